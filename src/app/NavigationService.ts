@@ -1,0 +1,113 @@
+// The root navigator reachable from code outside screens (state holders, notification
+// handlers, toasts): push, replace, clear, pop with a result, and the current screen.
+
+export interface RouteEntry {
+  /** Route path, e.g. "/home". */
+  path: string;
+  /** Arguments handed to the screen. */
+  params?: unknown;
+}
+
+/** What the router underneath must do; the root view plugs in the Ionic router. */
+export interface NavigatorAdapter {
+  push(entry: RouteEntry): void;
+  replace(entry: RouteEntry): void;
+  /** Clears the stack and shows this route alone. */
+  clear(entry: RouteEntry): void;
+  pop(): void;
+}
+
+interface StackItem extends RouteEntry {
+  key: number;
+  resolve?: (result: unknown) => void;
+}
+
+export class NavigationService {
+  private _stack: StackItem[] = [];
+  private _adapter: NavigatorAdapter | undefined;
+  private _nextKey = 1;
+  private _listeners = new Set<() => void>();
+
+  attach(adapter: NavigatorAdapter): () => void {
+    this._adapter = adapter;
+    return () => {
+      if (this._adapter === adapter) this._adapter = undefined;
+    };
+  }
+
+  /** The current screen, or null while no screen is mounted (the role of Get.context). */
+  get context(): RouteEntry | null {
+    if (!this._adapter) return null;
+    const top = this._stack[this._stack.length - 1];
+    return top ? { path: top.path, params: top.params } : null;
+  }
+
+  get stack(): readonly RouteEntry[] {
+    return this._stack.map(({ path, params }) => ({ path, params }));
+  }
+
+  get canPop(): boolean {
+    return this._stack.length > 1;
+  }
+
+  onChange(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** Opens a screen on top; resolves with what it is closed with (undefined by a plain back). */
+  push<T = unknown>(path: string, params?: unknown): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this._stack.push({ key: this._nextKey++, path, params, resolve: resolve as (r: unknown) => void });
+      this._adapter?.push({ path, params });
+      this._changed();
+    });
+  }
+
+  /** Replaces the current screen. */
+  replace(path: string, params?: unknown): void {
+    const old = this._stack.pop();
+    this._stack.push({ key: this._nextKey++, path, params, resolve: old?.resolve });
+    this._adapter?.replace({ path, params });
+    this._changed();
+  }
+
+  /** Removes every screen and shows this one alone. */
+  clear(path: string, params?: unknown): void {
+    const old = this._stack.splice(0);
+    for (const item of old) item.resolve?.(undefined);
+    this._stack.push({ key: this._nextKey++, path, params });
+    this._adapter?.clear({ path, params });
+    this._changed();
+  }
+
+  /** Closes the current screen with a result. Does nothing on the last screen. */
+  pop(result?: unknown): boolean {
+    if (this._stack.length <= 1) return false;
+    const top = this._stack.pop()!;
+    this._adapter?.pop();
+    top.resolve?.(result);
+    this._changed();
+    return true;
+  }
+
+  /** The router went back on its own (hardware back, swipe): keep the stack in step. */
+  syncBack(): void {
+    if (this._stack.length <= 1) return;
+    const top = this._stack.pop()!;
+    top.resolve?.(undefined);
+    this._changed();
+  }
+
+  /** Seeds the stack with the first screen without telling the adapter (already shown). */
+  reset(path: string, params?: unknown): void {
+    this._stack = [{ key: this._nextKey++, path, params }];
+    this._changed();
+  }
+
+  private _changed(): void {
+    for (const l of [...this._listeners]) l();
+  }
+}
+
+export const navigation = new NavigationService();

@@ -1,0 +1,51 @@
+// Toasts requested from anywhere (state holders, ServerError) reach the one toast host
+// that the root view mounts. Without a host (Node tests) requests are only recorded.
+
+export type ToastKind =
+  /** DeviceUtils.toastMessage: white on the primary colour. */
+  | "primary"
+  /** DevelopmentHelper.showDevelopmentErrors: white on black. */
+  | "development"
+  /** CusToast: the app's animated toast. */
+  | "cus";
+
+export interface ToastRequest {
+  id: number;
+  kind: ToastKind;
+  message: string;
+  isError: boolean;
+  durationMs: number;
+}
+
+type Host = (t: ToastRequest) => void;
+
+let nextId = 1;
+let host: Host | undefined;
+const recorded: ToastRequest[] = [];
+
+export const ToastBus = {
+  /** Mounts the host that draws toasts; returns the unmount function. */
+  attach(h: Host): () => void {
+    host = h;
+    return () => {
+      if (host === h) host = undefined;
+    };
+  },
+  get hasHost(): boolean {
+    return host !== undefined;
+  },
+  show(kind: ToastKind, message: string, isError = false, durationMs = 4000): ToastRequest {
+    const t: ToastRequest = { id: nextId++, kind, message, isError, durationMs };
+    recorded.push(t);
+    if (recorded.length > 100) recorded.shift();
+    host?.(t);
+    return t;
+  },
+  /** Toasts shown so far (newest last); tests read and clear it. */
+  get history(): readonly ToastRequest[] {
+    return recorded;
+  },
+  clearHistory(): void {
+    recorded.length = 0;
+  },
+};
