@@ -1,0 +1,93 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { control, launchBrowser, openApp, phoneContext, watchErrors } from "./browser";
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await control("faults", "DELETE");
+});
+
+const banner = (page: Page) => page.locator(".offline-banner", { hasText: "Offline" });
+
+describe("app shell in Chromium", () => {
+  it("renders the start screen at a phone viewport without console errors", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await openApp(page);
+    await expect(page.title()).resolves.toBe("Zorvan Morvesh");
+    expect(await page.textContent(".start-screen")).toContain("Version: 1.4");
+    const tables = await page.evaluate(async () => {
+      const db = await (window.__app!.database as { database: Promise<{ query(sql: string): Promise<{ name: string }[]> }> }).database;
+      const rows = await db.query("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid");
+      return rows.map((r) => r.name);
+    });
+    expect(tables).toEqual([
+      "members", "banners", "tags", "voter_tags", "districts", "towns", "ucs", "block_codes", "voters_data",
+      "uc_election_data", "gen_elec_na_districts", "gen_elec_ps_block_data", "loc_elec_ward_block_data", "users", "gharana",
+    ]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("shows the offline banner while the probe fails and hides it when the server answers", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openApp(page);
+    await expect(banner(page).isVisible()).resolves.toBe(false);
+    await control("faults", "POST", { path: "/app/api/v1/version-control", drop: true, count: 1000 });
+    await banner(page).waitFor({ state: "visible", timeout: 15_000 });
+    await control("faults", "DELETE");
+    await banner(page).waitFor({ state: "hidden", timeout: 15_000 });
+    await context.close();
+  });
+
+  it("keeps the database and the preferences across a reload", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openApp(page);
+    await page.evaluate(async () => {
+      const app = window.__app!;
+      const prefs = app.preferences as { setString(k: string, v: string): Promise<boolean> };
+      await prefs.setString("whatsappContent", "سلام");
+      const db = app.database as { insertTag(t: unknown): Promise<void> };
+      await db.insertTag({ phone: "", title: "survives-reload", type: "system", color: "0xFF1E88E5", priority: 1 });
+    });
+    await page.reload();
+    await page.waitForSelector(".start-screen[data-db=ready]");
+    const after = await page.evaluate(async () => {
+      const app = window.__app!;
+      const prefs = app.preferences as { getString(k: string): string };
+      const db = app.database as { getTags(): Promise<{ title: string }[]> };
+      return { text: prefs.getString("whatsappContent"), tags: (await db.getTags()).map((t) => t.title) };
+    });
+    expect(after.text).toBe("سلام");
+    expect(after.tags).toContain("survives-reload");
+    await context.close();
+  });
+
+  it("starts with the network cut after one visit", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openApp(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise<void>((r) => navigator.serviceWorker.addEventListener("controllerchange", () => r(), { once: true }));
+      }
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForSelector(".start-screen[data-db=ready]", { timeout: 30_000 });
+    expect(await page.textContent(".start-screen")).toContain("Version: 1.4");
+    await banner(page).waitFor({ state: "visible", timeout: 15_000 });
+    await context.close();
+  });
+});

@@ -1,0 +1,52 @@
+// What the root view needs from push messaging at start-up. The full notification
+// service plugs in here; until then the inert wiring below only logs.
+
+export interface PushMessage {
+  notification?: { title?: string; body?: string };
+  data: Record<string, string>;
+}
+
+export interface PushWiring {
+  requestPermission(): Promise<void>;
+  init(): Promise<void>;
+  handleInitialToken(): Promise<void>;
+  enableNotifications(): Promise<void>;
+  listenForTokenRefresh(): void;
+  /** The message whose tap launched the app from the terminated state, if any. */
+  getInitialMessage(): Promise<PushMessage | null>;
+  /** Launch path: after the first frame and a 2-second wait. */
+  handleLaunchMessage(message: PushMessage): Promise<void>;
+  /** Tapped notifications that brought the app back from the background. */
+  onMessageOpenedApp(handler: (message: PushMessage) => void): () => void;
+  handleOpenedMessage(message: PushMessage): Promise<void>;
+  /** Messages that arrive while the app is in the foreground. */
+  onMessage(handler: (message: PushMessage) => void): () => void;
+  handleForegroundMessage(message: PushMessage): Promise<void>;
+}
+
+export function createInertPushWiring(log: (line: string) => void): PushWiring {
+  const none = async () => {};
+  return {
+    requestPermission: none,
+    init: none,
+    handleInitialToken: none,
+    enableNotifications: none,
+    listenForTokenRefresh: () => {},
+    getInitialMessage: async () => null,
+    handleLaunchMessage: async () => log("push: launch message ignored (no push client)"),
+    onMessageOpenedApp: () => () => {},
+    handleOpenedMessage: none,
+    onMessage: () => () => {},
+    handleForegroundMessage: none,
+  };
+}
+
+let wiring: PushWiring | undefined;
+
+export function setPushWiring(w: PushWiring): void {
+  wiring = w;
+}
+
+export function pushWiring(log: (line: string) => void): PushWiring {
+  return (wiring ??= createInertPushWiring(log));
+}

@@ -1,0 +1,121 @@
+import { IonApp, IonRouterOutlet, IonSpinner, setupIonicReact, useIonRouter } from "@ionic/react";
+import { IonReactRouter } from "@ionic/react-router";
+import { useEffect, useMemo, useState, type PointerEvent as ReactPointerEvent } from "react";
+import { Route } from "react-router-dom";
+import { appRoutes } from "./routes";
+import { ConnectivityProvider } from "../network/ConnectivityProvider";
+import { platform } from "../platform/Platform";
+import { getLocale, loadTranslations, resolveLocale, supportedLocales, type AppLocale } from "../shell/localization/LanguageLocalization";
+import { ThemeProvider } from "../shell/theme/ThemeProvider";
+import { OfflineBanner } from "../ui/OfflineBanner";
+import { ToastHost } from "../ui/ToastHost";
+import { pushWiring } from "../announcements/PushWiring";
+import { checkAndLogAppOpen, initializeNotifications } from "./appStart";
+import { appProviders, createProviders, ProvidersContext } from "./providers";
+import { navigation } from "./NavigationService";
+import { useNotifier } from "./useNotifier";
+import { APP_TITLE } from "./appVersion";
+
+setupIonicReact({ mode: "md" });
+
+/** Plugs the Ionic router under the navigation service, so non-screen code can navigate. */
+function NavigatorBridge() {
+  const router = useIonRouter();
+  useEffect(() => {
+    navigation.reset(router.routeInfo?.pathname ?? "/");
+    return navigation.attach({
+      push: (e) => router.push(e.path, "forward", "push"),
+      replace: (e) => router.push(e.path, "none", "replace"),
+      clear: (e) => router.navigateRoot(e.path),
+      pop: () => router.goBack(),
+    });
+    // The router object changes on every navigation; attach once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return null;
+}
+
+const FOCUSABLE = "input, textarea, select, button, a, [contenteditable], ion-input, ion-textarea, ion-select, ion-button, ion-searchbar, ion-checkbox, ion-item[button], [role=button]";
+
+/** A tap that no control consumes drops the focus, so the on-screen keyboard closes. */
+function dropFocusOnBareTap(e: ReactPointerEvent) {
+  const target = e.target as Element | null;
+  if (target?.closest?.(FOCUSABLE)) return;
+  const active = document.activeElement as HTMLElement | null;
+  if (active && active !== document.body) active.blur();
+}
+
+function Shell() {
+  const registry = useMemo(() => {
+    const r = createProviders();
+    appProviders.current = r;
+    return r;
+  }, []);
+  const theme = useNotifier(ThemeProvider.instance);
+  const connectivity = useNotifier(registry.of(ConnectivityProvider));
+  const [locale, setLocale] = useState<AppLocale | null>(null);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    const logger = platform().logger;
+    void initializeNotifications(pushWiring((l) => logger.log(l)), () =>
+      new Promise((r) => requestAnimationFrame(() => r())),
+    ).catch((e) => logger.log(`Notification start-up failed: ${String(e)}`));
+    const offLifecycle = platform().lifecycle.onChange((state) => {
+      if (state === "resumed") void checkAndLogAppOpen();
+    });
+    let cancelled = false;
+    void getLocale().then(async (requested) => {
+      const resolved = resolveLocale(requested, supportedLocales);
+      await loadTranslations(resolved).catch((e) => logger.log(`Translations for ${resolved.languageCode} failed: ${String(e)}`));
+      if (!cancelled) setLocale(resolved);
+    });
+    return () => {
+      cancelled = true;
+      offLifecycle();
+      registry.dispose();
+      appProviders.current = null;
+    };
+  }, [registry]);
+
+  useEffect(() => {
+    document.documentElement.classList.toggle("dark", theme.darkMode);
+  }, [theme.darkMode]);
+
+  if (!locale) {
+    return (
+      <div className="app-locale-wait">
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  }
+
+  const offline = !connectivity.online;
+  return (
+    <ProvidersContext.Provider value={registry}>
+      <div className="app-column" onPointerDown={dropFocusOnBareTap}>
+        <OfflineBanner online={!offline} />
+        {/* The banner takes the top while offline, so the screen drops its top inset. */}
+        <div className={offline ? "app-screen app-screen--offline" : "app-screen"}>
+          <IonReactRouter>
+            <NavigatorBridge />
+            <IonRouterOutlet>
+              {appRoutes.map((r) => (
+                <Route key={r.path} path={r.path} element={r.element} />
+              ))}
+            </IonRouterOutlet>
+          </IonReactRouter>
+        </div>
+      </div>
+    </ProvidersContext.Provider>
+  );
+}
+
+export function MyApp() {
+  return (
+    <IonApp>
+      <Shell />
+      <ToastHost />
+    </IonApp>
+  );
+}

@@ -1,0 +1,24 @@
+import { createContext, useContext } from "react";
+import { ConnectivityProvider } from "../network/ConnectivityProvider";
+import { ProvidersRegistry } from "./ProvidersRegistry";
+import type { ChangeNotifier } from "./ChangeNotifier";
+import { useNotifier } from "./useNotifier";
+
+/** Builds the registry of application-wide state holders; features add theirs here. */
+export function createProviders(): ProvidersRegistry {
+  const registry = new ProvidersRegistry();
+  registry.register("ConnectivityProvider", ConnectivityProvider);
+  return registry;
+}
+
+/** The registry of the running app (the root view's), reachable from code outside screens. */
+export const appProviders: { current: ProvidersRegistry | null } = { current: null };
+
+export const ProvidersContext = createContext<ProvidersRegistry | null>(null);
+
+/** A screen's access to a state holder; redraws when it notifies. */
+export function useProvider<T extends ChangeNotifier>(cls: new () => T): T {
+  const registry = useContext(ProvidersContext);
+  if (!registry) throw new Error("useProvider outside the root view");
+  return useNotifier(registry.of(cls));
+}

@@ -1,0 +1,70 @@
+import { createRoot } from "react-dom/client";
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "./shell/fonts";
+import "./shell/theme/theme.css";
+import "./app/app.css";
+import { loadConfig } from "./app/AppConfig";
+import { MyApp } from "./app/MyApp";
+import { navigation } from "./app/NavigationService";
+import { appProviders } from "./app/providers";
+import { testHooksEnabled } from "./app/testHooks";
+import { DatabaseHelper } from "./db/DatabaseHelper";
+import { setPlatform } from "./platform/Platform";
+import { WebSqliteDriver } from "./platform/sqlite/WebSqliteDriver";
+import { createWebPlatform } from "./platform/web/createWebPlatform";
+import { SharedPreferenceHelper } from "./shell/SharedPreferenceHelper";
+import { ToastBus } from "./ui/ToastBus";
+
+async function registerServiceWorker(): Promise<void> {
+  if (!("serviceWorker" in navigator) || import.meta.env.DEV) return;
+  try {
+    await navigator.serviceWorker.register("/sw.js", { scope: "/" });
+  } catch (e) {
+    console.debug("Service worker registration failed", e);
+  }
+}
+
+function showBlockingNotice(text: string): () => void {
+  const el = document.createElement("div");
+  el.className = "app-blocking-notice";
+  el.setAttribute("role", "alert");
+  el.textContent = text;
+  document.body.appendChild(el);
+  return () => el.remove();
+}
+
+async function main(): Promise<void> {
+  const config = await loadConfig();
+  let hideNotice: (() => void) | undefined;
+  const sqlite = new WebSqliteDriver({
+    // The database serves one tab at a time; a second tab waits and says why.
+    onWaiting: () => {
+      hideNotice ??= showBlockingNotice("The app is open in another tab. Close it there to continue here.");
+    },
+    onAcquired: () => {
+      hideNotice?.();
+      hideNotice = undefined;
+    },
+  });
+  setPlatform(await createWebPlatform(config, sqlite));
+  await SharedPreferenceHelper.init();
+  void registerServiceWorker();
+  void navigator.storage?.persist?.().catch(() => false);
+
+  if (testHooksEnabled(config.testHooks)) {
+    window.__app = {
+      providers: () => appProviders.current,
+      navigation,
+      database: DatabaseHelper.instance,
+      preferences: SharedPreferenceHelper,
+      toasts: ToastBus,
+    };
+  }
+
+  createRoot(document.getElementById("root")!).render(<MyApp />);
+}
+
+void main();
