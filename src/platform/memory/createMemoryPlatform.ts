@@ -1,0 +1,79 @@
+import { resolveConfig } from "../../app/AppConfig";
+import type { Platform } from "../Platform";
+import type { SqliteDriver } from "../types";
+import { FakeClock } from "./FakeClock";
+import {
+  MemoryConnectivity,
+  MemoryLauncher,
+  MemoryLifecycle,
+  MemoryLogger,
+  MemoryPreferences,
+  MemoryReachability,
+  MemorySecureStore,
+} from "./MemoryServices";
+
+export { FakeClock } from "./FakeClock";
+export * from "./MemoryServices";
+
+export interface MemoryPlatform {
+  platform: Platform;
+  clock: FakeClock;
+  connectivity: MemoryConnectivity;
+  reachability: MemoryReachability;
+  lifecycle: MemoryLifecycle;
+  launcher: MemoryLauncher;
+  logger: MemoryLogger;
+  preferences: MemoryPreferences;
+  secureStore: MemorySecureStore;
+}
+
+/** Port 1 refuses connections, so a test that forgets to set its server fails fast. */
+export function memoryTestConfig() {
+  return resolveConfig({
+    appBaseUrl: "http://127.0.0.1:1/app/api/",
+    voterDataBaseUrl: "http://127.0.0.1:1/voter/api/",
+    reachabilityProbeUrl: "http://127.0.0.1:1/app/api/v1/version-control",
+    appDownloadPage: "http://127.0.0.1:1/download",
+    imageServerBase: "http://127.0.0.1:1/images/",
+    push: { provider: "none" },
+  });
+}
+
+const noSqlite: SqliteDriver = {
+  exists: () => Promise.reject(new Error("no SQLite driver in this test")),
+  open: () => Promise.reject(new Error("no SQLite driver in this test")),
+};
+
+/**
+ * A full set of in-memory services. `overrides` replace services in `platform`; the returned
+ * handles are always the memory instances (unused where overridden). Nothing global is set:
+ * the caller does `setPlatform(result.platform)`.
+ */
+export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryPlatform {
+  const clock = new FakeClock();
+  const connectivity = new MemoryConnectivity();
+  const reachability = new MemoryReachability();
+  const lifecycle = new MemoryLifecycle();
+  const logger = new MemoryLogger();
+  const preferences = new MemoryPreferences();
+  const secureStore = new MemorySecureStore();
+  const platform: Platform = {
+    config: memoryTestConfig(),
+    preferences,
+    secureStore,
+    connectivity,
+    reachability,
+    clock,
+    launcher: undefined as unknown as MemoryLauncher,
+    lifecycle,
+    logger,
+    sqlite: noSqlite,
+    storage: { persist: async () => true },
+    fetch: globalThis.fetch.bind(globalThis),
+    ...overrides,
+  };
+  // The URL rule follows whatever config the platform ends up with, even one swapped later.
+  const launcher = new MemoryLauncher(() => platform.config);
+  if (!overrides.launcher) platform.launcher = launcher;
+  return { platform, clock, connectivity, reachability, lifecycle, launcher, logger, preferences, secureStore };
+}

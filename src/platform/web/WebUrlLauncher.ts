@@ -1,0 +1,35 @@
+import type { AppConfig } from "../../app/AppConfig";
+import type { LaunchMode, Logger, UrlLauncher } from "../types";
+import { configuredOrigins, isAllowedUrl } from "../urlPolicy";
+
+type WindowLike = Pick<Window, "open" | "location">;
+
+/** Phone and SMS addresses go to the system handler; web addresses open in a new context. */
+export class WebUrlLauncher implements UrlLauncher {
+  constructor(
+    private readonly _config: Pick<AppConfig, "appBaseUrl" | "voterDataBaseUrl">,
+    private readonly _logger: Logger,
+    private readonly _window: WindowLike = globalThis.window,
+  ) {}
+
+  // Both modes open a separate browsing context: a web page cannot embed another site's view.
+  async launch(url: string, _mode: LaunchMode = "external"): Promise<boolean> {
+    if (!isAllowedUrl(url, configuredOrigins(this._config))) {
+      this._logger.log("Refused to open address:", url);
+      return false;
+    }
+    try {
+      const scheme = new URL(url).protocol;
+      if (scheme === "tel:" || scheme === "sms:") {
+        this._window.location.href = url;
+      } else {
+        // With noopener the browser returns no window handle, so there is nothing more to check.
+        this._window.open(url, "_blank", "noopener,noreferrer");
+      }
+      return true;
+    } catch (e) {
+      this._logger.log("Could not open address:", url, String(e));
+      return false;
+    }
+  }
+}
