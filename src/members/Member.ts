@@ -1,0 +1,148 @@
+// A member registered by the worker. One reader serves both a server object and a `members` row.
+
+type Json = Record<string, unknown>;
+
+export interface MemberFields {
+  memberGuid?: string;
+  localId?: number;
+  name?: string;
+  gender?: string;
+  phone?: string;
+  ageGroup?: string;
+  synced?: boolean;
+  contribution?: string[];
+  profession?: string;
+  country?: string;
+  city?: string;
+  message?: string;
+}
+
+/** The body sent to the server, keys in this order; the local id goes under "loacl_id". */
+export interface MemberJson {
+  member_guid: string | null;
+  loacl_id: number | null;
+  name: string | null;
+  gender: string | null;
+  phone: string | null;
+  age_group: string | null;
+  profession: string | null;
+  country: string | null;
+  city: string | null;
+  contribution: string[] | null;
+  message: string | null;
+}
+
+function optText(json: Json, key: string): string | undefined {
+  const v = json[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v === "string") return v;
+  throw new TypeError(`member "${key}" is not text: ${JSON.stringify(v)}`);
+}
+
+function optInt(json: Json, key: string): number | undefined {
+  const v = json[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v === "number" && Number.isInteger(v)) return v;
+  throw new TypeError(`member "${key}" is not an integer: ${JSON.stringify(v)}`);
+}
+
+/** A list of texts, given directly or as JSON text; anything else is no list. */
+export function readContribution(value: unknown): string[] | undefined {
+  let list = value;
+  if (typeof list === "string") {
+    try {
+      list = JSON.parse(list);
+    } catch {
+      return undefined;
+    }
+  }
+  if (!Array.isArray(list) || !list.every((e) => typeof e === "string")) return undefined;
+  return [...list];
+}
+
+export class Member implements MemberFields {
+  memberGuid?: string;
+  localId?: number;
+  name?: string;
+  gender?: string;
+  phone?: string;
+  ageGroup?: string;
+  synced: boolean;
+  contribution?: string[];
+  profession?: string;
+  country?: string;
+  city?: string;
+  message?: string;
+
+  constructor(fields: MemberFields = {}) {
+    this.memberGuid = fields.memberGuid;
+    this.localId = fields.localId;
+    this.name = fields.name;
+    this.gender = fields.gender;
+    this.phone = fields.phone;
+    this.ageGroup = fields.ageGroup;
+    this.synced = fields.synced ?? false;
+    this.contribution = fields.contribution;
+    this.profession = fields.profession;
+    this.country = fields.country;
+    this.city = fields.city;
+    this.message = fields.message;
+  }
+
+  /** Reads a server member object or a database row. */
+  static fromJson(json: Json): Member {
+    const s = json.synced;
+    return new Member({
+      memberGuid: optText(json, "member_guid"),
+      localId: optInt(json, "local_id"),
+      name: optText(json, "name"),
+      gender: optText(json, "gender"),
+      phone: optText(json, "phone"),
+      ageGroup: optText(json, "age_group"),
+      // The server omits the flag on members it holds: absent means accepted.
+      synced: s === undefined || s === null || s === 1,
+      contribution: readContribution(json.contribution),
+      profession: optText(json, "profession"),
+      country: optText(json, "country"),
+      city: optText(json, "city"),
+      message: optText(json, "message"),
+    });
+  }
+
+  toJson(): MemberJson {
+    return {
+      member_guid: this.memberGuid ?? null,
+      loacl_id: this.localId ?? null,
+      name: this.name ?? null,
+      gender: this.gender ?? null,
+      phone: this.phone ?? null,
+      age_group: this.ageGroup ?? null,
+      profession: this.profession ?? null,
+      country: this.country ?? null,
+      city: this.city ?? null,
+      contribution: this.contribution ? [...this.contribution] : null,
+      message: this.message ?? null,
+    };
+  }
+
+  copyWith(changes: MemberFields): Member {
+    return new Member({ ...this.fields(), ...changes });
+  }
+
+  private fields(): MemberFields {
+    return {
+      memberGuid: this.memberGuid,
+      localId: this.localId,
+      name: this.name,
+      gender: this.gender,
+      phone: this.phone,
+      ageGroup: this.ageGroup,
+      synced: this.synced,
+      contribution: this.contribution,
+      profession: this.profession,
+      country: this.country,
+      city: this.city,
+      message: this.message,
+    };
+  }
+}

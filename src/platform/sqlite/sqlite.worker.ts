@@ -1,0 +1,174 @@
+// The browser's SQLite: sqlite-wasm with the opfs-sahpool VFS in a dedicated worker.
+// The pool serves one connection at a time, so the worker first takes a Web Lock; a second tab
+// waits on it (and says so) until the first tab's worker ends or closes.
+import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+import type { Database, SAHPoolUtil, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import type { SqlRunResult, SqlStatement, SqlValue } from "../types";
+import { databaseLockName, type WorkerError, type WorkerReply, type WorkerRequest, type WorkerResult } from "./sqliteProtocol";
+
+// The worker's global scope, typed here so the app's DOM typings stay as they are.
+declare const self: {
+  postMessage(message: WorkerReply): void;
+  onmessage: ((ev: MessageEvent<WorkerRequest>) => void) | null;
+  navigator: Navigator;
+};
+
+let sqlite3: Sqlite3Static | undefined;
+let pool: Promise<SAHPoolUtil> | undefined;
+let db: Database | undefined;
+let releaseLock: (() => void) | undefined;
+let closed = false;
+
+function post(reply: WorkerReply): void {
+  self.postMessage(reply);
+}
+
+/** Resolves once this worker holds the lock; keeps it until `releaseLock` or the worker ends. */
+function acquireLock(): Promise<void> {
+  const locks = self.navigator.locks as LockManager | undefined;
+  if (!locks) return Promise.resolve();
+  return new Promise<void>((acquired, failed) => {
+    const hold = () => {
+      acquired();
+      post({ event: "acquired" });
+      return new Promise<void>((release) => (releaseLock = release));
+    };
+    locks
+      .request(databaseLockName, { ifAvailable: true }, (lock) => {
+        if (lock) return hold();
+        post({ event: "waiting" });
+        locks.request(databaseLockName, hold).catch(failed);
+        return undefined;
+      })
+      .catch(failed);
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+let lockHeld: Promise<void> | undefined;
+
+async function installPool(): Promise<SAHPoolUtil> {
+  // Taken once: a second request from this worker would wait for itself.
+  lockHeld ??= acquireLock();
+  await lockHeld;
+  if (typeof FileSystemFileHandle === "undefined" || !("createSyncAccessHandle" in FileSystemFileHandle.prototype)) {
+    throw new Error("This browser offers no OPFS file access to workers");
+  }
+  sqlite3 ??= await sqlite3InitModule();
+  // Without preserveOnInitFailure a failed start deletes the whole pool, data included.
+  const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+  // The tab that held the lock may release its file handles a moment after its lock.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (e) {
+      if (attempt >= 8) throw e;
+      await sleep(50 * 2 ** Math.min(attempt, 4));
+    }
+  }
+}
+
+function thePool(): Promise<SAHPoolUtil> {
+  if (!pool) {
+    pool = installPool();
+    pool.catch(() => (pool = undefined));
+  }
+  return pool;
+}
+
+const poolPath = (fileName: string) => "/" + fileName;
+
+function openDb(): Database {
+  if (!db) throw new Error("The database is not open");
+  return db;
+}
+
+function bindOf(params: SqlValue[] | undefined): SqlValue[] | undefined {
+  return params && params.length > 0 ? params : undefined;
+}
+
+function runOne(d: Database, sql: string, params?: SqlValue[]): SqlRunResult {
+  const capi = sqlite3!.capi;
+  const before = capi.sqlite3_total_changes(d.pointer!);
+  d.exec({ sql, bind: bindOf(params) });
+  const changed = capi.sqlite3_total_changes(d.pointer!) !== before;
+  return {
+    changes: changed ? d.changes() : 0,
+    lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(d.pointer!)),
+  };
+}
+
+async function handle(req: WorkerRequest): Promise<WorkerResult> {
+  if (closed) throw new Error("The database connection is closed");
+  switch (req.op) {
+    case "exists": {
+      const p = await thePool();
+      return p.getFileNames().includes(poolPath(req.fileName));
+    }
+    case "open": {
+      const p = await thePool();
+      db ??= new p.OpfsSAHPoolDb(poolPath(req.fileName));
+      return null;
+    }
+    case "query":
+      return openDb().exec({ sql: req.sql, bind: bindOf(req.params), rowMode: "object", returnValue: "resultRows" });
+    case "run":
+      return runOne(openDb(), req.sql, req.params);
+    case "exec":
+      openDb().exec(req.sql);
+      return null;
+    case "transaction": {
+      const d = openDb();
+      d.exec("BEGIN");
+      try {
+        const results = req.statements.map((s: SqlStatement) => runOne(d, s.sql, s.params));
+        d.exec("COMMIT");
+        return results;
+      } catch (e) {
+        try {
+          d.exec("ROLLBACK");
+        } catch {
+          // SQLite may have rolled back already.
+        }
+        throw e;
+      }
+    }
+    case "close": {
+      // The page ends this worker after the answer; hand the files back before the lock.
+      closed = true;
+      db?.close();
+      db = undefined;
+      if (pool) {
+        try {
+          (await pool).pauseVfs();
+        } catch {
+          // Ending the worker releases the handles too.
+        }
+      }
+      releaseLock?.();
+      return null;
+    }
+  }
+}
+
+function toError(e: unknown): WorkerError {
+  if (e instanceof Error) {
+    const resultCode = (e as { resultCode?: unknown }).resultCode;
+    return { name: e.name, message: e.message, ...(typeof resultCode === "number" ? { resultCode } : {}) };
+  }
+  return { name: "Error", message: String(e) };
+}
+
+// Requests run one after another in arrival order, including the ones that wait for the pool.
+let tail: Promise<void> = Promise.resolve();
+self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
+  const req = ev.data;
+  tail = tail.then(async () => {
+    try {
+      post({ id: req.id, ok: true, value: await handle(req) });
+    } catch (e) {
+      post({ id: req.id, ok: false, error: toError(e) });
+    }
+  });
+};
