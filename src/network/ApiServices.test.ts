@@ -1,0 +1,394 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { createMemoryPlatform, memoryTestConfig, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";
+import { setPlatform } from "../platform/Platform";
+import { RealClock } from "../platform/web/RealClock";
+import type { Logger } from "../platform/types";
+import { SharedPreferenceHelper } from "../shell/SharedPreferenceHelper";
+import { ApiHeader } from "./ApiHeader";
+import { ApiServices, CAMPAIGN_ID } from "./ApiServices";
+import { HttpError } from "./HttpError";
+import * as M from "./ResponseModels";
+import { startTestServer, type ReceivedRequest, type TestServer } from "./testServer";
+
+let server: TestServer;
+let mp: MemoryPlatform;
+
+function usePlatform(overrides: Parameters<typeof createMemoryPlatform>[0] = {}) {
+  mp = createMemoryPlatform({
+    config: {
+      ...memoryTestConfig(),
+      appBaseUrl: `${server.origin}/app/api/`,
+      voterDataBaseUrl: `${server.origin}/voter/api/`,
+    },
+    ...overrides,
+  });
+  setPlatform(mp.platform);
+  SharedPreferenceHelper._resetForTests();
+  return SharedPreferenceHelper.init();
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.reset();
+  await usePlatform();
+});
+
+const api = () => new ApiServices(ApiHeader.buildClient());
+const echoOf = (res: { json: Record<string, unknown> }) => res.json.echo as ReceivedRequest;
+const rawPath = (r: ReceivedRequest) => r.url.split("?")[0];
+
+/** Settles `p` into a record the test can look at while time is frozen. */
+function track<T>(p: Promise<T>) {
+  const s: { done: boolean; value?: T; error?: unknown } = { done: false };
+  p.then(
+    (v) => Object.assign(s, { done: true, value: v }),
+    (e) => Object.assign(s, { done: true, error: e }),
+  );
+  return s;
+}
+
+async function failure(p: Promise<unknown>): Promise<HttpError> {
+  const e = await p.then(
+    () => undefined,
+    (err: unknown) => err,
+  );
+  expect(e).toBeInstanceOf(HttpError);
+  return e as HttpError;
+}
+
+describe("endpoint catalogue", () => {
+  const form = () => {
+    const f = new FormData();
+    f.append("IssueText", "The app is slow");
+    return f;
+  };
+  // operation, call, method, path as sent, base, body keys also in the query, model
+  const cases: [string, (a: ApiServices) => Promise<{ json: Record<string, unknown> }>, string, string, "V" | "A", boolean, unknown][] = [
+    ["callLogin", (a) => a.callLogin("03001234567"), "POST", "v2/karkun/login", "A", false, M.LoginResponse],
+    ["callRegister", (a) => a.callRegister({ name: "Ali", phone: "0300" }), "POST", "v1/karkun", "A", true, M.RegisterResponse],
+    ["updateProfile", (a) => a.updateProfile({ name: "Ali", phone: "0300" }), "PUT", "v1/karkun", "A", true, M.RegisterResponse],
+    ["updatefcmtoken", (a) => a.updatefcmtoken({ karkunId: 5, fcmToken: "f", deviceType: "android" }), "POST", "v1/karkun/save-device-token", "A", false, M.FcmTokenResponse],
+    ["logActivity", (a) => a.logActivity({ karkunId: 5, activityType: "Login" }), "POST", "v1/activity/log", "A", true, M.ActivityLogResponse],
+    ["checkAppVersion", (a) => a.checkAppVersion(), "GET", "v1/version-control", "A", false, M.AppVersionResponse],
+    ["getDistricts", (a) => a.getDistricts(), "GET", "v1/district", "A", false, M.DistrictListResponse],
+    ["getTowns", (a) => a.getTowns(), "GET", "v1/town", "A", false, M.TownListResponse],
+    ["getUCs", (a) => a.getUCs(), "GET", "v1/uc", "A", false, M.UCListResponse],
+    ["getDefaultValues", (a) => a.getDefaultValues(), "GET", "v1/default-values", "A", false, M.DefaultValuesResponse],
+    ["addWhatsAppContent", (a) => a.addWhatsAppContent({ content: "salaam", karkunId: 5, event: 1 }), "POST", "v1/whatsappcontent", "A", true, M.WhatsAppContentResponse],
+    ["getNAPS", (a) => a.getNAPS(), "GET", "v1/zv/na_ps", "V", false, M.NAPSListResponse],
+    ["getFavBlockCode", (a) => a.getFavBlockCode(), "GET", "v1/zv/generalelection/favBlockCodes", "V", false, M.BlockCodeListResponse],
+    ["updateFavBlockCodes", (a) => a.updateFavBlockCodes([{ blockCode: "123", blockCodeFav: true }]), "POST", "v1/zv/updateFavBlockCodes", "V", false, M.SearchBlockCodeListResponse],
+    ["getGenElecBlockCodeForNA", (a) => a.getGenElecBlockCodeForNA(), "GET", "v1/zv/generalelection/detailed/groupbyNa", "V", false, M.GenElecBlockCodeNAListResponse],
+    ["getGenElecBlockCodeForPS", (a) => a.getGenElecBlockCodeForPS(), "GET", "v1/zv/generalelection/detailed/groupbyPS", "V", false, M.GenElecBlockCodePSListResponse],
+    ["getLocElecBlockCodeForUC", (a) => a.getLocElecBlockCodeForUC("Local Bodies 2023"), "GET", "v1/zv/localbodies/detailed/groupedByCT/Local%20Bodies%202023", "V", false, M.LocElecBlockCodeUCListResponse],
+    ["voterListByBlockCode", (a) => a.voterListByBlockCode({ pageNumber: 1, pageSize: 50 }), "POST", "v1/zv/individualsbyParams", "V", false, M.VoterListResponse],
+    ["getVoterByNumber", (a) => a.getVoterByNumber("4210112345671"), "GET", "v1/zv/individual/cnic/4210112345671", "V", false, M.GetVoterByNumberResponse],
+    ["updateTagsToVoterCNIC", (a) => a.updateTagsToVoterCNIC({ cnic: "4210112345671", tags: ["a", "b"] }), "PUT", "v1/zv/individual/updatetags", "V", true, M.AssignTagToVoterResponse],
+    ["getTags", (a) => a.getTags(), "GET", "v1/systemtags", "A", false, M.TagResponse],
+    ["getMembers", (a) => a.getMembers({ karkun_identifier: "0300" }, "v1/member/karkun"), "POST", "v1/member/karkun", "A", true, M.MembersListResponse],
+    ["getMembers (favourites)", (a) => a.getMembers({ karkun_identifier: "0300" }, "v1/member/karkun/favourite/blockcode"), "POST", "v1/member/karkun/favourite/blockcode", "A", true, M.MembersListResponse],
+    ["addMember", (a) => a.addMember({ name: "Sana" }, "0300"), "POST", "v1/member", "A", true, M.AddMemberResponse],
+    ["updateMember", (a) => a.updateMember({ name: "Sana" }, "0300"), "PUT", "v1/member", "A", true, M.AddMemberResponse],
+    ["getAnnouncements", (a) => a.getAnnouncements({}), "POST", "v1/announcement/for-karkun", "A", false, M.AnnouncementListResponse],
+    ["getAnnouncementDetailById", (a) => a.getAnnouncementDetailById(42), "GET", "v1/announcement/42", "A", false, M.AnnouncementDetailResponse],
+    ["getBanners", (a) => a.getBanners(), "GET", "v1/banner", "A", false, M.BannerResponse],
+    ["getHelpdeskList", (a) => a.getHelpdeskList(), "GET", "v1/helpdesktype", "A", false, M.HelpdeskTypeResponse],
+    ["createComplain", (a) => a.createComplain(form()), "POST", "v1/helpdesk", "A", false, M.ComplainResponse],
+  ];
+
+  it("covers every operation of the catalogue", () => {
+    const operations = new Set(cases.map(([name]) => name.split(" ")[0]));
+    const declared = Object.getOwnPropertyNames(ApiServices.prototype).filter(
+      (n) => n !== "constructor" && !n.startsWith("_"),
+    );
+    expect([...operations].sort()).toEqual(declared.sort());
+    expect(operations.size).toBe(29);
+  });
+
+  it.each(cases)("%s: method, path, base, query rule, model", async (_name, call, method, path, base, query, model) => {
+    const res = await call(api());
+    const r = echoOf(res);
+    expect(r.method).toBe(method);
+    expect(rawPath(r)).toBe(`/${base === "V" ? "voter" : "app"}/api/${path}`);
+    expect(res).toBeInstanceOf(model as new (...a: never[]) => unknown);
+    if (method === "GET") {
+      // fetch refuses a GET body: the table's {} is not sent
+      expect(r.body).toBe("");
+      expect(r.headers["content-length"] ?? "0").toBe("0");
+    }
+    if (query) {
+      const body = JSON.parse(r.body) as Record<string, unknown>;
+      expect([...new Set(r.query.map(([k]) => k))]).toEqual(Object.keys(body));
+    } else {
+      expect(r.query).toEqual([]);
+    }
+  });
+});
+
+describe("request rules", () => {
+  it("sends the JSON headers and 'Bearer N/A' when no token is stored", async () => {
+    const r = echoOf(await api().getTags());
+    expect(r.headers.authorization).toBe("Bearer N/A");
+    expect(r.headers.accept).toBe("application/json");
+    expect(r.headers["content-type"]).toBe("application/json");
+  });
+
+  it("takes the token stored when the client is built", async () => {
+    await SharedPreferenceHelper.setString("zorvanServerVoterToken", "tok-1");
+    const first = api();
+    await SharedPreferenceHelper.setString("zorvanServerVoterToken", "tok-2");
+    expect(echoOf(await first.getTags()).headers.authorization).toBe("Bearer tok-1");
+    expect(echoOf(await api().getTags()).headers.authorization).toBe("Bearer tok-2");
+  });
+
+  it("logActivity sends its keys in the query and the body; updatefcmtoken only in the body", async () => {
+    const activity = { karkunId: 5, activityType: "Login", description: "Login", deviceType: "Android", areaId: null };
+    const a = echoOf(await api().logActivity(activity));
+    expect(JSON.parse(a.body)).toEqual(activity);
+    expect(a.query).toEqual([
+      ["karkunId", "5"],
+      ["activityType", "Login"],
+      ["description", "Login"],
+      ["deviceType", "Android"],
+      ["areaId", ""],
+    ]);
+
+    const token = { karkunId: 5, fcmToken: "abc", deviceType: "android" };
+    const f = echoOf(await api().updatefcmtoken(token));
+    expect(JSON.parse(f.body)).toEqual(token);
+    expect(f.query).toEqual([]);
+  });
+
+  it("repeats a list's key in the query", async () => {
+    const r = echoOf(await api().updateTagsToVoterCNIC({ cnic: "1", tags: ["seen", "friend"] }));
+    expect(r.query).toEqual([
+      ["cnic", "1"],
+      ["tags", "seen"],
+      ["tags", "friend"],
+    ]);
+  });
+
+  it("builds the announcement body from defaults and the stored worker id", async () => {
+    const empty = JSON.parse(echoOf(await api().getAnnouncements({})).body);
+    expect(empty).toEqual({ pageNumber: 1, pageSize: 10, sortBy: "", search: "", karkunId: 0 });
+
+    await SharedPreferenceHelper.setInt("id", 77);
+    const given = echoOf(await api().getAnnouncements({ pageNumber: "2", pageSize: "20", search: "rally" }));
+    expect(given.body).toBe('{"pageNumber":"2","pageSize":"20","sortBy":"","search":"rally","karkunId":77}');
+    expect(given.query).toEqual([]);
+  });
+
+  it("writes member keys first, then karkun_identifier, then campaign_id", async () => {
+    const member = {
+      toJson: () => ({ member_guid: "g1", name: "Sana", campaign_id: "stale", phone: "0301", karkun_identifier: "old" }),
+    };
+    for (const send of [(a: ApiServices) => a.addMember(member, "0300"), (a: ApiServices) => a.updateMember(member, "0300")]) {
+      const r = echoOf(await send(api()));
+      expect(r.body).toBe(
+        `{"member_guid":"g1","name":"Sana","campaign_id":"${CAMPAIGN_ID}","phone":"0301","karkun_identifier":"0300"}`,
+      );
+      expect(r.query.map(([k]) => k)).toEqual(["member_guid", "name", "campaign_id", "phone", "karkun_identifier"]);
+    }
+    const plain = echoOf(await api().addMember({ name: "Ali" }, "0300"));
+    expect(Object.keys(JSON.parse(plain.body))).toEqual(["name", "karkun_identifier", "campaign_id"]);
+  });
+
+  it("keeps outside values inside their own path segment", async () => {
+    const r = echoOf(await api().getVoterByNumber("42101/../../app/api/v1/banner?x=1"));
+    expect(rawPath(r)).toBe("/voter/api/v1/zv/individual/cnic/42101%2F..%2F..%2Fapp%2Fapi%2Fv1%2Fbanner%3Fx%3D1");
+    expect(r.query).toEqual([]);
+  });
+
+  it("sends the complaint as multipart with the boundary intact", async () => {
+    const form = new FormData();
+    form.append("IssueText", "Cannot log in");
+    form.append("Images", new Blob([new Uint8Array([137, 80, 78, 71])], { type: "image/png" }), "shot.png");
+    const r = echoOf(await api().createComplain(form));
+    expect(r.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=.+/);
+    expect(r.body).toContain('name="IssueText"');
+    expect(r.body).toContain("Cannot log in");
+    expect(r.body).toContain('filename="shot.png"');
+    expect(r.headers.authorization).toBe("Bearer N/A");
+    expect(r.headers.accept).toBe("application/json");
+  });
+
+  it("collapses doubled slashes after the scheme and uses an absolute endpoint base unchanged", async () => {
+    const a = new ApiServices(ApiHeader.buildClient(), `${server.origin}//voter//api//`, `${server.origin}/other/api/`);
+    expect(rawPath(echoOf(await a.getNAPS()))).toBe("/voter/api/v1/zv/na_ps");
+    expect(rawPath(echoOf(await a.getTags()))).toBe("/other/api/v1/systemtags");
+  });
+
+  it("combines base URLs", () => {
+    const cases: [string, string | null | undefined, string][] = [
+      ["http://h/client/", undefined, "http://h/client/"],
+      ["http://h/client/", "   ", "http://h/client/"],
+      ["http://h/client/", "https://other/api/", "https://other/api/"],
+      ["http://h/client/", "api/", "http://h/client/api/"],
+      ["http://h/client/", "/api/", "http://h/api/"],
+      ["", "api/", "api/"],
+    ];
+    for (const [client, endpoint, expected] of cases) {
+      expect(ApiServices._combineBaseUrls(client, endpoint)).toBe(expected);
+    }
+  });
+
+  it("refuses a request body that is not a JSON object", async () => {
+    await expect(api().callRegister([] as unknown as Record<string, unknown>)).rejects.toThrow(TypeError);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe("failures", () => {
+  it.each([301, 302] as const)("a %d answer fails and is not followed", async (status) => {
+    server.next({ kind: "redirect", status, location: `${server.origin}/app/api/v1/banner` });
+    const e = await failure(api().getTags());
+    expect(e.type).toBe("badResponse");
+    expect(e.response?.statusCode).toBe(status);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it("a status outside 2xx fails with the status, reason and decoded body", async () => {
+    server.next({ kind: "json", status: 422, statusMessage: "Unprocessable", body: { errors: { phone_no: ["taken"] } } });
+    const e = await failure(api().callRegister({ phone: "0300" }));
+    expect(e).toMatchObject({
+      type: "badResponse",
+      response: { statusCode: 422, statusMessage: "Unprocessable", data: { errors: { phone_no: ["taken"] } } },
+      requestOptions: { method: "POST" },
+    });
+
+    server.next({ kind: "raw", status: 500, text: "<html>down</html>", contentType: "text/html" });
+    expect((await failure(api().getTags())).response).toMatchObject({ statusCode: 500, data: "<html>down</html>" });
+  });
+
+  it("a reason phrase the server left empty is absent", async () => {
+    server.next({ kind: "statusLine", line: "HTTP/1.1 503 " });
+    const e = await failure(api().getTags());
+    expect(e.response?.statusCode).toBe(503);
+    expect(e.response?.statusMessage).toBeUndefined();
+  });
+
+  it.each([
+    ["a JSON array", "[1,2]"],
+    ["a JSON text", '"ok"'],
+    ["JSON null", "null"],
+    ["an empty body", ""],
+    ["broken JSON", '{"status": 1,'],
+  ])("a 200 answer with %s fails before any model is built", async (_label, text) => {
+    server.next({ kind: "raw", text });
+    const e = await failure(api().getBanners());
+    expect(e.type).toBe("badResponse");
+    expect(e.response?.statusCode).toBe(200);
+  });
+
+  it("a refused connection is a connection error without a response", async () => {
+    const a = new ApiServices(ApiHeader.buildClient(), "http://127.0.0.1:1/voter/api/", "http://127.0.0.1:1/app/api/");
+    const e = await failure(a.getTags());
+    expect(e.type).toBe("connectionError");
+    expect(e.response).toBeUndefined();
+  });
+
+  it("a connection dropped by the server is a connection error", async () => {
+    server.next({ kind: "drop" });
+    expect((await failure(api().getTags())).type).toBe("connectionError");
+  });
+});
+
+describe("time-outs", () => {
+  it("waits 120 s for an ordinary answer, then fails with receiveTimeout", async () => {
+    server.next({ kind: "hold" });
+    const s = track(api().checkAppVersion());
+    await server.arrived();
+    await mp.clock.advance(119_999);
+    expect(s.done).toBe(false);
+    await mp.clock.advance(1);
+    await mp.clock.flush();
+    expect(s.error).toMatchObject({ type: "receiveTimeout", response: undefined });
+  });
+
+  it("gives the voter search 300 s: not cut at 60 s or 120 s", async () => {
+    server.next({ kind: "hold" });
+    const late = track(api().voterListByBlockCode({ pageNumber: 1 }));
+    await server.arrived();
+    await mp.clock.advance(250_000);
+    expect(late.done).toBe(false);
+    server.release();
+    for (let i = 0; i < 50 && !late.done; i++) await mp.clock.flush();
+    expect(late.value).toBeInstanceOf(M.VoterListResponse);
+
+    server.next({ kind: "hold" });
+    const never = track(api().voterListByBlockCode({ pageNumber: 2 }));
+    await server.arrived();
+    await mp.clock.advance(299_999);
+    expect(never.done).toBe(false);
+    await mp.clock.advance(1);
+    await mp.clock.flush();
+    expect(never.error).toMatchObject({ type: "receiveTimeout" });
+  });
+
+  it("a body that stops flowing fails with receiveTimeout", async () => {
+    server.next({ kind: "stallBody" });
+    // the header wait is bound by the (long) connect budget, so only the body's gap can fire
+    const a = new ApiServices(ApiHeader.buildClient({ connectTimeoutMs: 10_000_000 }));
+    const s = track(a.getBanners());
+    await server.arrived();
+    for (let i = 0; i < 10; i++) await mp.clock.flush();
+    await mp.clock.advance(120_000);
+    for (let i = 0; i < 20 && !s.done; i++) await mp.clock.flush();
+    expect(s.error).toMatchObject({ type: "receiveTimeout" });
+  });
+
+  it("takes millisecond time-outs per client; a longer send budget names the failure sendTimeout", async () => {
+    await usePlatform({ clock: new RealClock() });
+    server.next({ kind: "hold" });
+    const get = new ApiServices(ApiHeader.buildClient({ connectTimeoutMs: 20, receiveTimeoutMs: 30 }));
+    expect((await failure(get.getTags())).type).toBe("receiveTimeout");
+
+    server.next({ kind: "hold" });
+    const post = new ApiServices(ApiHeader.buildClient({ connectTimeoutMs: 10, receiveTimeoutMs: 10, sendTimeoutMs: 40 }));
+    expect((await failure(post.callLogin("0300"))).type).toBe("sendTimeout");
+
+    server.next({ kind: "hold" });
+    const slowConnect = new ApiServices(ApiHeader.buildClient({ connectTimeoutMs: 40, receiveTimeoutMs: 10 }));
+    expect((await failure(slowConnect.getTags())).type).toBe("connectionTimeout");
+  });
+
+  it("a caller's abort is a cancel", async () => {
+    server.next({ kind: "hold" });
+    const controller = new AbortController();
+    const client = ApiHeader.buildClient();
+    const p = client.request({ method: "GET", url: `${server.origin}/app/api/v1/banner`, signal: controller.signal });
+    await server.arrived();
+    controller.abort();
+    expect((await failure(p)).type).toBe("cancel");
+  });
+});
+
+describe("request log", () => {
+  it("logs requests, responses and errors with every token masked", async () => {
+    const lines: string[] = [];
+    // a sink that masks nothing itself, so what reaches it is what the client wrote
+    const raw: Logger = { log: (...parts) => lines.push(parts.map((p) => (typeof p === "string" ? p : JSON.stringify(p))).join(" ")) };
+    await usePlatform({ logger: raw });
+    await SharedPreferenceHelper.setString("zorvanServerVoterToken", "tok-SECRET-1");
+
+    server.next({ kind: "json", body: { status: 200, data: { name: "Ali", voterToken: "tok-SECRET-2" } } });
+    await api().callLogin("03001234567");
+    await api().updatefcmtoken({ karkunId: 5, voterToken: "tok-SECRET-3" });
+    // a query-as-body operation puts the same key in the URL
+    server.next({ kind: "json", body: { status: 1 } });
+    await api().callRegister({ phone: "0300", voterToken: "tok-SECRET-5" });
+    server.next({ kind: "json", status: 500, body: { voterToken: "tok-SECRET-4" } });
+    await failure(api().getTags());
+
+    const all = lines.join("\n");
+    expect(all).toContain(`--> POST ${server.origin}/app/api/v2/karkun/login`);
+    expect(all).toContain('"phone":"03001234567"');
+    expect(all).toContain("<-- 200 OK POST");
+    expect(all).toContain("<-- error badResponse GET");
+    expect(all).toContain('"Authorization":"***"');
+    expect(all).not.toContain("tok-SECRET");
+  });
+});

@@ -1,0 +1,62 @@
+// The request log: request line, headers and body; response status, headers and body; errors.
+// Everything is masked before it reaches the logger (bearer token, any "voterToken").
+
+import { platform } from "../platform/Platform";
+import { maskSecrets, maskText } from "../platform/maskSecrets";
+import type { HttpError } from "./HttpError";
+import type { HttpInterceptor, HttpOutgoing, HttpResponse } from "./HttpClient";
+
+/** Long bodies (a page of voters) are cut in the log, after masking. */
+const MAX_BODY_CHARS = 8000;
+
+function clip(text: string): string {
+  return text.length <= MAX_BODY_CHARS ? text : `${text.slice(0, MAX_BODY_CHARS)}… (${text.length - MAX_BODY_CHARS} more chars)`;
+}
+
+function describeBody(body: unknown): string {
+  if (body === undefined) return "(none)";
+  if (typeof FormData !== "undefined" && body instanceof FormData) {
+    const fields: Record<string, unknown> = {};
+    body.forEach((value, key) => {
+      fields[key] =
+        typeof value === "string" ? value : { file: (value as File).name, size: value.size, type: value.type };
+    });
+    return `multipart ${JSON.stringify(maskSecrets(fields))}`;
+  }
+  if (body instanceof Uint8Array) return `(${body.length} bytes)`;
+  if (typeof ReadableStream !== "undefined" && body instanceof ReadableStream) return "(stream)";
+  if (typeof body === "string") return maskText(body);
+  try {
+    return JSON.stringify(maskSecrets(body)) ?? String(body);
+  } catch {
+    return String(body);
+  }
+}
+
+export class LogInterceptor implements HttpInterceptor {
+  private _log(line: string): void {
+    platform().logger.log(maskText(line));
+  }
+
+  onRequest(r: HttpOutgoing): void {
+    this._log(`--> ${r.method} ${r.url}`);
+    this._log(`headers: ${JSON.stringify(maskSecrets(r.headers))}`);
+    this._log(`body: ${clip(describeBody(r.body))}`);
+  }
+
+  onResponse(r: HttpResponse): void {
+    this._log(`<-- ${r.statusCode}${r.statusMessage ? ` ${r.statusMessage}` : ""} ${r.request.method} ${r.request.url}`);
+    this._log(`headers: ${JSON.stringify(maskSecrets(r.headers))}`);
+    this._log(`body: ${clip(describeBody(r.data))}`);
+  }
+
+  onError(e: HttpError): void {
+    this._log(`<-- error ${e.type} ${e.requestOptions.method} ${e.requestOptions.url}: ${e.message}`);
+    if (e.response) {
+      const r = e.response;
+      this._log(`status: ${r.statusCode}${r.statusMessage ? ` ${r.statusMessage}` : ""}`);
+      if (r.headers) this._log(`headers: ${JSON.stringify(maskSecrets(r.headers))}`);
+      this._log(`body: ${clip(describeBody(r.data))}`);
+    }
+  }
+}
