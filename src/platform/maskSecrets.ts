@@ -23,7 +23,7 @@ export function maskText(text: string): string {
   return text
     .replace(/(Bearer\s+)[^\s",'}]+/gi, `$1${MASK}`)
     .replace(
-      /("?(?:voterToken|zorvanServerVoterToken|fcmToken|authorization|token)"?\s*[:=]\s*)("(?:[^"\\]|\\.)*"|[^\s,}&]+)/gi,
+      /("?(?:voterToken|zorvanServerVoterToken|fcmToken|authorization|token)"?\s*[:=]\s*)(?!Bearer\s)("(?:[^"\\]|\\.)*"|[^\s,}&"]+)/gi,
       (_m, key: string, val: string) => `${key}${val.startsWith('"') ? `"${MASK}"` : MASK}`,
     );
 }
