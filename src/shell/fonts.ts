@@ -1,0 +1,7 @@
+// The app's fonts come with the build, never from the network at run time.
+import "@fontsource/poppins/400.css";
+import "@fontsource/poppins/500.css";
+import "@fontsource/poppins/700.css";
+// Urdu (and Arabic-script) text; its unicode-range keeps it from loading for Latin text.
+import "@fontsource/noto-nastaliq-urdu/400.css";
+import "@fontsource/noto-nastaliq-urdu/700.css";

@@ -1,0 +1,146 @@
+import { ChangeNotifier } from "../../app/ChangeNotifier";
+import { hasPlatform, platform } from "../../platform/Platform";
+import { SharedPreferenceHelper } from "../SharedPreferenceHelper";
+import { loadTranslationTable, type LoadOptions, type TranslationTable } from "./TranslationLoader";
+
+export interface AppLocale {
+  readonly languageCode: string;
+  readonly countryCode: string;
+}
+
+export const en_US: AppLocale = Object.freeze({ languageCode: "en", countryCode: "US" });
+export const ar_AE: AppLocale = Object.freeze({ languageCode: "ar", countryCode: "AE" });
+export const ur_PK: AppLocale = Object.freeze({ languageCode: "ur", countryCode: "PK" });
+
+/** The locales the root view offers, in order; the first is the fallback. */
+export const supportedLocales: readonly AppLocale[] = Object.freeze([en_US, ar_AE, ur_PK]);
+
+const translatedLanguages = new Set(["en", "ar", "ur"]);
+
+export function localeTag(l: AppLocale): string {
+  return `${l.languageCode}_${l.countryCode}`;
+}
+
+/** Maps a stored language code to its locale; anything unknown (also "N/A") is English. */
+export function _locale(code: string): AppLocale {
+  switch (code) {
+    case "en":
+      return en_US;
+    case "ar":
+      return ar_AE;
+    case "ur":
+      return ur_PK;
+    default:
+      return en_US;
+  }
+}
+
+/** The locale stored in the preference `currentLanguageCode`. */
+export async function getLocale(): Promise<AppLocale> {
+  await SharedPreferenceHelper.init();
+  return _locale(SharedPreferenceHelper.getString("currentLanguageCode"));
+}
+
+/** The requested locale when one supported locale matches it in language and country, else the first supported. */
+export function resolveLocale(requested: AppLocale | null | undefined, supported: readonly AppLocale[]): AppLocale {
+  const fallback = supported[0] ?? en_US;
+  if (!requested) return fallback;
+  const match = supported.some(
+    (s) => s.languageCode === requested.languageCode && s.countryCode === requested.countryCode,
+  );
+  return match ? requested : fallback;
+}
+
+/** Whether a translation table exists for the locale's language. */
+export function isTranslatedLocale(l: AppLocale): boolean {
+  return translatedLanguages.has(l.languageCode);
+}
+
+/** The translation table of one locale. */
+export class LanguageLocalization {
+  private static _cache = new Map<string, LanguageLocalization>();
+
+  constructor(
+    readonly locale: AppLocale,
+    private readonly _table: TranslationTable,
+  ) {}
+
+  translate(key: string): string | undefined {
+    return this._table.get(key);
+  }
+
+  get keys(): string[] {
+    return [...this._table.keys()];
+  }
+
+  /** The table in effect, or null while none is loaded (or its loading failed). */
+  static of(): LanguageLocalization | null {
+    return localeState.localization;
+  }
+
+  /** Loads a locale's table once; later calls get the same table. */
+  static async load(locale: AppLocale, opts?: LoadOptions): Promise<LanguageLocalization> {
+    if (!isTranslatedLocale(locale)) throw new Error(`No translations for ${localeTag(locale)}`);
+    const cached = LanguageLocalization._cache.get(locale.languageCode);
+    if (cached) return cached;
+    const table = await loadTranslationTable(locale.languageCode, opts);
+    const loc = new LanguageLocalization(locale, table);
+    LanguageLocalization._cache.set(locale.languageCode, loc);
+    return loc;
+  }
+
+  static _clearCacheForTests(): void {
+    LanguageLocalization._cache.clear();
+  }
+}
+
+/** The current locale and its table; screens re-render through `useTranslated`/`useLocale`. */
+export class LocaleState extends ChangeNotifier {
+  locale: AppLocale = en_US;
+  localization: LanguageLocalization | null = null;
+}
+
+export const localeState = new LocaleState();
+
+function setCurrent(locale: AppLocale, localization: LanguageLocalization | null): void {
+  localeState.locale = locale;
+  localeState.localization = localization;
+  if (typeof document !== "undefined") document.documentElement.lang = locale.languageCode;
+  localeState.notifyListeners();
+}
+
+/**
+ * Makes `locale` current with its table. When loading fails the locale stays current with
+ * no table (every text then reads "null") and the failure is passed on.
+ */
+export async function loadTranslations(locale: AppLocale, opts?: LoadOptions): Promise<LanguageLocalization> {
+  try {
+    const loaded = await LanguageLocalization.load(locale, opts);
+    setCurrent(locale, loaded);
+    return loaded;
+  } catch (e) {
+    setCurrent(locale, null);
+    throw e;
+  }
+}
+
+/** `loadTranslations` that logs a failure and answers whether the table loaded. */
+export async function applyLocale(locale: AppLocale, opts?: LoadOptions): Promise<boolean> {
+  try {
+    await loadTranslations(locale, opts);
+    return true;
+  } catch (e) {
+    if (hasPlatform()) platform().logger.log(`Loading translations for ${localeTag(locale)} failed: ${String(e)}`);
+    return false;
+  }
+}
+
+/** Language code of the current locale ("en", "ar", "ur"); forms right-align for "ur". */
+export function currentLanguageCode(): string {
+  return localeState.locale.languageCode;
+}
+
+/** The text of `key` in the current locale; a missing key (or table) reads as "null", as screens show it. */
+export function getTranslated(key: string): string {
+  return localeState.localization?.translate(key) ?? "null";
+}

@@ -1,0 +1,73 @@
+import { useLayoutEffect, useRef } from "react";
+import { hasPlatform, platform } from "../platform/Platform";
+import { AppColors } from "../shell/theme/AppColors";
+import { bounceIn, bounceOut, cssLinearEasing } from "./curves";
+import { ToastBus, type ToastRequest } from "./ToastBus";
+import "./ui.css";
+
+/** Waits on the app's clock (fake in tests), or on the browser's without platform services. */
+export function waitMs(ms: number): Promise<void> {
+  if (hasPlatform()) return platform().clock.delay(ms);
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function dropFocus(): void {
+  if (typeof document === "undefined") return;
+  const el = document.activeElement;
+  if (el instanceof HTMLElement && el !== document.body) el.blur();
+}
+
+export const CusToast = {
+  /**
+   * Shows the app's toast and completes once it is gone, after `durationMs`, so callers can
+   * chain an action (a navigation) after it. Without a mounted host it completes at once.
+   */
+  async showToast(message: string, isError = false, durationMs = 4000): Promise<void> {
+    dropFocus();
+    const hadHost = ToastBus.hasHost;
+    ToastBus.show("cus", message, isError, durationMs);
+    if (!hadHost) return;
+    await waitMs(durationMs);
+  },
+};
+
+let bounceInEasing: string | undefined;
+let bounceOutEasing: string | undefined;
+
+/** In from two widths to the left (15%), still (70%), out two widths to the right (15%). */
+function animateToast(el: HTMLElement, durationMs: number): Animation | undefined {
+  if (typeof el.animate !== "function") return undefined;
+  bounceInEasing ??= cssLinearEasing(bounceIn);
+  bounceOutEasing ??= cssLinearEasing(bounceOut);
+  const frames = (easeIn: string, easeOut: string): Keyframe[] => [
+    { offset: 0, transform: "translateX(-200%)", easing: easeIn },
+    { offset: 0.15, transform: "translateX(0)" },
+    { offset: 0.85, transform: "translateX(0)", easing: easeOut },
+    { offset: 1, transform: "translateX(200%)" },
+  ];
+  const opts: KeyframeAnimationOptions = { duration: durationMs, fill: "both" };
+  try {
+    return el.animate(frames(bounceInEasing, bounceOutEasing), opts);
+  } catch {
+    // engines without linear() easing
+    return el.animate(frames("ease-in", "ease-out"), opts);
+  }
+}
+
+/** The animated body of one toast; the host removes it when its time is up. */
+export function CusToastBody({ toast }: { toast: ToastRequest }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const anim = animateToast(el, toast.durationMs);
+    return () => anim?.cancel();
+  }, [toast.durationMs]);
+  return (
+    <div ref={ref} className="app-cus-toast" role="status" aria-live="polite" data-kind={toast.isError ? "error" : "success"}>
+      <div className="app-cus-toast-box" style={{ backgroundColor: toast.isError ? AppColors.warningHigh : AppColors.success }}>
+        {toast.message}
+      </div>
+    </div>
+  );
+}
