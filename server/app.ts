@@ -1,0 +1,139 @@
+// The reference server: the built app, its config.json, the app API and the voter API in one process.
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from "fastify";
+import fs from "node:fs";
+import path from "node:path";
+import { checkKarkunId, requireToken } from "./auth.ts";
+import { isSeeded, openDatabase, type Db } from "./db.ts";
+import { errorBody, handleError } from "./errors.ts";
+import { FaultStore } from "./faults.ts";
+import { accountRoutes, securedAccountRoutes } from "./routes/accounts.ts";
+import { geographyRoutes } from "./routes/geography.ts";
+import { testControlRoutes } from "./routes/testControl.ts";
+import { seedDatabase, type SeedOptions } from "./seed.ts";
+
+export const APP_API = "/app/api";
+export const VOTER_API = "/voter/api";
+export const TEST_CONTROL = "/__test";
+export const JSON_BODY_LIMIT = 1024 * 1024;
+
+export interface ServerOptions {
+  dbPath: string;
+  /** The built app (default "dist"). */
+  staticDir?: string;
+  /** New registrations and profile updates are approved at once. */
+  autoApprove?: boolean;
+  /** Reported by the version endpoint (default "1.4"). */
+  latestVersion?: string;
+  /** The default values' "offline_blockcode_limit" (default 10). */
+  offlineBlockcodeLimit?: number | string;
+  /** Where the version endpoint says the app can be downloaded (default: /download on the requested host). */
+  downloadLink?: string;
+  /** Registers the /__test/ routes. Never on by default. */
+  testControl?: boolean;
+  /** Seeds an empty database with these options before serving. */
+  seed?: SeedOptions;
+  logger?: FastifyServerOptions["logger"];
+}
+
+/** Settings that can change while the server runs (through the test control surface). */
+export interface ServerSettings {
+  autoApprove: boolean;
+  latestVersion: string;
+  offlineBlockcodeLimit: string;
+  downloadLink: string | null;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    db: Db;
+    settings: ServerSettings;
+    faults: FaultStore;
+  }
+}
+
+// Fetched afresh on every visit so a new build is picked up.
+const NO_CACHE_FILES = new Set(["index.html", "sw.js", "config.json"]);
+
+function isApiPath(p: string): boolean {
+  return p.startsWith(APP_API + "/") || p === APP_API || p.startsWith(VOTER_API + "/") || p === VOTER_API || p.startsWith(TEST_CONTROL);
+}
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const limit = String(options.offlineBlockcodeLimit ?? 10).trim();
+  if (!/^\d+$/.test(limit)) throw new Error(`offline block-code limit must be a non-negative integer, got "${limit}"`);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+    forceCloseConnections: true,
+  });
+
+  const db = openDatabase(options.dbPath);
+  if (options.seed && !isSeeded(db)) seedDatabase(db, options.seed);
+  app.decorate("db", db);
+  app.decorate("settings", {
+    autoApprove: options.autoApprove ?? false,
+    latestVersion: options.latestVersion ?? "1.4",
+    offlineBlockcodeLimit: limit,
+    downloadLink: options.downloadLink ?? null,
+  } satisfies ServerSettings);
+  app.decorate("faults", new FaultStore());
+  app.decorateRequest("karkun", null);
+  app.addHook("onClose", async () => {
+    db.close();
+  });
+
+  app.setErrorHandler(handleError);
+
+  if (options.testControl) {
+    app.addHook("onRequest", app.faults.hook());
+    app.register(async (t) => testControlRoutes(t), { prefix: TEST_CONTROL });
+  }
+
+  app.register(
+    async (api) => {
+      accountRoutes(api);
+      geographyRoutes(api);
+      api.register(async (secured) => {
+        secured.addHook("onRequest", requireToken(db));
+        secured.addHook("preHandler", async (request) => checkKarkunId(request));
+        securedAccountRoutes(secured);
+      });
+    },
+    { prefix: APP_API },
+  );
+
+  app.register(
+    async (voter) => {
+      voter.addHook("onRequest", requireToken(db));
+      voter.addHook("preHandler", async (request) => checkKarkunId(request));
+    },
+    { prefix: VOTER_API },
+  );
+
+  const staticRoot = path.resolve(options.staticDir ?? "dist");
+  const hasStatic = fs.existsSync(staticRoot);
+  if (hasStatic) {
+    app.register(fastifyStatic, {
+      root: staticRoot,
+      index: "index.html",
+      setHeaders: (reply, filePath) => {
+        if (NO_CACHE_FILES.has(path.basename(filePath))) reply.header("Cache-Control", "no-cache");
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const urlPath = request.url.split("?")[0];
+    const lastSegment = urlPath.slice(urlPath.lastIndexOf("/") + 1);
+    // Client-side routes get the app; API paths and missing files (anything with an extension) get a 404.
+    const spaRoute = (request.method === "GET" || request.method === "HEAD") && !isApiPath(urlPath) && !lastSegment.includes(".");
+    if (spaRoute && hasStatic && fs.existsSync(path.join(staticRoot, "index.html"))) {
+      return reply.sendFile("index.html");
+    }
+    return reply.code(404).send(errorBody(404, "NotFound", "Not found", `${request.method} ${urlPath}`));
+  });
+
+  return app;
+}

@@ -1,0 +1,141 @@
+// Command line of the reference server: seeds the database when missing, serves, stops cleanly.
+import fs from "node:fs";
+import os from "node:os";
+import { parseArgs } from "node:util";
+import { buildServer } from "./app.ts";
+import { isSeeded, openDatabase, removeDatabaseFiles } from "./db.ts";
+import { DEMO_ACCOUNTS, DEMO_UNKNOWN_PHONE, seedDatabase } from "./seed.ts";
+
+const USAGE = `Usage: tsx server/main.ts [options]
+
+  --port N              port to listen on (default 8080; 0 picks a free one)
+  --host H              address to listen on (default 127.0.0.1, this machine only;
+                        --host 0.0.0.0 exposes the server to phones on the LAN)
+  --db FILE             database file (default data/server.db); created and seeded when missing
+  --voters N            voters to seed (default 100000)
+  --seed N              seed of the generator (default 1)
+  --reseed              delete the database and seed it again
+  --auto-approve        approve new registrations and profile updates at once
+  --latest-version X    app version reported by v1/version-control (default 1.4)
+  --offline-limit N     "offline_blockcode_limit" of v1/default-values (default 10)
+  --static DIR          the built app to serve (default dist)
+  --test-control        enable the test-only /__test/ routes (never for real use)
+  --help                this text
+`;
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n\n${USAGE}`);
+  process.exit(2);
+}
+
+function intOption(value: string | undefined, name: string, fallback: number, min: number, max: number): number {
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) fail(`--${name} must be an integer from ${min} to ${max}`);
+  return Number(value);
+}
+
+async function main(): Promise<void> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      options: {
+        port: { type: "string" },
+        host: { type: "string" },
+        db: { type: "string" },
+        voters: { type: "string" },
+        seed: { type: "string" },
+        reseed: { type: "boolean" },
+        "auto-approve": { type: "boolean" },
+        "latest-version": { type: "string" },
+        "offline-limit": { type: "string" },
+        static: { type: "string" },
+        "test-control": { type: "boolean" },
+        help: { type: "boolean" },
+      },
+      strict: true,
+      allowPositionals: false,
+    });
+  } catch (e) {
+    fail((e as Error).message);
+  }
+  const v = parsed.values;
+  if (v.help) {
+    process.stdout.write(USAGE);
+    return;
+  }
+  const port = intOption(v.port, "port", 8080, 0, 65535);
+  const host = v.host ?? "127.0.0.1";
+  const dbPath = v.db ?? "data/server.db";
+  const voters = intOption(v.voters, "voters", 100_000, 1, 9_999_999);
+  const seed = intOption(v.seed, "seed", 1, 0, 2 ** 32 - 1);
+  const offlineLimit = intOption(v["offline-limit"], "offline-limit", 10, 0, 1_000_000);
+  const staticDir = v.static ?? "dist";
+
+  if (v.reseed) removeDatabaseFiles(dbPath);
+  const db = openDatabase(dbPath);
+  if (!isSeeded(db)) {
+    process.stdout.write(`Seeding ${dbPath} with ${voters} voters ...\n`);
+    const s = seedDatabase(db, { voters, seed });
+    process.stdout.write(
+      `Seeded ${s.voters} voters in ${s.households} households, ${s.blockCodes} block codes, ` +
+        `${s.pollingStations} polling stations (${(s.ms / 1000).toFixed(1)} s).\n`,
+    );
+  } else {
+    const n = db.prepare("SELECT COUNT(*) AS n FROM voters").get() as { n: number };
+    process.stdout.write(`Using ${dbPath} (${n.n} voters; --reseed rebuilds it).\n`);
+  }
+  db.close();
+  if (!fs.existsSync(staticDir)) process.stdout.write(`Note: ${staticDir}/ does not exist; only the API is served (run npm run build).\n`);
+
+  const app = buildServer({
+    dbPath,
+    staticDir,
+    autoApprove: v["auto-approve"] ?? false,
+    latestVersion: v["latest-version"] ?? "1.4",
+    offlineBlockcodeLimit: offlineLimit,
+    testControl: v["test-control"] ?? false,
+    logger: { level: "warn" },
+  });
+
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    process.stdout.write(`${signal}: stopping\n`);
+    app.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        process.stderr.write(`close failed: ${String(e)}\n`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGTERM", () => stop("SIGTERM"));
+  process.on("SIGINT", () => stop("SIGINT"));
+
+  await app.listen({ port, host });
+  const address = app.server.address();
+  const actualPort = typeof address === "object" && address ? address.port : port;
+  const shownHost = host === "127.0.0.1" || host === "0.0.0.0" || host === "::" ? "localhost" : host;
+  const lines = [`Zorvan Morvesh reference server at http://${shownHost}:${actualPort}/` + (host === "127.0.0.1" ? ` (http://127.0.0.1:${actualPort}/)` : "")];
+  if (host === "0.0.0.0" || host === "::") {
+    for (const list of Object.values(os.networkInterfaces())) {
+      for (const a of list ?? []) if (a.family === "IPv4" && !a.internal) lines.push(`  on the LAN: http://${a.address}:${actualPort}/`);
+    }
+  }
+  lines.push(
+    `  app API   /app/api/    voter API /voter/api/`,
+    `Demo logins (type the ten digits after +92):`,
+    `  approved male karkun    ${DEMO_ACCOUNTS.approvedMale.phone}`,
+    `  approved female karkun  ${DEMO_ACCOUNTS.approvedFemale.phone}`,
+    `  awaiting approval       ${DEMO_ACCOUNTS.pending.phone}`,
+    `  unknown (opens sign-up) ${DEMO_UNKNOWN_PHONE}`,
+  );
+  if (v["test-control"]) lines.push(`Test control routes enabled under /__test/`);
+  process.stdout.write(lines.join("\n") + "\n");
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,178 @@
+// Login, registration, profile update, app version and the activity log.
+import { randomUUID } from "node:crypto";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { issueToken, revokeTokens } from "../auth.ts";
+import { nowIso } from "../db.ts";
+import { errorObject, forbidden, validationError } from "../errors.ts";
+import { karkunById, karkunByPhone, normalisePhone, userDetails, type KarkunRow } from "../karkuns.ts";
+import { intParam, requestParams, textParam, type Params } from "../params.ts";
+
+export const LOGIN_MESSAGES = {
+  unknown: "No karkun is registered with this phone number.",
+  pending: "Your account is awaiting approval.",
+  ok: "Login successful",
+};
+
+interface ProfileInput {
+  name: string;
+  gender: "male" | "female";
+  yearOfBirth: string;
+  districtId: number;
+  areaId: number;
+  townId: number;
+  ucId: number | null;
+  ucName: string;
+}
+
+/** The fields shared by registration and profile update; every problem is reported at once. */
+function readProfile(app: FastifyInstance, p: Params, errors: Record<string, string[]>): ProfileInput | null {
+  const add = (key: string, message: string) => (errors[key] ??= []).push(message);
+  const name = textParam(p.name)?.trim() ?? "";
+  if (!name) add("name", "Please enter your name");
+  else if (name.length > 100) add("name", "The name is too long");
+
+  const genderText = (textParam(p.gender) ?? "").trim().toLowerCase();
+  if (genderText !== "male" && genderText !== "female") add("gender", "Gender must be male or female");
+
+  const year = (textParam(p.year_of_birth) ?? "").trim();
+  const thisYear = new Date().getUTCFullYear();
+  if (!/^\d{4}$/.test(year) || Number(year) < thisYear - 130 || Number(year) > thisYear) add("year_of_birth", "Enter a valid year of birth");
+
+  const db = app.db;
+  const districtId = intParam(p.districtId);
+  const areaId = intParam(p.areaId);
+  const townId = intParam(p.townId);
+  if (typeof districtId !== "number" || !db.prepare("SELECT 1 FROM districts WHERE id = ?").get(districtId)) add("districtId", "Select District");
+  if (typeof areaId !== "number") add("areaId", "Select Area");
+  else if (typeof districtId === "number" && !db.prepare("SELECT 1 FROM areas WHERE id = ? AND district_id = ?").get(areaId, districtId)) {
+    add("areaId", "The area is not in the chosen district");
+  }
+  if (typeof townId !== "number" || !db.prepare("SELECT 1 FROM towns WHERE id = ?").get(townId)) add("townId", "Select Town");
+
+  const ucId = intParam(p.ucId);
+  if (ucId === undefined) add("ucId", "Invalid UC");
+  const ucName = textParam(p.ucName)?.trim() ?? "";
+  if (!ucName) add("ucName", "Please enter uc");
+
+  if (Object.keys(errors).length > 0) return null;
+  return {
+    name,
+    gender: genderText as "male" | "female",
+    yearOfBirth: year,
+    districtId: districtId as number,
+    areaId: areaId as number,
+    townId: townId as number,
+    ucId: ucId ?? null,
+    ucName,
+  };
+}
+
+export function accountRoutes(app: FastifyInstance): void {
+  const db = app.db;
+
+  app.post("/v2/karkun/login", async (request) => {
+    const p = requestParams(request);
+    const phone = normalisePhone(p.phone);
+    if (!phone) throw validationError({ phone_no: ["Enter a valid mobile number (92 and ten digits)."] });
+    const karkun = karkunByPhone(db, phone);
+    // Refusals travel in the body with HTTP 200: the app reads "status" 404 as "open sign-up".
+    if (!karkun) {
+      return { status: 404, data: { message: LOGIN_MESSAGES.unknown }, error: errorObject(404, "NotFound", LOGIN_MESSAGES.unknown) };
+    }
+    if (karkun.is_approved !== 1) {
+      return { status: 401, data: { message: LOGIN_MESSAGES.pending }, error: errorObject(401, "AwaitingApproval", LOGIN_MESSAGES.pending) };
+    }
+    const voterToken = issueToken(db, karkun.id);
+    return { status: 200, message: LOGIN_MESSAGES.ok, data: userDetails(db, karkun, { voterToken, withVoter: true }) };
+  });
+
+  app.post("/v1/karkun", async (request) => {
+    const p = requestParams(request);
+    const errors: Record<string, string[]> = {};
+    const phone = normalisePhone(p.phone);
+    if (!phone) errors.phone_no = ["Insert Valid Phone Number"];
+    else if (karkunByPhone(db, phone)) errors.phone_no = ["This phone number is already registered."];
+    const input = readProfile(app, p, errors);
+    if (!input || !phone) throw validationError(errors);
+
+    let guid = textParam(p.karkun_guid)?.trim() ?? "";
+    if (!/^[0-9a-f-]{8,64}$/i.test(guid) || db.prepare("SELECT 1 FROM karkuns WHERE karkun_guid = ?").get(guid)) guid = randomUUID();
+    const now = nowIso();
+    const info = db
+      .prepare(
+        `INSERT INTO karkuns (name, gender, year_of_birth, phone, district_id, area_id, town_id, uc_id, uc_name, karkun_guid,
+           campaign_id, is_approved, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        input.name, input.gender, input.yearOfBirth, phone, input.districtId, input.areaId, input.townId, input.ucId, input.ucName,
+        guid, textParam(p.campaign_id), app.settings.autoApprove ? 1 : 0, now, now,
+      );
+    const karkun = karkunById(db, Number(info.lastInsertRowid)) as KarkunRow;
+    return {
+      status: 1,
+      message: karkun.is_approved ? "Registration successful" : "Registration received. Awaiting approval.",
+      data: userDetails(db, karkun),
+    };
+  });
+
+  app.get("/v1/version-control", async (request: FastifyRequest) => ({
+    status: 1,
+    data: { version: app.settings.latestVersion, link: app.settings.downloadLink ?? `${request.protocol}://${request.host}/download` },
+  }));
+}
+
+/** Routes of this module that need a worker's token. */
+export function securedAccountRoutes(app: FastifyInstance): void {
+  const db = app.db;
+
+  app.put("/v1/karkun", async (request) => {
+    const self = request.karkun as KarkunRow;
+    const p = requestParams(request);
+    const id = intParam(p.id);
+    if (id !== null && id !== self.id) throw forbidden("id does not belong to this session");
+    const errors: Record<string, string[]> = {};
+    const phone = textParam(p.phone);
+    // The phone number is the login identifier: a profile update cannot move the account to another one.
+    if (phone && normalisePhone(phone) !== self.phone) errors.phone_no = ["The phone number cannot be changed."];
+    const input = readProfile(app, p, errors);
+    if (!input) throw validationError(errors);
+    const approved = app.settings.autoApprove ? 1 : 0;
+    db.transaction(() => {
+      db.prepare(
+        `UPDATE karkuns SET name = ?, gender = ?, year_of_birth = ?, district_id = ?, area_id = ?, town_id = ?, uc_id = ?, uc_name = ?,
+           campaign_id = COALESCE(?, campaign_id), is_approved = ?, updated_at = ? WHERE id = ?`,
+      ).run(
+        input.name, input.gender, input.yearOfBirth, input.districtId, input.areaId, input.townId, input.ucId, input.ucName,
+        textParam(p.campaign_id), approved, nowIso(), self.id,
+      );
+      // Waiting for approval again: every session of the worker ends until then.
+      if (!approved) revokeTokens(db, self.id);
+    })();
+    const karkun = karkunById(db, self.id) as KarkunRow;
+    return {
+      status: 1,
+      message: approved ? "Profile updated" : "Profile updated. Awaiting approval.",
+      data: userDetails(db, karkun),
+    };
+  });
+
+  app.post("/v1/activity/log", async (request) => {
+    const self = request.karkun as KarkunRow;
+    const p = requestParams(request);
+    const activityType = textParam(p.activityType)?.trim() ?? "";
+    const errors: Record<string, string[]> = {};
+    if (!activityType) errors.activityType = ["activityType is required"];
+    else if (activityType.length > 200) errors.activityType = ["activityType is too long"];
+    const description = textParam(p.description);
+    if (description !== null && description.length > 10_000) errors.description = ["description is too long"];
+    const areaId = intParam(p.areaId);
+    if (areaId === undefined) errors.areaId = ["areaId must be an integer or null"];
+    if (Object.keys(errors).length > 0) throw validationError(errors);
+    const deviceType = textParam(p.deviceType);
+    db.prepare(
+      "INSERT INTO activity_log (karkun_id, activity_type, description, device_type, area_id, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+    ).run(self.id, activityType, description, deviceType, areaId ?? null, nowIso());
+    return { status: 1, data: { message: "Activity logged" } };
+  });
+}
+

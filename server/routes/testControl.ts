@@ -1,0 +1,87 @@
+// Test-only control surface under /__test/: registered only when the server is started with it.
+import type { FastifyInstance } from "fastify";
+import { revokeTokens } from "../auth.ts";
+import { ApiError } from "../errors.ts";
+import { karkunByPhone, normalisePhone } from "../karkuns.ts";
+import { intParam, requestParams, textParam } from "../params.ts";
+
+function badRequest(message: string): ApiError {
+  return new ApiError(400, "BadRequest", message);
+}
+
+function versionText(value: unknown): string {
+  const v = textParam(value)?.trim();
+  if (!v) throw badRequest("version is required");
+  return v;
+}
+
+function limitText(value: unknown): string {
+  const n = intParam(value);
+  if (typeof n !== "number" || n < 0) throw badRequest("offlineBlockcodeLimit must be a non-negative integer");
+  return String(n);
+}
+
+export function testControlRoutes(app: FastifyInstance): void {
+  const db = app.db;
+  const faults = app.faults;
+
+  app.post("/faults", async (request) => {
+    try {
+      const rule = faults.add(request.body);
+      return { ok: true, rule, faults: faults.list() };
+    } catch (e) {
+      throw badRequest((e as Error).message);
+    }
+  });
+  app.get("/faults", async () => ({ faults: faults.list() }));
+  app.delete("/faults", async () => {
+    faults.clear();
+    return { ok: true };
+  });
+
+  app.get("/activity", async (request) => {
+    const q = request.query as Record<string, unknown>;
+    const karkunId = intParam(q.karkunId);
+    const activityType = textParam(q.activityType);
+    const rows = db
+      .prepare(
+        `SELECT id, karkun_id AS karkunId, activity_type AS activityType, description, device_type AS deviceType,
+           area_id AS areaId, created_at AS createdAt FROM activity_log
+         WHERE (? IS NULL OR karkun_id = ?) AND (? IS NULL OR activity_type = ?) ORDER BY id`,
+      )
+      .all(karkunId ?? null, karkunId ?? null, activityType, activityType);
+    return { activities: rows };
+  });
+  app.delete("/activity", async () => {
+    db.prepare("DELETE FROM activity_log").run();
+    return { ok: true };
+  });
+
+  app.post("/latest-version", async (request) => {
+    app.settings.latestVersion = versionText(requestParams(request).version);
+    return { ok: true, settings: app.settings };
+  });
+
+  app.get("/settings", async () => ({ settings: app.settings }));
+  app.post("/settings", async (request) => {
+    const p = requestParams(request);
+    if (p.latestVersion !== undefined) app.settings.latestVersion = versionText(p.latestVersion);
+    if (p.offlineBlockcodeLimit !== undefined) app.settings.offlineBlockcodeLimit = limitText(p.offlineBlockcodeLimit);
+    if (p.autoApprove !== undefined) {
+      if (typeof p.autoApprove !== "boolean") throw badRequest("autoApprove must be a boolean");
+      app.settings.autoApprove = p.autoApprove;
+    }
+    return { ok: true, settings: app.settings };
+  });
+
+  app.post("/approve", async (request) => {
+    const p = requestParams(request);
+    const phone = normalisePhone(p.phone);
+    const karkun = phone ? karkunByPhone(db, phone) : undefined;
+    if (!karkun) throw new ApiError(404, "NotFound", "No karkun with this phone number");
+    const approved = p.approved === false ? 0 : 1;
+    db.prepare("UPDATE karkuns SET is_approved = ? WHERE id = ?").run(approved, karkun.id);
+    if (!approved) revokeTokens(db, karkun.id);
+    return { ok: true, id: karkun.id, isApproved: approved === 1 };
+  });
+}

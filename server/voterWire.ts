@@ -1,0 +1,131 @@
+// Voter rows in the wire shape the app reads ("personalDetail", "electionDetail", contacts, household).
+import type { Db } from "./db.ts";
+import { phoneKey } from "./seed.ts";
+
+export interface VoterRow {
+  id: number;
+  cnic: string;
+  name: string;
+  father_or_husband_name: string | null;
+  gender: string;
+  age: number;
+  year_of_birth: number;
+  block_code: string;
+  household_id: number;
+  gharana: string;
+  silsila: string;
+  election_no: string | null;
+  address: string | null;
+}
+
+interface BlockInfo {
+  code: string;
+  address: string;
+  na: string;
+  ps: string;
+  station_number: string;
+  station_name: string;
+}
+
+export interface ContactDetail {
+  cnic: string | null;
+  contactNo: string | null;
+  address: string | null;
+}
+
+export interface VoterWire {
+  personalDetail: Record<string, unknown>;
+  electionDetail: Record<string, unknown>;
+  contactDetails: ContactDetail[];
+  individualGharanaDetails?: VoterWire[];
+}
+
+const statements = new WeakMap<Db, ReturnType<typeof prepare>>();
+
+function prepare(db: Db) {
+  return {
+    block: db.prepare(
+      `SELECT b.code, b.address, b.na, b.ps, p.number AS station_number, p.name AS station_name
+       FROM block_codes b JOIN polling_stations p ON p.id = b.polling_station_id WHERE b.code = ?`,
+    ),
+    phones: db.prepare("SELECT contact_no, address FROM voter_phones WHERE voter_id = ? ORDER BY id"),
+    tags: db.prepare(
+      `SELECT t.tag AS name, COALESCE(s.color, '#e7e7e7') AS color FROM voter_tags t
+       LEFT JOIN system_tags s ON s.name = t.tag WHERE t.voter_id = ? ORDER BY s.priority, t.tag`,
+    ),
+    household: db.prepare("SELECT * FROM voters WHERE household_id = ? AND id != ? ORDER BY id"),
+    byCnic: db.prepare("SELECT * FROM voters WHERE cnic = ?"),
+    byPhone: db.prepare(
+      "SELECT v.* FROM voter_phones p JOIN voters v ON v.id = p.voter_id WHERE p.phone_key = ? ORDER BY v.id LIMIT 1",
+    ),
+  };
+}
+
+function stmts(db: Db) {
+  let s = statements.get(db);
+  if (!s) {
+    s = prepare(db);
+    statements.set(db, s);
+  }
+  return s;
+}
+
+/** One voter as the app reads it; household members are included when asked for. */
+export function voterToWire(db: Db, row: VoterRow, withHousehold = false): VoterWire {
+  const s = stmts(db);
+  const block = s.block.get(row.block_code) as BlockInfo | undefined;
+  const contacts: ContactDetail[] = (s.phones.all(row.id) as { contact_no: string; address: string | null }[]).map((p) => ({
+    cnic: row.cnic,
+    contactNo: p.contact_no,
+    address: p.address,
+  }));
+  const tags = s.tags.all(row.id) as { name: string; color: string }[];
+  const wire: VoterWire = {
+    personalDetail: {
+      name: row.name,
+      fatherOrHusbandName: row.father_or_husband_name,
+      cnic: row.cnic,
+      age: String(row.age),
+      gender: row.gender,
+      blockCode: row.block_code,
+      address: row.address,
+      na: block?.na ?? null,
+      ps: block?.ps ?? null,
+      gharana: row.gharana,
+      silsila: row.silsila,
+      contactDetails: contacts,
+    },
+    electionDetail: {
+      silsila: row.silsila,
+      blockCode: row.block_code,
+      gharana: row.gharana,
+      electionNo: row.election_no,
+      area: block?.address ?? null,
+      electionType: "General Election",
+      pollingStationNumber: block?.station_number ?? null,
+      pollingStationName: block?.station_name ?? null,
+      na: block?.na ?? null,
+      ps: block?.ps ?? null,
+      tags,
+      blockCodeFav: false,
+    },
+    contactDetails: contacts,
+  };
+  if (withHousehold) {
+    wire.individualGharanaDetails = (s.household.all(row.household_id, row.id) as VoterRow[]).map((m) => voterToWire(db, m, false));
+  }
+  return wire;
+}
+
+/** A voter by card number (13 digits, dashes ignored) or by phone number in any of its usual forms. */
+export function findVoterByNumber(db: Db, number: string): VoterRow | undefined {
+  const s = stmts(db);
+  const digits = number.replace(/[\s-]/g, "");
+  if (/^\d{13}$/.test(digits)) {
+    const row = s.byCnic.get(digits) as VoterRow | undefined;
+    if (row) return row;
+  }
+  const key = phoneKey(number);
+  if (key.length !== 10) return undefined;
+  return s.byPhone.get(key) as VoterRow | undefined;
+}
