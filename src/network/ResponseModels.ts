@@ -46,27 +46,17 @@ class FlagStatusResponse extends RawResponse {
   readonly status = this.json.status === 1;
 }
 
-export class LoginResponse extends StatusResponse {
-  protected override readonly _successStatus = 200;
-}
-export class RegisterResponse extends StatusResponse {}
-export class FcmTokenResponse extends StatusResponse {
-  readonly error = readError(this.json, ApiError);
-}
-export class ActivityLogResponse extends StatusResponse {
-  readonly error = readError(this.json, ErrorHandler);
-}
-export class AppVersionResponse extends StatusResponse {}
-export class DistrictListResponse extends StatusResponse {}
-export class TownListResponse extends StatusResponse {}
-export class UCListResponse extends StatusResponse {}
-export class DefaultValuesResponse extends StatusResponse {
-  readonly error = readError(this.json, ApiError);
-}
-export class WhatsAppContentResponse extends StatusResponse {
-  readonly error = readError(this.json, ErrorHandler);
-}
-export class NAPSListResponse extends StatusResponse {}
+export { LoginResponse } from "../accounts/LoginResponse";
+export { RegisterResponse } from "../accounts/RegisterResponse";
+export { FcmTokenResponse } from "../accounts/FcmTokenResponse";
+export { ActivityLogResponse } from "../accounts/ActivityLogResponse";
+export { AppVersionResponse } from "../accounts/AppVersionResponse";
+export { DistrictListResponse } from "../blockcodes/DistrictListResponse";
+export { TownListResponse } from "../blockcodes/TownListResponse";
+export { UCListResponse } from "../blockcodes/UCListResponse";
+export { DefaultValuesResponse } from "../blockcodes/DefaultValuesResponse";
+export { WhatsAppContentResponse } from "../blockcodes/WhatsAppContentResponse";
+export { NAPSListResponse } from "../blockcodes/NAPSListResponse";
 export class BlockCodeListResponse extends StatusResponse {}
 export class SearchBlockCodeListResponse extends StatusResponse {}
 export class GenElecBlockCodeNAListResponse extends RawResponse {}

@@ -1,0 +1,41 @@
+// The answer of the activity log.
+
+import { ErrorHandler } from "../network/ErrorHandler";
+import { optNumber, optObject, optString, type JsonObject } from "./jsonFields";
+
+export class ActivityLogData {
+  constructor(readonly message?: string) {}
+
+  static fromJson(json: JsonObject): ActivityLogData {
+    return new ActivityLogData(optString(json, "message"));
+  }
+}
+
+export class ActivityLogResponse {
+  readonly status?: number;
+  readonly data?: ActivityLogData;
+  readonly error?: ErrorHandler;
+
+  constructor(
+    readonly json: JsonObject,
+    fields: { status?: number; data?: ActivityLogData; error?: ErrorHandler } = {},
+  ) {
+    this.status = fields.status;
+    this.data = fields.data;
+    this.error = fields.error;
+  }
+
+  get success(): boolean {
+    return this.status === 1;
+  }
+
+  static fromJson(json: JsonObject): ActivityLogResponse {
+    const data = optObject(json, "data");
+    const error = optObject(json, "error");
+    return new ActivityLogResponse(json, {
+      status: optNumber(json, "status"),
+      data: data && ActivityLogData.fromJson(data),
+      error: error && ErrorHandler.fromJson(error),
+    });
+  }
+}

@@ -1,0 +1,387 @@
+import type { FastifyInstance } from "fastify";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DEMO_ACCOUNTS, DEMO_UNKNOWN_PHONE } from "../../server/seed.ts";
+import { testServer as referenceServer } from "../../server/testing.ts";
+import { createInertPushWiring, setPushWiring } from "../announcements/PushWiring";
+import { startTestServer, type TestServer } from "../network/testServer";
+import { createMemoryPlatform, memoryTestConfig, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";
+import { setPlatform } from "../platform/Platform";
+import { SharedPreferenceHelper } from "../shell/SharedPreferenceHelper";
+import { ToastBus } from "../ui/ToastBus";
+import { ActivityDescription, ActivityType } from "./ActivityType";
+import { AuthProvider, DEFAULT_WHATSAPP_MESSAGE, type OwnVoterLookup } from "./AuthProvider";
+import type { UserDetails } from "./UserDetails";
+
+const MALE = DEMO_ACCOUNTS.approvedMale;
+const PENDING = DEMO_ACCOUNTS.pending;
+const NEW_PHONE = "923451112233";
+
+const defaultLookup: OwnVoterLookup = AuthProvider.lookUpOwnVoter;
+let fake: TestServer;
+let real: FastifyInstance;
+let realOrigin: string;
+let mp: MemoryPlatform;
+/** The token stored at the moment the push token was handed over. */
+let pushUploads: string[];
+
+beforeAll(async () => {
+  fake = await startTestServer();
+});
+afterAll(() => fake.close());
+
+/** The app server is the reference server unless a test wants hand-made answers; the voter server is the fake. */
+async function usePlatform(appOrigin: string) {
+  mp = createMemoryPlatform({
+    config: { ...memoryTestConfig(), appBaseUrl: `${appOrigin}/app/api/`, voterDataBaseUrl: `${fake.origin}/voter/api/` },
+  });
+  setPlatform(mp.platform);
+  SharedPreferenceHelper._resetForTests();
+  await SharedPreferenceHelper.init();
+}
+
+async function startReal(options: Parameters<typeof referenceServer>[0] = {}) {
+  real = referenceServer({ testControl: true, ...options });
+  await real.listen({ host: "127.0.0.1", port: 0 });
+  realOrigin = `http://127.0.0.1:${(real.server.address() as AddressInfo).port}`;
+}
+
+beforeEach(async () => {
+  fake.reset();
+  await startReal();
+  await usePlatform(realOrigin);
+  ToastBus.clearHistory();
+  AuthProvider.postLoginDownloads = [];
+  AuthProvider.lookUpOwnVoter = defaultLookup;
+  pushUploads = [];
+  setPushWiring({
+    ...createInertPushWiring(() => {}),
+    handleInitialToken: async () => {
+      pushUploads.push(SharedPreferenceHelper.getString("zorvanServerVoterToken"));
+    },
+  });
+});
+afterEach(() => real.close());
+
+const toasts = () => ToastBus.history.map((t) => t.message);
+const pref = (k: string) => mp.preferences.values.get(k);
+
+async function activities(): Promise<{ karkunId: number; activityType: string; description: string | null; deviceType: string; areaId: null }[]> {
+  return (await real.inject({ method: "GET", url: "/__test/activity" })).json().activities;
+}
+
+/** The provider, and the progress flag it showed at each notification. */
+function provider(flag: "loginInProgress" | "registrationInProgress" | "profileUpdateInProgress") {
+  const p = new AuthProvider();
+  const seen: boolean[] = [];
+  p.addListener(() => seen.push(p[flag]));
+  return { p, seen };
+}
+
+function registration(phone: string) {
+  return {
+    name: "Naveed Akhtar",
+    gender: "male",
+    year_of_birth: "1992",
+    phone,
+    districtId: 2,
+    areaId: 5,
+    townId: 3,
+    ucId: null,
+    ucName: "UC-9",
+    karkun_guid: "",
+    campaign_id: "5b1e7a20-4c9d-4e3f-8a61-2d7c0f93b4e8",
+  };
+}
+
+describe("callLogin", () => {
+  it("stores the session, hands over the push token, logs in the activity log and starts the downloads", async () => {
+    const voter = { personalDetail: { name: "عمران قریشی", cnic: "4510112345671" }, electionDetail: { blockCode: "101" } };
+    fake.next({ kind: "json", body: { status: 1, data: voter } });
+    const started: (UserDetails | undefined)[] = [];
+    AuthProvider.postLoginDownloads = [(u) => started.push(u), async () => Promise.reject(new Error("offline"))];
+    const { p, seen } = provider("loginInProgress");
+
+    const result = await p.callLogin(MALE.phone, { mounted: true });
+    await p.settled();
+
+    expect(result.data?.success).toBe(true);
+    expect(seen[0]).toBe(true);
+    expect(p.loginInProgress).toBe(false);
+    expect(seen.at(-1)).toBe(false);
+    expect(toasts()).toEqual([]);
+
+    const token = result.data!.data!.voterToken!;
+    expect(token.length).toBeGreaterThan(20);
+    // the token is kept in the secure store only
+    expect(mp.secureStore.values.get("zorvanServerVoterToken")).toBe(token);
+    expect([...mp.preferences.values.values()].some((v) => v === token)).toBe(false);
+    expect(pushUploads).toEqual([token]);
+
+    expect(pref("isLogin")).toBe(true);
+    expect(pref("id")).toBe(result.data!.data!.id);
+    expect(pref("name")).toBe(MALE.name);
+    expect(pref("phone")).toBe(MALE.phone);
+    expect(pref("year_of_birth")).toBe(MALE.yearOfBirth);
+    const zila = JSON.parse(pref("zila") as string);
+    expect(zila).toMatchObject({ id: 1, name: "Morvesh Central" });
+    expect(typeof zila.areas).toBe("string");
+    expect(JSON.parse(pref("elaqa") as string)).toHaveProperty("id");
+    expect(JSON.parse(pref("town") as string)).toHaveProperty("name");
+    expect(pref("uc")).toBe(result.data!.data!.ucName);
+    expect(pref("zorvanServerUserId")).toBe(result.data!.data!.karkunGuid);
+    expect(pref("whatsappContent")).toBe(DEFAULT_WHATSAPP_MESSAGE);
+    expect(p.whatsAppMessage).toBe(DEFAULT_WHATSAPP_MESSAGE);
+
+    // the own voter record: looked up by phone with the new token, stored as an object
+    const lookup = fake.requests.find((r) => r.path.startsWith("/voter/api/"))!;
+    expect(lookup.path).toBe(`/voter/api/v1/zv/individual/cnic/${MALE.phone}`);
+    expect(lookup.headers.authorization).toBe(`Bearer ${token}`);
+    expect(JSON.parse(pref("userVoteDetails") as string)).toEqual(voter);
+
+    const user = p.currentUser!;
+    expect(user).toMatchObject({ name: MALE.name, phone: MALE.phone, voterToken: token, userVoteDetails: voter });
+    expect(user.district?.areas.length).toBeGreaterThan(0);
+    expect(user.isApproved).toBeUndefined();
+
+    // started with the user as login left it, before the own voter record came back
+    expect(started.map((u) => u?.phone)).toEqual([MALE.phone]);
+    expect(await activities()).toMatchObject([
+      { karkunId: user.id, activityType: "Login", description: null, deviceType: "Android", areaId: null },
+    ]);
+  });
+
+  it("stores the sparse answer's user with the absent values, and no voter record when the lookup has none", async () => {
+    await usePlatform(fake.origin);
+    fake.next({ kind: "json", body: { status: 200, data: { id: 7, phone: "923331234567" } } });
+    const p = new AuthProvider();
+
+    const result = await p.callLogin("923331234567");
+    await p.settled();
+
+    expect(result.data?.status).toBe(200);
+    expect(pref("isLogin")).toBe(true);
+    expect(pref("id")).toBe(7);
+    expect(pref("phone")).toBe("923331234567");
+    expect(pref("name")).toBe("");
+    expect(pref("zila")).toBe("null");
+    expect(pref("elaqa")).toBe("null");
+    expect(pref("zorvanServerUserId")).toBe("");
+    expect(mp.secureStore.values.get("zorvanServerVoterToken")).toBe("");
+    expect(p.currentUser).toMatchObject({ id: 7, phone: "923331234567", district: undefined, userVoteDetails: undefined });
+    // the fake's echo answers the lookup with status 1 and no record
+    expect(mp.logger.lines).toContain("No voter data found");
+    expect(fake.requests.find((r) => r.path.endsWith("/v1/activity/log"))?.query).toContainEqual(["karkunId", "7"]);
+  });
+
+  it("leaves the downloads alone when the screen has gone", async () => {
+    let started = 0;
+    AuthProvider.postLoginDownloads = [() => started++];
+    AuthProvider.lookUpOwnVoter = async () => ({ data: undefined });
+    const p = new AuthProvider();
+    expect((await p.callLogin(MALE.phone, { mounted: false })).data?.success).toBe(true);
+    expect(started).toBe(0);
+  });
+
+  it.each([
+    ["a worker awaiting approval (401 with a message)", "real", PENDING.phone, undefined, ["Your account is awaiting approval."], 401],
+    ["an unknown phone (404)", "real", DEMO_UNKNOWN_PHONE, undefined, [], 404],
+    ["status 500 without a message", "fake", "923331234567", { kind: "json", body: { status: 500 } }, ["Login failed"], 500],
+  ] as const)("%s: toasts, no session", async (_label, where, phone, answer, expected, status) => {
+    if (where === "fake") {
+      await usePlatform(fake.origin);
+      fake.next(answer!);
+    }
+    const { p, seen } = provider("loginInProgress");
+    const result = await p.callLogin(phone);
+    expect(result.data?.status).toBe(status);
+    expect(toasts()).toEqual(expected);
+    expect(seen).toEqual([true, false]);
+    expect(pref("isLogin")).toBeUndefined();
+    expect(pushUploads).toEqual([]);
+  });
+
+  it("takes the failure path on an HTTP error status: two toasts, empty result", async () => {
+    await real.inject({ method: "POST", url: "/__test/faults", payload: { path: "/app/api/v2/karkun/login", status: 503, statusMessage: "Down for maintenance" } });
+    const { p, seen } = provider("loginInProgress");
+    const result = await p.callLogin(MALE.phone);
+    expect(result.data).toBeUndefined();
+    expect(toasts()).toEqual(["An error occurred during login", "Down for maintenance"]);
+    expect(seen).toEqual([true, false]);
+    expect(pref("isLogin")).toBeUndefined();
+  });
+
+  it("does not start a session from a success without user details", async () => {
+    await usePlatform(fake.origin);
+    fake.next({ kind: "json", body: { status: 200 } });
+    const { p, seen } = provider("loginInProgress");
+    expect((await p.callLogin("923331234567")).data).toBeUndefined();
+    expect(toasts()).toEqual(["An error occurred during login"]);
+    expect(seen).toEqual([true, false]);
+    expect(pref("isLogin")).toBeUndefined();
+  });
+
+  it("passes an unreadable answer on to the caller after clearing the flag", async () => {
+    await usePlatform(fake.origin);
+    fake.next({ kind: "json", body: { status: 200, data: { id: "7" } } });
+    const { p, seen } = provider("loginInProgress");
+    await expect(p.callLogin("923331234567")).rejects.toThrow(TypeError);
+    expect(seen).toEqual([true, false]);
+    expect(toasts()).toEqual(["An error occurred during login"]);
+    expect(pref("isLogin")).toBeUndefined();
+  });
+});
+
+describe("getRegistered", () => {
+  it("logs an approved worker in at once with the phone from the answer", async () => {
+    await real.close();
+    await startReal({ autoApprove: true });
+    await usePlatform(realOrigin);
+    AuthProvider.lookUpOwnVoter = async () => ({ data: undefined });
+    const { p, seen } = provider("registrationInProgress");
+
+    const result = await p.getRegistered({ mounted: true }, registration(NEW_PHONE));
+    await p.settled();
+
+    expect(result.data?.success).toBe(true);
+    expect(result.data?.data?.isApproved).toBe(true);
+    expect(result.login?.data?.success).toBe(true);
+    expect(toasts()).toEqual(["Your registration has been successfull"]);
+    expect(pref("isLogin")).toBe(true);
+    expect(pref("phone")).toBe(NEW_PHONE);
+    expect(p.currentUser?.name).toBe("Naveed Akhtar");
+    expect(seen[0]).toBe(true);
+    expect(seen.at(-1)).toBe(false);
+  });
+
+  it("only says so for a registration that awaits approval", async () => {
+    const { p, seen } = provider("registrationInProgress");
+    const result = await p.getRegistered(null, registration(NEW_PHONE));
+    expect(result.data?.success).toBe(true);
+    expect(result.data?.data?.isApproved).toBe(false);
+    expect(result.login).toBeUndefined();
+    expect(toasts()).toEqual(["Your registration has been successfully. Awaiting approval."]);
+    expect(pref("isLogin")).toBeUndefined();
+    expect(seen).toEqual([true, false]);
+  });
+
+  it("reports a refused registration through the server-error toast and clears the flag", async () => {
+    const { p, seen } = provider("registrationInProgress");
+    const result = await p.getRegistered(null, registration(MALE.phone));
+    expect(result.data).toBeUndefined();
+    expect(toasts()).toEqual(["This phone number is already registered."]);
+    expect(seen).toEqual([true, false]);
+  });
+});
+
+describe("updateProfile", () => {
+  it("stores the new profile, keeps the token and global id, and awaits approval", async () => {
+    AuthProvider.lookUpOwnVoter = async () => ({ data: undefined });
+    const p = new AuthProvider();
+    await p.callLogin(MALE.phone);
+    await p.settled();
+    const before = p.currentUser!;
+    const token = mp.secureStore.values.get("zorvanServerVoterToken");
+    ToastBus.clearHistory();
+    const seen: boolean[] = [];
+    p.addListener(() => seen.push(p.profileUpdateInProgress));
+
+    const result = await p.updateProfile({
+      name: "Imran Q.",
+      gender: "male",
+      year_of_birth: before.yearOfBirth,
+      phone: before.phone,
+      districtId: 2,
+      areaId: 5,
+      townId: 3,
+      ucId: null,
+      ucName: "UC-2",
+      karkun_guid: before.karkunGuid,
+      campaign_id: "5b1e7a20-4c9d-4e3f-8a61-2d7c0f93b4e8",
+      id: before.id,
+    });
+    await p.settled();
+
+    expect(result.data?.success).toBe(true);
+    expect(toasts()).toEqual(["Profile updated. Awaiting approval."]);
+    expect(pref("name")).toBe("Imran Q.");
+    expect(pref("uc")).toBe("UC-2");
+    expect(JSON.parse(pref("zila") as string).id).toBe(2);
+    expect(pref("isLogin")).toBe(true);
+    expect(mp.secureStore.values.get("zorvanServerVoterToken")).toBe(token);
+    expect(pref("zorvanServerUserId")).toBe(before.karkunGuid);
+    expect(p.currentUser).toMatchObject({ name: "Imran Q.", ucName: "UC-2" });
+    expect(seen[0]).toBe(true);
+    expect(seen.at(-1)).toBe(false);
+  });
+
+  it("answers a failed request with an unsuccessful response and shows nothing", async () => {
+    const { p, seen } = provider("profileUpdateInProgress");
+    const result = await p.updateProfile({ name: "x" });
+    expect(result.data?.success).toBe(false);
+    expect(toasts()).toEqual([]);
+    expect(seen).toEqual([true, false]);
+  });
+});
+
+describe("logActivity", () => {
+  it("sends the activity with the device type, and nothing without a worker id", async () => {
+    AuthProvider.lookUpOwnVoter = async () => ({ data: undefined });
+    const p = new AuthProvider();
+    await p.callLogin(MALE.phone);
+    await p.settled();
+    await real.inject({ method: "DELETE", url: "/__test/activity" });
+
+    await p.logActivity(undefined, ActivityType.logout, ActivityDescription.logout());
+    await p.logActivity(p.currentUser!.id, ActivityType.sendCall, ActivityDescription.sendCall("Ali", "42101", "03001234567"));
+    expect(await activities()).toMatchObject([
+      { activityType: "send Call", description: "Called Voter: Ali (42101) on 03001234567", deviceType: "Android", areaId: null },
+    ]);
+  });
+
+  it("fails silently: a debug line, no toast, no rejection", async () => {
+    const p = new AuthProvider();
+    await expect(p.logActivity(3, ActivityType.login)).resolves.toBeUndefined();
+    expect(toasts()).toEqual([]);
+    expect(mp.logger.lines.some((l) => l.startsWith("Activity log failed: "))).toBe(true);
+    expect(await activities()).toEqual([]);
+  });
+});
+
+describe("checkAppLatestVersion", () => {
+  it("hands back the server's version, or reports a failure and hands back nothing", async () => {
+    await real.inject({ method: "POST", url: "/__test/latest-version", payload: { version: "1.5" } });
+    const p = new AuthProvider();
+    const ok = await p.checkAppLatestVersion();
+    expect(ok.data?.success).toBe(true);
+    expect(ok.data?.data?.version).toBe("1.5");
+    expect(ok.data?.data?.link).toMatch(/^http/);
+
+    await real.inject({ method: "POST", url: "/__test/faults", payload: { path: "/app/api/v1/version-control", status: 500 } });
+    expect((await p.checkAppLatestVersion()).data).toBeUndefined();
+    expect(toasts()).toHaveLength(1);
+  });
+});
+
+describe("stored session and WhatsApp text", () => {
+  it("rebuilds the user from the store, treating the text null as no record", async () => {
+    await SharedPreferenceHelper.setString("zila", "null");
+    await SharedPreferenceHelper.setString("town", JSON.stringify({ id: 4, name: "Qila" }));
+    await SharedPreferenceHelper.setString("userVoteDetails", "null");
+    await SharedPreferenceHelper.setInt("id", 9);
+    const p = new AuthProvider();
+    await p.setUserDetails();
+    expect(p.currentUser).toMatchObject({ id: 9, name: "N/A", district: undefined, area: undefined, userVoteDetails: undefined });
+    expect(p.currentUser?.town?.name).toBe("Qila");
+    expect(p.currentUser?.blockcodes).toBeUndefined();
+  });
+
+  it("reloads without saving, and saves a given text as it is", async () => {
+    const p = new AuthProvider();
+    await p.setWhatsAppMsg(undefined, false);
+    expect(p.whatsAppMessage).toBe("N/A");
+    await p.setWhatsAppMsg("  my own text ", true);
+    expect(pref("whatsappContent")).toBe("  my own text ");
+    expect(p.whatsAppMessage).toBe("  my own text ");
+  });
+});
