@@ -1,0 +1,159 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DatabaseHelper } from "../db/DatabaseHelper";
+import { startTestServer, type TestServer } from "../network/testServer";
+import { createMemoryPlatform, memoryTestConfig, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";
+import { setPlatform } from "../platform/Platform";
+import { NodeSqliteDriver } from "../platform/sqlite/NodeSqliteDriver";
+import { SharedPreferenceHelper } from "../shell/SharedPreferenceHelper";
+import { ToastBus } from "../ui/ToastBus";
+import { Area, District, Town, UC } from "./GeographyModels";
+import { OptionsProvider } from "./OptionsProvider";
+
+let server: TestServer;
+let mp: MemoryPlatform;
+let dir: string;
+let options: OptionsProvider;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.reset();
+  ToastBus.clearHistory();
+  await DatabaseHelper.resetForTests();
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "options-"));
+  mp = createMemoryPlatform({
+    config: { ...memoryTestConfig(), appBaseUrl: `${server.origin}/app/api/`, voterDataBaseUrl: `${server.origin}/voter/api/` },
+    sqlite: new NodeSqliteDriver(dir),
+  });
+  setPlatform(mp.platform);
+  SharedPreferenceHelper._resetForTests();
+  await SharedPreferenceHelper.init();
+  options = new OptionsProvider();
+});
+
+afterEach(async () => {
+  await DatabaseHelper.resetForTests();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const offline = () => (mp.connectivity.type = "none");
+const summary = (list: District[]) => list.map((d) => [d.id, d.name, d.areas.map((a) => [a.id, a.name])]);
+const rows = async (table: string) => (await DatabaseHelper.instance.database).query(`SELECT * FROM ${table}`);
+
+describe("district list, read leniently from the wire", () => {
+  it.each([
+    { case: "areas as arrays", data: [{ id: 1, name: "East", areas: [{ id: 10, name: "A" }] }, { id: 2, name: "West", areas: [] }], want: [[1, "East", [[10, "A"]]], [2, "West", []]] },
+    { case: 'areas the text "null"', data: [{ id: 1, name: "East", areas: "null" }], want: [[1, "East", []]] },
+    { case: "areas as JSON text", data: [{ id: 1, name: "East", areas: '[{"id":3,"name":"B"}]' }], want: [[1, "East", [[3, "B"]]]] },
+    { case: "no name, numeric area name, no areas", data: [{ id: null }, { id: 4, name: 12, areas: [{ name: 5 }] }], want: [[null, "null", []], [4, "12", [[null, "5"]]]] },
+  ])("$case", async ({ data, want }) => {
+    server.next({ kind: "json", body: { status: 1, data } });
+    await options.getDistricts();
+    expect(summary(options.districts)).toEqual(want);
+  });
+});
+
+describe("option lists: server first, the tables when offline or failing", () => {
+  it("online success fills the list and replaces the table (areas as JSON text); offline reads it back", async () => {
+    await DatabaseHelper.instance.updateDistricts([new District(9, "Old")]);
+    server.next({ kind: "json", body: { status: 1, data: [{ id: 1, name: "East", areas: [{ id: 10, name: "A" }] }, { id: 2, name: "West", areas: [{ id: 20, name: "B" }] }] } });
+    const seen: boolean[] = [];
+    options.addListener(() => seen.push(options.isLoading));
+    const result = await options.getDistricts();
+
+    expect(seen).toEqual([true, false]);
+    expect(result.data?.success).toBe(true);
+    expect(server.requests[0].path).toBe("/app/api/v1/district");
+    expect(await rows("districts")).toEqual([
+      { id: 1, name: "East", areas: '[{"id":10,"name":"A"}]' },
+      { id: 2, name: "West", areas: '[{"id":20,"name":"B"}]' },
+    ]);
+
+    offline();
+    const again = await options.getDistricts();
+    expect(again.data).toBeUndefined();
+    expect(summary(options.districts)).toEqual([[1, "East", [[10, "A"]]], [2, "West", [[20, "B"]]]]);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it("towns and UCs take the same path to their own tables", async () => {
+    server.next({ kind: "json", body: { status: 1, data: [{ id: 5, name: "Saddar" }] } });
+    server.next({ kind: "json", body: { status: 1, data: [{ id: 7, name: "UC-7" }] } });
+    await options.getTowns();
+    await options.getUCs();
+    expect(server.requests.map((r) => r.path)).toEqual(["/app/api/v1/town", "/app/api/v1/uc"]);
+    expect(await rows("towns")).toEqual([{ id: 5, name: "Saddar" }]);
+    expect(await rows("ucs")).toEqual([{ id: 7, name: "UC-7" }]);
+    offline();
+    await Promise.all([options.getTowns(), options.getUCs()]);
+    expect(options.towns).toEqual([new Town(5, "Saddar")]);
+    expect(options.ucs).toEqual([new UC(7, "UC-7")]);
+    expect(options.isLoading).toBe(false);
+  });
+
+  it.each([
+    { case: "status 0", body: { status: 0, data: [{ id: 1, name: "New" }] } },
+    { case: "status 1 without data", body: { status: 1 } },
+  ])("unsuccessful reply ($case): list empty, table untouched", async ({ body }) => {
+    await DatabaseHelper.instance.updateTowns([new Town(3, "Kept")]);
+    server.next({ kind: "json", body });
+    const result = await options.getTowns();
+    expect(result.data?.success).toBe(body.status === 1);
+    expect(options.towns).toEqual([]);
+    expect(await rows("towns")).toEqual([{ id: 3, name: "Kept" }]);
+  });
+
+  it("an HTTP failure falls back to the table, is reported once and completes empty", async () => {
+    await DatabaseHelper.instance.updateDistricts([new District(9, "Stored", [new Area(1, "A")])]);
+    server.next({ kind: "json", status: 500, statusMessage: "Server Down", body: {} });
+    const result = await options.getDistricts();
+    expect(result.data).toBeUndefined();
+    expect(summary(options.districts)).toEqual([[9, "Stored", [[1, "A"]]]]);
+    expect(options.isLoading).toBe(false);
+    expect(ToastBus.history.map((t) => t.message)).toEqual(["Server Down"]);
+  });
+
+  it("an unreadable reply falls back to the table and fails the operation", async () => {
+    await DatabaseHelper.instance.updateUCs([new UC(2, "Stored")]);
+    server.next({ kind: "json", body: { status: 1, data: { not: "a list" } } });
+    await expect(options.getUCs()).rejects.toThrow(TypeError);
+    expect(options.ucs).toEqual([new UC(2, "Stored")]);
+    expect(ToastBus.history).toEqual([]);
+  });
+
+  it("offline with empty tables: every list empty, nothing shown, nothing sent", async () => {
+    offline();
+    await Promise.all([options.getDistricts(), options.getTowns(), options.getUCs()]);
+    expect([options.districts, options.towns, options.ucs]).toEqual([[], [], []]);
+    expect(ToastBus.history).toEqual([]);
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe("getNAPS", () => {
+  it("hands the lists back online and nothing offline", async () => {
+    server.next({ kind: "json", body: { status: 1, data: { naList: ["NA-1", "NA-2"], psList: ["PS-1"] } } });
+    const online = await options.getNAPS();
+    expect(server.requests[0].path).toBe("/voter/api/v1/zv/na_ps");
+    expect(online.data?.success).toBe(true);
+    expect(online.data?.data).toMatchObject({ naList: ["NA-1", "NA-2"], psList: ["PS-1"] });
+
+    offline();
+    expect((await options.getNAPS()).data).toBeUndefined();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it("a list of the wrong shape fails; an HTTP failure is reported and completes empty", async () => {
+    server.next({ kind: "json", body: { status: 1, data: { naList: ["NA-1"] } } });
+    await expect(options.getNAPS()).rejects.toThrow(TypeError);
+    server.next({ kind: "json", status: 404, statusMessage: "Not Found", body: {} });
+    expect((await options.getNAPS()).data).toBeUndefined();
+    expect(ToastBus.history.map((t) => t.message)).toEqual(["Not Found"]);
+  });
+});

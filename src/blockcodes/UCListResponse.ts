@@ -1,0 +1,26 @@
+import { UC } from "./GeographyModels";
+import { readRecordList, readStatus, type JsonObject } from "./responseJson";
+
+/** Reply of "v1/uc"; success is "status" 1. */
+export class UCListResponse {
+  readonly status: number | undefined;
+  /** Null when the reply carries no "data". */
+  readonly data: UC[] | null;
+
+  constructor(readonly json: JsonObject) {
+    this.status = readStatus(json);
+    this.data = readRecordList(json, (j) => UC.fromJson(j));
+  }
+
+  static fromJson(json: JsonObject): UCListResponse {
+    return new UCListResponse(json);
+  }
+
+  get success(): boolean {
+    return this.status === 1;
+  }
+
+  toJson(): JsonObject {
+    return { status: this.status ?? null, data: this.data?.map((u) => u.toJson()) ?? null };
+  }
+}

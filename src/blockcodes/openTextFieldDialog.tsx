@@ -1,0 +1,166 @@
+// The dialog in which the worker writes the own WhatsApp message, opened from the preferences
+// screen. It sends the text through PreferencesProvider and records the activity.
+
+import { IonButton, IonModal, IonTextarea } from "@ionic/react";
+import { useRef, useState, type CSSProperties } from "react";
+import { createRoot } from "react-dom/client";
+import { AuthProvider } from "../accounts/AuthProvider";
+import { ActivityDescription, ActivityType } from "../accounts/ActivityType";
+import { appProviders } from "../app/providers";
+import type { ProvidersRegistry } from "../app/ProvidersRegistry";
+import { useNotifier } from "../app/useNotifier";
+import { platform } from "../platform/Platform";
+import { NOT_AVAILABLE } from "../shell/SharedPreferenceHelper";
+import { useTranslated } from "../shell/localization/useTranslated";
+import { AppColors } from "../shell/theme/AppColors";
+import { CusToast } from "../ui/CusToast";
+import { PreferencesProvider } from "./PreferencesProvider";
+import { whatsAppContentBody } from "./WhatsAppContentResponse";
+
+export const CONTENT_EMPTY_MESSAGE = "Content cannot be empty!";
+
+/** The stored message reloaded into the account holder; none stored ("N/A") starts empty. */
+export async function loadInitialWhatsAppText(auth: AuthProvider): Promise<string> {
+  await auth.setWhatsAppMsg(undefined, false);
+  return auth.whatsAppMessage === NOT_AVAILABLE ? "" : auth.whatsAppMessage;
+}
+
+/**
+ * "save": an empty field is refused with a toast ("empty", the dialog stays open). Otherwise the
+ * text goes out exactly as typed and, once the send has completed with a result (also an empty
+ * one, as offline), the activity is recorded ("sent", the dialog closes). A send that fails
+ * otherwise throws, so the dialog stays open and nothing is recorded.
+ */
+export async function saveWhatsAppText(text: string, auth: AuthProvider, preferences: PreferencesProvider): Promise<"empty" | "sent"> {
+  if (text === "") {
+    void CusToast.showToast(CONTENT_EMPTY_MESSAGE, true).catch(() => {});
+    return "empty";
+  }
+  const karkunId = auth.currentUser?.id ?? null;
+  await preferences.addWhatsAppContent(whatsAppContentBody(text, karkunId));
+  // The log reports its own failures; closing does not wait for it.
+  void auth.logActivity(karkunId, ActivityType.preferencesUpdateWhatsAppContent, ActivityDescription.preferencesUpdateWhatsAppContent());
+  return "sent";
+}
+
+const titleStyle: CSSProperties = {
+  margin: 0,
+  fontSize: 20,
+  fontWeight: 600,
+  letterSpacing: 1,
+  color: AppColors.bodyText,
+  display: "-webkit-box",
+  WebkitLineClamp: 4,
+  WebkitBoxOrient: "vertical",
+  overflow: "hidden",
+};
+
+const buttonTextStyle: CSSProperties = { color: AppColors.white, fontWeight: 600, letterSpacing: 1, textTransform: "none" };
+
+function WhatsAppContentDialog(props: {
+  initialText: string;
+  auth: AuthProvider;
+  preferences: PreferencesProvider;
+  onClosed: (sent: boolean) => void;
+}) {
+  const t = useTranslated();
+  const preferences = useNotifier(props.preferences);
+  const [text, setText] = useState(props.initialText);
+  const [open, setOpen] = useState(true);
+  const sent = useRef(false);
+  const sending = useRef(false);
+  const busy = preferences.isLoading;
+
+  const save = async () => {
+    // a second tap before the redraw must not send twice
+    if (busy || sending.current) return;
+    sending.current = true;
+    try {
+      if ((await saveWhatsAppText(text, props.auth, preferences)) === "sent") {
+        sent.current = true;
+        setOpen(false);
+      }
+    } catch (e) {
+      // already logged by the state holder; the dialog stays open for another try
+      platform().logger.log(`WhatsApp content not saved: ${String(e)}`);
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  return (
+    <IonModal
+      isOpen={open}
+      canDismiss={!busy}
+      onDidDismiss={() => props.onClosed(sent.current)}
+      aria-label={t("whatsap_content")}
+      style={
+        {
+          "--width": "calc(100% - 32px)",
+          "--max-width": "560px",
+          "--height": "auto",
+          "--max-height": "85%",
+          "--border-radius": "8px",
+          "--background": AppColors.white,
+        } as CSSProperties
+      }
+    >
+      <div style={{ padding: 20, overflowY: "auto" }}>
+        <h2 style={titleStyle}>{t("whatsap_content")}</h2>
+        <div style={{ height: 12 }} />
+        <IonTextarea
+          value={text}
+          onIonInput={(e) => setText(e.detail.value ?? "")}
+          rows={10}
+          autoGrow
+          fill="outline"
+          placeholder={`${t("enter_your_whatsapp_content_here")} ...`}
+          style={{ width: "85vw", maxWidth: "100%", color: AppColors.bodyText }}
+        />
+        <div style={{ height: 5 }} />
+        <div style={{ display: "flex", justifyContent: "flex-end", gap: 8 }}>
+          <IonButton
+            style={{ "--background": AppColors.stroke, ...buttonTextStyle } as CSSProperties}
+            disabled={busy}
+            onClick={() => setOpen(false)}
+          >
+            {t("cancel")}
+          </IonButton>
+          <IonButton
+            style={{ "--background": AppColors.primary, ...buttonTextStyle } as CSSProperties}
+            disabled={busy}
+            onClick={() => void save()}
+          >
+            {t("save")}
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+/**
+ * Opens the WhatsApp content dialog over the current screen; completes with true when the text
+ * was sent (the dialog closed after "save"), false when it was closed otherwise.
+ */
+export async function openTextFieldDialog(providers: ProvidersRegistry | null = appProviders.current): Promise<boolean> {
+  if (!providers) throw new Error("openTextFieldDialog needs the app's state holders");
+  const auth = providers.of(AuthProvider);
+  const preferences = providers.of(PreferencesProvider);
+  const initialText = await loadInitialWhatsAppText(auth);
+
+  const host = document.createElement("div");
+  (document.querySelector("ion-app") ?? document.body).appendChild(host);
+  const root = createRoot(host);
+  return new Promise<boolean>((resolve) => {
+    const onClosed = (sent: boolean) => {
+      resolve(sent);
+      // not from inside the modal's own dismiss handler
+      setTimeout(() => {
+        root.unmount();
+        host.remove();
+      }, 0);
+    };
+    root.render(<WhatsAppContentDialog initialText={initialText} auth={auth} preferences={preferences} onClosed={onClosed} />);
+  });
+}
