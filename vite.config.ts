@@ -9,7 +9,8 @@ export default defineConfig({
       registerType: "autoUpdate",
       injectRegister: false,
       filename: "sw.js",
-      includeAssets: ["assets/app/*.svg", "assets/app/*.png", "lib/Localization/Languages/*.json"],
+      // globPatterns below already precache public/; listing assets twice breaks the install.
+      includeManifestIcons: false,
       manifest: {
         name: "Zorvan Morvesh",
         short_name: "Zorvan",

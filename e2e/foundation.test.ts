@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { control, launchBrowser, openApp, phoneContext, watchErrors } from "./browser";
+import { startServer } from "./serverProcess";
 
 let browser: Browser;
 
@@ -14,7 +15,7 @@ afterEach(async () => {
   await control("faults", "DELETE");
 });
 
-const banner = (page: Page) => page.locator(".offline-banner", { hasText: "Offline" });
+const banner = (page: Page) => page.locator(".app-offline-banner.is-offline");
 
 describe("app shell in Chromium", () => {
   it("renders the start screen at a phone viewport without console errors", async () => {
@@ -45,7 +46,7 @@ describe("app shell in Chromium", () => {
     await control("faults", "POST", { path: "/app/api/v1/version-control", drop: true, count: 1000 });
     await banner(page).waitFor({ state: "visible", timeout: 15_000 });
     await control("faults", "DELETE");
-    await banner(page).waitFor({ state: "hidden", timeout: 15_000 });
+    await banner(page).waitFor({ state: "detached", timeout: 15_000 });
     await context.close();
   });
 
@@ -73,21 +74,28 @@ describe("app shell in Chromium", () => {
     await context.close();
   });
 
-  it("starts with the network cut after one visit", async () => {
+  it("starts with the server gone after one visit", async () => {
+    // A server of its own, so stopping it cuts this page off and nothing else.
+    const own = await startServer();
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await openApp(page);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise<void>((r) => navigator.serviceWorker.addEventListener("controllerchange", () => r(), { once: true }));
-      }
-    });
-    await context.setOffline(true);
-    await page.reload();
-    await page.waitForSelector(".start-screen[data-db=ready]", { timeout: 30_000 });
-    expect(await page.textContent(".start-screen")).toContain("Version: 1.4");
-    await banner(page).waitFor({ state: "visible", timeout: 15_000 });
-    await context.close();
+    try {
+      await page.goto(own.baseUrl + "/");
+      await page.waitForSelector(".start-screen[data-db=ready]", { timeout: 30_000 });
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller) {
+          await new Promise<void>((r) => navigator.serviceWorker.addEventListener("controllerchange", () => r(), { once: true }));
+        }
+      });
+      await own.stop();
+      await page.reload();
+      await page.waitForSelector(".start-screen[data-db=ready]", { timeout: 30_000 });
+      expect(await page.textContent(".start-screen")).toContain("Version: 1.4");
+      await banner(page).waitFor({ state: "visible", timeout: 15_000 });
+    } finally {
+      await context.close();
+      await own.stop();
+    }
   });
 });

@@ -1,4 +1,7 @@
 import { createContext, useContext } from "react";
+import { AuthProvider } from "../accounts/AuthProvider";
+import { OptionsProvider } from "../blockcodes/OptionsProvider";
+import { PreferencesProvider } from "../blockcodes/PreferencesProvider";
 import { ConnectivityProvider } from "../network/ConnectivityProvider";
 import { ProvidersRegistry } from "./ProvidersRegistry";
 import type { ChangeNotifier } from "./ChangeNotifier";
@@ -7,6 +10,9 @@ import { useNotifier } from "./useNotifier";
 /** Builds the registry of application-wide state holders; features add theirs here. */
 export function createProviders(): ProvidersRegistry {
   const registry = new ProvidersRegistry();
+  registry.register("AuthProvider", AuthProvider);
+  registry.register("PreferencesProvider", PreferencesProvider);
+  registry.register("OptionsProvider", OptionsProvider);
   registry.register("ConnectivityProvider", ConnectivityProvider);
   return registry;
 }
