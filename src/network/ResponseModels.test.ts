@@ -25,7 +25,7 @@ describe("response placeholders", () => {
     expect(M.AnnouncementListResponse.fromJson(json).error).toBeInstanceOf(ErrorModel);
     expect(M.FcmTokenResponse.fromJson(json).error).toBeInstanceOf(ApiError);
     expect(M.MembersListResponse.fromJson(json).error).toBeInstanceOf(ErrorResponse);
-    expect(M.TagResponse.fromJson(json).error).toBeInstanceOf(ErrorHandler);
+    expect(M.TagResponse.fromJson({ ...json, data: [] }).error).toBeInstanceOf(ErrorHandler);
     expect(M.HelpdeskTypeResponse.fromJson({ error: "not an object" }).error).toBeUndefined();
   });
 });

@@ -1,0 +1,216 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { FastifyInstance } from "fastify";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { removeTestFiles, testServer, tokenFor } from "../../../server/testing.ts";
+import { DEMO_ACCOUNTS, SYSTEM_TAGS } from "../../../server/seed.ts";
+import { DatabaseHelper } from "../../db/DatabaseHelper";
+import { createMemoryPlatform, memoryTestConfig, type MemoryPlatform } from "../../platform/memory/createMemoryPlatform";
+import { setPlatform } from "../../platform/Platform";
+import { NodeSqliteDriver } from "../../platform/sqlite/NodeSqliteDriver";
+import { SharedPreferenceHelper } from "../../shell/SharedPreferenceHelper";
+import { ToastBus } from "../../ui/ToastBus";
+import { TagData } from "./TagData";
+import { TagProvider } from "./TagProvider";
+
+const TAGS_PATH = "/app/api/v1/systemtags";
+const ASSIGN_PATH = "/voter/api/v1/zv/individual/updatetags";
+
+let app: FastifyInstance;
+let origin: string;
+let token: string;
+let cnic: string;
+let dir: string;
+let mp: MemoryPlatform;
+let provider: TagProvider;
+const hits: string[] = [];
+
+beforeAll(async () => {
+  app = testServer({ testControl: true });
+  app.addHook("onRequest", async (request) => {
+    hits.push(request.url.split("?")[0]);
+  });
+  origin = await app.listen({ host: "127.0.0.1", port: 0 });
+  token = (await tokenFor(app, DEMO_ACCOUNTS.approvedMale.phone)).token;
+  cnic = (app.db.prepare("SELECT cnic FROM voters ORDER BY id LIMIT 1").get() as { cnic: string }).cnic;
+});
+afterAll(async () => {
+  await app.close();
+  removeTestFiles();
+});
+
+beforeEach(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "zv-tags-"));
+  mp = createMemoryPlatform({
+    config: { ...memoryTestConfig(), appBaseUrl: `${origin}/app/api/`, voterDataBaseUrl: `${origin}/voter/api/` },
+    sqlite: new NodeSqliteDriver(dir),
+  });
+  setPlatform(mp.platform);
+  SharedPreferenceHelper._resetForTests();
+  await SharedPreferenceHelper.init();
+  await SharedPreferenceHelper.setString("zorvanServerVoterToken", token);
+  await DatabaseHelper.resetForTests();
+  app.faults.clear();
+  ToastBus.clearHistory();
+  hits.length = 0;
+  provider = new TagProvider();
+});
+afterEach(async () => {
+  await DatabaseHelper.resetForTests();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const db = () => DatabaseHelper.instance;
+const toasts = () => ToastBus.history.map((t) => t.message);
+const summary = (tags: TagData[]) => tags.map((t) => [t.id, t.title, t.type, t.color, t.priority]);
+const offline = () => (mp.connectivity.type = "none");
+const answerNext = (p: string, body: unknown, status = 200) => app.faults.add({ path: p, status, body, count: 1 });
+
+/** What listeners saw at each notification. */
+function watch(): { loading: boolean; count: number }[] {
+  const seen: { loading: boolean; count: number }[] = [];
+  provider.addListener(() => seen.push({ loading: provider.isLoading, count: provider.tags.length }));
+  return seen;
+}
+
+async function storeLocalTags(): Promise<void> {
+  await db().insertTag(new TagData({ phone: "923001234567", title: "Own tag", type: "custom", color: "#80FFC0" }));
+  await db().insertTag(new TagData({ title: "Supporter", type: "system", color: "#000000", priority: 9 }));
+}
+
+describe("getTags", () => {
+  it("merges the server's tags into the table, adds the internal tag once, and reads the table back", async () => {
+    await storeLocalTags();
+    const seen = watch();
+    const result = await provider.getTags();
+
+    expect(seen).toEqual([
+      { loading: true, count: 0 },
+      { loading: false, count: SYSTEM_TAGS.length + 2 },
+    ]);
+    expect(result.data?.status).toBe(true);
+    expect(result.data?.data.map((t) => t.title)).toEqual(SYSTEM_TAGS.map((t) => t.name));
+    // "Supporter" keeps its local id 2 and takes the server's colour and priority; new titles follow
+    expect(summary(provider.tags)).toEqual([
+      [7, "Volunteer", "system", "#00838f", 6],
+      [6, "Elderly", "system", "#6a1b9a", 5],
+      [5, "Needs transport", "system", "#1565c0", 4],
+      [4, "Opposed", "system", "#c62828", 3],
+      [3, "Undecided", "system", "#f9a825", 2],
+      [2, "Supporter", "system", "#2e7d32", 1],
+      [1, "Own tag", "custom", "#80FFC0", null],
+      [-1, "seen", "internal", "4280191205", -1],
+    ]);
+    expect(hits).toEqual([TAGS_PATH]);
+
+    await provider.getTags();
+    expect(summary(provider.tags)).toEqual(summary((await db().getTags())));
+    expect(provider.tags).toHaveLength(SYSTEM_TAGS.length + 2);
+    expect(toasts()).toEqual([]);
+  });
+
+  it.each([
+    { case: "status 0", body: { status: 0, data: [{ id: 1, name: "New", color: "#111111", priority: 1 }] } },
+    { case: "an empty list", body: { status: 1, data: [] } },
+  ])("a refused answer ($case) shows the toast, leaves the catalogue empty and the table as it was", async ({ body }) => {
+    await storeLocalTags();
+    answerNext(TAGS_PATH, body);
+    const result = await provider.getTags();
+    expect(result.data?.status).toBe(body.status === 1);
+    expect(provider.tags).toEqual([]);
+    expect(toasts()).toEqual(["Tags Fetched Failed"]);
+    expect(summary(await db().getTags()).map((t) => t[1])).toEqual(["Supporter", "Own tag"]);
+  });
+
+  it("an HTTP failure falls back to the stored tags, is reported once and completes empty", async () => {
+    await storeLocalTags();
+    app.faults.add({ path: TAGS_PATH, status: 503, statusMessage: "Service Unavailable", count: 1 });
+    const result = await provider.getTags();
+    expect(result.data).toBeUndefined();
+    expect(provider.tags.map((t) => t.title)).toEqual(["Supporter", "Own tag"]);
+    expect(provider.isLoading).toBe(false);
+    expect(toasts()).toEqual(["Service Unavailable"]);
+  });
+
+  it("an unreadable answer falls back to the stored tags and fails the operation after clearing the flag", async () => {
+    await storeLocalTags();
+    answerNext(TAGS_PATH, { status: 1, data: [{ id: 1, name: "No priority", color: "#111111" }] });
+    const seen = watch();
+    await expect(provider.getTags()).rejects.toThrow(TypeError);
+    expect(seen.at(-1)).toEqual({ loading: false, count: 2 });
+    expect(toasts()).toEqual([]);
+  });
+
+  it("offline: nothing is asked, the catalogue stays empty even with stored tags", async () => {
+    await storeLocalTags();
+    offline();
+    const result = await provider.getTags();
+    expect(result.data).toBeUndefined();
+    expect(provider.tags).toEqual([]);
+    expect(hits).toEqual([]);
+    expect(mp.logger.lines).toContain("No internet connection");
+  });
+});
+
+describe("addTag", () => {
+  it("stores the tag under a new id, even when it carries a stored one, and reloads the catalogue", async () => {
+    await storeLocalTags();
+    const seen = watch();
+    const tag = TagProvider.customTag("923001234567", "Met at rally", "hex");
+    expect(await provider.addTag(tag)).toBe(true);
+    expect(await provider.addTag(new TagData({ ...tag.toMap(), id: 1, title: "Second" }))).toBe(true);
+    expect(provider.tags.map((t) => [t.id, t.title])).toEqual([
+      [4, "Second"],
+      [3, "Met at rally"],
+      [2, "Supporter"],
+      [1, "Own tag"],
+    ]);
+    expect(seen).toHaveLength(4);
+  });
+
+  it("completes with false and logs when storing fails", async () => {
+    await (await db().database).exec("DROP TABLE tags");
+    expect(await provider.addTag(TagProvider.customTag("923001234567", "x", "decimal"))).toBe(false);
+    expect(mp.logger.lines.some((l) => l.startsWith("Error adding tag: "))).toBe(true);
+  });
+});
+
+describe("updateTagsToVoterCNIC", () => {
+  it("sends the voter's whole tag list; an empty list removes every tag", async () => {
+    const seen = watch();
+    const set = await provider.updateTagsToVoterCNIC({ cnic, tags: ["supporter", "Own tag"] });
+    expect(set.data?.status).toBe(true);
+    expect(set.data?.data).toEqual(["Supporter", "Own tag"]);
+    expect(seen.map((s) => s.loading)).toEqual([true, false]);
+
+    const cleared = await provider.updateTagsToVoterCNIC({ cnic, tags: [] });
+    expect(cleared.data?.status).toBe(true);
+    expect(cleared.data?.data).toEqual([]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it("a refused answer shows 'Assign Tags Failed' and is handed back", async () => {
+    answerNext(ASSIGN_PATH, { status: 0, data: [] });
+    const result = await provider.updateTagsToVoterCNIC({ cnic, tags: ["Supporter"] });
+    expect(result.data?.status).toBe(false);
+    expect(toasts()).toEqual(["Assign Tags Failed"]);
+  });
+
+  it("an HTTP failure (unknown card number) is reported by the error mapping and completes empty", async () => {
+    const result = await provider.updateTagsToVoterCNIC({ cnic: "0000000000000", tags: ["Supporter"] });
+    expect(result.data).toBeUndefined();
+    expect(toasts()).toHaveLength(1);
+    expect(toasts()).not.toContain("Assign Tags Failed");
+    expect(provider.isLoading).toBe(false);
+  });
+
+  it("offline: nothing is sent and there is no response", async () => {
+    offline();
+    const result = await provider.updateTagsToVoterCNIC({ cnic, tags: [] });
+    expect(result.data).toBeUndefined();
+    expect(hits).toEqual([]);
+    expect(mp.logger.lines).toContain("No internet connection");
+    expect(provider.isLoading).toBe(false);
+  });
+});
