@@ -57,11 +57,11 @@ export { UCListResponse } from "../blockcodes/UCListResponse";
 export { DefaultValuesResponse } from "../blockcodes/DefaultValuesResponse";
 export { WhatsAppContentResponse } from "../blockcodes/WhatsAppContentResponse";
 export { NAPSListResponse } from "../blockcodes/NAPSListResponse";
-export { BlockCodeListResponse } from "../blockcodes/BlockCodeListResponse";
-export { SearchBlockCodeListResponse } from "../blockcodes/SearchBlockCodeListResponse";
-export { GenElecBlockCodeNAListResponse } from "../blockcodes/GenElecBlockCodeNAListResponse";
-export { GenElecBlockCodePSListResponse } from "../blockcodes/GenElecBlockCodePSListResponse";
-export { LocElecBlockCodeUCListResponse } from "../blockcodes/LocElecBlockCodeUCListResponse";
+export class BlockCodeListResponse extends StatusResponse {}
+export class SearchBlockCodeListResponse extends StatusResponse {}
+export class GenElecBlockCodeNAListResponse extends RawResponse {}
+export class GenElecBlockCodePSListResponse extends RawResponse {}
+export class LocElecBlockCodeUCListResponse extends RawResponse {}
 export class VoterListResponse extends FlagStatusResponse {
   readonly error = readError(this.json, ErrorHandler);
 }
