@@ -8,14 +8,20 @@ import { isSeeded, openDatabase, type Db } from "./db.ts";
 import { errorBody, handleError } from "./errors.ts";
 import { FaultStore } from "./faults.ts";
 import { accountRoutes, securedAccountRoutes } from "./routes/accounts.ts";
+import { blockCodeRoutes } from "./routes/blockCodes.ts";
 import { geographyRoutes } from "./routes/geography.ts";
+import { preferenceRoutes } from "./routes/preferences.ts";
+import { systemTagRoutes } from "./routes/systemTags.ts";
 import { testControlRoutes } from "./routes/testControl.ts";
+import { voterRoutes } from "./routes/voters.ts";
 import { seedDatabase, type SeedOptions } from "./seed.ts";
 
 export const APP_API = "/app/api";
 export const VOTER_API = "/voter/api";
 export const TEST_CONTROL = "/__test";
 export const JSON_BODY_LIMIT = 1024 * 1024;
+// Several app requests repeat their body in the URL (a WhatsApp text among them).
+export const MAX_HEADER_SIZE = 64 * 1024;
 
 export interface ServerOptions {
   dbPath: string;
@@ -66,6 +72,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
+    http: { maxHeaderSize: MAX_HEADER_SIZE },
     forceCloseConnections: true,
   });
 
@@ -99,6 +106,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         secured.addHook("onRequest", requireToken(db));
         secured.addHook("preHandler", async (request) => checkKarkunId(request));
         securedAccountRoutes(secured);
+        preferenceRoutes(secured);
+        systemTagRoutes(secured);
       });
     },
     { prefix: APP_API },
@@ -108,6 +117,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     async (voter) => {
       voter.addHook("onRequest", requireToken(db));
       voter.addHook("preHandler", async (request) => checkKarkunId(request));
+      blockCodeRoutes(voter);
+      voterRoutes(voter);
     },
     { prefix: VOTER_API },
   );

@@ -143,6 +143,14 @@ CREATE TABLE IF NOT EXISTS auth_tokens (
   karkun_id INTEGER NOT NULL REFERENCES karkuns(id),
   created_at TEXT NOT NULL
 );
+-- Every WhatsApp text a worker saved, latest last ("event" as the app sent it).
+CREATE TABLE IF NOT EXISTS whatsapp_contents (
+  id INTEGER PRIMARY KEY,
+  karkun_id INTEGER NOT NULL REFERENCES karkuns(id),
+  content TEXT NOT NULL,
+  event INTEGER,
+  created_at TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS activity_log (
   id INTEGER PRIMARY KEY,
   karkun_id INTEGER NOT NULL,
@@ -167,11 +175,13 @@ CREATE INDEX IF NOT EXISTS households_block ON households(block_code, gharana);
 CREATE INDEX IF NOT EXISTS voters_block ON voters(block_code, id);
 CREATE INDEX IF NOT EXISTS voters_household ON voters(household_id);
 CREATE INDEX IF NOT EXISTS voters_block_gender_age ON voters(block_code, gender, age);
+CREATE INDEX IF NOT EXISTS voters_gender_age ON voters(gender, age);
 CREATE INDEX IF NOT EXISTS voter_phones_key ON voter_phones(phone_key);
 CREATE INDEX IF NOT EXISTS voter_phones_voter ON voter_phones(voter_id);
 CREATE INDEX IF NOT EXISTS voter_tags_tag ON voter_tags(tag, voter_id);
 CREATE INDEX IF NOT EXISTS auth_tokens_karkun ON auth_tokens(karkun_id);
 CREATE INDEX IF NOT EXISTS activity_log_karkun ON activity_log(karkun_id, id);
+CREATE INDEX IF NOT EXISTS whatsapp_contents_karkun ON whatsapp_contents(karkun_id, id);
 `;
 
 /** Opens (creating when missing) the database file and makes sure every table exists. */

@@ -216,11 +216,12 @@ export function seedDatabase(db: Db, options: SeedOptions = {}): SeedSummary {
          campaign_id, is_approved, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, ?, ?)`,
     ),
     karkunBlock: db.prepare("INSERT INTO karkun_blockcodes (karkun_id, block_code, position) VALUES (?, ?, ?)"),
+    favourite: db.prepare("INSERT OR IGNORE INTO karkun_favourites (karkun_id, block_code) VALUES (?, ?)"),
   };
 
   const summary = db.transaction((): SeedSummary => {
     // Bulk loading is cheaper with the indexes built afterwards.
-    for (const name of ["voters_block", "voters_household", "voters_block_gender_age", "voter_phones_key", "voter_phones_voter", "voter_tags_tag", "households_block"]) {
+    for (const name of ["voters_block", "voters_household", "voters_block_gender_age", "voters_gender_age", "voter_phones_key", "voter_phones_voter", "voter_tags_tag", "households_block"]) {
       db.exec(`DROP INDEX IF EXISTS ${name}`);
     }
 
@@ -255,10 +256,6 @@ export function seedDatabase(db: Db, options: SeedOptions = {}): SeedSummary {
       }
     });
     LOCAL_ELECTIONS.forEach((name, i) => ins.election.run(i + 1, name));
-    for (let u = 1; u <= ucId; u++) {
-      ins.electionUc.run(1, u);
-      if (u % 7 === 3) ins.electionUc.run(2, u);
-    }
     SYSTEM_TAGS.forEach((t, i) => ins.tag.run(i + 1, t.name, t.color, t.priority));
 
     // Block codes, grouped into polling stations inside wards.
@@ -299,6 +296,14 @@ export function seedDatabase(db: Db, options: SeedOptions = {}): SeedSummary {
       );
       blocks.push({ code, ward, stationNumber, stationName, localIndex });
       inWard += 1;
+    }
+
+    // Every UC votes in the regular local-body election; a few hold the bye-election, always including
+    // the UC of the last block code so that even a small city has block codes in both.
+    const byeUcs = new Set<number>([blocks[blocks.length - 1].ward.ucId]);
+    for (let u = 1; u <= ucId; u++) {
+      ins.electionUc.run(1, u);
+      if (u % 7 === 3 || byeUcs.has(u)) ins.electionUc.run(2, u);
     }
 
     // Voters, household by household.
@@ -398,6 +403,8 @@ export function seedDatabase(db: Db, options: SeedOptions = {}): SeedSummary {
       for (let p = 0; p < 3; p++) {
         const block = blocks[(k * 3 + p) % blocks.length];
         ins.karkunBlock.run(karkunId, block.code, p);
+        // An approved worker starts with the own block codes as favourites, so the voter list has something to show.
+        if (account.approved) ins.favourite.run(karkunId, block.code);
       }
       const voter = demoVoter(account.gender === "male" ? "Male" : "Female", k * 3);
       if (voter) {

@@ -51,7 +51,7 @@ function prepare(db: Db) {
     phones: db.prepare("SELECT contact_no, address FROM voter_phones WHERE voter_id = ? ORDER BY id"),
     tags: db.prepare(
       `SELECT t.tag AS name, COALESCE(s.color, '#e7e7e7') AS color FROM voter_tags t
-       LEFT JOIN system_tags s ON s.name = t.tag WHERE t.voter_id = ? ORDER BY s.priority, t.tag`,
+       LEFT JOIN system_tags s ON s.name = t.tag WHERE t.voter_id = ? ORDER BY t.rowid`,
     ),
     household: db.prepare("SELECT * FROM voters WHERE household_id = ? AND id != ? ORDER BY id"),
     byCnic: db.prepare("SELECT * FROM voters WHERE cnic = ?"),
@@ -70,10 +70,26 @@ function stmts(db: Db) {
   return s;
 }
 
-/** One voter as the app reads it; household members are included when asked for. */
-export function voterToWire(db: Db, row: VoterRow, withHousehold = false): VoterWire {
+// Block codes do not change while the server runs: their polling details are read once.
+const blockCache = new WeakMap<Db, Map<string, BlockInfo | undefined>>();
+
+function blockInfo(db: Db, code: string): BlockInfo | undefined {
+  let cache = blockCache.get(db);
+  if (!cache) {
+    cache = new Map();
+    blockCache.set(db, cache);
+  }
+  if (!cache.has(code)) cache.set(code, stmts(db).block.get(code) as BlockInfo | undefined);
+  return cache.get(code);
+}
+
+/**
+ * One voter as the app reads it; household members are included when asked for. `favourites`
+ * (the asking worker's block codes) sets "blockCodeFav".
+ */
+export function voterToWire(db: Db, row: VoterRow, withHousehold = false, favourites?: ReadonlySet<string>): VoterWire {
   const s = stmts(db);
-  const block = s.block.get(row.block_code) as BlockInfo | undefined;
+  const block = blockInfo(db, row.block_code);
   const contacts: ContactDetail[] = (s.phones.all(row.id) as { contact_no: string; address: string | null }[]).map((p) => ({
     cnic: row.cnic,
     contactNo: p.contact_no,
@@ -107,25 +123,40 @@ export function voterToWire(db: Db, row: VoterRow, withHousehold = false): Voter
       na: block?.na ?? null,
       ps: block?.ps ?? null,
       tags,
-      blockCodeFav: false,
+      blockCodeFav: favourites?.has(row.block_code) ?? false,
     },
     contactDetails: contacts,
   };
   if (withHousehold) {
-    wire.individualGharanaDetails = (s.household.all(row.household_id, row.id) as VoterRow[]).map((m) => voterToWire(db, m, false));
+    wire.individualGharanaDetails = (s.household.all(row.household_id, row.id) as VoterRow[]).map((m) => voterToWire(db, m, false, favourites));
   }
   return wire;
+}
+
+/** A card number as stored: spaces and dashes dropped. */
+export function cnicKey(value: string): string {
+  return value.replace(/[\s-]/g, "");
+}
+
+/**
+ * The phone key of a typed number: spaces and dashes dropped, one leading "+" allowed, then at least
+ * ten digits, of which the last ten count. Anything else (a "%", a letter) is no phone number: null.
+ */
+export function typedPhoneKey(value: string): string | null {
+  const compact = value.replace(/[\s-]/g, "");
+  if (!/^\+?\d{10,15}$/.test(compact)) return null;
+  return phoneKey(compact);
 }
 
 /** A voter by card number (13 digits, dashes ignored) or by phone number in any of its usual forms. */
 export function findVoterByNumber(db: Db, number: string): VoterRow | undefined {
   const s = stmts(db);
-  const digits = number.replace(/[\s-]/g, "");
+  const digits = cnicKey(number);
   if (/^\d{13}$/.test(digits)) {
     const row = s.byCnic.get(digits) as VoterRow | undefined;
     if (row) return row;
   }
-  const key = phoneKey(number);
-  if (key.length !== 10) return undefined;
+  const key = typedPhoneKey(number);
+  if (key === null) return undefined;
   return s.byPhone.get(key) as VoterRow | undefined;
 }

@@ -1,8 +1,9 @@
 // Test-only control surface under /__test/: registered only when the server is started with it.
 import type { FastifyInstance } from "fastify";
 import { revokeTokens } from "../auth.ts";
+import { favouriteCodes, setFavourites, unknownBlockCodes } from "../blockCodes.ts";
 import { ApiError } from "../errors.ts";
-import { karkunByPhone, normalisePhone } from "../karkuns.ts";
+import { karkunById, karkunByPhone, normalisePhone, type KarkunRow } from "../karkuns.ts";
 import { intParam, requestParams, textParam } from "../params.ts";
 
 function badRequest(message: string): ApiError {
@@ -19,6 +20,15 @@ function limitText(value: unknown): string {
   const n = intParam(value);
   if (typeof n !== "number" || n < 0) throw badRequest("offlineBlockcodeLimit must be a non-negative integer");
   return String(n);
+}
+
+/** The worker named by "phone" or "karkunId". */
+function worker(app: FastifyInstance, p: Record<string, unknown>): KarkunRow {
+  const phone = normalisePhone(p.phone);
+  const id = intParam(p.karkunId);
+  const karkun = phone ? karkunByPhone(app.db, phone) : typeof id === "number" ? karkunById(app.db, id) : undefined;
+  if (!karkun) throw new ApiError(404, "NotFound", "No karkun with this phone number or id");
+  return karkun;
 }
 
 export function testControlRoutes(app: FastifyInstance): void {
@@ -84,4 +94,45 @@ export function testControlRoutes(app: FastifyInstance): void {
     if (!approved) revokeTokens(db, karkun.id);
     return { ok: true, id: karkun.id, isApproved: approved === 1 };
   });
+
+  app.get("/whatsapp-content", async (request) => {
+    const karkunId = intParam((request.query as Record<string, unknown>).karkunId);
+    const rows = db
+      .prepare(
+        `SELECT id, karkun_id AS karkunId, content, event, created_at AS createdAt FROM whatsapp_contents
+         WHERE (? IS NULL OR karkun_id = ?) ORDER BY id`,
+      )
+      .all(karkunId ?? null, karkunId ?? null);
+    return { contents: rows };
+  });
+  app.delete("/whatsapp-content", async () => {
+    db.prepare("DELETE FROM whatsapp_contents").run();
+    return { ok: true };
+  });
+
+  app.get("/favourites", async (request) => {
+    const karkun = worker(app, request.query as Record<string, unknown>);
+    return { karkunId: karkun.id, blockCodes: favouriteCodes(db, karkun.id) };
+  });
+  app.put("/favourites", async (request) => {
+    const p = requestParams(request);
+    const karkun = worker(app, p);
+    const codes = p.blockCodes;
+    if (!Array.isArray(codes) || codes.some((c) => typeof c !== "string")) throw badRequest("blockCodes must be a list of texts");
+    const unknown = unknownBlockCodes(db, codes as string[]);
+    if (unknown.length > 0) throw badRequest(`unknown block codes: ${unknown.join(", ")}`);
+    setFavourites(db, karkun.id, codes as string[]);
+    return { ok: true, karkunId: karkun.id, blockCodes: favouriteCodes(db, karkun.id) };
+  });
+
+  // Every block code with its number of voters and of voters with a phone, largest first.
+  app.get("/blockcodes", async () => ({
+    blockCodes: db
+      .prepare(
+        `SELECT b.code, COUNT(v.id) AS voters,
+           COUNT(DISTINCT CASE WHEN EXISTS (SELECT 1 FROM voter_phones p WHERE p.voter_id = v.id) THEN v.id END) AS withPhone
+         FROM block_codes b LEFT JOIN voters v ON v.block_code = b.code GROUP BY b.code ORDER BY voters DESC, b.code`,
+      )
+      .all(),
+  }));
 }

@@ -1,0 +1,45 @@
+// Voter search, lookup by card or phone number, and tag assignment (voter API).
+import type { FastifyInstance } from "fastify";
+import { favouriteCodes } from "../blockCodes.ts";
+import { ApiError, errorObject, validationError } from "../errors.ts";
+import type { KarkunRow } from "../karkuns.ts";
+import { requestParams, textParam } from "../params.ts";
+import { canonicalTags, MAX_TAG_LENGTH, setVoterTags, voterTagNames } from "../tags.ts";
+import { parseVoterSearch, searchVoters, MAX_TAGS } from "../voterSearch.ts";
+import { cnicKey, findVoterByNumber, voterToWire, type VoterRow } from "../voterWire.ts";
+
+export const VOTER_NOT_FOUND = "No voter found for this number.";
+
+export function voterRoutes(app: FastifyInstance): void {
+  const db = app.db;
+  const favouritesOf = (request: { karkun: KarkunRow | null }) => new Set(favouriteCodes(db, (request.karkun as KarkunRow).id));
+
+  app.post("/v1/zv/individualsbyParams", async (request) => {
+    const search = parseVoterSearch(db, requestParams(request));
+    return { status: 1, data: searchVoters(db, search, favouritesOf(request)) };
+  });
+
+  // "Not on the roll" is an ordinary answer (login asks for every worker's own number): HTTP 200, status 0.
+  app.get<{ Params: { number: string } }>("/v1/zv/individual/cnic/:number", async (request) => {
+    const voter = findVoterByNumber(db, request.params.number);
+    if (!voter) return { status: 0, data: null, error: errorObject(404, "NotFound", VOTER_NOT_FOUND) };
+    return { status: 1, data: voterToWire(db, voter, true, favouritesOf(request)) };
+  });
+
+  app.put("/v1/zv/individual/updatetags", async (request) => {
+    const p = requestParams(request);
+    const errors: Record<string, string[]> = {};
+    const cnic = cnicKey(textParam(p.cnic)?.trim() ?? "");
+    if (!/^\d{13}$/.test(cnic)) errors.cnic = ["cnic must be a 13-digit card number"];
+    const tags = p.tags;
+    if (!Array.isArray(tags) || tags.some((t) => typeof t !== "string")) errors.tags = ["tags must be a list of texts"];
+    else if (tags.length > MAX_TAGS) errors.tags = [`at most ${MAX_TAGS} tags`];
+    else if (tags.some((t) => (t as string).trim().length > MAX_TAG_LENGTH)) errors.tags = [`a tag has at most ${MAX_TAG_LENGTH} characters`];
+    if (Object.keys(errors).length > 0) throw validationError(errors);
+
+    const voter = db.prepare("SELECT * FROM voters WHERE cnic = ?").get(cnic) as VoterRow | undefined;
+    if (!voter) throw new ApiError(404, "NotFound", VOTER_NOT_FOUND, cnic);
+    setVoterTags(db, voter.id, canonicalTags(db, tags as string[]));
+    return { status: 1, message: "Tags updated", data: voterTagNames(db, voter.id) };
+  });
+}

@@ -1,0 +1,267 @@
+import type { FastifyInstance } from "fastify";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DEMO_ACCOUNTS } from "./seed.ts";
+import { addFixtureBlock, removeTestFiles, testServer, tokenFor, type FixtureVoter } from "./testing.ts";
+import { parseVoterSearch, searchStatements } from "./voterSearch.ts";
+
+const A = "1999900001";
+const B = "1999900002";
+// Card numbers of a region and phones of a prefix that the seed never makes.
+const VOTERS: Record<string, FixtureVoter & { block: string }> = {
+  a1: { block: A, cnic: "3520200000011", gender: "Male", age: 30, phones: ["03991110001"], tags: ["Supporter"], household: 1 },
+  a2: { block: A, cnic: "3520200000022", gender: "Female", age: 22, phones: ["923991110002"], tags: ["Elderly", "Supporter"], household: 1 },
+  a3: { block: A, cnic: "3520200000033", gender: "Male", age: 60, household: 1 },
+  a4: { block: A, cnic: "3520200000044", gender: "Female", age: 45, phones: ["03991110004"], tags: ["Chai wala"] },
+  a5: { block: A, cnic: "3520200000055", gender: "Male", age: 18 },
+  b1: { block: B, cnic: "3520200000066", gender: "Female", age: 35, phones: ["03991110006"], tags: ["Supporter"] },
+  b2: { block: B, cnic: "3520200000077", gender: "Male", age: 25 },
+};
+const ALL = Object.keys(VOTERS);
+const byCnic = new Map(Object.entries(VOTERS).map(([k, v]) => [v.cnic, k]));
+
+let app: FastifyInstance;
+let auth: Record<string, string>;
+let me: { token: string; id: number };
+
+beforeEach(async () => {
+  app = testServer({ testControl: true });
+  for (const block of [A, B]) {
+    addFixtureBlock(
+      app.db,
+      block,
+      Object.values(VOTERS).filter((v) => v.block === block),
+    );
+  }
+  me = await tokenFor(app, DEMO_ACCOUNTS.approvedMale.phone);
+  auth = { authorization: `Bearer ${me.token}` };
+});
+afterEach(() => app.close());
+afterAll(removeTestFiles);
+
+function search(body: Record<string, unknown>) {
+  return app.inject({
+    method: "POST",
+    url: "/voter/api/v1/zv/individualsbyParams",
+    headers: auth,
+    payload: { pageNumber: "1", pageSize: "50", cnic: null, ageGroup: "", gender: null, phone: "", tags: "", withOnlyPhoneNo: false, blockcodes: [A, B], ...body },
+  });
+}
+
+async function found(body: Record<string, unknown>): Promise<string[]> {
+  const res = await search(body);
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json().data.items.map((v: any) => byCnic.get(v.personalDetail.cnic) ?? v.personalDetail.cnic);
+}
+
+describe("voter search", () => {
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ["no filter", {}, ALL],
+    ["card number, every block code", { cnic: "3520200000022", blockcodes: null }, ["a2"]],
+    ["card number with dashes", { cnic: "35202-0000002-2", blockcodes: null }, ["a2"]],
+    ["a partial card number", { cnic: "352020000002", blockcodes: null }, []],
+    ["phone in the 03 form, stored as 92", { phone: "03991110002", blockcodes: null }, ["a2"]],
+    ["phone as +92 with spaces", { phone: "+92 399 1110004", blockcodes: null }, ["a4"]],
+    ["age group 25|35 (both ends count)", { ageGroup: "25|35" }, ["a1", "b1", "b2"]],
+    ["age group 18|25", { ageGroup: "18|25" }, ["a2", "a5", "b2"]],
+    ["gender 2 is male", { gender: 2 }, ["a1", "a3", "a5", "b2"]],
+    ["gender 1 is female", { gender: 1 }, ["a2", "a4", "b1"]],
+    ["a tag", { tags: "Supporter" }, ["a1", "a2", "b1"]],
+    ["tags as a comma list match any, system tags in any letter case", { tags: "elderly,Chai wala" }, ["a2", "a4"]],
+    ["phone-only", { withOnlyPhoneNo: true }, ["a1", "a2", "a4", "b1"]],
+    ["one block code", { blockcodes: [B] }, ["b1", "b2"]],
+    ["one element holding codes joined by commas", { blockcodes: [`${B},${A}`] }, ALL],
+    ["spaces and empty parts around joined codes", { blockcodes: [` ${B} , `] }, ["b1", "b2"]],
+    ["no block codes", { blockcodes: [] }, []],
+    ["filters together", { gender: 1, withOnlyPhoneNo: true, tags: "Supporter", ageGroup: "18|35" }, ["a2", "b1"]],
+    // Typed values are taken literally: "%" and "_" are no wildcards.
+    ["card number with _", { cnic: "352020000001_", blockcodes: null }, []],
+    ["card number %", { cnic: "%", blockcodes: null }, []],
+    ["phone with _", { phone: "0399111000_", blockcodes: null }, []],
+    ["phone with %", { phone: "0399%", blockcodes: null }, []],
+    ["tag with %", { tags: "Sup%" }, []],
+    ["tag with _", { tags: "_upporter" }, []],
+    ["block code with %", { blockcodes: ["1999%"] }, []],
+    ["block code with _", { blockcodes: ["199990000_"] }, []],
+  ])("%s", async (_label, body, expected) => {
+    expect(await found(body)).toEqual(expected);
+  });
+
+  it.each([
+    // pageNumber, pageSize: items, totalPages, hasPrevious, hasNext
+    ["1", "3", 3, 3, false, true],
+    ["3", "3", 1, 3, true, false],
+    ["4", "3", 0, 3, true, false],
+    [2, 7, 0, 1, true, false],
+    ["1", "7", 7, 1, false, false],
+  ])("page %s of size %s: %i items of %i pages", async (pageNumber, pageSize, items, totalPages, hasPreviousPage, hasNextPage) => {
+    const res = await search({ pageNumber, pageSize });
+    expect(res.json()).toMatchObject({
+      status: 1,
+      data: { pageNumber: Number(pageNumber), totalPages, totalCount: 7, hasPreviousPage, hasNextPage },
+    });
+    expect(res.json().data.items).toHaveLength(items);
+  });
+
+  it("walks the pages without gaps or repeats", async () => {
+    const seen: string[] = [];
+    for (let page = 1; page <= 3; page++) seen.push(...(await found({ pageNumber: String(page), pageSize: "3" })));
+    expect(seen).toEqual(ALL);
+  });
+
+  it("reports no pages for no match", async () => {
+    const res = await search({ cnic: "0000000000000", blockcodes: null });
+    expect(res.json().data).toEqual({ items: [], pageNumber: 1, totalPages: 0, totalCount: 0, hasPreviousPage: false, hasNextPage: false });
+  });
+
+  it("cuts a page larger than 500", async () => {
+    const res = await search({ gender: 1, blockcodes: null, pageSize: "600" });
+    const data = res.json().data;
+    expect(data.totalCount).toBeGreaterThan(500);
+    expect(data.items).toHaveLength(500);
+    expect(data.totalPages).toBe(Math.ceil(data.totalCount / 500));
+  });
+
+  it("sends each voter in the record shape with household number, contacts, tags and the worker's favourite flag", async () => {
+    await app.inject({ method: "PUT", url: "/__test/favourites", payload: { karkunId: me.id, blockCodes: [A] } });
+    const [a1, , , , , b1] = (await search({})).json().data.items;
+    expect(a1.personalDetail).toMatchObject({ cnic: VOTERS.a1.cnic, gender: "Male", age: "30", blockCode: A, gharana: "1" });
+    expect(a1.contactDetails).toEqual([{ cnic: VOTERS.a1.cnic, contactNo: "03991110001", address: null }]);
+    expect(a1.electionDetail).toMatchObject({ blockCode: A, tags: [{ name: "Supporter", color: "#2e7d32" }], blockCodeFav: true });
+    expect(a1.individualGharanaDetails).toBeUndefined();
+    expect(b1.electionDetail.blockCodeFav).toBe(false);
+  });
+
+  it.each([
+    ["gender 3", { gender: 3 }, "gender"],
+    ["a malformed age group", { ageGroup: "18-25" }, "ageGroup"],
+    ["an upside-down age group", { ageGroup: "40|20" }, "ageGroup"],
+    ["page 0", { pageNumber: "0" }, "pageNumber"],
+    ["a page size that is no number", { pageSize: "many" }, "pageSize"],
+    ["block codes as an object", { blockcodes: { a: 1 } }, "blockcodes"],
+    ["phone-only as a word", { withOnlyPhoneNo: "maybe" }, "withOnlyPhoneNo"],
+  ])("refuses %s with 422 naming the key", async (_label, body, key) => {
+    const res = await search(body);
+    expect(res.statusCode).toBe(422);
+    expect(res.json().errors[key]).toBeTruthy();
+  });
+});
+
+describe("lookup by card or phone number", () => {
+  const lookup = (number: string) => app.inject({ method: "GET", url: `/voter/api/v1/zv/individual/cnic/${encodeURIComponent(number)}`, headers: auth });
+
+  it.each([
+    ["card number", VOTERS.a2.cnic, "a2"],
+    ["card number with dashes", "35202-0000002-2", "a2"],
+    ["phone in the 03 form", "03991110002", "a2"],
+    ["phone in the 92 form", "923991110004", "a4"],
+    ["phone as +92 with spaces", "+92 399 1110006", "b1"],
+  ])("finds a voter by %s, with the household", async (_label, number, key) => {
+    const res = await lookup(number);
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.status).toBe(1);
+    expect(byCnic.get(body.data.personalDetail.cnic)).toBe(key);
+    const household = Object.entries(VOTERS).filter(([k, v]) => k !== key && v.block === VOTERS[key].block && v.household !== undefined && v.household === VOTERS[key].household);
+    expect(body.data.individualGharanaDetails.map((m: any) => m.personalDetail.cnic)).toEqual(household.map(([, v]) => v.cnic));
+  });
+
+  it("finds the worker's own record by the login phone", async () => {
+    const body = (await lookup(DEMO_ACCOUNTS.approvedMale.phone)).json();
+    expect(body.status).toBe(1);
+    expect(body.data.contactDetails.map((c: any) => c.contactNo)).toContain("0" + DEMO_ACCOUNTS.approvedMale.phone.slice(2));
+  });
+
+  it.each([["an unknown number", "03998887777"], ["a number with a wildcard", "0399111000%"], ["text", "abc"]])(
+    "answers %s with HTTP 200 and status 0",
+    async (_label, number) => {
+      const res = await lookup(number);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ status: 0, data: null, error: { errorID: 404 } });
+    },
+  );
+});
+
+describe("tags", () => {
+  const assign = (body: unknown, query = "") =>
+    app.inject({ method: "PUT", url: `/voter/api/v1/zv/individual/updatetags${query}`, headers: auth, payload: body as object });
+
+  it("lists the system tags by priority", async () => {
+    const res = await app.inject({ method: "GET", url: "/app/api/v1/systemtags", headers: auth });
+    const tags = res.json().data;
+    expect(res.json().status).toBe(1);
+    expect(tags[0]).toEqual({ id: 1, name: "Supporter", color: "#2e7d32", priority: 1 });
+    expect(tags.map((t: any) => t.priority)).toEqual([...tags.map((t: any) => t.priority)].sort((x, y) => x - y));
+  });
+
+  it("stores an assignment on the voter, so searches by tag find it, and an empty list removes them", async () => {
+    const cnic = VOTERS.a3.cnic;
+    const q = `?cnic=${cnic}&tags=Supporter&tags=Door%20knocked`;
+    const res = await assign({ cnic, tags: ["supporter", "Door knocked", "Door knocked "] }, q);
+    expect(res.json()).toEqual({ status: 1, message: expect.any(String), data: ["Supporter", "Door knocked"] });
+    expect(await found({ tags: "Door knocked" })).toEqual(["a3"]);
+    expect(await found({ tags: "Supporter" })).toEqual(["a1", "a2", "a3", "b1"]);
+    const record = (await app.inject({ method: "GET", url: `/voter/api/v1/zv/individual/cnic/${cnic}`, headers: auth })).json();
+    expect(record.data.electionDetail.tags).toEqual([
+      { name: "Supporter", color: "#2e7d32" },
+      { name: "Door knocked", color: "#e7e7e7" },
+    ]);
+
+    expect((await assign({ cnic, tags: [] })).json().data).toEqual([]);
+    expect(await found({ tags: "Door knocked" })).toEqual([]);
+  });
+
+  it.each([
+    ["an unknown card number", { cnic: "3520209999999", tags: ["Supporter"] }, 404],
+    ["a malformed card number", { cnic: "35202%", tags: ["Supporter"] }, 422],
+    ["tags that are not a list", { cnic: VOTERS.a1.cnic, tags: "Supporter" }, 422],
+    ["a tag that is not a text", { cnic: VOTERS.a1.cnic, tags: [5] }, 422],
+  ])("refuses %s", async (_label, body, status) => {
+    expect((await assign(body)).statusCode).toBe(status);
+    expect(await found({ tags: "Supporter" })).toEqual(["a1", "a2", "b1"]);
+  });
+});
+
+describe("indexes", () => {
+  // Every step that reads voters, phones or tags must search an index; a SCAN reads the whole table.
+  it.each<[string, Record<string, unknown>]>([
+    ["block codes", { blockcodes: [A, B] }],
+    ["block codes with gender and age", { blockcodes: [A, B], gender: 2, ageGroup: "18|25" }],
+    ["block codes, phone-only", { blockcodes: [A], withOnlyPhoneNo: true }],
+    ["card number", { cnic: VOTERS.a1.cnic }],
+    ["phone", { phone: "03991110001" }],
+    ["tags", { tags: "Supporter,Elderly" }],
+    ["tags within block codes", { tags: "Supporter", blockcodes: [A] }],
+    ["gender and age across the city (count)", { gender: 1, ageGroup: "25|35" }],
+  ])("the search by %s uses indexes", (_label, body) => {
+    const st = searchStatements(parseVoterSearch(app.db, body));
+    const plan = (sql: string, args: unknown[]) => (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail);
+    const steps = [...plan(st.count, st.args), ...(body.blockcodes || body.cnic || body.phone || body.tags ? plan(st.page, [...st.args, 50, 0]) : [])];
+    expect(steps.filter((d) => /^SCAN /.test(d))).toEqual([]);
+    expect(steps.some((d) => /^SEARCH v /.test(d))).toBe(true);
+  });
+});
+
+describe("access", () => {
+  it.each([
+    ["POST", "/voter/api/v1/zv/individualsbyParams"],
+    ["GET", `/voter/api/v1/zv/individual/cnic/${VOTERS.a1.cnic}`],
+    ["PUT", "/voter/api/v1/zv/individual/updatetags"],
+    ["GET", "/voter/api/v1/zv/generalelection/favBlockCodes"],
+    ["POST", "/voter/api/v1/zv/updateFavBlockCodes"],
+    ["GET", "/voter/api/v1/zv/generalelection/detailed/groupbyNa"],
+    ["GET", "/voter/api/v1/zv/generalelection/detailed/groupbyPS"],
+    ["GET", "/voter/api/v1/zv/localbodies/detailed/groupedByCT/Local%20Bodies%202023"],
+    ["GET", "/voter/api/v1/zv/na_ps"],
+    ["GET", "/app/api/v1/systemtags"],
+    ["POST", "/app/api/v1/whatsappcontent"],
+  ] as const)("%s %s needs the token", async (method, url) => {
+    const res = await app.inject({ method, url, headers: { authorization: "Bearer N/A" }, payload: method === "GET" ? undefined : {} });
+    expect(res.statusCode).toBe(401);
+    expect(res.json().error.errorID).toBe(401);
+  });
+
+  it("refuses a karkunId of another worker on the voter API", async () => {
+    const res = await app.inject({ method: "POST", url: `/voter/api/v1/zv/individualsbyParams?karkunId=${me.id + 1}`, headers: auth, payload: {} });
+    expect(res.statusCode).toBe(403);
+  });
+});
