@@ -30,7 +30,7 @@ export default defineConfig({
       workbox: {
         // The app shell (code, wasm, fonts, translations, pictures) is precached so the app
         // starts with no network after one visit (woff2 only: every browser we serve reads it).
-        globPatterns: ["**/*.{js,css,html,wasm,woff2,svg,png,json}"],
+        globPatterns: ["**/*.{js,css,html,wasm,woff2,svg,png,jpg,json}"],
         globIgnores: ["config.json"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: "index.html",

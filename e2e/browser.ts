@@ -47,8 +47,17 @@ export async function control(path: string, method: "POST" | "DELETE" | "GET", b
   return text ? JSON.parse(text) : undefined;
 }
 
-/** Opens the app and waits until the start screen has opened the database. */
-export async function openApp(page: Page): Promise<void> {
-  await page.goto(baseUrl() + "/");
-  await page.waitForSelector(".start-screen[data-db=ready]", { timeout: 30_000 });
+/** Waits until the splash has routed away and the database is open. */
+export async function waitForStart(page: Page): Promise<void> {
+  await page.waitForSelector(".splash-screen[data-state=routed]", { state: "attached", timeout: 30_000 });
+  await page.waitForFunction(() => !!window.__app, undefined, { timeout: 30_000 });
+  await page.evaluate(async () => {
+    await (window.__app!.database as { database: Promise<unknown> }).database;
+  });
+}
+
+/** Opens the app at its start and waits for the splash to route. */
+export async function openApp(page: Page, origin = baseUrl()): Promise<void> {
+  await page.goto(origin + "/");
+  await waitForStart(page);
 }

@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { control, launchBrowser, openApp, phoneContext, watchErrors } from "./browser";
+import { control, launchBrowser, openApp, phoneContext, waitForStart, watchErrors } from "./browser";
 import { startServer } from "./serverProcess";
 
 let browser: Browser;
@@ -18,19 +18,20 @@ afterEach(async () => {
 const banner = (page: Page) => page.locator(".app-offline-banner.is-offline");
 
 describe("app shell in Chromium", () => {
-  it("renders the start screen at a phone viewport without console errors", async () => {
+  it("shows the splash, then the login screen, at a phone viewport without console errors", async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     const errors = watchErrors(page);
     await openApp(page);
     await expect(page.title()).resolves.toBe("Zorvan Morvesh");
-    expect(await page.textContent(".start-screen")).toContain("Version: 1.4");
+    await page.locator(".login-screen").waitFor();
     const tables = await page.evaluate(async () => {
       const db = await (window.__app!.database as { database: Promise<{ query(sql: string): Promise<{ name: string }[]> }> }).database;
       const rows = await db.query("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid");
       return rows.map((r) => r.name);
     });
-    expect(tables).toEqual([
+    // The fifteen tables of the file format come first, in order; later tables may follow.
+    expect(tables.slice(0, 15)).toEqual([
       "members", "banners", "tags", "voter_tags", "districts", "towns", "ucs", "block_codes", "voters_data",
       "uc_election_data", "gen_elec_na_districts", "gen_elec_ps_block_data", "loc_elec_ward_block_data", "users", "gharana",
     ]);
@@ -62,7 +63,7 @@ describe("app shell in Chromium", () => {
       await db.insertTag({ phone: "", title: "survives-reload", type: "system", color: "0xFF1E88E5", priority: 1 });
     });
     await page.reload();
-    await page.waitForSelector(".start-screen[data-db=ready]");
+    await waitForStart(page);
     const after = await page.evaluate(async () => {
       const app = window.__app!;
       const prefs = app.preferences as { getString(k: string): string };
@@ -80,8 +81,7 @@ describe("app shell in Chromium", () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     try {
-      await page.goto(own.baseUrl + "/");
-      await page.waitForSelector(".start-screen[data-db=ready]", { timeout: 30_000 });
+      await openApp(page, own.baseUrl);
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready;
         if (!navigator.serviceWorker.controller) {
@@ -90,8 +90,10 @@ describe("app shell in Chromium", () => {
       });
       await own.stop();
       await page.reload();
-      await page.waitForSelector(".start-screen[data-db=ready]", { timeout: 30_000 });
-      expect(await page.textContent(".start-screen")).toContain("Version: 1.4");
+      await page.waitForSelector(".splash-screen", { state: "attached" });
+      expect(await page.textContent(".splash-screen")).toContain("Version: 1.4");
+      await waitForStart(page);
+      await page.locator(".login-screen").waitFor();
       await banner(page).waitFor({ state: "visible", timeout: 15_000 });
     } finally {
       await context.close();

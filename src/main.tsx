@@ -64,6 +64,8 @@ async function main(): Promise<void> {
     };
   }
 
+  // Every start goes through the splash, which alone decides where the worker lands.
+  if (location.pathname !== "/") history.replaceState(null, "", "/");
   createRoot(document.getElementById("root")!).render(<MyApp />);
 }
 

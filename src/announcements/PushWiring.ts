@@ -11,6 +11,8 @@ export interface PushWiring {
   init(): Promise<void>;
   handleInitialToken(): Promise<void>;
   enableNotifications(): Promise<void>;
+  /** Sign-out: cancels the shown notifications, then stops the push client starting on its own. */
+  disableNotifications(): Promise<void>;
   listenForTokenRefresh(): void;
   /** The message whose tap launched the app from the terminated state, if any. */
   getInitialMessage(): Promise<PushMessage | null>;
@@ -31,6 +33,7 @@ export function createInertPushWiring(log: (line: string) => void): PushWiring {
     init: none,
     handleInitialToken: none,
     enableNotifications: none,
+    disableNotifications: none,
     listenForTokenRefresh: () => {},
     getInitialMessage: async () => null,
     handleLaunchMessage: async () => log("push: launch message ignored (no push client)"),

@@ -1,0 +1,77 @@
+import { IonButton, IonContent, IonFooter, IonPage } from "@ionic/react";
+import { useEffect, useState } from "react";
+import { useProvider } from "../app/providers";
+import { platform } from "../platform/Platform";
+import { PrefKeys, SharedPreferenceHelper } from "../shell/SharedPreferenceHelper";
+import { AppButtonStyle } from "../shell/theme/AppButtonStyle";
+import { assetUrl } from "../ui/assetUrl";
+import { CusToast } from "../ui/CusToast";
+import { LOGO_IMAGE, useScreenRef } from "./AuthGate";
+import { AuthProvider } from "./AuthProvider";
+import { downloadPageUrl } from "./downloadPage";
+import { RoutePaths } from "../app/routePaths";
+import { useScreenOpening } from "./useScreenOpening";
+import "./accounts.css";
+
+export const UPDATE_IMAGE = "assets/app/update-screen.png";
+export const LINK_NOT_FOUND = "Link Not Found";
+export const UPDATE_TEXT =
+  "A new version is now available with enhanced features and improvements. Please update your app by tapping the button below.";
+
+/** Shown instead of the app while the server has a newer version: the only way on is the download page. */
+export function AppVersionScreen() {
+  const opening = useScreenOpening(RoutePaths.appVersion);
+  return <IonPage className="app-version-screen">{opening.open && <AppVersionView key={opening.key} />}</IonPage>;
+}
+
+function AppVersionView() {
+  const auth = useProvider(AuthProvider);
+  const screen = useScreenRef();
+  const [appVersion, setAppVersion] = useState("");
+
+  useEffect(() => {
+    void SharedPreferenceHelper.init().then(() => {
+      if (screen.mounted) setAppVersion(SharedPreferenceHelper.getString(PrefKeys.appVersion));
+    });
+    // Asked again for the server's records; the answer changes nothing here.
+    void auth.checkAppLatestVersion().catch((e: unknown) => platform().logger.log(`Version check failed: ${String(e)}`));
+  }, [auth, screen]);
+
+  const updateNow = async () => {
+    const p = platform();
+    const url = downloadPageUrl(p.config);
+    let opened = false;
+    if (url) {
+      try {
+        opened = await p.launcher.launch(url, "inApp");
+      } catch (e) {
+        p.logger.log(`Opening the download page failed: ${String(e)}`);
+      }
+    } else {
+      p.logger.log(`Refused to open the download page: ${p.config.appDownloadPage}`);
+    }
+    if (!opened) void CusToast.showToast(LINK_NOT_FOUND, true);
+  };
+
+  return (
+    <>
+      <IonContent className="version-content">
+        <div className="version-column">
+          <div style={{ height: 50 }} aria-hidden="true" />
+          <img className="version-logo" src={assetUrl(LOGO_IMAGE)} height={100} alt="Zorvan Morvesh" draggable={false} />
+          <div className="version-picture">
+            <img src={assetUrl(UPDATE_IMAGE)} alt="" draggable={false} />
+          </div>
+          <h1 className="version-title">Update Available</h1>
+          <p className="version-text">{UPDATE_TEXT}</p>
+          <IonButton className="version-update" aria-label="Update Now" style={AppButtonStyle.filledLarge} onClick={() => void updateNow()}>
+            Update Now
+          </IonButton>
+        </div>
+      </IonContent>
+      <IonFooter className="account-footer ion-no-border">
+        <p className="account-version version-footer">Version: {appVersion}</p>
+      </IonFooter>
+    </>
+  );
+}

@@ -1,0 +1,138 @@
+import { IonButton, IonContent, IonFooter, IonPage } from "@ionic/react";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { pushWiring } from "../announcements/PushWiring";
+import { navigation } from "../app/NavigationService";
+import { useProvider } from "../app/providers";
+import { RoutePaths } from "../app/routePaths";
+import { platform } from "../platform/Platform";
+import { useTranslated } from "../shell/localization/useTranslated";
+import { PrefKeys, SharedPreferenceHelper } from "../shell/SharedPreferenceHelper";
+import { AppButtonStyle } from "../shell/theme/AppButtonStyle";
+import { assetUrl } from "../ui/assetUrl";
+import { CusToast } from "../ui/CusToast";
+import { LoadingOverlay } from "../ui/LoadingOverlay";
+import { PhoneEntry } from "./accountFields";
+import { AuthProvider, UNKNOWN_PHONE_STATUS, type ScreenRef } from "./AuthProvider";
+import { LOGIN_SUCCESS_STATUS } from "./LoginResponse";
+import { phoneForServer, PHONE_TEXT_LENGTH } from "./phoneMask";
+import { useScreenOpening } from "./useScreenOpening";
+import "./accounts.css";
+
+export const LOGO_IMAGE = "assets/app/logo.png";
+export const LOGIN_GREETING = "السلام علیکم!  \nZorvan Morvesh کے کارکنان کو خوش آمدید. ہمیں آپ کی چند معلومات درکار ہیں.";
+
+/** What the sign-up screen is opened with. */
+export interface SignUpParams {
+  /** The phone entry as typed on the login screen ("" lets the worker type one). */
+  phone: string;
+}
+
+/** A screen's "still shown" flag for the state holders. */
+export function useScreenRef(): ScreenRef {
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return useMemo(
+    () => ({
+      get mounted() {
+        return alive.current;
+      },
+    }),
+    [],
+  );
+}
+
+function log(line: string): void {
+  platform().logger.log(line);
+}
+
+/** The login screen: a mobile number, and the server says whether it belongs to a worker. */
+export function AuthGate() {
+  const opening = useScreenOpening(RoutePaths.login);
+  return <IonPage className="login-screen">{opening.open && <AuthGateView key={opening.key} />}</IonPage>;
+}
+
+function AuthGateView() {
+  const t = useTranslated();
+  const auth = useProvider(AuthProvider);
+  const screen = useScreenRef();
+  const [phone, setPhone] = useState("");
+  const [appVersion, setAppVersion] = useState("");
+  const running = useRef(false);
+
+  useEffect(() => {
+    void SharedPreferenceHelper.init().then(() => {
+      if (screen.mounted) setAppVersion(SharedPreferenceHelper.getString(PrefKeys.appVersion));
+    });
+  }, [screen]);
+
+  const login = async () => {
+    if (phone === "" || phone.length < PHONE_TEXT_LENGTH) {
+      void CusToast.showToast(t("please_insert_your_valid_number"), true);
+      return;
+    }
+    // The overlay appears only once the request starts; a second tap before that is ignored.
+    if (running.current) return;
+    running.current = true;
+    try {
+      const push = pushWiring(log);
+      try {
+        await push.enableNotifications();
+        await push.requestPermission();
+      } catch (e) {
+        // Notifications are a convenience: without them the worker still logs in.
+        log(`Notification set-up before login failed: ${String(e)}`);
+      }
+      const result = await auth.callLogin(phoneForServer(phone), screen);
+      if (!screen.mounted) return;
+      const status = result.data?.status;
+      if (status === UNKNOWN_PHONE_STATUS) {
+        void navigation.push<boolean>(RoutePaths.signUp, { phone } satisfies SignUpParams);
+      } else if (status === LOGIN_SUCCESS_STATUS) {
+        navigation.clear(RoutePaths.home);
+      }
+    } catch (e) {
+      log(`Error: ${String(e)}`);
+    } finally {
+      running.current = false;
+    }
+  };
+
+  return (
+    <>
+      <IonContent className="login-content">
+        <LoadingOverlay loading={auth.loginInProgress}>
+          <div className="login-column">
+            <div style={{ height: 80 }} aria-hidden="true" />
+            <img className="login-logo" src={assetUrl(LOGO_IMAGE)} width={170} height={170} alt="Zorvan Morvesh" draggable={false} />
+            <p className="login-greeting" dir="rtl">
+              {LOGIN_GREETING}
+            </p>
+            <div className="login-form">
+              <label className="account-label login-label" htmlFor="login-phone">
+                {t("phone_number")}
+              </label>
+              <PhoneEntry id="login-phone" value={phone} onChange={setPhone} enabled hint={t("please_insert_your_number")} />
+              <IonButton
+                expand="block"
+                className="account-wide-button login-continue"
+                aria-label="Continue"
+                style={AppButtonStyle.filledLarge}
+                onClick={() => void login()}
+              >
+                {t("continue")}
+              </IonButton>
+            </div>
+          </div>
+        </LoadingOverlay>
+      </IonContent>
+      <IonFooter className="account-footer ion-no-border">
+        <p className="account-version login-version">Version: {appVersion}</p>
+      </IonFooter>
+    </>
+  );
+}

@@ -1,0 +1,238 @@
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { useEffect, useRef, useState } from "react";
+import { navigation } from "../app/NavigationService";
+import { useProvider } from "../app/providers";
+import { RoutePaths } from "../app/routePaths";
+import { OptionsProvider } from "../blockcodes/OptionsProvider";
+import { platform } from "../platform/Platform";
+import { OFFLINE_ACTION_MESSAGE } from "../shell/CustomDrawer";
+import { useLocale, useTranslated } from "../shell/localization/useTranslated";
+import { SharedPreferenceHelper, SIGN_OUT_KEYS } from "../shell/SharedPreferenceHelper";
+import { AppButtonStyle } from "../shell/theme/AppButtonStyle";
+import { useScreenOnline } from "../shell/useScreenOnline";
+import { AppBarBack } from "../ui/AppBarBack";
+import { CusDialog } from "../ui/CusDialog";
+import { CusForm, CusTextField, type CusFormHandle } from "../ui/CusTextField";
+import { CusToast } from "../ui/CusToast";
+import { LoadingOverlay } from "../ui/LoadingOverlay";
+import { FieldLabel, GenderSwitch, GeoPicker, PhoneEntry, YearDropdown } from "./accountFields";
+import {
+  areasOf,
+  chooseArea,
+  chooseDistrict,
+  chooseTown,
+  missingPick,
+  profileBody,
+  profileFormFromUser,
+  refreshedDistrict,
+  SELECT_AREA,
+  SELECT_DISTRICT,
+  SELECT_TOWN,
+  type AccountForm,
+} from "./accountForm";
+import { ActivityDescription, ActivityType } from "./ActivityType";
+import { useScreenRef } from "./AuthGate";
+import { AuthProvider } from "./AuthProvider";
+import { deviceYear, yearChoices } from "./yearList";
+import { useScreenOpening } from "./useScreenOpening";
+import "./accounts.css";
+
+export const UPDATE_PROFILE_TITLE = "Update Profile ?";
+export const UPDATE_PROFILE_MESSAGE = "Your profile will go for approval. You can`t log in until it`s approved.";
+export const NO_CHANGES_MESSAGE = "No changes made";
+
+/** The worker's own profile as an edit form; a saved change waits for approval and signs the worker out. */
+export function EditProfileScreen() {
+  const t = useTranslated();
+  const urdu = useLocale().languageCode === "ur";
+  const auth = useProvider(AuthProvider);
+  const options = useProvider(OptionsProvider);
+  const screen = useScreenRef();
+  const { online } = useScreenOnline();
+  const formRef = useRef<CusFormHandle>(null);
+  const [years] = useState(() => yearChoices(deviceYear()));
+  const [form, setForm] = useState<AccountForm>(() => profileFormFromUser(auth.currentUser));
+  const [districtRefreshPending, setDistrictRefreshPending] = useState(true);
+  const [confirmOpen, setConfirmOpen] = useState(false);
+  const running = useRef(false);
+  const align = urdu ? "right" : "left";
+  const update = (patch: Partial<AccountForm>) => setForm((f) => ({ ...f, ...patch }));
+
+  useEffect(() => {
+    // The stored district carries the areas of the last login; the fresh list may know more.
+    void options
+      .getDistricts()
+      .catch((e: unknown) => platform().logger.log(`Refreshing districts failed: ${String(e)}`))
+      .then(() => {
+        if (!screen.mounted) return;
+        setForm((f) => ({ ...f, district: refreshedDistrict(f.district, options.districts) }));
+        setDistrictRefreshPending(false);
+      });
+  }, [options, screen]);
+
+  const save = () => {
+    if (!online) {
+      void CusToast.showToast(OFFLINE_ACTION_MESSAGE, true);
+      return;
+    }
+    setConfirmOpen(true);
+  };
+
+  const submit = async () => {
+    setConfirmOpen(false);
+    if (running.current) return;
+    running.current = true;
+    try {
+      if (!formRef.current?.validate()) return;
+      const missing = missingPick(form);
+      if (missing) {
+        void CusToast.showToast(missing, true);
+        return;
+      }
+      const { district, area, town } = form;
+      const body = profileBody({ ...form, district: district!, area: area!, town: town! }, auth.currentUser);
+      const result = await auth.updateProfile(body);
+      if (result.data?.success) {
+        const user = auth.currentUser;
+        void auth.logActivity(user?.id, ActivityType.myProfileUpdate, ActivityDescription.myProfileUpdate(user?.name));
+        // Signed out until the organisation approves the change.
+        await SharedPreferenceHelper.removeKeys(SIGN_OUT_KEYS);
+        navigation.clear(RoutePaths.login);
+      } else {
+        void CusToast.showToast(NO_CHANGES_MESSAGE, true);
+      }
+    } catch (e) {
+      platform().logger.log(`Error: ${String(e)}`);
+    } finally {
+      running.current = false;
+    }
+  };
+
+  return (
+    <div className="edit-profile-screen" dir="ltr" data-online={online} data-district-pending={districtRefreshPending}>
+      <LoadingOverlay loading={auth.profileUpdateInProgress}>
+        <CusForm ref={formRef} className="account-form">
+          <FieldLabel text={t("name")} align={align} htmlFor="profile-name" />
+          <CusTextField
+            id="profile-name"
+            name="name"
+            ariaLabel="Name"
+            value={form.name}
+            onChange={(name) => update({ name })}
+            textAlign={urdu ? "right" : "start"}
+            bordered
+            enabled
+            required
+            requiredMessage="Please enter your name"
+          />
+
+          <FieldLabel text={t("label_phone_number")} align={align} htmlFor="profile-phone" />
+          <PhoneEntry id="profile-phone" value={form.phone} enabled={false} />
+
+          <div className="account-row">
+            <div className="account-half">
+              <FieldLabel text={t("gender")} align={align} />
+              <GenderSwitch male={form.male} onToggle={() => setForm((f) => ({ ...f, male: !f.male }))} maleLabel={t("male")} femaleLabel={t("female")} />
+            </div>
+            <div className="account-half">
+              <FieldLabel text={t("year_of_birth")} align={align} />
+              <YearDropdown years={years} value={form.yearOfBirth} onChange={(yearOfBirth) => update({ yearOfBirth })} />
+            </div>
+          </div>
+
+          <FieldLabel text={t("zila")} align={align} />
+          <GeoPicker
+            name="district"
+            ariaLabel="District"
+            items={options.districts}
+            selected={form.district}
+            placeholder={SELECT_DISTRICT}
+            align={align}
+            onSelect={(d) => setForm((f) => chooseDistrict(f, d))}
+          />
+
+          <FieldLabel text={t("elaqa")} align={align} />
+          <GeoPicker
+            name="area"
+            ariaLabel="Area"
+            items={areasOf(form)}
+            selected={form.area}
+            placeholder={SELECT_AREA}
+            align={align}
+            disabled={districtRefreshPending}
+            onSelect={(a) => setForm((f) => chooseArea(f, a))}
+          />
+
+          <FieldLabel text={t("town_cant_board")} align={align} />
+          <GeoPicker
+            name="town"
+            ariaLabel="Town"
+            items={options.towns}
+            selected={form.town}
+            placeholder={SELECT_TOWN}
+            align={align}
+            onSelect={(town) => setForm((f) => chooseTown(f, town))}
+          />
+
+          <FieldLabel text={t("uc")} align={align} htmlFor="profile-uc" />
+          <CusTextField
+            id="profile-uc"
+            name="uc"
+            ariaLabel="Union Council"
+            value={form.ucName}
+            onChange={(ucName) => update({ ucName })}
+            bordered
+            enabled
+            required
+            requiredMessage="Please enter uc"
+          />
+
+          <IonButton
+            expand="block"
+            className="account-wide-button profile-save"
+            aria-label="Save"
+            style={AppButtonStyle.filledLarge}
+            onClick={save}
+          >
+            {t("save")}
+          </IonButton>
+        </CusForm>
+      </LoadingOverlay>
+      <CusDialog
+        isOpen={confirmOpen}
+        className="update-profile-dialog"
+        title={UPDATE_PROFILE_TITLE}
+        message={UPDATE_PROFILE_MESSAGE}
+        cancelText={t("cancel")}
+        onCancel={() => setConfirmOpen(false)}
+        confirmText="Update"
+        onConfirm={() => void submit()}
+        onDismiss={() => setConfirmOpen(false)}
+      >
+        <span />
+      </CusDialog>
+    </div>
+  );
+}
+
+/** The edit form on a screen of its own, for a direct route to it. */
+export function EditProfilePage() {
+  const opening = useScreenOpening(RoutePaths.editProfile);
+  return <IonPage className="edit-profile-page">{opening.open && <EditProfileView key={opening.key} />}</IonPage>;
+}
+
+function EditProfileView() {
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <AppBarBack />
+          <IonTitle>My Profile</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="account-form-content">
+        <EditProfileScreen />
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,76 @@
+import { IonButtons, IonContent, IonHeader, IonMenuButton, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { useId, useState } from "react";
+import { navigation } from "../app/NavigationService";
+import { CustomDrawer } from "../shell/CustomDrawer";
+import { AppBarBack } from "../ui/AppBarBack";
+import { EditProfileScreen } from "./EditProfileScreen";
+import { RoutePaths } from "../app/routePaths";
+import { useScreenOpening } from "./useScreenOpening";
+import "./accounts.css";
+
+export interface MyProfileParams {
+  /** Opened from the drawer: menu button and drawer instead of the back button. */
+  fromDrawer?: boolean;
+}
+
+type ProfileTab = "personal" | "voter";
+
+/**
+ * The worker's profile in tabs that change only by a tap. "Voter Info" shows the worker's own
+ * voter record once the voter details view exists; until then its tab is shown disabled.
+ */
+export function MyProfileScreen() {
+  const opening = useScreenOpening(RoutePaths.profile);
+  return <IonPage className="profile-screen">{opening.open && <MyProfileView key={opening.key} />}</IonPage>;
+}
+
+function MyProfileView() {
+  const [fromDrawer] = useState(() => (navigation.context?.params as MyProfileParams | undefined)?.fromDrawer === true);
+  const [tab, setTab] = useState<ProfileTab>("personal");
+  const ids = useId().replace(/[^a-zA-Z0-9_-]/g, "");
+  const menuId = `profile-drawer-${ids}`;
+  const contentId = `profile-main-${ids}`;
+
+  const tabButton = (key: ProfileTab, label: string, enabled: boolean) => (
+    <button
+      type="button"
+      role="tab"
+      name={`tab-${key}`}
+      className={tab === key ? "profile-tab is-selected" : "profile-tab"}
+      aria-selected={tab === key}
+      disabled={!enabled}
+      onClick={() => setTab(key)}
+    >
+      {label}
+    </button>
+  );
+
+  return (
+    <>
+      {fromDrawer && <CustomDrawer current="My Profile" menuId={menuId} contentId={contentId} />}
+      <div className="ion-page profile-main" id={contentId} data-from-drawer={fromDrawer} data-tab={tab}>
+        <IonHeader>
+          <IonToolbar>
+            {fromDrawer ? (
+              <IonButtons slot="start">
+                <IonMenuButton menu={menuId} autoHide={false} aria-label="Menu" className="profile-menu-button" />
+              </IonButtons>
+            ) : (
+              <AppBarBack />
+            )}
+            <IonTitle>My Profile</IonTitle>
+          </IonToolbar>
+          <div className="profile-tabs" role="tablist" aria-label="Profile">
+            {tabButton("personal", "Personal Info", true)}
+            {tabButton("voter", "Voter Info", false)}
+          </div>
+        </IonHeader>
+        <IonContent className="account-form-content">
+          <div role="tabpanel" aria-label="Personal Info" hidden={tab !== "personal"}>
+            <EditProfileScreen />
+          </div>
+        </IonContent>
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,207 @@
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { useRef, useState } from "react";
+import { navigation } from "../app/NavigationService";
+import { useProvider } from "../app/providers";
+import { RoutePaths } from "../app/routePaths";
+import { OptionsProvider } from "../blockcodes/OptionsProvider";
+import { platform } from "../platform/Platform";
+import { useLocale, useTranslated } from "../shell/localization/useTranslated";
+import { AppButtonStyle } from "../shell/theme/AppButtonStyle";
+import { AppBarBack } from "../ui/AppBarBack";
+import { CusForm, CusTextField, type CusFormHandle } from "../ui/CusTextField";
+import { CusToast } from "../ui/CusToast";
+import { LoadingOverlay } from "../ui/LoadingOverlay";
+import { FieldLabel, GenderSwitch, GeoPicker, PhoneEntry, YearDropdown } from "./accountFields";
+import {
+  areasOf,
+  chooseArea,
+  chooseDistrict,
+  chooseTown,
+  missingPick,
+  registrationBody,
+  SELECT_AREA,
+  SELECT_DISTRICT,
+  SELECT_TOWN,
+  type AccountForm,
+} from "./accountForm";
+import { useScreenRef, type SignUpParams } from "./AuthGate";
+import { AuthProvider } from "./AuthProvider";
+import { defaultBirthYear, deviceYear, yearChoices } from "./yearList";
+import { useScreenOpening } from "./useScreenOpening";
+import "./accounts.css";
+
+export const INVALID_PHONE_MESSAGE = "Insert Valid Phone Number";
+export const SOMETHING_WENT_WRONG = "something went wrong";
+
+function initialPhone(): string {
+  const params = navigation.context?.params as Partial<SignUpParams> | undefined;
+  return typeof params?.phone === "string" ? params.phone : "";
+}
+
+/** Registration of a new worker; an approved one is logged in at once. */
+export function SignUpScreen() {
+  const opening = useScreenOpening(RoutePaths.signUp);
+  return <IonPage className="signup-screen">{opening.open && <SignUpView key={opening.key} />}</IonPage>;
+}
+
+function SignUpView() {
+  const t = useTranslated();
+  const urdu = useLocale().languageCode === "ur";
+  const auth = useProvider(AuthProvider);
+  const options = useProvider(OptionsProvider);
+  const screen = useScreenRef();
+  const formRef = useRef<CusFormHandle>(null);
+  const [years] = useState(() => yearChoices(deviceYear()));
+  const [phoneEditable] = useState(() => initialPhone() === "");
+  const [form, setForm] = useState<AccountForm>(() => ({
+    name: "",
+    phone: initialPhone(),
+    male: true,
+    yearOfBirth: defaultBirthYear(deviceYear()),
+    ucName: "",
+  }));
+  const running = useRef(false);
+  const align = urdu ? "right" : "left";
+  const update = (patch: Partial<AccountForm>) => setForm((f) => ({ ...f, ...patch }));
+
+  const proceed = async () => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      if (!formRef.current?.validate()) return;
+      if (form.phone === "" || form.phone.length <= 10) {
+        void CusToast.showToast(INVALID_PHONE_MESSAGE, true);
+        return;
+      }
+      const missing = missingPick(form);
+      if (missing) {
+        void CusToast.showToast(missing, true);
+        return;
+      }
+      const { district, area, town } = form;
+      const body = registrationBody({ ...form, district: district!, area: area!, town: town! }, auth.currentUser?.karkunGuid);
+      const result = await auth.getRegistered(screen, body);
+      if (!screen.mounted) return;
+      const response = result.data;
+      if (response?.success) {
+        // Home only when the follow-up login really started a session.
+        if (response.data?.isApproved === true && result.login?.data?.success) navigation.clear(RoutePaths.home);
+        else navigation.clear(RoutePaths.login);
+      } else {
+        void CusToast.showToast(SOMETHING_WENT_WRONG, true);
+      }
+    } catch (e) {
+      platform().logger.log(`Error: ${String(e)}`);
+    } finally {
+      running.current = false;
+    }
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <AppBarBack />
+          <IonTitle>Register as new Karkun</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="account-form-content">
+        <LoadingOverlay loading={auth.registrationInProgress || options.isLoading}>
+          <CusForm ref={formRef} className="account-form">
+            <h2 className="account-heading">Insert Your Details</h2>
+
+            <FieldLabel text="Name" htmlFor="signup-name" />
+            <CusTextField
+              id="signup-name"
+              name="name"
+              ariaLabel="Name"
+              value={form.name}
+              onChange={(name) => update({ name })}
+              bordered
+              enabled
+              required
+              requiredMessage="Please enter your name"
+            />
+
+            <FieldLabel text={t("label_phone_number")} required={false} htmlFor="signup-phone" />
+            <PhoneEntry
+              id="signup-phone"
+              value={form.phone}
+              onChange={(phone) => update({ phone })}
+              enabled={phoneEditable}
+              hint={t("please_insert_your_number")}
+              validator={phoneEditable ? (text) => (text.length > 10 ? null : t("please_insert_your_valid_number")) : undefined}
+            />
+
+            <div className="account-row">
+              <div className="account-half">
+                <FieldLabel text="Gender" />
+                <GenderSwitch male={form.male} onToggle={() => setForm((f) => ({ ...f, male: !f.male }))} maleLabel="Male" femaleLabel="Female" />
+              </div>
+              <div className="account-half">
+                <FieldLabel text="Year of Birth" />
+                <YearDropdown years={years} value={form.yearOfBirth} onChange={(yearOfBirth) => update({ yearOfBirth })} />
+              </div>
+            </div>
+
+            <FieldLabel text={t("zila")} align={align} />
+            <GeoPicker
+              name="district"
+              ariaLabel="District"
+              items={options.districts}
+              selected={form.district}
+              placeholder={SELECT_DISTRICT}
+              align={align}
+              onSelect={(d) => setForm((f) => chooseDistrict(f, d))}
+            />
+
+            <FieldLabel text={t("elaqa")} align={align} />
+            <GeoPicker
+              name="area"
+              ariaLabel="Area"
+              items={areasOf(form)}
+              selected={form.area}
+              placeholder={SELECT_AREA}
+              align={align}
+              onSelect={(a) => setForm((f) => chooseArea(f, a))}
+            />
+
+            <FieldLabel text={t("town_cant_board")} align={align} />
+            <GeoPicker
+              name="town"
+              ariaLabel="Town"
+              items={options.towns}
+              selected={form.town}
+              placeholder={SELECT_TOWN}
+              align={align}
+              onSelect={(town) => setForm((f) => chooseTown(f, town))}
+            />
+
+            <FieldLabel text={t("uc")} align={align} htmlFor="signup-uc" />
+            <CusTextField
+              id="signup-uc"
+              name="uc"
+              ariaLabel="Union Council"
+              value={form.ucName}
+              onChange={(ucName) => update({ ucName })}
+              bordered
+              enabled
+              required
+              requiredMessage="Please enter uc"
+            />
+
+            <IonButton
+              expand="block"
+              className="account-wide-button signup-proceed"
+              aria-label="Proceed"
+              style={AppButtonStyle.filledLarge}
+              onClick={() => void proceed()}
+            >
+              {t("proceed")}
+            </IonButton>
+          </CusForm>
+        </LoadingOverlay>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,113 @@
+// The state shared by the sign-up and profile forms, the pickers' clearing rules, and the
+// request bodies the two forms send.
+
+import type { Area, District, Town } from "../blockcodes/GeographyModels";
+import type { JsonObject } from "./jsonFields";
+import { phoneFieldText, phoneForServer } from "./phoneMask";
+import type { UserDetails } from "./UserDetails";
+
+export const CAMPAIGN_ID = "5b1e7a20-4c9d-4e3f-8a61-2d7c0f93b4e8";
+
+export const SELECT_DISTRICT = "Select District";
+export const SELECT_AREA = "Select Area";
+export const SELECT_TOWN = "Select Town";
+
+export interface GeoChoice {
+  district?: District;
+  area?: Area;
+  town?: Town;
+}
+
+export interface AccountForm extends GeoChoice {
+  name: string;
+  /** The phone entry as shown (masked, without "92"). */
+  phone: string;
+  male: boolean;
+  yearOfBirth: string;
+  ucName: string;
+}
+
+/** An area belongs to one district, a town is chosen within the area: a new district empties both. */
+export function chooseDistrict<S extends GeoChoice>(s: S, district: District): S {
+  return { ...s, district, area: undefined, town: undefined };
+}
+
+export function chooseArea<S extends GeoChoice>(s: S, area: Area): S {
+  return { ...s, area, town: undefined };
+}
+
+export function chooseTown<S extends GeoChoice>(s: S, town: Town): S {
+  return { ...s, town };
+}
+
+/** The first missing pick's message, or null when all three are chosen. */
+export function missingPick(s: GeoChoice): string | null {
+  if (!s.district) return SELECT_DISTRICT;
+  if (!s.area) return SELECT_AREA;
+  if (!s.town) return SELECT_TOWN;
+  return null;
+}
+
+/** The areas the area picker offers: those of the chosen district. */
+export function areasOf(s: GeoChoice): Area[] {
+  return s.district?.areas ?? [];
+}
+
+export function genderText(male: boolean): "male" | "female" {
+  return male ? "male" : "female";
+}
+
+/** The body of a registration, keys in the order the server has always received them. */
+export function registrationBody(form: AccountForm & Required<GeoChoice>, karkunGuid: string | undefined): JsonObject {
+  return {
+    name: form.name,
+    gender: genderText(form.male),
+    year_of_birth: form.yearOfBirth,
+    phone: phoneForServer(form.phone),
+    districtId: form.district.id,
+    areaId: form.area.id,
+    townId: form.town.id,
+    ucId: null,
+    ucName: form.ucName,
+    karkun_guid: karkunGuid ?? "",
+    campaign_id: CAMPAIGN_ID,
+  };
+}
+
+/** The body of a profile update: the phone goes as stored, the worker's id last. */
+export function profileBody(form: AccountForm & Required<GeoChoice>, user: UserDetails | undefined): JsonObject {
+  return {
+    name: form.name,
+    gender: genderText(form.male),
+    year_of_birth: form.yearOfBirth,
+    phone: user?.phone ?? "",
+    districtId: form.district.id,
+    areaId: form.area.id,
+    townId: form.town.id,
+    ucId: null,
+    ucName: form.ucName,
+    karkun_guid: user?.karkunGuid ?? "",
+    campaign_id: CAMPAIGN_ID,
+    id: user?.id ?? null,
+  };
+}
+
+/** The profile form as the current user fills it. */
+export function profileFormFromUser(user: UserDetails | undefined): AccountForm {
+  return {
+    name: user?.name ?? "",
+    phone: phoneFieldText(user?.phone),
+    male: (user?.gender ?? "").toLowerCase() === "male",
+    yearOfBirth: user?.yearOfBirth ?? "",
+    district: user?.district,
+    area: user?.area,
+    town: user?.town,
+    ucName: user?.ucName ?? "",
+  };
+}
+
+/** The stored district replaced by the freshly fetched one of the same id (its areas may have changed). */
+export function refreshedDistrict(stored: District | undefined, districts: readonly District[]): District | undefined {
+  if (!stored) return stored;
+  return districts.find((d) => d.id === stored.id) ?? stored;
+}

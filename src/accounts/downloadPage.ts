@@ -1,0 +1,18 @@
+// Where "Update Now" sends the worker: the configured download page, and only over HTTPS or,
+// for one of our own configured servers, plain HTTP.
+
+import type { AppConfig } from "../app/AppConfig";
+import { configuredOrigins } from "../platform/urlPolicy";
+
+/** The download page to open, or null when the setting is not an address we may open. */
+export function downloadPageUrl(config: Pick<AppConfig, "appDownloadPage" | "appBaseUrl" | "voterDataBaseUrl">): string | null {
+  let url: URL;
+  try {
+    url = new URL(config.appDownloadPage);
+  } catch {
+    return null;
+  }
+  if (url.protocol === "https:") return url.toString();
+  if (url.protocol === "http:" && configuredOrigins(config).includes(url.origin)) return url.toString();
+  return null;
+}

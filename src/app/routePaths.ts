@@ -1,0 +1,18 @@
+/** Route paths of the app's screens. Kept apart from the route table so screens can name each other. */
+export const RoutePaths = {
+  splash: "/",
+  home: "/home",
+  login: "/login",
+  signUp: "/signup",
+  version: "/version",
+  members: "/members",
+  voters: "/voters",
+  announcements: "/announcements",
+  preferences: "/preferences",
+  profile: "/profile",
+  editProfile: "/profile/edit",
+  appVersion: "/version",
+  helpdesk: "/helpdesk",
+} as const;
+
+export type RoutePath = (typeof RoutePaths)[keyof typeof RoutePaths];

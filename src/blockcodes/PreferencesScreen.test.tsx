@@ -1,0 +1,143 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options { "settings": { "fetch": { "disableSameOriginPolicy": true } } }
+import { setupIonicReact } from "@ionic/react";
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AuthProvider } from "../accounts/AuthProvider";
+import { navigation } from "../app/NavigationService";
+import { ProvidersContext } from "../app/providers";
+import { ProvidersRegistry } from "../app/ProvidersRegistry";
+import { startTestServer, type TestServer } from "../network/testServer";
+import { createMemoryPlatform, memoryTestConfig, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";
+import { setPlatform } from "../platform/Platform";
+import { PrefKeys, SharedPreferenceHelper } from "../shell/SharedPreferenceHelper";
+import { ThemeProvider } from "../shell/theme/ThemeProvider";
+import { OptionsProvider } from "./OptionsProvider";
+import { PreferencesProvider } from "./PreferencesProvider";
+import { changeMessageType, isFromDrawer, PreferencesScreen, readStoredPreferences } from "./PreferencesScreen";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let server: TestServer;
+let mp: MemoryPlatform;
+
+beforeAll(async () => {
+  document.dir = "ltr";
+  setupIonicReact();
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.reset();
+  mp = createMemoryPlatform({ config: { ...memoryTestConfig(), appBaseUrl: `${server.origin}/app/api/`, voterDataBaseUrl: `${server.origin}/voter/api/` } });
+  setPlatform(mp.platform);
+  SharedPreferenceHelper._resetForTests();
+  await SharedPreferenceHelper.init();
+});
+
+const activityLogs = () => server.requests.filter((r) => r.path.endsWith("/v1/activity/log")).map((r) => JSON.parse(r.body) as Record<string, unknown>);
+
+describe("isFromDrawer", () => {
+  it.each([
+    [{ fromDrawer: true }, true],
+    [{ fromDrawer: false }, false],
+    [{ fromDrawer: "true" }, false],
+    [{}, false],
+    [undefined, false],
+    [null, false],
+  ])("%j gives %s", (params, expected) => {
+    expect(isFromDrawer(params)).toBe(expected);
+  });
+});
+
+describe("readStoredPreferences", () => {
+  it.each([
+    [undefined, "voterDetails"],
+    ["myMessage", "myMessage"],
+    ["voterDetails", "voterDetails"],
+    ["MyMessage", "voterDetails"],
+    ["", "voterDetails"],
+  ])("stored message type %j reads as %s", async (stored, expected) => {
+    if (stored !== undefined) await SharedPreferenceHelper.setString(PrefKeys.sendWhatsappContentType, stored);
+    expect((await readStoredPreferences()).messageType).toBe(expected);
+  });
+
+  it("reads the version text and the dark-mode flag", async () => {
+    expect(await readStoredPreferences()).toEqual({ messageType: "voterDetails", appVersion: "N/A", darkMode: false });
+    await SharedPreferenceHelper.setString(PrefKeys.appVersion, "1.4");
+    await SharedPreferenceHelper.setBoolean(PrefKeys.darkMode, true);
+    expect(await readStoredPreferences()).toMatchObject({ appVersion: "1.4", darkMode: true });
+  });
+});
+
+describe("changeMessageType", () => {
+  it("stores the choice and records it with the worker's id", async () => {
+    await SharedPreferenceHelper.setInt(PrefKeys.id, 42);
+    const auth = new AuthProvider();
+    await auth.setUserDetails();
+    await changeMessageType("myMessage", auth);
+    expect(SharedPreferenceHelper.getString(PrefKeys.sendWhatsappContentType)).toBe("myMessage");
+    expect(activityLogs()).toEqual([
+      expect.objectContaining({
+        karkunId: 42,
+        activityType: "Preference change send on whatsapp",
+        description: "WhatsApp message type changed to: myMessage",
+      }),
+    ]);
+    await changeMessageType("voterDetails", auth);
+    expect(SharedPreferenceHelper.getString(PrefKeys.sendWhatsappContentType)).toBe("voterDetails");
+    expect(activityLogs()[1]).toMatchObject({ description: "WhatsApp message type changed to: voterDetails" });
+  });
+
+  it("still stores the choice when no user details are loaded, and logs nothing", async () => {
+    await changeMessageType("myMessage", new AuthProvider());
+    expect(SharedPreferenceHelper.getString(PrefKeys.sendWhatsappContentType)).toBe("myMessage");
+    expect(activityLogs()).toEqual([]);
+  });
+});
+
+describe("PreferencesScreen", () => {
+  let root: Root | undefined;
+  let detach: (() => void) | undefined;
+
+  afterEach(async () => {
+    await act(async () => root?.unmount());
+    root = undefined;
+    detach?.();
+    document.body.innerHTML = "";
+    ThemeProvider.instance.setDarkMode(false);
+  });
+
+  async function show(params: unknown) {
+    const registry = new ProvidersRegistry();
+    registry.register("AuthProvider", AuthProvider);
+    registry.register("PreferencesProvider", PreferencesProvider);
+    registry.register("OptionsProvider", OptionsProvider);
+    detach = navigation.attach({ push() {}, replace() {}, clear() {}, pop() {} });
+    navigation.reset("/preferences", params);
+    const host = document.createElement("div");
+    document.body.appendChild(host);
+    root = createRoot(host);
+    await act(async () => root!.render(<ProvidersContext.Provider value={registry}><PreferencesScreen /></ProvidersContext.Provider>));
+    return document.querySelector(".preferences-screen")!;
+  }
+
+  // The drawer variant needs a real browser (its icons); it is checked there.
+  it("opened from home: back button, no drawer; the stored choice, version and dark mode are shown", async () => {
+    await SharedPreferenceHelper.setString(PrefKeys.sendWhatsappContentType, "myMessage");
+    await SharedPreferenceHelper.setString(PrefKeys.appVersion, "1.4");
+    await SharedPreferenceHelper.setBoolean(PrefKeys.darkMode, true);
+    const screen = await show({ fromDrawer: false });
+    expect(screen.querySelector(".app-bar-back")).not.toBeNull();
+    expect(screen.querySelector("ion-menu-button, ion-menu")).toBeNull();
+    await vi.waitFor(() => expect(screen.querySelector(".preferences-main")?.getAttribute("data-message-type")).toBe("myMessage"));
+    expect(screen.querySelector(".preferences-version")?.textContent).toBe("Version: 1.4");
+    expect(ThemeProvider.instance.darkMode).toBe(true);
+    // the NA/PS lists are asked for on the next turn
+    expect(server.requests.some((r) => r.path.endsWith("/v1/zv/na_ps"))).toBe(false);
+    await mp.clock.advance(0);
+    await vi.waitFor(() => expect(server.requests.some((r) => r.path.endsWith("/v1/zv/na_ps"))).toBe(true));
+  });
+});

@@ -1,0 +1,216 @@
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonPage,
+  IonRadio,
+  IonRadioGroup,
+  IonTitle,
+  IonToolbar,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
+} from "@ionic/react";
+import { create } from "ionicons/icons";
+import { useContext, useEffect, useId, useRef, useState } from "react";
+import { AuthProvider } from "../accounts/AuthProvider";
+import { ActivityDescription, ActivityType } from "../accounts/ActivityType";
+import { navigation } from "../app/NavigationService";
+import { RoutePaths } from "../app/routePaths";
+import { ProvidersContext, useProvider } from "../app/providers";
+import { platform } from "../platform/Platform";
+import { CustomDrawer } from "../shell/CustomDrawer";
+import { useTranslated } from "../shell/localization/useTranslated";
+import { PrefKeys, SharedPreferenceHelper } from "../shell/SharedPreferenceHelper";
+import { ThemeProvider } from "../shell/theme/ThemeProvider";
+import { useScreenOnline } from "../shell/useScreenOnline";
+import { useNotifier } from "../app/useNotifier";
+import { AppBarBack } from "../ui/AppBarBack";
+import { ImageAsIcon } from "../ui/ImageAsIcon";
+import { LoadingOverlay } from "../ui/LoadingOverlay";
+import { MessageType, readMessageType, storeMessageType } from "./MessageType";
+import { openTextFieldDialog } from "./openTextFieldDialog";
+import { OptionsProvider } from "./OptionsProvider";
+import { PreferencesProvider } from "./PreferencesProvider";
+import "./PreferencesScreen.css";
+
+export const PREFERENCES_TITLE = "Preferences";
+export const MESSAGE_TYPE_HEADING = "Select the message content you want to send on WhatsApp";
+export const MESSAGE_TYPE_LABELS: Record<MessageType, string> = {
+  voterDetails: "Voter details",
+  myMessage: "My message",
+};
+export const WHATSAPP_PICTURE = "assets/app/whatsApp.png";
+
+/** Only an explicit `fromDrawer: true` gives the drawer; anything else (a direct address) the back button. */
+export function isFromDrawer(params: unknown): boolean {
+  return typeof params === "object" && params !== null && (params as Record<string, unknown>).fromDrawer === true;
+}
+
+export interface StoredPreferences {
+  messageType: MessageType;
+  appVersion: string;
+  darkMode: boolean;
+}
+
+/** What the screen shows from the store when it opens. */
+export async function readStoredPreferences(): Promise<StoredPreferences> {
+  await SharedPreferenceHelper.init();
+  return {
+    messageType: readMessageType(),
+    appVersion: SharedPreferenceHelper.getString(PrefKeys.appVersion),
+    darkMode: SharedPreferenceHelper.getBoolean(PrefKeys.darkMode),
+  };
+}
+
+/** Stores the choice, then records it against the worker (nothing is sent without user details). */
+export async function changeMessageType(type: MessageType, auth: AuthProvider): Promise<void> {
+  await storeMessageType(type);
+  await auth.logActivity(auth.currentUser?.id ?? null, ActivityType.preferenceChangeSendOnWhatsapp, ActivityDescription.preferenceChangeSendOnWhatsapp(type));
+}
+
+interface Showing {
+  /** Grows with every opening, so each one starts afresh. */
+  key: number;
+  fromDrawer: boolean;
+  /** The screen's place on the navigation stack (its length when opened). */
+  depth: number;
+  open: boolean;
+}
+
+function openedNow(key: number): Showing {
+  return { key, fromDrawer: isFromDrawer(navigation.context?.params), depth: navigation.stack.length, open: true };
+}
+
+/** Whether the screen opened at this depth is still on the stack (a screen on top leaves it there). */
+function stillOnStack(depth: number): boolean {
+  const stack = navigation.stack;
+  return stack.length >= depth && stack[depth - 1]?.path === RoutePaths.preferences;
+}
+
+/**
+ * The worker's WhatsApp settings: the own message and what a WhatsApp share sends.
+ * The router keeps one page per address and shows it again on the next opening (even while an
+ * earlier opening is still further down the stack), so each opening gets a fresh view (its own
+ * `fromDrawer`, its own first-shown work), and a closed one is taken down once it has left.
+ */
+export function PreferencesScreen() {
+  const theme = useNotifier(ThemeProvider.instance);
+  const [showing, setShowing] = useState<Showing>(() => openedNow(1));
+  // Back from a screen on top finds the stack as this opening left it; anything else is a new opening.
+  useIonViewWillEnter(() => setShowing((s) => (s.open && navigation.stack.length === s.depth ? s : openedNow(s.key + 1))));
+  useIonViewDidLeave(() => setShowing((s) => (s.open && !stillOnStack(s.depth) ? { ...s, open: false } : s)));
+  return (
+    <IonPage className={theme.darkMode ? "preferences-screen is-dark" : "preferences-screen"} data-from-drawer={showing.fromDrawer}>
+      {showing.open && <PreferencesView key={showing.key} fromDrawer={showing.fromDrawer} />}
+    </IonPage>
+  );
+}
+
+function PreferencesView({ fromDrawer }: { fromDrawer: boolean }) {
+  const t = useTranslated();
+  const providers = useContext(ProvidersContext);
+  if (!providers) throw new Error("PreferencesScreen outside the root view");
+  const auth = useProvider(AuthProvider);
+  const preferences = useProvider(PreferencesProvider);
+  const options = useProvider(OptionsProvider);
+  // Probed on open and on every connectivity change; nothing here depends on the result.
+  useScreenOnline();
+
+  const [messageType, setMessageType] = useState<MessageType>(MessageType.voterDetails);
+  const [appVersion, setAppVersion] = useState("");
+  const dialogOpen = useRef(false);
+  const ids = useId().replace(/[^a-zA-Z0-9_-]/g, "");
+  const menuId = `preferences-drawer-${ids}`;
+  const contentId = `preferences-main-${ids}`;
+
+  useEffect(() => {
+    let alive = true;
+    const log = platform().logger;
+    // The lists are not shown here; a failed request is reported like any other.
+    const naps = platform().clock.setTimeout(() => {
+      void options.getNAPS().catch((e: unknown) => log.log(`NA/PS lists failed: ${String(e)}`));
+    }, 0);
+    void readStoredPreferences().then((stored) => {
+      if (!alive) return;
+      ThemeProvider.instance.setDarkMode(stored.darkMode);
+      setMessageType(stored.messageType);
+      setAppVersion(stored.appVersion);
+    });
+    return () => {
+      alive = false;
+      platform().clock.clearTimeout(naps);
+    };
+  }, [options]);
+
+  const choose = (value: unknown) => {
+    if (value !== MessageType.voterDetails && value !== MessageType.myMessage) return;
+    if (value === messageType) return;
+    setMessageType(value);
+    void changeMessageType(value, auth).catch((e: unknown) => platform().logger.log(`Message type not stored: ${String(e)}`));
+  };
+
+  const openWhatsAppContent = () => {
+    // A second tap while the dialog is up must not open another one.
+    if (dialogOpen.current) return;
+    dialogOpen.current = true;
+    void openTextFieldDialog(providers)
+      .catch((e: unknown) => platform().logger.log(`WhatsApp content dialog failed: ${String(e)}`))
+      .finally(() => {
+        dialogOpen.current = false;
+      });
+  };
+
+  const rowText = t("update_whatsapp_content");
+  const page = (
+    <div className="ion-page preferences-main" id={contentId} data-message-type={messageType}>
+      <IonHeader>
+        <IonToolbar>
+          {fromDrawer ? (
+            <IonButtons slot="start">
+              <IonMenuButton menu={menuId} autoHide={false} aria-label="Menu" className="preferences-menu-button" />
+            </IonButtons>
+          ) : (
+            <AppBarBack />
+          )}
+          <IonTitle className="preferences-title">{PREFERENCES_TITLE}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="preferences-content">
+        <div className="preferences-body">
+          <button type="button" className="preferences-whatsapp-row" aria-label={rowText} onClick={openWhatsAppContent}>
+            <ImageAsIcon path={WHATSAPP_PICTURE} size={25} />
+            <span className="preferences-text preferences-whatsapp-text">{rowText}</span>
+            <IonIcon icon={create} className="preferences-edit-icon" aria-hidden="true" />
+          </button>
+          <div className="preferences-divider" />
+          <p className="preferences-text preferences-heading">{MESSAGE_TYPE_HEADING}</p>
+          <IonRadioGroup className="preferences-message-type" value={messageType} onIonChange={(e) => choose(e.detail.value)}>
+            {[MessageType.voterDetails, MessageType.myMessage].map((type) => (
+              <IonRadio
+                key={type}
+                value={type}
+                labelPlacement="end"
+                justify="start"
+                aria-label={MESSAGE_TYPE_LABELS[type]}
+                className="preferences-radio"
+              >
+                <span className="preferences-text">{MESSAGE_TYPE_LABELS[type]}</span>
+              </IonRadio>
+            ))}
+          </IonRadioGroup>
+          <div className="preferences-divider" />
+        </div>
+      </IonContent>
+      <p className="preferences-version">Version: {appVersion}</p>
+    </div>
+  );
+
+  return (
+    <LoadingOverlay loading={preferences.isLoading}>
+      {fromDrawer && <CustomDrawer current="Preferences" menuId={menuId} contentId={contentId} />}
+      {page}
+    </LoadingOverlay>
+  );
+}

@@ -1,0 +1,122 @@
+import { IonContent, IonMenu, IonMenuToggle } from "@ionic/react";
+import { headset, home, logOut, notifications, people, person, settings } from "ionicons/icons";
+import { useState } from "react";
+import { AuthProvider } from "../accounts/AuthProvider";
+import { navigation } from "../app/NavigationService";
+import { useProvider } from "../app/providers";
+import { RoutePaths } from "../app/routePaths";
+import { hasRoute } from "../app/routes";
+import { ConnectivityProvider } from "../network/ConnectivityProvider";
+import { CusToast } from "../ui/CusToast";
+import { DrawerListTile } from "./DrawerListTile";
+import { useTranslated } from "./localization/useTranslated";
+import { SignOutDialog } from "./SignOutDialog";
+import { useScreenOnline } from "./useScreenOnline";
+import "./shell.css";
+
+export const OFFLINE_ACTION_MESSAGE = "You are offline. This action requires internet.";
+
+/** A ballot going into a box (the icon set has none). */
+const howToVoteIcon =
+  "data:image/svg+xml;utf8," +
+  "<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'>" +
+  "<path fill-rule='evenodd' d='M160 64h192v176H160zM200 150l40 40 72-72-20-20-52 52-20-20z'/>" +
+  "<path d='M96 224h40v56h240v-56h40l48 96v128H48V320z'/>" +
+  "</svg>";
+
+export interface DrawerEntry {
+  label: string;
+  icon: string;
+  path: string;
+  onlineOnly: boolean;
+  key: string;
+}
+
+export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
+  { label: "Home", icon: home, path: RoutePaths.home, onlineOnly: false, key: "home" },
+  { label: "Members", icon: people, path: RoutePaths.members, onlineOnly: false, key: "members" },
+  { label: "Voters", icon: howToVoteIcon, path: RoutePaths.voters, onlineOnly: false, key: "voters" },
+  { label: "Announcements", icon: notifications, path: RoutePaths.announcements, onlineOnly: true, key: "announcements" },
+  { label: "Preferences", icon: settings, path: RoutePaths.preferences, onlineOnly: true, key: "preferences" },
+  { label: "My Profile", icon: person, path: RoutePaths.profile, onlineOnly: false, key: "my_profile" },
+  { label: "Help Desk", icon: headset, path: RoutePaths.helpdesk, onlineOnly: true, key: "helpdesk" },
+];
+
+export interface CustomDrawerProps {
+  /** The label of the destination to highlight ("Home" on the home screen). */
+  current: string;
+  /** The menu's id; the screen's menu button names it. */
+  menuId: string;
+  /** Id of the screen's main content element, beside the menu. */
+  contentId: string;
+}
+
+/** The side drawer: the worker's name, the destinations and the logout entry. */
+export function CustomDrawer({ current: initialCurrent, menuId, contentId }: CustomDrawerProps) {
+  const t = useTranslated();
+  const auth = useProvider(AuthProvider);
+  const { online } = useScreenOnline();
+  const [current, setCurrent] = useState(initialCurrent);
+  const [signOutOpen, setSignOutOpen] = useState(false);
+  const name = auth.currentUser?.name ?? "";
+
+  const open = (entry: DrawerEntry) => {
+    // Screens of later features are listed already; they open once they exist.
+    if (!hasRoute(entry.path)) return;
+    if (entry.onlineOnly && !online) {
+      void CusToast.showToast(OFFLINE_ACTION_MESSAGE, true);
+      return;
+    }
+    setCurrent(entry.label);
+    // The screen shown now is not opened a second time on top of itself.
+    if (navigation.context?.path === entry.path) return;
+    void navigation.push(entry.path, { fromDrawer: true });
+  };
+
+  const logout = () => {
+    if (online) setSignOutOpen(true);
+    else void CusToast.showToast(OFFLINE_ACTION_MESSAGE, true);
+  };
+
+  return (
+    <>
+      <IonMenu menuId={menuId} contentId={contentId} side="start" type="overlay" className="custom-drawer">
+        <IonContent className="custom-drawer-content" scrollY>
+          <div className="custom-drawer-column" dir="ltr">
+            <h1 className="custom-drawer-name">{name}</h1>
+            <div className="custom-drawer-divider" />
+            <nav className="custom-drawer-entries" aria-label="Drawer">
+              {DRAWER_ENTRIES.map((e) => {
+                const tile = (
+                  <DrawerListTile
+                    key={e.key}
+                    label={e.label}
+                    icon={e.icon}
+                    entryKey={e.key}
+                    isCurrent={e.label === current}
+                    available={hasRoute(e.path)}
+                    onTap={() => open(e)}
+                  />
+                );
+                // An entry whose screen does not exist yet leaves the drawer open.
+                return hasRoute(e.path) ? (
+                  <IonMenuToggle key={e.key} menu={menuId} autoHide={false}>
+                    {tile}
+                  </IonMenuToggle>
+                ) : (
+                  tile
+                );
+              })}
+            </nav>
+            <div className="custom-drawer-bottom">
+              <IonMenuToggle menu={menuId} autoHide={false}>
+                <DrawerListTile label={t("logout")} icon={logOut} entryKey="logout" isLogout onTap={logout} />
+              </IonMenuToggle>
+            </div>
+          </div>
+        </IonContent>
+      </IonMenu>
+      <SignOutDialog isOpen={signOutOpen} onClose={() => setSignOutOpen(false)} />
+    </>
+  );
+}

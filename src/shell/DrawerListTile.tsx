@@ -1,0 +1,39 @@
+import { IonIcon } from "@ionic/react";
+import { chevronForward } from "ionicons/icons";
+import { AppColors } from "./theme/AppColors";
+
+export interface DrawerListTileProps {
+  label: string;
+  /** An icon of the icon set (or a data address of the same form). */
+  icon: string;
+  onTap: () => void;
+  isLogout?: boolean;
+  isCurrent?: boolean;
+  /** Names the entry for the screens' tests. */
+  entryKey?: string;
+  /** False while the entry's screen does not exist yet: the entry is shown but inert. */
+  available?: boolean;
+}
+
+/** One drawer entry: icon, title and, except for the logout entry, an arrow. */
+export function DrawerListTile({ label, icon, onTap, isLogout = false, isCurrent = false, entryKey, available = true }: DrawerListTileProps) {
+  const iconColor = isCurrent ? AppColors.primary : AppColors.surface;
+  const titleColor = isCurrent ? AppColors.primary : isLogout ? AppColors.surface : AppColors.bodyText;
+  return (
+    <button
+      type="button"
+      className={isCurrent ? "drawer-tile is-current" : "drawer-tile"}
+      data-entry={entryKey}
+      aria-label={label}
+      aria-current={isCurrent ? "page" : undefined}
+      aria-disabled={available ? undefined : true}
+      onClick={onTap}
+    >
+      <IonIcon icon={icon} className="drawer-tile-icon" style={{ color: iconColor }} aria-hidden="true" />
+      <span className="drawer-tile-title" style={{ color: titleColor }}>
+        {label}
+      </span>
+      {!isLogout && <IonIcon icon={chevronForward} className="drawer-tile-arrow" style={{ color: iconColor }} aria-hidden="true" />}
+    </button>
+  );
+}

@@ -1,0 +1,249 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from "@ionic/react";
+import { power } from "ionicons/icons";
+import { useContext, useEffect, useId, useReducer, useRef, useState } from "react";
+import { APP_TITLE } from "../app/appVersion";
+import { navigation } from "../app/NavigationService";
+import { ProvidersContext, useProvider } from "../app/providers";
+import type { ProvidersRegistry } from "../app/ProvidersRegistry";
+import { RoutePaths } from "../app/routePaths";
+import { hasRoute } from "../app/routes";
+import { ConnectivityProvider } from "../network/ConnectivityProvider";
+import { platform } from "../platform/Platform";
+import { assetUrl } from "../ui/assetUrl";
+import { CusToast } from "../ui/CusToast";
+import { ImageButton } from "../ui/ImageButton";
+import { LoadingOverlay } from "../ui/LoadingOverlay";
+import { CustomDrawer, OFFLINE_ACTION_MESSAGE } from "./CustomDrawer";
+import { homeHooks } from "./homeHooks";
+import { useTranslated } from "./localization/useTranslated";
+import { PrefKeys, SharedPreferenceHelper } from "./SharedPreferenceHelper";
+import { SignOutDialog } from "./SignOutDialog";
+import { useScreenOnline } from "./useScreenOnline";
+import "./shell.css";
+
+export const OFFLINE_REFRESH_MESSAGE = "You are offline. Can't refresh data.";
+export const SLIDE_IMAGE = "assets/app/slide1.jpg";
+
+interface Tile {
+  key: string;
+  image: string;
+  /** A translation key, or a fixed label. */
+  label: { key: string } | { text: string };
+  path: string;
+  onlineOnly: boolean;
+}
+
+/** Three rows of two. */
+export const HOME_TILES: readonly Tile[] = [
+  { key: "members", image: "assets/app/homeCard7.png", label: { key: "members" }, path: RoutePaths.members, onlineOnly: false },
+  { key: "voters", image: "assets/app/homeCard8.png", label: { key: "voters" }, path: RoutePaths.voters, onlineOnly: false },
+  { key: "announcements", image: "assets/app/homeCard3.png", label: { text: "Announcements" }, path: RoutePaths.announcements, onlineOnly: true },
+  { key: "preferences", image: "assets/app/homeCard6.png", label: { key: "preferences" }, path: RoutePaths.preferences, onlineOnly: true },
+  { key: "my_profile", image: "assets/app/homeCard5.png", label: { key: "my_profile" }, path: RoutePaths.profile, onlineOnly: false },
+  { key: "helpdesk", image: "assets/app/feedback.png", label: { key: "helpdesk" }, path: RoutePaths.helpdesk, onlineOnly: true },
+];
+
+const GUARD_MARK = "__homeBackGuard";
+
+function hasGuardMark(): boolean {
+  const s: unknown = window.history.state;
+  return typeof s === "object" && s !== null && (s as Record<string, unknown>)[GUARD_MARK] === true;
+}
+
+function pushGuard(): void {
+  const s: unknown = window.history.state;
+  const base = typeof s === "object" && s !== null ? (s as Record<string, unknown>) : {};
+  window.history.pushState({ ...base, [GUARD_MARK]: true }, "", window.location.href);
+}
+
+/**
+ * The home screen never closes by going back. While it is the shown screen, the hardware back
+ * button and the browser's back run `onBack` instead: an entry of the same address on top of the
+ * home screen's own takes the browser's back (the router ignores a move to the same address).
+ */
+function useBackGuard(onBack: () => void): void {
+  const cb = useRef(onBack);
+  cb.current = onBack;
+  // Shown while the home screen is the top of the navigation stack.
+  const isTop = () => navigation.context?.path === RoutePaths.home;
+  const [shown, setShown] = useState(isTop);
+  useEffect(() => {
+    setShown(isTop());
+    return navigation.onChange(() => setShown(isTop()));
+  }, []);
+
+  useEffect(() => {
+    if (!shown) return;
+    const onIonBack = (ev: Event) => {
+      (ev as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(100, () => cb.current());
+    };
+    document.addEventListener("ionBackButton", onIonBack);
+    if (!hasGuardMark()) pushGuard();
+    const onPop = () => {
+      // Back onto the guard entry (returning from a screen above): nothing to do.
+      if (hasGuardMark() || window.location.pathname !== RoutePaths.home) return;
+      pushGuard();
+      cb.current();
+    };
+    window.addEventListener("popstate", onPop);
+    return () => {
+      document.removeEventListener("ionBackButton", onIonBack);
+      window.removeEventListener("popstate", onPop);
+    };
+  }, [shown]);
+}
+
+/** Whether any state holder that covers the home screen is loading; re-renders when one changes. */
+function useHomeLoading(providers: ProvidersRegistry): boolean {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  const [sources] = useState(() => {
+    try {
+      return homeHooks.loadingSources?.(providers) ?? [];
+    } catch (e) {
+      platform().logger.log(`Home loading sources unavailable: ${String(e)}`);
+      return [];
+    }
+  });
+  useEffect(() => {
+    for (const s of sources) s.notifier.addListener(bump);
+    return () => {
+      for (const s of sources) s.notifier.removeListener(bump);
+    };
+  }, [sources]);
+  return sources.some((s) => s.isLoading());
+}
+
+/** Where a logged-in worker lands: the slide, six tiles to the main areas, and the drawer. */
+export function HomeScreen() {
+  const t = useTranslated();
+  const providers = useContext(ProvidersContext);
+  if (!providers) throw new Error("HomeScreen outside the root view");
+  const connectivity = useProvider(ConnectivityProvider);
+  const { online, recheck } = useScreenOnline();
+  const loading = useHomeLoading(providers);
+  const [appVersion, setAppVersion] = useState("");
+  const [signOutOpen, setSignOutOpen] = useState(false);
+  const alive = useRef(true);
+  const ids = useId().replace(/[^a-zA-Z0-9_-]/g, "");
+  const menuId = `home-drawer-${ids}`;
+  const contentId = `home-main-${ids}`;
+
+  useEffect(() => {
+    alive.current = true;
+    try {
+      void Promise.resolve(homeHooks.onFirstShown?.(providers)).catch((e: unknown) =>
+        platform().logger.log(`Home start-up failed: ${String(e)}`),
+      );
+    } catch (e) {
+      platform().logger.log(`Home start-up failed: ${String(e)}`);
+    }
+    void SharedPreferenceHelper.init().then(() => {
+      if (alive.current) setAppVersion(SharedPreferenceHelper.getString(PrefKeys.appVersion));
+    });
+    return () => {
+      alive.current = false;
+    };
+  }, [providers]);
+
+  const askSignOut = () => {
+    if (connectivity.online) setSignOutOpen(true);
+    else void CusToast.showToast(OFFLINE_ACTION_MESSAGE, true);
+  };
+  useBackGuard(askSignOut);
+
+  const refreshHome = async (): Promise<void> => {
+    try {
+      const isOnline = await recheck();
+      if (!alive.current) return;
+      if (isOnline) {
+        await Promise.all((homeHooks.refreshTasks ?? []).map((task) => task(providers)));
+      } else {
+        void CusToast.showToast(OFFLINE_REFRESH_MESSAGE, true);
+      }
+    } catch (e) {
+      void CusToast.showToast(`Failed to refresh: ${String(e)}`, true);
+    }
+  };
+
+  const openTile = (tile: Tile) => {
+    // Screens of later features are shown already; they open once they exist.
+    if (!hasRoute(tile.path)) return;
+    if (tile.onlineOnly && !online) {
+      void CusToast.showToast(OFFLINE_ACTION_MESSAGE, true);
+      return;
+    }
+    void navigation.push(tile.path, { fromDrawer: false }).then(() => {
+      if (alive.current) void refreshHome();
+    });
+  };
+
+  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
+    void refreshHome().finally(() => e.detail.complete());
+  };
+
+  return (
+    <IonPage className="home-screen" dir="ltr" data-online={online}>
+      <CustomDrawer current="Home" menuId={menuId} contentId={contentId} />
+      <div className="ion-page" id={contentId}>
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonMenuButton menu={menuId} autoHide={false} aria-label="Menu" className="home-menu-button" />
+            </IonButtons>
+            <IonTitle className="home-title">{APP_TITLE}</IonTitle>
+            <IonButtons slot="end">
+              <IonButton fill="clear" aria-label="Logout" className="home-logout" onClick={askSignOut}>
+                <IonIcon slot="icon-only" icon={power} style={{ fontSize: 20, color: "#ffffff" }} />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="home-content">
+          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+          <LoadingOverlay loading={loading}>
+            <div className="home-column">
+              <div className="home-banner">
+                <img className="home-slide" src={assetUrl(SLIDE_IMAGE)} alt="" draggable={false} />
+              </div>
+              <div className="home-tiles">
+                {HOME_TILES.map((tile) => {
+                  const label = "key" in tile.label ? t(tile.label.key) : tile.label.text;
+                  return (
+                    <ImageButton
+                      key={tile.key}
+                      tileKey={tile.key}
+                      image={tile.image}
+                      label={label}
+                      disabled={!hasRoute(tile.path)}
+                      onTap={() => openTile(tile)}
+                    />
+                  );
+                })}
+              </div>
+            </div>
+          </LoadingOverlay>
+        </IonContent>
+        <IonFooter className="home-footer ion-no-border">
+          <p className="home-version">Version: {appVersion}</p>
+        </IonFooter>
+      </div>
+      <SignOutDialog isOpen={signOutOpen} onClose={() => setSignOutOpen(false)} />
+    </IonPage>
+  );
+}

@@ -1,0 +1,60 @@
+import { useRef, useState } from "react";
+import { AuthProvider } from "../accounts/AuthProvider";
+import { pushWiring } from "../announcements/PushWiring";
+import { navigation } from "../app/NavigationService";
+import { useProvider } from "../app/providers";
+import { RoutePaths } from "../app/routePaths";
+import { platform } from "../platform/Platform";
+import { CusDialog } from "../ui/CusDialog";
+import { useTranslated } from "./localization/useTranslated";
+import { signOut } from "./signOut";
+
+/** The red of the logout button. */
+export const LOGOUT_RED = "#ff4d4f";
+
+/** The sign-out dialog of the home screen and of the drawer. */
+export function SignOutDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
+  const t = useTranslated();
+  const auth = useProvider(AuthProvider);
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+
+  const logout = async () => {
+    // A second tap while the first sign-out runs must not sign out twice.
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await signOut({
+        auth,
+        push: pushWiring((l) => platform().logger.log(l)),
+        openLogin: () => {
+          onClose();
+          navigation.clear(RoutePaths.login);
+        },
+      });
+    } catch (e) {
+      platform().logger.log(`Sign-out failed: ${String(e)}`);
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <CusDialog
+      isOpen={isOpen}
+      className={busy ? "sign-out-dialog is-busy" : "sign-out-dialog"}
+      title={t("logout")}
+      message={t("are_you_sure_to_logout_this_account")}
+      cancelText={t("cancel")}
+      onCancel={onClose}
+      confirmText={t("logout")}
+      confirmColor={LOGOUT_RED}
+      onConfirm={() => void logout()}
+      onDismiss={onClose}
+    >
+      <span />
+    </CusDialog>
+  );
+}

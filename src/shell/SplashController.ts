@@ -1,0 +1,270 @@
+// What the splash screen does while it shows: records the app's version, starts the downloads
+// that fill the state holders, opens the database, asks the server for the newest version and,
+// one second later, decides where to go.
+
+import { ChangeNotifier } from "../app/ChangeNotifier";
+import { APP_VERSION } from "../app/appVersion";
+import type { ProvidersRegistry } from "../app/ProvidersRegistry";
+import { AuthProvider } from "../accounts/AuthProvider";
+import { pushWiring, type PushWiring } from "../announcements/PushWiring";
+import { OptionsProvider } from "../blockcodes/OptionsProvider";
+import { DatabaseHelper } from "../db/DatabaseHelper";
+import { platform } from "../platform/Platform";
+import type { ConnectionType, TimerHandle } from "../platform/types";
+import { CusToast } from "../ui/CusToast";
+import { PrefKeys, SharedPreferenceHelper } from "./SharedPreferenceHelper";
+import { splashHooks, type SplashStartupHooks } from "./splashHooks";
+import { decideSplashRoute, NO_VERSION, OFFLINE_VERSION, type SplashDestination } from "./splashRouting";
+
+export const ROUTE_DELAY_MS = 1000;
+export const FETCH_VERSION_FAILED = "Failed to fetch app version";
+export const CONNECTED_TEXT = "Connected";
+export const NOT_CONNECTED_TEXT = "Not Connected";
+export const CONNECTED_SNACK_MS = 3000;
+/** 6000 seconds: the notice stays until the connection changes again. */
+export const NOT_CONNECTED_SNACK_MS = 6000 * 1000;
+
+export interface SplashSnack {
+  message: string;
+  connected: boolean;
+  durationMs: number;
+}
+
+export interface SplashEnvironment {
+  providers: ProvidersRegistry;
+  /** Replaces the splash screen with the destination. */
+  navigate: (destination: SplashDestination) => void;
+  /** Shows the connectivity notice (a snack bar). */
+  showSnack?: (snack: SplashSnack) => void;
+  hooks?: SplashStartupHooks;
+  push?: Pick<PushWiring, "enableNotifications">;
+  openDatabase?: () => Promise<unknown>;
+}
+
+export type SplashPhase = "starting" | "ready" | "routed";
+
+function log(line: string): void {
+  platform().logger.log(line);
+}
+
+/** The splash only fetches over Wi-Fi or mobile data; any other link counts as none here. */
+function isWifiOrMobile(type: ConnectionType): boolean {
+  return type === "wifi" || type === "mobile";
+}
+
+export class SplashController extends ChangeNotifier {
+  /** The app's own version, read back from the preferences. */
+  currentVersion = "";
+  /** The server's newest version; "offline" without a connection, "null" when the server named none. */
+  latestVersion = "";
+  databaseReady = false;
+  routed = false;
+  /** Where the splash went. */
+  destination: SplashDestination | undefined;
+
+  private _firstEventPending = true;
+  private _connectivitySubscription: (() => void) | undefined;
+  private readonly _timers = new Set<TimerHandle>();
+  private _closed = false;
+  private readonly _hooks: SplashStartupHooks;
+  private readonly _work = new Set<Promise<unknown>>();
+
+  constructor(private readonly _env: SplashEnvironment) {
+    super();
+    this._hooks = _env.hooks ?? splashHooks;
+  }
+
+  get phase(): SplashPhase {
+    if (this.routed) return "routed";
+    return this.databaseReady && this.currentVersion !== "" ? "ready" : "starting";
+  }
+
+  private get _auth(): AuthProvider {
+    return this._env.providers.of(AuthProvider);
+  }
+
+  /** The five start-up tasks, none waiting for another. */
+  start(): void {
+    this._track(this._initializeSharedPreferences(), "Reading the preferences");
+    this._initializeConnectivity();
+    this._track(this._initializeProviders(), "Starting the state holders");
+    this._track(this._loadDefaultValues(), "Loading the default values");
+    this._track(this._loadDownloadedStatus(), "Restoring the download states");
+  }
+
+  /** The screen went away: no more connectivity events, no pending route. */
+  close(): void {
+    this._closed = true;
+    this._connectivitySubscription?.();
+    this._connectivitySubscription = undefined;
+    for (const t of this._timers) platform().clock.clearTimeout(t);
+    this._timers.clear();
+  }
+
+  /** Completes once the work started so far has finished (tests). */
+  async settled(): Promise<void> {
+    while (this._work.size > 0) await Promise.all([...this._work]);
+  }
+
+  private _track(work: Promise<unknown>, what: string): void {
+    const p = work.then(
+      () => {},
+      (e: unknown) => log(`${what} failed: ${String(e)}`),
+    );
+    this._work.add(p);
+    void p.finally(() => this._work.delete(p));
+  }
+
+  /** Runs one start-up step; its failure is logged and the next step still runs. */
+  private async _step(what: string, fn: () => unknown): Promise<void> {
+    try {
+      await fn();
+    } catch (e) {
+      log(`${what} failed: ${String(e)}`);
+    }
+  }
+
+  private _startUnawaited(what: string, fn: () => unknown): void {
+    this._track(this._step(what, fn), what);
+  }
+
+  private async _initializeSharedPreferences(): Promise<void> {
+    await SharedPreferenceHelper.init();
+    await SharedPreferenceHelper.setString(PrefKeys.appVersion, APP_VERSION);
+    this.currentVersion = SharedPreferenceHelper.getString(PrefKeys.appVersion);
+    if (SharedPreferenceHelper.getString(PrefKeys.sendWhatsappContentType) === "myMessage") {
+      const text = SharedPreferenceHelper.getString(PrefKeys.whatsappContent);
+      this._startUnawaited("Restoring the WhatsApp text", () => this._auth.setWhatsAppMsg(text, true));
+    }
+    if (SharedPreferenceHelper.getBoolean(PrefKeys.isLogin) && this._hooks.startBlockCodeDownloads) {
+      const start = this._hooks.startBlockCodeDownloads;
+      this._startUnawaited("Block-code downloads", () => start(this._env.providers));
+    }
+    this.notifyListeners();
+  }
+
+  private _initializeConnectivity(): void {
+    this._connectivitySubscription = platform().connectivity.onChange((type) => this._onConnectivityChanged(type));
+    this._track(this._checkVersionAndFetchLatest(), "The version check");
+  }
+
+  private _onConnectivityChanged(type: ConnectionType): void {
+    if (this._closed) return;
+    if (this._firstEventPending) {
+      this._firstEventPending = false;
+      return;
+    }
+    const connected = isWifiOrMobile(type);
+    this._env.showSnack?.(
+      connected
+        ? { message: CONNECTED_TEXT, connected, durationMs: CONNECTED_SNACK_MS }
+        : { message: NOT_CONNECTED_TEXT, connected, durationMs: NOT_CONNECTED_SNACK_MS },
+    );
+    if (connected) this._track(this._checkVersionAndFetchLatest(), "The version check");
+    else this._route();
+  }
+
+  private async _checkVersionAndFetchLatest(): Promise<void> {
+    let type: ConnectionType = "none";
+    try {
+      type = await platform().connectivity.checkConnectivity();
+    } catch (e) {
+      log(`Connection type unknown: ${String(e)}`);
+    }
+    if (isWifiOrMobile(type)) await this._fetchLatestVersion();
+    else this._setLatest(OFFLINE_VERSION);
+    this._route();
+  }
+
+  private async _fetchLatestVersion(): Promise<void> {
+    try {
+      const result = await this._auth.checkAppLatestVersion();
+      this._setLatest(result.data?.data?.version ?? NO_VERSION);
+    } catch (e) {
+      log(`Version check failed: ${String(e)}`);
+      void CusToast.showToast(FETCH_VERSION_FAILED, true).catch(() => {});
+    }
+  }
+
+  private _setLatest(version: string): void {
+    this.latestVersion = version;
+    this.notifyListeners();
+  }
+
+  private _route(): void {
+    if (this._closed) return;
+    const clock = platform().clock;
+    const timer = clock.setTimeout(() => {
+      this._timers.delete(timer);
+      this._go();
+    }, ROUTE_DELAY_MS);
+    this._timers.add(timer);
+  }
+
+  private _go(): void {
+    // The first move replaced the splash; a later timer has no screen to replace.
+    if (this._closed || this.routed) return;
+    const isLogin = SharedPreferenceHelper.getBoolean(PrefKeys.isLogin);
+    // The version is read back long before a second has passed; the constant covers a slow store.
+    const current = this.currentVersion || APP_VERSION;
+    const decision = decideSplashRoute(current, this.latestVersion, isLogin);
+    if (decision.unreadableVersion) {
+      log(`The server's version "${this.latestVersion}" is not a version number; going by the login state alone`);
+    }
+    this.routed = true;
+    this.destination = decision.destination;
+    // Replaced: from here on the splash is closed, whether or not the router unmounts it.
+    this.close();
+    this.notifyListeners();
+    this._env.navigate(decision.destination);
+  }
+
+  private async _initializeProviders(): Promise<void> {
+    await SharedPreferenceHelper.init();
+    try {
+      await (this._env.openDatabase ?? (() => DatabaseHelper.instance.database))();
+      this.databaseReady = true;
+      this.notifyListeners();
+    } catch (e) {
+      // The lists fall back to the server alone; nothing else here needs the file.
+      log(`Database open failed: ${String(e)}`);
+    }
+    const options = this._env.providers.of(OptionsProvider);
+    this._startUnawaited("Districts", () => options.getDistricts());
+    this._startUnawaited("Towns", () => options.getTowns());
+    this._startUnawaited("Union councils", () => options.getUCs());
+    if (!SharedPreferenceHelper.getBoolean(PrefKeys.isLogin)) return;
+    this._startUnawaited("User details", () => this._auth.setUserDetails());
+    const push = this._env.push ?? pushWiring(log);
+    await this._step("Enabling notifications", () => push.enableNotifications());
+    const h = this._hooks;
+    const providers = this._env.providers;
+    if (h.getMembers) {
+      const getMembers = h.getMembers;
+      await this._step("Members", () => getMembers(providers, SharedPreferenceHelper.getString(PrefKeys.phone)));
+    }
+    if (h.getBanners) {
+      const getBanners = h.getBanners;
+      await this._step("Banners", () => getBanners(providers));
+    }
+    if (h.getTags) {
+      const getTags = h.getTags;
+      await this._step("Tags", () => getTags(providers));
+    }
+  }
+
+  private async _loadDefaultValues(): Promise<void> {
+    const getDefaultValues = this._hooks.getDefaultValues;
+    if (!getDefaultValues) return;
+    try {
+      await getDefaultValues(this._env.providers);
+    } catch (e) {
+      log(`Default values API failed: ${String(e)}`);
+    }
+  }
+
+  private async _loadDownloadedStatus(): Promise<void> {
+    const load = this._hooks.loadDownloadedStatus;
+    if (load) await load(this._env.providers);
+  }
+}

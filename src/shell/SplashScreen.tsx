@@ -1,0 +1,70 @@
+import { IonContent, IonPage, useIonToast } from "@ionic/react";
+import { useContext, useEffect, useState } from "react";
+import { navigation } from "../app/NavigationService";
+import { ProvidersContext } from "../app/providers";
+import { RoutePaths } from "../app/routePaths";
+import { useNotifier } from "../app/useNotifier";
+import { assetUrl } from "../ui/assetUrl";
+import { SplashController, type SplashSnack } from "./SplashController";
+import { SplashPainter } from "./SplashPainter";
+import type { SplashDestination } from "./splashRouting";
+import "./shell.css";
+
+const destinations: Record<SplashDestination, string> = {
+  version: RoutePaths.version,
+  home: RoutePaths.home,
+  login: RoutePaths.login,
+};
+
+/** The first screen of every start: the app's mark and version while start-up runs. */
+export function SplashScreen() {
+  const providers = useContext(ProvidersContext);
+  if (!providers) throw new Error("SplashScreen outside the root view");
+  const [presentToast, dismissToast] = useIonToast();
+  const [controller] = useState(
+    () =>
+      new SplashController({
+        providers,
+        navigate: (d) => {
+          // The next screen has its own offline banner; the splash's notice goes with the splash.
+          void dismissToast().catch(() => {});
+          navigation.replace(destinations[d]);
+        },
+        showSnack: (s: SplashSnack) => {
+          // A newer notice replaces the one shown, rather than queueing behind it.
+          void dismissToast()
+            .catch(() => {})
+            .then(() =>
+              presentToast({
+                message: s.message,
+                duration: s.durationMs,
+                color: s.connected ? "success" : "danger",
+                position: "bottom",
+                cssClass: "splash-snack",
+              }),
+            );
+        },
+      }),
+  );
+  useNotifier(controller);
+
+  useEffect(() => {
+    controller.start();
+    return () => {
+      controller.close();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller]);
+
+  return (
+    <IonPage className="splash-screen" data-state={controller.phase} data-latest={controller.latestVersion}>
+      <IonContent fullscreen scrollY={false} className="splash-content">
+        <div className="splash-area">
+          <SplashPainter />
+          <img className="splash-mark" src={assetUrl("assets/app/splash.png")} alt="Zorvan Morvesh" width={130} />
+          <p className="splash-version">Version: {controller.currentVersion}</p>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,40 @@
+import type { ReactNode } from "react";
+import { useNotifier } from "../app/useNotifier";
+import { ThemeProvider } from "../shell/theme/ThemeProvider";
+import { assetUrl } from "./assetUrl";
+import "./controls.css";
+
+export interface ImageButtonProps {
+  /** Asset path of the picture, e.g. "assets/app/homeCard7.png". */
+  image: string;
+  label: string;
+  onTap: () => void;
+  /** Drawn over the tile's top-right corner (the unread badge). */
+  badge?: ReactNode;
+  /** Names the tile for the screens' tests. */
+  tileKey?: string;
+  disabled?: boolean;
+}
+
+/** A home-screen tile: a primary-colour gradient with the label at the top right and the picture below. */
+export function ImageButton({ image, label, onTap, badge, tileKey, disabled = false }: ImageButtonProps) {
+  const dark = useNotifier(ThemeProvider.instance).darkMode;
+  return (
+    <div className="image-button-wrap">
+      <button
+        type="button"
+        className={dark ? "image-button" : "image-button is-light"}
+        aria-label={label}
+        aria-disabled={disabled || undefined}
+        data-tile={tileKey}
+        onClick={() => {
+          if (!disabled) onTap();
+        }}
+      >
+        <span className="image-button-label">{label}</span>
+        <img className="image-button-picture" src={assetUrl(image)} alt="" draggable={false} />
+      </button>
+      {badge}
+    </div>
+  );
+}
