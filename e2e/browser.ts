@@ -36,8 +36,8 @@ export function watchErrors(page: Page): string[] {
 }
 
 /** Test-only control surface of the reference server. */
-export async function control(path: string, method: "POST" | "DELETE" | "GET", body?: unknown): Promise<unknown> {
-  const res = await fetch(`${baseUrl()}/__test/${path}`, {
+export async function control(path: string, method: "POST" | "DELETE" | "GET" | "PUT", body?: unknown, origin = baseUrl()): Promise<unknown> {
+  const res = await fetch(`${origin}/__test/${path}`, {
     method,
     headers: body ? { "content-type": "application/json" } : undefined,
     body: body ? JSON.stringify(body) : undefined,
@@ -60,4 +60,97 @@ export async function waitForStart(page: Page): Promise<void> {
 export async function openApp(page: Page, origin = baseUrl()): Promise<void> {
   await page.goto(origin + "/");
   await waitForStart(page);
+}
+
+/** A fresh phone-sized context with one page whose console errors are collected. */
+export async function openPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  return { context, page, errors: watchErrors(page) };
+}
+
+/** The shown screen of a class (the router keeps left pages in the DOM, hidden). */
+export async function shown(page: Page, selector: string, timeout = 30_000): Promise<void> {
+  await page.locator(selector).waitFor({ state: "visible", timeout });
+}
+
+/** The ten digits typed after "+92" for a stored number ("92" and ten digits, or the ten alone). */
+export function typedDigits(phone: string): string {
+  return phone.length === 12 && phone.startsWith("92") ? phone.slice(2) : phone;
+}
+
+/** Types the number into the shown login screen and taps Continue. */
+export async function submitLogin(page: Page, phone: string): Promise<void> {
+  await shown(page, ".login-screen");
+  const input = page.locator(".login-screen input[name=phone]");
+  await input.fill("");
+  await input.pressSequentially(typedDigits(phone));
+  await page.locator(".login-screen .login-continue").click();
+}
+
+/** Opens the app, logs in with the number and waits for the home screen. */
+export async function loginAs(page: Page, phone: string, origin = baseUrl()): Promise<void> {
+  await openApp(page, origin);
+  await submitLogin(page, phone);
+  await shown(page, ".home-screen");
+}
+
+export interface StoredSession {
+  /** The preference keys present, sorted. */
+  keys: string[];
+  /** Whether the secure store holds the bearer token. */
+  hasToken: boolean;
+  /** The keys of the persisted copy (localStorage), sorted. */
+  persisted: string[];
+}
+
+/** What the preference stores hold now. */
+export async function storedSession(page: Page): Promise<StoredSession> {
+  return page.evaluate(() => {
+    type Handle = { preferences: { keys(): string[] }; secureStore: { get(k: string): string | undefined } };
+    const helper = window.__app!.preferences as { _handle?: Handle };
+    const h = helper._handle;
+    if (!h) throw new Error("preferences not initialised");
+    const persisted: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i);
+      if (k?.startsWith("zm:")) persisted.push(k.slice(3));
+    }
+    return {
+      keys: h.preferences.keys().sort(),
+      hasToken: typeof h.secureStore.get("zorvanServerVoterToken") === "string",
+      persisted: persisted.sort(),
+    };
+  });
+}
+
+/** Reads a preference as text ("N/A" when absent) through the app's helper. */
+export async function prefString(page: Page, key: string): Promise<string> {
+  return page.evaluate((k) => (window.__app!.preferences as { getString(k: string): string }).getString(k), key);
+}
+
+/** Waits until the preference has the text. */
+export async function waitForPref(page: Page, key: string, value: string, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    ([k, v]) => (window.__app!.preferences as { getString(k: string): string }).getString(k) === v,
+    [key, value] as const,
+    { timeout },
+  );
+}
+
+/** The toasts the app has asked for so far. */
+export async function toastMessages(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window.__app!.toasts as { history: readonly { message: string }[] }).history.map((t) => t.message));
+}
+
+/** Waits for the writes a login leaves running: the WhatsApp text and the worker's own voter record. */
+export async function waitForLoginWrites(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const p = window.__app!.preferences as { getString(k: string): string; getObject(k: string): unknown };
+      return p.getString("whatsappContent") !== "N/A" && p.getObject("userVoteDetails") !== null;
+    },
+    undefined,
+    { timeout: 15_000 },
+  );
 }

@@ -210,14 +210,18 @@ describe("profile update", () => {
     });
     return { me, res };
   }
-  const versionCheck = (app: FastifyInstance, token: string) =>
+  const logActivity = (app: FastifyInstance, token: string) =>
     app.inject({ method: "POST", url: "/app/api/v1/activity/log", headers: { authorization: `Bearer ${token}` }, payload: { activityType: "x" } });
+  const systemTags = (app: FastifyInstance, token: string) =>
+    app.inject({ method: "GET", url: "/app/api/v1/systemtags", headers: { authorization: `Bearer ${token}` } });
 
-  it("sends the worker back to approval and ends the session", async () => {
+  it("sends the worker back to approval: the token only reaches the activity log until then", async () => {
     const app = server();
     const { me, res } = await update(app);
     expect(res.json()).toMatchObject({ status: 1, data: { name: "Imran Q.", isApproved: false, district: { id: 2 } } });
-    expect((await versionCheck(app, me.token)).statusCode).toBe(401);
+    // The app logs the update right after it, then signs the worker out.
+    expect((await logActivity(app, me.token)).statusCode).toBe(200);
+    expect((await systemTags(app, me.token)).statusCode).toBe(401);
     expect((await login(app, MALE)).body.status).toBe(401);
   });
 
@@ -225,7 +229,7 @@ describe("profile update", () => {
     const app = server({ autoApprove: true });
     const { me, res } = await update(app);
     expect(res.json().data.isApproved).toBe(true);
-    expect((await versionCheck(app, me.token)).statusCode).toBe(200);
+    expect((await systemTags(app, me.token)).statusCode).toBe(200);
   });
 
   it.each([

@@ -27,8 +27,8 @@ export function revokeTokens(db: Db, karkunId: number): void {
   db.prepare("DELETE FROM auth_tokens WHERE karkun_id = ?").run(karkunId);
 }
 
-/** The approved worker a bearer header belongs to, or null. */
-export function workerForAuthorization(db: Db, header: string | undefined): KarkunRow | null {
+/** The worker a bearer header belongs to, or null; a worker awaiting approval only when allowed. */
+export function workerForAuthorization(db: Db, header: string | undefined, allowPending = false): KarkunRow | null {
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header ?? "");
   if (!m) return null;
   const presented = hashToken(m[1]);
@@ -37,13 +37,15 @@ export function workerForAuthorization(db: Db, header: string | undefined): Kark
     | undefined;
   if (!row || row.token_hash.length !== presented.length || !timingSafeEqual(row.token_hash, presented)) return null;
   const karkun = karkunById(db, row.karkun_id);
-  return karkun && karkun.is_approved === 1 ? karkun : null;
+  return karkun && (karkun.is_approved === 1 || allowPending) ? karkun : null;
 }
 
 /** onRequest hook of every protected route. */
 export function requireToken(db: Db) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
-    const karkun = workerForAuthorization(db, request.headers.authorization);
+    // Routes marked allowPending (the activity log) still hear a worker whose profile awaits approval.
+    const allowPending = (request.routeOptions.config as { allowPending?: boolean } | undefined)?.allowPending === true;
+    const karkun = workerForAuthorization(db, request.headers.authorization, allowPending);
     if (!karkun) throw unauthorized();
     request.karkun = karkun;
   };

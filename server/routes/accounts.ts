@@ -1,7 +1,7 @@
 // Login, registration, profile update, app version and the activity log.
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { issueToken, revokeTokens } from "../auth.ts";
+import { issueToken } from "../auth.ts";
 import { nowIso } from "../db.ts";
 import { errorObject, forbidden, validationError } from "../errors.ts";
 import { karkunById, karkunByPhone, normalisePhone, userDetails, type KarkunRow } from "../karkuns.ts";
@@ -145,8 +145,7 @@ export function securedAccountRoutes(app: FastifyInstance): void {
         input.name, input.gender, input.yearOfBirth, input.districtId, input.areaId, input.townId, input.ucId, input.ucName,
         textParam(p.campaign_id), approved, nowIso(), self.id,
       );
-      // Waiting for approval again: every session of the worker ends until then.
-      if (!approved) revokeTokens(db, self.id);
+      // Waiting for approval again: the worker's tokens are refused (but for the activity log) until then.
     })();
     const karkun = karkunById(db, self.id) as KarkunRow;
     return {
@@ -156,7 +155,7 @@ export function securedAccountRoutes(app: FastifyInstance): void {
     };
   });
 
-  app.post("/v1/activity/log", async (request) => {
+  app.post("/v1/activity/log", { config: { allowPending: true } }, async (request) => {
     const self = request.karkun as KarkunRow;
     const p = requestParams(request);
     const activityType = textParam(p.activityType)?.trim() ?? "";

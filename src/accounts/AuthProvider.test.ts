@@ -12,6 +12,7 @@ import { ToastBus } from "../ui/ToastBus";
 import { ActivityDescription, ActivityType } from "./ActivityType";
 import { AuthProvider, DEFAULT_WHATSAPP_MESSAGE, type OwnVoterLookup } from "./AuthProvider";
 import type { UserDetails } from "./UserDetails";
+import { VoterData } from "../voters/VoterData";
 
 const MALE = DEMO_ACCOUNTS.approvedMale;
 const PENDING = DEMO_ACCOUNTS.pending;
@@ -137,10 +138,10 @@ describe("callLogin", () => {
     const lookup = fake.requests.find((r) => r.path.startsWith("/voter/api/"))!;
     expect(lookup.path).toBe(`/voter/api/v1/zv/individual/cnic/${MALE.phone}`);
     expect(lookup.headers.authorization).toBe(`Bearer ${token}`);
-    expect(JSON.parse(pref("userVoteDetails") as string)).toEqual(voter);
+    expect(JSON.parse(pref("userVoteDetails") as string)).toEqual(VoterData.fromJson(voter).toJson());
 
     const user = p.currentUser!;
-    expect(user).toMatchObject({ name: MALE.name, phone: MALE.phone, voterToken: token, userVoteDetails: voter });
+    expect(user).toMatchObject({ name: MALE.name, phone: MALE.phone, voterToken: token, userVoteDetails: VoterData.fromJson(voter).toJson() });
     expect(user.district?.areas.length).toBeGreaterThan(0);
     expect(user.isApproved).toBeUndefined();
 

@@ -11,6 +11,7 @@ import { OfflineBanner } from "../ui/OfflineBanner";
 import { ToastHost } from "../ui/ToastHost";
 import { pushWiring } from "../announcements/PushWiring";
 import { checkAndLogAppOpen, initializeNotifications } from "./appStart";
+import { wireFeatures } from "./featureWiring";
 import { appProviders, createProviders, ProvidersContext } from "./providers";
 import { navigation } from "./NavigationService";
 import { useNotifier } from "./useNotifier";
@@ -47,6 +48,7 @@ function dropFocusOnBareTap(e: ReactPointerEvent) {
 
 function Shell() {
   const registry = useMemo(() => {
+    wireFeatures();
     const r = createProviders();
     appProviders.current = r;
     return r;

@@ -72,10 +72,12 @@ export class NavigationService {
     this._changed();
   }
 
-  /** Removes every screen and shows this one alone. */
+  /**
+   * Removes every screen and shows this one alone. The removed screens' pending pushes never
+   * complete: whoever waited for them is gone too, and must not act (refresh, fetch) any more.
+   */
   clear(path: string, params?: unknown): void {
-    const old = this._stack.splice(0);
-    for (const item of old) item.resolve?.(undefined);
+    this._stack.splice(0);
     this._stack.push({ key: this._nextKey++, path, params });
     this._adapter?.clear({ path, params });
     this._changed();

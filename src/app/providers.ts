@@ -1,7 +1,10 @@
 import { createContext, useContext } from "react";
 import { AuthProvider } from "../accounts/AuthProvider";
 import { OptionsProvider } from "../blockcodes/OptionsProvider";
+import { BlockCodeProvider } from "../blockcodes/BlockCodeProvider";
 import { PreferencesProvider } from "../blockcodes/PreferencesProvider";
+import { TagProvider } from "../voters/tags/TagProvider";
+import { VoterProvider } from "../voters/VoterProvider";
 import { ConnectivityProvider } from "../network/ConnectivityProvider";
 import { ProvidersRegistry } from "./ProvidersRegistry";
 import type { ChangeNotifier } from "./ChangeNotifier";
@@ -11,8 +14,11 @@ import { useNotifier } from "./useNotifier";
 export function createProviders(): ProvidersRegistry {
   const registry = new ProvidersRegistry();
   registry.register("AuthProvider", AuthProvider);
+  registry.register("VoterProvider", VoterProvider);
   registry.register("PreferencesProvider", PreferencesProvider);
+  registry.register("TagProvider", TagProvider);
   registry.register("OptionsProvider", OptionsProvider);
+  registry.register("BlockCodeProvider", BlockCodeProvider);
   registry.register("ConnectivityProvider", ConnectivityProvider);
   return registry;
 }

@@ -85,7 +85,7 @@ afterEach(async () => {
 describe("opening", () => {
   it("creates all fifteen tables in catalogue order on a new file, and nothing else", async () => {
     await Promise.all([helper().database, helper().database, helper().getTags()]);
-    expect(driver.statements.slice(0, 16)).toEqual([...tableCatalogue.map(createTableSql), "PRAGMA user_version = 1"]);
+    expect(driver.statements.slice(0, tableCatalogue.length + 1)).toEqual([...tableCatalogue.map(createTableSql), "PRAGMA user_version = 1"]);
     expect(driver.statements.filter((s) => /sqlite_master|PRAGMA table_info|ALTER/.test(s))).toEqual([]);
     const tables = rawRows("SELECT name FROM sqlite_master WHERE type='table' AND name <> 'sqlite_sequence' ORDER BY rowid");
     expect(tables.map((t) => t.name)).toEqual(tableCatalogue.map((t) => t.name));
@@ -135,7 +135,7 @@ describe("opening", () => {
     check();
     expect(driver.statements.filter((s) => !s.startsWith("SELECT name FROM sqlite_master") && !s.startsWith("PRAGMA table_info"))).toEqual(writes);
     // every table was inspected, in catalogue order
-    expect(driver.statements.filter((s) => s.startsWith("PRAGMA table_info")).length).toBe(writes[0]?.startsWith("CREATE") ? 14 : 15);
+    expect(driver.statements.filter((s) => s.startsWith("PRAGMA table_info")).length).toBe(writes[0]?.startsWith("CREATE") ? tableCatalogue.length - 1 : tableCatalogue.length);
     // the connection works afterwards; a tag row without title reads with an empty one
     expect((await helper().getTags()).map((t) => t.title)).toEqual(edit.some((s) => s.includes("INTO tags")) ? [""] : []);
   });

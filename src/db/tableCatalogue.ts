@@ -24,6 +24,68 @@ export const votersDataColumns: readonly ColumnDef[] = [
   ["updated_at", "INTEGER NOT NULL"],
 ];
 
+/**
+ * The offline voter store's own tables, beside `voters_data` (whose columns stay as they are, so
+ * files of older builds still open): the filter columns of each stored voter and the copy of its
+ * block code it belongs to, the copies themselves (one live per block code, one being
+ * downloaded), each voter's card and phone lookup keys, and the state of each block code's download.
+ */
+export const voterStoreTables: readonly TableDef[] = [
+  {
+    name: "voters_index",
+    columns: [
+      ["voter_id", "INTEGER PRIMARY KEY"],
+      ["copy_id", "INTEGER NOT NULL DEFAULT 0"],
+      ["gender", "TEXT"],
+      ["age", "INTEGER"],
+      ["has_phone", "INTEGER NOT NULL DEFAULT 0"],
+      ["gharana", "TEXT"],
+      ["tags", "TEXT"],
+    ],
+  },
+  {
+    name: "voter_copies",
+    columns: [
+      ["copy_id", "INTEGER PRIMARY KEY"],
+      ["block_code", "TEXT NOT NULL DEFAULT ''"],
+      ["live", "INTEGER NOT NULL DEFAULT 0"],
+      ["run_id", "TEXT"],
+    ],
+  },
+  {
+    name: "voter_lookup_keys",
+    columns: [
+      ["voter_id", "INTEGER NOT NULL DEFAULT 0"],
+      ["kind", "TEXT NOT NULL DEFAULT ''"],
+      ["key", "TEXT NOT NULL DEFAULT ''"],
+      ["own", "INTEGER NOT NULL DEFAULT 0"],
+    ],
+  },
+  {
+    name: "voter_downloads",
+    columns: [
+      ["block_code", "TEXT PRIMARY KEY"],
+      ["status", "TEXT NOT NULL DEFAULT 'downloading'"],
+      ["run_id", "TEXT"],
+      ["pages_stored", "INTEGER NOT NULL DEFAULT 0"],
+      ["total_pages", "INTEGER"],
+      ["total_count", "INTEGER"],
+      ["updated_at", "INTEGER"],
+    ],
+  },
+];
+
+/** Indexes for the offline voter reads; safe to run on every start. */
+export const catalogueIndexes: readonly string[] = [
+  "CREATE INDEX IF NOT EXISTS voters_index_copy ON voters_index(copy_id)",
+  "CREATE INDEX IF NOT EXISTS voters_index_filter ON voters_index(copy_id, gender, age, has_phone)",
+  "CREATE INDEX IF NOT EXISTS voters_index_gharana ON voters_index(copy_id, gharana)",
+  "CREATE UNIQUE INDEX IF NOT EXISTS voter_copies_live ON voter_copies(block_code) WHERE live = 1",
+  "CREATE INDEX IF NOT EXISTS voter_copies_block ON voter_copies(block_code, live)",
+  "CREATE INDEX IF NOT EXISTS voter_lookup_keys_key ON voter_lookup_keys(kind, key)",
+  "CREATE INDEX IF NOT EXISTS voter_lookup_keys_voter ON voter_lookup_keys(voter_id)",
+];
+
 export const tableCatalogue: readonly TableDef[] = [
   {
     name: "members",
@@ -131,6 +193,7 @@ export const tableCatalogue: readonly TableDef[] = [
       ["members", "TEXT NOT NULL"],
     ],
   },
+  ...voterStoreTables,
 ];
 
 /** "name decl, name decl, ..." */
@@ -144,3 +207,7 @@ export function createTableSql(table: TableDef): string {
 
 export const createVotersTableIfMissingSql =
   "CREATE TABLE IF NOT EXISTS voters_data (" + columnList(votersDataColumns) + ")";
+
+export function createTableIfMissingSql(table: TableDef): string {
+  return "CREATE TABLE IF NOT EXISTS " + table.name + " (" + columnList(table.columns) + ")";
+}

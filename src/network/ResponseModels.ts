@@ -57,15 +57,13 @@ export { UCListResponse } from "../blockcodes/UCListResponse";
 export { DefaultValuesResponse } from "../blockcodes/DefaultValuesResponse";
 export { WhatsAppContentResponse } from "../blockcodes/WhatsAppContentResponse";
 export { NAPSListResponse } from "../blockcodes/NAPSListResponse";
-export class BlockCodeListResponse extends StatusResponse {}
-export class SearchBlockCodeListResponse extends StatusResponse {}
-export class GenElecBlockCodeNAListResponse extends RawResponse {}
-export class GenElecBlockCodePSListResponse extends RawResponse {}
-export class LocElecBlockCodeUCListResponse extends RawResponse {}
-export class VoterListResponse extends FlagStatusResponse {
-  readonly error = readError(this.json, ErrorHandler);
-}
-export class GetVoterByNumberResponse extends FlagStatusResponse {}
+export { BlockCodeListResponse } from "../blockcodes/BlockCodeListResponse";
+export { SearchBlockCodeListResponse } from "../blockcodes/SearchBlockCodeListResponse";
+export { GenElecBlockCodeNAListResponse } from "../blockcodes/GenElecBlockCodeNAListResponse";
+export { GenElecBlockCodePSListResponse } from "../blockcodes/GenElecBlockCodePSListResponse";
+export { LocElecBlockCodeUCListResponse } from "../blockcodes/LocElecBlockCodeUCListResponse";
+export { VoterListResponse } from "../voters/VoterListResponse";
+export { GetVoterByNumberResponse } from "../voters/GetVoterByNumberResponse";
 export { AssignTagToVoterResponse } from "../voters/tags/AssignTagToVoterResponse";
 export { TagResponse } from "../voters/tags/TagResponse";
 export class MembersListResponse extends StatusResponse {

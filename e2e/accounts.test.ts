@@ -1,0 +1,228 @@
+// Login, sign-up, the version screen and the profile update in Chromium. These tests change
+// workers and settings, so they run against a server of their own.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  control,
+  launchBrowser,
+  loginAs,
+  openApp,
+  openPhone,
+  prefString,
+  shown,
+  storedSession,
+  submitLogin,
+  toastMessages,
+  waitForLoginWrites,
+  waitForStart,
+} from "./browser";
+import { startServer, type RunningServer } from "./serverProcess";
+
+let browser: Browser;
+let server: RunningServer;
+const origin = () => server.baseUrl;
+const ctl = (path: string, method: "POST" | "GET" | "DELETE", body?: unknown) => control(path, method, body, origin());
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+afterEach(async () => {
+  await ctl("settings", "POST", { latestVersion: "1.4", autoApprove: false });
+  await ctl("faults", "DELETE");
+});
+
+/** Every session key: removed by sign-out and by a saved profile change. */
+const SESSION_KEYS = [
+  "isLogin", "id", "name", "gender", "year_of_birth", "phone", "zila", "elaqa", "town", "uc",
+  "userVoteDetails", "zorvanServerVoterToken", "whatsappContent", "sendWhatsappContentType",
+];
+
+const phoneInput = (page: Page, screen: string) => page.locator(`${screen} input[name=phone]`);
+
+/** Picks the first entry of a sign-up picker (the open list fills in when the data arrives). */
+async function pickFirst(page: Page, name: string): Promise<void> {
+  const box = page.locator(`.signup-screen button[name=${name}]`);
+  await box.click();
+  const option = page.locator(`.picker-${name} [role=option]`).first();
+  const label = (await option.textContent({ timeout: 15_000 })) ?? "";
+  await option.click();
+  await expect.poll(() => box.textContent()).toBe(label);
+}
+
+async function fillSignUp(page: Page, name: string): Promise<void> {
+  await shown(page, ".signup-screen");
+  await page.locator(".signup-screen input[name=name]").pressSequentially(name);
+  await page.locator(".signup-screen button[name=gender-female]").click();
+  await pickFirst(page, "district");
+  await pickFirst(page, "area");
+  await pickFirst(page, "town");
+  await page.locator(".signup-screen input[name=uc]").pressSequentially("UC 7");
+}
+
+describe("login and sign-up", () => {
+  it("masks the number as 3XX-XXXXXXX and refuses a first digit other than 3", async () => {
+    const { context, page, errors } = await openPhone(browser);
+    await openApp(page, origin());
+    await shown(page, ".login-screen");
+    const input = phoneInput(page, ".login-screen");
+    await input.pressSequentially("0124");
+    await expect(input.inputValue()).resolves.toBe("");
+    await input.pressSequentially("3001234567");
+    await expect(input.inputValue()).resolves.toBe("300-1234567");
+    // Nothing beyond the mask.
+    await input.pressSequentially("89");
+    await expect(input.inputValue()).resolves.toBe("300-1234567");
+    await input.fill("");
+    await input.pressSequentially("38");
+    await expect(input.inputValue()).resolves.toBe("38");
+    await input.pressSequentially("51");
+    await expect(input.inputValue()).resolves.toBe("385-1");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("opens sign-up with the number filled and read-only when the server does not know it", async () => {
+    const { context, page, errors } = await openPhone(browser);
+    await openApp(page, origin());
+    await submitLogin(page, "923009999999");
+    await shown(page, ".signup-screen");
+    const phone = phoneInput(page, ".signup-screen");
+    await expect(phone.inputValue()).resolves.toBe("300-9999999");
+    await expect(phone.isDisabled()).resolves.toBe(true);
+    await expect(prefString(page, "isLogin")).resolves.toBe("N/A");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    { approved: true, phone: "3451234567", lands: ".home-screen" },
+    { approved: false, phone: "3461234567", lands: ".login-screen" },
+  ])("signs up a new worker (approved: $approved) and lands on $lands", async ({ approved, phone, lands }) => {
+    await ctl("settings", "POST", { autoApprove: approved });
+    const { context, page, errors } = await openPhone(browser);
+    await openApp(page, origin());
+    await submitLogin(page, phone);
+    await fillSignUp(page, `New Karkun ${phone}`);
+    await page.locator(".signup-screen .signup-proceed").click();
+    await shown(page, lands);
+    await expect(page.locator(".signup-screen").isVisible()).resolves.toBe(false);
+    // The server has the worker, as a pending or a logged-in account.
+    const login = (await (
+      await fetch(`${origin()}/app/api/v2/karkun/login`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ phone: `92${phone}` }),
+      })
+    ).json()) as { status: number; data: { gender?: string; name?: string } };
+    expect(login.status).toBe(approved ? 200 : 401);
+    if (approved) {
+      expect(login.data).toMatchObject({ name: `New Karkun ${phone}`, gender: "female" });
+      await expect(prefString(page, "phone")).resolves.toBe(`92${phone}`);
+    } else {
+      await expect(prefString(page, "isLogin")).resolves.toBe("N/A");
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("right-aligns the district, area, town and UC labels in Urdu only", async () => {
+    const { context, page, errors } = await openPhone(browser);
+    const labels = () =>
+      page.locator(".signup-screen .account-label").evaluateAll((els) => els.map((e) => getComputedStyle(e).textAlign));
+    await openApp(page, origin());
+    await submitLogin(page, "923009999999");
+    await shown(page, ".signup-screen");
+    // Name, phone, gender, year, then district, area, town, UC.
+    await expect(labels()).resolves.toEqual(["left", "left", "left", "left", "left", "left", "left", "left"]);
+
+    await page.evaluate(() => (window.__app!.preferences as { setString(k: string, v: string): Promise<boolean> }).setString("currentLanguageCode", "ur"));
+    await page.reload();
+    await waitForStart(page);
+    await submitLogin(page, "923009999999");
+    await shown(page, ".signup-screen");
+    await expect(page.locator(".signup-screen .account-label").nth(4).textContent()).resolves.toContain("ضلع");
+    await expect(labels()).resolves.toEqual(["left", "left", "left", "left", "right", "right", "right", "right"]);
+    const pickerTexts = await page
+      .locator(".signup-screen .account-picker-text")
+      .evaluateAll((els) => els.map((e) => getComputedStyle(e).textAlign));
+    // Year of birth, then district, area, town.
+    expect(pickerTexts).toEqual(["left", "right", "right", "right"]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("version screen", () => {
+  it("stops a logged-in worker at the version screen while the server reports 1.5", async () => {
+    const { context, page, errors } = await openPhone(browser);
+    await loginAs(page, "923001234567", origin());
+    await ctl("latest-version", "POST", { version: "1.5" });
+    await page.reload();
+    await waitForStart(page);
+    await shown(page, ".app-version-screen");
+    await expect(page.locator(".home-screen").isVisible()).resolves.toBe(false);
+    await expect(page.locator(".app-version-screen").textContent()).resolves.toContain("Version: 1.4");
+    // "Update Now" opens the configured download page of this server.
+    const [popup] = await Promise.all([context.waitForEvent("page"), page.locator(".version-update").click()]);
+    await popup.waitForURL(/\/download$/);
+    expect(new URL(popup.url()).origin).toBe(origin());
+    await popup.close();
+
+    await ctl("latest-version", "POST", { version: "1.4" });
+    await page.reload();
+    await waitForStart(page);
+    await shown(page, ".home-screen");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("profile update", () => {
+  it("sends a changed profile for approval and signs the worker out", async () => {
+    const phone = "923011234567";
+    const { context, page, errors } = await openPhone(browser);
+    try {
+      await loginAs(page, phone, origin());
+      await waitForLoginWrites(page);
+      const before = await storedSession(page);
+      await page.locator(".image-button[data-tile=my_profile]").click();
+      await shown(page, ".profile-screen .edit-profile-screen[data-district-pending=false]");
+      await page.locator(".profile-screen input[name=name]").click();
+      await page.keyboard.press("End");
+      await page.keyboard.type(" Updated");
+      await page.locator(".profile-screen .profile-save").click();
+      await page.locator(".update-profile-dialog .cus-dialog-confirm").click();
+      await shown(page, ".login-screen");
+
+      const after = await storedSession(page);
+      expect(after.keys).toEqual(before.keys.filter((k) => !SESSION_KEYS.includes(k)));
+      expect(after.persisted).toEqual(after.keys);
+      expect(after.hasToken).toBe(false);
+      expect(after.keys).toContain("zorvanServerUserId");
+
+      // Waiting for approval: the next login is refused with the server's message.
+      await submitLogin(page, phone);
+      await expect.poll(() => toastMessages(page)).toContain("Your account is awaiting approval.");
+      await expect(page.locator(".home-screen").isVisible()).resolves.toBe(false);
+      const worker = (await ctl("approve", "POST", { phone })) as { id: number };
+      const logged = (await ctl(`activity?karkunId=${worker.id}&activityType=${encodeURIComponent("My profile profile update")}`, "GET")) as {
+        activities: { description: string }[];
+      };
+      // The update is recorded against the worker (sent with the session that the update ends).
+      expect.soft(logged.activities.map((a) => a.description)).toEqual([expect.stringMatching(/^Profile updated for /)]);
+
+      // Approved again, the worker gets in with the new name.
+      await submitLogin(page, phone);
+      await shown(page, ".home-screen");
+      await expect(prefString(page, "name")).resolves.toMatch(/ Updated$/);
+      expect(errors).toEqual([]);
+    } finally {
+      await ctl("approve", "POST", { phone });
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,170 @@
+// Home screen, drawer, preferences and sign-out of an approved worker in Chromium.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  control,
+  launchBrowser,
+  loginAs,
+  openPhone,
+  prefString,
+  shown,
+  storedSession,
+  waitForLoginWrites,
+  waitForPref,
+} from "./browser";
+
+const MALE = "923001234567";
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await control("faults", "DELETE");
+});
+
+const path = (page: Page) => page.evaluate(() => window.__app!.navigation.context?.path ?? null);
+
+async function openDrawerEntry(page: Page, entry: string): Promise<void> {
+  await page.locator(".home-screen .home-menu-button").click();
+  const tile = page.locator(`.drawer-tile[data-entry=${entry}]`).filter({ visible: true });
+  await tile.click();
+}
+
+describe("home screen and drawer", () => {
+  it("opens the profile and the preferences from the tiles and the drawer, and leaves the other tiles inert", async () => {
+    const { context, page, errors } = await openPhone(browser);
+    await loginAs(page, MALE);
+    await expect(page.locator(".home-screen .image-button[data-tile]").evaluateAll((els) => els.map((e) => e.getAttribute("data-tile")))).resolves.toEqual([
+      "members", "voters", "announcements", "preferences", "my_profile", "helpdesk",
+    ]);
+
+    // The tile opens the profile with a back button.
+    await page.locator(".home-screen .image-button[data-tile=my_profile]").click();
+    await shown(page, ".profile-screen .profile-main[data-from-drawer=false]");
+    await expect(page.locator(".profile-screen button[name=tab-personal]").getAttribute("aria-selected")).resolves.toBe("true");
+    await expect(page.locator(".profile-screen input[name=name]").inputValue()).resolves.toBe(await prefString(page, "name"));
+    await page.locator(".profile-screen .app-bar-back").click();
+    await shown(page, ".home-screen");
+
+    await page.locator(".home-screen .image-button[data-tile=preferences]").click();
+    await shown(page, ".preferences-screen[data-from-drawer=false]");
+    await page.locator(".preferences-screen .app-bar-back").click();
+    await shown(page, ".home-screen");
+
+    // Tiles of screens still to come stay where they are.
+    for (const tile of ["members", "voters", "announcements", "helpdesk"]) {
+      await page.locator(`.home-screen .image-button[data-tile=${tile}]`).click({ force: true });
+      await expect(path(page)).resolves.toBe("/home");
+    }
+
+    // From the drawer both open with a menu button in place of the back button.
+    await openDrawerEntry(page, "my_profile");
+    await shown(page, ".profile-screen .profile-main[data-from-drawer=true]");
+    await expect(page.locator(".profile-screen .profile-menu-button").isVisible()).resolves.toBe(true);
+    await page.locator(".profile-screen .profile-menu-button").click();
+    await page.locator(".drawer-tile[data-entry=preferences]").filter({ visible: true }).click();
+    await shown(page, ".preferences-screen[data-from-drawer=true]");
+    await expect(path(page)).resolves.toBe("/preferences");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("stores the message type and sends the WhatsApp content from the preferences screen", async () => {
+    const { context, page, errors } = await openPhone(browser);
+    await loginAs(page, MALE);
+    const karkunId = await page.evaluate(() => (window.__app!.preferences as { getInt(k: string): number }).getInt("id"));
+    await openDrawerEntry(page, "preferences");
+    await shown(page, ".preferences-screen .preferences-main[data-message-type=voterDetails]");
+
+    await page.locator('.preferences-screen ion-radio[aria-label="My message"]').click();
+    await waitForPref(page, "sendWhatsappContentType", "myMessage");
+    await page.locator('.preferences-screen ion-radio[aria-label="Voter details"]').click();
+    await waitForPref(page, "sendWhatsappContentType", "voterDetails");
+    await page.locator('.preferences-screen ion-radio[aria-label="My message"]').click();
+    await waitForPref(page, "sendWhatsappContentType", "myMessage");
+
+    const text = "میرا پیغام\nووٹ ضرور ڈالیں 100% & <b>";
+    await page.locator(".preferences-screen .preferences-whatsapp-row").click();
+    const textarea = page.locator("ion-modal ion-textarea textarea");
+    await textarea.waitFor({ state: "visible" });
+    await textarea.fill(text);
+    await page.locator("ion-modal ion-button").filter({ hasText: "Save" }).click();
+    await page.locator("ion-modal").waitFor({ state: "detached" });
+    const stored = (await control(`whatsapp-content?karkunId=${karkunId}`, "GET")) as { contents: { content: string }[] };
+    expect(stored.contents.at(-1)?.content).toBe(text);
+    await expect(prefString(page, "whatsappContent")).resolves.toBe(text);
+
+    // Both survive a reload, and the screen shows the stored choice.
+    await page.reload();
+    await shown(page, ".home-screen");
+    await expect(prefString(page, "sendWhatsappContentType")).resolves.toBe("myMessage");
+    await openDrawerEntry(page, "preferences");
+    await shown(page, ".preferences-screen .preferences-main[data-message-type=myMessage]");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("sign-out", () => {
+  it("removes exactly the session keys and opens the login screen", async () => {
+    const { context, page, errors } = await openPhone(browser);
+    await loginAs(page, MALE);
+    await waitForLoginWrites(page);
+    await page.evaluate(async () => {
+      const p = window.__app!.preferences as {
+        setString(k: string, v: string): Promise<boolean>;
+        setStringList(k: string, v: string[]): Promise<boolean>;
+      };
+      await p.setString("sendWhatsappContentType", "myMessage");
+      await p.setStringList("readAnnouncements", ["4", "9"]);
+    });
+    const karkunId = await page.evaluate(() => (window.__app!.preferences as { getInt(k: string): number }).getInt("id"));
+    const before = await storedSession(page);
+    expect(before.hasToken).toBe(true);
+    for (const key of ["isLogin", "id", "name", "gender", "year_of_birth", "phone", "zila", "elaqa", "town", "uc", "userVoteDetails", "whatsappContent", "appVersion", "zorvanServerUserId"]) {
+      expect(before.keys).toContain(key);
+    }
+
+    // Cancel keeps the worker in.
+    await page.locator(".home-screen .home-logout").click();
+    await page.locator(".sign-out-dialog .cus-dialog-cancel").click();
+    await page.locator(".sign-out-dialog").waitFor({ state: "detached" });
+    await expect(storedSession(page)).resolves.toEqual(before);
+
+    const logouts = async () =>
+      ((await control(`activity?karkunId=${karkunId}&activityType=Logout`, "GET")) as { activities: { description: string }[] }).activities;
+    const earlier = (await logouts()).length;
+    await openDrawerEntry(page, "logout");
+    await page.locator(".sign-out-dialog .cus-dialog-confirm").click();
+    await shown(page, ".login-screen");
+
+    const removed = [
+      "isLogin", "id", "name", "gender", "year_of_birth", "phone", "zila", "elaqa", "town", "uc",
+      "userVoteDetails", "zorvanServerVoterToken", "whatsappContent", "sendWhatsappContentType",
+    ];
+    const after = await storedSession(page);
+    // isLogin comes back as false; everything else not in the list stays.
+    expect(after.keys).toEqual([...before.keys.filter((k) => !removed.includes(k)), "isLogin"].sort());
+    expect(after.persisted).toEqual(after.keys);
+    expect(after.hasToken).toBe(false);
+    const kept = await page.evaluate(() => {
+      const p = window.__app!.preferences as { getBoolean(k: string): boolean; getString(k: string): string; getStringList(k: string): string[] };
+      return { isLogin: p.getBoolean("isLogin"), appVersion: p.getString("appVersion"), read: p.getStringList("readAnnouncements"), guid: p.getString("zorvanServerUserId") };
+    });
+    expect(kept).toMatchObject({ isLogin: false, appVersion: "1.4", read: ["4", "9"] });
+    expect(kept.guid).not.toBe("N/A");
+    const logged = await logouts();
+    expect(logged.slice(earlier)).toMatchObject([{ description: "User logged out" }]);
+
+    // A reload starts at the login screen.
+    await page.reload();
+    await shown(page, ".login-screen");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,12 @@
+/** Where the offline download of one block code stands. */
+export const DownloadStatus = {
+  none: "none",
+  downloading: "downloading",
+  completed: "completed",
+  failed: "failed",
+} as const;
+
+export type DownloadStatus = (typeof DownloadStatus)[keyof typeof DownloadStatus];
+
+/** The statuses in their order. */
+export const downloadStatusValues: readonly DownloadStatus[] = ["none", "downloading", "completed", "failed"];

@@ -1,0 +1,357 @@
+import type { FastifyInstance } from "fastify";
+import fs from "node:fs";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DEMO_ACCOUNTS } from "../../server/seed.ts";
+import { addFixtureBlock, removeTestFiles, testServer, tokenFor, type FixtureVoter } from "../../server/testing.ts";
+import { AuthProvider } from "../accounts/AuthProvider";
+import { appProviders } from "../app/providers";
+import { ProvidersRegistry } from "../app/ProvidersRegistry";
+import { BlockCode } from "../blockcodes/BlockCode";
+import { BlockCodeProvider } from "../blockcodes/BlockCodeProvider";
+import { DatabaseHelper } from "../db/DatabaseHelper";
+import { startTestServer, type TestServer } from "../network/testServer";
+import { createMemoryPlatform, memoryTestConfig, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";
+import { setPlatform } from "../platform/Platform";
+import { NodeSqliteDriver } from "../platform/sqlite/NodeSqliteDriver";
+import { PrefKeys, SharedPreferenceHelper } from "../shell/SharedPreferenceHelper";
+import { ToastBus } from "../ui/ToastBus";
+import { downloadInterruptedMessage, OFFLINE_MESSAGE, VoterProvider } from "./VoterProvider";
+import { TagData } from "./tags/TagData";
+import { VoterTable } from "./VoterTable";
+
+const MALE = DEMO_ACCOUNTS.approvedMale;
+const SEARCH = "/voter/api/v1/zv/individualsbyParams";
+
+let real: FastifyInstance;
+let origin: string;
+let fake: TestServer;
+let mp: MemoryPlatform;
+let dir: string;
+let karkunId: number;
+let block120: string;
+let blocks: BlockCodeProvider;
+
+beforeAll(async () => {
+  fake = await startTestServer();
+});
+afterAll(async () => {
+  await fake.close();
+  removeTestFiles();
+});
+
+async function usePlatform(voterOrigin: string) {
+  mp = createMemoryPlatform({
+    config: { ...memoryTestConfig(), appBaseUrl: `${origin}/app/api/`, voterDataBaseUrl: `${voterOrigin}/voter/api/` },
+    sqlite: new NodeSqliteDriver(dir),
+  });
+  setPlatform(mp.platform);
+  SharedPreferenceHelper._resetForTests();
+  await SharedPreferenceHelper.init();
+}
+
+beforeEach(async () => {
+  await DatabaseHelper.resetForTests();
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "voterprovider-"));
+  real = testServer({ testControl: true });
+  await real.listen({ host: "127.0.0.1", port: 0 });
+  origin = `http://127.0.0.1:${(real.server.address() as AddressInfo).port}`;
+  block120 = (real.db.prepare("SELECT block_code AS b FROM voters GROUP BY block_code HAVING COUNT(*) = 120 LIMIT 1").get() as { b: string }).b;
+  await usePlatform(origin);
+  const me = await tokenFor(real, MALE.phone);
+  karkunId = me.id;
+  await SharedPreferenceHelper.setString(PrefKeys.zorvanServerVoterToken, me.token);
+  await SharedPreferenceHelper.setInt(PrefKeys.id, me.id);
+
+  const registry = new ProvidersRegistry();
+  registry.register("AuthProvider", AuthProvider);
+  registry.register("BlockCodeProvider", BlockCodeProvider);
+  appProviders.current = registry;
+  await registry.of(AuthProvider).setUserDetails();
+  blocks = registry.of(BlockCodeProvider);
+  ToastBus.clearHistory();
+  fake.reset();
+});
+
+afterEach(async () => {
+  appProviders.current = null;
+  await DatabaseHelper.resetForTests();
+  await real.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const toasts = () => ToastBus.history.map((t) => ({ message: t.message, isError: t.isError, durationMs: t.durationMs }));
+const favourites = (...codes: string[]) => (blocks.blockcodes = codes.map((blockCode) => new BlockCode({ blockCode, blockCodeFav: true })));
+const offline = () => (mp.connectivity.type = "none");
+const cnics = (list: { personalDetail: { cnic: string | null } | null }[]) => list.map((v) => v.personalDetail?.cnic ?? "");
+async function fault(rule: Record<string, unknown>) {
+  const res = await real.inject({ method: "POST", url: "/__test/faults", payload: { path: SEARCH, ...rule } });
+  expect(res.statusCode).toBe(200);
+}
+async function serverCount(code: string): Promise<number> {
+  return (real.db.prepare("SELECT COUNT(*) AS n FROM voters WHERE block_code = ?").get(code) as { n: number }).n;
+}
+async function distinctStored(code: string): Promise<number> {
+  const all = await VoterTable.locallyGetVoters(code, "", 100_000, 0, "");
+  return new Set(cnics(all)).size;
+}
+
+describe("search body", () => {
+  beforeEach(() => usePlatform(fake.origin));
+
+  it.each([
+    { case: "card, no block code: every block code", args: ["4210112345671", null, "", 1, 20, null, null, null, false], want: { cnic: "4210112345671", ageGroup: "", gender: null, phone: "", tags: "", blockcodes: null } },
+    { case: "phone, no block code", args: [null, null, 2, 3, 20, "03001234567", null, null, true], want: { pageNumber: "3", gender: 2, phone: "03001234567", withOnlyPhoneNo: true, blockcodes: null } },
+    { case: "nothing typed: the favourites", args: [null, "18|25", 1, 1, 50, null, null, "A,B", false], want: { cnic: null, ageGroup: "18|25", gender: 1, tags: "A,B", blockcodes: ["F1", "F2"] } },
+    { case: "a block code", args: [null, null, "", 1, 50, null, "B9", null, false], want: { blockcodes: ["B9"] } },
+  ] as const)("$case", async ({ args, want }) => {
+    favourites("F1", "F2");
+    fake.next({ kind: "json", body: { status: 1, data: { items: [], totalCount: 0, totalPages: 0 } } });
+    await new VoterProvider().voterListByBlockCode(...(args as unknown as Parameters<VoterProvider["voterListByBlockCode"]>));
+    const body = JSON.parse(fake.requests[0].body) as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(["pageNumber", "pageSize", "cnic", "ageGroup", "gender", "phone", "tags", "withOnlyPhoneNo", "blockcodes"]);
+    expect(body).toMatchObject(want);
+  });
+
+  it("tag names in an answer take the stored catalogue's spelling and colour", async () => {
+    await DatabaseHelper.instance.insertTag(new TagData({ title: "Supporter", type: "system", color: "#123456", priority: 1 }));
+    fake.next({ kind: "json", body: { status: 1, data: { items: [{ electionDetail: { tags: ["supporter", "Other"] } }] } } });
+    const p = new VoterProvider();
+    await p.voterListByBlockCode(null, null, "", 1, 50, null, "B9", null, false);
+    expect(p.voters[0].electionDetail?.tags).toEqual([
+      { name: "Supporter", color: "#123456" },
+      { name: "Other", color: "#e7e7e7" },
+    ]);
+  });
+
+  it("no favourites sends an empty list", async () => {
+    fake.next({ kind: "json", body: { status: 1 } });
+    await new VoterProvider().voterListByBlockCode(null, null, "", 1, 50, null, null, null, false);
+    expect(JSON.parse(fake.requests[0].body).blockcodes).toEqual([]);
+  });
+});
+
+describe("search and lookup", () => {
+  it("online: the server's page; a refused search shows its message and leaves the list empty", async () => {
+    const p = new VoterProvider();
+    const ok = await p.voterListByBlockCode(null, null, "", 2, 50, null, block120, null, false);
+    expect(ok.data?.data).toMatchObject({ pageNumber: 2, totalPages: 3, totalCount: 120 });
+    expect(p.voters).toHaveLength(50);
+
+    await fault({ status: 200, body: { status: 0, error: { errorMessage: "Search refused" } } });
+    const refused = await p.voterListByBlockCode(null, null, "", 1, 50, null, block120, null, false);
+    expect(refused.data?.status).toBe(false);
+    expect(p.voters).toEqual([]);
+    expect(toasts()).toEqual([{ message: "Search refused", isError: false, durationMs: 4000 }]);
+  });
+
+  it("offline: every filter applies, the total counts matches, a page spans the favourites in order", async () => {
+    const mk = (n: number, gender: "Male" | "Female", age: number, extra: Partial<FixtureVoter> = {}): FixtureVoter => ({ cnic: `42101000${String(n).padStart(5, "0")}`, gender, age, ...extra });
+    addFixtureBlock(real.db, "FX1", [mk(11, "Male", 25, { phones: ["03001000011"] }), mk(12, "Female", 30), mk(13, "Male", 60, { tags: ["Supporter"] })]);
+    addFixtureBlock(real.db, "FX2", [mk(21, "Male", 28, { phones: ["03001000021"] }), mk(22, "Male", 70)]);
+    const p = new VoterProvider();
+    await p.voterListByBlockCodeoffline("FX1");
+    await p.voterListByBlockCodeoffline("FX2");
+    favourites("FX2", "FX1");
+    offline();
+
+    const page = async (pageNumber: number, pageSize: number, o: { gender?: 1 | 2 | ""; ageGroup?: string; phoneOnly?: boolean; tags?: string; blockCode?: string } = {}) => {
+      const r = await p.voterListByBlockCode(null, o.ageGroup ?? null, o.gender ?? "", pageNumber, pageSize, null, o.blockCode ?? null, o.tags ?? null, o.phoneOnly ?? false);
+      return { cnics: cnics(r.data!.data!.items!).map((c) => c.slice(-2)), total: r.data!.data!.totalCount, pages: r.data!.data!.totalPages };
+    };
+    expect(await page(1, 3)).toEqual({ cnics: ["21", "22", "11"], total: 5, pages: 2 });
+    expect(await page(2, 3)).toEqual({ cnics: ["12", "13"], total: 5, pages: 2 });
+    expect(await page(1, 50, { gender: 2, ageGroup: "18|35" })).toEqual({ cnics: ["21", "11"], total: 2, pages: 1 });
+    expect(await page(1, 50, { phoneOnly: true, blockCode: "FX1" })).toEqual({ cnics: ["11"], total: 1, pages: 1 });
+    expect(await page(1, 50, { tags: "supporter" })).toEqual({ cnics: ["13"], total: 1, pages: 1 });
+    expect(await page(1, 50, { gender: 1, blockCode: "FX2" })).toEqual({ cnics: [], total: 0, pages: 0 });
+
+    favourites();
+    expect((await p.voterListByBlockCode(null, null, "", 1, 50, null, "FX1", null, false)).data).toBeUndefined();
+    expect(p.voters).toEqual([]);
+  });
+
+  it("a voter found online is stored once under its block code and found offline by card and by phone", async () => {
+    const row = real.db.prepare("SELECT v.cnic, p.contact_no AS phone, v.block_code AS b FROM voters v JOIN voter_phones p ON p.voter_id = v.id ORDER BY v.id LIMIT 1").get() as { cnic: string; phone: string; b: string };
+    const p = new VoterProvider();
+    const loading: boolean[] = [];
+    p.addListener(() => loading.push(p.isLoading));
+    expect((await p.getVoterByNumber(row.cnic)).data?.status).toBe(true);
+    expect((await p.getVoterByNumber(row.phone)).data?.data?.personalDetail?.cnic).toBe(row.cnic);
+    expect(loading).toEqual([true, false, true, false]);
+    expect(await VoterTable.countVoters(row.b)).toBe(1);
+
+    offline();
+    for (const number of [row.cnic, row.phone]) expect((await p.getVoterByNumber(number)).data?.data?.personalDetail?.cnic).toBe(row.cnic);
+    expect((await p.getVoterByNumber("4299999999999")).data).toMatchObject({ status: false, data: null });
+  });
+
+  it("household offline: found with no page loaded, from the block code's own rows", async () => {
+    addFixtureBlock(real.db, "FXH", [
+      { cnic: "4210100000101", gender: "Male", age: 50, household: 1 },
+      { cnic: "4210100000102", gender: "Female", age: 45, household: 1 },
+      { cnic: "4210100000103", gender: "Male", age: 20, household: 1 },
+      { cnic: "4210100000104", gender: "Male", age: 33, household: 2 },
+    ]);
+    const p = new VoterProvider();
+    await p.voterListByBlockCodeoffline("FXH");
+    p.voters = [];
+    const members = await p.getGharanaDetailsOffline(" 1 ", "4210100000101", "FXH");
+    expect(cnics(members)).toEqual(["4210100000102", "4210100000103"]);
+    expect(await p.getGharanaDetailsOffline("", "4210100000101", "FXH")).toEqual([]);
+    expect(mp.logger.lines.at(-1)).toContain("✅ Offline matched data: 2");
+  });
+});
+
+describe("offline download", () => {
+  async function activities(): Promise<{ activityType: string; description: string }[]> {
+    return (await real.inject({ method: "GET", url: `/__test/activity?karkunId=${karkunId}&activityType=blockcode%20add` })).json().activities;
+  }
+
+  it("120 voters: the first page at once, two more in the background, then completed with the message", async () => {
+    const p = new VoterProvider();
+    const first = await p.voterListByBlockCodeoffline(block120);
+    expect(first.data?.data?.totalPages).toBe(3);
+    expect(p.voters).toHaveLength(50);
+    expect(p.getDownloadStatus(block120)).toBe("downloading");
+    expect(p.activeSyncs.has(block120)).toBe(true);
+    // the copy being downloaded is not shown until it is whole
+    expect(await VoterTable.countVoters(block120)).toBe(0);
+
+    await p.settled();
+    expect(p.getDownloadStatus(block120)).toBe("completed");
+    expect(p.activeSyncs.size).toBe(0);
+    expect(await VoterTable.countVoters(block120)).toBe(120);
+    expect(await distinctStored(block120)).toBe(120);
+    expect(blocks.isBlockDownloaded(block120)).toBe(true);
+    expect(toasts()).toEqual([{ message: `✅ 120 voters saved for Block Code ${block120} (Offline).`, isError: false, durationMs: 10_000 }]);
+    expect(mp.logger.lines).toContain(`📦 Local DB Count for ${block120}: 120`);
+    await eventually(async () => (await activities()).length === 1);
+    expect((await activities())[0].description).toBe(`Block Code ${block120} downloaded (120 voters)`);
+  });
+
+  it("a failing second page: failed with the retry toast, the old copy kept; the retry ends with exactly the server's voters", async () => {
+    const p = new VoterProvider();
+    // one voter looked up earlier is part of the old copy
+    const one = real.db.prepare("SELECT cnic FROM voters WHERE block_code = ? ORDER BY id DESC LIMIT 1").get(block120) as { cnic: string };
+    await p.getVoterByNumber(one.cnic);
+    expect(await VoterTable.countVoters(block120)).toBe(1);
+
+    await fault({ count: 1 });
+    await fault({ drop: true, count: 1 });
+    await p.voterListByBlockCodeoffline(block120);
+    await p.settled();
+    expect(p.getDownloadStatus(block120)).toBe("failed");
+    expect(toasts()).toEqual([{ message: downloadInterruptedMessage(block120), isError: true, durationMs: 4000 }]);
+    expect(downloadInterruptedMessage(block120)).toBe(`Download interrupted for ${block120}. Tap retry.`);
+    expect(await VoterTable.countVoters(block120)).toBe(1);
+
+    await p.voterListByBlockCodeoffline(block120);
+    await p.settled();
+    expect(p.getDownloadStatus(block120)).toBe("completed");
+    expect(await VoterTable.countVoters(block120)).toBe(await serverCount(block120));
+    expect(await distinctStored(block120)).toBe(120);
+
+    // downloading again replaces the copy as a whole
+    await p.voterListByBlockCodeoffline(block120);
+    await p.settled();
+    expect(await VoterTable.countVoters(block120)).toBe(120);
+    await p.getVoterByNumber(one.cnic);
+    expect(await VoterTable.countVoters(block120)).toBe(120);
+  });
+
+  it("a restart in the middle comes back failed, and the retry completes", async () => {
+    const a = new VoterProvider();
+    await fault({ count: 1 });
+    await fault({ delayMs: 800, count: 1 });
+    await a.voterListByBlockCodeoffline(block120);
+    expect(a.getDownloadStatus(block120)).toBe("downloading");
+
+    // the app ends: its connection goes; the next start opens the file again
+    await DatabaseHelper.resetForTests();
+    const b = new VoterProvider();
+    await b.loadDownloadedStatus();
+    expect(b.getDownloadStatus(block120)).toBe("failed");
+
+    await a.settled();
+    await b.voterListByBlockCodeoffline(block120);
+    await b.settled();
+    expect(b.getDownloadStatus(block120)).toBe("completed");
+    expect(await VoterTable.countVoters(block120)).toBe(120);
+    expect(await distinctStored(block120)).toBe(120);
+
+    const c = new VoterProvider();
+    await c.loadDownloadedStatus();
+    expect(c.getDownloadStatus(block120)).toBe("completed");
+  });
+
+  it.each([
+    {
+      case: "offline at the start: failed, with the offline toast",
+      setUp: async () => offline(),
+      code: () => block120,
+      status: "failed",
+      toast: { message: OFFLINE_MESSAGE, isError: true, durationMs: 4000 },
+    },
+    {
+      case: "no pages at all: completed with 0 voters",
+      setUp: async () => {},
+      code: () => "NO-SUCH-BLOCK",
+      status: "completed",
+      toast: { message: "✅ 0 voters saved for Block Code NO-SUCH-BLOCK (Offline).", isError: false, durationMs: 10_000 },
+    },
+    {
+      case: "a refused first page: failed, with the server's message",
+      setUp: () => fault({ status: 200, body: { status: 0, error: { errorMessage: "Not allowed" } } }),
+      code: () => block120,
+      status: "failed",
+      toast: { message: "Not allowed", isError: false, durationMs: 4000 },
+    },
+    {
+      case: "one voter: completed from the first page, singular message",
+      setUp: async () => void addFixtureBlock(real.db, "FX-ONE", [{ cnic: "4210100000901", gender: "Male", age: 30 }]),
+      code: () => "FX-ONE",
+      status: "completed",
+      toast: { message: "✅ 1 voter saved for Block Code FX-ONE (Offline).", isError: false, durationMs: 10_000 },
+    },
+  ])("$case", async ({ setUp, code, status, toast }) => {
+    await setUp();
+    const p = new VoterProvider();
+    await p.voterListByBlockCodeoffline(code());
+    await p.settled();
+    expect(p.getDownloadStatus(code())).toBe(status);
+    expect(p.activeSyncs.size).toBe(0);
+    expect(toasts()).toEqual([toast]);
+  });
+
+  it("a second start while one runs does nothing; statuses at start come from finished downloads only", async () => {
+    const p = new VoterProvider();
+    await p.voterListByBlockCodeoffline(block120);
+    expect((await p.voterListByBlockCodeoffline(block120)).data).toBeUndefined();
+    await p.settled();
+    // a looked-up voter alone is not a download
+    const other = real.db.prepare("SELECT cnic, block_code AS b FROM voters WHERE block_code <> ? LIMIT 1").get(block120) as { cnic: string; b: string };
+    await p.getVoterByNumber(other.cnic);
+
+    const next = new VoterProvider();
+    await next.loadDownloadedStatus();
+    expect(Object.fromEntries(next.downloadStatuses)).toEqual({ [block120]: "completed" });
+    expect(next.isDownloading(block120)).toBe(false);
+    expect(next.getDownloadStatus(other.b)).toBe("none");
+    expect(next.voterSaveMessage(1, "X")).toBe("✅ 1 voter saved for Block Code X (Offline).");
+
+    await next.deleteDownloadedBlockCode(block120);
+    expect(next.getDownloadStatus(block120)).toBe("none");
+    expect(await VoterTable.countVoters(block120)).toBe(0);
+  });
+});
+
+async function eventually(check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error("condition not met");
+}

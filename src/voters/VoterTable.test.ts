@@ -1,0 +1,238 @@
+import Database from "better-sqlite3";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DatabaseHelper } from "../db/DatabaseHelper";
+import { databaseFileName } from "../db/tableCatalogue";
+import { createMemoryPlatform } from "../platform/memory/createMemoryPlatform";
+import { setPlatform } from "../platform/Platform";
+import { NodeSqliteDriver } from "../platform/sqlite/NodeSqliteDriver";
+import { VoterContactDetail } from "./VoterContactDetail";
+import { VoterData } from "./VoterData";
+import { VoterElectionDetail } from "./VoterElectionDetail";
+import { VoterPersonalDetail } from "./VoterPersonalDetail";
+import { VoterTable } from "./VoterTable";
+import type { VoterFilter } from "./voterKeys";
+
+let dir: string;
+
+beforeEach(async () => {
+  await DatabaseHelper.resetForTests();
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "votertable-"));
+  setPlatform(createMemoryPlatform({ sqlite: new NodeSqliteDriver(dir) }).platform);
+});
+
+afterEach(async () => {
+  await DatabaseHelper.resetForTests();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+interface VoterSpec {
+  block?: string;
+  gender?: string;
+  age?: string;
+  phones?: string[];
+  tags?: string[];
+  gharana?: string;
+  household?: VoterData[];
+}
+
+function voter(cnic: string, s: VoterSpec = {}): VoterData {
+  const contacts = (s.phones ?? []).map((p) => new VoterContactDetail({ cnic, contactNo: p }));
+  return new VoterData({
+    personalDetail: new VoterPersonalDetail({ name: `V ${cnic}`, cnic, gender: s.gender ?? "", age: s.age ?? null, contactDetails: contacts }),
+    electionDetail: new VoterElectionDetail({ blockCode: s.block ?? "A", gharana: s.gharana ?? null, tags: (s.tags ?? []).map((name) => ({ name, color: "#fff000" })) }),
+    individualGharanaDetails: s.household ?? null,
+    contactDetails: contacts,
+  });
+}
+
+const cnics = (list: VoterData[]) => list.map((v) => v.personalDetail?.cnic ?? "");
+const range = (n: number, prefix: string) => Array.from({ length: n }, (_, i) => voter(`${prefix}${String(i).padStart(4, "0")}`));
+
+describe("VoterTable rows", () => {
+  it("pages a block code in storage order; counts; lists and deletes block codes", async () => {
+    await VoterTable.locallyAppendVoters("A", range(41, "1111111110"));
+    await VoterTable.locallyAppendVoters("B", range(3, "2222222220"));
+    const page2 = await VoterTable.locallyGetVoters("A", "", 20, 20, "");
+    expect(cnics(page2)).toEqual(cnics(range(41, "1111111110")).slice(20, 40));
+    expect(await VoterTable.countVoters("A")).toBe(41);
+    expect(await VoterTable.countVoters("nothing here")).toBe(0);
+    expect((await VoterTable.getAllDownloadedBlockCodes()).sort()).toEqual(["A", "B"]);
+
+    await VoterTable.deleteVotersByBlockCode("A");
+    expect(await VoterTable.countVoters("A")).toBe(0);
+    expect(await VoterTable.locallyGetDownloadedBlockCodes()).toEqual(["B"]);
+    expect(await VoterTable.locallyGetVoterByNumber("11111111100001")).toBeNull();
+    expect(await VoterTable.getAllVotersLocally()).toHaveLength(3);
+  });
+
+  it("a looked-up voter already stored under the block code is not stored again", async () => {
+    const v = voter("4210112345671");
+    expect(await VoterTable.locallyAppendVoter(v, "A")).toBe(true);
+    expect(await VoterTable.locallyAppendVoter(v, "A")).toBe(false);
+    expect(await VoterTable.locallyAppendVoter(v, "B")).toBe(true);
+    expect([await VoterTable.countVoters("A"), await VoterTable.countVoters("B")]).toEqual([1, 1]);
+  });
+
+  it.each([
+    { case: "card alone", cnic: "4210100000001", phone: "", want: ["4210100000001", "4210100000003"] },
+    { case: "card with dashes", cnic: "42101-0000000-1", phone: "", want: ["4210100000001", "4210100000003"] },
+    { case: "card and phone must both match", cnic: "4210100000001", phone: "03001112223", want: ["4210100000001"] },
+    { case: "phone in another form", cnic: "", phone: "+92 300 1112223", want: ["4210100000001"] },
+    { case: "a partial card matches nothing", cnic: "42101000000", phone: "", want: [] },
+    { case: "% is no wildcard", cnic: "42101%", phone: "", want: [] },
+    { case: "_ is no wildcard", cnic: "421010000000_", phone: "", want: [] },
+    { case: "a literal _ matches itself", cnic: "x_1", phone: "", want: ["x_1"] },
+    { case: "phone % is no wildcard", cnic: "", phone: "%", want: [] },
+  ])("card and phone filters: $case", async ({ cnic, phone, want }) => {
+    await VoterTable.locallyAppendVoters("A", [
+      voter("4210100000001", { phones: ["03001112223"] }),
+      voter("4210100000002", { phones: ["03004445556"] }),
+      // holds 4210100000001 as a household member
+      voter("4210100000003", { household: [voter("4210100000001")] }),
+      voter("x_1"),
+      voter("xa1"),
+    ]);
+    await VoterTable.locallyAppendVoters("B", [voter("4210100000001", { phones: ["03001112223"] })]);
+    expect(cnics(await VoterTable.locallyGetVoters("A", cnic, 50, 0, phone))).toEqual(want);
+  });
+
+  it("looks a number up by card or phone: a voter's own before a household list, then storage order", async () => {
+    await VoterTable.locallyAppendVoters("A", [voter("4210100000009", { household: [voter("4210100000005", { phones: ["03219998887"] })] })]);
+    await VoterTable.locallyAppendVoters("B", [voter("4210100000005", { phones: ["03219998887"] }), voter("4210100000006", { phones: ["03219998887"] })]);
+    for (const number of ["4210100000005", "03219998887", "923219998887"]) {
+      expect((await VoterTable.locallyGetVoterByNumber(number))?.personalDetail?.cnic).toBe("4210100000005");
+    }
+    expect((await VoterTable.locallyGetVoterByNumber("4210100000009"))?.personalDetail?.cnic).toBe("4210100000009");
+    expect(await VoterTable.locallyGetVoterByNumber("4210100000%")).toBeNull();
+  });
+
+  it("the household comes from the block code's rows only", async () => {
+    await VoterTable.locallyAppendVoters("A", [voter("1", { gharana: "7" }), voter("2", { gharana: " 7 " }), voter("3", { gharana: "8" })]);
+    await VoterTable.locallyAppendVoters("B", [voter("4", { block: "A", gharana: "7" })]);
+    expect(cnics(await VoterTable.locallyGetHousehold("A", "7"))).toEqual(["1", "2"]);
+  });
+
+  it("rows of an older build (no index rows) are indexed when the file is opened", async () => {
+    await DatabaseHelper.instance.database;
+    await DatabaseHelper.resetForTests();
+    const raw = new Database(path.join(dir, databaseFileName));
+    const insert = raw.prepare("INSERT INTO voters_data (block_code, data, updated_at) VALUES (?, ?, ?)");
+    insert.run("A", voter("4210100000007", { gender: "Female", phones: ["03001234567"] }).toStoredText(), 1);
+    insert.run("A", "not json", 2);
+    raw.close();
+    expect(cnics(await VoterTable.locallyGetVoters("A", "", 10, 0, "03001234567"))).toEqual(["4210100000007"]);
+    expect((await VoterTable.locallySearchVoters(["A"], { gender: 1 }, 10, 0)).totalCount).toBe(1);
+    await VoterTable.locallyAppendVoters("A", [voter("4210100000008")]);
+    expect(await VoterTable.countVoters("A")).toBe(3);
+  });
+});
+
+describe("offline search", () => {
+  const fixture = async () => {
+    await VoterTable.locallyAppendVoters("A", [
+      voter("4210100000011", { gender: "Male", age: "25", phones: ["03001000001"], tags: ["Supporter"] }),
+      voter("4210100000012", { gender: "Female", age: "40", tags: ["supporter", "Elderly"] }),
+      // no gender on the record: odd last digit is male, even female
+      voter("4210100000013", { age: "19", phones: ["03001000003"] }),
+      voter("4210100000014", { gender: "", age: "66" }),
+      voter("4210100000015", { gender: "2", age: "unknown" }),
+    ]);
+    await VoterTable.locallyAppendVoters("B", [voter("4210100000021", { gender: "Male", age: "30", tags: ["Supporter"] }), voter("4210100000022", { gender: "Female", age: "50", phones: ["03001000022"] })]);
+    await VoterTable.locallyAppendVoters("C", [voter("4210100000031", { gender: "Male", age: "30" })]);
+  };
+
+  it.each<{ case: string; filter: VoterFilter; want: string[] }>([
+    { case: "no filter", filter: {}, want: ["11", "12", "13", "14", "15", "21", "22"] },
+    { case: "male (record, else card digit)", filter: { gender: 2 }, want: ["11", "13", "15", "21"] },
+    { case: "female", filter: { gender: 1 }, want: ["12", "14", "22"] },
+    { case: "any gender", filter: { gender: "" }, want: ["11", "12", "13", "14", "15", "21", "22"] },
+    { case: "age group", filter: { ageGroup: "18|30" }, want: ["11", "13", "21"] },
+    { case: "phone only", filter: { withOnlyPhoneNo: true }, want: ["11", "13", "22"] },
+    { case: "tags, letter case ignored, any of them", filter: { tags: "SUPPORTER,elderly" }, want: ["11", "12", "21"] },
+    { case: "one tag", filter: { tags: "Elderly" }, want: ["12"] },
+    { case: "filters combine", filter: { gender: 2, ageGroup: "18|30", withOnlyPhoneNo: true, tags: "Supporter" }, want: ["11"] },
+    { case: "card", filter: { cnic: "4210100000022" }, want: ["22"] },
+    { case: "phone", filter: { phone: "03001000003" }, want: ["13"] },
+  ])("applies every filter and counts the matches: $case", async ({ filter, want }) => {
+    await fixture();
+    const page = await VoterTable.locallySearchVoters(["A", "B"], filter, 50, 0);
+    expect(cnics(page.items)).toEqual(want.map((w) => "42101000000" + w));
+    expect(page.totalCount).toBe(want.length);
+  });
+
+  it("a page holds at most the page size, across the block codes in their order", async () => {
+    await VoterTable.locallyAppendVoters("A", range(30, "10000000"));
+    await VoterTable.locallyAppendVoters("B", range(5, "20000000"));
+    const a = cnics(range(30, "10000000"));
+    const b = cnics(range(5, "20000000"));
+    const cases: [string[], number, string[]][] = [
+      [["A", "B"], 0, a.slice(0, 20)],
+      [["A", "B"], 20, [...a.slice(20), ...b]],
+      [["B", "A"], 0, [...b, ...a.slice(0, 15)]],
+      [["A", "B"], 40, []],
+    ];
+    for (const [codes, offset, want] of cases) {
+      const page = await VoterTable.locallySearchVoters(codes, {}, 20, offset);
+      expect(cnics(page.items)).toEqual(want);
+      expect(page.totalCount).toBe(35);
+    }
+  });
+});
+
+describe("downloads", () => {
+  const page = (pageNumber: number, items: VoterData[]) => ({ pageNumber, totalPages: 2, totalCount: 3, items });
+
+  it("staged pages stay invisible until the switch, which replaces the old copy as a whole", async () => {
+    await VoterTable.locallyAppendVoters("A", [voter("old1"), voter("old2")]);
+    await VoterTable.locallyStartDownload("A", "run1");
+    await VoterTable.locallyStageVoterPage("A", "run1", page(1, [voter("n1"), voter("n2")]));
+    await VoterTable.locallyStageVoterPage("A", "run1", page(2, [voter("n3")]));
+
+    expect(cnics(await VoterTable.locallyGetVoters("A", "", 50, 0, ""))).toEqual(["old1", "old2"]);
+    expect(await VoterTable.locallyGetVoterByNumber("n1")).toBeNull();
+    expect(await VoterTable.getAllDownloadedBlockCodes()).toEqual(["A"]);
+    expect((await VoterTable.getAllVotersLocally()).length).toBe(2);
+    expect(await VoterTable.locallyGetDownload("A")).toMatchObject({ status: "downloading", pagesStored: 2, totalPages: 2, totalCount: 3 });
+
+    // a run that has been taken over switches nothing
+    expect(await VoterTable.locallyCompleteDownload("A", "stale")).toBe(false);
+    expect(await VoterTable.countVoters("A")).toBe(2);
+
+    expect(await VoterTable.locallyCompleteDownload("A", "run1")).toBe(true);
+    expect(cnics(await VoterTable.locallyGetVoters("A", "", 50, 0, ""))).toEqual(["n1", "n2", "n3"]);
+    expect(await VoterTable.locallyGetVoterByNumber("old1")).toBeNull();
+    expect((await VoterTable.locallyGetVoterByNumber("n3"))?.personalDetail?.cnic).toBe("n3");
+    expect(await VoterTable.locallyGetDownload("A")).toMatchObject({ status: "completed" });
+  });
+
+  it("a new run drops the pages of an earlier one; deleting the block code drops everything", async () => {
+    await VoterTable.locallyStartDownload("A", "run1");
+    await VoterTable.locallyStageVoterPage("A", "run1", page(1, [voter("n1")]));
+    await VoterTable.locallyStartDownload("A", "run2");
+    await VoterTable.locallyStageVoterPage("A", "run2", page(1, [voter("m1")]));
+    await VoterTable.locallyCompleteDownload("A", "run2");
+    expect(cnics(await VoterTable.locallyGetVoters("A", "", 50, 0, ""))).toEqual(["m1"]);
+
+    await VoterTable.locallyStartDownload("A", "run3");
+    await VoterTable.locallyStageVoterPage("A", "run3", page(1, [voter("k1")]));
+    await VoterTable.deleteVotersByBlockCode("A");
+    const db = await DatabaseHelper.instance.database;
+    expect(await db.query("SELECT block_code FROM voters_data")).toEqual([]);
+    expect(await db.query("SELECT * FROM voters_index")).toEqual([]);
+    expect(await db.query("SELECT * FROM voter_lookup_keys")).toEqual([]);
+    expect(await VoterTable.locallyGetDownloads()).toEqual([]);
+    expect(await VoterTable.locallyCompleteDownload("A", "run3")).toBe(false);
+  });
+
+  it("a page is stored whole or not at all", async () => {
+    await VoterTable.locallyStartDownload("A", "run1");
+    const db = await DatabaseHelper.instance.database;
+    await db.exec("CREATE TRIGGER refuse_third AFTER INSERT ON voter_lookup_keys WHEN NEW.key = 'bad' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await expect(VoterTable.locallyStageVoterPage("A", "run1", page(1, [voter("good"), voter("bad")]))).rejects.toThrow(/disk full/);
+    expect(await db.query("SELECT COUNT(*) AS n FROM voters_data")).toEqual([{ n: 0 }]);
+    expect(await VoterTable.locallyGetDownload("A")).toMatchObject({ pagesStored: 0 });
+  });
+});
