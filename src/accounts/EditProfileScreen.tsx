@@ -6,30 +6,17 @@ import { RoutePaths } from "../app/routePaths";
 import { OptionsProvider } from "../blockcodes/OptionsProvider";
 import { platform } from "../platform/Platform";
 import { OFFLINE_ACTION_MESSAGE } from "../shell/CustomDrawer";
-import { useLocale, useTranslated } from "../shell/localization/useTranslated";
+import { useTranslated } from "../shell/localization/useTranslated";
 import { SharedPreferenceHelper, SIGN_OUT_KEYS } from "../shell/SharedPreferenceHelper";
 import { AppButtonStyle } from "../shell/theme/AppButtonStyle";
 import { useScreenOnline } from "../shell/useScreenOnline";
 import { AppBarBack } from "../ui/AppBarBack";
 import { CusDialog } from "../ui/CusDialog";
-import { CusForm, CusTextField, type CusFormHandle } from "../ui/CusTextField";
+import { CusForm, type CusFormHandle } from "../ui/CusTextField";
 import { CusToast } from "../ui/CusToast";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
-import { FieldLabel, GenderSwitch, GeoPicker, PhoneEntry, YearDropdown } from "./accountFields";
-import {
-  areasOf,
-  chooseArea,
-  chooseDistrict,
-  chooseTown,
-  missingPick,
-  profileBody,
-  profileFormFromUser,
-  refreshedDistrict,
-  SELECT_AREA,
-  SELECT_DISTRICT,
-  SELECT_TOWN,
-  type AccountForm,
-} from "./accountForm";
+import { missingPick, profileBody, profileFormFromUser, refreshedDistrict, type AccountForm } from "./accountForm";
+import { AccountFormBody } from "./accountFormBody";
 import { ActivityDescription, ActivityType } from "./ActivityType";
 import { useScreenRef } from "./AuthGate";
 import { AuthProvider } from "./AuthProvider";
@@ -44,7 +31,6 @@ export const NO_CHANGES_MESSAGE = "No changes made";
 /** The worker's own profile as an edit form; a saved change waits for approval and signs the worker out. */
 export function EditProfileScreen() {
   const t = useTranslated();
-  const urdu = useLocale().languageCode === "ur";
   const auth = useProvider(AuthProvider);
   const options = useProvider(OptionsProvider);
   const screen = useScreenRef();
@@ -55,8 +41,6 @@ export function EditProfileScreen() {
   const [districtRefreshPending, setDistrictRefreshPending] = useState(true);
   const [confirmOpen, setConfirmOpen] = useState(false);
   const running = useRef(false);
-  const align = urdu ? "right" : "left";
-  const update = (patch: Partial<AccountForm>) => setForm((f) => ({ ...f, ...patch }));
 
   useEffect(() => {
     // The stored district carries the areas of the last login; the fresh list may know more.
@@ -112,79 +96,17 @@ export function EditProfileScreen() {
     <div className="edit-profile-screen" dir="ltr" data-online={online} data-district-pending={districtRefreshPending}>
       <LoadingOverlay loading={auth.profileUpdateInProgress}>
         <CusForm ref={formRef} className="account-form">
-          <FieldLabel text={t("name")} align={align} htmlFor="profile-name" />
-          <CusTextField
-            id="profile-name"
-            name="name"
-            ariaLabel="Name"
-            value={form.name}
-            onChange={(name) => update({ name })}
-            textAlign={urdu ? "right" : "start"}
-            bordered
-            enabled
-            required
-            requiredMessage="Please enter your name"
-          />
-
-          <FieldLabel text={t("label_phone_number")} align={align} htmlFor="profile-phone" />
-          <PhoneEntry id="profile-phone" value={form.phone} enabled={false} />
-
-          <div className="account-row">
-            <div className="account-half">
-              <FieldLabel text={t("gender")} align={align} />
-              <GenderSwitch male={form.male} onToggle={() => setForm((f) => ({ ...f, male: !f.male }))} maleLabel={t("male")} femaleLabel={t("female")} />
-            </div>
-            <div className="account-half">
-              <FieldLabel text={t("year_of_birth")} align={align} />
-              <YearDropdown years={years} value={form.yearOfBirth} onChange={(yearOfBirth) => update({ yearOfBirth })} />
-            </div>
-          </div>
-
-          <FieldLabel text={t("zila")} align={align} />
-          <GeoPicker
-            name="district"
-            ariaLabel="District"
-            items={options.districts}
-            selected={form.district}
-            placeholder={SELECT_DISTRICT}
-            align={align}
-            onSelect={(d) => setForm((f) => chooseDistrict(f, d))}
-          />
-
-          <FieldLabel text={t("elaqa")} align={align} />
-          <GeoPicker
-            name="area"
-            ariaLabel="Area"
-            items={areasOf(form)}
-            selected={form.area}
-            placeholder={SELECT_AREA}
-            align={align}
-            disabled={districtRefreshPending}
-            onSelect={(a) => setForm((f) => chooseArea(f, a))}
-          />
-
-          <FieldLabel text={t("town_cant_board")} align={align} />
-          <GeoPicker
-            name="town"
-            ariaLabel="Town"
-            items={options.towns}
-            selected={form.town}
-            placeholder={SELECT_TOWN}
-            align={align}
-            onSelect={(town) => setForm((f) => chooseTown(f, town))}
-          />
-
-          <FieldLabel text={t("uc")} align={align} htmlFor="profile-uc" />
-          <CusTextField
-            id="profile-uc"
-            name="uc"
-            ariaLabel="Union Council"
-            value={form.ucName}
-            onChange={(ucName) => update({ ucName })}
-            bordered
-            enabled
-            required
-            requiredMessage="Please enter uc"
+          <AccountFormBody
+            form={form}
+            setForm={setForm}
+            idPrefix="profile"
+            years={years}
+            districts={options.districts}
+            towns={options.towns}
+            labels={{ name: t("name"), gender: t("gender"), yearOfBirth: t("year_of_birth"), male: t("male"), female: t("female") }}
+            personalFollowsLanguage
+            phone={{ enabled: false }}
+            areaDisabled={districtRefreshPending}
           />
 
           <IonButton

@@ -5,25 +5,14 @@ import { useProvider } from "../app/providers";
 import { RoutePaths } from "../app/routePaths";
 import { OptionsProvider } from "../blockcodes/OptionsProvider";
 import { platform } from "../platform/Platform";
-import { useLocale, useTranslated } from "../shell/localization/useTranslated";
+import { useTranslated } from "../shell/localization/useTranslated";
 import { AppButtonStyle } from "../shell/theme/AppButtonStyle";
 import { AppBarBack } from "../ui/AppBarBack";
-import { CusForm, CusTextField, type CusFormHandle } from "../ui/CusTextField";
+import { CusForm, type CusFormHandle } from "../ui/CusTextField";
 import { CusToast } from "../ui/CusToast";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
-import { FieldLabel, GenderSwitch, GeoPicker, PhoneEntry, YearDropdown } from "./accountFields";
-import {
-  areasOf,
-  chooseArea,
-  chooseDistrict,
-  chooseTown,
-  missingPick,
-  registrationBody,
-  SELECT_AREA,
-  SELECT_DISTRICT,
-  SELECT_TOWN,
-  type AccountForm,
-} from "./accountForm";
+import { missingPick, registrationBody, type AccountForm } from "./accountForm";
+import { AccountFormBody } from "./accountFormBody";
 import { useScreenRef, type SignUpParams } from "./AuthGate";
 import { AuthProvider } from "./AuthProvider";
 import { defaultBirthYear, deviceYear, yearChoices } from "./yearList";
@@ -46,7 +35,6 @@ export function SignUpScreen() {
 
 function SignUpView() {
   const t = useTranslated();
-  const urdu = useLocale().languageCode === "ur";
   const auth = useProvider(AuthProvider);
   const options = useProvider(OptionsProvider);
   const screen = useScreenRef();
@@ -61,8 +49,6 @@ function SignUpView() {
     ucName: "",
   }));
   const running = useRef(false);
-  const align = urdu ? "right" : "left";
-  const update = (patch: Partial<AccountForm>) => setForm((f) => ({ ...f, ...patch }));
 
   const proceed = async () => {
     if (running.current) return;
@@ -110,84 +96,20 @@ function SignUpView() {
           <CusForm ref={formRef} className="account-form">
             <h2 className="account-heading">Insert Your Details</h2>
 
-            <FieldLabel text="Name" htmlFor="signup-name" />
-            <CusTextField
-              id="signup-name"
-              name="name"
-              ariaLabel="Name"
-              value={form.name}
-              onChange={(name) => update({ name })}
-              bordered
-              enabled
-              required
-              requiredMessage="Please enter your name"
-            />
-
-            <FieldLabel text={t("label_phone_number")} required={false} htmlFor="signup-phone" />
-            <PhoneEntry
-              id="signup-phone"
-              value={form.phone}
-              onChange={(phone) => update({ phone })}
-              enabled={phoneEditable}
-              hint={t("please_insert_your_number")}
-              validator={phoneEditable ? (text) => (text.length > 10 ? null : t("please_insert_your_valid_number")) : undefined}
-            />
-
-            <div className="account-row">
-              <div className="account-half">
-                <FieldLabel text="Gender" />
-                <GenderSwitch male={form.male} onToggle={() => setForm((f) => ({ ...f, male: !f.male }))} maleLabel="Male" femaleLabel="Female" />
-              </div>
-              <div className="account-half">
-                <FieldLabel text="Year of Birth" />
-                <YearDropdown years={years} value={form.yearOfBirth} onChange={(yearOfBirth) => update({ yearOfBirth })} />
-              </div>
-            </div>
-
-            <FieldLabel text={t("zila")} align={align} />
-            <GeoPicker
-              name="district"
-              ariaLabel="District"
-              items={options.districts}
-              selected={form.district}
-              placeholder={SELECT_DISTRICT}
-              align={align}
-              onSelect={(d) => setForm((f) => chooseDistrict(f, d))}
-            />
-
-            <FieldLabel text={t("elaqa")} align={align} />
-            <GeoPicker
-              name="area"
-              ariaLabel="Area"
-              items={areasOf(form)}
-              selected={form.area}
-              placeholder={SELECT_AREA}
-              align={align}
-              onSelect={(a) => setForm((f) => chooseArea(f, a))}
-            />
-
-            <FieldLabel text={t("town_cant_board")} align={align} />
-            <GeoPicker
-              name="town"
-              ariaLabel="Town"
-              items={options.towns}
-              selected={form.town}
-              placeholder={SELECT_TOWN}
-              align={align}
-              onSelect={(town) => setForm((f) => chooseTown(f, town))}
-            />
-
-            <FieldLabel text={t("uc")} align={align} htmlFor="signup-uc" />
-            <CusTextField
-              id="signup-uc"
-              name="uc"
-              ariaLabel="Union Council"
-              value={form.ucName}
-              onChange={(ucName) => update({ ucName })}
-              bordered
-              enabled
-              required
-              requiredMessage="Please enter uc"
+            <AccountFormBody
+              form={form}
+              setForm={setForm}
+              idPrefix="signup"
+              years={years}
+              districts={options.districts}
+              towns={options.towns}
+              labels={{ name: "Name", gender: "Gender", yearOfBirth: "Year of Birth", male: "Male", female: "Female" }}
+              phone={{
+                required: false,
+                enabled: phoneEditable,
+                hint: t("please_insert_your_number"),
+                validator: phoneEditable ? (text) => (text.length > 10 ? null : t("please_insert_your_valid_number")) : undefined,
+              }}
             />
 
             <IonButton

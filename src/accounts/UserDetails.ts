@@ -13,7 +13,10 @@ export function mapBlockcodes(codes: readonly string[]): BlockcodeEntry[] {
   return codes.map((code, i) => ({ default: i === 0, code }));
 }
 
-export interface UserDetailsFields {
+/** What a `UserDetails` is made from: any of its fields. */
+export type UserDetailsFields = Partial<Omit<UserDetails, "toJson">>;
+
+export class UserDetails {
   id?: number;
   name?: string;
   gender?: string;
@@ -28,23 +31,6 @@ export interface UserDetailsFields {
   isApproved?: boolean;
   blockcodes?: BlockcodeEntry[];
   /** The worker's own voter record, as the server sent it. */
-  userVoteDetails?: JsonObject;
-}
-
-export class UserDetails implements UserDetailsFields {
-  id?: number;
-  name?: string;
-  gender?: string;
-  yearOfBirth?: string;
-  phone?: string;
-  district?: District;
-  area?: Area;
-  town?: Town;
-  ucName?: string;
-  karkunGuid?: string;
-  voterToken?: string;
-  isApproved?: boolean;
-  blockcodes?: BlockcodeEntry[];
   userVoteDetails?: JsonObject;
 
   constructor(fields: UserDetailsFields = {}) {

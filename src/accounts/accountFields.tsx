@@ -207,17 +207,7 @@ function PickerBox({ text, placeholder, open, disabled, align, ariaLabel, name, 
   );
 }
 
-/** A pick of one district, area or town from a list, shown by name. */
-export function GeoPicker<T extends { id: number | null; name: string }>({
-  items,
-  selected,
-  placeholder,
-  onSelect,
-  disabled,
-  align,
-  ariaLabel,
-  name,
-}: {
+export interface GeoPickerProps<T> {
   items: readonly T[];
   selected: T | undefined;
   placeholder: string;
@@ -226,7 +216,10 @@ export function GeoPicker<T extends { id: number | null; name: string }>({
   align: TextSide;
   ariaLabel: string;
   name: string;
-}) {
+}
+
+/** A pick of one district, area or town from a list, shown by name. */
+export function GeoPicker<T extends { id: number | null; name: string }>({ items, selected, placeholder, onSelect, disabled, align, ariaLabel, name }: GeoPickerProps<T>) {
   const [anchor, setAnchor] = useState<DOMRect | null>(null);
   const keyOf = (item: T, i: number) => `${i}:${String(item.id)}`;
   const selectedIndex = selected ? items.findIndex((it) => it.id === selected.id) : -1;

@@ -1,0 +1,117 @@
+// The body the sign-up and profile forms share: name, phone, gender and year, then district,
+// area, town and union council. Each screen keeps its own heading, button and submit.
+
+import type { Dispatch, SetStateAction } from "react";
+import type { Area, District, Town } from "../blockcodes/GeographyModels";
+import { useLocale, useTranslated } from "../shell/localization/useTranslated";
+import { CusTextField } from "../ui/CusTextField";
+import { FieldLabel, GenderSwitch, GeoPicker, PhoneEntry, YearDropdown, type GeoPickerProps, type PhoneEntryProps, type TextSide } from "./accountFields";
+import { areasOf, chooseArea, chooseDistrict, chooseTown, SELECT_AREA, SELECT_DISTRICT, SELECT_TOWN, type AccountForm } from "./accountForm";
+
+export interface AccountFormBodyProps {
+  form: AccountForm;
+  setForm: Dispatch<SetStateAction<AccountForm>>;
+  /** "signup" or "profile": the text fields' ids, which their labels point at. */
+  idPrefix: string;
+  years: readonly string[];
+  districts: readonly District[];
+  towns: readonly Town[];
+  /** The screen's own wording of the personal fields. */
+  labels: { name: string; gender: string; yearOfBirth: string; male: string; female: string };
+  /** Urdu puts the place labels on the right; with this the name, phone, gender and year follow. */
+  personalFollowsLanguage?: boolean;
+  phone: Pick<PhoneEntryProps, "enabled" | "hint" | "validator"> & { required?: boolean };
+  /** The area list waits while the districts (which carry the areas) are refreshed. */
+  areaDisabled?: boolean;
+}
+
+export function AccountFormBody({
+  form,
+  setForm,
+  idPrefix,
+  years,
+  districts,
+  towns,
+  labels,
+  personalFollowsLanguage = false,
+  phone,
+  areaDisabled,
+}: AccountFormBodyProps) {
+  const t = useTranslated();
+  const align: TextSide = useLocale().languageCode === "ur" ? "right" : "left";
+  const personal: TextSide = personalFollowsLanguage ? align : "left";
+  const update = (patch: Partial<AccountForm>) => setForm((f) => ({ ...f, ...patch }));
+
+  return (
+    <>
+      <RequiredText label={labels.name} align={personal} id={`${idPrefix}-name`} name="name" ariaLabel="Name" textAlign={personal === "right" ? "right" : "start"}
+        value={form.name} onChange={(name) => update({ name })} requiredMessage="Please enter your name" />
+
+      <FieldLabel text={t("label_phone_number")} required={phone.required ?? true} align={personal} htmlFor={`${idPrefix}-phone`} />
+      <PhoneEntry
+        id={`${idPrefix}-phone`}
+        value={form.phone}
+        onChange={(text) => update({ phone: text })}
+        enabled={phone.enabled}
+        hint={phone.hint}
+        validator={phone.validator}
+      />
+
+      <div className="account-row">
+        <div className="account-half">
+          <FieldLabel text={labels.gender} align={personal} />
+          <GenderSwitch male={form.male} onToggle={() => setForm((f) => ({ ...f, male: !f.male }))} maleLabel={labels.male} femaleLabel={labels.female} />
+        </div>
+        <div className="account-half">
+          <FieldLabel text={labels.yearOfBirth} align={personal} />
+          <YearDropdown years={years} value={form.yearOfBirth} onChange={(yearOfBirth) => update({ yearOfBirth })} />
+        </div>
+      </div>
+
+      <PlaceField<District> label={t("zila")} name="district" ariaLabel="District" align={align}
+        items={districts} selected={form.district} placeholder={SELECT_DISTRICT} onSelect={(d) => setForm((f) => chooseDistrict(f, d))} />
+      <PlaceField<Area> label={t("elaqa")} name="area" ariaLabel="Area" align={align} disabled={areaDisabled}
+        items={areasOf(form)} selected={form.area} placeholder={SELECT_AREA} onSelect={(a) => setForm((f) => chooseArea(f, a))} />
+      <PlaceField<Town> label={t("town_cant_board")} name="town" ariaLabel="Town" align={align}
+        items={towns} selected={form.town} placeholder={SELECT_TOWN} onSelect={(town) => setForm((f) => chooseTown(f, town))} />
+
+      <RequiredText label={t("uc")} align={align} id={`${idPrefix}-uc`} name="uc" ariaLabel="Union Council"
+        value={form.ucName} onChange={(ucName) => update({ ucName })} requiredMessage="Please enter uc" />
+    </>
+  );
+}
+
+/** A labelled, bordered text field that must not be left empty. */
+function RequiredText({
+  label,
+  align,
+  textAlign,
+  ...field
+}: {
+  label: string;
+  align: TextSide;
+  id: string;
+  name: string;
+  ariaLabel: string;
+  value: string;
+  onChange: (text: string) => void;
+  textAlign?: "start" | "right";
+  requiredMessage: string;
+}) {
+  return (
+    <>
+      <FieldLabel text={label} align={align} htmlFor={field.id} />
+      <CusTextField {...field} textAlign={textAlign} bordered enabled required />
+    </>
+  );
+}
+
+/** A labelled pick of a district, area or town. */
+function PlaceField<T extends { id: number | null; name: string }>({ label, ...picker }: { label: string } & GeoPickerProps<T>) {
+  return (
+    <>
+      <FieldLabel text={label} align={picker.align} />
+      <GeoPicker {...picker} />
+    </>
+  );
+}
