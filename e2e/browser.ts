@@ -154,3 +154,20 @@ export async function waitForLoginWrites(page: Page): Promise<void> {
     { timeout: 15_000 },
   );
 }
+
+export interface ToastSeen {
+  kind: string;
+  message: string;
+  isError: boolean;
+}
+
+/** The toasts the app has asked for so far, with their kind and whether they show an error. */
+export async function toastRequests(page: Page): Promise<ToastSeen[]> {
+  return page.evaluate(() =>
+    (window.__app!.toasts as { history: readonly { kind: string; message: string; isError: boolean }[] }).history.map((t) => ({
+      kind: t.kind,
+      message: t.message,
+      isError: t.isError,
+    })),
+  );
+}

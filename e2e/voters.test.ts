@@ -1,0 +1,323 @@
+// The offline voter store in Chromium: block-code downloads (whole, interrupted, cut off by a
+// reload), the offline search and lookups, and two tabs sharing one database.
+import type { Browser, Page, Request } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { baseUrl, control, launchBrowser, loginAs, openApp, openPhone, toastRequests, waitForLoginWrites, waitForStart } from "./browser";
+
+const MALE = "923001234567";
+const SEARCH_PATH = "/voter/api/v1/zv/individualsbyParams";
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await control("faults", "DELETE");
+});
+
+/** A voter as the tests read it (the record's JSON). */
+interface Voter {
+  personalDetail: { cnic: string; gender: string; age: string; contactDetails?: { contactNo: string | null }[] };
+  electionDetail: { blockCode: string; gharana: string; tags: { name: string }[] };
+  contactDetails?: { contactNo: string | null }[];
+}
+
+interface Filter {
+  cnic?: string | null;
+  ageGroup?: string | null;
+  gender?: number | "";
+  phone?: string | null;
+  tags?: string | null;
+  withOnlyPhoneNo?: boolean;
+}
+
+interface SearchPage {
+  status: boolean | null;
+  totalCount: number | null;
+  items: Voter[];
+}
+
+/** The block codes of the seed, with their voter counts. */
+async function seededCounts(): Promise<Map<string, number>> {
+  const list = (await control("blockcodes", "GET")) as { blockCodes: { code: string; voters: number }[] };
+  return new Map(list.blockCodes.map((b) => [b.code, b.voters]));
+}
+
+/** Starts the download of a block code; completes once its first page is done. */
+function startDownload(page: Page, blockCode: string): Promise<void> {
+  return page.evaluate(async (code) => {
+    const vp = window.__app!.providers()!.get("VoterProvider") as unknown as { voterListByBlockCodeoffline(c: string): Promise<unknown> };
+    await vp.voterListByBlockCodeoffline(code);
+  }, blockCode);
+}
+
+/** Waits until no download loop runs, then gives the block code's status. */
+function settledStatus(page: Page, blockCode: string): Promise<string> {
+  return page.evaluate(async (code) => {
+    const vp = window.__app!.providers()!.get("VoterProvider") as unknown as { settled(): Promise<void>; getDownloadStatus(c: string): string };
+    await vp.settled();
+    return vp.getDownloadStatus(code);
+  }, blockCode);
+}
+
+async function download(page: Page, blockCode: string): Promise<string> {
+  await startDownload(page, blockCode);
+  return settledStatus(page, blockCode);
+}
+
+/** What the store holds for a block code: the voters readers see, every row under it, the distinct cards seen and the download record. */
+async function stored(page: Page, blockCode: string) {
+  return page.evaluate(async (code) => {
+    const db = await (window.__app!.database as { database: Promise<{ query(sql: string, p?: unknown[]): Promise<Record<string, unknown>[]> }> }).database;
+    const live = "SELECT copy_id FROM voter_copies WHERE block_code = ? AND live = 1";
+    const [counts] = await db.query(
+      `SELECT (SELECT COUNT(*) FROM voters_index WHERE copy_id = (${live})) AS live,
+              (SELECT COUNT(DISTINCT json_extract(d.data, '$.personalDetail.cnic')) FROM voters_index i JOIN voters_data d ON d.id = i.voter_id
+                 WHERE i.copy_id = (${live})) AS cards,
+              (SELECT COUNT(*) FROM voters_data WHERE block_code = ?) AS rows`,
+      [code, code, code],
+    );
+    const [record] = await db.query("SELECT status, pages_stored, total_pages, total_count FROM voter_downloads WHERE block_code = ?", [code]);
+    return { live: Number(counts.live), cards: Number(counts.cards), rows: Number(counts.rows), record: record ?? null };
+  }, blockCode);
+}
+
+/** One page of the app's voter search (online or offline, as the page's connection is). */
+async function search(page: Page, f: Filter, pageNumber: number, pageSize: number, blockCode: string | null): Promise<SearchPage> {
+  const r = await page.evaluate(
+    async ({ f, pageNumber, pageSize, blockCode }) => {
+      type Json = Record<string, unknown>;
+      const vp = window.__app!.providers()!.get("VoterProvider") as unknown as {
+        voterListByBlockCode(...a: unknown[]): Promise<{ data?: { status: boolean; data: { totalCount: number | null; items: { toJson(): Json }[] | null } | null } }>;
+      };
+      const r = await vp.voterListByBlockCode(
+        f.cnic ?? null, f.ageGroup ?? null, f.gender ?? "", pageNumber, pageSize, f.phone ?? null, blockCode, f.tags ?? null, f.withOnlyPhoneNo ?? false,
+      );
+      return {
+        status: r.data?.status ?? null,
+        totalCount: r.data?.data?.totalCount ?? null,
+        items: (r.data?.data?.items ?? []).map((v) => v.toJson()),
+      };
+    },
+    { f, pageNumber, pageSize, blockCode },
+  );
+  return { ...r, items: r.items as unknown as Voter[] };
+}
+
+/** The pageNumber of every voter search the page sends from now on. */
+function recordSearchPages(page: Page): string[] {
+  const pages: string[] = [];
+  page.on("request", (r: Request) => {
+    if (r.method() === "POST" && new URL(r.url()).pathname === SEARCH_PATH) pages.push(String((r.postDataJSON() as { pageNumber: unknown }).pageNumber));
+  });
+  return pages;
+}
+
+const cardsOf = (voters: readonly Voter[]) => voters.map((v) => v.personalDetail.cnic);
+const phonesOf = (v: Voter) => [...(v.contactDetails ?? []), ...(v.personalDetail.contactDetails ?? [])].map((c) => c.contactNo ?? "").filter((n) => n !== "");
+
+describe("block-code download", () => {
+  it("stores a 120-voter block code in three pages and says so", async () => {
+    const counts = await seededCounts();
+    const code = [...counts].find(([, n]) => n === 120)![0];
+    const { context, page, errors } = await openPhone(browser);
+    await loginAs(page, MALE);
+    await waitForLoginWrites(page);
+    const pages = recordSearchPages(page);
+
+    await expect(download(page, code)).resolves.toBe("completed");
+    expect(pages).toEqual(["1", "2", "3"]);
+    await expect(stored(page, code)).resolves.toEqual({
+      live: 120, cards: 120, rows: 120, record: { status: "completed", pages_stored: 3, total_pages: 3, total_count: 120 },
+    });
+    const toasts = await toastRequests(page);
+    expect(toasts).toContainEqual(expect.objectContaining({ message: `✅ 120 voters saved for Block Code ${code} (Offline).`, isError: false }));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("fails when the second page fails, shows nothing partial, and a retry stores exactly the server's voters", async () => {
+    const counts = await seededCounts();
+    // A block code of four pages, so the retry has pages before and after the failed one.
+    const [code, total] = [...counts].find(([, n]) => n > 150 && n <= 200)!;
+    const { context, page } = await openPhone(browser);
+    await loginAs(page, MALE);
+    await waitForLoginWrites(page);
+
+    // The first request passes, the next one is a server error.
+    await control("faults", "POST", { path: SEARCH_PATH, method: "POST", count: 1 });
+    await control("faults", "POST", { path: SEARCH_PATH, method: "POST", status: 500, count: 1 });
+    await expect(download(page, code)).resolves.toBe("failed");
+    const toasts = await toastRequests(page);
+    expect(toasts).toContainEqual(expect.objectContaining({ message: `Download interrupted for ${code}. Tap retry.`, isError: true }));
+    const interrupted = await stored(page, code);
+    expect(interrupted.live).toBe(0);
+    expect(interrupted.record).toMatchObject({ status: "downloading", pages_stored: 1 });
+
+    await expect(download(page, code)).resolves.toBe("completed");
+    await expect(stored(page, code)).resolves.toMatchObject({ live: total, cards: total, rows: total, record: { status: "completed", total_count: total } });
+    expect(await toastRequests(page)).toContainEqual(expect.objectContaining({ message: `✅ ${total} voters saved for Block Code ${code} (Offline).` }));
+    await context.close();
+  });
+
+  it("comes back failed after a reload in the middle of a download, with the old copy whole", async () => {
+    const counts = await seededCounts();
+    const code = [...counts].find(([, n]) => n === 120)![0];
+    const { context, page } = await openPhone(browser);
+    await loginAs(page, MALE);
+    await waitForLoginWrites(page);
+    await expect(download(page, code)).resolves.toBe("completed");
+    const online = await search(page, {}, 1, 500, code);
+    expect(online.items).toHaveLength(120);
+
+    // Download it again: the first page passes, the next ones stall until long after the reload.
+    await control("faults", "POST", { path: SEARCH_PATH, method: "POST", count: 1 });
+    await control("faults", "POST", { path: SEARCH_PATH, method: "POST", delayMs: 60_000, count: 10 });
+    const secondPage = page.waitForRequest((r) => new URL(r.url()).pathname === SEARCH_PATH && (r.postDataJSON() as { pageNumber: unknown }).pageNumber === "2");
+    await startDownload(page, code);
+    await secondPage;
+    await expect(stored(page, code)).resolves.toMatchObject({ live: 120, record: { status: "downloading", pages_stored: 1 } });
+
+    await page.reload();
+    await waitForStart(page);
+    await control("faults", "DELETE");
+    const status = await page.evaluate(async (c) => {
+      const vp = window.__app!.providers()!.get("VoterProvider") as unknown as { loadDownloadedStatus(): Promise<void>; getDownloadStatus(c: string): string };
+      await vp.loadDownloadedStatus();
+      return vp.getDownloadStatus(c);
+    }, code);
+    expect(status).toBe("failed");
+
+    // Offline readers see the old complete copy, nothing of the unfinished one.
+    await context.setOffline(true);
+    const offline = await search(page, {}, 1, 500, code);
+    expect(offline.totalCount).toBe(120);
+    expect(cardsOf(offline.items)).toEqual(cardsOf(online.items));
+    await context.setOffline(false);
+
+    await expect(download(page, code)).resolves.toBe("completed");
+    await expect(stored(page, code)).resolves.toMatchObject({ live: 120, cards: 120, rows: 120, record: { status: "completed" } });
+    await context.close();
+  });
+});
+
+describe("offline search and lookup", () => {
+  it("applies every filter offline, counts the matches and pages across the favourites", async () => {
+    const favourites = ((await control(`favourites?phone=${MALE}`, "GET")) as { blockCodes: string[] }).blockCodes;
+    expect(favourites).toHaveLength(3);
+    // The first favourite stays without a download; the other two are downloaded at once.
+    const [skipped, ...downloaded] = favourites;
+    const { context, page, errors } = await openPhone(browser);
+    await loginAs(page, MALE);
+    await waitForLoginWrites(page);
+    await page.evaluate(async (c) => {
+      const app = window.__app!.providers()!;
+      await (app.get("BlockCodeProvider") as unknown as { getFavBlockCode(): Promise<unknown> }).getFavBlockCode();
+      // The login's own-voter lookup may have kept the worker under his first block code.
+      await (app.get("VoterProvider") as unknown as { deleteDownloadedBlockCode(c: string): Promise<void> }).deleteDownloadedBlockCode(c);
+    }, skipped);
+    await Promise.all(downloaded.map((c) => startDownload(page, c)));
+    for (const c of downloaded) await expect(settledStatus(page, c)).resolves.toBe("completed");
+
+    // Everything the server holds for the two, in favourites order.
+    const all: Voter[] = [];
+    for (const c of downloaded) all.push(...(await search(page, {}, 1, 500, c)).items);
+    const withPhone = all.find((v) => phonesOf(v).length > 0 && all.filter((o) => phonesOf(o).includes(phonesOf(v)[0])).length === 1)!;
+    const card = withPhone.personalDetail.cnic;
+    const phone = "0" + phonesOf(withPhone)[0].slice(-10);
+    const dashed = `${card.slice(0, 5)}-${card.slice(5, 12)}-${card.slice(12)}`;
+
+    const age = (v: Voter) => Number(v.personalDetail.age);
+    const cases: { name: string; filter: Filter; matches: (v: Voter) => boolean }[] = [
+      { name: "none", filter: {}, matches: () => true },
+      { name: "male", filter: { gender: 2 }, matches: (v) => v.personalDetail.gender === "Male" },
+      { name: "female aged 30 to 45", filter: { gender: 1, ageGroup: "30|45" }, matches: (v) => v.personalDetail.gender === "Female" && age(v) >= 30 && age(v) <= 45 },
+      { name: "with a phone, 60 and over", filter: { withOnlyPhoneNo: true, ageGroup: "60|120" }, matches: (v) => phonesOf(v).length > 0 && age(v) >= 60 },
+      { name: "tags", filter: { tags: "Supporter,elderly" }, matches: (v) => v.electionDetail.tags.some((t) => ["supporter", "elderly"].includes(t.name.toLowerCase())) },
+      { name: "card with dashes", filter: { cnic: dashed }, matches: (v) => v.personalDetail.cnic === card },
+      { name: "phone", filter: { phone }, matches: (v) => phonesOf(v).some((n) => n.endsWith(phone.slice(-10))) },
+      { name: "wildcards are literal", filter: { phone: "0%" }, matches: () => false },
+      { name: "wildcards are literal (card)", filter: { cnic: card.slice(0, 6) + "_______" }, matches: () => false },
+    ];
+    const expected = new Map<string, string[]>();
+    for (const { name, filter, matches } of cases) {
+      const online: Voter[] = [];
+      for (const c of downloaded) online.push(...(await search(page, filter, 1, 500, c)).items);
+      expect(online.every(matches), name).toBe(true);
+      expected.set(name, cardsOf(all.filter(matches)));
+      expect(cardsOf(online), name).toEqual(expected.get(name));
+    }
+    expect(expected.get("card with dashes")).toEqual([card]);
+    expect(expected.get("tags")!.length).toBeGreaterThan(0);
+
+    const sent = recordSearchPages(page);
+    await context.setOffline(true);
+    await page.waitForFunction(() => !navigator.onLine);
+
+    // Lookups first, before any offline search has loaded a page.
+    const household = all.filter((v) => v.electionDetail.blockCode === downloaded[1]).find((v, _, list) => list.filter((o) => o.electionDetail.gharana === v.electionDetail.gharana).length >= 3)!;
+    const members = await page.evaluate(
+      async ({ gharana, cnic, code }) => {
+        const vp = window.__app!.providers()!.get("VoterProvider") as unknown as { getGharanaDetailsOffline(g: string, c: string, b: string): Promise<{ toJson(): unknown }[]> };
+        return (await vp.getGharanaDetailsOffline(gharana, cnic, code)).map((v) => v.toJson());
+      },
+      { gharana: household.electionDetail.gharana, cnic: household.personalDetail.cnic, code: downloaded[1] },
+    );
+    expect(cardsOf(members as Voter[])).toEqual(
+      cardsOf(all.filter((v) => v.electionDetail.blockCode === downloaded[1] && v.electionDetail.gharana === household.electionDetail.gharana && v !== household)),
+    );
+    for (const number of [card, phone]) {
+      const found = await page.evaluate(async (n) => {
+        const vp = window.__app!.providers()!.get("VoterProvider") as unknown as { getVoterByNumber(n: string): Promise<{ data?: { status: boolean; data: { personalDetail: { cnic: string } | null } | null } }> };
+        const r = await vp.getVoterByNumber(n);
+        return { status: r.data?.status, cnic: r.data?.data?.personalDetail?.cnic ?? null };
+      }, number);
+      expect(found, number).toEqual({ status: true, cnic: card });
+    }
+
+    // Each filter, page by page over the favourites (the one without voters adds none).
+    const pageSize = 40;
+    for (const { name, filter } of cases) {
+      const want = expected.get(name)!;
+      const got: string[] = [];
+      for (let n = 1; n <= Math.ceil(want.length / pageSize) + 1; n++) {
+        const p = await search(page, filter, n, pageSize, null);
+        expect(p.totalCount, `${name} page ${n}`).toBe(want.length);
+        expect(p.items.length, `${name} page ${n}`).toBe(Math.max(0, Math.min(pageSize, want.length - (n - 1) * pageSize)));
+        got.push(...cardsOf(p.items));
+      }
+      expect(got, name).toEqual(want);
+    }
+    expect(sent).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("several tabs", () => {
+  it("a second tab waits for the database and says why, and gets it when the first closes", async () => {
+    const { context, page: first } = await openPhone(browser);
+    await openApp(first);
+    const second = await context.newPage();
+    await second.goto(baseUrl() + "/");
+    const notice = second.locator(".app-blocking-notice");
+    await notice.waitFor({ state: "visible", timeout: 30_000 });
+    await expect(notice.textContent()).resolves.toBe("The app is open in another tab. Close it there to continue here.");
+
+    // The first tab still owns the database meanwhile.
+    await first.evaluate(async () => {
+      const db = window.__app!.database as { insertTag(t: unknown): Promise<number> };
+      await db.insertTag({ phone: "", title: "written-by-first-tab", type: "system", color: "0xFF1E88E5", priority: 1 });
+    });
+    await first.close();
+    await notice.waitFor({ state: "detached", timeout: 30_000 });
+    await waitForStart(second);
+    const tags = await second.evaluate(async () => (await (window.__app!.database as { getTags(): Promise<{ title: string }[]> }).getTags()).map((t) => t.title));
+    expect(tags).toContain("written-by-first-tab");
+    await context.close();
+  });
+});
