@@ -1,0 +1,378 @@
+// Page side of the benchmarks, built into the bench build only (see vite.bench.config.ts). The
+// timed loops run here, inside the page, so that no round trip to the driver is part of a figure.
+import type { ChangeNotifier } from "../src/app/ChangeNotifier";
+import { appProviders } from "../src/app/providers";
+import type { ProvidersRegistry } from "../src/app/ProvidersRegistry";
+import { BlockCodeProvider } from "../src/blockcodes/BlockCodeProvider";
+import { DatabaseHelper } from "../src/db/DatabaseHelper";
+import { platform } from "../src/platform/Platform";
+import { SharedPreferenceHelper } from "../src/shell/SharedPreferenceHelper";
+import { VoterData } from "../src/voters/VoterData";
+import { VoterListResponse } from "../src/voters/VoterListResponse";
+import { VoterProvider } from "../src/voters/VoterProvider";
+import { VoterTable } from "../src/voters/VoterTable";
+import type { JsonObject } from "../src/voters/voterJson";
+
+/** Where the city's voters are filed in the big offline store: `count` voters under `code`. */
+export interface StoreSlot {
+  code: string;
+  count: number;
+}
+
+export interface Timed {
+  ms: number[];
+}
+
+function registry(): ProvidersRegistry {
+  const r = appProviders.current;
+  if (!r) throw new Error("The app's providers registry is not up yet");
+  return r;
+}
+
+/** The app's state holder; registered here when the app does not register it (yet). */
+function provider<T extends ChangeNotifier>(name: string, cls: new () => T): T {
+  const r = registry();
+  if (!r.names.includes(name)) {
+    r.register(name, cls);
+    registeredHere.push(name);
+  }
+  return r.get<T>(name);
+}
+
+const registeredHere: string[] = [];
+
+const voters = () => provider("VoterProvider", VoterProvider);
+const blockCodes = () => provider("BlockCodeProvider", BlockCodeProvider);
+
+function searchUrl(): string {
+  return platform().config.voterDataBaseUrl + "v1/zv/individualsbyParams";
+}
+
+/** The download's request body, key for key. */
+function body(pageNumber: number, pageSize: number, blockcodes: string[] | null): string {
+  return JSON.stringify({
+    pageNumber: String(pageNumber),
+    pageSize: String(pageSize),
+    cnic: "",
+    ageGroup: "",
+    gender: null,
+    phone: "",
+    tags: "",
+    withOnlyPhoneNo: false,
+    blockcodes,
+  });
+}
+
+/** One search page through the app's transport, with the headers the app sends. */
+async function fetchPage(pageNumber: number, pageSize: number, blockcodes: string[] | null): Promise<JsonObject> {
+  const res = await platform().fetch(searchUrl(), {
+    method: "POST",
+    redirect: "manual",
+    headers: {
+      Accept: "application/json",
+      "Content-Type": "application/json",
+      Authorization: `Bearer ${SharedPreferenceHelper.getString("zorvanServerVoterToken")}`,
+    },
+    body: body(pageNumber, pageSize, blockcodes),
+  });
+  if (res.status !== 200) throw new Error(`search page ${pageNumber}: HTTP ${res.status}`);
+  return (await res.json()) as JsonObject;
+}
+
+function pageData(json: JsonObject): { items: JsonObject[]; totalPages: number; totalCount: number } {
+  const data = json.data as { items?: JsonObject[]; totalPages?: number; totalCount?: number } | null;
+  if (json.status !== 1 || !data) throw new Error(`search refused: ${JSON.stringify(json).slice(0, 200)}`);
+  return { items: data.items ?? [], totalPages: data.totalPages ?? 1, totalCount: data.totalCount ?? 0 };
+}
+
+/** A small seeded generator, so every run samples the same voters. */
+function rng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+let held: unknown[] = [];
+
+const bench = {
+  registeredHere,
+
+  async ready(): Promise<void> {
+    await DatabaseHelper.instance.database;
+    await SharedPreferenceHelper.init();
+  },
+
+  async signIn(token: string, id: number, phone: string): Promise<void> {
+    await SharedPreferenceHelper.setString("zorvanServerVoterToken", token);
+    await SharedPreferenceHelper.setBoolean("isLogin", true);
+    await SharedPreferenceHelper.setInt("id", id);
+    await SharedPreferenceHelper.setString("phone", phone);
+  },
+
+  async connection(): Promise<string> {
+    return platform().connectivity.checkConnectivity();
+  },
+
+  /** Fetches every page of the block code's download (and reads each body), storing nothing. */
+  async fetchOnly(code: string, pageSize = 50): Promise<{ ms: number; pages: number; voters: number }> {
+    const t0 = performance.now();
+    let n = 0;
+    let totalPages = 1;
+    for (let p = 1; p <= totalPages; p++) {
+      const page = pageData(await fetchPage(p, pageSize, [code]));
+      if (p === 1) totalPages = page.totalPages;
+      n += page.items.length;
+    }
+    return { ms: performance.now() - t0, pages: totalPages, voters: n };
+  },
+
+  /** The app's download of one block code, from the call to its status becoming final. */
+  async download(code: string): Promise<{ ms: number; firstPageMs: number; status: string; stored: number }> {
+    const vp = voters();
+    let firstPageMs = 0;
+    let end = 0;
+    // The status is final once the first page is in and a notification says so.
+    let pastFirstPage = false;
+    let check = () => {};
+    const t0 = performance.now();
+    const status = await new Promise<string>((resolve) => {
+      check = () => {
+        const s = vp.getDownloadStatus(code);
+        if (pastFirstPage && (s === "completed" || s === "failed" || s === "none")) {
+          end = performance.now();
+          vp.removeListener(check);
+          resolve(s);
+        }
+      };
+      vp.addListener(check);
+      vp.voterListByBlockCodeoffline(code).then(
+        () => {
+          firstPageMs = performance.now() - t0;
+          pastFirstPage = true;
+          check();
+        },
+        (e: unknown) => {
+          vp.removeListener(check);
+          resolve(`error: ${String(e)}`);
+        },
+      );
+    });
+    const ms = end - t0;
+    await vp.settled();
+    return { ms, firstPageMs, status, stored: await VoterTable.countVoters(code) };
+  },
+
+  /**
+   * What the platform's SQLite costs at the least: the block code's records (fetched beforehand,
+   * not timed) written as bare rows, no side rows, `perTransaction` rows to a transaction, into a
+   * scratch table of the app's file that is dropped afterwards.
+   */
+  async storageFloor(code: string, perTransaction = 150): Promise<{ ms: number; rows: number }> {
+    const texts: string[] = [];
+    let totalPages = 1;
+    for (let p = 1; p <= totalPages; p++) {
+      const page = pageData(await fetchPage(p, 50, [code]));
+      if (p === 1) totalPages = page.totalPages;
+      for (const json of page.items) texts.push(VoterData.fromJson(json).toStoredText());
+    }
+    const db = await DatabaseHelper.instance.database;
+    await db.exec("DROP TABLE IF EXISTS bench_floor");
+    await db.exec("CREATE TABLE bench_floor (id INTEGER PRIMARY KEY, block_code TEXT NOT NULL, data TEXT NOT NULL, updated_at INTEGER NOT NULL)");
+    try {
+      const t0 = performance.now();
+      for (let i = 0; i < texts.length; i += perTransaction) {
+        const chunk = texts.slice(i, i + perTransaction);
+        const statements = [];
+        // At most 249 rows of four values per statement, as SQLite's smallest limit allows.
+        for (let j = 0; j < chunk.length; j += 249) {
+          const part = chunk.slice(j, j + 249);
+          statements.push({
+            sql: "INSERT INTO bench_floor (block_code, data, updated_at) VALUES " + part.map(() => "(?, ?, ?)").join(", "),
+            params: part.flatMap((t) => [code, t, Date.now()]),
+          });
+        }
+        await db.transaction(statements);
+      }
+      return { ms: performance.now() - t0, rows: texts.length };
+    } finally {
+      await db.exec("DROP TABLE IF EXISTS bench_floor");
+    }
+  },
+
+  /** Every stored block code and its rows, download records included. */
+  async storeSummary(): Promise<{ rows: number; codes: number; downloads: number; indexRows: number; keys: number }> {
+    const db = await DatabaseHelper.instance.database;
+    const one = async (sql: string) => Number((await db.query(sql))[0]?.n ?? 0);
+    return {
+      rows: await one("SELECT COUNT(*) AS n FROM voters_data"),
+      codes: await one("SELECT COUNT(DISTINCT block_code) AS n FROM voters_data"),
+      downloads: await one("SELECT COUNT(*) AS n FROM voter_downloads WHERE status = 'completed'"),
+      indexRows: await one("SELECT COUNT(*) AS n FROM voters_index"),
+      keys: await one("SELECT COUNT(*) AS n FROM voter_lookup_keys"),
+    };
+  },
+
+  async clearStore(): Promise<void> {
+    const vp = voters();
+    await vp.settled();
+    for (const code of await VoterTable.getAllDownloadedBlockCodes()) await vp.deleteDownloadedBlockCode(code);
+    for (const record of await VoterTable.locallyGetDownloads()) await VoterTable.deleteVotersByBlockCode(record.blockCode);
+  },
+
+  /**
+   * Fills the offline store with the whole city, filed under `slots` in roll order, through the
+   * download's own write path (a run per block code: pages staged, then switched in). The records
+   * are rewritten to name the block code they are filed under, as a download of it would give.
+   * Completes with the time taken and a seeded sample of card and phone numbers for lookups.
+   */
+  async seedStore(slots: StoreSlot[], sample: number): Promise<{ ms: number; stored: number; cnics: string[]; phones: string[] }> {
+    const t0 = performance.now();
+    const pageSize = 500;
+    const runId = `bench-${Date.now()}`;
+    for (const s of slots) await VoterTable.locallyStartDownload(s.code, runId);
+    let slot = 0;
+    let leftInSlot = slots[0]?.count ?? 0;
+    const staged = new Map<string, number>();
+    const all: { cnic: string; phone: string | null }[] = [];
+    let stored = 0;
+    // One write in flight while the next is prepared; the connection keeps them in order.
+    let inFlight: Promise<unknown> = Promise.resolve();
+    let next = fetchPage(1, pageSize, null);
+    let totalPages = 1;
+    for (let p = 1; p <= totalPages && slot < slots.length; p++) {
+      const page = pageData(await next);
+      if (p === 1) totalPages = page.totalPages;
+      if (p < totalPages) next = fetchPage(p + 1, pageSize, null);
+      let items = page.items;
+      while (items.length > 0 && slot < slots.length) {
+        const take = items.slice(0, leftInSlot);
+        items = items.slice(take.length);
+        const { code, count } = slots[slot];
+        const records = take.map((json) => {
+          const personal = json.personalDetail as JsonObject | undefined;
+          const election = json.electionDetail as JsonObject | undefined;
+          if (personal) personal.blockCode = code;
+          if (election) election.blockCode = code;
+          const contacts = (json.contactDetails as { contactNo?: string }[] | undefined) ?? [];
+          all.push({ cnic: String(personal?.cnic ?? ""), phone: contacts.find((c) => c.contactNo)?.contactNo ?? null });
+          return VoterData.fromJson(json);
+        });
+        const n = (staged.get(code) ?? 0) + 1;
+        staged.set(code, n);
+        const write = VoterTable.locallyStageVoterPage(code, runId, { pageNumber: n, totalPages: Math.ceil(count / pageSize), totalCount: count, items: records });
+        await inFlight;
+        inFlight = write;
+        stored += records.length;
+        leftInSlot -= take.length;
+        if (leftInSlot === 0) {
+          await inFlight;
+          if (!(await VoterTable.locallyCompleteDownload(code, runId))) throw new Error(`the store refused to complete ${code}`);
+          slot++;
+          leftInSlot = slots[slot]?.count ?? 0;
+        }
+      }
+    }
+    await inFlight;
+    if (slot < slots.length) throw new Error(`the city has only ${stored} voters for ${slots.reduce((a, s) => a + s.count, 0)} slots`);
+    await voters().loadDownloadedStatus();
+    const pick = rng(7);
+    const cnics: string[] = [];
+    const phones: string[] = [];
+    const withPhone = all.filter((v) => v.phone !== null);
+    for (let i = 0; i < sample; i++) {
+      cnics.push(all[Math.floor(pick() * all.length)].cnic);
+      phones.push(withPhone[Math.floor(pick() * withPhone.length)].phone!);
+    }
+    return { ms: performance.now() - t0, stored, cnics, phones };
+  },
+
+  /** `getVoterByNumber` for each number, timed one by one; counts the numbers it found. */
+  async lookups(numbers: string[]): Promise<Timed & { found: number; connection: string }> {
+    const vp = voters();
+    const ms: number[] = [];
+    let found = 0;
+    for (const n of numbers) {
+      const t = performance.now();
+      const r = await vp.getVoterByNumber(n);
+      ms.push(performance.now() - t);
+      if (r.data?.status && r.data.data) found++;
+    }
+    return { ms, found, connection: await platform().connectivity.checkConnectivity() };
+  },
+
+  /** The unindexed lookup: the LIKE scan over the stored JSON text, phone pattern first, decoded like a hit of the store. */
+  async likeScans(numbers: string[]): Promise<Timed & { found: number }> {
+    const db = await DatabaseHelper.instance.database;
+    const ms: number[] = [];
+    let found = 0;
+    for (const n of numbers) {
+      const t = performance.now();
+      const rows = await db.query("SELECT * FROM voters_data WHERE data LIKE ? OR data LIKE ? LIMIT 1", [
+        `%"contactNo":"${n}"%`,
+        `%"cnic":"${n}"%`,
+      ]);
+      if (rows.length > 0) {
+        VoterData.fromStoredText(String(rows[0].data));
+        found++;
+      }
+      ms.push(performance.now() - t);
+    }
+    return { ms, found };
+  },
+
+  /** Loads the worker's favourites from the server (and so into the device's table). */
+  async loadFavourites(): Promise<string[]> {
+    const bp = blockCodes();
+    await bp.getFavBlockCode();
+    return bp.blockcodes.map((b) => b.blockCode ?? "");
+  },
+
+  /** `voterListByBlockCode` with these arguments, `runs` times; the last answer's size and total. */
+  async pages(
+    args: { cnic: string | null; ageGroup: string | null; gender: number | ""; pageNumber: number; pageSize: number; phone: string | null; blockCode: string | null; tags: string | null; withOnlyPhoneNo: boolean },
+    runs: number,
+  ): Promise<Timed & { items: number; totalCount: number | null; totalPages: number | null }> {
+    const vp = voters();
+    const ms: number[] = [];
+    let last: VoterListResponse | undefined;
+    for (let i = 0; i < runs; i++) {
+      const t = performance.now();
+      const r = await vp.voterListByBlockCode(args.cnic, args.ageGroup, args.gender, args.pageNumber, args.pageSize, args.phone, args.blockCode, args.tags, args.withOnlyPhoneNo);
+      ms.push(performance.now() - t);
+      last = r.data;
+    }
+    return { ms, items: last?.data?.items?.length ?? 0, totalCount: last?.data?.totalCount ?? null, totalPages: last?.data?.totalPages ?? null };
+  },
+
+  /** Memory yardstick: every page of the block code read into the app's response objects and kept. */
+  async holdPages(code: string): Promise<number> {
+    held = [];
+    let totalPages = 1;
+    for (let p = 1; p <= totalPages; p++) {
+      const json = await fetchPage(p, 50, [code]);
+      const page = VoterListResponse.fromJson(json);
+      if (p === 1) totalPages = page.data?.totalPages ?? 1;
+      held.push(page);
+    }
+    return held.length;
+  },
+
+  releasePages(): void {
+    held = [];
+  },
+};
+
+export type BenchHooks = typeof bench;
+
+declare global {
+  interface Window {
+    __bench?: BenchHooks;
+  }
+}
+
+window.__bench = bench;

@@ -1,0 +1,46 @@
+// Download: a 5,000-voter block code (100 pages of 50) end to end into the browser's SQLite
+// through the app's download, against fetching (and reading) the same 100 pages, storing nothing.
+import { median, ms, ratio, verdict } from "./harness.mjs";
+
+export const name = "download";
+const ROUNDS = 3;
+const TARGET = 1.3;
+
+export async function run(ctx) {
+  const { page, print } = ctx;
+  const code = ctx.block5000;
+  const download = async () => {
+    const d = await page.evaluate((c) => window.__bench.download(c), code);
+    if (d.status !== "completed" || d.stored !== 5000) throw new Error(`the download ended ${d.status} with ${d.stored} voters stored`);
+    return d;
+  };
+  // Warm-up: the server's caches, the connection, the store's first-use set-up.
+  await page.evaluate((c) => window.__bench.fetchOnly(c), code);
+  const fetchMs = [];
+  const downloadMs = [];
+  const firstPageMs = [];
+  let pages = 0;
+  for (let i = 0; i < ROUNDS; i++) {
+    const f = await page.evaluate((c) => window.__bench.fetchOnly(c), code);
+    if (f.voters !== 5000) throw new Error(`fetch-only read ${f.voters} voters`);
+    pages = f.pages;
+    fetchMs.push(f.ms);
+    // Each round downloads into a store without the block code, as a first download does.
+    await page.evaluate(() => window.__bench.clearStore());
+    const d = await download();
+    downloadMs.push(d.ms);
+    firstPageMs.push(d.firstPageMs);
+    print(`  round ${i + 1}: fetch-only ${ms(f.ms)}, download ${ms(d.ms)} (first page after ${ms(d.firstPageMs)}), ${d.stored} voters stored`);
+  }
+  const again = await download();
+  print(`  once more over the stored copy (replaces it): download ${ms(again.ms)}, ${again.stored} voters stored`);
+  const f = median(fetchMs);
+  const d = median(downloadMs);
+  const r = d / f;
+  const floor = await page.evaluate((c) => window.__bench.storageFloor(c), code);
+  print(`  storage floor: the same ${floor.rows} records as bare rows (no side rows), 150 to a transaction: ${ms(floor.ms)}, ${ratio(floor.ms / f)} fetch-only`);
+  print(`block code ${code}: ${pages} pages of 50; medians of ${ROUNDS}: fetch-only ${ms(f)}, download ${ms(d)}, first page ${ms(median(firstPageMs))}`);
+  print(`download speed: ${Math.round(5000 / (d / 1000))} voters/s (fetch-only ${Math.round(5000 / (f / 1000))} voters/s)`);
+  print(`download ratio (download / fetch-only): ${ratio(r)} (target <= ${TARGET}x: ${verdict(r <= TARGET)})`);
+  return { ratio: r };
+}

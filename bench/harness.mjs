@@ -1,0 +1,153 @@
+// Shared machinery of the benchmarks: the bench build, the reference server on loopback with a
+// throw-away database, Debian's Chromium, the signed-in app page, and small statistics.
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "playwright-core";
+
+export const DEMO_PHONE = "923001234567";
+
+/** The app in test mode plus the page hooks of bench/benchHooks.ts. */
+export function buildApp(outDir) {
+  const r = spawnSync(
+    "node_modules/.bin/vite",
+    ["build", "--config", "bench/vite.bench.config.ts", "--mode", "test", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
+    { stdio: ["ignore", "inherit", "inherit"] },
+  );
+  if (r.status !== 0) throw new Error(`bench build failed (exit ${r.status ?? r.signal})`);
+}
+
+/**
+ * The reference server by its own binary (so the pid we stop is the server's), on a free
+ * loopback port it picks itself, with a database in a fresh temp folder.
+ */
+export async function startServer({ staticDir, voters }) {
+  const dir = mkdtempSync(join(tmpdir(), "zm-bench-"));
+  const child = spawn(
+    "node_modules/.bin/tsx",
+    ["server/main.ts", "--static", staticDir, "--port", "0", "--db", join(dir, "server.db"), "--voters", String(voters), "--test-control"],
+    { stdio: ["ignore", "pipe", "pipe"] },
+  );
+  let out = "";
+  let err = "";
+  child.stderr.on("data", (d) => (err += d));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((r) => child.once("exit", r));
+      child.kill("SIGTERM");
+      const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
+      await exited;
+      clearTimeout(timer);
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    const port = await new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`server did not start within 90 s\n${out}${err}`)), 90_000);
+      child.stdout.on("data", (d) => {
+        out += d;
+        const m = /\(http:\/\/127\.0\.0\.1:(\d+)\/\)/.exec(out);
+        if (m) {
+          clearTimeout(timer);
+          resolve(Number(m[1]));
+        }
+      });
+      child.once("exit", (code) => {
+        clearTimeout(timer);
+        reject(new Error(`server exited with ${code}\n${out}${err}`));
+      });
+    });
+    const seeded = /Seeded .*\)\./.exec(out)?.[0] ?? "";
+    return { baseUrl: `http://127.0.0.1:${port}`, seeded, stop, pid: child.pid };
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+}
+
+function chromiumPath() {
+  const found = [process.env.CHROME_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"].find((p) => p && existsSync(p));
+  if (!found) throw new Error("Chromium not found: install Debian's chromium or set CHROME_PATH");
+  return found;
+}
+
+export function launchBrowser() {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // The bench's own clean-up closes the browser and then stops the server; Playwright's
+    // handlers would end the process first.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    args: ["--disable-dev-shm-usage", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
+  });
+}
+
+/** Test-only control surface of the reference server. */
+export async function control(baseUrl, path, method, body) {
+  const res = await fetch(`${baseUrl}/__test/${path}`, {
+    method,
+    headers: body ? { "content-type": "application/json" } : undefined,
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  if (!res.ok) throw new Error(`control ${method} ${path}: HTTP ${res.status} ${await res.text()}`);
+  const text = await res.text();
+  return text ? JSON.parse(text) : undefined;
+}
+
+export async function apiLogin(baseUrl, phone) {
+  const res = await fetch(`${baseUrl}/app/api/v2/karkun/login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ phone }),
+  });
+  const json = await res.json();
+  if (json.status !== 200 || !json.data?.voterToken) throw new Error(`login of ${phone}: ${JSON.stringify(json).slice(0, 300)}`);
+  return { token: json.data.voterToken, id: json.data.id, phone: json.data.phone ?? phone };
+}
+
+async function waitForHooks(page) {
+  await page.waitForFunction(() => !!window.__app && !!window.__bench && !!window.__app.providers(), undefined, { timeout: 60_000 });
+  await page.evaluate(() => window.__bench.ready());
+}
+
+/**
+ * Opens the app, signs the worker in through the preferences (as a login would leave them) and
+ * starts the app again, so every state holder starts as for a signed-in worker.
+ */
+export async function openSignedIn(page, baseUrl, session) {
+  await page.goto(baseUrl + "/");
+  await waitForHooks(page);
+  await page.evaluate((s) => window.__bench.signIn(s.token, s.id, s.phone), session);
+  await page.reload();
+  await waitForHooks(page);
+  await page.waitForSelector(".splash-screen[data-state=routed]", { state: "attached", timeout: 30_000 }).catch(() => {});
+  // Start-up fetches (favourites, hierarchies, default values) are done before anything is timed.
+  await page.waitForLoadState("networkidle").catch(() => {});
+}
+
+export function median(xs) {
+  if (xs.length === 0) return NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+export function quantile(xs, q) {
+  if (xs.length === 0) return NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+}
+
+export const ms = (x) => `${x.toFixed(x < 10 ? 2 : x < 100 ? 1 : 0)} ms`;
+export const mb = (bytes) => `${(bytes / 1048576).toFixed(2)} MB`;
+export const ratio = (x) => `${x.toFixed(x < 10 ? 2 : 1)}x`;
+
+/** "met" / "MISSED" against a target. */
+export const verdict = (ok) => (ok ? "met" : "MISSED");
+
+export function removeDir(dir) {
+  rmSync(dir, { recursive: true, force: true });
+}

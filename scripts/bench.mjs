@@ -1,0 +1,149 @@
+// npm run bench [-- download memory lookup page]: the offline-store benchmarks in headless
+// Chromium against the reference server on loopback. Each benchmark prints its ratio as its last
+// line. Not part of npm test; targets are reported, never enforced.
+import { join } from "node:path";
+import * as download from "../bench/download.mjs";
+import { apiLogin, buildApp, control, DEMO_PHONE, launchBrowser, openSignedIn, removeDir, startServer } from "../bench/harness.mjs";
+import * as lookup from "../bench/lookup.mjs";
+import * as memory from "../bench/memory.mjs";
+import * as offlinePage from "../bench/page.mjs";
+
+const ALL = [download, memory, lookup, offlinePage];
+const SERVER_VOTERS = 100_000;
+const TIME_LIMIT_MS = 8 * 60_000;
+const OUT_DIR = join(".tmp", "bench-dist");
+
+const wanted = process.argv.slice(2);
+const unknown = wanted.filter((w) => !ALL.some((b) => b.name === w));
+if (unknown.length > 0) {
+  console.error(`Unknown benchmark ${unknown.join(", ")}; choose from ${ALL.map((b) => b.name).join(", ")}`);
+  process.exit(2);
+}
+const chosen = wanted.length === 0 ? ALL : ALL.filter((b) => wanted.includes(b.name));
+
+const cleanups = [];
+let cleaning;
+function cleanup() {
+  cleaning ??= (async () => {
+    for (const c of cleanups.reverse()) {
+      try {
+        await c();
+      } catch (e) {
+        console.error(`clean-up: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+  })();
+  return cleaning;
+}
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
+  process.on(signal, () => {
+    console.error(`${signal}: stopping`);
+    void cleanup().then(() => process.exit(130));
+  });
+}
+const watchdog = setTimeout(() => {
+  console.error(`The benchmarks took over ${TIME_LIMIT_MS / 60_000} minutes: stopping`);
+  void cleanup().then(() => process.exit(1));
+}, TIME_LIMIT_MS);
+
+/** The city's block codes filed for the big store: 10 of 5,000 voters, then 40 of 1,250 (100,000 in all). */
+function storeSlots(blockCodes) {
+  const codes = blockCodes.slice(0, 50).map((b) => b.code);
+  if (codes.length < 50) throw new Error(`the seed has only ${codes.length} block codes`);
+  return codes.map((code, i) => ({ code, count: i < 10 ? 5000 : 1250 }));
+}
+
+async function main() {
+  const t0 = Date.now();
+  const elapsed = () => `${((Date.now() - t0) / 1000).toFixed(1)} s`;
+
+  console.log("Building the app (test mode, bench hooks) ...");
+  cleanups.push(() => removeDir(OUT_DIR));
+  buildApp(OUT_DIR);
+
+  const server = await startServer({ staticDir: OUT_DIR, voters: SERVER_VOTERS });
+  cleanups.push(() => server.stop());
+  console.log(`Server ${server.baseUrl} (pid ${server.pid}): ${server.seeded} [${elapsed()}]`);
+
+  const { blockCodes } = await control(server.baseUrl, "blockcodes", "GET");
+  const block5000 = blockCodes.find((b) => b.voters === 5000)?.code;
+  if (!block5000) throw new Error("the seed has no block code of 5,000 voters");
+  const smaller = blockCodes.find((b) => b.voters < 5000);
+  const session = await apiLogin(server.baseUrl, DEMO_PHONE);
+  const tags = await (await fetch(`${server.baseUrl}/app/api/v1/systemtags`, { headers: { authorization: `Bearer ${session.token}` } })).json();
+
+  const browser = await launchBrowser();
+  cleanups.push(() => browser.close());
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
+  const page = await context.newPage();
+  const pageErrors = [];
+  page.on("pageerror", (e) => pageErrors.push(String(e)));
+  page.on("console", (m) => {
+    if (m.type() === "error") pageErrors.push(m.text());
+  });
+  await openSignedIn(page, server.baseUrl, session);
+  const registeredHere = await page.evaluate(() => window.__bench.registeredHere);
+  const cdp = await context.newCDPSession(page);
+  console.log(`Chromium ${browser.version()}, worker ${session.id} signed in [${elapsed()}]`);
+  if (registeredHere.length > 0) console.log(`(not registered by the app, so registered by the bench hooks: ${registeredHere.join(", ")})`);
+
+  let big;
+  const ctx = {
+    page,
+    context,
+    cdp,
+    session,
+    baseUrl: server.baseUrl,
+    block5000,
+    smallerBlock: { code: smaller.code, voters: smaller.voters },
+    print: (line) => console.log(line),
+    async setOffline(offline) {
+      await context.setOffline(offline);
+      const want = offline ? "none" : "wifi";
+      await page.waitForFunction((w) => window.__bench.connection().then((c) => c === w), want, { timeout: 5000, polling: 50 }).catch(() => {});
+    },
+    /** 100,000 voters over 50 block codes, stored once for the benchmarks that read them. */
+    bigStore() {
+      big ??= (async () => {
+        await page.evaluate(() => window.__bench.clearStore());
+        const slots = storeSlots(blockCodes);
+        const r = await page.evaluate(([s, n]) => window.__bench.seedStore(s, n), [slots, 200]);
+        const summary = await page.evaluate(() => window.__bench.storeSummary());
+        console.log(
+          `(offline store: ${summary.rows} voters over ${summary.codes} block codes, ${summary.keys} lookup keys, ` +
+            `stored in ${(r.ms / 1000).toFixed(1)} s through the download's write path)`,
+        );
+        if (summary.rows !== 100_000 || summary.codes !== 50) throw new Error("the offline store does not hold 100,000 voters over 50 block codes");
+        return { ...r, slots, tag: tags?.data?.[0]?.name ?? null };
+      })();
+      return big;
+    },
+  };
+
+  let failed = 0;
+  for (const b of chosen) {
+    console.log(`\n== ${b.name} ==`);
+    try {
+      await b.run(ctx);
+    } catch (e) {
+      failed++;
+      console.log(`${b.name} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+      console.log(`${b.name} ratio: n/a`);
+    }
+  }
+  if (failed > 0 && pageErrors.length > 0) console.log(`\nPage errors:\n  ${pageErrors.slice(0, 20).join("\n  ")}`);
+  console.log(`\nDone in ${elapsed()}.`);
+  return failed;
+}
+
+let code = 0;
+try {
+  code = (await main()) > 0 ? 1 : 0;
+} catch (e) {
+  console.error(e instanceof Error ? (e.stack ?? e.message) : String(e));
+  code = 1;
+} finally {
+  clearTimeout(watchdog);
+  await cleanup();
+}
+process.exit(code);
