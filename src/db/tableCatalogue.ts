@@ -62,6 +62,18 @@ export const voterStoreTables: readonly TableDef[] = [
     ],
   },
   {
+    // The lookup keys of copies still being downloaded, without an index: written page by page in
+    // the order they come, they go into voter_lookup_keys in key order when the copy goes live.
+    name: "voter_staged_keys",
+    columns: [
+      ["voter_id", "INTEGER NOT NULL DEFAULT 0"],
+      ["copy_id", "INTEGER NOT NULL DEFAULT 0"],
+      ["kind", "TEXT NOT NULL DEFAULT ''"],
+      ["key", "TEXT NOT NULL DEFAULT ''"],
+      ["own", "INTEGER NOT NULL DEFAULT 0"],
+    ],
+  },
+  {
     name: "voter_downloads",
     columns: [
       ["block_code", "TEXT PRIMARY KEY"],

@@ -223,6 +223,7 @@ describe("downloads", () => {
     expect(await db.query("SELECT block_code FROM voters_data")).toEqual([]);
     expect(await db.query("SELECT * FROM voters_index")).toEqual([]);
     expect(await db.query("SELECT * FROM voter_lookup_keys")).toEqual([]);
+    expect(await db.query("SELECT * FROM voter_staged_keys")).toEqual([]);
     expect(await VoterTable.locallyGetDownloads()).toEqual([]);
     expect(await VoterTable.locallyCompleteDownload("A", "run3")).toBe(false);
   });
@@ -230,7 +231,7 @@ describe("downloads", () => {
   it("a page is stored whole or not at all", async () => {
     await VoterTable.locallyStartDownload("A", "run1");
     const db = await DatabaseHelper.instance.database;
-    await db.exec("CREATE TRIGGER refuse_third AFTER INSERT ON voter_lookup_keys WHEN NEW.key = 'bad' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await db.exec("CREATE TRIGGER refuse_third AFTER INSERT ON voter_staged_keys WHEN NEW.key = 'bad' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     await expect(VoterTable.locallyStageVoterPage("A", "run1", page(1, [voter("good"), voter("bad")]))).rejects.toThrow(/disk full/);
     expect(await db.query("SELECT COUNT(*) AS n FROM voters_data")).toEqual([{ n: 0 }]);
     expect(await VoterTable.locallyGetDownload("A")).toMatchObject({ pagesStored: 0 });

@@ -157,7 +157,13 @@ function sideRowStatements(copy: number | { liveOf: string }, entries: readonly 
           sql: "SELECT v.column1, c.copy_id, v.column2, v.column3, v.column4, v.column5, v.column6 FROM ($VALUES) AS v JOIN voter_copies c ON c.block_code = ? AND c.live = 1",
           params: [copy.liveOf],
         };
-  return [...multiInsert(head, 6, index, select), ...multiInsert("INSERT INTO voter_lookup_keys (voter_id, kind, key, own)", 4, keys)];
+  // A staged copy's keys wait unindexed: inserted page by page they would touch most of the key
+  // index in every commit.
+  const keyRows =
+    typeof copy === "number"
+      ? multiInsert("INSERT INTO voter_staged_keys (voter_id, copy_id, kind, key, own)", 5, keys.map(([id, kind, key, own]) => [id, Math.trunc(copy), kind, key, own]))
+      : multiInsert("INSERT INTO voter_lookup_keys (voter_id, kind, key, own)", 4, keys);
+  return [...multiInsert(head, 6, index, select), ...keyRows];
 }
 
 /** Rows joining the block code's live copy, which is made when the block code has none. */
@@ -190,6 +196,7 @@ function deleteCopyStatements(copies: { sql: string; params: SqlValue[] }, guard
   const gp = guard?.params ?? [];
   const voters = `SELECT voter_id FROM voters_index WHERE copy_id IN (${copies.sql})`;
   return [
+    { sql: `DELETE FROM voter_staged_keys WHERE copy_id IN (${copies.sql})${g}`, params: [...copies.params, ...gp] },
     { sql: `DELETE FROM voter_lookup_keys WHERE voter_id IN (${voters})${g}`, params: [...copies.params, ...gp] },
     { sql: `DELETE FROM voters_data WHERE id IN (${voters})${g}`, params: [...copies.params, ...gp] },
     { sql: `DELETE FROM voters_index WHERE copy_id IN (${copies.sql})${g}`, params: [...copies.params, ...gp] },
@@ -480,8 +487,16 @@ export class VoterTable {
   static async locallyCompleteDownload(blockCode: string, runId: string, db?: SqliteConnection): Promise<boolean> {
     const c = await connection(db);
     const guard = runGuard(blockCode, runId);
+    const runCopy = "SELECT copy_id FROM voter_copies WHERE block_code = ? AND live = 0 AND run_id = ?";
     const results = await c.db.transaction([
       ...deleteCopyStatements(liveCopyOf(blockCode), guard),
+      {
+        // In key order, so each page of the key index is written once.
+        sql: `INSERT INTO voter_lookup_keys (voter_id, kind, key, own) SELECT voter_id, kind, key, own FROM voter_staged_keys
+              WHERE copy_id IN (${runCopy})${guard.sql} ORDER BY kind, key, voter_id`,
+        params: [blockCode, runId, ...guard.params],
+      },
+      { sql: `DELETE FROM voter_staged_keys WHERE copy_id IN (${runCopy})${guard.sql}`, params: [blockCode, runId, ...guard.params] },
       { sql: `UPDATE voter_copies SET live = 1 WHERE block_code = ? AND live = 0 AND run_id = ?${guard.sql}`, params: [blockCode, runId, ...guard.params] },
       {
         sql: "UPDATE voter_downloads SET status = ?, updated_at = ? WHERE block_code = ? AND run_id = ?",

@@ -2,8 +2,8 @@
 // The pool serves one connection at a time, so the worker first takes a Web Lock; a second tab
 // waits on it (and says so) until the first tab's worker ends or closes.
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
-import type { Database, SAHPoolUtil, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import type { SqlRunResult, SqlStatement, SqlValue } from "../types";
+import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from "../types";
 import { databaseLockName, type WorkerError, type WorkerReply, type WorkerRequest, type WorkerResult } from "./sqliteProtocol";
 
 // The worker's global scope, typed here so the app's DOM typings stay as they are.
@@ -88,15 +88,105 @@ function bindOf(params: SqlValue[] | undefined): SqlValue[] | undefined {
   return params && params.length > 0 ? params : undefined;
 }
 
+// Prepared statements kept across calls, by SQL text: a download runs the same few statements
+// thousands of times, and preparing one costs more than running it. Least recently used first.
+const STATEMENT_CACHE_SIZE = 64;
+const statements = new Map<string, PreparedStatement>();
+/** SQL texts holding more than one statement: these always go through exec. */
+const multiStatement = new Set<string>();
+
+const bare = (sql: string) => sql.trim().replace(/;\s*$/, "").trim();
+
+/** The cached statement of `sql`, or null when `sql` is not exactly one statement. */
+function statementOf(d: Database, sql: string): PreparedStatement | null {
+  const cached = statements.get(sql);
+  if (cached) {
+    statements.delete(sql);
+    statements.set(sql, cached);
+    return cached;
+  }
+  if (multiStatement.has(sql) || bare(sql) === "") return null;
+  const stmt = d.prepare(sql);
+  // prepare() takes the first statement only; anything after it needs exec.
+  if (bare(sqlite3!.capi.sqlite3_sql(stmt.pointer!) ?? "") !== bare(sql)) {
+    stmt.finalize();
+    if (multiStatement.size > 256) multiStatement.clear();
+    multiStatement.add(sql);
+    return null;
+  }
+  statements.set(sql, stmt);
+  if (statements.size > STATEMENT_CACHE_SIZE) {
+    const [oldestSql, oldest] = statements.entries().next().value as [string, PreparedStatement];
+    statements.delete(oldestSql);
+    oldest.finalize();
+  }
+  return stmt;
+}
+
+function finalizeStatements(): void {
+  for (const stmt of statements.values()) {
+    try {
+      stmt.finalize();
+    } catch {
+      // Closing the database finalizes what is left.
+    }
+  }
+  statements.clear();
+  multiStatement.clear();
+}
+
+/** Runs one statement with its parameters; with `rows`, collects its result rows as objects. */
+function step(d: Database, sql: string, params: SqlValue[] | undefined, rows?: SqlRow[]): void {
+  const stmt = statementOf(d, sql);
+  if (!stmt) {
+    if (rows) rows.push(...(d.exec({ sql, bind: bindOf(params), rowMode: "object", returnValue: "resultRows" }) as SqlRow[]));
+    else d.exec({ sql, bind: bindOf(params) });
+    return;
+  }
+  try {
+    const bind = bindOf(params);
+    if (bind) stmt.bind(bind);
+    while (stmt.step()) if (rows) rows.push(stmt.get({}) as SqlRow);
+  } finally {
+    // Reset (and unbound) at once, so no statement holds a read open or old values. A failed
+    // step already threw its own error; reset would only repeat it.
+    stmt.resetNoThrow(true);
+  }
+}
+
 function runOne(d: Database, sql: string, params?: SqlValue[]): SqlRunResult {
   const capi = sqlite3!.capi;
   const before = capi.sqlite3_total_changes(d.pointer!);
-  d.exec({ sql, bind: bindOf(params) });
+  step(d, sql, params);
   const changed = capi.sqlite3_total_changes(d.pointer!) !== before;
   return {
     changes: changed ? d.changes() : 0,
     lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(d.pointer!)),
   };
+}
+
+function queryRows(d: Database, sql: string, params?: SqlValue[]): SqlRow[] {
+  const rows: SqlRow[] = [];
+  step(d, sql, params, rows);
+  return rows;
+}
+
+/**
+ * Once per open, before anything reads the file. One connection per tab (the Web Lock sees to
+ * it), so the file is held exclusively, which lets WAL keep its index in memory (this VFS has no
+ * shared memory). Each commit then appends its pages to the log and syncs once, instead of
+ * copying every page it touches to a rollback journal first: on OPFS each file call costs about
+ * a millisecond, so the number of calls is the cost. Large pages (a new file only; an existing
+ * one keeps its size) cut the calls again. synchronous stays FULL: a commit survives a power loss.
+ */
+function tune(d: Database): void {
+  d.exec("PRAGMA page_size = 65536");
+  d.exec("PRAGMA locking_mode = EXCLUSIVE");
+  d.exec("PRAGMA journal_mode = WAL");
+  d.exec("PRAGMA synchronous = FULL");
+  // The log is cut back to this after a checkpoint.
+  d.exec("PRAGMA journal_size_limit = 8388608");
+  d.exec("PRAGMA temp_store = MEMORY");
 }
 
 async function handle(req: WorkerRequest): Promise<WorkerResult> {
@@ -108,11 +198,20 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
     }
     case "open": {
       const p = await thePool();
-      db ??= new p.OpfsSAHPoolDb(poolPath(req.fileName));
+      if (!db) {
+        const opened = new p.OpfsSAHPoolDb(poolPath(req.fileName));
+        try {
+          tune(opened);
+        } catch (e) {
+          opened.close();
+          throw e;
+        }
+        db = opened;
+      }
       return null;
     }
     case "query":
-      return openDb().exec({ sql: req.sql, bind: bindOf(req.params), rowMode: "object", returnValue: "resultRows" });
+      return queryRows(openDb(), req.sql, req.params);
     case "run":
       return runOne(openDb(), req.sql, req.params);
     case "exec":
@@ -137,6 +236,7 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
     case "close": {
       // The page ends this worker after the answer; hand the files back before the lock.
       closed = true;
+      finalizeStatements();
       db?.close();
       db = undefined;
       if (pool) {
