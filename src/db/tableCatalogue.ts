@@ -89,7 +89,6 @@ export const voterStoreTables: readonly TableDef[] = [
 
 /** Indexes for the offline voter reads; safe to run on every start. */
 export const catalogueIndexes: readonly string[] = [
-  "CREATE INDEX IF NOT EXISTS voters_index_copy ON voters_index(copy_id)",
   "CREATE INDEX IF NOT EXISTS voters_index_filter ON voters_index(copy_id, gender, age, has_phone)",
   "CREATE INDEX IF NOT EXISTS voters_index_gharana ON voters_index(copy_id, gharana)",
   "CREATE UNIQUE INDEX IF NOT EXISTS voter_copies_live ON voter_copies(block_code) WHERE live = 1",
