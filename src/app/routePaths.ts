@@ -4,7 +4,6 @@ export const RoutePaths = {
   home: "/home",
   login: "/login",
   signUp: "/signup",
-  version: "/version",
   members: "/members",
   voters: "/voters",
   announcements: "/announcements",

@@ -11,7 +11,7 @@ import type { SplashDestination } from "./splashRouting";
 import "./shell.css";
 
 const destinations: Record<SplashDestination, string> = {
-  version: RoutePaths.version,
+  version: RoutePaths.appVersion,
   home: RoutePaths.home,
   login: RoutePaths.login,
 };
