@@ -224,8 +224,20 @@ describe("downloads", () => {
     expect(await db.query("SELECT * FROM voters_index")).toEqual([]);
     expect(await db.query("SELECT * FROM voter_lookup_keys")).toEqual([]);
     expect(await db.query("SELECT * FROM voter_staged_keys")).toEqual([]);
+    expect(await db.query("SELECT * FROM voter_staged_index")).toEqual([]);
     expect(await VoterTable.locallyGetDownloads()).toEqual([]);
     expect(await VoterTable.locallyCompleteDownload("A", "run3")).toBe(false);
+  });
+
+  it("refuses, and stores nothing of, a page of a run that was replaced or removed", async () => {
+    await VoterTable.locallyStartDownload("A", "run1");
+    await VoterTable.locallyStartDownload("A", "run2");
+    await expect(VoterTable.locallyStageVoterPage("A", "run1", page(1, [voter("late")]))).rejects.toThrow(/replaced or removed/);
+    await VoterTable.deleteVotersByBlockCode("A");
+    await expect(VoterTable.locallyStageVoterPage("A", "run2", page(1, [voter("gone")]))).rejects.toThrow(/replaced or removed/);
+    const db = await DatabaseHelper.instance.database;
+    expect(await db.query("SELECT COUNT(*) AS n FROM voters_data")).toEqual([{ n: 0 }]);
+    expect(await db.query("SELECT COUNT(*) AS n FROM voter_staged_index")).toEqual([{ n: 0 }]);
   });
 
   it("a page is stored whole or not at all", async () => {

@@ -45,6 +45,8 @@ interface Counters {
   /** Ids are handed out here, not by SQLite, so the rows of one transaction can refer to each other. */
   nextVoterId: number;
   nextCopyId: number;
+  /** The copy of each download run seen here, by block code and run id: looked up once per run, checked in each page's transaction. */
+  runCopies: Map<string, number>;
 }
 
 const prepared = new WeakMap<SqliteConnection, Promise<Counters>>();
@@ -74,6 +76,7 @@ async function prepare(db: SqliteConnection): Promise<Counters> {
   const ids: Counters = {
     nextVoterId: 1 + Math.max(await maxOf(db, "SELECT MAX(id) FROM voters_data"), await sequenceOf(db)),
     nextCopyId: 1 + (await maxOf(db, "SELECT MAX(copy_id) FROM voter_copies")),
+    runCopies: new Map(),
   };
   await indexRowsOfOlderBuilds(db, ids);
   return ids;
@@ -93,7 +96,8 @@ async function sequenceOf(db: SqliteConnection): Promise<number> {
  * transaction.
  */
 async function indexRowsOfOlderBuilds(db: SqliteConnection, ids: Counters): Promise<void> {
-  let after = await maxOf(db, "SELECT MAX(voter_id) FROM voters_index");
+  // Rows of downloads still running have their index rows staged.
+  let after = Math.max(await maxOf(db, "SELECT MAX(voter_id) FROM voters_index"), await maxOf(db, "SELECT MAX(voter_id) FROM voter_staged_index"));
   for (;;) {
     const rows = await db.query("SELECT id, block_code, data FROM voters_data WHERE id > ? ORDER BY id LIMIT 500", [after]);
     if (rows.length === 0) return;
@@ -148,22 +152,28 @@ function sideRowStatements(copy: number | { liveOf: string }, entries: readonly 
     index.push([id, e.gender, e.age, e.hasPhone, e.gharana, e.tags.length > 0 ? "," + e.tags.join(",") + "," : null]);
     for (const k of e.keys) keys.push([id, k.kind, k.key, k.own]);
   }
-  const head = "INSERT INTO voters_index (voter_id, copy_id, gender, age, has_phone, gharana, tags)";
-  // A copy id is a number this store made, written as a literal; a block code is bound (after the rows).
-  const select =
-    typeof copy === "number"
-      ? { sql: `SELECT v.column1, ${Math.trunc(copy)}, v.column2, v.column3, v.column4, v.column5, v.column6 FROM ($VALUES) AS v`, params: [] }
-      : {
-          sql: "SELECT v.column1, c.copy_id, v.column2, v.column3, v.column4, v.column5, v.column6 FROM ($VALUES) AS v JOIN voter_copies c ON c.block_code = ? AND c.live = 1",
-          params: [copy.liveOf],
-        };
-  // A staged copy's keys wait unindexed: inserted page by page they would touch most of the key
-  // index in every commit.
-  const keyRows =
-    typeof copy === "number"
-      ? multiInsert("INSERT INTO voter_staged_keys (voter_id, copy_id, kind, key, own)", 5, keys.map(([id, kind, key, own]) => [id, Math.trunc(copy), kind, key, own]))
-      : multiInsert("INSERT INTO voter_lookup_keys (voter_id, kind, key, own)", 4, keys);
-  return [...multiInsert(head, 6, index, select), ...keyRows];
+  // A staged copy's index rows and keys wait unindexed: inserted page by page they would touch
+  // index pages in every commit. A copy id is a number this store made, written as a literal.
+  if (typeof copy === "number") {
+    const id = Math.trunc(copy);
+    return [
+      ...multiInsert(
+        "INSERT INTO voter_staged_index (voter_id, copy_id, gender, age, has_phone, gharana, tags)",
+        7,
+        index.map(([voterId, ...rest]) => [voterId, id, ...rest]),
+      ),
+      ...multiInsert("INSERT INTO voter_staged_keys (voter_id, copy_id, kind, key, own)", 5, keys.map(([voterId, kind, key, own]) => [voterId, id, kind, key, own])),
+    ];
+  }
+  // A block code is bound (after the rows).
+  const select = {
+    sql: "SELECT v.column1, c.copy_id, v.column2, v.column3, v.column4, v.column5, v.column6 FROM ($VALUES) AS v JOIN voter_copies c ON c.block_code = ? AND c.live = 1",
+    params: [copy.liveOf],
+  };
+  return [
+    ...multiInsert("INSERT INTO voters_index (voter_id, copy_id, gender, age, has_phone, gharana, tags)", 6, index, select),
+    ...multiInsert("INSERT INTO voter_lookup_keys (voter_id, kind, key, own)", 4, keys),
+  ];
 }
 
 /** Rows joining the block code's live copy, which is made when the block code has none. */
@@ -194,12 +204,14 @@ function dataRows(ids: Counters, blockCode: string, voters: readonly VoterData[]
 function deleteCopyStatements(copies: { sql: string; params: SqlValue[] }, guard?: { sql: string; params: SqlValue[] }): SqlStatement[] {
   const g = guard?.sql ?? "";
   const gp = guard?.params ?? [];
-  const voters = `SELECT voter_id FROM voters_index WHERE copy_id IN (${copies.sql})`;
+  const voters = `SELECT voter_id FROM voters_index WHERE copy_id IN (${copies.sql}) UNION ALL SELECT voter_id FROM voter_staged_index WHERE copy_id IN (${copies.sql})`;
+  const both = [...copies.params, ...copies.params, ...gp];
   return [
     { sql: `DELETE FROM voter_staged_keys WHERE copy_id IN (${copies.sql})${g}`, params: [...copies.params, ...gp] },
-    { sql: `DELETE FROM voter_lookup_keys WHERE voter_id IN (${voters})${g}`, params: [...copies.params, ...gp] },
-    { sql: `DELETE FROM voters_data WHERE id IN (${voters})${g}`, params: [...copies.params, ...gp] },
+    { sql: `DELETE FROM voter_lookup_keys WHERE voter_id IN (${voters})${g}`, params: both },
+    { sql: `DELETE FROM voters_data WHERE id IN (${voters})${g}`, params: both },
     { sql: `DELETE FROM voters_index WHERE copy_id IN (${copies.sql})${g}`, params: [...copies.params, ...gp] },
+    { sql: `DELETE FROM voter_staged_index WHERE copy_id IN (${copies.sql})${g}`, params: [...copies.params, ...gp] },
     { sql: `DELETE FROM voter_copies WHERE copy_id IN (${copies.sql})${g}`, params: [...copies.params, ...gp] },
   ];
 }
@@ -464,18 +476,37 @@ export class VoterTable {
   static async locallyStageVoterPages(blockCode: string, runId: string, pages: readonly StagedPage[], db?: SqliteConnection): Promise<void> {
     if (pages.length === 0) return;
     const c = await connection(db);
-    const copy = await c.db.query("SELECT copy_id FROM voter_copies WHERE block_code = ? AND live = 0 AND run_id = ?", [blockCode, runId]);
-    if (copy.length === 0) throw new Error(`The download of ${blockCode} was replaced or removed`);
+    const replaced = () => new Error(`The download of ${blockCode} was replaced or removed`);
+    const runKey = blockCode + "\u0000" + runId;
+    let copyId = c.ids.runCopies.get(runKey);
+    if (copyId === undefined) {
+      const copy = await c.db.query("SELECT copy_id FROM voter_copies WHERE block_code = ? AND live = 0 AND run_id = ?", [blockCode, runId]);
+      if (copy.length === 0) throw replaced();
+      copyId = Number(copy[0].copy_id);
+      c.ids.runCopies.set(runKey, copyId);
+    }
     const data = dataRows(c.ids, blockCode, pages.flatMap((p) => p.items));
     const last = pages[pages.length - 1];
-    await c.db.transaction([
-      ...data.statements,
-      ...sideRowStatements(Number(copy[0].copy_id), data.entries),
-      {
-        sql: "UPDATE voter_downloads SET pages_stored = ?, total_pages = ?, total_count = ?, updated_at = ? WHERE block_code = ? AND run_id = ?",
-        params: [last.pageNumber, last.totalPages, last.totalCount, platform().clock.now(), blockCode, runId],
-      },
-    ]);
+    try {
+      await c.db.transaction([
+        // Fails (a NULL into a NOT NULL column) when the run's copy is gone, so nothing is stored.
+        {
+          sql: `INSERT INTO voter_staged_index (voter_id, copy_id) SELECT -1, NULL
+                WHERE NOT EXISTS (SELECT 1 FROM voter_copies WHERE copy_id = ? AND block_code = ? AND live = 0 AND run_id = ?)`,
+          params: [copyId, blockCode, runId],
+        },
+        ...data.statements,
+        ...sideRowStatements(copyId, data.entries),
+        {
+          sql: "UPDATE voter_downloads SET pages_stored = ?, total_pages = ?, total_count = ?, updated_at = ? WHERE block_code = ? AND run_id = ?",
+          params: [last.pageNumber, last.totalPages, last.totalCount, platform().clock.now(), blockCode, runId],
+        },
+      ]);
+    } catch (e) {
+      c.ids.runCopies.delete(runKey);
+      if (e instanceof Error && /NOT NULL constraint failed: voter_staged_index\.copy_id/.test(e.message)) throw replaced();
+      throw e;
+    }
   }
 
   /**
@@ -490,6 +521,13 @@ export class VoterTable {
     const runCopy = "SELECT copy_id FROM voter_copies WHERE block_code = ? AND live = 0 AND run_id = ?";
     const results = await c.db.transaction([
       ...deleteCopyStatements(liveCopyOf(blockCode), guard),
+      {
+        sql: `INSERT INTO voters_index (voter_id, copy_id, gender, age, has_phone, gharana, tags)
+              SELECT voter_id, copy_id, gender, age, has_phone, gharana, tags FROM voter_staged_index
+              WHERE copy_id IN (${runCopy})${guard.sql} ORDER BY voter_id`,
+        params: [blockCode, runId, ...guard.params],
+      },
+      { sql: `DELETE FROM voter_staged_index WHERE copy_id IN (${runCopy})${guard.sql}`, params: [blockCode, runId, ...guard.params] },
       {
         // In key order, so each page of the key index is written once.
         sql: `INSERT INTO voter_lookup_keys (voter_id, kind, key, own) SELECT voter_id, kind, key, own FROM voter_staged_keys
