@@ -26,7 +26,7 @@ beforeEach(async () => {
   server = testServer({ testControl: true });
   await server.listen({ host: "127.0.0.1", port: 0 });
   const origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
-  mp = createMemoryPlatform({ config: { ...memoryTestConfig(), appBaseUrl: `${origin}/app/api/`, voterDataBaseUrl: `${origin}/voter/api/` } });
+  mp = createMemoryPlatform({ config: memoryTestConfig(origin) });
   setPlatform(mp.platform);
   SharedPreferenceHelper._resetForTests();
   await SharedPreferenceHelper.init();

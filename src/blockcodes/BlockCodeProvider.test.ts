@@ -45,7 +45,7 @@ afterAll(async () => {
 /** The voter server is the reference server, or the hand-made one. */
 async function useVoterServer(origin: string) {
   mp = createMemoryPlatform({
-    config: { ...memoryTestConfig(), appBaseUrl: `${origin}/app/api/`, voterDataBaseUrl: `${origin}/voter/api/` },
+    config: memoryTestConfig(origin),
     sqlite: new NodeSqliteDriver(dir),
   });
   setPlatform(mp.platform);

@@ -28,7 +28,7 @@ beforeEach(async () => {
   await DatabaseHelper.resetForTests();
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "options-"));
   mp = createMemoryPlatform({
-    config: { ...memoryTestConfig(), appBaseUrl: `${server.origin}/app/api/`, voterDataBaseUrl: `${server.origin}/voter/api/` },
+    config: memoryTestConfig(server.origin),
     sqlite: new NodeSqliteDriver(dir),
   });
   setPlatform(mp.platform);

@@ -22,7 +22,7 @@ beforeEach(async () => {
   server.reset();
   ToastBus.clearHistory();
   mp = createMemoryPlatform({
-    config: { ...memoryTestConfig(), appBaseUrl: `${server.origin}/app/api/`, voterDataBaseUrl: `${server.origin}/voter/api/` },
+    config: memoryTestConfig(server.origin),
   });
   setPlatform(mp.platform);
   SharedPreferenceHelper._resetForTests();

@@ -31,7 +31,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   server.reset();
-  mp = createMemoryPlatform({ config: { ...memoryTestConfig(), appBaseUrl: `${server.origin}/app/api/`, voterDataBaseUrl: `${server.origin}/voter/api/` } });
+  mp = createMemoryPlatform({ config: memoryTestConfig(server.origin) });
   setPlatform(mp.platform);
   SharedPreferenceHelper._resetForTests();
   await SharedPreferenceHelper.init();

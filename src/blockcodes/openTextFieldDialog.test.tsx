@@ -28,7 +28,7 @@ beforeEach(async () => {
   ToastBus.clearHistory();
   document.body.innerHTML = "";
   setPlatform(
-    createMemoryPlatform({ config: { ...memoryTestConfig(), appBaseUrl: `${server.origin}/app/api/`, voterDataBaseUrl: `${server.origin}/voter/api/` } }).platform,
+    createMemoryPlatform({ config: memoryTestConfig(server.origin) }).platform,
   );
   SharedPreferenceHelper._resetForTests();
   await SharedPreferenceHelper.init();

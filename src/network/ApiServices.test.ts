@@ -15,11 +15,7 @@ let mp: MemoryPlatform;
 
 function usePlatform(overrides: Parameters<typeof createMemoryPlatform>[0] = {}) {
   mp = createMemoryPlatform({
-    config: {
-      ...memoryTestConfig(),
-      appBaseUrl: `${server.origin}/app/api/`,
-      voterDataBaseUrl: `${server.origin}/voter/api/`,
-    },
+    config: memoryTestConfig(server.origin),
     ...overrides,
   });
   setPlatform(mp.platform);

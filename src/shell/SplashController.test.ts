@@ -44,7 +44,7 @@ afterAll(async () => {
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "zv-splash-"));
   mp = createMemoryPlatform({
-    config: { ...memoryTestConfig(), appBaseUrl: `${origin}/app/api/`, voterDataBaseUrl: `${origin}/voter/api/` },
+    config: memoryTestConfig(origin),
     sqlite: new NodeSqliteDriver(dir),
   });
   setPlatform(mp.platform);

@@ -43,7 +43,7 @@ beforeEach(() => {
   preferences = new NotingPreferences();
   secureStore = new NotingSecureStore();
   const mp = createMemoryPlatform({
-    config: { ...memoryTestConfig(), appBaseUrl: `${origin}/app/api/`, voterDataBaseUrl: `${origin}/voter/api/` },
+    config: memoryTestConfig(origin),
     preferences,
     secureStore,
   });

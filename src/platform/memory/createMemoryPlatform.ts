@@ -27,14 +27,17 @@ export interface MemoryPlatform {
   secureStore: MemorySecureStore;
 }
 
-/** Port 1 refuses connections, so a test that forgets to set its server fails fast. */
-export function memoryTestConfig() {
+/**
+ * Every address under one origin, the test's server. The default, port 1, refuses connections,
+ * so a test that forgets to set its server fails fast.
+ */
+export function memoryTestConfig(origin = "http://127.0.0.1:1") {
   return resolveConfig({
-    appBaseUrl: "http://127.0.0.1:1/app/api/",
-    voterDataBaseUrl: "http://127.0.0.1:1/voter/api/",
-    reachabilityProbeUrl: "http://127.0.0.1:1/app/api/v1/version-control",
-    appDownloadPage: "http://127.0.0.1:1/download",
-    imageServerBase: "http://127.0.0.1:1/images/",
+    appBaseUrl: `${origin}/app/api/`,
+    voterDataBaseUrl: `${origin}/voter/api/`,
+    reachabilityProbeUrl: `${origin}/app/api/v1/version-control`,
+    appDownloadPage: `${origin}/download`,
+    imageServerBase: `${origin}/images/`,
     push: { provider: "none" },
   });
 }

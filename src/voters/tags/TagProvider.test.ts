@@ -43,7 +43,7 @@ afterAll(async () => {
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "zv-tags-"));
   mp = createMemoryPlatform({
-    config: { ...memoryTestConfig(), appBaseUrl: `${origin}/app/api/`, voterDataBaseUrl: `${origin}/voter/api/` },
+    config: memoryTestConfig(origin),
     sqlite: new NodeSqliteDriver(dir),
   });
   setPlatform(mp.platform);
