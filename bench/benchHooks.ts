@@ -5,6 +5,8 @@ import { appProviders } from "../src/app/providers";
 import type { ProvidersRegistry } from "../src/app/ProvidersRegistry";
 import { BlockCodeProvider } from "../src/blockcodes/BlockCodeProvider";
 import { DatabaseHelper } from "../src/db/DatabaseHelper";
+import { ApiHeader } from "../src/network/ApiHeader";
+import { ApiServices } from "../src/network/ApiServices";
 import { platform } from "../src/platform/Platform";
 import { SharedPreferenceHelper } from "../src/shell/SharedPreferenceHelper";
 import { VoterData } from "../src/voters/VoterData";
@@ -129,6 +131,23 @@ const bench = {
       n += page.items.length;
     }
     return { ms: performance.now() - t0, pages: totalPages, voters: n };
+  },
+
+  /**
+   * The same pages through the app's own client (request log, response models), one after
+   * another, storing nothing: the part of the download's time that is not the store's.
+   */
+  async fetchViaClient(code: string, pageSize = 50): Promise<{ ms: number; voters: number }> {
+    const t0 = performance.now();
+    let n = 0;
+    let totalPages = 1;
+    for (let p = 1; p <= totalPages; p++) {
+      const page = await new ApiServices(ApiHeader.buildClient()).voterListByBlockCode(JSON.parse(body(p, pageSize, [code])) as JsonObject);
+      if (!page.status) throw new Error(`search page ${p} refused`);
+      if (p === 1) totalPages = page.data?.totalPages ?? 1;
+      n += page.data?.items?.length ?? 0;
+    }
+    return { ms: performance.now() - t0, voters: n };
   },
 
   /** The app's download of one block code, from the call to its status becoming final. */

@@ -72,17 +72,41 @@ function chromiumPath() {
   return found;
 }
 
-export function launchBrowser() {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    // The bench's own clean-up closes the browser and then stops the server; Playwright's
-    // handlers would end the process first.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    args: ["--disable-dev-shm-usage", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
-  });
+/**
+ * Chromium with a profile on disk, as an installed app runs on a phone. A throw-away context
+ * (Playwright's newContext) keeps its site storage in memory behind the browser process, where
+ * every file call of the database worker is a round trip: about 1.8 ms each, against a few
+ * microseconds on disk, which would make every figure a measure of that instead of the store.
+ */
+export async function launchPhoneProfile() {
+  const profile = mkdtempSync(join(tmpdir(), "zm-bench-profile-"));
+  try {
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      viewport: { width: 390, height: 844 },
+      serviceWorkers: "block",
+      // The bench's own clean-up closes the browser and then stops the server; Playwright's
+      // handlers would end the process first.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      args: ["--disable-dev-shm-usage", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
+    });
+    return {
+      context,
+      async close() {
+        try {
+          await context.close();
+        } finally {
+          rmSync(profile, { recursive: true, force: true });
+        }
+      },
+    };
+  } catch (e) {
+    rmSync(profile, { recursive: true, force: true });
+    throw e;
+  }
 }
 
 /** Test-only control surface of the reference server. */

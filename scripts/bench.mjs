@@ -3,7 +3,7 @@
 // line. Not part of npm test; targets are reported, never enforced.
 import { join } from "node:path";
 import * as download from "../bench/download.mjs";
-import { apiLogin, buildApp, control, DEMO_PHONE, launchBrowser, openSignedIn, removeDir, startServer } from "../bench/harness.mjs";
+import { apiLogin, buildApp, control, DEMO_PHONE, launchPhoneProfile, openSignedIn, removeDir, startServer } from "../bench/harness.mjs";
 import * as lookup from "../bench/lookup.mjs";
 import * as memory from "../bench/memory.mjs";
 import * as offlinePage from "../bench/page.mjs";
@@ -72,10 +72,10 @@ async function main() {
   const session = await apiLogin(server.baseUrl, DEMO_PHONE);
   const tags = await (await fetch(`${server.baseUrl}/app/api/v1/systemtags`, { headers: { authorization: `Bearer ${session.token}` } })).json();
 
-  const browser = await launchBrowser();
+  const browser = await launchPhoneProfile();
   cleanups.push(() => browser.close());
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
-  const page = await context.newPage();
+  const context = browser.context;
+  const page = context.pages()[0] ?? (await context.newPage());
   const pageErrors = [];
   page.on("pageerror", (e) => pageErrors.push(String(e)));
   page.on("console", (m) => {
@@ -84,7 +84,8 @@ async function main() {
   await openSignedIn(page, server.baseUrl, session);
   const registeredHere = await page.evaluate(() => window.__bench.registeredHere);
   const cdp = await context.newCDPSession(page);
-  console.log(`Chromium ${browser.version()}, worker ${session.id} signed in [${elapsed()}]`);
+  const { product } = await cdp.send("Browser.getVersion");
+  console.log(`${product}, profile on disk, worker ${session.id} signed in [${elapsed()}]`);
   if (registeredHere.length > 0) console.log(`(not registered by the app, so registered by the bench hooks: ${registeredHere.join(", ")})`);
 
   let big;

@@ -62,33 +62,6 @@ export const voterStoreTables: readonly TableDef[] = [
     ],
   },
   {
-    // The lookup keys of copies still being downloaded, without an index: written page by page in
-    // the order they come, they go into voter_lookup_keys in key order when the copy goes live.
-    name: "voter_staged_keys",
-    columns: [
-      ["voter_id", "INTEGER NOT NULL DEFAULT 0"],
-      ["copy_id", "INTEGER NOT NULL DEFAULT 0"],
-      ["kind", "TEXT NOT NULL DEFAULT ''"],
-      ["key", "TEXT NOT NULL DEFAULT ''"],
-      ["own", "INTEGER NOT NULL DEFAULT 0"],
-    ],
-  },
-  {
-    // The filter columns of copies still being downloaded, without indexes: the copy's rows go
-    // into voters_index (and its indexes) in one go when the copy goes live, instead of touching
-    // the index pages in every page's commit.
-    name: "voter_staged_index",
-    columns: [
-      ["voter_id", "INTEGER PRIMARY KEY"],
-      ["copy_id", "INTEGER NOT NULL DEFAULT 0"],
-      ["gender", "TEXT"],
-      ["age", "INTEGER"],
-      ["has_phone", "INTEGER NOT NULL DEFAULT 0"],
-      ["gharana", "TEXT"],
-      ["tags", "TEXT"],
-    ],
-  },
-  {
     name: "voter_downloads",
     columns: [
       ["block_code", "TEXT PRIMARY KEY"],

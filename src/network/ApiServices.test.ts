@@ -366,7 +366,10 @@ describe("request log", () => {
   it("logs requests, responses and errors with every token masked", async () => {
     const lines: string[] = [];
     // a sink that masks nothing itself, so what reaches it is what the client wrote
-    const raw: Logger = { log: (...parts) => lines.push(parts.map((p) => (typeof p === "string" ? p : JSON.stringify(p))).join(" ")) };
+    const raw: Logger = {
+      log: (...parts) => lines.push(parts.map((p) => (typeof p === "string" ? p : JSON.stringify(p))).join(" ")),
+      logLater: (line) => lines.push(line()),
+    };
     await usePlatform({ logger: raw });
     await SharedPreferenceHelper.setString("zorvanServerVoterToken", "tok-SECRET-1");
 

@@ -2,16 +2,12 @@
 // Everything is masked before it reaches the logger (bearer token, any "voterToken").
 
 import { platform } from "../platform/Platform";
-import { maskSecrets, maskText } from "../platform/maskSecrets";
+import { maskClipped, maskedJson, maskSecrets, maskText } from "../platform/maskSecrets";
 import type { HttpError } from "./HttpError";
 import type { HttpInterceptor, HttpOutgoing, HttpResponse } from "./HttpClient";
 
 /** Long bodies (a page of voters) are cut in the log, after masking. */
 const MAX_BODY_CHARS = 8000;
-
-function clip(text: string): string {
-  return text.length <= MAX_BODY_CHARS ? text : `${text.slice(0, MAX_BODY_CHARS)}… (${text.length - MAX_BODY_CHARS} more chars)`;
-}
 
 function describeBody(body: unknown): string {
   if (body === undefined) return "(none)";
@@ -21,13 +17,13 @@ function describeBody(body: unknown): string {
       fields[key] =
         typeof value === "string" ? value : { file: (value as File).name, size: value.size, type: value.type };
     });
-    return `multipart ${JSON.stringify(maskSecrets(fields))}`;
+    return `multipart ${maskedJson(fields, MAX_BODY_CHARS)}`;
   }
   if (body instanceof Uint8Array) return `(${body.length} bytes)`;
   if (typeof ReadableStream !== "undefined" && body instanceof ReadableStream) return "(stream)";
-  if (typeof body === "string") return maskText(body);
+  if (typeof body === "string") return maskClipped(body, MAX_BODY_CHARS);
   try {
-    return JSON.stringify(maskSecrets(body)) ?? String(body);
+    return maskedJson(body, MAX_BODY_CHARS) ?? String(body);
   } catch {
     return String(body);
   }
@@ -38,16 +34,21 @@ export class LogInterceptor implements HttpInterceptor {
     platform().logger.log(maskText(line));
   }
 
+  /** An answer's body is written out after the caller has it: a page of voters takes a while. */
+  private _logBodyLater(data: unknown): void {
+    platform().logger.logLater(() => `body: ${describeBody(data)}`);
+  }
+
   onRequest(r: HttpOutgoing): void {
     this._log(`--> ${r.method} ${r.url}`);
     this._log(`headers: ${JSON.stringify(maskSecrets(r.headers))}`);
-    this._log(`body: ${clip(describeBody(r.body))}`);
+    this._log(`body: ${describeBody(r.body)}`);
   }
 
   onResponse(r: HttpResponse): void {
     this._log(`<-- ${r.statusCode}${r.statusMessage ? ` ${r.statusMessage}` : ""} ${r.request.method} ${r.request.url}`);
     this._log(`headers: ${JSON.stringify(maskSecrets(r.headers))}`);
-    this._log(`body: ${clip(describeBody(r.data))}`);
+    this._logBodyLater(r.data);
   }
 
   onError(e: HttpError): void {
@@ -56,7 +57,7 @@ export class LogInterceptor implements HttpInterceptor {
       const r = e.response;
       this._log(`status: ${r.statusCode}${r.statusMessage ? ` ${r.statusMessage}` : ""}`);
       if (r.headers) this._log(`headers: ${JSON.stringify(maskSecrets(r.headers))}`);
-      this._log(`body: ${clip(describeBody(r.data))}`);
+      this._log(`body: ${describeBody(r.data)}`);
     }
   }
 }

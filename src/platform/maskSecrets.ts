@@ -25,10 +25,34 @@ export function maskText(text: string): string {
     .replace(
       /("?(?:voterToken|zorvanServerVoterToken|fcmToken|authorization|token)"?\s*[:=]\s*)(?!Bearer\s)("(?:[^"\\]|\\.)*"|[^\s,}&"]+)/gi,
       (_m, key: string, val: string) => `${key}${val.startsWith('"') ? `"${MASK}"` : MASK}`,
-    );
+    )
+    // The same pairs in JSON quoted inside JSON text: {"body":"{\"voterToken\":\"…\"}"}.
+    .replace(/(\\"(?:voterToken|zorvanServerVoterToken|fcmToken|authorization|token)\\"\s*:\s*)\\"(?:[^"\\]|\\[^"])*\\"/gi, `$1\\"${MASK}\\"`);
 }
 
 /** Returns a copy of any value (object, headers, text) with secrets masked. */
 export function maskSecrets<T>(value: T): T {
   return maskValue(value, 0) as T;
+}
+
+/** Room kept past a cut, so a secret that starts before the cut is still seen whole by maskText. */
+const CUT_MARGIN = 1024;
+
+/**
+ * Text of at most `maxChars` characters (and a note of how many more there were) with its
+ * secrets masked: a long body (a page of voters) is searched only as far as it is kept.
+ */
+export function maskClipped(text: string, maxChars: number): string {
+  if (text.length <= maxChars) return maskText(text);
+  const masked = maskText(text.slice(0, maxChars + CUT_MARGIN));
+  return `${masked.slice(0, maxChars)}… (${text.length - maxChars} more chars)`;
+}
+
+/**
+ * JSON text of a value with secrets masked (the values of secret keys at any depth, then secrets
+ * inside the text), cut as `maskClipped` cuts. Undefined for a value JSON has no text for.
+ */
+export function maskedJson(value: unknown, maxChars: number): string | undefined {
+  const text = JSON.stringify(value, (key: string, v: unknown) => (key !== "" && SECRET_KEYS.has(key.toLowerCase()) && v !== null && v !== undefined ? MASK : v));
+  return text === undefined ? undefined : maskClipped(text, maxChars);
 }

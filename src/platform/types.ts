@@ -67,6 +67,11 @@ export interface AppLifecycle {
 export interface Logger {
   /** A plain debug line; secrets are masked before the line reaches the sink. */
   log(...parts: unknown[]): void;
+  /**
+   * A line that costs to build (a long body): `line` is called when the sink writes it, which may
+   * be in a later task, and its text is masked like any other. Lines keep their order.
+   */
+  logLater(line: () => string): void;
 }
 
 /** One row from a query: column name to value. */

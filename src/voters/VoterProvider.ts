@@ -379,8 +379,9 @@ export class VoterProvider extends ChangeNotifier {
   }
 
   /**
-   * The remaining pages, one request at a time, never cancelled. Pages are written while the next
-   * ones are fetched (the database works in its own worker), a few at most held at once.
+   * The remaining pages, one request at a time, never cancelled. Each request goes out as soon as
+   * the answer before it is in, and that answer is stored while it runs (the database works in its
+   * own worker), a few pages at most held at once.
    */
   private async _backgroundSyncAllPages(blockCode: string, body: JsonObject, totalPages: number, run: DownloadRun & { fromPage: number }): Promise<void> {
     this.activeSyncs.add(blockCode);
@@ -393,25 +394,36 @@ export class VoterProvider extends ChangeNotifier {
       this._interrupted(blockCode);
       return false;
     };
+    type Answer = { response: VoterListResponse; error?: undefined } | { response?: undefined; error: unknown };
+    const request = (page: number): Promise<Answer> => {
+      body.pageNumber = String(page);
+      return api()
+        .voterListByBlockCode({ ...body })
+        .then(
+          (response) => ({ response }),
+          (error: unknown) => ({ error }),
+        );
+    };
     try {
-      for (let page = run.fromPage; page <= totalPages; page++) {
-        body.pageNumber = String(page);
-        let response: VoterListResponse;
-        try {
-          response = await api().voterListByBlockCode(body);
-        } catch (e) {
+      let next = run.fromPage <= totalPages ? request(run.fromPage) : null;
+      for (let page = run.fromPage; next; page++) {
+        const answer = await next;
+        next = null;
+        if (!answer.response) {
           // Pages already fetched are stored, so a retry goes on after them.
           if (!(await written())) return;
-          log(`Download of ${blockCode} failed at page ${page}: ${errorText(e)}`);
+          log(`Download of ${blockCode} failed at page ${page}: ${errorText(answer.error)}`);
           this._interrupted(blockCode);
           return;
         }
+        const response = answer.response;
         if (!response.status) {
           if (!(await written())) return;
           this._setStatus(blockCode, DownloadStatus.failed);
           return;
         }
         if (writer.failure) return void (await written());
+        if (page < totalPages) next = request(page + 1);
         writer.add({ pageNumber: page, totalPages, totalCount: response.data?.totalCount ?? null, items: response.data?.items ?? [] });
         await writer.room();
       }

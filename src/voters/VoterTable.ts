@@ -73,6 +73,7 @@ async function prepare(db: SqliteConnection): Promise<Counters> {
   await db.exec(createVotersTableIfMissingSql);
   for (const t of voterStoreTables) await db.exec(createTableIfMissingSql(t));
   for (const sql of catalogueIndexes) await db.exec(sql);
+  await foldStagingTables(db);
   const ids: Counters = {
     nextVoterId: 1 + Math.max(await maxOf(db, "SELECT MAX(id) FROM voters_data"), await sequenceOf(db)),
     nextCopyId: 1 + (await maxOf(db, "SELECT MAX(copy_id) FROM voter_copies")),
@@ -80,6 +81,34 @@ async function prepare(db: SqliteConnection): Promise<Counters> {
   };
   await indexRowsOfOlderBuilds(db, ids);
   return ids;
+}
+
+/**
+ * Earlier builds held the index rows and keys of a download still running in two tables of their
+ * own until it went live; they join the store's tables (still under their run's copy, so still
+ * invisible until it goes live) and those tables go.
+ */
+async function foldStagingTables(db: SqliteConnection): Promise<void> {
+  const found = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('voter_staged_index', 'voter_staged_keys')");
+  const names = new Set(found.map((r) => String(r.name)));
+  if (names.size === 0) return;
+  const statements: SqlStatement[] = [];
+  if (names.has("voter_staged_index")) {
+    statements.push(
+      {
+        sql: `INSERT OR IGNORE INTO voters_index (voter_id, copy_id, gender, age, has_phone, gharana, tags)
+              SELECT voter_id, copy_id, gender, age, has_phone, gharana, tags FROM voter_staged_index ORDER BY voter_id`,
+      },
+      { sql: "DROP TABLE voter_staged_index" },
+    );
+  }
+  if (names.has("voter_staged_keys")) {
+    statements.push(
+      { sql: "INSERT INTO voter_lookup_keys (voter_id, kind, key, own) SELECT voter_id, kind, key, own FROM voter_staged_keys ORDER BY kind, key, voter_id" },
+      { sql: "DROP TABLE voter_staged_keys" },
+    );
+  }
+  await db.transaction(statements);
 }
 
 async function sequenceOf(db: SqliteConnection): Promise<number> {
@@ -96,8 +125,7 @@ async function sequenceOf(db: SqliteConnection): Promise<number> {
  * transaction.
  */
 async function indexRowsOfOlderBuilds(db: SqliteConnection, ids: Counters): Promise<void> {
-  // Rows of downloads still running have their index rows staged.
-  let after = Math.max(await maxOf(db, "SELECT MAX(voter_id) FROM voters_index"), await maxOf(db, "SELECT MAX(voter_id) FROM voter_staged_index"));
+  let after = await maxOf(db, "SELECT MAX(voter_id) FROM voters_index");
   for (;;) {
     const rows = await db.query("SELECT id, block_code, data FROM voters_data WHERE id > ? ORDER BY id LIMIT 500", [after]);
     if (rows.length === 0) return;
@@ -152,28 +180,19 @@ function sideRowStatements(copy: number | { liveOf: string }, entries: readonly 
     index.push([id, e.gender, e.age, e.hasPhone, e.gharana, e.tags.length > 0 ? "," + e.tags.join(",") + "," : null]);
     for (const k of e.keys) keys.push([id, k.kind, k.key, k.own]);
   }
-  // A staged copy's index rows and keys wait unindexed: inserted page by page they would touch
-  // index pages in every commit. A copy id is a number this store made, written as a literal.
+  const indexHead = "INSERT INTO voters_index (voter_id, copy_id, gender, age, has_phone, gharana, tags)";
+  const keyRows = multiInsert("INSERT INTO voter_lookup_keys (voter_id, kind, key, own)", 4, keys);
+  // A copy id is a number this store made.
   if (typeof copy === "number") {
     const id = Math.trunc(copy);
-    return [
-      ...multiInsert(
-        "INSERT INTO voter_staged_index (voter_id, copy_id, gender, age, has_phone, gharana, tags)",
-        7,
-        index.map(([voterId, ...rest]) => [voterId, id, ...rest]),
-      ),
-      ...multiInsert("INSERT INTO voter_staged_keys (voter_id, copy_id, kind, key, own)", 5, keys.map(([voterId, kind, key, own]) => [voterId, id, kind, key, own])),
-    ];
+    return [...multiInsert(indexHead, 7, index.map(([voterId, ...rest]) => [voterId, id, ...rest])), ...keyRows];
   }
   // A block code is bound (after the rows).
   const select = {
     sql: "SELECT v.column1, c.copy_id, v.column2, v.column3, v.column4, v.column5, v.column6 FROM ($VALUES) AS v JOIN voter_copies c ON c.block_code = ? AND c.live = 1",
     params: [copy.liveOf],
   };
-  return [
-    ...multiInsert("INSERT INTO voters_index (voter_id, copy_id, gender, age, has_phone, gharana, tags)", 6, index, select),
-    ...multiInsert("INSERT INTO voter_lookup_keys (voter_id, kind, key, own)", 4, keys),
-  ];
+  return [...multiInsert(indexHead, 6, index, select), ...keyRows];
 }
 
 /** Rows joining the block code's live copy, which is made when the block code has none. */
@@ -204,15 +223,13 @@ function dataRows(ids: Counters, blockCode: string, voters: readonly VoterData[]
 function deleteCopyStatements(copies: { sql: string; params: SqlValue[] }, guard?: { sql: string; params: SqlValue[] }): SqlStatement[] {
   const g = guard?.sql ?? "";
   const gp = guard?.params ?? [];
-  const voters = `SELECT voter_id FROM voters_index WHERE copy_id IN (${copies.sql}) UNION ALL SELECT voter_id FROM voter_staged_index WHERE copy_id IN (${copies.sql})`;
-  const both = [...copies.params, ...copies.params, ...gp];
+  const voters = `SELECT voter_id FROM voters_index WHERE copy_id IN (${copies.sql})`;
+  const params = [...copies.params, ...gp];
   return [
-    { sql: `DELETE FROM voter_staged_keys WHERE copy_id IN (${copies.sql})${g}`, params: [...copies.params, ...gp] },
-    { sql: `DELETE FROM voter_lookup_keys WHERE voter_id IN (${voters})${g}`, params: both },
-    { sql: `DELETE FROM voters_data WHERE id IN (${voters})${g}`, params: both },
-    { sql: `DELETE FROM voters_index WHERE copy_id IN (${copies.sql})${g}`, params: [...copies.params, ...gp] },
-    { sql: `DELETE FROM voter_staged_index WHERE copy_id IN (${copies.sql})${g}`, params: [...copies.params, ...gp] },
-    { sql: `DELETE FROM voter_copies WHERE copy_id IN (${copies.sql})${g}`, params: [...copies.params, ...gp] },
+    { sql: `DELETE FROM voter_lookup_keys WHERE voter_id IN (${voters})${g}`, params },
+    { sql: `DELETE FROM voters_data WHERE id IN (${voters})${g}`, params },
+    { sql: `DELETE FROM voters_index WHERE copy_id IN (${copies.sql})${g}`, params },
+    { sql: `DELETE FROM voter_copies WHERE copy_id IN (${copies.sql})${g}`, params },
   ];
 }
 
@@ -491,7 +508,7 @@ export class VoterTable {
       await c.db.transaction([
         // Fails (a NULL into a NOT NULL column) when the run's copy is gone, so nothing is stored.
         {
-          sql: `INSERT INTO voter_staged_index (voter_id, copy_id) SELECT -1, NULL
+          sql: `INSERT INTO voters_index (voter_id, copy_id) SELECT -1, NULL
                 WHERE NOT EXISTS (SELECT 1 FROM voter_copies WHERE copy_id = ? AND block_code = ? AND live = 0 AND run_id = ?)`,
           params: [copyId, blockCode, runId],
         },
@@ -504,7 +521,7 @@ export class VoterTable {
       ]);
     } catch (e) {
       c.ids.runCopies.delete(runKey);
-      if (e instanceof Error && /NOT NULL constraint failed: voter_staged_index\.copy_id/.test(e.message)) throw replaced();
+      if (e instanceof Error && /NOT NULL constraint failed: voters_index\.copy_id/.test(e.message)) throw replaced();
       throw e;
     }
   }
@@ -518,23 +535,8 @@ export class VoterTable {
   static async locallyCompleteDownload(blockCode: string, runId: string, db?: SqliteConnection): Promise<boolean> {
     const c = await connection(db);
     const guard = runGuard(blockCode, runId);
-    const runCopy = "SELECT copy_id FROM voter_copies WHERE block_code = ? AND live = 0 AND run_id = ?";
     const results = await c.db.transaction([
       ...deleteCopyStatements(liveCopyOf(blockCode), guard),
-      {
-        sql: `INSERT INTO voters_index (voter_id, copy_id, gender, age, has_phone, gharana, tags)
-              SELECT voter_id, copy_id, gender, age, has_phone, gharana, tags FROM voter_staged_index
-              WHERE copy_id IN (${runCopy})${guard.sql} ORDER BY voter_id`,
-        params: [blockCode, runId, ...guard.params],
-      },
-      { sql: `DELETE FROM voter_staged_index WHERE copy_id IN (${runCopy})${guard.sql}`, params: [blockCode, runId, ...guard.params] },
-      {
-        // In key order, so each page of the key index is written once.
-        sql: `INSERT INTO voter_lookup_keys (voter_id, kind, key, own) SELECT voter_id, kind, key, own FROM voter_staged_keys
-              WHERE copy_id IN (${runCopy})${guard.sql} ORDER BY kind, key, voter_id`,
-        params: [blockCode, runId, ...guard.params],
-      },
-      { sql: `DELETE FROM voter_staged_keys WHERE copy_id IN (${runCopy})${guard.sql}`, params: [blockCode, runId, ...guard.params] },
       { sql: `UPDATE voter_copies SET live = 1 WHERE block_code = ? AND live = 0 AND run_id = ?${guard.sql}`, params: [blockCode, runId, ...guard.params] },
       {
         sql: "UPDATE voter_downloads SET status = ?, updated_at = ? WHERE block_code = ? AND run_id = ?",

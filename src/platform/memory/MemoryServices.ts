@@ -191,6 +191,10 @@ export class MemoryLogger implements Logger {
     this.lines.push(maskSecrets(parts).map(formatPart).join(" "));
   }
 
+  logLater(line: () => string): void {
+    this.log(line());
+  }
+
   clear(): void {
     this.lines.length = 0;
   }

@@ -174,13 +174,13 @@ function queryRows(d: Database, sql: string, params?: SqlValue[]): SqlRow[] {
 /**
  * Once per open, before anything reads the file. One connection per tab (the Web Lock sees to
  * it), so the file is held exclusively, which lets WAL keep its index in memory (this VFS has no
- * shared memory). Each commit then appends its pages to the log and syncs once, instead of
- * copying every page it touches to a rollback journal first: on OPFS each file call costs about
- * a millisecond, so the number of calls is the cost. Large pages (a new file only; an existing
- * one keeps its size) cut the calls again. synchronous stays FULL: a commit survives a power loss.
+ * shared memory). Each commit then appends the pages it changed to the log and syncs once,
+ * instead of copying every page it touches to a rollback journal first. Pages stay at SQLite's
+ * 4 KB for new files (a file made with larger pages keeps them): a commit writes whole pages, so
+ * larger ones only write more. synchronous stays FULL: a commit survives a power loss.
  */
 function tune(d: Database): void {
-  d.exec("PRAGMA page_size = 65536");
+  d.exec("PRAGMA page_size = 4096");
   d.exec("PRAGMA locking_mode = EXCLUSIVE");
   d.exec("PRAGMA journal_mode = WAL");
   d.exec("PRAGMA synchronous = FULL");
