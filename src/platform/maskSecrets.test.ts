@@ -30,5 +30,8 @@ describe("maskSecrets", () => {
     expect(cut).toBe("a".repeat(90) + "Bearer ***" + `… (${text.length - 100} more chars)`);
     expect(cut).not.toContain("xxx");
     expect(maskClipped("Bearer abc", 100)).toBe("Bearer ***");
+    const long = maskClipped("a".repeat(80) + '"voterToken":"' + "y".repeat(3000) + '"', 100);
+    expect(long.startsWith("a".repeat(80) + '"voterToken":"***')).toBe(true);
+    expect(long).not.toContain("yyy");
   });
 });

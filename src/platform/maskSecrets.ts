@@ -23,11 +23,11 @@ export function maskText(text: string): string {
   return text
     .replace(/(Bearer\s+)[^\s",'}]+/gi, `$1${MASK}`)
     .replace(
-      /("?(?:voterToken|zorvanServerVoterToken|fcmToken|authorization|token)"?\s*[:=]\s*)(?!Bearer\s)("(?:[^"\\]|\\.)*"|[^\s,}&"]+)/gi,
+      /("?(?:voterToken|zorvanServerVoterToken|fcmToken|authorization|token)"?\s*[:=]\s*)(?!Bearer\s)("(?:[^"\\]|\\.)*(?:"|$)|[^\s,}&"]+)/gi,
       (_m, key: string, val: string) => `${key}${val.startsWith('"') ? `"${MASK}"` : MASK}`,
     )
     // The same pairs in JSON quoted inside JSON text: {"body":"{\"voterToken\":\"…\"}"}.
-    .replace(/(\\"(?:voterToken|zorvanServerVoterToken|fcmToken|authorization|token)\\"\s*:\s*)\\"(?:[^"\\]|\\[^"])*\\"/gi, `$1\\"${MASK}\\"`);
+    .replace(/(\\"(?:voterToken|zorvanServerVoterToken|fcmToken|authorization|token)\\"\s*:\s*)\\"(?:[^"\\]|\\[^"])*(?:\\"|$)/gi, `$1\\"${MASK}\\"`);
 }
 
 /** Returns a copy of any value (object, headers, text) with secrets masked. */
@@ -35,7 +35,7 @@ export function maskSecrets<T>(value: T): T {
   return maskValue(value, 0) as T;
 }
 
-/** Room kept past a cut, so a secret that starts before the cut is still seen whole by maskText. */
+/** Room kept past a cut, so a secret that starts before the cut is still seen whole by maskText (a quoted one cut off is masked to the end). */
 const CUT_MARGIN = 1024;
 
 /**
