@@ -1,11 +1,11 @@
 // Download: a 5,000-voter block code (100 pages of 50) end to end into the browser's SQLite
 // through the app's download, against fetching (and reading) the same 100 pages, storing nothing.
-// The machine's speed drifts from minute to minute, so each round times both side by side and
-// the headline is the median of the rounds' ratios.
+// The machine's speed drifts from minute to minute, so each round brackets the download between
+// two fetch-only runs and the headline is the median of the rounds' ratios.
 import { median, ms, ratio, verdict } from "./harness.mjs";
 
 export const name = "download";
-const ROUNDS = 5;
+const ROUNDS = 7;
 const TARGET = 1.3;
 
 export async function run(ctx) {
@@ -25,20 +25,22 @@ export async function run(ctx) {
   const firstPageMs = [];
   let pages = 0;
   for (let i = 0; i < ROUNDS; i++) {
-    const f = await page.evaluate((c) => window.__bench.fetchOnly(c), code);
-    if (f.voters !== 5000) throw new Error(`fetch-only read ${f.voters} voters`);
-    pages = f.pages;
-    fetchMs.push(f.ms);
     const viaClient = await page.evaluate((c) => window.__bench.fetchViaClient(c), code);
     clientMs.push(viaClient.ms);
     // Each round downloads into a store without the block code, as a first download does.
     await page.evaluate(() => window.__bench.clearStore());
+    const before = await page.evaluate((c) => window.__bench.fetchOnly(c), code);
     const d = await download();
+    const after = await page.evaluate((c) => window.__bench.fetchOnly(c), code);
+    for (const x of [before, after]) if (x.voters !== 5000) throw new Error(`fetch-only read ${x.voters} voters`);
+    pages = before.pages;
+    const f = { ms: (before.ms + after.ms) / 2 };
+    fetchMs.push(f.ms);
     downloadMs.push(d.ms);
     ratios.push(d.ms / f.ms);
     firstPageMs.push(d.firstPageMs);
     print(
-      `  round ${i + 1}: fetch-only ${ms(f.ms)}, through the app's client ${ms(viaClient.ms)}, download ${ms(d.ms)} ` +
+      `  round ${i + 1}: fetch-only ${ms(before.ms)} and ${ms(after.ms)}, through the app's client ${ms(viaClient.ms)}, download ${ms(d.ms)} ` +
         `(first page after ${ms(d.firstPageMs)}), ${d.stored} voters stored: ${ratio(d.ms / f.ms)}`,
     );
   }

@@ -1,4 +1,4 @@
-import type { SqlRow, SqlRunResult, SqlStatement, SqlValue, SqliteConnection } from "../platform/types";
+import type { SqlRow, SqlRunResult, SqlStatement, SqlValue, SqliteConnection, TransactionOptions } from "../platform/types";
 
 /**
  * Runs the statements of one connection strictly one after another, in the order they were
@@ -31,10 +31,11 @@ export class SerialConnection implements SqliteConnection {
     return this._enqueue(() => this._inner.exec(sql));
   }
 
-  transaction(statements: SqlStatement[]): Promise<SqlRunResult[]> {
+  transaction(statements: SqlStatement[], options?: TransactionOptions): Promise<SqlRunResult[]> {
     // Copied now: a caller that changes its list afterwards must not change what runs.
     const copy = statements.map((s) => ({ sql: s.sql, params: s.params ? [...s.params] : undefined }));
-    return this._enqueue(() => this._inner.transaction(copy));
+    const durable = options?.durable !== false;
+    return this._enqueue(() => this._inner.transaction(copy, { durable }));
   }
 
   close(): Promise<void> {

@@ -53,9 +53,25 @@ export const voterStoreTables: readonly TableDef[] = [
     ],
   },
   {
+    // Indexed by copy, then key: a download fills its copy's part of the index only, at its end,
+    // and removing a copy removes one range.
     name: "voter_lookup_keys",
     columns: [
       ["voter_id", "INTEGER NOT NULL DEFAULT 0"],
+      ["kind", "TEXT NOT NULL DEFAULT ''"],
+      ["key", "TEXT NOT NULL DEFAULT ''"],
+      ["own", "INTEGER NOT NULL DEFAULT 0"],
+      ["copy_id", "INTEGER NOT NULL DEFAULT 0"],
+    ],
+  },
+  {
+    // The lookup keys of copies still being downloaded, without an index: written page by page in
+    // the order they come, they go into voter_lookup_keys in key order when the copy goes live,
+    // instead of touching index pages all over in every page's commit.
+    name: "voter_staged_keys",
+    columns: [
+      ["voter_id", "INTEGER NOT NULL DEFAULT 0"],
+      ["copy_id", "INTEGER NOT NULL DEFAULT 0"],
       ["kind", "TEXT NOT NULL DEFAULT ''"],
       ["key", "TEXT NOT NULL DEFAULT ''"],
       ["own", "INTEGER NOT NULL DEFAULT 0"],
@@ -81,8 +97,7 @@ export const catalogueIndexes: readonly string[] = [
   "CREATE INDEX IF NOT EXISTS voters_index_gharana ON voters_index(copy_id, gharana)",
   "CREATE UNIQUE INDEX IF NOT EXISTS voter_copies_live ON voter_copies(block_code) WHERE live = 1",
   "CREATE INDEX IF NOT EXISTS voter_copies_block ON voter_copies(block_code, live)",
-  "CREATE INDEX IF NOT EXISTS voter_lookup_keys_key ON voter_lookup_keys(kind, key)",
-  "CREATE INDEX IF NOT EXISTS voter_lookup_keys_voter ON voter_lookup_keys(voter_id)",
+  "CREATE INDEX IF NOT EXISTS voter_lookup_keys_copy ON voter_lookup_keys(copy_id, kind, key)",
 ];
 
 export const tableCatalogue: readonly TableDef[] = [

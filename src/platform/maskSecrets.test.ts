@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { maskClipped, maskedJson, maskSecrets, maskText } from "./maskSecrets";
+import { boundedJson, maskClipped, maskedJson, maskSecrets, maskText } from "./maskSecrets";
 
 describe("maskSecrets", () => {
   it.each([
@@ -33,5 +33,34 @@ describe("maskSecrets", () => {
     const long = maskClipped("a".repeat(80) + '"voterToken":"' + "y".repeat(3000) + '"', 100);
     expect(long.startsWith("a".repeat(80) + '"voterToken":"***')).toBe(true);
     expect(long).not.toContain("yyy");
+  });
+
+  it("writes what JSON.stringify writes, as long as it is kept", () => {
+    const values: unknown[] = [
+      { a: 1, b: "x\"y\n\u0001é", c: [1, undefined, () => 0, null, NaN, -0, 1e21], d: undefined, e: () => 1, f: { g: true, h: [] }, i: {} },
+      [new Date(0), { toJSON: () => "mine" }, { toJSON: () => undefined }],
+      [1, , 3],
+      "text",
+      42,
+      null,
+    ];
+    for (const v of values) expect(boundedJson(v, 10_000)).toEqual({ text: JSON.stringify(v), complete: true });
+    expect(boundedJson(undefined, 10)).toBeUndefined();
+    expect(boundedJson({ voterToken: "t", list: [{ Token: 5 }] }, 100)?.text).toBe('{"voterToken":"***","list":[{"Token":"***"}]}');
+  });
+
+  it("stops building a long value once past the limit", () => {
+    let read = 0;
+    const items = Array.from({ length: 1000 }, (_, i) => ({
+      get name() {
+        read++;
+        return `voter ${i}`;
+      },
+    }));
+    const json = boundedJson({ items }, 200);
+    expect(read).toBeLessThan(30);
+    expect(json?.complete).toBe(false);
+    expect(json?.text).toBe(JSON.stringify({ items }).slice(0, 200));
+    expect(maskedJson({ items }, 50)).toBe(JSON.stringify({ items }).slice(0, 50) + "… (more)");
   });
 });

@@ -88,6 +88,15 @@ export interface SqlStatement {
   params?: SqlValue[];
 }
 
+export interface TransactionOptions {
+  /**
+   * False for writes that can be made again (a page of a download): the commit may skip its
+   * sync, so a power cut may undo it, never half of it. Any later durable commit makes it durable
+   * too. Default true.
+   */
+  durable?: boolean;
+}
+
 /** One open SQLite database. Implementations run statements one at a time in the order issued. */
 export interface SqliteConnection {
   query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
@@ -95,7 +104,7 @@ export interface SqliteConnection {
   /** Executes one or more statements without parameters (DDL). */
   exec(sql: string): Promise<void>;
   /** Runs the statements in one transaction: all are stored or none. */
-  transaction(statements: SqlStatement[]): Promise<SqlRunResult[]>;
+  transaction(statements: SqlStatement[], options?: TransactionOptions): Promise<SqlRunResult[]>;
   close(): Promise<void>;
 }
 

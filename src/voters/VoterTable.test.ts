@@ -129,21 +129,25 @@ describe("VoterTable rows", () => {
     expect(await VoterTable.countVoters("A")).toBe(3);
   });
 
-  it("a download an earlier build left staged in tables of their own goes on where it was", async () => {
+  it("a file of the earlier layout (keys without copies, index rows of a running download apart) opens and goes on", async () => {
+    await VoterTable.locallyAppendVoters("B", [voter("4210100000031", { phones: ["03001000031"] })]);
     await VoterTable.locallyStartDownload("A", "run1");
     await VoterTable.locallyStageVoterPage("A", "run1", { pageNumber: 1, totalPages: 2, totalCount: 2, items: [voter("4210100000021", { phones: ["03001000021"] })] });
     await DatabaseHelper.resetForTests();
-    // The earlier layout: the run's index rows and keys in staging tables, not yet in the store's.
     const raw = new Database(path.join(dir, databaseFileName));
     raw.exec(`CREATE TABLE voter_staged_index (voter_id INTEGER PRIMARY KEY, copy_id INTEGER NOT NULL DEFAULT 0, gender TEXT, age INTEGER,
                 has_phone INTEGER NOT NULL DEFAULT 0, gharana TEXT, tags TEXT);
-              CREATE TABLE voter_staged_keys (voter_id INTEGER NOT NULL DEFAULT 0, copy_id INTEGER NOT NULL DEFAULT 0, kind TEXT NOT NULL DEFAULT '',
-                key TEXT NOT NULL DEFAULT '', own INTEGER NOT NULL DEFAULT 0);
-              INSERT INTO voter_staged_index SELECT * FROM voters_index;
-              INSERT INTO voter_staged_keys SELECT k.voter_id, i.copy_id, k.kind, k.key, k.own FROM voter_lookup_keys k JOIN voters_index i USING (voter_id);
-              DELETE FROM voters_index; DELETE FROM voter_lookup_keys;`);
+              INSERT INTO voter_staged_index SELECT * FROM voters_index WHERE copy_id IN (SELECT copy_id FROM voter_copies WHERE live = 0);
+              DELETE FROM voters_index WHERE copy_id IN (SELECT copy_id FROM voter_copies WHERE live = 0);
+              CREATE TABLE keys_then (voter_id INTEGER NOT NULL DEFAULT 0, kind TEXT NOT NULL DEFAULT '', key TEXT NOT NULL DEFAULT '', own INTEGER NOT NULL DEFAULT 0);
+              INSERT INTO keys_then SELECT voter_id, kind, key, own FROM voter_lookup_keys;
+              DROP TABLE voter_lookup_keys;
+              ALTER TABLE keys_then RENAME TO voter_lookup_keys;
+              CREATE INDEX voter_lookup_keys_key ON voter_lookup_keys(kind, key);
+              CREATE INDEX voter_lookup_keys_voter ON voter_lookup_keys(voter_id);`);
     raw.close();
 
+    expect((await VoterTable.locallyGetVoterByNumber("03001000031"))?.personalDetail?.cnic).toBe("4210100000031");
     await VoterTable.locallyResumeDownload("A", "run2");
     await VoterTable.locallyStageVoterPage("A", "run2", { pageNumber: 2, totalPages: 2, totalCount: 2, items: [voter("4210100000022")] });
     expect(await VoterTable.locallyGetVoterByNumber("03001000021")).toBeNull();
@@ -151,7 +155,10 @@ describe("VoterTable rows", () => {
     expect(cnics(await VoterTable.locallyGetVoters("A", "", 10, 0, ""))).toEqual(["4210100000021", "4210100000022"]);
     expect((await VoterTable.locallyGetVoterByNumber("03001000021"))?.personalDetail?.cnic).toBe("4210100000021");
     const db = await DatabaseHelper.instance.database;
-    expect(await db.query("SELECT name FROM sqlite_master WHERE name LIKE 'voter_staged%'")).toEqual([]);
+    expect(await db.query("SELECT name FROM sqlite_master WHERE name IN ('voter_staged_index', 'voter_lookup_keys_key', 'voter_lookup_keys_voter')")).toEqual([]);
+    expect(await db.query("SELECT COUNT(*) AS n FROM voter_lookup_keys WHERE copy_id = 0")).toEqual([{ n: 0 }]);
+    await VoterTable.deleteVotersByBlockCode("B");
+    expect(await VoterTable.locallyGetVoterByNumber("03001000031")).toBeNull();
   });
 });
 
@@ -248,6 +255,7 @@ describe("downloads", () => {
     expect(await db.query("SELECT block_code FROM voters_data")).toEqual([]);
     expect(await db.query("SELECT * FROM voters_index")).toEqual([]);
     expect(await db.query("SELECT * FROM voter_lookup_keys")).toEqual([]);
+    expect(await db.query("SELECT * FROM voter_staged_keys")).toEqual([]);
     expect(await db.query("SELECT * FROM voter_copies")).toEqual([]);
     expect(await VoterTable.locallyGetDownloads()).toEqual([]);
     expect(await VoterTable.locallyCompleteDownload("A", "run3")).toBe(false);
@@ -267,7 +275,7 @@ describe("downloads", () => {
   it("a page is stored whole or not at all", async () => {
     await VoterTable.locallyStartDownload("A", "run1");
     const db = await DatabaseHelper.instance.database;
-    await db.exec("CREATE TRIGGER refuse_third AFTER INSERT ON voter_lookup_keys WHEN NEW.key = 'bad' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await db.exec("CREATE TRIGGER refuse_third AFTER INSERT ON voter_staged_keys WHEN NEW.key = 'bad' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     await expect(VoterTable.locallyStageVoterPage("A", "run1", page(1, [voter("good"), voter("bad")]))).rejects.toThrow(/disk full/);
     expect(await db.query("SELECT COUNT(*) AS n FROM voters_data")).toEqual([{ n: 0 }]);
     expect(await VoterTable.locallyGetDownload("A")).toMatchObject({ pagesStored: 0 });

@@ -72,8 +72,9 @@ async function maxOf(db: SqliteConnection, sql: string): Promise<number> {
 async function prepare(db: SqliteConnection): Promise<Counters> {
   await db.exec(createVotersTableIfMissingSql);
   for (const t of voterStoreTables) await db.exec(createTableIfMissingSql(t));
+  await keysByCopy(db);
   for (const sql of catalogueIndexes) await db.exec(sql);
-  await foldStagingTables(db);
+  await upgradeEarlierRows(db);
   const ids: Counters = {
     nextVoterId: 1 + Math.max(await maxOf(db, "SELECT MAX(id) FROM voters_data"), await sequenceOf(db)),
     nextCopyId: 1 + (await maxOf(db, "SELECT MAX(copy_id) FROM voter_copies")),
@@ -83,17 +84,23 @@ async function prepare(db: SqliteConnection): Promise<Counters> {
   return ids;
 }
 
+/** Lookup keys of earlier builds had no copy and two indexes of their own, which every insert paid for. */
+async function keysByCopy(db: SqliteConnection): Promise<void> {
+  const columns = await db.query("PRAGMA table_info(voter_lookup_keys)");
+  if (!columns.some((c) => c.name === "copy_id")) await db.exec("ALTER TABLE voter_lookup_keys ADD COLUMN copy_id INTEGER NOT NULL DEFAULT 0");
+  await db.exec("DROP INDEX IF EXISTS voter_lookup_keys_key");
+  await db.exec("DROP INDEX IF EXISTS voter_lookup_keys_voter");
+}
+
 /**
- * Earlier builds held the index rows and keys of a download still running in two tables of their
- * own until it went live; they join the store's tables (still under their run's copy, so still
- * invisible until it goes live) and those tables go.
+ * Rows as earlier builds left them: index rows of a download still running held in a table of
+ * their own (they join voters_index, still under their run's copy, so still unseen until it goes
+ * live), and lookup keys without their copy.
  */
-async function foldStagingTables(db: SqliteConnection): Promise<void> {
-  const found = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('voter_staged_index', 'voter_staged_keys')");
-  const names = new Set(found.map((r) => String(r.name)));
-  if (names.size === 0) return;
+async function upgradeEarlierRows(db: SqliteConnection): Promise<void> {
   const statements: SqlStatement[] = [];
-  if (names.has("voter_staged_index")) {
+  const staged = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'voter_staged_index'");
+  if (staged.length > 0) {
     statements.push(
       {
         sql: `INSERT OR IGNORE INTO voters_index (voter_id, copy_id, gender, age, has_phone, gharana, tags)
@@ -102,13 +109,14 @@ async function foldStagingTables(db: SqliteConnection): Promise<void> {
       { sql: "DROP TABLE voter_staged_index" },
     );
   }
-  if (names.has("voter_staged_keys")) {
+  if ((await db.query("SELECT 1 AS x FROM voter_lookup_keys WHERE copy_id = 0 LIMIT 1")).length > 0) {
     statements.push(
-      { sql: "INSERT INTO voter_lookup_keys (voter_id, kind, key, own) SELECT voter_id, kind, key, own FROM voter_staged_keys ORDER BY kind, key, voter_id" },
-      { sql: "DROP TABLE voter_staged_keys" },
+      { sql: "UPDATE voter_lookup_keys SET copy_id = COALESCE((SELECT i.copy_id FROM voters_index i WHERE i.voter_id = voter_lookup_keys.voter_id), 0) WHERE copy_id = 0" },
+      // Keys of voters that are gone.
+      { sql: "DELETE FROM voter_lookup_keys WHERE copy_id = 0" },
     );
   }
-  await db.transaction(statements);
+  if (statements.length > 0) await db.transaction(statements);
 }
 
 async function sequenceOf(db: SqliteConnection): Promise<number> {
@@ -181,18 +189,27 @@ function sideRowStatements(copy: number | { liveOf: string }, entries: readonly 
     for (const k of e.keys) keys.push([id, k.kind, k.key, k.own]);
   }
   const indexHead = "INSERT INTO voters_index (voter_id, copy_id, gender, age, has_phone, gharana, tags)";
-  const keyRows = multiInsert("INSERT INTO voter_lookup_keys (voter_id, kind, key, own)", 4, keys);
-  // A copy id is a number this store made.
+  // A copy being downloaded stages its keys unindexed; they go into the index in key order when
+  // it goes live. A copy id is a number this store made.
   if (typeof copy === "number") {
     const id = Math.trunc(copy);
-    return [...multiInsert(indexHead, 7, index.map(([voterId, ...rest]) => [voterId, id, ...rest])), ...keyRows];
+    return [
+      ...multiInsert(indexHead, 7, index.map(([voterId, ...rest]) => [voterId, id, ...rest])),
+      ...multiInsert("INSERT INTO voter_staged_keys (voter_id, copy_id, kind, key, own)", 5, keys.map(([voterId, ...rest]) => [voterId, id, ...rest])),
+    ];
   }
   // A block code is bound (after the rows).
-  const select = {
-    sql: "SELECT v.column1, c.copy_id, v.column2, v.column3, v.column4, v.column5, v.column6 FROM ($VALUES) AS v JOIN voter_copies c ON c.block_code = ? AND c.live = 1",
-    params: [copy.liveOf],
-  };
-  return [...multiInsert(indexHead, 6, index, select), ...keyRows];
+  const live = "JOIN voter_copies c ON c.block_code = ? AND c.live = 1";
+  return [
+    ...multiInsert(indexHead, 6, index, {
+      sql: `SELECT v.column1, c.copy_id, v.column2, v.column3, v.column4, v.column5, v.column6 FROM ($VALUES) AS v ${live}`,
+      params: [copy.liveOf],
+    }),
+    ...multiInsert("INSERT INTO voter_lookup_keys (voter_id, copy_id, kind, key, own)", 4, keys, {
+      sql: `SELECT v.column1, c.copy_id, v.column2, v.column3, v.column4 FROM ($VALUES) AS v ${live}`,
+      params: [copy.liveOf],
+    }),
+  ];
 }
 
 /** Rows joining the block code's live copy, which is made when the block code has none. */
@@ -223,11 +240,11 @@ function dataRows(ids: Counters, blockCode: string, voters: readonly VoterData[]
 function deleteCopyStatements(copies: { sql: string; params: SqlValue[] }, guard?: { sql: string; params: SqlValue[] }): SqlStatement[] {
   const g = guard?.sql ?? "";
   const gp = guard?.params ?? [];
-  const voters = `SELECT voter_id FROM voters_index WHERE copy_id IN (${copies.sql})`;
   const params = [...copies.params, ...gp];
   return [
-    { sql: `DELETE FROM voter_lookup_keys WHERE voter_id IN (${voters})${g}`, params },
-    { sql: `DELETE FROM voters_data WHERE id IN (${voters})${g}`, params },
+    { sql: `DELETE FROM voter_lookup_keys WHERE copy_id IN (${copies.sql})${g}`, params },
+    { sql: `DELETE FROM voter_staged_keys WHERE copy_id IN (${copies.sql})${g}`, params },
+    { sql: `DELETE FROM voters_data WHERE id IN (SELECT voter_id FROM voters_index WHERE copy_id IN (${copies.sql}))${g}`, params },
     { sql: `DELETE FROM voters_index WHERE copy_id IN (${copies.sql})${g}`, params },
     { sql: `DELETE FROM voter_copies WHERE copy_id IN (${copies.sql})${g}`, params },
   ];
@@ -244,18 +261,16 @@ function decode(rows: SqlRow[]): VoterData[] {
   return rows.map((r) => VoterData.fromStoredText(String(r.data)));
 }
 
-/** The filter conditions on `voters_index i`; every typed value is bound. */
-function filterConditions(f: NormalisedFilter): { sql: string; params: SqlValue[] } {
+/** The filter conditions on `voters_index i` of the copies `copyIds`; every typed value is bound. */
+function filterConditions(f: NormalisedFilter, copyIds: readonly number[]): { sql: string; params: SqlValue[] } {
   const conds: string[] = [];
   const params: SqlValue[] = [];
-  if (f.cnic !== null) {
-    conds.push("i.voter_id IN (SELECT voter_id FROM voter_lookup_keys WHERE kind = 'c' AND key = ?)");
-    params.push(f.cnic);
-  }
-  if (f.phone !== null) {
-    conds.push("i.voter_id IN (SELECT voter_id FROM voter_lookup_keys WHERE kind = 'p' AND key = ?)");
-    params.push(f.phone);
-  }
+  const keyed = (kind: "c" | "p", key: string) => {
+    conds.push(`i.voter_id IN (SELECT voter_id FROM voter_lookup_keys WHERE copy_id IN (${copyIds.map(() => "?").join(", ")}) AND kind = '${kind}' AND key = ?)`);
+    params.push(...copyIds, key);
+  };
+  if (f.cnic !== null) keyed("c", f.cnic);
+  if (f.phone !== null) keyed("p", f.phone);
   if (f.gender !== null) {
     conds.push("i.gender = ?");
     params.push(f.gender);
@@ -310,9 +325,8 @@ export class VoterTable {
     const cnic = voter.personalDetail?.cnic?.trim() ?? "";
     if (cnic !== "") {
       const found = await c.db.query(
-        `SELECT 1 AS x FROM voter_lookup_keys k JOIN voters_index i ON i.voter_id = k.voter_id
-         WHERE k.kind = 'c' AND k.key = ? AND k.own = 1 AND i.copy_id = (${LIVE_COPY}) LIMIT 1`,
-        [cnicKey(cnic), blockCode],
+        `SELECT 1 AS x FROM voter_lookup_keys WHERE copy_id = (${LIVE_COPY}) AND kind = 'c' AND key = ? AND own = 1 LIMIT 1`,
+        [blockCode, cnicKey(cnic)],
       );
       if (found.length > 0) return false;
     }
@@ -357,7 +371,7 @@ export class VoterTable {
     const copyIds = codes.map((code) => copyOf.get(code)).filter((id): id is number => id !== undefined);
     if (copyIds.length === 0) return { items: [], totalCount: 0 };
 
-    const where = filterConditions(normaliseFilter(filter));
+    const where = filterConditions(normaliseFilter(filter), copyIds);
     const counted = await c.db.query(
       `SELECT i.copy_id AS id, COUNT(*) AS n FROM voters_index i WHERE i.copy_id IN (${copyIds.map(() => "?").join(", ")})${where.sql} GROUP BY i.copy_id`,
       [...copyIds, ...where.params],
@@ -425,11 +439,13 @@ export class VoterTable {
   static async locallyGetVoterByNumber(number: string, db?: SqliteConnection): Promise<VoterData | null> {
     if (number.trim() === "") return null;
     const c = await connection(db);
+    // The keys are indexed by copy: one look per live copy and kind of key. CROSS JOIN keeps that
+    // order whatever the planner guesses.
+    const matches = (kind: "c" | "p") =>
+      `SELECT k.voter_id, k.own FROM voter_copies c CROSS JOIN voter_lookup_keys k WHERE c.live = 1 AND k.copy_id = c.copy_id AND k.kind = '${kind}' AND k.key = ?`;
     const rows = await c.db.query(
-      `SELECT d.data FROM voter_lookup_keys k JOIN voters_index i ON i.voter_id = k.voter_id
-       JOIN voter_copies c ON c.copy_id = i.copy_id AND c.live = 1 JOIN voters_data d ON d.id = k.voter_id
-       WHERE (k.kind = 'p' AND k.key = ?) OR (k.kind = 'c' AND k.key = ?)
-       ORDER BY k.own DESC, k.voter_id LIMIT 1`,
+      `SELECT d.data FROM (${matches("p")} UNION ALL ${matches("c")}) AS m CROSS JOIN voters_data d ON d.id = m.voter_id
+       ORDER BY m.own DESC, m.voter_id LIMIT 1`,
       [phoneKey(number), cnicKey(number)],
     );
     return rows.length > 0 ? decode(rows)[0] : null;
@@ -505,6 +521,8 @@ export class VoterTable {
     const data = dataRows(c.ids, blockCode, pages.flatMap((p) => p.items));
     const last = pages[pages.length - 1];
     try {
+      // Need not survive a power cut: a lost page is fetched again, and the count of stored
+      // pages is lost with it. The switch at the end is durable, and so makes the pages durable.
       await c.db.transaction([
         // Fails (a NULL into a NOT NULL column) when the run's copy is gone, so nothing is stored.
         {
@@ -518,7 +536,7 @@ export class VoterTable {
           sql: "UPDATE voter_downloads SET pages_stored = ?, total_pages = ?, total_count = ?, updated_at = ? WHERE block_code = ? AND run_id = ?",
           params: [last.pageNumber, last.totalPages, last.totalCount, platform().clock.now(), blockCode, runId],
         },
-      ]);
+      ], { durable: false });
     } catch (e) {
       c.ids.runCopies.delete(runKey);
       if (e instanceof Error && /NOT NULL constraint failed: voters_index\.copy_id/.test(e.message)) throw replaced();
@@ -535,8 +553,16 @@ export class VoterTable {
   static async locallyCompleteDownload(blockCode: string, runId: string, db?: SqliteConnection): Promise<boolean> {
     const c = await connection(db);
     const guard = runGuard(blockCode, runId);
+    const runCopy = "SELECT copy_id FROM voter_copies WHERE block_code = ? AND live = 0 AND run_id = ?";
     const results = await c.db.transaction([
       ...deleteCopyStatements(liveCopyOf(blockCode), guard),
+      {
+        // In key order: the copy's part of the index is written once, page after page.
+        sql: `INSERT INTO voter_lookup_keys (voter_id, copy_id, kind, key, own) SELECT voter_id, copy_id, kind, key, own FROM voter_staged_keys
+              WHERE copy_id IN (${runCopy})${guard.sql} ORDER BY kind, key, voter_id`,
+        params: [blockCode, runId, ...guard.params],
+      },
+      { sql: `DELETE FROM voter_staged_keys WHERE copy_id IN (${runCopy})${guard.sql}`, params: [blockCode, runId, ...guard.params] },
       { sql: `UPDATE voter_copies SET live = 1 WHERE block_code = ? AND live = 0 AND run_id = ?${guard.sql}`, params: [blockCode, runId, ...guard.params] },
       {
         sql: "UPDATE voter_downloads SET status = ?, updated_at = ? WHERE block_code = ? AND run_id = ?",

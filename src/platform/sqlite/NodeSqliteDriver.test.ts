@@ -37,3 +37,15 @@ it("works on a real file: plain rows, numeric row ids, all-or-nothing transactio
   await c.close();
   await expect(c.query("SELECT 1")).rejects.toThrow("closed");
 });
+
+it("a commit that need not be durable is still all or nothing, and later commits are durable again", async () => {
+  const c = await new NodeSqliteDriver(dir).open("b.db");
+  await c.exec("CREATE TABLE t (v TEXT NOT NULL)");
+  const sync = async () => (await c.query("PRAGMA synchronous"))[0]?.synchronous;
+  const before = await sync();
+  await c.transaction([{ sql: "INSERT INTO t VALUES ('a')" }], { durable: false });
+  await expect(c.transaction([{ sql: "INSERT INTO t VALUES ('b')" }, { sql: "INSERT INTO t VALUES (NULL)" }], { durable: false })).rejects.toThrow(/NOT NULL/);
+  expect(await c.query("SELECT v FROM t")).toEqual([{ v: "a" }]);
+  expect(await sync()).toBe(before);
+  await c.close();
+});

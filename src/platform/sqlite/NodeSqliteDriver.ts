@@ -3,7 +3,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import type { SqlRow, SqlRunResult, SqlStatement, SqlValue, SqliteConnection, SqliteDriver } from "../types";
+import type { SqlRow, SqlRunResult, SqlStatement, SqlValue, SqliteConnection, SqliteDriver, TransactionOptions } from "../types";
 
 type Bindable = string | number | bigint | null | Buffer;
 
@@ -49,9 +49,16 @@ class NodeSqliteConnection implements SqliteConnection {
     this.db.exec(sql);
   }
 
-  async transaction(statements: SqlStatement[]): Promise<SqlRunResult[]> {
+  async transaction(statements: SqlStatement[], options?: TransactionOptions): Promise<SqlRunResult[]> {
     const all = this.db.transaction((list: SqlStatement[]) => list.map((s) => this.runSync(s.sql, s.params)));
-    return all(statements);
+    if (options?.durable !== false) return all(statements);
+    const before = this.db.pragma("synchronous", { simple: true }) as number;
+    this.db.pragma("synchronous = NORMAL");
+    try {
+      return all(statements);
+    } finally {
+      this.db.pragma(`synchronous = ${Number(before)}`);
+    }
   }
 
   async close(): Promise<void> {

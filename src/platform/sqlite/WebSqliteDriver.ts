@@ -1,6 +1,6 @@
 // The browser's SqliteDriver: a dedicated worker runs sqlite-wasm on OPFS (opfs-sahpool); this side
 // only passes messages. The worker is started on first use.
-import type { SqlRow, SqlRunResult, SqlStatement, SqlValue, SqliteConnection, SqliteDriver } from "../types";
+import type { SqlRow, SqlRunResult, SqlStatement, SqlValue, SqliteConnection, SqliteDriver, TransactionOptions } from "../types";
 import type { WorkerError, WorkerReply, WorkerRequest, WorkerResult } from "./sqliteProtocol";
 
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, "id"> : never) : never;
@@ -129,8 +129,8 @@ class WebSqliteConnection implements SqliteConnection {
     await this._send({ op: "exec", sql });
   }
 
-  async transaction(statements: SqlStatement[]): Promise<SqlRunResult[]> {
-    return (await this._send({ op: "transaction", statements })) as SqlRunResult[];
+  async transaction(statements: SqlStatement[], options?: TransactionOptions): Promise<SqlRunResult[]> {
+    return (await this._send({ op: "transaction", statements, durable: options?.durable !== false })) as SqlRunResult[];
   }
 
   async close(): Promise<void> {

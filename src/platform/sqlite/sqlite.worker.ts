@@ -219,18 +219,25 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
       return null;
     case "transaction": {
       const d = openDb();
-      d.exec("BEGIN");
+      // In WAL mode NORMAL skips only the commit's sync: the log stays whole, a power cut can
+      // only undo the last such commits, and the next FULL commit syncs them along.
+      if (!req.durable) d.exec("PRAGMA synchronous = NORMAL");
       try {
-        const results = req.statements.map((s: SqlStatement) => runOne(d, s.sql, s.params));
-        d.exec("COMMIT");
-        return results;
-      } catch (e) {
+        d.exec("BEGIN");
         try {
-          d.exec("ROLLBACK");
-        } catch {
-          // SQLite may have rolled back already.
+          const results = req.statements.map((s: SqlStatement) => runOne(d, s.sql, s.params));
+          d.exec("COMMIT");
+          return results;
+        } catch (e) {
+          try {
+            d.exec("ROLLBACK");
+          } catch {
+            // SQLite may have rolled back already.
+          }
+          throw e;
         }
-        throw e;
+      } finally {
+        if (!req.durable) d.exec("PRAGMA synchronous = FULL");
       }
     }
     case "close": {

@@ -11,7 +11,7 @@ export type WorkerRequest =
   | { id: number; op: "query"; sql: string; params?: SqlValue[] }
   | { id: number; op: "run"; sql: string; params?: SqlValue[] }
   | { id: number; op: "exec"; sql: string }
-  | { id: number; op: "transaction"; statements: SqlStatement[] }
+  | { id: number; op: "transaction"; statements: SqlStatement[]; durable: boolean }
   | { id: number; op: "close" };
 
 export type WorkerResult = boolean | SqlRow[] | SqlRunResult | SqlRunResult[] | null;
