@@ -395,15 +395,13 @@ export class VoterProvider extends ChangeNotifier {
       return false;
     };
     type Answer = { response: VoterListResponse; error?: undefined } | { response?: undefined; error: unknown };
-    const request = (page: number): Promise<Answer> => {
-      body.pageNumber = String(page);
-      return api()
-        .voterListByBlockCode({ ...body })
+    const request = (page: number): Promise<Answer> =>
+      api()
+        .voterListByBlockCode({ ...body, pageNumber: String(page) })
         .then(
           (response) => ({ response }),
           (error: unknown) => ({ error }),
         );
-    };
     try {
       let next = run.fromPage <= totalPages ? request(run.fromPage) : null;
       for (let page = run.fromPage; next; page++) {
