@@ -1,14 +1,14 @@
 // Page side of the benchmarks, built into the bench build only (see vite.bench.config.ts). The
 // timed loops run here, inside the page, so that no round trip to the driver is part of a figure.
-import type { ChangeNotifier } from "../src/app/ChangeNotifier";
+import type { ChangeNotifier } from "../src/core/ChangeNotifier";
 import { appProviders } from "../src/app/providers";
-import type { ProvidersRegistry } from "../src/app/ProvidersRegistry";
+import type { ProvidersRegistry } from "../src/core/ProvidersRegistry";
 import { BlockCodeProvider } from "../src/blockcodes/BlockCodeProvider";
 import { DatabaseHelper } from "../src/db/DatabaseHelper";
 import { ApiHeader } from "../src/network/ApiHeader";
 import { ApiServices } from "../src/network/ApiServices";
 import { platform } from "../src/platform/Platform";
-import { SharedPreferenceHelper } from "../src/shell/SharedPreferenceHelper";
+import { SharedPreferenceHelper } from "../src/platform/SharedPreferenceHelper";
 import { VoterData } from "../src/voters/VoterData";
 import { VoterListResponse } from "../src/voters/VoterListResponse";
 import { VoterProvider } from "../src/voters/VoterProvider";

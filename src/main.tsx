@@ -3,19 +3,19 @@ import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
-import "./shell/fonts";
-import "./shell/theme/theme.css";
+import "./i18n/fonts";
+import "./ui/theme/theme.css";
 import "./app/app.css";
-import { loadConfig } from "./app/AppConfig";
+import { loadConfig } from "./core/AppConfig";
 import { MyApp } from "./app/MyApp";
-import { navigation } from "./app/NavigationService";
+import { navigation } from "./core/NavigationService";
 import { appProviders } from "./app/providers";
 import { testHooksEnabled } from "./app/testHooks";
 import { DatabaseHelper } from "./db/DatabaseHelper";
 import { setPlatform } from "./platform/Platform";
 import { WebSqliteDriver } from "./platform/sqlite/WebSqliteDriver";
 import { createWebPlatform } from "./platform/web/createWebPlatform";
-import { SharedPreferenceHelper } from "./shell/SharedPreferenceHelper";
+import { SharedPreferenceHelper } from "./platform/SharedPreferenceHelper";
 import { ToastBus } from "./ui/ToastBus";
 
 async function registerServiceWorker(): Promise<void> {

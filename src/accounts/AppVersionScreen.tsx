@@ -2,14 +2,14 @@ import { IonButton, IonContent, IonFooter, IonPage } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { useProvider } from "../app/providers";
 import { platform } from "../platform/Platform";
-import { PrefKeys, SharedPreferenceHelper } from "../shell/SharedPreferenceHelper";
-import { AppButtonStyle } from "../shell/theme/AppButtonStyle";
+import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { AppButtonStyle } from "../ui/theme/AppButtonStyle";
 import { assetUrl } from "../ui/assetUrl";
 import { CusToast } from "../ui/CusToast";
 import { LOGO_IMAGE, useScreenRef } from "./AuthGate";
 import { AuthProvider } from "./AuthProvider";
 import { downloadPageUrl } from "./downloadPage";
-import { RoutePaths } from "../app/routePaths";
+import { RoutePaths } from "../core/routePaths";
 import { useScreenOpening } from "./useScreenOpening";
 import "./accounts.css";
 

@@ -1,9 +1,9 @@
 // The worker's account: login by phone, registration, profile update, the current user and
 // the WhatsApp text in memory, the app-version check and the activity log.
 
-import { ChangeNotifier } from "../app/ChangeNotifier";
-import { District, Area, Town } from "../blockcodes/GeographyModels";
-import { pushWiring } from "../announcements/PushWiring";
+import { ChangeNotifier } from "../core/ChangeNotifier";
+import { District, Area, Town } from "./GeographyModels";
+import { pushWiring } from "../core/PushWiring";
 import { ApiHeader } from "../network/ApiHeader";
 import { ApiServices } from "../network/ApiServices";
 import { BaseModel } from "../network/BaseModel";
@@ -11,7 +11,7 @@ import { HttpError } from "../network/HttpError";
 import type { GetVoterByNumberResponse } from "../network/ResponseModels";
 import { ServerError } from "../network/ServerError";
 import { platform } from "../platform/Platform";
-import { NOT_AVAILABLE, PrefKeys, SharedPreferenceHelper } from "../shell/SharedPreferenceHelper";
+import { NOT_AVAILABLE, PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { CusToast } from "../ui/CusToast";
 import { ActivityType } from "./ActivityType";
 import type { ActivityLogResponse } from "./ActivityLogResponse";

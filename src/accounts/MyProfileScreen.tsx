@@ -1,10 +1,10 @@
 import { IonButtons, IonContent, IonHeader, IonMenuButton, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { useId, useState } from "react";
-import { navigation } from "../app/NavigationService";
+import { navigation } from "../core/NavigationService";
 import { CustomDrawer } from "../shell/CustomDrawer";
 import { AppBarBack } from "../ui/AppBarBack";
 import { EditProfileScreen } from "./EditProfileScreen";
-import { RoutePaths } from "../app/routePaths";
+import { RoutePaths } from "../core/routePaths";
 import { useScreenOpening } from "./useScreenOpening";
 import "./accounts.css";
 

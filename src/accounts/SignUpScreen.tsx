@@ -1,12 +1,12 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { useRef, useState } from "react";
-import { navigation } from "../app/NavigationService";
+import { navigation } from "../core/NavigationService";
 import { useProvider } from "../app/providers";
-import { RoutePaths } from "../app/routePaths";
-import { OptionsProvider } from "../blockcodes/OptionsProvider";
+import { RoutePaths } from "../core/routePaths";
+import { OptionsProvider } from "./OptionsProvider";
 import { platform } from "../platform/Platform";
-import { useTranslated } from "../shell/localization/useTranslated";
-import { AppButtonStyle } from "../shell/theme/AppButtonStyle";
+import { useTranslated } from "../i18n/useTranslated";
+import { AppButtonStyle } from "../ui/theme/AppButtonStyle";
 import { AppBarBack } from "../ui/AppBarBack";
 import { CusForm, type CusFormHandle } from "../ui/CusTextField";
 import { CusToast } from "../ui/CusToast";

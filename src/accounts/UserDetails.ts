@@ -1,6 +1,6 @@
 // The logged-in worker: the "data" object of login, registration and profile update.
 
-import { Area, District, Town } from "../blockcodes/GeographyModels";
+import { Area, District, Town } from "./GeographyModels";
 import { optBool, optInt, optObject, optString, optStringList, type JsonObject } from "./jsonFields";
 
 /** One of the worker's block codes; the first one the server lists is the default. */

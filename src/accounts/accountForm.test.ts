@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Area, District, Town } from "../blockcodes/GeographyModels";
+import { Area, District, Town } from "./GeographyModels";
 import {
   CAMPAIGN_ID,
   chooseArea,

@@ -1,7 +1,7 @@
 // The state shared by the sign-up and profile forms, the pickers' clearing rules, and the
 // request bodies the two forms send.
 
-import type { Area, District, Town } from "../blockcodes/GeographyModels";
+import type { Area, District, Town } from "./GeographyModels";
 import type { JsonObject } from "./jsonFields";
 import { phoneFieldText, phoneForServer } from "./phoneMask";
 import type { UserDetails } from "./UserDetails";

@@ -2,8 +2,8 @@
 // area, town and union council. Each screen keeps its own heading, button and submit.
 
 import type { Dispatch, SetStateAction } from "react";
-import type { Area, District, Town } from "../blockcodes/GeographyModels";
-import { useLocale, useTranslated } from "../shell/localization/useTranslated";
+import type { Area, District, Town } from "./GeographyModels";
+import { useLocale, useTranslated } from "../i18n/useTranslated";
 import { CusTextField } from "../ui/CusTextField";
 import { FieldLabel, GenderSwitch, GeoPicker, PhoneEntry, YearDropdown, type GeoPickerProps, type PhoneEntryProps, type TextSide } from "./accountFields";
 import { areasOf, chooseArea, chooseDistrict, chooseTown, SELECT_AREA, SELECT_DISTRICT, SELECT_TOWN, type AccountForm } from "./accountForm";

@@ -1,7 +1,7 @@
 // Where "Update Now" sends the worker: the configured download page, and only over HTTPS or,
 // for one of our own configured servers, plain HTTP.
 
-import type { AppConfig } from "../app/AppConfig";
+import type { AppConfig } from "../core/AppConfig";
 import { configuredOrigins } from "../platform/urlPolicy";
 
 /** The download page to open, or null when the setting is not an address we may open. */

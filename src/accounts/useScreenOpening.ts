@@ -1,6 +1,6 @@
 import { useIonViewDidLeave, useIonViewWillEnter } from "@ionic/react";
 import { useState } from "react";
-import { navigation } from "../app/NavigationService";
+import { navigation } from "../core/NavigationService";
 
 export interface ScreenOpening {
   /** Changes with every opening; the screen's view is keyed by it. */

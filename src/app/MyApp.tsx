@@ -5,17 +5,17 @@ import { Route } from "react-router-dom";
 import { appRoutes } from "./routes";
 import { ConnectivityProvider } from "../network/ConnectivityProvider";
 import { platform } from "../platform/Platform";
-import { getLocale, loadTranslations, resolveLocale, supportedLocales, type AppLocale } from "../shell/localization/LanguageLocalization";
-import { ThemeProvider } from "../shell/theme/ThemeProvider";
+import { getLocale, loadTranslations, resolveLocale, supportedLocales, type AppLocale } from "../i18n/LanguageLocalization";
+import { ThemeProvider } from "../ui/theme/ThemeProvider";
 import { OfflineBanner } from "../ui/OfflineBanner";
 import { ToastHost } from "../ui/ToastHost";
-import { pushWiring } from "../announcements/PushWiring";
+import { pushWiring } from "../core/PushWiring";
 import { checkAndLogAppOpen, initializeNotifications } from "./appStart";
 import { wireFeatures } from "./featureWiring";
 import { appProviders, createProviders, ProvidersContext } from "./providers";
-import { navigation } from "./NavigationService";
-import { useNotifier } from "./useNotifier";
-import { APP_TITLE } from "./appVersion";
+import { navigation } from "../core/NavigationService";
+import { useNotifier } from "../core/useNotifier";
+import { APP_TITLE } from "../core/appVersion";
 
 setupIonicReact({ mode: "md" });
 

@@ -3,10 +3,10 @@ import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "../../server/seed.ts";
 import { testServer } from "../../server/testing.ts";
-import { createInertPushWiring, type PushMessage } from "../announcements/PushWiring";
+import { createInertPushWiring, type PushMessage } from "../core/PushWiring";
 import { createMemoryPlatform, memoryTestConfig, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";
 import { setPlatform } from "../platform/Platform";
-import { SharedPreferenceHelper } from "../shell/SharedPreferenceHelper";
+import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { checkAndLogAppOpen, initializeNotifications } from "./appStart";
 
 let server: FastifyInstance;

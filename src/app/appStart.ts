@@ -1,8 +1,8 @@
 import { ApiHeader } from "../network/ApiHeader";
 import { ApiServices } from "../network/ApiServices";
 import { platform } from "../platform/Platform";
-import { SharedPreferenceHelper } from "../shell/SharedPreferenceHelper";
-import type { PushWiring } from "../announcements/PushWiring";
+import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import type { PushWiring } from "../core/PushWiring";
 
 function log(line: string): void {
   platform().logger.log(line);

@@ -2,13 +2,13 @@
 // Called once by the root view, before any screen is shown.
 import { AuthProvider } from "../accounts/AuthProvider";
 import { BlockCodeProvider } from "../blockcodes/BlockCodeProvider";
-import { OptionsProvider } from "../blockcodes/OptionsProvider";
+import { OptionsProvider } from "../accounts/OptionsProvider";
 import { platform } from "../platform/Platform";
 import { registerHomeHooks } from "../shell/homeHooks";
 import { registerSplashHooks } from "../shell/splashHooks";
 import { TagProvider } from "../voters/tags/TagProvider";
 import { VoterProvider } from "../voters/VoterProvider";
-import type { ChangeNotifier } from "./ChangeNotifier";
+import type { ChangeNotifier } from "../core/ChangeNotifier";
 import { appProviders } from "./providers";
 
 let wired = false;

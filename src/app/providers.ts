@@ -1,14 +1,14 @@
 import { createContext, useContext } from "react";
 import { AuthProvider } from "../accounts/AuthProvider";
-import { OptionsProvider } from "../blockcodes/OptionsProvider";
+import { OptionsProvider } from "../accounts/OptionsProvider";
 import { BlockCodeProvider } from "../blockcodes/BlockCodeProvider";
 import { PreferencesProvider } from "../blockcodes/PreferencesProvider";
 import { TagProvider } from "../voters/tags/TagProvider";
 import { VoterProvider } from "../voters/VoterProvider";
 import { ConnectivityProvider } from "../network/ConnectivityProvider";
-import { ProvidersRegistry } from "./ProvidersRegistry";
-import type { ChangeNotifier } from "./ChangeNotifier";
-import { useNotifier } from "./useNotifier";
+import { ProvidersRegistry } from "../core/ProvidersRegistry";
+import type { ChangeNotifier } from "../core/ChangeNotifier";
+import { useNotifier } from "../core/useNotifier";
 
 /** Builds the registry of application-wide state holders; features add theirs here. */
 export function createProviders(): ProvidersRegistry {

@@ -7,9 +7,9 @@ import { SignUpScreen } from "../accounts/SignUpScreen";
 import { PreferencesScreen } from "../blockcodes/PreferencesScreen";
 import { HomeScreen } from "../shell/HomeScreen";
 import { SplashScreen } from "../shell/SplashScreen";
-import { RoutePaths } from "./routePaths";
+import { RoutePaths } from "../core/routePaths";
 
-export { RoutePaths, type RoutePath } from "./routePaths";
+export { RoutePaths, type RoutePath } from "../core/routePaths";
 
 export const appRoutes: { path: string; element: ReactElement }[] = [
   { path: RoutePaths.splash, element: <SplashScreen /> },

@@ -1,5 +1,5 @@
-import type { ProvidersRegistry } from "./ProvidersRegistry";
-import type { NavigationService } from "./NavigationService";
+import type { ProvidersRegistry } from "../core/ProvidersRegistry";
+import type { NavigationService } from "../core/NavigationService";
 
 export interface AppTestHooks {
   providers: () => ProvidersRegistry | null;

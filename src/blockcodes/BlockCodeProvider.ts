@@ -3,11 +3,11 @@
 // Lists come from the server while a connection is reported and are kept in the election-area
 // tables, which serve them when offline or when a request fails.
 
-import { ChangeNotifier } from "../app/ChangeNotifier";
-import { BlockCodeTable } from "../db/BlockCodeTable";
-import { GenElecNABlockCodeTable } from "../db/GenElecNABlockCodeTable";
-import { GenElecPSBlockCodeTable } from "../db/GenElecPSBlockCodeTable";
-import { LocElecBlockCodeTable } from "../db/LocElecBlockCodeTable";
+import { ChangeNotifier } from "../core/ChangeNotifier";
+import { BlockCodeTable } from "./BlockCodeTable";
+import { GenElecNABlockCodeTable } from "./GenElecNABlockCodeTable";
+import { GenElecPSBlockCodeTable } from "./GenElecPSBlockCodeTable";
+import { LocElecBlockCodeTable } from "./LocElecBlockCodeTable";
 import { ApiHeader } from "../network/ApiHeader";
 import { ApiServices } from "../network/ApiServices";
 import { BaseModel } from "../network/BaseModel";
@@ -16,7 +16,7 @@ import { ServerError } from "../network/ServerError";
 import { isConnected } from "../platform/connectionType";
 import { platform } from "../platform/Platform";
 import { CusToast } from "../ui/CusToast";
-import { DownloadStatus } from "../voters/DownloadStatus";
+import { DownloadStatus } from "./DownloadStatus";
 import { VoterTable } from "../voters/VoterTable";
 import type { BlockCode } from "./BlockCode";
 import type { BlockCodeListResponse } from "./BlockCodeListResponse";

@@ -1,6 +1,6 @@
 // What the WhatsApp action on a voter sends: the voter's details or the worker's own message.
 
-import { PrefKeys, SharedPreferenceHelper } from "../shell/SharedPreferenceHelper";
+import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 
 export const MessageType = {
   voterDetails: "voterDetails",

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AuthProvider } from "../accounts/AuthProvider";
-import { startTestServer, type TestServer } from "../network/testServer";
+import { startTestServer, type TestServer } from "../testing/testServer";
 import { createMemoryPlatform, memoryTestConfig, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";
 import { setPlatform } from "../platform/Platform";
-import { PrefKeys, SharedPreferenceHelper } from "../shell/SharedPreferenceHelper";
+import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { ToastBus } from "../ui/ToastBus";
 import { loadInitialWhatsAppText, saveWhatsAppText } from "./openTextFieldDialog";
 import { PreferencesProvider } from "./PreferencesProvider";

@@ -2,7 +2,7 @@
 // keeps it on the device.
 
 import { AuthProvider } from "../accounts/AuthProvider";
-import { ChangeNotifier } from "../app/ChangeNotifier";
+import { ChangeNotifier } from "../core/ChangeNotifier";
 import { ApiHeader } from "../network/ApiHeader";
 import { ApiServices } from "../network/ApiServices";
 import { BaseModel } from "../network/BaseModel";
@@ -10,7 +10,7 @@ import { HttpError } from "../network/HttpError";
 import { ServerError } from "../network/ServerError";
 import { platform } from "../platform/Platform";
 import { CusToast } from "../ui/CusToast";
-import { hasConnection } from "./OptionsProvider";
+import { hasConnection } from "../accounts/OptionsProvider";
 import type { WhatsAppContentBody, WhatsAppContentResponse } from "./WhatsAppContentResponse";
 
 export const NO_INTERNET_MESSAGE = "No internet connection";

@@ -3,12 +3,12 @@
 import { setupIonicReact } from "@ionic/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthProvider } from "../accounts/AuthProvider";
-import { ProvidersRegistry } from "../app/ProvidersRegistry";
-import { startTestServer, type TestServer } from "../network/testServer";
+import { ProvidersRegistry } from "../core/ProvidersRegistry";
+import { startTestServer, type TestServer } from "../testing/testServer";
 import { createMemoryPlatform, memoryTestConfig } from "../platform/memory/createMemoryPlatform";
 import { setPlatform } from "../platform/Platform";
-import { en_US, LanguageLocalization, localeState } from "../shell/localization/LanguageLocalization";
-import { PrefKeys, SharedPreferenceHelper } from "../shell/SharedPreferenceHelper";
+import { en_US, LanguageLocalization, localeState } from "../i18n/LanguageLocalization";
+import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { ToastBus } from "../ui/ToastBus";
 import { openTextFieldDialog } from "./openTextFieldDialog";
 import { PreferencesProvider } from "./PreferencesProvider";

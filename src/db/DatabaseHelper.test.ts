@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Area, District, Town, UC } from "../blockcodes/GeographyModels";
+import { Area, District, Town, UC } from "../accounts/GeographyModels";
 import { Member } from "../members/Member";
 import { createMemoryPlatform } from "../platform/memory/createMemoryPlatform";
 import { setPlatform } from "../platform/Platform";

@@ -2,7 +2,7 @@
 // member, tag, banner and geography operations. Table names in SQL come from the catalogue only;
 // every value is a bound parameter.
 import { Banner } from "../helpdesk/Banner";
-import { Area, District, Town, UC } from "../blockcodes/GeographyModels";
+import { Area, District, Town, UC } from "../accounts/GeographyModels";
 import { Member } from "../members/Member";
 import { platform } from "../platform/Platform";
 import type { SqlStatement, SqlValue, SqliteConnection } from "../platform/types";

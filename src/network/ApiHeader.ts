@@ -1,7 +1,7 @@
 // Builds the HTTP client for one server call. A new client every time, so each request
 // carries the bearer token stored at that moment.
 
-import { SharedPreferenceHelper } from "../shell/SharedPreferenceHelper";
+import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { HttpClient, type HttpClientOptions } from "./HttpClient";
 
 export const CONNECT_TIMEOUT_MS = 120_000;

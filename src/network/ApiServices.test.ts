@@ -3,12 +3,12 @@ import { createMemoryPlatform, memoryTestConfig, type MemoryPlatform } from "../
 import { setPlatform } from "../platform/Platform";
 import { RealClock } from "../platform/web/RealClock";
 import type { Logger } from "../platform/types";
-import { SharedPreferenceHelper } from "../shell/SharedPreferenceHelper";
+import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { ApiHeader } from "./ApiHeader";
 import { ApiServices, CAMPAIGN_ID } from "./ApiServices";
 import { HttpError } from "./HttpError";
 import * as M from "./ResponseModels";
-import { startTestServer, type ReceivedRequest, type TestServer } from "./testServer";
+import { startTestServer, type ReceivedRequest, type TestServer } from "../testing/testServer";
 
 let server: TestServer;
 let mp: MemoryPlatform;

@@ -2,7 +2,7 @@
 // site builds a fresh ApiServices over a fresh ApiHeader client.
 
 import { platform } from "../platform/Platform";
-import { SharedPreferenceHelper } from "../shell/SharedPreferenceHelper";
+import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import type { HttpClient, HttpRequest, ResponseType } from "./HttpClient";
 import { LogInterceptor } from "./LogInterceptor";
 import {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { navigation } from "../app/NavigationService";
+import { navigation } from "../core/NavigationService";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";
 import { setPlatform } from "../platform/Platform";
 import type { ConnectionType } from "../platform/types";

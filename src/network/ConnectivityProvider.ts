@@ -1,8 +1,8 @@
 // Whether the app is online, re-checked every 5 seconds in the foreground and on every
 // connectivity change; the return to online starts the upload of members queued offline.
 
-import { ChangeNotifier } from "../app/ChangeNotifier";
-import { navigation } from "../app/NavigationService";
+import { ChangeNotifier } from "../core/ChangeNotifier";
+import { navigation } from "../core/NavigationService";
 import { platform } from "../platform/Platform";
 import type { AppLifecycleState, TimerHandle } from "../platform/types";
 import { NetworkHelper } from "./NetworkHelper";

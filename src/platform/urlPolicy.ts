@@ -1,7 +1,7 @@
 // Which addresses the app may open. Addresses often come from the server, so anything but
 // phone, SMS and web links is refused; plain HTTP only for the servers we are configured with.
 
-import type { AppConfig } from "../app/AppConfig";
+import type { AppConfig } from "../core/AppConfig";
 
 /** Origins of the configured servers; only these may be opened over plain HTTP. */
 export function configuredOrigins(config: Pick<AppConfig, "appBaseUrl" | "voterDataBaseUrl">): string[] {

@@ -1,6 +1,6 @@
 import { IonIcon } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
-import { AppColors } from "./theme/AppColors";
+import { AppColors } from "../ui/theme/AppColors";
 
 export interface DrawerListTileProps {
   label: string;

@@ -1,12 +1,12 @@
 import { useRef, useState } from "react";
 import { AuthProvider } from "../accounts/AuthProvider";
-import { pushWiring } from "../announcements/PushWiring";
-import { navigation } from "../app/NavigationService";
+import { pushWiring } from "../core/PushWiring";
+import { navigation } from "../core/NavigationService";
 import { useProvider } from "../app/providers";
-import { RoutePaths } from "../app/routePaths";
+import { RoutePaths } from "../core/routePaths";
 import { platform } from "../platform/Platform";
 import { CusDialog } from "../ui/CusDialog";
-import { useTranslated } from "./localization/useTranslated";
+import { useTranslated } from "../i18n/useTranslated";
 import { signOut } from "./signOut";
 
 /** The red of the logout button. */

@@ -2,17 +2,17 @@
 // that fill the state holders, opens the database, asks the server for the newest version and,
 // one second later, decides where to go.
 
-import { ChangeNotifier } from "../app/ChangeNotifier";
-import { APP_VERSION } from "../app/appVersion";
-import type { ProvidersRegistry } from "../app/ProvidersRegistry";
+import { ChangeNotifier } from "../core/ChangeNotifier";
+import { APP_VERSION } from "../core/appVersion";
+import type { ProvidersRegistry } from "../core/ProvidersRegistry";
 import { AuthProvider } from "../accounts/AuthProvider";
-import { pushWiring, type PushWiring } from "../announcements/PushWiring";
-import { OptionsProvider } from "../blockcodes/OptionsProvider";
+import { pushWiring, type PushWiring } from "../core/PushWiring";
+import { OptionsProvider } from "../accounts/OptionsProvider";
 import { DatabaseHelper } from "../db/DatabaseHelper";
 import { platform } from "../platform/Platform";
 import type { ConnectionType, TimerHandle } from "../platform/types";
 import { CusToast } from "../ui/CusToast";
-import { PrefKeys, SharedPreferenceHelper } from "./SharedPreferenceHelper";
+import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { splashHooks, type SplashStartupHooks } from "./splashHooks";
 import { decideSplashRoute, NO_VERSION, OFFLINE_VERSION, type SplashDestination } from "./splashRouting";
 

@@ -1,9 +1,9 @@
 import { IonContent, IonPage, useIonToast } from "@ionic/react";
 import { useContext, useEffect, useState } from "react";
-import { navigation } from "../app/NavigationService";
+import { navigation } from "../core/NavigationService";
 import { ProvidersContext } from "../app/providers";
-import { RoutePaths } from "../app/routePaths";
-import { useNotifier } from "../app/useNotifier";
+import { RoutePaths } from "../core/routePaths";
+import { useNotifier } from "../core/useNotifier";
 import { assetUrl } from "../ui/assetUrl";
 import { SplashController, type SplashSnack } from "./SplashController";
 import { SplashPainter } from "./SplashPainter";

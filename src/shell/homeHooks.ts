@@ -1,8 +1,8 @@
 // What the home screen needs from state holders of other features (announcements, tags,
 // members, banners). Each feature fills its slot when it lands; an empty slot is skipped.
 
-import type { ChangeNotifier } from "../app/ChangeNotifier";
-import type { ProvidersRegistry } from "../app/ProvidersRegistry";
+import type { ChangeNotifier } from "../core/ChangeNotifier";
+import type { ProvidersRegistry } from "../core/ProvidersRegistry";
 
 export interface HomeScreenHooks {
   /** When the home screen is first shown: the first page of announcements, not waited for. */

@@ -5,7 +5,7 @@ import { removeTestFiles, testServer } from "../../server/testing.ts";
 import { AuthProvider } from "../accounts/AuthProvider";
 import { createMemoryPlatform, memoryTestConfig, MemoryPreferences, MemorySecureStore } from "../platform/memory/createMemoryPlatform";
 import { setPlatform } from "../platform/Platform";
-import { PrefKeys, SharedPreferenceHelper, SIGN_OUT_KEYS } from "./SharedPreferenceHelper";
+import { PrefKeys, SharedPreferenceHelper, SIGN_OUT_KEYS } from "../platform/SharedPreferenceHelper";
 import { signOut } from "./signOut";
 
 /** Stores that note the order of removals across both. */

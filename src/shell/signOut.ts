@@ -2,9 +2,9 @@
 
 import type { AuthProvider } from "../accounts/AuthProvider";
 import { ActivityDescription, ActivityType } from "../accounts/ActivityType";
-import type { PushWiring } from "../announcements/PushWiring";
+import type { PushWiring } from "../core/PushWiring";
 import { platform } from "../platform/Platform";
-import { PrefKeys, SharedPreferenceHelper, SIGN_OUT_KEYS } from "./SharedPreferenceHelper";
+import { PrefKeys, SharedPreferenceHelper, SIGN_OUT_KEYS } from "../platform/SharedPreferenceHelper";
 
 export interface SignOutDeps {
   auth: Pick<AuthProvider, "logActivity">;

@@ -1,7 +1,7 @@
 // Start-up work of the splash screen that belongs to state holders of other features. Each
 // feature fills its slot when it lands; an empty slot is skipped.
 
-import type { ProvidersRegistry } from "../app/ProvidersRegistry";
+import type { ProvidersRegistry } from "../core/ProvidersRegistry";
 
 export interface SplashStartupHooks {
   /** Logged in: favourites and the election hierarchies; started, not waited for. */

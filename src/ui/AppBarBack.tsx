@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonIcon } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
-import { navigation } from "../app/NavigationService";
+import { navigation } from "../core/NavigationService";
 
 /** The title bar's back button: closes the current screen with the result true. */
 export function AppBarBack() {

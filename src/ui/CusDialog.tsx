@@ -1,10 +1,10 @@
 import { useEffect, useId, useRef, type CSSProperties, type ReactNode } from "react";
 import { createPortal } from "react-dom";
-import { useNotifier } from "../app/useNotifier";
-import { useTranslated } from "../shell/localization/useTranslated";
-import { AppColors } from "../shell/theme/AppColors";
-import { ThemeProvider } from "../shell/theme/ThemeProvider";
-import { textStyle } from "../shell/theme/Typographies";
+import { useNotifier } from "../core/useNotifier";
+import { useTranslated } from "../i18n/useTranslated";
+import { AppColors } from "./theme/AppColors";
+import { ThemeProvider } from "./theme/ThemeProvider";
+import { textStyle } from "./theme/Typographies";
 import "./controls.css";
 
 export interface CusDialogProps {

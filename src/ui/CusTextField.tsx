@@ -12,10 +12,10 @@ import {
   type ReactNode,
   type Ref,
 } from "react";
-import { useNotifier } from "../app/useNotifier";
-import { AppColors } from "../shell/theme/AppColors";
-import { ThemeProvider } from "../shell/theme/ThemeProvider";
-import { textStyle } from "../shell/theme/Typographies";
+import { useNotifier } from "../core/useNotifier";
+import { AppColors } from "./theme/AppColors";
+import { ThemeProvider } from "./theme/ThemeProvider";
+import { textStyle } from "./theme/Typographies";
 import "./controls.css";
 
 // ---- form scope: validation on demand, and "next" moves the focus on ----

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from "react";
 import { hasPlatform, platform } from "../platform/Platform";
-import { AppColors } from "../shell/theme/AppColors";
+import { AppColors } from "./theme/AppColors";
 import { bounceIn, bounceOut, cssLinearEasing } from "./curves";
 import { ToastBus, type ToastRequest } from "./ToastBus";
 import "./ui.css";

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { useNotifier } from "../app/useNotifier";
-import { ThemeProvider } from "../shell/theme/ThemeProvider";
+import { useNotifier } from "../core/useNotifier";
+import { ThemeProvider } from "./theme/ThemeProvider";
 import { assetUrl } from "./assetUrl";
 import "./controls.css";
 

@@ -2,7 +2,7 @@
 import { act, createRef } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { en_US, LanguageLocalization, localeState } from "../shell/localization/LanguageLocalization";
+import { en_US, LanguageLocalization, localeState } from "../i18n/LanguageLocalization";
 import type { FetchData } from "./FetchData";
 import { Pagination, type PaginationHandle } from "./Pagination";
 import { PLEASE_WAIT_LOADING } from "./pagerWindow";

@@ -1,6 +1,6 @@
 import { Fragment, useEffect, useImperativeHandle, useState, type Key, type ReactNode, type Ref } from "react";
-import { useNotifier } from "../app/useNotifier";
-import { useTranslated } from "../shell/localization/useTranslated";
+import { useNotifier } from "../core/useNotifier";
+import { useTranslated } from "../i18n/useTranslated";
 import type { FetchData } from "./FetchData";
 import { PaginationController, type PageFetcher } from "./PaginationController";
 import { pagerSummary } from "./pagerWindow";

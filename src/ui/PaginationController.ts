@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../app/ChangeNotifier";
+import { ChangeNotifier } from "../core/ChangeNotifier";
 import { hasPlatform, platform } from "../platform/Platform";
 import type { FetchData } from "./FetchData";
 

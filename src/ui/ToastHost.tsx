@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { createPortal } from "react-dom";
-import { AppColors } from "../shell/theme/AppColors";
+import { AppColors } from "./theme/AppColors";
 import { CusToastBody, waitMs } from "./CusToast";
 import { ToastBus, type ToastRequest } from "./ToastBus";
 import "./ui.css";

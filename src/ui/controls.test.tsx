@@ -2,7 +2,7 @@
 import { act, createRef, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { en_US, LanguageLocalization, localeState } from "../shell/localization/LanguageLocalization";
+import { en_US, LanguageLocalization, localeState } from "../i18n/LanguageLocalization";
 import { CusCheckBox } from "./CusCheckBox";
 import { CusDialog } from "./CusDialog";
 import { CusForm, CusTextField, filterFieldText, type CusFormHandle } from "./CusTextField";

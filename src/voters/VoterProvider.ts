@@ -4,10 +4,10 @@
 
 import type { AuthProvider } from "../accounts/AuthProvider";
 import { ActivityDescription, ActivityType } from "../accounts/ActivityType";
-import { ChangeNotifier } from "../app/ChangeNotifier";
+import { ChangeNotifier } from "../core/ChangeNotifier";
 import { appProviders } from "../app/providers";
 import type { BlockCodeProvider } from "../blockcodes/BlockCodeProvider";
-import { BlockCodeTable } from "../db/BlockCodeTable";
+import { BlockCodeTable } from "../blockcodes/BlockCodeTable";
 import { DatabaseHelper } from "../db/DatabaseHelper";
 import { ApiHeader } from "../network/ApiHeader";
 import { ApiServices } from "../network/ApiServices";
@@ -20,7 +20,7 @@ import type { SqliteConnection } from "../platform/types";
 import { CusToast } from "../ui/CusToast";
 import { Data } from "./Data";
 import { DownloadPageWriter } from "./DownloadPageWriter";
-import { DownloadStatus } from "./DownloadStatus";
+import { DownloadStatus } from "../blockcodes/DownloadStatus";
 import { GetVoterByNumberResponse } from "./GetVoterByNumberResponse";
 import type { VoterData } from "./VoterData";
 import { VoterListResponse } from "./VoterListResponse";

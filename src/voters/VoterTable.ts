@@ -8,7 +8,7 @@ import { DatabaseHelper } from "../db/DatabaseHelper";
 import { catalogueIndexes, createTableIfMissingSql, createVotersTableIfMissingSql, voterStoreTables } from "../db/tableCatalogue";
 import { platform } from "../platform/Platform";
 import type { SqlRow, SqlStatement, SqlValue, SqliteConnection } from "../platform/types";
-import { DownloadStatus } from "./DownloadStatus";
+import { DownloadStatus } from "../blockcodes/DownloadStatus";
 import { VoterData } from "./VoterData";
 import { cnicKey, indexEntryOf, normaliseFilter, phoneKey, type NormalisedFilter, type VoterFilter } from "./voterKeys";
 

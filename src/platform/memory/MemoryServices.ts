@@ -1,7 +1,7 @@
 // In-memory platform services for Node tests: each one records what happened and lets the
 // test drive the events a real device would produce.
 
-import type { AppConfig } from "../../app/AppConfig";
+import type { AppConfig } from "../../core/AppConfig";
 import { maskSecrets, maskText } from "../maskSecrets";
 import type {
   AppLifecycle,

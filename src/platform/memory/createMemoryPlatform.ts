@@ -1,4 +1,4 @@
-import { resolveConfig } from "../../app/AppConfig";
+import { resolveConfig } from "../../core/AppConfig";
 import type { Platform } from "../Platform";
 import type { SqliteDriver } from "../types";
 import { FakeClock } from "./FakeClock";

@@ -1,4 +1,4 @@
-import type { AppConfig } from "../../app/AppConfig";
+import type { AppConfig } from "../../core/AppConfig";
 import type { Platform } from "../Platform";
 import type { SqliteDriver } from "../types";
 import { ConsoleLogger } from "./ConsoleLogger";

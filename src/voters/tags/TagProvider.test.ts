@@ -9,7 +9,7 @@ import { DatabaseHelper } from "../../db/DatabaseHelper";
 import { createMemoryPlatform, memoryTestConfig, type MemoryPlatform } from "../../platform/memory/createMemoryPlatform";
 import { setPlatform } from "../../platform/Platform";
 import { NodeSqliteDriver } from "../../platform/sqlite/NodeSqliteDriver";
-import { SharedPreferenceHelper } from "../../shell/SharedPreferenceHelper";
+import { SharedPreferenceHelper } from "../../platform/SharedPreferenceHelper";
 import { ToastBus } from "../../ui/ToastBus";
 import { TagData } from "./TagData";
 import { TagProvider } from "./TagProvider";

@@ -1,6 +1,6 @@
 // The device's tag catalogue: system tags from the server merged into the `tags` table, the
 // worker's own tags, and the sending of a voter's tag assignment.
-import { ChangeNotifier } from "../../app/ChangeNotifier";
+import { ChangeNotifier } from "../../core/ChangeNotifier";
 import { DatabaseHelper } from "../../db/DatabaseHelper";
 import { ApiHeader } from "../../network/ApiHeader";
 import { ApiServices } from "../../network/ApiServices";
@@ -9,7 +9,7 @@ import { HttpError } from "../../network/HttpError";
 import { ServerError } from "../../network/ServerError";
 import { isConnected } from "../../platform/connectionType";
 import { platform } from "../../platform/Platform";
-import { AppColorsArgb } from "../../shell/theme/AppColors";
+import { AppColorsArgb } from "../../ui/theme/AppColors";
 import { CusToast } from "../../ui/CusToast";
 import type { AssignTagToVoterResponse, AssignTagsBody } from "./AssignTagToVoterResponse";
 import { colorDecimalText, colorHexText, randomTagColor } from "./tagColors";

@@ -1,6 +1,6 @@
 // Tag colours: the random light colour of a new tag, its two text forms, and the two ways a
 // colour text is read back (the tag sheet reads it as hexadecimal, voter cards as a number).
-import { AppColorsArgb } from "../../shell/theme/AppColors";
+import { AppColorsArgb } from "../../ui/theme/AppColors";
 
 /** The tag sheet's colour for a tag without colour: the sub-text colour at 50 % opacity. */
 export const NO_TAG_COLOR = ((AppColorsArgb.subText & 0x00ffffff) | 0x80000000) >>> 0;

@@ -1,14 +1,14 @@
 // The local-body hierarchy of the last election fetched, kept for offline use: one row per
 // district. Its readers accept a missing child list and leave it null.
-import { BlockCodeEntry } from "../blockcodes/BlockCode";
+import { BlockCodeEntry } from "./BlockCode";
 import {
   Constitution,
   UCDistrict,
   UCPollingStation,
   UCSubConstitution,
   UCTown,
-} from "../blockcodes/LocElecBlockCodeUCListResponse";
-import type { JsonObject } from "../blockcodes/responseJson";
+} from "./LocElecBlockCodeUCListResponse";
+import type { JsonObject } from "./responseJson";
 import { readDistrictRows, replaceDistrictRows } from "./electionAreaRows";
 
 export class LocElecBlockCodeTable {

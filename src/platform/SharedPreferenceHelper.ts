@@ -1,8 +1,8 @@
 // The app's only path to its persistent preferences. The bearer token goes to the secure store
 // under its own key, through the same operations as every other key.
 
-import { platform } from "../platform/Platform";
-import type { PreferencesStore, PrefValue, SecureStore } from "../platform/types";
+import { platform } from "./Platform";
+import type { PreferencesStore, PrefValue, SecureStore } from "./types";
 
 export const PrefKeys = {
   isLogin: "isLogin",

@@ -1,6 +1,6 @@
-import { ChangeNotifier } from "../../app/ChangeNotifier";
-import { hasPlatform, platform } from "../../platform/Platform";
-import { SharedPreferenceHelper } from "../SharedPreferenceHelper";
+import { ChangeNotifier } from "../core/ChangeNotifier";
+import { hasPlatform, platform } from "../platform/Platform";
+import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { loadTranslationTable, type LoadOptions, type TranslationTable } from "./TranslationLoader";
 
 export interface AppLocale {

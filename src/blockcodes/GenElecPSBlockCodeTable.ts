@@ -1,9 +1,9 @@
 // The general-election hierarchy by PS, kept for offline use: one row per district, read back
 // with the wire readers.
-import { BlockCodeEntry } from "../blockcodes/BlockCode";
-import { PSDistrict, PSGroup } from "../blockcodes/GenElecBlockCodePSListResponse";
-import type { PollingStation } from "../blockcodes/PollingStation";
-import type { JsonObject } from "../blockcodes/responseJson";
+import { BlockCodeEntry } from "./BlockCode";
+import { PSDistrict, PSGroup } from "./GenElecBlockCodePSListResponse";
+import type { PollingStation } from "./PollingStation";
+import type { JsonObject } from "./responseJson";
 import { readDistrictRows, replaceDistrictRows } from "./electionAreaRows";
 
 export class GenElecPSBlockCodeTable {

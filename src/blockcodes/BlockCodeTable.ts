@@ -1,9 +1,9 @@
 // The worker's favourite block codes, kept for offline use: one row per block code, the twelve
 // fields of the block code as columns, the favourite flag as 1, 0 or NULL.
-import { BlockCode } from "../blockcodes/BlockCode";
-import type { JsonObject } from "../blockcodes/responseJson";
+import { BlockCode } from "./BlockCode";
+import type { JsonObject } from "./responseJson";
 import type { SqlRow, SqlStatement, SqlValue } from "../platform/types";
-import { DatabaseHelper } from "./DatabaseHelper";
+import { DatabaseHelper } from "../db/DatabaseHelper";
 
 const COLUMNS = [
   "blockCode",

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";
-import { setPlatform } from "../platform/Platform";
+import { createMemoryPlatform, type MemoryPlatform } from "./memory/createMemoryPlatform";
+import { setPlatform } from "./Platform";
 import { PrefKeys, SharedPreferenceHelper as Prefs, SIGN_OUT_KEYS } from "./SharedPreferenceHelper";
 
 let mem: MemoryPlatform;

@@ -1,5 +1,5 @@
 import { UC } from "./GeographyModels";
-import { readRecordList, readStatus, type JsonObject } from "./responseJson";
+import { readRecordList, readStatus, type JsonObject } from "../blockcodes/responseJson";
 
 /** Reply of "v1/uc"; success is "status" 1. */
 export class UCListResponse {

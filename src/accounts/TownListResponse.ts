@@ -1,5 +1,5 @@
 import { Town } from "./GeographyModels";
-import { readRecordList, readStatus, type JsonObject } from "./responseJson";
+import { readRecordList, readStatus, type JsonObject } from "../blockcodes/responseJson";
 
 /** Reply of "v1/town"; success is "status" 1. */
 export class TownListResponse {

@@ -1,5 +1,5 @@
 import { District } from "./GeographyModels";
-import { readRecordList, readStatus, type JsonObject } from "./responseJson";
+import { readRecordList, readStatus, type JsonObject } from "../blockcodes/responseJson";
 
 /** Reply of "v1/district"; success is "status" 1. */
 export class DistrictListResponse {

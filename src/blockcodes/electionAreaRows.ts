@@ -1,10 +1,10 @@
 // Rows of the election-area tables: one per district, the district's whole subtree as compact
 // JSON text under `data`. Shared by the NA, PS and local-body table objects.
-import type { JsonObject } from "../blockcodes/responseJson";
-import { isJsonObject } from "../blockcodes/responseJson";
+import type { JsonObject } from "./responseJson";
+import { isJsonObject } from "./responseJson";
 import { platform } from "../platform/Platform";
 import type { SqlStatement } from "../platform/types";
-import { DatabaseHelper } from "./DatabaseHelper";
+import { DatabaseHelper } from "../db/DatabaseHelper";
 
 export type ElectionAreaTable = "gen_elec_na_districts" | "gen_elec_ps_block_data" | "uc_election_data";
 

@@ -1,4 +1,4 @@
-import { useNotifier } from "../../app/useNotifier";
+import { useNotifier } from "../core/useNotifier";
 import { getTranslated, localeState, type AppLocale } from "./LanguageLocalization";
 
 /** `getTranslated`, with the caller re-rendered whenever the locale or its table changes. */

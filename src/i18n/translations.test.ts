@@ -3,9 +3,9 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createMemoryPlatform } from "../../platform/memory/createMemoryPlatform";
-import { setPlatform } from "../../platform/Platform";
-import { SharedPreferenceHelper } from "../SharedPreferenceHelper";
+import { createMemoryPlatform } from "../platform/memory/createMemoryPlatform";
+import { setPlatform } from "../platform/Platform";
+import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { TRANSLATION_KEYS } from "./translationKeys";
 import { loadTranslationTable } from "./TranslationLoader";
 import {
@@ -21,7 +21,7 @@ import {
   ur_PK,
 } from "./LanguageLocalization";
 
-const langDir = join(__dirname, "../../../public/lib/Localization/Languages");
+const langDir = join(__dirname, "../../public/lib/Localization/Languages");
 const read = (code: string): Record<string, unknown> => JSON.parse(readFileSync(join(langDir, `${code}.json`), "utf8"));
 
 describe("translation files", () => {

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../../app/ChangeNotifier";
+import { ChangeNotifier } from "../../core/ChangeNotifier";
 
 /** Dark mode for the whole process; the root view listens and the html class follows. */
 export class ThemeProvider extends ChangeNotifier {

@@ -2,7 +2,7 @@
 // name lists. Lists come from the server while a connection is reported and are kept in the
 // database, which serves them when offline or when the request fails.
 
-import { ChangeNotifier } from "../app/ChangeNotifier";
+import { ChangeNotifier } from "../core/ChangeNotifier";
 import { DatabaseHelper } from "../db/DatabaseHelper";
 import { ApiHeader } from "../network/ApiHeader";
 import { ApiServices } from "../network/ApiServices";

@@ -1,4 +1,4 @@
-import { readOptionalObject, readStatus, type JsonObject } from "./responseJson";
+import { readOptionalObject, readStatus, type JsonObject } from "../blockcodes/responseJson";
 
 function readTextList(json: JsonObject, key: string): string[] {
   const v = json[key];

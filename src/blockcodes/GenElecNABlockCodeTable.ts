@@ -1,9 +1,9 @@
 // The general-election hierarchy by NA, kept for offline use: one row per district.
-import { BlockCodeEntry } from "../blockcodes/BlockCode";
-import { NADistrict, NAGroup } from "../blockcodes/GenElecBlockCodeNAListResponse";
-import { requiredList } from "../blockcodes/hierarchyJson";
-import { PollingStation } from "../blockcodes/PollingStation";
-import type { JsonObject } from "../blockcodes/responseJson";
+import { BlockCodeEntry } from "./BlockCode";
+import { NADistrict, NAGroup } from "./GenElecBlockCodeNAListResponse";
+import { requiredList } from "./hierarchyJson";
+import { PollingStation } from "./PollingStation";
+import type { JsonObject } from "./responseJson";
 import { optString } from "../accounts/jsonFields";
 import { readDistrictRows, replaceDistrictRows } from "./electionAreaRows";
 
