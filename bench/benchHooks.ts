@@ -13,7 +13,7 @@ import { VoterData } from "../src/voters/VoterData";
 import { VoterListResponse } from "../src/voters/VoterListResponse";
 import { VoterProvider } from "../src/voters/VoterProvider";
 import { VoterTable } from "../src/voters/VoterTable";
-import type { JsonObject } from "../src/voters/voterJson";
+import type { JsonObject } from "../src/core/json";
 
 /** Where the city's voters are filed in the big offline store: `count` voters under `code`. */
 export interface StoreSlot {

@@ -10,6 +10,17 @@ export function run(cmd, opts = {}) {
   execSync(cmd, { stdio: "inherit", cwd: root, ...opts });
 }
 
+/** The oldest Node every package that runs in Node supports (ESLint, Vite, Vitest). */
+export const MIN_NODE = [20, 19];
+
+/** Stops with a clear message on a Node too old for the build and test tools. */
+export function ensureNode() {
+  const [major, minor] = process.versions.node.split(".").map(Number);
+  if (major > MIN_NODE[0] || (major === MIN_NODE[0] && minor >= MIN_NODE[1])) return;
+  console.error(`Node ${MIN_NODE.join(".")} or newer is needed; this is Node ${process.versions.node}.`);
+  process.exit(1);
+}
+
 /** Installs the npm packages when node_modules is missing or older than the lock file. */
 export function ensureNodeModules() {
   const marker = join(root, "node_modules", ".package-lock.json");

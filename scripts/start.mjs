@@ -1,8 +1,9 @@
 // npm start: install what is missing, build the app, seed the server's database on first
 // run, then serve app and API. Arguments after "--" go to the server (e.g. --port 9000).
 import { spawn } from "node:child_process";
-import { ensureNodeModules, root, run } from "./setup.mjs";
+import { ensureNode, ensureNodeModules, root, run } from "./setup.mjs";
 
+ensureNode();
 ensureNodeModules();
 run("node_modules/.bin/vite build --logLevel warn");
 

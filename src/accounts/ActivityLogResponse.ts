@@ -1,7 +1,7 @@
 // The answer of the activity log.
 
 import { ErrorHandler } from "../network/ErrorHandler";
-import { optNumber, optObject, optString, type JsonObject } from "./jsonFields";
+import { optNumber, optObject, optString, type JsonObject } from "../core/json";
 
 export class ActivityLogData {
   constructor(readonly message?: string) {}

@@ -1,6 +1,6 @@
 // The server's current app version and where to get it.
 
-import { optNumber, optObject, optString, type JsonObject } from "./jsonFields";
+import { optNumber, optObject, optString, type JsonObject } from "../core/json";
 
 export class AppVersionData {
   constructor(

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonFooter, IonPage } from "@ionic/react";
 import { useEffect, useState } from "react";
-import { useProvider } from "../app/providers";
+import { useProvider } from "../core/useProvider";
 import { platform } from "../platform/Platform";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { AppButtonStyle } from "../ui/theme/AppButtonStyle";

@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonFooter, IonPage } from "@ionic/react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { pushWiring } from "../core/PushWiring";
 import { navigation } from "../core/NavigationService";
-import { useProvider } from "../app/providers";
+import { useProvider } from "../core/useProvider";
 import { RoutePaths } from "../core/routePaths";
 import { platform } from "../platform/Platform";
 import { useTranslated } from "../i18n/useTranslated";

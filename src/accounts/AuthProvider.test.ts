@@ -8,7 +8,7 @@ import { startTestServer, type TestServer } from "../testing/testServer";
 import { createMemoryPlatform, memoryTestConfig, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";
 import { setPlatform } from "../platform/Platform";
 import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
-import { ToastBus } from "../ui/ToastBus";
+import { ToastBus } from "../core/ToastBus";
 import { ActivityDescription, ActivityType } from "./ActivityType";
 import { AuthProvider, DEFAULT_WHATSAPP_MESSAGE, type OwnVoterLookup } from "./AuthProvider";
 import type { UserDetails } from "./UserDetails";

@@ -16,7 +16,7 @@ import { CusToast } from "../ui/CusToast";
 import { ActivityType } from "./ActivityType";
 import type { ActivityLogResponse } from "./ActivityLogResponse";
 import type { AppVersionResponse } from "./AppVersionResponse";
-import { isJsonObject, type JsonObject } from "./jsonFields";
+import { isObject, type JsonObject } from "../core/json";
 import type { LoginResponse } from "./LoginResponse";
 import { RegisterResponse } from "./RegisterResponse";
 import { UserDetails } from "./UserDetails";
@@ -82,7 +82,7 @@ function readStoredRecord<T>(key: string, reader: (json: JsonObject) => T): T | 
   if (text === "null" || text === NOT_AVAILABLE) return undefined;
   try {
     const json: unknown = JSON.parse(text);
-    return isJsonObject(json) ? reader(json) : undefined;
+    return isObject(json) ? reader(json) : undefined;
   } catch (e) {
     log(`Stored "${key}" is not readable: ${String(e)}`);
     return undefined;
@@ -95,9 +95,9 @@ function voterRecordOf(response: GetVoterByNumberResponse): JsonObject | null {
   if (data !== null && typeof data === "object" && typeof (data as { toJson?: unknown }).toJson === "function") {
     return (data as { toJson(): JsonObject }).toJson();
   }
-  if (isJsonObject(data)) return data;
+  if (isObject(data)) return data;
   const raw = (response as unknown as { json?: unknown }).json;
-  return isJsonObject(raw) && isJsonObject(raw.data) ? raw.data : null;
+  return isObject(raw) && isObject(raw.data) ? raw.data : null;
 }
 
 async function lookUpVoterOnServer(phone: string): Promise<BaseModel<GetVoterByNumberResponse>> {

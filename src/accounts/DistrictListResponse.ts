@@ -1,5 +1,5 @@
 import { District } from "./GeographyModels";
-import { readRecordList, readStatus, type JsonObject } from "../blockcodes/responseJson";
+import { optObjectList, readStatus, type JsonObject } from "../core/json";
 
 /** Reply of "v1/district"; success is "status" 1. */
 export class DistrictListResponse {
@@ -9,7 +9,7 @@ export class DistrictListResponse {
 
   constructor(readonly json: JsonObject) {
     this.status = readStatus(json);
-    this.data = readRecordList(json, (j) => District.fromJson(j));
+    this.data = optObjectList(json, "data", (j) => District.fromJson(j));
   }
 
   static fromJson(json: JsonObject): DistrictListResponse {

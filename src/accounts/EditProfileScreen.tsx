@@ -1,11 +1,11 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { navigation } from "../core/NavigationService";
-import { useProvider } from "../app/providers";
+import { useProvider } from "../core/useProvider";
 import { RoutePaths } from "../core/routePaths";
 import { OptionsProvider } from "./OptionsProvider";
 import { platform } from "../platform/Platform";
-import { OFFLINE_ACTION_MESSAGE } from "../shell/CustomDrawer";
+import { OFFLINE_ACTION_MESSAGE } from "../core/messages";
 import { useTranslated } from "../i18n/useTranslated";
 import { SharedPreferenceHelper, SIGN_OUT_KEYS } from "../platform/SharedPreferenceHelper";
 import { AppButtonStyle } from "../ui/theme/AppButtonStyle";

@@ -1,7 +1,7 @@
 // The answer of the push-token upload: checked for shape only, its content is not used.
 
 import { ApiError } from "../network/ErrorHandler";
-import { optNumber, optObject, type JsonObject } from "./jsonFields";
+import { optNumber, optObject, type JsonObject } from "../core/json";
 
 export class FcmTokenResponse {
   readonly status?: number;

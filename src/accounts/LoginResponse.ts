@@ -1,6 +1,6 @@
 // The answer of the login request. Refusals come with HTTP 200 and a "status" of their own.
 
-import { optInt, optObject, optString, type JsonObject } from "./jsonFields";
+import { optInt, optObject, optString, type JsonObject } from "../core/json";
 import { UserDetails } from "./UserDetails";
 
 export const LOGIN_SUCCESS_STATUS = 200;

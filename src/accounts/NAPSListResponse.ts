@@ -1,4 +1,4 @@
-import { readOptionalObject, readStatus, type JsonObject } from "../blockcodes/responseJson";
+import { optObject, readStatus, type JsonObject } from "../core/json";
 
 function readTextList(json: JsonObject, key: string): string[] {
   const v = json[key];
@@ -31,7 +31,7 @@ export class NAPSListResponse {
 
   constructor(readonly json: JsonObject) {
     this.status = readStatus(json);
-    const data = readOptionalObject(json, "data");
+    const data = (optObject(json, "data") ?? null);
     this.data = data ? NAPS.fromJson(data) : null;
   }
 

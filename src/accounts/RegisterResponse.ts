@@ -1,6 +1,6 @@
 // The answer of registration and of the profile update.
 
-import { optNumber, optObject, type JsonObject } from "./jsonFields";
+import { optNumber, optObject, type JsonObject } from "../core/json";
 import { UserDetails } from "./UserDetails";
 
 export class RegisterResponse {

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { useRef, useState } from "react";
 import { navigation } from "../core/NavigationService";
-import { useProvider } from "../app/providers";
+import { useProvider } from "../core/useProvider";
 import { RoutePaths } from "../core/routePaths";
 import { OptionsProvider } from "./OptionsProvider";
 import { platform } from "../platform/Platform";

@@ -1,5 +1,5 @@
 import { Town } from "./GeographyModels";
-import { readRecordList, readStatus, type JsonObject } from "../blockcodes/responseJson";
+import { optObjectList, readStatus, type JsonObject } from "../core/json";
 
 /** Reply of "v1/town"; success is "status" 1. */
 export class TownListResponse {
@@ -9,7 +9,7 @@ export class TownListResponse {
 
   constructor(readonly json: JsonObject) {
     this.status = readStatus(json);
-    this.data = readRecordList(json, (j) => Town.fromJson(j));
+    this.data = optObjectList(json, "data", (j) => Town.fromJson(j));
   }
 
   static fromJson(json: JsonObject): TownListResponse {

@@ -1,5 +1,5 @@
 import { UC } from "./GeographyModels";
-import { readRecordList, readStatus, type JsonObject } from "../blockcodes/responseJson";
+import { optObjectList, readStatus, type JsonObject } from "../core/json";
 
 /** Reply of "v1/uc"; success is "status" 1. */
 export class UCListResponse {
@@ -9,7 +9,7 @@ export class UCListResponse {
 
   constructor(readonly json: JsonObject) {
     this.status = readStatus(json);
-    this.data = readRecordList(json, (j) => UC.fromJson(j));
+    this.data = optObjectList(json, "data", (j) => UC.fromJson(j));
   }
 
   static fromJson(json: JsonObject): UCListResponse {

@@ -1,7 +1,7 @@
 // The logged-in worker: the "data" object of login, registration and profile update.
 
 import { Area, District, Town } from "./GeographyModels";
-import { optBool, optInt, optObject, optString, optStringList, type JsonObject } from "./jsonFields";
+import { optBool, optInt, optObject, optString, optStringList, type JsonObject } from "../core/json";
 
 /** One of the worker's block codes; the first one the server lists is the default. */
 export interface BlockcodeEntry {

@@ -2,7 +2,7 @@
 // request bodies the two forms send.
 
 import type { Area, District, Town } from "./GeographyModels";
-import type { JsonObject } from "./jsonFields";
+import type { JsonObject } from "../core/json";
 import { phoneFieldText, phoneForServer } from "./phoneMask";
 import type { UserDetails } from "./UserDetails";
 

@@ -16,7 +16,7 @@ import { setPlatform } from "../platform/Platform";
 import { WebSqliteDriver } from "../platform/sqlite/WebSqliteDriver";
 import { createWebPlatform } from "../platform/web/createWebPlatform";
 import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
-import { ToastBus } from "../ui/ToastBus";
+import { ToastBus } from "../core/ToastBus";
 
 async function registerServiceWorker(): Promise<void> {
   if (!("serviceWorker" in navigator) || import.meta.env.DEV) return;

@@ -1,7 +1,7 @@
 // One census block code, as the server sends it, as the hierarchy tables store it and as a
 // favourites row reads back. The screens change `blockCodeFav` and `selected` in place.
-import { optBool, optInt, optString } from "../accounts/jsonFields";
-import { isJsonObject, type JsonObject } from "./responseJson";
+import { optBool, optInt, optString } from "../core/json";
+import { isObject, type JsonObject } from "../core/json";
 
 export interface BlockCodeFields {
   blockCode?: string | null;
@@ -108,7 +108,7 @@ export const BlockCodeEntry = {
       throw new TypeError(`a block-code entry has no "localBodies": ${JSON.stringify(entry)}`);
     }
     const first: unknown = list[0];
-    if (!isJsonObject(first)) throw new TypeError(`a "localBodies" element is not an object: ${JSON.stringify(first)}`);
+    if (!isObject(first)) throw new TypeError(`a "localBodies" element is not an object: ${JSON.stringify(first)}`);
     return BlockCode.fromJson(first);
   },
 

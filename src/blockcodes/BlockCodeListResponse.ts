@@ -1,6 +1,6 @@
 // Reply of the worker's favourite block codes: plain block codes, not wrapped in entries.
 import { BlockCode } from "./BlockCode";
-import { readRecordList, readStatus, type JsonObject } from "./responseJson";
+import { optObjectList, readStatus, type JsonObject } from "../core/json";
 
 export class BlockCodeListResponse {
   readonly status: number | undefined;
@@ -8,7 +8,7 @@ export class BlockCodeListResponse {
 
   constructor(readonly json: JsonObject) {
     this.status = readStatus(json);
-    this.data = readRecordList(json, BlockCode.fromJson);
+    this.data = optObjectList(json, "data", BlockCode.fromJson);
   }
 
   static fromJson(json: JsonObject): BlockCodeListResponse {

@@ -16,7 +16,7 @@ import { createMemoryPlatform, memoryTestConfig, type MemoryPlatform } from "../
 import { setPlatform } from "../platform/Platform";
 import { NodeSqliteDriver } from "../platform/sqlite/NodeSqliteDriver";
 import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
-import { ToastBus } from "../ui/ToastBus";
+import { ToastBus } from "../core/ToastBus";
 import type { DownloadStatus } from "./DownloadStatus";
 import { VoterData } from "../voters/VoterData";
 import { VoterTable } from "../voters/VoterTable";

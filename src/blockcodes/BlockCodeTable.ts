@@ -1,7 +1,7 @@
 // The worker's favourite block codes, kept for offline use: one row per block code, the twelve
 // fields of the block code as columns, the favourite flag as 1, 0 or NULL.
 import { BlockCode } from "./BlockCode";
-import type { JsonObject } from "./responseJson";
+import type { JsonObject } from "../core/json";
 import type { SqlRow, SqlStatement, SqlValue } from "../platform/types";
 import { DatabaseHelper } from "../db/DatabaseHelper";
 

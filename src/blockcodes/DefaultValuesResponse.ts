@@ -1,4 +1,4 @@
-import { readOptionalObject, readStatus, type JsonObject } from "./responseJson";
+import { optObject, readStatus, type JsonObject } from "../core/json";
 
 /** A text value under `key`; absent or null gives "0", any other JSON type fails the reply. */
 function readText(json: JsonObject, key: string): string {
@@ -48,7 +48,7 @@ export class DefaultValuesResponse {
 
   constructor(readonly json: JsonObject) {
     this.status = readStatus(json);
-    const data = readOptionalObject(json, "data");
+    const data = (optObject(json, "data") ?? null);
     this.data = data ? DefaultValuesData.fromJson(data) : null;
   }
 

@@ -1,8 +1,8 @@
 // The general-election hierarchy grouped by NA constituency: district, NA, polling station.
-import { optString } from "../accounts/jsonFields";
-import { dataList, requiredList } from "./hierarchyJson";
+import { optString } from "../core/json";
+import { dataList, requiredList } from "../core/json";
 import { PollingStation } from "./PollingStation";
-import { readStatus, type JsonObject } from "./responseJson";
+import { readStatus, type JsonObject } from "../core/json";
 
 export class NAGroup {
   constructor(

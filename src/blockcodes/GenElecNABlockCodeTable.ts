@@ -1,10 +1,10 @@
 // The general-election hierarchy by NA, kept for offline use: one row per district.
 import { BlockCodeEntry } from "./BlockCode";
 import { NADistrict, NAGroup } from "./GenElecBlockCodeNAListResponse";
-import { requiredList } from "./hierarchyJson";
+import { requiredList } from "../core/json";
 import { PollingStation } from "./PollingStation";
-import type { JsonObject } from "./responseJson";
-import { optString } from "../accounts/jsonFields";
+import type { JsonObject } from "../core/json";
+import { optString } from "../core/json";
 import { readDistrictRows, replaceDistrictRows } from "./electionAreaRows";
 
 export class GenElecNABlockCodeTable {

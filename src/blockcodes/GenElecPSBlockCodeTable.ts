@@ -3,7 +3,7 @@
 import { BlockCodeEntry } from "./BlockCode";
 import { PSDistrict, PSGroup } from "./GenElecBlockCodePSListResponse";
 import type { PollingStation } from "./PollingStation";
-import type { JsonObject } from "./responseJson";
+import type { JsonObject } from "../core/json";
 import { readDistrictRows, replaceDistrictRows } from "./electionAreaRows";
 
 export class GenElecPSBlockCodeTable {

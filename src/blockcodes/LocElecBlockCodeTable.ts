@@ -8,7 +8,7 @@ import {
   UCSubConstitution,
   UCTown,
 } from "./LocElecBlockCodeUCListResponse";
-import type { JsonObject } from "./responseJson";
+import type { JsonObject } from "../core/json";
 import { readDistrictRows, replaceDistrictRows } from "./electionAreaRows";
 
 export class LocElecBlockCodeTable {

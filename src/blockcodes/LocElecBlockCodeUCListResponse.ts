@@ -3,15 +3,15 @@
 //
 // The wire readers require every child list. The stored copy is read with `lenient` readers,
 // which leave a missing or null child list null; walks treat a null list as empty.
-import { optString } from "../accounts/jsonFields";
+import { optString } from "../core/json";
 import { BlockCode, BlockCodeEntry } from "./BlockCode";
-import { dataList, optionalList, requiredList } from "./hierarchyJson";
-import { readStatus, type JsonObject } from "./responseJson";
+import { dataList, optObjectList, requiredList } from "../core/json";
+import { readStatus, type JsonObject } from "../core/json";
 
 type ListReader = <T>(json: JsonObject, key: string, read: (item: JsonObject) => T) => T[] | null;
 
 function listReader(lenient: boolean): ListReader {
-  return lenient ? optionalList : requiredList;
+  return lenient ? optObjectList : requiredList;
 }
 
 export class UCPollingStation {

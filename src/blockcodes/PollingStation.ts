@@ -1,8 +1,8 @@
 // A polling station of the general-election hierarchies (by NA and by PS) with its block codes.
-import { optString } from "../accounts/jsonFields";
+import { optString } from "../core/json";
 import { BlockCode, BlockCodeEntry } from "./BlockCode";
-import { requiredList } from "./hierarchyJson";
-import type { JsonObject } from "./responseJson";
+import { requiredList } from "../core/json";
+import type { JsonObject } from "../core/json";
 
 export class PollingStation {
   constructor(

@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from "../testing/testServer";
 import { createMemoryPlatform, memoryTestConfig, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";
 import { setPlatform } from "../platform/Platform";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
-import { ToastBus } from "../ui/ToastBus";
+import { ToastBus } from "../core/ToastBus";
 import { loadInitialWhatsAppText, saveWhatsAppText } from "./openTextFieldDialog";
 import { PreferencesProvider } from "./PreferencesProvider";
 import { whatsAppContentBody } from "./WhatsAppContentResponse";

@@ -6,7 +6,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthProvider } from "../accounts/AuthProvider";
 import { navigation } from "../core/NavigationService";
-import { ProvidersContext } from "../app/providers";
+import { ProvidersContext } from "../core/useProvider";
 import { ProvidersRegistry } from "../core/ProvidersRegistry";
 import { startTestServer, type TestServer } from "../testing/testServer";
 import { createMemoryPlatform, memoryTestConfig, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";

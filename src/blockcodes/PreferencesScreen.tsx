@@ -18,7 +18,7 @@ import { AuthProvider } from "../accounts/AuthProvider";
 import { ActivityDescription, ActivityType } from "../accounts/ActivityType";
 import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
-import { ProvidersContext, useProvider } from "../app/providers";
+import { ProvidersContext, useProvider } from "../core/useProvider";
 import { platform } from "../platform/Platform";
 import { CustomDrawer } from "../shell/CustomDrawer";
 import { useTranslated } from "../i18n/useTranslated";

@@ -1,6 +1,6 @@
 // Reply to saving favourite choices: the worker's block codes as the server now has them.
 import { BlockCode } from "./BlockCode";
-import { readRecordList, readStatus, type JsonObject } from "./responseJson";
+import { optObjectList, readStatus, type JsonObject } from "../core/json";
 
 export class SearchBlockCodeListResponse {
   readonly status: number | undefined;
@@ -8,7 +8,7 @@ export class SearchBlockCodeListResponse {
 
   constructor(readonly json: JsonObject) {
     this.status = readStatus(json);
-    this.data = readRecordList(json, BlockCode.fromJson);
+    this.data = optObjectList(json, "data", BlockCode.fromJson);
   }
 
   static fromJson(json: JsonObject): SearchBlockCodeListResponse {

@@ -1,5 +1,5 @@
 import { ErrorHandler } from "../network/ErrorHandler";
-import { isJsonObject, readOptionalObject, readStatus, type JsonObject } from "./responseJson";
+import { isObject, optObject, readStatus, type JsonObject } from "../core/json";
 
 export class WhatsAppContentData {
   constructor(readonly userId: number) {}
@@ -24,9 +24,9 @@ export class WhatsAppContentResponse {
 
   constructor(readonly json: JsonObject) {
     this.status = readStatus(json);
-    const data = readOptionalObject(json, "data");
+    const data = (optObject(json, "data") ?? null);
     this.data = data ? WhatsAppContentData.fromJson(data) : null;
-    this.error = isJsonObject(json.error) ? ErrorHandler.fromJson(json.error) : null;
+    this.error = isObject(json.error) ? ErrorHandler.fromJson(json.error) : null;
   }
 
   static fromJson(json: JsonObject): WhatsAppContentResponse {

@@ -1,7 +1,7 @@
 // Rows of the election-area tables: one per district, the district's whole subtree as compact
 // JSON text under `data`. Shared by the NA, PS and local-body table objects.
-import type { JsonObject } from "./responseJson";
-import { isJsonObject } from "./responseJson";
+import type { JsonObject } from "../core/json";
+import { isObject } from "../core/json";
 import { platform } from "../platform/Platform";
 import type { SqlStatement } from "../platform/types";
 import { DatabaseHelper } from "../db/DatabaseHelper";
@@ -31,7 +31,7 @@ export async function readDistrictRows(table: ElectionAreaTable): Promise<JsonOb
   const rows = await db.query(`SELECT data FROM ${table} ORDER BY id`);
   return rows.map((row) => {
     const json: unknown = JSON.parse(String(row.data));
-    if (!isJsonObject(json)) throw new TypeError(`a stored district of ${table} is not a JSON object`);
+    if (!isObject(json)) throw new TypeError(`a stored district of ${table} is not a JSON object`);
     return json;
   });
 }

@@ -9,7 +9,7 @@ import { createMemoryPlatform, memoryTestConfig } from "../platform/memory/creat
 import { setPlatform } from "../platform/Platform";
 import { en_US, LanguageLocalization, localeState } from "../i18n/LanguageLocalization";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
-import { ToastBus } from "../ui/ToastBus";
+import { ToastBus } from "../core/ToastBus";
 import { openTextFieldDialog } from "./openTextFieldDialog";
 import { PreferencesProvider } from "./PreferencesProvider";
 

@@ -2,33 +2,39 @@ import { describe, expect, it } from "vitest";
 import { ChangeNotifier } from "./ChangeNotifier";
 import { ProvidersRegistry } from "./ProvidersRegistry";
 
-let constructed = 0;
 class Counter extends ChangeNotifier {
-  constructor() {
+  static constructed = 0;
+  constructor(readonly other: Other) {
     super();
-    constructed++;
+    Counter.constructed++;
   }
 }
 class Other extends ChangeNotifier {}
+class Loop extends ChangeNotifier {
+  constructor(readonly self: Loop) {
+    super();
+  }
+}
 
 describe("ProvidersRegistry", () => {
-  it("creates each state holder once, on first access, and disposes them", () => {
-    const reg = new ProvidersRegistry();
-    reg.register("Counter", Counter);
-    reg.register("Other", Other);
-    constructed = 0;
+  it("builds each state holder once, on first access, with the holders it needs, and disposes them", () => {
+    const reg = new ProvidersRegistry().register(Counter, (r) => new Counter(r.of(Other))).register(Other, () => new Other());
+    Counter.constructed = 0;
     expect(reg.created).toEqual([]);
     const a = reg.of(Counter);
-    expect(reg.get("Counter")).toBe(a);
-    expect(constructed).toBe(1);
-    expect(reg.created).toEqual(["Counter"]);
+    expect(reg.of(Counter)).toBe(a);
+    expect(a.other).toBe(reg.of(Other));
+    expect(Counter.constructed).toBe(1);
+    expect(reg.created).toEqual(["Other", "Counter"]);
     reg.dispose();
     expect(a.isDisposed).toBe(true);
+    expect(a.other.isDisposed).toBe(true);
     expect(reg.created).toEqual([]);
   });
 
-  it("refuses classes it does not know", () => {
-    const reg = new ProvidersRegistry();
+  it("refuses classes it does not know and holders that need themselves", () => {
+    const reg = new ProvidersRegistry().register(Loop, (r) => new Loop(r.of(Loop)));
     expect(() => reg.of(Other)).toThrow(/not registered/);
+    expect(() => reg.of(Loop)).toThrow(/depends on itself/);
   });
 });

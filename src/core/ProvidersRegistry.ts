@@ -1,51 +1,55 @@
 import type { ChangeNotifier } from "./ChangeNotifier";
 
-type ProviderClass<T extends ChangeNotifier = ChangeNotifier> = new () => T;
+// Any constructor: state holders take their dependencies as constructor arguments.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type HolderClass<T extends ChangeNotifier = ChangeNotifier> = abstract new (...args: any[]) => T;
+
+/** Builds a state holder from the registry, which hands it the other holders it uses. */
+export type HolderFactory<T extends ChangeNotifier> = (registry: ProvidersRegistry) => T;
 
 /**
- * The application-wide state holders: each is constructed with no arguments on first
- * access and lives until the registry is disposed.
+ * The application-wide state holders: each is built by its factory on first access and lives
+ * until the registry is disposed.
  */
 export class ProvidersRegistry {
-  private readonly _classes = new Map<string, ProviderClass>();
-  private readonly _names = new Map<ProviderClass, string>();
-  private readonly _instances = new Map<string, ChangeNotifier>();
+  private readonly _factories = new Map<HolderClass, HolderFactory<ChangeNotifier>>();
+  private readonly _instances = new Map<HolderClass, ChangeNotifier>();
+  private readonly _building = new Set<HolderClass>();
 
-  register<T extends ChangeNotifier>(name: string, cls: ProviderClass<T>): void {
-    this._classes.set(name, cls);
-    this._names.set(cls, name);
+  register<T extends ChangeNotifier>(cls: HolderClass<T>, create: HolderFactory<T>): this {
+    this._factories.set(cls, create);
+    return this;
   }
 
-  /** The one instance of a state holder, created on first access. */
-  of<T extends ChangeNotifier>(cls: ProviderClass<T>): T {
-    const name = this._names.get(cls);
-    if (!name) throw new Error(`State holder ${cls.name} is not registered`);
-    return this.get<T>(name);
-  }
-
-  get<T extends ChangeNotifier>(name: string): T {
-    let instance = this._instances.get(name);
-    if (!instance) {
-      const cls = this._classes.get(name);
-      if (!cls) throw new Error(`No state holder named ${name}`);
-      instance = new cls();
-      this._instances.set(name, instance);
+  /** The one instance of a state holder, built on first access. */
+  of<T extends ChangeNotifier>(cls: HolderClass<T>): T {
+    const existing = this._instances.get(cls);
+    if (existing) return existing as T;
+    const create = this._factories.get(cls);
+    if (!create) throw new Error(`State holder ${cls.name} is not registered`);
+    // Two holders that need each other at construction would recurse forever.
+    if (this._building.has(cls)) throw new Error(`State holder ${cls.name} depends on itself`);
+    this._building.add(cls);
+    try {
+      const instance = create(this);
+      this._instances.set(cls, instance);
+      return instance as T;
+    } finally {
+      this._building.delete(cls);
     }
-    return instance as T;
   }
 
-  /** Names in registration order. */
-  get names(): string[] {
-    return [...this._classes.keys()];
+  isRegistered(cls: HolderClass): boolean {
+    return this._factories.has(cls);
   }
 
-  /** Names of the state holders created so far, in creation order. */
+  isCreated(cls: HolderClass): boolean {
+    return this._instances.has(cls);
+  }
+
+  /** Class names of the state holders built so far, in build order. */
   get created(): string[] {
-    return [...this._instances.keys()];
-  }
-
-  isCreated(name: string): boolean {
-    return this._instances.has(name);
+    return [...this._instances.keys()].map((c) => c.name);
   }
 
   dispose(): void {

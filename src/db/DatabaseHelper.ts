@@ -4,7 +4,7 @@
 import { Banner } from "../helpdesk/Banner";
 import { Area, District, Town, UC } from "../accounts/GeographyModels";
 import { Member } from "../members/Member";
-import { platform } from "../platform/Platform";
+import { platform, type Platform } from "../platform/Platform";
 import type { SqlStatement, SqlValue, SqliteConnection } from "../platform/types";
 import { TagData } from "../voters/tags/TagData";
 import { createAllTables, repairSchema } from "./migration";
@@ -37,31 +37,33 @@ function contributionText(m: Member): string {
 }
 
 export class DatabaseHelper {
-  private static _instance: DatabaseHelper | undefined;
+  // One helper per set of platform services: new services (another test) open their own file.
+  private static readonly _instances = new WeakMap<Platform, DatabaseHelper>();
 
   /** The ordered table catalogue of this build. */
   readonly tables: readonly TableDef[];
   private _opening: Promise<SqliteConnection> | undefined;
 
-  private constructor() {
+  private constructor(private readonly _platform: Platform) {
     this.tables = tableCatalogue;
   }
 
-  private static _internal(): DatabaseHelper {
-    return new DatabaseHelper();
-  }
-
+  /** The helper of the platform services in use. */
   static get instance(): DatabaseHelper {
-    return (DatabaseHelper._instance ??= DatabaseHelper._internal());
+    const p = platform();
+    let helper = DatabaseHelper._instances.get(p);
+    if (!helper) {
+      helper = new DatabaseHelper(p);
+      DatabaseHelper._instances.set(p, helper);
+    }
+    return helper;
   }
 
-  /** Tests only: closes the connection and forgets the singleton, so the next use opens afresh. */
-  static async resetForTests(): Promise<void> {
-    const helper = DatabaseHelper._instance;
-    DatabaseHelper._instance = undefined;
-    const opening = helper?._opening;
+  /** Closes the connection; the next use opens the file afresh. */
+  async close(): Promise<void> {
+    const opening = this._opening;
     if (!opening) return;
-    helper._opening = undefined;
+    this._opening = undefined;
     try {
       await (await opening).close();
     } catch {
@@ -83,7 +85,7 @@ export class DatabaseHelper {
   }
 
   private async _open(): Promise<SqliteConnection> {
-    const driver = platform().sqlite;
+    const driver = this._platform.sqlite;
     const existed = await driver.exists(databaseFileName);
     const db = new SerialConnection(await driver.open(databaseFileName));
     try {
@@ -246,7 +248,7 @@ export class DatabaseHelper {
     const db = await this.database;
     const statements: SqlStatement[] = [{ sql: "DELETE FROM " + table }, ...rows.map((params) => ({ sql: insertSql, params }))];
     db.transaction(statements).catch((e: unknown) => {
-      platform().logger.log(`Error replacing ${table}: ${e instanceof Error ? e.message : String(e)}`);
+      this._platform.logger.log(`Error replacing ${table}: ${e instanceof Error ? e.message : String(e)}`);
     });
   }
 

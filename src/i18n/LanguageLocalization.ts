@@ -81,16 +81,14 @@ export class LanguageLocalization {
   /** Loads a locale's table once; later calls get the same table. */
   static async load(locale: AppLocale, opts?: LoadOptions): Promise<LanguageLocalization> {
     if (!isTranslatedLocale(locale)) throw new Error(`No translations for ${localeTag(locale)}`);
-    const cached = LanguageLocalization._cache.get(locale.languageCode);
+    // Keyed by where the table came from too, so a table of one server never answers for another.
+    const key = `${opts?.baseUrl ?? ""}|${locale.languageCode}`;
+    const cached = LanguageLocalization._cache.get(key);
     if (cached) return cached;
     const table = await loadTranslationTable(locale.languageCode, opts);
     const loc = new LanguageLocalization(locale, table);
-    LanguageLocalization._cache.set(locale.languageCode, loc);
+    LanguageLocalization._cache.set(key, loc);
     return loc;
-  }
-
-  static _clearCacheForTests(): void {
-    LanguageLocalization._cache.clear();
   }
 }
 

@@ -116,7 +116,6 @@ describe("loading a table over HTTP", () => {
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   });
   afterAll(() => new Promise<void>((r) => server.close(() => r())));
-  beforeEach(() => LanguageLocalization._clearCacheForTests());
 
   it("reads the shipped table", async () => {
     const t = await loadTranslationTable("en", { baseUrl: base });

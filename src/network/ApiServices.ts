@@ -5,37 +5,7 @@ import { platform } from "../platform/Platform";
 import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import type { HttpClient, HttpRequest, ResponseType } from "./HttpClient";
 import { LogInterceptor } from "./LogInterceptor";
-import {
-  ActivityLogResponse,
-  AddMemberResponse,
-  AnnouncementDetailResponse,
-  AnnouncementListResponse,
-  AppVersionResponse,
-  AssignTagToVoterResponse,
-  BannerResponse,
-  BlockCodeListResponse,
-  ComplainResponse,
-  DefaultValuesResponse,
-  DistrictListResponse,
-  FcmTokenResponse,
-  GenElecBlockCodeNAListResponse,
-  GenElecBlockCodePSListResponse,
-  GetVoterByNumberResponse,
-  HelpdeskTypeResponse,
-  LocElecBlockCodeUCListResponse,
-  LoginResponse,
-  MembersListResponse,
-  NAPSListResponse,
-  RegisterResponse,
-  SearchBlockCodeListResponse,
-  TagResponse,
-  TownListResponse,
-  UCListResponse,
-  VoterListResponse,
-  WhatsAppContentResponse,
-  type JsonObject,
-  type ModelReader,
-} from "./ResponseModels";
+import { isObject, type JsonObject, type ModelReader } from "../core/json";
 
 export const CAMPAIGN_ID = "5b1e7a20-4c9d-4e3f-8a61-2d7c0f93b4e8";
 
@@ -48,7 +18,7 @@ export type EndpointBase = "V" | "A";
  */
 export type BodyKind = "none" | "empty" | "json" | "multipart";
 
-export interface Endpoint<M> {
+export interface Endpoint {
   method: "GET" | "POST" | "PUT";
   /** Relative path; "{name}" is filled by the operation (percent-encoded, except "{path}"). */
   path: string;
@@ -59,28 +29,27 @@ export interface Endpoint<M> {
   headers?: Record<string, string>;
   sendTimeoutMs?: number;
   receiveTimeoutMs?: number;
-  model: ModelReader<M>;
 }
 
-/** The endpoint catalogue; the model reader of each operation is taken from here. */
+/** The endpoint catalogue: how each operation travels. Its answer's model is the caller's. */
 export const ENDPOINTS = {
-  callLogin: { method: "POST", path: "v2/karkun/login", base: "A", queryFromBody: false, body: "json", model: LoginResponse },
-  callRegister: { method: "POST", path: "v1/karkun", base: "A", queryFromBody: true, body: "json", model: RegisterResponse },
-  updateProfile: { method: "PUT", path: "v1/karkun", base: "A", queryFromBody: true, body: "json", model: RegisterResponse },
-  updatefcmtoken: { method: "POST", path: "v1/karkun/save-device-token", base: "A", queryFromBody: false, body: "json", model: FcmTokenResponse },
-  logActivity: { method: "POST", path: "v1/activity/log", base: "A", queryFromBody: true, body: "json", model: ActivityLogResponse },
-  checkAppVersion: { method: "GET", path: "v1/version-control", base: "A", queryFromBody: false, body: "none", model: AppVersionResponse },
-  getDistricts: { method: "GET", path: "v1/district", base: "A", queryFromBody: false, body: "empty", model: DistrictListResponse },
-  getTowns: { method: "GET", path: "v1/town", base: "A", queryFromBody: false, body: "empty", model: TownListResponse },
-  getUCs: { method: "GET", path: "v1/uc", base: "A", queryFromBody: false, body: "empty", model: UCListResponse },
-  getDefaultValues: { method: "GET", path: "v1/default-values", base: "A", queryFromBody: false, body: "empty", model: DefaultValuesResponse },
-  addWhatsAppContent: { method: "POST", path: "v1/whatsappcontent", base: "A", queryFromBody: true, body: "json", model: WhatsAppContentResponse },
-  getNAPS: { method: "GET", path: "v1/zv/na_ps", base: "V", queryFromBody: false, body: "none", model: NAPSListResponse },
-  getFavBlockCode: { method: "GET", path: "v1/zv/generalelection/favBlockCodes", base: "V", queryFromBody: false, body: "none", model: BlockCodeListResponse },
-  updateFavBlockCodes: { method: "POST", path: "v1/zv/updateFavBlockCodes", base: "V", queryFromBody: false, body: "json", model: SearchBlockCodeListResponse },
-  getGenElecBlockCodeForNA: { method: "GET", path: "v1/zv/generalelection/detailed/groupbyNa", base: "V", queryFromBody: false, body: "none", model: GenElecBlockCodeNAListResponse },
-  getGenElecBlockCodeForPS: { method: "GET", path: "v1/zv/generalelection/detailed/groupbyPS", base: "V", queryFromBody: false, body: "none", model: GenElecBlockCodePSListResponse },
-  getLocElecBlockCodeForUC: { method: "GET", path: "v1/zv/localbodies/detailed/groupedByCT/{election}", base: "V", queryFromBody: false, body: "none", model: LocElecBlockCodeUCListResponse },
+  callLogin: { method: "POST", path: "v2/karkun/login", base: "A", queryFromBody: false, body: "json" },
+  callRegister: { method: "POST", path: "v1/karkun", base: "A", queryFromBody: true, body: "json" },
+  updateProfile: { method: "PUT", path: "v1/karkun", base: "A", queryFromBody: true, body: "json" },
+  updatefcmtoken: { method: "POST", path: "v1/karkun/save-device-token", base: "A", queryFromBody: false, body: "json" },
+  logActivity: { method: "POST", path: "v1/activity/log", base: "A", queryFromBody: true, body: "json" },
+  checkAppVersion: { method: "GET", path: "v1/version-control", base: "A", queryFromBody: false, body: "none" },
+  getDistricts: { method: "GET", path: "v1/district", base: "A", queryFromBody: false, body: "empty" },
+  getTowns: { method: "GET", path: "v1/town", base: "A", queryFromBody: false, body: "empty" },
+  getUCs: { method: "GET", path: "v1/uc", base: "A", queryFromBody: false, body: "empty" },
+  getDefaultValues: { method: "GET", path: "v1/default-values", base: "A", queryFromBody: false, body: "empty" },
+  addWhatsAppContent: { method: "POST", path: "v1/whatsappcontent", base: "A", queryFromBody: true, body: "json" },
+  getNAPS: { method: "GET", path: "v1/zv/na_ps", base: "V", queryFromBody: false, body: "none" },
+  getFavBlockCode: { method: "GET", path: "v1/zv/generalelection/favBlockCodes", base: "V", queryFromBody: false, body: "none" },
+  updateFavBlockCodes: { method: "POST", path: "v1/zv/updateFavBlockCodes", base: "V", queryFromBody: false, body: "json" },
+  getGenElecBlockCodeForNA: { method: "GET", path: "v1/zv/generalelection/detailed/groupbyNa", base: "V", queryFromBody: false, body: "none" },
+  getGenElecBlockCodeForPS: { method: "GET", path: "v1/zv/generalelection/detailed/groupbyPS", base: "V", queryFromBody: false, body: "none" },
+  getLocElecBlockCodeForUC: { method: "GET", path: "v1/zv/localbodies/detailed/groupedByCT/{election}", base: "V", queryFromBody: false, body: "none" },
   voterListByBlockCode: {
     method: "POST",
     path: "v1/zv/individualsbyParams",
@@ -89,18 +58,17 @@ export const ENDPOINTS = {
     body: "json",
     sendTimeoutMs: 60_000,
     receiveTimeoutMs: 300_000,
-    model: VoterListResponse,
   },
-  getVoterByNumber: { method: "GET", path: "v1/zv/individual/cnic/{number}", base: "V", queryFromBody: false, body: "empty", model: GetVoterByNumberResponse },
-  updateTagsToVoterCNIC: { method: "PUT", path: "v1/zv/individual/updatetags", base: "V", queryFromBody: true, body: "json", model: AssignTagToVoterResponse },
-  getTags: { method: "GET", path: "v1/systemtags", base: "A", queryFromBody: false, body: "empty", model: TagResponse },
-  getMembers: { method: "POST", path: "{path}", base: "A", queryFromBody: true, body: "json", model: MembersListResponse },
-  addMember: { method: "POST", path: "v1/member", base: "A", queryFromBody: true, body: "json", model: AddMemberResponse },
-  updateMember: { method: "PUT", path: "v1/member", base: "A", queryFromBody: true, body: "json", model: AddMemberResponse },
-  getAnnouncements: { method: "POST", path: "v1/announcement/for-karkun", base: "A", queryFromBody: false, body: "json", model: AnnouncementListResponse },
-  getAnnouncementDetailById: { method: "GET", path: "v1/announcement/{id}", base: "A", queryFromBody: false, body: "empty", model: AnnouncementDetailResponse },
-  getBanners: { method: "GET", path: "v1/banner", base: "A", queryFromBody: false, body: "empty", model: BannerResponse },
-  getHelpdeskList: { method: "GET", path: "v1/helpdesktype", base: "A", queryFromBody: false, body: "empty", model: HelpdeskTypeResponse },
+  getVoterByNumber: { method: "GET", path: "v1/zv/individual/cnic/{number}", base: "V", queryFromBody: false, body: "empty" },
+  updateTagsToVoterCNIC: { method: "PUT", path: "v1/zv/individual/updatetags", base: "V", queryFromBody: true, body: "json" },
+  getTags: { method: "GET", path: "v1/systemtags", base: "A", queryFromBody: false, body: "empty" },
+  getMembers: { method: "POST", path: "{path}", base: "A", queryFromBody: true, body: "json" },
+  addMember: { method: "POST", path: "v1/member", base: "A", queryFromBody: true, body: "json" },
+  updateMember: { method: "PUT", path: "v1/member", base: "A", queryFromBody: true, body: "json" },
+  getAnnouncements: { method: "POST", path: "v1/announcement/for-karkun", base: "A", queryFromBody: false, body: "json" },
+  getAnnouncementDetailById: { method: "GET", path: "v1/announcement/{id}", base: "A", queryFromBody: false, body: "empty" },
+  getBanners: { method: "GET", path: "v1/banner", base: "A", queryFromBody: false, body: "empty" },
+  getHelpdeskList: { method: "GET", path: "v1/helpdesktype", base: "A", queryFromBody: false, body: "empty" },
   createComplain: {
     method: "POST",
     path: "v1/helpdesk",
@@ -108,22 +76,15 @@ export const ENDPOINTS = {
     queryFromBody: false,
     body: "multipart",
     headers: { "Content-Type": "multipart/form-data" },
-    model: ComplainResponse,
   },
-} as const satisfies Record<string, Endpoint<unknown>>;
+} as const satisfies Record<string, Endpoint>;
 
 export type OperationName = keyof typeof ENDPOINTS;
-type ReaderOf<K extends OperationName> = (typeof ENDPOINTS)[K]["model"];
-// The readers are classes whose static fromJson builds an instance.
-type ModelOf<K extends OperationName> =
-  ReaderOf<K> extends abstract new (...args: never[]) => infer I ? I : ReaderOf<K> extends ModelReader<infer M> ? M : never;
 
 /** A model with a JSON writer, or a plain JSON object. */
 export type JsonWritable = JsonObject | { toJson(): JsonObject };
 
-function isPlainObject(v: unknown): v is JsonObject {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
+const isPlainObject = isObject;
 
 /** Turns models (anything with toJson) inside a body into plain JSON. */
 function toJsonValue(v: unknown): unknown {
@@ -198,109 +159,109 @@ export class ApiServices {
 
   // --- accounts ---
 
-  callLogin(phone: string): Promise<LoginResponse> {
-    return this._call("callLogin", { body: { phone } });
+  callLogin<M>(phone: string, model: ModelReader<M>): Promise<M> {
+    return this._call("callLogin", model, { body: { phone } });
   }
 
-  callRegister(body: JsonObject): Promise<RegisterResponse> {
-    return this._call("callRegister", { body });
+  callRegister<M>(body: JsonObject, model: ModelReader<M>): Promise<M> {
+    return this._call("callRegister", model, { body });
   }
 
-  updateProfile(body: JsonObject): Promise<RegisterResponse> {
-    return this._call("updateProfile", { body });
+  updateProfile<M>(body: JsonObject, model: ModelReader<M>): Promise<M> {
+    return this._call("updateProfile", model, { body });
   }
 
-  updatefcmtoken(body: JsonObject): Promise<FcmTokenResponse> {
-    return this._call("updatefcmtoken", { body });
+  updatefcmtoken<M>(body: JsonObject, model: ModelReader<M>): Promise<M> {
+    return this._call("updatefcmtoken", model, { body });
   }
 
-  logActivity(body: JsonObject): Promise<ActivityLogResponse> {
-    return this._call("logActivity", { body });
+  logActivity<M>(body: JsonObject, model: ModelReader<M>): Promise<M> {
+    return this._call("logActivity", model, { body });
   }
 
-  checkAppVersion(): Promise<AppVersionResponse> {
-    return this._call("checkAppVersion", {});
+  checkAppVersion<M>(model: ModelReader<M>): Promise<M> {
+    return this._call("checkAppVersion", model, {});
   }
 
   // --- geography, default values, WhatsApp text ---
 
-  getDistricts(): Promise<DistrictListResponse> {
-    return this._call("getDistricts", {});
+  getDistricts<M>(model: ModelReader<M>): Promise<M> {
+    return this._call("getDistricts", model, {});
   }
 
-  getTowns(): Promise<TownListResponse> {
-    return this._call("getTowns", {});
+  getTowns<M>(model: ModelReader<M>): Promise<M> {
+    return this._call("getTowns", model, {});
   }
 
-  getUCs(): Promise<UCListResponse> {
-    return this._call("getUCs", {});
+  getUCs<M>(model: ModelReader<M>): Promise<M> {
+    return this._call("getUCs", model, {});
   }
 
-  getDefaultValues(): Promise<DefaultValuesResponse> {
-    return this._call("getDefaultValues", {});
+  getDefaultValues<M>(model: ModelReader<M>): Promise<M> {
+    return this._call("getDefaultValues", model, {});
   }
 
-  addWhatsAppContent(body: JsonObject): Promise<WhatsAppContentResponse> {
-    return this._call("addWhatsAppContent", { body });
+  addWhatsAppContent<M>(body: JsonObject, model: ModelReader<M>): Promise<M> {
+    return this._call("addWhatsAppContent", model, { body });
   }
 
   // --- block codes and election areas ---
 
-  getNAPS(): Promise<NAPSListResponse> {
-    return this._call("getNAPS", {});
+  getNAPS<M>(model: ModelReader<M>): Promise<M> {
+    return this._call("getNAPS", model, {});
   }
 
-  getFavBlockCode(): Promise<BlockCodeListResponse> {
-    return this._call("getFavBlockCode", {});
+  getFavBlockCode<M>(model: ModelReader<M>): Promise<M> {
+    return this._call("getFavBlockCode", model, {});
   }
 
-  updateFavBlockCodes(codes: readonly JsonWritable[]): Promise<SearchBlockCodeListResponse> {
-    return this._call("updateFavBlockCodes", { body: { blockCodes: codes } });
+  updateFavBlockCodes<M>(codes: readonly JsonWritable[], model: ModelReader<M>): Promise<M> {
+    return this._call("updateFavBlockCodes", model, { body: { blockCodes: codes } });
   }
 
-  getGenElecBlockCodeForNA(): Promise<GenElecBlockCodeNAListResponse> {
-    return this._call("getGenElecBlockCodeForNA", {});
+  getGenElecBlockCodeForNA<M>(model: ModelReader<M>): Promise<M> {
+    return this._call("getGenElecBlockCodeForNA", model, {});
   }
 
-  getGenElecBlockCodeForPS(): Promise<GenElecBlockCodePSListResponse> {
-    return this._call("getGenElecBlockCodeForPS", {});
+  getGenElecBlockCodeForPS<M>(model: ModelReader<M>): Promise<M> {
+    return this._call("getGenElecBlockCodeForPS", model, {});
   }
 
-  getLocElecBlockCodeForUC(election: string): Promise<LocElecBlockCodeUCListResponse> {
-    return this._call("getLocElecBlockCodeForUC", { params: { election } });
+  getLocElecBlockCodeForUC<M>(election: string, model: ModelReader<M>): Promise<M> {
+    return this._call("getLocElecBlockCodeForUC", model, { params: { election } });
   }
 
   // --- voters and tags ---
 
-  voterListByBlockCode(body: JsonObject): Promise<VoterListResponse> {
-    return this._call("voterListByBlockCode", { body });
+  voterListByBlockCode<M>(body: JsonObject, model: ModelReader<M>): Promise<M> {
+    return this._call("voterListByBlockCode", model, { body });
   }
 
-  getVoterByNumber(number: string): Promise<GetVoterByNumberResponse> {
-    return this._call("getVoterByNumber", { params: { number } });
+  getVoterByNumber<M>(number: string, model: ModelReader<M>): Promise<M> {
+    return this._call("getVoterByNumber", model, { params: { number } });
   }
 
-  updateTagsToVoterCNIC(body: JsonObject): Promise<AssignTagToVoterResponse> {
-    return this._call("updateTagsToVoterCNIC", { body });
+  updateTagsToVoterCNIC<M>(body: JsonObject, model: ModelReader<M>): Promise<M> {
+    return this._call("updateTagsToVoterCNIC", model, { body });
   }
 
-  getTags(): Promise<TagResponse> {
-    return this._call("getTags", {});
+  getTags<M>(model: ModelReader<M>): Promise<M> {
+    return this._call("getTags", model, {});
   }
 
   // --- members ---
 
   /** `path` is "v1/member/karkun" or "v1/member/karkun/favourite/blockcode". */
-  getMembers(body: JsonObject, path: string): Promise<MembersListResponse> {
-    return this._call("getMembers", { body, params: { path } });
+  getMembers<M>(body: JsonObject, path: string, model: ModelReader<M>): Promise<M> {
+    return this._call("getMembers", model, { body, params: { path } });
   }
 
-  addMember(member: JsonWritable, karkunIdentifier: string): Promise<AddMemberResponse> {
-    return this._call("addMember", { body: ApiServices._memberBody(member, karkunIdentifier) });
+  addMember<M>(member: JsonWritable, karkunIdentifier: string, model: ModelReader<M>): Promise<M> {
+    return this._call("addMember", model, { body: ApiServices._memberBody(member, karkunIdentifier) });
   }
 
-  updateMember(member: JsonWritable, karkunIdentifier: string): Promise<AddMemberResponse> {
-    return this._call("updateMember", { body: ApiServices._memberBody(member, karkunIdentifier) });
+  updateMember<M>(member: JsonWritable, karkunIdentifier: string, model: ModelReader<M>): Promise<M> {
+    return this._call("updateMember", model, { body: ApiServices._memberBody(member, karkunIdentifier) });
   }
 
   /** The member's keys, then "karkun_identifier", then "campaign_id"; a later key replaces an earlier one. */
@@ -314,8 +275,8 @@ export class ApiServices {
 
   // --- announcements, banners, help desk ---
 
-  getAnnouncements(params: Record<string, unknown> = {}): Promise<AnnouncementListResponse> {
-    return this._call("getAnnouncements", {
+  getAnnouncements<M>(params: Record<string, unknown>, model: ModelReader<M>): Promise<M> {
+    return this._call("getAnnouncements", model, {
       body: {
         pageNumber: params.pageNumber ?? 1,
         pageSize: params.pageSize ?? 10,
@@ -326,30 +287,31 @@ export class ApiServices {
     });
   }
 
-  getAnnouncementDetailById(id: string | number): Promise<AnnouncementDetailResponse> {
-    return this._call("getAnnouncementDetailById", { params: { id: String(id) } });
+  getAnnouncementDetailById<M>(id: string | number, model: ModelReader<M>): Promise<M> {
+    return this._call("getAnnouncementDetailById", model, { params: { id: String(id) } });
   }
 
-  getBanners(): Promise<BannerResponse> {
-    return this._call("getBanners", {});
+  getBanners<M>(model: ModelReader<M>): Promise<M> {
+    return this._call("getBanners", model, {});
   }
 
-  getHelpdeskList(): Promise<HelpdeskTypeResponse> {
-    return this._call("getHelpdeskList", {});
+  getHelpdeskList<M>(model: ModelReader<M>): Promise<M> {
+    return this._call("getHelpdeskList", model, {});
   }
 
   /** The caller builds the form (text fields and image files). */
-  createComplain(form: FormData): Promise<ComplainResponse> {
-    return this._call("createComplain", { form });
+  createComplain<M>(form: FormData, model: ModelReader<M>): Promise<M> {
+    return this._call("createComplain", model, { form });
   }
 
   // --- request assembly ---
 
-  private async _call<K extends OperationName>(
-    op: K,
+  private async _call<M>(
+    op: OperationName,
+    model: ModelReader<M>,
     args: { body?: JsonObject; form?: FormData; params?: Record<string, string> },
-  ): Promise<ModelOf<K>> {
-    const ep: Endpoint<unknown> = ENDPOINTS[op];
+  ): Promise<M> {
+    const ep: Endpoint = ENDPOINTS[op];
     // Values from outside (a card number, an id) fill one path segment each: encoded, so a "/"
     // or "?" in them cannot reach another endpoint. Only getMembers' own path goes in as given.
     const path = ep.path.replace(/\{(\w+)\}/g, (_m, name: string) => {
@@ -385,6 +347,6 @@ export class ApiServices {
     if (!isPlainObject(response.data)) {
       throw this._client.reject("badResponse", "The response body is not a JSON object", response);
     }
-    return ep.model.fromJson(response.data) as ModelOf<K>;
+    return model.fromJson(response.data);
   }
 }

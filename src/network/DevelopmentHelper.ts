@@ -1,4 +1,4 @@
-import { ToastBus } from "../ui/ToastBus";
+import { ToastBus } from "../core/ToastBus";
 import { SHORT_TOAST_MS } from "./DeviceUtils";
 
 export class DevelopmentHelper {

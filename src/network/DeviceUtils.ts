@@ -1,4 +1,4 @@
-import { ToastBus } from "../ui/ToastBus";
+import { ToastBus } from "../core/ToastBus";
 
 /** A short plain toast shows for about two seconds. */
 export const SHORT_TOAST_MS = 2000;

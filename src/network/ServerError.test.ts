@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { ToastBus } from "../ui/ToastBus";
+import { ToastBus } from "../core/ToastBus";
 import { HttpError, type HttpErrorResponse, type HttpErrorType } from "./HttpError";
 import { ServerError } from "./ServerError";
 

@@ -1,7 +1,7 @@
 // The app's only path to its persistent preferences. The bearer token goes to the secure store
 // under its own key, through the same operations as every other key.
 
-import { platform } from "./Platform";
+import { hasPlatform, platform, type Platform } from "./Platform";
 import type { PreferencesStore, PrefValue, SecureStore } from "./types";
 
 export const PrefKeys = {
@@ -56,30 +56,50 @@ export interface PreferenceHandle {
   secureStore: SecureStore;
 }
 
-export type JsonObject = Record<string, unknown>;
+import type { JsonObject } from "../core/json";
+
+/** The stores of one platform, loaded once. */
+interface Binding {
+  platform: Platform;
+  pending?: Promise<PreferenceHandle>;
+  handle?: PreferenceHandle;
+}
 
 /**
  * Typed access over the platform stores. A getter whose stored value has another type answers
- * the absent value of its type. Reads are synchronous from the stores' in-memory copies.
+ * the absent value of its type. Reads are synchronous from the stores' in-memory copies. The
+ * helper belongs to the platform services in use: new services (another test) start before init.
  */
 export class SharedPreferenceHelper {
-  private static _handle: PreferenceHandle | undefined;
-  private static _pending: Promise<PreferenceHandle> | undefined;
+  private static _binding: Binding | undefined;
+
+  private static _current(): Binding | undefined {
+    if (!hasPlatform()) return undefined;
+    const p = platform();
+    const b = SharedPreferenceHelper._binding;
+    if (b?.platform === p) return b;
+    return (SharedPreferenceHelper._binding = { platform: p });
+  }
+
+  private static get _handle(): PreferenceHandle | undefined {
+    return SharedPreferenceHelper._current()?.handle;
+  }
 
   /** Loads both stores once; later calls get the same handle without a new load. */
   static init(): Promise<PreferenceHandle> {
-    if (!SharedPreferenceHelper._pending) {
-      const { preferences, secureStore } = platform();
-      SharedPreferenceHelper._pending = Promise.all([preferences.init(), secureStore.init()]).then(
-        () => (SharedPreferenceHelper._handle = { preferences, secureStore }),
+    const b = SharedPreferenceHelper._current() ?? { platform: platform() };
+    if (!b.pending) {
+      const { preferences, secureStore } = b.platform;
+      b.pending = Promise.all([preferences.init(), secureStore.init()]).then(
+        () => (b.handle = { preferences, secureStore }),
         (e: unknown) => {
           // let a later call try again rather than keep a failed load forever
-          SharedPreferenceHelper._pending = undefined;
+          b.pending = undefined;
           throw e;
         },
       );
     }
-    return SharedPreferenceHelper._pending;
+    return b.pending;
   }
 
   static get isInitialised(): boolean {
@@ -174,11 +194,5 @@ export class SharedPreferenceHelper {
   static async removeKeys(keys: readonly string[]): Promise<boolean> {
     const results = keys.map((k) => SharedPreferenceHelper.remove(k));
     return (await Promise.all(results)).every(Boolean);
-  }
-
-  /** Forgets the handle so each test starts before init. */
-  static _resetForTests(): void {
-    SharedPreferenceHelper._handle = undefined;
-    SharedPreferenceHelper._pending = undefined;
   }
 }

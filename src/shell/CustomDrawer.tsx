@@ -3,7 +3,7 @@ import { headset, home, logOut, notifications, people, person, settings } from "
 import { useState } from "react";
 import { AuthProvider } from "../accounts/AuthProvider";
 import { navigation } from "../core/NavigationService";
-import { useProvider } from "../app/providers";
+import { useProvider } from "../core/useProvider";
 import { RoutePaths } from "../core/routePaths";
 import { hasRoute } from "../app/routes";
 import { ConnectivityProvider } from "../network/ConnectivityProvider";
@@ -12,9 +12,9 @@ import { DrawerListTile } from "./DrawerListTile";
 import { useTranslated } from "../i18n/useTranslated";
 import { SignOutDialog } from "./SignOutDialog";
 import { useScreenOnline } from "../ui/useScreenOnline";
+import { OFFLINE_ACTION_MESSAGE } from "../core/messages";
 import "./shell.css";
 
-export const OFFLINE_ACTION_MESSAGE = "You are offline. This action requires internet.";
 
 /** A ballot going into a box (the icon set has none). */
 const howToVoteIcon =

@@ -2,7 +2,7 @@ import { useRef, useState } from "react";
 import { AuthProvider } from "../accounts/AuthProvider";
 import { pushWiring } from "../core/PushWiring";
 import { navigation } from "../core/NavigationService";
-import { useProvider } from "../app/providers";
+import { useProvider } from "../core/useProvider";
 import { RoutePaths } from "../core/routePaths";
 import { platform } from "../platform/Platform";
 import { CusDialog } from "../ui/CusDialog";

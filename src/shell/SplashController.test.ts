@@ -11,7 +11,7 @@ import { DatabaseHelper } from "../db/DatabaseHelper";
 import { createMemoryPlatform, memoryTestConfig, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";
 import { setPlatform } from "../platform/Platform";
 import { NodeSqliteDriver } from "../platform/sqlite/NodeSqliteDriver";
-import { ToastBus } from "../ui/ToastBus";
+import { ToastBus } from "../core/ToastBus";
 import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { NOT_CONNECTED_SNACK_MS, SplashController, type SplashSnack } from "./SplashController";
 import type { SplashStartupHooks } from "./splashHooks";

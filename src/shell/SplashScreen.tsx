@@ -1,7 +1,7 @@
 import { IonContent, IonPage, useIonToast } from "@ionic/react";
 import { useContext, useEffect, useState } from "react";
 import { navigation } from "../core/NavigationService";
-import { ProvidersContext } from "../app/providers";
+import { ProvidersContext } from "../core/useProvider";
 import { RoutePaths } from "../core/routePaths";
 import { useNotifier } from "../core/useNotifier";
 import { assetUrl } from "../ui/assetUrl";

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";
 import { setPlatform } from "../platform/Platform";
 import { CusToast } from "./CusToast";
-import { ToastBus, type ToastRequest } from "./ToastBus";
+import { ToastBus, type ToastRequest } from "../core/ToastBus";
 
 let mem: MemoryPlatform;
 let detach: (() => void) | undefined;

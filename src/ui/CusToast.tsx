@@ -1,8 +1,9 @@
 import { useLayoutEffect, useRef } from "react";
+import type { Toaster } from "../core/operation";
 import { hasPlatform, platform } from "../platform/Platform";
 import { AppColors } from "./theme/AppColors";
 import { bounceIn, bounceOut, cssLinearEasing } from "./curves";
-import { ToastBus, type ToastRequest } from "./ToastBus";
+import { ToastBus, type ToastRequest } from "../core/ToastBus";
 import "./ui.css";
 
 /** Waits on the app's clock (fake in tests), or on the browser's without platform services. */
@@ -17,17 +18,22 @@ function dropFocus(): void {
   if (el instanceof HTMLElement && el !== document.body) el.blur();
 }
 
-export const CusToast = {
+export const CusToast: Toaster = {
   /**
    * Shows the app's toast and completes once it is gone, after `durationMs`, so callers can
    * chain an action (a navigation) after it. Without a mounted host it completes at once.
+   * Never rejects: a toast that cannot be shown is not the caller's failure.
    */
   async showToast(message: string, isError = false, durationMs = 4000): Promise<void> {
-    dropFocus();
-    const hadHost = ToastBus.hasHost;
-    ToastBus.show("cus", message, isError, durationMs);
-    if (!hadHost) return;
-    await waitMs(durationMs);
+    try {
+      dropFocus();
+      const hadHost = ToastBus.hasHost;
+      ToastBus.show("cus", message, isError, durationMs);
+      if (!hadHost) return;
+      await waitMs(durationMs);
+    } catch {
+      // nothing to report to
+    }
   },
 };
 

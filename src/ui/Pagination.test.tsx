@@ -6,7 +6,7 @@ import { en_US, LanguageLocalization, localeState } from "../i18n/LanguageLocali
 import type { FetchData } from "./FetchData";
 import { Pagination, type PaginationHandle } from "./Pagination";
 import { PLEASE_WAIT_LOADING } from "./pagerWindow";
-import { ToastBus } from "./ToastBus";
+import { ToastBus } from "../core/ToastBus";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

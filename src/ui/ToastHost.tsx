@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import { createPortal } from "react-dom";
 import { AppColors } from "./theme/AppColors";
 import { CusToastBody, waitMs } from "./CusToast";
-import { ToastBus, type ToastRequest } from "./ToastBus";
+import { ToastBus, type ToastRequest } from "../core/ToastBus";
 import "./ui.css";
 
 /**

@@ -1,6 +1,6 @@
 import { VoterData } from "./VoterData";
 import type { CatalogueTag } from "./VoterTagCatalogue";
-import { optBool, optInt, optObjectList, type JsonObject } from "./voterJson";
+import { optBool, optInt, optObjectList, type JsonObject } from "../core/json";
 
 export interface DataFields {
   items?: VoterData[] | null;

@@ -1,6 +1,6 @@
 import { VoterData } from "./VoterData";
 import type { CatalogueTag } from "./VoterTagCatalogue";
-import { optObject, type JsonObject } from "./voterJson";
+import { optObject, type JsonObject } from "../core/json";
 
 /** Answer of the lookup of one voter by card or phone number; an error object is not kept. */
 export class GetVoterByNumberResponse {

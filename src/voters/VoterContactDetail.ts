@@ -1,4 +1,4 @@
-import { optString, type JsonObject } from "./voterJson";
+import { optString, type JsonObject } from "../core/json";
 
 /** One phone number known for a voter. */
 export class VoterContactDetail {

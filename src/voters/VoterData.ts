@@ -2,7 +2,7 @@ import { VoterContactDetail } from "./VoterContactDetail";
 import { VoterElectionDetail } from "./VoterElectionDetail";
 import { VoterPersonalDetail } from "./VoterPersonalDetail";
 import type { CatalogueTag } from "./VoterTagCatalogue";
-import { isJsonObject, optObject, optObjectList, type JsonObject } from "./voterJson";
+import { isObject, optObject, optObjectList, type JsonObject } from "../core/json";
 
 export interface VoterDataFields {
   personalDetail?: VoterPersonalDetail | null;
@@ -41,7 +41,7 @@ export class VoterData {
   /** The stored form: compact JSON text of `toJson` (no whitespace, so never `"cnic" : "…"`). */
   static fromStoredText(text: string): VoterData {
     const json: unknown = JSON.parse(text);
-    if (!isJsonObject(json)) throw new TypeError("A stored voter is not a JSON object");
+    if (!isObject(json)) throw new TypeError("A stored voter is not a JSON object");
     return VoterData.fromJson(json);
   }
 

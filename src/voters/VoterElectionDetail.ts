@@ -1,5 +1,5 @@
 import { VoterTagCatalogue, type CatalogueTag } from "./VoterTagCatalogue";
-import { anyText, isJsonObject, optBool, optString, type JsonObject } from "./voterJson";
+import { anyText, isObject, optBool, optString, type JsonObject } from "../core/json";
 
 /** The colour of a tag that has none. */
 export const DEFAULT_TAG_COLOR = "#e7e7e7";
@@ -32,8 +32,8 @@ export function normaliseTags(value: unknown, catalogue: readonly CatalogueTag[]
         return { name: tag.title ?? name, color: tag.color || DEFAULT_TAG_COLOR };
       });
   }
-  if (isJsonObject(first)) {
-    return value.filter(isJsonObject).map((o) => ({ name: textOr(o.name, "Unknown"), color: textOr(o.color, DEFAULT_TAG_COLOR) }));
+  if (isObject(first)) {
+    return value.filter(isObject).map((o) => ({ name: textOr(o.name, "Unknown"), color: textOr(o.color, DEFAULT_TAG_COLOR) }));
   }
   return [];
 }

@@ -1,7 +1,7 @@
 import { ErrorHandler } from "../network/ErrorHandler";
 import { Data } from "./Data";
 import type { CatalogueTag } from "./VoterTagCatalogue";
-import { optObject, type JsonObject } from "./voterJson";
+import { optObject, type JsonObject } from "../core/json";
 
 /** Answer of the voter search, and the form in which the offline search hands back a page. */
 export class VoterListResponse {

@@ -1,5 +1,5 @@
 import { VoterContactDetail } from "./VoterContactDetail";
-import { anyText, optObjectList, optString, type JsonObject } from "./voterJson";
+import { anyText, optObjectList, optString, type JsonObject } from "../core/json";
 
 const TEXT_KEYS = ["name", "fatherOrHusbandName", "cnic", "age"] as const;
 const TEXT_KEYS_AFTER_GENDER = ["blockCode", "address", "na", "ps", "gharana", "silsila"] as const;

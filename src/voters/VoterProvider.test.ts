@@ -17,7 +17,7 @@ import { createMemoryPlatform, memoryTestConfig, type MemoryPlatform } from "../
 import { setPlatform } from "../platform/Platform";
 import { NodeSqliteDriver } from "../platform/sqlite/NodeSqliteDriver";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
-import { ToastBus } from "../ui/ToastBus";
+import { ToastBus } from "../core/ToastBus";
 import { downloadInterruptedMessage, OFFLINE_MESSAGE, VoterProvider } from "./VoterProvider";
 import { TagData } from "./tags/TagData";
 import { VoterTable } from "./VoterTable";

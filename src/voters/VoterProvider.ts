@@ -26,7 +26,7 @@ import type { VoterData } from "./VoterData";
 import { VoterListResponse } from "./VoterListResponse";
 import { VoterTable } from "./VoterTable";
 import { VoterTagCatalogue } from "./VoterTagCatalogue";
-import type { JsonObject } from "./voterJson";
+import type { JsonObject } from "../core/json";
 
 export const OFFLINE_MESSAGE = "You are offline. This action requires internet.";
 export const DOWNLOAD_PAGE_SIZE = 50;

@@ -10,7 +10,7 @@ import { createMemoryPlatform, memoryTestConfig, type MemoryPlatform } from "../
 import { setPlatform } from "../../platform/Platform";
 import { NodeSqliteDriver } from "../../platform/sqlite/NodeSqliteDriver";
 import { SharedPreferenceHelper } from "../../platform/SharedPreferenceHelper";
-import { ToastBus } from "../../ui/ToastBus";
+import { ToastBus } from "../../core/ToastBus";
 import { TagData } from "./TagData";
 import { TagProvider } from "./TagProvider";
 
