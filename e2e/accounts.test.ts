@@ -15,8 +15,8 @@ import {
   toastMessages,
   waitForLoginWrites,
   waitForStart,
-} from "./browser";
-import { startServer, type RunningServer } from "./serverProcess";
+} from "../src/testing/browser";
+import { startServer, type RunningServer } from "../src/testing/serverProcess";
 
 let browser: Browser;
 let server: RunningServer;

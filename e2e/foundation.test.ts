@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { control, launchBrowser, openApp, phoneContext, waitForStart, watchErrors } from "./browser";
-import { startServer } from "./serverProcess";
+import { control, launchBrowser, openApp, phoneContext, waitForStart, watchErrors } from "../src/testing/browser";
+import { startServer } from "../src/testing/serverProcess";
 
 let browser: Browser;
 
@@ -59,7 +59,7 @@ describe("app shell in Chromium", () => {
       const app = window.__app!;
       const prefs = app.preferences as { setString(k: string, v: string): Promise<boolean> };
       await prefs.setString("whatsappContent", "سلام");
-      const db = app.database as { insertTag(t: unknown): Promise<void> };
+      const db = app.tables.tags as { insertTag(t: unknown): Promise<void> };
       await db.insertTag({ phone: "", title: "survives-reload", type: "system", color: "0xFF1E88E5", priority: 1 });
     });
     await page.reload();
@@ -67,7 +67,7 @@ describe("app shell in Chromium", () => {
     const after = await page.evaluate(async () => {
       const app = window.__app!;
       const prefs = app.preferences as { getString(k: string): string };
-      const db = app.database as { getTags(): Promise<{ title: string }[]> };
+      const db = app.tables.tags as { getTags(): Promise<{ title: string }[]> };
       return { text: prefs.getString("whatsappContent"), tags: (await db.getTags()).map((t) => t.title) };
     });
     expect(after.text).toBe("سلام");

@@ -1,7 +1,7 @@
 // Starts the reference server once for the browser tests: the test build of the app, a
 // small seeded database in a temp folder, and the test-only control surface.
 import type { TestProject } from "vitest/node";
-import { startServer, type RunningServer } from "./serverProcess";
+import { startServer, type RunningServer } from "../src/testing/serverProcess";
 
 let server: RunningServer | undefined;
 

@@ -11,7 +11,7 @@ import {
   storedSession,
   waitForLoginWrites,
   waitForPref,
-} from "./browser";
+} from "../src/testing/browser";
 
 const MALE = "923001234567";
 

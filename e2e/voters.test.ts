@@ -2,7 +2,7 @@
 // reload), the offline search and lookups, and two tabs sharing one database.
 import type { Browser, Page, Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { baseUrl, control, launchBrowser, loginAs, openApp, openPhone, toastRequests, waitForLoginWrites, waitForStart } from "./browser";
+import { baseUrl, control, launchBrowser, loginAs, openApp, openPhone, toastRequests, waitForLoginWrites, waitForStart } from "../src/testing/browser";
 
 const MALE = "923001234567";
 const SEARCH_PATH = "/voter/api/v1/zv/individualsbyParams";
@@ -50,7 +50,7 @@ async function seededCounts(): Promise<Map<string, number>> {
 /** Starts the download of a block code; completes once its first page is done. */
 function startDownload(page: Page, blockCode: string): Promise<void> {
   return page.evaluate(async (code) => {
-    const vp = window.__app!.providers()!.get("VoterProvider") as unknown as { voterListByBlockCodeoffline(c: string): Promise<unknown> };
+    const vp = window.__app!.holder("VoterProvider") as unknown as { voterListByBlockCodeoffline(c: string): Promise<unknown> };
     await vp.voterListByBlockCodeoffline(code);
   }, blockCode);
 }
@@ -58,7 +58,7 @@ function startDownload(page: Page, blockCode: string): Promise<void> {
 /** Waits until no download loop runs, then gives the block code's status. */
 function settledStatus(page: Page, blockCode: string): Promise<string> {
   return page.evaluate(async (code) => {
-    const vp = window.__app!.providers()!.get("VoterProvider") as unknown as { settled(): Promise<void>; getDownloadStatus(c: string): string };
+    const vp = window.__app!.holder("VoterProvider") as unknown as { settled(): Promise<void>; getDownloadStatus(c: string): string };
     await vp.settled();
     return vp.getDownloadStatus(code);
   }, blockCode);
@@ -91,7 +91,7 @@ async function search(page: Page, f: Filter, pageNumber: number, pageSize: numbe
   const r = await page.evaluate(
     async ({ f, pageNumber, pageSize, blockCode }) => {
       type Json = Record<string, unknown>;
-      const vp = window.__app!.providers()!.get("VoterProvider") as unknown as {
+      const vp = window.__app!.holder("VoterProvider") as unknown as {
         voterListByBlockCode(...a: unknown[]): Promise<{ data?: { status: boolean; data: { totalCount: number | null; items: { toJson(): Json }[] | null } | null } }>;
       };
       const r = await vp.voterListByBlockCode(
@@ -186,7 +186,7 @@ describe("block-code download", () => {
     await waitForStart(page);
     await control("faults", "DELETE");
     const status = await page.evaluate(async (c) => {
-      const vp = window.__app!.providers()!.get("VoterProvider") as unknown as { loadDownloadedStatus(): Promise<void>; getDownloadStatus(c: string): string };
+      const vp = window.__app!.holder("VoterProvider") as unknown as { loadDownloadedStatus(): Promise<void>; getDownloadStatus(c: string): string };
       await vp.loadDownloadedStatus();
       return vp.getDownloadStatus(c);
     }, code);
@@ -215,10 +215,10 @@ describe("offline search and lookup", () => {
     await loginAs(page, MALE);
     await waitForLoginWrites(page);
     await page.evaluate(async (c) => {
-      const app = window.__app!.providers()!;
-      await (app.get("BlockCodeProvider") as unknown as { getFavBlockCode(): Promise<unknown> }).getFavBlockCode();
+      const app = window.__app!;
+      await (app.holder("BlockCodeProvider") as unknown as { getFavBlockCode(): Promise<unknown> }).getFavBlockCode();
       // The login's own-voter lookup may have kept the worker under his first block code.
-      await (app.get("VoterProvider") as unknown as { deleteDownloadedBlockCode(c: string): Promise<void> }).deleteDownloadedBlockCode(c);
+      await (app.holder("VoterProvider") as unknown as { deleteDownloadedBlockCode(c: string): Promise<void> }).deleteDownloadedBlockCode(c);
     }, skipped);
     await Promise.all(downloaded.map((c) => startDownload(page, c)));
     for (const c of downloaded) await expect(settledStatus(page, c)).resolves.toBe("completed");
@@ -262,7 +262,7 @@ describe("offline search and lookup", () => {
     const household = all.filter((v) => v.electionDetail.blockCode === downloaded[1]).find((v, _, list) => list.filter((o) => o.electionDetail.gharana === v.electionDetail.gharana).length >= 3)!;
     const members = await page.evaluate(
       async ({ gharana, cnic, code }) => {
-        const vp = window.__app!.providers()!.get("VoterProvider") as unknown as { getGharanaDetailsOffline(g: string, c: string, b: string): Promise<{ toJson(): unknown }[]> };
+        const vp = window.__app!.holder("VoterProvider") as unknown as { getGharanaDetailsOffline(g: string, c: string, b: string): Promise<{ toJson(): unknown }[]> };
         return (await vp.getGharanaDetailsOffline(gharana, cnic, code)).map((v) => v.toJson());
       },
       { gharana: household.electionDetail.gharana, cnic: household.personalDetail.cnic, code: downloaded[1] },
@@ -272,7 +272,7 @@ describe("offline search and lookup", () => {
     );
     for (const number of [card, phone]) {
       const found = await page.evaluate(async (n) => {
-        const vp = window.__app!.providers()!.get("VoterProvider") as unknown as { getVoterByNumber(n: string): Promise<{ data?: { status: boolean; data: { personalDetail: { cnic: string } | null } | null } }> };
+        const vp = window.__app!.holder("VoterProvider") as unknown as { getVoterByNumber(n: string): Promise<{ data?: { status: boolean; data: { personalDetail: { cnic: string } | null } | null } }> };
         const r = await vp.getVoterByNumber(n);
         return { status: r.data?.status, cnic: r.data?.data?.personalDetail?.cnic ?? null };
       }, number);
@@ -310,13 +310,13 @@ describe("several tabs", () => {
 
     // The first tab still owns the database meanwhile.
     await first.evaluate(async () => {
-      const db = window.__app!.database as { insertTag(t: unknown): Promise<number> };
+      const db = window.__app!.tables.tags as { insertTag(t: unknown): Promise<number> };
       await db.insertTag({ phone: "", title: "written-by-first-tab", type: "system", color: "0xFF1E88E5", priority: 1 });
     });
     await first.close();
     await notice.waitFor({ state: "detached", timeout: 30_000 });
     await waitForStart(second);
-    const tags = await second.evaluate(async () => (await (window.__app!.database as { getTags(): Promise<{ title: string }[]> }).getTags()).map((t) => t.title));
+    const tags = await second.evaluate(async () => (await (window.__app!.tables.tags as { getTags(): Promise<{ title: string }[]> }).getTags()).map((t) => t.title));
     expect(tags).toContain("written-by-first-tab");
     await context.close();
   });

@@ -9,6 +9,10 @@ export class ActivityLogData {
   static fromJson(json: JsonObject): ActivityLogData {
     return new ActivityLogData(optString(json, "message"));
   }
+
+  toJson(): JsonObject {
+    return { message: this.message ?? null };
+  }
 }
 
 export class ActivityLogResponse {
@@ -37,5 +41,9 @@ export class ActivityLogResponse {
       data: data && ActivityLogData.fromJson(data),
       error: error && ErrorHandler.fromJson(error),
     });
+  }
+
+  toJson(): JsonObject {
+    return { status: this.status ?? null, data: this.data?.toJson() ?? null, error: this.error?.toJson() ?? null };
   }
 }

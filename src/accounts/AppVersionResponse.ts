@@ -13,6 +13,10 @@ export class AppVersionData {
   static fromJson(json: JsonObject): AppVersionData {
     return new AppVersionData(optString(json, "link"), optString(json, "version"));
   }
+
+  toJson(): JsonObject {
+    return { link: this.link ?? null, version: this.version ?? null };
+  }
 }
 
 export class AppVersionResponse {
@@ -34,5 +38,9 @@ export class AppVersionResponse {
   static fromJson(json: JsonObject): AppVersionResponse {
     const data = optObject(json, "data");
     return new AppVersionResponse(json, { status: optNumber(json, "status"), data: data && AppVersionData.fromJson(data) });
+  }
+
+  toJson(): JsonObject {
+    return { status: this.status ?? null, data: this.data?.toJson() ?? null };
   }
 }

@@ -24,4 +24,8 @@ export class FcmTokenResponse {
     const error = optObject(json, "error");
     return new FcmTokenResponse(json, { status: optNumber(json, "status"), error: error && ApiError.fromJson(error) });
   }
+
+  toJson(): JsonObject {
+    return { status: this.status ?? null, error: this.error?.toJson() ?? null };
+  }
 }

@@ -1,13 +1,6 @@
 // Geography option records. The server and the database rows share the same keys.
 
-type Json = Record<string, unknown>;
-
-/** An integer that may be null; anything else is not a valid record. */
-function readId(value: unknown, key: string): number | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === "number" && Number.isInteger(value)) return value;
-  throw new TypeError(`"${key}" is not an integer: ${JSON.stringify(value)}`);
-}
+import { describe, isObject, optInt, type JsonObject } from "../core/json";
 
 /** Names are taken as text whatever they hold; a missing one becomes "null". */
 function readName(value: unknown): string {
@@ -20,8 +13,8 @@ export class Area {
     public name: string,
   ) {}
 
-  static fromJson(json: Json): Area {
-    return new Area(readId(json.id, "id"), readName(json.name));
+  static fromJson(json: JsonObject): Area {
+    return new Area(optInt(json, "id") ?? null, readName(json.name));
   }
 
   toJson(): { id: number | null; name: string } {
@@ -30,14 +23,14 @@ export class Area {
 }
 
 export class Town extends Area {
-  static override fromJson(json: Json): Town {
-    return new Town(readId(json.id, "id"), readName(json.name));
+  static override fromJson(json: JsonObject): Town {
+    return new Town(optInt(json, "id") ?? null, readName(json.name));
   }
 }
 
 export class UC extends Area {
-  static override fromJson(json: Json): UC {
-    return new UC(readId(json.id, "id"), readName(json.name));
+  static override fromJson(json: JsonObject): UC {
+    return new UC(optInt(json, "id") ?? null, readName(json.name));
   }
 }
 
@@ -46,10 +39,10 @@ function readAreas(value: unknown): Area[] {
   if (value === undefined || value === null || value === "null") return [];
   const list = typeof value === "string" ? (JSON.parse(value) as unknown) : value;
   if (list === null) return [];
-  if (!Array.isArray(list)) throw new TypeError(`"areas" is not a list: ${JSON.stringify(value)}`);
+  if (!Array.isArray(list)) throw new TypeError(`"areas" is not a list: ${describe(value)}`);
   return list.map((a) => {
-    if (typeof a !== "object" || a === null) throw new TypeError(`an area is not an object: ${JSON.stringify(a)}`);
-    return Area.fromJson(a as Json);
+    if (!isObject(a)) throw new TypeError(`an area is not an object: ${describe(a)}`);
+    return Area.fromJson(a);
   });
 }
 
@@ -60,8 +53,8 @@ export class District {
     public areas: Area[] = [],
   ) {}
 
-  static fromJson(json: Json): District {
-    return new District(readId(json.id, "id"), readName(json.name), readAreas(json.areas));
+  static fromJson(json: JsonObject): District {
+    return new District(optInt(json, "id") ?? null, readName(json.name), readAreas(json.areas));
   }
 
   /** "areas" is written as JSON text, both for the database row and inside user details. */

@@ -34,4 +34,10 @@ export class LoginResponse {
     }
     return new LoginResponse(json, { status, message: data && optString(data, "message") });
   }
+
+  /** A success carries the worker under "data", a refusal its message. */
+  toJson(): JsonObject {
+    const data = this.success ? (this.data?.toJson() ?? null) : this.message === undefined ? null : { message: this.message };
+    return { status: this.status ?? null, data };
+  }
 }

@@ -1,14 +1,13 @@
-import { optObject, readStatus, type JsonObject } from "../core/json";
+import { describe, optObject, optStringList, readStatus, type JsonObject } from "../core/json";
 
-function readTextList(json: JsonObject, key: string): string[] {
-  const v = json[key];
-  if (!Array.isArray(v) || v.some((s) => typeof s !== "string")) {
-    throw new TypeError(`"${key}" is not a list of texts: ${JSON.stringify(v)}`);
-  }
-  return [...(v as string[])];
+/** Both lists are required: absent or null fails like a list of the wrong type. */
+function requiredTexts(json: JsonObject, key: string): string[] {
+  const list = optStringList(json, key);
+  if (!list) throw new TypeError(`"${key}" is not a list of strings: ${describe(json[key])}`);
+  return list;
 }
 
-/** The NA and PS constituency names; both lists are required. */
+/** The NA and PS constituency names. */
 export class NAPS {
   constructor(
     readonly naList: string[],
@@ -16,7 +15,7 @@ export class NAPS {
   ) {}
 
   static fromJson(json: JsonObject): NAPS {
-    return new NAPS(readTextList(json, "naList"), readTextList(json, "psList"));
+    return new NAPS(requiredTexts(json, "naList"), requiredTexts(json, "psList"));
   }
 
   toJson(): JsonObject {
@@ -31,7 +30,7 @@ export class NAPSListResponse {
 
   constructor(readonly json: JsonObject) {
     this.status = readStatus(json);
-    const data = (optObject(json, "data") ?? null);
+    const data = optObject(json, "data");
     this.data = data ? NAPS.fromJson(data) : null;
   }
 

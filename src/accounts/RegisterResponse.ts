@@ -24,6 +24,10 @@ export class RegisterResponse {
     return new RegisterResponse(json, { status: optNumber(json, "status"), data: data && UserDetails.fromJson(data) });
   }
 
+  toJson(): JsonObject {
+    return { status: this.status ?? null, data: this.data?.toJson() ?? null };
+  }
+
   /** What a failed profile update completes with. */
   static failed(): RegisterResponse {
     return new RegisterResponse({ status: 0 }, { status: 0 });

@@ -1,18 +1,18 @@
 import { IonApp, IonRouterOutlet, IonSpinner, setupIonicReact, useIonRouter } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
-import { useEffect, useMemo, useState, type PointerEvent as ReactPointerEvent } from "react";
+import { useEffect, useState, type PointerEvent as ReactPointerEvent } from "react";
 import { Route } from "react-router-dom";
 import { appRoutes } from "./routes";
 import { ConnectivityProvider } from "../network/ConnectivityProvider";
 import { platform } from "../platform/Platform";
 import { getLocale, loadTranslations, resolveLocale, supportedLocales, type AppLocale } from "../i18n/LanguageLocalization";
 import { ThemeProvider } from "../ui/theme/ThemeProvider";
+import type { ProvidersRegistry } from "../core/ProvidersRegistry";
+import type { PushWiring } from "../core/PushWiring";
 import { OfflineBanner } from "../ui/OfflineBanner";
 import { ToastHost } from "../ui/ToastHost";
-import { pushWiring } from "../core/PushWiring";
 import { checkAndLogAppOpen, initializeNotifications } from "./appStart";
-import { wireFeatures } from "./featureWiring";
-import { appProviders, createProviders, ProvidersContext } from "./providers";
+import { ProvidersContext } from "../core/useProvider";
 import { navigation } from "../core/NavigationService";
 import { useNotifier } from "../core/useNotifier";
 import { APP_TITLE } from "../core/appVersion";
@@ -46,23 +46,17 @@ function dropFocusOnBareTap(e: ReactPointerEvent) {
   if (active && active !== document.body) active.blur();
 }
 
-function Shell() {
-  const registry = useMemo(() => {
-    wireFeatures();
-    const r = createProviders();
-    appProviders.current = r;
-    return r;
-  }, []);
-  const theme = useNotifier(ThemeProvider.instance);
+function Shell({ registry, push }: { registry: ProvidersRegistry; push: PushWiring }) {
+  const theme = useNotifier(registry.of(ThemeProvider));
   const connectivity = useNotifier(registry.of(ConnectivityProvider));
   const [locale, setLocale] = useState<AppLocale | null>(null);
 
   useEffect(() => {
     document.title = APP_TITLE;
     const logger = platform().logger;
-    void initializeNotifications(pushWiring((l) => logger.log(l)), () =>
-      new Promise((r) => requestAnimationFrame(() => r())),
-    ).catch((e) => logger.log(`Notification start-up failed: ${String(e)}`));
+    void initializeNotifications(push, () => new Promise((r) => requestAnimationFrame(() => r()))).catch((e) =>
+      logger.log(`Notification start-up failed: ${String(e)}`),
+    );
     const offLifecycle = platform().lifecycle.onChange((state) => {
       if (state === "resumed") void checkAndLogAppOpen();
     });
@@ -75,10 +69,8 @@ function Shell() {
     return () => {
       cancelled = true;
       offLifecycle();
-      registry.dispose();
-      appProviders.current = null;
     };
-  }, [registry]);
+  }, [push]);
 
   useEffect(() => {
     document.documentElement.classList.toggle("dark", theme.darkMode);
@@ -113,10 +105,11 @@ function Shell() {
   );
 }
 
-export function MyApp() {
+/** The root view over the app's state holders (built by the entry point, alive as long as the page). */
+export function MyApp({ registry, push }: { registry: ProvidersRegistry; push: PushWiring }) {
   return (
     <IonApp>
-      <Shell />
+      <Shell registry={registry} push={push} />
       <ToastHost />
     </IonApp>
   );

@@ -4,13 +4,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "../../server/seed.ts";
 import { testServer } from "../../server/testing.ts";
 import { createInertPushWiring, type PushMessage } from "../core/PushWiring";
-import { createMemoryPlatform, memoryTestConfig, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";
-import { setPlatform } from "../platform/Platform";
 import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { startMemoryApp, type MemoryApp } from "../testing/memoryApp";
 import { checkAndLogAppOpen, initializeNotifications } from "./appStart";
 
 let server: FastifyInstance;
-let mp: MemoryPlatform;
+let mp: MemoryApp;
 
 async function login(phone: string): Promise<{ id: number; token: string }> {
   const res = await server.inject({ method: "POST", url: "/app/api/v2/karkun/login", payload: { phone } });
@@ -26,10 +25,7 @@ beforeEach(async () => {
   server = testServer({ testControl: true });
   await server.listen({ host: "127.0.0.1", port: 0 });
   const origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
-  mp = createMemoryPlatform({ config: memoryTestConfig(origin) });
-  setPlatform(mp.platform);
-  SharedPreferenceHelper._resetForTests();
-  await SharedPreferenceHelper.init();
+  mp = await startMemoryApp({ origin, database: false });
 });
 afterEach(() => server.close());
 

@@ -1,3 +1,4 @@
+import { ActivityLogResponse } from "../accounts/ActivityLogResponse";
 import { ApiHeader } from "../network/ApiHeader";
 import { ApiServices } from "../network/ApiServices";
 import { platform } from "../platform/Platform";
@@ -48,7 +49,7 @@ async function logAppResumeActivity(id: number): Promise<void> {
       description: "App resumed/opened",
       deviceType: "Android",
       areaId: null,
-    });
+    }, ActivityLogResponse);
     log("App Open Activity Logged");
   } catch (e) {
     log(`Activity log failed: ${String(e)}`);

@@ -9,14 +9,18 @@ import "./app.css";
 import { loadConfig } from "../core/AppConfig";
 import { MyApp } from "./MyApp";
 import { navigation } from "../core/NavigationService";
-import { appProviders } from "./providers";
-import { testHooksEnabled } from "./testHooks";
+import { createInertPushWiring } from "../core/PushWiring";
+import { ToastBus } from "../core/ToastBus";
+import { createHolderServices } from "../network/HolderServices";
+import { CusToast } from "../ui/CusToast";
+import { createProviders } from "./providers";
+import { appRoutes } from "./routes";
+import { holderByName, testHooksEnabled } from "./testHooks";
 import { DatabaseHelper } from "../db/DatabaseHelper";
 import { setPlatform } from "../platform/Platform";
 import { WebSqliteDriver } from "../platform/sqlite/WebSqliteDriver";
 import { createWebPlatform } from "../platform/web/createWebPlatform";
 import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
-import { ToastBus } from "../core/ToastBus";
 
 async function registerServiceWorker(): Promise<void> {
   if (!("serviceWorker" in navigator) || import.meta.env.DEV) return;
@@ -49,24 +53,32 @@ async function main(): Promise<void> {
       hideNotice = undefined;
     },
   });
-  setPlatform(await createWebPlatform(config, sqlite));
+  const platform = await createWebPlatform(config, sqlite);
+  setPlatform(platform);
   await SharedPreferenceHelper.init();
+  const services = createHolderServices(platform, CusToast);
+  // No push client is configured yet: the inert wiring only logs.
+  const push = createInertPushWiring((line) => platform.logger.log(line));
+  const registry = createProviders({ services, push, navigation });
+  navigation.setRoutes(appRoutes.map((r) => r.path));
   void registerServiceWorker();
   void navigator.storage?.persist?.().catch(() => false);
 
   if (testHooksEnabled(config.testHooks)) {
     window.__app = {
-      providers: () => appProviders.current,
+      providers: () => registry,
+      holder: (name) => holderByName(registry, name),
       navigation,
       database: DatabaseHelper.instance,
       preferences: SharedPreferenceHelper,
       toasts: ToastBus,
+      tables: {},
     };
   }
 
   // Every start goes through the splash, which alone decides where the worker lands.
   if (location.pathname !== "/") history.replaceState(null, "", "/");
-  createRoot(document.getElementById("root")!).render(<MyApp />);
+  createRoot(document.getElementById("root")!).render(<MyApp registry={registry} push={push} />);
 }
 
 void main();

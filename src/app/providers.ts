@@ -1,36 +1,68 @@
-import { createContext, useContext } from "react";
+// The composition root of the state holders: each is built once, on first access, with the
+// services and the other holders it uses.
 import { AuthProvider } from "../accounts/AuthProvider";
 import { OptionsProvider } from "../accounts/OptionsProvider";
 import { BlockCodeProvider } from "../blockcodes/BlockCodeProvider";
 import { PreferencesProvider } from "../blockcodes/PreferencesProvider";
+import type { NavigationService } from "../core/NavigationService";
+import { ProvidersRegistry } from "../core/ProvidersRegistry";
+import type { PushWiring } from "../core/PushWiring";
+import { ConnectivityProvider } from "../network/ConnectivityProvider";
+import type { HolderServices } from "../network/HolderServices";
+import { ThemeProvider } from "../ui/theme/ThemeProvider";
 import { TagProvider } from "../voters/tags/TagProvider";
 import { VoterProvider } from "../voters/VoterProvider";
-import { ConnectivityProvider } from "../network/ConnectivityProvider";
-import { ProvidersRegistry } from "../core/ProvidersRegistry";
-import type { ChangeNotifier } from "../core/ChangeNotifier";
-import { useNotifier } from "../core/useNotifier";
+import { VoterTable } from "../voters/VoterTable";
 
-/** Builds the registry of application-wide state holders; features add theirs here. */
-export function createProviders(): ProvidersRegistry {
-  const registry = new ProvidersRegistry();
-  registry.register("AuthProvider", AuthProvider);
-  registry.register("VoterProvider", VoterProvider);
-  registry.register("PreferencesProvider", PreferencesProvider);
-  registry.register("TagProvider", TagProvider);
-  registry.register("OptionsProvider", OptionsProvider);
-  registry.register("BlockCodeProvider", BlockCodeProvider);
-  registry.register("ConnectivityProvider", ConnectivityProvider);
-  return registry;
+export interface AppWiring {
+  services: HolderServices;
+  push: PushWiring;
+  navigation: NavigationService;
 }
 
-/** The registry of the running app (the root view's), reachable from code outside screens. */
-export const appProviders: { current: ProvidersRegistry | null } = { current: null };
-
-export const ProvidersContext = createContext<ProvidersRegistry | null>(null);
-
-/** A screen's access to a state holder; redraws when it notifies. */
-export function useProvider<T extends ChangeNotifier>(cls: new () => T): T {
-  const registry = useContext(ProvidersContext);
-  if (!registry) throw new Error("useProvider outside the root view");
-  return useNotifier(registry.of(cls));
+/** Builds the registry of application-wide state holders. */
+export function createProviders({ services, push, navigation }: AppWiring): ProvidersRegistry {
+  const quietly = (what: string, work: Promise<unknown>) => {
+    work.catch((e: unknown) => services.log(`${what} failed: ${String(e)}`));
+  };
+  return new ProvidersRegistry()
+    .register(
+      AuthProvider,
+      (r) =>
+        new AuthProvider(services, {
+          push,
+          // After a login, in this order, none waited for: tags, the option lists, favourites and hierarchies.
+          postLoginDownloads: [
+            () => quietly("Tags download", r.of(TagProvider).getTags()),
+            () => {
+              const options = r.of(OptionsProvider);
+              quietly("Districts download", options.getDistricts());
+              quietly("Towns download", options.getTowns());
+              quietly("UCs download", options.getUCs());
+            },
+            () => r.of(BlockCodeProvider).startBlockCodeDownloads(),
+          ],
+          // The worker's own voter record comes through the voter holder, which also keeps it offline.
+          lookUpOwnVoter: (phone) => r.of(VoterProvider).getVoterByNumber(phone),
+        }),
+    )
+    .register(OptionsProvider, () => new OptionsProvider(services))
+    .register(BlockCodeProvider, () => new BlockCodeProvider(services, { voterStore: { countVoters: (code) => VoterTable.countVoters(code) } }))
+    .register(PreferencesProvider, (r) => new PreferencesProvider(services, { auth: r.of(AuthProvider) }))
+    .register(TagProvider, () => new TagProvider(services))
+    .register(VoterProvider, (r) => new VoterProvider(services, { auth: r.of(AuthProvider), blockCodes: r.of(BlockCodeProvider) }))
+    .register(ConnectivityProvider, () => new ConnectivityProvider(services, { navigation }))
+    .register(ThemeProvider, () => new ThemeProvider());
 }
+
+/** The state holders by class name, for the browser tests' page hooks. */
+export const holderClasses = {
+  AuthProvider,
+  OptionsProvider,
+  BlockCodeProvider,
+  PreferencesProvider,
+  TagProvider,
+  VoterProvider,
+  ConnectivityProvider,
+  ThemeProvider,
+} as const;

@@ -1,12 +1,19 @@
-import type { ProvidersRegistry } from "../core/ProvidersRegistry";
 import type { NavigationService } from "../core/NavigationService";
+import type { ChangeNotifier } from "../core/ChangeNotifier";
+import type { HolderClass, ProvidersRegistry } from "../core/ProvidersRegistry";
+import { holderClasses } from "./providers";
 
+/** What the browser tests and benchmarks reach in the page (development and test builds). */
 export interface AppTestHooks {
-  providers: () => ProvidersRegistry | null;
+  providers: () => ProvidersRegistry;
+  /** A state holder by class name, for code evaluated in the page that cannot import classes. */
+  holder: (name: keyof typeof holderClasses) => ChangeNotifier;
   navigation: NavigationService;
   database: unknown;
   preferences: unknown;
   toasts: unknown;
+  /** Feature tables the tests seed directly. */
+  tables: Record<string, unknown>;
 }
 
 declare global {
@@ -18,4 +25,10 @@ declare global {
 /** Test hooks are on in development and test builds, or when config.json asks for them. */
 export function testHooksEnabled(configFlag: boolean): boolean {
   return import.meta.env.DEV || import.meta.env.MODE === "test" || configFlag;
+}
+
+export function holderByName(registry: ProvidersRegistry, name: keyof typeof holderClasses): ChangeNotifier {
+  const cls: HolderClass | undefined = holderClasses[name];
+  if (!cls) throw new Error(`No state holder named ${String(name)}`);
+  return registry.of(cls);
 }

@@ -1,8 +1,7 @@
 // The general-election hierarchy grouped by NA constituency: district, NA, polling station.
-import { optString } from "../core/json";
-import { dataList, requiredList } from "../core/json";
+import { optString, requiredList, type JsonObject } from "../core/json";
+import { childrenToJson, hierarchyResponseOf } from "./hierarchyResponse";
 import { PollingStation } from "./PollingStation";
-import { readStatus, type JsonObject } from "../core/json";
 
 export class NAGroup {
   constructor(
@@ -12,6 +11,10 @@ export class NAGroup {
 
   static fromJson(json: JsonObject): NAGroup {
     return new NAGroup(optString(json, "na") ?? null, requiredList(json, "pollingStations", PollingStation.fromJson));
+  }
+
+  toJson(): JsonObject {
+    return { na: this.na, pollingStations: childrenToJson(this.pollingStations) };
   }
 }
 
@@ -24,23 +27,11 @@ export class NADistrict {
   static fromJson(json: JsonObject): NADistrict {
     return new NADistrict(optString(json, "district") ?? null, requiredList(json, "naGroups", NAGroup.fromJson));
   }
+
+  toJson(): JsonObject {
+    return { district: this.district, naGroups: childrenToJson(this.naGroups) };
+  }
 }
 
 /** Reply of the NA hierarchy; success is "status" 1. */
-export class GenElecBlockCodeNAListResponse {
-  readonly status: number | undefined;
-  readonly data: NADistrict[];
-
-  constructor(readonly json: JsonObject) {
-    this.status = readStatus(json);
-    this.data = dataList(json, NADistrict.fromJson);
-  }
-
-  static fromJson(json: JsonObject): GenElecBlockCodeNAListResponse {
-    return new GenElecBlockCodeNAListResponse(json);
-  }
-
-  get success(): boolean {
-    return this.status === 1;
-  }
-}
+export class GenElecBlockCodeNAListResponse extends hierarchyResponseOf(NADistrict) {}

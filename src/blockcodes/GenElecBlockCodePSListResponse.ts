@@ -1,8 +1,9 @@
 // The general-election hierarchy grouped by PS constituency: district, PS, polling station.
-import { optString } from "../core/json";
-import { dataList, requiredList } from "../core/json";
+import { optString, requiredList, type JsonObject } from "../core/json";
+import { childrenToJson, hierarchyResponseOf } from "./hierarchyResponse";
 import { PollingStation } from "./PollingStation";
-import { readStatus, type JsonObject } from "../core/json";
+
+// The writers give a missing name as "" (the shape of the stored PS copy).
 
 export class PSGroup {
   constructor(
@@ -12,6 +13,13 @@ export class PSGroup {
 
   static fromJson(json: JsonObject): PSGroup {
     return new PSGroup(optString(json, "ps") ?? null, requiredList(json, "pollingStations", PollingStation.fromJson));
+  }
+
+  toJson(): JsonObject {
+    return {
+      ps: this.ps ?? "",
+      pollingStations: (this.pollingStations ?? []).map((p) => ({ ...p.toJson(), pollingStationName: p.pollingStationName ?? "" })),
+    };
   }
 }
 
@@ -24,23 +32,11 @@ export class PSDistrict {
   static fromJson(json: JsonObject): PSDistrict {
     return new PSDistrict(optString(json, "district") ?? null, requiredList(json, "psGroups", PSGroup.fromJson));
   }
+
+  toJson(): JsonObject {
+    return { district: this.district ?? "", psGroups: childrenToJson(this.psGroups) };
+  }
 }
 
 /** Reply of the PS hierarchy; success is "status" 1. */
-export class GenElecBlockCodePSListResponse {
-  readonly status: number | undefined;
-  readonly data: PSDistrict[];
-
-  constructor(readonly json: JsonObject) {
-    this.status = readStatus(json);
-    this.data = dataList(json, PSDistrict.fromJson);
-  }
-
-  static fromJson(json: JsonObject): GenElecBlockCodePSListResponse {
-    return new GenElecBlockCodePSListResponse(json);
-  }
-
-  get success(): boolean {
-    return this.status === 1;
-  }
-}
+export class GenElecBlockCodePSListResponse extends hierarchyResponseOf(PSDistrict) {}

@@ -1,10 +1,6 @@
-// The general-election hierarchy by NA, kept for offline use: one row per district.
-import { BlockCodeEntry } from "./BlockCode";
-import { NADistrict, NAGroup } from "./GenElecBlockCodeNAListResponse";
-import { requiredList } from "../core/json";
-import { PollingStation } from "./PollingStation";
-import type { JsonObject } from "../core/json";
-import { optString } from "../core/json";
+// The general-election hierarchy by NA, kept for offline use: one row per district, written and
+// read back with the model's own JSON.
+import { NADistrict } from "./GenElecBlockCodeNAListResponse";
 import { readDistrictRows, replaceDistrictRows } from "./electionAreaRows";
 
 export class GenElecNABlockCodeTable {
@@ -13,38 +9,11 @@ export class GenElecNABlockCodeTable {
   static async locallyUpdateNADistricts(districts: readonly NADistrict[]): Promise<void> {
     await replaceDistrictRows(
       GenElecNABlockCodeTable.tableName,
-      districts.map((d) => ({ name: d.district ?? "", data: GenElecNABlockCodeTable._districtToJson(d) })),
+      districts.map((d) => ({ name: d.district ?? "", data: d.toJson() })),
     );
   }
 
   static async locallyGetNADistricts(): Promise<NADistrict[]> {
-    const rows = await readDistrictRows(GenElecNABlockCodeTable.tableName);
-    return rows.map((j) => GenElecNABlockCodeTable._districtFromJson(j));
-  }
-
-  // Stored shape: null texts as JSON null, a missing child list as [].
-
-  static _districtToJson(d: NADistrict): JsonObject {
-    return { district: d.district, naGroups: (d.naGroups ?? []).map((g) => GenElecNABlockCodeTable._naGroupToJson(g)) };
-  }
-
-  static _naGroupToJson(g: NAGroup): JsonObject {
-    return { na: g.na, pollingStations: (g.pollingStations ?? []).map((p) => GenElecNABlockCodeTable._pollingToJson(p)) };
-  }
-
-  static _pollingToJson(p: PollingStation): JsonObject {
-    return { pollingStationName: p.pollingStationName, blockCodes: (p.blockCodes ?? []).map(BlockCodeEntry.toJson) };
-  }
-
-  static _districtFromJson(json: JsonObject): NADistrict {
-    return new NADistrict(optString(json, "district") ?? null, requiredList(json, "naGroups", GenElecNABlockCodeTable._naGroupFromJson));
-  }
-
-  static _naGroupFromJson(json: JsonObject): NAGroup {
-    return new NAGroup(optString(json, "na") ?? null, requiredList(json, "pollingStations", GenElecNABlockCodeTable._pollingFromJson));
-  }
-
-  static _pollingFromJson(json: JsonObject): PollingStation {
-    return new PollingStation(optString(json, "pollingStationName") ?? null, requiredList(json, "blockCodes", BlockCodeEntry.fromJson));
+    return (await readDistrictRows(GenElecNABlockCodeTable.tableName)).map((j) => NADistrict.fromJson(j));
   }
 }

@@ -2,11 +2,11 @@
 // sub-constituency (a ward), polling station, block codes.
 //
 // The wire readers require every child list. The stored copy is read with `lenient` readers,
-// which leave a missing or null child list null; walks treat a null list as empty.
-import { optString } from "../core/json";
+// which leave a missing or null child list null; walks treat a null list as empty. Writers give
+// a missing child list as [].
+import { optObjectList, optString, requiredList, type JsonObject } from "../core/json";
 import { BlockCode, BlockCodeEntry } from "./BlockCode";
-import { dataList, optObjectList, requiredList } from "../core/json";
-import { readStatus, type JsonObject } from "../core/json";
+import { childrenToJson, hierarchyResponseOf } from "./hierarchyResponse";
 
 type ListReader = <T>(json: JsonObject, key: string, read: (item: JsonObject) => T) => T[] | null;
 
@@ -22,6 +22,10 @@ export class UCPollingStation {
 
   static fromJson(json: JsonObject, lenient = false): UCPollingStation {
     return new UCPollingStation(optString(json, "pollingStationName") ?? null, listReader(lenient)(json, "blockCodes", BlockCodeEntry.fromJson));
+  }
+
+  toJson(): JsonObject {
+    return { pollingStationName: this.pollingStationName, blockCodes: (this.blockCodes ?? []).map(BlockCodeEntry.toJson) };
   }
 
   allBlockCodes(): BlockCode[] {
@@ -42,6 +46,10 @@ export class UCSubConstitution {
     );
   }
 
+  toJson(): JsonObject {
+    return { subConstitutionType: this.subConstitutionType, pollingStations: childrenToJson(this.pollingStations) };
+  }
+
   allBlockCodes(): BlockCode[] {
     return (this.pollingStations ?? []).flatMap((p) => p.allBlockCodes());
   }
@@ -60,6 +68,10 @@ export class Constitution {
     );
   }
 
+  toJson(): JsonObject {
+    return { constitutionTypeName: this.constitutionTypeName, subConstitutionTypes: childrenToJson(this.subConstitutionTypes) };
+  }
+
   allBlockCodes(): BlockCode[] {
     return (this.subConstitutionTypes ?? []).flatMap((s) => s.allBlockCodes());
   }
@@ -73,6 +85,10 @@ export class UCTown {
 
   static fromJson(json: JsonObject, lenient = false): UCTown {
     return new UCTown(optString(json, "town") ?? null, listReader(lenient)(json, "constitutionTypes", (j) => Constitution.fromJson(j, lenient)));
+  }
+
+  toJson(): JsonObject {
+    return { town: this.town, constitutionTypes: childrenToJson(this.constitutionTypes) };
   }
 
   allBlockCodes(): BlockCode[] {
@@ -90,6 +106,10 @@ export class UCDistrict {
     return new UCDistrict(optString(json, "district") ?? null, listReader(lenient)(json, "towns", (j) => UCTown.fromJson(j, lenient)));
   }
 
+  toJson(): JsonObject {
+    return { district: this.district, towns: childrenToJson(this.towns) };
+  }
+
   /** Every block code under the district, in list order. */
   allBlockCodes(): BlockCode[] {
     return (this.towns ?? []).flatMap((t) => t.allBlockCodes());
@@ -102,20 +122,4 @@ export class UCDistrict {
 }
 
 /** Reply of the local-body hierarchy of one election; success is "status" 1. */
-export class LocElecBlockCodeUCListResponse {
-  readonly status: number | undefined;
-  readonly data: UCDistrict[];
-
-  constructor(readonly json: JsonObject) {
-    this.status = readStatus(json);
-    this.data = dataList(json, (j) => UCDistrict.fromJson(j));
-  }
-
-  static fromJson(json: JsonObject): LocElecBlockCodeUCListResponse {
-    return new LocElecBlockCodeUCListResponse(json);
-  }
-
-  get success(): boolean {
-    return this.status === 1;
-  }
-}
+export class LocElecBlockCodeUCListResponse extends hierarchyResponseOf(UCDistrict) {}

@@ -1,8 +1,6 @@
 // A polling station of the general-election hierarchies (by NA and by PS) with its block codes.
-import { optString } from "../core/json";
+import { optString, requiredList, type JsonObject } from "../core/json";
 import { BlockCode, BlockCodeEntry } from "./BlockCode";
-import { requiredList } from "../core/json";
-import type { JsonObject } from "../core/json";
 
 export class PollingStation {
   constructor(
@@ -13,5 +11,10 @@ export class PollingStation {
 
   static fromJson(json: JsonObject): PollingStation {
     return new PollingStation(optString(json, "pollingStationName") ?? null, requiredList(json, "blockCodes", BlockCodeEntry.fromJson));
+  }
+
+  /** A missing list is written as [], which the reader takes back. */
+  toJson(): JsonObject {
+    return { pollingStationName: this.pollingStationName, blockCodes: (this.blockCodes ?? []).map(BlockCodeEntry.toJson) };
   }
 }

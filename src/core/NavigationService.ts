@@ -27,6 +27,17 @@ export class NavigationService {
   private _adapter: NavigatorAdapter | undefined;
   private _nextKey = 1;
   private _listeners = new Set<() => void>();
+  private _routes: ReadonlySet<string> = new Set();
+
+  /** The paths that have a screen; the root view sets them once. */
+  setRoutes(paths: Iterable<string>): void {
+    this._routes = new Set(paths);
+  }
+
+  /** Whether a screen is registered under the path (tiles and drawer entries open only those). */
+  hasRoute(path: string): boolean {
+    return this._routes.has(path);
+  }
 
   attach(adapter: NavigatorAdapter): () => void {
     this._adapter = adapter;

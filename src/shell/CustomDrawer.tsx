@@ -5,8 +5,6 @@ import { AuthProvider } from "../accounts/AuthProvider";
 import { navigation } from "../core/NavigationService";
 import { useProvider } from "../core/useProvider";
 import { RoutePaths } from "../core/routePaths";
-import { hasRoute } from "../app/routes";
-import { ConnectivityProvider } from "../network/ConnectivityProvider";
 import { CusToast } from "../ui/CusToast";
 import { DrawerListTile } from "./DrawerListTile";
 import { useTranslated } from "../i18n/useTranslated";
@@ -62,7 +60,7 @@ export function CustomDrawer({ current: initialCurrent, menuId, contentId }: Cus
 
   const open = (entry: DrawerEntry) => {
     // Screens of later features are listed already; they open once they exist.
-    if (!hasRoute(entry.path)) return;
+    if (!navigation.hasRoute(entry.path)) return;
     if (entry.onlineOnly && !online) {
       void CusToast.showToast(OFFLINE_ACTION_MESSAGE, true);
       return;
@@ -94,12 +92,12 @@ export function CustomDrawer({ current: initialCurrent, menuId, contentId }: Cus
                     icon={e.icon}
                     entryKey={e.key}
                     isCurrent={e.label === current}
-                    available={hasRoute(e.path)}
+                    available={navigation.hasRoute(e.path)}
                     onTap={() => open(e)}
                   />
                 );
                 // An entry whose screen does not exist yet leaves the drawer open.
-                return hasRoute(e.path) ? (
+                return navigation.hasRoute(e.path) ? (
                   <IonMenuToggle key={e.key} menu={menuId} autoHide={false}>
                     {tile}
                   </IonMenuToggle>

@@ -14,13 +14,12 @@ import {
   type RefresherEventDetail,
 } from "@ionic/react";
 import { power } from "ionicons/icons";
-import { useContext, useEffect, useId, useReducer, useRef, useState } from "react";
+import { useEffect, useId, useReducer, useRef, useState } from "react";
 import { APP_TITLE } from "../core/appVersion";
 import { navigation } from "../core/NavigationService";
-import { ProvidersContext, useProvider } from "../core/useProvider";
+import { useProvider, useProviders } from "../core/useProvider";
 import type { ProvidersRegistry } from "../core/ProvidersRegistry";
 import { RoutePaths } from "../core/routePaths";
-import { hasRoute } from "../app/routes";
 import { ConnectivityProvider } from "../network/ConnectivityProvider";
 import { platform } from "../platform/Platform";
 import { assetUrl } from "../ui/assetUrl";
@@ -29,7 +28,7 @@ import { ImageButton } from "../ui/ImageButton";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
 import { OFFLINE_ACTION_MESSAGE } from "../core/messages";
 import { CustomDrawer } from "./CustomDrawer";
-import { homeHooks } from "./homeHooks";
+import { appHomeHooks, type HomeScreenHooks } from "./homeHooks";
 import { useTranslated } from "../i18n/useTranslated";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { SignOutDialog } from "./SignOutDialog";
@@ -109,7 +108,7 @@ function useBackGuard(onBack: () => void): void {
 }
 
 /** Whether any state holder that covers the home screen is loading; re-renders when one changes. */
-function useHomeLoading(providers: ProvidersRegistry): boolean {
+function useHomeLoading(providers: ProvidersRegistry, homeHooks: HomeScreenHooks): boolean {
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const [sources] = useState(() => {
     try {
@@ -129,13 +128,12 @@ function useHomeLoading(providers: ProvidersRegistry): boolean {
 }
 
 /** Where a logged-in worker lands: the slide, six tiles to the main areas, and the drawer. */
-export function HomeScreen() {
+export function HomeScreen({ hooks: homeHooks = appHomeHooks }: { hooks?: HomeScreenHooks }) {
   const t = useTranslated();
-  const providers = useContext(ProvidersContext);
-  if (!providers) throw new Error("HomeScreen outside the root view");
+  const providers = useProviders();
   const connectivity = useProvider(ConnectivityProvider);
   const { online, recheck } = useScreenOnline();
-  const loading = useHomeLoading(providers);
+  const loading = useHomeLoading(providers, homeHooks);
   const [appVersion, setAppVersion] = useState("");
   const [signOutOpen, setSignOutOpen] = useState(false);
   const alive = useRef(true);
@@ -158,7 +156,7 @@ export function HomeScreen() {
     return () => {
       alive.current = false;
     };
-  }, [providers]);
+  }, [providers, homeHooks]);
 
   const askSignOut = () => {
     if (connectivity.online) setSignOutOpen(true);
@@ -182,7 +180,7 @@ export function HomeScreen() {
 
   const openTile = (tile: Tile) => {
     // Screens of later features are shown already; they open once they exist.
-    if (!hasRoute(tile.path)) return;
+    if (!navigation.hasRoute(tile.path)) return;
     if (tile.onlineOnly && !online) {
       void CusToast.showToast(OFFLINE_ACTION_MESSAGE, true);
       return;
@@ -231,7 +229,7 @@ export function HomeScreen() {
                       tileKey={tile.key}
                       image={tile.image}
                       label={label}
-                      disabled={!hasRoute(tile.path)}
+                      disabled={!navigation.hasRoute(tile.path)}
                       onTap={() => openTile(tile)}
                     />
                   );

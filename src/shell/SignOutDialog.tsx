@@ -1,6 +1,5 @@
 import { useRef, useState } from "react";
 import { AuthProvider } from "../accounts/AuthProvider";
-import { pushWiring } from "../core/PushWiring";
 import { navigation } from "../core/NavigationService";
 import { useProvider } from "../core/useProvider";
 import { RoutePaths } from "../core/routePaths";
@@ -27,7 +26,7 @@ export function SignOutDialog({ isOpen, onClose }: { isOpen: boolean; onClose: (
     try {
       await signOut({
         auth,
-        push: pushWiring((l) => platform().logger.log(l)),
+        push: auth.push,
         openLogin: () => {
           onClose();
           navigation.clear(RoutePaths.login);

@@ -1,18 +1,12 @@
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { testServer, removeTestFiles } from "../../server/testing.ts";
 import { AuthProvider } from "../accounts/AuthProvider";
-import { ProvidersRegistry } from "../core/ProvidersRegistry";
 import { OptionsProvider } from "../accounts/OptionsProvider";
-import { DatabaseHelper } from "../db/DatabaseHelper";
-import { createMemoryPlatform, memoryTestConfig, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";
-import { setPlatform } from "../platform/Platform";
-import { NodeSqliteDriver } from "../platform/sqlite/NodeSqliteDriver";
+import { ProvidersRegistry } from "../core/ProvidersRegistry";
+import { createInertPushWiring } from "../core/PushWiring";
 import { ToastBus } from "../core/ToastBus";
-import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { startMemoryApp, type MemoryApp } from "../testing/memoryApp";
 import { NOT_CONNECTED_SNACK_MS, SplashController, type SplashSnack } from "./SplashController";
 import type { SplashStartupHooks } from "./splashHooks";
 import type { SplashDestination } from "./splashRouting";
@@ -22,8 +16,7 @@ const VERSION_PATH = "/app/api/v1/version-control";
 let app: FastifyInstance;
 let origin: string;
 const versionRequests: number[] = [];
-let dir: string;
-let mp: MemoryPlatform;
+let mp: MemoryApp;
 let registry: ProvidersRegistry;
 let controller: SplashController | undefined;
 let moves: SplashDestination[];
@@ -42,17 +35,11 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), "zv-splash-"));
-  mp = createMemoryPlatform({
-    config: memoryTestConfig(origin),
-    sqlite: new NodeSqliteDriver(dir),
-  });
-  setPlatform(mp.platform);
-  SharedPreferenceHelper._resetForTests();
-  await DatabaseHelper.resetForTests();
-  registry = new ProvidersRegistry();
-  registry.register("AuthProvider", AuthProvider);
-  registry.register("OptionsProvider", OptionsProvider);
+  mp = await startMemoryApp({ origin });
+  const services = mp.services;
+  registry = new ProvidersRegistry()
+    .register(AuthProvider, () => new AuthProvider(services, { push: createInertPushWiring(() => {}) }))
+    .register(OptionsProvider, () => new OptionsProvider(services));
   versionRequests.length = 0;
   app.settings.latestVersion = "1.4";
   app.faults.clear();
@@ -65,8 +52,7 @@ afterEach(async () => {
   await controller?.settled();
   controller = undefined;
   registry.dispose();
-  await DatabaseHelper.resetForTests();
-  fs.rmSync(dir, { recursive: true, force: true });
+  await mp.close();
 });
 
 function startSplash(hooks: SplashStartupHooks = {}, push = { enableNotifications: async () => {} }): SplashController {

@@ -6,14 +6,14 @@ import { ChangeNotifier } from "../core/ChangeNotifier";
 import { APP_VERSION } from "../core/appVersion";
 import type { ProvidersRegistry } from "../core/ProvidersRegistry";
 import { AuthProvider } from "../accounts/AuthProvider";
-import { pushWiring, type PushWiring } from "../core/PushWiring";
+import type { PushWiring } from "../core/PushWiring";
 import { OptionsProvider } from "../accounts/OptionsProvider";
 import { DatabaseHelper } from "../db/DatabaseHelper";
 import { platform } from "../platform/Platform";
 import type { ConnectionType, TimerHandle } from "../platform/types";
 import { CusToast } from "../ui/CusToast";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
-import { splashHooks, type SplashStartupHooks } from "./splashHooks";
+import { appStartupSteps, type SplashStartupHooks } from "./splashHooks";
 import { decideSplashRoute, NO_VERSION, OFFLINE_VERSION, type SplashDestination } from "./splashRouting";
 
 export const ROUTE_DELAY_MS = 1000;
@@ -36,7 +36,9 @@ export interface SplashEnvironment {
   navigate: (destination: SplashDestination) => void;
   /** Shows the connectivity notice (a snack bar). */
   showSnack?: (snack: SplashSnack) => void;
+  /** The features' start-up steps; the app's own by default. */
   hooks?: SplashStartupHooks;
+  /** The push client; the signed-in worker's (AuthProvider.push) by default. */
   push?: Pick<PushWiring, "enableNotifications">;
   openDatabase?: () => Promise<unknown>;
 }
@@ -71,7 +73,7 @@ export class SplashController extends ChangeNotifier {
 
   constructor(private readonly _env: SplashEnvironment) {
     super();
-    this._hooks = _env.hooks ?? splashHooks;
+    this._hooks = _env.hooks ?? appStartupSteps;
   }
 
   get phase(): SplashPhase {
@@ -182,7 +184,7 @@ export class SplashController extends ChangeNotifier {
       this._setLatest(result.data?.data?.version ?? NO_VERSION);
     } catch (e) {
       log(`Version check failed: ${String(e)}`);
-      void CusToast.showToast(FETCH_VERSION_FAILED, true).catch(() => {});
+      void CusToast.showToast(FETCH_VERSION_FAILED, true);
     }
   }
 
@@ -235,7 +237,7 @@ export class SplashController extends ChangeNotifier {
     this._startUnawaited("Union councils", () => options.getUCs());
     if (!SharedPreferenceHelper.getBoolean(PrefKeys.isLogin)) return;
     this._startUnawaited("User details", () => this._auth.setUserDetails());
-    const push = this._env.push ?? pushWiring(log);
+    const push = this._env.push ?? this._auth.push;
     await this._step("Enabling notifications", () => push.enableNotifications());
     const h = this._hooks;
     const providers = this._env.providers;

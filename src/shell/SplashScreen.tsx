@@ -1,7 +1,7 @@
 import { IonContent, IonPage, useIonToast } from "@ionic/react";
-import { useContext, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { navigation } from "../core/NavigationService";
-import { ProvidersContext } from "../core/useProvider";
+import { useProviders } from "../core/useProvider";
 import { RoutePaths } from "../core/routePaths";
 import { useNotifier } from "../core/useNotifier";
 import { assetUrl } from "../ui/assetUrl";
@@ -18,8 +18,7 @@ const destinations: Record<SplashDestination, string> = {
 
 /** The first screen of every start: the app's mark and version while start-up runs. */
 export function SplashScreen() {
-  const providers = useContext(ProvidersContext);
-  if (!providers) throw new Error("SplashScreen outside the root view");
+  const providers = useProviders();
   const [presentToast, dismissToast] = useIonToast();
   const [controller] = useState(
     () =>
@@ -53,7 +52,6 @@ export function SplashScreen() {
     return () => {
       controller.close();
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
 
   return (

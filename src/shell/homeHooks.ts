@@ -1,8 +1,9 @@
-// What the home screen needs from state holders of other features (announcements, tags,
-// members, banners). Each feature fills its slot when it lands; an empty slot is skipped.
+// What the home screen needs from the features' state holders: what to refresh and whose
+// loading flags cover it.
 
 import type { ChangeNotifier } from "../core/ChangeNotifier";
 import type { ProvidersRegistry } from "../core/ProvidersRegistry";
+import { TagProvider } from "../voters/tags/TagProvider";
 
 export interface HomeScreenHooks {
   /** When the home screen is first shown: the first page of announcements, not waited for. */
@@ -13,11 +14,11 @@ export interface HomeScreenHooks {
   loadingSources?: (providers: ProvidersRegistry) => { notifier: ChangeNotifier; isLoading: () => boolean }[];
 }
 
-export const homeHooks: HomeScreenHooks = {};
-
-/** Fills some slots, keeping the others; refresh tasks are added to the list. */
-export function registerHomeHooks(hooks: HomeScreenHooks): void {
-  const { refreshTasks, ...rest } = hooks;
-  Object.assign(homeHooks, rest);
-  if (refreshTasks) homeHooks.refreshTasks = [...(homeHooks.refreshTasks ?? []), ...refreshTasks];
-}
+/** The app's home screen: the tags refresh and cover it while they load. */
+export const appHomeHooks: HomeScreenHooks = {
+  refreshTasks: [(providers) => providers.of(TagProvider).getTags()],
+  loadingSources: (providers) => {
+    const tags = providers.of(TagProvider);
+    return [{ notifier: tags, isLoading: () => tags.isLoading }];
+  },
+};

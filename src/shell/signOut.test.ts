@@ -3,9 +3,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "../../server/seed.ts";
 import { removeTestFiles, testServer } from "../../server/testing.ts";
 import { AuthProvider } from "../accounts/AuthProvider";
-import { createMemoryPlatform, memoryTestConfig, MemoryPreferences, MemorySecureStore } from "../platform/memory/createMemoryPlatform";
-import { setPlatform } from "../platform/Platform";
+import { createInertPushWiring } from "../core/PushWiring";
+import { MemoryPreferences, MemorySecureStore } from "../platform/memory/createMemoryPlatform";
 import { PrefKeys, SharedPreferenceHelper, SIGN_OUT_KEYS } from "../platform/SharedPreferenceHelper";
+import { startMemoryApp, type MemoryApp } from "../testing/memoryApp";
 import { signOut } from "./signOut";
 
 /** Stores that note the order of removals across both. */
@@ -37,23 +38,19 @@ afterAll(async () => {
 
 let preferences: NotingPreferences;
 let secureStore: NotingSecureStore;
+let mp: MemoryApp;
+const newAuth = () => new AuthProvider(mp.services, { push: createInertPushWiring(() => {}) });
 
-beforeEach(() => {
+beforeEach(async () => {
   removed.length = 0;
   preferences = new NotingPreferences();
   secureStore = new NotingSecureStore();
-  const mp = createMemoryPlatform({
-    config: memoryTestConfig(origin),
-    preferences,
-    secureStore,
-  });
-  setPlatform(mp.platform);
-  SharedPreferenceHelper._resetForTests();
+  mp = await startMemoryApp({ origin, database: false, overrides: { preferences, secureStore } });
 });
 
 describe("signOut", () => {
   it("logs the logout, removes exactly the session keys in order, disables push and opens the login screen", async () => {
-    const auth = new AuthProvider();
+    const auth = newAuth();
     const phone = DEMO_ACCOUNTS.approvedMale.phone;
     const login = await auth.callLogin(phone, null);
     expect(login.data?.success).toBe(true);
@@ -103,7 +100,7 @@ describe("signOut", () => {
     await SharedPreferenceHelper.setInt(PrefKeys.id, 0);
     let opened = false;
     await signOut({
-      auth: new AuthProvider(),
+      auth: newAuth(),
       push: { disableNotifications: () => Promise.reject(new Error("no push client")) },
       openLogin: () => (opened = true),
     });

@@ -1,7 +1,10 @@
-// Start-up work of the splash screen that belongs to state holders of other features. Each
-// feature fills its slot when it lands; an empty slot is skipped.
+// The start-up work of the splash screen that belongs to the features' state holders. The
+// splash controller is handed these steps; the app's are built from the features below.
 
+import { BlockCodeProvider } from "../blockcodes/BlockCodeProvider";
 import type { ProvidersRegistry } from "../core/ProvidersRegistry";
+import { TagProvider } from "../voters/tags/TagProvider";
+import { VoterProvider } from "../voters/VoterProvider";
 
 export interface SplashStartupHooks {
   /** Logged in: favourites and the election hierarchies; started, not waited for. */
@@ -18,10 +21,10 @@ export interface SplashStartupHooks {
   loadDownloadedStatus?: (providers: ProvidersRegistry) => Promise<unknown> | void;
 }
 
-/** The one list of start-up hooks; features assign their slots at module load. */
-export const splashHooks: SplashStartupHooks = {};
-
-/** Fills some slots, keeping the others. */
-export function registerSplashHooks(hooks: SplashStartupHooks): void {
-  Object.assign(splashHooks, hooks);
-}
+/** The app's start-up steps. Members and banners have no state holder yet, so no step. */
+export const appStartupSteps: SplashStartupHooks = {
+  startBlockCodeDownloads: (providers) => providers.of(BlockCodeProvider).startBlockCodeDownloads(),
+  getTags: (providers) => providers.of(TagProvider).getTags(),
+  getDefaultValues: (providers) => providers.of(BlockCodeProvider).getDefaultValues(),
+  loadDownloadedStatus: (providers) => providers.of(VoterProvider).loadDownloadedStatus(),
+};
