@@ -1,7 +1,5 @@
 // Page side of the benchmarks, built into the bench build only (see vite.bench.config.ts). The
 // timed loops run here, inside the page, so that no round trip to the driver is part of a figure.
-import type { ChangeNotifier } from "../src/core/ChangeNotifier";
-import { appProviders } from "../src/app/providers";
 import type { ProvidersRegistry } from "../src/core/ProvidersRegistry";
 import { BlockCodeProvider } from "../src/blockcodes/BlockCodeProvider";
 import { DatabaseHelper } from "../src/db/DatabaseHelper";
@@ -25,26 +23,15 @@ export interface Timed {
   ms: number[];
 }
 
-function registry(): ProvidersRegistry {
-  const r = appProviders.current;
-  if (!r) throw new Error("The app's providers registry is not up yet");
-  return r;
+/** The running app's state holders (the app registers every one of them). */
+function providers(): ProvidersRegistry {
+  const registry = window.__app?.providers();
+  if (!registry) throw new Error("The app's providers registry is not up yet");
+  return registry;
 }
 
-/** The app's state holder; registered here when the app does not register it (yet). */
-function provider<T extends ChangeNotifier>(name: string, cls: new () => T): T {
-  const r = registry();
-  if (!r.names.includes(name)) {
-    r.register(name, cls);
-    registeredHere.push(name);
-  }
-  return r.get<T>(name);
-}
-
-const registeredHere: string[] = [];
-
-const voters = () => provider("VoterProvider", VoterProvider);
-const blockCodes = () => provider("BlockCodeProvider", BlockCodeProvider);
+const voters = () => providers().of(VoterProvider);
+const blockCodes = () => providers().of(BlockCodeProvider);
 
 function searchUrl(): string {
   return platform().config.voterDataBaseUrl + "v1/zv/individualsbyParams";
@@ -102,8 +89,6 @@ function rng(seed: number): () => number {
 let held: unknown[] = [];
 
 const bench = {
-  registeredHere,
-
   async ready(): Promise<void> {
     await DatabaseHelper.instance.database;
     await SharedPreferenceHelper.init();
@@ -142,7 +127,7 @@ const bench = {
     let n = 0;
     let totalPages = 1;
     for (let p = 1; p <= totalPages; p++) {
-      const page = await new ApiServices(ApiHeader.buildClient()).voterListByBlockCode(JSON.parse(body(p, pageSize, [code])) as JsonObject);
+      const page = await new ApiServices(ApiHeader.buildClient()).voterListByBlockCode(JSON.parse(body(p, pageSize, [code])) as JsonObject, VoterListResponse);
       if (!page.status) throw new Error(`search page ${p} refused`);
       if (p === 1) totalPages = page.data?.totalPages ?? 1;
       n += page.data?.items?.length ?? 0;

@@ -6,7 +6,15 @@
 import { mb, ratio, verdict } from "./harness.mjs";
 
 export const name = "memory";
-const TARGET_PAGES = 5;
+/**
+ * What the download holds at once, in yardstick pages (the page loop and DownloadPageWriter):
+ * the write under way has up to 3 pages, as records and as their rows' statements (about 1.9
+ * each); up to 3 wait for the next write as records (0.7 each), the last of them the answer in
+ * hand, which also keeps its raw JSON (0.5); the answer fetched ahead is read as body text, raw
+ * JSON and records (about 2). About 10 pages whatever the download's size; 15 leaves room for
+ * what a sample catches in between (the request log's lines, an answer half read).
+ */
+const TARGET_PAGES = 15;
 
 async function heap(cdp) {
   return (await cdp.send("Runtime.getHeapUsage")).usedSize;
@@ -67,7 +75,7 @@ export async function run(ctx) {
   const held = live.growth / perPage;
   print(
     `memory ratio (peak live growth during the download / one page): ${ratio(held)} pages at once of ${pages}, ` +
-      `${ratio(live.growth / smaller.growth)} the peak for ${smallPages} pages (target: a few pages, not growing with the download: ${verdict(bounded && held <= 25)})`,
+      `${ratio(live.growth / smaller.growth)} the peak for ${smallPages} pages (target: at most ${TARGET_PAGES} pages, not growing with the download: ${verdict(bounded && held <= TARGET_PAGES)})`,
   );
   return { ratio: held };
 }

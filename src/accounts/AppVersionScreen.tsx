@@ -4,7 +4,7 @@ import { useProvider } from "../core/useProvider";
 import { platform } from "../platform/Platform";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { AppButtonStyle } from "../ui/theme/AppButtonStyle";
-import { assetUrl } from "../ui/assetUrl";
+import { assetUrl } from "../core/assetUrl";
 import { CusToast } from "../ui/CusToast";
 import { LOGO_IMAGE, useScreenRef } from "./AuthGate";
 import { AuthProvider } from "./AuthProvider";

@@ -1,6 +1,5 @@
 import { IonButton, IonContent, IonFooter, IonPage } from "@ionic/react";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { pushWiring } from "../core/PushWiring";
 import { navigation } from "../core/NavigationService";
 import { useProvider } from "../core/useProvider";
 import { RoutePaths } from "../core/routePaths";
@@ -8,7 +7,7 @@ import { platform } from "../platform/Platform";
 import { useTranslated } from "../i18n/useTranslated";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { AppButtonStyle } from "../ui/theme/AppButtonStyle";
-import { assetUrl } from "../ui/assetUrl";
+import { assetUrl } from "../core/assetUrl";
 import { CusToast } from "../ui/CusToast";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
 import { PhoneEntry } from "./accountFields";
@@ -79,10 +78,9 @@ function AuthGateView() {
     if (running.current) return;
     running.current = true;
     try {
-      const push = pushWiring(log);
       try {
-        await push.enableNotifications();
-        await push.requestPermission();
+        await auth.push.enableNotifications();
+        await auth.push.requestPermission();
       } catch (e) {
         // Notifications are a convenience: without them the worker still logs in.
         log(`Notification set-up before login failed: ${String(e)}`);

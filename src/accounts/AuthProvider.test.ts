@@ -1,79 +1,87 @@
-import type { FastifyInstance } from "fastify";
-import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS, DEMO_UNKNOWN_PHONE } from "../../server/seed.ts";
-import { testServer as referenceServer } from "../../server/testing.ts";
-import { createInertPushWiring, setPushWiring } from "../core/PushWiring";
-import { startTestServer, type TestServer } from "../testing/testServer";
-import { createMemoryPlatform, memoryTestConfig, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";
-import { setPlatform } from "../platform/Platform";
-import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { removeTestFiles } from "../../server/testing.ts";
+import { createInertPushWiring, type PushWiring } from "../core/PushWiring";
 import { ToastBus } from "../core/ToastBus";
-import { ActivityDescription, ActivityType } from "./ActivityType";
-import { AuthProvider, DEFAULT_WHATSAPP_MESSAGE, type OwnVoterLookup } from "./AuthProvider";
-import type { UserDetails } from "./UserDetails";
+import { BaseModel } from "../network/BaseModel";
+import { memoryTestConfig } from "../platform/memory/createMemoryPlatform";
+import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { startMemoryApp, startReferenceServer, toastMessages, type MemoryApp, type ReferenceServer } from "../testing/memoryApp";
+import { startTestServer, type TestServer } from "../testing/testServer";
+import { GetVoterByNumberResponse } from "../voters/GetVoterByNumberResponse";
 import { VoterData } from "../voters/VoterData";
+import { ActivityDescription, ActivityType } from "./ActivityType";
+import { AuthProvider, DEFAULT_WHATSAPP_MESSAGE, type AuthProviderDeps, type OwnVoterLookup } from "./AuthProvider";
+import type { UserDetails } from "./UserDetails";
 
 const MALE = DEMO_ACCOUNTS.approvedMale;
 const PENDING = DEMO_ACCOUNTS.pending;
 const NEW_PHONE = "923451112233";
 
-const defaultLookup: OwnVoterLookup = AuthProvider.lookUpOwnVoter;
 let fake: TestServer;
-let real: FastifyInstance;
-let realOrigin: string;
-let mp: MemoryPlatform;
+let real: ReferenceServer;
+let mp: MemoryApp;
 /** The token stored at the moment the push token was handed over. */
 let pushUploads: string[];
 
-beforeAll(async () => {
-  fake = await startTestServer();
-});
-afterAll(() => fake.close());
-
-/** The app server is the reference server unless a test wants hand-made answers; the voter server is the fake. */
-async function usePlatform(appOrigin: string) {
-  mp = createMemoryPlatform({
-    config: { ...memoryTestConfig(), appBaseUrl: `${appOrigin}/app/api/`, voterDataBaseUrl: `${fake.origin}/voter/api/` },
-  });
-  setPlatform(mp.platform);
-  SharedPreferenceHelper._resetForTests();
-  await SharedPreferenceHelper.init();
-}
-
-async function startReal(options: Parameters<typeof referenceServer>[0] = {}) {
-  real = referenceServer({ testControl: true, ...options });
-  await real.listen({ host: "127.0.0.1", port: 0 });
-  realOrigin = `http://127.0.0.1:${(real.server.address() as AddressInfo).port}`;
-}
-
-beforeEach(async () => {
-  fake.reset();
-  await startReal();
-  await usePlatform(realOrigin);
-  ToastBus.clearHistory();
-  AuthProvider.postLoginDownloads = [];
-  AuthProvider.lookUpOwnVoter = defaultLookup;
-  pushUploads = [];
-  setPushWiring({
+/** Push messaging that records the session token it was handed the moment login hands it over. */
+function recordingPush(): PushWiring {
+  return {
     ...createInertPushWiring(() => {}),
     handleInitialToken: async () => {
       pushUploads.push(SharedPreferenceHelper.getString("zorvanServerVoterToken"));
     },
-  });
-});
-afterEach(() => real.close());
+  };
+}
 
-const toasts = () => ToastBus.history.map((t) => t.message);
+/** The lookup as the app wires it: through the voter feature, whose model reads the record. */
+const throughVoterModel: OwnVoterLookup = async (phone) => new BaseModel(await mp.services.api().getVoterByNumber(phone, GetVoterByNumberResponse));
+
+/** A lookup that finds no voter, for tests that are not about the own voter record. */
+const noVoter: OwnVoterLookup = async () => ({ data: undefined });
+
+beforeAll(async () => {
+  fake = await startTestServer();
+});
+afterAll(async () => {
+  await fake.close();
+  removeTestFiles();
+});
+
+/** The app server is the reference server unless a test wants hand-made answers; the voter server is the fake. */
+async function usePlatform(appOrigin: string) {
+  await mp?.close();
+  mp = await startMemoryApp({
+    database: false,
+    overrides: { config: { ...memoryTestConfig(), appBaseUrl: `${appOrigin}/app/api/`, voterDataBaseUrl: `${fake.origin}/voter/api/` } },
+  });
+}
+
+beforeEach(async () => {
+  fake.reset();
+  real = await startReferenceServer();
+  await usePlatform(real.origin);
+  pushUploads = [];
+});
+afterEach(async () => {
+  await real.close();
+  await mp.close();
+});
+
+const toasts = toastMessages;
 const pref = (k: string) => mp.preferences.values.get(k);
 
 async function activities(): Promise<{ karkunId: number; activityType: string; description: string | null; deviceType: string; areaId: null }[]> {
-  return (await real.inject({ method: "GET", url: "/__test/activity" })).json().activities;
+  return (await real.app.inject({ method: "GET", url: "/__test/activity" })).json().activities;
+}
+
+function auth(deps: Omit<AuthProviderDeps, "push"> = {}): AuthProvider {
+  return new AuthProvider(mp.services, { push: recordingPush(), ...deps });
 }
 
 /** The provider, and the progress flag it showed at each notification. */
-function provider(flag: "loginInProgress" | "registrationInProgress" | "profileUpdateInProgress") {
-  const p = new AuthProvider();
+function provider(flag: "loginInProgress" | "registrationInProgress" | "profileUpdateInProgress", deps: Omit<AuthProviderDeps, "push"> = {}) {
+  const p = auth(deps);
   const seen: boolean[] = [];
   p.addListener(() => seen.push(p[flag]));
   return { p, seen };
@@ -100,8 +108,10 @@ describe("callLogin", () => {
     const voter = { personalDetail: { name: "عمران قریشی", cnic: "4510112345671" }, electionDetail: { blockCode: "101" } };
     fake.next({ kind: "json", body: { status: 1, data: voter } });
     const started: (UserDetails | undefined)[] = [];
-    AuthProvider.postLoginDownloads = [(u) => started.push(u), async () => Promise.reject(new Error("offline"))];
-    const { p, seen } = provider("loginInProgress");
+    const { p, seen } = provider("loginInProgress", {
+      postLoginDownloads: [(u) => started.push(u), async () => Promise.reject(new Error("offline"))],
+      lookUpOwnVoter: throughVoterModel,
+    });
 
     const result = await p.callLogin(MALE.phone, { mounted: true });
     await p.settled();
@@ -155,7 +165,7 @@ describe("callLogin", () => {
   it("stores the sparse answer's user with the absent values, and no voter record when the lookup has none", async () => {
     await usePlatform(fake.origin);
     fake.next({ kind: "json", body: { status: 200, data: { id: 7, phone: "923331234567" } } });
-    const p = new AuthProvider();
+    const p = auth();
 
     const result = await p.callLogin("923331234567");
     await p.settled();
@@ -175,11 +185,26 @@ describe("callLogin", () => {
     expect(fake.requests.find((r) => r.path.endsWith("/v1/activity/log"))?.query).toContainEqual(["karkunId", "7"]);
   });
 
+  it.each([
+    { case: "a record", answer: { kind: "json", body: { status: 1, data: { personalDetail: { name: "Ali", cnic: "4510112345671" } } } }, stored: { personalDetail: { name: "Ali", cnic: "4510112345671" } }, shown: [] },
+    { case: "an HTTP failure", answer: { kind: "json", status: 500, statusMessage: "Voter server down", body: {} }, stored: undefined, shown: ["Voter server down"] },
+  ] as const)("without a lookup given, asks the voter server with the new token: $case", async ({ answer, stored, shown }) => {
+    fake.next(answer);
+    const p = auth();
+    const result = await p.callLogin(MALE.phone);
+    await p.settled();
+    const lookup = fake.requests.find((r) => r.path.startsWith("/voter/api/"))!;
+    expect(lookup.path).toBe(`/voter/api/v1/zv/individual/cnic/${MALE.phone}`);
+    expect(lookup.headers.authorization).toBe(`Bearer ${result.data!.data!.voterToken}`);
+    // the record is kept as the server sent it
+    expect(pref("userVoteDetails") === undefined ? undefined : JSON.parse(pref("userVoteDetails") as string)).toEqual(stored);
+    expect(p.currentUser?.userVoteDetails).toEqual(stored);
+    expect(toasts()).toEqual(shown);
+  });
+
   it("leaves the downloads alone when the screen has gone", async () => {
     let started = 0;
-    AuthProvider.postLoginDownloads = [() => started++];
-    AuthProvider.lookUpOwnVoter = async () => ({ data: undefined });
-    const p = new AuthProvider();
+    const p = auth({ postLoginDownloads: [() => started++], lookUpOwnVoter: noVoter });
     expect((await p.callLogin(MALE.phone, { mounted: false })).data?.success).toBe(true);
     expect(started).toBe(0);
   });
@@ -203,7 +228,7 @@ describe("callLogin", () => {
   });
 
   it("takes the failure path on an HTTP error status: two toasts, empty result", async () => {
-    await real.inject({ method: "POST", url: "/__test/faults", payload: { path: "/app/api/v2/karkun/login", status: 503, statusMessage: "Down for maintenance" } });
+    await real.app.inject({ method: "POST", url: "/__test/faults", payload: { path: "/app/api/v2/karkun/login", status: 503, statusMessage: "Down for maintenance" } });
     const { p, seen } = provider("loginInProgress");
     const result = await p.callLogin(MALE.phone);
     expect(result.data).toBeUndefined();
@@ -236,10 +261,9 @@ describe("callLogin", () => {
 describe("getRegistered", () => {
   it("logs an approved worker in at once with the phone from the answer", async () => {
     await real.close();
-    await startReal({ autoApprove: true });
-    await usePlatform(realOrigin);
-    AuthProvider.lookUpOwnVoter = async () => ({ data: undefined });
-    const { p, seen } = provider("registrationInProgress");
+    real = await startReferenceServer({ autoApprove: true });
+    await usePlatform(real.origin);
+    const { p, seen } = provider("registrationInProgress", { lookUpOwnVoter: noVoter });
 
     const result = await p.getRegistered({ mounted: true }, registration(NEW_PHONE));
     await p.settled();
@@ -277,8 +301,7 @@ describe("getRegistered", () => {
 
 describe("updateProfile", () => {
   it("stores the new profile, keeps the token and global id, and awaits approval", async () => {
-    AuthProvider.lookUpOwnVoter = async () => ({ data: undefined });
-    const p = new AuthProvider();
+    const p = auth({ lookUpOwnVoter: noVoter });
     await p.callLogin(MALE.phone);
     await p.settled();
     const before = p.currentUser!;
@@ -327,11 +350,10 @@ describe("updateProfile", () => {
 
 describe("logActivity", () => {
   it("sends the activity with the device type, and nothing without a worker id", async () => {
-    AuthProvider.lookUpOwnVoter = async () => ({ data: undefined });
-    const p = new AuthProvider();
+    const p = auth({ lookUpOwnVoter: noVoter });
     await p.callLogin(MALE.phone);
     await p.settled();
-    await real.inject({ method: "DELETE", url: "/__test/activity" });
+    await real.app.inject({ method: "DELETE", url: "/__test/activity" });
 
     await p.logActivity(undefined, ActivityType.logout, ActivityDescription.logout());
     await p.logActivity(p.currentUser!.id, ActivityType.sendCall, ActivityDescription.sendCall("Ali", "42101", "03001234567"));
@@ -341,7 +363,7 @@ describe("logActivity", () => {
   });
 
   it("fails silently: a debug line, no toast, no rejection", async () => {
-    const p = new AuthProvider();
+    const p = auth();
     await expect(p.logActivity(3, ActivityType.login)).resolves.toBeUndefined();
     expect(toasts()).toEqual([]);
     expect(mp.logger.lines.some((l) => l.startsWith("Activity log failed: "))).toBe(true);
@@ -351,14 +373,14 @@ describe("logActivity", () => {
 
 describe("checkAppLatestVersion", () => {
   it("hands back the server's version, or reports a failure and hands back nothing", async () => {
-    await real.inject({ method: "POST", url: "/__test/latest-version", payload: { version: "1.5" } });
-    const p = new AuthProvider();
+    await real.app.inject({ method: "POST", url: "/__test/latest-version", payload: { version: "1.5" } });
+    const p = auth();
     const ok = await p.checkAppLatestVersion();
     expect(ok.data?.success).toBe(true);
     expect(ok.data?.data?.version).toBe("1.5");
     expect(ok.data?.data?.link).toMatch(/^http/);
 
-    await real.inject({ method: "POST", url: "/__test/faults", payload: { path: "/app/api/v1/version-control", status: 500 } });
+    await real.app.inject({ method: "POST", url: "/__test/faults", payload: { path: "/app/api/v1/version-control", status: 500 } });
     expect((await p.checkAppLatestVersion()).data).toBeUndefined();
     expect(toasts()).toHaveLength(1);
   });
@@ -370,7 +392,7 @@ describe("stored session and WhatsApp text", () => {
     await SharedPreferenceHelper.setString("town", JSON.stringify({ id: 4, name: "Qila" }));
     await SharedPreferenceHelper.setString("userVoteDetails", "null");
     await SharedPreferenceHelper.setInt("id", 9);
-    const p = new AuthProvider();
+    const p = auth();
     await p.setUserDetails();
     expect(p.currentUser).toMatchObject({ id: 9, name: "N/A", district: undefined, area: undefined, userVoteDetails: undefined });
     expect(p.currentUser?.town?.name).toBe("Qila");
@@ -378,7 +400,7 @@ describe("stored session and WhatsApp text", () => {
   });
 
   it("reloads without saving, and saves a given text as it is", async () => {
-    const p = new AuthProvider();
+    const p = auth();
     await p.setWhatsAppMsg(undefined, false);
     expect(p.whatsAppMessage).toBe("N/A");
     await p.setWhatsAppMsg("  my own text ", true);

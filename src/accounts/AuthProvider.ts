@@ -2,22 +2,18 @@
 // the WhatsApp text in memory, the app-version check and the activity log.
 
 import { ChangeNotifier } from "../core/ChangeNotifier";
-import { District, Area, Town } from "./GeographyModels";
-import { pushWiring } from "../core/PushWiring";
-import { ApiHeader } from "../network/ApiHeader";
-import { ApiServices } from "../network/ApiServices";
-import { BaseModel } from "../network/BaseModel";
-import { HttpError } from "../network/HttpError";
-import type { GetVoterByNumberResponse } from "../network/ResponseModels";
-import { ServerError } from "../network/ServerError";
-import { platform } from "../platform/Platform";
-import { NOT_AVAILABLE, PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
-import { CusToast } from "../ui/CusToast";
-import { ActivityType } from "./ActivityType";
-import type { ActivityLogResponse } from "./ActivityLogResponse";
-import type { AppVersionResponse } from "./AppVersionResponse";
 import { isObject, type JsonObject } from "../core/json";
-import type { LoginResponse } from "./LoginResponse";
+import { runOperation } from "../core/operation";
+import type { PushWiring } from "../core/PushWiring";
+import { BaseModel } from "../network/BaseModel";
+import { loggingReporter, type HolderServices } from "../network/HolderServices";
+import { NOT_AVAILABLE, PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { ActivityLogResponse } from "./ActivityLogResponse";
+import { ActivityType } from "./ActivityType";
+import { AppVersionResponse } from "./AppVersionResponse";
+import { Area, District, Town } from "./GeographyModels";
+import { LoginResponse } from "./LoginResponse";
+import { OwnVoterResponse, type OwnVoterAnswer } from "./OwnVoterResponse";
 import { RegisterResponse } from "./RegisterResponse";
 import { UserDetails } from "./UserDetails";
 
@@ -42,7 +38,16 @@ export interface ScreenRef {
 export type PostLoginDownload = (user: UserDetails | undefined) => unknown;
 
 /** Looks up the voter record of a phone number; completes with an empty BaseModel when the request failed. */
-export type OwnVoterLookup = (phone: string) => Promise<BaseModel<GetVoterByNumberResponse>>;
+export type OwnVoterLookup = (phone: string) => Promise<BaseModel<OwnVoterAnswer>>;
+
+export interface AuthProviderDeps {
+  /** Push messaging: the login hands it the new session's token; screens reach it as `push`. */
+  push: PushWiring;
+  /** Started, in order and without waiting, after every login whose screen is still shown. */
+  postLoginDownloads?: readonly PostLoginDownload[];
+  /** How login finds the worker's own voter record; the server lookup when none is given. */
+  lookUpOwnVoter?: OwnVoterLookup;
+}
 
 /** A registration's answer, and the login an approved registration ran. */
 export class RegistrationResult extends BaseModel<RegisterResponse> {
@@ -55,18 +60,6 @@ export class RegistrationResult extends BaseModel<RegisterResponse> {
   }
 }
 
-function log(line: string): void {
-  platform().logger.log(line);
-}
-
-function api(): ApiServices {
-  return new ApiServices(ApiHeader.buildClient());
-}
-
-function toast(message: string, isError: boolean): void {
-  void CusToast.showToast(message, isError).catch(() => {});
-}
-
 function isMounted(screen: ScreenRef | null | undefined): boolean {
   return screen == null || screen.mounted;
 }
@@ -76,49 +69,17 @@ function objectText(record: { toJson(): unknown } | undefined): string {
   return record ? JSON.stringify(record.toJson()) : "null";
 }
 
-/** A record stored as JSON text; exactly "null", an absent key or a damaged entry read as none. */
-function readStoredRecord<T>(key: string, reader: (json: JsonObject) => T): T | undefined {
-  const text = SharedPreferenceHelper.getString(key);
-  if (text === "null" || text === NOT_AVAILABLE) return undefined;
-  try {
-    const json: unknown = JSON.parse(text);
-    return isObject(json) ? reader(json) : undefined;
-  } catch (e) {
-    log(`Stored "${key}" is not readable: ${String(e)}`);
-    return undefined;
-  }
-}
-
-/** The voter record inside a lookup answer, as a JSON object (a model is written back to JSON). */
-function voterRecordOf(response: GetVoterByNumberResponse): JsonObject | null {
-  const data = (response as unknown as { data?: unknown }).data;
-  if (data !== null && typeof data === "object" && typeof (data as { toJson?: unknown }).toJson === "function") {
-    return (data as { toJson(): JsonObject }).toJson();
-  }
-  if (isObject(data)) return data;
-  const raw = (response as unknown as { json?: unknown }).json;
-  return isObject(raw) && isObject(raw.data) ? raw.data : null;
-}
-
-async function lookUpVoterOnServer(phone: string): Promise<BaseModel<GetVoterByNumberResponse>> {
-  try {
-    return new BaseModel(await api().getVoterByNumber(phone));
-  } catch (e) {
-    if (!HttpError.is(e)) throw e;
-    await ServerError._handleError(e);
-    return new BaseModel();
-  }
+/** The voter record of a lookup answer as a JSON object (a model is written back to JSON). */
+function voterRecordOf(answer: OwnVoterAnswer): JsonObject | null {
+  const data = answer.data;
+  if (data === null) return null;
+  return typeof data.toJson === "function" ? (data as { toJson(): JsonObject }).toJson() : (data as JsonObject);
 }
 
 export class AuthProvider extends ChangeNotifier {
-  /**
-   * Started, in order and without waiting, after every login whose screen is still shown.
-   * The state holders that fill themselves after a login add theirs here.
-   */
-  static postLoginDownloads: PostLoginDownload[] = [];
-
-  /** How login finds the worker's own voter record; the voter state holder may take this over. */
-  static lookUpOwnVoter: OwnVoterLookup = lookUpVoterOnServer;
+  readonly push: PushWiring;
+  private readonly _postLoginDownloads: readonly PostLoginDownload[];
+  private readonly _lookUpOwnVoter: OwnVoterLookup;
 
   loginInProgress = false;
   registrationInProgress = false;
@@ -129,10 +90,24 @@ export class AuthProvider extends ChangeNotifier {
   /** Work left running by the operations (preference writes, activity log, own voter lookup). */
   private readonly _background = new Set<Promise<unknown>>();
 
+  constructor(
+    private readonly services: HolderServices,
+    deps: AuthProviderDeps,
+  ) {
+    super();
+    this.push = deps.push;
+    this._postLoginDownloads = deps.postLoginDownloads ?? [];
+    this._lookUpOwnVoter = deps.lookUpOwnVoter ?? ((phone) => this.lookUpOwnVoterOnServer(phone));
+  }
+
+  private _toast(message: string, isError: boolean): void {
+    void this.services.toaster.showToast(message, isError);
+  }
+
   private _run(work: Promise<unknown>, what: string): void {
     const p = work.then(
       () => {},
-      (e: unknown) => log(`${what} failed: ${String(e)}`),
+      (e: unknown) => this.services.log(`${what} failed: ${String(e)}`),
     );
     this._background.add(p);
     void p.finally(() => this._background.delete(p));
@@ -143,133 +118,101 @@ export class AuthProvider extends ChangeNotifier {
     while (this._background.size > 0) await Promise.all([...this._background]);
   }
 
-  async callLogin(phone: string, screen?: ScreenRef | null): Promise<BaseModel<LoginResponse>> {
-    this.loginInProgress = true;
-    this.notifyListeners();
-    let response: LoginResponse;
-    try {
-      await SharedPreferenceHelper.init();
-      response = await api().callLogin(phone);
-      if (response.success) {
-        const user = response.data;
-        if (!user) {
-          // A success without the worker cannot start a session: nothing is stored.
-          log("Login failed: the answer has no user details");
-          toast(LOGIN_ERROR_MESSAGE, true);
-          this._endLogin();
-          return new BaseModel();
+  callLogin(phone: string, screen?: ScreenRef | null): Promise<BaseModel<LoginResponse>> {
+    const options = { busy: (on: boolean) => (this.loginInProgress = on), failed: () => new BaseModel<LoginResponse>(), reporter: this.services.reporter };
+    return runOperation(this, options, async () => {
+      let response: LoginResponse;
+      try {
+        await SharedPreferenceHelper.init();
+        response = await this.services.api().callLogin(phone, LoginResponse);
+        if (response.success) {
+          const user = response.data;
+          if (!user) {
+            // A success without the worker cannot start a session: nothing is stored.
+            this.services.log("Login failed: the answer has no user details");
+            this._toast(LOGIN_ERROR_MESSAGE, true);
+            return new BaseModel<LoginResponse>();
+          }
+          this._writeUser(user, true);
+          await this.push.handleInitialToken();
+          this._run(this.logActivity(user.id, ActivityType.login), "Login activity log");
+          this._run(this._storeOwnVoter(user.phone ?? ""), "Own voter lookup");
+          await this.setUserDetails();
+          this._run(this.setWhatsAppMsg(undefined, true), "Storing the WhatsApp text");
         }
-        this._writeUser(user, true);
-        await pushWiring(log).handleInitialToken();
-        this._run(this.logActivity(user.id, ActivityType.login), "Login activity log");
-        this._run(this._storeOwnVoter(user.phone ?? ""), "Own voter lookup");
-        await this.setUserDetails();
-        this._run(this.setWhatsAppMsg(undefined, true), "Storing the WhatsApp text");
+      } catch (e) {
+        // The login's own message comes before the flag clears and the failure is reported.
+        this._toast(LOGIN_ERROR_MESSAGE, true);
+        throw e;
       }
-    } catch (e) {
-      toast(LOGIN_ERROR_MESSAGE, true);
-      this._endLogin();
-      if (!HttpError.is(e)) throw e;
-      await ServerError._handleError(e);
-      return new BaseModel();
-    }
-    if (response.success) {
-      if (isMounted(screen)) this.loadDefaultData(screen);
-    } else if (response.status !== UNKNOWN_PHONE_STATUS) {
-      toast(response.message ?? LOGIN_FAILED_MESSAGE, true);
-    }
-    this._endLogin();
-    return new BaseModel(response);
+      if (response.success) {
+        if (isMounted(screen)) this.loadDefaultData(screen);
+      } else if (response.status !== UNKNOWN_PHONE_STATUS) {
+        this._toast(response.message ?? LOGIN_FAILED_MESSAGE, true);
+      }
+      return new BaseModel(response);
+    });
   }
 
-  private _endLogin(): void {
-    this.loginInProgress = false;
-    this.notifyListeners();
-  }
-
-  async getRegistered(screen: ScreenRef | null | undefined, body: JsonObject): Promise<RegistrationResult> {
-    this.registrationInProgress = true;
-    this.notifyListeners();
-    try {
-      const response = await api().callRegister(body);
+  getRegistered(screen: ScreenRef | null | undefined, body: JsonObject): Promise<RegistrationResult> {
+    const options = { busy: (on: boolean) => (this.registrationInProgress = on), failed: () => new RegistrationResult(), reporter: this.services.reporter };
+    return runOperation(this, options, async () => {
+      const response = await this.services.api().callRegister(body, RegisterResponse);
       const approved = response.success ? response.data?.isApproved : undefined;
       let login: BaseModel<LoginResponse> | undefined;
       if (approved === true) {
-        toast(REGISTERED_MESSAGE, false);
+        this._toast(REGISTERED_MESSAGE, false);
         const phone = response.data?.phone ?? (typeof body.phone === "string" ? body.phone : "");
         login = await this.callLogin(phone, screen);
       } else if (approved === false) {
-        toast(AWAITING_APPROVAL_MESSAGE, false);
+        this._toast(AWAITING_APPROVAL_MESSAGE, false);
       }
-      this._endRegistration();
       return new RegistrationResult(response, login);
-    } catch (e) {
-      this._endRegistration();
-      if (!HttpError.is(e)) throw e;
-      await ServerError._handleError(e);
-      return new RegistrationResult();
-    }
-  }
-
-  private _endRegistration(): void {
-    this.registrationInProgress = false;
-    this.notifyListeners();
+    });
   }
 
   /** A failed request completes with an unsuccessful answer and shows nothing; the screen says "No changes made". */
-  async updateProfile(body: JsonObject): Promise<BaseModel<RegisterResponse>> {
-    this.profileUpdateInProgress = true;
-    this.notifyListeners();
-    try {
+  updateProfile(body: JsonObject): Promise<BaseModel<RegisterResponse>> {
+    const options = {
+      busy: (on: boolean) => (this.profileUpdateInProgress = on),
+      failed: () => new BaseModel(RegisterResponse.failed()),
+      reporter: loggingReporter((line) => this.services.log(line), "Profile update"),
+    };
+    return runOperation(this, options, async () => {
       await SharedPreferenceHelper.init();
-      const response = await api().updateProfile(body);
+      const response = await this.services.api().updateProfile(body, RegisterResponse);
       if (response.success) {
-        toast(PROFILE_UPDATED_MESSAGE, false);
+        this._toast(PROFILE_UPDATED_MESSAGE, false);
         this._writeUser(response.data, false);
         await this.setUserDetails();
       }
-      this._endProfileUpdate();
       return new BaseModel(response);
-    } catch (e) {
-      this._endProfileUpdate();
-      if (!HttpError.is(e)) throw e;
-      log(`Profile update failed: ${String(e)}`);
-      return new BaseModel(RegisterResponse.failed());
-    }
-  }
-
-  private _endProfileUpdate(): void {
-    this.profileUpdateInProgress = false;
-    this.notifyListeners();
+    });
   }
 
   /** Nothing is sent without a worker id; a failure is only written to the debug log. */
   async logActivity(karkunId: number | null | undefined, activityType: string, description?: string | null): Promise<void> {
     if (karkunId === null || karkunId === undefined) return;
     try {
-      const response: ActivityLogResponse = await api().logActivity({
-        karkunId,
-        activityType,
-        description: description ?? null,
-        deviceType: "Android",
-        areaId: null,
-      });
-      if (!response.success) log(`Activity log failed: status ${String(response.status)}`);
+      const body = { karkunId, activityType, description: description ?? null, deviceType: "Android", areaId: null };
+      const response = await this.services.api().logActivity(body, ActivityLogResponse);
+      if (!response.success) this.services.log(`Activity log failed: status ${String(response.status)}`);
     } catch (e) {
-      log(`Activity log failed: ${String(e)}`);
+      this.services.log(`Activity log failed: ${String(e)}`);
     }
   }
 
-  async checkAppLatestVersion(): Promise<BaseModel<AppVersionResponse>> {
-    this.notifyListeners();
+  checkAppLatestVersion(): Promise<BaseModel<AppVersionResponse>> {
+    const options = { failed: () => new BaseModel<AppVersionResponse>(), reporter: this.services.reporter };
+    return runOperation(this, options, async () => new BaseModel(await this.services.api().checkAppVersion(AppVersionResponse)));
+  }
+
+  /** The server lookup of the worker's own voter record: a failure is reported and completes empty. */
+  async lookUpOwnVoterOnServer(phone: string): Promise<BaseModel<OwnVoterAnswer>> {
     try {
-      const response = await api().checkAppVersion();
-      this.notifyListeners();
-      return new BaseModel(response);
+      return new BaseModel(await this.services.api().getVoterByNumber(phone, OwnVoterResponse));
     } catch (e) {
-      this.notifyListeners();
-      if (!HttpError.is(e)) throw e;
-      await ServerError._handleError(e);
+      if (!(await this.services.reporter.report(e))) throw e;
       return new BaseModel();
     }
   }
@@ -285,15 +228,28 @@ export class AuthProvider extends ChangeNotifier {
       gender: P.getString(PrefKeys.gender),
       yearOfBirth: P.getString(PrefKeys.year_of_birth),
       phone: P.getString(PrefKeys.phone),
-      district: readStoredRecord(PrefKeys.zila, District.fromJson),
-      area: readStoredRecord(PrefKeys.elaqa, Area.fromJson),
-      town: readStoredRecord(PrefKeys.town, Town.fromJson),
+      district: this._readStoredRecord(PrefKeys.zila, District.fromJson),
+      area: this._readStoredRecord(PrefKeys.elaqa, Area.fromJson),
+      town: this._readStoredRecord(PrefKeys.town, Town.fromJson),
       ucName: P.getString(PrefKeys.uc),
       karkunGuid: P.getString(PrefKeys.zorvanServerUserId),
       voterToken: P.getString(PrefKeys.zorvanServerVoterToken),
       userVoteDetails: P.getObject(PrefKeys.userVoteDetails) ?? undefined,
     });
     this.notifyListeners();
+  }
+
+  /** A record stored as JSON text; exactly "null", an absent key or a damaged entry read as none. */
+  private _readStoredRecord<T>(key: string, reader: (json: JsonObject) => T): T | undefined {
+    const text = SharedPreferenceHelper.getString(key);
+    if (text === "null" || text === NOT_AVAILABLE) return undefined;
+    try {
+      const json: unknown = JSON.parse(text);
+      return isObject(json) ? reader(json) : undefined;
+    } catch (e) {
+      this.services.log(`Stored "${key}" is not readable: ${String(e)}`);
+      return undefined;
+    }
   }
 
   /** With `save`, stores the text (the default invitation when none is given); then reloads the stored one. */
@@ -307,12 +263,13 @@ export class AuthProvider extends ChangeNotifier {
   /** Starts the post-login downloads without waiting for any of them. */
   loadDefaultData(_screen?: ScreenRef | null): void {
     const user = this.currentUser;
-    for (const download of AuthProvider.postLoginDownloads) {
+    const failed = (e: unknown) => this.services.log(`Post-login download failed: ${String(e)}`);
+    for (const download of this._postLoginDownloads) {
       try {
         const started = download(user);
-        if (started instanceof Promise) started.catch((e: unknown) => log(`Post-login download failed: ${String(e)}`));
+        if (started instanceof Promise) started.catch(failed);
       } catch (e) {
-        log(`Post-login download failed: ${String(e)}`);
+        failed(e);
       }
     }
   }
@@ -338,11 +295,11 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private async _storeOwnVoter(phone: string): Promise<void> {
-    const result = await AuthProvider.lookUpOwnVoter(phone);
+    const result = await this._lookUpOwnVoter(phone);
     const response = result.data;
     if (!response || response.status !== true) return;
     await SharedPreferenceHelper.setObject(PrefKeys.userVoteDetails, voterRecordOf(response));
-    if (!SharedPreferenceHelper.getObject(PrefKeys.userVoteDetails)) log("No voter data found");
+    if (!SharedPreferenceHelper.getObject(PrefKeys.userVoteDetails)) this.services.log("No voter data found");
     await this.setUserDetails();
   }
 }

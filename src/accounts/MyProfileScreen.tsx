@@ -1,7 +1,6 @@
 import { IonButtons, IonContent, IonHeader, IonMenuButton, IonPage, IonTitle, IonToolbar } from "@ionic/react";
-import { useId, useState } from "react";
+import { useId, useState, type ReactNode } from "react";
 import { navigation } from "../core/NavigationService";
-import { CustomDrawer } from "../shell/CustomDrawer";
 import { AppBarBack } from "../ui/AppBarBack";
 import { EditProfileScreen } from "./EditProfileScreen";
 import { RoutePaths } from "../core/routePaths";
@@ -15,16 +14,18 @@ export interface MyProfileParams {
 
 type ProfileTab = "personal" | "voter";
 
-/**
- * The worker's profile in tabs that change only by a tap. "Voter Info" shows the worker's own
- * voter record once the voter details view exists; until then its tab is shown disabled.
- */
-export function MyProfileScreen() {
-  const opening = useScreenOpening(RoutePaths.profile);
-  return <IonPage className="profile-screen">{opening.open && <MyProfileView key={opening.key} />}</IonPage>;
+export interface MyProfileScreenProps {
+  /** The app's drawer, shown when the screen was opened from it; the ids tie it to this screen's menu button and content. */
+  drawer?: (ids: { menuId: string; contentId: string }) => ReactNode;
 }
 
-function MyProfileView() {
+/** The worker's profile in tabs that change only by a tap; the "Voter Info" tab is shown disabled. */
+export function MyProfileScreen({ drawer }: MyProfileScreenProps) {
+  const opening = useScreenOpening(RoutePaths.profile);
+  return <IonPage className="profile-screen">{opening.open && <MyProfileView key={opening.key} drawer={drawer} />}</IonPage>;
+}
+
+function MyProfileView({ drawer }: MyProfileScreenProps) {
   const [fromDrawer] = useState(() => (navigation.context?.params as MyProfileParams | undefined)?.fromDrawer === true);
   const [tab, setTab] = useState<ProfileTab>("personal");
   const ids = useId().replace(/[^a-zA-Z0-9_-]/g, "");
@@ -47,7 +48,7 @@ function MyProfileView() {
 
   return (
     <>
-      {fromDrawer && <CustomDrawer current="My Profile" menuId={menuId} contentId={contentId} />}
+      {fromDrawer && drawer?.({ menuId, contentId })}
       <div className="ion-page profile-main" id={contentId} data-from-drawer={fromDrawer} data-tab={tab}>
         <IonHeader>
           <IonToolbar>

@@ -1,20 +1,13 @@
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DatabaseHelper } from "../db/DatabaseHelper";
+import { startMemoryApp, toastMessages, type MemoryApp } from "../testing/memoryApp";
 import { startTestServer, type TestServer } from "../testing/testServer";
-import { createMemoryPlatform, memoryTestConfig, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";
-import { setPlatform } from "../platform/Platform";
-import { NodeSqliteDriver } from "../platform/sqlite/NodeSqliteDriver";
-import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
-import { ToastBus } from "../core/ToastBus";
 import { Area, District, Town, UC } from "./GeographyModels";
+import { GeographyTables } from "./GeographyTables";
 import { OptionsProvider } from "./OptionsProvider";
 
 let server: TestServer;
-let mp: MemoryPlatform;
-let dir: string;
+let app: MemoryApp;
 let options: OptionsProvider;
 
 beforeAll(async () => {
@@ -24,25 +17,12 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   server.reset();
-  ToastBus.clearHistory();
-  await DatabaseHelper.resetForTests();
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), "options-"));
-  mp = createMemoryPlatform({
-    config: memoryTestConfig(server.origin),
-    sqlite: new NodeSqliteDriver(dir),
-  });
-  setPlatform(mp.platform);
-  SharedPreferenceHelper._resetForTests();
-  await SharedPreferenceHelper.init();
-  options = new OptionsProvider();
+  app = await startMemoryApp({ origin: server.origin });
+  options = new OptionsProvider(app.services);
 });
+afterEach(() => app.close());
 
-afterEach(async () => {
-  await DatabaseHelper.resetForTests();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
-
-const offline = () => (mp.connectivity.type = "none");
+const offline = () => (app.connectivity.type = "none");
 const summary = (list: District[]) => list.map((d) => [d.id, d.name, d.areas.map((a) => [a.id, a.name])]);
 const rows = async (table: string) => (await DatabaseHelper.instance.database).query(`SELECT * FROM ${table}`);
 
@@ -61,7 +41,7 @@ describe("district list, read leniently from the wire", () => {
 
 describe("option lists: server first, the tables when offline or failing", () => {
   it("online success fills the list and replaces the table (areas as JSON text); offline reads it back", async () => {
-    await DatabaseHelper.instance.updateDistricts([new District(9, "Old")]);
+    await GeographyTables.updateDistricts([new District(9, "Old")]);
     server.next({ kind: "json", body: { status: 1, data: [{ id: 1, name: "East", areas: [{ id: 10, name: "A" }] }, { id: 2, name: "West", areas: [{ id: 20, name: "B" }] }] } });
     const seen: boolean[] = [];
     options.addListener(() => seen.push(options.isLoading));
@@ -97,41 +77,56 @@ describe("option lists: server first, the tables when offline or failing", () =>
     expect(options.isLoading).toBe(false);
   });
 
-  it.each([
-    { case: "status 0", body: { status: 0, data: [{ id: 1, name: "New" }] } },
-    { case: "status 1 without data", body: { status: 1 } },
-  ])("unsuccessful reply ($case): list empty, table untouched", async ({ body }) => {
-    await DatabaseHelper.instance.updateTowns([new Town(3, "Kept")]);
-    server.next({ kind: "json", body });
+  it("a reply with status 0: list empty, table untouched", async () => {
+    await GeographyTables.updateTowns([new Town(3, "Kept")]);
+    server.next({ kind: "json", body: { status: 0, data: [{ id: 1, name: "New" }] } });
     const result = await options.getTowns();
-    expect(result.data?.success).toBe(body.status === 1);
+    expect(result.data?.success).toBe(false);
     expect(options.towns).toEqual([]);
     expect(await rows("towns")).toEqual([{ id: 3, name: "Kept" }]);
   });
 
+  it.each([
+    { list: "districts", get: (o: OptionsProvider) => o.getDistricts(), read: (o: OptionsProvider) => summary(o.districts), want: [[9, "Stored", [[1, "A"]]]] },
+    { list: "towns", get: (o: OptionsProvider) => o.getTowns(), read: (o: OptionsProvider) => o.towns, want: [new Town(3, "Kept")] },
+    { list: "ucs", get: (o: OptionsProvider) => o.getUCs(), read: (o: OptionsProvider) => o.ucs, want: [new UC(4, "Kept")] },
+  ])("a success without data ($list) falls back to the table, which stays", async ({ list, get, read, want }) => {
+    await GeographyTables.updateDistricts([new District(9, "Stored", [new Area(1, "A")])]);
+    await GeographyTables.updateTowns([new Town(3, "Kept")]);
+    await GeographyTables.updateUCs([new UC(4, "Kept")]);
+    const before = await rows(list);
+    server.next({ kind: "json", body: { status: 1 } });
+    const result = await get(options);
+    expect(result.data?.success).toBe(true);
+    expect(read(options)).toEqual(want);
+    expect(options.isLoading).toBe(false);
+    expect(await rows(list)).toEqual(before);
+    expect(toastMessages()).toEqual([]);
+  });
+
   it("an HTTP failure falls back to the table, is reported once and completes empty", async () => {
-    await DatabaseHelper.instance.updateDistricts([new District(9, "Stored", [new Area(1, "A")])]);
+    await GeographyTables.updateDistricts([new District(9, "Stored", [new Area(1, "A")])]);
     server.next({ kind: "json", status: 500, statusMessage: "Server Down", body: {} });
     const result = await options.getDistricts();
     expect(result.data).toBeUndefined();
     expect(summary(options.districts)).toEqual([[9, "Stored", [[1, "A"]]]]);
     expect(options.isLoading).toBe(false);
-    expect(ToastBus.history.map((t) => t.message)).toEqual(["Server Down"]);
+    expect(toastMessages()).toEqual(["Server Down"]);
   });
 
   it("an unreadable reply falls back to the table and fails the operation", async () => {
-    await DatabaseHelper.instance.updateUCs([new UC(2, "Stored")]);
+    await GeographyTables.updateUCs([new UC(2, "Stored")]);
     server.next({ kind: "json", body: { status: 1, data: { not: "a list" } } });
     await expect(options.getUCs()).rejects.toThrow(TypeError);
     expect(options.ucs).toEqual([new UC(2, "Stored")]);
-    expect(ToastBus.history).toEqual([]);
+    expect(toastMessages()).toEqual([]);
   });
 
   it("offline with empty tables: every list empty, nothing shown, nothing sent", async () => {
     offline();
     await Promise.all([options.getDistricts(), options.getTowns(), options.getUCs()]);
     expect([options.districts, options.towns, options.ucs]).toEqual([[], [], []]);
-    expect(ToastBus.history).toEqual([]);
+    expect(toastMessages()).toEqual([]);
     expect(server.requests).toEqual([]);
   });
 });
@@ -154,6 +149,6 @@ describe("getNAPS", () => {
     await expect(options.getNAPS()).rejects.toThrow(TypeError);
     server.next({ kind: "json", status: 404, statusMessage: "Not Found", body: {} });
     expect((await options.getNAPS()).data).toBeUndefined();
-    expect(ToastBus.history.map((t) => t.message)).toEqual(["Not Found"]);
+    expect(toastMessages()).toEqual(["Not Found"]);
   });
 });

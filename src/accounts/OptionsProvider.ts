@@ -1,26 +1,18 @@
 // The geography option lists (districts with their areas, towns, union councils) and the NA/PS
 // name lists. Lists come from the server while a connection is reported and are kept in the
-// database, which serves them when offline or when the request fails.
+// database, which serves them when offline or when the server has no list to give.
 
 import { ChangeNotifier } from "../core/ChangeNotifier";
-import { DatabaseHelper } from "../db/DatabaseHelper";
-import { ApiHeader } from "../network/ApiHeader";
-import { ApiServices } from "../network/ApiServices";
+import { runOperation } from "../core/operation";
+import type { ApiServices } from "../network/ApiServices";
 import { BaseModel } from "../network/BaseModel";
-import { HttpError } from "../network/HttpError";
-import { ServerError } from "../network/ServerError";
-import { isConnected } from "../platform/connectionType";
-import { platform } from "../platform/Platform";
-import type { DistrictListResponse } from "./DistrictListResponse";
+import type { HolderServices } from "../network/HolderServices";
+import { DistrictListResponse } from "./DistrictListResponse";
 import type { Area, District, Town, UC } from "./GeographyModels";
-import type { NAPSListResponse } from "./NAPSListResponse";
-import type { TownListResponse } from "./TownListResponse";
-import type { UCListResponse } from "./UCListResponse";
-
-/** The state holders' meaning of online: the connectivity service reports a connection. */
-export async function hasConnection(): Promise<boolean> {
-  return isConnected(await platform().connectivity.checkConnectivity());
-}
+import { GeographyTables } from "./GeographyTables";
+import { NAPSListResponse } from "./NAPSListResponse";
+import { TownListResponse } from "./TownListResponse";
+import { UCListResponse } from "./UCListResponse";
 
 interface ListReply<T> {
   success: boolean;
@@ -31,8 +23,8 @@ interface ListReply<T> {
 interface ListSource<T, R extends ListReply<T>> {
   name: string;
   request(api: ApiServices): Promise<R>;
-  store(db: DatabaseHelper, list: T[]): Promise<void>;
-  load(db: DatabaseHelper): Promise<T[]>;
+  store(list: T[]): Promise<void>;
+  load(): Promise<T[]>;
   set(list: T[]): void;
 }
 
@@ -43,13 +35,17 @@ export class OptionsProvider extends ChangeNotifier {
   towns: Town[] = [];
   ucs: UC[] = [];
 
+  constructor(private readonly services: HolderServices) {
+    super();
+  }
+
   getDistricts(): Promise<BaseModel<DistrictListResponse>> {
     return this._fetchList<District, DistrictListResponse>(
       {
         name: "districts",
-        request: (api) => api.getDistricts(),
-        store: (db, list) => db.updateDistricts(list),
-        load: (db) => db.getDistricts(),
+        request: (api) => api.getDistricts<DistrictListResponse>(DistrictListResponse),
+        store: (list) => GeographyTables.updateDistricts(list),
+        load: () => GeographyTables.getDistricts(),
         set: (list) => (this.districts = list),
       },
       true,
@@ -60,9 +56,9 @@ export class OptionsProvider extends ChangeNotifier {
     return this._fetchList<Town, TownListResponse>(
       {
         name: "towns",
-        request: (api) => api.getTowns(),
-        store: (db, list) => db.updateTowns(list),
-        load: (db) => db.getTowns(),
+        request: (api) => api.getTowns<TownListResponse>(TownListResponse),
+        store: (list) => GeographyTables.updateTowns(list),
+        load: () => GeographyTables.getTowns(),
         set: (list) => (this.towns = list),
       },
       false,
@@ -73,9 +69,9 @@ export class OptionsProvider extends ChangeNotifier {
     return this._fetchList<UC, UCListResponse>(
       {
         name: "ucs",
-        request: (api) => api.getUCs(),
-        store: (db, list) => db.updateUCs(list),
-        load: (db) => db.getUCs(),
+        request: (api) => api.getUCs<UCListResponse>(UCListResponse),
+        store: (list) => GeographyTables.updateUCs(list),
+        load: () => GeographyTables.getUCs(),
         set: (list) => (this.ucs = list),
       },
       false,
@@ -83,62 +79,58 @@ export class OptionsProvider extends ChangeNotifier {
   }
 
   /** The NA and PS name lists, handed back to the caller only. Offline: an empty result. */
-  async getNAPS(): Promise<BaseModel<NAPSListResponse>> {
-    this.notifyListeners();
-    try {
-      let reply: NAPSListResponse | undefined;
-      if (await hasConnection()) reply = await new ApiServices(ApiHeader.buildClient()).getNAPS();
-      this.notifyListeners();
-      return new BaseModel(reply);
-    } catch (e) {
-      this.notifyListeners();
-      if (!HttpError.is(e)) throw e;
-      await ServerError._handleError(e);
-      return new BaseModel<NAPSListResponse>();
-    }
+  getNAPS(): Promise<BaseModel<NAPSListResponse>> {
+    const options = { failed: () => new BaseModel<NAPSListResponse>(), reporter: this.services.reporter };
+    return runOperation(this, options, async () => {
+      if (!(await this.services.hasConnection())) return new BaseModel<NAPSListResponse>();
+      return new BaseModel(await this.services.api().getNAPS(NAPSListResponse));
+    });
   }
 
   /**
    * Empties the list, then fills it from the server (and replaces the table, without waiting)
-   * or, offline, from the table. An unsuccessful reply leaves the list empty and the table as
-   * it was; a failure falls back to the table.
+   * or, offline, from the table. A reply with status 0 leaves the list empty and the table as it
+   * was; a success without a list and a failure fall back to the table.
    */
-  private async _fetchList<T extends Area, R extends ListReply<T>>(
-    source: ListSource<T, R>,
-    withLoadingFlag: boolean,
-  ): Promise<BaseModel<R>> {
-    if (withLoadingFlag) this.isLoading = true;
+  private _fetchList<T extends Area, R extends ListReply<T>>(source: ListSource<T, R>, withLoadingFlag: boolean): Promise<BaseModel<R>> {
     source.set([]);
-    this.notifyListeners();
-    const db = DatabaseHelper.instance;
-    try {
-      let reply: R | undefined;
-      if (await hasConnection()) {
-        reply = await source.request(new ApiServices(ApiHeader.buildClient()));
-        if (reply.success && reply.data) {
-          source.set(reply.data);
-          source.store(db, reply.data).catch((e: unknown) => {
-            platform().logger.log(`Error storing ${source.name}: ${String(e)}`);
-          });
-        }
-      } else {
-        source.set(await source.load(db));
-      }
-      if (withLoadingFlag) this.isLoading = false;
-      this.notifyListeners();
-      return new BaseModel(reply);
-    } catch (e) {
+    const options = {
+      busy: withLoadingFlag ? (on: boolean) => (this.isLoading = on) : undefined,
+      failed: () => new BaseModel<R>(),
+      reporter: this.services.reporter,
+    };
+    return runOperation(this, options, async () => {
       try {
-        source.set(await source.load(db));
-      } catch (readError) {
-        // the original failure is what the caller hears about
-        platform().logger.log(`Error reading stored ${source.name}: ${String(readError)}`);
+        return await this._fill(source);
+      } catch (e) {
+        // The stored list is in place before the flag clears and the failure is reported.
+        await this._loadStored(source);
+        throw e;
       }
-      if (withLoadingFlag) this.isLoading = false;
-      this.notifyListeners();
-      if (!HttpError.is(e)) throw e;
-      await ServerError._handleError(e);
+    });
+  }
+
+  private async _fill<T, R extends ListReply<T>>(source: ListSource<T, R>): Promise<BaseModel<R>> {
+    if (!(await this.services.hasConnection())) {
+      source.set(await source.load());
       return new BaseModel<R>();
+    }
+    const reply = await source.request(this.services.api());
+    if (reply.success && reply.data) {
+      source.set(reply.data);
+      source.store(reply.data).catch((e: unknown) => this.services.log(`Error storing ${source.name}: ${String(e)}`));
+    } else if (reply.success) {
+      await this._loadStored(source);
+    }
+    return new BaseModel(reply);
+  }
+
+  /** Fills the list from the table; a failed read is only logged, the caller hears of the request. */
+  private async _loadStored<T, R extends ListReply<T>>(source: ListSource<T, R>): Promise<void> {
+    try {
+      source.set(await source.load());
+    } catch (e) {
+      this.services.log(`Error reading stored ${source.name}: ${String(e)}`);
     }
   }
 }

@@ -5,10 +5,10 @@ import { IonIcon } from "@ionic/react";
 import { caretDown, caretUp } from "ionicons/icons";
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import { createPortal } from "react-dom";
-import { useNotifier } from "../core/useNotifier";
+import { useProvider } from "../core/useProvider";
 import { AppColors } from "../ui/theme/AppColors";
 import { ThemeProvider } from "../ui/theme/ThemeProvider";
-import { assetUrl } from "../ui/assetUrl";
+import { assetUrl } from "../core/assetUrl";
 import { CusTextField } from "../ui/CusTextField";
 import { applyPhoneMask, PHONE_TEXT_LENGTH } from "./phoneMask";
 import "./accounts.css";
@@ -126,7 +126,7 @@ function listStyle(anchor: DOMRect, placement: Placement, dark: boolean): CSSPro
 }
 
 function PopupList({ anchor, placement, items, selectedKey, align, ariaLabel, className, onPick, onClose }: PopupListProps) {
-  const dark = useNotifier(ThemeProvider.instance).darkMode;
+  const dark = useProvider(ThemeProvider).darkMode;
   const listRef = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {

@@ -1,12 +1,13 @@
 // The state shared by the sign-up and profile forms, the pickers' clearing rules, and the
 // request bodies the two forms send.
 
-import type { Area, District, Town } from "./GeographyModels";
 import type { JsonObject } from "../core/json";
+import { CAMPAIGN_ID } from "../network/ApiServices";
+import type { Area, District, Town } from "./GeographyModels";
 import { phoneFieldText, phoneForServer } from "./phoneMask";
 import type { UserDetails } from "./UserDetails";
 
-export const CAMPAIGN_ID = "5b1e7a20-4c9d-4e3f-8a61-2d7c0f93b4e8";
+export { CAMPAIGN_ID };
 
 export const SELECT_DISTRICT = "Select District";
 export const SELECT_AREA = "Select Area";

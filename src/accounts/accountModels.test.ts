@@ -5,6 +5,7 @@ import { ActivityLogResponse } from "./ActivityLogResponse";
 import { AppVersionResponse } from "./AppVersionResponse";
 import { FcmTokenResponse } from "./FcmTokenResponse";
 import { LoginResponse } from "./LoginResponse";
+import { OwnVoterResponse } from "./OwnVoterResponse";
 import { RegisterResponse } from "./RegisterResponse";
 import { UserDetails, mapBlockcodes } from "./UserDetails";
 
@@ -88,9 +89,33 @@ describe("account response readers", () => {
     expect(LoginResponse.fromJson({ status: 200, data: { message: "hi" } }).message).toBeUndefined();
     expect(LoginResponse.fromJson({ status: 1 }).success).toBe(false);
     expect(RegisterResponse.fromJson({ status: 200 }).success).toBe(false);
+    expect(RegisterResponse.fromJson({ status: 1 }).success).toBe(true);
     expect(AppVersionResponse.fromJson({ status: 1 }).success).toBe(true);
     expect(ActivityLogResponse.fromJson({ status: 0, error: { errorMessage: "no" } }).error).toBeInstanceOf(ErrorHandler);
     expect(FcmTokenResponse.fromJson({ error: {} }).error).toEqual(new ApiError({ errorID: 0, errorType: "", errorMessage: "", additonalMessage: "" }));
+    expect(FcmTokenResponse.fromJson({ error: {} }).error).toBeInstanceOf(ApiError);
+  });
+});
+
+describe("account response writers", () => {
+  // Written back, an answer reads as the same answer.
+  type Writer = { fromJson(json: Record<string, unknown>): { toJson(): Record<string, unknown> } };
+  const cases: [string, Writer, Record<string, unknown>][] = [
+    ["login, full user", LoginResponse, { status: 200, data: fullUser }],
+    ["login, refusal message", LoginResponse, { status: 401, data: { message: "wait" } }],
+    ["login, refusal without message", LoginResponse, { status: 500 }],
+    ["register", RegisterResponse, { status: 1, data: fullUser }],
+    ["version", AppVersionResponse, { status: 1, data: { version: "1.5", link: "https://x" } }],
+    ["activity log", ActivityLogResponse, { status: 0, data: { message: "ok" }, error: { errorID: 1, errorMessage: "no" } }],
+    ["push token", FcmTokenResponse, { status: 1, error: { errorID: 2 } }],
+    ["own voter", OwnVoterResponse, { status: 1, data: { personalDetail: { name: "x" } } }],
+  ];
+
+  it.each(cases)("%s", (_label, reader, body) => {
+    const first = reader.fromJson(body);
+    const again = reader.fromJson(first.toJson());
+    expect({ ...again, json: undefined }).toEqual({ ...first, json: undefined });
+    expect(again.toJson()).toEqual(first.toJson());
   });
 });
 

@@ -1,7 +1,5 @@
 // The answer of one announcement: kept as received; read for its success flag and error object.
 import { ErrorModel } from "../network/ErrorHandler";
-import { readError, StatusResponse } from "../network/StatusResponse";
+import { statusResponseWithError } from "../network/StatusResponse";
 
-export class AnnouncementDetailResponse extends StatusResponse {
-  readonly error = readError(this.json, ErrorModel);
-}
+export class AnnouncementDetailResponse extends statusResponseWithError(ErrorModel) {}

@@ -13,6 +13,7 @@ import { createInertPushWiring } from "../core/PushWiring";
 import { ToastBus } from "../core/ToastBus";
 import { createHolderServices } from "../network/HolderServices";
 import { CusToast } from "../ui/CusToast";
+import { installThemeVariables } from "../ui/theme/CustomTheme";
 import { createProviders } from "./providers";
 import { appRoutes } from "./routes";
 import { holderByName, testHooksEnabled } from "./testHooks";
@@ -60,6 +61,8 @@ async function main(): Promise<void> {
   // No push client is configured yet: the inert wiring only logs.
   const push = createInertPushWiring((line) => platform.logger.log(line));
   const registry = createProviders({ services, push, navigation });
+  // The palette goes on the page before the first paint, not with the first render.
+  installThemeVariables(document);
   navigation.setRoutes(appRoutes.map((r) => r.path));
   void registerServiceWorker();
   void navigator.storage?.persist?.().catch(() => false);

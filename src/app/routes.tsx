@@ -18,5 +18,5 @@ export const appRoutes: { path: string; element: ReactElement }[] = [
   { path: RoutePaths.profile, element: <MyProfileScreen drawer={(ids) => <CustomDrawer current="My Profile" {...ids} />} /> },
   { path: RoutePaths.editProfile, element: <EditProfilePage /> },
   { path: RoutePaths.appVersion, element: <AppVersionScreen /> },
-  { path: RoutePaths.preferences, element: <PreferencesScreen /> },
+  { path: RoutePaths.preferences, element: <PreferencesScreen drawer={(ids) => <CustomDrawer current="Preferences" {...ids} />} /> },
 ];

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { JsonObject } from "../core/json";
 import { BlockCode, BlockCodeEntry } from "./BlockCode";
 import { BlockCodeListResponse } from "./BlockCodeListResponse";
 import { GenElecBlockCodeNAListResponse } from "./GenElecBlockCodeNAListResponse";
@@ -36,6 +37,13 @@ const full = {
   constitutionType: 7,
   constitutionTypeName: "UC-7",
 };
+
+// Response classes build `this`: their readers are called as methods.
+const readNA = (json: JsonObject) => GenElecBlockCodeNAListResponse.fromJson(json);
+const readPS = (json: JsonObject) => GenElecBlockCodePSListResponse.fromJson(json);
+const readUC = (json: JsonObject) => LocElecBlockCodeUCListResponse.fromJson(json);
+const readFavourites = (json: JsonObject) => BlockCodeListResponse.fromJson(json);
+const readSaved = (json: JsonObject) => SearchBlockCodeListResponse.fromJson(json);
 
 const entry = (code: string, extra: object = {}) => ({ localBodies: [{ blockCode: code, ...extra }] });
 const station = (name: string, ...codes: string[]) => ({ pollingStationName: name, blockCodes: codes.map((c) => entry(c)) });
@@ -114,9 +122,9 @@ describe("hierarchy replies", () => {
   });
 
   it.each([
-    { case: "NA", read: GenElecBlockCodeNAListResponse.fromJson },
-    { case: "PS", read: GenElecBlockCodePSListResponse.fromJson },
-    { case: "local bodies", read: LocElecBlockCodeUCListResponse.fromJson },
+    { case: "NA", read: readNA },
+    { case: "PS", read: readPS },
+    { case: "local bodies", read: readUC },
   ])("$case: no data is an empty list; status 0 or \"1\" is failure even with data", ({ read }) => {
     expect(read({ status: 1 }).data).toEqual([]);
     expect(read({ status: 1, data: null }).data).toEqual([]);
@@ -126,13 +134,13 @@ describe("hierarchy replies", () => {
   });
 
   it.each([
-    { case: "NA groups", read: GenElecBlockCodeNAListResponse.fromJson, data: [{ district: "D" }] },
-    { case: "NA stations", read: GenElecBlockCodeNAListResponse.fromJson, data: [{ district: "D", naGroups: [{ na: "N", pollingStations: null }] }] },
-    { case: "PS groups", read: GenElecBlockCodePSListResponse.fromJson, data: [{ district: "D", psGroups: null }] },
-    { case: "station block codes", read: GenElecBlockCodePSListResponse.fromJson, data: [{ district: "D", psGroups: [{ ps: "P", pollingStations: [{ pollingStationName: "S" }] }] }] },
-    { case: "UC towns", read: LocElecBlockCodeUCListResponse.fromJson, data: [{ district: "D" }] },
-    { case: "UC wards", read: LocElecBlockCodeUCListResponse.fromJson, data: [{ district: "D", towns: [{ town: "T", constitutionTypes: [{ constitutionTypeName: "U" }] }] }] },
-    { case: "data not a list", read: LocElecBlockCodeUCListResponse.fromJson, data: { district: "D" } },
+    { case: "NA groups", read: readNA, data: [{ district: "D" }] },
+    { case: "NA stations", read: readNA, data: [{ district: "D", naGroups: [{ na: "N", pollingStations: null }] }] },
+    { case: "PS groups", read: readPS, data: [{ district: "D", psGroups: null }] },
+    { case: "station block codes", read: readPS, data: [{ district: "D", psGroups: [{ ps: "P", pollingStations: [{ pollingStationName: "S" }] }] }] },
+    { case: "UC towns", read: readUC, data: [{ district: "D" }] },
+    { case: "UC wards", read: readUC, data: [{ district: "D", towns: [{ town: "T", constitutionTypes: [{ constitutionTypeName: "U" }] }] }] },
+    { case: "data not a list", read: readUC, data: { district: "D" } },
   ])("a missing child list fails the reply ($case)", ({ read, data }) => {
     expect(() => read({ status: 1, data })).toThrow(TypeError);
   });
@@ -147,8 +155,8 @@ describe("hierarchy replies", () => {
 
 describe("favourites replies and requests", () => {
   it.each([
-    { case: "favourites", read: BlockCodeListResponse.fromJson },
-    { case: "saved favourites", read: SearchBlockCodeListResponse.fromJson },
+    { case: "favourites", read: readFavourites },
+    { case: "saved favourites", read: readSaved },
   ])("$case: plain block codes; no data stays null; a flag given as 1 fails", ({ read }) => {
     const r = read({ status: 1, data: [full] });
     expect(r.success).toBe(true);

@@ -1,7 +1,6 @@
 // One census block code, as the server sends it, as the hierarchy tables store it and as a
 // favourites row reads back. The screens change `blockCodeFav` and `selected` in place.
-import { optBool, optInt, optString } from "../core/json";
-import { isObject, type JsonObject } from "../core/json";
+import { describe, isObject, optBool, optInt, optString, type JsonObject } from "../core/json";
 
 export interface BlockCodeFields {
   blockCode?: string | null;
@@ -105,10 +104,10 @@ export const BlockCodeEntry = {
   fromJson(entry: JsonObject): BlockCode {
     const list = entry.localBodies;
     if (!Array.isArray(list) || list.length === 0) {
-      throw new TypeError(`a block-code entry has no "localBodies": ${JSON.stringify(entry)}`);
+      throw new TypeError(`a block-code entry has no "localBodies": ${describe(entry)}`);
     }
     const first: unknown = list[0];
-    if (!isObject(first)) throw new TypeError(`a "localBodies" element is not an object: ${JSON.stringify(first)}`);
+    if (!isObject(first)) throw new TypeError(`a "localBodies" element is not an object: ${describe(first)}`);
     return BlockCode.fromJson(first);
   },
 

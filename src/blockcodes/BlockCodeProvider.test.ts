@@ -1,25 +1,14 @@
-import type { FastifyInstance } from "fastify";
-import fs from "node:fs";
-import type { AddressInfo } from "node:net";
-import os from "node:os";
-import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "../../server/seed.ts";
-import { removeTestFiles, testServer as referenceServer, tokenFor } from "../../server/testing.ts";
+import { removeTestFiles } from "../../server/testing.ts";
+import { startMemoryApp, startReferenceServer, type MemoryApp, type ReferenceServer } from "../testing/memoryApp";
+import { startTestServer, type TestServer } from "../testing/testServer";
+import { ToastBus } from "../core/ToastBus";
 import { BlockCodeTable } from "./BlockCodeTable";
-import { DatabaseHelper } from "../db/DatabaseHelper";
 import { GenElecNABlockCodeTable } from "./GenElecNABlockCodeTable";
 import { GenElecPSBlockCodeTable } from "./GenElecPSBlockCodeTable";
 import { LocElecBlockCodeTable } from "./LocElecBlockCodeTable";
-import { startTestServer, type TestServer } from "../testing/testServer";
-import { createMemoryPlatform, memoryTestConfig, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";
-import { setPlatform } from "../platform/Platform";
-import { NodeSqliteDriver } from "../platform/sqlite/NodeSqliteDriver";
-import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
-import { ToastBus } from "../core/ToastBus";
 import type { DownloadStatus } from "./DownloadStatus";
-import { VoterData } from "../voters/VoterData";
-import { VoterTable } from "../voters/VoterTable";
 import { BlockCode } from "./BlockCode";
 import { BlockCodeProvider, DEFAULT_LOCAL_ELECTION, type OfflineDownloads } from "./BlockCodeProvider";
 import { NADistrict } from "./GenElecBlockCodeNAListResponse";
@@ -28,11 +17,12 @@ import { UCDistrict } from "./LocElecBlockCodeUCListResponse";
 import { UpdateBlockcodesRequest } from "./UpdateBlockcodesRequest";
 
 let fake: TestServer;
-let real: FastifyInstance;
-let realOrigin: string;
-let mp: MemoryPlatform;
-let dir: string;
+let real: ReferenceServer;
+let app: MemoryApp | undefined;
 let provider: BlockCodeProvider;
+/** The offline voter store: how many voters each block code has. */
+const storedVoters = new Map<string, number>();
+const voterStore = { countVoters: async (blockCode: string) => storedVoters.get(blockCode) ?? 0 };
 
 beforeAll(async () => {
   fake = await startTestServer();
@@ -42,43 +32,34 @@ afterAll(async () => {
   removeTestFiles();
 });
 
-/** The voter server is the reference server, or the hand-made one. */
+/** The voter server is the reference server, or the hand-made one; the holder starts afresh. */
 async function useVoterServer(origin: string) {
-  mp = createMemoryPlatform({
-    config: memoryTestConfig(origin),
-    sqlite: new NodeSqliteDriver(dir),
-  });
-  setPlatform(mp.platform);
-  SharedPreferenceHelper._resetForTests();
-  await SharedPreferenceHelper.init();
-  await SharedPreferenceHelper.setString("zorvanServerVoterToken", (await tokenFor(real, DEMO_ACCOUNTS.approvedMale.phone)).token);
+  await app?.close();
+  app = await startMemoryApp({ origin });
+  await real.signIn(DEMO_ACCOUNTS.approvedMale.phone);
+  provider = new BlockCodeProvider(app.services, { voterStore });
 }
 
 beforeEach(async () => {
-  real = referenceServer({ testControl: true });
-  await real.listen({ host: "127.0.0.1", port: 0 });
-  realOrigin = `http://127.0.0.1:${(real.server.address() as AddressInfo).port}`;
+  real = await startReferenceServer();
   fake.reset();
-  ToastBus.clearHistory();
-  await DatabaseHelper.resetForTests();
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), "blockcodes-"));
-  await useVoterServer(realOrigin);
-  provider = new BlockCodeProvider();
+  storedVoters.clear();
+  await useVoterServer(real.origin);
 });
 afterEach(async () => {
   await real.close();
-  await DatabaseHelper.resetForTests();
-  fs.rmSync(dir, { recursive: true, force: true });
+  await app?.close();
+  app = undefined;
 });
 
-const offline = () => (mp.connectivity.type = "none");
+const offline = () => (app!.connectivity.type = "none");
 const toasts = () => ToastBus.history.map((t) => [t.message, t.isError]);
 /** The provider's own lines, without the request log. */
-const logs = () => mp.logger.lines.filter((l) => /^(GenElec|Loaded|Fallback|Error fetching|Failed|UC )/.test(l));
+const logs = () => app!.logger.lines.filter((l) => /^(GenElec|Loaded|Fallback|Error fetching|Failed|UC )/.test(l));
 const codes = (list: BlockCode[]) => list.map((b) => b.blockCode);
 const fav = (c: string) => new BlockCode({ blockCode: c, blockCodeFav: true, area: `Area ${c}` });
 const serverFavourites = async (): Promise<string[]> =>
-  (await real.inject({ method: "GET", url: `/__test/favourites?phone=${DEMO_ACCOUNTS.approvedMale.phone}` })).json().blockCodes;
+  (await real.app.inject({ method: "GET", url: `/__test/favourites?phone=${DEMO_ACCOUNTS.approvedMale.phone}` })).json().blockCodes;
 
 /** The flag seen at every notification. */
 function watch(flag: keyof Pick<BlockCodeProvider, "isFavLoading" | "isNALoading" | "isUCLoading" | "isUpdating">) {
@@ -292,7 +273,7 @@ describe("default values and the offline download limit", () => {
   });
 
   it("the server's limit: below it the download starts, at it the download is refused; running downloads count", async () => {
-    await real.inject({ method: "POST", url: "/__test/settings", payload: { offlineBlockcodeLimit: 3 } });
+    await real.app.inject({ method: "POST", url: "/__test/settings", payload: { offlineBlockcodeLimit: 3 } });
     await provider.getDefaultValues();
     expect(provider.offlineBlockcodeLimit).toBe(3);
 
@@ -318,7 +299,7 @@ describe("default values and the offline download limit", () => {
 
 describe("downloaded block codes", () => {
   it("are rebuilt from the offline store: a code without voters is false, an unknown one reads false", async () => {
-    await VoterTable.locallyAppendVoters("A", [VoterData.fromJson({ personalDetail: { cnic: "4210100000001" } })]);
+    storedVoters.set("A", 1);
     provider.markDownloaded("B");
     let notified = 0;
     provider.addListener(() => notified++);

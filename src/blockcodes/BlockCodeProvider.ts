@@ -4,27 +4,21 @@
 // tables, which serve them when offline or when a request fails.
 
 import { ChangeNotifier } from "../core/ChangeNotifier";
+import { runOperation } from "../core/operation";
+import { BaseModel } from "../network/BaseModel";
+import type { HolderServices } from "../network/HolderServices";
+import type { BlockCode } from "./BlockCode";
+import { BlockCodeListResponse } from "./BlockCodeListResponse";
 import { BlockCodeTable } from "./BlockCodeTable";
+import { DefaultValuesResponse, type DefaultValuesData } from "./DefaultValuesResponse";
+import { DownloadStatus } from "./DownloadStatus";
+import { GenElecBlockCodeNAListResponse, type NADistrict } from "./GenElecBlockCodeNAListResponse";
+import { GenElecBlockCodePSListResponse, type PSDistrict } from "./GenElecBlockCodePSListResponse";
 import { GenElecNABlockCodeTable } from "./GenElecNABlockCodeTable";
 import { GenElecPSBlockCodeTable } from "./GenElecPSBlockCodeTable";
 import { LocElecBlockCodeTable } from "./LocElecBlockCodeTable";
-import { ApiHeader } from "../network/ApiHeader";
-import { ApiServices } from "../network/ApiServices";
-import { BaseModel } from "../network/BaseModel";
-import { HttpError } from "../network/HttpError";
-import { ServerError } from "../network/ServerError";
-import { isConnected } from "../platform/connectionType";
-import { platform } from "../platform/Platform";
-import { CusToast } from "../ui/CusToast";
-import { DownloadStatus } from "./DownloadStatus";
-import { VoterTable } from "../voters/VoterTable";
-import type { BlockCode } from "./BlockCode";
-import type { BlockCodeListResponse } from "./BlockCodeListResponse";
-import type { DefaultValuesData, DefaultValuesResponse } from "./DefaultValuesResponse";
-import type { GenElecBlockCodeNAListResponse, NADistrict } from "./GenElecBlockCodeNAListResponse";
-import type { GenElecBlockCodePSListResponse, PSDistrict } from "./GenElecBlockCodePSListResponse";
-import { UCDistrict, type LocElecBlockCodeUCListResponse } from "./LocElecBlockCodeUCListResponse";
-import type { SearchBlockCodeListResponse } from "./SearchBlockCodeListResponse";
+import { LocElecBlockCodeUCListResponse, UCDistrict } from "./LocElecBlockCodeUCListResponse";
+import { SearchBlockCodeListResponse } from "./SearchBlockCodeListResponse";
 import type { UpdateBlockcodesRequest } from "./UpdateBlockcodesRequest";
 
 /** The election whose local-body hierarchy is fetched at start-up and after login. */
@@ -36,16 +30,17 @@ export interface OfflineDownloads {
   voterListByBlockCodeoffline(blockCode: string): Promise<unknown>;
 }
 
+/** How many voters of a block code the offline voter store holds. */
+export interface StoredVoterCounts {
+  countVoters(blockCode: string): Promise<number>;
+}
+
+export interface BlockCodeProviderDeps {
+  voterStore: StoredVoterCounts;
+}
+
 export function offlineLimitMessage(limit: number): string {
   return "Offline limit reached (" + limit + " block codes)";
-}
-
-function log(line: string): void {
-  platform().logger.log(line);
-}
-
-function api(): ApiServices {
-  return new ApiServices(ApiHeader.buildClient());
 }
 
 function errorText(e: unknown): string {
@@ -66,21 +61,21 @@ export class BlockCodeProvider extends ChangeNotifier {
   /** Block codes known to have voters stored offline. */
   readonly downloadedBlocks = new Map<string, boolean>();
 
-  /** Online for the fetches: the connectivity service reports a connection type. */
-  private async _checkInternet(): Promise<boolean> {
-    return isConnected(await platform().connectivity.checkConnectivity());
+  constructor(
+    private readonly services: HolderServices,
+    private readonly deps: BlockCodeProviderDeps,
+  ) {
+    super();
   }
 
-  /** A failure of the HTTP client is reported and ends in an empty result; any other reaches the caller. */
-  private async _finishWithError<T>(e: unknown): Promise<BaseModel<T>> {
-    if (!HttpError.is(e)) throw e;
-    await ServerError._handleError(e);
-    return new BaseModel<T>();
+  /** An operation of this holder: a failure of the HTTP client is reported and ends in an empty result. */
+  private _run<T>(busy: ((on: boolean) => void) | undefined, work: () => Promise<T | undefined>): Promise<BaseModel<T>> {
+    return runOperation(this, { busy, failed: () => new BaseModel<T>(), reporter: this.services.reporter }, async () => new BaseModel(await work()));
   }
 
   /** Start-up and login: all four fetches at once, nobody waits for them. */
   startBlockCodeDownloads(): void {
-    const ignore = (e: unknown) => log(`Block-code start-up fetch failed: ${errorText(e)}`);
+    const ignore = (e: unknown) => this.services.log(`Block-code start-up fetch failed: ${errorText(e)}`);
     this.getFavBlockCode().catch(ignore);
     this.getGenElecBlockCodeForNA().catch(ignore);
     this.getGenElecBlockCodeForPS().catch(ignore);
@@ -89,58 +84,52 @@ export class BlockCodeProvider extends ChangeNotifier {
 
   // ---- favourites ----
 
-  async getFavBlockCode(): Promise<BaseModel<BlockCodeListResponse>> {
-    this.isFavLoading = true;
+  getFavBlockCode(): Promise<BaseModel<BlockCodeListResponse>> {
     this.blockcodes = [];
-    this.notifyListeners();
-    try {
-      let reply: BlockCodeListResponse | undefined;
-      if (await this._checkInternet()) {
-        reply = await api().getFavBlockCode();
-        // A successful reply without a list says nothing about the favourites: the stored ones stay.
-        if (reply.success && reply.data) {
-          this.blockcodes = reply.data;
-          await BlockCodeTable.locallyUpdateFavBlockCodes(reply.data);
+    return this._run(
+      (on) => (this.isFavLoading = on),
+      async () => {
+        try {
+          if (!(await this.services.hasConnection())) {
+            this.blockcodes = await BlockCodeTable.locallyGetFavBlockCodesOnly();
+            return undefined;
+          }
+          const reply = await this.services.api().getFavBlockCode(BlockCodeListResponse);
+          // A successful reply without a list says nothing about the favourites: the stored ones stay.
+          if (reply.success && reply.data) {
+            this.blockcodes = reply.data;
+            await BlockCodeTable.locallyUpdateFavBlockCodes(reply.data);
+          }
+          return reply;
+        } catch (e) {
+          try {
+            this.blockcodes = await BlockCodeTable.locallyGetFavBlockCodesOnly();
+          } catch (readError) {
+            this.services.log(`Failed to load favourite block codes from local DB: ${errorText(readError)}`);
+          }
+          throw e;
         }
-      } else {
-        this.blockcodes = await BlockCodeTable.locallyGetFavBlockCodesOnly();
-      }
-      this.isFavLoading = false;
-      this.notifyListeners();
-      return new BaseModel(reply);
-    } catch (e) {
-      try {
-        this.blockcodes = await BlockCodeTable.locallyGetFavBlockCodesOnly();
-      } catch (readError) {
-        log(`Failed to load favourite block codes from local DB: ${errorText(readError)}`);
-      }
-      this.isFavLoading = false;
-      this.notifyListeners();
-      return this._finishWithError(e);
-    }
+      },
+    );
   }
 
   /** Sends favourite choices; on success refreshes the favourites and the marks of the local-body hierarchy. */
-  async updateFavBlockCodes(requests: readonly UpdateBlockcodesRequest[]): Promise<BaseModel<SearchBlockCodeListResponse>> {
-    this.isUpdating = true;
-    this.notifyListeners();
-    try {
-      const reply = await api().updateFavBlockCodes(requests);
-      if (reply.success) {
-        const favourites = await this.getFavBlockCode();
-        this.isUpdating = false;
-        this.notifyListeners();
-        const list = favourites.data?.data;
-        if (list) this._markFavourites(list);
-      }
-      this.isUpdating = false;
-      this.notifyListeners();
-      return new BaseModel(reply);
-    } catch (e) {
-      this.isUpdating = false;
-      this.notifyListeners();
-      return this._finishWithError(e);
-    }
+  updateFavBlockCodes(requests: readonly UpdateBlockcodesRequest[]): Promise<BaseModel<SearchBlockCodeListResponse>> {
+    return this._run(
+      (on) => (this.isUpdating = on),
+      async () => {
+        const reply = await this.services.api().updateFavBlockCodes(requests, SearchBlockCodeListResponse);
+        if (reply.success) {
+          const favourites = await this.getFavBlockCode();
+          // The flag is down before the marks change; the operation's end notifies once more.
+          this.isUpdating = false;
+          this.notifyListeners();
+          const list = favourites.data?.data;
+          if (list) this._markFavourites(list);
+        }
+        return reply;
+      },
+    );
   }
 
   /** Every block code of the local-body hierarchy is marked favourite and selected exactly when it is in `favourites`. */
@@ -155,45 +144,32 @@ export class BlockCodeProvider extends ChangeNotifier {
 
   // ---- election-area hierarchies ----
 
-  async getGenElecBlockCodeForNA(): Promise<BaseModel<GenElecBlockCodeNAListResponse>> {
-    this.isNALoading = true;
+  getGenElecBlockCodeForNA(): Promise<BaseModel<GenElecBlockCodeNAListResponse>> {
     this.naDistricts = [];
-    this.notifyListeners();
-    try {
-      const reply = await this._generalElection(
-        "NA",
-        () => api().getGenElecBlockCodeForNA(),
-        (list) => GenElecNABlockCodeTable.locallyUpdateNADistricts(list),
-        () => GenElecNABlockCodeTable.locallyGetNADistricts(),
-        (list) => (this.naDistricts = list),
-      );
-      this.isNALoading = false;
-      this.notifyListeners();
-      return new BaseModel(reply);
-    } catch (e) {
-      this.isNALoading = false;
-      this.notifyListeners();
-      return this._finishWithError(e);
-    }
+    return this._run(
+      (on) => (this.isNALoading = on),
+      () =>
+        this._generalElection(
+          "NA",
+          () => this.services.api().getGenElecBlockCodeForNA(GenElecBlockCodeNAListResponse),
+          (list) => GenElecNABlockCodeTable.locallyUpdateNADistricts(list),
+          () => GenElecNABlockCodeTable.locallyGetNADistricts(),
+          (list) => (this.naDistricts = list),
+        ),
+    );
   }
 
-  async getGenElecBlockCodeForPS(): Promise<BaseModel<GenElecBlockCodePSListResponse>> {
+  getGenElecBlockCodeForPS(): Promise<BaseModel<GenElecBlockCodePSListResponse>> {
     this.psDistricts = [];
-    this.notifyListeners();
-    try {
-      const reply = await this._generalElection(
+    return this._run(undefined, () =>
+      this._generalElection(
         "PS",
-        () => api().getGenElecBlockCodeForPS(),
+        () => this.services.api().getGenElecBlockCodeForPS(GenElecBlockCodePSListResponse),
         (list) => GenElecPSBlockCodeTable.locallyUpdatePSDistricts(list),
         () => GenElecPSBlockCodeTable.locallyGetPSDistricts(),
         (list) => (this.psDistricts = list),
-      );
-      this.notifyListeners();
-      return new BaseModel(reply);
-    } catch (e) {
-      this.notifyListeners();
-      return this._finishWithError(e);
-    }
+      ),
+    );
   }
 
   /**
@@ -208,9 +184,10 @@ export class BlockCodeProvider extends ChangeNotifier {
     set: (list: D[]) => void,
   ): Promise<R | undefined> {
     const name = `GenElecBlockCodesFor${kind}`;
+    const log = (line: string) => this.services.log(line);
     try {
       let reply: R | undefined;
-      if (await this._checkInternet()) {
+      if (await this.services.hasConnection()) {
         reply = await request();
         if (reply.success) {
           set(reply.data);
@@ -238,53 +215,45 @@ export class BlockCodeProvider extends ChangeNotifier {
   }
 
   /** The local-body hierarchy of one election; the table keeps only the last election fetched. */
-  async getLocElecBlockCodeForUC(constitutionType: string): Promise<BaseModel<LocElecBlockCodeUCListResponse>> {
-    this.isUCLoading = true;
+  getLocElecBlockCodeForUC(constitutionType: string): Promise<BaseModel<LocElecBlockCodeUCListResponse>> {
     this.ucDistricts = [];
-    this.notifyListeners();
-    try {
-      let reply: LocElecBlockCodeUCListResponse | undefined;
-      if (await this._checkInternet()) {
-        reply = await api().getLocElecBlockCodeForUC(constitutionType);
-        if (reply.success) {
-          this.ucDistricts = reply.data;
-          await LocElecBlockCodeTable.locallyUpdateUCElectionData(reply.data);
-          log("UC Election Block Codes fetched from API and stored locally");
+    return this._run(
+      (on) => (this.isUCLoading = on),
+      async () => {
+        try {
+          let reply: LocElecBlockCodeUCListResponse | undefined;
+          if (await this.services.hasConnection()) {
+            reply = await this.services.api().getLocElecBlockCodeForUC(constitutionType, LocElecBlockCodeUCListResponse);
+            if (reply.success) {
+              this.ucDistricts = reply.data;
+              await LocElecBlockCodeTable.locallyUpdateUCElectionData(reply.data);
+              this.services.log("UC Election Block Codes fetched from API and stored locally");
+            }
+          }
+          this.ucDistricts = await LocElecBlockCodeTable.locallyGetUCElectionData();
+          return reply;
+        } catch (e) {
+          try {
+            this.ucDistricts = await LocElecBlockCodeTable.locallyGetUCElectionData();
+            this.services.log("Loaded UC Election Block Codes from local storage due to error");
+          } catch (readError) {
+            this.services.log(`Failed to load from local storage: ${errorText(readError)}`);
+          }
+          throw e;
         }
-      }
-      this.ucDistricts = await LocElecBlockCodeTable.locallyGetUCElectionData();
-      this.isUCLoading = false;
-      this.notifyListeners();
-      return new BaseModel(reply);
-    } catch (e) {
-      try {
-        this.ucDistricts = await LocElecBlockCodeTable.locallyGetUCElectionData();
-        log("Loaded UC Election Block Codes from local storage due to error");
-      } catch (readError) {
-        log(`Failed to load from local storage: ${errorText(readError)}`);
-      }
-      this.isUCLoading = false;
-      this.notifyListeners();
-      return this._finishWithError(e);
-    }
+      },
+    );
   }
 
   // ---- default values and the offline limit ----
 
-  async getDefaultValues(): Promise<BaseModel<DefaultValuesResponse>> {
-    this.notifyListeners();
-    try {
-      let reply: DefaultValuesResponse | undefined;
-      if (await this._checkInternet()) {
-        reply = await api().getDefaultValues();
-        if (reply.success && reply.data) this.defaultValues = reply.data;
-      }
-      this.notifyListeners();
-      return new BaseModel(reply);
-    } catch (e) {
-      this.notifyListeners();
-      return this._finishWithError(e);
-    }
+  getDefaultValues(): Promise<BaseModel<DefaultValuesResponse>> {
+    return this._run(undefined, async () => {
+      if (!(await this.services.hasConnection())) return undefined;
+      const reply = await this.services.api().getDefaultValues(DefaultValuesResponse);
+      if (reply.success && reply.data) this.defaultValues = reply.data;
+      return reply;
+    });
   }
 
   /** How many block codes may be kept offline; 0 until the default values have been fetched. */
@@ -308,7 +277,7 @@ export class BlockCodeProvider extends ChangeNotifier {
       if (code !== blockCode && (status === DownloadStatus.completed || status === DownloadStatus.downloading)) kept++;
     }
     if (kept >= limit) {
-      void CusToast.showToast(offlineLimitMessage(limit), true).catch(() => {});
+      void this.services.toaster.showToast(offlineLimitMessage(limit), true);
       return false;
     }
     await voters.voterListByBlockCodeoffline(blockCode);
@@ -330,7 +299,7 @@ export class BlockCodeProvider extends ChangeNotifier {
   /** Rebuilds the record of the given block codes from the offline voter store. */
   async checkDownloadedStatus(blockCodes: readonly string[]): Promise<void> {
     for (const code of blockCodes) {
-      this.downloadedBlocks.set(code, (await VoterTable.countVoters(code)) >= 1);
+      this.downloadedBlocks.set(code, (await this.deps.voterStore.countVoters(code)) >= 1);
     }
     this.notifyListeners();
   }

@@ -1,9 +1,9 @@
 // The worker's favourite block codes, kept for offline use: one row per block code, the twelve
 // fields of the block code as columns, the favourite flag as 1, 0 or NULL.
-import { BlockCode } from "./BlockCode";
 import type { JsonObject } from "../core/json";
-import type { SqlRow, SqlStatement, SqlValue } from "../platform/types";
 import { DatabaseHelper } from "../db/DatabaseHelper";
+import type { SqlRow, SqlStatement, SqlValue } from "../platform/types";
+import { BlockCode } from "./BlockCode";
 
 const COLUMNS = [
   "blockCode",
@@ -22,6 +22,23 @@ const COLUMNS = [
 
 const INSERT_SQL = `INSERT INTO block_codes (${COLUMNS.join(", ")}) VALUES (${COLUMNS.map(() => "?").join(", ")})`;
 
+function rowValues(b: BlockCode): SqlValue[] {
+  const json = b.toJson();
+  return COLUMNS.map((c) => {
+    const v = json[c];
+    if (c === "blockCodeFav") return v === true ? 1 : v === false ? 0 : null;
+    return (v ?? null) as SqlValue;
+  });
+}
+
+/** A row as a block code's JSON: the integer flag becomes a boolean. */
+function rowToJson(row: SqlRow): JsonObject {
+  const json: JsonObject = { ...row };
+  const fav = json.blockCodeFav;
+  if (typeof fav === "number" || typeof fav === "bigint") json.blockCodeFav = Number(fav) === 1;
+  return json;
+}
+
 export class BlockCodeTable {
   /**
    * Replaces the stored favourites with these, in order. One transaction, so a failed write
@@ -30,7 +47,7 @@ export class BlockCodeTable {
   static async locallyUpdateFavBlockCodes(blockCodes: readonly BlockCode[]): Promise<void> {
     const db = await DatabaseHelper.instance.database;
     const statements: SqlStatement[] = [{ sql: "DELETE FROM block_codes" }];
-    for (const b of blockCodes) statements.push({ sql: INSERT_SQL, params: BlockCodeTable._rowValues(b) });
+    for (const b of blockCodes) statements.push({ sql: INSERT_SQL, params: rowValues(b) });
     await db.transaction(statements);
   }
 
@@ -38,23 +55,6 @@ export class BlockCodeTable {
   static async locallyGetFavBlockCodesOnly(): Promise<BlockCode[]> {
     const db = await DatabaseHelper.instance.database;
     const rows = await db.query("SELECT * FROM block_codes WHERE blockCodeFav = ? ORDER BY rowid", [1]);
-    return rows.map((r) => BlockCode.fromJson(BlockCodeTable._rowToJson(r)));
-  }
-
-  static _rowValues(b: BlockCode): SqlValue[] {
-    const json = b.toJson();
-    return COLUMNS.map((c) => {
-      const v = json[c];
-      if (c === "blockCodeFav") return v === true ? 1 : v === false ? 0 : null;
-      return (v ?? null) as SqlValue;
-    });
-  }
-
-  /** A row as a block code's JSON: the integer flag becomes a boolean. */
-  static _rowToJson(row: SqlRow): JsonObject {
-    const json: JsonObject = { ...row };
-    const fav = json.blockCodeFav;
-    if (typeof fav === "number" || typeof fav === "bigint") json.blockCodeFav = Number(fav) === 1;
-    return json;
+    return rows.map((r) => BlockCode.fromJson(rowToJson(r)));
   }
 }

@@ -1,11 +1,9 @@
-import { optObject, readStatus, type JsonObject } from "../core/json";
+// The server's settings for the app, among them how many block codes may be kept offline.
+import { optObject, optString, readStatus, type JsonObject } from "../core/json";
 
 /** A text value under `key`; absent or null gives "0", any other JSON type fails the reply. */
 function readText(json: JsonObject, key: string): string {
-  const v = json[key];
-  if (v === undefined || v === null) return "0";
-  if (typeof v !== "string") throw new TypeError(`"${key}" is not a text: ${JSON.stringify(v)}`);
-  return v;
+  return optString(json, key) ?? "0";
 }
 
 /** Decimal integer text ("12", "-3", " 7 "); anything else, or out of range, gives 0. */
@@ -48,7 +46,7 @@ export class DefaultValuesResponse {
 
   constructor(readonly json: JsonObject) {
     this.status = readStatus(json);
-    const data = (optObject(json, "data") ?? null);
+    const data = optObject(json, "data");
     this.data = data ? DefaultValuesData.fromJson(data) : null;
   }
 

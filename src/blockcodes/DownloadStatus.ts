@@ -7,6 +7,3 @@ export const DownloadStatus = {
 } as const;
 
 export type DownloadStatus = (typeof DownloadStatus)[keyof typeof DownloadStatus];
-
-/** The statuses in their order. */
-export const downloadStatusValues: readonly DownloadStatus[] = ["none", "downloading", "completed", "failed"];

@@ -1,19 +1,15 @@
-// The general-election hierarchy by NA, kept for offline use: one row per district, written and
-// read back with the model's own JSON.
+// The general-election hierarchy by NA, kept for offline use: one row per district.
 import { NADistrict } from "./GenElecBlockCodeNAListResponse";
-import { readDistrictRows, replaceDistrictRows } from "./electionAreaRows";
+import { readDistricts, replaceDistricts } from "./electionAreaRows";
 
 export class GenElecNABlockCodeTable {
   static readonly tableName = "gen_elec_na_districts";
 
-  static async locallyUpdateNADistricts(districts: readonly NADistrict[]): Promise<void> {
-    await replaceDistrictRows(
-      GenElecNABlockCodeTable.tableName,
-      districts.map((d) => ({ name: d.district ?? "", data: d.toJson() })),
-    );
+  static locallyUpdateNADistricts(districts: readonly NADistrict[]): Promise<void> {
+    return replaceDistricts(GenElecNABlockCodeTable.tableName, districts);
   }
 
-  static async locallyGetNADistricts(): Promise<NADistrict[]> {
-    return (await readDistrictRows(GenElecNABlockCodeTable.tableName)).map((j) => NADistrict.fromJson(j));
+  static locallyGetNADistricts(): Promise<NADistrict[]> {
+    return readDistricts(GenElecNABlockCodeTable.tableName, (j) => NADistrict.fromJson(j));
   }
 }

@@ -1,20 +1,15 @@
-// The general-election hierarchy by PS, kept for offline use: one row per district, written and
-// read back with the model's own JSON.
+// The general-election hierarchy by PS, kept for offline use: one row per district.
 import { PSDistrict } from "./GenElecBlockCodePSListResponse";
-import { readDistrictRows, replaceDistrictRows } from "./electionAreaRows";
+import { readDistricts, replaceDistricts } from "./electionAreaRows";
 
 export class GenElecPSBlockCodeTable {
   static readonly tableName = "gen_elec_ps_block_data";
 
-  static async locallyUpdatePSDistricts(districts: readonly PSDistrict[]): Promise<void> {
-    await replaceDistrictRows(
-      GenElecPSBlockCodeTable.tableName,
-      districts.map((d) => ({ name: d.district ?? "", data: d.toJson() })),
-      true,
-    );
+  static locallyUpdatePSDistricts(districts: readonly PSDistrict[]): Promise<void> {
+    return replaceDistricts(GenElecPSBlockCodeTable.tableName, districts, true);
   }
 
-  static async locallyGetPSDistricts(): Promise<PSDistrict[]> {
-    return (await readDistrictRows(GenElecPSBlockCodeTable.tableName)).map((j) => PSDistrict.fromJson(j));
+  static locallyGetPSDistricts(): Promise<PSDistrict[]> {
+    return readDistricts(GenElecPSBlockCodeTable.tableName, (j) => PSDistrict.fromJson(j));
   }
 }

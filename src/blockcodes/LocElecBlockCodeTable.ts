@@ -1,19 +1,16 @@
 // The local-body hierarchy of the last election fetched, kept for offline use: one row per
 // district. Read back leniently: a row without a child list keeps it null.
 import { UCDistrict } from "./LocElecBlockCodeUCListResponse";
-import { readDistrictRows, replaceDistrictRows } from "./electionAreaRows";
+import { readDistricts, replaceDistricts } from "./electionAreaRows";
 
 export class LocElecBlockCodeTable {
   static readonly tableName = "uc_election_data";
 
-  static async locallyUpdateUCElectionData(districts: readonly UCDistrict[]): Promise<void> {
-    await replaceDistrictRows(
-      LocElecBlockCodeTable.tableName,
-      districts.map((d) => ({ name: d.district ?? "", data: d.toJson() })),
-    );
+  static locallyUpdateUCElectionData(districts: readonly UCDistrict[]): Promise<void> {
+    return replaceDistricts(LocElecBlockCodeTable.tableName, districts);
   }
 
-  static async locallyGetUCElectionData(): Promise<UCDistrict[]> {
-    return (await readDistrictRows(LocElecBlockCodeTable.tableName)).map((j) => UCDistrict.fromJson(j, true));
+  static locallyGetUCElectionData(): Promise<UCDistrict[]> {
+    return readDistricts(LocElecBlockCodeTable.tableName, (j) => UCDistrict.fromJson(j, true));
   }
 }

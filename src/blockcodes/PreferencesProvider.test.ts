@@ -1,16 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AuthProvider } from "../accounts/AuthProvider";
+import { createInertPushWiring } from "../core/PushWiring";
+import { startMemoryApp, toastMessages, type MemoryApp } from "../testing/memoryApp";
 import { startTestServer, type TestServer } from "../testing/testServer";
-import { createMemoryPlatform, memoryTestConfig, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";
-import { setPlatform } from "../platform/Platform";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
-import { ToastBus } from "../core/ToastBus";
 import { loadInitialWhatsAppText, saveWhatsAppText } from "./openTextFieldDialog";
 import { PreferencesProvider } from "./PreferencesProvider";
 import { whatsAppContentBody } from "./WhatsAppContentResponse";
 
 let server: TestServer;
-let mp: MemoryPlatform;
+let app: MemoryApp;
 let preferences: PreferencesProvider;
 
 beforeAll(async () => {
@@ -18,19 +17,16 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+const newAuth = () => new AuthProvider(app.services, { push: createInertPushWiring(() => {}) });
+
 beforeEach(async () => {
   server.reset();
-  ToastBus.clearHistory();
-  mp = createMemoryPlatform({
-    config: memoryTestConfig(server.origin),
-  });
-  setPlatform(mp.platform);
-  SharedPreferenceHelper._resetForTests();
-  await SharedPreferenceHelper.init();
-  preferences = new PreferencesProvider();
+  app = await startMemoryApp({ origin: server.origin, database: false });
+  preferences = new PreferencesProvider(app.services, { auth: newAuth() });
 });
+afterEach(() => app.close());
 
-const toasts = () => ToastBus.history.map((t) => t.message);
+const toasts = toastMessages;
 const stored = () => SharedPreferenceHelper.getString(PrefKeys.whatsappContent);
 const saved = { kind: "json", body: { status: 1, data: { userId: 7 } } } as const;
 
@@ -63,11 +59,11 @@ describe("PreferencesProvider.addWhatsAppContent", () => {
     expect(toasts()).toEqual([toast]);
     expect(result.data === undefined).toBe(empty);
     expect(preferences.isLoading).toBe(false);
-    if (empty) expect(mp.logger.lines.some((l) => l.startsWith("Error adding WhatsApp content: "))).toBe(true);
+    if (empty) expect(app.logger.lines.some((l) => l.startsWith("Error adding WhatsApp content: "))).toBe(true);
   });
 
   it("offline: a toast, no request, an empty result", async () => {
-    mp.connectivity.type = "none";
+    app.connectivity.type = "none";
     const result = await preferences.addWhatsAppContent(whatsAppContentBody("hello", 7));
     expect(result.data).toBeUndefined();
     expect(server.requests).toEqual([]);
@@ -79,7 +75,7 @@ describe("WhatsApp content dialog", () => {
   let auth: AuthProvider;
   beforeEach(async () => {
     await SharedPreferenceHelper.setInt(PrefKeys.id, 7);
-    auth = new AuthProvider();
+    auth = newAuth();
     await auth.setUserDetails();
   });
 
@@ -105,7 +101,7 @@ describe("WhatsApp content dialog", () => {
   });
 
   it("offline: the toast, the activity log is still sent, and the dialog closes", async () => {
-    mp.connectivity.type = "none";
+    app.connectivity.type = "none";
     // the log request itself is not subject to the connection check
     expect(await saveWhatsAppText("hello", auth, preferences)).toBe("sent");
     expect(toasts()).toEqual(["No internet connection"]);

@@ -6,21 +6,21 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthProvider } from "../accounts/AuthProvider";
 import { navigation } from "../core/NavigationService";
+import { createInertPushWiring } from "../core/PushWiring";
 import { ProvidersContext } from "../core/useProvider";
 import { ProvidersRegistry } from "../core/ProvidersRegistry";
+import { startMemoryApp, type MemoryApp } from "../testing/memoryApp";
 import { startTestServer, type TestServer } from "../testing/testServer";
-import { createMemoryPlatform, memoryTestConfig, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";
-import { setPlatform } from "../platform/Platform";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { ThemeProvider } from "../ui/theme/ThemeProvider";
 import { OptionsProvider } from "../accounts/OptionsProvider";
 import { PreferencesProvider } from "./PreferencesProvider";
-import { changeMessageType, isFromDrawer, PreferencesScreen, readStoredPreferences } from "./PreferencesScreen";
+import { changeMessageType, isFromDrawer, PreferencesScreen, readStoredPreferences, type DrawerIds } from "./PreferencesScreen";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let server: TestServer;
-let mp: MemoryPlatform;
+let app: MemoryApp;
 
 beforeAll(async () => {
   document.dir = "ltr";
@@ -31,11 +31,11 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   server.reset();
-  mp = createMemoryPlatform({ config: memoryTestConfig(server.origin) });
-  setPlatform(mp.platform);
-  SharedPreferenceHelper._resetForTests();
-  await SharedPreferenceHelper.init();
+  app = await startMemoryApp({ origin: server.origin });
 });
+afterEach(() => app.close());
+
+const newAuth = () => new AuthProvider(app.services, { push: createInertPushWiring(() => {}) });
 
 const activityLogs = () => server.requests.filter((r) => r.path.endsWith("/v1/activity/log")).map((r) => JSON.parse(r.body) as Record<string, unknown>);
 
@@ -75,7 +75,7 @@ describe("readStoredPreferences", () => {
 describe("changeMessageType", () => {
   it("stores the choice and records it with the worker's id", async () => {
     await SharedPreferenceHelper.setInt(PrefKeys.id, 42);
-    const auth = new AuthProvider();
+    const auth = newAuth();
     await auth.setUserDetails();
     await changeMessageType("myMessage", auth);
     expect(SharedPreferenceHelper.getString(PrefKeys.sendWhatsappContentType)).toBe("myMessage");
@@ -92,7 +92,7 @@ describe("changeMessageType", () => {
   });
 
   it("still stores the choice when no user details are loaded, and logs nothing", async () => {
-    await changeMessageType("myMessage", new AuthProvider());
+    await changeMessageType("myMessage", newAuth());
     expect(SharedPreferenceHelper.getString(PrefKeys.sendWhatsappContentType)).toBe("myMessage");
     expect(activityLogs()).toEqual([]);
   });
@@ -107,37 +107,50 @@ describe("PreferencesScreen", () => {
     root = undefined;
     detach?.();
     document.body.innerHTML = "";
-    ThemeProvider.instance.setDarkMode(false);
   });
 
+  let registry: ProvidersRegistry;
+
   async function show(params: unknown) {
-    const registry = new ProvidersRegistry();
-    registry.register("AuthProvider", AuthProvider);
-    registry.register("PreferencesProvider", PreferencesProvider);
-    registry.register("OptionsProvider", OptionsProvider);
+    registry = new ProvidersRegistry()
+      .register(ThemeProvider, () => new ThemeProvider(null))
+      .register(AuthProvider, newAuth)
+      .register(PreferencesProvider, (r) => new PreferencesProvider(app.services, { auth: r.of(AuthProvider) }))
+      .register(OptionsProvider, () => new OptionsProvider(app.services));
     detach = navigation.attach({ push() {}, replace() {}, clear() {}, pop() {} });
     navigation.reset("/preferences", params);
     const host = document.createElement("div");
     document.body.appendChild(host);
     root = createRoot(host);
-    await act(async () => root!.render(<ProvidersContext.Provider value={registry}><PreferencesScreen /></ProvidersContext.Provider>));
+    // A stand-in for the app's drawer: it shows the ids the screen hands it.
+    const drawer = (ids: DrawerIds) => <nav className="test-drawer" data-menu={ids.menuId} data-content={ids.contentId} />;
+    await act(async () => root!.render(<ProvidersContext.Provider value={registry}><PreferencesScreen drawer={drawer} /></ProvidersContext.Provider>));
     return document.querySelector(".preferences-screen")!;
   }
 
-  // The drawer variant needs a real browser (its icons); it is checked there.
+  it("opened from the drawer: the drawer beside the main content and a menu button instead of the back button", async () => {
+    const screen = await show({ fromDrawer: true });
+    const drawer = screen.querySelector(".test-drawer");
+    expect(drawer).not.toBeNull();
+    expect(screen.querySelector(".app-bar-back")).toBeNull();
+    // (this DOM does not pass the menu's id on to Ionic's button; the browser tests open the drawer)
+    expect(screen.querySelector("ion-menu-button")).not.toBeNull();
+    expect(screen.querySelector(".preferences-main")?.id).toBe(drawer?.getAttribute("data-content"));
+  });
+
   it("opened from home: back button, no drawer; the stored choice, version and dark mode are shown", async () => {
     await SharedPreferenceHelper.setString(PrefKeys.sendWhatsappContentType, "myMessage");
     await SharedPreferenceHelper.setString(PrefKeys.appVersion, "1.4");
     await SharedPreferenceHelper.setBoolean(PrefKeys.darkMode, true);
     const screen = await show({ fromDrawer: false });
     expect(screen.querySelector(".app-bar-back")).not.toBeNull();
-    expect(screen.querySelector("ion-menu-button, ion-menu")).toBeNull();
+    expect(screen.querySelector("ion-menu-button, ion-menu, .test-drawer")).toBeNull();
     await vi.waitFor(() => expect(screen.querySelector(".preferences-main")?.getAttribute("data-message-type")).toBe("myMessage"));
     expect(screen.querySelector(".preferences-version")?.textContent).toBe("Version: 1.4");
-    expect(ThemeProvider.instance.darkMode).toBe(true);
+    expect(registry.of(ThemeProvider).darkMode).toBe(true);
     // the NA/PS lists are asked for on the next turn
     expect(server.requests.some((r) => r.path.endsWith("/v1/zv/na_ps"))).toBe(false);
-    await mp.clock.advance(0);
+    await app.clock.advance(0);
     await vi.waitFor(() => expect(server.requests.some((r) => r.path.endsWith("/v1/zv/na_ps"))).toBe(true));
   });
 });

@@ -13,19 +13,17 @@ import {
   useIonViewWillEnter,
 } from "@ionic/react";
 import { create } from "ionicons/icons";
-import { useContext, useEffect, useId, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState, type ReactNode } from "react";
 import { AuthProvider } from "../accounts/AuthProvider";
 import { ActivityDescription, ActivityType } from "../accounts/ActivityType";
 import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
-import { ProvidersContext, useProvider } from "../core/useProvider";
+import { useProvider, useProviders } from "../core/useProvider";
 import { platform } from "../platform/Platform";
-import { CustomDrawer } from "../shell/CustomDrawer";
 import { useTranslated } from "../i18n/useTranslated";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { ThemeProvider } from "../ui/theme/ThemeProvider";
 import { useScreenOnline } from "../ui/useScreenOnline";
-import { useNotifier } from "../core/useNotifier";
 import { AppBarBack } from "../ui/AppBarBack";
 import { ImageAsIcon } from "../ui/ImageAsIcon";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
@@ -46,6 +44,17 @@ export const WHATSAPP_PICTURE = "assets/app/whatsApp.png";
 /** Only an explicit `fromDrawer: true` gives the drawer; anything else (a direct address) the back button. */
 export function isFromDrawer(params: unknown): boolean {
   return typeof params === "object" && params !== null && (params as Record<string, unknown>).fromDrawer === true;
+}
+
+/** Where the side drawer goes: the menu's id (the menu button names it) and the main content's id. */
+export interface DrawerIds {
+  menuId: string;
+  contentId: string;
+}
+
+export interface PreferencesScreenProps {
+  /** The app's side drawer, shown when opened from the drawer; it sits above this feature. */
+  drawer: (ids: DrawerIds) => ReactNode;
 }
 
 export interface StoredPreferences {
@@ -95,23 +104,23 @@ function stillOnStack(depth: number): boolean {
  * earlier opening is still further down the stack), so each opening gets a fresh view (its own
  * `fromDrawer`, its own first-shown work), and a closed one is taken down once it has left.
  */
-export function PreferencesScreen() {
-  const theme = useNotifier(ThemeProvider.instance);
+export function PreferencesScreen({ drawer }: PreferencesScreenProps) {
+  const theme = useProvider(ThemeProvider);
   const [showing, setShowing] = useState<Showing>(() => openedNow(1));
   // Back from a screen on top finds the stack as this opening left it; anything else is a new opening.
   useIonViewWillEnter(() => setShowing((s) => (s.open && navigation.stack.length === s.depth ? s : openedNow(s.key + 1))));
   useIonViewDidLeave(() => setShowing((s) => (s.open && !stillOnStack(s.depth) ? { ...s, open: false } : s)));
   return (
     <IonPage className={theme.darkMode ? "preferences-screen is-dark" : "preferences-screen"} data-from-drawer={showing.fromDrawer}>
-      {showing.open && <PreferencesView key={showing.key} fromDrawer={showing.fromDrawer} />}
+      {showing.open && <PreferencesView key={showing.key} fromDrawer={showing.fromDrawer} drawer={drawer} />}
     </IonPage>
   );
 }
 
-function PreferencesView({ fromDrawer }: { fromDrawer: boolean }) {
+function PreferencesView({ fromDrawer, drawer }: { fromDrawer: boolean } & PreferencesScreenProps) {
   const t = useTranslated();
-  const providers = useContext(ProvidersContext);
-  if (!providers) throw new Error("PreferencesScreen outside the root view");
+  const providers = useProviders();
+  const theme = providers.of(ThemeProvider);
   const auth = useProvider(AuthProvider);
   const preferences = useProvider(PreferencesProvider);
   const options = useProvider(OptionsProvider);
@@ -134,7 +143,7 @@ function PreferencesView({ fromDrawer }: { fromDrawer: boolean }) {
     }, 0);
     void readStoredPreferences().then((stored) => {
       if (!alive) return;
-      ThemeProvider.instance.setDarkMode(stored.darkMode);
+      theme.setDarkMode(stored.darkMode);
       setMessageType(stored.messageType);
       setAppVersion(stored.appVersion);
     });
@@ -142,7 +151,7 @@ function PreferencesView({ fromDrawer }: { fromDrawer: boolean }) {
       alive = false;
       platform().clock.clearTimeout(naps);
     };
-  }, [options]);
+  }, [options, theme]);
 
   const choose = (value: unknown) => {
     if (value !== MessageType.voterDetails && value !== MessageType.myMessage) return;
@@ -209,7 +218,7 @@ function PreferencesView({ fromDrawer }: { fromDrawer: boolean }) {
 
   return (
     <LoadingOverlay loading={preferences.isLoading}>
-      {fromDrawer && <CustomDrawer current="Preferences" menuId={menuId} contentId={contentId} />}
+      {fromDrawer && drawer({ menuId, contentId })}
       {page}
     </LoadingOverlay>
   );

@@ -1,7 +1,6 @@
 // One favourite choice sent to the server: additions and removals alike.
-import { optBool, optString } from "../core/json";
+import { optBool, optString, type JsonObject } from "../core/json";
 import type { BlockCode } from "./BlockCode";
-import type { JsonObject } from "../core/json";
 
 export class UpdateBlockcodesRequest {
   constructor(

@@ -1,14 +1,12 @@
+// The worker's own WhatsApp message as sent to the server, and the server's reply.
+import { isObject, optInt, optObject, readStatus, type JsonObject } from "../core/json";
 import { ErrorHandler } from "../network/ErrorHandler";
-import { isObject, optObject, readStatus, type JsonObject } from "../core/json";
 
 export class WhatsAppContentData {
   constructor(readonly userId: number) {}
 
   static fromJson(json: JsonObject): WhatsAppContentData {
-    const v = json.userId;
-    if (v === undefined || v === null) return new WhatsAppContentData(0);
-    if (typeof v !== "number" || !Number.isInteger(v)) throw new TypeError(`"userId" is not an integer: ${JSON.stringify(v)}`);
-    return new WhatsAppContentData(v);
+    return new WhatsAppContentData(optInt(json, "userId") ?? 0);
   }
 
   toJson(): JsonObject {
@@ -24,7 +22,7 @@ export class WhatsAppContentResponse {
 
   constructor(readonly json: JsonObject) {
     this.status = readStatus(json);
-    const data = (optObject(json, "data") ?? null);
+    const data = optObject(json, "data");
     this.data = data ? WhatsAppContentData.fromJson(data) : null;
     this.error = isObject(json.error) ? ErrorHandler.fromJson(json.error) : null;
   }

@@ -1,37 +1,39 @@
 // Rows of the election-area tables: one per district, the district's whole subtree as compact
-// JSON text under `data`. Shared by the NA, PS and local-body table objects.
-import type { JsonObject } from "../core/json";
-import { isObject } from "../core/json";
+// JSON text under `data`, written and read with the district model's own JSON. Shared by the NA,
+// PS and local-body table objects.
+import { isObject, type JsonObject } from "../core/json";
+import { DatabaseHelper } from "../db/DatabaseHelper";
 import { platform } from "../platform/Platform";
 import type { SqlStatement } from "../platform/types";
-import { DatabaseHelper } from "../db/DatabaseHelper";
 
 export type ElectionAreaTable = "gen_elec_na_districts" | "gen_elec_ps_block_data" | "uc_election_data";
 
-export interface DistrictRow {
-  name: string;
-  data: JsonObject;
+/** A district of any of the hierarchies. */
+export interface StoredDistrict {
+  district: string | null;
+  toJson(): JsonObject;
 }
 
 /**
- * Replaces the table's rows with these, in order. Delete and inserts go in one transaction: a
- * failed write leaves the previous copy whole instead of a table missing districts.
+ * Replaces the table's rows with these districts, in order, each named by its district ("" for
+ * none). Delete and inserts go in one transaction: a failed write leaves the previous copy whole
+ * instead of a table missing districts.
  */
-export async function replaceDistrictRows(table: ElectionAreaTable, rows: readonly DistrictRow[], orReplace = false): Promise<void> {
+export async function replaceDistricts(table: ElectionAreaTable, districts: readonly StoredDistrict[], orReplace = false): Promise<void> {
   const db = await DatabaseHelper.instance.database;
   const insert = `INSERT${orReplace ? " OR REPLACE" : ""} INTO ${table} (name, data, updated_at) VALUES (?, ?, ?)`;
   const statements: SqlStatement[] = [{ sql: `DELETE FROM ${table}` }];
-  for (const r of rows) statements.push({ sql: insert, params: [r.name, JSON.stringify(r.data), platform().clock.now()] });
+  for (const d of districts) statements.push({ sql: insert, params: [d.district ?? "", JSON.stringify(d.toJson()), platform().clock.now()] });
   await db.transaction(statements);
 }
 
-/** The stored districts' JSON, in the order written. A `data` text that is not an object fails the read. */
-export async function readDistrictRows(table: ElectionAreaTable): Promise<JsonObject[]> {
+/** The stored districts, in the order written. A `data` text that is not an object fails the read. */
+export async function readDistricts<D>(table: ElectionAreaTable, read: (json: JsonObject) => D): Promise<D[]> {
   const db = await DatabaseHelper.instance.database;
   const rows = await db.query(`SELECT data FROM ${table} ORDER BY id`);
   return rows.map((row) => {
     const json: unknown = JSON.parse(String(row.data));
     if (!isObject(json)) throw new TypeError(`a stored district of ${table} is not a JSON object`);
-    return json;
+    return read(json);
   });
 }

@@ -1,35 +1,23 @@
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BlockCode } from "./BlockCode";
 import { GenElecBlockCodeNAListResponse, NADistrict } from "./GenElecBlockCodeNAListResponse";
 import { PSDistrict, PSGroup } from "./GenElecBlockCodePSListResponse";
 import { UCDistrict } from "./LocElecBlockCodeUCListResponse";
 import { PollingStation } from "./PollingStation";
-import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";
-import { setPlatform } from "../platform/Platform";
-import { NodeSqliteDriver } from "../platform/sqlite/NodeSqliteDriver";
+import { startMemoryApp, type MemoryApp } from "../testing/memoryApp";
 import { BlockCodeTable } from "./BlockCodeTable";
 import { DatabaseHelper } from "../db/DatabaseHelper";
 import { GenElecNABlockCodeTable } from "./GenElecNABlockCodeTable";
 import { GenElecPSBlockCodeTable } from "./GenElecPSBlockCodeTable";
 import { LocElecBlockCodeTable } from "./LocElecBlockCodeTable";
 
-let dir: string;
-let mp: MemoryPlatform;
+let app: MemoryApp;
 
 beforeEach(async () => {
-  await DatabaseHelper.resetForTests();
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), "areas-"));
-  mp = createMemoryPlatform({ sqlite: new NodeSqliteDriver(dir) });
-  setPlatform(mp.platform);
+  app = await startMemoryApp();
 });
 
-afterEach(async () => {
-  await DatabaseHelper.resetForTests();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => app.close());
 
 const db = () => DatabaseHelper.instance.database;
 const rows = async (table: string) => (await db()).query(`SELECT * FROM ${table} ORDER BY rowid`);
@@ -78,8 +66,8 @@ describe("hierarchy tables", () => {
         { district: "West", naGroups: [{ na: "NA-2", pollingStations: [{ pollingStationName: null, blockCodes: [] }] }] },
       ],
     });
-    await mp.clock.advance(1234);
-    const before = mp.clock.now();
+    await app.clock.advance(1234);
+    const before = app.clock.now();
     await GenElecNABlockCodeTable.locallyUpdateNADistricts(wire.data);
 
     const stored = await rows("gen_elec_na_districts");

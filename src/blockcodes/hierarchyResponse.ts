@@ -12,6 +12,11 @@ export function hierarchyResponseOf<D>(district: ModelReader<D>) {
       super(json);
       this.data ??= [];
     }
+
+    // The reader's answer type is this class's, with its list always there.
+    static fromJson(json: JsonObject) {
+      return new this(json);
+    }
   };
 }
 

@@ -1,19 +1,19 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options { "settings": { "fetch": { "disableSameOriginPolicy": true } } }
 import { setupIonicReact } from "@ionic/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthProvider } from "../accounts/AuthProvider";
 import { ProvidersRegistry } from "../core/ProvidersRegistry";
+import { createInertPushWiring } from "../core/PushWiring";
+import { startMemoryApp, toastMessages, type MemoryApp } from "../testing/memoryApp";
 import { startTestServer, type TestServer } from "../testing/testServer";
-import { createMemoryPlatform, memoryTestConfig } from "../platform/memory/createMemoryPlatform";
-import { setPlatform } from "../platform/Platform";
 import { en_US, LanguageLocalization, localeState } from "../i18n/LanguageLocalization";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
-import { ToastBus } from "../core/ToastBus";
 import { openTextFieldDialog } from "./openTextFieldDialog";
 import { PreferencesProvider } from "./PreferencesProvider";
 
 let server: TestServer;
+let app: MemoryApp;
 let registry: ProvidersRegistry;
 
 beforeAll(async () => {
@@ -25,21 +25,17 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   server.reset();
-  ToastBus.clearHistory();
   document.body.innerHTML = "";
-  setPlatform(
-    createMemoryPlatform({ config: memoryTestConfig(server.origin) }).platform,
-  );
-  SharedPreferenceHelper._resetForTests();
-  await SharedPreferenceHelper.init();
+  app = await startMemoryApp({ origin: server.origin, database: false });
   localeState.localization = new LanguageLocalization(
     en_US,
     new Map([["whatsap_content", "WhatsApp Content"], ["enter_your_whatsapp_content_here", "Enter here"], ["save", "Save"], ["cancel", "Cancel"]]),
   );
-  registry = new ProvidersRegistry();
-  registry.register("AuthProvider", AuthProvider);
-  registry.register("PreferencesProvider", PreferencesProvider);
+  registry = new ProvidersRegistry()
+    .register(AuthProvider, () => new AuthProvider(app.services, { push: createInertPushWiring(() => {}) }))
+    .register(PreferencesProvider, (r) => new PreferencesProvider(app.services, { auth: r.of(AuthProvider) }));
 });
+afterEach(() => app.close());
 
 // This DOM does not pass properties on to Ionic's inputs, so the field's shown value is left
 // to the browser tests; what the dialog sends is checked here.
@@ -53,7 +49,7 @@ describe("openTextFieldDialog", () => {
     await opened();
     expect(document.querySelector("ion-modal h2")?.textContent).toBe("WhatsApp Content");
     button("Save").click();
-    await vi.waitFor(() => expect(ToastBus.history.map((t) => t.message)).toEqual(["Content cannot be empty!"]));
+    await vi.waitFor(() => expect(toastMessages()).toEqual(["Content cannot be empty!"]));
     expect(textarea()).not.toBeNull();
     button("Cancel").click();
     await expect(result).resolves.toBe(false);
@@ -68,6 +64,6 @@ describe("openTextFieldDialog", () => {
     button("Save").click();
     await expect(result).resolves.toBe(true);
     expect(JSON.parse(server.requests[0].body)).toMatchObject({ content: "old text ", event: 1 });
-    expect(ToastBus.history.map((t) => t.message)).toEqual(["WhatsApp content added successfully"]);
+    expect(toastMessages()).toEqual(["WhatsApp content added successfully"]);
   });
 });

@@ -6,9 +6,9 @@ import { useRef, useState, type CSSProperties } from "react";
 import { createRoot } from "react-dom/client";
 import { AuthProvider } from "../accounts/AuthProvider";
 import { ActivityDescription, ActivityType } from "../accounts/ActivityType";
-import { appProviders } from "../app/providers";
 import type { ProvidersRegistry } from "../core/ProvidersRegistry";
 import { useNotifier } from "../core/useNotifier";
+import { ProvidersContext } from "../core/useProvider";
 import { platform } from "../platform/Platform";
 import { NOT_AVAILABLE } from "../platform/SharedPreferenceHelper";
 import { useTranslated } from "../i18n/useTranslated";
@@ -33,7 +33,7 @@ export async function loadInitialWhatsAppText(auth: AuthProvider): Promise<strin
  */
 export async function saveWhatsAppText(text: string, auth: AuthProvider, preferences: PreferencesProvider): Promise<"empty" | "sent"> {
   if (text === "") {
-    void CusToast.showToast(CONTENT_EMPTY_MESSAGE, true).catch(() => {});
+    void CusToast.showToast(CONTENT_EMPTY_MESSAGE, true);
     return "empty";
   }
   const karkunId = auth.currentUser?.id ?? null;
@@ -140,11 +140,11 @@ function WhatsAppContentDialog(props: {
 }
 
 /**
- * Opens the WhatsApp content dialog over the current screen; completes with true when the text
- * was sent (the dialog closed after "save"), false when it was closed otherwise.
+ * Opens the WhatsApp content dialog over the current screen, with the state holders of
+ * `providers` (a screen's `useProviders()`); completes with true when the text was sent (the
+ * dialog closed after "save"), false when it was closed otherwise.
  */
-export async function openTextFieldDialog(providers: ProvidersRegistry | null = appProviders.current): Promise<boolean> {
-  if (!providers) throw new Error("openTextFieldDialog needs the app's state holders");
+export async function openTextFieldDialog(providers: ProvidersRegistry): Promise<boolean> {
   const auth = providers.of(AuthProvider);
   const preferences = providers.of(PreferencesProvider);
   const initialText = await loadInitialWhatsAppText(auth);
@@ -161,6 +161,11 @@ export async function openTextFieldDialog(providers: ProvidersRegistry | null = 
         host.remove();
       }, 0);
     };
-    root.render(<WhatsAppContentDialog initialText={initialText} auth={auth} preferences={preferences} onClosed={onClosed} />);
+    // A root of its own: the registry is handed on for whatever inside reaches a state holder.
+    root.render(
+      <ProvidersContext.Provider value={providers}>
+        <WhatsAppContentDialog initialText={initialText} auth={auth} preferences={preferences} onClosed={onClosed} />
+      </ProvidersContext.Provider>,
+    );
   });
 }

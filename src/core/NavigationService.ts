@@ -46,7 +46,7 @@ export class NavigationService {
     };
   }
 
-  /** The current screen, or null while no screen is mounted (the role of Get.context). */
+  /** The current screen, or null while no screen is mounted. */
   get context(): RouteEntry | null {
     if (!this._adapter) return null;
     const top = this._stack[this._stack.length - 1];

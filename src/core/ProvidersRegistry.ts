@@ -1,8 +1,7 @@
 import type { ChangeNotifier } from "./ChangeNotifier";
 
-// Any constructor: state holders take their dependencies as constructor arguments.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type HolderClass<T extends ChangeNotifier = ChangeNotifier> = abstract new (...args: any[]) => T;
+// Any constructor, whatever its arguments: the registry only names the class, its factory builds it.
+export type HolderClass<T extends ChangeNotifier = ChangeNotifier> = abstract new (...args: never[]) => T;
 
 /** Builds a state holder from the registry, which hands it the other holders it uses. */
 export type HolderFactory<T extends ChangeNotifier> = (registry: ProvidersRegistry) => T;

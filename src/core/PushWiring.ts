@@ -1,5 +1,6 @@
-// What the root view needs from push messaging at start-up. The full notification
-// service plugs in here; until then the inert wiring below only logs.
+// What the app needs from push messaging: the interface the notification service implements,
+// handed to the holders and the root view that use it. The inert wiring stands in while no push
+// client is configured: it asks nothing, shows nothing and logs an ignored launch message.
 
 export interface PushMessage {
   notification?: { title?: string; body?: string };
@@ -42,14 +43,4 @@ export function createInertPushWiring(log: (line: string) => void): PushWiring {
     onMessage: () => () => {},
     handleForegroundMessage: none,
   };
-}
-
-let wiring: PushWiring | undefined;
-
-export function setPushWiring(w: PushWiring): void {
-  wiring = w;
-}
-
-export function pushWiring(log: (line: string) => void): PushWiring {
-  return (wiring ??= createInertPushWiring(log));
 }

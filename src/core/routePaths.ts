@@ -13,5 +13,3 @@ export const RoutePaths = {
   appVersion: "/version",
   helpdesk: "/helpdesk",
 } as const;
-
-export type RoutePath = (typeof RoutePaths)[keyof typeof RoutePaths];

@@ -13,3 +13,11 @@ it.each([
 it.each([{ priority: 1 }, { id: 1 }, { id: null, priority: 1 }])("refuses a banner missing id or priority: %j", (json) => {
   expect(() => Banner.fromJson(json)).toThrow();
 });
+
+it("writes what it reads: the image as Base64", () => {
+  const json = { id: 3, image: "AQID/w==", redirectUrl: "https://x.example/", priority: 1 };
+  expect(Banner.fromJson(json).toJson()).toEqual(json);
+  expect(new Banner(4, undefined, "", 0).toJson()).toEqual({ id: 4, image: null, redirectUrl: "", priority: 0 });
+  // a URL-safe image is written in the standard alphabet
+  expect(Banner.fromJson({ id: 1, image: "-_8=", priority: 1 }).toJson().image).toBe("+/8=");
+});

@@ -1,9 +1,8 @@
 // A home-screen banner, read by the same routine from the server and from a `banners` row.
-
-type Json = Record<string, unknown>;
+import type { JsonObject } from "../core/json";
 
 /** Required key: an integer or a text holding one; a text that is no number gives undefined. */
-function requiredInt(json: Json, key: string): number | undefined {
+function requiredInt(json: JsonObject, key: string): number | undefined {
   const v = json[key];
   if (v === undefined || v === null) throw new TypeError(`banner "${key}" is missing`);
   if (typeof v === "number" && Number.isInteger(v)) return v;
@@ -27,6 +26,13 @@ export function decodeBase64(text: string): Uint8Array | undefined {
   }
 }
 
+/** Bytes as standard Base64. */
+function encodeBase64(bytes: Uint8Array): string {
+  let binary = "";
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return btoa(binary);
+}
+
 export class Banner {
   constructor(
     public id: number | undefined,
@@ -35,12 +41,22 @@ export class Banner {
     public priority: number | undefined,
   ) {}
 
-  static fromJson(json: Json): Banner {
+  static fromJson(json: JsonObject): Banner {
     const id = requiredInt(json, "id");
     const image = typeof json.image === "string" ? decodeBase64(json.image) : undefined;
     const redirect = json.redirectUrl;
     const redirectUrl = redirect === undefined || redirect === null ? "" : String(redirect);
     const priority = requiredInt(json, "priority");
     return new Banner(id, image, redirectUrl, priority);
+  }
+
+  /** The server's shape: the image as Base64, none as null. */
+  toJson(): JsonObject {
+    return {
+      id: this.id ?? null,
+      image: this.image ? encodeBase64(this.image) : null,
+      redirectUrl: this.redirectUrl,
+      priority: this.priority ?? null,
+    };
   }
 }

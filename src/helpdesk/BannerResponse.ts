@@ -1,7 +1,5 @@
 // The answer of the banner list: kept as received; read for its success flag and error object.
 import { ErrorHandler } from "../network/ErrorHandler";
-import { readError, StatusResponse } from "../network/StatusResponse";
+import { statusResponseWithError } from "../network/StatusResponse";
 
-export class BannerResponse extends StatusResponse {
-  readonly error = readError(this.json, ErrorHandler);
-}
+export class BannerResponse extends statusResponseWithError(ErrorHandler) {}

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, expectTypeOf, it } from "vitest";
+import type { ApiServices } from "../network/ApiServices";
 import { ErrorDetails, ErrorHandler } from "../network/ErrorHandler";
 import { BannerResponse } from "./BannerResponse";
 import { ComplainResponse } from "./ComplainResponse";
@@ -21,7 +22,13 @@ describe("help-desk and banner answers", () => {
     const r = cls.fromJson(json);
     expect(r.json).toBe(json);
     expect(r.error).toBeInstanceOf(errorClass);
-    expect(r.error?.errorMessage).toBe("No");
+    expect(r.error).toMatchObject({ errorMessage: "No" });
     expect(cls.fromJson({ error: "not an object" }).error).toBeUndefined();
+  });
+
+  it("name their own type to the REST client", () => {
+    const banners = (api: ApiServices) => api.getBanners(BannerResponse);
+    expectTypeOf(banners).returns.resolves.toEqualTypeOf<BannerResponse>();
+    expectTypeOf(banners).returns.resolves.toHaveProperty("error").toEqualTypeOf<ErrorHandler | undefined>();
   });
 });

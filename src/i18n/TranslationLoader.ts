@@ -1,4 +1,4 @@
-import { assetUrl } from "../ui/assetUrl";
+import { assetUrl } from "../core/assetUrl";
 
 export type TranslationTable = ReadonlyMap<string, string>;
 

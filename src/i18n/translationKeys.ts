@@ -71,5 +71,3 @@ export const TRANSLATION_KEYS = [
   "year_of_birth",
   "zila",
 ] as const;
-
-export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

@@ -2,10 +2,9 @@ import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createMemoryPlatform } from "../platform/memory/createMemoryPlatform";
 import { setPlatform } from "../platform/Platform";
-import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { TRANSLATION_KEYS } from "./translationKeys";
 import { loadTranslationTable } from "./TranslationLoader";
 import {
@@ -15,7 +14,6 @@ import {
   en_US,
   getLocale,
   getTranslated,
-  LanguageLocalization,
   resolveLocale,
   supportedLocales,
   ur_PK,
@@ -76,10 +74,8 @@ describe("locale selection", () => {
   ])("getLocale with currentLanguageCode %j stored", async (stored, expected) => {
     const mem = createMemoryPlatform();
     setPlatform(mem.platform);
-    SharedPreferenceHelper._resetForTests();
     if (stored !== undefined) mem.preferences.values.set("currentLanguageCode", stored);
     expect(await getLocale()).toEqual(expected);
-    SharedPreferenceHelper._resetForTests();
   });
 
   it.each([

@@ -1,6 +1,5 @@
 // A member registered by the worker. One reader serves both a server object and a `members` row.
-
-type Json = Record<string, unknown>;
+import { optInt, optString, type JsonObject } from "../core/json";
 
 export interface MemberFields {
   memberGuid?: string;
@@ -30,20 +29,6 @@ export interface MemberJson {
   city: string | null;
   contribution: string[] | null;
   message: string | null;
-}
-
-function optText(json: Json, key: string): string | undefined {
-  const v = json[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v === "string") return v;
-  throw new TypeError(`member "${key}" is not text: ${JSON.stringify(v)}`);
-}
-
-function optInt(json: Json, key: string): number | undefined {
-  const v = json[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v === "number" && Number.isInteger(v)) return v;
-  throw new TypeError(`member "${key}" is not an integer: ${JSON.stringify(v)}`);
 }
 
 /** A list of texts, given directly or as JSON text; anything else is no list. */
@@ -90,22 +75,22 @@ export class Member implements MemberFields {
   }
 
   /** Reads a server member object or a database row. */
-  static fromJson(json: Json): Member {
+  static fromJson(json: JsonObject): Member {
     const s = json.synced;
     return new Member({
-      memberGuid: optText(json, "member_guid"),
+      memberGuid: optString(json, "member_guid"),
       localId: optInt(json, "local_id"),
-      name: optText(json, "name"),
-      gender: optText(json, "gender"),
-      phone: optText(json, "phone"),
-      ageGroup: optText(json, "age_group"),
+      name: optString(json, "name"),
+      gender: optString(json, "gender"),
+      phone: optString(json, "phone"),
+      ageGroup: optString(json, "age_group"),
       // The server omits the flag on members it holds: absent means accepted.
       synced: s === undefined || s === null || s === 1,
       contribution: readContribution(json.contribution),
-      profession: optText(json, "profession"),
-      country: optText(json, "country"),
-      city: optText(json, "city"),
-      message: optText(json, "message"),
+      profession: optString(json, "profession"),
+      country: optString(json, "country"),
+      city: optString(json, "city"),
+      message: optString(json, "message"),
     });
   }
 

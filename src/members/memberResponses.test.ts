@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, expectTypeOf, it } from "vitest";
+import type { ApiServices } from "../network/ApiServices";
 import { ErrorResponse } from "../network/ErrorHandler";
 import { AddMemberResponse } from "./AddMemberResponse";
 import { MembersListResponse } from "./MembersListResponse";
@@ -8,7 +9,8 @@ describe("member answers", () => {
     [MembersListResponse, {}, true],
     [MembersListResponse, { status: 1 }, true],
     [MembersListResponse, { status: 0 }, false],
-    [MembersListResponse, { status: "1" }, false],
+    // a "status" that is no number reads as none
+    [MembersListResponse, { status: "1" }, true],
     [AddMemberResponse, { status: 1 }, true],
     [AddMemberResponse, {}, false],
     [AddMemberResponse, { status: true }, false],
@@ -24,5 +26,12 @@ describe("member answers", () => {
     expect(r.error).toBeInstanceOf(ErrorResponse);
     expect(r.error).toMatchObject({ errorID: 3, errorMessage: "No" });
     expect(MembersListResponse.fromJson({ error: [] }).error).toBeUndefined();
+  });
+
+  it("name their own type to the REST client", () => {
+    const list = (api: ApiServices) => api.getMembers({}, "v1/member/karkun", MembersListResponse);
+    const add = (api: ApiServices) => api.addMember({}, "0300", AddMemberResponse);
+    expectTypeOf(list).returns.resolves.toEqualTypeOf<MembersListResponse>();
+    expectTypeOf(add).returns.resolves.toEqualTypeOf<AddMemberResponse>();
   });
 });

@@ -1,26 +1,29 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createMemoryPlatform, memoryTestConfig, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";
-import { setPlatform } from "../platform/Platform";
+import type { JsonObject } from "../core/json";
+import type { Platform } from "../platform/Platform";
 import { RealClock } from "../platform/web/RealClock";
 import type { Logger } from "../platform/types";
 import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { ApiHeader } from "./ApiHeader";
 import { ApiServices, CAMPAIGN_ID } from "./ApiServices";
 import { HttpError } from "./HttpError";
-import * as M from "./ResponseModels";
+import { startMemoryApp, type MemoryApp } from "../testing/memoryApp";
 import { startTestServer, type ReceivedRequest, type TestServer } from "../testing/testServer";
 
 let server: TestServer;
-let mp: MemoryPlatform;
+let mp: MemoryApp;
 
-function usePlatform(overrides: Parameters<typeof createMemoryPlatform>[0] = {}) {
-  mp = createMemoryPlatform({
-    config: memoryTestConfig(server.origin),
-    ...overrides,
-  });
-  setPlatform(mp.platform);
-  SharedPreferenceHelper._resetForTests();
-  return SharedPreferenceHelper.init();
+async function usePlatform(overrides: Partial<Platform> = {}) {
+  mp = await startMemoryApp({ origin: server.origin, database: false, overrides });
+}
+
+/** The answer's model in these tests: keeps the body, in which the test server echoes the request. */
+class Echo {
+  constructor(readonly json: JsonObject) {}
+
+  static fromJson(json: JsonObject): Echo {
+    return new Echo(json);
+  }
 }
 
 beforeAll(async () => {
@@ -33,7 +36,7 @@ beforeEach(async () => {
 });
 
 const api = () => new ApiServices(ApiHeader.buildClient());
-const echoOf = (res: { json: Record<string, unknown> }) => res.json.echo as ReceivedRequest;
+const echoOf = (res: Echo) => res.json.echo as ReceivedRequest;
 const rawPath = (r: ReceivedRequest) => r.url.split("?")[0];
 
 /** Settles `p` into a record the test can look at while time is frozen. */
@@ -61,38 +64,38 @@ describe("endpoint catalogue", () => {
     f.append("IssueText", "The app is slow");
     return f;
   };
-  // operation, call, method, path as sent, base, body keys also in the query, model
-  const cases: [string, (a: ApiServices) => Promise<{ json: Record<string, unknown> }>, string, string, "V" | "A", boolean, unknown][] = [
-    ["callLogin", (a) => a.callLogin("03001234567"), "POST", "v2/karkun/login", "A", false, M.LoginResponse],
-    ["callRegister", (a) => a.callRegister({ name: "Ali", phone: "0300" }), "POST", "v1/karkun", "A", true, M.RegisterResponse],
-    ["updateProfile", (a) => a.updateProfile({ name: "Ali", phone: "0300" }), "PUT", "v1/karkun", "A", true, M.RegisterResponse],
-    ["updatefcmtoken", (a) => a.updatefcmtoken({ karkunId: 5, fcmToken: "f", deviceType: "android" }), "POST", "v1/karkun/save-device-token", "A", false, M.FcmTokenResponse],
-    ["logActivity", (a) => a.logActivity({ karkunId: 5, activityType: "Login" }), "POST", "v1/activity/log", "A", true, M.ActivityLogResponse],
-    ["checkAppVersion", (a) => a.checkAppVersion(), "GET", "v1/version-control", "A", false, M.AppVersionResponse],
-    ["getDistricts", (a) => a.getDistricts(), "GET", "v1/district", "A", false, M.DistrictListResponse],
-    ["getTowns", (a) => a.getTowns(), "GET", "v1/town", "A", false, M.TownListResponse],
-    ["getUCs", (a) => a.getUCs(), "GET", "v1/uc", "A", false, M.UCListResponse],
-    ["getDefaultValues", (a) => a.getDefaultValues(), "GET", "v1/default-values", "A", false, M.DefaultValuesResponse],
-    ["addWhatsAppContent", (a) => a.addWhatsAppContent({ content: "salaam", karkunId: 5, event: 1 }), "POST", "v1/whatsappcontent", "A", true, M.WhatsAppContentResponse],
-    ["getNAPS", (a) => a.getNAPS(), "GET", "v1/zv/na_ps", "V", false, M.NAPSListResponse],
-    ["getFavBlockCode", (a) => a.getFavBlockCode(), "GET", "v1/zv/generalelection/favBlockCodes", "V", false, M.BlockCodeListResponse],
-    ["updateFavBlockCodes", (a) => a.updateFavBlockCodes([{ blockCode: "123", blockCodeFav: true }]), "POST", "v1/zv/updateFavBlockCodes", "V", false, M.SearchBlockCodeListResponse],
-    ["getGenElecBlockCodeForNA", (a) => a.getGenElecBlockCodeForNA(), "GET", "v1/zv/generalelection/detailed/groupbyNa", "V", false, M.GenElecBlockCodeNAListResponse],
-    ["getGenElecBlockCodeForPS", (a) => a.getGenElecBlockCodeForPS(), "GET", "v1/zv/generalelection/detailed/groupbyPS", "V", false, M.GenElecBlockCodePSListResponse],
-    ["getLocElecBlockCodeForUC", (a) => a.getLocElecBlockCodeForUC("Local Bodies 2023"), "GET", "v1/zv/localbodies/detailed/groupedByCT/Local%20Bodies%202023", "V", false, M.LocElecBlockCodeUCListResponse],
-    ["voterListByBlockCode", (a) => a.voterListByBlockCode({ pageNumber: 1, pageSize: 50 }), "POST", "v1/zv/individualsbyParams", "V", false, M.VoterListResponse],
-    ["getVoterByNumber", (a) => a.getVoterByNumber("4210112345671"), "GET", "v1/zv/individual/cnic/4210112345671", "V", false, M.GetVoterByNumberResponse],
-    ["updateTagsToVoterCNIC", (a) => a.updateTagsToVoterCNIC({ cnic: "4210112345671", tags: ["a", "b"] }), "PUT", "v1/zv/individual/updatetags", "V", true, M.AssignTagToVoterResponse],
-    ["getTags", (a) => a.getTags(), "GET", "v1/systemtags", "A", false, M.TagResponse],
-    ["getMembers", (a) => a.getMembers({ karkun_identifier: "0300" }, "v1/member/karkun"), "POST", "v1/member/karkun", "A", true, M.MembersListResponse],
-    ["getMembers (favourites)", (a) => a.getMembers({ karkun_identifier: "0300" }, "v1/member/karkun/favourite/blockcode"), "POST", "v1/member/karkun/favourite/blockcode", "A", true, M.MembersListResponse],
-    ["addMember", (a) => a.addMember({ name: "Sana" }, "0300"), "POST", "v1/member", "A", true, M.AddMemberResponse],
-    ["updateMember", (a) => a.updateMember({ name: "Sana" }, "0300"), "PUT", "v1/member", "A", true, M.AddMemberResponse],
-    ["getAnnouncements", (a) => a.getAnnouncements({}), "POST", "v1/announcement/for-karkun", "A", false, M.AnnouncementListResponse],
-    ["getAnnouncementDetailById", (a) => a.getAnnouncementDetailById(42), "GET", "v1/announcement/42", "A", false, M.AnnouncementDetailResponse],
-    ["getBanners", (a) => a.getBanners(), "GET", "v1/banner", "A", false, M.BannerResponse],
-    ["getHelpdeskList", (a) => a.getHelpdeskList(), "GET", "v1/helpdesktype", "A", false, M.HelpdeskTypeResponse],
-    ["createComplain", (a) => a.createComplain(form()), "POST", "v1/helpdesk", "A", false, M.ComplainResponse],
+  // operation, call, method, path as sent, base, body keys also in the query
+  const cases: [string, (a: ApiServices) => Promise<Echo>, string, string, "V" | "A", boolean][] = [
+    ["callLogin", (a) => a.callLogin("03001234567", Echo), "POST", "v2/karkun/login", "A", false],
+    ["callRegister", (a) => a.callRegister({ name: "Ali", phone: "0300" }, Echo), "POST", "v1/karkun", "A", true],
+    ["updateProfile", (a) => a.updateProfile({ name: "Ali", phone: "0300" }, Echo), "PUT", "v1/karkun", "A", true],
+    ["updatefcmtoken", (a) => a.updatefcmtoken({ karkunId: 5, fcmToken: "f", deviceType: "android" }, Echo), "POST", "v1/karkun/save-device-token", "A", false],
+    ["logActivity", (a) => a.logActivity({ karkunId: 5, activityType: "Login" }, Echo), "POST", "v1/activity/log", "A", true],
+    ["checkAppVersion", (a) => a.checkAppVersion(Echo), "GET", "v1/version-control", "A", false],
+    ["getDistricts", (a) => a.getDistricts(Echo), "GET", "v1/district", "A", false],
+    ["getTowns", (a) => a.getTowns(Echo), "GET", "v1/town", "A", false],
+    ["getUCs", (a) => a.getUCs(Echo), "GET", "v1/uc", "A", false],
+    ["getDefaultValues", (a) => a.getDefaultValues(Echo), "GET", "v1/default-values", "A", false],
+    ["addWhatsAppContent", (a) => a.addWhatsAppContent({ content: "salaam", karkunId: 5, event: 1 }, Echo), "POST", "v1/whatsappcontent", "A", true],
+    ["getNAPS", (a) => a.getNAPS(Echo), "GET", "v1/zv/na_ps", "V", false],
+    ["getFavBlockCode", (a) => a.getFavBlockCode(Echo), "GET", "v1/zv/generalelection/favBlockCodes", "V", false],
+    ["updateFavBlockCodes", (a) => a.updateFavBlockCodes([{ blockCode: "123", blockCodeFav: true }], Echo), "POST", "v1/zv/updateFavBlockCodes", "V", false],
+    ["getGenElecBlockCodeForNA", (a) => a.getGenElecBlockCodeForNA(Echo), "GET", "v1/zv/generalelection/detailed/groupbyNa", "V", false],
+    ["getGenElecBlockCodeForPS", (a) => a.getGenElecBlockCodeForPS(Echo), "GET", "v1/zv/generalelection/detailed/groupbyPS", "V", false],
+    ["getLocElecBlockCodeForUC", (a) => a.getLocElecBlockCodeForUC("Local Bodies 2023", Echo), "GET", "v1/zv/localbodies/detailed/groupedByCT/Local%20Bodies%202023", "V", false],
+    ["voterListByBlockCode", (a) => a.voterListByBlockCode({ pageNumber: 1, pageSize: 50 }, Echo), "POST", "v1/zv/individualsbyParams", "V", false],
+    ["getVoterByNumber", (a) => a.getVoterByNumber("4210112345671", Echo), "GET", "v1/zv/individual/cnic/4210112345671", "V", false],
+    ["updateTagsToVoterCNIC", (a) => a.updateTagsToVoterCNIC({ cnic: "4210112345671", tags: ["a", "b"] }, Echo), "PUT", "v1/zv/individual/updatetags", "V", true],
+    ["getTags", (a) => a.getTags(Echo), "GET", "v1/systemtags", "A", false],
+    ["getMembers", (a) => a.getMembers({ karkun_identifier: "0300" }, "v1/member/karkun", Echo), "POST", "v1/member/karkun", "A", true],
+    ["getMembers (favourites)", (a) => a.getMembers({ karkun_identifier: "0300" }, "v1/member/karkun/favourite/blockcode", Echo), "POST", "v1/member/karkun/favourite/blockcode", "A", true],
+    ["addMember", (a) => a.addMember({ name: "Sana" }, "0300", Echo), "POST", "v1/member", "A", true],
+    ["updateMember", (a) => a.updateMember({ name: "Sana" }, "0300", Echo), "PUT", "v1/member", "A", true],
+    ["getAnnouncements", (a) => a.getAnnouncements({}, Echo), "POST", "v1/announcement/for-karkun", "A", false],
+    ["getAnnouncementDetailById", (a) => a.getAnnouncementDetailById(42, Echo), "GET", "v1/announcement/42", "A", false],
+    ["getBanners", (a) => a.getBanners(Echo), "GET", "v1/banner", "A", false],
+    ["getHelpdeskList", (a) => a.getHelpdeskList(Echo), "GET", "v1/helpdesktype", "A", false],
+    ["createComplain", (a) => a.createComplain(form(), Echo), "POST", "v1/helpdesk", "A", false],
   ];
 
   it("covers every operation of the catalogue", () => {
@@ -104,12 +107,13 @@ describe("endpoint catalogue", () => {
     expect(operations.size).toBe(29);
   });
 
-  it.each(cases)("%s: method, path, base, query rule, model", async (_name, call, method, path, base, query, model) => {
+  it.each(cases)("%s: method, path, base, query rule, the caller's model", async (_name, call, method, path, base, query) => {
     const res = await call(api());
+    // built by the model handed in, from the decoded body
+    expect(res).toBeInstanceOf(Echo);
     const r = echoOf(res);
     expect(r.method).toBe(method);
     expect(rawPath(r)).toBe(`/${base === "V" ? "voter" : "app"}/api/${path}`);
-    expect(res).toBeInstanceOf(model as new (...a: never[]) => unknown);
     if (method === "GET") {
       // fetch refuses a GET body: the table's {} is not sent
       expect(r.body).toBe("");
@@ -126,7 +130,7 @@ describe("endpoint catalogue", () => {
 
 describe("request rules", () => {
   it("sends the JSON headers and 'Bearer N/A' when no token is stored", async () => {
-    const r = echoOf(await api().getTags());
+    const r = echoOf(await api().getTags(Echo));
     expect(r.headers.authorization).toBe("Bearer N/A");
     expect(r.headers.accept).toBe("application/json");
     expect(r.headers["content-type"]).toBe("application/json");
@@ -136,13 +140,13 @@ describe("request rules", () => {
     await SharedPreferenceHelper.setString("zorvanServerVoterToken", "tok-1");
     const first = api();
     await SharedPreferenceHelper.setString("zorvanServerVoterToken", "tok-2");
-    expect(echoOf(await first.getTags()).headers.authorization).toBe("Bearer tok-1");
-    expect(echoOf(await api().getTags()).headers.authorization).toBe("Bearer tok-2");
+    expect(echoOf(await first.getTags(Echo)).headers.authorization).toBe("Bearer tok-1");
+    expect(echoOf(await api().getTags(Echo)).headers.authorization).toBe("Bearer tok-2");
   });
 
   it("logActivity sends its keys in the query and the body; updatefcmtoken only in the body", async () => {
     const activity = { karkunId: 5, activityType: "Login", description: "Login", deviceType: "Android", areaId: null };
-    const a = echoOf(await api().logActivity(activity));
+    const a = echoOf(await api().logActivity(activity, Echo));
     expect(JSON.parse(a.body)).toEqual(activity);
     expect(a.query).toEqual([
       ["karkunId", "5"],
@@ -153,13 +157,13 @@ describe("request rules", () => {
     ]);
 
     const token = { karkunId: 5, fcmToken: "abc", deviceType: "android" };
-    const f = echoOf(await api().updatefcmtoken(token));
+    const f = echoOf(await api().updatefcmtoken(token, Echo));
     expect(JSON.parse(f.body)).toEqual(token);
     expect(f.query).toEqual([]);
   });
 
   it("repeats a list's key in the query", async () => {
-    const r = echoOf(await api().updateTagsToVoterCNIC({ cnic: "1", tags: ["seen", "friend"] }));
+    const r = echoOf(await api().updateTagsToVoterCNIC({ cnic: "1", tags: ["seen", "friend"] }, Echo));
     expect(r.query).toEqual([
       ["cnic", "1"],
       ["tags", "seen"],
@@ -168,11 +172,11 @@ describe("request rules", () => {
   });
 
   it("builds the announcement body from defaults and the stored worker id", async () => {
-    const empty = JSON.parse(echoOf(await api().getAnnouncements({})).body);
+    const empty = JSON.parse(echoOf(await api().getAnnouncements({}, Echo)).body);
     expect(empty).toEqual({ pageNumber: 1, pageSize: 10, sortBy: "", search: "", karkunId: 0 });
 
     await SharedPreferenceHelper.setInt("id", 77);
-    const given = echoOf(await api().getAnnouncements({ pageNumber: "2", pageSize: "20", search: "rally" }));
+    const given = echoOf(await api().getAnnouncements({ pageNumber: "2", pageSize: "20", search: "rally" }, Echo));
     expect(given.body).toBe('{"pageNumber":"2","pageSize":"20","sortBy":"","search":"rally","karkunId":77}');
     expect(given.query).toEqual([]);
   });
@@ -181,19 +185,19 @@ describe("request rules", () => {
     const member = {
       toJson: () => ({ member_guid: "g1", name: "Sana", campaign_id: "stale", phone: "0301", karkun_identifier: "old" }),
     };
-    for (const send of [(a: ApiServices) => a.addMember(member, "0300"), (a: ApiServices) => a.updateMember(member, "0300")]) {
+    for (const send of [(a: ApiServices) => a.addMember(member, "0300", Echo), (a: ApiServices) => a.updateMember(member, "0300", Echo)]) {
       const r = echoOf(await send(api()));
       expect(r.body).toBe(
         `{"member_guid":"g1","name":"Sana","campaign_id":"${CAMPAIGN_ID}","phone":"0301","karkun_identifier":"0300"}`,
       );
       expect(r.query.map(([k]) => k)).toEqual(["member_guid", "name", "campaign_id", "phone", "karkun_identifier"]);
     }
-    const plain = echoOf(await api().addMember({ name: "Ali" }, "0300"));
+    const plain = echoOf(await api().addMember({ name: "Ali" }, "0300", Echo));
     expect(Object.keys(JSON.parse(plain.body))).toEqual(["name", "karkun_identifier", "campaign_id"]);
   });
 
   it("keeps outside values inside their own path segment", async () => {
-    const r = echoOf(await api().getVoterByNumber("42101/../../app/api/v1/banner?x=1"));
+    const r = echoOf(await api().getVoterByNumber("42101/../../app/api/v1/banner?x=1", Echo));
     expect(rawPath(r)).toBe("/voter/api/v1/zv/individual/cnic/42101%2F..%2F..%2Fapp%2Fapi%2Fv1%2Fbanner%3Fx%3D1");
     expect(r.query).toEqual([]);
   });
@@ -202,7 +206,7 @@ describe("request rules", () => {
     const form = new FormData();
     form.append("IssueText", "Cannot log in");
     form.append("Images", new Blob([new Uint8Array([137, 80, 78, 71])], { type: "image/png" }), "shot.png");
-    const r = echoOf(await api().createComplain(form));
+    const r = echoOf(await api().createComplain(form, Echo));
     expect(r.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=.+/);
     expect(r.body).toContain('name="IssueText"');
     expect(r.body).toContain("Cannot log in");
@@ -213,8 +217,8 @@ describe("request rules", () => {
 
   it("collapses doubled slashes after the scheme and uses an absolute endpoint base unchanged", async () => {
     const a = new ApiServices(ApiHeader.buildClient(), `${server.origin}//voter//api//`, `${server.origin}/other/api/`);
-    expect(rawPath(echoOf(await a.getNAPS()))).toBe("/voter/api/v1/zv/na_ps");
-    expect(rawPath(echoOf(await a.getTags()))).toBe("/other/api/v1/systemtags");
+    expect(rawPath(echoOf(await a.getNAPS(Echo)))).toBe("/voter/api/v1/zv/na_ps");
+    expect(rawPath(echoOf(await a.getTags(Echo)))).toBe("/other/api/v1/systemtags");
   });
 
   it("combines base URLs", () => {
@@ -232,7 +236,7 @@ describe("request rules", () => {
   });
 
   it("refuses a request body that is not a JSON object", async () => {
-    await expect(api().callRegister([] as unknown as Record<string, unknown>)).rejects.toThrow(TypeError);
+    await expect(api().callRegister([] as unknown as Record<string, unknown>, Echo)).rejects.toThrow(TypeError);
     expect(server.requests).toHaveLength(0);
   });
 });
@@ -240,7 +244,7 @@ describe("request rules", () => {
 describe("failures", () => {
   it.each([301, 302] as const)("a %d answer fails and is not followed", async (status) => {
     server.next({ kind: "redirect", status, location: `${server.origin}/app/api/v1/banner` });
-    const e = await failure(api().getTags());
+    const e = await failure(api().getTags(Echo));
     expect(e.type).toBe("badResponse");
     expect(e.response?.statusCode).toBe(status);
     expect(server.requests).toHaveLength(1);
@@ -248,7 +252,7 @@ describe("failures", () => {
 
   it("a status outside 2xx fails with the status, reason and decoded body", async () => {
     server.next({ kind: "json", status: 422, statusMessage: "Unprocessable", body: { errors: { phone_no: ["taken"] } } });
-    const e = await failure(api().callRegister({ phone: "0300" }));
+    const e = await failure(api().callRegister({ phone: "0300" }, Echo));
     expect(e).toMatchObject({
       type: "badResponse",
       response: { statusCode: 422, statusMessage: "Unprocessable", data: { errors: { phone_no: ["taken"] } } },
@@ -256,12 +260,12 @@ describe("failures", () => {
     });
 
     server.next({ kind: "raw", status: 500, text: "<html>down</html>", contentType: "text/html" });
-    expect((await failure(api().getTags())).response).toMatchObject({ statusCode: 500, data: "<html>down</html>" });
+    expect((await failure(api().getTags(Echo))).response).toMatchObject({ statusCode: 500, data: "<html>down</html>" });
   });
 
   it("a reason phrase the server left empty is absent", async () => {
     server.next({ kind: "statusLine", line: "HTTP/1.1 503 " });
-    const e = await failure(api().getTags());
+    const e = await failure(api().getTags(Echo));
     expect(e.response?.statusCode).toBe(503);
     expect(e.response?.statusMessage).toBeUndefined();
   });
@@ -274,28 +278,28 @@ describe("failures", () => {
     ["broken JSON", '{"status": 1,'],
   ])("a 200 answer with %s fails before any model is built", async (_label, text) => {
     server.next({ kind: "raw", text });
-    const e = await failure(api().getBanners());
+    const e = await failure(api().getBanners(Echo));
     expect(e.type).toBe("badResponse");
     expect(e.response?.statusCode).toBe(200);
   });
 
   it("a refused connection is a connection error without a response", async () => {
     const a = new ApiServices(ApiHeader.buildClient(), "http://127.0.0.1:1/voter/api/", "http://127.0.0.1:1/app/api/");
-    const e = await failure(a.getTags());
+    const e = await failure(a.getTags(Echo));
     expect(e.type).toBe("connectionError");
     expect(e.response).toBeUndefined();
   });
 
   it("a connection dropped by the server is a connection error", async () => {
     server.next({ kind: "drop" });
-    expect((await failure(api().getTags())).type).toBe("connectionError");
+    expect((await failure(api().getTags(Echo))).type).toBe("connectionError");
   });
 });
 
 describe("time-outs", () => {
   it("waits 120 s for an ordinary answer, then fails with receiveTimeout", async () => {
     server.next({ kind: "hold" });
-    const s = track(api().checkAppVersion());
+    const s = track(api().checkAppVersion(Echo));
     await server.arrived();
     await mp.clock.advance(119_999);
     expect(s.done).toBe(false);
@@ -306,16 +310,16 @@ describe("time-outs", () => {
 
   it("gives the voter search 300 s: not cut at 60 s or 120 s", async () => {
     server.next({ kind: "hold" });
-    const late = track(api().voterListByBlockCode({ pageNumber: 1 }));
+    const late = track(api().voterListByBlockCode({ pageNumber: 1 }, Echo));
     await server.arrived();
     await mp.clock.advance(250_000);
     expect(late.done).toBe(false);
     server.release();
     for (let i = 0; i < 50 && !late.done; i++) await mp.clock.flush();
-    expect(late.value).toBeInstanceOf(M.VoterListResponse);
+    expect(late.value).toBeInstanceOf(Echo);
 
     server.next({ kind: "hold" });
-    const never = track(api().voterListByBlockCode({ pageNumber: 2 }));
+    const never = track(api().voterListByBlockCode({ pageNumber: 2 }, Echo));
     await server.arrived();
     await mp.clock.advance(299_999);
     expect(never.done).toBe(false);
@@ -328,7 +332,7 @@ describe("time-outs", () => {
     server.next({ kind: "stallBody" });
     // the header wait is bound by the (long) connect budget, so only the body's gap can fire
     const a = new ApiServices(ApiHeader.buildClient({ connectTimeoutMs: 10_000_000 }));
-    const s = track(a.getBanners());
+    const s = track(a.getBanners(Echo));
     await server.arrived();
     for (let i = 0; i < 10; i++) await mp.clock.flush();
     await mp.clock.advance(120_000);
@@ -340,15 +344,15 @@ describe("time-outs", () => {
     await usePlatform({ clock: new RealClock() });
     server.next({ kind: "hold" });
     const get = new ApiServices(ApiHeader.buildClient({ connectTimeoutMs: 20, receiveTimeoutMs: 30 }));
-    expect((await failure(get.getTags())).type).toBe("receiveTimeout");
+    expect((await failure(get.getTags(Echo))).type).toBe("receiveTimeout");
 
     server.next({ kind: "hold" });
     const post = new ApiServices(ApiHeader.buildClient({ connectTimeoutMs: 10, receiveTimeoutMs: 10, sendTimeoutMs: 40 }));
-    expect((await failure(post.callLogin("0300"))).type).toBe("sendTimeout");
+    expect((await failure(post.callLogin("0300", Echo))).type).toBe("sendTimeout");
 
     server.next({ kind: "hold" });
     const slowConnect = new ApiServices(ApiHeader.buildClient({ connectTimeoutMs: 40, receiveTimeoutMs: 10 }));
-    expect((await failure(slowConnect.getTags())).type).toBe("connectionTimeout");
+    expect((await failure(slowConnect.getTags(Echo))).type).toBe("connectionTimeout");
   });
 
   it("a caller's abort is a cancel", async () => {
@@ -374,13 +378,13 @@ describe("request log", () => {
     await SharedPreferenceHelper.setString("zorvanServerVoterToken", "tok-SECRET-1");
 
     server.next({ kind: "json", body: { status: 200, data: { name: "Ali", voterToken: "tok-SECRET-2" } } });
-    await api().callLogin("03001234567");
-    await api().updatefcmtoken({ karkunId: 5, voterToken: "tok-SECRET-3" });
+    await api().callLogin("03001234567", Echo);
+    await api().updatefcmtoken({ karkunId: 5, voterToken: "tok-SECRET-3" }, Echo);
     // a query-as-body operation puts the same key in the URL
     server.next({ kind: "json", body: { status: 1 } });
-    await api().callRegister({ phone: "0300", voterToken: "tok-SECRET-5" });
+    await api().callRegister({ phone: "0300", voterToken: "tok-SECRET-5" }, Echo);
     server.next({ kind: "json", status: 500, body: { voterToken: "tok-SECRET-4" } });
-    await failure(api().getTags());
+    await failure(api().getTags(Echo));
 
     const all = lines.join("\n");
     expect(all).toContain(`--> POST ${server.origin}/app/api/v2/karkun/login`);

@@ -84,12 +84,10 @@ export type OperationName = keyof typeof ENDPOINTS;
 /** A model with a JSON writer, or a plain JSON object. */
 export type JsonWritable = JsonObject | { toJson(): JsonObject };
 
-const isPlainObject = isObject;
-
 /** Turns models (anything with toJson) inside a body into plain JSON. */
 function toJsonValue(v: unknown): unknown {
   if (Array.isArray(v)) return v.map(toJsonValue);
-  if (isPlainObject(v)) {
+  if (isObject(v)) {
     const withWriter = v as { toJson?: unknown };
     if (typeof withWriter.toJson === "function") return toJsonValue((withWriter.toJson as () => unknown).call(v));
     const out: JsonObject = {};
@@ -101,7 +99,7 @@ function toJsonValue(v: unknown): unknown {
 
 function requireBodyObject(body: unknown, op: string): JsonObject {
   const json = toJsonValue(body);
-  if (!isPlainObject(json)) throw new TypeError(`${op}: the request body must be a JSON object`);
+  if (!isObject(json)) throw new TypeError(`${op}: the request body must be a JSON object`);
   return json;
 }
 
@@ -109,7 +107,7 @@ function requireBodyObject(body: unknown, op: string): JsonObject {
 function appendQuery(params: URLSearchParams, key: string, value: unknown): void {
   if (value === null || value === undefined) params.append(key, "");
   else if (Array.isArray(value)) for (const v of value) appendQuery(params, key, v);
-  else if (isPlainObject(value)) for (const [k, v] of Object.entries(value)) appendQuery(params, `${key}[${k}]`, v);
+  else if (isObject(value)) for (const [k, v] of Object.entries(value)) appendQuery(params, `${key}[${k}]`, v);
   else params.append(key, String(value));
 }
 
@@ -117,8 +115,8 @@ const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
 
 /** Collapses every run of slashes after the "scheme://" part into one. */
 function collapseSlashes(url: string): string {
-  const m = /^([a-zA-Z][a-zA-Z0-9+.-]*:\/\/)?([\s\S]*)$/.exec(url)!;
-  return (m[1] ?? "") + m[2].replace(/\/{2,}/g, "/");
+  const scheme = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\//.exec(url)?.[0] ?? "";
+  return scheme + url.slice(scheme.length).replace(/\/{2,}/g, "/");
 }
 
 export class ApiServices {
@@ -344,7 +342,7 @@ export class ApiServices {
       receiveTimeoutMs: ep.receiveTimeoutMs,
     };
     const response = await this._client.request(request);
-    if (!isPlainObject(response.data)) {
+    if (!isObject(response.data)) {
       throw this._client.reject("badResponse", "The response body is not a JSON object", response);
     }
     return model.fromJson(response.data);

@@ -1,42 +1,41 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { navigation } from "../core/NavigationService";
+import { NavigationService } from "../core/NavigationService";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";
-import { setPlatform } from "../platform/Platform";
 import type { ConnectionType } from "../platform/types";
 import { ConnectivityProvider } from "./ConnectivityProvider";
+import { createHolderServices } from "./HolderServices";
 import { NetworkHelper } from "./NetworkHelper";
 
 let mp: MemoryPlatform;
+let navigation: NavigationService;
 let provider: ConnectivityProvider | undefined;
 let notifications = 0;
 let uploads = 0;
-let detach: (() => void) | undefined;
+let onConnectionRestored: () => void;
 
 function start(): ConnectivityProvider {
-  provider = new ConnectivityProvider();
+  const services = createHolderServices(mp.platform, { showToast: async () => {} });
+  provider = new ConnectivityProvider(services, { navigation, onConnectionRestored: () => onConnectionRestored() });
   provider.addListener(() => notifications++);
   return provider;
 }
 
 function mountScreen(): void {
-  detach = navigation.attach({ push() {}, replace() {}, clear() {}, pop() {} });
+  navigation.attach({ push() {}, replace() {}, clear() {}, pop() {} });
   navigation.reset("/home");
 }
 
 beforeEach(() => {
   mp = createMemoryPlatform();
-  setPlatform(mp.platform);
+  navigation = new NavigationService();
   notifications = 0;
   uploads = 0;
-  ConnectivityProvider.onConnectionRestored = () => uploads++;
+  onConnectionRestored = () => uploads++;
 });
 
 afterEach(() => {
   provider?.dispose();
   provider = undefined;
-  detach?.();
-  detach = undefined;
-  ConnectivityProvider.onConnectionRestored = undefined;
 });
 
 describe("NetworkHelper.isInternetAvailable", () => {
@@ -55,14 +54,14 @@ describe("NetworkHelper.isInternetAvailable", () => {
     } else {
       mp.reachability.setReachable(probe);
     }
-    await expect(NetworkHelper.isInternetAvailable()).resolves.toBe(expected);
+    await expect(NetworkHelper.isInternetAvailable(mp.platform)).resolves.toBe(expected);
     if (type === "none") expect(mp.reachability.probeCount).toBe(0);
     if (type === "wifi" && probe === true) expect(mp.reachability.lastTimeoutMs).toBe(3000);
   });
 
   it("a failing connectivity service counts as offline", async () => {
     mp.platform.connectivity = { checkConnectivity: () => Promise.reject(new Error("x")), onChange: () => () => {} };
-    await expect(NetworkHelper.isInternetAvailable()).resolves.toBe(false);
+    await expect(NetworkHelper.isInternetAvailable(mp.platform)).resolves.toBe(false);
   });
 });
 
@@ -146,6 +145,21 @@ describe("ConnectivityProvider", () => {
     await mp.clock.flush();
     expect(uploads).toBe(1);
     expect(notifications).toBe(2);
+  });
+
+  it("a failing restore action is logged and the provider goes on", async () => {
+    mountScreen();
+    onConnectionRestored = () => {
+      throw new Error("upload refused");
+    };
+    mp.reachability.setReachable(false);
+    const p = start();
+    await mp.clock.flush();
+    mp.reachability.setReachable(true);
+    await mp.clock.advance(5_000);
+    expect(p.online).toBe(true);
+    expect(mp.logger.lines.join("\n")).toMatch(/starting the member upload failed.*upload refused/);
+    expect(p.isPolling).toBe(true);
   });
 
   it("starts no upload while no screen is mounted", async () => {

@@ -1,29 +1,34 @@
 // Whether the app is online, re-checked every 5 seconds in the foreground and on every
-// connectivity change; the return to online starts the upload of members queued offline.
+// connectivity change; the return to online runs the app's restore action (the upload of
+// members queued offline).
 
 import { ChangeNotifier } from "../core/ChangeNotifier";
-import { navigation } from "../core/NavigationService";
-import { platform } from "../platform/Platform";
+import type { NavigationService } from "../core/NavigationService";
 import type { AppLifecycleState, TimerHandle } from "../platform/types";
+import type { HolderServices } from "./HolderServices";
 import { NetworkHelper } from "./NetworkHelper";
 
 export const POLL_INTERVAL_MS = 5000;
 
-export class ConnectivityProvider extends ChangeNotifier {
-  /**
-   * Run on the return to online while a screen is mounted. The member feature sets it to
-   * start `MemberProvider.uploadUnsyncedMembers` for the logged-in worker, without waiting.
-   */
-  static onConnectionRestored?: () => void;
+export interface ConnectivityDeps {
+  /** Tells whether a screen is mounted: the restore action runs only then. */
+  navigation: NavigationService;
+  /** Run on the return to online while a screen is mounted, without waiting for it. */
+  onConnectionRestored?: () => void;
+}
 
+export class ConnectivityProvider extends ChangeNotifier {
   private _online = true;
   private _pollingTimer: TimerHandle | undefined;
   private _connectivitySubscription: (() => void) | undefined;
   private _lifecycleSubscription: (() => void) | undefined;
 
-  constructor() {
+  constructor(
+    private readonly _services: HolderServices,
+    private readonly _deps: ConnectivityDeps,
+  ) {
     super();
-    const p = platform();
+    const p = _services.platform;
     this._lifecycleSubscription = p.lifecycle.onChange((state) => this.didChangeAppLifecycleState(state));
     void this._checkInternet();
     this._connectivitySubscription = p.connectivity.onChange(() => {
@@ -58,33 +63,33 @@ export class ConnectivityProvider extends ChangeNotifier {
 
   private _startPolling(): void {
     if (this._pollingTimer !== undefined) return;
-    this._pollingTimer = platform().clock.setInterval(() => {
+    this._pollingTimer = this._services.platform.clock.setInterval(() => {
       void this._checkInternet();
     }, POLL_INTERVAL_MS);
   }
 
   private _stopPolling(): void {
     if (this._pollingTimer === undefined) return;
-    platform().clock.clearInterval(this._pollingTimer);
+    this._services.platform.clock.clearInterval(this._pollingTimer);
     this._pollingTimer = undefined;
   }
 
   private async _checkInternet(): Promise<void> {
-    const result = await NetworkHelper.isInternetAvailable();
+    const result = await NetworkHelper.isInternetAvailable(this._services.platform);
     // Overlapping checks apply in the order they complete; after disposal none applies.
     if (this.isDisposed || result === this._online) return;
     const cameBack = result && !this._online;
     this._online = result;
     this.notifyListeners();
-    if (cameBack) this._syncPendingMembers();
+    if (cameBack) this._connectionRestored();
   }
 
-  private _syncPendingMembers(): void {
-    if (!navigation.context) return;
+  private _connectionRestored(): void {
+    if (!this._deps.navigation.context) return;
     try {
-      ConnectivityProvider.onConnectionRestored?.();
+      this._deps.onConnectionRestored?.();
     } catch (e) {
-      platform().logger.log("ConnectivityProvider: starting the member upload failed", e);
+      this._services.platform.logger.log("ConnectivityProvider: starting the member upload failed", e);
     }
   }
 

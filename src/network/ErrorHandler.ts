@@ -1,7 +1,7 @@
 // The error object many responses carry under "error". The classes differ only in what an
 // absent key becomes; "additonalMessage" is spelled so on the wire.
 
-type JsonObject = Record<string, unknown>;
+import type { JsonObject } from "../core/json";
 
 export interface ErrorFields {
   errorID?: number;
@@ -41,7 +41,9 @@ class OptionalErrorObject {
     this.additonalMessage = init.additonalMessage;
   }
 
-  static fromJson<T>(this: new (init: ErrorFields) => T, json: JsonObject): T {
+  // `new this` builds the subclass the call names; the subclasses add no members, so this
+  // class's type is theirs and readers taking a model infer it.
+  static fromJson(json: JsonObject) {
     return new this(readFields(json));
   }
 
@@ -69,7 +71,9 @@ class DefaultedErrorObject {
     this.additonalMessage = init.additonalMessage ?? "";
   }
 
-  static fromJson<T>(this: new (init: ErrorFields) => T, json: JsonObject): T {
+  // `new this` builds the subclass the call names; the subclasses add no members, so this
+  // class's type is theirs and readers taking a model infer it.
+  static fromJson(json: JsonObject) {
     return new this(readFields(json));
   }
 

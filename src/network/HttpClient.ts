@@ -1,11 +1,10 @@
 // A small HTTP client over the platform's fetch: JSON or multipart bodies, per-request
 // headers and time-outs, no redirects followed, interceptors (the masked log hooks in here).
 
+import type { JsonObject } from "../core/json";
 import { platform } from "../platform/Platform";
 import type { TimerHandle } from "../platform/types";
 import { HttpError, type HttpErrorResponse, type HttpErrorType, type HttpRequestInfo } from "./HttpError";
-
-export type JsonObject = Record<string, unknown>;
 
 /** How the response body is decoded: parsed JSON, text, raw bytes, or the untouched stream. */
 export type ResponseType = "json" | "plain" | "bytes" | "stream";
@@ -296,7 +295,8 @@ export class HttpClient {
 }
 
 function concat(chunks: Uint8Array[]): Uint8Array {
-  if (chunks.length === 1) return chunks[0];
+  const [only] = chunks;
+  if (only && chunks.length === 1) return only;
   let size = 0;
   for (const c of chunks) size += c.length;
   const out = new Uint8Array(size);

@@ -37,13 +37,17 @@ export class ListResponse<T> {
  * `export class DistrictListResponse extends listResponseOf(District) {}`.
  */
 export function listResponseOf<T>(item: { fromJson(json: JsonObject): T }) {
-  return class extends ListResponse<T> {
+  const Response = class extends ListResponse<T> {
     constructor(json: JsonObject) {
       super(json, (j) => item.fromJson(j));
     }
 
-    static fromJson<R>(this: new (json: JsonObject) => R, json: JsonObject): R {
-      return new this(json);
+    // `new this` builds the subclass the call names (a reader handed around unbound builds this
+    // class); its type is this class's, which a subclass that adds nothing matches exactly, so
+    // REST calls infer their answer type from it.
+    static fromJson(json: JsonObject) {
+      return new ((this as typeof Response | undefined) ?? Response)(json);
     }
   };
+  return Response;
 }

@@ -1,13 +1,12 @@
 import { isConnected } from "../platform/connectionType";
-import { platform } from "../platform/Platform";
+import type { Platform } from "../platform/Platform";
 
 /** The probe must answer within this time, or the device counts as offline. */
 export const PROBE_TIMEOUT_MS = 3000;
 
 export class NetworkHelper {
   /** Online: a connection is reported and the probe answers in time. Network trouble gives false. */
-  static async isInternetAvailable(): Promise<boolean> {
-    const p = platform(); // a missing platform is a programming error and passes through
+  static async isInternetAvailable(p: Platform): Promise<boolean> {
     try {
       const type = await p.connectivity.checkConnectivity();
       if (!isConnected(type)) return false;

@@ -1,5 +1,6 @@
 // Turns a failed server call into at most one short toast, or into nothing.
 
+import { isObject } from "../core/json";
 import { DevelopmentHelper } from "./DevelopmentHelper";
 import { DeviceUtils } from "./DeviceUtils";
 import type { HttpErrorResponse, HttpErrorType } from "./HttpError";
@@ -9,10 +10,6 @@ export const SOMETHING_WENT_WRONG = "Something went wrong!";
 const PLAIN_TOAST_STATUSES = new Set([401, 404, 414, 415, 500, 501, 502, 503, 504, 505]);
 /** Field errors looked for in the body's "errors" object, in this order. */
 const FIELD_ERROR_KEYS = ["old_password", "password", "phone_no", "email"] as const;
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
 
 function asText(v: unknown): string {
   if (typeof v === "string") return v;

@@ -1,16 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { createMemoryPlatform, type MemoryPlatform } from "./memory/createMemoryPlatform";
 import { setPlatform } from "./Platform";
 import { PrefKeys, SharedPreferenceHelper as Prefs, SIGN_OUT_KEYS } from "./SharedPreferenceHelper";
 
 let mem: MemoryPlatform;
 
+// Fresh services per test: the helper belongs to them, so each test starts before init.
 beforeEach(() => {
   mem = createMemoryPlatform();
   setPlatform(mem.platform);
-  Prefs._resetForTests();
 });
-afterEach(() => Prefs._resetForTests());
 
 describe("SharedPreferenceHelper", () => {
   it("answers N/A from getString before init, even for a stored key", async () => {
@@ -18,6 +17,22 @@ describe("SharedPreferenceHelper", () => {
     expect(Prefs.getString("phone")).toBe("N/A");
     await Prefs.init();
     expect(Prefs.getString("phone")).toBe("03001234567");
+  });
+
+  it("belongs to the platform services in use: new services start before init, over the same stores they read what was written", async () => {
+    await Prefs.init();
+    await Prefs.setString("phone", "03001234567");
+    await Prefs.setString(PrefKeys.zorvanServerVoterToken, "tok-1");
+    // an app restart: new services over the same stores
+    setPlatform(createMemoryPlatform({ preferences: mem.preferences, secureStore: mem.secureStore }).platform);
+    expect(Prefs.getString("phone")).toBe("N/A");
+    await Prefs.init();
+    expect(Prefs.getString("phone")).toBe("03001234567");
+    expect(Prefs.getString(PrefKeys.zorvanServerVoterToken)).toBe("tok-1");
+    // other stores: nothing of the first run is seen
+    setPlatform(createMemoryPlatform().platform);
+    await Prefs.init();
+    expect(Prefs.getString("phone")).toBe("N/A");
   });
 
   it("answers the absent values before any login", async () => {

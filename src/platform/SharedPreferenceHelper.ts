@@ -1,6 +1,7 @@
 // The app's only path to its persistent preferences. The bearer token goes to the secure store
 // under its own key, through the same operations as every other key.
 
+import type { JsonObject } from "../core/json";
 import { hasPlatform, platform, type Platform } from "./Platform";
 import type { PreferencesStore, PrefValue, SecureStore } from "./types";
 
@@ -55,8 +56,6 @@ export interface PreferenceHandle {
   preferences: PreferencesStore;
   secureStore: SecureStore;
 }
-
-import type { JsonObject } from "../core/json";
 
 /** The stores of one platform, loaded once. */
 interface Binding {

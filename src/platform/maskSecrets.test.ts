@@ -36,10 +36,12 @@ describe("maskSecrets", () => {
   });
 
   it("writes what JSON.stringify writes, as long as it is kept", () => {
+    const withHole: number[] = [1];
+    withHole[2] = 3;
     const values: unknown[] = [
       { a: 1, b: "x\"y\n\u0001é", c: [1, undefined, () => 0, null, NaN, -0, 1e21], d: undefined, e: () => 1, f: { g: true, h: [] }, i: {} },
       [new Date(0), { toJSON: () => "mine" }, { toJSON: () => undefined }],
-      [1, , 3],
+      withHole,
       "text",
       42,
       null,

@@ -22,7 +22,7 @@ import type { ProvidersRegistry } from "../core/ProvidersRegistry";
 import { RoutePaths } from "../core/routePaths";
 import { ConnectivityProvider } from "../network/ConnectivityProvider";
 import { platform } from "../platform/Platform";
-import { assetUrl } from "../ui/assetUrl";
+import { assetUrl } from "../core/assetUrl";
 import { CusToast } from "../ui/CusToast";
 import { ImageButton } from "../ui/ImageButton";
 import { LoadingOverlay } from "../ui/LoadingOverlay";

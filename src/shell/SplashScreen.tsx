@@ -4,7 +4,7 @@ import { navigation } from "../core/NavigationService";
 import { useProviders } from "../core/useProvider";
 import { RoutePaths } from "../core/routePaths";
 import { useNotifier } from "../core/useNotifier";
-import { assetUrl } from "../ui/assetUrl";
+import { assetUrl } from "../core/assetUrl";
 import { SplashController, type SplashSnack } from "./SplashController";
 import { SplashPainter } from "./SplashPainter";
 import type { SplashDestination } from "./splashRouting";

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, type CSSProperties, type ReactNode } from "react";
 import { createPortal } from "react-dom";
-import { useNotifier } from "../core/useNotifier";
+import { useProvider } from "../core/useProvider";
 import { useTranslated } from "../i18n/useTranslated";
 import { AppColors } from "./theme/AppColors";
 import { ThemeProvider } from "./theme/ThemeProvider";
@@ -53,7 +53,7 @@ export function CusDialog(props: CusDialogProps) {
     className,
   } = props;
   const t = useTranslated();
-  const dark = useNotifier(ThemeProvider.instance).darkMode;
+  const dark = useProvider(ThemeProvider).darkMode;
   const titleId = useId();
   const boxRef = useRef<HTMLDivElement>(null);
   const dismissRef = useRef(onDismiss);

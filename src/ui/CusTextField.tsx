@@ -12,7 +12,7 @@ import {
   type ReactNode,
   type Ref,
 } from "react";
-import { useNotifier } from "../core/useNotifier";
+import { useProvider } from "../core/useProvider";
 import { AppColors } from "./theme/AppColors";
 import { ThemeProvider } from "./theme/ThemeProvider";
 import { textStyle } from "./theme/Typographies";
@@ -173,7 +173,7 @@ export function CusTextField(props: CusTextFieldProps) {
     name,
     className,
   } = props;
-  const dark = useNotifier(ThemeProvider.instance).darkMode;
+  const dark = useProvider(ThemeProvider).darkMode;
   const generatedId = useId();
   const id = props.id ?? `cus-field-${generatedId.replace(/[^a-zA-Z0-9_-]/g, "")}`;
   const [ownText, setOwnText] = useState(value ?? "");

@@ -1,4 +1,4 @@
-import { assetUrl } from "./assetUrl";
+import { assetUrl } from "../core/assetUrl";
 
 /** An asset picture drawn at `size` in both directions. */
 export function ImageAsIcon({ path, size, alt = "" }: { path: string; size: number; alt?: string }) {

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import { useNotifier } from "../core/useNotifier";
+import { useProvider } from "../core/useProvider";
 import { ThemeProvider } from "./theme/ThemeProvider";
-import { assetUrl } from "./assetUrl";
+import { assetUrl } from "../core/assetUrl";
 import "./controls.css";
 
 export interface ImageButtonProps {
@@ -18,7 +18,7 @@ export interface ImageButtonProps {
 
 /** A home-screen tile: a primary-colour gradient with the label at the top right and the picture below. */
 export function ImageButton({ image, label, onTap, badge, tileKey, disabled = false }: ImageButtonProps) {
-  const dark = useNotifier(ThemeProvider.instance).darkMode;
+  const dark = useProvider(ThemeProvider).darkMode;
   return (
     <div className="image-button-wrap">
       <button

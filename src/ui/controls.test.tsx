@@ -2,18 +2,24 @@
 import { act, createRef, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ProvidersRegistry } from "../core/ProvidersRegistry";
+import { ProvidersContext } from "../core/useProvider";
 import { en_US, LanguageLocalization, localeState } from "../i18n/LanguageLocalization";
 import { CusCheckBox } from "./CusCheckBox";
 import { CusDialog } from "./CusDialog";
 import { CusForm, CusTextField, filterFieldText, type CusFormHandle } from "./CusTextField";
 import { CustomDropdown } from "./CustomDropdown";
+import { AppColors } from "./theme/AppColors";
+import { ThemeProvider } from "./theme/ThemeProvider";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let container: HTMLDivElement;
 let root: Root;
+let registry: ProvidersRegistry;
 
 beforeEach(() => {
+  registry = new ProvidersRegistry().register(ThemeProvider, () => new ThemeProvider(null));
   localeState.localization = new LanguageLocalization(en_US, new Map([["ok", "OK"]]));
   container = document.createElement("div");
   document.body.appendChild(container);
@@ -25,7 +31,8 @@ afterEach(async () => {
   localeState.localization = null;
 });
 
-const render = (el: React.ReactElement) => act(async () => root.render(el));
+const render = (el: React.ReactElement) =>
+  act(async () => root.render(<ProvidersContext.Provider value={registry}>{el}</ProvidersContext.Provider>));
 const q = <T extends Element = HTMLElement>(sel: string) => document.querySelector<T>(sel);
 const all = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
 const click = (el: Element | null) => act(async () => void (el as HTMLElement).click());
@@ -91,6 +98,14 @@ describe("CusTextField", () => {
     expect(filterFieldText("3001234567x", "", { numeric: false, inputFormatter: dashes, maxLength: 11 })).toBe("300-1234567");
     expect(filterFieldText("line one\nline two", "", {})).toBe("line oneline two");
     expect(filterFieldText("a".repeat(40), "", {})).toHaveLength(40);
+  });
+
+  it("draws its border in the colour of the theme in use, and redraws when it changes", async () => {
+    await render(<CusTextField bordered enabled hint="name" />);
+    const border = () => q(".cus-text-field")?.style.getPropertyValue("--cus-field-border");
+    expect(border()).toBe(AppColors.secondary);
+    await act(async () => registry.of(ThemeProvider).setDarkMode(true));
+    expect(border()).toBe(AppColors.white);
   });
 
   it("Enter moves the focus to the next field of the form", async () => {

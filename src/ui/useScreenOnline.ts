@@ -13,7 +13,7 @@ export function useScreenOnline(): { online: boolean; recheck: () => Promise<boo
 
   const recheck = useCallback(async () => {
     const mine = ++latest.current;
-    const result = await NetworkHelper.isInternetAvailable();
+    const result = await NetworkHelper.isInternetAvailable(platform());
     // A check started later wins over one that happens to finish later.
     if (alive.current && mine === latest.current) setOnline(result);
     return result;

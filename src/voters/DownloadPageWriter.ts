@@ -1,4 +1,4 @@
-import type { StagedPage } from "./VoterTable";
+import type { StagedPage } from "./VoterDownloadCopies";
 
 /**
  * Writes the pages of a download while the next ones are fetched: one write at a time; pages that

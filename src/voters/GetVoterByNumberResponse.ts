@@ -20,4 +20,8 @@ export class GetVoterByNumberResponse {
     const data = optObject(json, "data");
     return new GetVoterByNumberResponse({ data: data ? VoterData.fromJson(data, catalogue) : null, status: json.status === 1 }, json);
   }
+
+  toJson(): JsonObject {
+    return { status: this.status ? 1 : 0, data: this.data?.toJson() ?? null };
+  }
 }

@@ -152,5 +152,9 @@ describe("voter records", () => {
     const r = GetVoterByNumberResponse.fromJson({ status: 0, data: null, error: { errorMessage: "No voter" } });
     expect(r.data).toBeNull();
     expect(r).not.toHaveProperty("error");
+    expect(r.toJson()).toEqual({ status: 0, data: null });
+    const found = GetVoterByNumberResponse.fromJson({ status: 1, data: fullVoter });
+    expect(GetVoterByNumberResponse.fromJson(found.toJson()).toJson()).toEqual(found.toJson());
+    expect(found.toJson().data).toEqual(VoterData.fromJson(fullVoter).toJson());
   });
 });

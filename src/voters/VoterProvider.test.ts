@@ -1,38 +1,33 @@
-import type { FastifyInstance } from "fastify";
-import fs from "node:fs";
-import type { AddressInfo } from "node:net";
-import os from "node:os";
-import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "../../server/seed.ts";
-import { addFixtureBlock, removeTestFiles, testServer, tokenFor, type FixtureVoter } from "../../server/testing.ts";
-import { AuthProvider } from "../accounts/AuthProvider";
-import { appProviders } from "../app/providers";
-import { ProvidersRegistry } from "../core/ProvidersRegistry";
+import { addFixtureBlock, removeTestFiles, type FixtureVoter } from "../../server/testing.ts";
+import { UserDetails } from "../accounts/UserDetails";
 import { BlockCode } from "../blockcodes/BlockCode";
-import { BlockCodeProvider } from "../blockcodes/BlockCodeProvider";
-import { DatabaseHelper } from "../db/DatabaseHelper";
-import { startTestServer, type TestServer } from "../testing/testServer";
-import { createMemoryPlatform, memoryTestConfig, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";
-import { setPlatform } from "../platform/Platform";
-import { NodeSqliteDriver } from "../platform/sqlite/NodeSqliteDriver";
-import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { OFFLINE_ACTION_MESSAGE } from "../core/messages";
 import { ToastBus } from "../core/ToastBus";
-import { downloadInterruptedMessage, OFFLINE_MESSAGE, VoterProvider } from "./VoterProvider";
+import { DatabaseHelper } from "../db/DatabaseHelper";
+import { memoryTestConfig } from "../platform/memory/createMemoryPlatform";
+import { startMemoryApp, startReferenceServer, type MemoryApp, type ReferenceServer } from "../testing/memoryApp";
+import { startTestServer, type TestServer } from "../testing/testServer";
+import { downloadInterruptedMessage } from "./BlockCodeDownloader";
 import { TagData } from "./tags/TagData";
+import { TagTable } from "./tags/TagTable";
+import { VoterProvider, type VoterProviderDeps } from "./VoterProvider";
 import { VoterTable } from "./VoterTable";
 
 const MALE = DEMO_ACCOUNTS.approvedMale;
 const SEARCH = "/voter/api/v1/zv/individualsbyParams";
 
-let real: FastifyInstance;
-let origin: string;
+let real: ReferenceServer;
 let fake: TestServer;
-let mp: MemoryPlatform;
-let dir: string;
+let app: MemoryApp;
 let karkunId: number;
 let block120: string;
-let blocks: BlockCodeProvider;
+
+/** The other holders, as fakes: the favourites list and the worker's activity log. */
+let favouriteCodes: BlockCode[];
+let downloaded: Set<string>;
+let logged: { karkunId: number | null | undefined; activityType: string; description: string | null | undefined }[];
 
 beforeAll(async () => {
   fake = await startTestServer();
@@ -42,56 +37,90 @@ afterAll(async () => {
   removeTestFiles();
 });
 
-async function usePlatform(voterOrigin: string) {
-  mp = createMemoryPlatform({
-    config: { ...memoryTestConfig(), appBaseUrl: `${origin}/app/api/`, voterDataBaseUrl: `${voterOrigin}/voter/api/` },
-    sqlite: new NodeSqliteDriver(dir),
+/** A request of the app that the test holds back until it lets it go. */
+class HeldRequest {
+  private _arrive = () => {};
+  private _release = () => {};
+  /** Resolves once the request is held. */
+  readonly arrived = new Promise<void>((resolve) => (this._arrive = resolve));
+  readonly released = new Promise<void>((resolve) => (this._release = resolve));
+
+  constructor(readonly picks: (body: Record<string, unknown>) => boolean) {}
+
+  hold(): Promise<void> {
+    this._arrive();
+    return this.released;
+  }
+
+  release(): void {
+    this._release();
+  }
+}
+
+/** The next request whose JSON body `picks` takes is held; any other goes out. */
+let holding: HeldRequest | null = null;
+
+const holdingFetch: typeof fetch = async (input, init) => {
+  const held = holding;
+  if (held && typeof init?.body === "string" && held.picks(JSON.parse(init.body) as Record<string, unknown>)) {
+    holding = null;
+    await held.hold();
+  }
+  return fetch(input, init);
+};
+
+/** Fresh memory services whose voter-data server is at `voterOrigin`, the application server the reference one. */
+async function startApp(voterOrigin: string): Promise<void> {
+  await app?.close();
+  app = await startMemoryApp({
+    origin: real.origin,
+    overrides: { config: { ...memoryTestConfig(real.origin), voterDataBaseUrl: `${voterOrigin}/voter/api/` }, fetch: holdingFetch },
   });
-  setPlatform(mp.platform);
-  SharedPreferenceHelper._resetForTests();
-  await SharedPreferenceHelper.init();
 }
 
 beforeEach(async () => {
-  await DatabaseHelper.resetForTests();
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), "voterprovider-"));
-  real = testServer({ testControl: true });
-  await real.listen({ host: "127.0.0.1", port: 0 });
-  origin = `http://127.0.0.1:${(real.server.address() as AddressInfo).port}`;
-  block120 = (real.db.prepare("SELECT block_code AS b FROM voters GROUP BY block_code HAVING COUNT(*) = 120 LIMIT 1").get() as { b: string }).b;
-  await usePlatform(origin);
-  const me = await tokenFor(real, MALE.phone);
-  karkunId = me.id;
-  await SharedPreferenceHelper.setString(PrefKeys.zorvanServerVoterToken, me.token);
-  await SharedPreferenceHelper.setInt(PrefKeys.id, me.id);
-
-  const registry = new ProvidersRegistry();
-  registry.register("AuthProvider", AuthProvider);
-  registry.register("BlockCodeProvider", BlockCodeProvider);
-  appProviders.current = registry;
-  await registry.of(AuthProvider).setUserDetails();
-  blocks = registry.of(BlockCodeProvider);
-  ToastBus.clearHistory();
+  real = await startReferenceServer();
+  block120 = (real.app.db.prepare("SELECT block_code AS b FROM voters GROUP BY block_code HAVING COUNT(*) = 120 LIMIT 1").get() as { b: string }).b;
+  await startApp(real.origin);
+  karkunId = (await real.signIn(MALE.phone)).id;
+  favouriteCodes = [];
+  downloaded = new Set();
+  logged = [];
+  holding = null;
   fake.reset();
 });
 
 afterEach(async () => {
-  appProviders.current = null;
-  await DatabaseHelper.resetForTests();
+  await app.close();
   await real.close();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
+function deps(): VoterProviderDeps {
+  return {
+    auth: {
+      currentUser: new UserDetails({ id: karkunId }),
+      logActivity: async (id, activityType, description) => void logged.push({ karkunId: id, activityType, description }),
+    },
+    blockCodes: {
+      get blockcodes() {
+        return favouriteCodes;
+      },
+      markDownloaded: (blockCode) => void downloaded.add(blockCode),
+    },
+  };
+}
+
+const newProvider = () => new VoterProvider(app.services, deps());
 const toasts = () => ToastBus.history.map((t) => ({ message: t.message, isError: t.isError, durationMs: t.durationMs }));
-const favourites = (...codes: string[]) => (blocks.blockcodes = codes.map((blockCode) => new BlockCode({ blockCode, blockCodeFav: true })));
-const offline = () => (mp.connectivity.type = "none");
+const favourites = (...codes: string[]) => (favouriteCodes = codes.map((blockCode) => new BlockCode({ blockCode, blockCodeFav: true })));
+const offline = () => (app.connectivity.type = "none");
 const cnics = (list: { personalDetail: { cnic: string | null } | null }[]) => list.map((v) => v.personalDetail?.cnic ?? "");
 async function fault(rule: Record<string, unknown>) {
-  const res = await real.inject({ method: "POST", url: "/__test/faults", payload: { path: SEARCH, ...rule } });
+  const res = await real.app.inject({ method: "POST", url: "/__test/faults", payload: { path: SEARCH, ...rule } });
   expect(res.statusCode).toBe(200);
 }
 async function serverCount(code: string): Promise<number> {
-  return (real.db.prepare("SELECT COUNT(*) AS n FROM voters WHERE block_code = ?").get(code) as { n: number }).n;
+  return (real.app.db.prepare("SELECT COUNT(*) AS n FROM voters WHERE block_code = ?").get(code) as { n: number }).n;
 }
 async function distinctStored(code: string): Promise<number> {
   const all = await VoterTable.locallyGetVoters(code, "", 100_000, 0, "");
@@ -99,7 +128,7 @@ async function distinctStored(code: string): Promise<number> {
 }
 
 describe("search body", () => {
-  beforeEach(() => usePlatform(fake.origin));
+  beforeEach(() => startApp(fake.origin));
 
   it.each([
     { case: "card, no block code: every block code", args: ["4210112345671", null, "", 1, 20, null, null, null, false], want: { cnic: "4210112345671", ageGroup: "", gender: null, phone: "", tags: "", blockcodes: null } },
@@ -109,16 +138,16 @@ describe("search body", () => {
   ] as const)("$case", async ({ args, want }) => {
     favourites("F1", "F2");
     fake.next({ kind: "json", body: { status: 1, data: { items: [], totalCount: 0, totalPages: 0 } } });
-    await new VoterProvider().voterListByBlockCode(...(args as unknown as Parameters<VoterProvider["voterListByBlockCode"]>));
+    await newProvider().voterListByBlockCode(...(args as unknown as Parameters<VoterProvider["voterListByBlockCode"]>));
     const body = JSON.parse(fake.requests[0].body) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(["pageNumber", "pageSize", "cnic", "ageGroup", "gender", "phone", "tags", "withOnlyPhoneNo", "blockcodes"]);
     expect(body).toMatchObject(want);
   });
 
   it("tag names in an answer take the stored catalogue's spelling and colour", async () => {
-    await DatabaseHelper.instance.insertTag(new TagData({ title: "Supporter", type: "system", color: "#123456", priority: 1 }));
+    await TagTable.insertTag(new TagData({ title: "Supporter", type: "system", color: "#123456", priority: 1 }));
     fake.next({ kind: "json", body: { status: 1, data: { items: [{ electionDetail: { tags: ["supporter", "Other"] } }] } } });
-    const p = new VoterProvider();
+    const p = newProvider();
     await p.voterListByBlockCode(null, null, "", 1, 50, null, "B9", null, false);
     expect(p.voters[0].electionDetail?.tags).toEqual([
       { name: "Supporter", color: "#123456" },
@@ -128,14 +157,14 @@ describe("search body", () => {
 
   it("no favourites sends an empty list", async () => {
     fake.next({ kind: "json", body: { status: 1 } });
-    await new VoterProvider().voterListByBlockCode(null, null, "", 1, 50, null, null, null, false);
+    await newProvider().voterListByBlockCode(null, null, "", 1, 50, null, null, null, false);
     expect(JSON.parse(fake.requests[0].body).blockcodes).toEqual([]);
   });
 });
 
 describe("search and lookup", () => {
   it("online: the server's page; a refused search shows its message and leaves the list empty", async () => {
-    const p = new VoterProvider();
+    const p = newProvider();
     const ok = await p.voterListByBlockCode(null, null, "", 2, 50, null, block120, null, false);
     expect(ok.data?.data).toMatchObject({ pageNumber: 2, totalPages: 3, totalCount: 120 });
     expect(p.voters).toHaveLength(50);
@@ -149,9 +178,9 @@ describe("search and lookup", () => {
 
   it("offline: every filter applies, the total counts matches, a page spans the favourites in order", async () => {
     const mk = (n: number, gender: "Male" | "Female", age: number, extra: Partial<FixtureVoter> = {}): FixtureVoter => ({ cnic: `42101000${String(n).padStart(5, "0")}`, gender, age, ...extra });
-    addFixtureBlock(real.db, "FX1", [mk(11, "Male", 25, { phones: ["03001000011"] }), mk(12, "Female", 30), mk(13, "Male", 60, { tags: ["Supporter"] })]);
-    addFixtureBlock(real.db, "FX2", [mk(21, "Male", 28, { phones: ["03001000021"] }), mk(22, "Male", 70)]);
-    const p = new VoterProvider();
+    addFixtureBlock(real.app.db, "FX1", [mk(11, "Male", 25, { phones: ["03001000011"] }), mk(12, "Female", 30), mk(13, "Male", 60, { tags: ["Supporter"] })]);
+    addFixtureBlock(real.app.db, "FX2", [mk(21, "Male", 28, { phones: ["03001000021"] }), mk(22, "Male", 70)]);
+    const p = newProvider();
     await p.voterListByBlockCodeoffline("FX1");
     await p.voterListByBlockCodeoffline("FX2");
     favourites("FX2", "FX1");
@@ -174,8 +203,8 @@ describe("search and lookup", () => {
   });
 
   it("a voter found online is stored once under its block code and found offline by card and by phone", async () => {
-    const row = real.db.prepare("SELECT v.cnic, p.contact_no AS phone, v.block_code AS b FROM voters v JOIN voter_phones p ON p.voter_id = v.id ORDER BY v.id LIMIT 1").get() as { cnic: string; phone: string; b: string };
-    const p = new VoterProvider();
+    const row = real.app.db.prepare("SELECT v.cnic, p.contact_no AS phone, v.block_code AS b FROM voters v JOIN voter_phones p ON p.voter_id = v.id ORDER BY v.id LIMIT 1").get() as { cnic: string; phone: string; b: string };
+    const p = newProvider();
     const loading: boolean[] = [];
     p.addListener(() => loading.push(p.isLoading));
     expect((await p.getVoterByNumber(row.cnic)).data?.status).toBe(true);
@@ -189,29 +218,27 @@ describe("search and lookup", () => {
   });
 
   it("household offline: found with no page loaded, from the block code's own rows", async () => {
-    addFixtureBlock(real.db, "FXH", [
+    addFixtureBlock(real.app.db, "FXH", [
       { cnic: "4210100000101", gender: "Male", age: 50, household: 1 },
       { cnic: "4210100000102", gender: "Female", age: 45, household: 1 },
       { cnic: "4210100000103", gender: "Male", age: 20, household: 1 },
       { cnic: "4210100000104", gender: "Male", age: 33, household: 2 },
     ]);
-    const p = new VoterProvider();
+    const p = newProvider();
     await p.voterListByBlockCodeoffline("FXH");
     p.voters = [];
     const members = await p.getGharanaDetailsOffline(" 1 ", "4210100000101", "FXH");
     expect(cnics(members)).toEqual(["4210100000102", "4210100000103"]);
     expect(await p.getGharanaDetailsOffline("", "4210100000101", "FXH")).toEqual([]);
-    expect(mp.logger.lines.at(-1)).toContain("✅ Offline matched data: 2");
+    expect(app.logger.lines.at(-1)).toContain("✅ Offline matched data: 2");
   });
 });
 
 describe("offline download", () => {
-  async function activities(): Promise<{ activityType: string; description: string }[]> {
-    return (await real.inject({ method: "GET", url: `/__test/activity?karkunId=${karkunId}&activityType=blockcode%20add` })).json().activities;
-  }
+  const activities = () => logged.filter((a) => a.karkunId === karkunId && a.activityType === "blockcode add");
 
   it("120 voters: the first page at once, two more in the background, then completed with the message", async () => {
-    const p = new VoterProvider();
+    const p = newProvider();
     const first = await p.voterListByBlockCodeoffline(block120);
     expect(first.data?.data?.totalPages).toBe(3);
     expect(p.voters).toHaveLength(50);
@@ -225,17 +252,17 @@ describe("offline download", () => {
     expect(p.activeSyncs.size).toBe(0);
     expect(await VoterTable.countVoters(block120)).toBe(120);
     expect(await distinctStored(block120)).toBe(120);
-    expect(blocks.isBlockDownloaded(block120)).toBe(true);
+    expect(downloaded.has(block120)).toBe(true);
     expect(toasts()).toEqual([{ message: `✅ 120 voters saved for Block Code ${block120} (Offline).`, isError: false, durationMs: 10_000 }]);
-    expect(mp.logger.lines).toContain(`📦 Local DB Count for ${block120}: 120`);
-    await eventually(async () => (await activities()).length === 1);
-    expect((await activities())[0].description).toBe(`Block Code ${block120} downloaded (120 voters)`);
+    expect(app.logger.lines).toContain(`📦 Local DB Count for ${block120}: 120`);
+    expect(activities()).toHaveLength(1);
+    expect(activities()[0]?.description).toBe(`Block Code ${block120} downloaded (120 voters)`);
   });
 
   it("a failing second page: failed with the retry toast, the old copy kept; the retry ends with exactly the server's voters", async () => {
-    const p = new VoterProvider();
+    const p = newProvider();
     // one voter looked up earlier is part of the old copy
-    const one = real.db.prepare("SELECT cnic FROM voters WHERE block_code = ? ORDER BY id DESC LIMIT 1").get(block120) as { cnic: string };
+    const one = real.app.db.prepare("SELECT cnic FROM voters WHERE block_code = ? ORDER BY id DESC LIMIT 1").get(block120) as { cnic: string };
     await p.getVoterByNumber(one.cnic);
     expect(await VoterTable.countVoters(block120)).toBe(1);
 
@@ -263,15 +290,15 @@ describe("offline download", () => {
   });
 
   it("a restart in the middle comes back failed, and the retry completes", async () => {
-    const a = new VoterProvider();
+    const a = newProvider();
     await fault({ count: 1 });
     await fault({ delayMs: 800, count: 1 });
     await a.voterListByBlockCodeoffline(block120);
     expect(a.getDownloadStatus(block120)).toBe("downloading");
 
     // the app ends: its connection goes; the next start opens the file again
-    await DatabaseHelper.resetForTests();
-    const b = new VoterProvider();
+    await DatabaseHelper.instance.close();
+    const b = newProvider();
     await b.loadDownloadedStatus();
     expect(b.getDownloadStatus(block120)).toBe("failed");
 
@@ -282,7 +309,7 @@ describe("offline download", () => {
     expect(await VoterTable.countVoters(block120)).toBe(120);
     expect(await distinctStored(block120)).toBe(120);
 
-    const c = new VoterProvider();
+    const c = newProvider();
     await c.loadDownloadedStatus();
     expect(c.getDownloadStatus(block120)).toBe("completed");
   });
@@ -293,7 +320,7 @@ describe("offline download", () => {
       setUp: async () => offline(),
       code: () => block120,
       status: "failed",
-      toast: { message: OFFLINE_MESSAGE, isError: true, durationMs: 4000 },
+      toast: { message: OFFLINE_ACTION_MESSAGE, isError: true, durationMs: 4000 },
     },
     {
       case: "no pages at all: completed with 0 voters",
@@ -311,14 +338,14 @@ describe("offline download", () => {
     },
     {
       case: "one voter: completed from the first page, singular message",
-      setUp: async () => void addFixtureBlock(real.db, "FX-ONE", [{ cnic: "4210100000901", gender: "Male", age: 30 }]),
+      setUp: async () => void addFixtureBlock(real.app.db, "FX-ONE", [{ cnic: "4210100000901", gender: "Male", age: 30 }]),
       code: () => "FX-ONE",
       status: "completed",
       toast: { message: "✅ 1 voter saved for Block Code FX-ONE (Offline).", isError: false, durationMs: 10_000 },
     },
   ])("$case", async ({ setUp, code, status, toast }) => {
     await setUp();
-    const p = new VoterProvider();
+    const p = newProvider();
     await p.voterListByBlockCodeoffline(code());
     await p.settled();
     expect(p.getDownloadStatus(code())).toBe(status);
@@ -327,15 +354,15 @@ describe("offline download", () => {
   });
 
   it("a second start while one runs does nothing; statuses at start come from finished downloads only", async () => {
-    const p = new VoterProvider();
+    const p = newProvider();
     await p.voterListByBlockCodeoffline(block120);
     expect((await p.voterListByBlockCodeoffline(block120)).data).toBeUndefined();
     await p.settled();
     // a looked-up voter alone is not a download
-    const other = real.db.prepare("SELECT cnic, block_code AS b FROM voters WHERE block_code <> ? LIMIT 1").get(block120) as { cnic: string; b: string };
+    const other = real.app.db.prepare("SELECT cnic, block_code AS b FROM voters WHERE block_code <> ? LIMIT 1").get(block120) as { cnic: string; b: string };
     await p.getVoterByNumber(other.cnic);
 
-    const next = new VoterProvider();
+    const next = newProvider();
     await next.loadDownloadedStatus();
     expect(Object.fromEntries(next.downloadStatuses)).toEqual({ [block120]: "completed" });
     expect(next.isDownloading(block120)).toBe(false);
@@ -346,12 +373,32 @@ describe("offline download", () => {
     expect(next.getDownloadStatus(block120)).toBe("none");
     expect(await VoterTable.countVoters(block120)).toBe(0);
   });
-});
 
-async function eventually(check: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error("condition not met");
-}
+  it.each([
+    { case: "its first page", page: "1" },
+    { case: "a later page", page: "2" },
+  ])("removing the block code while $case is fetched stops the download: none, no retry toast, and a new download starts at once", async ({ page }) => {
+    const p = newProvider();
+    const held = new HeldRequest((body) => body.pageNumber === page);
+    holding = held;
+    const started = p.voterListByBlockCodeoffline(block120);
+    await held.arrived;
+    expect(p.getDownloadStatus(block120)).toBe("downloading");
+
+    await p.deleteDownloadedBlockCode(block120);
+    expect(p.getDownloadStatus(block120)).toBe("none");
+    expect(p.activeSyncs.has(block120)).toBe(false);
+    const again = await p.voterListByBlockCodeoffline(block120);
+    expect(again.data?.data?.totalPages).toBe(3);
+
+    // the stopped download's answer comes in after all, and changes nothing
+    held.release();
+    await started;
+    await p.settled();
+    expect(p.getDownloadStatus(block120)).toBe("completed");
+    expect(await VoterTable.countVoters(block120)).toBe(120);
+    expect(await distinctStored(block120)).toBe(120);
+    expect(toasts()).toEqual([{ message: `✅ 120 voters saved for Block Code ${block120} (Offline).`, isError: false, durationMs: 10_000 }]);
+    expect(activities()).toHaveLength(1);
+  });
+});

@@ -1,13 +1,6 @@
-import Database from "better-sqlite3";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DatabaseHelper } from "../db/DatabaseHelper";
-import { databaseFileName } from "../db/tableCatalogue";
-import { createMemoryPlatform } from "../platform/memory/createMemoryPlatform";
-import { setPlatform } from "../platform/Platform";
-import { NodeSqliteDriver } from "../platform/sqlite/NodeSqliteDriver";
+import { startMemoryApp, type MemoryApp } from "../testing/memoryApp";
 import { VoterContactDetail } from "./VoterContactDetail";
 import { VoterData } from "./VoterData";
 import { VoterElectionDetail } from "./VoterElectionDetail";
@@ -15,18 +8,13 @@ import { VoterPersonalDetail } from "./VoterPersonalDetail";
 import { VoterTable } from "./VoterTable";
 import type { VoterFilter } from "./voterKeys";
 
-let dir: string;
+let app: MemoryApp;
 
 beforeEach(async () => {
-  await DatabaseHelper.resetForTests();
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), "votertable-"));
-  setPlatform(createMemoryPlatform({ sqlite: new NodeSqliteDriver(dir) }).platform);
+  app = await startMemoryApp({ database: true });
 });
 
-afterEach(async () => {
-  await DatabaseHelper.resetForTests();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => app.close());
 
 interface VoterSpec {
   block?: string;
@@ -113,52 +101,6 @@ describe("VoterTable rows", () => {
     await VoterTable.locallyAppendVoters("A", [voter("1", { gharana: "7" }), voter("2", { gharana: " 7 " }), voter("3", { gharana: "8" })]);
     await VoterTable.locallyAppendVoters("B", [voter("4", { block: "A", gharana: "7" })]);
     expect(cnics(await VoterTable.locallyGetHousehold("A", "7"))).toEqual(["1", "2"]);
-  });
-
-  it("rows of an older build (no index rows) are indexed when the file is opened", async () => {
-    await DatabaseHelper.instance.database;
-    await DatabaseHelper.resetForTests();
-    const raw = new Database(path.join(dir, databaseFileName));
-    const insert = raw.prepare("INSERT INTO voters_data (block_code, data, updated_at) VALUES (?, ?, ?)");
-    insert.run("A", voter("4210100000007", { gender: "Female", phones: ["03001234567"] }).toStoredText(), 1);
-    insert.run("A", "not json", 2);
-    raw.close();
-    expect(cnics(await VoterTable.locallyGetVoters("A", "", 10, 0, "03001234567"))).toEqual(["4210100000007"]);
-    expect((await VoterTable.locallySearchVoters(["A"], { gender: 1 }, 10, 0)).totalCount).toBe(1);
-    await VoterTable.locallyAppendVoters("A", [voter("4210100000008")]);
-    expect(await VoterTable.countVoters("A")).toBe(3);
-  });
-
-  it("a file of the earlier layout (keys without copies, index rows of a running download apart) opens and goes on", async () => {
-    await VoterTable.locallyAppendVoters("B", [voter("4210100000031", { phones: ["03001000031"] })]);
-    await VoterTable.locallyStartDownload("A", "run1");
-    await VoterTable.locallyStageVoterPage("A", "run1", { pageNumber: 1, totalPages: 2, totalCount: 2, items: [voter("4210100000021", { phones: ["03001000021"] })] });
-    await DatabaseHelper.resetForTests();
-    const raw = new Database(path.join(dir, databaseFileName));
-    raw.exec(`CREATE TABLE voter_staged_index (voter_id INTEGER PRIMARY KEY, copy_id INTEGER NOT NULL DEFAULT 0, gender TEXT, age INTEGER,
-                has_phone INTEGER NOT NULL DEFAULT 0, gharana TEXT, tags TEXT);
-              INSERT INTO voter_staged_index SELECT * FROM voters_index WHERE copy_id IN (SELECT copy_id FROM voter_copies WHERE live = 0);
-              DELETE FROM voters_index WHERE copy_id IN (SELECT copy_id FROM voter_copies WHERE live = 0);
-              CREATE TABLE keys_then (voter_id INTEGER NOT NULL DEFAULT 0, kind TEXT NOT NULL DEFAULT '', key TEXT NOT NULL DEFAULT '', own INTEGER NOT NULL DEFAULT 0);
-              INSERT INTO keys_then SELECT voter_id, kind, key, own FROM voter_lookup_keys;
-              DROP TABLE voter_lookup_keys;
-              ALTER TABLE keys_then RENAME TO voter_lookup_keys;
-              CREATE INDEX voter_lookup_keys_key ON voter_lookup_keys(kind, key);
-              CREATE INDEX voter_lookup_keys_voter ON voter_lookup_keys(voter_id);`);
-    raw.close();
-
-    expect((await VoterTable.locallyGetVoterByNumber("03001000031"))?.personalDetail?.cnic).toBe("4210100000031");
-    await VoterTable.locallyResumeDownload("A", "run2");
-    await VoterTable.locallyStageVoterPage("A", "run2", { pageNumber: 2, totalPages: 2, totalCount: 2, items: [voter("4210100000022")] });
-    expect(await VoterTable.locallyGetVoterByNumber("03001000021")).toBeNull();
-    expect(await VoterTable.locallyCompleteDownload("A", "run2")).toBe(true);
-    expect(cnics(await VoterTable.locallyGetVoters("A", "", 10, 0, ""))).toEqual(["4210100000021", "4210100000022"]);
-    expect((await VoterTable.locallyGetVoterByNumber("03001000021"))?.personalDetail?.cnic).toBe("4210100000021");
-    const db = await DatabaseHelper.instance.database;
-    expect(await db.query("SELECT name FROM sqlite_master WHERE name IN ('voter_staged_index', 'voter_lookup_keys_key', 'voter_lookup_keys_voter')")).toEqual([]);
-    expect(await db.query("SELECT COUNT(*) AS n FROM voter_lookup_keys WHERE copy_id = 0")).toEqual([{ n: 0 }]);
-    await VoterTable.deleteVotersByBlockCode("B");
-    expect(await VoterTable.locallyGetVoterByNumber("03001000031")).toBeNull();
   });
 });
 

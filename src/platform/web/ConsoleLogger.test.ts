@@ -1,14 +1,24 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ConsoleLogger } from "./ConsoleLogger";
 
-const aTask = () => new Promise<void>((r) => setTimeout(r, 0));
+/** Collects console.debug calls; `lines(n)` completes once n have been written. */
+function spyConsole() {
+  const written: unknown[][] = [];
+  const waiting: { n: number; done: () => void }[] = [];
+  vi.spyOn(console, "debug").mockImplementation((...parts: unknown[]) => {
+    written.push(parts);
+    for (const w of waiting) if (written.length >= w.n) w.done();
+  });
+  const lines = (n: number) =>
+    new Promise<void>((done) => (written.length >= n ? done() : waiting.push({ n, done })));
+  return { written, lines };
+}
 
 describe("ConsoleLogger", () => {
   afterEach(() => vi.restoreAllMocks());
 
   it("writes masked lines in order in a later task, not in the caller's, building late lines only then", async () => {
-    const written: unknown[][] = [];
-    vi.spyOn(console, "debug").mockImplementation((...parts: unknown[]) => void written.push(parts));
+    const { written, lines } = spyConsole();
     const logger = new ConsoleLogger();
     logger.log("one", { voterToken: "s3cret" });
     let built = 0;
@@ -19,10 +29,12 @@ describe("ConsoleLogger", () => {
     logger.log("two Bearer abc");
     expect(written).toEqual([]);
     expect(built).toBe(0);
-    await aTask();
+    // the channel's task, whenever the runtime delivers it
+    await lines(4);
     expect(written).toEqual([["one", { voterToken: "***" }], ["built 1 Bearer ***"], ["(a log line failed: no text)"], ["two Bearer ***"]]);
     logger.log("three");
-    await aTask();
+    expect(written).toHaveLength(4);
+    await lines(5);
     expect(written.at(-1)).toEqual(["three"]);
   });
 

@@ -96,7 +96,7 @@ function ionColor(name: string, base: number, contrast: number): Record<string, 
   };
 }
 
-/** The Ionic CSS variables of a theme, as theme.css holds them. */
+/** The Ionic and app CSS variables of a theme. */
 export function ionicVariables(t: AppTheme): Record<string, string> {
   const vars: Record<string, string> = {
     ...ionColor("primary", t.primary, t.onPrimary),
@@ -119,10 +119,44 @@ export function ionicVariables(t: AppTheme): Record<string, string> {
     "--app-icon": argbToCss(t.icon),
     "--app-stroke": argbToCss(t.stroke),
     "--app-status-bar": argbToCss(t.statusBar),
+    "--app-dialog-radius": `${t.dialogRadius}px`,
+    "--app-dialog-actions-padding": `${t.dialogActionsPadding}px`,
   };
   for (let step = 50; step < 1000; step += 50) {
     vars[`--ion-background-color-step-${step}`] = argbToCss(mix(t.scaffoldBackground, t.text, step / 1000));
     vars[`--ion-text-color-step-${step}`] = argbToCss(mix(t.text, t.scaffoldBackground, step / 1000));
   }
   return vars;
+}
+
+function rule(selector: string, vars: Record<string, string>): string {
+  const body = Object.entries(vars)
+    .map(([name, value]) => `  ${name}: ${value};`)
+    .join("\n");
+  return `${selector} {\n${body}\n}`;
+}
+
+/**
+ * Both themes as CSS: the light one on the root, the dark one while the html element carries the
+ * class "dark". theme.css holds what does not depend on the palette.
+ */
+export function themeStylesheet(): string {
+  return [
+    rule("html:root", { ...ionicVariables(CustomTheme.lightTheme), "--ion-font-family": appFontFamily }),
+    rule("html.dark", ionicVariables(CustomTheme.darkTheme)),
+  ].join("\n\n");
+}
+
+const STYLE_ID = "app-theme-variables";
+
+/**
+ * Puts the themes' variables on the page, once per document. First in the head, so the rules of
+ * theme.css (the Arabic font stack) win over them at equal specificity.
+ */
+export function installThemeVariables(doc: Document): void {
+  if (doc.getElementById(STYLE_ID)) return;
+  const style = doc.createElement("style");
+  style.id = STYLE_ID;
+  style.textContent = themeStylesheet();
+  doc.head.prepend(style);
 }

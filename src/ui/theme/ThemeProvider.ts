@@ -1,14 +1,18 @@
 import { ChangeNotifier } from "../../core/ChangeNotifier";
+import { installThemeVariables } from "./CustomTheme";
 
-/** Dark mode for the whole process; the root view listens and the html class follows. */
+/**
+ * Dark mode of the app. It puts both themes' variables on the page and sets the html element's
+ * "dark" class to the mode; without a document (Node) it only holds the flag.
+ */
 export class ThemeProvider extends ChangeNotifier {
-  private static _instance: ThemeProvider | undefined;
-
-  static get instance(): ThemeProvider {
-    return (ThemeProvider._instance ??= new ThemeProvider());
-  }
-
   private _darkMode = false;
+
+  /** `document`: the page; null (and the default in Node) for none. */
+  constructor(private readonly _document: Document | null = globalThis.document ?? null) {
+    super();
+    if (_document) installThemeVariables(_document);
+  }
 
   get darkMode(): boolean {
     return this._darkMode;
@@ -16,15 +20,7 @@ export class ThemeProvider extends ChangeNotifier {
 
   setDarkMode(value: boolean): void {
     this._darkMode = value;
-    applyThemeClass(value);
+    this._document?.documentElement.classList.toggle("dark", value);
     this.notifyListeners();
   }
 }
-
-/** Puts the "dark" class on the html element; nothing to do without a document. */
-export function applyThemeClass(dark: boolean): void {
-  if (typeof document === "undefined") return;
-  document.documentElement.classList.toggle("dark", dark);
-}
-
-export const themeProvider = ThemeProvider.instance;

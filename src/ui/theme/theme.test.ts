@@ -1,12 +1,12 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from "vitest";
 import { AppColors, AppColorsArgb, argbToCss } from "./AppColors";
-import { CustomTheme, ionicVariables } from "./CustomTheme";
+import { themeStylesheet } from "./CustomTheme";
 import { ThemeProvider } from "./ThemeProvider";
 
+/** The declarations of one rule of a stylesheet, by the rule's selector. */
 function block(css: string, selector: string): Record<string, string> {
-  const start = css.indexOf(`${selector} {\n  --ion-color-primary:`);
+  const start = css.indexOf(`${selector} {`);
   expect(start, selector).toBeGreaterThanOrEqual(0);
   const body = css.slice(css.indexOf("{", start) + 1, css.indexOf("}", start));
   return Object.fromEntries(
@@ -18,11 +18,49 @@ function block(css: string, selector: string): Record<string, string> {
   );
 }
 
+const themeStyles = () => [...document.head.querySelectorAll("style")].filter((s) => s.textContent?.includes("--ion-color-primary"));
+
+afterEach(() => {
+  for (const s of themeStyles()) s.remove();
+  document.documentElement.classList.remove("dark");
+});
+
 describe("theme", () => {
-  it("theme.css holds the variables of both themes", () => {
-    const css = readFileSync(join(__dirname, "theme.css"), "utf8");
-    expect(block(css, "html:root")).toEqual(ionicVariables(CustomTheme.lightTheme));
-    expect(block(css, "html.dark")).toEqual(ionicVariables(CustomTheme.darkTheme));
+  // variable, light, dark
+  const palette: [string, string, string][] = [
+    ["--ion-color-primary", "#1e88e5", "#1e88e5"],
+    ["--ion-color-primary-contrast", "#ffffff", "#000000"],
+    ["--ion-color-primary-shade", "#1a78ca", "#1a78ca"],
+    ["--ion-color-primary-tint", "#3594e8", "#3594e8"],
+    ["--ion-color-danger", "#aa2b2b", "#d44f4f"],
+    ["--ion-color-danger-rgb", "170, 43, 43", "212, 79, 79"],
+    ["--ion-color-medium", "#536471", "#aaaaaa"],
+    ["--ion-background-color", "#ffffff", "#545454"],
+    ["--ion-text-color", "#0c0104", "#d9d9d9"],
+    ["--ion-toolbar-color", "#ffffff", "#2b2b2b"],
+    ["--ion-card-background", "#ffffff", "#232323"],
+    ["--ion-border-color", "#d9d9d9", "#454545"],
+    ["--app-icon", "#536471", "#cfcfcf"],
+    ["--ion-background-color-step-50", "#f3f2f2", "#5b5b5b"],
+    ["--ion-background-color-step-500", "#868082", "#979797"],
+    ["--ion-text-color-step-950", "#f3f2f2", "#5b5b5b"],
+    ["--app-dialog-radius", "16px", "16px"],
+    ["--app-dialog-actions-padding", "50px", "50px"],
+  ];
+
+  it("the stylesheet holds the light palette on the root and the dark one under html.dark", () => {
+    const css = themeStylesheet();
+    const light = block(css, "html:root");
+    const dark = block(css, "html.dark");
+    for (const [name, lightValue, darkValue] of palette) {
+      expect([name, light[name]]).toEqual([name, lightValue]);
+      expect([name, dark[name]]).toEqual([name, darkValue]);
+    }
+    // 19 steps each of background and text
+    expect(Object.keys(dark).filter((k) => k.includes("-step-"))).toHaveLength(38);
+    expect(light["--ion-font-family"]).toBe('"Poppins", "poppins", "Noto Nastaliq Urdu", sans-serif');
+    // the font stack is the root's only, so the Arabic one of theme.css is not overridden in dark mode
+    expect(dark["--ion-font-family"]).toBeUndefined();
   });
 
   it("palette colours come out as CSS", () => {
@@ -33,17 +71,34 @@ describe("theme", () => {
     expect(String(AppColorsArgb.primary)).toBe("4280191205");
   });
 
-  it("ThemeProvider is one instance that notifies on setDarkMode, also without a document", () => {
-    const t = ThemeProvider.instance;
-    expect(ThemeProvider.instance).toBe(t);
-    expect(t.darkMode).toBe(false);
+  it("ThemeProvider puts the variables on the page once, first in the head, and follows dark mode with the html class", () => {
+    const earlier = document.createElement("style");
+    document.head.append(earlier);
+    const t = new ThemeProvider();
+    new ThemeProvider();
+    expect(themeStyles()).toHaveLength(1);
+    expect(document.head.firstElementChild).toBe(themeStyles()[0]);
+    expect(themeStyles()[0]?.textContent).toBe(themeStylesheet());
+    earlier.remove();
+
     let calls = 0;
-    const l = () => calls++;
-    t.addListener(l);
+    t.addListener(() => calls++);
+    expect(t.darkMode).toBe(false);
+    t.setDarkMode(true);
+    expect([t.darkMode, document.documentElement.classList.contains("dark")]).toEqual([true, true]);
+    t.setDarkMode(false);
+    expect([t.darkMode, document.documentElement.classList.contains("dark")]).toEqual([false, false]);
+    expect(calls).toBe(2);
+  });
+
+  it("ThemeProvider without a document holds and notifies the flag only", () => {
+    const t = new ThemeProvider(null);
+    let calls = 0;
+    t.addListener(() => calls++);
     t.setDarkMode(true);
     expect(t.darkMode).toBe(true);
-    t.setDarkMode(false);
-    t.removeListener(l);
-    expect(calls).toBe(2);
+    expect(calls).toBe(1);
+    expect(themeStyles()).toHaveLength(0);
+    expect(document.documentElement.classList.contains("dark")).toBe(false);
   });
 });

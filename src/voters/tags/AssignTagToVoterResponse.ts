@@ -1,24 +1,21 @@
 // Answer of a voter's tag assignment: the tags the voter now carries.
+import { optStringList, readStatus, type JsonObject } from "../../core/json";
 import type { ErrorHandler } from "../../network/ErrorHandler";
-import { readDataList, readErrorHandler } from "./TagResponse";
-
-type JsonObject = Record<string, unknown>;
+import { readErrorHandler } from "./TagResponse";
 
 /** The assignment body: the voter's card number and every tag title it carries after the save. */
 export type AssignTagsBody = { cnic: string; tags: string[] };
 
 export class AssignTagToVoterResponse {
+  /** Absent or null "data" is empty; anything but a list of texts is unreadable. */
   readonly data: string[];
   /** True exactly when "status" is the number 1. */
   readonly status: boolean;
   readonly error: ErrorHandler | null;
 
   constructor(readonly json: JsonObject) {
-    this.data = readDataList(json, (item) => {
-      if (typeof item !== "string") throw new TypeError(`a tag name is not text: ${JSON.stringify(item)}`);
-      return item;
-    });
-    this.status = json.status === 1;
+    this.data = optStringList(json, "data") ?? [];
+    this.status = readStatus(json) === 1;
     this.error = readErrorHandler(json);
   }
 

@@ -18,3 +18,9 @@ it("row form round-trips", () => {
   const row = { id: -1, phone: "", title: "seen", type: "internal", color: "4280391411", priority: -1 };
   expect(TagData.fromMap(row).toMap()).toEqual(row);
 });
+
+it("the server form round-trips through fromJson", () => {
+  const t = TagData.fromJson({ id: 4, name: "Elderly", color: "#6a1b9a", priority: 5 });
+  expect(t.toJson()).toEqual({ id: 4, name: "Elderly", color: "#6a1b9a", priority: 5 });
+  expect(TagData.fromJson(t.toJson())).toEqual(t);
+});

@@ -1,6 +1,5 @@
 // One tag of the device's tag catalogue: from the server (system tags) or a `tags` row.
-
-type Json = Record<string, unknown>;
+import { describe, optInt, optString, type JsonObject } from "../../core/json";
 
 export interface TagRow {
   id: number | null;
@@ -11,17 +10,7 @@ export interface TagRow {
   priority: number | null;
 }
 
-function intOrNull(value: unknown, key: string): number | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === "number" && Number.isInteger(value)) return value;
-  throw new TypeError(`"${key}" is not an integer: ${JSON.stringify(value)}`);
-}
-
-function text(value: unknown, key: string): string {
-  if (value === undefined || value === null) return "";
-  if (typeof value === "string") return value;
-  throw new TypeError(`"${key}" is not text: ${JSON.stringify(value)}`);
-}
+const text = (json: JsonObject, key: string): string => optString(json, key) ?? "";
 
 /** Lenient integer parse of a text: "3" gives 3, "high" gives null. */
 function parseIntLenient(value: string): number | null {
@@ -47,36 +36,41 @@ export class TagData implements TagRow {
   }
 
   /** A system tag from the server: title under "name"; "priority" must be present. */
-  static fromJson(json: Json): TagData {
+  static fromJson(json: JsonObject): TagData {
     const p = json.priority;
     let priority: number | null;
     if (typeof p === "number" && Number.isInteger(p)) priority = p;
     else if (typeof p === "string") priority = parseIntLenient(p);
-    else throw new TypeError(`tag "priority" is missing or not readable: ${JSON.stringify(p)}`);
+    else throw new TypeError(`tag "priority" is missing or not readable: ${describe(p)}`);
     return new TagData({
-      id: intOrNull(json.id, "id"),
+      id: optInt(json, "id") ?? null,
       phone: "",
-      title: text(json.name, "name"),
+      title: text(json, "name"),
       type: "system",
-      color: text(json.color, "color"),
+      color: text(json, "color"),
       priority,
     });
   }
 
   /** A row of the `tags` table. */
-  static fromMap(row: Json): TagData {
+  static fromMap(row: JsonObject): TagData {
     return new TagData({
-      id: intOrNull(row.id, "id"),
-      phone: text(row.phone, "phone"),
-      title: text(row.title, "title"),
-      type: text(row.type, "type"),
-      color: text(row.color, "color"),
-      priority: intOrNull(row.priority, "priority"),
+      id: optInt(row, "id") ?? null,
+      phone: text(row, "phone"),
+      title: text(row, "title"),
+      type: text(row, "type"),
+      color: text(row, "color"),
+      priority: optInt(row, "priority") ?? null,
     });
   }
 
   /** The row form, also the written form inside a tag response. */
   toMap(): TagRow {
     return { id: this.id, phone: this.phone, title: this.title, type: this.type, color: this.color, priority: this.priority };
+  }
+
+  /** The server's form, which `fromJson` reads back: the title under "name". */
+  toJson(): JsonObject {
+    return { id: this.id, name: this.title, color: this.color, priority: this.priority };
   }
 }

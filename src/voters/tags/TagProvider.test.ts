@@ -1,71 +1,48 @@
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import type { FastifyInstance } from "fastify";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { removeTestFiles, testServer, tokenFor } from "../../../server/testing.ts";
+import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS, SYSTEM_TAGS } from "../../../server/seed.ts";
+import { removeTestFiles } from "../../../server/testing.ts";
 import { DatabaseHelper } from "../../db/DatabaseHelper";
-import { createMemoryPlatform, memoryTestConfig, type MemoryPlatform } from "../../platform/memory/createMemoryPlatform";
-import { setPlatform } from "../../platform/Platform";
-import { NodeSqliteDriver } from "../../platform/sqlite/NodeSqliteDriver";
-import { SharedPreferenceHelper } from "../../platform/SharedPreferenceHelper";
-import { ToastBus } from "../../core/ToastBus";
+import { startMemoryApp, startReferenceServer, toastMessages, type MemoryApp, type ReferenceServer } from "../../testing/memoryApp";
 import { TagData } from "./TagData";
 import { TagProvider } from "./TagProvider";
+import { TagTable } from "./TagTable";
 
 const TAGS_PATH = "/app/api/v1/systemtags";
 const ASSIGN_PATH = "/voter/api/v1/zv/individual/updatetags";
 
-let app: FastifyInstance;
-let origin: string;
-let token: string;
+let server: ReferenceServer;
 let cnic: string;
-let dir: string;
-let mp: MemoryPlatform;
+let app: MemoryApp;
 let provider: TagProvider;
+/** The paths the app asked for, in order. */
 const hits: string[] = [];
 
 beforeAll(async () => {
-  app = testServer({ testControl: true });
-  app.addHook("onRequest", async (request) => {
-    hits.push(request.url.split("?")[0]);
-  });
-  origin = await app.listen({ host: "127.0.0.1", port: 0 });
-  token = (await tokenFor(app, DEMO_ACCOUNTS.approvedMale.phone)).token;
-  cnic = (app.db.prepare("SELECT cnic FROM voters ORDER BY id LIMIT 1").get() as { cnic: string }).cnic;
+  server = await startReferenceServer();
+  cnic = (server.app.db.prepare("SELECT cnic FROM voters ORDER BY id LIMIT 1").get() as { cnic: string }).cnic;
 });
 afterAll(async () => {
-  await app.close();
+  await server.close();
   removeTestFiles();
 });
 
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), "zv-tags-"));
-  mp = createMemoryPlatform({
-    config: memoryTestConfig(origin),
-    sqlite: new NodeSqliteDriver(dir),
-  });
-  setPlatform(mp.platform);
-  SharedPreferenceHelper._resetForTests();
-  await SharedPreferenceHelper.init();
-  await SharedPreferenceHelper.setString("zorvanServerVoterToken", token);
-  await DatabaseHelper.resetForTests();
-  app.faults.clear();
-  ToastBus.clearHistory();
+  const fetchAndCount: typeof fetch = (input, init) => {
+    hits.push(new URL(input instanceof Request ? input.url : String(input)).pathname);
+    return fetch(input, init);
+  };
+  app = await startMemoryApp({ origin: server.origin, overrides: { fetch: fetchAndCount } });
+  await server.signIn(DEMO_ACCOUNTS.approvedMale.phone);
+  server.app.faults.clear();
   hits.length = 0;
-  provider = new TagProvider();
+  provider = new TagProvider(app.services);
 });
-afterEach(async () => {
-  await DatabaseHelper.resetForTests();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => app.close());
 
-const db = () => DatabaseHelper.instance;
-const toasts = () => ToastBus.history.map((t) => t.message);
+const toasts = toastMessages;
 const summary = (tags: TagData[]) => tags.map((t) => [t.id, t.title, t.type, t.color, t.priority]);
-const offline = () => (mp.connectivity.type = "none");
-const answerNext = (p: string, body: unknown, status = 200) => app.faults.add({ path: p, status, body, count: 1 });
+const offline = () => (app.connectivity.type = "none");
+const answerNext = (p: string, body: unknown, status = 200) => server.app.faults.add({ path: p, status, body, count: 1 });
 
 /** What listeners saw at each notification. */
 function watch(): { loading: boolean; count: number }[] {
@@ -75,8 +52,8 @@ function watch(): { loading: boolean; count: number }[] {
 }
 
 async function storeLocalTags(): Promise<void> {
-  await db().insertTag(new TagData({ phone: "923001234567", title: "Own tag", type: "custom", color: "#80FFC0" }));
-  await db().insertTag(new TagData({ title: "Supporter", type: "system", color: "#000000", priority: 9 }));
+  await TagTable.insertTag(new TagData({ phone: "923001234567", title: "Own tag", type: "custom", color: "#80FFC0" }));
+  await TagTable.insertTag(new TagData({ title: "Supporter", type: "system", color: "#000000", priority: 9 }));
 }
 
 describe("getTags", () => {
@@ -105,7 +82,7 @@ describe("getTags", () => {
     expect(hits).toEqual([TAGS_PATH]);
 
     await provider.getTags();
-    expect(summary(provider.tags)).toEqual(summary((await db().getTags())));
+    expect(summary(provider.tags)).toEqual(summary((await TagTable.getTags())));
     expect(provider.tags).toHaveLength(SYSTEM_TAGS.length + 2);
     expect(toasts()).toEqual([]);
   });
@@ -120,12 +97,12 @@ describe("getTags", () => {
     expect(result.data?.status).toBe(body.status === 1);
     expect(provider.tags).toEqual([]);
     expect(toasts()).toEqual(["Tags Fetched Failed"]);
-    expect(summary(await db().getTags()).map((t) => t[1])).toEqual(["Supporter", "Own tag"]);
+    expect(summary(await TagTable.getTags()).map((t) => t[1])).toEqual(["Supporter", "Own tag"]);
   });
 
   it("an HTTP failure falls back to the stored tags, is reported once and completes empty", async () => {
     await storeLocalTags();
-    app.faults.add({ path: TAGS_PATH, status: 503, statusMessage: "Service Unavailable", count: 1 });
+    server.app.faults.add({ path: TAGS_PATH, status: 503, statusMessage: "Service Unavailable", count: 1 });
     const result = await provider.getTags();
     expect(result.data).toBeUndefined();
     expect(provider.tags.map((t) => t.title)).toEqual(["Supporter", "Own tag"]);
@@ -149,7 +126,7 @@ describe("getTags", () => {
     expect(result.data).toBeUndefined();
     expect(provider.tags).toEqual([]);
     expect(hits).toEqual([]);
-    expect(mp.logger.lines).toContain("No internet connection");
+    expect(app.logger.lines).toContain("No internet connection");
   });
 });
 
@@ -157,7 +134,7 @@ describe("addTag", () => {
   it("stores the tag under a new id, even when it carries a stored one, and reloads the catalogue", async () => {
     await storeLocalTags();
     const seen = watch();
-    const tag = TagProvider.customTag("923001234567", "Met at rally", "hex");
+    const tag = provider.customTag("923001234567", "Met at rally", "hex");
     expect(await provider.addTag(tag)).toBe(true);
     expect(await provider.addTag(new TagData({ ...tag.toMap(), id: 1, title: "Second" }))).toBe(true);
     expect(provider.tags.map((t) => [t.id, t.title])).toEqual([
@@ -170,9 +147,9 @@ describe("addTag", () => {
   });
 
   it("completes with false and logs when storing fails", async () => {
-    await (await db().database).exec("DROP TABLE tags");
-    expect(await provider.addTag(TagProvider.customTag("923001234567", "x", "decimal"))).toBe(false);
-    expect(mp.logger.lines.some((l) => l.startsWith("Error adding tag: "))).toBe(true);
+    await (await DatabaseHelper.instance.database).exec("DROP TABLE tags");
+    expect(await provider.addTag(provider.customTag("923001234567", "x", "decimal"))).toBe(false);
+    expect(app.logger.lines.some((l) => l.startsWith("Error adding tag: "))).toBe(true);
   });
 });
 
@@ -210,7 +187,7 @@ describe("updateTagsToVoterCNIC", () => {
     const result = await provider.updateTagsToVoterCNIC({ cnic, tags: [] });
     expect(result.data).toBeUndefined();
     expect(hits).toEqual([]);
-    expect(mp.logger.lines).toContain("No internet connection");
+    expect(app.logger.lines).toContain("No internet connection");
     expect(provider.isLoading).toBe(false);
   });
 });

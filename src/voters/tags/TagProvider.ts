@@ -1,20 +1,15 @@
 // The device's tag catalogue: system tags from the server merged into the `tags` table, the
 // worker's own tags, and the sending of a voter's tag assignment.
 import { ChangeNotifier } from "../../core/ChangeNotifier";
-import { DatabaseHelper } from "../../db/DatabaseHelper";
-import { ApiHeader } from "../../network/ApiHeader";
-import { ApiServices } from "../../network/ApiServices";
+import { runOperation } from "../../core/operation";
 import { BaseModel } from "../../network/BaseModel";
-import { HttpError } from "../../network/HttpError";
-import { ServerError } from "../../network/ServerError";
-import { isConnected } from "../../platform/connectionType";
-import { platform } from "../../platform/Platform";
+import type { HolderServices } from "../../network/HolderServices";
 import { AppColorsArgb } from "../../ui/theme/AppColors";
-import { CusToast } from "../../ui/CusToast";
-import type { AssignTagToVoterResponse, AssignTagsBody } from "./AssignTagToVoterResponse";
+import { AssignTagToVoterResponse, type AssignTagsBody } from "./AssignTagToVoterResponse";
 import { colorDecimalText, colorHexText, randomTagColor } from "./tagColors";
 import { TagData } from "./TagData";
-import type { TagResponse } from "./TagResponse";
+import { TagResponse } from "./TagResponse";
+import { TagTable } from "./TagTable";
 
 export const NO_INTERNET_LOG = "No internet connection";
 export const TAGS_FETCH_FAILED = "Tags Fetched Failed";
@@ -33,34 +28,42 @@ export function internalTag(): TagData {
   });
 }
 
-function toast(message: string): void {
-  void CusToast.showToast(message, false).catch(() => {});
-}
-
-async function online(): Promise<boolean> {
-  return isConnected(await platform().connectivity.checkConnectivity());
+export interface TagProviderOptions {
+  /** The source of new tags' random colours (0 ≤ value < 1); Math.random unless given. */
+  random?: () => number;
 }
 
 export class TagProvider extends ChangeNotifier {
-  /** The source of random colours; tests swap it for a fixed sequence. */
-  static random: () => number = Math.random;
-
   /** A fetch or an assignment runs. */
   isLoading = false;
   /** The catalogue, highest id first once read from the table. */
   tags: TagData[] = [];
 
+  private readonly _random: () => number;
+
+  constructor(
+    private readonly services: HolderServices,
+    options: TagProviderOptions = {},
+  ) {
+    super();
+    this._random = options.random ?? Math.random;
+  }
+
+  private readonly _busy = (on: boolean) => {
+    this.isLoading = on;
+  };
+
   /** A new light colour as an ARGB value. */
-  static randomColor(): number {
-    return randomTagColor(TagProvider.random);
+  randomColor(): number {
+    return randomTagColor(this._random);
   }
 
   /**
    * A worker's own tag with a new random colour: "#RRGGBB" when confirmed with the icon, the
    * decimal ARGB text when submitted from the keyboard.
    */
-  static customTag(phone: string, title: string, colorForm: "hex" | "decimal"): TagData {
-    const argb = TagProvider.randomColor();
+  customTag(phone: string, title: string, colorForm: "hex" | "decimal"): TagData {
+    const argb = this.randomColor();
     return new TagData({
       phone,
       title,
@@ -74,39 +77,36 @@ export class TagProvider extends ChangeNotifier {
    * the internal tag on success; empty when offline or refused; the stored tags on a failure.
    */
   async getTags(): Promise<BaseModel<TagResponse>> {
-    this.isLoading = true;
     this.tags = [];
-    this.notifyListeners();
-    const db = DatabaseHelper.instance;
-    try {
-      let reply: TagResponse | undefined;
-      if (await online()) {
-        reply = await new ApiServices(ApiHeader.buildClient()).getTags();
+    return runOperation(this, { busy: this._busy, failed: () => new BaseModel<TagResponse>(), reporter: this.services.reporter }, async () => {
+      try {
+        if (!(await this.services.hasConnection())) {
+          this.services.log(NO_INTERNET_LOG);
+          return new BaseModel<TagResponse>();
+        }
+        const reply = await this.services.api().getTags(TagResponse);
         if (reply.status && reply.data.length > 0) {
           this.tags = reply.data;
-          await db.insertTagList(reply.data);
-          if (!(await db.getTagById(INTERNAL_TAG_ID))) await db.insertTag(internalTag());
-          this.tags = await db.getTags();
+          await TagTable.insertTagList(reply.data);
+          if (!(await TagTable.getTagById(INTERNAL_TAG_ID))) await TagTable.insertTag(internalTag());
+          this.tags = await TagTable.getTags();
         } else {
-          toast(TAGS_FETCH_FAILED);
+          void this.services.toaster.showToast(TAGS_FETCH_FAILED, false);
         }
-      } else {
-        platform().logger.log(NO_INTERNET_LOG);
+        return new BaseModel(reply);
+      } catch (e) {
+        await this._readStoredTags();
+        throw e;
       }
-      return new BaseModel(reply);
-    } catch (e) {
-      try {
-        this.tags = await db.getTags();
-      } catch (readError) {
-        // the original failure is what the caller hears about
-        platform().logger.log(`Error reading stored tags: ${String(readError)}`);
-      }
-      if (!HttpError.is(e)) throw e;
-      await ServerError._handleError(e);
-      return new BaseModel<TagResponse>();
-    } finally {
-      this.isLoading = false;
-      this.notifyListeners();
+    });
+  }
+
+  /** After a failed fetch the catalogue is what the table holds; the fetch's failure is what the caller hears about. */
+  private async _readStoredTags(): Promise<void> {
+    try {
+      this.tags = await TagTable.getTags();
+    } catch (readError) {
+      this.services.log(`Error reading stored tags: ${String(readError)}`);
     }
   }
 
@@ -114,13 +114,12 @@ export class TagProvider extends ChangeNotifier {
   async addTag(tag: TagData): Promise<boolean> {
     this.notifyListeners();
     try {
-      const db = DatabaseHelper.instance;
       // Always a new row: an id carried by the tag must not overwrite a stored tag.
-      await db.insertTag(new TagData({ ...tag.toMap(), id: null }));
-      this.tags = await db.getTags();
+      await TagTable.insertTag(new TagData({ ...tag.toMap(), id: null }));
+      this.tags = await TagTable.getTags();
       return true;
     } catch (e) {
-      platform().logger.log("Error adding tag: " + String(e));
+      this.services.log("Error adding tag: " + String(e));
       return false;
     } finally {
       this.notifyListeners();
@@ -128,24 +127,16 @@ export class TagProvider extends ChangeNotifier {
   }
 
   /** Sends the voter's full tag list (an empty list removes every tag). */
-  async updateTagsToVoterCNIC(body: AssignTagsBody): Promise<BaseModel<AssignTagToVoterResponse>> {
-    this.isLoading = true;
-    this.notifyListeners();
-    try {
-      if (!(await online())) {
-        platform().logger.log(NO_INTERNET_LOG);
-        return new BaseModel<AssignTagToVoterResponse>();
+  updateTagsToVoterCNIC(body: AssignTagsBody): Promise<BaseModel<AssignTagToVoterResponse>> {
+    const none = () => new BaseModel<AssignTagToVoterResponse>();
+    return runOperation(this, { busy: this._busy, failed: none, reporter: this.services.reporter }, async () => {
+      if (!(await this.services.hasConnection())) {
+        this.services.log(NO_INTERNET_LOG);
+        return none();
       }
-      const reply = await new ApiServices(ApiHeader.buildClient()).updateTagsToVoterCNIC({ cnic: body.cnic, tags: [...body.tags] });
-      if (!reply.status) toast(ASSIGN_TAGS_FAILED);
+      const reply = await this.services.api().updateTagsToVoterCNIC({ cnic: body.cnic, tags: [...body.tags] }, AssignTagToVoterResponse);
+      if (!reply.status) void this.services.toaster.showToast(ASSIGN_TAGS_FAILED, false);
       return new BaseModel(reply);
-    } catch (e) {
-      if (!HttpError.is(e)) throw e;
-      await ServerError._handleError(e);
-      return new BaseModel<AssignTagToVoterResponse>();
-    } finally {
-      this.isLoading = false;
-      this.notifyListeners();
-    }
+    });
   }
 }

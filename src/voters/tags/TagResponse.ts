@@ -1,37 +1,23 @@
 // Answer of the system-tags request.
+import { dataList, isObject, readStatus, type JsonObject } from "../../core/json";
 import { ErrorHandler } from "../../network/ErrorHandler";
 import { TagData, type TagRow } from "./TagData";
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(v: unknown): v is JsonObject {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
-/** The list under "data": absent or null is empty; anything but a list of objects is unreadable. */
-export function readDataList<T>(json: JsonObject, read: (item: unknown) => T): T[] {
-  const v = json.data;
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new TypeError(`"data" is not a list: ${JSON.stringify(v)}`);
-  return v.map(read);
-}
-
+/** The answer's "error" when it is an object; anything else reads as none. */
 export function readErrorHandler(json: JsonObject): ErrorHandler | null {
   return isObject(json.error) ? ErrorHandler.fromJson(json.error) : null;
 }
 
 export class TagResponse {
+  /** Absent or null "data" is empty; anything but a list of tag objects is unreadable. */
   readonly data: TagData[];
   /** True exactly when "status" is the number 1. */
   readonly status: boolean;
   readonly error: ErrorHandler | null;
 
   constructor(readonly json: JsonObject) {
-    this.data = readDataList(json, (item) => {
-      if (!isObject(item)) throw new TypeError(`a tag is not an object: ${JSON.stringify(item)}`);
-      return TagData.fromJson(item);
-    });
-    this.status = json.status === 1;
+    this.data = dataList(json, TagData.fromJson);
+    this.status = readStatus(json) === 1;
     this.error = readErrorHandler(json);
   }
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { ErrorHandler } from "../../network/ErrorHandler";
 import { AssignTagToVoterResponse } from "./AssignTagToVoterResponse";
 import { chipTagColor, DEFAULT_CHIP_COLOR, NO_TAG_COLOR, randomTagColor, sheetTagColor } from "./tagColors";
+import { startMemoryApp } from "../../testing/memoryApp";
 import { TagProvider } from "./TagProvider";
 import { TagResponse } from "./TagResponse";
 
@@ -25,19 +27,16 @@ describe("colour readings", () => {
 });
 
 describe("random colour of a new tag", () => {
-  it("is light and opaque, stored as #RRGGBB (icon) or decimal ARGB (keyboard)", () => {
+  it("is light and opaque, stored as #RRGGBB (icon) or decimal ARGB (keyboard)", async () => {
     const sequence = [0, 0.9999999, 0.5, 0, 0.9999999, 0.5];
-    const saved = TagProvider.random;
-    TagProvider.random = () => sequence.shift()!;
-    try {
-      const icon = TagProvider.customTag("923001234567", "Met at rally", "hex");
-      const keyboard = TagProvider.customTag("923001234567", "Met at rally", "decimal");
-      expect(icon.toMap()).toEqual({ id: null, phone: "923001234567", title: "Met at rally", type: "custom", color: "#80FFC0", priority: null });
-      expect(keyboard.color).toBe("4286644160");
-      expect(chipTagColor(keyboard.color)).toBe(sheetTagColor(icon.color));
-    } finally {
-      TagProvider.random = saved;
-    }
+    const app = await startMemoryApp({ database: false });
+    const tags = new TagProvider(app.services, { random: () => sequence.shift()! });
+    const icon = tags.customTag("923001234567", "Met at rally", "hex");
+    const keyboard = tags.customTag("923001234567", "Met at rally", "decimal");
+    expect(icon.toMap()).toEqual({ id: null, phone: "923001234567", title: "Met at rally", type: "custom", color: "#80FFC0", priority: null });
+    expect(keyboard.color).toBe("4286644160");
+    expect(chipTagColor(keyboard.color)).toBe(sheetTagColor(icon.color));
+    await app.close();
   });
 
   it("keeps every channel in 128..255 for any random value", () => {
@@ -60,6 +59,7 @@ describe("tag responses", () => {
     });
     expect(AssignTagToVoterResponse.fromJson({ status: 1, data: ["Supporter"] }).toJson()).toEqual({ data: ["Supporter"], status: 1, error: null });
     expect(AssignTagToVoterResponse.fromJson({}).data).toEqual([]);
+    expect(TagResponse.fromJson({ status: 0, error: { errorMessage: "No" }, data: [] }).error).toBeInstanceOf(ErrorHandler);
   });
 
   it.each([{ data: { x: 1 } }, { data: ["Supporter"] }, { data: [{ id: 1, name: "a", color: "#000000" }] }])("unreadable tag list %j", (json) => {

@@ -43,8 +43,8 @@ export function sheetTagColor(text: string | null | undefined): number {
  */
 export function chipTagColor(text: string | null | undefined): number {
   const t = (text ?? "").replaceAll("#", "0xff").trim();
-  const m = /^([+-]?)(0x[0-9a-f]+|\d+)$/i.exec(t);
-  if (!m) return DEFAULT_CHIP_COLOR;
-  const magnitude = BigInt(m[2]);
-  return Number((m[1] === "-" ? -magnitude : magnitude) & LOW_32);
+  const [, sign, digits] = /^([+-]?)(0x[0-9a-f]+|\d+)$/i.exec(t) ?? [];
+  if (digits === undefined) return DEFAULT_CHIP_COLOR;
+  const magnitude = BigInt(digits);
+  return Number((sign === "-" ? -magnitude : magnitude) & LOW_32);
 }

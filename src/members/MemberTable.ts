@@ -1,0 +1,77 @@
+// The `members` table: the members the worker registered, with the flag of those still waiting
+// for upload. Read with the member's own reader; every value is a bound parameter.
+import { DatabaseHelper } from "../db/DatabaseHelper";
+import type { SqlStatement, SqlValue } from "../platform/types";
+import { Member } from "./Member";
+
+const memberColumns = "member_guid, name, gender, phone, age_group, profession, country, city, contribution, synced";
+const insertMemberSql = `INSERT INTO members (${memberColumns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+function memberValues(m: Member, contribution: string | null, synced: boolean): SqlValue[] {
+  return [
+    m.memberGuid ?? null,
+    m.name ?? null,
+    m.gender ?? null,
+    m.phone ?? null,
+    m.ageGroup ?? null,
+    m.profession ?? null,
+    m.country ?? null,
+    m.city ?? null,
+    contribution,
+    synced ? 1 : 0,
+  ];
+}
+
+/** Insert and update write a missing list as the JSON text "null". */
+function contributionText(m: Member): string {
+  return JSON.stringify(m.contribution ?? null);
+}
+
+export class MemberTable {
+  /** Inserts a member; completes with the new `local_id`. */
+  static async insertMember(member: Member, synced: boolean | { synced?: boolean } = false): Promise<number> {
+    const flag = typeof synced === "boolean" ? synced : (synced.synced ?? false);
+    const db = await DatabaseHelper.instance.database;
+    const r = await db.run(insertMemberSql, memberValues(member, contributionText(member), flag));
+    return r.lastInsertRowid;
+  }
+
+  /** Writes every column of the member's row; false when there is no such row or anything fails. */
+  static async updateMember(member: Member): Promise<boolean> {
+    try {
+      const db = await DatabaseHelper.instance.database;
+      const id = member.localId ?? null;
+      const found = await db.query("SELECT local_id FROM members WHERE local_id = ?", [id]);
+      if (found.length === 0) return false;
+      const r = await db.run(
+        "UPDATE members SET local_id = ?, member_guid = ?, name = ?, gender = ?, phone = ?, age_group = ?, " +
+          "profession = ?, country = ?, city = ?, contribution = ?, synced = ? WHERE local_id = ?",
+        [id, ...memberValues(member, contributionText(member), member.synced), id],
+      );
+      return r.changes > 0;
+    } catch {
+      return false;
+    }
+  }
+
+  /** All members, newest first. */
+  static async getMembers(): Promise<Member[]> {
+    const db = await DatabaseHelper.instance.database;
+    const rows = await db.query("SELECT * FROM members ORDER BY local_id DESC");
+    return rows.map((r) => Member.fromJson(r));
+  }
+
+  /**
+   * Rebuilds the accepted rows from the server's list: rows still waiting for upload stay.
+   * One transaction, so a failure leaves the old rows rather than a half-rebuilt table.
+   */
+  static async updateMembersData(members: readonly Member[]): Promise<void> {
+    const db = await DatabaseHelper.instance.database;
+    const statements: SqlStatement[] = [{ sql: "DELETE FROM members WHERE synced = 1" }];
+    for (const m of members) {
+      const contribution = m.contribution ? JSON.stringify(m.contribution) : null;
+      statements.push({ sql: insertMemberSql, params: memberValues(m, contribution, true) });
+    }
+    await db.transaction(statements);
+  }
+}

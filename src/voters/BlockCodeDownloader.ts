@@ -1,0 +1,336 @@
+// The offline download of whole block codes: the first page at once, the others in a background
+// loop, the status of each block code, and the stop of a download whose block code is removed.
+import { ActivityDescription, ActivityType } from "../accounts/ActivityType";
+import { DownloadStatus } from "../blockcodes/DownloadStatus";
+import type { JsonObject } from "../core/json";
+import { OFFLINE_ACTION_MESSAGE } from "../core/messages";
+import { DatabaseHelper } from "../db/DatabaseHelper";
+import { BaseModel } from "../network/BaseModel";
+import type { HolderServices } from "../network/HolderServices";
+import { SOMETHING_WENT_WRONG } from "../network/ServerError";
+import type { SqliteConnection } from "../platform/types";
+import { DownloadPageWriter } from "./DownloadPageWriter";
+import type { VoterData } from "./VoterData";
+import { VoterListResponse } from "./VoterListResponse";
+import { DOWNLOAD_PAGE_SIZE, downloadBody, pageResponse } from "./voterSearch";
+import { VoterTable } from "./VoterTable";
+
+export const SAVE_TOAST_MS = 10_000;
+
+export function downloadInterruptedMessage(blockCode: string): string {
+  return "Download interrupted for " + blockCode + ". Tap retry.";
+}
+
+export function voterSaveMessage(count: number, blockCode: string): string {
+  return "✅ " + count + " " + (count === 1 ? "voter" : "voters") + " saved for Block Code " + blockCode + " (Offline).";
+}
+
+/** What a download needs from the rest of the app. */
+export interface DownloadLinks {
+  /** The favourites kept on the device: without any, an offline start answers no page. */
+  storedFavouriteBlockCodes(): Promise<string[]>;
+  markDownloaded(blockCode: string): void;
+  logActivity(activityType: string, description: string): Promise<void>;
+  /** Tag names in the answers resolve against the catalogue as stored now. */
+  refreshTagCatalogue(): Promise<void>;
+}
+
+/** Where the first page of a download is shown, and who is told of every change. */
+export interface DownloadView {
+  voters: VoterData[];
+  notifyListeners(): void;
+}
+
+/** Tells one download run from any other, also from one of an earlier start of the app. */
+function newRunId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(12));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** One download of one block code, from its start until it ends or the block code is removed. */
+class DownloadRun {
+  readonly runId = newRunId();
+  /** Page 1's body; each request sends a copy with its own page number. */
+  readonly body: JsonObject;
+  /** The block code was removed meanwhile: the run stops, and changes and says nothing more. */
+  cancelled = false;
+
+  constructor(readonly blockCode: string) {
+    this.body = downloadBody(blockCode);
+  }
+}
+
+type Answer = { response: VoterListResponse; error?: undefined } | { response?: undefined; error: unknown };
+
+export class BlockCodeDownloader {
+  /** Block codes whose background download loop runs. */
+  readonly activeSyncs = new Set<string>();
+  readonly downloadStatuses = new Map<string, DownloadStatus>();
+
+  /** The run of each block code whose download runs, first page included. */
+  private readonly _runs = new Map<string, DownloadRun>();
+  private readonly _loops = new Set<Promise<void>>();
+  /** Removals of block codes still being written; a new download of one waits for its removal. */
+  private readonly _removals = new Map<string, Promise<void>>();
+
+  constructor(
+    private readonly services: HolderServices,
+    private readonly links: DownloadLinks,
+    private readonly view: DownloadView,
+  ) {}
+
+  getDownloadStatus(blockCode: string): DownloadStatus {
+    return this.downloadStatuses.get(blockCode) ?? DownloadStatus.none;
+  }
+
+  isDownloading(blockCode: string): boolean {
+    return this.getDownloadStatus(blockCode) === DownloadStatus.downloading;
+  }
+
+  /**
+   * Statuses at start: a download that stored every page is completed; one that was interrupted
+   * (by a failure or by the app ending) is failed, so it can be retried; downloads still running
+   * in this session stay downloading.
+   */
+  async loadDownloadedStatus(): Promise<void> {
+    this.downloadStatuses.clear();
+    for (const code of this._runs.keys()) this.downloadStatuses.set(code, DownloadStatus.downloading);
+    for (const record of await VoterTable.locallyGetDownloads()) {
+      if (this._runs.has(record.blockCode)) continue;
+      this.downloadStatuses.set(record.blockCode, record.status === DownloadStatus.completed ? DownloadStatus.completed : DownloadStatus.failed);
+      this.view.notifyListeners();
+    }
+    this.view.notifyListeners();
+  }
+
+  private _setStatus(run: DownloadRun, status: DownloadStatus): void {
+    if (run.cancelled) return;
+    this.downloadStatuses.set(run.blockCode, status);
+    this.view.notifyListeners();
+  }
+
+  private _toast(message: string, isError = false, durationMs?: number): void {
+    void this.services.toaster.showToast(message, isError, durationMs);
+  }
+
+  private _request(run: DownloadRun, page: number): Promise<VoterListResponse> {
+    return this.services.api().voterListByBlockCode({ ...run.body, pageNumber: String(page) }, VoterListResponse);
+  }
+
+  /**
+   * Downloads one block code for offline use: the first page now, the others in a background
+   * loop. The copy stored so far stays readable until the new one is complete. A retry of an
+   * interrupted download goes on after the pages it stored, as long as the server still reports
+   * the same totals. Completes after the first page.
+   */
+  async download(blockCode: string): Promise<BaseModel<VoterListResponse>> {
+    if (this.isDownloading(blockCode) || this._runs.has(blockCode)) return new BaseModel();
+    const run = new DownloadRun(blockCode);
+    this._runs.set(blockCode, run);
+    this._setStatus(run, DownloadStatus.downloading);
+    this.view.voters = [];
+    this.view.notifyListeners();
+    let looping = false;
+    try {
+      await this._removals.get(blockCode)?.catch(() => {});
+      if (!(await this.services.hasConnection())) {
+        this._setStatus(run, DownloadStatus.failed);
+        this._toast(OFFLINE_ACTION_MESSAGE, true);
+        const result = await this._storedFirstPage(blockCode);
+        this.view.notifyListeners();
+        return new BaseModel(result);
+      }
+      const db = await DatabaseHelper.instance.database;
+      await this.links.refreshTagCatalogue();
+      const first = await this._firstPage(run, db);
+      if (run.cancelled) return new BaseModel();
+      if (!first.response.status) {
+        this._toast(first.response.error?.errorMessage ?? SOMETHING_WENT_WRONG);
+        this._setStatus(run, DownloadStatus.failed);
+      } else if (first.pageNumber >= first.totalPages) {
+        await this._finishDownload(run, db);
+      } else if (!this.activeSyncs.has(blockCode)) {
+        looping = true;
+        this._startLoop(run, db, first.pageNumber + 1, first.totalPages);
+      }
+      this.view.notifyListeners();
+      return new BaseModel(first.response);
+    } catch (e) {
+      if (run.cancelled) return new BaseModel();
+      this._setStatus(run, DownloadStatus.failed);
+      if (!(await this.services.reporter.report(e))) throw e;
+      return new BaseModel();
+    } finally {
+      if (!looping && this._runs.get(blockCode) === run) this._runs.delete(blockCode);
+    }
+  }
+
+  /** Fetches and stores the page a run starts with: page 1, or the one after an interrupted run's last. */
+  private async _firstPage(run: DownloadRun, db: SqliteConnection): Promise<{ response: VoterListResponse; pageNumber: number; totalPages: number }> {
+    const { blockCode, runId } = run;
+    const record = await VoterTable.locallyGetDownload(blockCode, db);
+    const resumable =
+      record !== null && record.status !== DownloadStatus.completed && record.pagesStored >= 1 && record.totalPages !== null && record.pagesStored < record.totalPages;
+    let pageNumber = 1;
+    if (resumable) {
+      await VoterTable.locallyResumeDownload(blockCode, runId, db);
+      pageNumber = record.pagesStored + 1;
+    } else {
+      await VoterTable.locallyStartDownload(blockCode, runId, db);
+    }
+    let response = await this._request(run, pageNumber);
+    if (resumable && response.status && (response.data?.totalPages !== record.totalPages || (response.data?.totalCount ?? null) !== record.totalCount)) {
+      // The server's list changed since the interrupted run: start over.
+      await VoterTable.locallyStartDownload(blockCode, runId, db);
+      pageNumber = 1;
+      response = await this._request(run, pageNumber);
+    }
+    if (!response.status || run.cancelled) return { response, pageNumber, totalPages: 0 };
+    const items = response.data?.items ?? [];
+    this.view.voters = items;
+    const totalPages = response.data?.totalPages ?? 1;
+    await VoterTable.locallyStageVoterPage(blockCode, runId, { pageNumber, totalPages, totalCount: response.data?.totalCount ?? null, items }, db);
+    return { response, pageNumber, totalPages };
+  }
+
+  private _startLoop(run: DownloadRun, db: SqliteConnection, fromPage: number, totalPages: number): void {
+    const loop = this._backgroundSyncAllPages(run, db, fromPage, totalPages);
+    this._loops.add(loop);
+    void loop.finally(() => this._loops.delete(loop));
+  }
+
+  /**
+   * The remaining pages, one request at a time; stopped only by the removal of the block code.
+   * Each request goes out as soon as the answer before it is in, and that answer is stored while
+   * it runs (the database works in its own worker), a few pages at most held at once.
+   */
+  private async _backgroundSyncAllPages(run: DownloadRun, db: SqliteConnection, fromPage: number, totalPages: number): Promise<void> {
+    const { blockCode } = run;
+    this.activeSyncs.add(blockCode);
+    const writer = new DownloadPageWriter((pages) => VoterTable.locallyStageVoterPages(blockCode, run.runId, pages, db));
+    /** False, with the run marked interrupted, when a write failed. */
+    const written = async (): Promise<boolean> => {
+      await writer.drain();
+      if (!writer.failure) return true;
+      // A removed block code's writes fail on purpose.
+      if (!run.cancelled) {
+        this.services.log(`Storing the download of ${blockCode} failed: ${errorText(writer.failure.error)}`);
+        this._interrupted(run);
+      }
+      return false;
+    };
+    const request = (page: number): Promise<Answer> =>
+      this._request(run, page).then(
+        (response) => ({ response }),
+        (error: unknown) => ({ error }),
+      );
+    try {
+      let next = fromPage <= totalPages ? request(fromPage) : null;
+      for (let page = fromPage; next; page++) {
+        const answer = await next;
+        next = null;
+        if (run.cancelled) return;
+        if (!answer.response) {
+          // Pages already fetched are stored, so a retry goes on after them.
+          if (!(await written())) return;
+          this.services.log(`Download of ${blockCode} failed at page ${page}: ${errorText(answer.error)}`);
+          this._interrupted(run);
+          return;
+        }
+        const response = answer.response;
+        if (!response.status) {
+          if (!(await written())) return;
+          this._setStatus(run, DownloadStatus.failed);
+          return;
+        }
+        if (writer.failure) return void (await written());
+        if (page < totalPages) next = request(page + 1);
+        writer.add({ pageNumber: page, totalPages, totalCount: response.data?.totalCount ?? null, items: response.data?.items ?? [] });
+        await writer.room();
+      }
+      if (!(await written())) return;
+      try {
+        await this._finishDownload(run, db);
+      } catch (e) {
+        if (run.cancelled) return;
+        this.services.log(`Finishing the download of ${blockCode} failed: ${errorText(e)}`);
+        this._setStatus(run, DownloadStatus.failed);
+      }
+    } finally {
+      // A removed block code's entries may belong to a new download of it by now.
+      if (this._runs.get(blockCode) === run) {
+        this.activeSyncs.delete(blockCode);
+        this._runs.delete(blockCode);
+        this.view.notifyListeners();
+      }
+    }
+  }
+
+  private _interrupted(run: DownloadRun): void {
+    if (run.cancelled) return;
+    this._setStatus(run, DownloadStatus.failed);
+    this._toast(downloadInterruptedMessage(run.blockCode), true);
+  }
+
+  /** Every page is stored: the new copy replaces the old one, then the worker is told. */
+  private async _finishDownload(run: DownloadRun, db: SqliteConnection): Promise<void> {
+    const { blockCode, runId } = run;
+    if (!(await VoterTable.locallyCompleteDownload(blockCode, runId, db))) {
+      // The block code was removed meanwhile (or another run took over): nothing to announce.
+      this._setStatus(run, DownloadStatus.none);
+      return;
+    }
+    const count = await VoterTable.countVoters(blockCode, db);
+    if (run.cancelled) return;
+    if (count > 0) this.links.markDownloaded(blockCode);
+    this._setStatus(run, DownloadStatus.completed);
+    void this.links.logActivity(ActivityType.blockcodeAdd, ActivityDescription.blockcodeAdd(blockCode, count)).catch(() => {});
+    this._toast(voterSaveMessage(count, blockCode), false, SAVE_TOAST_MS);
+    this.services.log("📦 Local DB Count for " + blockCode + ": " + count);
+  }
+
+  /** Offline at the start of a download: the first stored page of the block code, as a search would give it. */
+  private async _storedFirstPage(blockCode: string): Promise<VoterListResponse | undefined> {
+    if ((await this.links.storedFavouriteBlockCodes()).length === 0) return undefined;
+    const items = await VoterTable.locallyGetVoters(blockCode, "", DOWNLOAD_PAGE_SIZE, 0, "");
+    this.view.voters = items;
+    return pageResponse(items, await VoterTable.countVoters(blockCode), DOWNLOAD_PAGE_SIZE);
+  }
+
+  /**
+   * Removes the block code's offline copy and its download record; its status goes back to none.
+   * A download of it that runs is stopped at once (without the interrupted message), and a new
+   * download of it may start while the removal is still being written: it waits for the removal.
+   */
+  async remove(blockCode: string): Promise<void> {
+    this._cancel(blockCode);
+    const removal = VoterTable.deleteVotersByBlockCode(blockCode);
+    this._removals.set(blockCode, removal);
+    try {
+      await removal;
+    } finally {
+      if (this._removals.get(blockCode) === removal) this._removals.delete(blockCode);
+    }
+    if (!this._runs.has(blockCode)) this.downloadStatuses.delete(blockCode);
+    this.view.notifyListeners();
+  }
+
+  private _cancel(blockCode: string): void {
+    const run = this._runs.get(blockCode);
+    if (!run) return;
+    run.cancelled = true;
+    this._runs.delete(blockCode);
+    this.activeSyncs.delete(blockCode);
+    this.downloadStatuses.delete(blockCode);
+    this.view.notifyListeners();
+  }
+
+  /** Completes once no background download loop runs (stopped ones included). */
+  async settled(): Promise<void> {
+    while (this._loops.size > 0) await Promise.all([...this._loops]);
+  }
+}

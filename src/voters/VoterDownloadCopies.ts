@@ -1,0 +1,152 @@
+// The copies a download fills: each run of a block code's download writes a copy of its own,
+// page by page and unseen by readers, and makes it the block code's live copy in one
+// transaction at its end, so readers see the old complete copy or the new complete one, never
+// a mix. The download's state (run, pages stored, the server's totals) is kept beside it, so an
+// interrupted run can be resumed.
+import { DownloadStatus } from "../blockcodes/DownloadStatus";
+import { platform } from "../platform/Platform";
+import type { SqlRow, SqliteConnection } from "../platform/types";
+import type { VoterData } from "./VoterData";
+import { dataRows, deleteCopyStatements, liveCopyOf, runGuard, sideRowStatements, stagedCopiesOf } from "./voterQuery";
+import { storeConnection } from "./VoterSchema";
+
+/** The stored state of one block code's download. */
+export interface DownloadRecord {
+  blockCode: string;
+  status: DownloadStatus;
+  runId: string | null;
+  pagesStored: number;
+  totalPages: number | null;
+  totalCount: number | null;
+}
+
+/** One page of a download, as stored. */
+export interface StagedPage {
+  pageNumber: number;
+  totalPages: number;
+  totalCount: number | null;
+  items: readonly VoterData[];
+}
+
+function readRecord(r: SqlRow): DownloadRecord {
+  const num = (v: unknown) => (v === null || v === undefined ? null : Number(v));
+  const status = String(r.status);
+  return {
+    blockCode: String(r.block_code),
+    status: status === DownloadStatus.completed ? DownloadStatus.completed : status === DownloadStatus.failed ? DownloadStatus.failed : DownloadStatus.downloading,
+    runId: r.run_id === null || r.run_id === undefined ? null : String(r.run_id),
+    pagesStored: Number(r.pages_stored ?? 0),
+    totalPages: num(r.total_pages),
+    totalCount: num(r.total_count),
+  };
+}
+
+export class VoterDownloadCopies {
+  static async locallyGetDownloads(db?: SqliteConnection): Promise<DownloadRecord[]> {
+    const c = await storeConnection(db);
+    return (await c.db.query("SELECT * FROM voter_downloads ORDER BY rowid")).map(readRecord);
+  }
+
+  static async locallyGetDownload(blockCode: string, db?: SqliteConnection): Promise<DownloadRecord | null> {
+    const c = await storeConnection(db);
+    const [row] = await c.db.query("SELECT * FROM voter_downloads WHERE block_code = ?", [blockCode]);
+    return row ? readRecord(row) : null;
+  }
+
+  /** A new download run with a copy of its own; pages left by an earlier run are dropped, the live copy stays readable. */
+  static async locallyStartDownload(blockCode: string, runId: string, db?: SqliteConnection): Promise<void> {
+    const c = await storeConnection(db);
+    await c.db.transaction([
+      ...deleteCopyStatements(stagedCopiesOf(blockCode)),
+      { sql: "INSERT INTO voter_copies (copy_id, block_code, live, run_id) VALUES (?, ?, 0, ?)", params: [c.ids.nextCopyId++, blockCode, runId] },
+      {
+        sql: "INSERT OR REPLACE INTO voter_downloads (block_code, status, run_id, pages_stored, total_pages, total_count, updated_at) VALUES (?, ?, ?, 0, NULL, NULL, ?)",
+        params: [blockCode, DownloadStatus.downloading, runId, platform().clock.now()],
+      },
+    ]);
+  }
+
+  /** A run that goes on after the pages an interrupted run stored, in that run's copy. */
+  static async locallyResumeDownload(blockCode: string, runId: string, db?: SqliteConnection): Promise<void> {
+    const c = await storeConnection(db);
+    await c.db.transaction([
+      { sql: "UPDATE voter_copies SET run_id = ? WHERE block_code = ? AND live = 0", params: [runId, blockCode] },
+      { sql: "UPDATE voter_downloads SET status = ?, run_id = ?, updated_at = ? WHERE block_code = ?", params: [DownloadStatus.downloading, runId, platform().clock.now(), blockCode] },
+    ]);
+  }
+
+  /** Stores one page of a download run, and that it is stored, in one transaction. */
+  static locallyStageVoterPage(blockCode: string, runId: string, page: StagedPage, db?: SqliteConnection): Promise<void> {
+    return VoterDownloadCopies.locallyStageVoterPages(blockCode, runId, [page], db);
+  }
+
+  /**
+   * Stores pages of a download run (in page order) and that they are stored, in one
+   * transaction: each page is stored whole or not at all.
+   */
+  static async locallyStageVoterPages(blockCode: string, runId: string, pages: readonly StagedPage[], db?: SqliteConnection): Promise<void> {
+    const last = pages.at(-1);
+    if (!last) return;
+    const c = await storeConnection(db);
+    const replaced = () => new Error(`The download of ${blockCode} was replaced or removed`);
+    const runKey = blockCode + "\u0000" + runId;
+    let copyId = c.ids.runCopies.get(runKey);
+    if (copyId === undefined) {
+      const [copy] = await c.db.query("SELECT copy_id FROM voter_copies WHERE block_code = ? AND live = 0 AND run_id = ?", [blockCode, runId]);
+      if (!copy) throw replaced();
+      copyId = Number(copy.copy_id);
+      c.ids.runCopies.set(runKey, copyId);
+    }
+    const data = dataRows(c.ids, blockCode, pages.flatMap((p) => p.items));
+    try {
+      // Need not survive a power cut: a lost page is fetched again, and the count of stored
+      // pages is lost with it. The switch at the end is durable, and so makes the pages durable.
+      await c.db.transaction([
+        // Fails (a NULL into a NOT NULL column) when the run's copy is gone, so nothing is stored.
+        {
+          sql: `INSERT INTO voters_index (voter_id, copy_id) SELECT -1, NULL
+                WHERE NOT EXISTS (SELECT 1 FROM voter_copies WHERE copy_id = ? AND block_code = ? AND live = 0 AND run_id = ?)`,
+          params: [copyId, blockCode, runId],
+        },
+        ...data.statements,
+        ...sideRowStatements(copyId, data.entries),
+        {
+          sql: "UPDATE voter_downloads SET pages_stored = ?, total_pages = ?, total_count = ?, updated_at = ? WHERE block_code = ? AND run_id = ?",
+          params: [last.pageNumber, last.totalPages, last.totalCount, platform().clock.now(), blockCode, runId],
+        },
+      ], { durable: false });
+    } catch (e) {
+      c.ids.runCopies.delete(runKey);
+      if (e instanceof Error && /NOT NULL constraint failed: voters_index\.copy_id/.test(e.message)) throw replaced();
+      throw e;
+    }
+  }
+
+  /**
+   * Makes the run's copy the block code's live one (the old live copy is deleted) and marks the
+   * download completed, in one transaction. Nothing happens when the run is no longer the block
+   * code's download (its record was deleted or a newer run took over); completes with whether
+   * the switch was made.
+   */
+  static async locallyCompleteDownload(blockCode: string, runId: string, db?: SqliteConnection): Promise<boolean> {
+    const c = await storeConnection(db);
+    const guard = runGuard(blockCode, runId);
+    const runCopy = "SELECT copy_id FROM voter_copies WHERE block_code = ? AND live = 0 AND run_id = ?";
+    const results = await c.db.transaction([
+      ...deleteCopyStatements(liveCopyOf(blockCode), guard),
+      {
+        // In key order: the copy's part of the index is written once, page after page.
+        sql: `INSERT INTO voter_lookup_keys (voter_id, copy_id, kind, key, own) SELECT voter_id, copy_id, kind, key, own FROM voter_staged_keys
+              WHERE copy_id IN (${runCopy})${guard.sql} ORDER BY kind, key, voter_id`,
+        params: [blockCode, runId, ...guard.params],
+      },
+      { sql: `DELETE FROM voter_staged_keys WHERE copy_id IN (${runCopy})${guard.sql}`, params: [blockCode, runId, ...guard.params] },
+      { sql: `UPDATE voter_copies SET live = 1 WHERE block_code = ? AND live = 0 AND run_id = ?${guard.sql}`, params: [blockCode, runId, ...guard.params] },
+      {
+        sql: "UPDATE voter_downloads SET status = ?, updated_at = ? WHERE block_code = ? AND run_id = ?",
+        params: [DownloadStatus.completed, platform().clock.now(), blockCode, runId],
+      },
+    ]);
+    return (results.at(-1)?.changes ?? 0) > 0;
+  }
+}
