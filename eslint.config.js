@@ -78,6 +78,11 @@ export default tseslint.config(
     },
   },
   {
+    // Tests read JSON answers whose shape the assertions check.
+    files: ["**/*.test.{ts,tsx}", "server/testing.ts"],
+    rules: { "@typescript-eslint/no-explicit-any": "off" },
+  },
+  {
     files: appCode,
     ignores: testCode,
     rules: {

@@ -137,7 +137,7 @@ async function main() {
   return failed;
 }
 
-let code = 0;
+let code;
 try {
   code = (await main()) > 0 ? 1 : 0;
 } catch (e) {

@@ -14,6 +14,7 @@ import { ToastBus } from "../core/ToastBus";
 import { createHolderServices } from "../network/HolderServices";
 import { CusToast } from "../ui/CusToast";
 import { installThemeVariables } from "../ui/theme/CustomTheme";
+import { TagTable } from "../voters/tags/TagTable";
 import { createProviders } from "./providers";
 import { appRoutes } from "./routes";
 import { holderByName, testHooksEnabled } from "./testHooks";
@@ -75,7 +76,7 @@ async function main(): Promise<void> {
       database: DatabaseHelper.instance,
       preferences: SharedPreferenceHelper,
       toasts: ToastBus,
-      tables: {},
+      tables: { tags: TagTable },
     };
   }
 

@@ -71,7 +71,6 @@ const holdingFetch: typeof fetch = async (input, init) => {
 
 /** Fresh memory services whose voter-data server is at `voterOrigin`, the application server the reference one. */
 async function startApp(voterOrigin: string): Promise<void> {
-  await app?.close();
   app = await startMemoryApp({
     origin: real.origin,
     overrides: { config: { ...memoryTestConfig(real.origin), voterDataBaseUrl: `${voterOrigin}/voter/api/` }, fetch: holdingFetch },
@@ -128,7 +127,10 @@ async function distinctStored(code: string): Promise<number> {
 }
 
 describe("search body", () => {
-  beforeEach(() => startApp(fake.origin));
+  beforeEach(async () => {
+    await app.close();
+    await startApp(fake.origin);
+  });
 
   it.each([
     { case: "card, no block code: every block code", args: ["4210112345671", null, "", 1, 20, null, null, null, false], want: { cnic: "4210112345671", ageGroup: "", gender: null, phone: "", tags: "", blockcodes: null } },

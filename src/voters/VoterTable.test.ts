@@ -11,7 +11,7 @@ import type { VoterFilter } from "./voterKeys";
 let app: MemoryApp;
 
 beforeEach(async () => {
-  app = await startMemoryApp({ database: true });
+  app = await startMemoryApp();
 });
 
 afterEach(() => app.close());

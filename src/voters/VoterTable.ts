@@ -181,7 +181,7 @@ export class VoterTable {
     );
   }
 
-  // ---- downloads ----
+  // ---- downloads (the copies they fill: VoterDownloadCopies) ----
 
   static readonly locallyGetDownloads = VoterDownloadCopies.locallyGetDownloads;
   static readonly locallyGetDownload = VoterDownloadCopies.locallyGetDownload;
