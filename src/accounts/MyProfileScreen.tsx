@@ -1,5 +1,6 @@
 import { IonButtons, IonContent, IonHeader, IonMenuButton, IonPage, IonTitle, IonToolbar } from "@ionic/react";
-import { useId, useState, type ReactNode } from "react";
+import { useId, useState } from "react";
+import type { DrawerSlot } from "../ui/DrawerSlot";
 import { navigation } from "../core/NavigationService";
 import { AppBarBack } from "../ui/AppBarBack";
 import { EditProfileScreen } from "./EditProfileScreen";
@@ -16,7 +17,7 @@ type ProfileTab = "personal" | "voter";
 
 export interface MyProfileScreenProps {
   /** The app's drawer, shown when the screen was opened from it; the ids tie it to this screen's menu button and content. */
-  drawer?: (ids: { menuId: string; contentId: string }) => ReactNode;
+  drawer?: DrawerSlot;
 }
 
 /** The worker's profile in tabs that change only by a tap; the "Voter Info" tab is shown disabled. */

@@ -15,7 +15,8 @@ import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHe
 import { ThemeProvider } from "../ui/theme/ThemeProvider";
 import { OptionsProvider } from "../accounts/OptionsProvider";
 import { PreferencesProvider } from "./PreferencesProvider";
-import { changeMessageType, isFromDrawer, PreferencesScreen, readStoredPreferences, type DrawerIds } from "./PreferencesScreen";
+import { changeMessageType, isFromDrawer, PreferencesScreen, readStoredPreferences } from "./PreferencesScreen";
+import type { DrawerIds } from "../ui/DrawerSlot";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

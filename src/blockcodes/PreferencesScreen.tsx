@@ -13,7 +13,7 @@ import {
   useIonViewWillEnter,
 } from "@ionic/react";
 import { create } from "ionicons/icons";
-import { useEffect, useId, useRef, useState, type ReactNode } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { AuthProvider } from "../accounts/AuthProvider";
 import { ActivityDescription, ActivityType } from "../accounts/ActivityType";
 import { navigation } from "../core/NavigationService";
@@ -31,6 +31,7 @@ import { MessageType, readMessageType, storeMessageType } from "./MessageType";
 import { openTextFieldDialog } from "./openTextFieldDialog";
 import { OptionsProvider } from "../accounts/OptionsProvider";
 import { PreferencesProvider } from "./PreferencesProvider";
+import type { DrawerSlot } from "../ui/DrawerSlot";
 import "./PreferencesScreen.css";
 
 export const PREFERENCES_TITLE = "Preferences";
@@ -46,15 +47,10 @@ export function isFromDrawer(params: unknown): boolean {
   return typeof params === "object" && params !== null && (params as Record<string, unknown>).fromDrawer === true;
 }
 
-/** Where the side drawer goes: the menu's id (the menu button names it) and the main content's id. */
-export interface DrawerIds {
-  menuId: string;
-  contentId: string;
-}
 
 export interface PreferencesScreenProps {
   /** The app's side drawer, shown when opened from the drawer; it sits above this feature. */
-  drawer: (ids: DrawerIds) => ReactNode;
+  drawer: DrawerSlot;
 }
 
 export interface StoredPreferences {

@@ -58,6 +58,7 @@ afterEach(async () => {
 function startSplash(hooks: SplashStartupHooks = {}, push = { enableNotifications: async () => {} }): SplashController {
   controller = new SplashController({
     providers: registry,
+    platform: mp.platform,
     navigate: (d) => moves.push(d),
     showSnack: (s) => snacks.push(s),
     hooks,

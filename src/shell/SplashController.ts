@@ -9,7 +9,7 @@ import { AuthProvider } from "../accounts/AuthProvider";
 import type { PushWiring } from "../core/PushWiring";
 import { OptionsProvider } from "../accounts/OptionsProvider";
 import { DatabaseHelper } from "../db/DatabaseHelper";
-import { platform } from "../platform/Platform";
+import type { Platform } from "../platform/Platform";
 import type { ConnectionType, TimerHandle } from "../platform/types";
 import { CusToast } from "../ui/CusToast";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
@@ -32,6 +32,7 @@ export interface SplashSnack {
 
 export interface SplashEnvironment {
   providers: ProvidersRegistry;
+  platform: Platform;
   /** Replaces the splash screen with the destination. */
   navigate: (destination: SplashDestination) => void;
   /** Shows the connectivity notice (a snack bar). */
@@ -44,10 +45,6 @@ export interface SplashEnvironment {
 }
 
 export type SplashPhase = "starting" | "ready" | "routed";
-
-function log(line: string): void {
-  platform().logger.log(line);
-}
 
 /** The splash only fetches over Wi-Fi or mobile data; any other link counts as none here. */
 function isWifiOrMobile(type: ConnectionType): boolean {
@@ -76,6 +73,10 @@ export class SplashController extends ChangeNotifier {
     this._hooks = _env.hooks ?? appStartupSteps;
   }
 
+  private _log(line: string): void {
+    this._env.platform.logger.log(line);
+  }
+
   get phase(): SplashPhase {
     if (this.routed) return "routed";
     return this.databaseReady && this.currentVersion !== "" ? "ready" : "starting";
@@ -99,7 +100,7 @@ export class SplashController extends ChangeNotifier {
     this._closed = true;
     this._connectivitySubscription?.();
     this._connectivitySubscription = undefined;
-    for (const t of this._timers) platform().clock.clearTimeout(t);
+    for (const t of this._timers) this._env.platform.clock.clearTimeout(t);
     this._timers.clear();
   }
 
@@ -111,7 +112,7 @@ export class SplashController extends ChangeNotifier {
   private _track(work: Promise<unknown>, what: string): void {
     const p = work.then(
       () => {},
-      (e: unknown) => log(`${what} failed: ${String(e)}`),
+      (e: unknown) => this._log(`${what} failed: ${String(e)}`),
     );
     this._work.add(p);
     void p.finally(() => this._work.delete(p));
@@ -122,7 +123,7 @@ export class SplashController extends ChangeNotifier {
     try {
       await fn();
     } catch (e) {
-      log(`${what} failed: ${String(e)}`);
+      this._log(`${what} failed: ${String(e)}`);
     }
   }
 
@@ -146,7 +147,7 @@ export class SplashController extends ChangeNotifier {
   }
 
   private _initializeConnectivity(): void {
-    this._connectivitySubscription = platform().connectivity.onChange((type) => this._onConnectivityChanged(type));
+    this._connectivitySubscription = this._env.platform.connectivity.onChange((type) => this._onConnectivityChanged(type));
     this._track(this._checkVersionAndFetchLatest(), "The version check");
   }
 
@@ -169,9 +170,9 @@ export class SplashController extends ChangeNotifier {
   private async _checkVersionAndFetchLatest(): Promise<void> {
     let type: ConnectionType = "none";
     try {
-      type = await platform().connectivity.checkConnectivity();
+      type = await this._env.platform.connectivity.checkConnectivity();
     } catch (e) {
-      log(`Connection type unknown: ${String(e)}`);
+      this._log(`Connection type unknown: ${String(e)}`);
     }
     if (isWifiOrMobile(type)) await this._fetchLatestVersion();
     else this._setLatest(OFFLINE_VERSION);
@@ -183,7 +184,7 @@ export class SplashController extends ChangeNotifier {
       const result = await this._auth.checkAppLatestVersion();
       this._setLatest(result.data?.data?.version ?? NO_VERSION);
     } catch (e) {
-      log(`Version check failed: ${String(e)}`);
+      this._log(`Version check failed: ${String(e)}`);
       void CusToast.showToast(FETCH_VERSION_FAILED, true);
     }
   }
@@ -195,7 +196,7 @@ export class SplashController extends ChangeNotifier {
 
   private _route(): void {
     if (this._closed) return;
-    const clock = platform().clock;
+    const clock = this._env.platform.clock;
     const timer = clock.setTimeout(() => {
       this._timers.delete(timer);
       this._go();
@@ -211,7 +212,7 @@ export class SplashController extends ChangeNotifier {
     const current = this.currentVersion || APP_VERSION;
     const decision = decideSplashRoute(current, this.latestVersion, isLogin);
     if (decision.unreadableVersion) {
-      log(`The server's version "${this.latestVersion}" is not a version number; going by the login state alone`);
+      this._log(`The server's version "${this.latestVersion}" is not a version number; going by the login state alone`);
     }
     this.routed = true;
     this.destination = decision.destination;
@@ -229,7 +230,7 @@ export class SplashController extends ChangeNotifier {
       this.notifyListeners();
     } catch (e) {
       // The lists fall back to the server alone; nothing else here needs the file.
-      log(`Database open failed: ${String(e)}`);
+      this._log(`Database open failed: ${String(e)}`);
     }
     const options = this._env.providers.of(OptionsProvider);
     this._startUnawaited("Districts", () => options.getDistricts());
@@ -261,7 +262,7 @@ export class SplashController extends ChangeNotifier {
     try {
       await getDefaultValues(this._env.providers);
     } catch (e) {
-      log(`Default values API failed: ${String(e)}`);
+      this._log(`Default values API failed: ${String(e)}`);
     }
   }
 

@@ -5,6 +5,7 @@ import { useProviders } from "../core/useProvider";
 import { RoutePaths } from "../core/routePaths";
 import { useNotifier } from "../core/useNotifier";
 import { assetUrl } from "../core/assetUrl";
+import { platform } from "../platform/Platform";
 import { SplashController, type SplashSnack } from "./SplashController";
 import { SplashPainter } from "./SplashPainter";
 import type { SplashDestination } from "./splashRouting";
@@ -24,6 +25,7 @@ export function SplashScreen() {
     () =>
       new SplashController({
         providers,
+        platform: platform(),
         navigate: (d) => {
           // The next screen has its own offline banner; the splash's notice goes with the splash.
           void dismissToast().catch(() => {});
