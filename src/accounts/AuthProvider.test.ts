@@ -7,6 +7,7 @@ import { BaseModel } from "../network/BaseModel";
 import { memoryTestConfig } from "../platform/memory/createMemoryPlatform";
 import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { startMemoryApp, startReferenceServer, toastMessages, type MemoryApp, type ReferenceServer } from "../testing/memoryApp";
+import { registration } from "../testing/fixtures";
 import { startTestServer, type TestServer } from "../testing/testServer";
 import { GetVoterByNumberResponse } from "../voters/GetVoterByNumberResponse";
 import { VoterData } from "../voters/VoterData";
@@ -87,21 +88,6 @@ function provider(flag: "loginInProgress" | "registrationInProgress" | "profileU
   return { p, seen };
 }
 
-function registration(phone: string) {
-  return {
-    name: "Naveed Akhtar",
-    gender: "male",
-    year_of_birth: "1992",
-    phone,
-    districtId: 2,
-    areaId: 5,
-    townId: 3,
-    ucId: null,
-    ucName: "UC-9",
-    karkun_guid: "",
-    campaign_id: "5b1e7a20-4c9d-4e3f-8a61-2d7c0f93b4e8",
-  };
-}
 
 describe("callLogin", () => {
   it("stores the session, hands over the push token, logs in the activity log and starts the downloads", async () => {

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DatabaseHelper } from "../db/DatabaseHelper";
+import { voter, voterRange } from "../testing/fixtures";
 import { startMemoryApp, type MemoryApp } from "../testing/memoryApp";
-import { VoterContactDetail } from "./VoterContactDetail";
 import { VoterData } from "./VoterData";
-import { VoterElectionDetail } from "./VoterElectionDetail";
-import { VoterPersonalDetail } from "./VoterPersonalDetail";
 import { VoterTable } from "./VoterTable";
 import type { VoterFilter } from "./voterKeys";
 
@@ -16,28 +14,8 @@ beforeEach(async () => {
 
 afterEach(() => app.close());
 
-interface VoterSpec {
-  block?: string;
-  gender?: string;
-  age?: string;
-  phones?: string[];
-  tags?: string[];
-  gharana?: string;
-  household?: VoterData[];
-}
-
-function voter(cnic: string, s: VoterSpec = {}): VoterData {
-  const contacts = (s.phones ?? []).map((p) => new VoterContactDetail({ cnic, contactNo: p }));
-  return new VoterData({
-    personalDetail: new VoterPersonalDetail({ name: `V ${cnic}`, cnic, gender: s.gender ?? "", age: s.age ?? null, contactDetails: contacts }),
-    electionDetail: new VoterElectionDetail({ blockCode: s.block ?? "A", gharana: s.gharana ?? null, tags: (s.tags ?? []).map((name) => ({ name, color: "#fff000" })) }),
-    individualGharanaDetails: s.household ?? null,
-    contactDetails: contacts,
-  });
-}
-
 const cnics = (list: VoterData[]) => list.map((v) => v.personalDetail?.cnic ?? "");
-const range = (n: number, prefix: string) => Array.from({ length: n }, (_, i) => voter(`${prefix}${String(i).padStart(4, "0")}`));
+const range = voterRange;
 
 describe("VoterTable rows", () => {
   it("pages a block code in storage order; counts; lists and deletes block codes", async () => {
