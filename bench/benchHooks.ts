@@ -127,7 +127,10 @@ const bench = {
     let n = 0;
     let totalPages = 1;
     for (let p = 1; p <= totalPages; p++) {
-      const page = await new ApiServices(ApiHeader.buildClient()).voterListByBlockCode(JSON.parse(body(p, pageSize, [code])) as JsonObject, VoterListResponse);
+      const page = await new ApiServices(ApiHeader.buildClient()).voterListByBlockCode(
+        JSON.parse(body(p, pageSize, [code])) as JsonObject,
+        VoterListResponse,
+      );
       if (!page.status) throw new Error(`search page ${p} refused`);
       if (p === 1) totalPages = page.data?.totalPages ?? 1;
       n += page.data?.items?.length ?? 0;
@@ -186,7 +189,9 @@ const bench = {
     }
     const db = await DatabaseHelper.instance.database;
     await db.exec("DROP TABLE IF EXISTS bench_floor");
-    await db.exec("CREATE TABLE bench_floor (id INTEGER PRIMARY KEY, block_code TEXT NOT NULL, data TEXT NOT NULL, updated_at INTEGER NOT NULL)");
+    await db.exec(
+      "CREATE TABLE bench_floor (id INTEGER PRIMARY KEY, block_code TEXT NOT NULL, data TEXT NOT NULL, updated_at INTEGER NOT NULL)",
+    );
     try {
       const t0 = performance.now();
       for (let i = 0; i < texts.length; i += perTransaction) {
@@ -268,7 +273,12 @@ const bench = {
         });
         const n = (staged.get(code) ?? 0) + 1;
         staged.set(code, n);
-        const write = VoterTable.locallyStageVoterPage(code, runId, { pageNumber: n, totalPages: Math.ceil(count / pageSize), totalCount: count, items: records });
+        const write = VoterTable.locallyStageVoterPage(code, runId, {
+          pageNumber: n,
+          totalPages: Math.ceil(count / pageSize),
+          totalCount: count,
+          items: records,
+        });
         await inFlight;
         inFlight = write;
         stored += records.length;
@@ -338,7 +348,17 @@ const bench = {
 
   /** `voterListByBlockCode` with these arguments, `runs` times; the last answer's size and total. */
   async pages(
-    args: { cnic: string | null; ageGroup: string | null; gender: number | ""; pageNumber: number; pageSize: number; phone: string | null; blockCode: string | null; tags: string | null; withOnlyPhoneNo: boolean },
+    args: {
+      cnic: string | null;
+      ageGroup: string | null;
+      gender: number | "";
+      pageNumber: number;
+      pageSize: number;
+      phone: string | null;
+      blockCode: string | null;
+      tags: string | null;
+      withOnlyPhoneNo: boolean;
+    },
     runs: number,
   ): Promise<Timed & { items: number; totalCount: number | null; totalPages: number | null }> {
     const vp = voters();
@@ -346,11 +366,26 @@ const bench = {
     let last: VoterListResponse | undefined;
     for (let i = 0; i < runs; i++) {
       const t = performance.now();
-      const r = await vp.voterListByBlockCode(args.cnic, args.ageGroup, args.gender, args.pageNumber, args.pageSize, args.phone, args.blockCode, args.tags, args.withOnlyPhoneNo);
+      const r = await vp.voterListByBlockCode(
+        args.cnic,
+        args.ageGroup,
+        args.gender,
+        args.pageNumber,
+        args.pageSize,
+        args.phone,
+        args.blockCode,
+        args.tags,
+        args.withOnlyPhoneNo,
+      );
       ms.push(performance.now() - t);
       last = r.data;
     }
-    return { ms, items: last?.data?.items?.length ?? 0, totalCount: last?.data?.totalCount ?? null, totalPages: last?.data?.totalPages ?? null };
+    return {
+      ms,
+      items: last?.data?.items?.length ?? 0,
+      totalCount: last?.data?.totalCount ?? null,
+      totalPages: last?.data?.totalPages ?? null,
+    };
   },
 
   /** Memory yardstick: every page of the block code read into the app's response objects and kept. */

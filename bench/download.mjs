@@ -50,9 +50,15 @@ export async function run(ctx) {
   const d = median(downloadMs);
   const r = median(ratios);
   const floor = await page.evaluate((c) => window.__bench.storageFloor(c), code);
-  print(`  storage floor: the same ${floor.rows} records as bare rows (no side rows), 150 to a transaction: ${ms(floor.ms)}, ${ratio(floor.ms / f)} fetch-only`);
-  print(`block code ${code}: ${pages} pages of 50; medians of ${ROUNDS}: fetch-only ${ms(f)}, download ${ms(d)}, first page ${ms(median(firstPageMs))}`);
-  print(`through the app's client (request log, response models), storing nothing: ${ms(median(clientMs))}, ${ratio(median(clientMs) / f)} fetch-only`);
+  print(
+    `  storage floor: the same ${floor.rows} records as bare rows (no side rows), 150 to a transaction: ${ms(floor.ms)}, ${ratio(floor.ms / f)} fetch-only`,
+  );
+  print(
+    `block code ${code}: ${pages} pages of 50; medians of ${ROUNDS}: fetch-only ${ms(f)}, download ${ms(d)}, first page ${ms(median(firstPageMs))}`,
+  );
+  print(
+    `through the app's client (request log, response models), storing nothing: ${ms(median(clientMs))}, ${ratio(median(clientMs) / f)} fetch-only`,
+  );
   print(`download speed: ${Math.round(5000 / (d / 1000))} voters/s (fetch-only ${Math.round(5000 / (f / 1000))} voters/s)`);
   print(`download ratio (download / fetch-only, median of the rounds): ${ratio(r)} (target <= ${TARGET}x: ${verdict(r <= TARGET)})`);
   return { ratio: r };

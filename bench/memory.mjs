@@ -52,11 +52,14 @@ export async function run(ctx) {
   print(`yardstick: all ${pages} pages kept as response objects take ${mb(holding - before)}, one page ${mb(perPage)}`);
 
   const floor = await sampled(cdp, () => page.evaluate((c) => window.__bench.fetchOnly(c), code), true);
-  print(`fetch-only, collected before each sample: peak live growth ${mb(floor.growth)} (${ratio(floor.growth / perPage)} pages) over ${floor.samples} samples`);
+  print(
+    `fetch-only, collected before each sample: peak live growth ${mb(floor.growth)} (${ratio(floor.growth / perPage)} pages) over ${floor.samples} samples`,
+  );
 
   const runDownload = (code, voters) => async () => {
     const d = await page.evaluate((c) => window.__bench.download(c), code);
-    if (d.status !== "completed" || d.stored !== voters) throw new Error(`the download of ${code} ended ${d.status} with ${d.stored} voters stored`);
+    if (d.status !== "completed" || d.stored !== voters)
+      throw new Error(`the download of ${code} ended ${d.status} with ${d.stored} voters stored`);
     return d;
   };
   await page.evaluate(() => window.__bench.clearStore());
@@ -64,7 +67,9 @@ export async function run(ctx) {
   print(`download as it runs: peak heap growth ${mb(plain.growth)} over ${plain.samples} samples (garbage not yet collected included)`);
   await page.evaluate(() => window.__bench.clearStore());
   const live = await sampled(cdp, runDownload(code, 5000), true);
-  print(`download, collected before each sample: peak live growth ${mb(live.growth)} over ${live.samples} samples; ${mb(live.retained)} kept after it`);
+  print(
+    `download, collected before each sample: peak live growth ${mb(live.growth)} over ${live.samples} samples; ${mb(live.retained)} kept after it`,
+  );
   // What the download holds must not grow with the block code: the same for a smaller one.
   const small = ctx.smallerBlock;
   await page.evaluate(() => window.__bench.clearStore());

@@ -6,7 +6,17 @@ export const name = "page";
 const RUNS = 30;
 const TARGET_MS = 50;
 
-const none = { cnic: null, ageGroup: null, gender: "", pageNumber: 1, pageSize: 50, phone: null, blockCode: null, tags: null, withOnlyPhoneNo: false };
+const none = {
+  cnic: null,
+  ageGroup: null,
+  gender: "",
+  pageNumber: 1,
+  pageSize: 50,
+  phone: null,
+  blockCode: null,
+  tags: null,
+  withOnlyPhoneNo: false,
+};
 
 export async function run(ctx) {
   const { page, print } = ctx;

@@ -37,8 +37,20 @@ afterEach(async () => {
 
 /** Every session key: removed by sign-out and by a saved profile change. */
 const SESSION_KEYS = [
-  "isLogin", "id", "name", "gender", "year_of_birth", "phone", "zila", "elaqa", "town", "uc",
-  "userVoteDetails", "zorvanServerVoterToken", "whatsappContent", "sendWhatsappContentType",
+  "isLogin",
+  "id",
+  "name",
+  "gender",
+  "year_of_birth",
+  "phone",
+  "zila",
+  "elaqa",
+  "town",
+  "uc",
+  "userVoteDetails",
+  "zorvanServerVoterToken",
+  "whatsappContent",
+  "sendWhatsappContentType",
 ];
 
 const phoneInput = (page: Page, screen: string) => page.locator(`${screen} input[name=phone]`);
@@ -131,15 +143,16 @@ describe("login and sign-up", () => {
 
   it("right-aligns the district, area, town and UC labels in Urdu only", async () => {
     const { context, page, errors } = await openPhone(browser);
-    const labels = () =>
-      page.locator(".signup-screen .account-label").evaluateAll((els) => els.map((e) => getComputedStyle(e).textAlign));
+    const labels = () => page.locator(".signup-screen .account-label").evaluateAll((els) => els.map((e) => getComputedStyle(e).textAlign));
     await openApp(page, origin());
     await submitLogin(page, "923009999999");
     await shown(page, ".signup-screen");
     // Name, phone, gender, year, then district, area, town, UC.
     await expect(labels()).resolves.toEqual(["left", "left", "left", "left", "left", "left", "left", "left"]);
 
-    await page.evaluate(() => (window.__app!.preferences as { setString(k: string, v: string): Promise<boolean> }).setString("currentLanguageCode", "ur"));
+    await page.evaluate(() =>
+      (window.__app!.preferences as { setString(k: string, v: string): Promise<boolean> }).setString("currentLanguageCode", "ur"),
+    );
     await page.reload();
     await waitForStart(page);
     await submitLogin(page, "923009999999");
@@ -209,7 +222,10 @@ describe("profile update", () => {
       await expect.poll(() => toastMessages(page)).toContain("Your account is awaiting approval.");
       await expect(page.locator(".home-screen").isVisible()).resolves.toBe(false);
       const worker = (await ctl("approve", "POST", { phone })) as { id: number };
-      const logged = (await ctl(`activity?karkunId=${worker.id}&activityType=${encodeURIComponent("My profile profile update")}`, "GET")) as {
+      const logged = (await ctl(
+        `activity?karkunId=${worker.id}&activityType=${encodeURIComponent("My profile profile update")}`,
+        "GET",
+      )) as {
         activities: { description: string }[];
       };
       // The update is recorded against the worker (sent with the session that the update ends).

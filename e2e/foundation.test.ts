@@ -32,8 +32,21 @@ describe("app shell in Chromium", () => {
     });
     // The fifteen tables of the file format come first, in order; later tables may follow.
     expect(tables.slice(0, 15)).toEqual([
-      "members", "banners", "tags", "voter_tags", "districts", "towns", "ucs", "block_codes", "voters_data",
-      "uc_election_data", "gen_elec_na_districts", "gen_elec_ps_block_data", "loc_elec_ward_block_data", "users", "gharana",
+      "members",
+      "banners",
+      "tags",
+      "voter_tags",
+      "districts",
+      "towns",
+      "ucs",
+      "block_codes",
+      "voters_data",
+      "uc_election_data",
+      "gen_elec_na_districts",
+      "gen_elec_ps_block_data",
+      "loc_elec_ward_block_data",
+      "users",
+      "gharana",
     ]);
     expect(errors).toEqual([]);
     await context.close();

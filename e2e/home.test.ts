@@ -39,9 +39,9 @@ describe("home screen and drawer", () => {
   it("opens the profile and the preferences from the tiles and the drawer, and leaves the other tiles inert", async () => {
     const { context, page, errors } = await openPhone(browser);
     await loginAs(page, MALE);
-    await expect(page.locator(".home-screen .image-button[data-tile]").evaluateAll((els) => els.map((e) => e.getAttribute("data-tile")))).resolves.toEqual([
-      "members", "voters", "announcements", "preferences", "my_profile", "helpdesk",
-    ]);
+    await expect(
+      page.locator(".home-screen .image-button[data-tile]").evaluateAll((els) => els.map((e) => e.getAttribute("data-tile"))),
+    ).resolves.toEqual(["members", "voters", "announcements", "preferences", "my_profile", "helpdesk"]);
 
     // The tile opens the profile with a back button.
     await page.locator(".home-screen .image-button[data-tile=my_profile]").click();
@@ -126,7 +126,22 @@ describe("sign-out", () => {
     const karkunId = await page.evaluate(() => (window.__app!.preferences as { getInt(k: string): number }).getInt("id"));
     const before = await storedSession(page);
     expect(before.hasToken).toBe(true);
-    for (const key of ["isLogin", "id", "name", "gender", "year_of_birth", "phone", "zila", "elaqa", "town", "uc", "userVoteDetails", "whatsappContent", "appVersion", "zorvanServerUserId"]) {
+    for (const key of [
+      "isLogin",
+      "id",
+      "name",
+      "gender",
+      "year_of_birth",
+      "phone",
+      "zila",
+      "elaqa",
+      "town",
+      "uc",
+      "userVoteDetails",
+      "whatsappContent",
+      "appVersion",
+      "zorvanServerUserId",
+    ]) {
       expect(before.keys).toContain(key);
     }
 
@@ -144,8 +159,20 @@ describe("sign-out", () => {
     await shown(page, ".login-screen");
 
     const removed = [
-      "isLogin", "id", "name", "gender", "year_of_birth", "phone", "zila", "elaqa", "town", "uc",
-      "userVoteDetails", "zorvanServerVoterToken", "whatsappContent", "sendWhatsappContentType",
+      "isLogin",
+      "id",
+      "name",
+      "gender",
+      "year_of_birth",
+      "phone",
+      "zila",
+      "elaqa",
+      "town",
+      "uc",
+      "userVoteDetails",
+      "zorvanServerVoterToken",
+      "whatsappContent",
+      "sendWhatsappContentType",
     ];
     const after = await storedSession(page);
     // isLogin comes back as false; everything else not in the list stays.
@@ -153,8 +180,17 @@ describe("sign-out", () => {
     expect(after.persisted).toEqual(after.keys);
     expect(after.hasToken).toBe(false);
     const kept = await page.evaluate(() => {
-      const p = window.__app!.preferences as { getBoolean(k: string): boolean; getString(k: string): string; getStringList(k: string): string[] };
-      return { isLogin: p.getBoolean("isLogin"), appVersion: p.getString("appVersion"), read: p.getStringList("readAnnouncements"), guid: p.getString("zorvanServerUserId") };
+      const p = window.__app!.preferences as {
+        getBoolean(k: string): boolean;
+        getString(k: string): string;
+        getStringList(k: string): string[];
+      };
+      return {
+        isLogin: p.getBoolean("isLogin"),
+        appVersion: p.getString("appVersion"),
+        read: p.getStringList("readAnnouncements"),
+        guid: p.getString("zorvanServerUserId"),
+      };
     });
     expect(kept).toMatchObject({ isLogin: false, appVersion: "1.4", read: ["4", "9"] });
     expect(kept.guid).not.toBe("N/A");

@@ -2,7 +2,17 @@
 // reload), the offline search and lookups, and two tabs sharing one database.
 import type { Browser, Page, Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { baseUrl, control, launchBrowser, loginAs, openApp, openPhone, toastRequests, waitForLoginWrites, waitForStart } from "../src/testing/browser";
+import {
+  baseUrl,
+  control,
+  launchBrowser,
+  loginAs,
+  openApp,
+  openPhone,
+  toastRequests,
+  waitForLoginWrites,
+  waitForStart,
+} from "../src/testing/browser";
 
 const MALE = "923001234567";
 const SEARCH_PATH = "/voter/api/v1/zv/individualsbyParams";
@@ -72,7 +82,9 @@ async function download(page: Page, blockCode: string): Promise<string> {
 /** What the store holds for a block code: the voters readers see, every row under it, the distinct cards seen and the download record. */
 async function stored(page: Page, blockCode: string) {
   return page.evaluate(async (code) => {
-    const db = await (window.__app!.database as { database: Promise<{ query(sql: string, p?: unknown[]): Promise<Record<string, unknown>[]> }> }).database;
+    const db = await (
+      window.__app!.database as { database: Promise<{ query(sql: string, p?: unknown[]): Promise<Record<string, unknown>[]> }> }
+    ).database;
     const live = "SELECT copy_id FROM voter_copies WHERE block_code = ? AND live = 1";
     const [counts] = await db.query(
       `SELECT (SELECT COUNT(*) FROM voters_index WHERE copy_id = (${live})) AS live,
@@ -81,7 +93,9 @@ async function stored(page: Page, blockCode: string) {
               (SELECT COUNT(*) FROM voters_data WHERE block_code = ?) AS rows`,
       [code, code, code],
     );
-    const [record] = await db.query("SELECT status, pages_stored, total_pages, total_count FROM voter_downloads WHERE block_code = ?", [code]);
+    const [record] = await db.query("SELECT status, pages_stored, total_pages, total_count FROM voter_downloads WHERE block_code = ?", [
+      code,
+    ]);
     return { live: Number(counts.live), cards: Number(counts.cards), rows: Number(counts.rows), record: record ?? null };
   }, blockCode);
 }
@@ -92,10 +106,20 @@ async function search(page: Page, f: Filter, pageNumber: number, pageSize: numbe
     async ({ f, pageNumber, pageSize, blockCode }) => {
       type Json = Record<string, unknown>;
       const vp = window.__app!.holder("VoterProvider") as unknown as {
-        voterListByBlockCode(...a: unknown[]): Promise<{ data?: { status: boolean; data: { totalCount: number | null; items: { toJson(): Json }[] | null } | null } }>;
+        voterListByBlockCode(
+          ...a: unknown[]
+        ): Promise<{ data?: { status: boolean; data: { totalCount: number | null; items: { toJson(): Json }[] | null } | null } }>;
       };
       const r = await vp.voterListByBlockCode(
-        f.cnic ?? null, f.ageGroup ?? null, f.gender ?? "", pageNumber, pageSize, f.phone ?? null, blockCode, f.tags ?? null, f.withOnlyPhoneNo ?? false,
+        f.cnic ?? null,
+        f.ageGroup ?? null,
+        f.gender ?? "",
+        pageNumber,
+        pageSize,
+        f.phone ?? null,
+        blockCode,
+        f.tags ?? null,
+        f.withOnlyPhoneNo ?? false,
       );
       return {
         status: r.data?.status ?? null,
@@ -112,13 +136,15 @@ async function search(page: Page, f: Filter, pageNumber: number, pageSize: numbe
 function recordSearchPages(page: Page): string[] {
   const pages: string[] = [];
   page.on("request", (r: Request) => {
-    if (r.method() === "POST" && new URL(r.url()).pathname === SEARCH_PATH) pages.push(String((r.postDataJSON() as { pageNumber: unknown }).pageNumber));
+    if (r.method() === "POST" && new URL(r.url()).pathname === SEARCH_PATH)
+      pages.push(String((r.postDataJSON() as { pageNumber: unknown }).pageNumber));
   });
   return pages;
 }
 
 const cardsOf = (voters: readonly Voter[]) => voters.map((v) => v.personalDetail.cnic);
-const phonesOf = (v: Voter) => [...(v.contactDetails ?? []), ...(v.personalDetail.contactDetails ?? [])].map((c) => c.contactNo ?? "").filter((n) => n !== "");
+const phonesOf = (v: Voter) =>
+  [...(v.contactDetails ?? []), ...(v.personalDetail.contactDetails ?? [])].map((c) => c.contactNo ?? "").filter((n) => n !== "");
 
 describe("block-code download", () => {
   it("stores a 120-voter block code in three pages and says so", async () => {
@@ -132,10 +158,15 @@ describe("block-code download", () => {
     await expect(download(page, code)).resolves.toBe("completed");
     expect(pages).toEqual(["1", "2", "3"]);
     await expect(stored(page, code)).resolves.toEqual({
-      live: 120, cards: 120, rows: 120, record: { status: "completed", pages_stored: 3, total_pages: 3, total_count: 120 },
+      live: 120,
+      cards: 120,
+      rows: 120,
+      record: { status: "completed", pages_stored: 3, total_pages: 3, total_count: 120 },
     });
     const toasts = await toastRequests(page);
-    expect(toasts).toContainEqual(expect.objectContaining({ message: `✅ 120 voters saved for Block Code ${code} (Offline).`, isError: false }));
+    expect(toasts).toContainEqual(
+      expect.objectContaining({ message: `✅ 120 voters saved for Block Code ${code} (Offline).`, isError: false }),
+    );
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -159,8 +190,15 @@ describe("block-code download", () => {
     expect(interrupted.record).toMatchObject({ status: "downloading", pages_stored: 1 });
 
     await expect(download(page, code)).resolves.toBe("completed");
-    await expect(stored(page, code)).resolves.toMatchObject({ live: total, cards: total, rows: total, record: { status: "completed", total_count: total } });
-    expect(await toastRequests(page)).toContainEqual(expect.objectContaining({ message: `✅ ${total} voters saved for Block Code ${code} (Offline).` }));
+    await expect(stored(page, code)).resolves.toMatchObject({
+      live: total,
+      cards: total,
+      rows: total,
+      record: { status: "completed", total_count: total },
+    });
+    expect(await toastRequests(page)).toContainEqual(
+      expect.objectContaining({ message: `✅ ${total} voters saved for Block Code ${code} (Offline).` }),
+    );
     await context.close();
   });
 
@@ -177,7 +215,9 @@ describe("block-code download", () => {
     // Download it again: the first page passes, the next ones stall until long after the reload.
     await control("faults", "POST", { path: SEARCH_PATH, method: "POST", count: 1 });
     await control("faults", "POST", { path: SEARCH_PATH, method: "POST", delayMs: 60_000, count: 10 });
-    const secondPage = page.waitForRequest((r) => new URL(r.url()).pathname === SEARCH_PATH && (r.postDataJSON() as { pageNumber: unknown }).pageNumber === "2");
+    const secondPage = page.waitForRequest(
+      (r) => new URL(r.url()).pathname === SEARCH_PATH && (r.postDataJSON() as { pageNumber: unknown }).pageNumber === "2",
+    );
     await startDownload(page, code);
     await secondPage;
     await expect(stored(page, code)).resolves.toMatchObject({ live: 120, record: { status: "downloading", pages_stored: 1 } });
@@ -186,7 +226,10 @@ describe("block-code download", () => {
     await waitForStart(page);
     await control("faults", "DELETE");
     const status = await page.evaluate(async (c) => {
-      const vp = window.__app!.holder("VoterProvider") as unknown as { loadDownloadedStatus(): Promise<void>; getDownloadStatus(c: string): string };
+      const vp = window.__app!.holder("VoterProvider") as unknown as {
+        loadDownloadedStatus(): Promise<void>;
+        getDownloadStatus(c: string): string;
+      };
       await vp.loadDownloadedStatus();
       return vp.getDownloadStatus(c);
     }, code);
@@ -218,7 +261,9 @@ describe("offline search and lookup", () => {
       const app = window.__app!;
       await (app.holder("BlockCodeProvider") as unknown as { getFavBlockCode(): Promise<unknown> }).getFavBlockCode();
       // The login's own-voter lookup may have kept the worker under his first block code.
-      await (app.holder("VoterProvider") as unknown as { deleteDownloadedBlockCode(c: string): Promise<void> }).deleteDownloadedBlockCode(c);
+      await (app.holder("VoterProvider") as unknown as { deleteDownloadedBlockCode(c: string): Promise<void> }).deleteDownloadedBlockCode(
+        c,
+      );
     }, skipped);
     await Promise.all(downloaded.map((c) => startDownload(page, c)));
     for (const c of downloaded) await expect(settledStatus(page, c)).resolves.toBe("completed");
@@ -235,9 +280,21 @@ describe("offline search and lookup", () => {
     const cases: { name: string; filter: Filter; matches: (v: Voter) => boolean }[] = [
       { name: "none", filter: {}, matches: () => true },
       { name: "male", filter: { gender: 2 }, matches: (v) => v.personalDetail.gender === "Male" },
-      { name: "female aged 30 to 45", filter: { gender: 1, ageGroup: "30|45" }, matches: (v) => v.personalDetail.gender === "Female" && age(v) >= 30 && age(v) <= 45 },
-      { name: "with a phone, 60 and over", filter: { withOnlyPhoneNo: true, ageGroup: "60|120" }, matches: (v) => phonesOf(v).length > 0 && age(v) >= 60 },
-      { name: "tags", filter: { tags: "Supporter,elderly" }, matches: (v) => v.electionDetail.tags.some((t) => ["supporter", "elderly"].includes(t.name.toLowerCase())) },
+      {
+        name: "female aged 30 to 45",
+        filter: { gender: 1, ageGroup: "30|45" },
+        matches: (v) => v.personalDetail.gender === "Female" && age(v) >= 30 && age(v) <= 45,
+      },
+      {
+        name: "with a phone, 60 and over",
+        filter: { withOnlyPhoneNo: true, ageGroup: "60|120" },
+        matches: (v) => phonesOf(v).length > 0 && age(v) >= 60,
+      },
+      {
+        name: "tags",
+        filter: { tags: "Supporter,elderly" },
+        matches: (v) => v.electionDetail.tags.some((t) => ["supporter", "elderly"].includes(t.name.toLowerCase())),
+      },
       { name: "card with dashes", filter: { cnic: dashed }, matches: (v) => v.personalDetail.cnic === card },
       { name: "phone", filter: { phone }, matches: (v) => phonesOf(v).some((n) => n.endsWith(phone.slice(-10))) },
       { name: "wildcards are literal", filter: { phone: "0%" }, matches: () => false },
@@ -259,20 +316,33 @@ describe("offline search and lookup", () => {
     await page.waitForFunction(() => !navigator.onLine);
 
     // Lookups first, before any offline search has loaded a page.
-    const household = all.filter((v) => v.electionDetail.blockCode === downloaded[1]).find((v, _, list) => list.filter((o) => o.electionDetail.gharana === v.electionDetail.gharana).length >= 3)!;
+    const household = all
+      .filter((v) => v.electionDetail.blockCode === downloaded[1])
+      .find((v, _, list) => list.filter((o) => o.electionDetail.gharana === v.electionDetail.gharana).length >= 3)!;
     const members = await page.evaluate(
       async ({ gharana, cnic, code }) => {
-        const vp = window.__app!.holder("VoterProvider") as unknown as { getGharanaDetailsOffline(g: string, c: string, b: string): Promise<{ toJson(): unknown }[]> };
+        const vp = window.__app!.holder("VoterProvider") as unknown as {
+          getGharanaDetailsOffline(g: string, c: string, b: string): Promise<{ toJson(): unknown }[]>;
+        };
         return (await vp.getGharanaDetailsOffline(gharana, cnic, code)).map((v) => v.toJson());
       },
       { gharana: household.electionDetail.gharana, cnic: household.personalDetail.cnic, code: downloaded[1] },
     );
     expect(cardsOf(members as Voter[])).toEqual(
-      cardsOf(all.filter((v) => v.electionDetail.blockCode === downloaded[1] && v.electionDetail.gharana === household.electionDetail.gharana && v !== household)),
+      cardsOf(
+        all.filter(
+          (v) =>
+            v.electionDetail.blockCode === downloaded[1] &&
+            v.electionDetail.gharana === household.electionDetail.gharana &&
+            v !== household,
+        ),
+      ),
     );
     for (const number of [card, phone]) {
       const found = await page.evaluate(async (n) => {
-        const vp = window.__app!.holder("VoterProvider") as unknown as { getVoterByNumber(n: string): Promise<{ data?: { status: boolean; data: { personalDetail: { cnic: string } | null } | null } }> };
+        const vp = window.__app!.holder("VoterProvider") as unknown as {
+          getVoterByNumber(n: string): Promise<{ data?: { status: boolean; data: { personalDetail: { cnic: string } | null } | null } }>;
+        };
         const r = await vp.getVoterByNumber(n);
         return { status: r.data?.status, cnic: r.data?.data?.personalDetail?.cnic ?? null };
       }, number);
@@ -316,7 +386,9 @@ describe("several tabs", () => {
     await first.close();
     await notice.waitFor({ state: "detached", timeout: 30_000 });
     await waitForStart(second);
-    const tags = await second.evaluate(async () => (await (window.__app!.tables.tags as { getTags(): Promise<{ title: string }[]> }).getTags()).map((t) => t.title));
+    const tags = await second.evaluate(async () =>
+      (await (window.__app!.tables.tags as { getTags(): Promise<{ title: string }[]> }).getTags()).map((t) => t.title),
+    );
     expect(tags).toContain("written-by-first-tab");
     await context.close();
   });

@@ -70,7 +70,9 @@ async function main() {
   if (!block5000) throw new Error("the seed has no block code of 5,000 voters");
   const smaller = blockCodes.find((b) => b.voters < 5000);
   const session = await apiLogin(server.baseUrl, DEMO_PHONE);
-  const tags = await (await fetch(`${server.baseUrl}/app/api/v1/systemtags`, { headers: { authorization: `Bearer ${session.token}` } })).json();
+  const tags = await (
+    await fetch(`${server.baseUrl}/app/api/v1/systemtags`, { headers: { authorization: `Bearer ${session.token}` } })
+  ).json();
 
   const browser = await launchPhoneProfile();
   cleanups.push(() => browser.close());
@@ -101,7 +103,9 @@ async function main() {
     async setOffline(offline) {
       await context.setOffline(offline);
       const want = offline ? "none" : "wifi";
-      await page.waitForFunction((w) => window.__bench.connection().then((c) => c === w), want, { timeout: 5000, polling: 50 }).catch(() => {});
+      await page
+        .waitForFunction((w) => window.__bench.connection().then((c) => c === w), want, { timeout: 5000, polling: 50 })
+        .catch(() => {});
     },
     /** 100,000 voters over 50 block codes, stored once for the benchmarks that read them. */
     bigStore() {
@@ -114,7 +118,8 @@ async function main() {
           `(offline store: ${summary.rows} voters over ${summary.codes} block codes, ${summary.keys} lookup keys, ` +
             `stored in ${(r.ms / 1000).toFixed(1)} s through the download's write path)`,
         );
-        if (summary.rows !== 100_000 || summary.codes !== 50) throw new Error("the offline store does not hold 100,000 voters over 50 block codes");
+        if (summary.rows !== 100_000 || summary.codes !== 50)
+          throw new Error("the offline store does not hold 100,000 voters over 50 block codes");
         return { ...r, slots, tag: tags?.data?.[0]?.name ?? null };
       })();
       return big;

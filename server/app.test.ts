@@ -129,7 +129,7 @@ describe("bearer token and worker scope", () => {
 
 describe("malformed requests", () => {
   it.each([
-    ["broken JSON", "{\"phone\": ", 400],
+    ["broken JSON", '{"phone": ', 400],
     ["a JSON array", "[1, 2]", 400],
     ["a body over 1 MB", JSON.stringify({ phone: MALE, pad: "x".repeat(1_100_000) }), 413],
   ])("answers %s with %i and the error object", async (_label, payload, status) => {
@@ -211,7 +211,12 @@ describe("profile update", () => {
     return { me, res };
   }
   const logActivity = (app: FastifyInstance, token: string) =>
-    app.inject({ method: "POST", url: "/app/api/v1/activity/log", headers: { authorization: `Bearer ${token}` }, payload: { activityType: "x" } });
+    app.inject({
+      method: "POST",
+      url: "/app/api/v1/activity/log",
+      headers: { authorization: `Bearer ${token}` },
+      payload: { activityType: "x" },
+    });
   const systemTags = (app: FastifyInstance, token: string) =>
     app.inject({ method: "GET", url: "/app/api/v1/systemtags", headers: { authorization: `Bearer ${token}` } });
 
@@ -271,7 +276,13 @@ describe("version, default values and activity log", () => {
     expect(res.json()).toMatchObject({ status: 1, data: { message: expect.any(String) } });
     const logged = (await app.inject({ method: "GET", url: `/__test/activity?karkunId=${me.id}` })).json().activities;
     expect(logged).toEqual([
-      expect.objectContaining({ karkunId: me.id, activityType: "Logout", description: "User logged out", deviceType: "Android", areaId: null }),
+      expect.objectContaining({
+        karkunId: me.id,
+        activityType: "Logout",
+        description: "User logged out",
+        deviceType: "Android",
+        areaId: null,
+      }),
     ]);
   });
 

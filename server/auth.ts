@@ -33,8 +33,7 @@ export function workerForAuthorization(db: Db, header: string | undefined, allow
   if (!m) return null;
   const presented = hashToken(m[1]);
   const row = db.prepare("SELECT token_hash, karkun_id FROM auth_tokens WHERE token_hash = ?").get(presented) as
-    | { token_hash: Buffer; karkun_id: number }
-    | undefined;
+    { token_hash: Buffer; karkun_id: number } | undefined;
   if (!row || row.token_hash.length !== presented.length || !timingSafeEqual(row.token_hash, presented)) return null;
   const karkun = karkunById(db, row.karkun_id);
   return karkun && (karkun.is_approved === 1 || allowPending) ? karkun : null;

@@ -4,8 +4,18 @@ import { DEMO_ACCOUNTS, LOCAL_ELECTIONS } from "./seed.ts";
 import { removeTestFiles, testServer, tokenFor } from "./testing.ts";
 
 const BLOCK_CODE_KEYS = [
-  "blockCode", "na", "ps", "area", "blockCodeFav", "status", "blockCodeName", "pollingStationName", "district", "town",
-  "constitutionType", "constitutionTypeName",
+  "blockCode",
+  "na",
+  "ps",
+  "area",
+  "blockCodeFav",
+  "status",
+  "blockCodeName",
+  "pollingStationName",
+  "district",
+  "town",
+  "constitutionType",
+  "constitutionTypeName",
 ];
 
 let app: FastifyInstance;
@@ -36,7 +46,9 @@ function leaves(node: unknown, path: string[] = []): { path: string[]; block: an
   if (Array.isArray(node)) return node.flatMap((n) => leaves(n, path));
   const o = node as Record<string, unknown>;
   if (Array.isArray(o.localBodies)) return [{ path, block: o.localBodies[0] }];
-  const name = ["district", "na", "ps", "town", "constitutionTypeName", "subConstitutionType", "pollingStationName"].find((k) => typeof o[k] === "string");
+  const name = ["district", "na", "ps", "town", "constitutionTypeName", "subConstitutionType", "pollingStationName"].find(
+    (k) => typeof o[k] === "string",
+  );
   const children = Object.values(o).find(Array.isArray);
   return leaves(children, name ? [...path, String(o[name])] : path);
 }
@@ -83,7 +95,10 @@ describe("favourite block codes", () => {
 
   it("marks the favourites in the hierarchies of the asking worker only", async () => {
     await update(allCodes.map((c, i) => ({ blockCode: c, blockCodeFav: i === 0 })));
-    const marked = (body: any) => leaves(body.data).filter((l) => l.block.blockCodeFav).map((l) => l.block.blockCode);
+    const marked = (body: any) =>
+      leaves(body.data)
+        .filter((l) => l.block.blockCodeFav)
+        .map((l) => l.block.blockCode);
     expect(marked(await get("generalelection/detailed/groupbyNa"))).toEqual([allCodes[0]]);
     expect(marked(await get(`localbodies/detailed/groupedByCT/${encodeURIComponent(LOCAL_ELECTIONS[0])}`))).toEqual([allCodes[0]]);
     expect(marked(await get("generalelection/detailed/groupbyPS", other))).not.toContain(allCodes[0]);
@@ -107,14 +122,21 @@ describe("election-area hierarchies", () => {
   });
 
   it("local bodies: both elections, each block under district, town, UC, ward and polling station", async () => {
-    const hierarchy = async (election: string) => leaves((await get(`localbodies/detailed/groupedByCT/${encodeURIComponent(election)}`)).data);
+    const hierarchy = async (election: string) =>
+      leaves((await get(`localbodies/detailed/groupedByCT/${encodeURIComponent(election)}`)).data);
     const general = await hierarchy(LOCAL_ELECTIONS[0]);
     const bye = await hierarchy(LOCAL_ELECTIONS[1]);
     expect(general.map((l) => l.block.blockCode).sort()).toEqual(allCodes);
     expect(bye.length).toBeGreaterThan(0);
     expect(bye.length).toBeLessThan(general.length);
     for (const { path, block } of [...general, ...bye]) {
-      expect(path).toEqual([block.district, block.town, block.constitutionTypeName, expect.stringMatching(/^Ward \d+$/), block.pollingStationName]);
+      expect(path).toEqual([
+        block.district,
+        block.town,
+        block.constitutionTypeName,
+        expect.stringMatching(/^Ward \d+$/),
+        block.pollingStationName,
+      ]);
       expect(typeof block.constitutionType).toBe("number");
     }
   });
@@ -146,7 +168,10 @@ describe("test surface", () => {
     const put = await app.inject({ method: "PUT", url: "/__test/favourites", payload: { phone, blockCodes: [allCodes[4], allCodes[1]] } });
     expect(put.json().blockCodes).toEqual([allCodes[4], allCodes[1]]);
     expect(await favCodes()).toEqual([allCodes[4], allCodes[1]]);
-    expect((await app.inject({ method: "GET", url: `/__test/favourites?phone=${phone}` })).json().blockCodes).toEqual([allCodes[4], allCodes[1]]);
+    expect((await app.inject({ method: "GET", url: `/__test/favourites?phone=${phone}` })).json().blockCodes).toEqual([
+      allCodes[4],
+      allCodes[1],
+    ]);
     expect((await app.inject({ method: "PUT", url: "/__test/favourites", payload: { phone, blockCodes: ["nope"] } })).statusCode).toBe(400);
   });
 });

@@ -68,9 +68,9 @@ function toWire(r: BlockRow, favourites: ReadonlySet<string>): BlockCodeWire {
 
 /** The worker's favourite block codes in the order they were first marked. */
 export function favouriteCodes(db: Db, karkunId: number): string[] {
-  return (db.prepare("SELECT block_code FROM karkun_favourites WHERE karkun_id = ? ORDER BY rowid").all(karkunId) as { block_code: string }[]).map(
-    (r) => r.block_code,
-  );
+  return (
+    db.prepare("SELECT block_code FROM karkun_favourites WHERE karkun_id = ? ORDER BY rowid").all(karkunId) as { block_code: string }[]
+  ).map((r) => r.block_code);
 }
 
 export function favouriteBlockCodes(db: Db, karkunId: number): BlockCodeWire[] {

@@ -117,7 +117,10 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const actualPort = typeof address === "object" && address ? address.port : port;
   const shownHost = host === "127.0.0.1" || host === "0.0.0.0" || host === "::" ? "localhost" : host;
-  const lines = [`Zorvan Morvesh reference server at http://${shownHost}:${actualPort}/` + (host === "127.0.0.1" ? ` (http://127.0.0.1:${actualPort}/)` : "")];
+  const lines = [
+    `Zorvan Morvesh reference server at http://${shownHost}:${actualPort}/` +
+      (host === "127.0.0.1" ? ` (http://127.0.0.1:${actualPort}/)` : ""),
+  ];
   if (host === "0.0.0.0" || host === "::") {
     for (const list of Object.values(os.networkInterfaces())) {
       for (const a of list ?? []) if (a.family === "IPv4" && !a.internal) lines.push(`  on the LAN: http://${a.address}:${actualPort}/`);

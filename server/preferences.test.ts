@@ -16,7 +16,12 @@ afterAll(removeTestFiles);
 // The app sends the body's keys in the URL as well.
 function send(body: Record<string, unknown>, token = me.token) {
   const query = new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)]));
-  return app.inject({ method: "POST", url: `/app/api/v1/whatsappcontent?${query}`, headers: { authorization: `Bearer ${token}` }, payload: body });
+  return app.inject({
+    method: "POST",
+    url: `/app/api/v1/whatsappcontent?${query}`,
+    headers: { authorization: `Bearer ${token}` },
+    payload: body,
+  });
 }
 const stored = async () => (await app.inject({ method: "GET", url: `/__test/whatsapp-content?karkunId=${me.id}` })).json().contents;
 
@@ -32,7 +37,12 @@ describe("WhatsApp content", () => {
   });
 
   it("takes the worker from the token when karkunId is null", async () => {
-    const res = await app.inject({ method: "POST", url: "/app/api/v1/whatsappcontent", headers: { authorization: `Bearer ${me.token}` }, payload: { content: "x", karkunId: null, event: 1 } });
+    const res = await app.inject({
+      method: "POST",
+      url: "/app/api/v1/whatsappcontent",
+      headers: { authorization: `Bearer ${me.token}` },
+      payload: { content: "x", karkunId: null, event: 1 },
+    });
     expect(res.json().data.userId).toBe(me.id);
   });
 

@@ -32,7 +32,9 @@ describe("seed", () => {
     const { db } = seeded({ voters: 2000 });
     const names = db.prepare("SELECT name FROM voters LIMIT 200").all() as { name: string }[];
     expect(names.every((n) => /^[\u0600-\u06FF ]+$/.test(n.name))).toBe(true);
-    const households = db.prepare("SELECT COUNT(*) AS n, MAX(c) AS biggest FROM (SELECT COUNT(*) AS c FROM voters GROUP BY household_id)").get() as {
+    const households = db
+      .prepare("SELECT COUNT(*) AS n, MAX(c) AS biggest FROM (SELECT COUNT(*) AS c FROM voters GROUP BY household_id)")
+      .get() as {
       n: number;
       biggest: number;
     };

@@ -68,9 +68,19 @@ interface DistrictPlan {
 
 const DISTRICTS: DistrictPlan[] = [
   { name: "Morvesh Central", cnicRegion: "45101", areas: ["Saddar", "Old City", "Station Road", "Qila Bagh"], towns: ["Saddar", "Qila"] },
-  { name: "Morvesh East", cnicRegion: "45201", areas: ["Noorabad", "Karimabad", "Chaman Colony", "Rail Colony"], towns: ["Noorabad", "Karimabad", "Chaman"] },
+  {
+    name: "Morvesh East",
+    cnicRegion: "45201",
+    areas: ["Noorabad", "Karimabad", "Chaman Colony", "Rail Colony"],
+    towns: ["Noorabad", "Karimabad", "Chaman"],
+  },
   { name: "Morvesh West", cnicRegion: "45301", areas: ["Sabzazar", "Mianpur", "Rahimabad", "Farooqabad"], towns: ["Sabzazar", "Mianpur"] },
-  { name: "Morvesh North", cnicRegion: "45401", areas: ["Gulzar", "Shahpur", "Darya Kinara", "Bagh Mohalla"], towns: ["Gulzar", "Shahpur", "Darya"] },
+  {
+    name: "Morvesh North",
+    cnicRegion: "45401",
+    areas: ["Gulzar", "Shahpur", "Darya Kinara", "Bagh Mohalla"],
+    towns: ["Gulzar", "Shahpur", "Darya"],
+  },
 ];
 const UCS_PER_TOWN = 4;
 const WARDS_PER_UC = 3;
@@ -170,7 +180,11 @@ export function seedDatabase(db: Db, options: SeedOptions = {}): SeedSummary {
     return values[values.length - 1];
   };
 
-  const reserved = new Set(Object.values(DEMO_ACCOUNTS).map((a) => phoneKey(a.phone)).concat(phoneKey(DEMO_UNKNOWN_PHONE)));
+  const reserved = new Set(
+    Object.values(DEMO_ACCOUNTS)
+      .map((a) => phoneKey(a.phone))
+      .concat(phoneKey(DEMO_UNKNOWN_PHONE)),
+  );
   const randomPhone = (): { contactNo: string; key: string } => {
     for (;;) {
       const key = "3" + String(between(0, 4)) + String(between(0, 9)) + pad(between(0, 9_999_999), 7);
@@ -221,14 +235,36 @@ export function seedDatabase(db: Db, options: SeedOptions = {}): SeedSummary {
 
   const summary = db.transaction((): SeedSummary => {
     // Bulk loading is cheaper with the indexes built afterwards.
-    for (const name of ["voters_block", "voters_household", "voters_block_gender_age", "voters_gender_age", "voter_phones_key", "voter_phones_voter", "voter_tags_tag", "households_block"]) {
+    for (const name of [
+      "voters_block",
+      "voters_household",
+      "voters_block_gender_age",
+      "voters_gender_age",
+      "voter_phones_key",
+      "voter_phones_voter",
+      "voter_tags_tag",
+      "households_block",
+    ]) {
       db.exec(`DROP INDEX IF EXISTS ${name}`);
     }
 
     // Geography and constituencies.
-    interface Ward { id: number; ucId: number; townId: number; districtId: number; na: string; ps: string; ucName: string; locality: string; }
+    interface Ward {
+      id: number;
+      ucId: number;
+      townId: number;
+      districtId: number;
+      na: string;
+      ps: string;
+      ucName: string;
+      locality: string;
+    }
     const wards: Ward[] = [];
-    let areaId = 0, townId = 0, ucId = 0, wardId = 0, psId = 0;
+    let areaId = 0,
+      townId = 0,
+      ucId = 0,
+      wardId = 0,
+      psId = 0;
     DISTRICTS.forEach((d, di) => {
       const districtId = di + 1;
       ins.district.run(districtId, d.name);
@@ -260,7 +296,13 @@ export function seedDatabase(db: Db, options: SeedOptions = {}): SeedSummary {
 
     // Block codes, grouped into polling stations inside wards.
     const sizes = blockSizes(voterCount, blockCount, rnd);
-    interface Block { code: string; ward: Ward; stationNumber: string; stationName: string; localIndex: number; }
+    interface Block {
+      code: string;
+      ward: Ward;
+      stationNumber: string;
+      stationName: string;
+      localIndex: number;
+    }
     const blocks: Block[] = [];
     let stationId = 0;
     let currentWard = -1;
@@ -325,8 +367,19 @@ export function seedDatabase(db: Db, options: SeedOptions = {}): SeedSummary {
       const n = (stationSerial.get(block.stationNumber) ?? 0) + 1;
       stationSerial.set(block.stationNumber, n);
       ins.voter.run(
-        voterId, cnic, person.name, person.father, person.male ? "Male" : "Female", person.age, refYear - person.age,
-        block.code, hh.id, hh.gharana, String(silsila), String(n), hh.address,
+        voterId,
+        cnic,
+        person.name,
+        person.father,
+        person.male ? "Male" : "Female",
+        person.age,
+        refYear - person.age,
+        block.code,
+        hh.id,
+        hh.gharana,
+        String(silsila),
+        String(n),
+        hh.address,
       );
       if (rnd() < phoneChance) {
         const p = randomPhone();
@@ -393,11 +446,25 @@ export function seedDatabase(db: Db, options: SeedOptions = {}): SeedSummary {
     ];
     demos.forEach(([account, districtId, urduName, guid], k) => {
       const area = db.prepare("SELECT id FROM areas WHERE district_id = ? ORDER BY id LIMIT 1").get(districtId) as { id: number };
-      const town = db.prepare("SELECT id, name FROM towns WHERE district_id = ? ORDER BY id LIMIT 1").get(districtId) as { id: number; name: string };
+      const town = db.prepare("SELECT id, name FROM towns WHERE district_id = ? ORDER BY id LIMIT 1").get(districtId) as {
+        id: number;
+        name: string;
+      };
       const uc = db.prepare("SELECT name FROM ucs WHERE town_id = ? ORDER BY id LIMIT 1").get(town.id) as { name: string };
       const info = ins.karkun.run(
-        account.name, account.gender, account.yearOfBirth, account.phone, districtId, area.id, town.id, uc.name, guid,
-        CAMPAIGN_ID, account.approved ? 1 : 0, now, now,
+        account.name,
+        account.gender,
+        account.yearOfBirth,
+        account.phone,
+        districtId,
+        area.id,
+        town.id,
+        uc.name,
+        guid,
+        CAMPAIGN_ID,
+        account.approved ? 1 : 0,
+        now,
+        now,
       );
       const karkunId = Number(info.lastInsertRowid);
       for (let p = 0; p < 3; p++) {
@@ -410,12 +477,21 @@ export function seedDatabase(db: Db, options: SeedOptions = {}): SeedSummary {
       if (voter) {
         const age = refYear - Number(account.yearOfBirth);
         const before = db.prepare("SELECT name, address, household_id FROM voters WHERE id = ?").get(voter.id) as {
-          name: string; address: string; household_id: number;
+          name: string;
+          address: string;
+          household_id: number;
         };
-        db.prepare("UPDATE voters SET name = ?, age = ?, year_of_birth = ? WHERE id = ?").run(urduName, age, Number(account.yearOfBirth), voter.id);
+        db.prepare("UPDATE voters SET name = ?, age = ?, year_of_birth = ? WHERE id = ?").run(
+          urduName,
+          age,
+          Number(account.yearOfBirth),
+          voter.id,
+        );
         // The household names its head as father or husband: keep it consistent.
         db.prepare("UPDATE voters SET father_or_husband_name = ? WHERE household_id = ? AND father_or_husband_name = ?").run(
-          urduName, before.household_id, before.name,
+          urduName,
+          before.household_id,
+          before.name,
         );
         const addr = before;
         ins.phone.run(voter.id, "0" + phoneKey(account.phone), phoneKey(account.phone), addr.address);

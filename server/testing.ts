@@ -66,18 +66,36 @@ export function addFixtureBlock(db: Db, code: string, voters: FixtureVoter[]): n
        JOIN ucs u ON u.id = w.uc_id JOIN towns t ON t.id = u.town_id ORDER BY p.id LIMIT 1`,
     )
     .get() as { id: number; ward_id: number; uc_id: number; town_id: number; district_id: number };
-  const na = db.prepare("SELECT n.name FROM towns t JOIN na_constituencies n ON n.id = t.na_id WHERE t.id = ?").get(station.town_id) as { name: string };
-  const ps = db.prepare("SELECT s.name FROM ucs u JOIN ps_constituencies s ON s.id = u.ps_id WHERE u.id = ?").get(station.uc_id) as { name: string };
+  const na = db.prepare("SELECT n.name FROM towns t JOIN na_constituencies n ON n.id = t.na_id WHERE t.id = ?").get(station.town_id) as {
+    name: string;
+  };
+  const ps = db.prepare("SELECT s.name FROM ucs u JOIN ps_constituencies s ON s.id = u.ps_id WHERE u.id = ?").get(station.uc_id) as {
+    name: string;
+  };
   return db.transaction(() => {
     db.prepare(
       `INSERT INTO block_codes (code, name, address, polling_station_id, ward_id, uc_id, town_id, district_id, na, ps)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(code, `Fixture ${code}`, `Fixture address ${code}`, station.id, station.ward_id, station.uc_id, station.town_id, station.district_id, na.name, ps.name);
+    ).run(
+      code,
+      `Fixture ${code}`,
+      `Fixture address ${code}`,
+      station.id,
+      station.ward_id,
+      station.uc_id,
+      station.town_id,
+      station.district_id,
+      na.name,
+      ps.name,
+    );
     const households = new Map<number, number>();
     const householdOf = (n: number) => {
       let id = households.get(n);
       if (id === undefined) {
-        id = Number(db.prepare("INSERT INTO households (block_code, gharana, address) VALUES (?, ?, ?)").run(code, String(n), "Fixture house").lastInsertRowid);
+        id = Number(
+          db.prepare("INSERT INTO households (block_code, gharana, address) VALUES (?, ?, ?)").run(code, String(n), "Fixture house")
+            .lastInsertRowid,
+        );
         households.set(n, id);
       }
       return id;
@@ -90,11 +108,27 @@ export function addFixtureBlock(db: Db, code: string, voters: FixtureVoter[]): n
             `INSERT INTO voters (cnic, name, father_or_husband_name, gender, age, year_of_birth, block_code, household_id, gharana, silsila, election_no, address)
              VALUES (?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(v.cnic, `Voter ${v.cnic}`, v.gender, v.age, 2025 - v.age, code, householdOf(household), String(household), String(i + 1), String(i + 1), "Fixture house")
-          .lastInsertRowid,
+          .run(
+            v.cnic,
+            `Voter ${v.cnic}`,
+            v.gender,
+            v.age,
+            2025 - v.age,
+            code,
+            householdOf(household),
+            String(household),
+            String(i + 1),
+            String(i + 1),
+            "Fixture house",
+          ).lastInsertRowid,
       );
       for (const phone of v.phones ?? []) {
-        db.prepare("INSERT INTO voter_phones (voter_id, contact_no, phone_key, address) VALUES (?, ?, ?, ?)").run(id, phone, phoneKey(phone), null);
+        db.prepare("INSERT INTO voter_phones (voter_id, contact_no, phone_key, address) VALUES (?, ?, ?, ?)").run(
+          id,
+          phone,
+          phoneKey(phone),
+          null,
+        );
       }
       for (const tag of v.tags ?? []) db.prepare("INSERT INTO voter_tags (voter_id, tag) VALUES (?, ?)").run(id, tag);
       return id;

@@ -55,9 +55,7 @@ function prepare(db: Db) {
     ),
     household: db.prepare("SELECT * FROM voters WHERE household_id = ? AND id != ? ORDER BY id"),
     byCnic: db.prepare("SELECT * FROM voters WHERE cnic = ?"),
-    byPhone: db.prepare(
-      "SELECT v.* FROM voter_phones p JOIN voters v ON v.id = p.voter_id WHERE p.phone_key = ? ORDER BY v.id LIMIT 1",
-    ),
+    byPhone: db.prepare("SELECT v.* FROM voter_phones p JOIN voters v ON v.id = p.voter_id WHERE p.phone_key = ? ORDER BY v.id LIMIT 1"),
   };
 }
 
@@ -128,7 +126,9 @@ export function voterToWire(db: Db, row: VoterRow, withHousehold = false, favour
     contactDetails: contacts,
   };
   if (withHousehold) {
-    wire.individualGharanaDetails = (s.household.all(row.household_id, row.id) as VoterRow[]).map((m) => voterToWire(db, m, false, favourites));
+    wire.individualGharanaDetails = (s.household.all(row.household_id, row.id) as VoterRow[]).map((m) =>
+      voterToWire(db, m, false, favourites),
+    );
   }
   return wire;
 }

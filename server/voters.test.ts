@@ -9,7 +9,15 @@ const B = "1999900002";
 // Card numbers of a region and phones of a prefix that the seed never makes.
 const VOTERS: Record<string, FixtureVoter & { block: string }> = {
   a1: { block: A, cnic: "3520200000011", gender: "Male", age: 30, phones: ["03991110001"], tags: ["Supporter"], household: 1 },
-  a2: { block: A, cnic: "3520200000022", gender: "Female", age: 22, phones: ["923991110002"], tags: ["Elderly", "Supporter"], household: 1 },
+  a2: {
+    block: A,
+    cnic: "3520200000022",
+    gender: "Female",
+    age: 22,
+    phones: ["923991110002"],
+    tags: ["Elderly", "Supporter"],
+    household: 1,
+  },
   a3: { block: A, cnic: "3520200000033", gender: "Male", age: 60, household: 1 },
   a4: { block: A, cnic: "3520200000044", gender: "Female", age: 45, phones: ["03991110004"], tags: ["Chai wala"] },
   a5: { block: A, cnic: "3520200000055", gender: "Male", age: 18 },
@@ -43,7 +51,18 @@ function search(body: Record<string, unknown>) {
     method: "POST",
     url: "/voter/api/v1/zv/individualsbyParams",
     headers: auth,
-    payload: { pageNumber: "1", pageSize: "50", cnic: null, ageGroup: "", gender: null, phone: "", tags: "", withOnlyPhoneNo: false, blockcodes: [A, B], ...body },
+    payload: {
+      pageNumber: "1",
+      pageSize: "50",
+      cnic: null,
+      ageGroup: "",
+      gender: null,
+      phone: "",
+      tags: "",
+      withOnlyPhoneNo: false,
+      blockcodes: [A, B],
+      ...body,
+    },
   });
 }
 
@@ -147,7 +166,8 @@ describe("voter search", () => {
 });
 
 describe("lookup by card or phone number", () => {
-  const lookup = (number: string) => app.inject({ method: "GET", url: `/voter/api/v1/zv/individual/cnic/${encodeURIComponent(number)}`, headers: auth });
+  const lookup = (number: string) =>
+    app.inject({ method: "GET", url: `/voter/api/v1/zv/individual/cnic/${encodeURIComponent(number)}`, headers: auth });
 
   it.each([
     ["card number", VOTERS.a2.cnic, "a2"],
@@ -161,7 +181,9 @@ describe("lookup by card or phone number", () => {
     const body = res.json();
     expect(body.status).toBe(1);
     expect(byCnic.get(body.data.personalDetail.cnic)).toBe(key);
-    const household = Object.entries(VOTERS).filter(([k, v]) => k !== key && v.block === VOTERS[key].block && v.household !== undefined && v.household === VOTERS[key].household);
+    const household = Object.entries(VOTERS).filter(
+      ([k, v]) => k !== key && v.block === VOTERS[key].block && v.household !== undefined && v.household === VOTERS[key].household,
+    );
     expect(body.data.individualGharanaDetails.map((m: any) => m.personalDetail.cnic)).toEqual(household.map(([, v]) => v.cnic));
   });
 
@@ -171,14 +193,15 @@ describe("lookup by card or phone number", () => {
     expect(body.data.contactDetails.map((c: any) => c.contactNo)).toContain("0" + DEMO_ACCOUNTS.approvedMale.phone.slice(2));
   });
 
-  it.each([["an unknown number", "03998887777"], ["a number with a wildcard", "0399111000%"], ["text", "abc"]])(
-    "answers %s with HTTP 200 and status 0",
-    async (_label, number) => {
-      const res = await lookup(number);
-      expect(res.statusCode).toBe(200);
-      expect(res.json()).toMatchObject({ status: 0, data: null, error: { errorID: 404 } });
-    },
-  );
+  it.each([
+    ["an unknown number", "03998887777"],
+    ["a number with a wildcard", "0399111000%"],
+    ["text", "abc"],
+  ])("answers %s with HTTP 200 and status 0", async (_label, number) => {
+    const res = await lookup(number);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ status: 0, data: null, error: { errorID: 404 } });
+  });
 });
 
 describe("tags", () => {
@@ -234,8 +257,12 @@ describe("indexes", () => {
     ["gender and age across the city (count)", { gender: 1, ageGroup: "25|35" }],
   ])("the search by %s uses indexes", (_label, body) => {
     const st = searchStatements(parseVoterSearch(app.db, body));
-    const plan = (sql: string, args: unknown[]) => (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail);
-    const steps = [...plan(st.count, st.args), ...(body.blockcodes || body.cnic || body.phone || body.tags ? plan(st.page, [...st.args, 50, 0]) : [])];
+    const plan = (sql: string, args: unknown[]) =>
+      (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail);
+    const steps = [
+      ...plan(st.count, st.args),
+      ...(body.blockcodes || body.cnic || body.phone || body.tags ? plan(st.page, [...st.args, 50, 0]) : []),
+    ];
     expect(steps.filter((d) => /^SCAN /.test(d))).toEqual([]);
     expect(steps.some((d) => /^SEARCH v /.test(d))).toBe(true);
   });
@@ -261,7 +288,12 @@ describe("access", () => {
   });
 
   it("refuses a karkunId of another worker on the voter API", async () => {
-    const res = await app.inject({ method: "POST", url: `/voter/api/v1/zv/individualsbyParams?karkunId=${me.id + 1}`, headers: auth, payload: {} });
+    const res = await app.inject({
+      method: "POST",
+      url: `/voter/api/v1/zv/individualsbyParams?karkunId=${me.id + 1}`,
+      headers: auth,
+      payload: {},
+    });
     expect(res.statusCode).toBe(403);
   });
 });

@@ -36,13 +36,15 @@ function readProfile(app: FastifyInstance, p: Params, errors: Record<string, str
 
   const year = (textParam(p.year_of_birth) ?? "").trim();
   const thisYear = new Date().getUTCFullYear();
-  if (!/^\d{4}$/.test(year) || Number(year) < thisYear - 130 || Number(year) > thisYear) add("year_of_birth", "Enter a valid year of birth");
+  if (!/^\d{4}$/.test(year) || Number(year) < thisYear - 130 || Number(year) > thisYear)
+    add("year_of_birth", "Enter a valid year of birth");
 
   const db = app.db;
   const districtId = intParam(p.districtId);
   const areaId = intParam(p.areaId);
   const townId = intParam(p.townId);
-  if (typeof districtId !== "number" || !db.prepare("SELECT 1 FROM districts WHERE id = ?").get(districtId)) add("districtId", "Select District");
+  if (typeof districtId !== "number" || !db.prepare("SELECT 1 FROM districts WHERE id = ?").get(districtId))
+    add("districtId", "Select District");
   if (typeof areaId !== "number") add("areaId", "Select Area");
   else if (typeof districtId === "number" && !db.prepare("SELECT 1 FROM areas WHERE id = ? AND district_id = ?").get(areaId, districtId)) {
     add("areaId", "The area is not in the chosen district");
@@ -80,7 +82,11 @@ export function accountRoutes(app: FastifyInstance): void {
       return { status: 404, data: { message: LOGIN_MESSAGES.unknown }, error: errorObject(404, "NotFound", LOGIN_MESSAGES.unknown) };
     }
     if (karkun.is_approved !== 1) {
-      return { status: 401, data: { message: LOGIN_MESSAGES.pending }, error: errorObject(401, "AwaitingApproval", LOGIN_MESSAGES.pending) };
+      return {
+        status: 401,
+        data: { message: LOGIN_MESSAGES.pending },
+        error: errorObject(401, "AwaitingApproval", LOGIN_MESSAGES.pending),
+      };
     }
     const voterToken = issueToken(db, karkun.id);
     return { status: 200, message: LOGIN_MESSAGES.ok, data: userDetails(db, karkun, { voterToken, withVoter: true }) };
@@ -104,8 +110,20 @@ export function accountRoutes(app: FastifyInstance): void {
            campaign_id, is_approved, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
-        input.name, input.gender, input.yearOfBirth, phone, input.districtId, input.areaId, input.townId, input.ucId, input.ucName,
-        guid, textParam(p.campaign_id), app.settings.autoApprove ? 1 : 0, now, now,
+        input.name,
+        input.gender,
+        input.yearOfBirth,
+        phone,
+        input.districtId,
+        input.areaId,
+        input.townId,
+        input.ucId,
+        input.ucName,
+        guid,
+        textParam(p.campaign_id),
+        app.settings.autoApprove ? 1 : 0,
+        now,
+        now,
       );
     const karkun = karkunById(db, Number(info.lastInsertRowid)) as KarkunRow;
     return {
@@ -142,8 +160,18 @@ export function securedAccountRoutes(app: FastifyInstance): void {
         `UPDATE karkuns SET name = ?, gender = ?, year_of_birth = ?, district_id = ?, area_id = ?, town_id = ?, uc_id = ?, uc_name = ?,
            campaign_id = COALESCE(?, campaign_id), is_approved = ?, updated_at = ? WHERE id = ?`,
       ).run(
-        input.name, input.gender, input.yearOfBirth, input.districtId, input.areaId, input.townId, input.ucId, input.ucName,
-        textParam(p.campaign_id), approved, nowIso(), self.id,
+        input.name,
+        input.gender,
+        input.yearOfBirth,
+        input.districtId,
+        input.areaId,
+        input.townId,
+        input.ucId,
+        input.ucName,
+        textParam(p.campaign_id),
+        approved,
+        nowIso(),
+        self.id,
       );
       // Waiting for approval again: the worker's tokens are refused (but for the activity log) until then.
     })();
@@ -174,4 +202,3 @@ export function securedAccountRoutes(app: FastifyInstance): void {
     return { status: 1, data: { message: "Activity logged" } };
   });
 }
-

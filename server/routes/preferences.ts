@@ -24,7 +24,10 @@ export function preferenceRoutes(app: FastifyInstance): void {
     if (Object.keys(errors).length > 0) throw validationError(errors);
     db.transaction(() => {
       db.prepare("INSERT INTO whatsapp_contents (karkun_id, content, event, created_at) VALUES (?, ?, ?, ?)").run(
-        self.id, content, event ?? null, nowIso(),
+        self.id,
+        content,
+        event ?? null,
+        nowIso(),
       );
       db.prepare("UPDATE karkuns SET whatsapp_content = ? WHERE id = ?").run(content, self.id);
     })();

@@ -34,7 +34,8 @@ export function voterRoutes(app: FastifyInstance): void {
     const tags = p.tags;
     if (!Array.isArray(tags) || tags.some((t) => typeof t !== "string")) errors.tags = ["tags must be a list of texts"];
     else if (tags.length > MAX_TAGS) errors.tags = [`at most ${MAX_TAGS} tags`];
-    else if (tags.some((t) => (t as string).trim().length > MAX_TAG_LENGTH)) errors.tags = [`a tag has at most ${MAX_TAG_LENGTH} characters`];
+    else if (tags.some((t) => (t as string).trim().length > MAX_TAG_LENGTH))
+      errors.tags = [`a tag has at most ${MAX_TAG_LENGTH} characters`];
     if (Object.keys(errors).length > 0) throw validationError(errors);
 
     const voter = db.prepare("SELECT * FROM voters WHERE cnic = ?").get(cnic) as VoterRow | undefined;

@@ -36,7 +36,8 @@ function recordingPush(): PushWiring {
 }
 
 /** The lookup as the app wires it: through the voter feature, whose model reads the record. */
-const throughVoterModel: OwnVoterLookup = async (phone) => new BaseModel(await mp.services.api().getVoterByNumber(phone, GetVoterByNumberResponse));
+const throughVoterModel: OwnVoterLookup = async (phone) =>
+  new BaseModel(await mp.services.api().getVoterByNumber(phone, GetVoterByNumberResponse));
 
 /** A lookup that finds no voter, for tests that are not about the own voter record. */
 const noVoter: OwnVoterLookup = async () => ({ data: undefined });
@@ -72,7 +73,9 @@ afterEach(async () => {
 const toasts = toastMessages;
 const pref = (k: string) => mp.preferences.values.get(k);
 
-async function activities(): Promise<{ karkunId: number; activityType: string; description: string | null; deviceType: string; areaId: null }[]> {
+async function activities(): Promise<
+  { karkunId: number; activityType: string; description: string | null; deviceType: string; areaId: null }[]
+> {
   return (await real.app.inject({ method: "GET", url: "/__test/activity" })).json().activities;
 }
 
@@ -81,13 +84,15 @@ function auth(deps: Omit<AuthProviderDeps, "push"> = {}): AuthProvider {
 }
 
 /** The provider, and the progress flag it showed at each notification. */
-function provider(flag: "loginInProgress" | "registrationInProgress" | "profileUpdateInProgress", deps: Omit<AuthProviderDeps, "push"> = {}) {
+function provider(
+  flag: "loginInProgress" | "registrationInProgress" | "profileUpdateInProgress",
+  deps: Omit<AuthProviderDeps, "push"> = {},
+) {
   const p = auth(deps);
   const seen: boolean[] = [];
   p.addListener(() => seen.push(p[flag]));
   return { p, seen };
 }
-
 
 describe("callLogin", () => {
   it("stores the session, hands over the push token, logs in the activity log and starts the downloads", async () => {
@@ -137,7 +142,12 @@ describe("callLogin", () => {
     expect(JSON.parse(pref("userVoteDetails") as string)).toEqual(VoterData.fromJson(voter).toJson());
 
     const user = p.currentUser!;
-    expect(user).toMatchObject({ name: MALE.name, phone: MALE.phone, voterToken: token, userVoteDetails: VoterData.fromJson(voter).toJson() });
+    expect(user).toMatchObject({
+      name: MALE.name,
+      phone: MALE.phone,
+      voterToken: token,
+      userVoteDetails: VoterData.fromJson(voter).toJson(),
+    });
     expect(user.district?.areas.length).toBeGreaterThan(0);
     expect(user.isApproved).toBeUndefined();
 
@@ -172,8 +182,18 @@ describe("callLogin", () => {
   });
 
   it.each([
-    { case: "a record", answer: { kind: "json", body: { status: 1, data: { personalDetail: { name: "Ali", cnic: "4510112345671" } } } }, stored: { personalDetail: { name: "Ali", cnic: "4510112345671" } }, shown: [] },
-    { case: "an HTTP failure", answer: { kind: "json", status: 500, statusMessage: "Voter server down", body: {} }, stored: undefined, shown: ["Voter server down"] },
+    {
+      case: "a record",
+      answer: { kind: "json", body: { status: 1, data: { personalDetail: { name: "Ali", cnic: "4510112345671" } } } },
+      stored: { personalDetail: { name: "Ali", cnic: "4510112345671" } },
+      shown: [],
+    },
+    {
+      case: "an HTTP failure",
+      answer: { kind: "json", status: 500, statusMessage: "Voter server down", body: {} },
+      stored: undefined,
+      shown: ["Voter server down"],
+    },
   ] as const)("without a lookup given, asks the voter server with the new token: $case", async ({ answer, stored, shown }) => {
     fake.next(answer);
     const p = auth();
@@ -214,7 +234,11 @@ describe("callLogin", () => {
   });
 
   it("takes the failure path on an HTTP error status: two toasts, empty result", async () => {
-    await real.app.inject({ method: "POST", url: "/__test/faults", payload: { path: "/app/api/v2/karkun/login", status: 503, statusMessage: "Down for maintenance" } });
+    await real.app.inject({
+      method: "POST",
+      url: "/__test/faults",
+      payload: { path: "/app/api/v2/karkun/login", status: 503, statusMessage: "Down for maintenance" },
+    });
     const { p, seen } = provider("loginInProgress");
     const result = await p.callLogin(MALE.phone);
     expect(result.data).toBeUndefined();

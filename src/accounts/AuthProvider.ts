@@ -119,7 +119,11 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   callLogin(phone: string, screen?: ScreenRef | null): Promise<BaseModel<LoginResponse>> {
-    const options = { busy: (on: boolean) => (this.loginInProgress = on), failed: () => new BaseModel<LoginResponse>(), reporter: this.services.reporter };
+    const options = {
+      busy: (on: boolean) => (this.loginInProgress = on),
+      failed: () => new BaseModel<LoginResponse>(),
+      reporter: this.services.reporter,
+    };
     return runOperation(this, options, async () => {
       let response: LoginResponse;
       try {
@@ -155,7 +159,11 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   getRegistered(screen: ScreenRef | null | undefined, body: JsonObject): Promise<RegistrationResult> {
-    const options = { busy: (on: boolean) => (this.registrationInProgress = on), failed: () => new RegistrationResult(), reporter: this.services.reporter };
+    const options = {
+      busy: (on: boolean) => (this.registrationInProgress = on),
+      failed: () => new RegistrationResult(),
+      reporter: this.services.reporter,
+    };
     return runOperation(this, options, async () => {
       const response = await this.services.api().callRegister(body, RegisterResponse);
       const approved = response.success ? response.data?.isApproved : undefined;

@@ -16,7 +16,11 @@ describe("District reader", () => {
     expect([d.id, d.name, d.areas.map((a) => [a.id, a.name])]).toEqual(want);
   });
 
-  it.each([{ id: "1", name: "x" }, { id: 1, areas: "not json" }, { id: 1, areas: { id: 1 } }])("refuses %j", (json) => {
+  it.each([
+    { id: "1", name: "x" },
+    { id: 1, areas: "not json" },
+    { id: 1, areas: { id: 1 } },
+  ])("refuses %j", (json) => {
     expect(() => District.fromJson(json)).toThrow();
   });
 
@@ -30,7 +34,11 @@ describe("District reader", () => {
 
 describe("geography list replies", () => {
   it.each([
-    { reply: DistrictListResponse, json: { status: 1, data: [{ id: 1, name: "East", areas: [{ id: 2, name: "A" }] }] }, item: new District(1, "East", [new Area(2, "A")]) },
+    {
+      reply: DistrictListResponse,
+      json: { status: 1, data: [{ id: 1, name: "East", areas: [{ id: 2, name: "A" }] }] },
+      item: new District(1, "East", [new Area(2, "A")]),
+    },
     { reply: TownListResponse, json: { status: 1, data: [{ id: 5, name: "T" }] }, item: new Town(5, "T") },
     { reply: UCListResponse, json: { status: 1, data: [{ id: 7, name: "U" }] }, item: new UC(7, "U") },
   ])("$reply.name reads its items, keeps the answer and writes itself back", ({ reply, json, item }) => {

@@ -19,11 +19,18 @@ describe("geography tables", () => {
     void GeographyTables.updateDistricts([new District(1, "East", [new Area(10, "A1"), new Area(11, "A2")]), new District(2, "West")]);
     void GeographyTables.updateTowns([new Town(3, "T")]);
     void GeographyTables.updateUCs([new UC(4, "U1"), new UC(5, "U2")]);
-    const [districts, towns, ucs] = await Promise.all([GeographyTables.getDistricts(), GeographyTables.getTowns(), GeographyTables.getUCs()]);
+    const [districts, towns, ucs] = await Promise.all([
+      GeographyTables.getDistricts(),
+      GeographyTables.getTowns(),
+      GeographyTables.getUCs(),
+    ]);
     expect(districts).toEqual([new District(1, "East", [new Area(10, "A1"), new Area(11, "A2")]), new District(2, "West", [])]);
     expect(towns).toEqual([new Town(3, "T")]);
     expect(ucs).toEqual([new UC(4, "U1"), new UC(5, "U2")]);
-    expect(await rows("SELECT areas FROM districts")).toEqual([{ areas: '[{"id":10,"name":"A1"},{"id":11,"name":"A2"}]' }, { areas: "[]" }]);
+    expect(await rows("SELECT areas FROM districts")).toEqual([
+      { areas: '[{"id":10,"name":"A1"},{"id":11,"name":"A2"}]' },
+      { areas: "[]" },
+    ]);
   });
 
   it("a failed replace is logged and keeps the old rows", async () => {

@@ -28,10 +28,27 @@ const rows = async (table: string) => (await DatabaseHelper.instance.database).q
 
 describe("district list, read leniently from the wire", () => {
   it.each([
-    { case: "areas as arrays", data: [{ id: 1, name: "East", areas: [{ id: 10, name: "A" }] }, { id: 2, name: "West", areas: [] }], want: [[1, "East", [[10, "A"]]], [2, "West", []]] },
+    {
+      case: "areas as arrays",
+      data: [
+        { id: 1, name: "East", areas: [{ id: 10, name: "A" }] },
+        { id: 2, name: "West", areas: [] },
+      ],
+      want: [
+        [1, "East", [[10, "A"]]],
+        [2, "West", []],
+      ],
+    },
     { case: 'areas the text "null"', data: [{ id: 1, name: "East", areas: "null" }], want: [[1, "East", []]] },
     { case: "areas as JSON text", data: [{ id: 1, name: "East", areas: '[{"id":3,"name":"B"}]' }], want: [[1, "East", [[3, "B"]]]] },
-    { case: "no name, numeric area name, no areas", data: [{ id: null }, { id: 4, name: 12, areas: [{ name: 5 }] }], want: [[null, "null", []], [4, "12", [[null, "5"]]]] },
+    {
+      case: "no name, numeric area name, no areas",
+      data: [{ id: null }, { id: 4, name: 12, areas: [{ name: 5 }] }],
+      want: [
+        [null, "null", []],
+        [4, "12", [[null, "5"]]],
+      ],
+    },
   ])("$case", async ({ data, want }) => {
     server.next({ kind: "json", body: { status: 1, data } });
     await options.getDistricts();
@@ -42,7 +59,16 @@ describe("district list, read leniently from the wire", () => {
 describe("option lists: server first, the tables when offline or failing", () => {
   it("online success fills the list and replaces the table (areas as JSON text); offline reads it back", async () => {
     await GeographyTables.updateDistricts([new District(9, "Old")]);
-    server.next({ kind: "json", body: { status: 1, data: [{ id: 1, name: "East", areas: [{ id: 10, name: "A" }] }, { id: 2, name: "West", areas: [{ id: 20, name: "B" }] }] } });
+    server.next({
+      kind: "json",
+      body: {
+        status: 1,
+        data: [
+          { id: 1, name: "East", areas: [{ id: 10, name: "A" }] },
+          { id: 2, name: "West", areas: [{ id: 20, name: "B" }] },
+        ],
+      },
+    });
     const seen: boolean[] = [];
     options.addListener(() => seen.push(options.isLoading));
     const result = await options.getDistricts();
@@ -58,7 +84,10 @@ describe("option lists: server first, the tables when offline or failing", () =>
     offline();
     const again = await options.getDistricts();
     expect(again.data).toBeUndefined();
-    expect(summary(options.districts)).toEqual([[1, "East", [[10, "A"]]], [2, "West", [[20, "B"]]]]);
+    expect(summary(options.districts)).toEqual([
+      [1, "East", [[10, "A"]]],
+      [2, "West", [[20, "B"]]],
+    ]);
     expect(server.requests).toHaveLength(1);
   });
 
@@ -87,7 +116,12 @@ describe("option lists: server first, the tables when offline or failing", () =>
   });
 
   it.each([
-    { list: "districts", get: (o: OptionsProvider) => o.getDistricts(), read: (o: OptionsProvider) => summary(o.districts), want: [[9, "Stored", [[1, "A"]]]] },
+    {
+      list: "districts",
+      get: (o: OptionsProvider) => o.getDistricts(),
+      read: (o: OptionsProvider) => summary(o.districts),
+      want: [[9, "Stored", [[1, "A"]]]],
+    },
     { list: "towns", get: (o: OptionsProvider) => o.getTowns(), read: (o: OptionsProvider) => o.towns, want: [new Town(3, "Kept")] },
     { list: "ucs", get: (o: OptionsProvider) => o.getUCs(), read: (o: OptionsProvider) => o.ucs, want: [new UC(4, "Kept")] },
   ])("a success without data ($list) falls back to the table, which stays", async ({ list, get, read, want }) => {

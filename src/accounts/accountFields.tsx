@@ -18,7 +18,17 @@ export const FLAG_IMAGE = "assets/app/pask_flag.png";
 export type TextSide = "left" | "right";
 
 /** A form label; required ones end in a red " *". */
-export function FieldLabel({ text, required = true, align = "left", htmlFor }: { text: string; required?: boolean; align?: TextSide; htmlFor?: string }) {
+export function FieldLabel({
+  text,
+  required = true,
+  align = "left",
+  htmlFor,
+}: {
+  text: string;
+  required?: boolean;
+  align?: TextSide;
+  htmlFor?: string;
+}) {
   return (
     <label className="account-label" htmlFor={htmlFor} style={{ textAlign: align }}>
       {text}
@@ -66,7 +76,17 @@ export function PhoneEntry({ value, onChange, enabled, hint, validator, id }: Ph
 }
 
 /** Two segments; a tap on either flips the selection. */
-export function GenderSwitch({ male, onToggle, maleLabel, femaleLabel }: { male: boolean; onToggle: () => void; maleLabel: string; femaleLabel: string }) {
+export function GenderSwitch({
+  male,
+  onToggle,
+  maleLabel,
+  femaleLabel,
+}: {
+  male: boolean;
+  onToggle: () => void;
+  maleLabel: string;
+  femaleLabel: string;
+}) {
   const segment = (selected: boolean, label: string, name: string) => (
     <button
       type="button"
@@ -131,7 +151,8 @@ function PopupList({ anchor, placement, items, selectedKey, align, ariaLabel, cl
 
   useLayoutEffect(() => {
     // Open at the chosen entry (a year list starts a century back).
-    const el = listRef.current?.querySelector<HTMLElement>('[aria-selected="true"]') ?? listRef.current?.querySelector<HTMLElement>("[role=option]");
+    const el =
+      listRef.current?.querySelector<HTMLElement>('[aria-selected="true"]') ?? listRef.current?.querySelector<HTMLElement>("[role=option]");
     if (el && listRef.current) {
       listRef.current.scrollTop = Math.max(0, el.offsetTop - (listRef.current.clientHeight - el.offsetHeight) / 2);
       el.focus({ preventScroll: true });
@@ -219,7 +240,16 @@ export interface GeoPickerProps<T> {
 }
 
 /** A pick of one district, area or town from a list, shown by name. */
-export function GeoPicker<T extends { id: number | null; name: string }>({ items, selected, placeholder, onSelect, disabled, align, ariaLabel, name }: GeoPickerProps<T>) {
+export function GeoPicker<T extends { id: number | null; name: string }>({
+  items,
+  selected,
+  placeholder,
+  onSelect,
+  disabled,
+  align,
+  ariaLabel,
+  name,
+}: GeoPickerProps<T>) {
   const [anchor, setAnchor] = useState<DOMRect | null>(null);
   const keyOf = (item: T, i: number) => `${i}:${String(item.id)}`;
   const selectedIndex = selected ? items.findIndex((it) => it.id === selected.id) : -1;
@@ -257,7 +287,17 @@ export function GeoPicker<T extends { id: number | null; name: string }>({ items
 }
 
 /** The year of birth: a drop-down below its box, at most 350 high. */
-export function YearDropdown({ years, value, onChange, ariaLabel = "Year of Birth" }: { years: readonly string[]; value: string; onChange: (year: string) => void; ariaLabel?: string }) {
+export function YearDropdown({
+  years,
+  value,
+  onChange,
+  ariaLabel = "Year of Birth",
+}: {
+  years: readonly string[];
+  value: string;
+  onChange: (year: string) => void;
+  ariaLabel?: string;
+}) {
   const [anchor, setAnchor] = useState<DOMRect | null>(null);
   return (
     <div className="account-picker">

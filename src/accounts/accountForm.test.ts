@@ -77,7 +77,18 @@ describe("request bodies", () => {
     const user = new UserDetails({ id: 7, phone: "923001234567", karkunGuid: "g-1" });
     const body = profileBody({ ...picked, phone: "300-1234567" }, user);
     expect(Object.keys(body)).toEqual([
-      "name", "gender", "year_of_birth", "phone", "districtId", "areaId", "townId", "ucId", "ucName", "karkun_guid", "campaign_id", "id",
+      "name",
+      "gender",
+      "year_of_birth",
+      "phone",
+      "districtId",
+      "areaId",
+      "townId",
+      "ucId",
+      "ucName",
+      "karkun_guid",
+      "campaign_id",
+      "id",
     ]);
     expect([body.phone, body.karkun_guid, body.id, body.gender]).toEqual(["923001234567", "g-1", 7, "male"]);
   });
@@ -96,7 +107,13 @@ describe("profile form", () => {
 
   it("fills from the user, phone without its 92", () => {
     const user = new UserDetails({ name: "Sana", phone: "923011234567", yearOfBirth: "1990", district: north, ucName: "UC 2" });
-    expect(profileFormFromUser(user)).toMatchObject({ name: "Sana", phone: "301-1234567", yearOfBirth: "1990", district: north, ucName: "UC 2" });
+    expect(profileFormFromUser(user)).toMatchObject({
+      name: "Sana",
+      phone: "301-1234567",
+      yearOfBirth: "1990",
+      district: north,
+      ucName: "UC 2",
+    });
     expect(profileFormFromUser(undefined)).toMatchObject({ name: "", phone: "", yearOfBirth: "", ucName: "" });
   });
 

@@ -5,8 +5,26 @@ import type { Dispatch, SetStateAction } from "react";
 import type { Area, District, Town } from "./GeographyModels";
 import { useLocale, useTranslated } from "../i18n/useTranslated";
 import { CusTextField } from "../ui/CusTextField";
-import { FieldLabel, GenderSwitch, GeoPicker, PhoneEntry, YearDropdown, type GeoPickerProps, type PhoneEntryProps, type TextSide } from "./accountFields";
-import { areasOf, chooseArea, chooseDistrict, chooseTown, SELECT_AREA, SELECT_DISTRICT, SELECT_TOWN, type AccountForm } from "./accountForm";
+import {
+  FieldLabel,
+  GenderSwitch,
+  GeoPicker,
+  PhoneEntry,
+  YearDropdown,
+  type GeoPickerProps,
+  type PhoneEntryProps,
+  type TextSide,
+} from "./accountFields";
+import {
+  areasOf,
+  chooseArea,
+  chooseDistrict,
+  chooseTown,
+  SELECT_AREA,
+  SELECT_DISTRICT,
+  SELECT_TOWN,
+  type AccountForm,
+} from "./accountForm";
 
 export interface AccountFormBodyProps {
   form: AccountForm;
@@ -44,8 +62,17 @@ export function AccountFormBody({
 
   return (
     <>
-      <RequiredText label={labels.name} align={personal} id={`${idPrefix}-name`} name="name" ariaLabel="Name" textAlign={personal === "right" ? "right" : "start"}
-        value={form.name} onChange={(name) => update({ name })} requiredMessage="Please enter your name" />
+      <RequiredText
+        label={labels.name}
+        align={personal}
+        id={`${idPrefix}-name`}
+        name="name"
+        ariaLabel="Name"
+        textAlign={personal === "right" ? "right" : "start"}
+        value={form.name}
+        onChange={(name) => update({ name })}
+        requiredMessage="Please enter your name"
+      />
 
       <FieldLabel text={t("label_phone_number")} required={phone.required ?? true} align={personal} htmlFor={`${idPrefix}-phone`} />
       <PhoneEntry
@@ -60,7 +87,12 @@ export function AccountFormBody({
       <div className="account-row">
         <div className="account-half">
           <FieldLabel text={labels.gender} align={personal} />
-          <GenderSwitch male={form.male} onToggle={() => setForm((f) => ({ ...f, male: !f.male }))} maleLabel={labels.male} femaleLabel={labels.female} />
+          <GenderSwitch
+            male={form.male}
+            onToggle={() => setForm((f) => ({ ...f, male: !f.male }))}
+            maleLabel={labels.male}
+            femaleLabel={labels.female}
+          />
         </div>
         <div className="account-half">
           <FieldLabel text={labels.yearOfBirth} align={personal} />
@@ -68,15 +100,48 @@ export function AccountFormBody({
         </div>
       </div>
 
-      <PlaceField<District> label={t("zila")} name="district" ariaLabel="District" align={align}
-        items={districts} selected={form.district} placeholder={SELECT_DISTRICT} onSelect={(d) => setForm((f) => chooseDistrict(f, d))} />
-      <PlaceField<Area> label={t("elaqa")} name="area" ariaLabel="Area" align={align} disabled={areaDisabled}
-        items={areasOf(form)} selected={form.area} placeholder={SELECT_AREA} onSelect={(a) => setForm((f) => chooseArea(f, a))} />
-      <PlaceField<Town> label={t("town_cant_board")} name="town" ariaLabel="Town" align={align}
-        items={towns} selected={form.town} placeholder={SELECT_TOWN} onSelect={(town) => setForm((f) => chooseTown(f, town))} />
+      <PlaceField<District>
+        label={t("zila")}
+        name="district"
+        ariaLabel="District"
+        align={align}
+        items={districts}
+        selected={form.district}
+        placeholder={SELECT_DISTRICT}
+        onSelect={(d) => setForm((f) => chooseDistrict(f, d))}
+      />
+      <PlaceField<Area>
+        label={t("elaqa")}
+        name="area"
+        ariaLabel="Area"
+        align={align}
+        disabled={areaDisabled}
+        items={areasOf(form)}
+        selected={form.area}
+        placeholder={SELECT_AREA}
+        onSelect={(a) => setForm((f) => chooseArea(f, a))}
+      />
+      <PlaceField<Town>
+        label={t("town_cant_board")}
+        name="town"
+        ariaLabel="Town"
+        align={align}
+        items={towns}
+        selected={form.town}
+        placeholder={SELECT_TOWN}
+        onSelect={(town) => setForm((f) => chooseTown(f, town))}
+      />
 
-      <RequiredText label={t("uc")} align={align} id={`${idPrefix}-uc`} name="uc" ariaLabel="Union Council"
-        value={form.ucName} onChange={(ucName) => update({ ucName })} requiredMessage="Please enter uc" />
+      <RequiredText
+        label={t("uc")}
+        align={align}
+        id={`${idPrefix}-uc`}
+        name="uc"
+        ariaLabel="Union Council"
+        value={form.ucName}
+        onChange={(ucName) => update({ ucName })}
+        requiredMessage="Please enter uc"
+      />
     </>
   );
 }

@@ -32,7 +32,12 @@ describe("account response readers", () => {
   // reader, body, whether it parses
   const cases: [string, Reader, Record<string, unknown>, boolean][] = [
     ["login, full user", LoginResponse, { status: 200, data: fullUser }, true],
-    ["login, every user key null", LoginResponse, { status: 200, data: Object.fromEntries(Object.keys(fullUser).map((k) => [k, null])) }, true],
+    [
+      "login, every user key null",
+      LoginResponse,
+      { status: 200, data: Object.fromEntries(Object.keys(fullUser).map((k) => [k, null])) },
+      true,
+    ],
     ["login, refusal message", LoginResponse, { status: 401, data: { message: "wait" } }, true],
     ["login, status as text", LoginResponse, { status: "200", data: {} }, false],
     ["login, status not an integer", LoginResponse, { status: 200.5 }, false],
@@ -85,14 +90,21 @@ describe("account response readers", () => {
   });
 
   it("keeps the refusal message only for a refusal, and success only for the exact status", () => {
-    expect(LoginResponse.fromJson({ status: 401, data: { message: "wait" } })).toMatchObject({ success: false, status: 401, message: "wait", data: undefined });
+    expect(LoginResponse.fromJson({ status: 401, data: { message: "wait" } })).toMatchObject({
+      success: false,
+      status: 401,
+      message: "wait",
+      data: undefined,
+    });
     expect(LoginResponse.fromJson({ status: 200, data: { message: "hi" } }).message).toBeUndefined();
     expect(LoginResponse.fromJson({ status: 1 }).success).toBe(false);
     expect(RegisterResponse.fromJson({ status: 200 }).success).toBe(false);
     expect(RegisterResponse.fromJson({ status: 1 }).success).toBe(true);
     expect(AppVersionResponse.fromJson({ status: 1 }).success).toBe(true);
     expect(ActivityLogResponse.fromJson({ status: 0, error: { errorMessage: "no" } }).error).toBeInstanceOf(ErrorHandler);
-    expect(FcmTokenResponse.fromJson({ error: {} }).error).toEqual(new ApiError({ errorID: 0, errorType: "", errorMessage: "", additonalMessage: "" }));
+    expect(FcmTokenResponse.fromJson({ error: {} }).error).toEqual(
+      new ApiError({ errorID: 0, errorType: "", errorMessage: "", additonalMessage: "" }),
+    );
     expect(FcmTokenResponse.fromJson({ error: {} }).error).toBeInstanceOf(ApiError);
   });
 });

@@ -36,7 +36,8 @@ function NavigatorBridge() {
   return null;
 }
 
-const FOCUSABLE = "input, textarea, select, button, a, [contenteditable], ion-input, ion-textarea, ion-select, ion-button, ion-searchbar, ion-checkbox, ion-item[button], [role=button]";
+const FOCUSABLE =
+  "input, textarea, select, button, a, [contenteditable], ion-input, ion-textarea, ion-select, ion-button, ion-searchbar, ion-checkbox, ion-item[button], [role=button]";
 
 /** A tap that no control consumes drops the focus, so the on-screen keyboard closes. */
 function dropFocusOnBareTap(e: ReactPointerEvent) {

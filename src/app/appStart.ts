@@ -43,13 +43,16 @@ export async function checkAndLogAppOpen(): Promise<void> {
 
 async function logAppResumeActivity(id: number): Promise<void> {
   try {
-    await new ApiServices(ApiHeader.buildClient()).logActivity({
-      karkunId: id,
-      activityType: "OpenedApp",
-      description: "App resumed/opened",
-      deviceType: "Android",
-      areaId: null,
-    }, ActivityLogResponse);
+    await new ApiServices(ApiHeader.buildClient()).logActivity(
+      {
+        karkunId: id,
+        activityType: "OpenedApp",
+        description: "App resumed/opened",
+        deviceType: "Android",
+        areaId: null,
+      },
+      ActivityLogResponse,
+    );
     log("App Open Activity Logged");
   } catch (e) {
     log(`Activity log failed: ${String(e)}`);

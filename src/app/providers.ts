@@ -47,7 +47,10 @@ export function createProviders({ services, push, navigation }: AppWiring): Prov
         }),
     )
     .register(OptionsProvider, () => new OptionsProvider(services))
-    .register(BlockCodeProvider, () => new BlockCodeProvider(services, { voterStore: { countVoters: (code) => VoterTable.countVoters(code) } }))
+    .register(
+      BlockCodeProvider,
+      () => new BlockCodeProvider(services, { voterStore: { countVoters: (code) => VoterTable.countVoters(code) } }),
+    )
     .register(PreferencesProvider, (r) => new PreferencesProvider(services, { auth: r.of(AuthProvider) }))
     .register(TagProvider, () => new TagProvider(services))
     .register(VoterProvider, (r) => new VoterProvider(services, { auth: r.of(AuthProvider), blockCodes: r.of(BlockCodeProvider) }))

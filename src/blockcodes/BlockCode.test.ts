@@ -98,7 +98,10 @@ describe("block-code entries", () => {
   });
 
   it.each([{}, { localBodies: [] }, { localBodies: null }, { localBodies: ["1"] }])("%j fails the whole hierarchy", (bad) => {
-    const json = { status: 1, data: [{ district: "D", naGroups: [{ na: "NA-1", pollingStations: [{ pollingStationName: "P", blockCodes: [bad] }] }] }] };
+    const json = {
+      status: 1,
+      data: [{ district: "D", naGroups: [{ na: "NA-1", pollingStations: [{ pollingStationName: "P", blockCodes: [bad] }] }] }],
+    };
     expect(() => GenElecBlockCodeNAListResponse.fromJson(json)).toThrow(TypeError);
   });
 });
@@ -108,7 +111,17 @@ describe("hierarchy replies", () => {
   const ps = { district: "D1", psGroups: [{ ps: "PS-1", pollingStations: [station("P1", "11")] }] };
   const uc = {
     district: "D1",
-    towns: [{ town: "T1", constitutionTypes: [{ constitutionTypeName: "UC-1", subConstitutionTypes: [{ subConstitutionType: "W1", pollingStations: [station("P1", "11", "12"), station("P2", "13")] }] }] }],
+    towns: [
+      {
+        town: "T1",
+        constitutionTypes: [
+          {
+            constitutionTypeName: "UC-1",
+            subConstitutionTypes: [{ subConstitutionType: "W1", pollingStations: [station("P1", "11", "12"), station("P2", "13")] }],
+          },
+        ],
+      },
+    ],
   };
 
   it("read every level", () => {
@@ -125,7 +138,7 @@ describe("hierarchy replies", () => {
     { case: "NA", read: readNA },
     { case: "PS", read: readPS },
     { case: "local bodies", read: readUC },
-  ])("$case: no data is an empty list; status 0 or \"1\" is failure even with data", ({ read }) => {
+  ])('$case: no data is an empty list; status 0 or "1" is failure even with data', ({ read }) => {
     expect(read({ status: 1 }).data).toEqual([]);
     expect(read({ status: 1, data: null }).data).toEqual([]);
     expect(read({ status: 0, data: [] }).success).toBe(false);
@@ -137,16 +150,30 @@ describe("hierarchy replies", () => {
     { case: "NA groups", read: readNA, data: [{ district: "D" }] },
     { case: "NA stations", read: readNA, data: [{ district: "D", naGroups: [{ na: "N", pollingStations: null }] }] },
     { case: "PS groups", read: readPS, data: [{ district: "D", psGroups: null }] },
-    { case: "station block codes", read: readPS, data: [{ district: "D", psGroups: [{ ps: "P", pollingStations: [{ pollingStationName: "S" }] }] }] },
+    {
+      case: "station block codes",
+      read: readPS,
+      data: [{ district: "D", psGroups: [{ ps: "P", pollingStations: [{ pollingStationName: "S" }] }] }],
+    },
     { case: "UC towns", read: readUC, data: [{ district: "D" }] },
-    { case: "UC wards", read: readUC, data: [{ district: "D", towns: [{ town: "T", constitutionTypes: [{ constitutionTypeName: "U" }] }] }] },
+    {
+      case: "UC wards",
+      read: readUC,
+      data: [{ district: "D", towns: [{ town: "T", constitutionTypes: [{ constitutionTypeName: "U" }] }] }],
+    },
     { case: "data not a list", read: readUC, data: { district: "D" } },
   ])("a missing child list fails the reply ($case)", ({ read, data }) => {
     expect(() => read({ status: 1, data })).toThrow(TypeError);
   });
 
   it("the lenient local-body reader leaves missing lists null and walks them as empty", () => {
-    const d = UCDistrict.fromJson({ district: "D", towns: [{ town: "T" }, { town: "U", constitutionTypes: [{ constitutionTypeName: "C", subConstitutionTypes: null }] }] }, true);
+    const d = UCDistrict.fromJson(
+      {
+        district: "D",
+        towns: [{ town: "T" }, { town: "U", constitutionTypes: [{ constitutionTypeName: "C", subConstitutionTypes: null }] }],
+      },
+      true,
+    );
     expect(d.towns?.[0].constitutionTypes).toBeNull();
     expect(d.towns?.[1].constitutionTypes?.[0].subConstitutionTypes).toBeNull();
     expect(d.allBlockCodes()).toEqual([]);

@@ -164,20 +164,23 @@ describe("general-election hierarchies", () => {
     expect(list(provider).map((d) => d.district)).toEqual(["Stored"]);
   });
 
-  it.each(cases)("$kind: a failed request falls back to the table with its log lines and one report", async ({ kind, get, list, store }) => {
-    await useVoterServer(fake.origin);
-    await store();
-    fake.next({ kind: "json", status: 500, statusMessage: "Down", body: {} });
-    const result = await get(provider);
-    expect(result.data).toBeUndefined();
-    expect(list(provider).map((d) => d.district)).toEqual(["Stored"]);
-    expect(logs()).toEqual([
-      expect.stringMatching(new RegExp(`^Error fetching GenElecBlockCodesFor${kind} from API: `)),
-      `Fallback: Loaded GenElecBlockCodesFor${kind} from local DB.`,
-    ]);
-    expect(toasts()).toEqual([["Down", false]]);
-    expect(provider.isNALoading).toBe(false);
-  });
+  it.each(cases)(
+    "$kind: a failed request falls back to the table with its log lines and one report",
+    async ({ kind, get, list, store }) => {
+      await useVoterServer(fake.origin);
+      await store();
+      fake.next({ kind: "json", status: 500, statusMessage: "Down", body: {} });
+      const result = await get(provider);
+      expect(result.data).toBeUndefined();
+      expect(list(provider).map((d) => d.district)).toEqual(["Stored"]);
+      expect(logs()).toEqual([
+        expect.stringMatching(new RegExp(`^Error fetching GenElecBlockCodesFor${kind} from API: `)),
+        `Fallback: Loaded GenElecBlockCodesFor${kind} from local DB.`,
+      ]);
+      expect(toasts()).toEqual([["Down", false]]);
+      expect(provider.isNALoading).toBe(false);
+    },
+  );
 });
 
 describe("local-body hierarchy", () => {
@@ -305,7 +308,11 @@ describe("downloaded block codes", () => {
     provider.addListener(() => notified++);
     await provider.checkDownloadedStatus(["A", "B"]);
     expect(notified).toBe(1);
-    expect([provider.isBlockDownloaded("A"), provider.isBlockDownloaded("B"), provider.isBlockDownloaded("C")]).toEqual([true, false, false]);
+    expect([provider.isBlockDownloaded("A"), provider.isBlockDownloaded("B"), provider.isBlockDownloaded("C")]).toEqual([
+      true,
+      false,
+      false,
+    ]);
 
     provider.markDownloaded("C");
     expect([provider.isBlockDownloaded("C"), notified]).toEqual([true, 2]);

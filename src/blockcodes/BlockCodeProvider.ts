@@ -70,7 +70,11 @@ export class BlockCodeProvider extends ChangeNotifier {
 
   /** An operation of this holder: a failure of the HTTP client is reported and ends in an empty result. */
   private _run<T>(busy: ((on: boolean) => void) | undefined, work: () => Promise<T | undefined>): Promise<BaseModel<T>> {
-    return runOperation(this, { busy, failed: () => new BaseModel<T>(), reporter: this.services.reporter }, async () => new BaseModel(await work()));
+    return runOperation(
+      this,
+      { busy, failed: () => new BaseModel<T>(), reporter: this.services.reporter },
+      async () => new BaseModel(await work()),
+    );
   }
 
   /** Start-up and login: all four fetches at once, nobody waits for them. */

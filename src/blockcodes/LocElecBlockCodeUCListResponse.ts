@@ -21,7 +21,10 @@ export class UCPollingStation {
   ) {}
 
   static fromJson(json: JsonObject, lenient = false): UCPollingStation {
-    return new UCPollingStation(optString(json, "pollingStationName") ?? null, listReader(lenient)(json, "blockCodes", BlockCodeEntry.fromJson));
+    return new UCPollingStation(
+      optString(json, "pollingStationName") ?? null,
+      listReader(lenient)(json, "blockCodes", BlockCodeEntry.fromJson),
+    );
   }
 
   toJson(): JsonObject {
@@ -84,7 +87,10 @@ export class UCTown {
   ) {}
 
   static fromJson(json: JsonObject, lenient = false): UCTown {
-    return new UCTown(optString(json, "town") ?? null, listReader(lenient)(json, "constitutionTypes", (j) => Constitution.fromJson(j, lenient)));
+    return new UCTown(
+      optString(json, "town") ?? null,
+      listReader(lenient)(json, "constitutionTypes", (j) => Constitution.fromJson(j, lenient)),
+    );
   }
 
   toJson(): JsonObject {
@@ -103,7 +109,10 @@ export class UCDistrict {
   ) {}
 
   static fromJson(json: JsonObject, lenient = false): UCDistrict {
-    return new UCDistrict(optString(json, "district") ?? null, listReader(lenient)(json, "towns", (j) => UCTown.fromJson(j, lenient)));
+    return new UCDistrict(
+      optString(json, "district") ?? null,
+      listReader(lenient)(json, "towns", (j) => UCTown.fromJson(j, lenient)),
+    );
   }
 
   toJson(): JsonObject {

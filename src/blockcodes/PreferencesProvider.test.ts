@@ -40,7 +40,11 @@ describe("PreferencesProvider.addWhatsAppContent", () => {
     const r = server.requests[0];
     expect([r.method, r.path]).toEqual(["POST", "/app/api/v1/whatsappcontent"]);
     expect(r.body).toBe('{"content":"  salaam \\n","karkunId":7,"event":1}');
-    expect(r.query).toEqual([["content", "  salaam \n"], ["karkunId", "7"], ["event", "1"]]);
+    expect(r.query).toEqual([
+      ["content", "  salaam \n"],
+      ["karkunId", "7"],
+      ["event", "1"],
+    ]);
     expect(result.data?.data?.userId).toBe(7);
     expect(stored()).toBe("  salaam \n");
     expect(toasts()).toEqual(["WhatsApp content added successfully"]);
@@ -48,9 +52,24 @@ describe("PreferencesProvider.addWhatsAppContent", () => {
   });
 
   it.each([
-    { case: "status 1 without data", reply: { kind: "json", body: { status: 1 } } as const, toast: "Failed to assign WhatsApp content", empty: false },
-    { case: "status 0", reply: { kind: "json", body: { status: 0, data: { userId: 7 } } } as const, toast: "Failed to assign WhatsApp content", empty: false },
-    { case: "HTTP 500", reply: { kind: "json", status: 500, statusMessage: "Server Down", body: {} } as const, toast: "Server Down", empty: true },
+    {
+      case: "status 1 without data",
+      reply: { kind: "json", body: { status: 1 } } as const,
+      toast: "Failed to assign WhatsApp content",
+      empty: false,
+    },
+    {
+      case: "status 0",
+      reply: { kind: "json", body: { status: 0, data: { userId: 7 } } } as const,
+      toast: "Failed to assign WhatsApp content",
+      empty: false,
+    },
+    {
+      case: "HTTP 500",
+      reply: { kind: "json", status: 500, statusMessage: "Server Down", body: {} } as const,
+      toast: "Server Down",
+      empty: true,
+    },
   ])("$case: nothing stored", async ({ reply, toast, empty }) => {
     server.next(reply);
     const result = await preferences.addWhatsAppContent(whatsAppContentBody("hello", null));
@@ -97,7 +116,11 @@ describe("WhatsApp content dialog", () => {
     expect(JSON.parse((await server.arrived()).body)).toEqual({ content: "   ", karkunId: 7, event: 1 });
     const log = await server.arrived();
     expect(log.path).toBe("/app/api/v1/activity/log");
-    expect(JSON.parse(log.body)).toMatchObject({ karkunId: 7, activityType: "Preferences update WhatsApp content", description: "WhatsApp content updated" });
+    expect(JSON.parse(log.body)).toMatchObject({
+      karkunId: 7,
+      activityType: "Preferences update WhatsApp content",
+      description: "WhatsApp content updated",
+    });
   });
 
   it("offline: the toast, the activity log is still sent, and the dialog closes", async () => {

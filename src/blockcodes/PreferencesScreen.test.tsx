@@ -38,7 +38,8 @@ afterEach(() => app.close());
 
 const newAuth = () => new AuthProvider(app.services, { push: createInertPushWiring(() => {}) });
 
-const activityLogs = () => server.requests.filter((r) => r.path.endsWith("/v1/activity/log")).map((r) => JSON.parse(r.body) as Record<string, unknown>);
+const activityLogs = () =>
+  server.requests.filter((r) => r.path.endsWith("/v1/activity/log")).map((r) => JSON.parse(r.body) as Record<string, unknown>);
 
 describe("isFromDrawer", () => {
   it.each([
@@ -125,7 +126,13 @@ describe("PreferencesScreen", () => {
     root = createRoot(host);
     // A stand-in for the app's drawer: it shows the ids the screen hands it.
     const drawer = (ids: DrawerIds) => <nav className="test-drawer" data-menu={ids.menuId} data-content={ids.contentId} />;
-    await act(async () => root!.render(<ProvidersContext.Provider value={registry}><PreferencesScreen drawer={drawer} /></ProvidersContext.Provider>));
+    await act(async () =>
+      root!.render(
+        <ProvidersContext.Provider value={registry}>
+          <PreferencesScreen drawer={drawer} />
+        </ProvidersContext.Provider>,
+      ),
+    );
     return document.querySelector(".preferences-screen")!;
   }
 

@@ -47,7 +47,6 @@ export function isFromDrawer(params: unknown): boolean {
   return typeof params === "object" && params !== null && (params as Record<string, unknown>).fromDrawer === true;
 }
 
-
 export interface PreferencesScreenProps {
   /** The app's side drawer, shown when opened from the drawer; it sits above this feature. */
   drawer: DrawerSlot;
@@ -72,7 +71,11 @@ export async function readStoredPreferences(): Promise<StoredPreferences> {
 /** Stores the choice, then records it against the worker (nothing is sent without user details). */
 export async function changeMessageType(type: MessageType, auth: AuthProvider): Promise<void> {
   await storeMessageType(type);
-  await auth.logActivity(auth.currentUser?.id ?? null, ActivityType.preferenceChangeSendOnWhatsapp, ActivityDescription.preferenceChangeSendOnWhatsapp(type));
+  await auth.logActivity(
+    auth.currentUser?.id ?? null,
+    ActivityType.preferenceChangeSendOnWhatsapp,
+    ActivityDescription.preferenceChangeSendOnWhatsapp(type),
+  );
 }
 
 interface Showing {

@@ -23,7 +23,8 @@ export async function replaceDistricts(table: ElectionAreaTable, districts: read
   const db = await DatabaseHelper.instance.database;
   const insert = `INSERT${orReplace ? " OR REPLACE" : ""} INTO ${table} (name, data, updated_at) VALUES (?, ?, ?)`;
   const statements: SqlStatement[] = [{ sql: `DELETE FROM ${table}` }];
-  for (const d of districts) statements.push({ sql: insert, params: [d.district ?? "", JSON.stringify(d.toJson()), platform().clock.now()] });
+  for (const d of districts)
+    statements.push({ sql: insert, params: [d.district ?? "", JSON.stringify(d.toJson()), platform().clock.now()] });
   await db.transaction(statements);
 }
 

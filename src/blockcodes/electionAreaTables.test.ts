@@ -23,7 +23,9 @@ const db = () => DatabaseHelper.instance.database;
 const rows = async (table: string) => (await db()).query(`SELECT * FROM ${table} ORDER BY rowid`);
 /** Makes every insert into `table` of a row named `name` fail, as a full disk would. */
 const failInsertsNamed = async (table: string, column: string, name: string) =>
-  (await db()).exec(`CREATE TRIGGER fail_${table} BEFORE INSERT ON ${table} WHEN NEW.${column} = '${name}' BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+  (await db()).exec(
+    `CREATE TRIGGER fail_${table} BEFORE INSERT ON ${table} WHEN NEW.${column} = '${name}' BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+  );
 
 const code = (c: string, extra: ConstructorParameters<typeof BlockCode>[0] = {}) => new BlockCode({ blockCode: c, ...extra });
 
@@ -36,17 +38,27 @@ describe("BlockCodeTable", () => {
       code("0", { blockCodeFav: true, selected: true }),
     ]);
     const stored = await rows("block_codes");
-    expect(stored.map((r) => [r.blockCode, r.blockCodeFav])).toEqual([["3", 1], ["1", 0], ["2", null], ["0", 1]]);
+    expect(stored.map((r) => [r.blockCode, r.blockCodeFav])).toEqual([
+      ["3", 1],
+      ["1", 0],
+      ["2", null],
+      ["0", 1],
+    ]);
     expect(stored[0]).toMatchObject({ area: "Street 3", status: 1, constitutionType: 7, constitutionTypeName: "UC-7", na: null });
 
     const favs = await BlockCodeTable.locallyGetFavBlockCodesOnly();
-    expect(favs).toEqual([code("3", { area: "Street 3", blockCodeFav: true, status: 1, constitutionType: 7, constitutionTypeName: "UC-7" }), code("0", { blockCodeFav: true })]);
+    expect(favs).toEqual([
+      code("3", { area: "Street 3", blockCodeFav: true, status: 1, constitutionType: 7, constitutionTypeName: "UC-7" }),
+      code("0", { blockCodeFav: true }),
+    ]);
   });
 
   it("an empty list empties the table; a failed write keeps the previous favourites whole", async () => {
     await BlockCodeTable.locallyUpdateFavBlockCodes([code("1", { blockCodeFav: true }), code("2", { blockCodeFav: true })]);
     await failInsertsNamed("block_codes", "blockCode", "bad");
-    await expect(BlockCodeTable.locallyUpdateFavBlockCodes([code("9", { blockCodeFav: true }), code("bad", { blockCodeFav: true })])).rejects.toThrow(/disk full/);
+    await expect(
+      BlockCodeTable.locallyUpdateFavBlockCodes([code("9", { blockCodeFav: true }), code("bad", { blockCodeFav: true })]),
+    ).rejects.toThrow(/disk full/);
     expect((await BlockCodeTable.locallyGetFavBlockCodesOnly()).map((b) => b.blockCode)).toEqual(["1", "2"]);
 
     await BlockCodeTable.locallyUpdateFavBlockCodes([]);
@@ -62,7 +74,15 @@ describe("hierarchy tables", () => {
     const wire = GenElecBlockCodeNAListResponse.fromJson({
       status: 1,
       data: [
-        { district: "East", naGroups: [{ na: "NA-1", pollingStations: [{ pollingStationName: "P1", blockCodes: [{ localBodies: [{ blockCode: "11", blockAdress: "Old key" }] }] }] }] },
+        {
+          district: "East",
+          naGroups: [
+            {
+              na: "NA-1",
+              pollingStations: [{ pollingStationName: "P1", blockCodes: [{ localBodies: [{ blockCode: "11", blockAdress: "Old key" }] }] }],
+            },
+          ],
+        },
         { district: "West", naGroups: [{ na: "NA-2", pollingStations: [{ pollingStationName: null, blockCodes: [] }] }] },
       ],
     });
@@ -73,7 +93,9 @@ describe("hierarchy tables", () => {
     const stored = await rows("gen_elec_na_districts");
     expect(stored.map((r) => r.name)).toEqual(["East", "West"]);
     expect(stored.every((r) => r.updated_at === before)).toBe(true);
-    expect(stored[1].data).toBe('{"district":"West","naGroups":[{"na":"NA-2","pollingStations":[{"pollingStationName":null,"blockCodes":[]}]}]}');
+    expect(stored[1].data).toBe(
+      '{"district":"West","naGroups":[{"na":"NA-2","pollingStations":[{"pollingStationName":null,"blockCodes":[]}]}]}',
+    );
     expect(String(stored[0].data)).toContain('"blockCodes":[{"localBodies":[{"blockCode":"11","na":null,"ps":null,"area":"Old key",');
 
     const back = await GenElecNABlockCodeTable.locallyGetNADistricts();
@@ -89,7 +111,7 @@ describe("hierarchy tables", () => {
     expect(await GenElecNABlockCodeTable.locallyGetNADistricts()).toEqual([]);
   });
 
-  it("PS: null texts are stored as \"\", missing lists as [] so the copy stays readable", async () => {
+  it('PS: null texts are stored as "", missing lists as [] so the copy stays readable', async () => {
     const districts = [
       new PSDistrict(null, [new PSGroup(null, [new PollingStation(null, null)]), new PSGroup("PS-2", null)]),
       new PSDistrict("North", [new PSGroup("PS-3", [new PollingStation("P", [bc("31")])])]),
@@ -109,23 +131,62 @@ describe("hierarchy tables", () => {
   it("local bodies: no towns stored as [] and read back empty; a hand-written row without lists reads with null lists", async () => {
     const full = UCDistrict.fromJson({
       district: "South",
-      towns: [{ town: "T", constitutionTypes: [{ constitutionTypeName: "UC-1", subConstitutionTypes: [{ subConstitutionType: "W-1", pollingStations: [{ pollingStationName: "P", blockCodes: [{ localBodies: [bc("41").toJson()] }] }] }] }] }],
+      towns: [
+        {
+          town: "T",
+          constitutionTypes: [
+            {
+              constitutionTypeName: "UC-1",
+              subConstitutionTypes: [
+                {
+                  subConstitutionType: "W-1",
+                  pollingStations: [{ pollingStationName: "P", blockCodes: [{ localBodies: [bc("41").toJson()] }] }],
+                },
+              ],
+            },
+          ],
+        },
+      ],
     });
     await LocElecBlockCodeTable.locallyUpdateUCElectionData([new UCDistrict("Empty", null), full]);
     expect((await rows("uc_election_data"))[0]).toMatchObject({ name: "Empty", data: '{"district":"Empty","towns":[]}' });
     expect(await LocElecBlockCodeTable.locallyGetUCElectionData()).toEqual([new UCDistrict("Empty", []), full]);
 
-    await (await db()).run("INSERT INTO uc_election_data (name, data, updated_at) VALUES (?, ?, ?)", ["Old", '{"district":"Old","towns":[{"town":"T"}]}', 0]);
+    await (
+      await db()
+    ).run("INSERT INTO uc_election_data (name, data, updated_at) VALUES (?, ?, ?)", [
+      "Old",
+      '{"district":"Old","towns":[{"town":"T"}]}',
+      0,
+    ]);
     const [, , old] = await LocElecBlockCodeTable.locallyGetUCElectionData();
     expect(old.towns?.[0].constitutionTypes).toBeNull();
   });
 
   it.each([
-    { table: "gen_elec_na_districts", write: () => GenElecNABlockCodeTable.locallyUpdateNADistricts([new NADistrict("A", []), new NADistrict("Bad", [])]), read: () => GenElecNABlockCodeTable.locallyGetNADistricts() },
-    { table: "gen_elec_ps_block_data", write: () => GenElecPSBlockCodeTable.locallyUpdatePSDistricts([new PSDistrict("A", []), new PSDistrict("Bad", [])]), read: () => GenElecPSBlockCodeTable.locallyGetPSDistricts() },
-    { table: "uc_election_data", write: () => LocElecBlockCodeTable.locallyUpdateUCElectionData([new UCDistrict("A", []), new UCDistrict("Bad", [])]), read: () => LocElecBlockCodeTable.locallyGetUCElectionData() },
+    {
+      table: "gen_elec_na_districts",
+      write: () => GenElecNABlockCodeTable.locallyUpdateNADistricts([new NADistrict("A", []), new NADistrict("Bad", [])]),
+      read: () => GenElecNABlockCodeTable.locallyGetNADistricts(),
+    },
+    {
+      table: "gen_elec_ps_block_data",
+      write: () => GenElecPSBlockCodeTable.locallyUpdatePSDistricts([new PSDistrict("A", []), new PSDistrict("Bad", [])]),
+      read: () => GenElecPSBlockCodeTable.locallyGetPSDistricts(),
+    },
+    {
+      table: "uc_election_data",
+      write: () => LocElecBlockCodeTable.locallyUpdateUCElectionData([new UCDistrict("A", []), new UCDistrict("Bad", [])]),
+      read: () => LocElecBlockCodeTable.locallyGetUCElectionData(),
+    },
   ])("$table: a write failing halfway keeps the previous copy whole", async ({ table, write, read }) => {
-    await (await db()).run(`INSERT INTO ${table} (name, data, updated_at) VALUES (?, ?, ?)`, ["Kept", JSON.stringify({ district: "Kept", naGroups: [], psGroups: [], towns: [] }), 0]);
+    await (
+      await db()
+    ).run(`INSERT INTO ${table} (name, data, updated_at) VALUES (?, ?, ?)`, [
+      "Kept",
+      JSON.stringify({ district: "Kept", naGroups: [], psGroups: [], towns: [] }),
+      0,
+    ]);
     await failInsertsNamed(table, "name", "Bad");
     await expect(write()).rejects.toThrow(/disk full/);
     expect((await read()).map((d) => d.district)).toEqual(["Kept"]);

@@ -29,7 +29,12 @@ beforeEach(async () => {
   app = await startMemoryApp({ origin: server.origin, database: false });
   localeState.localization = new LanguageLocalization(
     en_US,
-    new Map([["whatsap_content", "WhatsApp Content"], ["enter_your_whatsapp_content_here", "Enter here"], ["save", "Save"], ["cancel", "Cancel"]]),
+    new Map([
+      ["whatsap_content", "WhatsApp Content"],
+      ["enter_your_whatsapp_content_here", "Enter here"],
+      ["save", "Save"],
+      ["cancel", "Cancel"],
+    ]),
   );
   registry = new ProvidersRegistry()
     .register(AuthProvider, () => new AuthProvider(app.services, { push: createInertPushWiring(() => {}) }))

@@ -77,7 +77,10 @@ afterEach(async () => {
 describe("opening", () => {
   it("creates all fifteen tables in catalogue order on a new file, and nothing else", async () => {
     await Promise.all([helper().database, helper().database, TagTable.getTags()]);
-    expect(driver.statements.slice(0, tableCatalogue.length + 1)).toEqual([...tableCatalogue.map(createTableSql), "PRAGMA user_version = 1"]);
+    expect(driver.statements.slice(0, tableCatalogue.length + 1)).toEqual([
+      ...tableCatalogue.map(createTableSql),
+      "PRAGMA user_version = 1",
+    ]);
     expect(driver.statements.filter((s) => /sqlite_master|PRAGMA table_info|ALTER/.test(s))).toEqual([]);
     const tables = rawRows("SELECT name FROM sqlite_master WHERE type='table' AND name <> 'sqlite_sequence' ORDER BY rowid");
     expect(tables.map((t) => t.name)).toEqual(tableCatalogue.map((t) => t.name));
@@ -96,7 +99,9 @@ describe("opening", () => {
       case: "a missing table is created, nothing else changes",
       edit: ["DROP TABLE gharana"],
       check: () => expect(columnsOf("gharana")).toEqual(["id", "blockCode", "gharanaNo", "members"]),
-      writes: ["CREATE TABLE gharana (id INTEGER PRIMARY KEY AUTOINCREMENT, blockCode TEXT NOT NULL, gharanaNo TEXT NOT NULL, members TEXT NOT NULL)"],
+      writes: [
+        "CREATE TABLE gharana (id INTEGER PRIMARY KEY AUTOINCREMENT, blockCode TEXT NOT NULL, gharanaNo TEXT NOT NULL, members TEXT NOT NULL)",
+      ],
     },
     {
       case: "a missing nullable column is added",
@@ -125,9 +130,13 @@ describe("opening", () => {
     writeExistingFile(edit);
     await helper().database;
     check();
-    expect(driver.statements.filter((s) => !s.startsWith("SELECT name FROM sqlite_master") && !s.startsWith("PRAGMA table_info"))).toEqual(writes);
+    expect(driver.statements.filter((s) => !s.startsWith("SELECT name FROM sqlite_master") && !s.startsWith("PRAGMA table_info"))).toEqual(
+      writes,
+    );
     // every table was inspected, in catalogue order
-    expect(driver.statements.filter((s) => s.startsWith("PRAGMA table_info")).length).toBe(writes[0]?.startsWith("CREATE") ? tableCatalogue.length - 1 : tableCatalogue.length);
+    expect(driver.statements.filter((s) => s.startsWith("PRAGMA table_info")).length).toBe(
+      writes[0]?.startsWith("CREATE") ? tableCatalogue.length - 1 : tableCatalogue.length,
+    );
     // the connection works afterwards; a tag row without title reads with an empty one
     expect((await TagTable.getTags()).map((t) => t.title)).toEqual(edit.some((s) => s.includes("INTO tags")) ? [""] : []);
   });

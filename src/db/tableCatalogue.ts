@@ -219,8 +219,7 @@ export function createTableSql(table: TableDef): string {
   return "CREATE TABLE " + table.name + " (" + columnList(table.columns) + ")";
 }
 
-export const createVotersTableIfMissingSql =
-  "CREATE TABLE IF NOT EXISTS voters_data (" + columnList(votersDataColumns) + ")";
+export const createVotersTableIfMissingSql = "CREATE TABLE IF NOT EXISTS voters_data (" + columnList(votersDataColumns) + ")";
 
 export function createTableIfMissingSql(table: TableDef): string {
   return "CREATE TABLE IF NOT EXISTS " + table.name + " (" + columnList(table.columns) + ")";

@@ -45,9 +45,7 @@ export async function getLocale(): Promise<AppLocale> {
 export function resolveLocale(requested: AppLocale | null | undefined, supported: readonly AppLocale[]): AppLocale {
   const fallback = supported[0] ?? en_US;
   if (!requested) return fallback;
-  const match = supported.some(
-    (s) => s.languageCode === requested.languageCode && s.countryCode === requested.countryCode,
-  );
+  const match = supported.some((s) => s.languageCode === requested.languageCode && s.countryCode === requested.countryCode);
   return match ? requested : fallback;
 }
 

@@ -34,7 +34,19 @@ describe("Member reader", () => {
 
   it("writes the server body in order, local id under loacl_id, no sync flag", () => {
     const body = new Member({ localId: 4, name: "A", synced: true, contribution: [] }).toJson();
-    expect(Object.keys(body)).toEqual(["member_guid", "loacl_id", "name", "gender", "phone", "age_group", "profession", "country", "city", "contribution", "message"]);
+    expect(Object.keys(body)).toEqual([
+      "member_guid",
+      "loacl_id",
+      "name",
+      "gender",
+      "phone",
+      "age_group",
+      "profession",
+      "country",
+      "city",
+      "contribution",
+      "message",
+    ]);
     expect(body).toMatchObject({ member_guid: null, loacl_id: 4, name: "A", contribution: [], message: null });
   });
 });

@@ -12,7 +12,17 @@ beforeEach(async () => {
 afterEach(() => app.close());
 
 const member = (name: string, extra: Partial<Member> = {}) =>
-  new Member({ name, gender: "Male", phone: "923001234567", ageGroup: "-", profession: "-", country: "Pakistan", city: "Morvesh", contribution: [], ...extra });
+  new Member({
+    name,
+    gender: "Male",
+    phone: "923001234567",
+    ageGroup: "-",
+    profession: "-",
+    country: "Pakistan",
+    city: "Morvesh",
+    contribution: [],
+    ...extra,
+  });
 
 async function rows(sql: string): Promise<Record<string, unknown>[]> {
   return (await DatabaseHelper.instance.database).query(sql);
@@ -47,7 +57,11 @@ describe("members table", () => {
   it("updateMembersData replaces the accepted rows, keeps the queued ones", async () => {
     await MemberTable.insertMember(member("old accepted"), true);
     await MemberTable.insertMember(member("queued"));
-    await MemberTable.updateMembersData([member("C", { memberGuid: "c" }), member("B", { memberGuid: "b" }), member("A", { memberGuid: "a" })]);
+    await MemberTable.updateMembersData([
+      member("C", { memberGuid: "c" }),
+      member("B", { memberGuid: "b" }),
+      member("A", { memberGuid: "a" }),
+    ]);
     expect((await MemberTable.getMembers()).map((m) => [m.name, m.synced])).toEqual([
       ["A", true],
       ["B", true],

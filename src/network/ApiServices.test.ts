@@ -69,26 +69,75 @@ describe("endpoint catalogue", () => {
     ["callLogin", (a) => a.callLogin("03001234567", Echo), "POST", "v2/karkun/login", "A", false],
     ["callRegister", (a) => a.callRegister({ name: "Ali", phone: "0300" }, Echo), "POST", "v1/karkun", "A", true],
     ["updateProfile", (a) => a.updateProfile({ name: "Ali", phone: "0300" }, Echo), "PUT", "v1/karkun", "A", true],
-    ["updatefcmtoken", (a) => a.updatefcmtoken({ karkunId: 5, fcmToken: "f", deviceType: "android" }, Echo), "POST", "v1/karkun/save-device-token", "A", false],
+    [
+      "updatefcmtoken",
+      (a) => a.updatefcmtoken({ karkunId: 5, fcmToken: "f", deviceType: "android" }, Echo),
+      "POST",
+      "v1/karkun/save-device-token",
+      "A",
+      false,
+    ],
     ["logActivity", (a) => a.logActivity({ karkunId: 5, activityType: "Login" }, Echo), "POST", "v1/activity/log", "A", true],
     ["checkAppVersion", (a) => a.checkAppVersion(Echo), "GET", "v1/version-control", "A", false],
     ["getDistricts", (a) => a.getDistricts(Echo), "GET", "v1/district", "A", false],
     ["getTowns", (a) => a.getTowns(Echo), "GET", "v1/town", "A", false],
     ["getUCs", (a) => a.getUCs(Echo), "GET", "v1/uc", "A", false],
     ["getDefaultValues", (a) => a.getDefaultValues(Echo), "GET", "v1/default-values", "A", false],
-    ["addWhatsAppContent", (a) => a.addWhatsAppContent({ content: "salaam", karkunId: 5, event: 1 }, Echo), "POST", "v1/whatsappcontent", "A", true],
+    [
+      "addWhatsAppContent",
+      (a) => a.addWhatsAppContent({ content: "salaam", karkunId: 5, event: 1 }, Echo),
+      "POST",
+      "v1/whatsappcontent",
+      "A",
+      true,
+    ],
     ["getNAPS", (a) => a.getNAPS(Echo), "GET", "v1/zv/na_ps", "V", false],
     ["getFavBlockCode", (a) => a.getFavBlockCode(Echo), "GET", "v1/zv/generalelection/favBlockCodes", "V", false],
-    ["updateFavBlockCodes", (a) => a.updateFavBlockCodes([{ blockCode: "123", blockCodeFav: true }], Echo), "POST", "v1/zv/updateFavBlockCodes", "V", false],
+    [
+      "updateFavBlockCodes",
+      (a) => a.updateFavBlockCodes([{ blockCode: "123", blockCodeFav: true }], Echo),
+      "POST",
+      "v1/zv/updateFavBlockCodes",
+      "V",
+      false,
+    ],
     ["getGenElecBlockCodeForNA", (a) => a.getGenElecBlockCodeForNA(Echo), "GET", "v1/zv/generalelection/detailed/groupbyNa", "V", false],
     ["getGenElecBlockCodeForPS", (a) => a.getGenElecBlockCodeForPS(Echo), "GET", "v1/zv/generalelection/detailed/groupbyPS", "V", false],
-    ["getLocElecBlockCodeForUC", (a) => a.getLocElecBlockCodeForUC("Local Bodies 2023", Echo), "GET", "v1/zv/localbodies/detailed/groupedByCT/Local%20Bodies%202023", "V", false],
-    ["voterListByBlockCode", (a) => a.voterListByBlockCode({ pageNumber: 1, pageSize: 50 }, Echo), "POST", "v1/zv/individualsbyParams", "V", false],
+    [
+      "getLocElecBlockCodeForUC",
+      (a) => a.getLocElecBlockCodeForUC("Local Bodies 2023", Echo),
+      "GET",
+      "v1/zv/localbodies/detailed/groupedByCT/Local%20Bodies%202023",
+      "V",
+      false,
+    ],
+    [
+      "voterListByBlockCode",
+      (a) => a.voterListByBlockCode({ pageNumber: 1, pageSize: 50 }, Echo),
+      "POST",
+      "v1/zv/individualsbyParams",
+      "V",
+      false,
+    ],
     ["getVoterByNumber", (a) => a.getVoterByNumber("4210112345671", Echo), "GET", "v1/zv/individual/cnic/4210112345671", "V", false],
-    ["updateTagsToVoterCNIC", (a) => a.updateTagsToVoterCNIC({ cnic: "4210112345671", tags: ["a", "b"] }, Echo), "PUT", "v1/zv/individual/updatetags", "V", true],
+    [
+      "updateTagsToVoterCNIC",
+      (a) => a.updateTagsToVoterCNIC({ cnic: "4210112345671", tags: ["a", "b"] }, Echo),
+      "PUT",
+      "v1/zv/individual/updatetags",
+      "V",
+      true,
+    ],
     ["getTags", (a) => a.getTags(Echo), "GET", "v1/systemtags", "A", false],
     ["getMembers", (a) => a.getMembers({ karkun_identifier: "0300" }, "v1/member/karkun", Echo), "POST", "v1/member/karkun", "A", true],
-    ["getMembers (favourites)", (a) => a.getMembers({ karkun_identifier: "0300" }, "v1/member/karkun/favourite/blockcode", Echo), "POST", "v1/member/karkun/favourite/blockcode", "A", true],
+    [
+      "getMembers (favourites)",
+      (a) => a.getMembers({ karkun_identifier: "0300" }, "v1/member/karkun/favourite/blockcode", Echo),
+      "POST",
+      "v1/member/karkun/favourite/blockcode",
+      "A",
+      true,
+    ],
     ["addMember", (a) => a.addMember({ name: "Sana" }, "0300", Echo), "POST", "v1/member", "A", true],
     ["updateMember", (a) => a.updateMember({ name: "Sana" }, "0300", Echo), "PUT", "v1/member", "A", true],
     ["getAnnouncements", (a) => a.getAnnouncements({}, Echo), "POST", "v1/announcement/for-karkun", "A", false],
@@ -100,9 +149,7 @@ describe("endpoint catalogue", () => {
 
   it("covers every operation of the catalogue", () => {
     const operations = new Set(cases.map(([name]) => name.split(" ")[0]));
-    const declared = Object.getOwnPropertyNames(ApiServices.prototype).filter(
-      (n) => n !== "constructor" && !n.startsWith("_"),
-    );
+    const declared = Object.getOwnPropertyNames(ApiServices.prototype).filter((n) => n !== "constructor" && !n.startsWith("_"));
     expect([...operations].sort()).toEqual(declared.sort());
     expect(operations.size).toBe(29);
   });
@@ -187,9 +234,7 @@ describe("request rules", () => {
     };
     for (const send of [(a: ApiServices) => a.addMember(member, "0300", Echo), (a: ApiServices) => a.updateMember(member, "0300", Echo)]) {
       const r = echoOf(await send(api()));
-      expect(r.body).toBe(
-        `{"member_guid":"g1","name":"Sana","campaign_id":"${CAMPAIGN_ID}","phone":"0301","karkun_identifier":"0300"}`,
-      );
+      expect(r.body).toBe(`{"member_guid":"g1","name":"Sana","campaign_id":"${CAMPAIGN_ID}","phone":"0301","karkun_identifier":"0300"}`);
       expect(r.query.map(([k]) => k)).toEqual(["member_guid", "name", "campaign_id", "phone", "karkun_identifier"]);
     }
     const plain = echoOf(await api().addMember({ name: "Ali" }, "0300", Echo));

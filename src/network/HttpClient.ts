@@ -241,11 +241,12 @@ export class HttpClient {
       const text = responseType === "bytes" && accepted ? "" : new TextDecoder().decode(bytes);
 
       if (!accepted) {
-        throw fail(
-          "badResponse",
-          `Http status error [${res.status}]`,
-          { statusCode: res.status, statusMessage, headers: resHeaders, data: decodeLenient(text) },
-        );
+        throw fail("badResponse", `Http status error [${res.status}]`, {
+          statusCode: res.status,
+          statusMessage,
+          headers: resHeaders,
+          data: decodeLenient(text),
+        });
       }
 
       let data: unknown;

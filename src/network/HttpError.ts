@@ -1,14 +1,7 @@
 // The HTTP client's failure: what went wrong and, when the server answered, its answer.
 
 export type HttpErrorType =
-  | "badResponse"
-  | "unknown"
-  | "cancel"
-  | "connectionError"
-  | "connectionTimeout"
-  | "badCertificate"
-  | "receiveTimeout"
-  | "sendTimeout";
+  "badResponse" | "unknown" | "cancel" | "connectionError" | "connectionTimeout" | "badCertificate" | "receiveTimeout" | "sendTimeout";
 
 export interface HttpErrorResponse {
   statusCode: number;

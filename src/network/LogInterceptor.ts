@@ -14,8 +14,7 @@ function describeBody(body: unknown): string {
   if (typeof FormData !== "undefined" && body instanceof FormData) {
     const fields: Record<string, unknown> = {};
     body.forEach((value, key) => {
-      fields[key] =
-        typeof value === "string" ? value : { file: (value as File).name, size: value.size, type: value.type };
+      fields[key] = typeof value === "string" ? value : { file: (value as File).name, size: value.size, type: value.type };
     });
     return `multipart ${maskedJson(fields, MAX_BODY_CHARS)}`;
   }

@@ -78,7 +78,7 @@ describe("SharedPreferenceHelper", () => {
 
   it.each([
     ["the text null", "null"],
-    ["broken JSON", "{\"name\": "],
+    ["broken JSON", '{"name": '],
     ["a JSON array", "[1,2]"],
     ["a JSON number", "42"],
   ])("reads %s under userVoteDetails as no object", async (_label, text) => {

@@ -39,7 +39,7 @@ describe("maskSecrets", () => {
     const withHole: number[] = [1];
     withHole[2] = 3;
     const values: unknown[] = [
-      { a: 1, b: "x\"y\n\u0001é", c: [1, undefined, () => 0, null, NaN, -0, 1e21], d: undefined, e: () => 1, f: { g: true, h: [] }, i: {} },
+      { a: 1, b: 'x"y\n\u0001é', c: [1, undefined, () => 0, null, NaN, -0, 1e21], d: undefined, e: () => 1, f: { g: true, h: [] }, i: {} },
       [new Date(0), { toJSON: () => "mine" }, { toJSON: () => undefined }],
       withHole,
       "text",

@@ -20,14 +20,19 @@ function maskValue(value: unknown, depth: number): unknown {
 
 /** Masks "Bearer <token>" and JSON-ish `"voterToken": "..."` pairs inside free text. */
 export function maskText(text: string): string {
-  return text
-    .replace(/(Bearer\s+)[^\s",'}]+/gi, `$1${MASK}`)
-    .replace(
-      /("?(?:voterToken|zorvanServerVoterToken|fcmToken|authorization|token)"?\s*[:=]\s*)(?!Bearer\s)("(?:[^"\\]|\\.)*(?:"|$)|[^\s,}&"]+)/gi,
-      (_m, key: string, val: string) => `${key}${val.startsWith('"') ? `"${MASK}"` : MASK}`,
-    )
-    // The same pairs in JSON quoted inside JSON text: {"body":"{\"voterToken\":\"…\"}"}.
-    .replace(/(\\"(?:voterToken|zorvanServerVoterToken|fcmToken|authorization|token)\\"\s*:\s*)\\"(?:[^"\\]|\\[^"])*(?:\\"|$)/gi, `$1\\"${MASK}\\"`);
+  return (
+    text
+      .replace(/(Bearer\s+)[^\s",'}]+/gi, `$1${MASK}`)
+      .replace(
+        /("?(?:voterToken|zorvanServerVoterToken|fcmToken|authorization|token)"?\s*[:=]\s*)(?!Bearer\s)("(?:[^"\\]|\\.)*(?:"|$)|[^\s,}&"]+)/gi,
+        (_m, key: string, val: string) => `${key}${val.startsWith('"') ? `"${MASK}"` : MASK}`,
+      )
+      // The same pairs in JSON quoted inside JSON text: {"body":"{\"voterToken\":\"…\"}"}.
+      .replace(
+        /(\\"(?:voterToken|zorvanServerVoterToken|fcmToken|authorization|token)\\"\s*:\s*)\\"(?:[^"\\]|\\[^"])*(?:\\"|$)/gi,
+        `$1\\"${MASK}\\"`,
+      )
+  );
 }
 
 /** Returns a copy of any value (object, headers, text) with secrets masked. */

@@ -13,7 +13,6 @@ import { useScreenOnline } from "../ui/useScreenOnline";
 import { OFFLINE_ACTION_MESSAGE } from "../core/messages";
 import "./shell.css";
 
-
 /** A ballot going into a box (the icon set has none). */
 const howToVoteIcon =
   "data:image/svg+xml;utf8," +

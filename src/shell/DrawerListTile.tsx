@@ -16,7 +16,15 @@ export interface DrawerListTileProps {
 }
 
 /** One drawer entry: icon, title and, except for the logout entry, an arrow. */
-export function DrawerListTile({ label, icon, onTap, isLogout = false, isCurrent = false, entryKey, available = true }: DrawerListTileProps) {
+export function DrawerListTile({
+  label,
+  icon,
+  onTap,
+  isLogout = false,
+  isCurrent = false,
+  entryKey,
+  available = true,
+}: DrawerListTileProps) {
   const iconColor = isCurrent ? AppColors.primary : AppColors.surface;
   const titleColor = isCurrent ? AppColors.primary : isLogout ? AppColors.surface : AppColors.bodyText;
   return (

@@ -51,7 +51,13 @@ interface Tile {
 export const HOME_TILES: readonly Tile[] = [
   { key: "members", image: "assets/app/homeCard7.png", label: { key: "members" }, path: RoutePaths.members, onlineOnly: false },
   { key: "voters", image: "assets/app/homeCard8.png", label: { key: "voters" }, path: RoutePaths.voters, onlineOnly: false },
-  { key: "announcements", image: "assets/app/homeCard3.png", label: { text: "Announcements" }, path: RoutePaths.announcements, onlineOnly: true },
+  {
+    key: "announcements",
+    image: "assets/app/homeCard3.png",
+    label: { text: "Announcements" },
+    path: RoutePaths.announcements,
+    onlineOnly: true,
+  },
   { key: "preferences", image: "assets/app/homeCard6.png", label: { key: "preferences" }, path: RoutePaths.preferences, onlineOnly: true },
   { key: "my_profile", image: "assets/app/homeCard5.png", label: { key: "my_profile" }, path: RoutePaths.profile, onlineOnly: false },
   { key: "helpdesk", image: "assets/app/feedback.png", label: { key: "helpdesk" }, path: RoutePaths.helpdesk, onlineOnly: true },

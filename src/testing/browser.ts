@@ -16,7 +16,14 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ["--disable-dev-shm-usage", "--disable-gpu", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
+    args: [
+      "--disable-dev-shm-usage",
+      "--disable-gpu",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+    ],
   });
 }
 
@@ -36,7 +43,12 @@ export function watchErrors(page: Page): string[] {
 }
 
 /** Test-only control surface of the reference server. */
-export async function control(path: string, method: "POST" | "DELETE" | "GET" | "PUT", body?: unknown, origin = baseUrl()): Promise<unknown> {
+export async function control(
+  path: string,
+  method: "POST" | "DELETE" | "GET" | "PUT",
+  body?: unknown,
+  origin = baseUrl(),
+): Promise<unknown> {
   const res = await fetch(`${origin}/__test/${path}`, {
     method,
     headers: body ? { "content-type": "application/json" } : undefined,

@@ -36,8 +36,18 @@ export interface VoterSpec {
 export function voter(cnic: string, s: VoterSpec = {}): VoterData {
   const contacts = (s.phones ?? []).map((p) => new VoterContactDetail({ cnic, contactNo: p }));
   return new VoterData({
-    personalDetail: new VoterPersonalDetail({ name: `V ${cnic}`, cnic, gender: s.gender ?? "", age: s.age ?? null, contactDetails: contacts }),
-    electionDetail: new VoterElectionDetail({ blockCode: s.block ?? "A", gharana: s.gharana ?? null, tags: (s.tags ?? []).map((name) => ({ name, color: "#fff000" })) }),
+    personalDetail: new VoterPersonalDetail({
+      name: `V ${cnic}`,
+      cnic,
+      gender: s.gender ?? "",
+      age: s.age ?? null,
+      contactDetails: contacts,
+    }),
+    electionDetail: new VoterElectionDetail({
+      blockCode: s.block ?? "A",
+      gharana: s.gharana ?? null,
+      tags: (s.tags ?? []).map((name) => ({ name, color: "#fff000" })),
+    }),
     individualGharanaDetails: s.household ?? null,
     contactDetails: contacts,
   });

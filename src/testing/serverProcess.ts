@@ -40,7 +40,19 @@ export async function startServer(extraArgs: string[] = []): Promise<RunningServ
   const port = await freePort();
   const child = spawn(
     "node_modules/.bin/tsx",
-    ["server/main.ts", "--static", "dist-test", "--port", String(port), "--db", join(dir, "server.db"), "--voters", "3000", "--test-control", ...extraArgs],
+    [
+      "server/main.ts",
+      "--static",
+      "dist-test",
+      "--port",
+      String(port),
+      "--db",
+      join(dir, "server.db"),
+      "--voters",
+      "3000",
+      "--test-control",
+      ...extraArgs,
+    ],
     { stdio: ["ignore", "ignore", "inherit"] },
   );
   const baseUrl = `http://127.0.0.1:${port}`;

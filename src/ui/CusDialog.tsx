@@ -94,14 +94,7 @@ export function CusDialog(props: CusDialogProps) {
   return createPortal(
     <div className={className ? `cus-dialog-layer ${className}` : "cus-dialog-layer"} style={{ padding: outerPadding }}>
       <div className="cus-dialog-barrier" onClick={() => onDismiss?.()} />
-      <div
-        ref={boxRef}
-        className="cus-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-      >
+      <div ref={boxRef} className="cus-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1}>
         <div className="cus-dialog-content" style={{ padding: contentPadding }}>
           <h2 id={titleId} className="cus-dialog-title" style={titleCss}>
             {title}

@@ -61,12 +61,7 @@ export function CusForm({
   }));
   return (
     <FormScopeContext.Provider value={scope.current}>
-      <form
-        className={className ? `cus-form ${className}` : "cus-form"}
-        style={style}
-        noValidate
-        onSubmit={(e) => e.preventDefault()}
-      >
+      <form className={className ? `cus-form ${className}` : "cus-form"} style={style} noValidate onSubmit={(e) => e.preventDefault()}>
         {children}
       </form>
     </FormScopeContext.Provider>

@@ -17,14 +17,26 @@ const fetcher = (page: number) => new Promise<FetchData<number>>((resolve) => ca
 const answer = async (totalItems: number) => {
   const c = calls[calls.length - 1];
   const n = Math.max(0, Math.min(50, totalItems - (c.page - 1) * 50));
-  await act(async () => c.resolve({ items: Array.from({ length: n }, (_, i) => (c.page - 1) * 50 + i + 1), totalPages: Math.ceil(totalItems / 50), totalItems }));
+  await act(async () =>
+    c.resolve({
+      items: Array.from({ length: n }, (_, i) => (c.page - 1) * 50 + i + 1),
+      totalPages: Math.ceil(totalItems / 50),
+      totalItems,
+    }),
+  );
 };
 const text = (sel: string) => container.querySelector(sel)?.textContent ?? null;
 const buttons = () => [...container.querySelectorAll<HTMLButtonElement>(".app-pager-page")];
 const selected = () => container.querySelector(".app-pager-page.is-selected")?.textContent;
 
 beforeEach(() => {
-  localeState.localization = new LanguageLocalization(en_US, new Map([["records", "records"], ["loading_pages", "Loading pages"]]));
+  localeState.localization = new LanguageLocalization(
+    en_US,
+    new Map([
+      ["records", "records"],
+      ["loading_pages", "Loading pages"],
+    ]),
+  );
   calls.length = 0;
   ToastBus.clearHistory();
   container = document.createElement("div");
@@ -42,7 +54,13 @@ describe("Pagination", () => {
     const ref = createRef<PaginationHandle>();
     await act(async () =>
       root.render(
-        <Pagination<number> ref={ref} pageSize={50} fetch={fetcher} loadingWidget={<i className="spin" />} itemBuilder={(n) => <p>{n}</p>} />,
+        <Pagination<number>
+          ref={ref}
+          pageSize={50}
+          fetch={fetcher}
+          loadingWidget={<i className="spin" />}
+          itemBuilder={(n) => <p>{n}</p>}
+        />,
       ),
     );
     expect(text(".app-pagination-loading-pages")).toBe("Loading pages ...");

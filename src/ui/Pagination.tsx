@@ -59,9 +59,11 @@ export function Pagination<T>({ itemBuilder, itemKey, fetch, pageSize, loadingWi
         {loading ? (
           loadingWidget
         ) : items.length > 0 ? (
-          <div className="app-pagination-list">{items.map((item, i) => (
+          <div className="app-pagination-list">
+            {items.map((item, i) => (
               <Fragment key={itemKey ? itemKey(item, i) : i}>{itemBuilder(item, i)}</Fragment>
-            ))}</div>
+            ))}
+          </div>
         ) : (
           <div className="app-pagination-empty">No data found</div>
         )}

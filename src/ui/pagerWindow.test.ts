@@ -40,15 +40,69 @@ describe("page-button bar", () => {
   it.each<[string, number, PagerAction[], PagerBarState | undefined, { selected: number; labels: number[] }]>([
     ["120 items of 50 show three buttons", 3, [], undefined, { selected: 0, labels: [1, 2, 3] }],
     ["14 pages: >> selects 14 and shows 9-14", 14, [{ type: "last" }], undefined, { selected: 13, labels: [9, 10, 11, 12, 13, 14] }],
-    ["14 pages: >> then < selects 13, window stays", 14, [{ type: "last" }, { type: "prev" }], undefined, { selected: 12, labels: [9, 10, 11, 12, 13, 14] }],
-    ["14 pages: < on page 9 selects 8, window 3-8", 14, [{ type: "last" }, { type: "tap", index: 8 }, { type: "prev" }], undefined, { selected: 7, labels: [3, 4, 5, 6, 7, 8] }],
-    ["> past the window moves it up by 6", 14, [{ type: "tap", index: 5 }, { type: "next" }], undefined, { selected: 6, labels: [7, 8, 9, 10, 11, 12] }],
-    ["the last window may be short", 14, [{ type: "tap", index: 5 }, { type: "next" }, { type: "tap", index: 11 }, { type: "next" }], undefined, { selected: 12, labels: [13, 14] }],
+    [
+      "14 pages: >> then < selects 13, window stays",
+      14,
+      [{ type: "last" }, { type: "prev" }],
+      undefined,
+      { selected: 12, labels: [9, 10, 11, 12, 13, 14] },
+    ],
+    [
+      "14 pages: < on page 9 selects 8, window 3-8",
+      14,
+      [{ type: "last" }, { type: "tap", index: 8 }, { type: "prev" }],
+      undefined,
+      { selected: 7, labels: [3, 4, 5, 6, 7, 8] },
+    ],
+    [
+      "> past the window moves it up by 6",
+      14,
+      [{ type: "tap", index: 5 }, { type: "next" }],
+      undefined,
+      { selected: 6, labels: [7, 8, 9, 10, 11, 12] },
+    ],
+    [
+      "the last window may be short",
+      14,
+      [{ type: "tap", index: 5 }, { type: "next" }, { type: "tap", index: 11 }, { type: "next" }],
+      undefined,
+      { selected: 12, labels: [13, 14] },
+    ],
     ["<< goes back to the first window", 14, [{ type: "last" }, { type: "first" }], undefined, { selected: 0, labels: [1, 2, 3, 4, 5, 6] }],
-    ["< below the window never goes under 0", 14, [{ type: "prev" }], { selected: 3, windowStart: 2 }, { selected: 2, labels: [3, 4, 5, 6, 7, 8] }],
-    ["< below a window starting under 6 clamps to 0", 14, [{ type: "prev" }], { selected: 2, windowStart: 2 }, { selected: 1, labels: [1, 2, 3, 4, 5, 6] }],
-    ["swipe right selects the previous page", 14, [{ type: "tap", index: 4 }, { type: "swipe", velocity: 300 }], undefined, { selected: 3, labels: [1, 2, 3, 4, 5, 6] }],
-    ["swipe left past the window moves it", 14, [{ type: "tap", index: 5 }, { type: "swipe", velocity: -300 }], undefined, { selected: 6, labels: [7, 8, 9, 10, 11, 12] }],
+    [
+      "< below the window never goes under 0",
+      14,
+      [{ type: "prev" }],
+      { selected: 3, windowStart: 2 },
+      { selected: 2, labels: [3, 4, 5, 6, 7, 8] },
+    ],
+    [
+      "< below a window starting under 6 clamps to 0",
+      14,
+      [{ type: "prev" }],
+      { selected: 2, windowStart: 2 },
+      { selected: 1, labels: [1, 2, 3, 4, 5, 6] },
+    ],
+    [
+      "swipe right selects the previous page",
+      14,
+      [
+        { type: "tap", index: 4 },
+        { type: "swipe", velocity: 300 },
+      ],
+      undefined,
+      { selected: 3, labels: [1, 2, 3, 4, 5, 6] },
+    ],
+    [
+      "swipe left past the window moves it",
+      14,
+      [
+        { type: "tap", index: 5 },
+        { type: "swipe", velocity: -300 },
+      ],
+      undefined,
+      { selected: 6, labels: [7, 8, 9, 10, 11, 12] },
+    ],
   ])("%s", (_name, pages, actions, from, expected) => {
     const { state, labels } = run(pages, actions, from);
     expect({ selected: state.selected, labels }).toEqual(expected);

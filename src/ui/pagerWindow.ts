@@ -26,9 +26,7 @@ export type PagerAction =
 
 export type PagerOutcome =
   /** New state; the callback runs with `state.selected`. */
-  | { kind: "select"; state: PagerBarState }
-  | { kind: "toast"; message: string }
-  | { kind: "ignore" };
+  { kind: "select"; state: PagerBarState } | { kind: "toast"; message: string } | { kind: "ignore" };
 
 /** After "<", ">", a tap or a swipe: shift the window by a whole window when the selection left it. */
 export function updateWindow(windowStart: number, selected: number): number {

@@ -101,7 +101,10 @@ export class BlockCodeDownloader {
     for (const code of this._runs.keys()) this.downloadStatuses.set(code, DownloadStatus.downloading);
     for (const record of await VoterTable.locallyGetDownloads()) {
       if (this._runs.has(record.blockCode)) continue;
-      this.downloadStatuses.set(record.blockCode, record.status === DownloadStatus.completed ? DownloadStatus.completed : DownloadStatus.failed);
+      this.downloadStatuses.set(
+        record.blockCode,
+        record.status === DownloadStatus.completed ? DownloadStatus.completed : DownloadStatus.failed,
+      );
       this.view.notifyListeners();
     }
     this.view.notifyListeners();
@@ -170,11 +173,18 @@ export class BlockCodeDownloader {
   }
 
   /** Fetches and stores the page a run starts with: page 1, or the one after an interrupted run's last. */
-  private async _firstPage(run: DownloadRun, db: SqliteConnection): Promise<{ response: VoterListResponse; pageNumber: number; totalPages: number }> {
+  private async _firstPage(
+    run: DownloadRun,
+    db: SqliteConnection,
+  ): Promise<{ response: VoterListResponse; pageNumber: number; totalPages: number }> {
     const { blockCode, runId } = run;
     const record = await VoterTable.locallyGetDownload(blockCode, db);
     const resumable =
-      record !== null && record.status !== DownloadStatus.completed && record.pagesStored >= 1 && record.totalPages !== null && record.pagesStored < record.totalPages;
+      record !== null &&
+      record.status !== DownloadStatus.completed &&
+      record.pagesStored >= 1 &&
+      record.totalPages !== null &&
+      record.pagesStored < record.totalPages;
     let pageNumber = 1;
     if (resumable) {
       await VoterTable.locallyResumeDownload(blockCode, runId, db);
@@ -183,7 +193,11 @@ export class BlockCodeDownloader {
       await VoterTable.locallyStartDownload(blockCode, runId, db);
     }
     let response = await this._request(run, pageNumber);
-    if (resumable && response.status && (response.data?.totalPages !== record.totalPages || (response.data?.totalCount ?? null) !== record.totalCount)) {
+    if (
+      resumable &&
+      response.status &&
+      (response.data?.totalPages !== record.totalPages || (response.data?.totalCount ?? null) !== record.totalCount)
+    ) {
       // The server's list changed since the interrupted run: start over.
       await VoterTable.locallyStartDownload(blockCode, runId, db);
       pageNumber = 1;
@@ -193,7 +207,12 @@ export class BlockCodeDownloader {
     const items = response.data?.items ?? [];
     this.view.voters = items;
     const totalPages = response.data?.totalPages ?? 1;
-    await VoterTable.locallyStageVoterPage(blockCode, runId, { pageNumber, totalPages, totalCount: response.data?.totalCount ?? null, items }, db);
+    await VoterTable.locallyStageVoterPage(
+      blockCode,
+      runId,
+      { pageNumber, totalPages, totalCount: response.data?.totalCount ?? null, items },
+      db,
+    );
     return { response, pageNumber, totalPages };
   }
 

@@ -61,7 +61,17 @@ describe("voter records", () => {
 
   it("write the personal detail's eleven keys in order, nulls included, contacts only when present", () => {
     expect(Object.keys(VoterPersonalDetail.fromJson({}).toJson())).toEqual([
-      "name", "fatherOrHusbandName", "cnic", "age", "gender", "blockCode", "address", "na", "ps", "gharana", "silsila",
+      "name",
+      "fatherOrHusbandName",
+      "cnic",
+      "age",
+      "gender",
+      "blockCode",
+      "address",
+      "na",
+      "ps",
+      "gharana",
+      "silsila",
     ]);
     expect(Object.keys(VoterPersonalDetail.fromJson({ contactDetails: [] }).toJson()).at(-1)).toBe("contactDetails");
   });
@@ -71,21 +81,39 @@ describe("voter records", () => {
     expect(e.tags).toEqual([]);
     expect(e.blockCodeFav).toBe(false);
     expect(e.toJson()).toEqual({
-      silsila: null, blockCode: null, gharana: null, electionNo: null, area: null, electionType: null,
-      pollingStationNumber: null, pollingStationName: null, na: null, ps: null, tags: [], blockCodeFav: false,
+      silsila: null,
+      blockCode: null,
+      gharana: null,
+      electionNo: null,
+      area: null,
+      electionType: null,
+      pollingStationNumber: null,
+      pollingStationName: null,
+      na: null,
+      ps: null,
+      tags: [],
+      blockCodeFav: false,
     });
   });
 
   it.each([
-    { case: "names resolve against the catalogue, letter case ignored, first match wins", tags: ["SUPPORTER", "Unknown one", "elderly"], want: [
-      { name: "Supporter", color: "#00aa00" },
-      { name: "Unknown one", color: DEFAULT_TAG_COLOR },
-      { name: "Elderly", color: DEFAULT_TAG_COLOR },
-    ] },
-    { case: "objects keep their values, missing ones defaulted", tags: [{ name: null }, { name: "X", color: "#111111" }], want: [
-      { name: "Unknown", color: DEFAULT_TAG_COLOR },
-      { name: "X", color: "#111111" },
-    ] },
+    {
+      case: "names resolve against the catalogue, letter case ignored, first match wins",
+      tags: ["SUPPORTER", "Unknown one", "elderly"],
+      want: [
+        { name: "Supporter", color: "#00aa00" },
+        { name: "Unknown one", color: DEFAULT_TAG_COLOR },
+        { name: "Elderly", color: DEFAULT_TAG_COLOR },
+      ],
+    },
+    {
+      case: "objects keep their values, missing ones defaulted",
+      tags: [{ name: null }, { name: "X", color: "#111111" }],
+      want: [
+        { name: "Unknown", color: DEFAULT_TAG_COLOR },
+        { name: "X", color: "#111111" },
+      ],
+    },
     { case: "an empty array", tags: [], want: [] },
     { case: "not an array", tags: "Supporter", want: [] },
     { case: "numbers", tags: [1, 2], want: [] },
@@ -143,7 +171,11 @@ describe("voter records", () => {
     expect(Object.keys(json)).toEqual(["status", "data"]);
     expect(json.status).toBe(1);
     expect(Object.keys(VoterListResponse.fromJson({ status: 0, data: {} }).toJson().data as object)).toEqual([
-      "pageNumber", "totalPages", "totalCount", "hasPreviousPage", "hasNextPage",
+      "pageNumber",
+      "totalPages",
+      "totalCount",
+      "hasPreviousPage",
+      "hasNextPage",
     ]);
     expect(VoterListResponse.fromJson({ status: 0, error: { errorMessage: "No" } }).error?.errorMessage).toBe("No");
   });

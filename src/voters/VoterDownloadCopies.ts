@@ -33,7 +33,12 @@ function readRecord(r: SqlRow): DownloadRecord {
   const status = String(r.status);
   return {
     blockCode: String(r.block_code),
-    status: status === DownloadStatus.completed ? DownloadStatus.completed : status === DownloadStatus.failed ? DownloadStatus.failed : DownloadStatus.downloading,
+    status:
+      status === DownloadStatus.completed
+        ? DownloadStatus.completed
+        : status === DownloadStatus.failed
+          ? DownloadStatus.failed
+          : DownloadStatus.downloading,
     runId: r.run_id === null || r.run_id === undefined ? null : String(r.run_id),
     pagesStored: Number(r.pages_stored ?? 0),
     totalPages: num(r.total_pages),
@@ -58,7 +63,10 @@ export class VoterDownloadCopies {
     const c = await storeConnection(db);
     await c.db.transaction([
       ...deleteCopyStatements(stagedCopiesOf(blockCode)),
-      { sql: "INSERT INTO voter_copies (copy_id, block_code, live, run_id) VALUES (?, ?, 0, ?)", params: [c.ids.nextCopyId++, blockCode, runId] },
+      {
+        sql: "INSERT INTO voter_copies (copy_id, block_code, live, run_id) VALUES (?, ?, 0, ?)",
+        params: [c.ids.nextCopyId++, blockCode, runId],
+      },
       {
         sql: "INSERT OR REPLACE INTO voter_downloads (block_code, status, run_id, pages_stored, total_pages, total_count, updated_at) VALUES (?, ?, ?, 0, NULL, NULL, ?)",
         params: [blockCode, DownloadStatus.downloading, runId, platform().clock.now()],
@@ -71,7 +79,10 @@ export class VoterDownloadCopies {
     const c = await storeConnection(db);
     await c.db.transaction([
       { sql: "UPDATE voter_copies SET run_id = ? WHERE block_code = ? AND live = 0", params: [runId, blockCode] },
-      { sql: "UPDATE voter_downloads SET status = ?, run_id = ?, updated_at = ? WHERE block_code = ?", params: [DownloadStatus.downloading, runId, platform().clock.now(), blockCode] },
+      {
+        sql: "UPDATE voter_downloads SET status = ?, run_id = ?, updated_at = ? WHERE block_code = ?",
+        params: [DownloadStatus.downloading, runId, platform().clock.now(), blockCode],
+      },
     ]);
   }
 
@@ -84,7 +95,12 @@ export class VoterDownloadCopies {
    * Stores pages of a download run (in page order) and that they are stored, in one
    * transaction: each page is stored whole or not at all.
    */
-  static async locallyStageVoterPages(blockCode: string, runId: string, pages: readonly StagedPage[], db?: SqliteConnection): Promise<void> {
+  static async locallyStageVoterPages(
+    blockCode: string,
+    runId: string,
+    pages: readonly StagedPage[],
+    db?: SqliteConnection,
+  ): Promise<void> {
     const last = pages.at(-1);
     if (!last) return;
     const c = await storeConnection(db);
@@ -92,29 +108,39 @@ export class VoterDownloadCopies {
     const runKey = blockCode + "\u0000" + runId;
     let copyId = c.ids.runCopies.get(runKey);
     if (copyId === undefined) {
-      const [copy] = await c.db.query("SELECT copy_id FROM voter_copies WHERE block_code = ? AND live = 0 AND run_id = ?", [blockCode, runId]);
+      const [copy] = await c.db.query("SELECT copy_id FROM voter_copies WHERE block_code = ? AND live = 0 AND run_id = ?", [
+        blockCode,
+        runId,
+      ]);
       if (!copy) throw replaced();
       copyId = Number(copy.copy_id);
       c.ids.runCopies.set(runKey, copyId);
     }
-    const data = dataRows(c.ids, blockCode, pages.flatMap((p) => p.items));
+    const data = dataRows(
+      c.ids,
+      blockCode,
+      pages.flatMap((p) => p.items),
+    );
     try {
       // Need not survive a power cut: a lost page is fetched again, and the count of stored
       // pages is lost with it. The switch at the end is durable, and so makes the pages durable.
-      await c.db.transaction([
-        // Fails (a NULL into a NOT NULL column) when the run's copy is gone, so nothing is stored.
-        {
-          sql: `INSERT INTO voters_index (voter_id, copy_id) SELECT -1, NULL
+      await c.db.transaction(
+        [
+          // Fails (a NULL into a NOT NULL column) when the run's copy is gone, so nothing is stored.
+          {
+            sql: `INSERT INTO voters_index (voter_id, copy_id) SELECT -1, NULL
                 WHERE NOT EXISTS (SELECT 1 FROM voter_copies WHERE copy_id = ? AND block_code = ? AND live = 0 AND run_id = ?)`,
-          params: [copyId, blockCode, runId],
-        },
-        ...data.statements,
-        ...sideRowStatements(copyId, data.entries),
-        {
-          sql: "UPDATE voter_downloads SET pages_stored = ?, total_pages = ?, total_count = ?, updated_at = ? WHERE block_code = ? AND run_id = ?",
-          params: [last.pageNumber, last.totalPages, last.totalCount, platform().clock.now(), blockCode, runId],
-        },
-      ], { durable: false });
+            params: [copyId, blockCode, runId],
+          },
+          ...data.statements,
+          ...sideRowStatements(copyId, data.entries),
+          {
+            sql: "UPDATE voter_downloads SET pages_stored = ?, total_pages = ?, total_count = ?, updated_at = ? WHERE block_code = ? AND run_id = ?",
+            params: [last.pageNumber, last.totalPages, last.totalCount, platform().clock.now(), blockCode, runId],
+          },
+        ],
+        { durable: false },
+      );
     } catch (e) {
       c.ids.runCopies.delete(runKey);
       if (e instanceof Error && /NOT NULL constraint failed: voters_index\.copy_id/.test(e.message)) throw replaced();
@@ -141,7 +167,10 @@ export class VoterDownloadCopies {
         params: [blockCode, runId, ...guard.params],
       },
       { sql: `DELETE FROM voter_staged_keys WHERE copy_id IN (${runCopy})${guard.sql}`, params: [blockCode, runId, ...guard.params] },
-      { sql: `UPDATE voter_copies SET live = 1 WHERE block_code = ? AND live = 0 AND run_id = ?${guard.sql}`, params: [blockCode, runId, ...guard.params] },
+      {
+        sql: `UPDATE voter_copies SET live = 1 WHERE block_code = ? AND live = 0 AND run_id = ?${guard.sql}`,
+        params: [blockCode, runId, ...guard.params],
+      },
       {
         sql: "UPDATE voter_downloads SET status = ?, updated_at = ? WHERE block_code = ? AND run_id = ?",
         params: [DownloadStatus.completed, platform().clock.now(), blockCode, runId],

@@ -53,7 +53,18 @@ export interface VoterElectionDetailFields {
   blockCodeFav?: boolean;
 }
 
-const TEXT_KEYS = ["silsila", "blockCode", "gharana", "electionNo", "area", "electionType", "pollingStationNumber", "pollingStationName", "na", "ps"] as const;
+const TEXT_KEYS = [
+  "silsila",
+  "blockCode",
+  "gharana",
+  "electionNo",
+  "area",
+  "electionType",
+  "pollingStationNumber",
+  "pollingStationName",
+  "na",
+  "ps",
+] as const;
 
 /** Where the voter votes, and the voter's tags. */
 export class VoterElectionDetail {

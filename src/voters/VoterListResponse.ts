@@ -22,11 +22,14 @@ export class VoterListResponse {
   static fromJson(json: JsonObject, catalogue?: readonly CatalogueTag[]): VoterListResponse {
     const data = optObject(json, "data");
     const error = optObject(json, "error");
-    return new VoterListResponse({
-      status: json.status === 1,
-      data: data ? Data.fromJson(data, catalogue) : null,
-      error: error ? ErrorHandler.fromJson(error) : null,
-    }, json);
+    return new VoterListResponse(
+      {
+        status: json.status === 1,
+        data: data ? Data.fromJson(data, catalogue) : null,
+        error: error ? ErrorHandler.fromJson(error) : null,
+      },
+      json,
+    );
   }
 
   toJson(): JsonObject {

@@ -79,7 +79,9 @@ async function startApp(voterOrigin: string): Promise<void> {
 
 beforeEach(async () => {
   real = await startReferenceServer();
-  block120 = (real.app.db.prepare("SELECT block_code AS b FROM voters GROUP BY block_code HAVING COUNT(*) = 120 LIMIT 1").get() as { b: string }).b;
+  block120 = (
+    real.app.db.prepare("SELECT block_code AS b FROM voters GROUP BY block_code HAVING COUNT(*) = 120 LIMIT 1").get() as { b: string }
+  ).b;
   await startApp(real.origin);
   karkunId = (await real.signIn(MALE.phone)).id;
   favouriteCodes = [];
@@ -133,16 +135,38 @@ describe("search body", () => {
   });
 
   it.each([
-    { case: "card, no block code: every block code", args: ["4210112345671", null, "", 1, 20, null, null, null, false], want: { cnic: "4210112345671", ageGroup: "", gender: null, phone: "", tags: "", blockcodes: null } },
-    { case: "phone, no block code", args: [null, null, 2, 3, 20, "03001234567", null, null, true], want: { pageNumber: "3", gender: 2, phone: "03001234567", withOnlyPhoneNo: true, blockcodes: null } },
-    { case: "nothing typed: the favourites", args: [null, "18|25", 1, 1, 50, null, null, "A,B", false], want: { cnic: null, ageGroup: "18|25", gender: 1, tags: "A,B", blockcodes: ["F1", "F2"] } },
+    {
+      case: "card, no block code: every block code",
+      args: ["4210112345671", null, "", 1, 20, null, null, null, false],
+      want: { cnic: "4210112345671", ageGroup: "", gender: null, phone: "", tags: "", blockcodes: null },
+    },
+    {
+      case: "phone, no block code",
+      args: [null, null, 2, 3, 20, "03001234567", null, null, true],
+      want: { pageNumber: "3", gender: 2, phone: "03001234567", withOnlyPhoneNo: true, blockcodes: null },
+    },
+    {
+      case: "nothing typed: the favourites",
+      args: [null, "18|25", 1, 1, 50, null, null, "A,B", false],
+      want: { cnic: null, ageGroup: "18|25", gender: 1, tags: "A,B", blockcodes: ["F1", "F2"] },
+    },
     { case: "a block code", args: [null, null, "", 1, 50, null, "B9", null, false], want: { blockcodes: ["B9"] } },
   ] as const)("$case", async ({ args, want }) => {
     favourites("F1", "F2");
     fake.next({ kind: "json", body: { status: 1, data: { items: [], totalCount: 0, totalPages: 0 } } });
     await newProvider().voterListByBlockCode(...(args as unknown as Parameters<VoterProvider["voterListByBlockCode"]>));
     const body = JSON.parse(fake.requests[0].body) as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(["pageNumber", "pageSize", "cnic", "ageGroup", "gender", "phone", "tags", "withOnlyPhoneNo", "blockcodes"]);
+    expect(Object.keys(body)).toEqual([
+      "pageNumber",
+      "pageSize",
+      "cnic",
+      "ageGroup",
+      "gender",
+      "phone",
+      "tags",
+      "withOnlyPhoneNo",
+      "blockcodes",
+    ]);
     expect(body).toMatchObject(want);
   });
 
@@ -179,8 +203,17 @@ describe("search and lookup", () => {
   });
 
   it("offline: every filter applies, the total counts matches, a page spans the favourites in order", async () => {
-    const mk = (n: number, gender: "Male" | "Female", age: number, extra: Partial<FixtureVoter> = {}): FixtureVoter => ({ cnic: `42101000${String(n).padStart(5, "0")}`, gender, age, ...extra });
-    addFixtureBlock(real.app.db, "FX1", [mk(11, "Male", 25, { phones: ["03001000011"] }), mk(12, "Female", 30), mk(13, "Male", 60, { tags: ["Supporter"] })]);
+    const mk = (n: number, gender: "Male" | "Female", age: number, extra: Partial<FixtureVoter> = {}): FixtureVoter => ({
+      cnic: `42101000${String(n).padStart(5, "0")}`,
+      gender,
+      age,
+      ...extra,
+    });
+    addFixtureBlock(real.app.db, "FX1", [
+      mk(11, "Male", 25, { phones: ["03001000011"] }),
+      mk(12, "Female", 30),
+      mk(13, "Male", 60, { tags: ["Supporter"] }),
+    ]);
     addFixtureBlock(real.app.db, "FX2", [mk(21, "Male", 28, { phones: ["03001000021"] }), mk(22, "Male", 70)]);
     const p = newProvider();
     await p.voterListByBlockCodeoffline("FX1");
@@ -188,9 +221,27 @@ describe("search and lookup", () => {
     favourites("FX2", "FX1");
     offline();
 
-    const page = async (pageNumber: number, pageSize: number, o: { gender?: 1 | 2 | ""; ageGroup?: string; phoneOnly?: boolean; tags?: string; blockCode?: string } = {}) => {
-      const r = await p.voterListByBlockCode(null, o.ageGroup ?? null, o.gender ?? "", pageNumber, pageSize, null, o.blockCode ?? null, o.tags ?? null, o.phoneOnly ?? false);
-      return { cnics: cnics(r.data!.data!.items!).map((c) => c.slice(-2)), total: r.data!.data!.totalCount, pages: r.data!.data!.totalPages };
+    const page = async (
+      pageNumber: number,
+      pageSize: number,
+      o: { gender?: 1 | 2 | ""; ageGroup?: string; phoneOnly?: boolean; tags?: string; blockCode?: string } = {},
+    ) => {
+      const r = await p.voterListByBlockCode(
+        null,
+        o.ageGroup ?? null,
+        o.gender ?? "",
+        pageNumber,
+        pageSize,
+        null,
+        o.blockCode ?? null,
+        o.tags ?? null,
+        o.phoneOnly ?? false,
+      );
+      return {
+        cnics: cnics(r.data!.data!.items!).map((c) => c.slice(-2)),
+        total: r.data!.data!.totalCount,
+        pages: r.data!.data!.totalPages,
+      };
     };
     expect(await page(1, 3)).toEqual({ cnics: ["21", "22", "11"], total: 5, pages: 2 });
     expect(await page(2, 3)).toEqual({ cnics: ["12", "13"], total: 5, pages: 2 });
@@ -205,7 +256,11 @@ describe("search and lookup", () => {
   });
 
   it("a voter found online is stored once under its block code and found offline by card and by phone", async () => {
-    const row = real.app.db.prepare("SELECT v.cnic, p.contact_no AS phone, v.block_code AS b FROM voters v JOIN voter_phones p ON p.voter_id = v.id ORDER BY v.id LIMIT 1").get() as { cnic: string; phone: string; b: string };
+    const row = real.app.db
+      .prepare(
+        "SELECT v.cnic, p.contact_no AS phone, v.block_code AS b FROM voters v JOIN voter_phones p ON p.voter_id = v.id ORDER BY v.id LIMIT 1",
+      )
+      .get() as { cnic: string; phone: string; b: string };
     const p = newProvider();
     const loading: boolean[] = [];
     p.addListener(() => loading.push(p.isLoading));
@@ -255,7 +310,9 @@ describe("offline download", () => {
     expect(await VoterTable.countVoters(block120)).toBe(120);
     expect(await distinctStored(block120)).toBe(120);
     expect(downloaded.has(block120)).toBe(true);
-    expect(toasts()).toEqual([{ message: `✅ 120 voters saved for Block Code ${block120} (Offline).`, isError: false, durationMs: 10_000 }]);
+    expect(toasts()).toEqual([
+      { message: `✅ 120 voters saved for Block Code ${block120} (Offline).`, isError: false, durationMs: 10_000 },
+    ]);
     expect(app.logger.lines).toContain(`📦 Local DB Count for ${block120}: 120`);
     expect(activities()).toHaveLength(1);
     expect(activities()[0]?.description).toBe(`Block Code ${block120} downloaded (120 voters)`);
@@ -264,7 +321,9 @@ describe("offline download", () => {
   it("a failing second page: failed with the retry toast, the old copy kept; the retry ends with exactly the server's voters", async () => {
     const p = newProvider();
     // one voter looked up earlier is part of the old copy
-    const one = real.app.db.prepare("SELECT cnic FROM voters WHERE block_code = ? ORDER BY id DESC LIMIT 1").get(block120) as { cnic: string };
+    const one = real.app.db.prepare("SELECT cnic FROM voters WHERE block_code = ? ORDER BY id DESC LIMIT 1").get(block120) as {
+      cnic: string;
+    };
     await p.getVoterByNumber(one.cnic);
     expect(await VoterTable.countVoters(block120)).toBe(1);
 
@@ -361,7 +420,10 @@ describe("offline download", () => {
     expect((await p.voterListByBlockCodeoffline(block120)).data).toBeUndefined();
     await p.settled();
     // a looked-up voter alone is not a download
-    const other = real.app.db.prepare("SELECT cnic, block_code AS b FROM voters WHERE block_code <> ? LIMIT 1").get(block120) as { cnic: string; b: string };
+    const other = real.app.db.prepare("SELECT cnic, block_code AS b FROM voters WHERE block_code <> ? LIMIT 1").get(block120) as {
+      cnic: string;
+      b: string;
+    };
     await p.getVoterByNumber(other.cnic);
 
     const next = newProvider();
@@ -379,28 +441,33 @@ describe("offline download", () => {
   it.each([
     { case: "its first page", page: "1" },
     { case: "a later page", page: "2" },
-  ])("removing the block code while $case is fetched stops the download: none, no retry toast, and a new download starts at once", async ({ page }) => {
-    const p = newProvider();
-    const held = new HeldRequest((body) => body.pageNumber === page);
-    holding = held;
-    const started = p.voterListByBlockCodeoffline(block120);
-    await held.arrived;
-    expect(p.getDownloadStatus(block120)).toBe("downloading");
+  ])(
+    "removing the block code while $case is fetched stops the download: none, no retry toast, and a new download starts at once",
+    async ({ page }) => {
+      const p = newProvider();
+      const held = new HeldRequest((body) => body.pageNumber === page);
+      holding = held;
+      const started = p.voterListByBlockCodeoffline(block120);
+      await held.arrived;
+      expect(p.getDownloadStatus(block120)).toBe("downloading");
 
-    await p.deleteDownloadedBlockCode(block120);
-    expect(p.getDownloadStatus(block120)).toBe("none");
-    expect(p.activeSyncs.has(block120)).toBe(false);
-    const again = await p.voterListByBlockCodeoffline(block120);
-    expect(again.data?.data?.totalPages).toBe(3);
+      await p.deleteDownloadedBlockCode(block120);
+      expect(p.getDownloadStatus(block120)).toBe("none");
+      expect(p.activeSyncs.has(block120)).toBe(false);
+      const again = await p.voterListByBlockCodeoffline(block120);
+      expect(again.data?.data?.totalPages).toBe(3);
 
-    // the stopped download's answer comes in after all, and changes nothing
-    held.release();
-    await started;
-    await p.settled();
-    expect(p.getDownloadStatus(block120)).toBe("completed");
-    expect(await VoterTable.countVoters(block120)).toBe(120);
-    expect(await distinctStored(block120)).toBe(120);
-    expect(toasts()).toEqual([{ message: `✅ 120 voters saved for Block Code ${block120} (Offline).`, isError: false, durationMs: 10_000 }]);
-    expect(activities()).toHaveLength(1);
-  });
+      // the stopped download's answer comes in after all, and changes nothing
+      held.release();
+      await started;
+      await p.settled();
+      expect(p.getDownloadStatus(block120)).toBe("completed");
+      expect(await VoterTable.countVoters(block120)).toBe(120);
+      expect(await distinctStored(block120)).toBe(120);
+      expect(toasts()).toEqual([
+        { message: `✅ 120 voters saved for Block Code ${block120} (Offline).`, isError: false, durationMs: 10_000 },
+      ]);
+      expect(activities()).toHaveLength(1);
+    },
+  );
 });

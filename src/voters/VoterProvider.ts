@@ -139,18 +139,22 @@ export class VoterProvider extends ChangeNotifier {
     const busy = (on: boolean) => {
       this.isLoading = on;
     };
-    return runOperation(this, { busy, failed: () => new BaseModel<GetVoterByNumberResponse>(), reporter: this.services.reporter }, async () => {
-      if (!(await this.services.hasConnection())) {
-        const voter = await VoterTable.locallyGetVoterByNumber(number);
-        return new BaseModel(new GetVoterByNumberResponse({ status: voter !== null, data: voter }));
-      }
-      await this._refreshTagCatalogue();
-      const result = await this.services.api().getVoterByNumber(number, GetVoterByNumberResponse);
-      const voter = result.data;
-      const code = voter?.electionDetail?.blockCode ?? "";
-      if (result.status && voter?.personalDetail && code !== "") await VoterTable.locallyAppendVoter(voter, code);
-      return new BaseModel(result);
-    });
+    return runOperation(
+      this,
+      { busy, failed: () => new BaseModel<GetVoterByNumberResponse>(), reporter: this.services.reporter },
+      async () => {
+        if (!(await this.services.hasConnection())) {
+          const voter = await VoterTable.locallyGetVoterByNumber(number);
+          return new BaseModel(new GetVoterByNumberResponse({ status: voter !== null, data: voter }));
+        }
+        await this._refreshTagCatalogue();
+        const result = await this.services.api().getVoterByNumber(number, GetVoterByNumberResponse);
+        const voter = result.data;
+        const code = voter?.electionDetail?.blockCode ?? "";
+        if (result.status && voter?.personalDetail && code !== "") await VoterTable.locallyAppendVoter(voter, code);
+        return new BaseModel(result);
+      },
+    );
   }
 
   /** The other stored members of a household; reads only that block code's rows. */

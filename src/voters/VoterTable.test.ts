@@ -66,8 +66,13 @@ describe("VoterTable rows", () => {
   });
 
   it("looks a number up by card or phone: a voter's own before a household list, then storage order", async () => {
-    await VoterTable.locallyAppendVoters("A", [voter("4210100000009", { household: [voter("4210100000005", { phones: ["03219998887"] })] })]);
-    await VoterTable.locallyAppendVoters("B", [voter("4210100000005", { phones: ["03219998887"] }), voter("4210100000006", { phones: ["03219998887"] })]);
+    await VoterTable.locallyAppendVoters("A", [
+      voter("4210100000009", { household: [voter("4210100000005", { phones: ["03219998887"] })] }),
+    ]);
+    await VoterTable.locallyAppendVoters("B", [
+      voter("4210100000005", { phones: ["03219998887"] }),
+      voter("4210100000006", { phones: ["03219998887"] }),
+    ]);
     for (const number of ["4210100000005", "03219998887", "923219998887"]) {
       expect((await VoterTable.locallyGetVoterByNumber(number))?.personalDetail?.cnic).toBe("4210100000005");
     }
@@ -92,7 +97,10 @@ describe("offline search", () => {
       voter("4210100000014", { gender: "", age: "66" }),
       voter("4210100000015", { gender: "2", age: "unknown" }),
     ]);
-    await VoterTable.locallyAppendVoters("B", [voter("4210100000021", { gender: "Male", age: "30", tags: ["Supporter"] }), voter("4210100000022", { gender: "Female", age: "50", phones: ["03001000022"] })]);
+    await VoterTable.locallyAppendVoters("B", [
+      voter("4210100000021", { gender: "Male", age: "30", tags: ["Supporter"] }),
+      voter("4210100000022", { gender: "Female", age: "50", phones: ["03001000022"] }),
+    ]);
     await VoterTable.locallyAppendVoters("C", [voter("4210100000031", { gender: "Male", age: "30" })]);
   };
 
@@ -195,7 +203,9 @@ describe("downloads", () => {
   it("a page is stored whole or not at all", async () => {
     await VoterTable.locallyStartDownload("A", "run1");
     const db = await DatabaseHelper.instance.database;
-    await db.exec("CREATE TRIGGER refuse_third AFTER INSERT ON voter_staged_keys WHEN NEW.key = 'bad' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await db.exec(
+      "CREATE TRIGGER refuse_third AFTER INSERT ON voter_staged_keys WHEN NEW.key = 'bad' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
     await expect(VoterTable.locallyStageVoterPage("A", "run1", page(1, [voter("good"), voter("bad")]))).rejects.toThrow(/disk full/);
     expect(await db.query("SELECT COUNT(*) AS n FROM voters_data")).toEqual([{ n: 0 }]);
     expect(await VoterTable.locallyGetDownload("A")).toMatchObject({ pagesStored: 0 });

@@ -69,7 +69,14 @@ export class VoterTable {
    * number keeps only voters whose record holds it (the voter's own, a contact's or a household
    * member's), compared as a value, never as a pattern.
    */
-  static async locallyGetVoters(blockCode: string, cnic: string, limit: number, offset: number, phone: string, db?: SqliteConnection): Promise<VoterData[]> {
+  static async locallyGetVoters(
+    blockCode: string,
+    cnic: string,
+    limit: number,
+    offset: number,
+    phone: string,
+    db?: SqliteConnection,
+  ): Promise<VoterData[]> {
     return (await VoterTable.locallySearchVoters([blockCode], { cnic, phone }, limit, offset, db)).items;
   }
 
@@ -78,7 +85,13 @@ export class VoterTable {
    * within each, that match every filter; at most `limit` of them after skipping `offset`, and
    * the number of all matches.
    */
-  static async locallySearchVoters(blockCodes: readonly string[], filter: VoterFilter, limit: number, offset: number, db?: SqliteConnection): Promise<OfflinePage> {
+  static async locallySearchVoters(
+    blockCodes: readonly string[],
+    filter: VoterFilter,
+    limit: number,
+    offset: number,
+    db?: SqliteConnection,
+  ): Promise<OfflinePage> {
     const codes = [...new Set(blockCodes)];
     if (codes.length === 0) return { items: [], totalCount: 0 };
     const c = await storeConnection(db);

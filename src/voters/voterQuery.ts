@@ -66,7 +66,10 @@ export function sideRowStatements(copy: number | { liveOf: string }, entries: re
   // A copy being downloaded stages its keys unindexed; they go into the index in key order when
   // it goes live.
   if (typeof copy === "number") {
-    return [...multiInsert(indexHead, 7, index), ...multiInsert("INSERT INTO voter_staged_keys (voter_id, copy_id, kind, key, own)", 5, keys)];
+    return [
+      ...multiInsert(indexHead, 7, index),
+      ...multiInsert("INSERT INTO voter_staged_keys (voter_id, copy_id, kind, key, own)", 5, keys),
+    ];
   }
   // A block code is bound (after the rows).
   const live = "JOIN voter_copies c ON c.block_code = ? AND c.live = 1";
@@ -94,7 +97,11 @@ export function liveAppendStatements(ids: Counters, blockCode: string, entries: 
 }
 
 /** The voters_data rows of these voters, with ids from the counter, under the block code. */
-export function dataRows(ids: Counters, blockCode: string, voters: readonly VoterData[]): { statements: SqlStatement[]; entries: StoredVoter[] } {
+export function dataRows(
+  ids: Counters,
+  blockCode: string,
+  voters: readonly VoterData[],
+): { statements: SqlStatement[]; entries: StoredVoter[] } {
   const now = platform().clock.now();
   const rows: SqlValue[][] = [];
   const entries: StoredVoter[] = [];
@@ -119,9 +126,15 @@ export function deleteCopyStatements(copies: BoundSql, guard?: BoundSql): SqlSta
   ];
 }
 
-export const allCopiesOf = (blockCode: string): BoundSql => ({ sql: "SELECT copy_id FROM voter_copies WHERE block_code = ?", params: [blockCode] });
+export const allCopiesOf = (blockCode: string): BoundSql => ({
+  sql: "SELECT copy_id FROM voter_copies WHERE block_code = ?",
+  params: [blockCode],
+});
 export const liveCopyOf = (blockCode: string): BoundSql => ({ sql: LIVE_COPY, params: [blockCode] });
-export const stagedCopiesOf = (blockCode: string): BoundSql => ({ sql: "SELECT copy_id FROM voter_copies WHERE block_code = ? AND live = 0", params: [blockCode] });
+export const stagedCopiesOf = (blockCode: string): BoundSql => ({
+  sql: "SELECT copy_id FROM voter_copies WHERE block_code = ? AND live = 0",
+  params: [blockCode],
+});
 
 /** Holds while the run is still the block code's download. */
 export function runGuard(blockCode: string, runId: string): BoundSql {
@@ -133,7 +146,9 @@ export function filterConditions(f: NormalisedFilter, copyIds: readonly number[]
   const conds: string[] = [];
   const params: SqlValue[] = [];
   const keyed = (kind: "c" | "p", key: string) => {
-    conds.push(`i.voter_id IN (SELECT voter_id FROM voter_lookup_keys WHERE copy_id IN (${placeholders(copyIds)}) AND kind = '${kind}' AND key = ?)`);
+    conds.push(
+      `i.voter_id IN (SELECT voter_id FROM voter_lookup_keys WHERE copy_id IN (${placeholders(copyIds)}) AND kind = '${kind}' AND key = ?)`,
+    );
     params.push(...copyIds, key);
   };
   if (f.cnic !== null) keyed("c", f.cnic);

@@ -36,7 +36,17 @@ export function searchBody(p: SearchParams): JsonObject {
 
 /** The first page of a block code's download, unfiltered. */
 export function downloadBody(blockCode: string): JsonObject {
-  return searchBody({ pageNumber: 1, pageSize: DOWNLOAD_PAGE_SIZE, cnic: "", ageGroup: "", gender: null, phone: "", tags: "", withOnlyPhoneNo: false, blockcodes: [blockCode] });
+  return searchBody({
+    pageNumber: 1,
+    pageSize: DOWNLOAD_PAGE_SIZE,
+    cnic: "",
+    ageGroup: "",
+    gender: null,
+    phone: "",
+    tags: "",
+    withOnlyPhoneNo: false,
+    blockcodes: [blockCode],
+  });
 }
 
 /** A page read from the offline store, as the server would have answered it. */

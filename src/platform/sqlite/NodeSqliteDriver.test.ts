@@ -44,7 +44,9 @@ it("a commit that need not be durable is still all or nothing, and later commits
   const sync = async () => (await c.query("PRAGMA synchronous"))[0]?.synchronous;
   const before = await sync();
   await c.transaction([{ sql: "INSERT INTO t VALUES ('a')" }], { durable: false });
-  await expect(c.transaction([{ sql: "INSERT INTO t VALUES ('b')" }, { sql: "INSERT INTO t VALUES (NULL)" }], { durable: false })).rejects.toThrow(/NOT NULL/);
+  await expect(
+    c.transaction([{ sql: "INSERT INTO t VALUES ('b')" }, { sql: "INSERT INTO t VALUES (NULL)" }], { durable: false }),
+  ).rejects.toThrow(/NOT NULL/);
   expect(await c.query("SELECT v FROM t")).toEqual([{ v: "a" }]);
   expect(await sync()).toBe(before);
   await c.close();

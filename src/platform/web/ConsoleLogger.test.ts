@@ -9,8 +9,7 @@ function spyConsole() {
     written.push(parts);
     for (const w of waiting) if (written.length >= w.n) w.done();
   });
-  const lines = (n: number) =>
-    new Promise<void>((done) => (written.length >= n ? done() : waiting.push({ n, done })));
+  const lines = (n: number) => new Promise<void>((done) => (written.length >= n ? done() : waiting.push({ n, done })));
   return { written, lines };
 }
 

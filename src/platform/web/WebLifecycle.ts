@@ -13,9 +13,7 @@ export class WebLifecycle implements AppLifecycle {
     window: WindowLike = globalThis.window,
   ) {
     this._current = _document.visibilityState === "hidden" ? "paused" : "resumed";
-    _document.addEventListener("visibilitychange", () =>
-      this._set(this._document.visibilityState === "hidden" ? "paused" : "resumed"),
-    );
+    _document.addEventListener("visibilitychange", () => this._set(this._document.visibilityState === "hidden" ? "paused" : "resumed"));
     window.addEventListener("pagehide", () => this._set("inactive"));
     window.addEventListener("pageshow", (e) => {
       if ((e as PageTransitionEvent).persisted) this._set("resumed");

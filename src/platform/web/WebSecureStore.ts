@@ -158,7 +158,10 @@ export class WebSecureStore implements SecureStore {
   }
 
   private _enqueue(write: () => Promise<boolean>): Promise<boolean> {
-    const run = this._writes.then(() => this.init()).then(write).catch(() => false);
+    const run = this._writes
+      .then(() => this.init())
+      .then(write)
+      .catch(() => false);
     this._writes = run;
     return run;
   }

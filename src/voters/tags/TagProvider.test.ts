@@ -82,7 +82,7 @@ describe("getTags", () => {
     expect(hits).toEqual([TAGS_PATH]);
 
     await provider.getTags();
-    expect(summary(provider.tags)).toEqual(summary((await TagTable.getTags())));
+    expect(summary(provider.tags)).toEqual(summary(await TagTable.getTags()));
     expect(provider.tags).toHaveLength(SYSTEM_TAGS.length + 2);
     expect(toasts()).toEqual([]);
   });

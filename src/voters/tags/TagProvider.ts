@@ -78,27 +78,31 @@ export class TagProvider extends ChangeNotifier {
    */
   async getTags(): Promise<BaseModel<TagResponse>> {
     this.tags = [];
-    return runOperation(this, { busy: this._busy, failed: () => new BaseModel<TagResponse>(), reporter: this.services.reporter }, async () => {
-      try {
-        if (!(await this.services.hasConnection())) {
-          this.services.log(NO_INTERNET_LOG);
-          return new BaseModel<TagResponse>();
+    return runOperation(
+      this,
+      { busy: this._busy, failed: () => new BaseModel<TagResponse>(), reporter: this.services.reporter },
+      async () => {
+        try {
+          if (!(await this.services.hasConnection())) {
+            this.services.log(NO_INTERNET_LOG);
+            return new BaseModel<TagResponse>();
+          }
+          const reply = await this.services.api().getTags(TagResponse);
+          if (reply.status && reply.data.length > 0) {
+            this.tags = reply.data;
+            await TagTable.insertTagList(reply.data);
+            if (!(await TagTable.getTagById(INTERNAL_TAG_ID))) await TagTable.insertTag(internalTag());
+            this.tags = await TagTable.getTags();
+          } else {
+            void this.services.toaster.showToast(TAGS_FETCH_FAILED, false);
+          }
+          return new BaseModel(reply);
+        } catch (e) {
+          await this._readStoredTags();
+          throw e;
         }
-        const reply = await this.services.api().getTags(TagResponse);
-        if (reply.status && reply.data.length > 0) {
-          this.tags = reply.data;
-          await TagTable.insertTagList(reply.data);
-          if (!(await TagTable.getTagById(INTERNAL_TAG_ID))) await TagTable.insertTag(internalTag());
-          this.tags = await TagTable.getTags();
-        } else {
-          void this.services.toaster.showToast(TAGS_FETCH_FAILED, false);
-        }
-        return new BaseModel(reply);
-      } catch (e) {
-        await this._readStoredTags();
-        throw e;
-      }
-    });
+      },
+    );
   }
 
   /** After a failed fetch the catalogue is what the table holds; the fetch's failure is what the caller hears about. */

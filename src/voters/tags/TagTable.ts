@@ -52,7 +52,10 @@ export class TagTable {
         pending.set(tag.title, insert);
         writes.push(insert);
       } else {
-        writes.push({ sql: "UPDATE tags SET priority = ?, color = ? WHERE title = ?", params: [tag.priority ?? null, tag.color, tag.title] });
+        writes.push({
+          sql: "UPDATE tags SET priority = ?, color = ? WHERE title = ?",
+          params: [tag.priority ?? null, tag.color, tag.title],
+        });
       }
     }
     if (writes.length > 0) await db.transaction(writes);

@@ -33,7 +33,14 @@ describe("random colour of a new tag", () => {
     const tags = new TagProvider(app.services, { random: () => sequence.shift()! });
     const icon = tags.customTag("923001234567", "Met at rally", "hex");
     const keyboard = tags.customTag("923001234567", "Met at rally", "decimal");
-    expect(icon.toMap()).toEqual({ id: null, phone: "923001234567", title: "Met at rally", type: "custom", color: "#80FFC0", priority: null });
+    expect(icon.toMap()).toEqual({
+      id: null,
+      phone: "923001234567",
+      title: "Met at rally",
+      type: "custom",
+      color: "#80FFC0",
+      priority: null,
+    });
     expect(keyboard.color).toBe("4286644160");
     expect(chipTagColor(keyboard.color)).toBe(sheetTagColor(icon.color));
     await app.close();
@@ -51,18 +58,29 @@ describe("random colour of a new tag", () => {
 describe("tag responses", () => {
   it("read status strictly, default data to empty, and write all three keys", () => {
     expect(TagResponse.fromJson({ status: "1" }).toJson()).toEqual({ data: [], status: 0, error: null });
-    const r = TagResponse.fromJson({ status: 1, data: [{ id: 4, name: "Elderly", color: "#6a1b9a", priority: "5" }], error: { errorMessage: "x" } });
+    const r = TagResponse.fromJson({
+      status: 1,
+      data: [{ id: 4, name: "Elderly", color: "#6a1b9a", priority: "5" }],
+      error: { errorMessage: "x" },
+    });
     expect(r.toJson()).toEqual({
       data: [{ id: 4, phone: "", title: "Elderly", type: "system", color: "#6a1b9a", priority: 5 }],
       status: 1,
       error: { errorID: null, errorType: null, errorMessage: "x", additonalMessage: null },
     });
-    expect(AssignTagToVoterResponse.fromJson({ status: 1, data: ["Supporter"] }).toJson()).toEqual({ data: ["Supporter"], status: 1, error: null });
+    expect(AssignTagToVoterResponse.fromJson({ status: 1, data: ["Supporter"] }).toJson()).toEqual({
+      data: ["Supporter"],
+      status: 1,
+      error: null,
+    });
     expect(AssignTagToVoterResponse.fromJson({}).data).toEqual([]);
     expect(TagResponse.fromJson({ status: 0, error: { errorMessage: "No" }, data: [] }).error).toBeInstanceOf(ErrorHandler);
   });
 
-  it.each([{ data: { x: 1 } }, { data: ["Supporter"] }, { data: [{ id: 1, name: "a", color: "#000000" }] }])("unreadable tag list %j", (json) => {
-    expect(() => TagResponse.fromJson({ status: 1, ...json })).toThrow(TypeError);
-  });
+  it.each([{ data: { x: 1 } }, { data: ["Supporter"] }, { data: [{ id: 1, name: "a", color: "#000000" }] }])(
+    "unreadable tag list %j",
+    (json) => {
+      expect(() => TagResponse.fromJson({ status: 1, ...json })).toThrow(TypeError);
+    },
+  );
 });
