@@ -44,7 +44,7 @@ const appCode = ["src/**/*.{ts,tsx}"];
 const testCode = ["src/**/*.test.{ts,tsx}", "src/testing/**"];
 
 export default tseslint.config(
-  { ignores: ["dist/**", "dist-test/**", "dev-dist/**", "node_modules/**", "data/**", "coverage/**"] },
+  { ignores: ["dist/**", "dist-test/**", "dev-dist/**", "node_modules/**", "data/**", "coverage/**", ".tmp/**", "test-results/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
