@@ -84,11 +84,9 @@ async function main() {
     if (m.type() === "error") pageErrors.push(m.text());
   });
   await openSignedIn(page, server.baseUrl, session);
-  const registeredHere = await page.evaluate(() => window.__bench.registeredHere);
   const cdp = await context.newCDPSession(page);
   const { product } = await cdp.send("Browser.getVersion");
   console.log(`${product}, profile on disk, worker ${session.id} signed in [${elapsed()}]`);
-  if (registeredHere.length > 0) console.log(`(not registered by the app, so registered by the bench hooks: ${registeredHere.join(", ")})`);
 
   let big;
   const ctx = {
