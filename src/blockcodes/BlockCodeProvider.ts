@@ -294,6 +294,11 @@ export class BlockCodeProvider extends ChangeNotifier {
     return this.downloadedBlocks.get(blockCode) ?? false;
   }
 
+  /** The favourites kept on the device, for work without a connection. */
+  storedFavouriteBlockCodes(): Promise<BlockCode[]> {
+    return BlockCodeTable.locallyGetFavBlockCodesOnly();
+  }
+
   /** The offline download stored every voter of the block code. */
   markDownloaded(blockCode: string): void {
     this.downloadedBlocks.set(blockCode, true);

@@ -3,6 +3,7 @@ import { DEMO_ACCOUNTS } from "../../server/seed.ts";
 import { addFixtureBlock, removeTestFiles, type FixtureVoter } from "../../server/testing.ts";
 import { UserDetails } from "../accounts/UserDetails";
 import { BlockCode } from "../blockcodes/BlockCode";
+import { BlockCodeTable } from "../blockcodes/BlockCodeTable";
 import { OFFLINE_ACTION_MESSAGE } from "../core/messages";
 import { ToastBus } from "../core/ToastBus";
 import { DatabaseHelper } from "../db/DatabaseHelper";
@@ -106,6 +107,7 @@ function deps(): VoterProviderDeps {
       get blockcodes() {
         return favouriteCodes;
       },
+      storedFavouriteBlockCodes: () => BlockCodeTable.locallyGetFavBlockCodesOnly(),
       markDownloaded: (blockCode) => void downloaded.add(blockCode),
     },
   };

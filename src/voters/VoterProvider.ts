@@ -3,7 +3,6 @@
 // the offline download of whole block codes with its per-block-code status (BlockCodeDownloader).
 import type { AuthProvider } from "../accounts/AuthProvider";
 import type { BlockCodeProvider } from "../blockcodes/BlockCodeProvider";
-import { BlockCodeTable } from "../blockcodes/BlockCodeTable";
 import type { DownloadStatus } from "../blockcodes/DownloadStatus";
 import { ChangeNotifier } from "../core/ChangeNotifier";
 import { runOperation } from "../core/operation";
@@ -24,7 +23,7 @@ export interface VoterProviderDeps {
   /** Whose activity a download logs. */
   auth: Pick<AuthProvider, "currentUser" | "logActivity">;
   /** The worker's favourite block codes, and where a completed download is recorded. */
-  blockCodes: Pick<BlockCodeProvider, "blockcodes" | "markDownloaded">;
+  blockCodes: Pick<BlockCodeProvider, "blockcodes" | "storedFavouriteBlockCodes" | "markDownloaded">;
 }
 
 function codesOf(list: readonly { blockCode: string | null }[]): string[] {
@@ -77,7 +76,7 @@ export class VoterProvider extends ChangeNotifier {
   /** The favourites kept on the device, for work without a connection. */
   private async _storedFavouriteBlockCodes(): Promise<string[]> {
     try {
-      const stored = codesOf(await BlockCodeTable.locallyGetFavBlockCodesOnly());
+      const stored = codesOf(await this.deps.blockCodes.storedFavouriteBlockCodes());
       if (stored.length > 0) return stored;
     } catch (e) {
       this.services.log(`Stored favourites not readable: ${errorText(e)}`);
