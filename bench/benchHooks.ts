@@ -11,6 +11,7 @@ import { VoterData } from "../src/voters/VoterData";
 import { VoterListResponse } from "../src/voters/VoterListResponse";
 import { VoterProvider } from "../src/voters/VoterProvider";
 import { VoterTable } from "../src/voters/VoterTable";
+import { searchBody } from "../src/voters/voterSearch";
 import type { JsonObject } from "../src/core/json";
 
 /** Where the city's voters are filed in the big offline store: `count` voters under `code`. */
@@ -37,19 +38,11 @@ function searchUrl(): string {
   return platform().config.voterDataBaseUrl + "v1/zv/individualsbyParams";
 }
 
-/** The download's request body, key for key. */
+/** The download's request body, key for key: the app's own. */
 function body(pageNumber: number, pageSize: number, blockcodes: string[] | null): string {
-  return JSON.stringify({
-    pageNumber: String(pageNumber),
-    pageSize: String(pageSize),
-    cnic: "",
-    ageGroup: "",
-    gender: null,
-    phone: "",
-    tags: "",
-    withOnlyPhoneNo: false,
-    blockcodes,
-  });
+  return JSON.stringify(
+    searchBody({ pageNumber, pageSize, cnic: "", ageGroup: "", gender: null, phone: "", tags: "", withOnlyPhoneNo: false, blockcodes }),
+  );
 }
 
 /** One search page through the app's transport, with the headers the app sends. */
