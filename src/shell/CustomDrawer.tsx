@@ -58,7 +58,7 @@ export function CustomDrawer({ current: initialCurrent, menuId, contentId }: Cus
   const name = auth.currentUser?.name ?? "";
 
   const open = (entry: DrawerEntry) => {
-    // Screens of later features are listed already; they open once they exist.
+    // An entry whose path has no screen is shown disabled and opens nothing.
     if (!navigation.hasRoute(entry.path)) return;
     if (entry.onlineOnly && !online) {
       void CusToast.showToast(OFFLINE_ACTION_MESSAGE, true);

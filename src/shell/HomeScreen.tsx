@@ -185,7 +185,7 @@ export function HomeScreen({ hooks: homeHooks = appHomeHooks }: { hooks?: HomeSc
   };
 
   const openTile = (tile: Tile) => {
-    // Screens of later features are shown already; they open once they exist.
+    // A tile whose path has no screen is shown disabled and opens nothing.
     if (!navigation.hasRoute(tile.path)) return;
     if (tile.onlineOnly && !online) {
       void CusToast.showToast(OFFLINE_ACTION_MESSAGE, true);
