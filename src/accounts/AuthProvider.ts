@@ -91,7 +91,7 @@ export class AuthProvider extends ChangeNotifier {
   private readonly _background = new Set<Promise<unknown>>();
 
   constructor(
-    private readonly services: HolderServices,
+    private readonly _services: HolderServices,
     deps: AuthProviderDeps,
   ) {
     super();
@@ -101,13 +101,13 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private _toast(message: string, isError: boolean): void {
-    void this.services.toaster.showToast(message, isError);
+    void this._services.toaster.showToast(message, isError);
   }
 
   private _run(work: Promise<unknown>, what: string): void {
     const p = work.then(
       () => {},
-      (e: unknown) => this.services.log(`${what} failed: ${String(e)}`),
+      (e: unknown) => this._services.log(`${what} failed: ${String(e)}`),
     );
     this._background.add(p);
     void p.finally(() => this._background.delete(p));
@@ -122,18 +122,18 @@ export class AuthProvider extends ChangeNotifier {
     const options = {
       busy: (on: boolean) => (this.loginInProgress = on),
       failed: () => new BaseModel<LoginResponse>(),
-      reporter: this.services.reporter,
+      reporter: this._services.reporter,
     };
     return runOperation(this, options, async () => {
       let response: LoginResponse;
       try {
         await SharedPreferenceHelper.init();
-        response = await this.services.api().callLogin(phone, LoginResponse);
+        response = await this._services.api().callLogin(phone, LoginResponse);
         if (response.success) {
           const user = response.data;
           if (!user) {
             // A success without the worker cannot start a session: nothing is stored.
-            this.services.log("Login failed: the answer has no user details");
+            this._services.log("Login failed: the answer has no user details");
             this._toast(LOGIN_ERROR_MESSAGE, true);
             return new BaseModel<LoginResponse>();
           }
@@ -162,10 +162,10 @@ export class AuthProvider extends ChangeNotifier {
     const options = {
       busy: (on: boolean) => (this.registrationInProgress = on),
       failed: () => new RegistrationResult(),
-      reporter: this.services.reporter,
+      reporter: this._services.reporter,
     };
     return runOperation(this, options, async () => {
-      const response = await this.services.api().callRegister(body, RegisterResponse);
+      const response = await this._services.api().callRegister(body, RegisterResponse);
       const approved = response.success ? response.data?.isApproved : undefined;
       let login: BaseModel<LoginResponse> | undefined;
       if (approved === true) {
@@ -184,11 +184,11 @@ export class AuthProvider extends ChangeNotifier {
     const options = {
       busy: (on: boolean) => (this.profileUpdateInProgress = on),
       failed: () => new BaseModel(RegisterResponse.failed()),
-      reporter: loggingReporter((line) => this.services.log(line), "Profile update"),
+      reporter: loggingReporter((line) => this._services.log(line), "Profile update"),
     };
     return runOperation(this, options, async () => {
       await SharedPreferenceHelper.init();
-      const response = await this.services.api().updateProfile(body, RegisterResponse);
+      const response = await this._services.api().updateProfile(body, RegisterResponse);
       if (response.success) {
         this._toast(PROFILE_UPDATED_MESSAGE, false);
         this._writeUser(response.data, false);
@@ -203,24 +203,24 @@ export class AuthProvider extends ChangeNotifier {
     if (karkunId === null || karkunId === undefined) return;
     try {
       const body = { karkunId, activityType, description: description ?? null, deviceType: "Android", areaId: null };
-      const response = await this.services.api().logActivity(body, ActivityLogResponse);
-      if (!response.success) this.services.log(`Activity log failed: status ${String(response.status)}`);
+      const response = await this._services.api().logActivity(body, ActivityLogResponse);
+      if (!response.success) this._services.log(`Activity log failed: status ${String(response.status)}`);
     } catch (e) {
-      this.services.log(`Activity log failed: ${String(e)}`);
+      this._services.log(`Activity log failed: ${String(e)}`);
     }
   }
 
   checkAppLatestVersion(): Promise<BaseModel<AppVersionResponse>> {
-    const options = { failed: () => new BaseModel<AppVersionResponse>(), reporter: this.services.reporter };
-    return runOperation(this, options, async () => new BaseModel(await this.services.api().checkAppVersion(AppVersionResponse)));
+    const options = { failed: () => new BaseModel<AppVersionResponse>(), reporter: this._services.reporter };
+    return runOperation(this, options, async () => new BaseModel(await this._services.api().checkAppVersion(AppVersionResponse)));
   }
 
   /** The server lookup of the worker's own voter record: a failure is reported and completes empty. */
   async lookUpOwnVoterOnServer(phone: string): Promise<BaseModel<OwnVoterAnswer>> {
     try {
-      return new BaseModel(await this.services.api().getVoterByNumber(phone, OwnVoterResponse));
+      return new BaseModel(await this._services.api().getVoterByNumber(phone, OwnVoterResponse));
     } catch (e) {
-      if (!(await this.services.reporter.report(e))) throw e;
+      if (!(await this._services.reporter.report(e))) throw e;
       return new BaseModel();
     }
   }
@@ -255,7 +255,7 @@ export class AuthProvider extends ChangeNotifier {
       const json: unknown = JSON.parse(text);
       return isObject(json) ? reader(json) : undefined;
     } catch (e) {
-      this.services.log(`Stored "${key}" is not readable: ${String(e)}`);
+      this._services.log(`Stored "${key}" is not readable: ${String(e)}`);
       return undefined;
     }
   }
@@ -271,7 +271,7 @@ export class AuthProvider extends ChangeNotifier {
   /** Starts the post-login downloads without waiting for any of them. */
   loadDefaultData(_screen?: ScreenRef | null): void {
     const user = this.currentUser;
-    const failed = (e: unknown) => this.services.log(`Post-login download failed: ${String(e)}`);
+    const failed = (e: unknown) => this._services.log(`Post-login download failed: ${String(e)}`);
     for (const download of this._postLoginDownloads) {
       try {
         const started = download(user);
@@ -307,7 +307,7 @@ export class AuthProvider extends ChangeNotifier {
     const response = result.data;
     if (!response || response.status !== true) return;
     await SharedPreferenceHelper.setObject(PrefKeys.userVoteDetails, voterRecordOf(response));
-    if (!SharedPreferenceHelper.getObject(PrefKeys.userVoteDetails)) this.services.log("No voter data found");
+    if (!SharedPreferenceHelper.getObject(PrefKeys.userVoteDetails)) this._services.log("No voter data found");
     await this.setUserDetails();
   }
 }

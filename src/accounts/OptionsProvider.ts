@@ -35,7 +35,7 @@ export class OptionsProvider extends ChangeNotifier {
   towns: Town[] = [];
   ucs: UC[] = [];
 
-  constructor(private readonly services: HolderServices) {
+  constructor(private readonly _services: HolderServices) {
     super();
   }
 
@@ -80,10 +80,10 @@ export class OptionsProvider extends ChangeNotifier {
 
   /** The NA and PS name lists, handed back to the caller only. Offline: an empty result. */
   getNAPS(): Promise<BaseModel<NAPSListResponse>> {
-    const options = { failed: () => new BaseModel<NAPSListResponse>(), reporter: this.services.reporter };
+    const options = { failed: () => new BaseModel<NAPSListResponse>(), reporter: this._services.reporter };
     return runOperation(this, options, async () => {
-      if (!(await this.services.hasConnection())) return new BaseModel<NAPSListResponse>();
-      return new BaseModel(await this.services.api().getNAPS(NAPSListResponse));
+      if (!(await this._services.hasConnection())) return new BaseModel<NAPSListResponse>();
+      return new BaseModel(await this._services.api().getNAPS(NAPSListResponse));
     });
   }
 
@@ -97,7 +97,7 @@ export class OptionsProvider extends ChangeNotifier {
     const options = {
       busy: withLoadingFlag ? (on: boolean) => (this.isLoading = on) : undefined,
       failed: () => new BaseModel<R>(),
-      reporter: this.services.reporter,
+      reporter: this._services.reporter,
     };
     return runOperation(this, options, async () => {
       try {
@@ -111,14 +111,14 @@ export class OptionsProvider extends ChangeNotifier {
   }
 
   private async _fill<T, R extends ListReply<T>>(source: ListSource<T, R>): Promise<BaseModel<R>> {
-    if (!(await this.services.hasConnection())) {
+    if (!(await this._services.hasConnection())) {
       source.set(await source.load());
       return new BaseModel<R>();
     }
-    const reply = await source.request(this.services.api());
+    const reply = await source.request(this._services.api());
     if (reply.success && reply.data) {
       source.set(reply.data);
-      source.store(reply.data).catch((e: unknown) => this.services.log(`Error storing ${source.name}: ${String(e)}`));
+      source.store(reply.data).catch((e: unknown) => this._services.log(`Error storing ${source.name}: ${String(e)}`));
     } else if (reply.success) {
       await this._loadStored(source);
     }
@@ -130,7 +130,7 @@ export class OptionsProvider extends ChangeNotifier {
     try {
       source.set(await source.load());
     } catch (e) {
-      this.services.log(`Error reading stored ${source.name}: ${String(e)}`);
+      this._services.log(`Error reading stored ${source.name}: ${String(e)}`);
     }
   }
 }

@@ -62,8 +62,8 @@ export class BlockCodeProvider extends ChangeNotifier {
   readonly downloadedBlocks = new Map<string, boolean>();
 
   constructor(
-    private readonly services: HolderServices,
-    private readonly deps: BlockCodeProviderDeps,
+    private readonly _services: HolderServices,
+    private readonly _deps: BlockCodeProviderDeps,
   ) {
     super();
   }
@@ -72,14 +72,14 @@ export class BlockCodeProvider extends ChangeNotifier {
   private _run<T>(busy: ((on: boolean) => void) | undefined, work: () => Promise<T | undefined>): Promise<BaseModel<T>> {
     return runOperation(
       this,
-      { busy, failed: () => new BaseModel<T>(), reporter: this.services.reporter },
+      { busy, failed: () => new BaseModel<T>(), reporter: this._services.reporter },
       async () => new BaseModel(await work()),
     );
   }
 
   /** Start-up and login: all four fetches at once, nobody waits for them. */
   startBlockCodeDownloads(): void {
-    const ignore = (e: unknown) => this.services.log(`Block-code start-up fetch failed: ${errorText(e)}`);
+    const ignore = (e: unknown) => this._services.log(`Block-code start-up fetch failed: ${errorText(e)}`);
     this.getFavBlockCode().catch(ignore);
     this.getGenElecBlockCodeForNA().catch(ignore);
     this.getGenElecBlockCodeForPS().catch(ignore);
@@ -94,11 +94,11 @@ export class BlockCodeProvider extends ChangeNotifier {
       (on) => (this.isFavLoading = on),
       async () => {
         try {
-          if (!(await this.services.hasConnection())) {
+          if (!(await this._services.hasConnection())) {
             this.blockcodes = await BlockCodeTable.locallyGetFavBlockCodesOnly();
             return undefined;
           }
-          const reply = await this.services.api().getFavBlockCode(BlockCodeListResponse);
+          const reply = await this._services.api().getFavBlockCode(BlockCodeListResponse);
           // A successful reply without a list says nothing about the favourites: the stored ones stay.
           if (reply.success && reply.data) {
             this.blockcodes = reply.data;
@@ -109,7 +109,7 @@ export class BlockCodeProvider extends ChangeNotifier {
           try {
             this.blockcodes = await BlockCodeTable.locallyGetFavBlockCodesOnly();
           } catch (readError) {
-            this.services.log(`Failed to load favourite block codes from local DB: ${errorText(readError)}`);
+            this._services.log(`Failed to load favourite block codes from local DB: ${errorText(readError)}`);
           }
           throw e;
         }
@@ -122,7 +122,7 @@ export class BlockCodeProvider extends ChangeNotifier {
     return this._run(
       (on) => (this.isUpdating = on),
       async () => {
-        const reply = await this.services.api().updateFavBlockCodes(requests, SearchBlockCodeListResponse);
+        const reply = await this._services.api().updateFavBlockCodes(requests, SearchBlockCodeListResponse);
         if (reply.success) {
           const favourites = await this.getFavBlockCode();
           // The flag is down before the marks change; the operation's end notifies once more.
@@ -155,7 +155,7 @@ export class BlockCodeProvider extends ChangeNotifier {
       () =>
         this._generalElection(
           "NA",
-          () => this.services.api().getGenElecBlockCodeForNA(GenElecBlockCodeNAListResponse),
+          () => this._services.api().getGenElecBlockCodeForNA(GenElecBlockCodeNAListResponse),
           (list) => GenElecNABlockCodeTable.locallyUpdateNADistricts(list),
           () => GenElecNABlockCodeTable.locallyGetNADistricts(),
           (list) => (this.naDistricts = list),
@@ -168,7 +168,7 @@ export class BlockCodeProvider extends ChangeNotifier {
     return this._run(undefined, () =>
       this._generalElection(
         "PS",
-        () => this.services.api().getGenElecBlockCodeForPS(GenElecBlockCodePSListResponse),
+        () => this._services.api().getGenElecBlockCodeForPS(GenElecBlockCodePSListResponse),
         (list) => GenElecPSBlockCodeTable.locallyUpdatePSDistricts(list),
         () => GenElecPSBlockCodeTable.locallyGetPSDistricts(),
         (list) => (this.psDistricts = list),
@@ -188,10 +188,10 @@ export class BlockCodeProvider extends ChangeNotifier {
     set: (list: D[]) => void,
   ): Promise<R | undefined> {
     const name = `GenElecBlockCodesFor${kind}`;
-    const log = (line: string) => this.services.log(line);
+    const log = (line: string) => this._services.log(line);
     try {
       let reply: R | undefined;
-      if (await this.services.hasConnection()) {
+      if (await this._services.hasConnection()) {
         reply = await request();
         if (reply.success) {
           set(reply.data);
@@ -226,12 +226,12 @@ export class BlockCodeProvider extends ChangeNotifier {
       async () => {
         try {
           let reply: LocElecBlockCodeUCListResponse | undefined;
-          if (await this.services.hasConnection()) {
-            reply = await this.services.api().getLocElecBlockCodeForUC(constitutionType, LocElecBlockCodeUCListResponse);
+          if (await this._services.hasConnection()) {
+            reply = await this._services.api().getLocElecBlockCodeForUC(constitutionType, LocElecBlockCodeUCListResponse);
             if (reply.success) {
               this.ucDistricts = reply.data;
               await LocElecBlockCodeTable.locallyUpdateUCElectionData(reply.data);
-              this.services.log("UC Election Block Codes fetched from API and stored locally");
+              this._services.log("UC Election Block Codes fetched from API and stored locally");
             }
           }
           this.ucDistricts = await LocElecBlockCodeTable.locallyGetUCElectionData();
@@ -239,9 +239,9 @@ export class BlockCodeProvider extends ChangeNotifier {
         } catch (e) {
           try {
             this.ucDistricts = await LocElecBlockCodeTable.locallyGetUCElectionData();
-            this.services.log("Loaded UC Election Block Codes from local storage due to error");
+            this._services.log("Loaded UC Election Block Codes from local storage due to error");
           } catch (readError) {
-            this.services.log(`Failed to load from local storage: ${errorText(readError)}`);
+            this._services.log(`Failed to load from local storage: ${errorText(readError)}`);
           }
           throw e;
         }
@@ -253,8 +253,8 @@ export class BlockCodeProvider extends ChangeNotifier {
 
   getDefaultValues(): Promise<BaseModel<DefaultValuesResponse>> {
     return this._run(undefined, async () => {
-      if (!(await this.services.hasConnection())) return undefined;
-      const reply = await this.services.api().getDefaultValues(DefaultValuesResponse);
+      if (!(await this._services.hasConnection())) return undefined;
+      const reply = await this._services.api().getDefaultValues(DefaultValuesResponse);
       if (reply.success && reply.data) this.defaultValues = reply.data;
       return reply;
     });
@@ -281,7 +281,7 @@ export class BlockCodeProvider extends ChangeNotifier {
       if (code !== blockCode && (status === DownloadStatus.completed || status === DownloadStatus.downloading)) kept++;
     }
     if (kept >= limit) {
-      void this.services.toaster.showToast(offlineLimitMessage(limit), true);
+      void this._services.toaster.showToast(offlineLimitMessage(limit), true);
       return false;
     }
     await voters.voterListByBlockCodeoffline(blockCode);
@@ -308,7 +308,7 @@ export class BlockCodeProvider extends ChangeNotifier {
   /** Rebuilds the record of the given block codes from the offline voter store. */
   async checkDownloadedStatus(blockCodes: readonly string[]): Promise<void> {
     for (const code of blockCodes) {
-      this.downloadedBlocks.set(code, (await this.deps.voterStore.countVoters(code)) >= 1);
+      this.downloadedBlocks.set(code, (await this._deps.voterStore.countVoters(code)) >= 1);
     }
     this.notifyListeners();
   }

@@ -22,15 +22,15 @@ export class PreferencesProvider extends ChangeNotifier {
   isLoading = false;
 
   constructor(
-    private readonly services: HolderServices,
-    private readonly deps: PreferencesProviderDeps,
+    private readonly _services: HolderServices,
+    private readonly _deps: PreferencesProviderDeps,
   ) {
     super();
   }
 
   /** Offline: a toast and an empty result. A failure of the request is reported and gives an empty result. */
   addWhatsAppContent(body: WhatsAppContentBody): Promise<BaseModel<WhatsAppContentResponse>> {
-    const { services } = this;
+    const services = this._services;
     const toast = (message: string, isError: boolean) => void services.toaster.showToast(message, isError);
     return runOperation(
       this,
@@ -43,7 +43,7 @@ export class PreferencesProvider extends ChangeNotifier {
           }
           const reply = await services.api().addWhatsAppContent(body, WhatsAppContentResponse);
           if (reply.success && reply.data) {
-            await this.deps.auth.setWhatsAppMsg(body.content, true);
+            await this._deps.auth.setWhatsAppMsg(body.content, true);
             toast(CONTENT_ADDED_MESSAGE, false);
           } else {
             toast(CONTENT_FAILED_MESSAGE, true);

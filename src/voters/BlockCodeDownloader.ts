@@ -78,9 +78,9 @@ export class BlockCodeDownloader {
   private readonly _removals = new Map<string, Promise<void>>();
 
   constructor(
-    private readonly services: HolderServices,
-    private readonly links: DownloadLinks,
-    private readonly view: DownloadView,
+    private readonly _services: HolderServices,
+    private readonly _links: DownloadLinks,
+    private readonly _view: DownloadView,
   ) {}
 
   getDownloadStatus(blockCode: string): DownloadStatus {
@@ -105,23 +105,23 @@ export class BlockCodeDownloader {
         record.blockCode,
         record.status === DownloadStatus.completed ? DownloadStatus.completed : DownloadStatus.failed,
       );
-      this.view.notifyListeners();
+      this._view.notifyListeners();
     }
-    this.view.notifyListeners();
+    this._view.notifyListeners();
   }
 
   private _setStatus(run: DownloadRun, status: DownloadStatus): void {
     if (run.cancelled) return;
     this.downloadStatuses.set(run.blockCode, status);
-    this.view.notifyListeners();
+    this._view.notifyListeners();
   }
 
   private _toast(message: string, isError = false, durationMs?: number): void {
-    void this.services.toaster.showToast(message, isError, durationMs);
+    void this._services.toaster.showToast(message, isError, durationMs);
   }
 
   private _request(run: DownloadRun, page: number): Promise<VoterListResponse> {
-    return this.services.api().voterListByBlockCode({ ...run.body, pageNumber: String(page) }, VoterListResponse);
+    return this._services.api().voterListByBlockCode({ ...run.body, pageNumber: String(page) }, VoterListResponse);
   }
 
   /**
@@ -135,20 +135,20 @@ export class BlockCodeDownloader {
     const run = new DownloadRun(blockCode);
     this._runs.set(blockCode, run);
     this._setStatus(run, DownloadStatus.downloading);
-    this.view.voters = [];
-    this.view.notifyListeners();
+    this._view.voters = [];
+    this._view.notifyListeners();
     let looping = false;
     try {
       await this._removals.get(blockCode)?.catch(() => {});
-      if (!(await this.services.hasConnection())) {
+      if (!(await this._services.hasConnection())) {
         this._setStatus(run, DownloadStatus.failed);
         this._toast(OFFLINE_ACTION_MESSAGE, true);
         const result = await this._storedFirstPage(blockCode);
-        this.view.notifyListeners();
+        this._view.notifyListeners();
         return new BaseModel(result);
       }
       const db = await DatabaseHelper.instance.database;
-      await this.links.refreshTagCatalogue();
+      await this._links.refreshTagCatalogue();
       const first = await this._firstPage(run, db);
       if (run.cancelled) return new BaseModel();
       if (!first.response.status) {
@@ -160,12 +160,12 @@ export class BlockCodeDownloader {
         looping = true;
         this._startLoop(run, db, first.pageNumber + 1, first.totalPages);
       }
-      this.view.notifyListeners();
+      this._view.notifyListeners();
       return new BaseModel(first.response);
     } catch (e) {
       if (run.cancelled) return new BaseModel();
       this._setStatus(run, DownloadStatus.failed);
-      if (!(await this.services.reporter.report(e))) throw e;
+      if (!(await this._services.reporter.report(e))) throw e;
       return new BaseModel();
     } finally {
       if (!looping && this._runs.get(blockCode) === run) this._runs.delete(blockCode);
@@ -205,7 +205,7 @@ export class BlockCodeDownloader {
     }
     if (!response.status || run.cancelled) return { response, pageNumber, totalPages: 0 };
     const items = response.data?.items ?? [];
-    this.view.voters = items;
+    this._view.voters = items;
     const totalPages = response.data?.totalPages ?? 1;
     await VoterTable.locallyStageVoterPage(
       blockCode,
@@ -237,7 +237,7 @@ export class BlockCodeDownloader {
       if (!writer.failure) return true;
       // A removed block code's writes fail on purpose.
       if (!run.cancelled) {
-        this.services.log(`Storing the download of ${blockCode} failed: ${errorText(writer.failure.error)}`);
+        this._services.log(`Storing the download of ${blockCode} failed: ${errorText(writer.failure.error)}`);
         this._interrupted(run);
       }
       return false;
@@ -256,7 +256,7 @@ export class BlockCodeDownloader {
         if (!answer.response) {
           // Pages already fetched are stored, so a retry goes on after them.
           if (!(await written())) return;
-          this.services.log(`Download of ${blockCode} failed at page ${page}: ${errorText(answer.error)}`);
+          this._services.log(`Download of ${blockCode} failed at page ${page}: ${errorText(answer.error)}`);
           this._interrupted(run);
           return;
         }
@@ -276,7 +276,7 @@ export class BlockCodeDownloader {
         await this._finishDownload(run, db);
       } catch (e) {
         if (run.cancelled) return;
-        this.services.log(`Finishing the download of ${blockCode} failed: ${errorText(e)}`);
+        this._services.log(`Finishing the download of ${blockCode} failed: ${errorText(e)}`);
         this._setStatus(run, DownloadStatus.failed);
       }
     } finally {
@@ -284,7 +284,7 @@ export class BlockCodeDownloader {
       if (this._runs.get(blockCode) === run) {
         this.activeSyncs.delete(blockCode);
         this._runs.delete(blockCode);
-        this.view.notifyListeners();
+        this._view.notifyListeners();
       }
     }
   }
@@ -305,18 +305,18 @@ export class BlockCodeDownloader {
     }
     const count = await VoterTable.countVoters(blockCode, db);
     if (run.cancelled) return;
-    if (count > 0) this.links.markDownloaded(blockCode);
+    if (count > 0) this._links.markDownloaded(blockCode);
     this._setStatus(run, DownloadStatus.completed);
-    void this.links.logActivity(ActivityType.blockcodeAdd, ActivityDescription.blockcodeAdd(blockCode, count)).catch(() => {});
+    void this._links.logActivity(ActivityType.blockcodeAdd, ActivityDescription.blockcodeAdd(blockCode, count)).catch(() => {});
     this._toast(voterSaveMessage(count, blockCode), false, SAVE_TOAST_MS);
-    this.services.log("📦 Local DB Count for " + blockCode + ": " + count);
+    this._services.log("📦 Local DB Count for " + blockCode + ": " + count);
   }
 
   /** Offline at the start of a download: the first stored page of the block code, as a search would give it. */
   private async _storedFirstPage(blockCode: string): Promise<VoterListResponse | undefined> {
-    if ((await this.links.storedFavouriteBlockCodes()).length === 0) return undefined;
+    if ((await this._links.storedFavouriteBlockCodes()).length === 0) return undefined;
     const items = await VoterTable.locallyGetVoters(blockCode, "", DOWNLOAD_PAGE_SIZE, 0, "");
-    this.view.voters = items;
+    this._view.voters = items;
     return pageResponse(items, await VoterTable.countVoters(blockCode), DOWNLOAD_PAGE_SIZE);
   }
 
@@ -335,7 +335,7 @@ export class BlockCodeDownloader {
       if (this._removals.get(blockCode) === removal) this._removals.delete(blockCode);
     }
     if (!this._runs.has(blockCode)) this.downloadStatuses.delete(blockCode);
-    this.view.notifyListeners();
+    this._view.notifyListeners();
   }
 
   private _cancel(blockCode: string): void {
@@ -345,7 +345,7 @@ export class BlockCodeDownloader {
     this._runs.delete(blockCode);
     this.activeSyncs.delete(blockCode);
     this.downloadStatuses.delete(blockCode);
-    this.view.notifyListeners();
+    this._view.notifyListeners();
   }
 
   /** Completes once no background download loop runs (stopped ones included). */

@@ -43,16 +43,16 @@ export class VoterProvider extends ChangeNotifier {
   private readonly _downloads: BlockCodeDownloader;
 
   constructor(
-    private readonly services: HolderServices,
-    private readonly deps: VoterProviderDeps,
+    private readonly _services: HolderServices,
+    private readonly _deps: VoterProviderDeps,
   ) {
     super();
     this._downloads = new BlockCodeDownloader(
-      services,
+      _services,
       {
         storedFavouriteBlockCodes: () => this._storedFavouriteBlockCodes(),
-        markDownloaded: (blockCode) => deps.blockCodes.markDownloaded(blockCode),
-        logActivity: (activityType, description) => deps.auth.logActivity(deps.auth.currentUser?.id ?? null, activityType, description),
+        markDownloaded: (blockCode) => _deps.blockCodes.markDownloaded(blockCode),
+        logActivity: (activityType, description) => _deps.auth.logActivity(_deps.auth.currentUser?.id ?? null, activityType, description),
         refreshTagCatalogue: () => this._refreshTagCatalogue(),
       },
       this,
@@ -70,16 +70,16 @@ export class VoterProvider extends ChangeNotifier {
 
   /** The worker's favourite block codes, in the favourites list's order. */
   private _favouriteBlockCodes(): string[] {
-    return codesOf(this.deps.blockCodes.blockcodes);
+    return codesOf(this._deps.blockCodes.blockcodes);
   }
 
   /** The favourites kept on the device, for work without a connection. */
   private async _storedFavouriteBlockCodes(): Promise<string[]> {
     try {
-      const stored = codesOf(await this.deps.blockCodes.storedFavouriteBlockCodes());
+      const stored = codesOf(await this._deps.blockCodes.storedFavouriteBlockCodes());
       if (stored.length > 0) return stored;
     } catch (e) {
-      this.services.log(`Stored favourites not readable: ${errorText(e)}`);
+      this._services.log(`Stored favourites not readable: ${errorText(e)}`);
     }
     return this._favouriteBlockCodes();
   }
@@ -89,7 +89,7 @@ export class VoterProvider extends ChangeNotifier {
     try {
       VoterTagCatalogue.set(await TagTable.getTags());
     } catch (e) {
-      this.services.log(`Tag catalogue not readable: ${errorText(e)}`);
+      this._services.log(`Tag catalogue not readable: ${errorText(e)}`);
     }
   }
 
@@ -112,11 +112,11 @@ export class VoterProvider extends ChangeNotifier {
     const body = searchBody({ pageNumber, pageSize, cnic, ageGroup, gender, phone, tags, withOnlyPhoneNo, blockcodes });
     const none = () => new BaseModel<VoterListResponse>();
     this.voters = [];
-    return runOperation(this, { failed: none, reporter: this.services.reporter }, async () => {
-      if (await this.services.hasConnection()) {
+    return runOperation(this, { failed: none, reporter: this._services.reporter }, async () => {
+      if (await this._services.hasConnection()) {
         await this._refreshTagCatalogue();
-        const result = await this.services.api().voterListByBlockCode(body, VoterListResponse);
-        if (!result.status) void this.services.toaster.showToast(result.error?.errorMessage ?? SOMETHING_WENT_WRONG);
+        const result = await this._services.api().voterListByBlockCode(body, VoterListResponse);
+        if (!result.status) void this._services.toaster.showToast(result.error?.errorMessage ?? SOMETHING_WENT_WRONG);
         else this.voters = result.data?.items ?? [];
         return new BaseModel(result);
       }
@@ -140,14 +140,14 @@ export class VoterProvider extends ChangeNotifier {
     };
     return runOperation(
       this,
-      { busy, failed: () => new BaseModel<GetVoterByNumberResponse>(), reporter: this.services.reporter },
+      { busy, failed: () => new BaseModel<GetVoterByNumberResponse>(), reporter: this._services.reporter },
       async () => {
-        if (!(await this.services.hasConnection())) {
+        if (!(await this._services.hasConnection())) {
           const voter = await VoterTable.locallyGetVoterByNumber(number);
           return new BaseModel(new GetVoterByNumberResponse({ status: voter !== null, data: voter }));
         }
         await this._refreshTagCatalogue();
-        const result = await this.services.api().getVoterByNumber(number, GetVoterByNumberResponse);
+        const result = await this._services.api().getVoterByNumber(number, GetVoterByNumberResponse);
         const voter = result.data;
         const code = voter?.electionDetail?.blockCode ?? "";
         if (result.status && voter?.personalDetail && code !== "") await VoterTable.locallyAppendVoter(voter, code);
@@ -167,7 +167,7 @@ export class VoterProvider extends ChangeNotifier {
       if (!e || !p || p.cnic === null) return false;
       return (e.gharana ?? "").trim() === house && (e.blockCode ?? "").trim() === code && p.cnic.trim() !== cnic;
     });
-    this.services.log("✅ Offline matched data: " + matched.length);
+    this._services.log("✅ Offline matched data: " + matched.length);
     return matched;
   }
 

@@ -42,7 +42,7 @@ export class TagProvider extends ChangeNotifier {
   private readonly _random: () => number;
 
   constructor(
-    private readonly services: HolderServices,
+    private readonly _services: HolderServices,
     options: TagProviderOptions = {},
   ) {
     super();
@@ -80,21 +80,21 @@ export class TagProvider extends ChangeNotifier {
     this.tags = [];
     return runOperation(
       this,
-      { busy: this._busy, failed: () => new BaseModel<TagResponse>(), reporter: this.services.reporter },
+      { busy: this._busy, failed: () => new BaseModel<TagResponse>(), reporter: this._services.reporter },
       async () => {
         try {
-          if (!(await this.services.hasConnection())) {
-            this.services.log(NO_INTERNET_LOG);
+          if (!(await this._services.hasConnection())) {
+            this._services.log(NO_INTERNET_LOG);
             return new BaseModel<TagResponse>();
           }
-          const reply = await this.services.api().getTags(TagResponse);
+          const reply = await this._services.api().getTags(TagResponse);
           if (reply.status && reply.data.length > 0) {
             this.tags = reply.data;
             await TagTable.insertTagList(reply.data);
             if (!(await TagTable.getTagById(INTERNAL_TAG_ID))) await TagTable.insertTag(internalTag());
             this.tags = await TagTable.getTags();
           } else {
-            void this.services.toaster.showToast(TAGS_FETCH_FAILED, false);
+            void this._services.toaster.showToast(TAGS_FETCH_FAILED, false);
           }
           return new BaseModel(reply);
         } catch (e) {
@@ -110,7 +110,7 @@ export class TagProvider extends ChangeNotifier {
     try {
       this.tags = await TagTable.getTags();
     } catch (readError) {
-      this.services.log(`Error reading stored tags: ${String(readError)}`);
+      this._services.log(`Error reading stored tags: ${String(readError)}`);
     }
   }
 
@@ -123,7 +123,7 @@ export class TagProvider extends ChangeNotifier {
       this.tags = await TagTable.getTags();
       return true;
     } catch (e) {
-      this.services.log("Error adding tag: " + String(e));
+      this._services.log("Error adding tag: " + String(e));
       return false;
     } finally {
       this.notifyListeners();
@@ -133,13 +133,13 @@ export class TagProvider extends ChangeNotifier {
   /** Sends the voter's full tag list (an empty list removes every tag). */
   updateTagsToVoterCNIC(body: AssignTagsBody): Promise<BaseModel<AssignTagToVoterResponse>> {
     const none = () => new BaseModel<AssignTagToVoterResponse>();
-    return runOperation(this, { busy: this._busy, failed: none, reporter: this.services.reporter }, async () => {
-      if (!(await this.services.hasConnection())) {
-        this.services.log(NO_INTERNET_LOG);
+    return runOperation(this, { busy: this._busy, failed: none, reporter: this._services.reporter }, async () => {
+      if (!(await this._services.hasConnection())) {
+        this._services.log(NO_INTERNET_LOG);
         return none();
       }
-      const reply = await this.services.api().updateTagsToVoterCNIC({ cnic: body.cnic, tags: [...body.tags] }, AssignTagToVoterResponse);
-      if (!reply.status) void this.services.toaster.showToast(ASSIGN_TAGS_FAILED, false);
+      const reply = await this._services.api().updateTagsToVoterCNIC({ cnic: body.cnic, tags: [...body.tags] }, AssignTagToVoterResponse);
+      if (!reply.status) void this._services.toaster.showToast(ASSIGN_TAGS_FAILED, false);
       return new BaseModel(reply);
     });
   }
