@@ -9,6 +9,7 @@ import {
   openApp,
   openPhone,
   prefString,
+  SESSION_KEYS,
   shown,
   storedSession,
   submitLogin,
@@ -34,24 +35,6 @@ afterEach(async () => {
   await ctl("settings", "POST", { latestVersion: "1.4", autoApprove: false });
   await ctl("faults", "DELETE");
 });
-
-/** Every session key: removed by sign-out and by a saved profile change. */
-const SESSION_KEYS = [
-  "isLogin",
-  "id",
-  "name",
-  "gender",
-  "year_of_birth",
-  "phone",
-  "zila",
-  "elaqa",
-  "town",
-  "uc",
-  "userVoteDetails",
-  "zorvanServerVoterToken",
-  "whatsappContent",
-  "sendWhatsappContentType",
-];
 
 const phoneInput = (page: Page, screen: string) => page.locator(`${screen} input[name=phone]`);
 

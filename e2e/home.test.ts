@@ -7,6 +7,7 @@ import {
   loginAs,
   openPhone,
   prefString,
+  SESSION_KEYS,
   shown,
   storedSession,
   waitForLoginWrites,
@@ -158,22 +159,7 @@ describe("sign-out", () => {
     await page.locator(".sign-out-dialog .cus-dialog-confirm").click();
     await shown(page, ".login-screen");
 
-    const removed = [
-      "isLogin",
-      "id",
-      "name",
-      "gender",
-      "year_of_birth",
-      "phone",
-      "zila",
-      "elaqa",
-      "town",
-      "uc",
-      "userVoteDetails",
-      "zorvanServerVoterToken",
-      "whatsappContent",
-      "sendWhatsappContentType",
-    ];
+    const removed = SESSION_KEYS;
     const after = await storedSession(page);
     // isLogin comes back as false; everything else not in the list stays.
     expect(after.keys).toEqual([...before.keys.filter((k) => !removed.includes(k)), "isLogin"].sort());

@@ -43,7 +43,7 @@ export class OptionsProvider extends ChangeNotifier {
     return this._fetchList<District, DistrictListResponse>(
       {
         name: "districts",
-        request: (api) => api.getDistricts<DistrictListResponse>(DistrictListResponse),
+        request: (api) => api.getDistricts(DistrictListResponse),
         store: (list) => GeographyTables.updateDistricts(list),
         load: () => GeographyTables.getDistricts(),
         set: (list) => (this.districts = list),
@@ -56,7 +56,7 @@ export class OptionsProvider extends ChangeNotifier {
     return this._fetchList<Town, TownListResponse>(
       {
         name: "towns",
-        request: (api) => api.getTowns<TownListResponse>(TownListResponse),
+        request: (api) => api.getTowns(TownListResponse),
         store: (list) => GeographyTables.updateTowns(list),
         load: () => GeographyTables.getTowns(),
         set: (list) => (this.towns = list),
@@ -69,7 +69,7 @@ export class OptionsProvider extends ChangeNotifier {
     return this._fetchList<UC, UCListResponse>(
       {
         name: "ucs",
-        request: (api) => api.getUCs<UCListResponse>(UCListResponse),
+        request: (api) => api.getUCs(UCListResponse),
         store: (list) => GeographyTables.updateUCs(list),
         load: () => GeographyTables.getUCs(),
         set: (list) => (this.ucs = list),

@@ -95,7 +95,7 @@ export class BlockCodeProvider extends ChangeNotifier {
       async () => {
         try {
           if (!(await this._services.hasConnection())) {
-            this.blockcodes = await BlockCodeTable.locallyGetFavBlockCodesOnly();
+            this.blockcodes = await this.storedFavouriteBlockCodes();
             return undefined;
           }
           const reply = await this._services.api().getFavBlockCode(BlockCodeListResponse);
@@ -107,7 +107,7 @@ export class BlockCodeProvider extends ChangeNotifier {
           return reply;
         } catch (e) {
           try {
-            this.blockcodes = await BlockCodeTable.locallyGetFavBlockCodesOnly();
+            this.blockcodes = await this.storedFavouriteBlockCodes();
           } catch (readError) {
             this._services.log(`Failed to load favourite block codes from local DB: ${errorText(readError)}`);
           }

@@ -183,3 +183,21 @@ export async function toastRequests(page: Page): Promise<ToastSeen[]> {
     })),
   );
 }
+
+/** Every session key: removed by sign-out and by a saved profile change. */
+export const SESSION_KEYS = [
+  "isLogin",
+  "id",
+  "name",
+  "gender",
+  "year_of_birth",
+  "phone",
+  "zila",
+  "elaqa",
+  "town",
+  "uc",
+  "userVoteDetails",
+  "zorvanServerVoterToken",
+  "whatsappContent",
+  "sendWhatsappContentType",
+];

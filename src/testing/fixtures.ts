@@ -32,7 +32,7 @@ export interface VoterSpec {
   household?: VoterData[];
 }
 
-/** A voter record with this card number; everything else as the spec says or empty. */
+/** A voter record with this card number; everything else as asked for, or empty. */
 export function voter(cnic: string, s: VoterSpec = {}): VoterData {
   const contacts = (s.phones ?? []).map((p) => new VoterContactDetail({ cnic, contactNo: p }));
   return new VoterData({
