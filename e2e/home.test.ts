@@ -10,6 +10,7 @@ import {
   SESSION_KEYS,
   shown,
   storedSession,
+  toastMessages,
   waitForLoginWrites,
   waitForPref,
 } from "../src/testing/browser";
@@ -30,6 +31,9 @@ afterEach(async () => {
 
 const path = (page: Page) => page.evaluate(() => window.__app!.navigation.context?.path ?? null);
 
+/** Waits until no loading overlay covers the home screen (a forced tap would land on it). */
+const homeIdle = (page: Page) => page.locator(".home-screen .app-loading-overlay").waitFor({ state: "detached" });
+
 async function openDrawerEntry(page: Page, entry: string): Promise<void> {
   await page.locator(".home-screen .home-menu-button").click();
   const tile = page.locator(`.drawer-tile[data-entry=${entry}]`).filter({ visible: true });
@@ -37,12 +41,30 @@ async function openDrawerEntry(page: Page, entry: string): Promise<void> {
 }
 
 describe("home screen and drawer", () => {
-  it("opens the profile and the preferences from the tiles and the drawer, and leaves the other tiles inert", async () => {
+  it("opens the profile and the preferences from the tiles and the drawer; the tiles still to come say Coming soon", async () => {
     const { context, page, errors } = await openPhone(browser);
     await loginAs(page, MALE);
     await expect(
       page.locator(".home-screen .image-button[data-tile]").evaluateAll((els) => els.map((e) => e.getAttribute("data-tile"))),
     ).resolves.toEqual(["members", "voters", "announcements", "preferences", "my_profile", "helpdesk"]);
+
+    // Tiles of screens still to come look disabled, say so when tapped and stay where they are.
+    await waitForLoginWrites(page);
+    for (const tile of ["members", "voters", "announcements", "helpdesk"]) {
+      await homeIdle(page);
+      const button = page.locator(`.home-screen .image-button[data-tile=${tile}]`);
+      await expect(button.getAttribute("aria-disabled")).resolves.toBe("true");
+      await button.click({ force: true });
+      await expect(path(page)).resolves.toBe("/home");
+      await expect.poll(() => toastMessages(page).then((m) => m.at(-1))).toBe("Coming soon");
+    }
+    await page.locator(".home-screen .home-menu-button").click();
+    const menu = page.locator("ion-menu.custom-drawer.show-menu");
+    await expect.poll(() => menu.evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
+    await page.locator(".drawer-tile[data-entry=voters]").filter({ visible: true }).click({ force: true });
+    await expect.poll(() => toastMessages(page).then((m) => m.at(-1))).toBe("Coming soon");
+    await expect(path(page)).resolves.toBe("/home");
+    await menu.evaluate((m) => (m as unknown as { close(): Promise<boolean> }).close());
 
     // The tile opens the profile with a back button.
     await page.locator(".home-screen .image-button[data-tile=my_profile]").click();
@@ -57,12 +79,6 @@ describe("home screen and drawer", () => {
     await page.locator(".preferences-screen .app-bar-back").click();
     await shown(page, ".home-screen");
 
-    // Tiles of screens still to come stay where they are.
-    for (const tile of ["members", "voters", "announcements", "helpdesk"]) {
-      await page.locator(`.home-screen .image-button[data-tile=${tile}]`).click({ force: true });
-      await expect(path(page)).resolves.toBe("/home");
-    }
-
     // From the drawer both open with a menu button in place of the back button.
     await openDrawerEntry(page, "my_profile");
     await shown(page, ".profile-screen .profile-main[data-from-drawer=true]");
@@ -72,6 +88,31 @@ describe("home screen and drawer", () => {
     await shown(page, ".preferences-screen[data-from-drawer=true]");
     await expect(path(page)).resolves.toBe("/preferences");
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("offline, the tiles and entries that need the server look disabled and give the offline toast", async () => {
+    const { context, page, errors } = await openPhone(browser);
+    await loginAs(page, MALE);
+    await context.setOffline(true);
+    await shown(page, ".home-screen[data-online=false]");
+    await homeIdle(page);
+    const disabled = () =>
+      page.locator(".home-screen .image-button[aria-disabled=true]").evaluateAll((els) => els.map((e) => e.getAttribute("data-tile")));
+    await expect(disabled()).resolves.toEqual(["members", "voters", "announcements", "preferences", "helpdesk"]);
+    await page.locator(".home-screen .image-button[data-tile=preferences]").click({ force: true });
+    await expect.poll(() => toastMessages(page).then((m) => m.at(-1))).toBe("You are offline. This action requires internet.");
+    await expect(path(page)).resolves.toBe("/home");
+    // The profile needs no connection.
+    await page.locator(".home-screen .image-button[data-tile=my_profile]").click();
+    await shown(page, ".profile-screen");
+    await page.locator(".profile-screen .app-bar-back").click();
+    await shown(page, ".home-screen");
+
+    await context.setOffline(false);
+    await shown(page, ".home-screen[data-online=true]");
+    await expect(disabled()).resolves.toEqual(["members", "voters", "announcements", "helpdesk"]);
+    expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e))).toEqual([]);
     await context.close();
   });
 

@@ -11,6 +11,7 @@ import { useTranslated } from "../i18n/useTranslated";
 import { SignOutDialog } from "./SignOutDialog";
 import { useScreenOnline } from "../ui/useScreenOnline";
 import { OFFLINE_ACTION_MESSAGE } from "../core/messages";
+import { explainClosedTile, tileAccess } from "./tileAccess";
 import "./shell.css";
 
 /** A ballot going into a box (the icon set has none). */
@@ -58,10 +59,9 @@ export function CustomDrawer({ current: initialCurrent, menuId, contentId }: Cus
   const name = auth.currentUser?.name ?? "";
 
   const open = (entry: DrawerEntry) => {
-    // An entry whose path has no screen is shown disabled and opens nothing.
-    if (!navigation.hasRoute(entry.path)) return;
-    if (entry.onlineOnly && !online) {
-      void CusToast.showToast(OFFLINE_ACTION_MESSAGE, true);
+    const access = tileAccess(entry, online);
+    if (access !== "open") {
+      explainClosedTile(access);
       return;
     }
     setCurrent(entry.label);
@@ -91,12 +91,12 @@ export function CustomDrawer({ current: initialCurrent, menuId, contentId }: Cus
                     icon={e.icon}
                     entryKey={e.key}
                     isCurrent={e.label === current}
-                    available={navigation.hasRoute(e.path)}
+                    available={tileAccess(e, online) === "open"}
                     onTap={() => open(e)}
                   />
                 );
-                // An entry whose screen does not exist yet leaves the drawer open.
-                return navigation.hasRoute(e.path) ? (
+                // An entry that cannot open now leaves the drawer open, so its toast is seen.
+                return tileAccess(e, online) === "open" ? (
                   <IonMenuToggle key={e.key} menu={menuId} autoHide={false}>
                     {tile}
                   </IonMenuToggle>

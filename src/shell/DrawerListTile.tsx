@@ -11,7 +11,7 @@ export interface DrawerListTileProps {
   isCurrent?: boolean;
   /** Names the entry for the screens' tests. */
   entryKey?: string;
-  /** False while the entry's screen does not exist yet: the entry is shown but inert. */
+  /** False when the entry cannot open now (no screen yet, or offline while it needs the server): it looks disabled. */
   available?: boolean;
 }
 

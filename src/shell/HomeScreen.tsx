@@ -33,6 +33,7 @@ import { useTranslated } from "../i18n/useTranslated";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { SignOutDialog } from "./SignOutDialog";
 import { useScreenOnline } from "../ui/useScreenOnline";
+import { explainClosedTile, tileAccess } from "./tileAccess";
 import "./shell.css";
 
 export const OFFLINE_REFRESH_MESSAGE = "You are offline. Can't refresh data.";
@@ -185,10 +186,9 @@ export function HomeScreen({ hooks: homeHooks = appHomeHooks }: { hooks?: HomeSc
   };
 
   const openTile = (tile: Tile) => {
-    // A tile whose path has no screen is shown disabled and opens nothing.
-    if (!navigation.hasRoute(tile.path)) return;
-    if (tile.onlineOnly && !online) {
-      void CusToast.showToast(OFFLINE_ACTION_MESSAGE, true);
+    const access = tileAccess(tile, online);
+    if (access !== "open") {
+      explainClosedTile(access);
       return;
     }
     void navigation.push(tile.path, { fromDrawer: false }).then(() => {
@@ -235,7 +235,7 @@ export function HomeScreen({ hooks: homeHooks = appHomeHooks }: { hooks?: HomeSc
                       tileKey={tile.key}
                       image={tile.image}
                       label={label}
-                      disabled={!navigation.hasRoute(tile.path)}
+                      disabled={tileAccess(tile, online) !== "open"}
                       onTap={() => openTile(tile)}
                     />
                   );

@@ -13,6 +13,7 @@ export interface ImageButtonProps {
   badge?: ReactNode;
   /** Names the tile for the screens' tests. */
   tileKey?: string;
+  /** Looks disabled; a tap still reaches `onTap`, which says why nothing opens. */
   disabled?: boolean;
 }
 
@@ -27,9 +28,7 @@ export function ImageButton({ image, label, onTap, badge, tileKey, disabled = fa
         aria-label={label}
         aria-disabled={disabled || undefined}
         data-tile={tileKey}
-        onClick={() => {
-          if (!disabled) onTap();
-        }}
+        onClick={onTap}
       >
         <span className="image-button-label">{label}</span>
         <img className="image-button-picture" src={assetUrl(image)} alt="" draggable={false} />
