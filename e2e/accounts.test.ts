@@ -150,6 +150,20 @@ describe("login and sign-up", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it("refuses a name or union council of only spaces with the empty field's message", async () => {
+    const { context, page, errors } = await openPhone(browser);
+    await openApp(page, origin());
+    await submitLogin(page, "923009999999");
+    await shown(page, ".signup-screen");
+    await page.locator(".signup-screen input[name=name]").pressSequentially("   ");
+    await page.locator(".signup-screen input[name=uc]").pressSequentially("  ");
+    await page.locator(".signup-screen .signup-proceed").click();
+    await expect.poll(() => page.locator(".signup-screen").textContent()).toMatch(/Please enter your name[\s\S]*Please enter uc/);
+    await expect(toastMessages(page)).resolves.toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
 
 describe("version screen", () => {
@@ -162,10 +176,14 @@ describe("version screen", () => {
     await shown(page, ".app-version-screen");
     await expect(page.locator(".home-screen").isVisible()).resolves.toBe(false);
     await expect(page.locator(".app-version-screen").textContent()).resolves.toContain("Version: 1.4");
-    // "Update Now" opens the configured download page of this server.
+    // "Update Now" opens the configured download page of this server: a page of its own, not the app.
     const [popup] = await Promise.all([context.waitForEvent("page"), page.locator(".version-update").click()]);
     await popup.waitForURL(/\/download$/);
     expect(new URL(popup.url()).origin).toBe(origin());
+    await popup.locator("[data-version]").waitFor();
+    await expect(popup.title()).resolves.toBe("Zorvan Morvesh: download");
+    await expect(popup.locator("[data-version]").textContent()).resolves.toBe("1.5");
+    await expect(popup.locator("a.open").getAttribute("href")).resolves.toBe("/");
     await popup.close();
 
     await ctl("latest-version", "POST", { version: "1.4" });
@@ -178,6 +196,37 @@ describe("version screen", () => {
 });
 
 describe("profile update", () => {
+  it("offers Save only while a field differs from the stored profile", async () => {
+    const { context, page, errors } = await openPhone(browser);
+    await loginAs(page, "923001234567", origin());
+    await page.locator(".image-button[data-tile=my_profile]").click();
+    await shown(page, ".profile-screen .edit-profile-screen[data-district-pending=false]");
+    const save = page.locator(".profile-screen .profile-save");
+    const name = page.locator(".profile-screen input[name=name]");
+    await expect(save.getAttribute("aria-disabled")).resolves.toBe("true");
+    // A tap on the disabled button opens nothing: the worker is not sent for approval.
+    await save.click({ force: true });
+    await expect(page.locator(".update-profile-dialog").isVisible()).resolves.toBe(false);
+    // Spaces after the name change nothing that is saved.
+    await name.click();
+    await page.keyboard.press("End");
+    await page.keyboard.type("  ");
+    await expect(save.getAttribute("aria-disabled")).resolves.toBe("true");
+    await page.keyboard.type("x");
+    await expect.poll(() => save.getAttribute("aria-disabled")).not.toBe("true");
+    await page.keyboard.press("Backspace");
+    await expect.poll(() => save.getAttribute("aria-disabled")).toBe("true");
+    await page.locator(".profile-screen button[name=gender-female]").click();
+    await expect.poll(() => save.getAttribute("aria-disabled")).not.toBe("true");
+    await save.click();
+    await shown(page, ".update-profile-dialog");
+    await page.locator(".update-profile-dialog .cus-dialog-cancel").click();
+    await page.locator(".update-profile-dialog").waitFor({ state: "hidden" });
+    await expect(page.locator(".profile-screen").isVisible()).resolves.toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("sends a changed profile for approval and signs the worker out", async () => {
     const phone = "923011234567";
     const { context, page, errors } = await openPhone(browser);

@@ -64,6 +64,29 @@ describe("app shell in Chromium", () => {
     await context.close();
   });
 
+  it("shows one toast at a time: a newer one replaces the one on screen", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await openApp(page);
+    await page.locator(".login-screen").waitFor();
+    const bodies = page.locator(".app-cus-toast, .app-plain-toast");
+    // Two quick taps on Continue with no number: two requests, one body.
+    const button = page.locator(".login-screen .login-continue");
+    await button.click();
+    await button.click();
+    await expect.poll(() => page.evaluate(() => (window.__app!.toasts as { history: readonly unknown[] }).history.length)).toBe(2);
+    await expect(bodies.count()).resolves.toBe(1);
+    // A plain toast takes the animated one's place at once.
+    await page.evaluate(() =>
+      (window.__app!.toasts as { show(kind: string, message: string): void }).show("primary", "Connection timeout"),
+    );
+    await expect(bodies.count()).resolves.toBe(1);
+    await expect(page.locator(".app-plain-toast").textContent()).resolves.toBe("Connection timeout");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("keeps the database and the preferences across a reload", async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();

@@ -5,6 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { checkKarkunId, requireToken } from "./auth.ts";
 import { isSeeded, openDatabase, type Db } from "./db.ts";
+import { downloadPageRoute } from "./downloadPage.ts";
 import { errorBody, handleError } from "./errors.ts";
 import { FaultStore } from "./faults.ts";
 import { accountRoutes, securedAccountRoutes } from "./routes/accounts.ts";
@@ -122,6 +123,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
     { prefix: VOTER_API },
   );
+
+  downloadPageRoute(app);
 
   const staticRoot = path.resolve(options.staticDir ?? "dist");
   const hasStatic = fs.existsSync(staticRoot);

@@ -4,7 +4,8 @@ import os from "node:os";
 import { parseArgs } from "node:util";
 import { buildServer } from "./app.ts";
 import { isSeeded, openDatabase, removeDatabaseFiles } from "./db.ts";
-import { DEMO_ACCOUNTS, DEMO_UNKNOWN_PHONE, seedDatabase } from "./seed.ts";
+import { demoLoginLines } from "./demoLogins.ts";
+import { seedDatabase } from "./seed.ts";
 
 const USAGE = `Usage: tsx server/main.ts [options]
 
@@ -84,6 +85,8 @@ async function main(): Promise<void> {
     const n = db.prepare("SELECT COUNT(*) AS n FROM voters").get() as { n: number };
     process.stdout.write(`Using ${dbPath} (${n.n} voters; --reseed rebuilds it).\n`);
   }
+  // Read now: an earlier run may have approved, changed or registered these workers.
+  const logins = demoLoginLines(db);
   db.close();
   if (!fs.existsSync(staticDir)) process.stdout.write(`Note: ${staticDir}/ does not exist; only the API is served (run npm run build).\n`);
 
@@ -126,14 +129,7 @@ async function main(): Promise<void> {
       for (const a of list ?? []) if (a.family === "IPv4" && !a.internal) lines.push(`  on the LAN: http://${a.address}:${actualPort}/`);
     }
   }
-  lines.push(
-    `  app API   /app/api/    voter API /voter/api/`,
-    `Demo logins (type the ten digits after +92):`,
-    `  approved male karkun    ${DEMO_ACCOUNTS.approvedMale.phone}`,
-    `  approved female karkun  ${DEMO_ACCOUNTS.approvedFemale.phone}`,
-    `  awaiting approval       ${DEMO_ACCOUNTS.pending.phone}`,
-    `  unknown (opens sign-up) ${DEMO_UNKNOWN_PHONE}`,
-  );
+  lines.push(`  app API   /app/api/    voter API /voter/api/`, ...logins);
   if (v["test-control"]) lines.push(`Test control routes enabled under /__test/`);
   process.stdout.write(lines.join("\n") + "\n");
 }

@@ -190,7 +190,7 @@ describe("callLogin", () => {
     },
     {
       case: "an HTTP failure",
-      answer: { kind: "json", status: 500, statusMessage: "Voter server down", body: {} },
+      answer: { kind: "json", status: 500, statusMessage: "Internal Server Error", body: { error: { errorMessage: "Voter server down" } } },
       stored: undefined,
       shown: ["Voter server down"],
     },
@@ -237,7 +237,7 @@ describe("callLogin", () => {
     await real.app.inject({
       method: "POST",
       url: "/__test/faults",
-      payload: { path: "/app/api/v2/karkun/login", status: 503, statusMessage: "Down for maintenance" },
+      payload: { path: "/app/api/v2/karkun/login", status: 503, body: { status: 0, error: { errorMessage: "Down for maintenance" } } },
     });
     const { p, seen } = provider("loginInProgress");
     const result = await p.callLogin(MALE.phone);

@@ -15,7 +15,7 @@ import { CusDialog } from "../ui/CusDialog";
 import { CusForm, type CusFormHandle } from "../ui/CusTextField";
 import { CusToast } from "../ui/CusToast";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
-import { missingPick, profileBody, profileFormFromUser, refreshedDistrict, type AccountForm } from "./accountForm";
+import { missingPick, profileBody, profileChanged, profileFormFromUser, refreshedDistrict, type AccountForm } from "./accountForm";
 import { AccountFormBody } from "./accountFormBody";
 import { ActivityDescription, ActivityType } from "./ActivityType";
 import { useScreenRef } from "./AuthGate";
@@ -55,6 +55,7 @@ export function EditProfileScreen() {
   }, [options, screen]);
 
   const save = () => {
+    if (!profileChanged(form, auth.currentUser)) return;
     if (!online) {
       void CusToast.showToast(OFFLINE_ACTION_MESSAGE, true);
       return;
@@ -114,6 +115,7 @@ export function EditProfileScreen() {
             className="account-wide-button profile-save"
             aria-label="Save"
             style={AppButtonStyle.filledLarge}
+            disabled={!profileChanged(form, auth.currentUser)}
             onClick={save}
           >
             {t("save")}

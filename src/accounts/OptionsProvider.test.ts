@@ -140,7 +140,7 @@ describe("option lists: server first, the tables when offline or failing", () =>
 
   it("an HTTP failure falls back to the table, is reported once and completes empty", async () => {
     await GeographyTables.updateDistricts([new District(9, "Stored", [new Area(1, "A")])]);
-    server.next({ kind: "json", status: 500, statusMessage: "Server Down", body: {} });
+    server.next({ kind: "json", status: 500, statusMessage: "Internal Server Error", body: { error: { errorMessage: "Server Down" } } });
     const result = await options.getDistricts();
     expect(result.data).toBeUndefined();
     expect(summary(options.districts)).toEqual([[9, "Stored", [[1, "A"]]]]);
@@ -183,6 +183,6 @@ describe("getNAPS", () => {
     await expect(options.getNAPS()).rejects.toThrow(TypeError);
     server.next({ kind: "json", status: 404, statusMessage: "Not Found", body: {} });
     expect((await options.getNAPS()).data).toBeUndefined();
-    expect(toastMessages()).toEqual(["Not Found"]);
+    expect(toastMessages()).toEqual(["Something went wrong!"]);
   });
 });

@@ -7,9 +7,11 @@ import {
   chooseTown,
   missingPick,
   profileBody,
+  profileChanged,
   profileFormFromUser,
   refreshedDistrict,
   registrationBody,
+  requiredText,
   type AccountForm,
 } from "./accountForm";
 import { UserDetails } from "./UserDetails";
@@ -122,5 +124,55 @@ describe("profile form", () => {
     expect(refreshedDistrict(stored, [south, north])).toBe(north);
     expect(refreshedDistrict(stored, [south])).toBe(stored);
     expect(refreshedDistrict(undefined, [north])).toBeUndefined();
+  });
+});
+
+describe("required texts", () => {
+  it.each([
+    ["", "Please enter uc"],
+    ["   ", "Please enter uc"],
+    ["\u00a0\t ", "Please enter uc"],
+    [" UC 7 ", null],
+  ])("%j gives %s", (text, message) => {
+    expect(requiredText("Please enter uc")(text)).toBe(message);
+  });
+});
+
+describe("profile changes", () => {
+  const town = new Town(5, "Central");
+  const user = new UserDetails({
+    name: "Sana",
+    phone: "923011234567",
+    gender: "female",
+    yearOfBirth: "1990",
+    district: north,
+    area: north.areas[0],
+    town,
+    ucName: "UC 2",
+  });
+  const stored = profileFormFromUser(user);
+
+  it.each<[string, (f: AccountForm) => AccountForm, boolean]>([
+    ["nothing touched", (f) => f, false],
+    ["spaces around the texts", (f) => ({ ...f, name: " Sana ", ucName: "UC 2  " }), false],
+    [
+      "the district refreshed (same id, new areas)",
+      (f) => ({ ...f, district: new District(1, "North", [...north.areas, new Area(13, "N-3")]) }),
+      false,
+    ],
+    [
+      "another area and town, then the first again",
+      (f) => chooseTown(chooseArea(chooseTown(chooseArea(f, north.areas[1]!), new Town(6, "East")), north.areas[0]!), town),
+      false,
+    ],
+    ["name", (f) => ({ ...f, name: "Sana Khan" }), true],
+    ["gender", (f) => ({ ...f, male: true }), true],
+    ["year of birth", (f) => ({ ...f, yearOfBirth: "1991" }), true],
+    ["district", (f) => chooseDistrict(f, south), true],
+    ["area (town emptied)", (f) => chooseArea(f, north.areas[1]!), true],
+    ["town", (f) => chooseTown(f, new Town(6, "East")), true],
+    ["union council", (f) => ({ ...f, ucName: "UC 3" }), true],
+  ])("%s", (_label, edit, changed) => {
+    expect(profileChanged(edit(stored), user)).toBe(changed);
   });
 });

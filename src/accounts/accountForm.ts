@@ -49,6 +49,11 @@ export function missingPick(s: GeoChoice): string | null {
   return null;
 }
 
+/** The check of a required text: one of only spaces is as empty as none (the server trims it away). */
+export function requiredText(message: string): (text: string) => string | null {
+  return (text) => (text.trim() === "" ? message : null);
+}
+
 /** The areas the area picker offers: those of the chosen district. */
 export function areasOf(s: GeoChoice): Area[] {
   return s.district?.areas ?? [];
@@ -105,6 +110,25 @@ export function profileFormFromUser(user: UserDetails | undefined): AccountForm 
     town: user?.town,
     ucName: user?.ucName ?? "",
   };
+}
+
+/**
+ * Whether the form differs from the stored profile in what a save sends. A save of the same
+ * profile would still go for approval and lock the worker out, so it is not offered. Texts
+ * compare trimmed (the server stores them so); places compare by id (the district list is
+ * refreshed after the form opens).
+ */
+export function profileChanged(form: AccountForm, user: UserDetails | undefined): boolean {
+  const stored = profileFormFromUser(user);
+  return (
+    form.name.trim() !== stored.name.trim() ||
+    form.male !== stored.male ||
+    form.yearOfBirth !== stored.yearOfBirth ||
+    form.district?.id !== stored.district?.id ||
+    form.area?.id !== stored.area?.id ||
+    form.town?.id !== stored.town?.id ||
+    form.ucName.trim() !== stored.ucName.trim()
+  );
 }
 
 /** The stored district replaced by the freshly fetched one of the same id (its areas may have changed). */

@@ -20,6 +20,7 @@ import {
   chooseArea,
   chooseDistrict,
   chooseTown,
+  requiredText,
   SELECT_AREA,
   SELECT_DISTRICT,
   SELECT_TOWN,
@@ -166,7 +167,7 @@ function RequiredText({
   return (
     <>
       <FieldLabel text={label} align={align} htmlFor={field.id} />
-      <CusTextField {...field} textAlign={textAlign} bordered enabled required />
+      <CusTextField {...field} textAlign={textAlign} bordered enabled required validator={requiredText(field.requiredMessage)} />
     </>
   );
 }

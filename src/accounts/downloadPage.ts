@@ -4,11 +4,19 @@
 import type { AppConfig } from "../core/AppConfig";
 import { configuredOrigins } from "../platform/urlPolicy";
 
+/** The app's own origin, which a relative setting ("/download") is read against. */
+function appOrigin(): string | undefined {
+  return typeof location !== "undefined" ? location.origin : undefined;
+}
+
 /** The download page to open, or null when the setting is not an address we may open. */
-export function downloadPageUrl(config: Pick<AppConfig, "appDownloadPage" | "appBaseUrl" | "voterDataBaseUrl">): string | null {
+export function downloadPageUrl(
+  config: Pick<AppConfig, "appDownloadPage" | "appBaseUrl" | "voterDataBaseUrl">,
+  origin: string | undefined = appOrigin(),
+): string | null {
   let url: URL;
   try {
-    url = new URL(config.appDownloadPage);
+    url = new URL(config.appDownloadPage, origin);
   } catch {
     return null;
   }

@@ -114,7 +114,7 @@ describe("favourites", () => {
   it("an HTTP failure falls back to the table and is reported; an unreadable reply falls back and fails", async () => {
     await useVoterServer(fake.origin);
     await BlockCodeTable.locallyUpdateFavBlockCodes([fav("1"), fav("2")]);
-    fake.next({ kind: "json", status: 503, statusMessage: "Maintenance", body: {} });
+    fake.next({ kind: "json", status: 503, statusMessage: "Service Unavailable", body: { error: { errorMessage: "Maintenance" } } });
     expect((await provider.getFavBlockCode()).data).toBeUndefined();
     expect(codes(provider.blockcodes)).toEqual(["1", "2"]);
     expect(toasts()).toEqual([["Maintenance", false]]);
@@ -169,7 +169,7 @@ describe("general-election hierarchies", () => {
     async ({ kind, get, list, store }) => {
       await useVoterServer(fake.origin);
       await store();
-      fake.next({ kind: "json", status: 500, statusMessage: "Down", body: {} });
+      fake.next({ kind: "json", status: 500, statusMessage: "Internal Server Error", body: { error: { errorMessage: "Down" } } });
       const result = await get(provider);
       expect(result.data).toBeUndefined();
       expect(list(provider).map((d) => d.district)).toEqual(["Stored"]);
@@ -254,7 +254,7 @@ describe("saving favourite choices", () => {
     fake.next({ kind: "json", status: 404, body: {} });
     expect((await provider.updateFavBlockCodes([])).data).toBeUndefined();
     expect(provider.isUpdating).toBe(false);
-    expect(toasts()).toEqual([["Not Found", false]]);
+    expect(toasts()).toEqual([["Something went wrong!", false]]);
   });
 });
 

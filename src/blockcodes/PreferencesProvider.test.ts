@@ -66,7 +66,12 @@ describe("PreferencesProvider.addWhatsAppContent", () => {
     },
     {
       case: "HTTP 500",
-      reply: { kind: "json", status: 500, statusMessage: "Server Down", body: {} } as const,
+      reply: {
+        kind: "json",
+        status: 500,
+        statusMessage: "Internal Server Error",
+        body: { error: { errorMessage: "Server Down" } },
+      } as const,
       toast: "Server Down",
       empty: true,
     },

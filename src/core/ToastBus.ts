@@ -1,5 +1,6 @@
 // Toasts requested from anywhere (state holders, ServerError) reach the one toast host
 // that the root view mounts. Without a host (Node tests) requests are only recorded.
+// One toast is on screen at a time: each request replaces the one before.
 
 export type ToastKind =
   /** DeviceUtils.toastMessage: white on the primary colour. */
@@ -22,6 +23,8 @@ type Host = (t: ToastRequest) => void;
 let nextId = 1;
 let host: Host | undefined;
 const recorded: ToastRequest[] = [];
+/** The newest request, and how to tell its waiters that a newer one took its place. */
+let latest: { request: ToastRequest; replaced: Promise<void>; replace: () => void } | undefined;
 
 export const ToastBus = {
   /** Mounts the host that draws toasts; returns the unmount function. */
@@ -38,8 +41,16 @@ export const ToastBus = {
     const t: ToastRequest = { id: nextId++, kind, message, isError, durationMs };
     recorded.push(t);
     if (recorded.length > 100) recorded.shift();
+    latest?.replace();
+    let replace = () => {};
+    const replaced = new Promise<void>((resolve) => (replace = resolve));
+    latest = { request: t, replaced, replace };
     host?.(t);
     return t;
+  },
+  /** Completes once a newer toast has replaced `t` (at once when one already has). */
+  replaced(t: ToastRequest): Promise<void> {
+    return latest?.request === t ? latest.replaced : Promise.resolve();
   },
   /** Toasts shown so far (newest last); tests read and clear it. */
   get history(): readonly ToastRequest[] {

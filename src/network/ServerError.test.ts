@@ -1,6 +1,12 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DEMO_ACCOUNTS } from "../../server/seed.ts";
 import { ToastBus } from "../core/ToastBus";
+import type { JsonObject } from "../core/json";
+import { startMemoryApp, startReferenceServer, toastMessages, type ReferenceServer } from "../testing/memoryApp";
+import type { ApiServices } from "./ApiServices";
+import { serverErrorReporter } from "./HolderServices";
 import { HttpError, type HttpErrorResponse, type HttpErrorType } from "./HttpError";
+import { errorBody } from "../../server/errors.ts";
 import { ServerError } from "./ServerError";
 
 function err(type: HttpErrorType, response?: HttpErrorResponse): HttpError {
@@ -16,27 +22,62 @@ beforeEach(() => ToastBus.clearHistory());
 
 describe("ServerError._handleError", () => {
   // error, expected toast as [kind, text], or null for none
+  // The reference server's refusals carry the error object; frameworks answer with a "message".
+  const refusal = (status: number, message: string, extra: Record<string, unknown> = {}) =>
+    errorBody(status, "Refused", message, "", extra);
+  const wrong = "Something went wrong!";
+  // error, expected toast as [kind, text], or null for none
   const cases: [string, unknown, [string, string] | null][] = [
     ["no response: offline", err("connectionError"), null],
     ["no response: time-out", err("receiveTimeout"), null],
     ["no response: cancelled", err("cancel"), null],
-    ["400 goes to the black toast", err("badResponse", res(400, "Bad Request")), ["development", "Bad Request"]],
-    ["400 without a reason", err("badResponse", res(400)), ["development", "Something went wrong!"]],
-    ["500 with a reason", err("badResponse", res(500, "Server exploded")), ["primary", "Server exploded"]],
-    ["503 without a reason", err("badResponse", res(503)), ["primary", "Something went wrong!"]],
     [
-      "401 ignores field errors",
-      err("badResponse", res(401, "Unauthorized", { errors: { phone_no: ["x"] } })),
-      ["primary", "Unauthorized"],
+      "400 shows the server's reason on the black toast",
+      err("badResponse", res(400, "Bad Request", refusal(400, "The request body is not valid JSON."))),
+      ["development", "The request body is not valid JSON."],
+    ],
+    ["400 never shows the status text", err("badResponse", res(400, "Bad Request")), ["development", wrong]],
+    [
+      "500 with the server's reason",
+      err("badResponse", res(500, "Internal Server Error", refusal(500, "Something went wrong on the server."))),
+      ["primary", "Something went wrong on the server."],
+    ],
+    ["500 with only a status text", err("badResponse", res(500, "Internal Server Error")), ["primary", wrong]],
+    // "message" counts only for refused requests (4xx): a server error's body may be a stack trace
+    [
+      "500 body message is not shown",
+      err("badResponse", res(500, "Internal Server Error", { message: "at db.js:12" })),
+      ["primary", wrong],
     ],
     [
+      "503 without a reason asks to try later",
+      err("badResponse", res(503, "Service Unavailable")),
+      ["primary", "The server is not available right now. Please try again later."],
+    ],
+    [
+      "401 shows the server's reason, ignores field errors",
+      err("badResponse", res(401, "Unauthorized", refusal(401, "Your session has ended.", { errors: { phone_no: ["x"] } }))),
+      ["primary", "Your session has ended."],
+    ],
+    ["401 without a reason asks to log in", err("badResponse", res(401, "Unauthorized", "")), ["primary", "Please log in again."]],
+    [
+      "404 with a framework's message",
+      err("badResponse", res(404, "Not Found", { statusCode: 404, error: "Not Found", message: "No such voter" })),
+      ["primary", "No such voter"],
+    ],
+    ["404 with a plain error text only", err("badResponse", res(404, "Not Found", { error: "Not Found" })), ["primary", wrong]],
+    ["blank reasons count as none", err("badResponse", res(404, "Not Found", refusal(404, "  ", { message: "" }))), ["primary", wrong]],
+    [
       "422 phone_no",
-      err("badResponse", res(422, "Unprocessable", { errors: { phone_no: ["Phone taken", "second"] } })),
+      err(
+        "badResponse",
+        res(422, "Unprocessable Entity", refusal(422, "Phone taken", { errors: { phone_no: ["Phone taken", "second"] } })),
+      ),
       ["primary", "Phone taken"],
     ],
     [
-      "422 password before email",
-      err("badResponse", res(422, "U", { errors: { email: ["Bad email"], password: ["Too short"] } })),
+      "422 field errors come before the reason",
+      err("badResponse", res(422, "U", refusal(422, "Bad email", { errors: { email: ["Bad email"], password: ["Too short"] } }))),
       ["primary", "Too short"],
     ],
     [
@@ -51,15 +92,24 @@ describe("ServerError._handleError", () => {
       ["primary", "Bad email"],
     ],
     [
-      "422 unknown keys fall to the type",
-      err("badResponse", res(422, "Unprocessable", { errors: { name: ["x"] } })),
-      ["primary", "Unprocessable"],
+      "422 other fields: the server's reason",
+      err(
+        "badResponse",
+        res(422, "Unprocessable Entity", refusal(422, "Please enter your name", { errors: { name: ["Please enter your name"] } })),
+      ),
+      ["primary", "Please enter your name"],
     ],
-    ["403 body not an object", err("badResponse", res(403, "Forbidden", "<html>")), ["primary", "Forbidden"]],
-    ["403 body not an object, no reason", err("badResponse", res(403, undefined, [1, 2])), ["primary", "Something went wrong!"]],
-    ["302 redirect", err("badResponse", res(302, "Found")), ["primary", "Found"]],
-    ["200 with an unusable body", err("badResponse", res(200, "OK", "[1]")), ["primary", "Something went wrong!"]],
-    ["unknown with a response", err("unknown", res(418, "I'm a teapot")), ["primary", "I'm a teapot"]],
+    ["422 other fields, no reason", err("badResponse", res(422, "Unprocessable Entity", { errors: { name: ["x"] } })), ["primary", wrong]],
+    [
+      "403 with the server's reason",
+      err("badResponse", res(403, "Forbidden", refusal(403, "You may act only for your own account."))),
+      ["primary", "You may act only for your own account."],
+    ],
+    ["403 body not an object", err("badResponse", res(403, "Forbidden", "<html>Forbidden</html>")), ["primary", wrong]],
+    ["403 body a list", err("badResponse", res(403, undefined, [1, 2])), ["primary", wrong]],
+    ["302 redirect", err("badResponse", res(302, "Found")), ["primary", wrong]],
+    ["200 with an unusable body", err("badResponse", res(200, "OK", "[1]")), ["primary", wrong]],
+    ["unknown with a response", err("unknown", res(418, "I'm a teapot")), ["primary", wrong]],
     ["cancel with a response", err("cancel", res(409)), ["primary", "Request was cancelled"]],
     [
       "connection error with a response",
@@ -84,5 +134,49 @@ describe("ServerError._handleError", () => {
     await expect(ServerError._handleError(error)).resolves.toBeUndefined();
     const shown = ToastBus.history.map((t) => [t.kind, t.message]);
     expect(shown).toEqual(expected ? [expected] : []);
+  });
+});
+
+describe("the reference server's refusals over HTTP", () => {
+  let real: ReferenceServer;
+  beforeAll(async () => {
+    real = await startReferenceServer();
+  });
+  afterAll(() => real.close());
+
+  const asIs = { fromJson: (json: JsonObject) => json };
+  const profile = { name: "Ali", gender: "male", year_of_birth: "1990", districtId: 1, areaId: 1, townId: 1, ucId: null, ucName: "UC 1" };
+  // request, signed in as, toast; the status lines say "Unprocessable Entity", "Forbidden", ...
+  const cases: [string, string | null, (api: ApiServices) => Promise<unknown>, string][] = [
+    [
+      "registration without a name",
+      null,
+      (api) => api.callRegister({ ...profile, name: " ", phone: "923451112222" }, asIs),
+      "Please enter your name",
+    ],
+    [
+      "registration of a known number",
+      null,
+      (api) => api.callRegister({ ...profile, phone: DEMO_ACCOUNTS.approvedMale.phone }, asIs),
+      "This phone number is already registered.",
+    ],
+    ["profile update without a session", null, (api) => api.updateProfile(profile, asIs), "Please log in again."],
+    [
+      "profile update of another worker",
+      DEMO_ACCOUNTS.approvedMale.phone,
+      (api) => api.updateProfile({ ...profile, id: 999_999 }, asIs),
+      "You may act only for your own account.",
+    ],
+  ];
+  it.each(cases)("%s shows the server's reason", async (_label, phone, call, toast) => {
+    const app = await startMemoryApp({ origin: real.origin, database: false });
+    if (phone) await real.signIn(phone);
+    const failure = await call(app.services.api()).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    await expect(serverErrorReporter.report(failure)).resolves.toBe(true);
+    expect(toastMessages()).toEqual([toast]);
+    await app.close();
   });
 });

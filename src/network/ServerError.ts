@@ -6,6 +6,10 @@ import { DeviceUtils } from "./DeviceUtils";
 import type { HttpErrorResponse, HttpErrorType } from "./HttpError";
 
 export const SOMETHING_WENT_WRONG = "Something went wrong!";
+/** A refused session with no word from the server. */
+export const LOG_IN_AGAIN = "Please log in again.";
+/** A gateway or an overloaded server with no word of its own. */
+export const TRY_AGAIN_LATER = "The server is not available right now. Please try again later.";
 
 const PLAIN_TOAST_STATUSES = new Set([401, 404, 414, 415, 500, 501, 502, 503, 504, 505]);
 /** Field errors looked for in the body's "errors" object, in this order. */
@@ -20,10 +24,33 @@ function asText(v: unknown): string {
   }
 }
 
-/** The reason phrase, unless there is none (an empty one counts as none). */
-function statusMessageOrDefault(r: HttpErrorResponse | undefined): string {
-  const m = r?.statusMessage;
-  return typeof m === "string" && m.trim() !== "" ? m : SOMETHING_WENT_WRONG;
+function nonBlank(v: unknown): string | undefined {
+  return typeof v === "string" && v.trim() !== "" ? v.trim() : undefined;
+}
+
+/**
+ * The server's own words on the failure: the "error" object's message, or for a refused request
+ * (4xx) the body's "message". A plain "error" text is not one: frameworks put the status text there.
+ */
+function serverReason(r: HttpErrorResponse): string | undefined {
+  const body = r.data;
+  if (!isObject(body)) return undefined;
+  const error = isObject(body.error) ? body.error : undefined;
+  const fromError = nonBlank(error?.errorMessage) ?? nonBlank(error?.message);
+  if (fromError !== undefined) return fromError;
+  return r.statusCode >= 400 && r.statusCode <= 499 ? nonBlank(body.message) : undefined;
+}
+
+/**
+ * What to tell the worker: the server's reason, else a sentence of our own. The reason phrase of
+ * the status line ("Unprocessable Entity") is never shown: it says nothing a worker can act on.
+ */
+function reasonOrDefault(r: HttpErrorResponse | undefined): string {
+  const reason = r && serverReason(r);
+  if (reason !== undefined) return reason;
+  if (r?.statusCode === 401) return LOG_IN_AGAIN;
+  if (r?.statusCode === 502 || r?.statusCode === 503 || r?.statusCode === 504) return TRY_AGAIN_LATER;
+  return SOMETHING_WENT_WRONG;
 }
 
 function firstFieldError(data: unknown): string | undefined {
@@ -40,9 +67,7 @@ function messageForType(type: HttpErrorType | undefined, r: HttpErrorResponse | 
   switch (type) {
     case "badResponse":
     case "unknown":
-      // A 2xx answer fails only when its body is unusable; its "OK" would read as success.
-      if (r && r.statusCode >= 200 && r.statusCode <= 299) return SOMETHING_WENT_WRONG;
-      return statusMessageOrDefault(r);
+      return reasonOrDefault(r);
     case "cancel":
       return "Request was cancelled";
     case "connectionError":
@@ -72,11 +97,11 @@ export class ServerError {
       if (!response) return;
       const status = response.statusCode;
       if (status === 400) {
-        DevelopmentHelper.showDevelopmentErrors(statusMessageOrDefault(response));
+        DevelopmentHelper.showDevelopmentErrors(reasonOrDefault(response));
         return;
       }
       if (PLAIN_TOAST_STATUSES.has(status)) {
-        DeviceUtils.toastMessage(statusMessageOrDefault(response));
+        DeviceUtils.toastMessage(reasonOrDefault(response));
         return;
       }
       const fieldError = firstFieldError(response.data);

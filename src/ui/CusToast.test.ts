@@ -28,6 +28,27 @@ describe("CusToast.showToast", () => {
     expect(done).toBe(true);
   });
 
+  it("completes as soon as a newer toast of any kind replaces it; the newer one keeps its own time; all are recorded", async () => {
+    detach = ToastBus.attach(() => {});
+    const done: string[] = [];
+    void CusToast.showToast("Member added", false, 3000).then(() => done.push("first"));
+    await mem.clock.advance(1000);
+    expect(done).toEqual([]);
+    void CusToast.showToast("Saved", false, 3000).then(() => done.push("second"));
+    await mem.clock.flush();
+    expect(done).toEqual(["first"]);
+    // A plain toast replaces the app's toast as well.
+    ToastBus.show("primary", "Connection timeout", false, 2000);
+    await mem.clock.flush();
+    expect(done).toEqual(["first", "second"]);
+    void CusToast.showToast("Last", true, 3000).then(() => done.push("third"));
+    await mem.clock.advance(2999);
+    expect(done).toEqual(["first", "second"]);
+    await mem.clock.advance(1);
+    expect(done).toEqual(["first", "second", "third"]);
+    expect(ToastBus.history.map((t) => t.message)).toEqual(["Member added", "Saved", "Connection timeout", "Last"]);
+  });
+
   it("defaults to a 4 second success toast; without a host it completes at once", async () => {
     await CusToast.showToast("Saved");
     expect(ToastBus.history.map((t) => [t.kind, t.isError, t.durationMs])).toEqual([["cus", false, 4000]]);

@@ -20,17 +20,19 @@ function dropFocus(): void {
 
 export const CusToast: Toaster = {
   /**
-   * Shows the app's toast and completes once it is gone, after `durationMs`, so callers can
-   * chain an action (a navigation) after it. Without a mounted host it completes at once.
-   * Never rejects: a toast that cannot be shown is not the caller's failure.
+   * Shows the app's toast and completes once it is gone, so callers can chain an action (a
+   * navigation) after it: after `durationMs`, or as soon as a newer toast replaces it. A chained
+   * action waits so the worker can read the message; once it is off the screen that wait serves
+   * nothing, and the newer toast stays on screen across the navigation. Without a mounted host
+   * it completes at once. Never rejects: a toast that cannot be shown is not the caller's failure.
    */
   async showToast(message: string, isError = false, durationMs = 4000): Promise<void> {
     try {
       dropFocus();
       const hadHost = ToastBus.hasHost;
-      ToastBus.show("cus", message, isError, durationMs);
+      const toast = ToastBus.show("cus", message, isError, durationMs);
       if (!hadHost) return;
-      await waitMs(durationMs);
+      await Promise.race([waitMs(durationMs), ToastBus.replaced(toast)]);
     } catch {
       // nothing to report to
     }

@@ -6,47 +6,39 @@ import { ToastBus, type ToastRequest } from "../core/ToastBus";
 import "./ui.css";
 
 /**
- * Draws every toast: the app's animated ones and the two plain short ones. Mounted once by
- * the root view; each request gets its own body, so toasts overlap rather than queue.
+ * Draws the toasts: the app's animated ones and the two plain short ones. Mounted once by the
+ * root view. One toast at a time: a newer request replaces the one shown, which goes at once.
  */
 export function ToastHost() {
-  const [toasts, setToasts] = useState<ToastRequest[]>([]);
+  const [toast, setToast] = useState<ToastRequest | undefined>(undefined);
 
   useEffect(
     () =>
       ToastBus.attach((t) => {
-        setToasts((list) => [...list, t]);
-        void waitMs(t.durationMs).then(() => setToasts((list) => list.filter((x) => x.id !== t.id)));
+        setToast(t);
+        void waitMs(t.durationMs).then(() => setToast((shown) => (shown?.id === t.id ? undefined : shown)));
       }),
     [],
   );
 
-  if (typeof document === "undefined") return null;
-  const plain = toasts.filter((t) => t.kind !== "cus");
+  if (typeof document === "undefined" || !toast) return null;
   return createPortal(
-    <>
-      {toasts
-        .filter((t) => t.kind === "cus")
-        .map((t) => (
-          <CusToastBody key={t.id} toast={t} />
-        ))}
-      {plain.length > 0 && (
-        <div className="app-plain-toasts">
-          {plain.map((t) => (
-            <div
-              key={t.id}
-              className="app-plain-toast"
-              role="status"
-              aria-live="polite"
-              data-kind={t.kind}
-              style={{ backgroundColor: t.kind === "primary" ? AppColors.primary : "#000000" }}
-            >
-              {t.message}
-            </div>
-          ))}
+    toast.kind === "cus" ? (
+      <CusToastBody key={toast.id} toast={toast} />
+    ) : (
+      <div className="app-plain-toasts">
+        <div
+          key={toast.id}
+          className="app-plain-toast"
+          role="status"
+          aria-live="polite"
+          data-kind={toast.kind}
+          style={{ backgroundColor: toast.kind === "primary" ? AppColors.primary : "#000000" }}
+        >
+          {toast.message}
         </div>
-      )}
-    </>,
+      </div>
+    ),
     document.body,
   );
 }

@@ -107,7 +107,8 @@ describe("getTags", () => {
     expect(result.data).toBeUndefined();
     expect(provider.tags.map((t) => t.title)).toEqual(["Supporter", "Own tag"]);
     expect(provider.isLoading).toBe(false);
-    expect(toasts()).toEqual(["Service Unavailable"]);
+    // The injected answer carries the server's error object; its status text is never shown.
+    expect(toasts()).toEqual(["Injected fault"]);
   });
 
   it("an unreadable answer falls back to the stored tags and fails the operation after clearing the flag", async () => {

@@ -1,0 +1,27 @@
+import { describe, expect, it } from "vitest";
+import { openDatabase } from "./db.ts";
+import { demoLoginLines } from "./demoLogins.ts";
+import { DEMO_ACCOUNTS, seedDatabase } from "./seed.ts";
+
+describe("demo logins printed at start", () => {
+  it("show the ten typed digits and each worker's state as the database holds it now", () => {
+    const db = openDatabase(":memory:");
+    seedDatabase(db, { voters: 400, referenceYear: 2025 });
+    expect(demoLoginLines(db)).toEqual([
+      "Demo logins (type the ten digits after +92):",
+      "  3001234567  approved           Imran Qureshi (male)",
+      "  3011234567  approved           Ayesha Siddiqui (female)",
+      "  3021234567  awaiting approval  Bilal Ahmed (male)",
+      "  3009999999  no account, opens sign-up",
+    ]);
+
+    // A later run: one worker approved, another waiting after a profile change.
+    const approve = db.prepare("UPDATE karkuns SET is_approved = ? WHERE phone = ?");
+    approve.run(1, DEMO_ACCOUNTS.pending.phone);
+    approve.run(0, DEMO_ACCOUNTS.approvedFemale.phone);
+    const lines = demoLoginLines(db);
+    expect(lines[2]).toMatch(/^ {2}3011234567 {2}awaiting approval {2}Ayesha/);
+    expect(lines[3]).toMatch(/^ {2}3021234567 {2}approved {11}Bilal/);
+    db.close();
+  });
+});
