@@ -34,7 +34,8 @@ export default defineConfig({
         globIgnores: ["config.json"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: "index.html",
-        navigateFallbackDenylist: [/^\/app\/api\//, /^\/voter\/api\//, /^\/__test\//],
+        // The download page is the server's own, not the app.
+        navigateFallbackDenylist: [/^\/app\/api\//, /^\/voter\/api\//, /^\/__test\//, /^\/download$/],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,
