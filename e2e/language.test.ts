@@ -157,56 +157,72 @@ describe("language choice", () => {
     await context.close();
   });
 
-  it.each(["ur", "ar"])("leaves no English text on the login, sign-up and home screens and the drawer in %s", async (code) => {
-    const shownTable = table(code);
-    const inShownLanguage = new Set(Object.values(shownTable).map((v) => v.trim()));
-    const englishOnly = new Set(
-      Object.values(en)
-        .map((v) => v.trim())
-        .filter((v) => !inShownLanguage.has(v)),
-    );
-    const left = (seen: string[]) => [...new Set(seen.filter((s) => englishOnly.has(s)))];
+  it.each(["ur", "ar"])(
+    "leaves no English text on the login, sign-up, home, profile and preferences screens and the drawer in %s",
+    async (code) => {
+      const shownTable = table(code);
+      const inShownLanguage = new Set(Object.values(shownTable).map((v) => v.trim()));
+      const englishOnly = new Set(
+        Object.values(en)
+          .map((v) => v.trim())
+          .filter((v) => !inShownLanguage.has(v)),
+      );
+      const left = (seen: string[]) => [...new Set(seen.filter((s) => englishOnly.has(s)))];
 
-    const { context, page, errors } = await openPhone(browser);
-    await openApp(page);
-    await page.evaluate(
-      (c) => (window.__app!.preferences as { setString(k: string, v: string): Promise<boolean> }).setString("currentLanguageCode", c),
-      code,
-    );
-    await page.reload();
-    await waitForStart(page);
-    await shown(page, ".login-screen");
-    await expect(htmlLang(page)).resolves.toBe(code);
-    const login = await shownTexts(page);
-    expect(login).toContain(shownTable.phone_number);
-    expect(left(login)).toEqual([]);
+      const { context, page, errors } = await openPhone(browser);
+      await openApp(page);
+      await page.evaluate(
+        (c) => (window.__app!.preferences as { setString(k: string, v: string): Promise<boolean> }).setString("currentLanguageCode", c),
+        code,
+      );
+      await page.reload();
+      await waitForStart(page);
+      await shown(page, ".login-screen");
+      await expect(htmlLang(page)).resolves.toBe(code);
+      const login = await shownTexts(page);
+      expect(login).toContain(shownTable.phone_number);
+      expect(left(login)).toEqual([]);
 
-    // Sign-up, with the messages of a form sent empty.
-    await submitLogin(page, UNKNOWN);
-    await shown(page, ".signup-screen");
-    await page.locator(".signup-screen .signup-proceed").click();
-    await page.locator(".signup-screen .cus-text-field-error").first().waitFor();
-    const signUp = await shownTexts(page);
-    expect(signUp).toEqual(
-      expect.arrayContaining([shownTable.register_as_new_karkun, shownTable.please_enter_your_name, shownTable.select_district]),
-    );
-    expect(left(signUp)).toEqual([]);
-    await expect(page.locator(".signup-screen input[name=name]").getAttribute("dir")).resolves.toBe("rtl");
+      // Sign-up, with the messages of a form sent empty.
+      await submitLogin(page, UNKNOWN);
+      await shown(page, ".signup-screen");
+      await page.locator(".signup-screen .signup-proceed").click();
+      await page.locator(".signup-screen .cus-text-field-error").first().waitFor();
+      const signUp = await shownTexts(page);
+      expect(signUp).toEqual(
+        expect.arrayContaining([shownTable.register_as_new_karkun, shownTable.please_enter_your_name, shownTable.select_district]),
+      );
+      expect(left(signUp)).toEqual([]);
+      await expect(page.locator(".signup-screen input[name=name]").getAttribute("dir")).resolves.toBe("rtl");
 
-    await page.locator(".signup-screen .app-bar-back").click();
-    await submitLogin(page, MALE);
-    await shown(page, ".home-screen");
-    const home = await shownTexts(page);
-    expect(home).toEqual(expect.arrayContaining(TILE_KEYS.map((k) => shownTable[k])));
-    expect(left(home)).toEqual([]);
+      await page.locator(".signup-screen .app-bar-back").click();
+      await submitLogin(page, MALE);
+      await shown(page, ".home-screen");
+      const home = await shownTexts(page);
+      expect(home).toEqual(expect.arrayContaining(TILE_KEYS.map((k) => shownTable[k])));
+      expect(left(home)).toEqual([]);
 
-    await page.locator(".home-screen .home-menu-button").click();
-    await page.locator(".drawer-tile[data-entry=home]").filter({ visible: true }).waitFor();
-    const drawer = await shownTexts(page);
-    expect(drawer).toEqual(expect.arrayContaining(DRAWER_KEYS.map((k) => shownTable[k])));
-    expect(left(drawer)).toEqual([]);
-    expect(left(await toastMessages(page))).toEqual([]);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+      await page.locator(".home-screen .home-menu-button").click();
+      await page.locator(".drawer-tile[data-entry=home]").filter({ visible: true }).waitFor();
+      const drawer = await shownTexts(page);
+      expect(drawer).toEqual(expect.arrayContaining(DRAWER_KEYS.map((k) => shownTable[k])));
+      expect(left(drawer)).toEqual([]);
+
+      // The profile and the preferences, opened from the drawer.
+      await page.locator(".drawer-tile[data-entry=my_profile]").filter({ visible: true }).click();
+      await shown(page, ".profile-screen .profile-main[data-from-drawer=true]");
+      const profile = await shownTexts(page);
+      expect(profile).toEqual(expect.arrayContaining([shownTable.personal_info, shownTable.voter_info, shownTable.save]));
+      expect(left(profile)).toEqual([]);
+      await page.locator(".profile-screen .profile-menu-button").filter({ visible: true }).click();
+      await page.locator(".drawer-tile[data-entry=preferences]").filter({ visible: true }).click();
+      await shown(page, ".preferences-screen[data-from-drawer=true]");
+      const preferences = await shownTexts(page);
+      expect(preferences).toEqual(expect.arrayContaining([shownTable.select_message_content, shownTable.message_type_my_message]));
+      expect(left(preferences)).toEqual([]);
+      expect(left(await toastMessages(page))).toEqual([]);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });

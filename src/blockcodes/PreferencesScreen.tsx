@@ -21,7 +21,7 @@ import { RoutePaths } from "../core/routePaths";
 import { useProvider, useProviders } from "../core/useProvider";
 import { platform } from "../platform/Platform";
 import { useLocale, useTranslated } from "../i18n/useTranslated";
-import { chooseLanguage, LANGUAGE_CHOICES, type LanguageCode } from "../i18n/LanguageLocalization";
+import { chooseLanguage, LANGUAGE_CHOICES } from "../i18n/LanguageLocalization";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { ThemeProvider } from "../ui/theme/ThemeProvider";
 import { useScreenOnline } from "../ui/useScreenOnline";
@@ -135,6 +135,7 @@ function PreferencesView({ fromDrawer, drawer }: { fromDrawer: boolean } & Prefe
 
   const [messageType, setMessageType] = useState<MessageType>(MessageType.voterDetails);
   const [appVersion, setAppVersion] = useState("");
+  const [languageGroup, setLanguageGroup] = useState(0);
   const dialogOpen = useRef(false);
   const ids = useId().replace(/[^a-zA-Z0-9_-]/g, "");
   const menuId = `preferences-drawer-${ids}`;
@@ -180,7 +181,10 @@ function PreferencesView({ fromDrawer, drawer }: { fromDrawer: boolean } & Prefe
   const pickLanguage = (value: unknown) => {
     const choice = LANGUAGE_CHOICES.find((c) => c.code === value);
     if (!choice || choice.code === language) return;
-    void chooseLanguage(choice.code).catch((e: unknown) => platform().logger.log(`Language not changed: ${String(e)}`));
+    void chooseLanguage(choice.code).then((switched) => {
+      // The group shows the tapped option by itself; drawn afresh it shows the language in effect.
+      if (!switched) setLanguageGroup((n) => n + 1);
+    });
   };
 
   const rowText = t("update_whatsapp_content");
@@ -226,8 +230,9 @@ function PreferencesView({ fromDrawer, drawer }: { fromDrawer: boolean } & Prefe
           <p className="preferences-text preferences-heading" aria-hidden="true">
             {languageLabel}
           </p>
-          {/* Named by the heading's text (the group drops a labelledby it did not set itself). */}
+          {/* Named by the heading's text: the group drops an aria-labelledby it did not set itself. */}
           <IonRadioGroup
+            key={languageGroup}
             className="preferences-message-type preferences-language"
             aria-label={languageLabel}
             value={language}
@@ -242,7 +247,7 @@ function PreferencesView({ fromDrawer, drawer }: { fromDrawer: boolean } & Prefe
                 aria-label={choice.name}
                 lang={choice.code}
                 className="preferences-radio"
-                data-language={choice.code satisfies LanguageCode}
+                data-language={choice.code}
               >
                 <span className="preferences-text">{choice.name}</span>
               </IonRadio>

@@ -160,11 +160,19 @@ export const LANGUAGE_CHOICES = Object.freeze([
 export type LanguageCode = (typeof LANGUAGE_CHOICES)[number]["code"];
 
 /**
- * Switches every screen to the language at once and stores it for the next start;
- * answers whether its table loaded.
+ * Switches every screen to the language at once and stores it for the next start. A table
+ * that cannot be loaded leaves the language as it was (screens would otherwise read "null"):
+ * the answer is then false.
  */
-export async function chooseLanguage(code: LanguageCode): Promise<boolean> {
+export async function chooseLanguage(code: LanguageCode, opts?: LoadOptions): Promise<boolean> {
+  const locale = _locale(code);
+  try {
+    await LanguageLocalization.load(locale, opts);
+  } catch (e) {
+    if (hasPlatform()) platform().logger.log(`Loading translations for ${localeTag(locale)} failed: ${String(e)}`);
+    return false;
+  }
   await SharedPreferenceHelper.init();
-  const [applied] = await Promise.all([applyLocale(_locale(code)), SharedPreferenceHelper.setString(PrefKeys.currentLanguageCode, code)]);
-  return applied;
+  await Promise.all([loadTranslations(locale, opts), SharedPreferenceHelper.setString(PrefKeys.currentLanguageCode, code)]);
+  return true;
 }

@@ -68,8 +68,10 @@ export function SwipeableButtonRow({ pages, onPageSelected, loading, selectedInd
 
   const act = (action: PagerAction) => {
     const out = pagerReduce(state, action, pages, loading);
-    if (out.kind === "toast") DevelopmentHelper.showDevelopmentErrors(t(toastKeys[out.message] ?? "", out.message));
-    else if (out.kind === "select") {
+    if (out.kind === "toast") {
+      const key = toastKeys[out.message];
+      DevelopmentHelper.showDevelopmentErrors(key ? t(key, out.message) : out.message);
+    } else if (out.kind === "select") {
       setState(out.state);
       onPageSelected(out.state.selected);
     }
