@@ -194,6 +194,10 @@ describe("language choice", () => {
       );
       expect(left(signUp)).toEqual([]);
       await expect(page.locator(".signup-screen input[name=name]").getAttribute("dir")).resolves.toBe("rtl");
+      // Name, phone, gender, year on the left; district, area, town, UC on the right, as in Urdu.
+      await expect(
+        page.locator(".signup-screen .account-label").evaluateAll((els) => els.map((e) => getComputedStyle(e).textAlign)),
+      ).resolves.toEqual(["left", "left", "left", "left", "right", "right", "right", "right"]);
 
       await page.locator(".signup-screen .app-bar-back").click();
       await submitLogin(page, MALE);
