@@ -6,6 +6,8 @@ import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHe
 import { AppButtonStyle } from "../ui/theme/AppButtonStyle";
 import { assetUrl } from "../core/assetUrl";
 import { CusToast } from "../ui/CusToast";
+import { VersionText } from "../ui/VersionText";
+import { useTranslated } from "../i18n/useTranslated";
 import { LOGO_IMAGE, useScreenRef } from "./AuthGate";
 import { AuthProvider } from "./AuthProvider";
 import { downloadPageUrl } from "./downloadPage";
@@ -15,6 +17,8 @@ import "./accounts.css";
 
 export const UPDATE_IMAGE = "assets/app/update-screen.png";
 export const LINK_NOT_FOUND = "Link Not Found";
+export const UPDATE_AVAILABLE = "Update Available";
+export const UPDATE_NOW = "Update Now";
 export const UPDATE_TEXT =
   "A new version is now available with enhanced features and improvements. Please update your app by tapping the button below.";
 
@@ -25,6 +29,7 @@ export function AppVersionScreen() {
 }
 
 function AppVersionView() {
+  const t = useTranslated();
   const auth = useProvider(AuthProvider);
   const screen = useScreenRef();
   const [appVersion, setAppVersion] = useState("");
@@ -50,7 +55,7 @@ function AppVersionView() {
     } else {
       p.logger.log(`Refused to open the download page: ${p.config.appDownloadPage}`);
     }
-    if (!opened) void CusToast.showToast(LINK_NOT_FOUND, true);
+    if (!opened) void CusToast.showToast(t("link_not_found", LINK_NOT_FOUND), true);
   };
 
   return (
@@ -62,15 +67,20 @@ function AppVersionView() {
           <div className="version-picture">
             <img src={assetUrl(UPDATE_IMAGE)} alt="" draggable={false} />
           </div>
-          <h1 className="version-title">Update Available</h1>
-          <p className="version-text">{UPDATE_TEXT}</p>
-          <IonButton className="version-update" aria-label="Update Now" style={AppButtonStyle.filledLarge} onClick={() => void updateNow()}>
-            Update Now
+          <h1 className="version-title">{t("update_available", UPDATE_AVAILABLE)}</h1>
+          <p className="version-text">{t("new_version_text", UPDATE_TEXT)}</p>
+          <IonButton
+            className="version-update"
+            aria-label={t("update_now", UPDATE_NOW)}
+            style={AppButtonStyle.filledLarge}
+            onClick={() => void updateNow()}
+          >
+            {t("update_now", UPDATE_NOW)}
           </IonButton>
         </div>
       </IonContent>
       <IonFooter className="account-footer ion-no-border">
-        <p className="account-version version-footer">Version: {appVersion}</p>
+        <VersionText className="account-version version-footer" version={appVersion} />
       </IonFooter>
     </>
   );

@@ -10,6 +10,7 @@ import { AppButtonStyle } from "../ui/theme/AppButtonStyle";
 import { assetUrl } from "../core/assetUrl";
 import { CusToast } from "../ui/CusToast";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
+import { VersionText } from "../ui/VersionText";
 import { PhoneEntry } from "./accountFields";
 import { AuthProvider, UNKNOWN_PHONE_STATUS, type ScreenRef } from "./AuthProvider";
 import { LOGIN_SUCCESS_STATUS } from "./LoginResponse";
@@ -118,7 +119,7 @@ function AuthGateView() {
               <IonButton
                 expand="block"
                 className="account-wide-button login-continue"
-                aria-label="Continue"
+                aria-label={t("continue")}
                 style={AppButtonStyle.filledLarge}
                 onClick={() => void login()}
               >
@@ -129,7 +130,7 @@ function AuthGateView() {
         </LoadingOverlay>
       </IonContent>
       <IonFooter className="account-footer ion-no-border">
-        <p className="account-version login-version">Version: {appVersion}</p>
+        <VersionText className="account-version login-version" version={appVersion} />
       </IonFooter>
     </>
   );

@@ -8,6 +8,7 @@ import type { PushWiring } from "../core/PushWiring";
 import { BaseModel } from "../network/BaseModel";
 import { loggingReporter, type HolderServices } from "../network/HolderServices";
 import { NOT_AVAILABLE, PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { getTranslated } from "../i18n/LanguageLocalization";
 import { ActivityLogResponse } from "./ActivityLogResponse";
 import { ActivityType } from "./ActivityType";
 import { AppVersionResponse } from "./AppVersionResponse";
@@ -134,7 +135,7 @@ export class AuthProvider extends ChangeNotifier {
           if (!user) {
             // A success without the worker cannot start a session: nothing is stored.
             this._services.log("Login failed: the answer has no user details");
-            this._toast(LOGIN_ERROR_MESSAGE, true);
+            this._toast(getTranslated("login_error", LOGIN_ERROR_MESSAGE), true);
             return new BaseModel<LoginResponse>();
           }
           this._writeUser(user, true);
@@ -146,13 +147,13 @@ export class AuthProvider extends ChangeNotifier {
         }
       } catch (e) {
         // The login's own message comes before the flag clears and the failure is reported.
-        this._toast(LOGIN_ERROR_MESSAGE, true);
+        this._toast(getTranslated("login_error", LOGIN_ERROR_MESSAGE), true);
         throw e;
       }
       if (response.success) {
         if (isMounted(screen)) this.loadDefaultData(screen);
       } else if (response.status !== UNKNOWN_PHONE_STATUS) {
-        this._toast(response.message ?? LOGIN_FAILED_MESSAGE, true);
+        this._toast(response.message ?? getTranslated("login_failed", LOGIN_FAILED_MESSAGE), true);
       }
       return new BaseModel(response);
     });
@@ -169,11 +170,11 @@ export class AuthProvider extends ChangeNotifier {
       const approved = response.success ? response.data?.isApproved : undefined;
       let login: BaseModel<LoginResponse> | undefined;
       if (approved === true) {
-        this._toast(REGISTERED_MESSAGE, false);
+        this._toast(getTranslated("registration_successful", REGISTERED_MESSAGE), false);
         const phone = response.data?.phone ?? (typeof body.phone === "string" ? body.phone : "");
         login = await this.callLogin(phone, screen);
       } else if (approved === false) {
-        this._toast(AWAITING_APPROVAL_MESSAGE, false);
+        this._toast(getTranslated("registration_awaiting_approval", AWAITING_APPROVAL_MESSAGE), false);
       }
       return new RegistrationResult(response, login);
     });
@@ -190,7 +191,7 @@ export class AuthProvider extends ChangeNotifier {
       await SharedPreferenceHelper.init();
       const response = await this._services.api().updateProfile(body, RegisterResponse);
       if (response.success) {
-        this._toast(PROFILE_UPDATED_MESSAGE, false);
+        this._toast(getTranslated("profile_updated_awaiting_approval", PROFILE_UPDATED_MESSAGE), false);
         this._writeUser(response.data, false);
         await this.setUserDetails();
       }

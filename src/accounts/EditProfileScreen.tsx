@@ -5,7 +5,7 @@ import { useProvider } from "../core/useProvider";
 import { RoutePaths } from "../core/routePaths";
 import { OptionsProvider } from "./OptionsProvider";
 import { platform } from "../platform/Platform";
-import { OFFLINE_ACTION_MESSAGE } from "../core/messages";
+import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../core/messages";
 import { useTranslated } from "../i18n/useTranslated";
 import { SharedPreferenceHelper, SIGN_OUT_KEYS } from "../platform/SharedPreferenceHelper";
 import { AppButtonStyle } from "../ui/theme/AppButtonStyle";
@@ -15,7 +15,7 @@ import { CusDialog } from "../ui/CusDialog";
 import { CusForm, type CusFormHandle } from "../ui/CusTextField";
 import { CusToast } from "../ui/CusToast";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
-import { missingPick, profileBody, profileChanged, profileFormFromUser, refreshedDistrict, type AccountForm } from "./accountForm";
+import { missingPick, pickKey, profileBody, profileChanged, profileFormFromUser, refreshedDistrict, type AccountForm } from "./accountForm";
 import { AccountFormBody } from "./accountFormBody";
 import { ActivityDescription, ActivityType } from "./ActivityType";
 import { useScreenRef } from "./AuthGate";
@@ -27,6 +27,8 @@ import "./accounts.css";
 export const UPDATE_PROFILE_TITLE = "Update Profile ?";
 export const UPDATE_PROFILE_MESSAGE = "Your profile will go for approval. You can`t log in until it`s approved.";
 export const NO_CHANGES_MESSAGE = "No changes made";
+export const UPDATE_BUTTON = "Update";
+export const PROFILE_TITLE = "My Profile";
 
 /** The worker's own profile as an edit form; a saved change waits for approval and signs the worker out. */
 export function EditProfileScreen() {
@@ -57,7 +59,7 @@ export function EditProfileScreen() {
   const save = () => {
     if (!profileChanged(form, auth.currentUser)) return;
     if (!online) {
-      void CusToast.showToast(OFFLINE_ACTION_MESSAGE, true);
+      void CusToast.showToast(t(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
       return;
     }
     setConfirmOpen(true);
@@ -71,7 +73,7 @@ export function EditProfileScreen() {
       if (!formRef.current?.validate()) return;
       const missing = missingPick(form);
       if (missing) {
-        void CusToast.showToast(missing, true);
+        void CusToast.showToast(t(pickKey(missing), missing), true);
         return;
       }
       const { district, area, town } = form;
@@ -84,7 +86,7 @@ export function EditProfileScreen() {
         await SharedPreferenceHelper.removeKeys(SIGN_OUT_KEYS);
         navigation.clear(RoutePaths.login);
       } else {
-        void CusToast.showToast(NO_CHANGES_MESSAGE, true);
+        void CusToast.showToast(t("no_changes_made", NO_CHANGES_MESSAGE), true);
       }
     } catch (e) {
       platform().logger.log(`Error: ${String(e)}`);
@@ -113,7 +115,7 @@ export function EditProfileScreen() {
           <IonButton
             expand="block"
             className="account-wide-button profile-save"
-            aria-label="Save"
+            aria-label={t("save")}
             style={AppButtonStyle.filledLarge}
             disabled={!profileChanged(form, auth.currentUser)}
             onClick={save}
@@ -125,11 +127,11 @@ export function EditProfileScreen() {
       <CusDialog
         isOpen={confirmOpen}
         className="update-profile-dialog"
-        title={UPDATE_PROFILE_TITLE}
-        message={UPDATE_PROFILE_MESSAGE}
+        title={t("update_profile_title", UPDATE_PROFILE_TITLE)}
+        message={t("update_profile_message", UPDATE_PROFILE_MESSAGE)}
         cancelText={t("cancel")}
         onCancel={() => setConfirmOpen(false)}
-        confirmText="Update"
+        confirmText={t("update", UPDATE_BUTTON)}
         onConfirm={() => void submit()}
         onDismiss={() => setConfirmOpen(false)}
       >
@@ -146,12 +148,13 @@ export function EditProfilePage() {
 }
 
 function EditProfileView() {
+  const t = useTranslated();
   return (
     <>
       <IonHeader>
         <IonToolbar>
           <AppBarBack />
-          <IonTitle>My Profile</IonTitle>
+          <IonTitle>{t("my_profile", PROFILE_TITLE)}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="account-form-content">

@@ -3,7 +3,8 @@ import { useId, useState } from "react";
 import type { DrawerSlot } from "../ui/DrawerSlot";
 import { navigation } from "../core/NavigationService";
 import { AppBarBack } from "../ui/AppBarBack";
-import { EditProfileScreen } from "./EditProfileScreen";
+import { EditProfileScreen, PROFILE_TITLE } from "./EditProfileScreen";
+import { useTranslated } from "../i18n/useTranslated";
 import { RoutePaths } from "../core/routePaths";
 import { useScreenOpening } from "./useScreenOpening";
 import "./accounts.css";
@@ -27,6 +28,7 @@ export function MyProfileScreen({ drawer }: MyProfileScreenProps) {
 }
 
 function MyProfileView({ drawer }: MyProfileScreenProps) {
+  const t = useTranslated();
   const [fromDrawer] = useState(() => (navigation.context?.params as MyProfileParams | undefined)?.fromDrawer === true);
   const [tab, setTab] = useState<ProfileTab>("personal");
   const ids = useId().replace(/[^a-zA-Z0-9_-]/g, "");
@@ -55,20 +57,20 @@ function MyProfileView({ drawer }: MyProfileScreenProps) {
           <IonToolbar>
             {fromDrawer ? (
               <IonButtons slot="start">
-                <IonMenuButton menu={menuId} autoHide={false} aria-label="Menu" className="profile-menu-button" />
+                <IonMenuButton menu={menuId} autoHide={false} aria-label={t("menu", "Menu")} className="profile-menu-button" />
               </IonButtons>
             ) : (
               <AppBarBack />
             )}
-            <IonTitle>My Profile</IonTitle>
+            <IonTitle>{t("my_profile", PROFILE_TITLE)}</IonTitle>
           </IonToolbar>
-          <div className="profile-tabs" role="tablist" aria-label="Profile">
-            {tabButton("personal", "Personal Info", true)}
-            {tabButton("voter", "Voter Info", false)}
+          <div className="profile-tabs" role="tablist" aria-label={t("profile", "Profile")}>
+            {tabButton("personal", t("personal_info", "Personal Info"), true)}
+            {tabButton("voter", t("voter_info", "Voter Info"), false)}
           </div>
         </IonHeader>
         <IonContent className="account-form-content">
-          <div role="tabpanel" aria-label="Personal Info" hidden={tab !== "personal"}>
+          <div role="tabpanel" aria-label={t("personal_info", "Personal Info")} hidden={tab !== "personal"}>
             <EditProfileScreen />
           </div>
         </IonContent>

@@ -11,7 +11,7 @@ import { AppBarBack } from "../ui/AppBarBack";
 import { CusForm, type CusFormHandle } from "../ui/CusTextField";
 import { CusToast } from "../ui/CusToast";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
-import { missingPick, registrationBody, type AccountForm } from "./accountForm";
+import { missingPick, pickKey, registrationBody, type AccountForm } from "./accountForm";
 import { AccountFormBody } from "./accountFormBody";
 import { useScreenRef, type SignUpParams } from "./AuthGate";
 import { AuthProvider } from "./AuthProvider";
@@ -21,6 +21,8 @@ import "./accounts.css";
 
 export const INVALID_PHONE_MESSAGE = "Insert Valid Phone Number";
 export const SOMETHING_WENT_WRONG = "something went wrong";
+export const SIGN_UP_TITLE = "Register as new Karkun";
+export const SIGN_UP_HEADING = "Insert Your Details";
 
 function initialPhone(): string {
   const params = navigation.context?.params as Partial<SignUpParams> | undefined;
@@ -56,12 +58,12 @@ function SignUpView() {
     try {
       if (!formRef.current?.validate()) return;
       if (form.phone === "" || form.phone.length <= 10) {
-        void CusToast.showToast(INVALID_PHONE_MESSAGE, true);
+        void CusToast.showToast(t("insert_valid_phone_number", INVALID_PHONE_MESSAGE), true);
         return;
       }
       const missing = missingPick(form);
       if (missing) {
-        void CusToast.showToast(missing, true);
+        void CusToast.showToast(t(pickKey(missing), missing), true);
         return;
       }
       const { district, area, town } = form;
@@ -74,7 +76,7 @@ function SignUpView() {
         if (response.data?.isApproved === true && result.login?.data?.success) navigation.clear(RoutePaths.home);
         else navigation.clear(RoutePaths.login);
       } else {
-        void CusToast.showToast(SOMETHING_WENT_WRONG, true);
+        void CusToast.showToast(t("something_went_wrong", SOMETHING_WENT_WRONG), true);
       }
     } catch (e) {
       platform().logger.log(`Error: ${String(e)}`);
@@ -88,13 +90,13 @@ function SignUpView() {
       <IonHeader>
         <IonToolbar>
           <AppBarBack />
-          <IonTitle>Register as new Karkun</IonTitle>
+          <IonTitle>{t("register_as_new_karkun", SIGN_UP_TITLE)}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="account-form-content">
         <LoadingOverlay loading={auth.registrationInProgress || options.isLoading}>
           <CusForm ref={formRef} className="account-form">
-            <h2 className="account-heading">Insert Your Details</h2>
+            <h2 className="account-heading">{t("insert_your_details", SIGN_UP_HEADING)}</h2>
 
             <AccountFormBody
               form={form}
@@ -103,7 +105,7 @@ function SignUpView() {
               years={years}
               districts={options.districts}
               towns={options.towns}
-              labels={{ name: "Name", gender: "Gender", yearOfBirth: "Year of Birth", male: "Male", female: "Female" }}
+              labels={{ name: t("name"), gender: t("gender"), yearOfBirth: t("year_of_birth"), male: t("male"), female: t("female") }}
               phone={{
                 required: false,
                 enabled: phoneEditable,
@@ -115,7 +117,7 @@ function SignUpView() {
             <IonButton
               expand="block"
               className="account-wide-button signup-proceed"
-              aria-label="Proceed"
+              aria-label={t("proceed")}
               style={AppButtonStyle.filledLarge}
               onClick={() => void proceed()}
             >

@@ -10,6 +10,7 @@ import { AppColors } from "../ui/theme/AppColors";
 import { ThemeProvider } from "../ui/theme/ThemeProvider";
 import { assetUrl } from "../core/assetUrl";
 import { CusTextField } from "../ui/CusTextField";
+import { useTranslated } from "../i18n/useTranslated";
 import { applyPhoneMask, PHONE_TEXT_LENGTH } from "./phoneMask";
 import "./accounts.css";
 
@@ -49,6 +50,7 @@ export interface PhoneEntryProps {
 
 /** Flag, "+92 " and the masked entry; always left to right. */
 export function PhoneEntry({ value, onChange, enabled, hint, validator, id }: PhoneEntryProps) {
+  const t = useTranslated();
   return (
     <div className="phone-entry" dir="ltr">
       <img className="phone-entry-flag" src={assetUrl(FLAG_IMAGE)} width={50} alt="" draggable={false} />
@@ -57,7 +59,7 @@ export function PhoneEntry({ value, onChange, enabled, hint, validator, id }: Ph
         <CusTextField
           id={id}
           name="phone"
-          ariaLabel="Phone number"
+          ariaLabel={t("label_phone_number")}
           value={value}
           hint={hint}
           keyboardType="phone"
@@ -79,11 +81,13 @@ export function PhoneEntry({ value, onChange, enabled, hint, validator, id }: Ph
 export function GenderSwitch({
   male,
   onToggle,
+  label,
   maleLabel,
   femaleLabel,
 }: {
   male: boolean;
   onToggle: () => void;
+  label: string;
   maleLabel: string;
   femaleLabel: string;
 }) {
@@ -99,7 +103,7 @@ export function GenderSwitch({
     </button>
   );
   return (
-    <div className="gender-switch" role="group" aria-label="Gender" data-gender={male ? "male" : "female"}>
+    <div className="gender-switch" role="group" aria-label={label} data-gender={male ? "male" : "female"}>
       {segment(male, maleLabel, "gender-male")}
       {segment(!male, femaleLabel, "gender-female")}
     </div>
@@ -291,12 +295,12 @@ export function YearDropdown({
   years,
   value,
   onChange,
-  ariaLabel = "Year of Birth",
+  ariaLabel,
 }: {
   years: readonly string[];
   value: string;
   onChange: (year: string) => void;
-  ariaLabel?: string;
+  ariaLabel: string;
 }) {
   const [anchor, setAnchor] = useState<DOMRect | null>(null);
   return (

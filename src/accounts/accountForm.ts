@@ -54,6 +54,17 @@ export function requiredText(message: string): (text: string) => string | null {
   return (text) => (text.trim() === "" ? message : null);
 }
 
+const pickKeys: ReadonlyMap<string, string> = new Map([
+  [SELECT_DISTRICT, "select_district"],
+  [SELECT_AREA, "select_area"],
+  [SELECT_TOWN, "select_town"],
+]);
+
+/** The translation key of a pick's placeholder (also the message of a missing pick). */
+export function pickKey(text: string): string {
+  return pickKeys.get(text) ?? text;
+}
+
 /** The areas the area picker offers: those of the chosen district. */
 export function areasOf(s: GeoChoice): Area[] {
   return s.district?.areas ?? [];

@@ -4,6 +4,7 @@
 import type { Dispatch, SetStateAction } from "react";
 import type { Area, District, Town } from "./GeographyModels";
 import { useLocale, useTranslated } from "../i18n/useTranslated";
+import { isRightToLeft } from "../i18n/LanguageLocalization";
 import { CusTextField } from "../ui/CusTextField";
 import {
   FieldLabel,
@@ -37,7 +38,7 @@ export interface AccountFormBodyProps {
   towns: readonly Town[];
   /** The screen's own wording of the personal fields. */
   labels: { name: string; gender: string; yearOfBirth: string; male: string; female: string };
-  /** Urdu puts the place labels on the right; with this the name, phone, gender and year follow. */
+  /** Urdu and Arabic put the place labels on the right; with this the name, phone, gender and year follow. */
   personalFollowsLanguage?: boolean;
   phone: Pick<PhoneEntryProps, "enabled" | "hint" | "validator"> & { required?: boolean };
   /** The area list waits while the districts (which carry the areas) are refreshed. */
@@ -57,7 +58,8 @@ export function AccountFormBody({
   areaDisabled,
 }: AccountFormBodyProps) {
   const t = useTranslated();
-  const align: TextSide = useLocale().languageCode === "ur" ? "right" : "left";
+  const rightToLeft = isRightToLeft(useLocale().languageCode);
+  const align: TextSide = rightToLeft ? "right" : "left";
   const personal: TextSide = personalFollowsLanguage ? align : "left";
   const update = (patch: Partial<AccountForm>) => setForm((f) => ({ ...f, ...patch }));
 
@@ -68,11 +70,13 @@ export function AccountFormBody({
         align={personal}
         id={`${idPrefix}-name`}
         name="name"
-        ariaLabel="Name"
+        ariaLabel={labels.name}
         textAlign={personal === "right" ? "right" : "start"}
+        // Names are typed in Urdu as often as in English.
+        dir={rightToLeft ? "rtl" : "auto"}
         value={form.name}
         onChange={(name) => update({ name })}
-        requiredMessage="Please enter your name"
+        requiredMessage={t("please_enter_your_name")}
       />
 
       <FieldLabel text={t("label_phone_number")} required={phone.required ?? true} align={personal} htmlFor={`${idPrefix}-phone`} />
@@ -91,45 +95,51 @@ export function AccountFormBody({
           <GenderSwitch
             male={form.male}
             onToggle={() => setForm((f) => ({ ...f, male: !f.male }))}
+            label={labels.gender}
             maleLabel={labels.male}
             femaleLabel={labels.female}
           />
         </div>
         <div className="account-half">
           <FieldLabel text={labels.yearOfBirth} align={personal} />
-          <YearDropdown years={years} value={form.yearOfBirth} onChange={(yearOfBirth) => update({ yearOfBirth })} />
+          <YearDropdown
+            years={years}
+            value={form.yearOfBirth}
+            onChange={(yearOfBirth) => update({ yearOfBirth })}
+            ariaLabel={labels.yearOfBirth}
+          />
         </div>
       </div>
 
       <PlaceField<District>
         label={t("zila")}
         name="district"
-        ariaLabel="District"
+        ariaLabel={t("zila")}
         align={align}
         items={districts}
         selected={form.district}
-        placeholder={SELECT_DISTRICT}
+        placeholder={t("select_district", SELECT_DISTRICT)}
         onSelect={(d) => setForm((f) => chooseDistrict(f, d))}
       />
       <PlaceField<Area>
         label={t("elaqa")}
         name="area"
-        ariaLabel="Area"
+        ariaLabel={t("area")}
         align={align}
         disabled={areaDisabled}
         items={areasOf(form)}
         selected={form.area}
-        placeholder={SELECT_AREA}
+        placeholder={t("select_area", SELECT_AREA)}
         onSelect={(a) => setForm((f) => chooseArea(f, a))}
       />
       <PlaceField<Town>
         label={t("town_cant_board")}
         name="town"
-        ariaLabel="Town"
+        ariaLabel={t("town", "Town")}
         align={align}
         items={towns}
         selected={form.town}
-        placeholder={SELECT_TOWN}
+        placeholder={t("select_town", SELECT_TOWN)}
         onSelect={(town) => setForm((f) => chooseTown(f, town))}
       />
 
@@ -138,10 +148,10 @@ export function AccountFormBody({
         align={align}
         id={`${idPrefix}-uc`}
         name="uc"
-        ariaLabel="Union Council"
+        ariaLabel={t("uc")}
         value={form.ucName}
         onChange={(ucName) => update({ ucName })}
-        requiredMessage="Please enter uc"
+        requiredMessage={t("please_enter_uc", "Please enter uc")}
       />
     </>
   );
@@ -162,6 +172,7 @@ function RequiredText({
   value: string;
   onChange: (text: string) => void;
   textAlign?: "start" | "right";
+  dir?: "rtl" | "auto";
   requiredMessage: string;
 }) {
   return (

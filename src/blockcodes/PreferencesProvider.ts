@@ -6,6 +6,7 @@ import { ChangeNotifier } from "../core/ChangeNotifier";
 import { runOperation } from "../core/operation";
 import { BaseModel } from "../network/BaseModel";
 import type { HolderServices } from "../network/HolderServices";
+import { getTranslated } from "../i18n/LanguageLocalization";
 import { WhatsAppContentResponse, type WhatsAppContentBody } from "./WhatsAppContentResponse";
 
 export const NO_INTERNET_MESSAGE = "No internet connection";
@@ -38,15 +39,15 @@ export class PreferencesProvider extends ChangeNotifier {
       async () => {
         try {
           if (!(await services.hasConnection())) {
-            toast(NO_INTERNET_MESSAGE, true);
+            toast(getTranslated("no_internet_connection", NO_INTERNET_MESSAGE), true);
             return new BaseModel<WhatsAppContentResponse>();
           }
           const reply = await services.api().addWhatsAppContent(body, WhatsAppContentResponse);
           if (reply.success && reply.data) {
             await this._deps.auth.setWhatsAppMsg(body.content, true);
-            toast(CONTENT_ADDED_MESSAGE, false);
+            toast(getTranslated("whatsapp_content_added", CONTENT_ADDED_MESSAGE), false);
           } else {
-            toast(CONTENT_FAILED_MESSAGE, true);
+            toast(getTranslated("whatsapp_content_failed", CONTENT_FAILED_MESSAGE), true);
           }
           return new BaseModel(reply);
         } catch (e) {

@@ -20,13 +20,15 @@ import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
 import { useProvider, useProviders } from "../core/useProvider";
 import { platform } from "../platform/Platform";
-import { useTranslated } from "../i18n/useTranslated";
+import { useLocale, useTranslated } from "../i18n/useTranslated";
+import { chooseLanguage, LANGUAGE_CHOICES } from "../i18n/LanguageLocalization";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { ThemeProvider } from "../ui/theme/ThemeProvider";
 import { useScreenOnline } from "../ui/useScreenOnline";
 import { AppBarBack } from "../ui/AppBarBack";
 import { ImageAsIcon } from "../ui/ImageAsIcon";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
+import { VersionText } from "../ui/VersionText";
 import { MessageType, readMessageType, storeMessageType } from "./MessageType";
 import { openTextFieldDialog } from "./openTextFieldDialog";
 import { OptionsProvider } from "../accounts/OptionsProvider";
@@ -39,6 +41,10 @@ export const MESSAGE_TYPE_HEADING = "Select the message content you want to send
 export const MESSAGE_TYPE_LABELS: Record<MessageType, string> = {
   voterDetails: "Voter details",
   myMessage: "My message",
+};
+const MESSAGE_TYPE_KEYS: Record<MessageType, string> = {
+  voterDetails: "message_type_voter_details",
+  myMessage: "message_type_my_message",
 };
 export const WHATSAPP_PICTURE = "assets/app/whatsApp.png";
 
@@ -118,6 +124,7 @@ export function PreferencesScreen({ drawer }: PreferencesScreenProps) {
 
 function PreferencesView({ fromDrawer, drawer }: { fromDrawer: boolean } & PreferencesScreenProps) {
   const t = useTranslated();
+  const language = useLocale().languageCode;
   const providers = useProviders();
   const theme = providers.of(ThemeProvider);
   const auth = useProvider(AuthProvider);
@@ -128,6 +135,7 @@ function PreferencesView({ fromDrawer, drawer }: { fromDrawer: boolean } & Prefe
 
   const [messageType, setMessageType] = useState<MessageType>(MessageType.voterDetails);
   const [appVersion, setAppVersion] = useState("");
+  const [languageGroup, setLanguageGroup] = useState(0);
   const dialogOpen = useRef(false);
   const ids = useId().replace(/[^a-zA-Z0-9_-]/g, "");
   const menuId = `preferences-drawer-${ids}`;
@@ -170,19 +178,29 @@ function PreferencesView({ fromDrawer, drawer }: { fromDrawer: boolean } & Prefe
       });
   };
 
+  const pickLanguage = (value: unknown) => {
+    const choice = LANGUAGE_CHOICES.find((c) => c.code === value);
+    if (!choice || choice.code === language) return;
+    void chooseLanguage(choice.code).then((switched) => {
+      // The group shows the tapped option by itself; drawn afresh it shows the language in effect.
+      if (!switched) setLanguageGroup((n) => n + 1);
+    });
+  };
+
   const rowText = t("update_whatsapp_content");
+  const languageLabel = t("language", "Language");
   const page = (
     <div className="ion-page preferences-main" id={contentId} data-message-type={messageType}>
       <IonHeader>
         <IonToolbar>
           {fromDrawer ? (
             <IonButtons slot="start">
-              <IonMenuButton menu={menuId} autoHide={false} aria-label="Menu" className="preferences-menu-button" />
+              <IonMenuButton menu={menuId} autoHide={false} aria-label={t("menu", "Menu")} className="preferences-menu-button" />
             </IonButtons>
           ) : (
             <AppBarBack />
           )}
-          <IonTitle className="preferences-title">{PREFERENCES_TITLE}</IonTitle>
+          <IonTitle className="preferences-title">{t("preferences", PREFERENCES_TITLE)}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="preferences-content">
@@ -193,7 +211,7 @@ function PreferencesView({ fromDrawer, drawer }: { fromDrawer: boolean } & Prefe
             <IonIcon icon={create} className="preferences-edit-icon" aria-hidden="true" />
           </button>
           <div className="preferences-divider" />
-          <p className="preferences-text preferences-heading">{MESSAGE_TYPE_HEADING}</p>
+          <p className="preferences-text preferences-heading">{t("select_message_content", MESSAGE_TYPE_HEADING)}</p>
           <IonRadioGroup className="preferences-message-type" value={messageType} onIonChange={(e) => choose(e.detail.value)}>
             {[MessageType.voterDetails, MessageType.myMessage].map((type) => (
               <IonRadio
@@ -201,17 +219,44 @@ function PreferencesView({ fromDrawer, drawer }: { fromDrawer: boolean } & Prefe
                 value={type}
                 labelPlacement="end"
                 justify="start"
-                aria-label={MESSAGE_TYPE_LABELS[type]}
+                aria-label={t(MESSAGE_TYPE_KEYS[type], MESSAGE_TYPE_LABELS[type])}
                 className="preferences-radio"
               >
-                <span className="preferences-text">{MESSAGE_TYPE_LABELS[type]}</span>
+                <span className="preferences-text">{t(MESSAGE_TYPE_KEYS[type], MESSAGE_TYPE_LABELS[type])}</span>
+              </IonRadio>
+            ))}
+          </IonRadioGroup>
+          <div className="preferences-divider" />
+          <p className="preferences-text preferences-heading" aria-hidden="true">
+            {languageLabel}
+          </p>
+          {/* Named by the heading's text: the group drops an aria-labelledby it did not set itself. */}
+          <IonRadioGroup
+            key={languageGroup}
+            className="preferences-message-type preferences-language"
+            aria-label={languageLabel}
+            value={language}
+            onIonChange={(e) => pickLanguage(e.detail.value)}
+          >
+            {LANGUAGE_CHOICES.map((choice) => (
+              <IonRadio
+                key={choice.code}
+                value={choice.code}
+                labelPlacement="end"
+                justify="start"
+                aria-label={choice.name}
+                lang={choice.code}
+                className="preferences-radio"
+                data-language={choice.code}
+              >
+                <span className="preferences-text">{choice.name}</span>
               </IonRadio>
             ))}
           </IonRadioGroup>
           <div className="preferences-divider" />
         </div>
       </IonContent>
-      <p className="preferences-version">Version: {appVersion}</p>
+      <VersionText className="preferences-version" version={appVersion} />
     </div>
   );
 

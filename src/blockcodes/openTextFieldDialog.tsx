@@ -12,6 +12,7 @@ import { ProvidersContext } from "../core/useProvider";
 import { platform } from "../platform/Platform";
 import { NOT_AVAILABLE } from "../platform/SharedPreferenceHelper";
 import { useTranslated } from "../i18n/useTranslated";
+import { getTranslated } from "../i18n/LanguageLocalization";
 import { AppColors } from "../ui/theme/AppColors";
 import { CusToast } from "../ui/CusToast";
 import { PreferencesProvider } from "./PreferencesProvider";
@@ -33,7 +34,7 @@ export async function loadInitialWhatsAppText(auth: AuthProvider): Promise<strin
  */
 export async function saveWhatsAppText(text: string, auth: AuthProvider, preferences: PreferencesProvider): Promise<"empty" | "sent"> {
   if (text === "") {
-    void CusToast.showToast(CONTENT_EMPTY_MESSAGE, true);
+    void CusToast.showToast(getTranslated("content_cannot_be_empty", CONTENT_EMPTY_MESSAGE), true);
     return "empty";
   }
   const karkunId = auth.currentUser?.id ?? null;
@@ -114,6 +115,8 @@ function WhatsAppContentDialog(props: {
           rows={10}
           autoGrow
           fill="outline"
+          // The message is mostly written in Urdu.
+          dir="rtl"
           placeholder={`${t("enter_your_whatsapp_content_here")} ...`}
           style={{ width: "85vw", maxWidth: "100%", color: AppColors.bodyText }}
         />

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../core/ChangeNotifier";
 import { hasPlatform, platform } from "../platform/Platform";
-import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { loadTranslationTable, type LoadOptions, type TranslationTable } from "./TranslationLoader";
 
 export interface AppLocale {
@@ -131,12 +131,48 @@ export async function applyLocale(locale: AppLocale, opts?: LoadOptions): Promis
   }
 }
 
-/** Language code of the current locale ("en", "ar", "ur"); forms right-align for "ur". */
+/** Language code of the current locale ("en", "ar", "ur"); forms right-align for "ur" and "ar". */
 export function currentLanguageCode(): string {
   return localeState.locale.languageCode;
 }
 
-/** The text of `key` in the current locale; a missing key (or table) reads as "null", as screens show it. */
-export function getTranslated(key: string): string {
-  return localeState.localization?.translate(key) ?? "null";
+/** Whether the language is written right to left. */
+export function isRightToLeft(languageCode: string): boolean {
+  return languageCode === "ur" || languageCode === "ar";
+}
+
+/**
+ * The text of `key` in the current locale. A missing key (or table) reads as `english` when
+ * given (the fixed texts and messages the app showed before they were translated), else as
+ * "null", as screens show it.
+ */
+export function getTranslated(key: string, english?: string): string {
+  return localeState.localization?.translate(key) ?? english ?? "null";
+}
+
+/** The languages the worker can choose, each named in its own language. */
+export const LANGUAGE_CHOICES = Object.freeze([
+  { code: "en", name: "English" },
+  { code: "ur", name: "اردو" },
+  { code: "ar", name: "العربية" },
+] as const);
+
+export type LanguageCode = (typeof LANGUAGE_CHOICES)[number]["code"];
+
+/**
+ * Switches every screen to the language at once and stores it for the next start. A table
+ * that cannot be loaded leaves the language as it was (screens would otherwise read "null"):
+ * the answer is then false.
+ */
+export async function chooseLanguage(code: LanguageCode, opts?: LoadOptions): Promise<boolean> {
+  const locale = _locale(code);
+  try {
+    await LanguageLocalization.load(locale, opts);
+  } catch (e) {
+    if (hasPlatform()) platform().logger.log(`Loading translations for ${localeTag(locale)} failed: ${String(e)}`);
+    return false;
+  }
+  await SharedPreferenceHelper.init();
+  await Promise.all([loadTranslations(locale, opts), SharedPreferenceHelper.setString(PrefKeys.currentLanguageCode, code)]);
+  return true;
 }

@@ -11,6 +11,8 @@ import {
   _locale,
   applyLocale,
   ar_AE,
+  chooseLanguage,
+  currentLanguageCode,
   en_US,
   getLocale,
   getTranslated,
@@ -135,5 +137,22 @@ describe("loading a table over HTTP", () => {
     expect(getTranslated("records")).toBe("null");
     expect(await applyLocale(en_US, { baseUrl: base })).toBe(true);
     expect(getTranslated("records")).toBe("records");
+  });
+
+  it("chooseLanguage switches and stores a language whose table loads, and leaves one that fails as it was", async () => {
+    const mem = createMemoryPlatform();
+    setPlatform(mem.platform);
+    expect(await applyLocale(en_US, { baseUrl: base })).toBe(true);
+    // No Arabic table on this server.
+    expect(await chooseLanguage("ar", { baseUrl: base })).toBe(false);
+    expect(currentLanguageCode()).toBe("en");
+    expect(getTranslated("records")).toBe("records");
+    expect(mem.preferences.values.has("currentLanguageCode")).toBe(false);
+
+    expect(await chooseLanguage("ur", { baseUrl: base })).toBe(true);
+    expect(currentLanguageCode()).toBe("ur");
+    expect(getTranslated("records")).toBe(read("ur").records);
+    expect(mem.preferences.values.get("currentLanguageCode")).toBe("ur");
+    expect(await getLocale()).toEqual(ur_PK);
   });
 });

@@ -10,7 +10,7 @@ import { DrawerListTile } from "./DrawerListTile";
 import { useTranslated } from "../i18n/useTranslated";
 import { SignOutDialog } from "./SignOutDialog";
 import { useScreenOnline } from "../ui/useScreenOnline";
-import { OFFLINE_ACTION_MESSAGE } from "../core/messages";
+import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../core/messages";
 import { explainClosedTile, tileAccess } from "./tileAccess";
 import "./shell.css";
 
@@ -23,10 +23,12 @@ const howToVoteIcon =
   "</svg>";
 
 export interface DrawerEntry {
+  /** The English label; it names the current entry. */
   label: string;
   icon: string;
   path: string;
   onlineOnly: boolean;
+  /** Also the translation key of the label. */
   key: string;
 }
 
@@ -72,22 +74,22 @@ export function CustomDrawer({ current: initialCurrent, menuId, contentId }: Cus
 
   const logout = () => {
     if (online) setSignOutOpen(true);
-    else void CusToast.showToast(OFFLINE_ACTION_MESSAGE, true);
+    else void CusToast.showToast(t(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
   };
 
   return (
     <>
-      <IonMenu menuId={menuId} contentId={contentId} side="start" type="overlay" className="custom-drawer">
+      <IonMenu menuId={menuId} contentId={contentId} side="start" type="overlay" className="custom-drawer" aria-label={t("menu", "Menu")}>
         <IonContent className="custom-drawer-content" scrollY>
           <div className="custom-drawer-column" dir="ltr">
             <h1 className="custom-drawer-name">{name}</h1>
             <div className="custom-drawer-divider" />
-            <nav className="custom-drawer-entries" aria-label="Drawer">
+            <nav className="custom-drawer-entries" aria-label={t("drawer", "Drawer")}>
               {DRAWER_ENTRIES.map((e) => {
                 const tile = (
                   <DrawerListTile
                     key={e.key}
-                    label={e.label}
+                    label={t(e.key, e.label)}
                     icon={e.icon}
                     entryKey={e.key}
                     isCurrent={e.label === current}

@@ -25,8 +25,9 @@ import { platform } from "../platform/Platform";
 import { assetUrl } from "../core/assetUrl";
 import { CusToast } from "../ui/CusToast";
 import { ImageButton } from "../ui/ImageButton";
+import { VersionText } from "../ui/VersionText";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
-import { OFFLINE_ACTION_MESSAGE } from "../core/messages";
+import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../core/messages";
 import { CustomDrawer } from "./CustomDrawer";
 import { appHomeHooks, type HomeScreenHooks } from "./homeHooks";
 import { useTranslated } from "../i18n/useTranslated";
@@ -37,6 +38,7 @@ import { explainClosedTile, tileAccess } from "./tileAccess";
 import "./shell.css";
 
 export const OFFLINE_REFRESH_MESSAGE = "You are offline. Can't refresh data.";
+export const FAILED_TO_REFRESH = "Failed to refresh: ";
 export const SLIDE_IMAGE = "assets/app/slide1.jpg";
 
 interface Tile {
@@ -55,7 +57,7 @@ export const HOME_TILES: readonly Tile[] = [
   {
     key: "announcements",
     image: "assets/app/homeCard3.png",
-    label: { text: "Announcements" },
+    label: { key: "announcements" },
     path: RoutePaths.announcements,
     onlineOnly: true,
   },
@@ -167,7 +169,7 @@ export function HomeScreen({ hooks: homeHooks = appHomeHooks }: { hooks?: HomeSc
 
   const askSignOut = () => {
     if (connectivity.online) setSignOutOpen(true);
-    else void CusToast.showToast(OFFLINE_ACTION_MESSAGE, true);
+    else void CusToast.showToast(t(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
   };
   useBackGuard(askSignOut);
 
@@ -178,10 +180,10 @@ export function HomeScreen({ hooks: homeHooks = appHomeHooks }: { hooks?: HomeSc
       if (isOnline) {
         await Promise.all((homeHooks.refreshTasks ?? []).map((task) => task(providers)));
       } else {
-        void CusToast.showToast(OFFLINE_REFRESH_MESSAGE, true);
+        void CusToast.showToast(t("offline_cant_refresh", OFFLINE_REFRESH_MESSAGE), true);
       }
     } catch (e) {
-      void CusToast.showToast(`Failed to refresh: ${String(e)}`, true);
+      void CusToast.showToast(t("failed_to_refresh", FAILED_TO_REFRESH) + String(e), true);
     }
   };
 
@@ -207,11 +209,11 @@ export function HomeScreen({ hooks: homeHooks = appHomeHooks }: { hooks?: HomeSc
         <IonHeader>
           <IonToolbar>
             <IonButtons slot="start">
-              <IonMenuButton menu={menuId} autoHide={false} aria-label="Menu" className="home-menu-button" />
+              <IonMenuButton menu={menuId} autoHide={false} aria-label={t("menu", "Menu")} className="home-menu-button" />
             </IonButtons>
             <IonTitle className="home-title">{APP_TITLE}</IonTitle>
             <IonButtons slot="end">
-              <IonButton fill="clear" aria-label="Logout" className="home-logout" onClick={askSignOut}>
+              <IonButton fill="clear" aria-label={t("logout")} className="home-logout" onClick={askSignOut}>
                 <IonIcon slot="icon-only" icon={power} style={{ fontSize: 20, color: "#ffffff" }} />
               </IonButton>
             </IonButtons>
@@ -245,7 +247,7 @@ export function HomeScreen({ hooks: homeHooks = appHomeHooks }: { hooks?: HomeSc
           </LoadingOverlay>
         </IonContent>
         <IonFooter className="home-footer ion-no-border">
-          <p className="home-version">Version: {appVersion}</p>
+          <VersionText className="home-version" version={appVersion} />
         </IonFooter>
       </div>
       <SignOutDialog isOpen={signOutOpen} onClose={() => setSignOutOpen(false)} />

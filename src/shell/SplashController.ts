@@ -12,6 +12,7 @@ import { DatabaseHelper } from "../db/DatabaseHelper";
 import type { Platform } from "../platform/Platform";
 import type { ConnectionType, TimerHandle } from "../platform/types";
 import { CusToast } from "../ui/CusToast";
+import { getTranslated } from "../i18n/LanguageLocalization";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { appStartupSteps, type SplashStartupHooks } from "./splashHooks";
 import { decideSplashRoute, NO_VERSION, OFFLINE_VERSION, type SplashDestination } from "./splashRouting";
@@ -160,8 +161,8 @@ export class SplashController extends ChangeNotifier {
     const connected = isWifiOrMobile(type);
     this._env.showSnack?.(
       connected
-        ? { message: CONNECTED_TEXT, connected, durationMs: CONNECTED_SNACK_MS }
-        : { message: NOT_CONNECTED_TEXT, connected, durationMs: NOT_CONNECTED_SNACK_MS },
+        ? { message: getTranslated("connected", CONNECTED_TEXT), connected, durationMs: CONNECTED_SNACK_MS }
+        : { message: getTranslated("not_connected", NOT_CONNECTED_TEXT), connected, durationMs: NOT_CONNECTED_SNACK_MS },
     );
     if (connected) this._track(this._checkVersionAndFetchLatest(), "The version check");
     else this._route();
@@ -185,7 +186,7 @@ export class SplashController extends ChangeNotifier {
       this._setLatest(result.data?.data?.version ?? NO_VERSION);
     } catch (e) {
       this._log(`Version check failed: ${String(e)}`);
-      void CusToast.showToast(FETCH_VERSION_FAILED, true);
+      void CusToast.showToast(getTranslated("failed_to_fetch_app_version", FETCH_VERSION_FAILED), true);
     }
   }
 

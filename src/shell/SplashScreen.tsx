@@ -8,6 +8,7 @@ import { assetUrl } from "../core/assetUrl";
 import { platform } from "../platform/Platform";
 import { SplashController, type SplashSnack } from "./SplashController";
 import { SplashPainter } from "./SplashPainter";
+import { VersionText } from "../ui/VersionText";
 import type { SplashDestination } from "./splashRouting";
 import "./shell.css";
 
@@ -62,7 +63,7 @@ export function SplashScreen() {
         <div className="splash-area">
           <SplashPainter />
           <img className="splash-mark" src={assetUrl("assets/app/splash.png")} alt="Zorvan Morvesh" width={130} />
-          <p className="splash-version">Version: {controller.currentVersion}</p>
+          <VersionText className="splash-version" version={controller.currentVersion} />
         </div>
       </IonContent>
     </IonPage>

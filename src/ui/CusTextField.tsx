@@ -112,6 +112,8 @@ export interface CusTextFieldProps {
   validator?: (text: string) => string | null | undefined;
   /** Accessible name when the field has no visible label of its own. */
   ariaLabel?: string;
+  /** Writing direction of the typed text ("auto" follows the first strong letter). */
+  dir?: "ltr" | "rtl" | "auto";
   id?: string;
   name?: string;
   className?: string;
@@ -165,6 +167,7 @@ export function CusTextField(props: CusTextFieldProps) {
     suffix,
     prefixIcon,
     ariaLabel,
+    dir,
     name,
     className,
   } = props;
@@ -239,6 +242,7 @@ export function CusTextField(props: CusTextFieldProps) {
           className="cus-text-field-input"
           value={text}
           placeholder={hint}
+          dir={dir}
           type={mode.type}
           inputMode={mode.inputMode}
           enterKeyHint="next"

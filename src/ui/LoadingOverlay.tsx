@@ -1,4 +1,5 @@
 import type { ReactNode, SyntheticEvent } from "react";
+import { useTranslated } from "../i18n/useTranslated";
 import "./ui.css";
 
 const swallow = (e: SyntheticEvent) => {
@@ -22,6 +23,7 @@ export function PulsingGrid({ size = 40 }: { size?: number }) {
  * a spinner box in the middle. The content is also made inert so the keyboard cannot reach it.
  */
 export function LoadingOverlay({ loading, children }: { loading: boolean; children?: ReactNode }) {
+  const t = useTranslated();
   return (
     <>
       <div className="app-loading-content" inert={loading}>
@@ -31,7 +33,7 @@ export function LoadingOverlay({ loading, children }: { loading: boolean; childr
         <div
           className="app-loading-overlay"
           role="progressbar"
-          aria-label="Loading"
+          aria-label={t("loading", "Loading")}
           aria-busy="true"
           onPointerDown={swallow}
           onPointerUp={swallow}

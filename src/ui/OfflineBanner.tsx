@@ -1,4 +1,5 @@
 import { IonIcon } from "@ionic/react";
+import { useTranslated } from "../i18n/useTranslated";
 import { wifiOffIcon } from "./icons";
 import "./ui.css";
 
@@ -7,12 +8,13 @@ import "./ui.css";
  * Wi-Fi-off icon and "Offline". Its height animates over 250 ms, anchored at the top.
  */
 export function OfflineBanner({ online }: { online: boolean }) {
+  const t = useTranslated();
   return (
     <div className={online ? "app-offline-banner" : "app-offline-banner is-offline"} aria-hidden={online}>
       <div className="app-offline-banner-clip">
         <div className="app-offline-strip" role={online ? undefined : "status"}>
           <IonIcon icon={wifiOffIcon} className="app-offline-icon" aria-hidden="true" />
-          <span className="app-offline-text">Offline</span>
+          <span className="app-offline-text">{t("offline", "Offline")}</span>
         </div>
       </div>
     </div>

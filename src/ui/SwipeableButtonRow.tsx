@@ -9,8 +9,17 @@ import {
   pagerReduce,
   syncToSelection,
   visibleIndices,
+  NO_MORE_PAGES,
+  PLEASE_WAIT_LOADING,
 } from "./pagerWindow";
+import { useTranslated } from "../i18n/useTranslated";
 import "./ui.css";
+
+/** The translation keys of the bar's toasts. */
+const toastKeys: Readonly<Record<string, string>> = {
+  [PLEASE_WAIT_LOADING]: "please_wait_while_data_is_loading",
+  [NO_MORE_PAGES]: "no_more_pages_available",
+};
 
 export interface SwipeableButtonRowProps {
   pages: number;
@@ -48,6 +57,7 @@ export function SwipeableButtonRow({ pages, onPageSelected, loading, selectedInd
   const [state, setState] = useState<PagerBarState>(initialPagerBarState);
   const drag = useRef<DragTrack | null>(null);
   const suppressClick = useRef(false);
+  const t = useTranslated();
 
   useEffect(() => {
     if (selectedIndex === undefined) return;
@@ -58,8 +68,10 @@ export function SwipeableButtonRow({ pages, onPageSelected, loading, selectedInd
 
   const act = (action: PagerAction) => {
     const out = pagerReduce(state, action, pages, loading);
-    if (out.kind === "toast") DevelopmentHelper.showDevelopmentErrors(out.message);
-    else if (out.kind === "select") {
+    if (out.kind === "toast") {
+      const key = toastKeys[out.message];
+      DevelopmentHelper.showDevelopmentErrors(key ? t(key, out.message) : out.message);
+    } else if (out.kind === "select") {
       setState(out.state);
       onPageSelected(out.state.selected);
     }
@@ -107,9 +119,9 @@ export function SwipeableButtonRow({ pages, onPageSelected, loading, selectedInd
 
   return (
     <div className="app-pager-bar">
-      {arrow("<<", { type: "first" }, first, "First page")}
+      {arrow("<<", { type: "first" }, first, t("first_page", "First page"))}
       <span className="app-pager-gap" />
-      {arrow("<", { type: "prev" }, first, "Previous page")}
+      {arrow("<", { type: "prev" }, first, t("previous_page", "Previous page"))}
       <div
         className="app-pager-pages"
         onPointerDown={onPointerDown}
@@ -136,9 +148,9 @@ export function SwipeableButtonRow({ pages, onPageSelected, loading, selectedInd
           </button>
         ))}
       </div>
-      {arrow(">", { type: "next" }, last, "Next page")}
+      {arrow(">", { type: "next" }, last, t("next_page", "Next page"))}
       <span className="app-pager-gap" />
-      {arrow(">>", { type: "last" }, last, "Last page")}
+      {arrow(">>", { type: "last" }, last, t("last_page", "Last page"))}
     </div>
   );
 }

@@ -10,6 +10,7 @@ import { colorDecimalText, colorHexText, randomTagColor } from "./tagColors";
 import { TagData } from "./TagData";
 import { TagResponse } from "./TagResponse";
 import { TagTable } from "./TagTable";
+import { getTranslated } from "../../i18n/LanguageLocalization";
 
 export const NO_INTERNET_LOG = "No internet connection";
 export const TAGS_FETCH_FAILED = "Tags Fetched Failed";
@@ -94,7 +95,7 @@ export class TagProvider extends ChangeNotifier {
             if (!(await TagTable.getTagById(INTERNAL_TAG_ID))) await TagTable.insertTag(internalTag());
             this.tags = await TagTable.getTags();
           } else {
-            void this._services.toaster.showToast(TAGS_FETCH_FAILED, false);
+            void this._services.toaster.showToast(getTranslated("tags_fetch_failed", TAGS_FETCH_FAILED), false);
           }
           return new BaseModel(reply);
         } catch (e) {
@@ -139,7 +140,7 @@ export class TagProvider extends ChangeNotifier {
         return none();
       }
       const reply = await this._services.api().updateTagsToVoterCNIC({ cnic: body.cnic, tags: [...body.tags] }, AssignTagToVoterResponse);
-      if (!reply.status) void this._services.toaster.showToast(ASSIGN_TAGS_FAILED, false);
+      if (!reply.status) void this._services.toaster.showToast(getTranslated("assign_tags_failed", ASSIGN_TAGS_FAILED), false);
       return new BaseModel(reply);
     });
   }
