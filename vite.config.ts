@@ -1,6 +1,64 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin, type ResolvedConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import fs from "node:fs/promises";
+import path from "node:path";
+import { promisify } from "node:util";
+import zlib from "node:zlib";
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|svg|wasm|txt)$/;
+// Under this size a compressed copy saves less than its headers cost.
+const PRECOMPRESS_MIN_BYTES = 1024;
+// Edited in place on a server after the build: a compressed copy would go stale.
+const EDITED_AFTER_BUILD = new Set(["config.json"]);
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await fs.readdir(dir, { withFileTypes: true, recursive: true });
+  return entries.filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
+}
+
+/**
+ * Writes a `.br` (best quality) and a `.gz` next to each text file of the build, once, so the
+ * server sends them as they are instead of compressing on every request. Runs after the
+ * service worker is generated, so sw.js gets its copies too.
+ */
+function precompress(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: "precompress",
+    apply: "build",
+    enforce: "post",
+    configResolved(c) {
+      config = c;
+    },
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      async handler() {
+        const outDir = path.resolve(config.root, config.build.outDir);
+        const files = (await filesUnder(outDir)).filter((f) => COMPRESSIBLE.test(f) && !EDITED_AFTER_BUILD.has(path.relative(outDir, f)));
+        await Promise.all(
+          files.map(async (file) => {
+            const data = await fs.readFile(file);
+            if (data.length < PRECOMPRESS_MIN_BYTES) return;
+            const [br, gz] = await Promise.all([
+              brotli(data, {
+                params: {
+                  [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+                  [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+                },
+              }),
+              gzip(data, { level: zlib.constants.Z_BEST_COMPRESSION }),
+            ]);
+            await Promise.all([fs.writeFile(file + ".br", br), fs.writeFile(file + ".gz", gz)]);
+          }),
+        );
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -49,6 +107,7 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    precompress(),
   ],
   optimizeDeps: {
     // sqlite-wasm locates its .wasm next to its own module; pre-bundling breaks that.
