@@ -89,7 +89,9 @@ export default defineConfig({
         // The app shell (code, wasm, fonts, translations, pictures) is precached so the app
         // starts with no network after one visit (woff2 only: every browser we serve reads it).
         globPatterns: ["**/*.{js,css,html,wasm,woff2,svg,png,jpg,json}"],
-        globIgnores: ["config.json"],
+        // config.json comes from the network first (below); the two drawings are sources kept in
+        // public/ that no screen shows.
+        globIgnores: ["config.json", "assets/app/icon-maskable.svg", "assets/app/wifi-off.svg"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: "index.html",
         navigateFallbackDenylist: [/^\/app\/api\//, /^\/voter\/api\//, /^\/__test\//],

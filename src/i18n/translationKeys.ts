@@ -70,4 +70,5 @@ export const TRANSLATION_KEYS = [
   "whatsapp",
   "year_of_birth",
   "zila",
+  "ready_offline",
 ] as const;
