@@ -126,6 +126,17 @@ export default defineConfig({
         // every component would be bundled.
         moduleSideEffects: [{ test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
       },
+      output: {
+        codeSplitting: {
+          // The toolkit changes far less often than the app: a release of the app alone keeps
+          // these chunks' names, so phones keep their copies instead of downloading them again.
+          // The Ionic group brings the @ionic/core code it needs; parts Ionic loads on demand stay apart.
+          groups: [
+            { name: "react", test: /node_modules[\\/](react|react-dom|scheduler|react-router|react-router-dom|@remix-run)[\\/]/ },
+            { name: "ionic-react", test: /node_modules[\\/](@ionic[\\/]react|@ionic[\\/]react-router|@stencil|@lit|ionicons[\\/]components)[\\/]/ },
+          ],
+        },
+      },
     },
   },
   server: {
