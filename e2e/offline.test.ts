@@ -25,16 +25,28 @@ describe("first visit on a fresh phone", () => {
     await context.close();
   });
 
-  it("says once that the app is ready offline, then starts with no network", async () => {
+  it("says once that the app is ready offline, without taking the focus, then starts with no network", async () => {
     const context = await phoneContext(browser);
+    // The worker's script waits until the phone field has the focus, so the notice comes mid-typing.
+    let release!: () => void;
+    const typing = new Promise<void>((r) => (release = r));
+    await context.route("**/sw.js", async (route) => {
+      await typing;
+      await route.continue();
+    });
     const page = await context.newPage();
     await openApp(page);
-    await page.locator(".login-screen").waitFor();
     // The app's own screens replace the page's splash.
     await page.locator("#shell-splash").waitFor({ state: "detached" });
+    const field = page.locator(".login-screen input").first();
+    await field.pressSequentially("300");
+    release();
     await expect
       .poll(async () => (await toastRequests(page)).filter((t) => t.message === READY_OFFLINE), { timeout: 30_000 })
       .toEqual([expect.objectContaining({ message: READY_OFFLINE, isError: false })]);
+    await field.pressSequentially("1234567");
+    await expect(field.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+    expect((await field.inputValue()).replace(/\D/g, "")).toBe("3001234567");
 
     await context.setOffline(true);
     await page.reload();

@@ -75,7 +75,9 @@ async function main(): Promise<void> {
   navigation.setRoutes(appRoutes.map((r) => r.path));
   void firstScreenShown(navigation)
     .then(() => browserIdle())
-    .then(() => registerServiceWorker(() => void CusToast.showToast(getTranslated("ready_offline"))));
+    // Straight to the bus, not CusToast.showToast: the notice comes at no moment of the worker's
+    // choosing and must not take the focus from a field being typed into.
+    .then(() => registerServiceWorker(() => ToastBus.show("cus", getTranslated("ready_offline"))));
   void navigator.storage?.persist?.().catch(() => false);
 
   if (testHooksEnabled(config.testHooks)) {
