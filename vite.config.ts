@@ -1,6 +1,64 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin, type ResolvedConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import fs from "node:fs/promises";
+import path from "node:path";
+import { promisify } from "node:util";
+import zlib from "node:zlib";
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|svg|wasm|txt)$/;
+// Under this size a compressed copy saves less than its headers cost.
+const PRECOMPRESS_MIN_BYTES = 1024;
+// Edited in place on a server after the build: a compressed copy would go stale.
+const EDITED_AFTER_BUILD = new Set(["config.json"]);
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await fs.readdir(dir, { withFileTypes: true, recursive: true });
+  return entries.filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
+}
+
+/**
+ * Writes a `.br` (best quality) and a `.gz` next to each text file of the build, once, so the
+ * server sends them as they are instead of compressing on every request. Runs after the
+ * service worker is generated, so sw.js gets its copies too.
+ */
+function precompress(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: "precompress",
+    apply: "build",
+    enforce: "post",
+    configResolved(c) {
+      config = c;
+    },
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      async handler() {
+        const outDir = path.resolve(config.root, config.build.outDir);
+        const files = (await filesUnder(outDir)).filter((f) => COMPRESSIBLE.test(f) && !EDITED_AFTER_BUILD.has(path.relative(outDir, f)));
+        await Promise.all(
+          files.map(async (file) => {
+            const data = await fs.readFile(file);
+            if (data.length < PRECOMPRESS_MIN_BYTES) return;
+            const [br, gz] = await Promise.all([
+              brotli(data, {
+                params: {
+                  [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+                  [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+                },
+              }),
+              gzip(data, { level: zlib.constants.Z_BEST_COMPRESSION }),
+            ]);
+            await Promise.all([fs.writeFile(file + ".br", br), fs.writeFile(file + ".gz", gz)]);
+          }),
+        );
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -31,7 +89,9 @@ export default defineConfig({
         // The app shell (code, wasm, fonts, translations, pictures) is precached so the app
         // starts with no network after one visit (woff2 only: every browser we serve reads it).
         globPatterns: ["**/*.{js,css,html,wasm,woff2,svg,png,jpg,json}"],
-        globIgnores: ["config.json"],
+        // config.json comes from the network first (below); the two drawings are sources kept in
+        // public/ that no screen shows.
+        globIgnores: ["config.json", "assets/app/icon-maskable.svg", "assets/app/wifi-off.svg"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: "index.html",
         // The download page is the server's own, not the app.
@@ -50,6 +110,7 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    precompress(),
   ],
   optimizeDeps: {
     // sqlite-wasm locates its .wasm next to its own module; pre-bundling breaks that.
@@ -65,6 +126,20 @@ export default defineConfig({
         // @ionic/core does not declare itself free of side effects; without this rule
         // every component would be bundled.
         moduleSideEffects: [{ test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+      },
+      output: {
+        codeSplitting: {
+          // The toolkit changes far less often than the app: a release of the app alone keeps
+          // these chunks' names, so phones keep their copies instead of downloading them again.
+          // The Ionic group brings the @ionic/core code it needs; parts Ionic loads on demand stay apart.
+          groups: [
+            { name: "react", test: /node_modules[\\/](react|react-dom|scheduler|react-router|react-router-dom|@remix-run)[\\/]/ },
+            {
+              name: "ionic-react",
+              test: /node_modules[\\/](@ionic[\\/]react|@ionic[\\/]react-router|@stencil|@lit|ionicons[\\/]components)[\\/]/,
+            },
+          ],
+        },
       },
     },
   },

@@ -66,7 +66,7 @@ export async function startServer({ staticDir, voters }) {
   }
 }
 
-function chromiumPath() {
+export function chromiumPath() {
   const found = [process.env.CHROME_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"].find((p) => p && existsSync(p));
   if (!found) throw new Error("Chromium not found: install Debian's chromium or set CHROME_PATH");
   return found;

@@ -1,16 +1,20 @@
-// npm run bench [-- download memory lookup page]: the offline-store benchmarks in headless
-// Chromium against the reference server on loopback. Each benchmark prints its ratio as its last
-// line. Not part of npm test; targets are reported, never enforced.
+// npm run bench [-- firstload download memory lookup page]: the first load on a slow link, then the
+// offline-store benchmarks in headless Chromium against the reference server on loopback. Each
+// benchmark prints its figures with their targets. Not part of npm test; targets are reported,
+// never enforced.
 import { join } from "node:path";
 import * as download from "../bench/download.mjs";
+import * as firstload from "../bench/firstload.mjs";
 import { apiLogin, buildApp, control, DEMO_PHONE, launchPhoneProfile, openSignedIn, removeDir, startServer } from "../bench/harness.mjs";
 import * as lookup from "../bench/lookup.mjs";
 import * as memory from "../bench/memory.mjs";
 import * as offlinePage from "../bench/page.mjs";
 
-const ALL = [download, memory, lookup, offlinePage];
+// These bring their own build, server and browser; they run first, before the big store is seeded.
+const STANDALONE = [firstload];
+const ALL = [...STANDALONE, download, memory, lookup, offlinePage];
 const SERVER_VOTERS = 100_000;
-const TIME_LIMIT_MS = 8 * 60_000;
+const TIME_LIMIT_MS = 12 * 60_000;
 const OUT_DIR = join(".tmp", "bench-dist");
 
 const wanted = process.argv.slice(2);
@@ -56,6 +60,22 @@ function storeSlots(blockCodes) {
 async function main() {
   const t0 = Date.now();
   const elapsed = () => `${((Date.now() - t0) / 1000).toFixed(1)} s`;
+  let failed = 0;
+
+  for (const b of chosen.filter((c) => STANDALONE.includes(c))) {
+    console.log(`\n== ${b.name} ==`);
+    try {
+      await b.run({ print: (line) => console.log(line), defer: (c) => cleanups.push(c) });
+    } catch (e) {
+      failed++;
+      console.log(`${b.name} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+    }
+  }
+  const inPage = chosen.filter((c) => !STANDALONE.includes(c));
+  if (inPage.length === 0) {
+    console.log(`\nDone in ${elapsed()}.`);
+    return failed;
+  }
 
   console.log("Building the app (test mode, bench hooks) ...");
   cleanups.push(() => removeDir(OUT_DIR));
@@ -124,8 +144,7 @@ async function main() {
     },
   };
 
-  let failed = 0;
-  for (const b of chosen) {
+  for (const b of inPage) {
     console.log(`\n== ${b.name} ==`);
     try {
       await b.run(ctx);

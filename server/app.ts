@@ -1,5 +1,4 @@
 // The reference server: the built app, its config.json, the app API and the voter API in one process.
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from "fastify";
 import fs from "node:fs";
 import path from "node:path";
@@ -16,6 +15,7 @@ import { systemTagRoutes } from "./routes/systemTags.ts";
 import { testControlRoutes } from "./routes/testControl.ts";
 import { voterRoutes } from "./routes/voters.ts";
 import { seedDatabase, type SeedOptions } from "./seed.ts";
+import { compressAnswers, serveBuild } from "./static.ts";
 
 export const APP_API = "/app/api";
 export const VOTER_API = "/voter/api";
@@ -59,9 +59,6 @@ declare module "fastify" {
   }
 }
 
-// Fetched afresh on every visit so a new build is picked up.
-const NO_CACHE_FILES = new Set(["index.html", "sw.js", "config.json"]);
-
 function isApiPath(p: string): boolean {
   return p.startsWith(APP_API + "/") || p === APP_API || p.startsWith(VOTER_API + "/") || p === VOTER_API || p.startsWith(TEST_CONTROL);
 }
@@ -101,6 +98,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.register(
     async (api) => {
+      await compressAnswers(api);
       accountRoutes(api);
       geographyRoutes(api);
       api.register(async (secured) => {
@@ -116,6 +114,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.register(
     async (voter) => {
+      await compressAnswers(voter);
       voter.addHook("onRequest", requireToken(db));
       voter.addHook("preHandler", async (request) => checkKarkunId(request));
       blockCodeRoutes(voter);
@@ -128,15 +127,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const staticRoot = path.resolve(options.staticDir ?? "dist");
   const hasStatic = fs.existsSync(staticRoot);
-  if (hasStatic) {
-    app.register(fastifyStatic, {
-      root: staticRoot,
-      index: "index.html",
-      setHeaders: (reply, filePath) => {
-        if (NO_CACHE_FILES.has(path.basename(filePath))) reply.header("Cache-Control", "no-cache");
-      },
-    });
-  }
+  if (hasStatic) serveBuild(app, staticRoot);
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const urlPath = request.url.split("?")[0];

@@ -16,21 +16,27 @@ import { CusToast } from "../ui/CusToast";
 import { installThemeVariables } from "../ui/theme/CustomTheme";
 import { TagTable } from "../voters/tags/TagTable";
 import { createProviders } from "./providers";
-import { appRoutes } from "./routes";
+import { appRoutes, preloadRoute } from "./routes";
+import { browserIdle, firstScreenShown, registerServiceWorker } from "./serviceWorker";
 import { holderByName, testHooksEnabled } from "./testHooks";
 import { DatabaseHelper } from "../db/DatabaseHelper";
 import { setPlatform } from "../platform/Platform";
 import { WebSqliteDriver } from "../platform/sqlite/WebSqliteDriver";
 import { createWebPlatform } from "../platform/web/createWebPlatform";
-import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { RoutePaths } from "../core/routePaths";
+import { getTranslated } from "../i18n/LanguageLocalization";
 
-async function registerServiceWorker(): Promise<void> {
-  if (!("serviceWorker" in navigator) || import.meta.env.DEV) return;
-  try {
-    await navigator.serviceWorker.register("/sw.js", { scope: "/" });
-  } catch (e) {
-    console.debug("Service worker registration failed", e);
-  }
+/** index.html paints the app's name before any script runs; it goes once a screen of the app shows. */
+function removeShellSplashOnFirstScreen(root: HTMLElement): void {
+  const shell = document.getElementById("shell-splash");
+  if (!shell) return;
+  const observer = new MutationObserver(() => {
+    if (!root.querySelector("ion-router-outlet > .ion-page:not(.ion-page-invisible)")) return;
+    observer.disconnect();
+    shell.remove();
+  });
+  observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ["class"] });
 }
 
 function showBlockingNotice(text: string): () => void {
@@ -58,6 +64,8 @@ async function main(): Promise<void> {
   const platform = await createWebPlatform(config, sqlite);
   setPlatform(platform);
   await SharedPreferenceHelper.init();
+  // The splash moves on after a second; the screen it goes to is fetched meanwhile.
+  void preloadRoute(SharedPreferenceHelper.getBoolean(PrefKeys.isLogin) ? RoutePaths.home : RoutePaths.login);
   const services = createHolderServices(platform, CusToast);
   // No push client is configured yet: the inert wiring only logs.
   const push = createInertPushWiring((line) => platform.logger.log(line));
@@ -65,7 +73,11 @@ async function main(): Promise<void> {
   // The palette goes on the page before the first paint, not with the first render.
   installThemeVariables(document);
   navigation.setRoutes(appRoutes.map((r) => r.path));
-  void registerServiceWorker();
+  void firstScreenShown(navigation)
+    .then(() => browserIdle())
+    // Straight to the bus, not CusToast.showToast: the notice comes at no moment of the worker's
+    // choosing and must not take the focus from a field being typed into.
+    .then(() => registerServiceWorker(() => ToastBus.show("cus", getTranslated("ready_offline"))));
   void navigator.storage?.persist?.().catch(() => false);
 
   if (testHooksEnabled(config.testHooks)) {
@@ -82,7 +94,9 @@ async function main(): Promise<void> {
 
   // Every start goes through the splash, which alone decides where the worker lands.
   if (location.pathname !== "/") history.replaceState(null, "", "/");
-  createRoot(document.getElementById("root")!).render(<MyApp registry={registry} push={push} />);
+  const root = document.getElementById("root")!;
+  removeShellSplashOnFirstScreen(root);
+  createRoot(root).render(<MyApp registry={registry} push={push} />);
 }
 
 void main();

@@ -1,22 +1,65 @@
-import type { ReactElement } from "react";
-import { AppVersionScreen } from "../accounts/AppVersionScreen";
-import { AuthGate } from "../accounts/AuthGate";
-import { EditProfilePage } from "../accounts/EditProfileScreen";
-import { MyProfileScreen } from "../accounts/MyProfileScreen";
-import { SignUpScreen } from "../accounts/SignUpScreen";
-import { PreferencesScreen } from "../blockcodes/PreferencesScreen";
+import { lazy, Suspense, type ComponentType, type ReactElement } from "react";
 import { RoutePaths } from "../core/routePaths";
-import { CustomDrawer } from "../shell/CustomDrawer";
-import { HomeScreen } from "../shell/HomeScreen";
 import { SplashScreen } from "../shell/SplashScreen";
+import type { DrawerSlot } from "../ui/DrawerSlot";
 
-export const appRoutes: { path: string; element: ReactElement }[] = [
+type Loader = () => Promise<ComponentType>;
+
+/**
+ * A screen whose code is fetched when its route is first shown (or preloaded), so the first
+ * load carries only the splash. The loader is shared, so a preload and the render fetch once.
+ */
+function lazyScreen(load: Loader): { element: ReactElement; preload: () => Promise<unknown> } {
+  let loading: Promise<{ default: ComponentType }> | undefined;
+  const once = () => (loading ??= load().then((c) => ({ default: c })));
+  const Screen = lazy(once);
+  return {
+    element: (
+      <Suspense fallback={null}>
+        <Screen />
+      </Suspense>
+    ),
+    preload: () =>
+      once().catch(() => {
+        // The render tries again and reports it.
+        loading = undefined;
+      }),
+  };
+}
+
+type DrawerScreen = ComponentType<{ drawer: DrawerSlot }>;
+
+/** A screen with the side menu: the drawer's code comes with the screen's, off the first load. */
+function withDrawer(loadScreen: () => Promise<DrawerScreen>, current: string): Loader {
+  return () =>
+    Promise.all([loadScreen(), import("../shell/CustomDrawer")]).then(
+      ([Screen, { CustomDrawer }]) =>
+        function ScreenWithDrawer() {
+          return <Screen drawer={(ids) => <CustomDrawer current={current} {...ids} />} />;
+        },
+    );
+}
+
+const home = lazyScreen(() => import("../shell/HomeScreen").then((m) => m.HomeScreen));
+const login = lazyScreen(() => import("../accounts/AuthGate").then((m) => m.AuthGate));
+const signUp = lazyScreen(() => import("../accounts/SignUpScreen").then((m) => m.SignUpScreen));
+const profile = lazyScreen(withDrawer(() => import("../accounts/MyProfileScreen").then((m) => m.MyProfileScreen), "My Profile"));
+const editProfile = lazyScreen(() => import("../accounts/EditProfileScreen").then((m) => m.EditProfilePage));
+const appVersion = lazyScreen(() => import("../accounts/AppVersionScreen").then((m) => m.AppVersionScreen));
+const preferences = lazyScreen(withDrawer(() => import("../blockcodes/PreferencesScreen").then((m) => m.PreferencesScreen), "Preferences"));
+
+export const appRoutes: { path: string; element: ReactElement; preload?: () => Promise<unknown> }[] = [
   { path: RoutePaths.splash, element: <SplashScreen /> },
-  { path: RoutePaths.home, element: <HomeScreen /> },
-  { path: RoutePaths.login, element: <AuthGate /> },
-  { path: RoutePaths.signUp, element: <SignUpScreen /> },
-  { path: RoutePaths.profile, element: <MyProfileScreen drawer={(ids) => <CustomDrawer current="My Profile" {...ids} />} /> },
-  { path: RoutePaths.editProfile, element: <EditProfilePage /> },
-  { path: RoutePaths.appVersion, element: <AppVersionScreen /> },
-  { path: RoutePaths.preferences, element: <PreferencesScreen drawer={(ids) => <CustomDrawer current="Preferences" {...ids} />} /> },
+  { path: RoutePaths.home, ...home },
+  { path: RoutePaths.login, ...login },
+  { path: RoutePaths.signUp, ...signUp },
+  { path: RoutePaths.profile, ...profile },
+  { path: RoutePaths.editProfile, ...editProfile },
+  { path: RoutePaths.appVersion, ...appVersion },
+  { path: RoutePaths.preferences, ...preferences },
 ];
+
+/** Starts fetching a screen's code before the splash moves there. */
+export function preloadRoute(path: string): Promise<unknown> {
+  return appRoutes.find((r) => r.path === path)?.preload?.() ?? Promise.resolve();
+}

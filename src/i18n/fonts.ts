@@ -1,7 +1,8 @@
 // The app's fonts come with the build, never from the network at run time.
-import "@fontsource/poppins/400.css";
-import "@fontsource/poppins/500.css";
-import "@fontsource/poppins/700.css";
-// Urdu (and Arabic-script) text; its unicode-range keeps it from loading for Latin text.
-import "@fontsource/noto-nastaliq-urdu/400.css";
-import "@fontsource/noto-nastaliq-urdu/700.css";
+// Poppins: its Latin subset only, in the weights the theme uses.
+import "@fontsource/poppins/latin-400.css";
+import "@fontsource/poppins/latin-500.css";
+import "@fontsource/poppins/latin-700.css";
+// Urdu (and Arabic-script) text: only its Arabic-script subset, the one the app uses.
+import "@fontsource/noto-nastaliq-urdu/arabic-400.css";
+import "@fontsource/noto-nastaliq-urdu/arabic-700.css";

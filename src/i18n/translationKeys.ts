@@ -87,6 +87,7 @@ export const TRANSLATION_KEYS = [
   "profile",
   "profile_updated_awaiting_approval",
   "pSName",
+  "ready_offline",
   "records",
   "register_as_new_karkun",
   "registration_awaiting_approval",
