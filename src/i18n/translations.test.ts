@@ -7,6 +7,7 @@ import { createMemoryPlatform } from "../platform/memory/createMemoryPlatform";
 import { setPlatform } from "../platform/Platform";
 import { TRANSLATION_KEYS } from "./translationKeys";
 import { loadTranslationTable } from "./TranslationLoader";
+import { KNOWN_MESSAGE_KEYS, shownMessage } from "./knownMessages";
 import {
   _locale,
   applyLocale,
@@ -154,5 +155,17 @@ describe("loading a table over HTTP", () => {
     expect(getTranslated("records")).toBe(read("ur").records);
     expect(mem.preferences.values.get("currentLanguageCode")).toBe("ur");
     expect(await getLocale()).toEqual(ur_PK);
+  });
+
+  it("the lower layers' fixed toast texts show in the chosen language; the server's own texts pass unchanged", async () => {
+    expect(await applyLocale(ur_PK, { baseUrl: base })).toBe(true);
+    const ur = read("ur");
+    for (const [english, key] of KNOWN_MESSAGE_KEYS) {
+      expect((TRANSLATION_KEYS as readonly string[]).includes(key), key).toBe(true);
+      expect(shownMessage(english)).toBe(ur[key]);
+    }
+    expect(shownMessage("Phone number already registered")).toBe("Phone number already registered");
+    expect(await applyLocale(en_US, { baseUrl: base })).toBe(true);
+    for (const [english] of KNOWN_MESSAGE_KEYS) expect(shownMessage(english)).toBe(english);
   });
 });

@@ -10,6 +10,12 @@ export const SOMETHING_WENT_WRONG = "Something went wrong!";
 export const LOG_IN_AGAIN = "Please log in again.";
 /** A gateway or an overloaded server with no word of its own. */
 export const TRY_AGAIN_LATER = "The server is not available right now. Please try again later.";
+/** What the client's own failures say (no answer, or no usable one). */
+export const REQUEST_CANCELLED = "Request was cancelled";
+export const CONNECTION_FAILED = "Connection failed. Please check internet connection";
+export const CONNECTION_TIMEOUT = "Connection timeout";
+export const RECEIVE_TIMEOUT = "Receive timeout in connection";
+export const SEND_TIMEOUT = "Receive timeout in send request";
 
 const PLAIN_TOAST_STATUSES = new Set([401, 404, 414, 415, 500, 501, 502, 503, 504, 505]);
 /** Field errors looked for in the body's "errors" object, in this order. */
@@ -69,19 +75,19 @@ function messageForType(type: HttpErrorType | undefined, r: HttpErrorResponse | 
     case "unknown":
       return reasonOrDefault(r);
     case "cancel":
-      return "Request was cancelled";
+      return REQUEST_CANCELLED;
     case "connectionError":
-      return "Connection failed. Please check internet connection";
+      return CONNECTION_FAILED;
     case "connectionTimeout":
-      return "Connection timeout";
+      return CONNECTION_TIMEOUT;
     case "badCertificate": {
       const m = isObject(r?.data) ? r.data.status_message : undefined;
       return m === undefined || m === null ? SOMETHING_WENT_WRONG : asText(m);
     }
     case "receiveTimeout":
-      return "Receive timeout in connection";
+      return RECEIVE_TIMEOUT;
     case "sendTimeout":
-      return "Receive timeout in send request";
+      return SEND_TIMEOUT;
     default:
       return undefined;
   }

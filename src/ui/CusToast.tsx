@@ -4,6 +4,7 @@ import { hasPlatform, platform } from "../platform/Platform";
 import { AppColors } from "./theme/AppColors";
 import { bounceIn, bounceOut, cssLinearEasing } from "./curves";
 import { ToastBus, type ToastRequest } from "../core/ToastBus";
+import { shownMessage } from "../i18n/knownMessages";
 import "./ui.css";
 
 /** Waits on the app's clock (fake in tests), or on the browser's without platform services. */
@@ -74,7 +75,7 @@ export function CusToastBody({ toast }: { toast: ToastRequest }) {
   return (
     <div ref={ref} className="app-cus-toast" role="status" aria-live="polite" data-kind={toast.isError ? "error" : "success"}>
       <div className="app-cus-toast-box" style={{ backgroundColor: toast.isError ? AppColors.warningHigh : AppColors.success }}>
-        {toast.message}
+        {shownMessage(toast.message)}
       </div>
     </div>
   );

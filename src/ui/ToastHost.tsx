@@ -3,6 +3,7 @@ import { createPortal } from "react-dom";
 import { AppColors } from "./theme/AppColors";
 import { CusToastBody, waitMs } from "./CusToast";
 import { ToastBus, type ToastRequest } from "../core/ToastBus";
+import { shownMessage } from "../i18n/knownMessages";
 import "./ui.css";
 
 /**
@@ -35,7 +36,7 @@ export function ToastHost() {
           data-kind={toast.kind}
           style={{ backgroundColor: toast.kind === "primary" ? AppColors.primary : "#000000" }}
         >
-          {toast.message}
+          {shownMessage(toast.message)}
         </div>
       </div>
     ),
