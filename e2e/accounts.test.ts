@@ -160,7 +160,8 @@ describe("login and sign-up", () => {
     await page.locator(".signup-screen input[name=uc]").pressSequentially("  ");
     await page.locator(".signup-screen .signup-proceed").click();
     await expect.poll(() => page.locator(".signup-screen").textContent()).toMatch(/Please enter your name[\s\S]*Please enter uc/);
-    await expect(toastMessages(page)).resolves.toEqual([]);
+    // Nothing was sent: no server answer to tell (the offline-ready notice may come at any time).
+    await expect(toastMessages(page).then((m) => m.filter((t) => t !== "Ready to work offline."))).resolves.toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

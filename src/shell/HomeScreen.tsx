@@ -183,7 +183,7 @@ export function HomeScreen({ hooks: homeHooks = appHomeHooks }: { hooks?: HomeSc
         void CusToast.showToast(t("offline_cant_refresh", OFFLINE_REFRESH_MESSAGE), true);
       }
     } catch (e) {
-      void CusToast.showToast(t("failed_to_refresh", FAILED_TO_REFRESH) + String(e), true);
+      void CusToast.showToast(t("failed_to_refresh", FAILED_TO_REFRESH) + (e instanceof Error ? e.message : String(e)), true);
     }
   };
 
