@@ -85,7 +85,7 @@ describe("serving the built app", () => {
     ["/lib/Localization/Languages/en.json", "lib/Localization/Languages/en.json", NO_CACHE],
     ["/assets/index-abc123.js", "assets/index-abc123.js", IMMUTABLE],
     // Our own pictures keep their names from build to build: never immutable.
-    ["/assets/app/logo.svg", "assets/app/logo.svg", "public, max-age=0"],
+    ["/assets/app/logo.svg", "assets/app/logo.svg", "public, max-age=86400"],
   ])("GET %s serves %s with Cache-Control %s", async (url, file, cacheControl) => {
     const res = await get(url);
     expect(res.status).toBe(200);

@@ -13,6 +13,8 @@ export const COMPRESS_THRESHOLD = 1024;
 
 export const IMMUTABLE = "public, max-age=31536000, immutable";
 export const NO_CACHE = "no-cache";
+/** Our own pictures keep their names across builds: kept a day, so a screen does not revalidate each one. */
+export const ONE_DAY = "public, max-age=86400";
 
 // Fetched afresh on every visit (revalidated), so a new build or new settings are picked up.
 const NO_CACHE_FILES = new Set(["index.html", "sw.js", "config.json", "manifest.webmanifest"]);
@@ -23,7 +25,8 @@ const PRECOMPRESSED_EXT = /\.(br|gz)$/;
 export function cacheControlFor(relativePath: string): string | undefined {
   const p = path.normalize(relativePath.replace(PRECOMPRESSED_EXT, ""));
   // Vite names everything it emits under assets/ by its content hash; assets/app/ holds our own pictures.
-  if (p.startsWith("assets" + path.sep) && !p.startsWith(path.join("assets", "app") + path.sep)) return IMMUTABLE;
+  if (p.startsWith(path.join("assets", "app") + path.sep)) return ONE_DAY;
+  if (p.startsWith("assets" + path.sep)) return IMMUTABLE;
   if (NO_CACHE_FILES.has(p) || path.dirname(p) === TRANSLATIONS_DIR) return NO_CACHE;
   return undefined;
 }
