@@ -60,9 +60,32 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Moves the app's style sheets from the head to the end of the body: the page's own splash then
+ * paints at once instead of waiting for them (main.tsx waits for them before the first render).
+ */
+function stylesAfterSplash(): Plugin {
+  return {
+    name: "styles-after-splash",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const sheets: string[] = [];
+        const rest = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+          sheets.push(tag.trim());
+          return "";
+        });
+        return rest.replace("</body>", `${sheets.map((t) => `  ${t}\n`).join("")}  </body>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    stylesAfterSplash(),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: false,

@@ -25,7 +25,7 @@ import { WebSqliteDriver } from "../platform/sqlite/WebSqliteDriver";
 import { createWebPlatform } from "../platform/web/createWebPlatform";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { RoutePaths } from "../core/routePaths";
-import { getTranslated } from "../i18n/LanguageLocalization";
+import { getLocale, getTranslated, LanguageLocalization, resolveLocale, supportedLocales } from "../i18n/LanguageLocalization";
 
 /** index.html paints the app's name before any script runs; it goes once a screen of the app shows. */
 function removeShellSplashOnFirstScreen(root: HTMLElement): void {
@@ -37,6 +37,20 @@ function removeShellSplashOnFirstScreen(root: HTMLElement): void {
     shell.remove();
   });
   observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ["class"] });
+}
+
+/** The build links the style sheets after the page's splash; the app renders once they are in. */
+function styleSheetsLoaded(): Promise<unknown> {
+  const pending = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter((l) => !l.sheet);
+  return Promise.all(
+    pending.map(
+      (l) =>
+        new Promise<void>((resolve) => {
+          l.addEventListener("load", () => resolve(), { once: true });
+          l.addEventListener("error", () => resolve(), { once: true });
+        }),
+    ),
+  );
 }
 
 function showBlockingNotice(text: string): () => void {
@@ -64,6 +78,10 @@ async function main(): Promise<void> {
   const platform = await createWebPlatform(config, sqlite);
   setPlatform(platform);
   await SharedPreferenceHelper.init();
+  // The screens wait for the translation table: it goes out before anything else is asked for.
+  void getLocale()
+    .then((l) => LanguageLocalization.load(resolveLocale(l, supportedLocales)))
+    .catch(() => undefined);
   // The splash moves on after a second; the screen it goes to is fetched meanwhile.
   void preloadRoute(SharedPreferenceHelper.getBoolean(PrefKeys.isLogin) ? RoutePaths.home : RoutePaths.login);
   const services = createHolderServices(platform, CusToast);
@@ -77,7 +95,7 @@ async function main(): Promise<void> {
     .then(() => browserIdle())
     // Straight to the bus, not CusToast.showToast: the notice comes at no moment of the worker's
     // choosing and must not take the focus from a field being typed into.
-    .then(() => registerServiceWorker(() => ToastBus.show("cus", getTranslated("ready_offline"))));
+    .then(() => registerServiceWorker(() => ToastBus.show("cus", getTranslated("ready_offline", "Ready to work offline."))));
   void navigator.storage?.persist?.().catch(() => false);
 
   if (testHooksEnabled(config.testHooks)) {
@@ -96,6 +114,7 @@ async function main(): Promise<void> {
   if (location.pathname !== "/") history.replaceState(null, "", "/");
   const root = document.getElementById("root")!;
   removeShellSplashOnFirstScreen(root);
+  await styleSheetsLoaded();
   createRoot(root).render(<MyApp registry={registry} push={push} />);
 }
 

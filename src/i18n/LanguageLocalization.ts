@@ -56,7 +56,7 @@ export function isTranslatedLocale(l: AppLocale): boolean {
 
 /** The translation table of one locale. */
 export class LanguageLocalization {
-  private static _cache = new Map<string, LanguageLocalization>();
+  private static _cache = new Map<string, Promise<LanguageLocalization>>();
 
   constructor(
     readonly locale: AppLocale,
@@ -83,10 +83,13 @@ export class LanguageLocalization {
     const key = `${opts?.baseUrl ?? ""}|${locale.languageCode}`;
     const cached = LanguageLocalization._cache.get(key);
     if (cached) return cached;
-    const table = await loadTranslationTable(locale.languageCode, opts);
-    const loc = new LanguageLocalization(locale, table);
-    LanguageLocalization._cache.set(key, loc);
-    return loc;
+    // The loading itself is kept, so a start-up that asks early and a screen that asks later share one request.
+    const loading = loadTranslationTable(locale.languageCode, opts).then((table) => new LanguageLocalization(locale, table));
+    LanguageLocalization._cache.set(key, loading);
+    loading.catch(() => {
+      if (LanguageLocalization._cache.get(key) === loading) LanguageLocalization._cache.delete(key);
+    });
+    return loading;
   }
 }
 
