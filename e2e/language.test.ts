@@ -9,11 +9,13 @@ import {
   loginAs,
   openApp,
   openPhone,
+  phoneContext,
   prefString,
   shown,
   submitLogin,
   toastMessages,
   waitForStart,
+  watchErrors,
 } from "../src/testing/browser";
 
 const MALE = "923001234567";
@@ -154,6 +156,27 @@ describe("language choice", () => {
     await expect(texts(page, ".home-screen .home-version")).resolves.toEqual([expect.stringMatching(/^Version: \d/)]);
     await expect(htmlLang(page)).resolves.toBe("en");
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("keeps the language in effect and says so when the chosen table cannot be loaded", async () => {
+    // No service worker: its precache would answer for the blocked table.
+    const context = await phoneContext(browser, { serviceWorkers: "block" });
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await loginAs(page, MALE);
+    await openPreferences(page);
+    await context.route("**/lib/Localization/Languages/ar.json", (route) => route.abort());
+    await chooseLanguage(page, "ar");
+    await expect
+      .poll(() => toastMessages(page).then((m) => m.at(-1)))
+      .toBe("The language could not be loaded. Please check your connection and try again.");
+    const group = page.locator(".preferences-screen ion-radio-group.preferences-language").filter({ visible: true });
+    await expect.poll(() => group.evaluate((g) => (g as unknown as { value: string }).value)).toBe("en");
+    await expect(prefString(page, "currentLanguageCode")).resolves.toBe("N/A");
+    await expect(htmlLang(page)).resolves.toBe("en");
+    await expect(texts(page, ".preferences-screen .preferences-title")).resolves.toEqual(["Preferences"]);
+    expect(errors.filter((e) => !/ar\.json|ERR_FAILED/.test(e))).toEqual([]);
     await context.close();
   });
 

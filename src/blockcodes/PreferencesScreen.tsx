@@ -29,6 +29,7 @@ import { AppBarBack } from "../ui/AppBarBack";
 import { ImageAsIcon } from "../ui/ImageAsIcon";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
 import { VersionText } from "../ui/VersionText";
+import { CusToast } from "../ui/CusToast";
 import { MessageType, readMessageType, storeMessageType } from "./MessageType";
 import { openTextFieldDialog } from "./openTextFieldDialog";
 import { OptionsProvider } from "../accounts/OptionsProvider";
@@ -47,6 +48,7 @@ const MESSAGE_TYPE_KEYS: Record<MessageType, string> = {
   myMessage: "message_type_my_message",
 };
 export const WHATSAPP_PICTURE = "assets/app/whatsApp.png";
+export const LANGUAGE_NOT_LOADED = "The language could not be loaded. Please check your connection and try again.";
 
 /** Only an explicit `fromDrawer: true` gives the drawer; anything else (a direct address) the back button. */
 export function isFromDrawer(params: unknown): boolean {
@@ -183,7 +185,9 @@ function PreferencesView({ fromDrawer, drawer }: { fromDrawer: boolean } & Prefe
     if (!choice || choice.code === language) return;
     void chooseLanguage(choice.code).then((switched) => {
       // The group shows the tapped option by itself; drawn afresh it shows the language in effect.
-      if (!switched) setLanguageGroup((n) => n + 1);
+      if (switched) return;
+      setLanguageGroup((n) => n + 1);
+      void CusToast.showToast(t("language_not_loaded", LANGUAGE_NOT_LOADED), true);
     });
   };
 

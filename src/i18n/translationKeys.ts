@@ -46,6 +46,7 @@ export const TRANSLATION_KEYS = [
   "insert_your_details",
   "label_phone_number",
   "language",
+  "language_not_loaded",
   "last_page",
   "link_not_found",
   "loading",

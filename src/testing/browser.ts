@@ -1,6 +1,6 @@
 // One Chromium per test file, a fresh profile per context; Debian's browser, never a download.
 import { existsSync } from "node:fs";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
 import { inject } from "vitest";
 
 export const baseUrl = (): string => inject("baseUrl");
@@ -28,8 +28,8 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized context. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+export async function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, ...options });
 }
 
 /** Collects console errors and uncaught page errors. */
