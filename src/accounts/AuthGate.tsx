@@ -118,7 +118,6 @@ function AuthGateView() {
               <IonButton
                 expand="block"
                 className="account-wide-button login-continue"
-                aria-label="Continue"
                 style={AppButtonStyle.filledLarge}
                 onClick={() => void login()}
               >

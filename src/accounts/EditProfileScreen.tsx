@@ -109,13 +109,7 @@ export function EditProfileScreen() {
             areaDisabled={districtRefreshPending}
           />
 
-          <IonButton
-            expand="block"
-            className="account-wide-button profile-save"
-            aria-label="Save"
-            style={AppButtonStyle.filledLarge}
-            onClick={save}
-          >
+          <IonButton expand="block" className="account-wide-button profile-save" style={AppButtonStyle.filledLarge} onClick={save}>
             {t("save")}
           </IonButton>
         </CusForm>

@@ -115,7 +115,6 @@ function SignUpView() {
             <IonButton
               expand="block"
               className="account-wide-button signup-proceed"
-              aria-label="Proceed"
               style={AppButtonStyle.filledLarge}
               onClick={() => void proceed()}
             >

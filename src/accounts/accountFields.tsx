@@ -216,7 +216,7 @@ function PickerBox({ text, placeholder, open, disabled, align, ariaLabel, name, 
       className={placeholder ? "account-picker-box is-placeholder" : "account-picker-box"}
       aria-haspopup="listbox"
       aria-expanded={open}
-      aria-label={ariaLabel}
+      aria-label={`${ariaLabel}: ${text}`}
       disabled={disabled}
       onClick={(e) => onToggle(e.currentTarget.getBoundingClientRect())}
     >

@@ -77,7 +77,7 @@ export function CustomDropdown({ initialText, choices, onSelected, ariaLabel, cl
         className="cus-dropdown-box"
         aria-haspopup="listbox"
         aria-expanded={open}
-        aria-label={ariaLabel}
+        aria-label={ariaLabel && `${ariaLabel}: ${chosen ?? initialText}`}
         onClick={() => setOpen((o) => !o)}
       >
         <span className="cus-dropdown-text">{chosen ?? initialText}</span>

@@ -39,7 +39,7 @@ export function ToastHost() {
               role="status"
               aria-live="polite"
               data-kind={t.kind}
-              style={{ backgroundColor: t.kind === "primary" ? AppColors.primary : "#000000" }}
+              style={{ backgroundColor: t.kind === "primary" ? AppColors.primaryFill : "#000000" }}
             >
               {t.message}
             </div>

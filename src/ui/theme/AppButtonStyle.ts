@@ -8,7 +8,7 @@ type ButtonStyle = CSSProperties & Record<`--${string}`, string | number>;
 function filled(style: "bodyMedium" | "titleMedium", padV: number): ButtonStyle {
   const t = Typographies.textTheme[style];
   return {
-    "--background": AppColors.primary,
+    "--background": AppColors.primaryFill,
     "--color": AppColors.white,
     "--box-shadow": "none",
     "--padding-start": "24px",
@@ -26,7 +26,7 @@ export const AppButtonStyle: { readonly filledMedium: ButtonStyle; readonly fill
   filledLarge: filled("titleMedium", 10),
   textSmall: {
     "--background": "transparent",
-    "--color": AppColors.primary,
+    "--color": AppColors.primaryFill,
     "--box-shadow": "none",
     "--padding-start": "8px",
     "--padding-end": "8px",
