@@ -168,7 +168,7 @@ function PopupList({ anchor, placement, items, selectedKey, align, ariaLabel, cl
   }, [onClose]);
 
   return createPortal(
-    <div className={`account-popup-layer ${className}`}>
+    <div className={`account-popup-layer ${className}`} role="region" aria-label={ariaLabel}>
       <div className="account-popup-barrier" onClick={onClose} />
       <div
         ref={listRef}

@@ -211,7 +211,9 @@ function PreferencesView({ fromDrawer, drawer }: { fromDrawer: boolean } & Prefe
           <div className="preferences-divider" />
         </div>
       </IonContent>
-      <p className="preferences-version">Version: {appVersion}</p>
+      <p className="preferences-version" role="contentinfo">
+        Version: {appVersion}
+      </p>
     </div>
   );
 

@@ -89,14 +89,19 @@ function install(): void {
     }
     return rt - l < 1 || b - t < 1;
   };
-  /** Everything but the text in focus painted transparent; layout stays as it is. */
+  /**
+   * Everything but the text in focus painted transparent; layout stays as it is. Inside shadow
+   * roots text takes its host's colour, so slotted text (a title) shows exactly when its host is the focus.
+   */
+  const paintless = `background: transparent !important; border-color: transparent !important; outline-color: transparent !important;
+    box-shadow: none !important; text-shadow: none !important; text-decoration-color: transparent !important;
+    caret-color: transparent !important; filter: none !important; backdrop-filter: none !important;`;
   const ISOLATE = `*, *::before, *::after, *::placeholder, *::marker {
-    color: transparent !important; -webkit-text-fill-color: transparent !important; background: transparent !important;
-    border-color: transparent !important; outline-color: transparent !important; box-shadow: none !important;
-    text-shadow: none !important; text-decoration-color: transparent !important; caret-color: transparent !important;
-    filter: none !important; backdrop-filter: none !important; }
+    color: transparent !important; -webkit-text-fill-color: transparent !important; ${paintless} }
   img, svg, video, canvas, picture, ion-icon { visibility: hidden !important; }
   [${FOCUS}], [${FOCUS}]::placeholder { color: #000000 !important; -webkit-text-fill-color: #000000 !important; }`;
+  const ISOLATE_SHADOW = `*, *::before, *::after { color: inherit !important; -webkit-text-fill-color: inherit !important; ${paintless} }
+  img, svg, video, canvas, picture, ion-icon { visibility: hidden !important; }`;
   const sheets: HTMLStyleElement[] = [];
   const isolate = (on: boolean) => {
     if (!on) {
@@ -105,7 +110,7 @@ function install(): void {
     }
     const put = (root: Document | ShadowRoot) => {
       const st = document.createElement("style");
-      st.textContent = ISOLATE;
+      st.textContent = root instanceof Document ? ISOLATE : ISOLATE_SHADOW;
       (root instanceof Document ? root.head : root).append(st);
       sheets.push(st);
     };

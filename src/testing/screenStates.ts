@@ -57,7 +57,12 @@ async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
       const w = window as unknown as { __quietPolls?: number };
-      const moving = document.getAnimations().some((a) => a.playState === "running" && a.effect?.getTiming().iterations !== Infinity);
+      // Ionic's ripples and menus run inside shadow roots
+      const roots: DocumentOrShadowRoot[] = [document];
+      for (const el of document.querySelectorAll("*")) if (el.shadowRoot) roots.push(el.shadowRoot);
+      const moving = roots.some((r) =>
+        r.getAnimations().some((a) => a.playState === "running" && a.effect?.getTiming().iterations !== Infinity),
+      );
       w.__quietPolls = moving ? 0 : (w.__quietPolls ?? 0) + 1;
       return w.__quietPolls >= 4;
     },
@@ -145,6 +150,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   })),
   { name: "home", session: "in", reach: home },
   { name: "home-drawer", session: "in", reach: homeDrawer },
+  afterTap("sign-out-dialog", "in", home, ".home-screen .home-logout", ".sign-out-dialog .cus-dialog"),
   { name: "profile", session: "in", reach: profile },
   {
     name: "profile-from-drawer",

@@ -86,7 +86,7 @@ export function CustomDropdown({ initialText, choices, onSelected, ariaLabel, cl
       {open &&
         typeof document !== "undefined" &&
         createPortal(
-          <div className="cus-dropdown-layer">
+          <div className="cus-dropdown-layer" role="region" aria-label={ariaLabel}>
             <div className="cus-dropdown-barrier" data-testid="dropdown-barrier" onClick={() => setOpen(false)} />
             {listStyle && (
               <div className="cus-dropdown-list" role="listbox" aria-label={ariaLabel} style={listStyle}>

@@ -10,6 +10,10 @@ function filled(style: "bodyMedium" | "titleMedium", padV: number): ButtonStyle 
   return {
     "--background": AppColors.primaryFill,
     "--color": AppColors.white,
+    // pressed and focused states darken the fill, so the white text stays readable on it
+    "--background-activated": AppColors.accent,
+    "--background-focused": AppColors.accent,
+    "--background-hover": AppColors.accent,
     "--box-shadow": "none",
     "--padding-start": "24px",
     "--padding-end": "24px",
@@ -18,6 +22,7 @@ function filled(style: "bodyMedium" | "titleMedium", padV: number): ButtonStyle 
     fontSize: t.fontSize,
     fontWeight: t.fontWeight,
     textTransform: "none",
+    minHeight: 44,
   };
 }
 
