@@ -119,7 +119,6 @@ function AuthGateView() {
               <IonButton
                 expand="block"
                 className="account-wide-button login-continue"
-                aria-label={t("continue")}
                 style={AppButtonStyle.filledLarge}
                 onClick={() => void login()}
               >

@@ -115,7 +115,6 @@ export function EditProfileScreen() {
           <IonButton
             expand="block"
             className="account-wide-button profile-save"
-            aria-label={t("save")}
             style={AppButtonStyle.filledLarge}
             disabled={!profileChanged(form, auth.currentUser)}
             onClick={save}

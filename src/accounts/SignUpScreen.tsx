@@ -117,7 +117,6 @@ function SignUpView() {
             <IonButton
               expand="block"
               className="account-wide-button signup-proceed"
-              aria-label={t("proceed")}
               style={AppButtonStyle.filledLarge}
               onClick={() => void proceed()}
             >

@@ -172,7 +172,7 @@ function PopupList({ anchor, placement, items, selectedKey, align, ariaLabel, cl
   }, [onClose]);
 
   return createPortal(
-    <div className={`account-popup-layer ${className}`}>
+    <div className={`account-popup-layer ${className}`} role="region" aria-label={ariaLabel}>
       <div className="account-popup-barrier" onClick={onClose} />
       <div
         ref={listRef}
@@ -220,7 +220,7 @@ function PickerBox({ text, placeholder, open, disabled, align, ariaLabel, name, 
       className={placeholder ? "account-picker-box is-placeholder" : "account-picker-box"}
       aria-haspopup="listbox"
       aria-expanded={open}
-      aria-label={ariaLabel}
+      aria-label={`${ariaLabel}: ${text}`}
       disabled={disabled}
       onClick={(e) => onToggle(e.currentTarget.getBoundingClientRect())}
     >

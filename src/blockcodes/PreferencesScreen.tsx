@@ -260,7 +260,7 @@ function PreferencesView({ fromDrawer, drawer }: { fromDrawer: boolean } & Prefe
           <div className="preferences-divider" />
         </div>
       </IonContent>
-      <VersionText className="preferences-version" version={appVersion} />
+      <VersionText className="preferences-version" role="contentinfo" version={appVersion} />
     </div>
   );
 

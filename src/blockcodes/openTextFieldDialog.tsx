@@ -13,8 +13,9 @@ import { platform } from "../platform/Platform";
 import { NOT_AVAILABLE } from "../platform/SharedPreferenceHelper";
 import { useTranslated } from "../i18n/useTranslated";
 import { getTranslated } from "../i18n/LanguageLocalization";
-import { AppColors } from "../ui/theme/AppColors";
+import { AppColors, readableTextOn } from "../ui/theme/AppColors";
 import { CusToast } from "../ui/CusToast";
+import "../ui/controls.css";
 import { PreferencesProvider } from "./PreferencesProvider";
 import { whatsAppContentBody } from "./WhatsAppContentResponse";
 
@@ -50,13 +51,18 @@ const titleStyle: CSSProperties = {
   fontWeight: 600,
   letterSpacing: 1,
   color: AppColors.bodyText,
-  display: "-webkit-box",
-  WebkitLineClamp: 4,
-  WebkitBoxOrient: "vertical",
-  overflow: "hidden",
 };
 
-const buttonTextStyle: CSSProperties = { color: AppColors.white, fontWeight: 600, letterSpacing: 1, textTransform: "none" };
+/** A dialog button on a fill, its text readable there, at least 44 high. */
+const buttonStyle = (fill: string) =>
+  ({
+    "--background": fill,
+    color: readableTextOn(fill),
+    height: 44,
+    fontWeight: 600,
+    letterSpacing: 1,
+    textTransform: "none",
+  }) as CSSProperties;
 
 function WhatsAppContentDialog(props: {
   initialText: string;
@@ -106,8 +112,10 @@ function WhatsAppContentDialog(props: {
         } as CSSProperties
       }
     >
-      <div style={{ padding: 20, overflowY: "auto" }}>
-        <h2 style={titleStyle}>{t("whatsap_content")}</h2>
+      <div role="region" aria-label={t("whatsap_content")} style={{ padding: 20, overflowY: "auto" }}>
+        <h2 className="cus-dialog-title" style={titleStyle}>
+          {t("whatsap_content")}
+        </h2>
         <div style={{ height: 12 }} />
         <IonTextarea
           value={text}
@@ -122,18 +130,10 @@ function WhatsAppContentDialog(props: {
         />
         <div style={{ height: 5 }} />
         <div style={{ display: "flex", justifyContent: "flex-end", gap: 8 }}>
-          <IonButton
-            style={{ "--background": AppColors.stroke, ...buttonTextStyle } as CSSProperties}
-            disabled={busy}
-            onClick={() => setOpen(false)}
-          >
+          <IonButton style={buttonStyle(AppColors.stroke)} disabled={busy} onClick={() => setOpen(false)}>
             {t("cancel")}
           </IonButton>
-          <IonButton
-            style={{ "--background": AppColors.primary, ...buttonTextStyle } as CSSProperties}
-            disabled={busy}
-            onClick={() => void save()}
-          >
+          <IonButton style={buttonStyle(AppColors.primaryFill)} disabled={busy} onClick={() => void save()}>
             {t("save")}
           </IonButton>
         </div>

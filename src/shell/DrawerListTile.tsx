@@ -26,7 +26,7 @@ export function DrawerListTile({
   available = true,
 }: DrawerListTileProps) {
   const iconColor = isCurrent ? AppColors.primary : AppColors.surface;
-  const titleColor = isCurrent ? AppColors.primary : isLogout ? AppColors.surface : AppColors.bodyText;
+  const titleColor = isCurrent ? AppColors.primaryFill : isLogout ? AppColors.surface : AppColors.bodyText;
   return (
     <button
       type="button"

@@ -214,7 +214,7 @@ export function HomeScreen({ hooks: homeHooks = appHomeHooks }: { hooks?: HomeSc
             <IonTitle className="home-title">{APP_TITLE}</IonTitle>
             <IonButtons slot="end">
               <IonButton fill="clear" aria-label={t("logout")} className="home-logout" onClick={askSignOut}>
-                <IonIcon slot="icon-only" icon={power} style={{ fontSize: 20, color: "#ffffff" }} />
+                <IonIcon slot="icon-only" icon={power} aria-hidden="true" style={{ fontSize: 20, color: "#ffffff" }} />
               </IonButton>
             </IonButtons>
           </IonToolbar>

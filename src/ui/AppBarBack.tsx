@@ -9,7 +9,7 @@ export function AppBarBack() {
   return (
     <IonButtons slot="start">
       <IonButton fill="clear" aria-label={t("back", "Back")} className="app-bar-back" onClick={() => navigation.pop(true)}>
-        <IonIcon slot="icon-only" icon={arrowBack} style={{ fontSize: 17, color: "#ffffff" }} />
+        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" style={{ fontSize: 17, color: "#ffffff" }} />
       </IonButton>
     </IonButtons>
   );

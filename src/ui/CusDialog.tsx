@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, type CSSProperties, type ReactNode } from "re
 import { createPortal } from "react-dom";
 import { useProvider } from "../core/useProvider";
 import { useTranslated } from "../i18n/useTranslated";
-import { AppColors } from "./theme/AppColors";
+import { AppColors, readableTextOn } from "./theme/AppColors";
 import { ThemeProvider } from "./theme/ThemeProvider";
 import { textStyle } from "./theme/Typographies";
 import "./controls.css";
@@ -46,7 +46,7 @@ export function CusDialog(props: CusDialogProps) {
     onConfirm,
     cancelText,
     cancelColor = AppColors.stroke,
-    confirmColor = AppColors.primary,
+    confirmColor = AppColors.primaryFill,
     contentPadding = "20px 20px 16px",
     outerPadding = "24px 40px",
     onDismiss,
@@ -111,7 +111,7 @@ export function CusDialog(props: CusDialogProps) {
             <button
               type="button"
               className="cus-dialog-button cus-dialog-cancel"
-              style={{ backgroundColor: cancelColor }}
+              style={{ backgroundColor: cancelColor, color: readableTextOn(cancelColor) }}
               onClick={() => onCancel?.()}
             >
               {cancelText}
@@ -120,7 +120,7 @@ export function CusDialog(props: CusDialogProps) {
               <button
                 type="button"
                 className="cus-dialog-button cus-dialog-confirm"
-                style={{ backgroundColor: confirmColor }}
+                style={{ backgroundColor: confirmColor, color: readableTextOn(confirmColor) }}
                 onClick={() => onConfirm()}
               >
                 {props.confirmText ?? t("ok")}

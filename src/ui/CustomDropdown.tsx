@@ -77,7 +77,7 @@ export function CustomDropdown({ initialText, choices, onSelected, ariaLabel, cl
         className="cus-dropdown-box"
         aria-haspopup="listbox"
         aria-expanded={open}
-        aria-label={ariaLabel}
+        aria-label={ariaLabel && `${ariaLabel}: ${chosen ?? initialText}`}
         onClick={() => setOpen((o) => !o)}
       >
         <span className="cus-dropdown-text">{chosen ?? initialText}</span>
@@ -86,7 +86,7 @@ export function CustomDropdown({ initialText, choices, onSelected, ariaLabel, cl
       {open &&
         typeof document !== "undefined" &&
         createPortal(
-          <div className="cus-dropdown-layer">
+          <div className="cus-dropdown-layer" role="region" aria-label={ariaLabel}>
             <div className="cus-dropdown-barrier" data-testid="dropdown-barrier" onClick={() => setOpen(false)} />
             {listStyle && (
               <div className="cus-dropdown-list" role="listbox" aria-label={ariaLabel} style={listStyle}>

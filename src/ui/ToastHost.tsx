@@ -34,7 +34,7 @@ export function ToastHost() {
           role="status"
           aria-live="polite"
           data-kind={toast.kind}
-          style={{ backgroundColor: toast.kind === "primary" ? AppColors.primary : "#000000" }}
+          style={{ backgroundColor: toast.kind === "primary" ? AppColors.primaryFill : "#000000" }}
         >
           {shownMessage(toast.message)}
         </div>

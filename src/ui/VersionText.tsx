@@ -1,10 +1,10 @@
 import { useTranslated } from "../i18n/useTranslated";
 
 /** "Version: " and the app's version, the label in the current language. */
-export function VersionText({ className, version }: { className: string; version: string }) {
+export function VersionText({ className, version, role }: { className: string; version: string; role?: "contentinfo" }) {
   const t = useTranslated();
   return (
-    <p className={className}>
+    <p className={className} role={role}>
       {t("version", "Version: ")}
       {version}
     </p>

@@ -8,8 +8,12 @@ type ButtonStyle = CSSProperties & Record<`--${string}`, string | number>;
 function filled(style: "bodyMedium" | "titleMedium", padV: number): ButtonStyle {
   const t = Typographies.textTheme[style];
   return {
-    "--background": AppColors.primary,
+    "--background": AppColors.primaryFill,
     "--color": AppColors.white,
+    // pressed and focused states darken the fill, so the white text stays readable on it
+    "--background-activated": AppColors.accent,
+    "--background-focused": AppColors.accent,
+    "--background-hover": AppColors.accent,
     "--box-shadow": "none",
     "--padding-start": "24px",
     "--padding-end": "24px",
@@ -18,6 +22,7 @@ function filled(style: "bodyMedium" | "titleMedium", padV: number): ButtonStyle 
     fontSize: t.fontSize,
     fontWeight: t.fontWeight,
     textTransform: "none",
+    minHeight: 44,
   };
 }
 
@@ -26,7 +31,7 @@ export const AppButtonStyle: { readonly filledMedium: ButtonStyle; readonly fill
   filledLarge: filled("titleMedium", 10),
   textSmall: {
     "--background": "transparent",
-    "--color": AppColors.primary,
+    "--color": AppColors.primaryFill,
     "--box-shadow": "none",
     "--padding-start": "8px",
     "--padding-end": "8px",

@@ -27,6 +27,10 @@ export const AppColorsArgb = {
   darkError: 0xffd44f4f,
   success: 0xff00510d,
   cancel: 0xffcf1322,
+  /** The primary blue, darkened so white text on it (title bars, filled buttons) and it as text on white reach 4.5:1. */
+  primaryFill: 0xff1565c0,
+  /** Grey for small text on white, readable at 4.5:1 (the lighter greys are for strokes). */
+  greyText: 0xff6e6e6e,
 } as const;
 
 export type AppColorName = keyof typeof AppColorsArgb;
@@ -50,6 +54,35 @@ export function argbToCss(argb: number): string {
 export function argbToRgbTriplet(argb: number): string {
   const { r, g, b } = argbChannels(argb);
   return `${r}, ${g}, ${b}`;
+}
+
+/** Relative luminance (WCAG) of an ARGB value, ignoring alpha. */
+function luminance(argb: number): number {
+  const { r, g, b } = argbChannels(argb);
+  const lin = (c: number) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+/** WCAG contrast ratio of two opaque colours (1 to 21). */
+export function contrastRatio(a: number, b: number): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** "#rrggbb" as an opaque ARGB value, or null for anything else. */
+export function cssToArgb(css: string): number | null {
+  const m = /^#([0-9a-f]{6})$/i.exec(css.trim());
+  return m ? (0xff000000 | parseInt(m[1]!, 16)) >>> 0 : null;
+}
+
+/** White text on a fill when it is readable there (4.5:1), else the body-text colour. */
+export function readableTextOn(fill: string): string {
+  const argb = cssToArgb(fill);
+  if (argb === null) return argbToCss(AppColorsArgb.white);
+  return contrastRatio(argb, AppColorsArgb.white) >= 4.5 ? argbToCss(AppColorsArgb.white) : argbToCss(AppColorsArgb.bodyText);
 }
 
 export const AppColors: { readonly [K in AppColorName]: string } = Object.fromEntries(

@@ -5,6 +5,8 @@ export interface AppTheme {
   brightness: "light" | "dark";
   primary: number;
   onPrimary: number;
+  /** Fills that carry text in `onPrimary`, and primary-coloured text on the background. */
+  primaryFill: number;
   secondary: number;
   onSecondary: number;
   error: number;
@@ -36,6 +38,7 @@ export const CustomTheme: { readonly lightTheme: AppTheme; readonly darkTheme: A
     brightness: "light",
     primary: C.primary,
     onPrimary: C.white,
+    primaryFill: C.primaryFill,
     secondary: C.secondary,
     onSecondary: 0xff000000,
     error: C.error,
@@ -47,7 +50,7 @@ export const CustomTheme: { readonly lightTheme: AppTheme; readonly darkTheme: A
     subText: C.subText,
     icon: C.icon,
     stroke: C.stroke,
-    appBarBackground: C.primary,
+    appBarBackground: C.primaryFill,
     appBarTitle: C.white,
     statusBar: 0xff000000,
     textTheme: Typographies.textTheme,
@@ -58,6 +61,7 @@ export const CustomTheme: { readonly lightTheme: AppTheme; readonly darkTheme: A
     brightness: "dark",
     primary: C.darkPrimary,
     onPrimary: 0xff000000,
+    primaryFill: C.darkPrimary,
     secondary: C.darkSecondary,
     onSecondary: 0xff000000,
     error: C.darkError,
@@ -114,6 +118,8 @@ export function ionicVariables(t: AppTheme): Record<string, string> {
     "--ion-item-background": argbToCss(t.scaffoldBackground),
     "--ion-card-background": argbToCss(t.surface),
     "--ion-border-color": argbToCss(t.stroke),
+    "--app-primary-fill": argbToCss(t.primaryFill),
+    "--app-primary-fill-rgb": argbToRgbTriplet(t.primaryFill),
     "--app-surface": argbToCss(t.surface),
     "--app-sub-text": argbToCss(t.subText),
     "--app-icon": argbToCss(t.icon),

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { AppColors, AppColorsArgb, argbToCss } from "./AppColors";
+import { AppColors, AppColorsArgb, argbToCss, contrastRatio, readableTextOn } from "./AppColors";
 import { themeStylesheet } from "./CustomTheme";
 import { ThemeProvider } from "./ThemeProvider";
 
@@ -69,6 +69,25 @@ describe("theme", () => {
     expect(argbToCss(0x80ff0000)).toBe("rgba(255, 0, 0, 0.502)");
     // The tag catalogue sends the primary colour as the decimal text of its ARGB value.
     expect(String(AppColorsArgb.primary)).toBe("4280191205");
+  });
+
+  it.each([
+    // fill, the text colour readable on it
+    ["#d9d9d9", "#0c0104"], // the stroke grey of "Cancel" buttons
+    ["#1e88e5", "#0c0104"], // the palette's blue is too light for white text (3.7:1)
+    ["#1565c0", "#ffffff"], // its darker shade for fills that carry text
+    ["#ff4d4f", "#0c0104"], // the sign-out red
+    ["#aa2b2b", "#ffffff"],
+  ])("text on %s is %s", (fill, text) => {
+    expect(readableTextOn(fill)).toBe(text);
+  });
+
+  it("text colours reach 4.5:1 on white, and white on the fill does", () => {
+    for (const name of ["primaryFill", "greyText", "subText", "bodyText"] as const) {
+      expect([name, contrastRatio(AppColorsArgb[name], AppColorsArgb.white) >= 4.5]).toEqual([name, true]);
+    }
+    expect(contrastRatio(AppColorsArgb.primary, AppColorsArgb.white)).toBeLessThan(4.5);
+    expect(contrastRatio(0xff000000, 0xffffffff)).toBeCloseTo(21, 5);
   });
 
   it("ThemeProvider puts the variables on the page once, first in the head, and follows dark mode with the html class", () => {

@@ -1,0 +1,258 @@
+// Finds text whose ink a box cuts. Nastaliq's ink reaches far outside its line box and ink
+// overflow is not layout overflow, so besides the layout check each text inside a clipping box
+// is drawn alone (everything else painted transparent, the layout untouched) as it is and again
+// with the clipping lifted; different pixels mean cut ink.
+import type { Page } from "playwright-core";
+
+export interface CutText {
+  /** The element, as tag.class. */
+  element: string;
+  text: string;
+  how: "overflows its box" | "ink cut";
+}
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+interface Candidate {
+  id: number;
+  element: string;
+  text: string;
+  /** Its own box is smaller than its content (only for boxes that clip). */
+  overflows: boolean;
+  /** Where its ink may reach, inside the viewport. */
+  clip: Box;
+}
+
+type Change = "lift" | "restore" | "alone" | "all";
+
+interface GlyphTools {
+  candidates(): Candidate[];
+  change(id: number, what: Change): void;
+  clear(): void;
+}
+
+declare global {
+  interface Window {
+    __glyphTools?: GlyphTools;
+  }
+}
+
+/**
+ * Puts the page-side half in the page. A text is a candidate when a box that clips (itself or
+ * an ancestor, through shadow roots) does not hold the whole area its ink may reach; lifting
+ * touches only those boxes, so other content stays put.
+ */
+function install(): void {
+  const FOCUS = "data-glyph-focus";
+  const parentOf = (el: Element): Element | null => {
+    if (el.assignedSlot) return el.assignedSlot;
+    if (el.parentElement) return el.parentElement;
+    const root = el.getRootNode();
+    return root instanceof ShadowRoot ? root.host : null;
+  };
+  const clips = (el: Element): boolean => {
+    if (el === document.documentElement || el === document.body) return false;
+    if (el instanceof HTMLInputElement) return true;
+    const s = getComputedStyle(el);
+    return (
+      s.overflowX !== "visible" ||
+      s.overflowY !== "visible" ||
+      (s.webkitLineClamp !== "none" && s.webkitLineClamp !== "") ||
+      /paint|strict|content/.test(s.contain) ||
+      s.clipPath !== "none"
+    );
+  };
+  const holds = (el: Element, b: Box): boolean => {
+    const r = el.getBoundingClientRect();
+    return r.left <= b.x && r.top <= b.y && r.right >= b.x + b.width && r.bottom >= b.y + b.height;
+  };
+  /** The boxes whose clipping may cut the text's ink. */
+  const cutters = (el: Element, b: Box): Element[] => {
+    const out: Element[] = [];
+    for (let a: Element | null = el; a; a = parentOf(a)) if (clips(a) && (a === el || !holds(a, b))) out.push(a);
+    return out;
+  };
+  const scrolled = (el: Element) => el.scrollTop !== 0 || el.scrollLeft !== 0;
+  /** No part of it is shown: clipped away on purpose (a collapsed strip), not cut. */
+  const clippedAway = (el: Element): boolean => {
+    const r = el.getBoundingClientRect();
+    let [l, t, rt, b] = [r.left, r.top, r.right, r.bottom];
+    for (let a = parentOf(el); a; a = parentOf(a)) {
+      if (!clips(a)) continue;
+      const c = a.getBoundingClientRect();
+      [l, t, rt, b] = [Math.max(l, c.left), Math.max(t, c.top), Math.min(rt, c.right), Math.min(b, c.bottom)];
+    }
+    return rt - l < 1 || b - t < 1;
+  };
+  /**
+   * Everything but the text in focus painted transparent; layout stays as it is. Inside shadow
+   * roots text takes its host's colour, so slotted text (a title) shows exactly when its host is the focus.
+   */
+  const paintless = `background: transparent !important; border-color: transparent !important; outline-color: transparent !important;
+    box-shadow: none !important; text-shadow: none !important; text-decoration-color: transparent !important;
+    caret-color: transparent !important; filter: none !important; backdrop-filter: none !important;`;
+  const ISOLATE = `*, *::before, *::after, *::placeholder, *::marker {
+    color: transparent !important; -webkit-text-fill-color: transparent !important; ${paintless} }
+  img, svg, video, canvas, picture, ion-icon { visibility: hidden !important; }
+  [${FOCUS}], [${FOCUS}]::placeholder { color: #000000 !important; -webkit-text-fill-color: #000000 !important; }`;
+  const ISOLATE_SHADOW = `*, *::before, *::after { color: inherit !important; -webkit-text-fill-color: inherit !important; ${paintless} }
+  img, svg, video, canvas, picture, ion-icon { visibility: hidden !important; }`;
+  const sheets: HTMLStyleElement[] = [];
+  const isolate = (on: boolean) => {
+    if (!on) {
+      for (const st of sheets.splice(0)) st.remove();
+      return;
+    }
+    const put = (root: Document | ShadowRoot) => {
+      const st = document.createElement("style");
+      st.textContent = root instanceof Document ? ISOLATE : ISOLATE_SHADOW;
+      (root instanceof Document ? root.head : root).append(st);
+      sheets.push(st);
+    };
+    put(document);
+    each(document, (el) => {
+      if (el.shadowRoot) put(el.shadowRoot);
+    });
+  };
+  /** A one-line field: its text (or hint) is clipped by the field itself. */
+  const field = (el: Element): el is HTMLInputElement =>
+    el instanceof HTMLInputElement && ["text", "tel", "search", "email", "number", "password", "url", ""].includes(el.type);
+  const ownText = (el: Element): string =>
+    field(el)
+      ? el.value || el.placeholder
+      : [...el.childNodes]
+          .filter((n) => n.nodeType === Node.TEXT_NODE)
+          .map((n) => n.textContent ?? "")
+          .join("")
+          .trim();
+  const each = (root: Document | ShadowRoot, fn: (el: Element) => void) => {
+    for (const el of root.querySelectorAll("*")) {
+      fn(el);
+      if (el.shadowRoot) each(el.shadowRoot, fn);
+    }
+  };
+  const found = new Map<number, { el: HTMLElement; clip: Box }>();
+  // the style attributes as they were before a lift or before the text was drawn alone
+  const lifted = new Map<HTMLElement, string | null>();
+  const focused = new Map<HTMLElement, string | null>();
+  const describe = (el: Element) => {
+    const c = typeof (el as HTMLElement).className === "string" ? (el as HTMLElement).className.trim() : "";
+    return el.tagName.toLowerCase() + (c ? "." + c.split(/\s+/).join(".") : "");
+  };
+
+  window.__glyphTools = {
+    candidates() {
+      found.clear();
+      const out: Candidate[] = [];
+      const vw = window.innerWidth;
+      const vh = window.innerHeight;
+      each(document, (el) => {
+        const text = ownText(el);
+        if (!text || ["SCRIPT", "STYLE", "TITLE", "OPTION"].includes(el.tagName)) return;
+        if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return;
+        const r = el.getBoundingClientRect();
+        if (r.width < 1 || r.height < 1 || r.bottom <= 0 || r.top >= vh || r.right <= 0 || r.left >= vw) return;
+        const font = parseFloat(getComputedStyle(el).fontSize) || 16;
+        const x = Math.max(0, Math.floor(r.left - font));
+        const y = Math.max(0, Math.floor(r.top - 1.5 * font));
+        const clip = {
+          x,
+          y,
+          width: Math.min(vw, Math.ceil(r.right + font)) - x,
+          height: Math.min(vh, Math.ceil(r.bottom + 1.5 * font)) - y,
+        };
+        const cut = cutters(el, clip);
+        // A text at the edge of a scrolled list is scrolled away in part, not cut.
+        if (cut.length === 0 || clippedAway(el) || cut.some((a) => a !== el && scrolled(a))) return;
+        const html = el as HTMLElement;
+        const id = found.size;
+        found.set(id, { el: html, clip });
+        out.push({
+          id,
+          element: describe(el),
+          text: text.slice(0, 60),
+          overflows: !field(el) && clips(el) && (html.scrollWidth > html.clientWidth + 1 || html.scrollHeight > html.clientHeight + 1),
+          clip,
+        });
+      });
+      return out;
+    },
+    change(id, what) {
+      const hit = found.get(id);
+      if (!hit) return;
+      const saved = what === "alone" || what === "all" ? focused : lifted;
+      if (what === "restore" || what === "all") {
+        for (const [h, style] of saved) {
+          if (style === null) h.removeAttribute("style");
+          else h.setAttribute("style", style);
+          h.removeAttribute(FOCUS);
+        }
+        saved.clear();
+        if (what === "all") isolate(false);
+        return;
+      }
+      if (what === "alone") {
+        isolate(true);
+        saved.set(hit.el, hit.el.getAttribute("style"));
+        hit.el.setAttribute(FOCUS, "");
+        return;
+      }
+      if (field(hit.el)) {
+        // A field cannot show its text beyond its line: make the line taller by the room the ink
+        // may need on each side and take that room back with negative margins, so the text stays put.
+        const st = getComputedStyle(hit.el);
+        const room = 1.5 * parseFloat(st.fontSize);
+        const line = st.lineHeight === "normal" ? hit.el.clientHeight : parseFloat(st.lineHeight);
+        if (!saved.has(hit.el)) saved.set(hit.el, hit.el.getAttribute("style"));
+        hit.el.style.setProperty("line-height", `${line + 2 * room}px`, "important");
+        hit.el.style.setProperty("height", "auto", "important");
+        hit.el.style.setProperty("margin-top", `${parseFloat(st.marginTop) - room}px`, "important");
+        hit.el.style.setProperty("margin-bottom", `${parseFloat(st.marginBottom) - room}px`, "important");
+      }
+      for (const a of cutters(hit.el, hit.clip)) {
+        const h = a as HTMLElement;
+        if (!saved.has(h)) saved.set(h, h.getAttribute("style"));
+        // Size and layout containment shape the layout; only paint containment clips.
+        const contain = getComputedStyle(h).contain.replace("strict", "size layout style").replace("content", "layout style");
+        h.style.setProperty("contain", contain.replace("paint", "").trim() || "none", "important");
+        h.style.setProperty("overflow", "visible", "important");
+        h.style.setProperty("-webkit-line-clamp", "none", "important");
+        h.style.setProperty("line-clamp", "none", "important");
+        h.style.setProperty("clip-path", "none", "important");
+        h.style.setProperty("text-overflow", "clip", "important");
+      }
+    },
+    clear() {
+      found.clear();
+    },
+  };
+}
+
+/** The cut texts of the page as it is now. */
+export async function findCutText(page: Page): Promise<CutText[]> {
+  await page.evaluate(install);
+  const candidates = await page.evaluate(() => window.__glyphTools!.candidates());
+  const cut: CutText[] = [];
+  const shot = (c: Candidate) => page.screenshot({ clip: c.clip, caret: "hide" });
+  const set = (c: Candidate, what: Change) => page.evaluate(([id, w]) => window.__glyphTools!.change(id, w), [c.id, what] as const);
+  for (const c of candidates) {
+    if (c.overflows) {
+      cut.push({ element: c.element, text: c.text, how: "overflows its box" });
+      continue;
+    }
+    await set(c, "alone");
+    const before = await shot(c);
+    await set(c, "lift");
+    const after = await shot(c);
+    await set(c, "restore");
+    await set(c, "all");
+    if (!before.equals(after)) cut.push({ element: c.element, text: c.text, how: "ink cut" });
+  }
+  await page.evaluate(() => window.__glyphTools!.clear());
+  return cut;
+}

@@ -1,0 +1,237 @@
+// Every screen and dialog of the app, reached the way a worker reaches it, for the browser
+// tests that look at each of them (cut glyphs, accessibility, screenshots).
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { control, openApp, shown, submitLogin, waitForStart } from "./browser";
+
+export type Lang = "en" | "ur" | "ar";
+export const LANGS: readonly Lang[] = ["en", "ur", "ar"];
+
+export interface Viewport {
+  width: number;
+  height: number;
+}
+export const PHONE: Viewport = { width: 390, height: 844 };
+export const SMALL_PHONE: Viewport = { width: 360, height: 640 };
+
+/** The approved demo worker of the seed. */
+export const WORKER = "923001234567";
+/** A number the seed does not know: login opens sign-up. */
+const UNKNOWN = "923009999999";
+
+export interface ScreenState {
+  name: string;
+  /** Logged out states come first; the runner logs in once before the first logged-in one. */
+  session: "out" | "in";
+  /** From the app's start (already routed) to the state; resolves once it is steady. */
+  reach(page: Page, origin: string): Promise<void>;
+  /** Puts back what `reach` changed beyond the page (connection, server settings). */
+  undo?(page: Page, origin: string): Promise<void>;
+}
+
+/**
+ * Holds the toast the worker's action raised: the same request is shown again for ten minutes,
+ * frozen half-way (where it stands still), and the original is left to go, so the checks that
+ * follow do not race its four seconds.
+ */
+async function holdToast(page: Page): Promise<void> {
+  await page.locator(".app-cus-toast").first().waitFor({ state: "visible" });
+  await page.evaluate(() => {
+    type Bus = { history: readonly { kind: string; message: string; isError: boolean }[]; show(...a: unknown[]): unknown };
+    const bus = window.__app!.toasts as Bus;
+    const last = bus.history.at(-1)!;
+    bus.show(last.kind, last.message, last.isError, 600_000);
+  });
+  await page.waitForFunction(() => {
+    const toasts = document.querySelectorAll<HTMLElement>(".app-cus-toast");
+    if (toasts.length !== 1) return false;
+    for (const a of toasts[0]!.getAnimations()) {
+      a.currentTime = 300_000;
+      a.pause();
+    }
+    return true;
+  });
+}
+
+/** Until nothing has moved for a few polls (page transitions start a little after a tap). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __quietPolls?: number };
+      // Ionic's ripples and menus run inside shadow roots
+      const roots: DocumentOrShadowRoot[] = [document];
+      for (const el of document.querySelectorAll("*")) if (el.shadowRoot) roots.push(el.shadowRoot);
+      const moving = roots.some((r) =>
+        r.getAnimations().some((a) => a.playState === "running" && a.effect?.getTiming().iterations !== Infinity),
+      );
+      w.__quietPolls = moving ? 0 : (w.__quietPolls ?? 0) + 1;
+      return w.__quietPolls >= 4;
+    },
+    undefined,
+    { polling: 50 },
+  );
+}
+
+async function openDrawer(page: Page, screen: string): Promise<void> {
+  await page.locator(`${screen} ion-menu-button`).filter({ visible: true }).click();
+  // open once the drawer's panel has slid all the way in
+  await page.waitForFunction(() => {
+    const inner = document.querySelector("ion-menu.show-menu")?.shadowRoot?.querySelector(".menu-inner");
+    return !!inner && Math.abs(inner.getBoundingClientRect().left) < 0.5;
+  });
+}
+
+async function home(page: Page): Promise<void> {
+  await shown(page, ".home-screen");
+}
+
+async function homeDrawer(page: Page): Promise<void> {
+  await home(page);
+  await openDrawer(page, ".home-screen");
+}
+
+async function signUp(page: Page): Promise<void> {
+  await submitLogin(page, UNKNOWN);
+  await shown(page, ".signup-screen");
+}
+
+async function profile(page: Page): Promise<void> {
+  await home(page);
+  await page.locator(".home-screen .image-button[data-tile=my_profile]").click();
+  await shown(page, ".profile-screen .edit-profile-screen[data-district-pending=false]");
+}
+
+async function preferences(page: Page): Promise<void> {
+  await home(page);
+  await page.locator(".home-screen .image-button[data-tile=preferences]").click();
+  await shown(page, ".preferences-screen .preferences-main");
+}
+
+/** A dialog or an error shown by one tap on a screen. */
+function afterTap(
+  name: string,
+  session: ScreenState["session"],
+  from: (page: Page) => Promise<void>,
+  tap: string,
+  shows: string,
+): ScreenState {
+  return {
+    name,
+    session,
+    reach: async (page) => {
+      await from(page);
+      await page.locator(tap).click();
+      await page.locator(shows).first().waitFor({ state: "visible" });
+    },
+  };
+}
+
+export const SCREEN_STATES: readonly ScreenState[] = [
+  { name: "login", session: "out", reach: (page) => shown(page, ".login-screen") },
+  {
+    name: "login-invalid-number",
+    session: "out",
+    reach: async (page) => {
+      await shown(page, ".login-screen");
+      await page.locator(".login-screen .login-continue").click();
+      await holdToast(page);
+    },
+  },
+  { name: "signup", session: "out", reach: signUp },
+  afterTap("signup-errors", "out", signUp, ".signup-screen .signup-proceed", ".signup-screen .cus-text-field-error"),
+  ...["year_of_birth", "district"].map((picker): ScreenState => ({
+    name: `signup-${picker}-open`,
+    session: "out",
+    reach: async (page) => {
+      await signUp(page);
+      await page.locator(`.signup-screen button[name=${picker}]`).click();
+      // the district list fills in when its data arrives
+      await page.locator(`.picker-${picker} [role=option]`).first().waitFor({ state: "visible", timeout: 15_000 });
+    },
+  })),
+  { name: "home", session: "in", reach: home },
+  { name: "home-drawer", session: "in", reach: homeDrawer },
+  afterTap("sign-out-dialog", "in", home, ".home-screen .home-logout", ".sign-out-dialog .cus-dialog"),
+  { name: "profile", session: "in", reach: profile },
+  {
+    name: "profile-from-drawer",
+    session: "in",
+    reach: async (page) => {
+      await homeDrawer(page);
+      await page.locator(".drawer-tile[data-entry=my_profile]").filter({ visible: true }).click();
+      await shown(page, ".profile-screen .profile-main[data-from-drawer=true] .edit-profile-screen[data-district-pending=false]");
+    },
+  },
+  afterTap("profile-update-dialog", "in", profile, ".profile-screen .profile-save", ".update-profile-dialog .cus-dialog"),
+  { name: "preferences", session: "in", reach: preferences },
+  afterTap(
+    "preferences-whatsapp-dialog",
+    "in",
+    preferences,
+    ".preferences-screen .preferences-whatsapp-row",
+    "ion-modal ion-textarea textarea",
+  ),
+  {
+    name: "offline-toast",
+    session: "in",
+    reach: async (page) => {
+      await home(page);
+      await page.context().setOffline(true);
+      await page.locator(".app-offline-banner.is-offline").waitFor({ state: "visible" });
+      await page.locator(".home-screen .home-logout").click();
+      await holdToast(page);
+    },
+    undo: (page) => page.context().setOffline(false),
+  },
+  {
+    name: "version-update",
+    session: "in",
+    reach: async (page, origin) => {
+      await control("latest-version", "POST", { version: "99.0" }, origin);
+      await page.reload();
+      await waitForStart(page);
+      await shown(page, ".app-version-screen");
+    },
+    undo: async (_page, origin) => {
+      await control("latest-version", "POST", { version: "1.4" }, origin);
+    },
+  },
+];
+
+/** A phone-sized context whose app starts in the language (the preference the app reads at start). */
+export async function languageContext(browser: Browser, lang: Lang, viewport: Viewport = PHONE): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, isMobile: true, hasTouch: true });
+  await context.addInitScript((code) => localStorage.setItem("zm:currentLanguageCode", JSON.stringify(code)), lang);
+  return context;
+}
+
+/**
+ * Opens every state in turn in one context (logged out ones first, then logged in as the demo
+ * worker) and hands each to `visit`, with the page showing it. Each state starts from a fresh start of the app.
+ */
+export async function forEachState(
+  context: BrowserContext,
+  origin: string,
+  visit: (state: ScreenState, page: Page) => Promise<void>,
+  states: readonly ScreenState[] = SCREEN_STATES,
+): Promise<void> {
+  const page = await context.newPage();
+  let loggedIn = false;
+  for (const state of states) {
+    await openApp(page, origin);
+    if (state.session === "in" && !loggedIn) {
+      await submitLogin(page, WORKER);
+      await shown(page, ".home-screen");
+      loggedIn = true;
+      await openApp(page, origin);
+    }
+    try {
+      await state.reach(page, origin);
+      await settled(page);
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      await visit(state, page);
+    } finally {
+      await state.undo?.(page, origin);
+    }
+  }
+  await page.close();
+}
