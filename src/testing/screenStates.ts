@@ -100,6 +100,12 @@ async function profile(page: Page): Promise<void> {
   await shown(page, ".profile-screen .edit-profile-screen[data-district-pending=false]");
 }
 
+/** The profile with its name changed: Save waits for a change. */
+async function profileChanged(page: Page): Promise<void> {
+  await profile(page);
+  await page.locator(".profile-screen input[name=name]").pressSequentially(" ا");
+}
+
 async function preferences(page: Page): Promise<void> {
   await home(page);
   await page.locator(".home-screen .image-button[data-tile=preferences]").click();
@@ -161,7 +167,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       await shown(page, ".profile-screen .profile-main[data-from-drawer=true] .edit-profile-screen[data-district-pending=false]");
     },
   },
-  afterTap("profile-update-dialog", "in", profile, ".profile-screen .profile-save", ".update-profile-dialog .cus-dialog"),
+  afterTap("profile-update-dialog", "in", profileChanged, ".profile-screen .profile-save", ".update-profile-dialog .cus-dialog"),
   { name: "preferences", session: "in", reach: preferences },
   afterTap(
     "preferences-whatsapp-dialog",
