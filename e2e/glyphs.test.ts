@@ -40,6 +40,37 @@ async function run(lang: Lang, size: Viewport, check: boolean): Promise<string[]
   return found;
 }
 
+describe("the cut-ink check", () => {
+  it("reports Nastaliq cut by a tight box or field, and not text with room or hidden on purpose", async () => {
+    const context = await languageContext(browser, "ur");
+    const page = await context.newPage();
+    await page.goto(baseUrl() + "/");
+    await page.locator(".login-screen").waitFor({ state: "visible", timeout: 30_000 });
+    await page.evaluate(() => {
+      const word = "لاگ آؤٹ کیا کریں";
+      const host = document.createElement("div");
+      host.style.cssText = "position:fixed;top:300px;left:20px;z-index:99999;background:#fff;font-size:18px;padding:40px 10px";
+      const add = (cls: string, css: string, tag = "div") => {
+        const el = document.createElement(tag);
+        el.className = cls;
+        el.style.cssText = css;
+        if (el instanceof HTMLInputElement) el.placeholder = word;
+        else el.textContent = word;
+        host.append(el);
+      };
+      add("fixture-tight", "overflow:hidden;white-space:nowrap;line-height:1.1");
+      add("fixture-clamped", "display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden;line-height:1.2");
+      add("fixture-roomy", "overflow:hidden;line-height:3;padding:12px 0");
+      add("fixture-field", "height:18px;line-height:18px;padding:0;border:0;font:inherit", "input");
+      add("fixture-collapsed", "height:0;overflow:hidden");
+      document.body.append(host);
+    });
+    const fixtures = (await findCutText(page)).filter((c) => c.element.includes("fixture-")).map((c) => c.element);
+    expect(fixtures.sort()).toEqual(["div.fixture-clamped", "div.fixture-tight", "input.fixture-field"]);
+    await context.close();
+  });
+});
+
 describe("glyphs", () => {
   it.each(["ur", "ar"] as const)(
     "no text is cut on any screen in %s at 390x844",

@@ -112,7 +112,7 @@ function WhatsAppContentDialog(props: {
         } as CSSProperties
       }
     >
-      <div role="region" aria-label={t("whatsap_content")} style={{ padding: 20, overflowY: "auto" }}>
+      <div style={{ padding: 20, overflowY: "auto" }}>
         <h2 className="cus-dialog-title" style={titleStyle}>
           {t("whatsap_content")}
         </h2>

@@ -206,11 +206,13 @@ function install(): void {
         // A field cannot show its text beyond its line: make the line taller by the room the ink
         // may need on each side and take that room back with negative margins, so the text stays put.
         const st = getComputedStyle(hit.el);
-        const room = 1.5 * parseFloat(st.fontSize);
-        const line = st.lineHeight === "normal" ? hit.el.clientHeight : parseFloat(st.lineHeight);
+        const room = Math.round(1.5 * parseFloat(st.fontSize));
+        // the text is centred in the content box, whatever sets its height (line, height or min-height)
+        const content = hit.el.clientHeight - parseFloat(st.paddingTop) - parseFloat(st.paddingBottom);
         if (!saved.has(hit.el)) saved.set(hit.el, hit.el.getAttribute("style"));
-        hit.el.style.setProperty("line-height", `${line + 2 * room}px`, "important");
+        hit.el.style.setProperty("line-height", `${content + 2 * room}px`, "important");
         hit.el.style.setProperty("height", "auto", "important");
+        hit.el.style.setProperty("min-height", "0", "important");
         hit.el.style.setProperty("margin-top", `${parseFloat(st.marginTop) - room}px`, "important");
         hit.el.style.setProperty("margin-bottom", `${parseFloat(st.marginBottom) - room}px`, "important");
       }

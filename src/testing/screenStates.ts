@@ -58,8 +58,8 @@ async function settled(page: Page): Promise<void> {
     () => {
       const w = window as unknown as { __quietPolls?: number };
       // Ionic's ripples and menus run inside shadow roots
-      const roots: DocumentOrShadowRoot[] = [document];
-      for (const el of document.querySelectorAll("*")) if (el.shadowRoot) roots.push(el.shadowRoot);
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (let i = 0; i < roots.length; i++) for (const el of roots[i]!.querySelectorAll("*")) if (el.shadowRoot) roots.push(el.shadowRoot);
       const moving = roots.some((r) =>
         r.getAnimations().some((a) => a.playState === "running" && a.effect?.getTiming().iterations !== Infinity),
       );
