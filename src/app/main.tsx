@@ -95,7 +95,12 @@ async function main(): Promise<void> {
     .then(() => browserIdle())
     // Straight to the bus, not CusToast.showToast: the notice comes at no moment of the worker's
     // choosing and must not take the focus from a field being typed into.
-    .then(() => registerServiceWorker(() => ToastBus.show("cus", getTranslated("ready_offline", "Ready to work offline."))));
+    .then(() =>
+      registerServiceWorker(
+        () => ToastBus.show("cus", getTranslated("ready_offline", "Ready to work offline.")),
+        (line) => platform.logger.log(line),
+      ),
+    );
   void navigator.storage?.persist?.().catch(() => false);
 
   if (testHooksEnabled(config.testHooks)) {

@@ -37,7 +37,7 @@ export function browserIdle(timeoutMs = 5000): Promise<void> {
  * before), `onReadyOffline` runs once the precache is complete and the worker is active;
  * updates of an installed app say nothing.
  */
-export async function registerServiceWorker(onReadyOffline: () => void): Promise<void> {
+export async function registerServiceWorker(onReadyOffline: () => void, log: (line: string) => void): Promise<void> {
   if (!("serviceWorker" in navigator) || import.meta.env.DEV) return;
   const container = navigator.serviceWorker;
   try {
@@ -50,6 +50,6 @@ export async function registerServiceWorker(onReadyOffline: () => void): Promise
     await container.ready;
     onReadyOffline();
   } catch (e) {
-    console.debug("Service worker registration failed", e);
+    log(`Service worker registration failed: ${String(e)}`);
   }
 }
