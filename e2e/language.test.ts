@@ -131,7 +131,7 @@ describe("language choice", () => {
     await page.locator(".preferences-screen .preferences-whatsapp-row").filter({ visible: true }).click();
     const editor = page.locator("ion-modal textarea");
     await expect(editor.evaluate((e) => getComputedStyle(e).direction)).resolves.toBe("rtl");
-    await expect(texts(page, "ion-modal h2")).resolves.toEqual([ur.whatsap_content]);
+    await expect.poll(() => texts(page, "ion-modal h2")).toEqual([ur.whatsap_content]);
     await page.locator("ion-modal ion-button").filter({ hasText: ur.cancel }).click();
     await page.locator("ion-modal").waitFor({ state: "detached" });
 
