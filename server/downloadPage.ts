@@ -28,7 +28,7 @@ export function downloadPageHtml(latestVersion: string): string {
   .version { font-size: 1.1rem; margin: 0 0 20px; }
   ol { padding-left: 1.25rem; }
   li { margin-bottom: 8px; }
-  .open { display: block; margin-top: 24px; padding: 14px; border-radius: 8px; background: #1e88e5; color: #fff; text-align: center; text-decoration: none; font-weight: bold; }
+  .open { display: block; margin-top: 24px; padding: 14px; border-radius: 8px; background: #1565c0; color: #fff; text-align: center; text-decoration: none; font-weight: bold; }
 </style>
 </head>
 <body>
