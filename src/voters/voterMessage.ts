@@ -1,0 +1,114 @@
+// The Urdu message a worker sends a voter (where and under which numbers the voter is
+// registered), the phone-number form the contact actions use, and the addresses they open.
+// The texts are fixed to the character: workers and voters know them.
+import type { VoterData } from "./VoterData";
+
+const NOTE_AND_NAME = "اپنے اور اپنی فیملی کے ووٹ کی تفصیلات نوٹ فرما لیں.\n\nنام : ";
+const RULE = "────────────";
+const BLANK = "\u2800";
+const HOUSEHOLD_MEMBER_START = `\n\n\n${RULE}${BLANK}\n\nنام : `;
+const HOUSEHOLD_MEMBER_END = `\n\n${BLANK}${RULE}${BLANK}\n`;
+const VOTER_BLOCK_END = "\n\n    ";
+
+/** The appeal to vote that closes every voter-details message. */
+export const CAMPAIGN_LINE = "\n24 ستمبر 2025 کو Valdor پر مہر لگائیے، Brantel اور Zorvan کے نمائندوں کو کامیاب بنائیے.";
+
+/** An absent value reads "-"; an empty text stays empty. */
+function shown(value: string | null | undefined): string {
+  return value ?? "-";
+}
+
+/** The labelled pieces after the name, in their order, with the voter's values. */
+function detailLines(voter: VoterData | null | undefined): string {
+  const p = voter?.personalDetail;
+  const e = voter?.electionDetail;
+  return (
+    "\nوالد / شوہر : " +
+    shown(p?.fatherOrHusbandName) +
+    "\nشناختی کارڈ نمبر: " +
+    shown(p?.cnic) +
+    "\nشماریاتی بلاک کوڈ: " +
+    shown(e?.blockCode) +
+    "\nسلسلہ نمبر: " +
+    shown(e?.silsila) +
+    "\nگھرانہ نمبر: " +
+    shown(e?.gharana) +
+    "\nانتخابی علاقہ: " +
+    shown(e?.area) +
+    "\nپولنگ اسٹیشن نمبر: " +
+    shown(e?.pollingStationNumber) +
+    "\nپولنگ اسٹیشن: " +
+    shown(e?.pollingStationName) +
+    "\nپتہ: " +
+    shown(p?.address)
+  );
+}
+
+/** The voter's own block; a missing part (or voter) reads "-" for each of its values. */
+export function constructVoterWhatsAppDetails(voter: VoterData | null | undefined): string {
+  return NOTE_AND_NAME + shown(voter?.personalDetail?.name) + detailLines(voter) + VOTER_BLOCK_END;
+}
+
+/** The household block, or null when there is no household list (an empty list gives ""). */
+export function generateGharanaDetails(voter: VoterData | null | undefined): string | null {
+  const household = voter?.individualGharanaDetails;
+  if (!household) return null;
+  return household.map((m) => HOUSEHOLD_MEMBER_START + shown(m.personalDetail?.name) + detailLines(m) + HOUSEHOLD_MEMBER_END).join("");
+}
+
+/** What the worker chose to send: the voter's details, or a text of their own. */
+export interface MessageChoice {
+  /** The preference `sendWhatsappContentType`; "myMessage" sends `customText`. */
+  messageType: string;
+  customText: string;
+}
+
+const ownText = (choice: MessageChoice): string | null => (choice.messageType === "myMessage" ? choice.customText : null);
+
+/** The voter-card message: the voter's block and the campaign line, without the household. */
+export function cardMessage(voter: VoterData | null | undefined, choice: MessageChoice): string {
+  return ownText(choice) ?? constructVoterWhatsAppDetails(voter) + CAMPAIGN_LINE;
+}
+
+/** The full message (voter details, member share): the household too, when the record has one. */
+export function fullMessage(voter: VoterData | null | undefined, choice: MessageChoice): string {
+  const own = ownText(choice);
+  if (own !== null) return own;
+  const household = generateGharanaDetails(voter);
+  const block = constructVoterWhatsAppDetails(voter);
+  return household === null ? block + CAMPAIGN_LINE + "\n\n" : block + "\n\n" + household + CAMPAIGN_LINE;
+}
+
+/** "03…" becomes "+923…"; anything else stays as the server gave it (spaces and dashes too). */
+export function formatPhoneNumber(number: string): string {
+  return number.startsWith("03") ? "+923" + number.slice(2) : number;
+}
+
+/** A number as the contact picker shows it: never whole. Shorter than five characters, it follows the mask as it is. */
+export function maskContactNumber(number: string): string {
+  return "******" + (number.length < 5 ? number : number.slice(-5));
+}
+
+/** A male worker may contact only male voters and members; anyone else may contact everyone. */
+export function mayContact(workerGender: string | null | undefined, contactGender: string | null | undefined): boolean {
+  if ((workerGender ?? "").toLowerCase() !== "male") return true;
+  return (contactGender ?? "").toLowerCase() === "male";
+}
+
+export const FEMALE_CONTACTS_REFUSED = "Viewing female contacts is not allowed.";
+
+/** The address of a call to `number`. */
+export function callUrl(number: string): string {
+  return "tel:" + formatPhoneNumber(number);
+}
+
+/** The address of an SMS to `number`; the body is a query component (a space becomes "+"). */
+export function smsUri(number: string, body: string | null): string {
+  const query = body === null ? "" : "?" + new URLSearchParams({ body }).toString();
+  return "sms:" + formatPhoneNumber(number) + query;
+}
+
+/** The click-to-chat link: the configured base, the number, and the message percent-encoded. */
+export function whatsAppLink(base: string, number: string, message: string | null, format = true): string {
+  return base + (format ? formatPhoneNumber(number) : number) + "?text=" + encodeURIComponent(message ?? "");
+}
