@@ -15,6 +15,7 @@ import { TagData } from "./tags/TagData";
 import { TagTable } from "./tags/TagTable";
 import { VoterProvider, type VoterProviderDeps } from "./VoterProvider";
 import { VoterTable } from "./VoterTable";
+import { CAMPAIGN_LINE, constructVoterWhatsAppDetails, fullMessage, getMessageContent } from "./voterMessage";
 
 const MALE = DEMO_ACCOUNTS.approvedMale;
 const SEARCH = "/voter/api/v1/zv/individualsbyParams";
@@ -274,6 +275,27 @@ describe("search and lookup", () => {
     offline();
     for (const number of [row.cnic, row.phone]) expect((await p.getVoterByNumber(number)).data?.data?.personalDetail?.cnic).toBe(row.cnic);
     expect((await p.getVoterByNumber("4299999999999")).data).toMatchObject({ status: false, data: null });
+  });
+
+  it("getMessageContent: the full message of the voter under a number, dashes for an unknown one, nothing for no answer", async () => {
+    const row = real.app.db
+      .prepare("SELECT v.cnic, p.contact_no AS phone FROM voters v JOIN voter_phones p ON p.voter_id = v.id ORDER BY v.id LIMIT 1")
+      .get() as { cnic: string; phone: string };
+    const p = newProvider();
+    const choice = { messageType: "voterDetails", customText: "" };
+    const lookUp = (n: string) => p.getVoterByNumber(n);
+    const voter = (await p.getVoterByNumber(row.cnic)).data?.data ?? null;
+    expect(voter?.personalDetail?.cnic).toBe(row.cnic);
+    await expect(getMessageContent(row.phone, { choice, lookUp })).resolves.toBe(fullMessage(voter, choice));
+    await expect(getMessageContent("4299999999999", { choice, lookUp })).resolves.toBe(
+      constructVoterWhatsAppDetails(null) + CAMPAIGN_LINE + "\n\n",
+    );
+    await expect(getMessageContent(row.phone, { choice: { messageType: "myMessage", customText: "سلام" }, lookUp })).resolves.toBe("سلام");
+    expect(toasts()).toEqual([]);
+
+    await real.close();
+    await expect(getMessageContent(row.phone, { choice, lookUp })).resolves.toBeNull();
+    expect(toasts().map((t) => t.message)).toContain("voter deatails not found !");
   });
 
   it("household offline: found with no page loaded, from the block code's own rows", async () => {

@@ -1,6 +1,9 @@
 // The Urdu message a worker sends a voter (where and under which numbers the voter is
 // registered), the phone-number form the contact actions use, and the addresses they open.
 // The texts are fixed to the character: workers and voters know them.
+import type { BaseModel } from "../network/BaseModel";
+import { DeviceUtils } from "../network/DeviceUtils";
+import type { GetVoterByNumberResponse } from "./GetVoterByNumberResponse";
 import type { VoterData } from "./VoterData";
 
 const NOTE_AND_NAME = "اپنے اور اپنی فیملی کے ووٹ کی تفصیلات نوٹ فرما لیں.\n\nنام : ";
@@ -77,6 +80,27 @@ export function fullMessage(voter: VoterData | null | undefined, choice: Message
   const household = generateGharanaDetails(voter);
   const block = constructVoterWhatsAppDetails(voter);
   return household === null ? block + CAMPAIGN_LINE + "\n\n" : block + "\n\n" + household + CAMPAIGN_LINE;
+}
+
+export const VOTER_DETAILS_NOT_FOUND = "voter deatails not found !";
+
+/**
+ * The full message for the voter registered under a phone or card number, or null when the
+ * lookup gave no answer at all (said in a toast). A number the server does not know still
+ * gives a message, with "-" for every value.
+ */
+export async function getMessageContent(
+  number: string,
+  deps: { choice: MessageChoice; lookUp: (number: string) => Promise<BaseModel<GetVoterByNumberResponse>> },
+): Promise<string | null> {
+  const own = ownText(deps.choice);
+  if (own !== null) return own;
+  const result = await deps.lookUp(number);
+  if (!result.data) {
+    DeviceUtils.toastMessage(VOTER_DETAILS_NOT_FOUND);
+    return null;
+  }
+  return fullMessage(result.data.data, deps.choice);
 }
 
 /** "03…" becomes "+923…"; anything else stays as the server gave it (spaces and dashes too). */
