@@ -1,15 +1,14 @@
 // @vitest-environment happy-dom
 import { act, createRef } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { en_US, LanguageLocalization, localeState } from "../i18n/LanguageLocalization";
+import { mountTestRoot, type TestRoot } from "../testing/domRoot";
 import type { FetchData } from "./FetchData";
 import { Pagination, type PaginationHandle } from "./Pagination";
 import { PLEASE_WAIT_LOADING } from "./pagerWindow";
 import { ToastBus } from "../core/ToastBus";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
+let dom: TestRoot;
 let container: HTMLDivElement;
 let root: Root;
 const calls: { page: number; resolve: (d: FetchData<number>) => void }[] = [];
@@ -30,24 +29,12 @@ const buttons = () => [...container.querySelectorAll<HTMLButtonElement>(".app-pa
 const selected = () => container.querySelector(".app-pager-page.is-selected")?.textContent;
 
 beforeEach(() => {
-  localeState.localization = new LanguageLocalization(
-    en_US,
-    new Map([
-      ["records", "records"],
-      ["loading_pages", "Loading pages"],
-    ]),
-  );
+  dom = mountTestRoot({ records: "records", loading_pages: "Loading pages" });
+  ({ container, root } = dom);
   calls.length = 0;
   ToastBus.clearHistory();
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
 });
-afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
-  localeState.localization = null;
-});
+afterEach(() => dom.close());
 
 describe("Pagination", () => {
   it("pages through 120 items, refuses taps while loading, and reset returns to page 1", async () => {

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { act, createRef, useState } from "react";
-import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ProvidersRegistry } from "../core/ProvidersRegistry";
 import { ProvidersContext } from "../core/useProvider";
-import { en_US, LanguageLocalization, localeState } from "../i18n/LanguageLocalization";
+import { mountTestRoot, type TestRoot } from "../testing/domRoot";
 import { CusCheckBox } from "./CusCheckBox";
 import { CusDialog } from "./CusDialog";
 import { CusForm, CusTextField, filterFieldText, type CusFormHandle } from "./CusTextField";
@@ -12,27 +11,16 @@ import { CustomDropdown } from "./CustomDropdown";
 import { AppColors } from "./theme/AppColors";
 import { ThemeProvider } from "./theme/ThemeProvider";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
+let dom: TestRoot;
 let registry: ProvidersRegistry;
 
 beforeEach(() => {
   registry = new ProvidersRegistry().register(ThemeProvider, () => new ThemeProvider(null));
-  localeState.localization = new LanguageLocalization(en_US, new Map([["ok", "OK"]]));
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  dom = mountTestRoot({ ok: "OK" });
 });
-afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
-  localeState.localization = null;
-});
+afterEach(() => dom.close());
 
-const render = (el: React.ReactElement) =>
-  act(async () => root.render(<ProvidersContext.Provider value={registry}>{el}</ProvidersContext.Provider>));
+const render = (el: React.ReactElement) => dom.render(<ProvidersContext.Provider value={registry}>{el}</ProvidersContext.Provider>);
 const q = <T extends Element = HTMLElement>(sel: string) => document.querySelector<T>(sel);
 const all = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
 const click = (el: Element | null) => act(async () => void (el as HTMLElement).click());

@@ -1,0 +1,59 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ProvidersRegistry } from "../core/ProvidersRegistry";
+import { ProvidersContext } from "../core/useProvider";
+import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";
+import { setPlatform } from "../platform/Platform";
+import { mountTestRoot, type TestRoot } from "../testing/domRoot";
+import { ThemeProvider } from "../ui/theme/ThemeProvider";
+import { ContactPickerDialog, type ContactPickerDialogProps } from "./ContactPickerDialog";
+
+let dom: TestRoot;
+let mp: MemoryPlatform;
+let closed: number;
+
+beforeEach(() => {
+  mp = createMemoryPlatform();
+  setPlatform(mp.platform);
+  dom = mountTestRoot({ select_a_contact: "Select a contact", no_contact_available: "No contact available", cancel: "Cancel" });
+  closed = 0;
+});
+afterEach(() => dom.close());
+
+const registry = new ProvidersRegistry().register(ThemeProvider, () => new ThemeProvider(null));
+const render = (props: Partial<ContactPickerDialogProps>) =>
+  dom.render(
+    <ProvidersContext.Provider value={registry}>
+      <ContactPickerDialog isOpen action="whatsapp" numbers={[]} message="سلام" onClose={() => closed++} {...props} />
+    </ProvidersContext.Provider>,
+  );
+const rows = () => [...document.querySelectorAll<HTMLButtonElement>(".contact-picker-row")];
+
+describe("the contact picker", () => {
+  it("lists the numbers masked, never whole, and opens the chosen one's chat before closing", async () => {
+    await render({ numbers: ["03001234567", "1234"] });
+    expect(document.querySelector(".cus-dialog-title")?.textContent).toBe("Select a contact");
+    expect(rows().map((r) => r.textContent)).toEqual(["******34567", "******1234"]);
+    expect(document.body.textContent).not.toContain("03001234567");
+    await act(async () => rows()[0]!.click());
+    expect(mp.launcher.launched.map((l) => l.url)).toEqual(["https://wa.me/+923001234567?text=%D8%B3%D9%84%D8%A7%D9%85"]);
+    expect(closed).toBe(1);
+  });
+
+  it("says there is no contact when the voter has none, and Cancel closes it", async () => {
+    await render({ numbers: [] });
+    expect(document.querySelector(".contact-picker-empty")?.textContent).toBe("No contact available");
+    expect(rows()).toEqual([]);
+    await act(async () => document.querySelector<HTMLButtonElement>(".cus-dialog-cancel")!.click());
+    expect(closed).toBe(1);
+  });
+
+  it("stays open when the address cannot be opened", async () => {
+    mp.platform.config = { ...mp.platform.config, clickToChatBase: "javascript:void(0)//" };
+    await render({ numbers: ["03001234567"] });
+    await act(async () => rows()[0]!.click());
+    expect(mp.launcher.launched).toEqual([]);
+    expect(closed).toBe(0);
+  });
+});
