@@ -2,7 +2,9 @@ import { describe, expect, it } from "vitest";
 import { VoterData } from "./VoterData";
 import { VoterElectionDetail } from "./VoterElectionDetail";
 import { VoterPersonalDetail } from "./VoterPersonalDetail";
+import { ToastBus } from "../core/ToastBus";
 import {
+  allowContact,
   callUrl,
   cardMessage,
   constructVoterWhatsAppDetails,
@@ -124,6 +126,20 @@ describe("numbers and addresses", () => {
     [null, "female", true],
   ])("a worker of gender %j may contact %j: %s", (worker, contact, allowed) => {
     expect(mayContact(worker, contact)).toBe(allowed);
+  });
+
+  it.each([
+    ["the own voter record's gender first", { gender: "female", userVoteDetails: { personalDetail: { gender: "Male" } } }, "female", false],
+    ["the account's gender without a record", { gender: "Male" }, "", false],
+    ["the account's gender without one in the record", { gender: "male", userVoteDetails: { personalDetail: {} } }, "male", true],
+    ["a female worker", { gender: "female" }, "female", true],
+    ["no gender on record", {}, "female", true],
+  ])("the gender rule takes %s", (_, user, contactGender, allowed) => {
+    ToastBus.clearHistory();
+    expect(allowContact(user, contactGender)).toBe(allowed);
+    expect(ToastBus.history.map((t) => [t.kind, t.message])).toEqual(
+      allowed ? [] : [["development", "Viewing female contacts is not allowed."]],
+    );
   });
 
   it("calls, texts and chats with the formatted number; spaces are '+' in the SMS body and %20 in the link", () => {

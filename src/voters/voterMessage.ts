@@ -1,7 +1,10 @@
 // The Urdu message a worker sends a voter (where and under which numbers the voter is
 // registered), the phone-number form the contact actions use, and the addresses they open.
 // The texts are fixed to the character: workers and voters know them.
+import type { UserDetails } from "../accounts/UserDetails";
+import { isObject } from "../core/json";
 import type { BaseModel } from "../network/BaseModel";
+import { DevelopmentHelper } from "../network/DevelopmentHelper";
 import { DeviceUtils } from "../network/DeviceUtils";
 import type { GetVoterByNumberResponse } from "./GetVoterByNumberResponse";
 import type { VoterData } from "./VoterData";
@@ -120,6 +123,24 @@ export function mayContact(workerGender: string | null | undefined, contactGende
 }
 
 export const FEMALE_CONTACTS_REFUSED = "Viewing female contacts is not allowed.";
+
+/** The worker's gender: the one of the worker's own voter record, else the account's. */
+export function workerGender(user: Pick<UserDetails, "gender" | "userVoteDetails"> | undefined): string | null {
+  const record = user?.userVoteDetails;
+  const personal = record && isObject(record.personalDetail) ? record.personalDetail : undefined;
+  const fromRecord = personal && typeof personal.gender === "string" ? personal.gender : undefined;
+  return fromRecord ?? user?.gender ?? null;
+}
+
+/** The gender rule before a contact is offered; a refusal is said in a toast. */
+export function allowContact(
+  user: Pick<UserDetails, "gender" | "userVoteDetails"> | undefined,
+  contactGender: string | null | undefined,
+): boolean {
+  if (mayContact(workerGender(user), contactGender)) return true;
+  DevelopmentHelper.showDevelopmentErrors(FEMALE_CONTACTS_REFUSED);
+  return false;
+}
 
 /** The address of a call to `number`. */
 export function callUrl(number: string): string {
