@@ -12,7 +12,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
-import { chromiumPath, removeDir, startServer, verdict } from "./harness.mjs";
+import { BROWSER_ARGS, chromiumPath, removeDir, startServer, verdict } from "./harness.mjs";
 
 export const name = "firstload";
 
@@ -22,14 +22,6 @@ const CPU_SLOWDOWN = 4;
 const TARGETS = { paintMs: 3000, interactiveMs: 6000, entryKb: 150, lighthouse: 90 };
 const LOAD_TIMEOUT_MS = 120_000;
 const OUT_DIR = join(".tmp", "firstload-dist");
-const BROWSER_ARGS = [
-  "--disable-dev-shm-usage",
-  "--disable-gpu",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-];
 
 const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;

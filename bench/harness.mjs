@@ -8,6 +8,15 @@ import { chromium } from "playwright-core";
 
 export const DEMO_PHONE = "923001234567";
 
+/** Debian's Chromium, quiet: no shared-memory limits, no background traffic of its own. */
+export const BROWSER_ARGS = [
+  "--disable-dev-shm-usage",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+];
+
 /** The app in test mode plus the page hooks of bench/benchHooks.ts. */
 export function buildApp(outDir) {
   const r = spawnSync(
@@ -91,13 +100,7 @@ export async function launchPhoneProfile() {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
-      args: [
-        "--disable-dev-shm-usage",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
-      ],
+      args: BROWSER_ARGS,
     });
     return {
       context,

@@ -86,6 +86,7 @@ export function CustomDrawer({ current: initialCurrent, menuId, contentId }: Cus
             <div className="custom-drawer-divider" />
             <nav className="custom-drawer-entries" aria-label={t("drawer", "Drawer")}>
               {DRAWER_ENTRIES.map((e) => {
+                const opens = tileAccess(e, online) === "open";
                 const tile = (
                   <DrawerListTile
                     key={e.key}
@@ -93,12 +94,12 @@ export function CustomDrawer({ current: initialCurrent, menuId, contentId }: Cus
                     icon={e.icon}
                     entryKey={e.key}
                     isCurrent={e.label === current}
-                    available={tileAccess(e, online) === "open"}
+                    available={opens}
                     onTap={() => open(e)}
                   />
                 );
                 // An entry that cannot open now leaves the drawer open, so its toast is seen.
-                return tileAccess(e, online) === "open" ? (
+                return opens ? (
                   <IonMenuToggle key={e.key} menu={menuId} autoHide={false}>
                     {tile}
                   </IonMenuToggle>

@@ -24,30 +24,21 @@ function shown(value: string | null | undefined): string {
   return value ?? "-";
 }
 
-/** The labelled pieces after the name, in their order, with the voter's values. */
+/** The labelled pieces after the name, in their order. */
+const DETAIL_LINES: readonly [string, (v: VoterData | null | undefined) => string | null | undefined][] = [
+  ["\nوالد / شوہر : ", (v) => v?.personalDetail?.fatherOrHusbandName],
+  ["\nشناختی کارڈ نمبر: ", (v) => v?.personalDetail?.cnic],
+  ["\nشماریاتی بلاک کوڈ: ", (v) => v?.electionDetail?.blockCode],
+  ["\nسلسلہ نمبر: ", (v) => v?.electionDetail?.silsila],
+  ["\nگھرانہ نمبر: ", (v) => v?.electionDetail?.gharana],
+  ["\nانتخابی علاقہ: ", (v) => v?.electionDetail?.area],
+  ["\nپولنگ اسٹیشن نمبر: ", (v) => v?.electionDetail?.pollingStationNumber],
+  ["\nپولنگ اسٹیشن: ", (v) => v?.electionDetail?.pollingStationName],
+  ["\nپتہ: ", (v) => v?.personalDetail?.address],
+];
+
 function detailLines(voter: VoterData | null | undefined): string {
-  const p = voter?.personalDetail;
-  const e = voter?.electionDetail;
-  return (
-    "\nوالد / شوہر : " +
-    shown(p?.fatherOrHusbandName) +
-    "\nشناختی کارڈ نمبر: " +
-    shown(p?.cnic) +
-    "\nشماریاتی بلاک کوڈ: " +
-    shown(e?.blockCode) +
-    "\nسلسلہ نمبر: " +
-    shown(e?.silsila) +
-    "\nگھرانہ نمبر: " +
-    shown(e?.gharana) +
-    "\nانتخابی علاقہ: " +
-    shown(e?.area) +
-    "\nپولنگ اسٹیشن نمبر: " +
-    shown(e?.pollingStationNumber) +
-    "\nپولنگ اسٹیشن: " +
-    shown(e?.pollingStationName) +
-    "\nپتہ: " +
-    shown(p?.address)
-  );
+  return DETAIL_LINES.map(([label, value]) => label + shown(value(voter))).join("");
 }
 
 /** The voter's own block; a missing part (or voter) reads "-" for each of its values. */
