@@ -50,7 +50,7 @@ describe("home screen and drawer", () => {
 
     // Tiles of screens still to come look disabled, say so when tapped and stay where they are.
     await waitForLoginWrites(page);
-    for (const tile of ["members", "voters", "announcements", "helpdesk"]) {
+    for (const tile of ["members", "announcements", "helpdesk"]) {
       await homeIdle(page);
       const button = page.locator(`.home-screen .image-button[data-tile=${tile}]`);
       await expect(button.getAttribute("aria-disabled")).resolves.toBe("true");
@@ -61,7 +61,7 @@ describe("home screen and drawer", () => {
     await page.locator(".home-screen .home-menu-button").click();
     const menu = page.locator("ion-menu.custom-drawer.show-menu");
     await expect.poll(() => menu.evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
-    await page.locator(".drawer-tile[data-entry=voters]").filter({ visible: true }).click({ force: true });
+    await page.locator(".drawer-tile[data-entry=members]").filter({ visible: true }).click({ force: true });
     await expect.poll(() => toastMessages(page).then((m) => m.at(-1))).toBe("Coming soon");
     await expect(path(page)).resolves.toBe("/home");
     await menu.evaluate((m) => (m as unknown as { close(): Promise<boolean> }).close());

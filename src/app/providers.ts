@@ -11,6 +11,7 @@ import { ConnectivityProvider } from "../network/ConnectivityProvider";
 import type { HolderServices } from "../network/HolderServices";
 import { ThemeProvider } from "../ui/theme/ThemeProvider";
 import { TagProvider } from "../voters/tags/TagProvider";
+import { FavouriteMembersLink } from "../voters/FavouriteMembersLink";
 import { VoterProvider } from "../voters/VoterProvider";
 import { VoterTable } from "../voters/VoterTable";
 
@@ -55,7 +56,8 @@ export function createProviders({ services, push, navigation }: AppWiring): Prov
     .register(TagProvider, () => new TagProvider(services))
     .register(VoterProvider, (r) => new VoterProvider(services, { auth: r.of(AuthProvider), blockCodes: r.of(BlockCodeProvider) }))
     .register(ConnectivityProvider, () => new ConnectivityProvider(services, { navigation }))
-    .register(ThemeProvider, () => new ThemeProvider());
+    .register(ThemeProvider, () => new ThemeProvider())
+    .register(FavouriteMembersLink, () => new FavouriteMembersLink());
 }
 
 /** The state holders by class name, for the browser tests' page hooks. */
@@ -68,4 +70,5 @@ export const holderClasses = {
   VoterProvider,
   ConnectivityProvider,
   ThemeProvider,
+  FavouriteMembersLink,
 } as const;

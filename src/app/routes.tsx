@@ -46,6 +46,11 @@ const signUp = lazyScreen(() => import("../accounts/SignUpScreen").then((m) => m
 const profile = lazyScreen(withDrawer(() => import("../accounts/MyProfileScreen").then((m) => m.MyProfileScreen), "My Profile"));
 const editProfile = lazyScreen(() => import("../accounts/EditProfileScreen").then((m) => m.EditProfilePage));
 const appVersion = lazyScreen(() => import("../accounts/AppVersionScreen").then((m) => m.AppVersionScreen));
+const voters = lazyScreen(withDrawer(() => import("../voters/VotersListScreen").then((m) => m.VotersListScreen), "Voters"));
+const voterDetails = lazyScreen(() => import("../voters/details/VoterDetails").then((m) => m.VoterDetailsScreen));
+const addFavBlockCodes = lazyScreen(() =>
+  import("../voters/favourites/AddRemoveFavBlockCodeScreen").then((m) => m.AddRemoveFavBlockCodeScreen),
+);
 const preferences = lazyScreen(withDrawer(() => import("../blockcodes/PreferencesScreen").then((m) => m.PreferencesScreen), "Preferences"));
 
 export const appRoutes: { path: string; element: ReactElement; preload?: () => Promise<unknown> }[] = [
@@ -57,6 +62,9 @@ export const appRoutes: { path: string; element: ReactElement; preload?: () => P
   { path: RoutePaths.editProfile, ...editProfile },
   { path: RoutePaths.appVersion, ...appVersion },
   { path: RoutePaths.preferences, ...preferences },
+  { path: RoutePaths.voters, ...voters },
+  { path: RoutePaths.voterDetails, ...voterDetails },
+  { path: RoutePaths.addFavBlockCodes, ...addFavBlockCodes },
 ];
 
 /** Starts fetching a screen's code before the splash moves there. */

@@ -6,6 +6,8 @@ export const RoutePaths = {
   signUp: "/signup",
   members: "/members",
   voters: "/voters",
+  voterDetails: "/voters/details",
+  addFavBlockCodes: "/voters/favourites",
   announcements: "/announcements",
   preferences: "/preferences",
   profile: "/profile",
