@@ -1,11 +1,373 @@
-import { IonPage } from "@ionic/react";
+// The voters list: the favourite block codes (downloads, selection, removal) in one tab, and in
+// the other the paged voter cards with the card/phone search panel and the advanced filters.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  IonPage,
+} from "@ionic/react";
+import { add, caretDown, closeCircle, funnel } from "ionicons/icons";
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type RefObject } from "react";
+import { AuthProvider } from "../accounts/AuthProvider";
+import { useScreenOpening } from "../accounts/useScreenOpening";
+import { BlockCodeProvider } from "../blockcodes/BlockCodeProvider";
+import type { BlockCode } from "../blockcodes/BlockCode";
+import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../core/messages";
+import { navigation } from "../core/NavigationService";
+import { RoutePaths } from "../core/routePaths";
+import { useProvider } from "../core/useProvider";
+import { platform } from "../platform/Platform";
+import { useLocale, useTranslated } from "../i18n/useTranslated";
+import { getTranslated } from "../i18n/LanguageLocalization";
+import { AppBarBack } from "../ui/AppBarBack";
+import { CusDialog } from "../ui/CusDialog";
+import { CusTextField } from "../ui/CusTextField";
+import { CusToast } from "../ui/CusToast";
 import type { DrawerSlot } from "../ui/DrawerSlot";
+import { LoadingOverlay, PulsingGrid } from "../ui/LoadingOverlay";
+import { Pagination, type PaginationHandle } from "../ui/Pagination";
+import { AppColors } from "../ui/theme/AppColors";
+import { useScreenOnline } from "../ui/useScreenOnline";
+import { FavBlockCodesScreen } from "./favourites/FavBlockCodesScreen";
+import { FavouriteMembersLink } from "./FavouriteMembersLink";
+import { TagProvider } from "./tags/TagProvider";
+import { VoterCard, cardNumbers } from "./VoterCard";
+import type { VoterData } from "./VoterData";
+import { VoterFilterSheet } from "./VoterFilterSheet";
+import { FilterLogGate, NO_FILTERS, withoutAdvanced, type VoterFilters } from "./voterListFilters";
+import { VoterProvider } from "./VoterProvider";
+import { fetchVoterPage, removeSelectedFavourites, type VotersListDeps } from "./votersListActions";
+import "./voterList.css";
 
 export interface VotersListParams {
   fromDrawer?: boolean;
 }
 
+export const PAGE_SIZE = 50;
+const CNIC_LENGTH = 13;
+const PHONE_LENGTH = 11;
+
+type Tab = 0 | 1;
+
 /** The voters list with its "Block Codes" and "Voter List" tabs. */
-export function VotersListScreen(_props: { drawer?: DrawerSlot }) {
-  return <IonPage className="voters-list-screen" />;
+export function VotersListScreen({ drawer }: { drawer?: DrawerSlot }) {
+  const opening = useScreenOpening(RoutePaths.voters);
+  return <IonPage className="voters-list-screen">{opening.open && <VotersListView key={opening.key} drawer={drawer} />}</IonPage>;
+}
+
+function offlineToast(): void {
+  void CusToast.showToast(getTranslated(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
+}
+
+function VotersListView({ drawer }: { drawer?: DrawerSlot }) {
+  const t = useTranslated();
+  const language = useLocale().languageCode;
+  const [fromDrawer] = useState(() => (navigation.context?.params as VotersListParams | undefined)?.fromDrawer === true);
+  const blockCodes = useProvider(BlockCodeProvider);
+  const voters = useProvider(VoterProvider);
+  const auth = useProvider(AuthProvider);
+  const tags = useProvider(TagProvider);
+  const members = useProvider(FavouriteMembersLink);
+  const { online } = useScreenOnline();
+  const ids = useId().replace(/[^a-zA-Z0-9_-]/g, "");
+  const menuId = `voters-drawer-${ids}`;
+  const contentId = `voters-main-${ids}`;
+
+  const [tab, setTab] = useState<Tab>(0);
+  const [filters, setFiltersState] = useState<VoterFilters>(NO_FILTERS);
+  const filtersRef = useRef(filters);
+  const [panelOpen, setPanelOpen] = useState(false);
+  const [cardText, setCardText] = useState("");
+  const [phoneText, setPhoneText] = useState("");
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [confirmOpen, setConfirmOpen] = useState(false);
+  const pager = useRef<PaginationHandle>(null);
+  const cardInput = useRef<HTMLInputElement>(null);
+  const phoneInput = useRef<HTMLInputElement>(null);
+
+  const deps = useMemo<VotersListDeps>(
+    () => ({ voters, blockCodes, auth, members, filterLog: new FilterLogGate(() => platform().clock.now()) }),
+    [voters, blockCodes, auth, members],
+  );
+
+  /** New filters; with `reload` the list starts again at page 1 with them. */
+  const setFilters = useCallback((next: VoterFilters, reload: boolean) => {
+    filtersRef.current = next;
+    setFiltersState(next);
+    if (reload) void pager.current?.reset();
+  }, []);
+  const reload = useCallback(() => void pager.current?.reset(), []);
+  const fetchPage = useCallback((page: number, size: number) => fetchVoterPage(deps, filtersRef.current, page, size), [deps]);
+
+  const favourites = blockCodes.blockcodes;
+  const favouriteCodes = favourites.map((b) => b.blockCode ?? "");
+  const selectedCount = favourites.filter((b) => b.selected === true).length;
+  const tagNames = useMemo(() => tags.tags.filter((tag) => tag.type !== "internal").map((tag) => tag.title ?? ""), [tags.tags]);
+
+  useEffect(() => {
+    // a fresh opening starts with nothing selected and the downloads' record rebuilt
+    for (const b of blockCodes.blockcodes) b.selected = false;
+    blockCodes.notifyListeners();
+    const codes = blockCodes.blockcodes.map((b) => b.blockCode ?? "");
+    if (codes.length > 0) void blockCodes.checkDownloadedStatus(codes);
+  }, [blockCodes]);
+
+  const changeTab = (next: Tab, tapped: boolean) => {
+    if (next === tab) {
+      // the tab stays: only the tap's own clearing of the block code
+      if (tapped && filtersRef.current.blockCode !== "") setFilters({ ...filtersRef.current, blockCode: "" }, true);
+      return;
+    }
+    const cleared = withoutAdvanced(filtersRef.current);
+    setTab(next);
+    setFilters(tapped ? { ...cleared, blockCode: "" } : { ...cleared, blockCode: filtersRef.current.blockCode }, true);
+  };
+
+  const onBlockCodeSelection = (b: BlockCode) => {
+    setTab(1);
+    setFilters({ ...withoutAdvanced(filtersRef.current), blockCode: b.blockCode ?? "" }, true);
+  };
+
+  const togglePanel = () => {
+    if (!panelOpen) {
+      setPanelOpen(true);
+      setFilters(withoutAdvanced(filtersRef.current), false);
+      return;
+    }
+    cardInput.current?.blur();
+    phoneInput.current?.blur();
+    setPanelOpen(false);
+    setFilters({ ...filtersRef.current, cnic: cardText, phone: phoneText }, true);
+  };
+
+  const clearField = (which: "cnic" | "phone") => {
+    (which === "cnic" ? cardInput : phoneInput).current?.blur();
+    if (which === "cnic") setCardText("");
+    else setPhoneText("");
+    setPanelOpen(!panelOpen);
+    setFilters({ ...filtersRef.current, [which]: "" }, true);
+  };
+
+  const applySheet = () => {
+    if (cardText !== "" && cardText.length < CNIC_LENGTH) {
+      cardInput.current?.focus();
+      void CusToast.showToast(t("please_enter_valid_cnic", "Please enter valid cnic"));
+      return;
+    }
+    if (phoneText !== "" && phoneText.length < PHONE_LENGTH) {
+      phoneInput.current?.focus();
+      void CusToast.showToast(t("please_enter_valid_phone_number", "Please enter valid phone number"));
+      return;
+    }
+    setSheetOpen(false);
+    setFilters({ ...filtersRef.current, cnic: cardText, phone: phoneText }, true);
+  };
+
+  const clearSheet = () => {
+    setCardText("");
+    setPhoneText("");
+    setSheetOpen(false);
+    setFilters(withoutAdvanced(filtersRef.current), true);
+  };
+
+  const confirmRemove = async () => {
+    if (blockCodes.isUpdating) return;
+    setConfirmOpen(false);
+    await removeSelectedFavourites(deps);
+  };
+
+  const cancelSelection = () => {
+    for (const b of favourites) b.selected = false;
+    blockCodes.notifyListeners();
+  };
+
+  const rtl = language === "ur";
+  const numberField = (which: "cnic" | "phone") => {
+    const text = which === "cnic" ? cardText : phoneText;
+    const fieldId = `voters-${which}-${ids}`;
+    return (
+      <div className="voter-search-field">
+        <label htmlFor={fieldId}>{which === "cnic" ? t("cnic") : t("label_phone_number")}</label>
+        <CusTextField
+          id={fieldId}
+          name={which}
+          value={text}
+          inputRef={which === "cnic" ? cardInput : phoneInput}
+          hint={which === "cnic" ? t("please_enter_cnic") : t("please_insert_your_number")}
+          numeric
+          keyboardType={which === "cnic" ? "number" : "phone"}
+          maxLength={which === "cnic" ? CNIC_LENGTH : PHONE_LENGTH}
+          bordered
+          enabled
+          textAlign={rtl ? "right" : "start"}
+          onChange={which === "cnic" ? setCardText : setPhoneText}
+          suffix={
+            text !== "" ? (
+              <button type="button" className="voter-search-clear" aria-label={t("clear")} onClick={() => clearField(which)}>
+                <IonIcon icon={closeCircle} aria-hidden="true" />
+              </button>
+            ) : undefined
+          }
+        />
+      </div>
+    );
+  };
+
+  return (
+    <>
+      {fromDrawer && drawer?.({ menuId, contentId })}
+      <div className="ion-page voters-main" id={contentId} data-from-drawer={fromDrawer} data-tab={tab}>
+        <IonHeader>
+          <IonToolbar>
+            {fromDrawer ? (
+              <IonButtons slot="start">
+                <IonMenuButton menu={menuId} autoHide={false} aria-label={t("menu", "Menu")} className="voters-menu-button" />
+              </IonButtons>
+            ) : (
+              <AppBarBack />
+            )}
+            <IonTitle>{t("voters", "Voters")}</IonTitle>
+          </IonToolbar>
+          <div className="voters-tabs" role="tablist" aria-label={t("voters", "Voters")}>
+            {([0, 1] as const).map((i) => (
+              <button
+                key={i}
+                type="button"
+                role="tab"
+                name={i === 0 ? "tab-block-codes" : "tab-voter-list"}
+                aria-selected={tab === i}
+                className={tab === i ? "voters-tab is-selected" : "voters-tab"}
+                onClick={() => changeTab(i, true)}
+              >
+                {i === 0 ? t("block_codes", "Block Codes") : t("voter_list", "Voter List")}
+              </button>
+            ))}
+          </div>
+        </IonHeader>
+        <IonContent className="voters-content">
+          <LoadingOverlay loading={members.isFavMembersLoading}>
+            <div role="tabpanel" className="voters-tab-block-codes" hidden={tab !== 0}>
+              <FavBlockCodesScreen onBlockCodeSelection={onBlockCodeSelection} />
+            </div>
+            <div role="tabpanel" className="voters-tab-voter-list" hidden={tab !== 1} dir={rtl ? "rtl" : undefined}>
+              <div className={panelOpen ? "voter-search-panel is-open" : "voter-search-panel"} aria-hidden={!panelOpen}>
+                <div className="voter-search-panel-inner">
+                  {numberField("cnic")}
+                  {numberField("phone")}
+                </div>
+              </div>
+              <button type="button" className="voter-search-toggle" aria-expanded={panelOpen} onClick={togglePanel}>
+                {panelOpen ? t("search", "Search") : <IonIcon icon={caretDown} aria-label={t("open_search", "Open search")} />}
+              </button>
+              <VoterPager pager={pager} fetch={fetchPage} onReload={reload} />
+            </div>
+          </LoadingOverlay>
+        </IonContent>
+        <VoterListFabs
+          tab={tab}
+          online={online}
+          hasFavourites={favourites.length > 0}
+          selectedCount={selectedCount}
+          onFilter={() => setSheetOpen(true)}
+          onAdd={() => void navigation.push(RoutePaths.addFavBlockCodes)}
+          onCancelSelection={cancelSelection}
+          onRemove={() => setConfirmOpen(true)}
+        />
+        <VoterFilterSheet
+          isOpen={sheetOpen}
+          filters={filters}
+          favourites={favouriteCodes}
+          tagNames={tagNames}
+          onChange={(next) => setFilters(next, false)}
+          onClear={clearSheet}
+          onApply={applySheet}
+          onClose={() => setSheetOpen(false)}
+        />
+        <CusDialog
+          isOpen={confirmOpen}
+          className="remove-favourites-dialog"
+          title={t("are_you_sure", "Are you sure?")}
+          message={t("remove_selected_block_codes", "You want to remove the selected block codes?")}
+          cancelText={t("cancel")}
+          onCancel={() => setConfirmOpen(false)}
+          confirmText={blockCodes.isUpdating ? "..." : t("confirm_remove", "Confirm Remove")}
+          confirmColor={AppColors.warningHigh}
+          onConfirm={() => void confirmRemove()}
+        >
+          {null}
+        </CusDialog>
+      </div>
+    </>
+  );
+}
+
+function VoterPager(props: {
+  pager: RefObject<PaginationHandle | null>;
+  fetch: (page: number, size: number) => ReturnType<typeof fetchVoterPage>;
+  onReload: () => void;
+}) {
+  return (
+    <Pagination<VoterData>
+      ref={props.pager}
+      pageSize={PAGE_SIZE}
+      fetch={props.fetch}
+      itemKey={(v, i) => `${cardNumbers(v).cnic}-${i}`}
+      itemBuilder={(v) => <VoterCard voter={v} onReload={props.onReload} />}
+      loadingWidget={
+        <div className="voter-list-loading">
+          <PulsingGrid size={40} />
+        </div>
+      }
+    />
+  );
+}
+
+function VoterListFabs(props: {
+  tab: Tab;
+  online: boolean;
+  hasFavourites: boolean;
+  selectedCount: number;
+  onFilter: () => void;
+  onAdd: () => void;
+  onCancelSelection: () => void;
+  onRemove: () => void;
+}) {
+  const t = useTranslated();
+  const needsServer = (action: () => void) => () => (props.online ? action() : offlineToast());
+  if (props.tab === 1) {
+    if (!props.hasFavourites) return null;
+    return (
+      <IonFab vertical="bottom" horizontal="end" slot="fixed">
+        <IonFabButton className="voters-filter-fab" aria-label={t("filter")} onClick={needsServer(props.onFilter)}>
+          <IonIcon icon={funnel} aria-hidden="true" />
+        </IonFabButton>
+      </IonFab>
+    );
+  }
+  if (props.selectedCount > 0) {
+    return (
+      <div className="voters-selection-actions">
+        <IonButton className="voters-selection-cancel" onClick={props.onCancelSelection}>
+          {t("cancel")}
+        </IonButton>
+        <IonButton className="voters-selection-remove" onClick={props.onRemove}>
+          {t("remove", "Remove")}
+        </IonButton>
+      </div>
+    );
+  }
+  return (
+    <IonFab vertical="bottom" horizontal="end" slot="fixed">
+      <IonFabButton className="voters-add-fab" aria-label={t("add_block_codes", "Add block codes")} onClick={needsServer(props.onAdd)}>
+        <IonIcon icon={add} aria-hidden="true" />
+      </IonFabButton>
+    </IonFab>
+  );
 }

@@ -6,6 +6,7 @@ import { isObject } from "../core/json";
 import type { BaseModel } from "../network/BaseModel";
 import { DevelopmentHelper } from "../network/DevelopmentHelper";
 import { DeviceUtils } from "../network/DeviceUtils";
+import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import type { GetVoterByNumberResponse } from "./GetVoterByNumberResponse";
 import type { VoterData } from "./VoterData";
 
@@ -58,6 +59,14 @@ export interface MessageChoice {
   /** The preference `sendWhatsappContentType`; "myMessage" sends `customText`. */
   messageType: string;
   customText: string;
+}
+
+/** The worker's choice as stored now (the preferences screen changes it). */
+export function storedMessageChoice(): MessageChoice {
+  return {
+    messageType: SharedPreferenceHelper.getString(PrefKeys.sendWhatsappContentType),
+    customText: SharedPreferenceHelper.getString(PrefKeys.whatsappContent),
+  };
 }
 
 const ownText = (choice: MessageChoice): string | null => (choice.messageType === "myMessage" ? choice.customText : null);
