@@ -67,6 +67,7 @@ describe("voters list against the reference server", () => {
   let real: ReferenceServer;
   let app: MemoryApp;
   let deps: VotersListDeps;
+  let voters: VoterProvider;
   let logs: { type: string; description: string | null | undefined }[];
   let requests: number;
   /** The network is gone: every request fails as the browser's would. */
@@ -90,7 +91,7 @@ describe("voters list against the reference server", () => {
         void logs.push({ type, description }),
     };
     const blockCodes = new BlockCodeProvider(app.services, { voterStore: { countVoters: (c) => VoterTable.countVoters(c) } });
-    const voters = new VoterProvider(app.services, { auth, blockCodes });
+    voters = new VoterProvider(app.services, { auth, blockCodes });
     deps = { voters, blockCodes, auth, members: new FavouriteMembersLink(), filterLog: new FilterLogGate(() => app.clock.now()) };
   });
   afterEach(async () => {
@@ -111,7 +112,7 @@ describe("voters list against the reference server", () => {
   });
 
   it("removing selected favourites: the server drops them, their stored voters go, their downloads read none", async () => {
-    const { blockCodes, voters } = deps as { blockCodes: BlockCodeProvider; voters: VoterProvider };
+    const { blockCodes } = deps;
     await blockCodes.getFavBlockCode();
     const [gone, kept] = blockCodes.blockcodes;
     expect(kept).toBeDefined();
