@@ -112,6 +112,18 @@ async function preferences(page: Page): Promise<void> {
   await shown(page, ".preferences-screen .preferences-main");
 }
 
+async function votersList(page: Page): Promise<void> {
+  await home(page);
+  await page.locator(".home-screen .image-button[data-tile=voters]").click();
+  await shown(page, ".voters-list-screen .voters-main");
+}
+
+async function voterListTab(page: Page): Promise<void> {
+  await votersList(page);
+  await page.locator(".voters-list-screen button[name=tab-voter-list]").click();
+  await page.locator(".voters-list-screen .voter-card").first().waitFor({ state: "visible" });
+}
+
 /** A dialog or an error shown by one tap on a screen. */
 function afterTap(
   name: string,
@@ -176,6 +188,17 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     ".preferences-screen .preferences-whatsapp-row",
     "ion-modal ion-textarea textarea",
   ),
+  // voters list
+  { name: "voters-block-codes", session: "in", reach: votersList },
+  { name: "voters-voter-list", session: "in", reach: voterListTab },
+  afterTap("voters-search-open", "in", voterListTab, ".voters-list-screen .voter-search-toggle", ".voter-search-panel.is-open input"),
+  afterTap(
+    "voters-filter-sheet",
+    "in",
+    voterListTab,
+    ".voters-list-screen .voters-filter-fab",
+    "ion-modal.voter-filter-sheet .voter-filter-apply",
+  ),
   {
     name: "offline-toast",
     session: "in",
@@ -203,6 +226,12 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   },
 ];
 
+/** Every state, or those whose name matches the pattern in SCREEN_STATES (for a run on a few screens). */
+function chosenStates(): readonly ScreenState[] {
+  const only = process.env.SCREEN_STATES;
+  return only ? SCREEN_STATES.filter((s) => new RegExp(only).test(s.name)) : SCREEN_STATES;
+}
+
 /** A phone-sized context whose app starts in the language (the preference the app reads at start). */
 export async function languageContext(browser: Browser, lang: Lang, viewport: Viewport = PHONE): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1, isMobile: true, hasTouch: true });
@@ -218,7 +247,7 @@ export async function forEachState(
   context: BrowserContext,
   origin: string,
   visit: (state: ScreenState, page: Page) => Promise<void>,
-  states: readonly ScreenState[] = SCREEN_STATES,
+  states: readonly ScreenState[] = chosenStates(),
 ): Promise<void> {
   const page = await context.newPage();
   let loggedIn = false;
