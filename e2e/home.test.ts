@@ -99,7 +99,7 @@ describe("home screen and drawer", () => {
     await homeIdle(page);
     const disabled = () =>
       page.locator(".home-screen .image-button[aria-disabled=true]").evaluateAll((els) => els.map((e) => e.getAttribute("data-tile")));
-    await expect(disabled()).resolves.toEqual(["members", "voters", "announcements", "preferences", "helpdesk"]);
+    await expect(disabled()).resolves.toEqual(["members", "announcements", "preferences", "helpdesk"]);
     await page.locator(".home-screen .image-button[data-tile=preferences]").click({ force: true });
     await expect.poll(() => toastMessages(page).then((m) => m.at(-1))).toBe("You are offline. This action requires internet.");
     await expect(path(page)).resolves.toBe("/home");
@@ -111,7 +111,7 @@ describe("home screen and drawer", () => {
 
     await context.setOffline(false);
     await shown(page, ".home-screen[data-online=true]");
-    await expect(disabled()).resolves.toEqual(["members", "voters", "announcements", "helpdesk"]);
+    await expect(disabled()).resolves.toEqual(["members", "announcements", "helpdesk"]);
     expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e))).toEqual([]);
     await context.close();
   });
