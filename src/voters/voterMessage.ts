@@ -2,10 +2,12 @@
 // registered), the phone-number form the contact actions use, and the addresses they open.
 // The texts are fixed to the character: workers and voters know them.
 import type { UserDetails } from "../accounts/UserDetails";
+import { readMessageType } from "../blockcodes/MessageType";
 import { isObject } from "../core/json";
 import type { BaseModel } from "../network/BaseModel";
 import { DevelopmentHelper } from "../network/DevelopmentHelper";
 import { DeviceUtils } from "../network/DeviceUtils";
+import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import type { GetVoterByNumberResponse } from "./GetVoterByNumberResponse";
 import type { VoterData } from "./VoterData";
 
@@ -58,6 +60,11 @@ export interface MessageChoice {
   /** The preference `sendWhatsappContentType`; "myMessage" sends `customText`. */
   messageType: string;
   customText: string;
+}
+
+/** The choice as the preferences store holds it now (the store must be initialised). */
+export function storedMessageChoice(): MessageChoice {
+  return { messageType: readMessageType(), customText: SharedPreferenceHelper.getString(PrefKeys.whatsappContent) };
 }
 
 const ownText = (choice: MessageChoice): string | null => (choice.messageType === "myMessage" ? choice.customText : null);
