@@ -8,7 +8,8 @@ import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../core/messages";
 import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
 import { useProvider, useProviders } from "../core/useProvider";
-import { useTranslated } from "../i18n/useTranslated";
+import { isRightToLeft } from "../i18n/LanguageLocalization";
+import { useLocale, useTranslated } from "../i18n/useTranslated";
 import { platform } from "../platform/Platform";
 import { CusToast } from "../ui/CusToast";
 import { useScreenOnline } from "../ui/useScreenOnline";
@@ -75,7 +76,15 @@ function CardMenu({ className, items }: { className: string; items: (close: () =
       >
         <IonIcon icon={ellipsisVertical} aria-hidden="true" />
       </button>
-      <IonPopover isOpen={event !== null} event={event?.nativeEvent} className="card-menu" onDidDismiss={close}>
+      {/* The pop-over is modal: as a dialog it may say so, and is named like its button. */}
+      <IonPopover
+        isOpen={event !== null}
+        event={event?.nativeEvent}
+        className="card-menu"
+        role="dialog"
+        aria-label={t("more_options")}
+        onDidDismiss={close}
+      >
         {event !== null && items(close)}
       </IonPopover>
     </>
@@ -83,8 +92,9 @@ function CardMenu({ className, items }: { className: string; items: (close: () =
 }
 
 function MenuList({ items }: { items: readonly MenuItemSpec[] }) {
+  const dir = isRightToLeft(useLocale().languageCode) ? "rtl" : "ltr";
   return (
-    <ul className="card-menu-list" role="menu">
+    <ul className="card-menu-list" role="menu" dir={dir}>
       {items.map((item) => (
         <li key={item.key} role="none">
           <button type="button" role="menuitem" className="card-menu-item" data-item={item.key} onClick={item.run}>

@@ -59,7 +59,7 @@ const open = async (voterTags: VoterTag[], cnic = voter.cnic) => {
 
 const rows = () => [...document.querySelectorAll<HTMLElement>("ion-modal .tag-sheet-row")];
 const row = (name: string) => rows().find((r) => title(r) === name)!;
-const title = (r: Element) => r.querySelector(".tag-sheet-row-title")!.textContent;
+const title = (r: Element) => r.querySelector(".cus-check-box-label")!.textContent;
 const titles = () => rows().map(title);
 const ticked = () =>
   rows()

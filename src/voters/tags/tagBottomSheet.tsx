@@ -7,8 +7,8 @@ import { ActivityDescription, ActivityType } from "../../accounts/ActivityType";
 import { AuthProvider } from "../../accounts/AuthProvider";
 import type { ProvidersRegistry } from "../../core/ProvidersRegistry";
 import { useNotifier } from "../../core/useNotifier";
-import { getTranslated } from "../../i18n/LanguageLocalization";
-import { useTranslated } from "../../i18n/useTranslated";
+import { getTranslated, isRightToLeft } from "../../i18n/LanguageLocalization";
+import { useLocale, useTranslated } from "../../i18n/useTranslated";
 import { platform } from "../../platform/Platform";
 import { CusCheckBox } from "../../ui/CusCheckBox";
 import { CusToast } from "../../ui/CusToast";
@@ -70,6 +70,7 @@ interface TagSheetProps {
 
 function TagSheet({ tagProvider, auth, cnic, voterTags, onSaved, onClosed }: TagSheetProps) {
   const t = useTranslated();
+  const dir = isRightToLeft(useLocale().languageCode) ? "rtl" : "ltr";
   const tags = useNotifier(tagProvider);
   const [open, setOpen] = useState(true);
   const [selection, setSelection] = useState(() => initialSelection(voterTags, tags.tags));
@@ -144,6 +145,7 @@ function TagSheet({ tagProvider, auth, cnic, voterTags, onSaved, onClosed }: Tag
     <IonModal
       isOpen={open}
       className="tag-sheet"
+      dir={dir}
       breakpoints={[0, 0.4, 0.65, 0.9]}
       initialBreakpoint={0.9}
       expandToScroll={false}
@@ -190,7 +192,7 @@ function TagSheet({ tagProvider, auth, cnic, voterTags, onSaved, onClosed }: Tag
             <ul className="tag-sheet-list">
               {listed.map((tag) => {
                 const ticked = selection.some((s) => s.id === String(tag.id));
-                // The check box answers its own taps (and keys); the rest of the row is a larger target for it.
+                // The check box (labelled with the title) answers its own taps and keys; the icon beside it is part of the target.
                 const onRow = (e: MouseEvent) => {
                   if (!(e.target as Element).closest(".cus-check-box")) toggle(tag);
                 };
@@ -202,7 +204,6 @@ function TagSheet({ tagProvider, auth, cnic, voterTags, onSaved, onClosed }: Tag
                       aria-hidden="true"
                       style={{ color: argbToCss(sheetTagColor(tag.color)) }}
                     />
-                    <span className="tag-sheet-row-title">{tag.title}</span>
                     <CusCheckBox value={ticked} onChanged={() => toggle(tag)} label={tag.title} className="tag-sheet-check" />
                   </li>
                 );
