@@ -106,15 +106,21 @@ describe("the voter card menu", () => {
     expect(rows).toEqual(allowed ? ["******34567", "******54321"] : []);
   });
 
-  it("a chosen number's SMS always carries the card message and logs nothing", async () => {
+  it("a chosen number's SMS always carries the card message, logs nothing and never taps the card", async () => {
     await start();
-    await inApp(<VoterMenuButton {...voterProps()} />);
+    let cardTaps = 0;
+    await inApp(
+      <div className="voter-card" onClick={() => cardTaps++}>
+        <VoterMenuButton {...voterProps()} />
+      </div>,
+    );
     await openMenu();
     await tap("Send SMS");
     await act(async () => document.querySelector<HTMLButtonElement>(".contact-picker-row")!.click());
     expect(app.launcher.launched.map((l) => l.url)).toEqual(["sms:+923001234567?body=%D8%B3%D9%84%D8%A7%D9%85+%D8%AF%D9%88%D8%B3%D8%AA"]);
     expect(document.querySelector(".contact-picker-row")).toBeNull();
     expect(server.app.db.prepare("SELECT COUNT(*) AS n FROM activity_log").get()).toEqual({ n: 0 });
+    expect(cardTaps).toBe(0);
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // form and the voter details.
 import { IonIcon, IonPopover } from "@ionic/react";
 import { ellipsisVertical } from "ionicons/icons";
-import { useState, type MouseEvent, type ReactNode } from "react";
+import { useState, type MouseEvent, type ReactNode, type SyntheticEvent } from "react";
 import { AuthProvider } from "../accounts/AuthProvider";
 import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../core/messages";
 import { navigation } from "../core/NavigationService";
@@ -57,22 +57,22 @@ export interface MenuItemSpec {
 }
 
 /** The round button and its pop-over; `items` is rendered only while the menu is open. */
-function CardMenu({ className, items }: { className: string; items: (close: () => void) => ReactNode }) {
+function CardMenu({ className, items, children }: { className: string; items: (close: () => void) => ReactNode; children?: ReactNode }) {
   const t = useTranslated();
   const [event, setEvent] = useState<MouseEvent | null>(null);
   const close = () => setEvent(null);
+  // The card around the menu opens on a tap; nothing of the menu (pop-over and dialogs are
+  // portals, but their events still pass through here) may reach it.
+  const keep = (e: SyntheticEvent) => e.stopPropagation();
   return (
-    <>
+    <span className="card-menu-host" onClick={keep} onKeyDown={keep}>
       <button
         type="button"
         className={`round-icon-button card-menu-button ${className}`}
         aria-label={t("more_options")}
         aria-haspopup="menu"
         aria-expanded={event !== null}
-        onClick={(e) => {
-          e.stopPropagation();
-          setEvent(e);
-        }}
+        onClick={setEvent}
       >
         <IonIcon icon={ellipsisVertical} aria-hidden="true" />
       </button>
@@ -87,7 +87,8 @@ function CardMenu({ className, items }: { className: string; items: (close: () =
       >
         {event !== null && items(close)}
       </IonPopover>
-    </>
+      {children}
+    </span>
   );
 }
 
@@ -142,11 +143,10 @@ function VoterMenuItems(props: VoterMenuProps & { close: () => void; pick: (acti
 export function VoterMenuButton(props: VoterMenuProps) {
   const [picker, setPicker] = useState<{ action: ContactAction; message: string } | null>(null);
   return (
-    <>
-      <CardMenu
-        className="voter-menu-button"
-        items={(close) => <VoterMenuItems {...props} close={close} pick={(action) => setPicker({ action, message: props.message() })} />}
-      />
+    <CardMenu
+      className="voter-menu-button"
+      items={(close) => <VoterMenuItems {...props} close={close} pick={(action) => setPicker({ action, message: props.message() })} />}
+    >
       {picker && (
         <ContactPickerDialog
           isOpen
@@ -156,7 +156,7 @@ export function VoterMenuButton(props: VoterMenuProps) {
           onClose={() => setPicker(null)}
         />
       )}
-    </>
+    </CardMenu>
   );
 }
 
