@@ -3,18 +3,17 @@
 
 import { IonButton, IonModal, IonTextarea } from "@ionic/react";
 import { useRef, useState, type CSSProperties } from "react";
-import { createRoot } from "react-dom/client";
 import { AuthProvider } from "../accounts/AuthProvider";
 import { ActivityDescription, ActivityType } from "../accounts/ActivityType";
 import type { ProvidersRegistry } from "../core/ProvidersRegistry";
 import { useNotifier } from "../core/useNotifier";
-import { ProvidersContext } from "../core/useProvider";
 import { platform } from "../platform/Platform";
 import { NOT_AVAILABLE } from "../platform/SharedPreferenceHelper";
 import { useTranslated } from "../i18n/useTranslated";
 import { getTranslated } from "../i18n/LanguageLocalization";
 import { AppColors, readableTextOn } from "../ui/theme/AppColors";
 import { CusToast } from "../ui/CusToast";
+import { openOverlay } from "../ui/openOverlay";
 import "../ui/controls.css";
 import { PreferencesProvider } from "./PreferencesProvider";
 import { whatsAppContentBody } from "./WhatsAppContentResponse";
@@ -152,23 +151,7 @@ export async function openTextFieldDialog(providers: ProvidersRegistry): Promise
   const preferences = providers.of(PreferencesProvider);
   const initialText = await loadInitialWhatsAppText(auth);
 
-  const host = document.createElement("div");
-  (document.querySelector("ion-app") ?? document.body).appendChild(host);
-  const root = createRoot(host);
-  return new Promise<boolean>((resolve) => {
-    const onClosed = (sent: boolean) => {
-      resolve(sent);
-      // not from inside the modal's own dismiss handler
-      setTimeout(() => {
-        root.unmount();
-        host.remove();
-      }, 0);
-    };
-    // A root of its own: the registry is handed on for whatever inside reaches a state holder.
-    root.render(
-      <ProvidersContext.Provider value={providers}>
-        <WhatsAppContentDialog initialText={initialText} auth={auth} preferences={preferences} onClosed={onClosed} />
-      </ProvidersContext.Provider>,
-    );
-  });
+  return openOverlay<boolean>(providers, (close) => (
+    <WhatsAppContentDialog initialText={initialText} auth={auth} preferences={preferences} onClosed={close} />
+  ));
 }

@@ -1,4 +1,26 @@
+// The pop-over menus of the voter cards and the member cards: contact actions, tags, the member
+// form and the voter details.
+import { IonIcon, IonPopover } from "@ionic/react";
+import { ellipsisVertical } from "ionicons/icons";
+import { useState, type MouseEvent, type ReactNode, type SyntheticEvent } from "react";
+import { AuthProvider } from "../accounts/AuthProvider";
+import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../core/messages";
+import { navigation } from "../core/NavigationService";
+import { RoutePaths } from "../core/routePaths";
+import { useProvider, useProviders } from "../core/useProvider";
+import { isRightToLeft } from "../i18n/LanguageLocalization";
+import { useLocale, useTranslated } from "../i18n/useTranslated";
+import { platform } from "../platform/Platform";
+import { CusToast } from "../ui/CusToast";
+import { useScreenOnline } from "../ui/useScreenOnline";
+import { canOpen, type ContactAction } from "./contactActions";
+import { ContactPickerDialog } from "./ContactPickerDialog";
+import { tagBottomSheet } from "./tags/tagBottomSheet";
 import type { VoterTag } from "./VoterElectionDetail";
+import { allowContact, getMessageContent, storedMessageChoice, whatsAppLink } from "./voterMessage";
+import { VoterProvider } from "./VoterProvider";
+import "../ui/roundIconButton.css";
+import "./menuItems.css";
 
 export interface VoterMenuProps {
   /** The voter's first contact number, "-" when none. */
@@ -15,7 +37,203 @@ export interface VoterMenuProps {
   onReload: () => void;
 }
 
+export interface MemberMenuProps {
+  /** The member's phone number as stored. */
+  phone: string;
+  /** The member's gender, "" when absent. */
+  gender: string;
+  /** The worker's own member list: the member can be edited. */
+  canEdit: boolean;
+  /** Called after the member form closed with a saved edit. */
+  onEdit?: () => void;
+  /** Opens the member form for this member; completes with true when it saved. Without it there is no edit item. */
+  openMemberForm?: () => Promise<boolean>;
+}
+
+export interface MenuItemSpec {
+  key: string;
+  label: string;
+  run: () => void;
+}
+
+/** The round button and its pop-over; `items` is rendered only while the menu is open. */
+function CardMenu({ className, items, children }: { className: string; items: (close: () => void) => ReactNode; children?: ReactNode }) {
+  const t = useTranslated();
+  const [event, setEvent] = useState<MouseEvent | null>(null);
+  const close = () => setEvent(null);
+  // The card around the menu opens on a tap; nothing of the menu (pop-over and dialogs are
+  // portals, but their events still pass through here) may reach it.
+  const keep = (e: SyntheticEvent) => e.stopPropagation();
+  return (
+    <span className="card-menu-host" onClick={keep} onKeyDown={keep}>
+      <button
+        type="button"
+        className={`round-icon-button card-menu-button ${className}`}
+        aria-label={t("more_options")}
+        aria-haspopup="menu"
+        aria-expanded={event !== null}
+        onClick={setEvent}
+      >
+        <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+      </button>
+      {/* The pop-over is modal: as a dialog it may say so, and is named like its button. */}
+      <IonPopover
+        isOpen={event !== null}
+        event={event?.nativeEvent}
+        className="card-menu"
+        role="dialog"
+        aria-label={t("more_options")}
+        onDidDismiss={close}
+      >
+        {event !== null && items(close)}
+      </IonPopover>
+      {children}
+    </span>
+  );
+}
+
+function MenuList({ items }: { items: readonly MenuItemSpec[] }) {
+  const dir = isRightToLeft(useLocale().languageCode) ? "rtl" : "ltr";
+  return (
+    <ul className="card-menu-list" role="menu" dir={dir}>
+      {items.map((item) => (
+        <li key={item.key} role="none">
+          <button type="button" role="menuitem" className="card-menu-item" data-item={item.key} onClick={item.run}>
+            {item.label}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** The voter card menu's items; its online flag is probed while the menu is open. */
+function VoterMenuItems(props: VoterMenuProps & { close: () => void; pick: (action: ContactAction) => void }) {
+  const t = useTranslated();
+  const providers = useProviders();
+  const auth = useProvider(AuthProvider);
+  const { online } = useScreenOnline();
+
+  const contact = (action: ContactAction) => () => {
+    props.close();
+    if (allowContact(auth.currentUser, props.gender)) props.pick(action);
+  };
+  const addTags = () => {
+    if (!online) {
+      void CusToast.showToast(t(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
+      return;
+    }
+    props.close();
+    void tagBottomSheet(providers, props.cnic, props.tags, props.onReload);
+  };
+
+  return (
+    <MenuList
+      items={[
+        { key: "send_whatsapp", label: t("send_whatsapp"), run: contact("whatsapp") },
+        { key: "send_SMS", label: t("send_SMS"), run: contact("sms") },
+        { key: "call", label: t("call"), run: contact("call") },
+        { key: "add_tags", label: t("add_tags"), run: addTags },
+      ]}
+    />
+  );
+}
+
 /** The round menu button of a voter card and its pop-over menu. */
-export function VoterMenuButton(_props: VoterMenuProps) {
-  return null;
+export function VoterMenuButton(props: VoterMenuProps) {
+  const [picker, setPicker] = useState<{ action: ContactAction; message: string } | null>(null);
+  return (
+    <CardMenu
+      className="voter-menu-button"
+      items={(close) => <VoterMenuItems {...props} close={close} pick={(action) => setPicker({ action, message: props.message() })} />}
+    >
+      {picker && (
+        <ContactPickerDialog
+          isOpen
+          action={picker.action}
+          numbers={props.contacts}
+          message={picker.message}
+          onClose={() => setPicker(null)}
+        />
+      )}
+    </CardMenu>
+  );
+}
+
+/**
+ * Shares the voter details of the member's phone on WhatsApp, to the phone as stored. False when
+ * the gender rule refused, no message resulted, or the link could not be opened (then said).
+ */
+export async function shareMemberOnWhatsApp(
+  member: Pick<MemberMenuProps, "phone" | "gender">,
+  deps: { auth: Pick<AuthProvider, "currentUser">; voters: Pick<VoterProvider, "getVoterByNumber">; cantShare: string },
+): Promise<boolean> {
+  if (!allowContact(deps.auth.currentUser, member.gender)) return false;
+  const message = await getMessageContent(member.phone, {
+    choice: storedMessageChoice(),
+    lookUp: (n) => deps.voters.getVoterByNumber(n),
+  });
+  if (message === null) return false;
+  const p = platform();
+  const url = whatsAppLink(p.config.clickToChatBase, member.phone, message, false);
+  let opened = false;
+  try {
+    opened = canOpen(p, url) && (await p.launcher.launch(url, "external"));
+  } catch (e) {
+    p.logger.log(`Could not open WhatsApp: ${String(e)}`);
+  }
+  if (!opened) void CusToast.showToast(deps.cantShare, true);
+  return opened;
+}
+
+/** Work started from a menu item: a failure is logged, the menu is gone already. */
+function quietly(what: string, work: Promise<unknown>): void {
+  work.catch((e: unknown) => platform().logger.log(`${what} failed: ${String(e)}`));
+}
+
+function MemberMenuItems(props: MemberMenuProps & { close: () => void }) {
+  const t = useTranslated();
+  const providers = useProviders();
+  const { phone, canEdit, onEdit, openMemberForm, close } = props;
+
+  const items: MenuItemSpec[] = [];
+  if (canEdit && openMemberForm) {
+    items.push({
+      key: "edit_member",
+      label: t("edit_member"),
+      run: () => {
+        close();
+        quietly(
+          "Member form",
+          openMemberForm().then((saved) => saved && onEdit?.()),
+        );
+      },
+    });
+  }
+  items.push(
+    {
+      key: "send_whatsapp",
+      label: t("send_whatsapp"),
+      run: () => {
+        // Only this menu closes; the screen under it stays.
+        close();
+        const deps = { auth: providers.of(AuthProvider), voters: providers.of(VoterProvider), cantShare: t("cant_share_this_whatsapp") };
+        quietly("Member share", shareMemberOnWhatsApp(props, deps));
+      },
+    },
+    {
+      key: "voter_details",
+      label: t("voter_details"),
+      run: () => {
+        close();
+        void navigation.push(RoutePaths.voterDetails, { number: phone });
+      },
+    },
+  );
+  return <MenuList items={items} />;
+}
+
+/** The round menu button of a member card and its pop-over menu. */
+export function MemberMenuButton(props: MemberMenuProps) {
+  return <CardMenu className="member-menu-button" items={(close) => <MemberMenuItems {...props} close={close} />} />;
 }

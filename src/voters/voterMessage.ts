@@ -2,6 +2,7 @@
 // registered), the phone-number form the contact actions use, and the addresses they open.
 // The texts are fixed to the character: workers and voters know them.
 import type { UserDetails } from "../accounts/UserDetails";
+import { readMessageType } from "../blockcodes/MessageType";
 import { isObject } from "../core/json";
 import type { BaseModel } from "../network/BaseModel";
 import { DevelopmentHelper } from "../network/DevelopmentHelper";
@@ -61,12 +62,9 @@ export interface MessageChoice {
   customText: string;
 }
 
-/** The worker's choice as stored now (the preferences screen changes it). */
+/** The choice as the preferences store holds it now (the store must be initialised). */
 export function storedMessageChoice(): MessageChoice {
-  return {
-    messageType: SharedPreferenceHelper.getString(PrefKeys.sendWhatsappContentType),
-    customText: SharedPreferenceHelper.getString(PrefKeys.whatsappContent),
-  };
+  return { messageType: readMessageType(), customText: SharedPreferenceHelper.getString(PrefKeys.whatsappContent) };
 }
 
 const ownText = (choice: MessageChoice): string | null => (choice.messageType === "myMessage" ? choice.customText : null);

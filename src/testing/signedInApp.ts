@@ -1,0 +1,40 @@
+// Test support for screens over the real state holders: the memory app against the in-process
+// reference server, a demo worker signed in (session keys stored, current user loaded) and the
+// app's own registry of state holders.
+import { DEMO_ACCOUNTS } from "../../server/seed.ts";
+import { createProviders } from "../app/providers";
+import { AuthProvider } from "../accounts/AuthProvider";
+import { navigation } from "../core/NavigationService";
+import type { ProvidersRegistry } from "../core/ProvidersRegistry";
+import { createInertPushWiring } from "../core/PushWiring";
+import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { startMemoryApp, type MemoryApp, type MemoryAppOptions, type ReferenceServer } from "./memoryApp";
+
+export interface SignedInApp extends MemoryApp {
+  registry: ProvidersRegistry;
+  worker: (typeof DEMO_ACCOUNTS)[keyof typeof DEMO_ACCOUNTS];
+}
+
+/** `worker` is a key of the seed's demo accounts. */
+export async function startSignedInApp(
+  server: ReferenceServer,
+  worker: keyof typeof DEMO_ACCOUNTS = "approvedMale",
+  options: Omit<MemoryAppOptions, "origin"> = {},
+): Promise<SignedInApp> {
+  const app = await startMemoryApp({ ...options, origin: server.origin });
+  const account = DEMO_ACCOUNTS[worker];
+  await server.signIn(account.phone);
+  await SharedPreferenceHelper.setString(PrefKeys.phone, account.phone);
+  await SharedPreferenceHelper.setString(PrefKeys.gender, account.gender);
+  const registry = createProviders({ services: app.services, push: createInertPushWiring(() => {}), navigation });
+  await registry.of(AuthProvider).setUserDetails();
+  return {
+    ...app,
+    registry,
+    worker: account,
+    async close() {
+      registry.dispose();
+      await app.close();
+    },
+  };
+}
