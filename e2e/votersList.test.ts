@@ -4,6 +4,9 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { control, launchBrowser, loginAs, openPhone, shown, toastMessages, waitForLoginWrites } from "../src/testing/browser";
+import type { JsonObject } from "../src/core/json";
+import { VoterData } from "../src/voters/VoterData";
+import { cardMessage, formatPhoneNumber } from "../src/voters/voterMessage";
 
 const MALE = "923001234567";
 const SEARCH_PATH = "/voter/api/v1/zv/individualsbyParams";
@@ -155,6 +158,66 @@ describe("voters list", () => {
     await expect.poll(() => toastMessages(page).then((m) => m.at(-1))).toBe("You are offline. This action requires internet.");
     // the reachability probe's failed requests are the browser's own log, not the app's
     expect(errors.filter((e) => !e.includes("ERR_INTERNET_DISCONNECTED"))).toEqual([]);
+    await context.close();
+  });
+
+  it("tags a voter from the card menu, and sends a male voter the card message by WhatsApp; a female voter is refused", async () => {
+    const { context, page, errors } = await openPhone(browser);
+    // the link the app opens, kept instead of a new tab
+    await context.addInitScript(() => {
+      const w = window as unknown as { __opened: string[] };
+      w.__opened = [];
+      window.open = (url?: string | URL) => (w.__opened.push(String(url)), null);
+    });
+    await openVoterList(page);
+    const shownVoters = () =>
+      page.evaluate(() =>
+        (window.__app!.holder("VoterProvider") as unknown as { voters: { toJson(): unknown }[] }).voters.map((v) => v.toJson()),
+      ) as Promise<JsonObject[]>;
+    const onPage = (await shownVoters()).map((j) => VoterData.fromJson(j));
+    const male = onPage.find((v) => v.personalDetail?.gender?.toLowerCase() === "male" && (v.contactDetails?.[0]?.contactNo ?? "") !== "")!;
+    const female = onPage.find((v) => v.personalDetail?.gender?.toLowerCase() === "female")!;
+    const card = (v: VoterData) => page.locator(`.voters-list-screen .voter-card[data-cnic="${v.personalDetail!.cnic}"]`);
+    const menuItem = async (v: VoterData, item: string) => {
+      await card(v).locator(".card-menu-button").click();
+      await page.locator(`.card-menu .card-menu-item[data-item=${item}]`).click();
+    };
+
+    // Tag the male voter with the first tag of the sheet.
+    await menuItem(male, "add_tags");
+    const sheet = page.locator("ion-modal.tag-sheet");
+    const row = sheet.locator(".tag-sheet-row").first();
+    await row.waitFor();
+    const title = (await row.locator(".tag-sheet-check").getAttribute("aria-label"))!;
+    const wasTagged = (male.electionDetail?.tags ?? []).some((t) => t.name === title);
+    await row.locator(".tag-sheet-check").click();
+    await sheet.locator(".tag-sheet-save").click();
+    await sheet.waitFor({ state: "hidden" });
+    const chips = () =>
+      card(male)
+        .locator(".tag-widget")
+        .allTextContents()
+        .then((t) => t.join(" "));
+    if (wasTagged) await expect.poll(chips).not.toContain(title);
+    else await expect.poll(chips).toContain(title);
+
+    // WhatsApp: the male voter's first number, the card message composed from the templates.
+    await menuItem(male, "send_whatsapp");
+    await page.locator(".contact-picker-row").first().click();
+    const opened = () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+    await expect.poll(opened).toHaveLength(1);
+    const choice = await page.evaluate(() => {
+      const p = window.__app!.preferences as { getString(k: string): string };
+      return { messageType: p.getString("sendWhatsappContentType"), customText: p.getString("whatsappContent") };
+    });
+    const number = male.contactDetails![0]!.contactNo!;
+    expect((await opened())[0]).toBe(`https://wa.me/${formatPhoneNumber(number)}?text=${encodeURIComponent(cardMessage(male, choice))}`);
+
+    // A male worker may not reach a female voter: no picker.
+    await menuItem(female, "send_SMS");
+    await expect.poll(() => toastMessages(page).then((m) => m.at(-1))).toBe("Viewing female contacts is not allowed.");
+    await expect(page.locator(".contact-picker-row").count()).resolves.toBe(0);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

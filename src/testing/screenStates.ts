@@ -193,6 +193,23 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   { name: "voters-voter-list", session: "in", reach: voterListTab },
   afterTap("voters-search-open", "in", voterListTab, ".voters-list-screen .voter-search-toggle", ".voter-search-panel.is-open input"),
   afterTap(
+    "voters-card-menu",
+    "in",
+    voterListTab,
+    ".voters-list-screen .voter-card .card-menu-button >> nth=0",
+    ".card-menu .card-menu-item",
+  ),
+  {
+    name: "voters-tag-sheet",
+    session: "in",
+    reach: async (page) => {
+      await voterListTab(page);
+      await page.locator(".voters-list-screen .voter-card .card-menu-button").first().click();
+      await page.locator(".card-menu .card-menu-item[data-item=add_tags]").click();
+      await page.locator("ion-modal.tag-sheet .tag-sheet-row").first().waitFor({ state: "visible" });
+    },
+  },
+  afterTap(
     "voters-filter-sheet",
     "in",
     voterListTab,
