@@ -124,6 +124,12 @@ async function voterListTab(page: Page): Promise<void> {
   await page.locator(".voters-list-screen .voter-card").first().waitFor({ state: "visible" });
 }
 
+async function voterCardMenu(page: Page): Promise<void> {
+  await voterListTab(page);
+  await page.locator(".voters-list-screen .voter-card .card-menu-button").first().click();
+  await page.locator(".card-menu .card-menu-item").first().waitFor({ state: "visible" });
+}
+
 /** A dialog or an error shown by one tap on a screen. */
 function afterTap(
   name: string,
@@ -199,16 +205,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     ".voters-list-screen .voter-card .card-menu-button >> nth=0",
     ".card-menu .card-menu-item",
   ),
-  {
-    name: "voters-tag-sheet",
-    session: "in",
-    reach: async (page) => {
-      await voterListTab(page);
-      await page.locator(".voters-list-screen .voter-card .card-menu-button").first().click();
-      await page.locator(".card-menu .card-menu-item[data-item=add_tags]").click();
-      await page.locator("ion-modal.tag-sheet .tag-sheet-row").first().waitFor({ state: "visible" });
-    },
-  },
+  afterTap("voters-tag-sheet", "in", voterCardMenu, ".card-menu .card-menu-item[data-item=add_tags]", "ion-modal.tag-sheet .tag-sheet-row"),
   afterTap(
     "voters-filter-sheet",
     "in",
