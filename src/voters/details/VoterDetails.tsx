@@ -95,7 +95,9 @@ function ContactButtons({ onAction }: { onAction: (action: ContactAction) => voi
 function Row({ label, value, wrap }: { label: string; value: string | null | undefined; wrap?: boolean }) {
   return (
     <div className={wrap ? "voter-details-row is-wrapped" : "voter-details-row"}>
-      <dt>{label}: </dt>
+      <dt>
+        <bdi>{label}</bdi>:{" "}
+      </dt>
       <dd dir="auto">{value ?? "-"}</dd>
     </div>
   );
@@ -105,7 +107,9 @@ function TagsRow({ label, tags }: { label: string; tags: readonly VoterTag[] }) 
   if (tags.length === 0) return null;
   return (
     <div className="voter-details-row voter-details-tags">
-      <dt>{label}: </dt>
+      <dt>
+        <bdi>{label}</bdi>:{" "}
+      </dt>
       <dd>
         <TagWidget names={tags.map((x) => x.name)} colors={tags.map((x) => x.color)} />
       </dd>
