@@ -271,6 +271,10 @@ describe("voter details", () => {
     await openDetails(page, { number: "-", cnic: alone.personalDetail.cnic });
     await page.locator(`${screen} .voter-details-household-toggle`).click();
     await expect.poll(() => toastRequests(page)).toContainEqual({ kind: "cus", message: "No gharana found", isError: true });
+    await page.locator(`${screen} .voter-details-add-tags`).click();
+    await expect
+      .poll(() => toastRequests(page))
+      .toContainEqual({ kind: "cus", message: "You are offline. This action requires internet.", isError: true });
     await expect(page.locator(`${screen} .voter-details`).getAttribute("data-household")).resolves.toBe("hidden");
     await page.context().setOffline(false);
     // the connection probes fail while offline, as they should
@@ -303,6 +307,23 @@ describe("voter details", () => {
     expect(lookups).toEqual([]);
     expect(await activities("My profile Voter detail view")).toEqual([]);
     expect(errors).toEqual([]);
+    await close();
+  });
+
+  it("goes back to Personal Info when the worker's phone finds no voter", async () => {
+    const { page, close } = await signedIn();
+    // A worker without a voter record, under a number the roll does not know.
+    await page.evaluate(() => {
+      const auth = window.__app!.holder("AuthProvider") as unknown as { currentUser: { phone?: string; userVoteDetails?: unknown } };
+      auth.currentUser.phone = "923009990001";
+      auth.currentUser.userVoteDetails = undefined;
+    });
+    await page.locator(".home-screen .image-button[data-tile=my_profile]").click();
+    await shown(page, ".profile-screen .edit-profile-screen");
+    await page.locator(".profile-screen button[name=tab-voter]").click();
+    await expect.poll(async () => (await toastRequests(page)).map((t) => t.message)).toContain("Voter details not found!");
+    await shown(page, ".profile-screen .profile-main[data-tab=personal] .edit-profile-screen");
+    await expect(page.locator(".profile-screen .profile-voter-info").count()).resolves.toBe(0);
     await close();
   });
 });

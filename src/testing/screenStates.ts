@@ -210,15 +210,13 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     ".voter-details-screen .voter-details-card .voter-contact-button[data-action=whatsapp]",
     ".contact-picker .contact-picker-row",
   ),
-  {
-    name: "profile-voter-info",
-    session: "in",
-    reach: async (page) => {
-      await profile(page);
-      await page.locator(".profile-screen button[name=tab-voter]").click();
-      await shown(page, ".profile-screen .profile-voter-info .voter-details[data-load=shown]");
-    },
-  },
+  afterTap(
+    "profile-voter-info",
+    "in",
+    profile,
+    ".profile-screen button[name=tab-voter]",
+    ".profile-screen .profile-voter-info .voter-details[data-load=shown]",
+  ),
 ];
 
 /** A phone-sized context whose app starts in the language (the preference the app reads at start). */
