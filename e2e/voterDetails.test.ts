@@ -265,6 +265,10 @@ describe("voter details", () => {
           .map((m) => m.personalDetail.cnic)
           .sort(),
       );
+    // Folded again once the entries have slid out.
+    await page.locator(`${screen} .voter-details-household-toggle`).click();
+    await page.locator(`${screen} .voter-details[data-household=hidden]`).waitFor();
+    await expect(entries.count()).resolves.toBe(0);
 
     // A household of one: nothing stored beside the voter.
     await page.evaluate(() => window.__app!.navigation.pop());

@@ -237,6 +237,7 @@ export function VoterDetails({ number, cnic, ownProfile = false, onNotFound }: V
   };
 
   const toggleHousehold = async () => {
+    let count = voter?.individualGharanaDetails?.length ?? 0;
     if (!online) {
       const found = await voters.getGharanaDetailsOffline(e?.gharana ?? "", p?.cnic ?? "", e?.blockCode ?? "");
       if (!alive.current) return;
@@ -246,8 +247,10 @@ export function VoterDetails({ number, cnic, ownProfile = false, onNotFound }: V
         void CusToast.showToast(t("no_gharana_found", NO_GHARANA_FOUND), true);
         return;
       }
+      count = found.length;
     }
-    if (household === "shown") setHousehold(prefersReducedMotion() ? "hidden" : "leaving");
+    // Nothing slides out of an empty list, or for a worker who asked for less motion.
+    if (household === "shown") setHousehold(count === 0 || prefersReducedMotion() ? "hidden" : "leaving");
     else setHousehold("shown");
   };
 
