@@ -1,5 +1,5 @@
 import { IonButtons, IonContent, IonHeader, IonMenuButton, IonPage, IonTitle, IonToolbar } from "@ionic/react";
-import { useId, useState } from "react";
+import { useId, useState, type ReactNode } from "react";
 import type { DrawerSlot } from "../ui/DrawerSlot";
 import { navigation } from "../core/NavigationService";
 import { AppBarBack } from "../ui/AppBarBack";
@@ -16,18 +16,30 @@ export interface MyProfileParams {
 
 type ProfileTab = "personal" | "voter";
 
+/**
+ * The worker's own voter record, handed in by the routes (the voter feature sits above this
+ * one); it calls `onNotFound` when there is no record to show.
+ */
+export type VoterInfoSlot = (props: { onNotFound: () => void }) => ReactNode;
+
 export interface MyProfileScreenProps {
   /** The app's drawer, shown when the screen was opened from it; the ids tie it to this screen's menu button and content. */
   drawer?: DrawerSlot;
+  /** The "Voter Info" tab's content; without it the tab is shown disabled. */
+  voterInfo?: VoterInfoSlot;
 }
 
-/** The worker's profile in tabs that change only by a tap; the "Voter Info" tab is shown disabled. */
-export function MyProfileScreen({ drawer }: MyProfileScreenProps) {
+/** The worker's profile in tabs that change only by a tap. */
+export function MyProfileScreen({ drawer, voterInfo }: MyProfileScreenProps) {
   const opening = useScreenOpening(RoutePaths.profile);
-  return <IonPage className="profile-screen">{opening.open && <MyProfileView key={opening.key} drawer={drawer} />}</IonPage>;
+  return (
+    <IonPage className="profile-screen">
+      {opening.open && <MyProfileView key={opening.key} drawer={drawer} voterInfo={voterInfo} />}
+    </IonPage>
+  );
 }
 
-function MyProfileView({ drawer }: MyProfileScreenProps) {
+function MyProfileView({ drawer, voterInfo }: MyProfileScreenProps) {
   const t = useTranslated();
   const [fromDrawer] = useState(() => (navigation.context?.params as MyProfileParams | undefined)?.fromDrawer === true);
   const [tab, setTab] = useState<ProfileTab>("personal");
@@ -66,13 +78,18 @@ function MyProfileView({ drawer }: MyProfileScreenProps) {
           </IonToolbar>
           <div className="profile-tabs" role="tablist" aria-label={t("profile", "Profile")}>
             {tabButton("personal", t("personal_info", "Personal Info"), true)}
-            {tabButton("voter", t("voter_info", "Voter Info"), false)}
+            {tabButton("voter", t("voter_info", "Voter Info"), voterInfo !== undefined)}
           </div>
         </IonHeader>
         <IonContent className="account-form-content">
           <div role="tabpanel" aria-label={t("personal_info", "Personal Info")} hidden={tab !== "personal"}>
             <EditProfileScreen />
           </div>
+          {tab === "voter" && (
+            <div role="tabpanel" aria-label={t("voter_info", "Voter Info")} className="profile-voter-info">
+              {voterInfo?.({ onNotFound: () => setTab("personal") })}
+            </div>
+          )}
         </IonContent>
       </div>
     </>

@@ -18,7 +18,7 @@ import { TagTable } from "../voters/tags/TagTable";
 import { createProviders } from "./providers";
 import { appRoutes, preloadRoute } from "./routes";
 import { browserIdle, firstScreenShown, registerServiceWorker } from "./serviceWorker";
-import { holderByName, testHooksEnabled } from "./testHooks";
+import { holderByName, recordLaunches, testHooksEnabled } from "./testHooks";
 import { DatabaseHelper } from "../db/DatabaseHelper";
 import { setPlatform } from "../platform/Platform";
 import { WebSqliteDriver } from "../platform/sqlite/WebSqliteDriver";
@@ -112,6 +112,7 @@ async function main(): Promise<void> {
       preferences: SharedPreferenceHelper,
       toasts: ToastBus,
       tables: { tags: TagTable },
+      launched: recordLaunches(platform),
     };
   }
 

@@ -43,7 +43,18 @@ function withDrawer(loadScreen: () => Promise<DrawerScreen>, current: string): L
 const home = lazyScreen(() => import("../shell/HomeScreen").then((m) => m.HomeScreen));
 const login = lazyScreen(() => import("../accounts/AuthGate").then((m) => m.AuthGate));
 const signUp = lazyScreen(() => import("../accounts/SignUpScreen").then((m) => m.SignUpScreen));
-const profile = lazyScreen(withDrawer(() => import("../accounts/MyProfileScreen").then((m) => m.MyProfileScreen), "My Profile"));
+const profile = lazyScreen(
+  withDrawer(
+    () =>
+      Promise.all([import("../accounts/MyProfileScreen"), import("../voters/details/VoterDetails")]).then(
+        ([{ MyProfileScreen }, { OwnVoterDetails }]) =>
+          function ProfileWithVoterInfo({ drawer }: { drawer: DrawerSlot }) {
+            return <MyProfileScreen drawer={drawer} voterInfo={(slot) => <OwnVoterDetails {...slot} />} />;
+          },
+      ),
+    "My Profile",
+  ),
+);
 const editProfile = lazyScreen(() => import("../accounts/EditProfileScreen").then((m) => m.EditProfilePage));
 const appVersion = lazyScreen(() => import("../accounts/AppVersionScreen").then((m) => m.AppVersionScreen));
 const voters = lazyScreen(withDrawer(() => import("../voters/VotersListScreen").then((m) => m.VotersListScreen), "Voters"));

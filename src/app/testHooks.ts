@@ -1,6 +1,7 @@
 import type { NavigationService } from "../core/NavigationService";
 import type { ChangeNotifier } from "../core/ChangeNotifier";
 import type { HolderClass, ProvidersRegistry } from "../core/ProvidersRegistry";
+import type { UrlLauncher } from "../platform/types";
 import { holderClasses } from "./providers";
 
 /** What the browser tests and benchmarks reach in the page (development and test builds). */
@@ -14,6 +15,8 @@ export interface AppTestHooks {
   toasts: unknown;
   /** Feature tables the tests seed directly. */
   tables: Record<string, unknown>;
+  /** Every address handed to the platform's launcher, in order (it still opens them). */
+  launched: readonly string[];
 }
 
 declare global {
@@ -25,6 +28,19 @@ declare global {
 /** Test hooks are on in development and test builds, or when config.json asks for them. */
 export function testHooksEnabled(configFlag: boolean): boolean {
   return import.meta.env.DEV || import.meta.env.MODE === "test" || configFlag;
+}
+
+/** Records each address the launcher is asked to open, then opens it as before. */
+export function recordLaunches(platform: { launcher: UrlLauncher }): readonly string[] {
+  const launched: string[] = [];
+  const launcher = platform.launcher;
+  platform.launcher = {
+    launch: (url, mode) => {
+      launched.push(url);
+      return launcher.launch(url, mode);
+    },
+  };
+  return launched;
 }
 
 export function holderByName(registry: ProvidersRegistry, name: keyof typeof holderClasses): ChangeNotifier {

@@ -238,6 +238,22 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       await control("latest-version", "POST", { version: "1.4" }, origin);
     },
   },
+  // The voter details screen and the profile's Voter Info tab
+  { name: "voter-details-household", session: "in", reach: voterDetailsHousehold },
+  afterTap(
+    "voter-details-contact-picker",
+    "in",
+    voterDetails,
+    ".voter-details-screen .voter-details-card .voter-contact-button[data-action=whatsapp]",
+    ".contact-picker .contact-picker-row",
+  ),
+  afterTap(
+    "profile-voter-info",
+    "in",
+    profile,
+    ".profile-screen button[name=tab-voter]",
+    ".profile-screen .profile-voter-info .voter-details[data-load=shown]",
+  ),
 ];
 
 /** Every state, or those whose name matches the pattern in SCREEN_STATES (for a run on a few screens). */
@@ -283,4 +299,44 @@ export async function forEachState(
     }
   }
   await page.close();
+}
+
+// ---- the voter details states ----
+
+/**
+ * Opens the details of a male voter with a phone and a household of three or more, from the
+ * worker's own block code (the demo worker is male, so his contacts are offered).
+ */
+async function voterDetails(page: Page): Promise<void> {
+  await home(page);
+  const cnic = await page.evaluate(async () => {
+    type Voter = {
+      personalDetail: { cnic: string; gender: string } | null;
+      electionDetail: { gharana: string | null } | null;
+      contactDetails: { contactNo: string | null }[] | null;
+    };
+    const app = window.__app!;
+    const own = (app.preferences as { getObject(k: string): { electionDetail?: { blockCode?: string } } | null }).getObject(
+      "userVoteDetails",
+    );
+    const vp = app.holder("VoterProvider") as unknown as {
+      voterListByBlockCode(...a: unknown[]): Promise<{ data?: { data: { items: Voter[] | null } | null } }>;
+    };
+    const r = await vp.voterListByBlockCode(null, null, "", 1, 500, null, own?.electionDetail?.blockCode ?? null, null, false);
+    const voters = r.data?.data?.items ?? [];
+    const size = (v: Voter) => voters.filter((o) => o.electionDetail?.gharana === v.electionDetail?.gharana).length;
+    const found = voters.find(
+      (v) => v.personalDetail?.gender === "Male" && (v.contactDetails ?? []).some((c) => c.contactNo) && size(v) >= 3,
+    );
+    if (!found) throw new Error("no voter with a household in the worker's block code");
+    void app.navigation.push("/voters/details", { number: "-", cnic: found.personalDetail!.cnic });
+    return found.personalDetail!.cnic;
+  });
+  await shown(page, `.voter-details-screen .voter-details[data-lookup="${cnic}"][data-load=shown]`);
+}
+
+async function voterDetailsHousehold(page: Page): Promise<void> {
+  await voterDetails(page);
+  await page.locator(".voter-details-screen .voter-details-household-toggle").click();
+  await page.locator(".voter-details-screen .voter-household-entry").first().waitFor({ state: "visible" });
 }
