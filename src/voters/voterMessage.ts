@@ -7,7 +7,7 @@ import { isObject } from "../core/json";
 import type { BaseModel } from "../network/BaseModel";
 import { DevelopmentHelper } from "../network/DevelopmentHelper";
 import { DeviceUtils } from "../network/DeviceUtils";
-import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { NOT_AVAILABLE, PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import type { GetVoterByNumberResponse } from "./GetVoterByNumberResponse";
 import type { VoterData } from "./VoterData";
 
@@ -62,9 +62,10 @@ export interface MessageChoice {
   customText: string;
 }
 
-/** The choice as the preferences store holds it now (the store must be initialised). */
+/** The choice as the preferences store holds it now (the store must be initialised); no own text stored is an empty one. */
 export function storedMessageChoice(): MessageChoice {
-  return { messageType: readMessageType(), customText: SharedPreferenceHelper.getString(PrefKeys.whatsappContent) };
+  const text = SharedPreferenceHelper.getString(PrefKeys.whatsappContent);
+  return { messageType: readMessageType(), customText: text === NOT_AVAILABLE ? "" : text };
 }
 
 const ownText = (choice: MessageChoice): string | null => (choice.messageType === "myMessage" ? choice.customText : null);

@@ -20,7 +20,7 @@ import { tagBottomSheet } from "../tags/tagBottomSheet";
 import { TagWidget } from "../tags/TagWidget";
 import type { VoterData } from "../VoterData";
 import type { VoterTag } from "../VoterElectionDetail";
-import { allowContact, fullMessage } from "../voterMessage";
+import { allowContact, fullMessage, storedMessageChoice } from "../voterMessage";
 import { VoterProvider } from "../VoterProvider";
 import {
   contactNumbers,
@@ -30,7 +30,6 @@ import {
   loadVoter,
   lookupKey,
   NO_GHARANA_FOUND,
-  storedMessageChoice,
   VOTER_NOT_FOUND,
 } from "./voterDetailsModel";
 import "./VoterDetails.css";

@@ -3,8 +3,6 @@
 import { ActivityDescription, ActivityType } from "../../accounts/ActivityType";
 import type { UserDetails } from "../../accounts/UserDetails";
 import type { BaseModel } from "../../network/BaseModel";
-import { readMessageType } from "../../blockcodes/MessageType";
-import { NOT_AVAILABLE, PrefKeys, SharedPreferenceHelper } from "../../platform/SharedPreferenceHelper";
 import type { GetVoterByNumberResponse } from "../GetVoterByNumberResponse";
 import { VoterData } from "../VoterData";
 import type { MessageChoice } from "../voterMessage";
@@ -40,12 +38,6 @@ export function householdTarget(member: VoterData): { number: string; cnic: stri
 /** A voter's numbers for the contact picker, in list order ("" for an absent one). */
 export function contactNumbers(voter: VoterData | null | undefined): string[] {
   return (voter?.contactDetails ?? []).map((c) => c.contactNo ?? "");
-}
-
-/** The worker's stored message choice. */
-export function storedMessageChoice(): MessageChoice {
-  const text = SharedPreferenceHelper.getString(PrefKeys.whatsappContent);
-  return { messageType: readMessageType(), customText: text === NOT_AVAILABLE ? "" : text };
 }
 
 /** A household entry's message is about the voter shown, whatever the worker chose. */
