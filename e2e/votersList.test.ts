@@ -85,8 +85,15 @@ describe("voters list", () => {
     expect(searches.at(-1)).toMatchObject({ cnic: null });
     expect([...(searches.at(-1)!.blockcodes ?? [])].sort()).toEqual([...codes].sort());
 
-    // A card number searches every block code; the clear icon folds the panel and goes back.
+    // A card opens the voter; back finds the list as it was.
     const cnic = (await cards(page))[7]!;
+    await page.locator(`.voters-list-screen .voter-card[data-cnic="${cnic}"] .voter-card-open`).click();
+    await shown(page, `.voter-details-screen .voter-details[data-lookup="${cnic}"][data-load=shown]`);
+    await page.locator(".voter-details-screen .app-bar-back").click();
+    await shown(page, ".voters-list-screen .voters-main[data-tab='1']");
+    await expect.poll(() => summary(page)).toBe(`1 - 50 /${total} records.`);
+
+    // A card number searches every block code; the clear icon folds the panel and goes back.
     await searchFor(page, { cnic });
     await expect.poll(() => cards(page)).toEqual([cnic]);
     expect(searches.at(-1)).toMatchObject({ cnic, blockcodes: null });
