@@ -173,7 +173,12 @@ function AddRemoveView() {
           >
             {t("save", "Save")}
           </IonButton>
-          <CusCheckBox className="fav-check fav-add-select-all" value={selectAll} label={t("select_all", "Select all")} onChanged={toggleAll} />
+          <CusCheckBox
+            className="fav-check fav-add-select-all"
+            value={selectAll}
+            label={t("select_all", "Select all")}
+            onChanged={toggleAll}
+          />
         </div>
         <Pagination<BlockCode>
           key={listKey}

@@ -76,7 +76,14 @@ function LevelList<T>(props: {
 }
 
 /** The bottom sheet in which the worker narrows the local-body hierarchy down or searches a block code. */
-export function BlockCodeFilterSheet({ isOpen, selection, onSelectionChanged, onApplied, onDismissed, searchRef }: BlockCodeFilterSheetProps) {
+export function BlockCodeFilterSheet({
+  isOpen,
+  selection,
+  onSelectionChanged,
+  onApplied,
+  onDismissed,
+  searchRef,
+}: BlockCodeFilterSheetProps) {
   const t = useTranslated();
   const lang = useLocale().languageCode;
   const provider = useProvider(BlockCodeProvider);
@@ -177,7 +184,9 @@ export function BlockCodeFilterSheet({ isOpen, selection, onSelectionChanged, on
               key={`type-${version}`}
               className="fav-filter-list"
               ariaLabel={t("election_type", "Election type")}
-              initialText={shownElection === null ? t("select_elections_type", "Select Elections Type") : (electionNames[shownElection] ?? "")}
+              initialText={
+                shownElection === null ? t("select_elections_type", "Select Elections Type") : (electionNames[shownElection] ?? "")
+              }
               choices={electionNames}
               onSelected={(text) => {
                 const type = ELECTION_TYPES[electionNames.indexOf(text)];

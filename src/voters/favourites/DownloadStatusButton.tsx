@@ -66,7 +66,11 @@ export function DownloadStatusButton({ blockCode, status, progress, onDownload }
   if (status === DownloadStatus.downloading) {
     const figures = progress && (progress.total === null ? count(progress.stored) : `${count(progress.stored)} / ${count(progress.total)}`);
     const label = progress
-      ? fillIn(t("downloading_progress", "Downloading {0} of {1}"), count(progress.stored), progress.total === null ? "?" : count(progress.total))
+      ? fillIn(
+          t("downloading_progress", "Downloading {0} of {1}"),
+          count(progress.stored),
+          progress.total === null ? "?" : count(progress.total),
+        )
       : fillIn(t("downloading_block_code", "Downloading block code {0}"), blockCode);
     return (
       <button type="button" className="fav-download is-downloading" aria-label={label} aria-disabled="true" data-status={status}>

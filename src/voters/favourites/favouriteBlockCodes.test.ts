@@ -1,12 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { BlockCode } from "../../blockcodes/BlockCode";
-import {
-  Constitution,
-  UCDistrict,
-  UCPollingStation,
-  UCSubConstitution,
-  UCTown,
-} from "../../blockcodes/LocElecBlockCodeUCListResponse";
+import { Constitution, UCDistrict, UCPollingStation, UCSubConstitution, UCTown } from "../../blockcodes/LocElecBlockCodeUCListResponse";
 import {
   allSelected,
   areaLine,
@@ -24,7 +18,11 @@ import {
 } from "./favouriteBlockCodes";
 
 const code = (blockCode: string, blockCodeFav: boolean | null = null) => new BlockCode({ blockCode, blockCodeFav });
-const station = (name: string, ...codes: string[]) => new UCPollingStation(name, codes.map((c) => code(c)));
+const station = (name: string, ...codes: string[]) =>
+  new UCPollingStation(
+    name,
+    codes.map((c) => code(c)),
+  );
 
 /**
  * Two districts; the second has two towns, the first town two UCs, the first UC two wards, the
@@ -86,7 +84,11 @@ describe("filter sheet", () => {
 
   it.each([
     { case: "a search of 4 characters is refused", s: { search: "1234" }, plan: "tooShort" },
-    { case: "a 5-digit search takes codes starting with it, not one differing in the 5th digit", s: { search: "12345" }, codes: ["123450001", "123450002"] },
+    {
+      case: "a 5-digit search takes codes starting with it, not one differing in the 5th digit",
+      s: { search: "12345" },
+      codes: ["123450001", "123450002"],
+    },
     { case: "the search wins over a chosen district", s: { search: "22345", district: districts[0]! }, codes: ["223450001"] },
     { case: "the search ignores letter case and is not trimmed", s: { search: "abcde" }, codes: ["ABCDE9"] },
     { case: "a search with a space matches nothing", s: { search: " 12345" }, codes: [] },
