@@ -112,6 +112,31 @@ async function preferences(page: Page): Promise<void> {
   await shown(page, ".preferences-screen .preferences-main");
 }
 
+const FAV_SHEET = "ion-modal.fav-filter-sheet";
+const VOTER_SEARCH = "/voter/api/v1/zv/individualsbyParams";
+
+/** The add-or-remove favourites screen, opened as the voters list opens it; its filter sheet opens by itself. */
+async function addFavourites(page: Page): Promise<void> {
+  await home(page);
+  await page.evaluate(() => void window.__app!.navigation.push("/voters/favourites"));
+  await shown(page, `${FAV_SHEET} .fav-filter-apply`);
+}
+
+/** The block codes of the first district of the first election. */
+async function addFavouritesResults(page: Page): Promise<void> {
+  await addFavourites(page);
+  for (const [list, option] of [
+    [".cus-dropdown-box", 0],
+    [".fav-filter-row .cus-dropdown-box", 0],
+  ] as const) {
+    await page.locator(`${FAV_SHEET} ${list}`).first().click();
+    await page.locator(".cus-dropdown-list [role=option]").nth(option).click();
+  }
+  await page.locator(`${FAV_SHEET} .fav-filter-apply`).click();
+  await page.locator(".add-fav-block-codes .fav-result-row").first().waitFor({ state: "visible" });
+  await page.locator(FAV_SHEET).waitFor({ state: "hidden" });
+}
+
 /** A dialog or an error shown by one tap on a screen. */
 function afterTap(
   name: string,
@@ -199,6 +224,28 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     },
     undo: async (_page, origin) => {
       await control("latest-version", "POST", { version: "1.4" }, origin);
+    },
+  },
+  // The add-or-remove favourite block codes screen: its filter sheet, its results, a download in progress.
+  { name: "add-fav-filter-sheet", session: "in", reach: addFavourites },
+  { name: "add-fav-results", session: "in", reach: addFavouritesResults },
+  {
+    name: "add-fav-download-progress",
+    session: "in",
+    reach: async (page, origin) => {
+      const list = (await control("blockcodes", "GET", undefined, origin)) as { blockCodes: { code: string; voters: number }[] };
+      const code = list.blockCodes.find((b) => b.voters === 120)!.code;
+      await addFavourites(page);
+      await page.locator(`${FAV_SHEET} .fav-filter-search input`).pressSequentially(code);
+      await page.locator(`${FAV_SHEET} .fav-filter-apply`).click();
+      // the first page goes through, the second stays out until the state has been looked at
+      await control("faults", "POST", { path: VOTER_SEARCH, method: "POST", count: 1 }, origin);
+      await control("faults", "POST", { path: VOTER_SEARCH, method: "POST", delayMs: 120_000, count: 1 }, origin);
+      await page.locator(`.add-fav-block-codes .fav-result-row[data-block-code="${code}"] .fav-download`).click();
+      await page.locator(".add-fav-block-codes .fav-download-figures").waitFor({ state: "visible" });
+    },
+    undo: async (_page, origin) => {
+      await control("faults", "DELETE", undefined, origin);
     },
   },
 ];
