@@ -122,7 +122,7 @@ describe("favourite block codes", () => {
     await control("faults", "POST", { path: SEARCH_PATH, method: "POST", count: 1 });
     await control("faults", "POST", { path: SEARCH_PATH, method: "POST", delayMs: 4000, count: 1 });
     await button.click();
-    await page.locator(`${SCREEN} .fav-download[data-status=downloading] .fav-download-figures`).filter({ hasText: "50 / 120" }).waitFor();
+    await page.locator(`${SCREEN} .fav-download-figures`).filter({ hasText: "50 / 120" }).waitFor();
     expect(await button.getAttribute("aria-label")).toBe("Downloading 50 of 120");
     const box = await button.boundingBox();
     expect(box!.height).toBeGreaterThanOrEqual(44);

@@ -1,6 +1,6 @@
-import { IonButton, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonPage, IonToolbar } from "@ionic/react";
 import { filter, gridOutline } from "ionicons/icons";
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { useScreenOpening } from "../../accounts/useScreenOpening";
 import type { BlockCode } from "../../blockcodes/BlockCode";
 import { BlockCodeProvider } from "../../blockcodes/BlockCodeProvider";
@@ -19,7 +19,7 @@ import { useScreenOnline } from "../../ui/useScreenOnline";
 import { FavouriteMembersLink } from "../FavouriteMembersLink";
 import { VoterProvider } from "../VoterProvider";
 import { BlockCodeFilterSheet } from "./BlockCodeFilterSheet";
-import { DownloadStatusButton, fillIn, useDownloadAction } from "./DownloadStatusButton";
+import { DownloadStatusButton, fillIn, useDownloadAction, useScreenDir } from "./DownloadStatusButton";
 import {
   FAV_PAGE_SIZE,
   NO_SELECTION,
@@ -153,6 +153,7 @@ function AddRemoveView() {
 
   const loading = blockCodes.isNALoading || blockCodes.isUpdating || blockCodes.isUCLoading || link.isFavMembersLoading;
   const saveFill = AppColors.primaryFill;
+  const dir = useScreenDir();
 
   let body;
   if (results.length === 0) {
@@ -166,13 +167,14 @@ function AddRemoveView() {
     body = (
       <div className="fav-add-results">
         <div className="fav-add-top">
-          <IonButton
+          <button
+            type="button"
             className="fav-add-save"
-            style={{ "--background": saveFill, color: readableTextOn(saveFill) } as CSSProperties}
+            style={{ backgroundColor: saveFill, color: readableTextOn(saveFill) }}
             onClick={() => void save()}
           >
             {t("save", "Save")}
-          </IonButton>
+          </button>
           <CusCheckBox
             className="fav-check fav-add-select-all"
             value={selectAll}
@@ -201,10 +203,11 @@ function AddRemoveView() {
       <IonHeader>
         <IonToolbar>
           <AppBarBack />
-          <IonTitle className="fav-add-title">{t("add_block_codes_to_favorite", ADD_FAV_TITLE)}</IonTitle>
+          {/* Not a title element: that cuts a long Nastaliq title inside its shadow root. */}
+          <h1 className="fav-add-title">{t("add_block_codes_to_favorite", ADD_FAV_TITLE)}</h1>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="fav-add-content">
+      <IonContent className="fav-add-content" dir={dir}>
         {body}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton className="fav-add-filter" aria-label={t("filter", "Filter")} onClick={() => setSheetOpen(true)}>

@@ -22,6 +22,7 @@ import {
   type FilterLevel,
   type FilterSelection,
 } from "./favouriteBlockCodes";
+import { useScreenDir } from "./DownloadStatusButton";
 import "./favourites.css";
 
 const ELECTION_KEYS: Record<(typeof ELECTION_TYPES)[number], string> = {
@@ -147,6 +148,7 @@ export function BlockCodeFilterSheet({
   const electionNames = ELECTION_TYPES.map((type) => t(ELECTION_KEYS[type], type));
   const shownElection = selection.electionType === null ? null : (ELECTION_TYPES as readonly string[]).indexOf(selection.electionType);
   const filterFill = AppColors.primaryFill;
+  const dir = useScreenDir();
 
   return (
     <IonModal
@@ -156,12 +158,13 @@ export function BlockCodeFilterSheet({
       initialBreakpoint={0.7}
       handle
       focusTrap={false}
+      expandToScroll={false}
       aria-label={t("filter", "Filter")}
       onDidDismiss={onDismissed}
     >
       <IonContent className="fav-filter-content">
         <LoadingOverlay loading={provider.isUCLoading}>
-          <div className="fav-filter-body">
+          <div className="fav-filter-body" dir={dir}>
             <CusTextField
               inputRef={searchRef}
               className="fav-filter-search"

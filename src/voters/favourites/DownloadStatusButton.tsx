@@ -26,6 +26,12 @@ export function formatCount(n: number, languageCode: string): string {
   }
 }
 
+/** These screens lay out right to left in Urdu and Arabic. */
+export function useScreenDir(): "rtl" | "ltr" {
+  const lang = useLocale().languageCode;
+  return lang === "ur" || lang === "ar" ? "rtl" : "ltr";
+}
+
 /**
  * The download action of the favourite screens: refused while the screen's probe says offline,
  * else started within the offline limit (both refusals say so in a toast).
@@ -72,15 +78,18 @@ export function DownloadStatusButton({ blockCode, status, progress, onDownload }
           progress.total === null ? "?" : count(progress.total),
         )
       : fillIn(t("downloading_block_code", "Downloading block code {0}"), blockCode);
+    // The figures sit beside the button, not in it: its name says them in words.
     return (
-      <button type="button" className="fav-download is-downloading" aria-label={label} aria-disabled="true" data-status={status}>
-        <IonSpinner name="circular" className="fav-download-spinner" aria-hidden="true" />
+      <span className="fav-download-group">
+        <button type="button" className="fav-download is-downloading" aria-label={label} aria-disabled="true" data-status={status}>
+          <IonSpinner name="circular" className="fav-download-spinner" aria-hidden="true" />
+        </button>
         {figures && (
           <bdi className="fav-download-figures" dir="ltr" aria-hidden="true">
             {figures}
           </bdi>
         )}
-      </button>
+      </span>
     );
   }
   if (status === DownloadStatus.completed) {

@@ -7,7 +7,7 @@ import { CusCheckBox } from "../../ui/CusCheckBox";
 import { LoadingOverlay } from "../../ui/LoadingOverlay";
 import { useScreenOnline } from "../../ui/useScreenOnline";
 import { VoterProvider } from "../VoterProvider";
-import { DownloadStatusButton, fillIn, useDownloadAction } from "./DownloadStatusButton";
+import { DownloadStatusButton, fillIn, useDownloadAction, useScreenDir } from "./DownloadStatusButton";
 import { allSelected, areaLine, inSelectionMode } from "./favouriteBlockCodes";
 import "./favourites.css";
 
@@ -120,6 +120,7 @@ export function FavBlockCodesScreen({ onBlockCodeSelection }: FavBlockCodesScree
   const download = useDownloadAction(online);
   const list = blockCodes.blockcodes;
   const selecting = inSelectionMode(list);
+  const dir = useScreenDir();
 
   const mark = (b: BlockCode, value: boolean) => {
     b.selected = value;
@@ -135,7 +136,7 @@ export function FavBlockCodesScreen({ onBlockCodeSelection }: FavBlockCodesScree
   };
 
   return (
-    <div className="fav-block-codes" data-selecting={selecting}>
+    <div className="fav-block-codes" dir={dir} data-selecting={selecting}>
       <LoadingOverlay loading={blockCodes.isFavLoading || blockCodes.isUpdating}>
         <div className="fav-bc-header">
           <span className="fav-bc-number">#</span>
