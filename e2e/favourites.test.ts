@@ -47,6 +47,7 @@ async function pick(listName: RegExp, choice: RegExp | number): Promise<void> {
 }
 
 async function applyFilter(): Promise<void> {
+  await page.locator(`${SHEET} .fav-filter-body[data-type-loading=false]`).waitFor();
   await page.locator(`${SHEET} .fav-filter-apply`).click();
 }
 
@@ -109,6 +110,30 @@ describe("favourite block codes", () => {
       "true",
     );
     expect(errors).toEqual([]);
+  });
+
+  it.each([
+    { case: "the server failing is reported and the screen closes", fault: { status: 500 }, closes: true },
+    {
+      case: "an unreadable reply leaves the screen open and says so",
+      fault: { status: 200, body: { status: 1, data: [{ blockCode: 5 }] } },
+      closes: false,
+    },
+  ])("saving: $case", async ({ fault, closes }) => {
+    const code = await block120();
+    await openAddScreen();
+    await searchFor(code);
+    await page.locator(`${SCREEN} .fav-result-row[data-block-code="${code}"] .fav-check`).click();
+    await control("faults", "POST", { path: "/voter/api/v1/zv/updateFavBlockCodes", method: "POST", count: 1, ...fault });
+    await page.locator(`${SCREEN} .fav-add-save`).click();
+    if (closes) {
+      await page.locator(SCREEN).waitFor({ state: "hidden" });
+    } else {
+      await expect.poll(() => toastMessages(page)).toContain("The favourites could not be saved. Please try again.");
+      expect(await page.locator(SCREEN).isVisible()).toBe(true);
+      expect(await page.locator(`${SCREEN} .app-loading-overlay`).count()).toBe(0);
+    }
+    expect(await serverFavourites()).toEqual([]);
   });
 
   it("a download shows the voters stored of the total on its button until it completes; offline it is refused", async () => {

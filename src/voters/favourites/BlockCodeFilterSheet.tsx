@@ -117,7 +117,8 @@ export function BlockCodeFilterSheet({
   };
 
   const apply = async () => {
-    if (applying.current) return;
+    // The hierarchy of a newly chosen election is still coming.
+    if (applying.current || typeLoading) return;
     applying.current = true;
     try {
       const plan = planFilter(latest.current, provider.ucDistricts);
@@ -164,12 +165,13 @@ export function BlockCodeFilterSheet({
     >
       <IonContent className="fav-filter-content">
         <LoadingOverlay loading={provider.isUCLoading}>
-          <div className="fav-filter-body" dir={dir}>
+          <div className="fav-filter-body" dir={dir} data-type-loading={typeLoading}>
             <CusTextField
               inputRef={searchRef}
               className="fav-filter-search"
               value={selection.search}
               hint={t("block_code", "Block Code")}
+              hintStyle={{ fontSize: 14 }}
               keyboardType="phone"
               numeric
               maxLength={18}
@@ -178,6 +180,8 @@ export function BlockCodeFilterSheet({
               bordered
               enabled
               textAlign={lang === "ur" ? "right" : "left"}
+              // digits read left to right; the hint follows the alignment
+              dir={lang === "ur" ? "rtl" : "ltr"}
               onChange={(text) => {
                 latest.current = { ...latest.current, search: text };
                 onSelectionChanged(latest.current);
@@ -252,7 +256,6 @@ export function BlockCodeFilterSheet({
             <IonButton
               expand="block"
               className="fav-filter-apply"
-              disabled={typeLoading}
               style={{ "--background": filterFill, color: readableTextOn(filterFill) } as CSSProperties}
               onClick={() => void apply()}
             >
