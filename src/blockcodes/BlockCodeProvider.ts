@@ -270,9 +270,13 @@ export class BlockCodeProvider extends ChangeNotifier {
    * offline download of `blockCode` while fewer block codes than the limit are kept offline,
    * else shows the limit toast. Downloads still running count against the limit, so quick taps on
    * several buttons cannot go past it. Completes with whether the download was started, once its
-   * first page is done.
+   * first page is done. The screens hand in the limit toast's text in the worker's language.
    */
-  async downloadBlockCode(blockCode: string, voters: OfflineDownloads): Promise<boolean> {
+  async downloadBlockCode(
+    blockCode: string,
+    voters: OfflineDownloads,
+    limitMessage: (limit: number) => string = offlineLimitMessage,
+  ): Promise<boolean> {
     const limit = this.offlineBlockcodeLimit;
     let kept = 0;
     const statuses = voters.downloadStatuses;
@@ -281,7 +285,7 @@ export class BlockCodeProvider extends ChangeNotifier {
       if (code !== blockCode && (status === DownloadStatus.completed || status === DownloadStatus.downloading)) kept++;
     }
     if (kept >= limit) {
-      void this._services.toaster.showToast(offlineLimitMessage(limit), true);
+      void this._services.toaster.showToast(limitMessage(limit), true);
       return false;
     }
     await voters.voterListByBlockCodeoffline(blockCode);

@@ -130,6 +130,31 @@ async function voterCardMenu(page: Page): Promise<void> {
   await page.locator(".card-menu .card-menu-item").first().waitFor({ state: "visible" });
 }
 
+const FAV_SHEET = "ion-modal.fav-filter-sheet";
+const VOTER_SEARCH = "/voter/api/v1/zv/individualsbyParams";
+
+/** The add-or-remove favourites screen, opened as the voters list opens it; its filter sheet opens by itself. */
+async function addFavourites(page: Page): Promise<void> {
+  await home(page);
+  await page.evaluate(() => void window.__app!.navigation.push("/voters/favourites"));
+  await shown(page, `${FAV_SHEET} .fav-filter-apply`);
+}
+
+/** The block codes of the first district of the first election. */
+async function addFavouritesResults(page: Page): Promise<void> {
+  await addFavourites(page);
+  for (const [list, option] of [
+    [".cus-dropdown-box", 0],
+    [".fav-filter-row .cus-dropdown-box", 0],
+  ] as const) {
+    await page.locator(`${FAV_SHEET} ${list}`).first().click();
+    await page.locator(".cus-dropdown-list [role=option]").nth(option).click();
+  }
+  await page.locator(`${FAV_SHEET} .fav-filter-apply`).click();
+  await page.locator(".add-fav-block-codes .fav-result-row").first().waitFor({ state: "visible" });
+  await page.locator(FAV_SHEET).waitFor({ state: "hidden" });
+}
+
 /** A dialog or an error shown by one tap on a screen. */
 function afterTap(
   name: string,
@@ -254,6 +279,28 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     ".profile-screen button[name=tab-voter]",
     ".profile-screen .profile-voter-info .voter-details[data-load=shown]",
   ),
+  // The add-or-remove favourite block codes screen: its filter sheet, its results, a download in progress.
+  { name: "add-fav-filter-sheet", session: "in", reach: addFavourites },
+  { name: "add-fav-results", session: "in", reach: addFavouritesResults },
+  {
+    name: "add-fav-download-progress",
+    session: "in",
+    reach: async (page, origin) => {
+      const list = (await control("blockcodes", "GET", undefined, origin)) as { blockCodes: { code: string; voters: number }[] };
+      const code = list.blockCodes.find((b) => b.voters === 120)!.code;
+      await addFavourites(page);
+      await page.locator(`${FAV_SHEET} .fav-filter-search input`).pressSequentially(code);
+      await page.locator(`${FAV_SHEET} .fav-filter-apply`).click();
+      // the first page goes through, the second stays out until the state has been looked at
+      await control("faults", "POST", { path: VOTER_SEARCH, method: "POST", count: 1 }, origin);
+      await control("faults", "POST", { path: VOTER_SEARCH, method: "POST", delayMs: 120_000, count: 1 }, origin);
+      await page.locator(`.add-fav-block-codes .fav-result-row[data-block-code="${code}"] .fav-download`).click();
+      await page.locator(".add-fav-block-codes .fav-download-figures").waitFor({ state: "visible" });
+    },
+    undo: async (_page, origin) => {
+      await control("faults", "DELETE", undefined, origin);
+    },
+  },
 ];
 
 /** Every state, or those whose name matches the pattern in SCREEN_STATES (for a run on a few screens). */

@@ -41,6 +41,12 @@ export interface DownloadView {
   notifyListeners(): void;
 }
 
+/** How far a running download has come: voters stored of the block code's total (null when the server gave none). */
+export interface DownloadProgress {
+  stored: number;
+  total: number | null;
+}
+
 /** Tells one download run from any other, also from one of an earlier start of the app. */
 function newRunId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(12));
@@ -58,6 +64,8 @@ class DownloadRun {
   readonly body: JsonObject;
   /** The block code was removed meanwhile: the run stops, and changes and says nothing more. */
   cancelled = false;
+  /** Known once the first page is stored. */
+  progress: DownloadProgress | undefined;
 
   constructor(readonly blockCode: string) {
     this.body = downloadBody(blockCode);
@@ -89,6 +97,20 @@ export class BlockCodeDownloader {
 
   isDownloading(blockCode: string): boolean {
     return this.getDownloadStatus(blockCode) === DownloadStatus.downloading;
+  }
+
+  /** Voters stored so far of a download that runs; undefined before its first page is stored and once it has ended. */
+  downloadProgress(blockCode: string): DownloadProgress | undefined {
+    if (!this.isDownloading(blockCode)) return undefined;
+    const progress = this._runs.get(blockCode)?.progress;
+    return progress && { ...progress };
+  }
+
+  /** `count` more voters of the run are stored: its buttons show the new figure. */
+  private _stored(run: DownloadRun, count: number): void {
+    if (run.cancelled || !run.progress) return;
+    run.progress.stored += count;
+    this._view.notifyListeners();
   }
 
   /**
@@ -207,12 +229,10 @@ export class BlockCodeDownloader {
     const items = response.data?.items ?? [];
     this._view.voters = items;
     const totalPages = response.data?.totalPages ?? 1;
-    await VoterTable.locallyStageVoterPage(
-      blockCode,
-      runId,
-      { pageNumber, totalPages, totalCount: response.data?.totalCount ?? null, items },
-      db,
-    );
+    const totalCount = response.data?.totalCount ?? null;
+    await VoterTable.locallyStageVoterPage(blockCode, runId, { pageNumber, totalPages, totalCount, items }, db);
+    // Pages before a resumed run's first one were stored whole.
+    run.progress = { stored: (pageNumber - 1) * DOWNLOAD_PAGE_SIZE + items.length, total: totalCount };
     return { response, pageNumber, totalPages };
   }
 
@@ -230,7 +250,13 @@ export class BlockCodeDownloader {
   private async _backgroundSyncAllPages(run: DownloadRun, db: SqliteConnection, fromPage: number, totalPages: number): Promise<void> {
     const { blockCode } = run;
     this.activeSyncs.add(blockCode);
-    const writer = new DownloadPageWriter((pages) => VoterTable.locallyStageVoterPages(blockCode, run.runId, pages, db));
+    const writer = new DownloadPageWriter(async (pages) => {
+      await VoterTable.locallyStageVoterPages(blockCode, run.runId, pages, db);
+      this._stored(
+        run,
+        pages.reduce((n, p) => n + p.items.length, 0),
+      );
+    });
     /** False, with the run marked interrupted, when a write failed. */
     const written = async (): Promise<boolean> => {
       await writer.drain();

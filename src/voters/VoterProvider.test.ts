@@ -342,6 +342,33 @@ describe("offline download", () => {
     expect(activities()[0]?.description).toBe(`Block Code ${block120} downloaded (120 voters)`);
   });
 
+  it("progress: the voters stored of the total, told as pages are stored, gone once the download ends", async () => {
+    const p = newProvider();
+    const seen: (string | undefined)[] = [];
+    let secondPageStored = () => {};
+    const stored100 = new Promise<void>((resolve) => (secondPageStored = resolve));
+    p.addListener(() => {
+      const progress = p.downloadProgress(block120);
+      const text = progress && `${progress.stored}/${progress.total}`;
+      if (seen.at(-1) !== text) seen.push(text);
+      if (progress?.stored === 100) secondPageStored();
+    });
+    expect(p.downloadProgress(block120)).toBeUndefined();
+    const held = new HeldRequest((body) => body.pageNumber === "3");
+    holding = held;
+    await p.voterListByBlockCodeoffline(block120);
+    expect(p.downloadProgress(block120)).toEqual({ stored: 50, total: 120 });
+    // page 2 is stored while page 3 is still on its way
+    await Promise.all([held.arrived, stored100]);
+    expect(p.downloadProgress(block120)).toEqual({ stored: 100, total: 120 });
+    held.release();
+    await p.settled();
+    expect(p.getDownloadStatus(block120)).toBe("completed");
+    expect(p.downloadProgress(block120)).toBeUndefined();
+    expect(seen).toEqual(["50/120", "100/120", "120/120", undefined]);
+    expect(p.downloadProgress("NEVER-STARTED")).toBeUndefined();
+  });
+
   it("a failing second page: failed with the retry toast, the old copy kept; the retry ends with exactly the server's voters", async () => {
     const p = newProvider();
     // one voter looked up earlier is part of the old copy

@@ -9,7 +9,7 @@ import { runOperation } from "../core/operation";
 import { BaseModel } from "../network/BaseModel";
 import type { HolderServices } from "../network/HolderServices";
 import { SOMETHING_WENT_WRONG } from "../network/ServerError";
-import { BlockCodeDownloader, voterSaveMessage } from "./BlockCodeDownloader";
+import { BlockCodeDownloader, voterSaveMessage, type DownloadProgress } from "./BlockCodeDownloader";
 import { GetVoterByNumberResponse } from "./GetVoterByNumberResponse";
 import { TagTable } from "./tags/TagTable";
 import type { VoterData } from "./VoterData";
@@ -179,6 +179,11 @@ export class VoterProvider extends ChangeNotifier {
 
   isDownloading(blockCode: string): boolean {
     return this._downloads.isDownloading(blockCode);
+  }
+
+  /** Voters stored so far of the block code's running download, of its total; undefined when none runs. */
+  downloadProgress(blockCode: string): DownloadProgress | undefined {
+    return this._downloads.downloadProgress(blockCode);
   }
 
   voterSaveMessage(count: number, blockCode: string): string {

@@ -1,0 +1,269 @@
+import { IonButton, IonContent, IonModal } from "@ionic/react";
+import { useRef, useState, type CSSProperties, type Ref } from "react";
+import { UCDistrict } from "../../blockcodes/LocElecBlockCodeUCListResponse";
+import { BlockCodeProvider } from "../../blockcodes/BlockCodeProvider";
+import type { BlockCode } from "../../blockcodes/BlockCode";
+import { useProvider } from "../../core/useProvider";
+import { useLocale, useTranslated } from "../../i18n/useTranslated";
+import { DevelopmentHelper } from "../../network/DevelopmentHelper";
+import { platform } from "../../platform/Platform";
+import { CusTextField } from "../../ui/CusTextField";
+import { CusToast } from "../../ui/CusToast";
+import { CustomDropdown } from "../../ui/CustomDropdown";
+import { LoadingOverlay } from "../../ui/LoadingOverlay";
+import { AppColors, readableTextOn } from "../../ui/theme/AppColors";
+import {
+  chooseLevel,
+  ELECTION_TYPES,
+  levelChoices,
+  markFavourites,
+  planFilter,
+  SEARCH_TOO_SHORT,
+  type FilterLevel,
+  type FilterSelection,
+} from "./favouriteBlockCodes";
+import { useScreenDir } from "./DownloadStatusButton";
+import "./favourites.css";
+
+const ELECTION_KEYS: Record<(typeof ELECTION_TYPES)[number], string> = {
+  "Local Bodies 2023": "local_bodies_2023",
+  "Local Bodies Bye-Elections Sep-25": "local_bodies_bye_elections_sep_25",
+};
+
+export const FAILED_TO_LOAD_DATA = "Failed to load data: ";
+
+export interface BlockCodeFilterSheetProps {
+  isOpen: boolean;
+  selection: FilterSelection;
+  onSelectionChanged: (selection: FilterSelection) => void;
+  /** The filter was applied: the new results (the sheet is closed by its owner). */
+  onApplied: (results: BlockCode[] | null) => void;
+  onDismissed: () => void;
+  /** Focus handle of the block-code search field. */
+  searchRef?: Ref<HTMLInputElement>;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** One list of the sheet: the names of its choices, the chosen one's name or the prompt. */
+function LevelList<T>(props: {
+  label: string;
+  prompt: string;
+  choices: readonly T[];
+  chosen: T | null;
+  name: (item: T) => string | null;
+  onChosen: (item: T) => void;
+  version: number;
+}) {
+  const names = props.choices.map((c) => props.name(c) ?? "");
+  const shown = props.chosen === null ? props.prompt : (props.name(props.chosen) ?? "");
+  return (
+    <CustomDropdown
+      // Drawn afresh with every change of the selection, so a cleared level shows its prompt again.
+      key={props.version}
+      className="fav-filter-list"
+      ariaLabel={props.label}
+      initialText={shown}
+      choices={names}
+      onSelected={(text) => {
+        const i = names.indexOf(text);
+        const item = props.choices[i];
+        if (item !== undefined) props.onChosen(item);
+      }}
+    />
+  );
+}
+
+/** The bottom sheet in which the worker narrows the local-body hierarchy down or searches a block code. */
+export function BlockCodeFilterSheet({
+  isOpen,
+  selection,
+  onSelectionChanged,
+  onApplied,
+  onDismissed,
+  searchRef,
+}: BlockCodeFilterSheetProps) {
+  const t = useTranslated();
+  const lang = useLocale().languageCode;
+  const provider = useProvider(BlockCodeProvider);
+  const [typeLoading, setTypeLoading] = useState(false);
+  const [version, setVersion] = useState(0);
+  const applying = useRef(false);
+  const latest = useRef(selection);
+  latest.current = selection;
+
+  const change = (next: FilterSelection) => {
+    latest.current = next;
+    setVersion((v) => v + 1);
+    onSelectionChanged(next);
+  };
+  const choose = <L extends FilterLevel>(level: L, value: FilterSelection[L]) => change(chooseLevel(latest.current, level, value));
+
+  const loadFailed = (e: unknown) => void CusToast.showToast(t("failed_to_load_data", FAILED_TO_LOAD_DATA) + errorText(e), true);
+
+  const chooseElection = async (type: string) => {
+    if (typeLoading) return;
+    setTypeLoading(true);
+    choose("electionType", type);
+    try {
+      await provider.getLocElecBlockCodeForUC(type);
+    } catch (e) {
+      loadFailed(e);
+    } finally {
+      setTypeLoading(false);
+    }
+  };
+
+  const apply = async () => {
+    // The hierarchy of a newly chosen election is still coming.
+    if (applying.current || typeLoading) return;
+    applying.current = true;
+    try {
+      const plan = planFilter(latest.current, provider.ucDistricts);
+      if (plan.kind === "tooShort") {
+        DevelopmentHelper.showDevelopmentErrors(t("block_code_min_5_characters", SEARCH_TOO_SHORT));
+        return;
+      }
+      let results: BlockCode[] | null = null;
+      if (plan.kind === "results") results = plan.results;
+      if (plan.kind === "refetch") {
+        try {
+          await provider.getLocElecBlockCodeForUC(plan.electionType);
+        } catch (e) {
+          loadFailed(e);
+        }
+        results = UCDistrict.allBlockCodes(provider.ucDistricts);
+      }
+      if (results) markFavourites(results, provider.blockcodes);
+      onApplied(results);
+    } catch (e) {
+      platform().logger.log(`Block-code filter failed: ${errorText(e)}`);
+    } finally {
+      applying.current = false;
+    }
+  };
+
+  const choices = levelChoices(selection, provider.ucDistricts);
+  const electionNames = ELECTION_TYPES.map((type) => t(ELECTION_KEYS[type], type));
+  const shownElection = selection.electionType === null ? null : (ELECTION_TYPES as readonly string[]).indexOf(selection.electionType);
+  const filterFill = AppColors.primaryFill;
+  const dir = useScreenDir();
+
+  return (
+    <IonModal
+      isOpen={isOpen}
+      className="fav-filter-sheet"
+      breakpoints={[0, 0.4, 0.7]}
+      initialBreakpoint={0.7}
+      handle
+      focusTrap={false}
+      expandToScroll={false}
+      aria-label={t("filter", "Filter")}
+      onDidDismiss={onDismissed}
+    >
+      <IonContent className="fav-filter-content">
+        <LoadingOverlay loading={provider.isUCLoading}>
+          <div className="fav-filter-body" dir={dir} data-type-loading={typeLoading}>
+            <CusTextField
+              inputRef={searchRef}
+              className="fav-filter-search"
+              value={selection.search}
+              hint={t("block_code", "Block Code")}
+              hintStyle={{ fontSize: 14 }}
+              keyboardType="phone"
+              numeric
+              maxLength={18}
+              required
+              requiredMessage={t("please_insert_your_number")}
+              bordered
+              enabled
+              textAlign={lang === "ur" ? "right" : "left"}
+              // digits read left to right; the hint follows the alignment
+              dir={lang === "ur" ? "rtl" : "ltr"}
+              onChange={(text) => {
+                latest.current = { ...latest.current, search: text };
+                onSelectionChanged(latest.current);
+              }}
+            />
+            <CustomDropdown
+              key={`type-${version}`}
+              className="fav-filter-list"
+              ariaLabel={t("election_type", "Election type")}
+              initialText={
+                shownElection === null ? t("select_elections_type", "Select Elections Type") : (electionNames[shownElection] ?? "")
+              }
+              choices={electionNames}
+              onSelected={(text) => {
+                const type = ELECTION_TYPES[electionNames.indexOf(text)];
+                if (type !== undefined) void chooseElection(type);
+              }}
+            />
+            {selection.electionType !== null && (
+              <>
+                <div className="fav-filter-row">
+                  <LevelList
+                    label={t("zila", "District")}
+                    prompt={t("select_district", "Select District")}
+                    choices={choices.districts}
+                    chosen={selection.district}
+                    name={(d) => d.district}
+                    onChosen={(d) => choose("district", d)}
+                    version={version}
+                  />
+                  <LevelList
+                    label={t("town", "Town")}
+                    prompt={t("select_town", "Select Town")}
+                    choices={choices.towns}
+                    chosen={selection.town}
+                    name={(x) => x.town}
+                    onChosen={(x) => choose("town", x)}
+                    version={version}
+                  />
+                </div>
+                <div className="fav-filter-row">
+                  <LevelList
+                    label={t("uc", "Union Council")}
+                    prompt={t("select_uc", "Select UC")}
+                    choices={choices.ucs}
+                    chosen={selection.uc}
+                    name={(x) => x.constitutionTypeName}
+                    onChosen={(x) => choose("uc", x)}
+                    version={version}
+                  />
+                  <LevelList
+                    label={t("ward", "Ward")}
+                    prompt={t("select_ward", "Select Ward")}
+                    choices={choices.wards}
+                    chosen={selection.ward}
+                    name={(x) => x.subConstitutionType}
+                    onChosen={(x) => choose("ward", x)}
+                    version={version}
+                  />
+                </div>
+                <LevelList
+                  label={t("pSName", "Polling Station")}
+                  prompt={t("select_polling_station", "Select Polling Station")}
+                  choices={choices.pollingStations}
+                  chosen={selection.pollingStation}
+                  name={(x) => x.pollingStationName}
+                  onChosen={(x) => choose("pollingStation", x)}
+                  version={version}
+                />
+              </>
+            )}
+            <IonButton
+              expand="block"
+              className="fav-filter-apply"
+              style={{ "--background": filterFill, color: readableTextOn(filterFill) } as CSSProperties}
+              onClick={() => void apply()}
+            >
+              {t("filter", "Filter")}
+            </IonButton>
+          </div>
+        </LoadingOverlay>
+      </IonContent>
+    </IonModal>
+  );
+}

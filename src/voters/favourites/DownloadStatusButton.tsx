@@ -1,0 +1,123 @@
+import { IonIcon, IonSpinner } from "@ionic/react";
+import { alertCircle, checkmarkCircle, cloudDownloadOutline } from "ionicons/icons";
+import { useCallback } from "react";
+import { BlockCodeProvider } from "../../blockcodes/BlockCodeProvider";
+import { DownloadStatus } from "../../blockcodes/DownloadStatus";
+import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../../core/messages";
+import { useProvider } from "../../core/useProvider";
+import { useLocale, useTranslated } from "../../i18n/useTranslated";
+import { platform } from "../../platform/Platform";
+import { CusToast } from "../../ui/CusToast";
+import type { DownloadProgress } from "../BlockCodeDownloader";
+import { VoterProvider } from "../VoterProvider";
+import "./favourites.css";
+
+/** A translated text with its "{0}", "{1}"… filled in. */
+export function fillIn(template: string, ...values: readonly (string | number)[]): string {
+  return template.replace(/\{(\d)\}/g, (whole, i: string) => String(values[Number(i)] ?? whole));
+}
+
+/** Counts with the language's grouping, in the digits the figures of the app use everywhere. */
+export function formatCount(n: number, languageCode: string): string {
+  try {
+    return new Intl.NumberFormat(languageCode, { numberingSystem: "latn" }).format(n);
+  } catch {
+    return String(n);
+  }
+}
+
+/** These screens lay out right to left in Urdu and Arabic. */
+export function useScreenDir(): "rtl" | "ltr" {
+  const lang = useLocale().languageCode;
+  return lang === "ur" || lang === "ar" ? "rtl" : "ltr";
+}
+
+/**
+ * The download action of the favourite screens: refused while the screen's probe says offline,
+ * else started within the offline limit (both refusals say so in a toast).
+ */
+export function useDownloadAction(online: boolean): (blockCode: string) => void {
+  const t = useTranslated();
+  const blockCodes = useProvider(BlockCodeProvider);
+  const voters = useProvider(VoterProvider);
+  return useCallback(
+    (blockCode: string) => {
+      if (!online) {
+        void CusToast.showToast(t(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
+        return;
+      }
+      const limitText = (limit: number) => fillIn(t("offline_limit_reached", "Offline limit reached ({0} block codes)"), limit);
+      // The download reports its own failures; what escapes it only goes to the log.
+      void blockCodes
+        .downloadBlockCode(blockCode, voters, limitText)
+        .catch((e: unknown) => platform().logger.log(`Download of ${blockCode} failed: ${String(e)}`));
+    },
+    [online, t, blockCodes, voters],
+  );
+}
+
+export interface DownloadStatusButtonProps {
+  blockCode: string;
+  status: DownloadStatus;
+  progress: DownloadProgress | undefined;
+  onDownload: (blockCode: string) => void;
+}
+
+/** The block code's download status; a tap starts the download when none ran or the last one failed. */
+export function DownloadStatusButton({ blockCode, status, progress, onDownload }: DownloadStatusButtonProps) {
+  const t = useTranslated();
+  const lang = useLocale().languageCode;
+  const count = (n: number) => formatCount(n, lang);
+
+  if (status === DownloadStatus.downloading) {
+    const figures = progress && (progress.total === null ? count(progress.stored) : `${count(progress.stored)} / ${count(progress.total)}`);
+    const label = progress
+      ? fillIn(
+          t("downloading_progress", "Downloading {0} of {1}"),
+          count(progress.stored),
+          progress.total === null ? "?" : count(progress.total),
+        )
+      : fillIn(t("downloading_block_code", "Downloading block code {0}"), blockCode);
+    // The figures sit beside the button, not in it: its name says them in words.
+    return (
+      <span className="fav-download-group">
+        <button type="button" className="fav-download is-downloading" aria-label={label} aria-disabled="true" data-status={status}>
+          <IonSpinner name="circular" className="fav-download-spinner" aria-hidden="true" />
+        </button>
+        {figures && (
+          <bdi className="fav-download-figures" dir="ltr" aria-hidden="true">
+            {figures}
+          </bdi>
+        )}
+      </span>
+    );
+  }
+  if (status === DownloadStatus.completed) {
+    return (
+      <button
+        type="button"
+        className="fav-download is-completed"
+        aria-label={fillIn(t("download_completed", "Block code {0} is ready offline"), blockCode)}
+        aria-disabled="true"
+        data-status={status}
+      >
+        <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+      </button>
+    );
+  }
+  const failed = status === DownloadStatus.failed;
+  const label = failed
+    ? fillIn(t("download_failed_retry", "Download of block code {0} failed, tap to retry"), blockCode)
+    : fillIn(t("download_block_code", "Download the voters of block code {0}"), blockCode);
+  return (
+    <button
+      type="button"
+      className={failed ? "fav-download is-failed" : "fav-download"}
+      aria-label={label}
+      data-status={failed ? status : DownloadStatus.none}
+      onClick={() => onDownload(blockCode)}
+    >
+      <IonIcon icon={failed ? alertCircle : cloudDownloadOutline} aria-hidden="true" />
+    </button>
+  );
+}
