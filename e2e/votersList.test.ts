@@ -227,4 +227,60 @@ describe("voters list", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it("removes a downloaded favourite: the server forgets it, its stored voters go, and added back its download button returns", async () => {
+    const { context, page, errors } = await openPhone(browser);
+    const before = await favourites();
+    try {
+      await loginAs(page, MALE);
+      await waitForLoginWrites(page);
+      const code = before[0]!;
+      await page.locator(".home-screen .image-button[data-tile=voters]").click();
+      const row = page.locator(`.voters-list-screen .fav-bc-row[data-block-code="${code}"]`);
+      await row.waitFor();
+      await row.locator(".fav-download").click();
+      await row.locator(".fav-download[data-status=completed]").waitFor({ timeout: 30_000 });
+      const storedRows = () =>
+        page.evaluate(async (c) => {
+          const db = await (
+            window.__app!.database as { database: Promise<{ query(sql: string, p?: unknown[]): Promise<Record<string, unknown>[]> }> }
+          ).database;
+          return Number((await db.query("SELECT COUNT(*) AS n FROM voters_data WHERE block_code = ?", [c]))[0]!.n);
+        }, code);
+      expect(await storedRows()).toBeGreaterThan(0);
+
+      // A tap on a favourite lists its voters; the "Block Codes" tab comes back to the favourites.
+      await row.locator(".fav-bc-main").click();
+      await shown(page, ".voters-list-screen .voters-main[data-tab='1']");
+      const count = await votersIn([code]);
+      await expect.poll(() => summary(page)).toBe(count > 50 ? `1 - 50 /${count} records.` : `1 - ${count} /${count}`);
+      await page.locator(".voters-list-screen button[name=tab-block-codes]").click();
+      await row.waitFor();
+
+      // A long press selects; Remove asks first.
+      await row.locator(".fav-bc-main").click({ button: "right" });
+      await page.locator(".voters-list-screen .voters-selection-remove").click();
+      const dialog = page.locator(".remove-favourites-dialog .cus-dialog");
+      await dialog.waitFor();
+      await dialog.locator("button", { hasText: "Confirm Remove" }).click();
+      await expect.poll(() => toastMessages(page).then((m) => m.at(-1))).toBe("Removed!");
+      await row.waitFor({ state: "detached" });
+      await expect(favourites()).resolves.toEqual(before.slice(1));
+      await expect.poll(storedRows).toBe(0);
+      await expect(page.locator(".voters-list-screen .voters-add-fab").isVisible()).resolves.toBe(true);
+
+      // Back among the favourites, it can be downloaded again.
+      await control("favourites", "PUT", { phone: MALE, blockCodes: before });
+      await page.evaluate(async () => {
+        await (window.__app!.holder("BlockCodeProvider") as unknown as { getFavBlockCode(): Promise<unknown> }).getFavBlockCode();
+      });
+      await row.locator(".fav-download[data-status=none]").waitFor();
+      const logged = (await control("activity?activityType=blockcode%20remove", "GET")) as { activities: { description: string }[] };
+      expect(logged.activities.map((a) => a.description)).toContain(`Block Codes: ${code} removed`);
+      expect(errors).toEqual([]);
+    } finally {
+      await control("favourites", "PUT", { phone: MALE, blockCodes: before });
+      await context.close();
+    }
+  });
 });

@@ -115,7 +115,14 @@ async function preferences(page: Page): Promise<void> {
 async function votersList(page: Page): Promise<void> {
   await home(page);
   await page.locator(".home-screen .image-button[data-tile=voters]").click();
-  await shown(page, ".voters-list-screen .voters-main");
+  await page.locator(".voters-list-screen .voters-main .fav-bc-row").first().waitFor({ state: "visible" });
+}
+
+/** The first favourite selected by a long press: the selection's buttons replace the "+" button. */
+async function votersSelection(page: Page): Promise<void> {
+  await votersList(page);
+  await page.locator(".voters-list-screen .fav-bc-row .fav-bc-main").first().click({ button: "right" });
+  await shown(page, ".voters-list-screen .voters-selection-remove");
 }
 
 async function voterListTab(page: Page): Promise<void> {
@@ -221,6 +228,14 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   ),
   // voters list
   { name: "voters-block-codes", session: "in", reach: votersList },
+  { name: "voters-selection", session: "in", reach: votersSelection },
+  afterTap(
+    "voters-remove-dialog",
+    "in",
+    votersSelection,
+    ".voters-list-screen .voters-selection-remove",
+    ".remove-favourites-dialog .cus-dialog",
+  ),
   { name: "voters-voter-list", session: "in", reach: voterListTab },
   afterTap("voters-search-open", "in", voterListTab, ".voters-list-screen .voter-search-toggle", ".voter-search-panel.is-open input"),
   afterTap(
