@@ -236,6 +236,24 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     ".voters-list-screen .voters-selection-remove",
     ".remove-favourites-dialog .cus-dialog",
   ),
+  {
+    name: "voters-download-progress",
+    session: "in",
+    reach: async (page, origin) => {
+      const favourites = ((await control(`favourites?phone=${WORKER}`, "GET", undefined, origin)) as { blockCodes: string[] }).blockCodes;
+      const sizes = (await control("blockcodes", "GET", undefined, origin)) as { blockCodes: { code: string; voters: number }[] };
+      const code = sizes.blockCodes.find((b) => b.voters > 50 && favourites.includes(b.code))!.code;
+      await votersList(page);
+      // the first page goes through, the second stays out until the state has been looked at
+      await control("faults", "POST", { path: VOTER_SEARCH, method: "POST", count: 1 }, origin);
+      await control("faults", "POST", { path: VOTER_SEARCH, method: "POST", delayMs: 120_000, count: 1 }, origin);
+      await page.locator(`.voters-list-screen .fav-bc-row[data-block-code="${code}"] .fav-download`).click();
+      await page.locator(".voters-list-screen .fav-download-figures").waitFor({ state: "visible" });
+    },
+    undo: async (_page, origin) => {
+      await control("faults", "DELETE", undefined, origin);
+    },
+  },
   { name: "voters-voter-list", session: "in", reach: voterListTab },
   afterTap("voters-search-open", "in", voterListTab, ".voters-list-screen .voter-search-toggle", ".voter-search-panel.is-open input"),
   afterTap(
