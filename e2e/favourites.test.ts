@@ -12,10 +12,15 @@ let context: BrowserContext;
 let page: Page;
 let errors: string[];
 
+/** The worker's favourites as the seed has them: the other test files rely on them. */
+let seeded: string[];
+
 beforeAll(async () => {
   browser = await launchBrowser();
+  seeded = ((await control(`favourites?phone=${MALE}`, "GET")) as { blockCodes: string[] }).blockCodes;
 });
 afterAll(async () => {
+  await control("favourites", "PUT", { phone: MALE, blockCodes: seeded });
   await browser?.close();
 });
 beforeEach(async () => {

@@ -11,6 +11,8 @@ import { joinedValues, toggleJoined, type VoterFilters } from "./voterListFilter
 
 export interface VoterFilterSheetProps {
   isOpen: boolean;
+  /** The sheet mounts outside the screen, so it takes the language's direction itself. */
+  rtl: boolean;
   filters: VoterFilters;
   /** The favourite block codes offered. */
   favourites: readonly string[];
@@ -84,7 +86,7 @@ export function VoterFilterSheet(props: VoterFilterSheetProps) {
       onDidDismiss={props.onClose}
       aria-label={t("filter")}
     >
-      <div className="voter-filter-content">
+      <div className="voter-filter-content" dir={props.rtl ? "rtl" : "ltr"}>
         <MultiChoice
           label={t("block_code")}
           summary={filters.blockCode === "" ? t("select_specific_fav_block_code", "Select Specific Fav. Block Code") : filters.blockCode}

@@ -25,7 +25,7 @@ import { RoutePaths } from "../core/routePaths";
 import { useProvider } from "../core/useProvider";
 import { platform } from "../platform/Platform";
 import { useLocale, useTranslated } from "../i18n/useTranslated";
-import { getTranslated } from "../i18n/LanguageLocalization";
+import { getTranslated, isRightToLeft } from "../i18n/LanguageLocalization";
 import { AppBarBack } from "../ui/AppBarBack";
 import { CusDialog } from "../ui/CusDialog";
 import { CusTextField } from "../ui/CusTextField";
@@ -188,7 +188,7 @@ function VotersListView({ drawer }: { drawer?: DrawerSlot }) {
     blockCodes.notifyListeners();
   };
 
-  const rtl = language === "ur";
+  const rtl = isRightToLeft(language);
   const numberField = (which: "cnic" | "phone") => {
     const text = which === "cnic" ? cardText : phoneText;
     const fieldId = `voters-${which}-${ids}`;
@@ -235,7 +235,7 @@ function VotersListView({ drawer }: { drawer?: DrawerSlot }) {
             )}
             <IonTitle>{t("voters", "Voters")}</IonTitle>
           </IonToolbar>
-          <div className="voters-tabs" role="tablist" aria-label={t("voters", "Voters")}>
+          <div className="voters-tabs" role="tablist" aria-label={t("voters", "Voters")} dir={rtl ? "rtl" : undefined}>
             {([0, 1] as const).map((i) => (
               <button
                 key={i}
@@ -281,6 +281,7 @@ function VotersListView({ drawer }: { drawer?: DrawerSlot }) {
           onRemove={() => setConfirmOpen(true)}
         />
         <VoterFilterSheet
+          rtl={rtl}
           isOpen={sheetOpen}
           filters={filters}
           favourites={favouriteCodes}
