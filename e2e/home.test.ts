@@ -54,15 +54,17 @@ describe("home screen and drawer", () => {
       await homeIdle(page);
       const button = page.locator(`.home-screen .image-button[data-tile=${tile}]`);
       await expect(button.getAttribute("aria-disabled")).resolves.toBe("true");
+      const before = (await toastMessages(page)).length;
       await button.click({ force: true });
       await expect(path(page)).resolves.toBe("/home");
-      await expect.poll(() => toastMessages(page).then((m) => m.at(-1))).toBe("Coming soon");
+      await expect.poll(() => toastMessages(page).then((m) => m.slice(before))).toContain("Coming soon");
     }
     await page.locator(".home-screen .home-menu-button").click();
     const menu = page.locator("ion-menu.custom-drawer.show-menu");
     await expect.poll(() => menu.evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
+    const beforeEntry = (await toastMessages(page)).length;
     await page.locator(".drawer-tile[data-entry=members]").filter({ visible: true }).click({ force: true });
-    await expect.poll(() => toastMessages(page).then((m) => m.at(-1))).toBe("Coming soon");
+    await expect.poll(() => toastMessages(page).then((m) => m.slice(beforeEntry))).toContain("Coming soon");
     await expect(path(page)).resolves.toBe("/home");
     await menu.evaluate((m) => (m as unknown as { close(): Promise<boolean> }).close());
 
@@ -94,6 +96,8 @@ describe("home screen and drawer", () => {
   it("offline, the tiles and entries that need the server look disabled and give the offline toast", async () => {
     const { context, page, errors } = await openPhone(browser);
     await loginAs(page, MALE);
+    // screens load their code on first use: offline, only a cached app has it
+    await expect.poll(() => toastMessages(page), { timeout: 30_000 }).toContain("Ready to work offline.");
     await context.setOffline(true);
     await shown(page, ".home-screen[data-online=false]");
     await homeIdle(page);
