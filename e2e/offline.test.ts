@@ -1,6 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { baseUrl, launchBrowser, openApp, phoneContext, toastRequests, waitForStart } from "../src/testing/browser";
+import { baseUrl, launchBrowser, loginAs, openApp, phoneContext, shown, toastRequests, waitForStart } from "../src/testing/browser";
 
 const READY_OFFLINE = "Ready to work offline.";
 
@@ -54,6 +54,30 @@ describe("first visit on a fresh phone", () => {
     await page.locator(".login-screen input").first().waitFor();
     // Served by the installed worker: an update check finds the same worker and says nothing.
     expect((await toastRequests(page)).map((t) => t.message)).not.toContain(READY_OFFLINE);
+    await context.close();
+  });
+
+  it("offline before the app is cached, a screen whose code is not there yet says so, and opens once tried again online", async () => {
+    const context = await phoneContext(browser);
+    // no service worker: nothing is cached for offline use
+    await context.route("**/sw.js", (route) => route.abort());
+    const page = await context.newPage();
+    await loginAs(page, "923001234567");
+    await context.setOffline(true);
+    await shown(page, ".home-screen[data-online=false]");
+    await page.locator(".home-screen .image-button[data-tile=voters]").click();
+    await shown(page, ".screen-load-failed");
+    await expect(page.locator(".screen-load-failed-text").textContent()).resolves.toContain("Connect to the internet and try again.");
+    // still offline, trying again only says so
+    await page.locator(".screen-load-failed .screen-load-failed-retry").click();
+    await expect
+      .poll(async () => (await toastRequests(page)).map((t) => t.message))
+      .toContain("You are offline. This action requires internet.");
+    await context.setOffline(false);
+    await page.locator(".screen-load-failed .screen-load-failed-retry").click();
+    await shown(page, ".home-screen");
+    await page.locator(".home-screen .image-button[data-tile=voters]").click();
+    await shown(page, ".voters-list-screen .voters-main");
     await context.close();
   });
 });

@@ -1,30 +1,41 @@
-import { lazy, Suspense, type ComponentType, type ReactElement } from "react";
+import { useEffect, useState, type ComponentType, type ReactElement } from "react";
 import { RoutePaths } from "../core/routePaths";
 import { SplashScreen } from "../shell/SplashScreen";
 import type { DrawerSlot } from "../ui/DrawerSlot";
+import { ScreenLoadFailed } from "../ui/ScreenLoadFailed";
 
 type Loader = () => Promise<ComponentType>;
 
 /**
  * A screen whose code is fetched when its route is first shown (or preloaded), so the first
  * load carries only the splash. The loader is shared, so a preload and the render fetch once.
+ * A fetch that fails (offline before the app was cached) says so.
  */
 function lazyScreen(load: Loader): { element: ReactElement; preload: () => Promise<unknown> } {
-  let loading: Promise<{ default: ComponentType }> | undefined;
-  const once = () => (loading ??= load().then((c) => ({ default: c })));
-  const Screen = lazy(once);
-  return {
-    element: (
-      <Suspense fallback={null}>
-        <Screen />
-      </Suspense>
-    ),
-    preload: () =>
-      once().catch(() => {
-        // The render tries again and reports it.
+  let loaded: ComponentType | undefined;
+  let loading: Promise<ComponentType> | undefined;
+  const once = () =>
+    (loading ??= load().then(
+      (c) => (loaded = c),
+      (e: unknown) => {
         loading = undefined;
-      }),
-  };
+        throw e;
+      },
+    ));
+  function LazyScreen() {
+    const [Screen, setScreen] = useState<ComponentType | undefined>(() => loaded);
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (Screen) return;
+      once().then(
+        (c) => setScreen(() => c),
+        () => setFailed(true),
+      );
+    }, [Screen]);
+    if (Screen) return <Screen />;
+    return failed ? <ScreenLoadFailed /> : null;
+  }
+  return { element: <LazyScreen />, preload: () => once().catch(() => undefined) };
 }
 
 type DrawerScreen = ComponentType<{ drawer: DrawerSlot }>;
