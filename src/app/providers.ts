@@ -7,6 +7,7 @@ import { PreferencesProvider } from "../blockcodes/PreferencesProvider";
 import type { NavigationService } from "../core/NavigationService";
 import { ProvidersRegistry } from "../core/ProvidersRegistry";
 import type { PushWiring } from "../core/PushWiring";
+import { MemberProvider } from "../members/MemberProvider";
 import { ConnectivityProvider } from "../network/ConnectivityProvider";
 import type { HolderServices } from "../network/HolderServices";
 import { ThemeProvider } from "../ui/theme/ThemeProvider";
@@ -57,7 +58,8 @@ export function createProviders({ services, push, navigation }: AppWiring): Prov
     .register(VoterProvider, (r) => new VoterProvider(services, { auth: r.of(AuthProvider), blockCodes: r.of(BlockCodeProvider) }))
     .register(ConnectivityProvider, () => new ConnectivityProvider(services, { navigation }))
     .register(ThemeProvider, () => new ThemeProvider())
-    .register(FavouriteMembersLink, () => new FavouriteMembersLink());
+    .register(FavouriteMembersLink, () => new FavouriteMembersLink())
+    .register(MemberProvider, (r) => new MemberProvider(services, { auth: r.of(AuthProvider), favourites: r.of(FavouriteMembersLink) }));
 }
 
 /** The state holders by class name, for the browser tests' page hooks. */
@@ -71,4 +73,5 @@ export const holderClasses = {
   ConnectivityProvider,
   ThemeProvider,
   FavouriteMembersLink,
+  MemberProvider,
 } as const;
