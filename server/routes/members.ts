@@ -1,6 +1,7 @@
 // The worker's members (app API): his own list, the members met in his favourite block codes,
 // add and update. An add may carry an "Idempotency-Key": a repeated key is answered with the
-// member the first request stored, so a retried upload never makes a second member.
+// member the first request stored (edited to the repeat's body), so a retried upload never makes
+// a second member.
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { favouriteCodes } from "../blockCodes.ts";
@@ -189,8 +190,8 @@ export function memberRoutes(app: FastifyInstance): void {
       const first = key
         ? (db.prepare("SELECT * FROM members WHERE karkun_id = ? AND idempotency_key = ?").get(self.id, key) as MemberRow | undefined)
         : undefined;
-      if (first) return { status: 1, message: MEMBER_MESSAGES.added, data: toWire(first) };
-      const existing = memberByGuid(db, self.id, request.body.member_guid);
+      // A repeat of a stored add (its answer was lost) is that member, brought up to this body.
+      const existing = first ?? memberByGuid(db, self.id, request.body.member_guid);
       if (phoneTaken(db, self.id, request.body.phone, existing?.id ?? null)) return conflict(request.body);
       return { status: 1, message: MEMBER_MESSAGES.added, data: toWire(writeMember(db, self.id, request.body, existing, key)) };
     })();
