@@ -8,7 +8,6 @@ import type { NavigationService } from "../core/NavigationService";
 import { ProvidersRegistry } from "../core/ProvidersRegistry";
 import { MemberProvider } from "../members/MemberProvider";
 import type { PushWiring } from "../core/PushWiring";
-import { MemberProvider } from "../members/MemberProvider";
 import { ConnectivityProvider } from "../network/ConnectivityProvider";
 import type { HolderServices } from "../network/HolderServices";
 import { ThemeProvider } from "../ui/theme/ThemeProvider";
