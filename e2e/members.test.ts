@@ -44,12 +44,9 @@ describe("member form", () => {
     await expect(input.inputValue()).resolves.toBe("300-1");
     await expect(input.evaluate((el) => (el as HTMLInputElement).selectionStart)).resolves.toBe(5);
     await input.fill("");
-    await input.evaluate((el) => {
-      const i = el as HTMLInputElement;
-      // a paste arrives as one input event
-      i.value = "+92 345 7654321";
-      i.dispatchEvent(new Event("input", { bubbles: true }));
-    });
+    // a paste arrives as one insertion
+    await input.focus();
+    await page.keyboard.insertText("+92 345 7654321");
     await expect(input.inputValue()).resolves.toBe("345-7654321");
 
     // an empty name stops at the field, a short phone at the toast

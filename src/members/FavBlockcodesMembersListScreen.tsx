@@ -9,7 +9,7 @@ import { CusDialog } from "../ui/CusDialog";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
 import { AppColors } from "../ui/theme/AppColors";
 import { FAV_MEMBERS_FIELDS } from "./memberLists";
-import { MemberCard, MemberPager, MemberSearch, useMemberList } from "./memberListParts";
+import { MemberCard, MemberPager, MemberSearch, useMemberList, useResetOnNotify } from "./memberListParts";
 import { MemberProvider } from "./MemberProvider";
 
 export function FavBlockcodesMembersListScreen() {
@@ -19,6 +19,8 @@ export function FavBlockcodesMembersListScreen() {
   const list = useMemberList(holder.favBlockcodesMembers, FAV_MEMBERS_FIELDS);
   const [confirmOpen, setConfirmOpen] = useState(false);
   const { setSearch, reset } = list;
+  // the list also changes when no favourites are left
+  useResetOnNotify(holder, reset);
 
   const fetchMembers = async () => {
     const reply = await holder.getFavBlockcodesMembers(SharedPreferenceHelper.getString(PrefKeys.phone));
