@@ -79,6 +79,32 @@ describe("member form", () => {
   });
 });
 
+describe("member form offline", () => {
+  it("saves a new member offline as created, queued at the top of my members, whose menu then needs the network", async () => {
+    // The context closes offline: its queue never reaches the server, which keeps its seed.
+    const { context, page } = await openPhone(browser);
+    await loginAs(page, MALE);
+    await page.locator(".home-screen .image-button[data-tile=members]").click();
+    await shown(page, ".member-screen .my-members .app-pagination-bar");
+    await context.setOffline(true);
+    await page.locator(".member-screen .member-add-fab").click();
+    await shown(page, `${FORM} .member-submit`);
+    await page.locator(`${FORM} input[name=name]`).fill("Zainab Offline");
+    await page.locator(`${FORM} button[name=gender-female]`).click();
+    await page.locator(PHONE_INPUT).pressSequentially("03217654321");
+    await page.locator(`${FORM} .member-submit`).click();
+    await expect.poll(() => toastMessages(page).then((m) => m.at(-1))).toBe("Member created successfully");
+    const top = page.locator(".member-screen .my-members .member-card").first();
+    await expect.poll(() => top.locator(".member-card-phone").textContent()).toBe("923217654321");
+    await expect(top.getAttribute("data-synced")).resolves.toBe("false");
+    await expect(top.locator(".member-card-row").nth(1).textContent()).resolves.toBe("Gender : Female");
+    await top.locator(".card-menu-button").click();
+    await expect.poll(() => toastMessages(page).then((m) => m.at(-1))).toBe("You are offline. This action requires internet.");
+    await expect(page.locator("ion-popover .card-menu-item").count()).resolves.toBe(0);
+    await context.close();
+  });
+});
+
 describe("member lists", () => {
   it("searches my members by name or phone, and the favourite block codes' members also by age group with masked phones", async () => {
     const { context, page, errors } = await openPhone(browser);

@@ -465,6 +465,8 @@ async function memberScreen(page: Page): Promise<void> {
 
 async function myMembers(page: Page): Promise<void> {
   await memberScreen(page);
+  // the members fetched at login would replace the sample ones
+  await page.waitForFunction(() => !(window.__app!.holder("MemberProvider") as unknown as { isLoading: boolean }).isLoading);
   await showMembers(page, "members");
   await page.locator(".member-screen .my-members .member-card").first().waitFor({ state: "visible" });
 }
