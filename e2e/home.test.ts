@@ -41,7 +41,7 @@ async function openDrawerEntry(page: Page, entry: string): Promise<void> {
 }
 
 describe("home screen and drawer", () => {
-  it("opens the profile and the preferences from the tiles and the drawer; the tiles still to come say Coming soon", async () => {
+  it("opens the profile, the preferences and the members from the tiles and the drawer; the tiles still to come say Coming soon", async () => {
     const { context, page, errors } = await openPhone(browser);
     await loginAs(page, MALE);
     await expect(
@@ -50,7 +50,7 @@ describe("home screen and drawer", () => {
 
     // Tiles of screens still to come look disabled, say so when tapped and stay where they are.
     await waitForLoginWrites(page);
-    for (const tile of ["members", "announcements", "helpdesk"]) {
+    for (const tile of ["announcements", "helpdesk"]) {
       await homeIdle(page);
       const button = page.locator(`.home-screen .image-button[data-tile=${tile}]`);
       await expect(button.getAttribute("aria-disabled")).resolves.toBe("true");
@@ -63,10 +63,21 @@ describe("home screen and drawer", () => {
     const menu = page.locator("ion-menu.custom-drawer.show-menu");
     await expect.poll(() => menu.evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
     const beforeEntry = (await toastMessages(page)).length;
-    await page.locator(".drawer-tile[data-entry=members]").filter({ visible: true }).click({ force: true });
+    await page.locator(".drawer-tile[data-entry=announcements]").filter({ visible: true }).click({ force: true });
     await expect.poll(() => toastMessages(page).then((m) => m.slice(beforeEntry))).toContain("Coming soon");
     await expect(path(page)).resolves.toBe("/home");
     await menu.evaluate((m) => (m as unknown as { close(): Promise<boolean> }).close());
+
+    await page.locator(".home-screen .image-button[data-tile=members]").click();
+    await shown(page, ".member-screen .members-main[data-from-drawer=false]");
+    await page.locator(".member-screen .app-bar-back").click();
+    await shown(page, ".home-screen");
+    await openDrawerEntry(page, "members");
+    await shown(page, ".member-screen .members-main[data-from-drawer=true]");
+    await expect(path(page)).resolves.toBe("/members");
+    await page.locator(".member-screen .members-menu-button").click();
+    await page.locator(".drawer-tile[data-entry=home]").filter({ visible: true }).click();
+    await shown(page, ".home-screen");
 
     // The tile opens the profile with a back button.
     await page.locator(".home-screen .image-button[data-tile=my_profile]").click();
@@ -103,7 +114,7 @@ describe("home screen and drawer", () => {
     await homeIdle(page);
     const disabled = () =>
       page.locator(".home-screen .image-button[aria-disabled=true]").evaluateAll((els) => els.map((e) => e.getAttribute("data-tile")));
-    await expect(disabled()).resolves.toEqual(["members", "announcements", "preferences", "helpdesk"]);
+    await expect(disabled()).resolves.toEqual(["announcements", "preferences", "helpdesk"]);
     await page.locator(".home-screen .image-button[data-tile=preferences]").click({ force: true });
     await expect.poll(() => toastMessages(page).then((m) => m.at(-1))).toBe("You are offline. This action requires internet.");
     await expect(path(page)).resolves.toBe("/home");
@@ -115,7 +126,7 @@ describe("home screen and drawer", () => {
 
     await context.setOffline(false);
     await shown(page, ".home-screen[data-online=true]");
-    await expect(disabled()).resolves.toEqual(["members", "announcements", "helpdesk"]);
+    await expect(disabled()).resolves.toEqual(["announcements", "helpdesk"]);
     expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e))).toEqual([]);
     await context.close();
   });

@@ -10,6 +10,7 @@ import { FaultStore } from "./faults.ts";
 import { accountRoutes, securedAccountRoutes } from "./routes/accounts.ts";
 import { blockCodeRoutes } from "./routes/blockCodes.ts";
 import { geographyRoutes } from "./routes/geography.ts";
+import { memberRoutes } from "./routes/members.ts";
 import { preferenceRoutes } from "./routes/preferences.ts";
 import { systemTagRoutes } from "./routes/systemTags.ts";
 import { testControlRoutes } from "./routes/testControl.ts";
@@ -72,6 +73,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     bodyLimit: JSON_BODY_LIMIT,
     http: { maxHeaderSize: MAX_HEADER_SIZE },
     forceCloseConnections: true,
+    // Route schemas check types as sent: a number is no name.
+    ajv: { customOptions: { coerceTypes: false } },
   });
 
   const db = openDatabase(options.dbPath);
@@ -93,6 +96,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   if (options.testControl) {
     app.addHook("onRequest", app.faults.hook());
+    app.addHook("onSend", app.faults.sendHook());
     app.register(async (t) => testControlRoutes(t), { prefix: TEST_CONTROL });
   }
 
@@ -107,6 +111,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         securedAccountRoutes(secured);
         preferenceRoutes(secured);
         systemTagRoutes(secured);
+        memberRoutes(secured);
       });
     },
     { prefix: APP_API },

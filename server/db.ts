@@ -151,6 +151,25 @@ CREATE TABLE IF NOT EXISTS whatsapp_contents (
   event INTEGER,
   created_at TEXT NOT NULL
 );
+-- The members each worker registered; idempotency_key: the app's reference of the first add.
+CREATE TABLE IF NOT EXISTS members (
+  id INTEGER PRIMARY KEY,
+  karkun_id INTEGER NOT NULL REFERENCES karkuns(id),
+  member_guid TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  gender TEXT,
+  phone TEXT NOT NULL,
+  phone_key TEXT NOT NULL,
+  age_group TEXT,
+  profession TEXT,
+  country TEXT,
+  city TEXT,
+  contribution TEXT,
+  idempotency_key TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  UNIQUE (karkun_id, idempotency_key)
+);
 CREATE TABLE IF NOT EXISTS activity_log (
   id INTEGER PRIMARY KEY,
   karkun_id INTEGER NOT NULL,
@@ -181,6 +200,8 @@ CREATE INDEX IF NOT EXISTS voter_phones_voter ON voter_phones(voter_id);
 CREATE INDEX IF NOT EXISTS voter_tags_tag ON voter_tags(tag, voter_id);
 CREATE INDEX IF NOT EXISTS auth_tokens_karkun ON auth_tokens(karkun_id);
 CREATE INDEX IF NOT EXISTS activity_log_karkun ON activity_log(karkun_id, id);
+CREATE INDEX IF NOT EXISTS members_karkun ON members(karkun_id, id);
+CREATE INDEX IF NOT EXISTS members_phone ON members(phone_key);
 CREATE INDEX IF NOT EXISTS whatsapp_contents_karkun ON whatsapp_contents(karkun_id, id);
 `;
 

@@ -60,6 +60,10 @@ export function handleError(err: FastifyError | ApiError, request: FastifyReques
     reply.code(err.httpStatus).send(errorBody(err.httpStatus, err.errorType, err.message, err.additional, err.extra));
     return;
   }
+  if (err.code === "FST_ERR_VALIDATION") {
+    reply.code(422).send(errorBody(422, "ValidationError", err.message));
+    return;
+  }
   const known = err.code ? CTP_ERRORS[err.code] : undefined;
   if (known) {
     reply.code(known[0]).send(errorBody(known[0], known[1], known[2]));

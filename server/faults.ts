@@ -17,12 +17,16 @@ export interface FaultRule {
   delayMs?: number;
   /** Destroy the connection without answering. */
   drop?: boolean;
+  /** Run the route (its writes happen), then destroy the connection instead of answering. */
+  dropAfter?: boolean;
   /** How many matching requests this rule still applies to. */
   count: number;
 }
 
 export class FaultStore {
   private rules: FaultRule[] = [];
+  /** Requests whose answer is to be lost once the route has run. */
+  private readonly loseAnswer = new WeakSet<FastifyRequest>();
 
   add(input: unknown): FaultRule {
     if (!input || typeof input !== "object" || Array.isArray(input)) throw new TypeError("fault must be an object");
@@ -48,6 +52,7 @@ export class FaultStore {
       body: r.body,
       delayMs: int(r.delayMs, "delayMs", 0, 600_000),
       drop: r.drop === true,
+      dropAfter: r.dropAfter === true,
       count: int(r.count, "count", 1, 1_000_000) ?? 1,
     };
     this.rules.push(rule);
@@ -88,11 +93,23 @@ export class FaultStore {
         reply.raw.destroy();
         return reply;
       }
+      if (rule.dropAfter) {
+        this.loseAnswer.add(request);
+        return;
+      }
       if (rule.status !== undefined) {
         if (rule.statusMessage) reply.raw.statusMessage = rule.statusMessage;
         reply.code(rule.status);
         return reply.send(rule.body !== undefined ? rule.body : errorBody(rule.status, "InjectedFault", "Injected fault"));
       }
+    };
+  }
+
+  /** onSend hook: the answer of a request marked by a dropAfter rule never leaves. */
+  sendHook() {
+    return async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+      if (this.loseAnswer.has(request)) request.raw.socket?.destroy();
+      return payload;
     };
   }
 }

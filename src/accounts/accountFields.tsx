@@ -3,13 +3,13 @@
 
 import { IonIcon } from "@ionic/react";
 import { caretDown, caretUp } from "ionicons/icons";
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type FormEvent, type Ref } from "react";
 import { createPortal } from "react-dom";
 import { useProvider } from "../core/useProvider";
 import { AppColors } from "../ui/theme/AppColors";
 import { ThemeProvider } from "../ui/theme/ThemeProvider";
 import { assetUrl } from "../core/assetUrl";
-import { CusTextField } from "../ui/CusTextField";
+import { CusTextField, type InputFormatter } from "../ui/CusTextField";
 import { useTranslated } from "../i18n/useTranslated";
 import { applyPhoneMask, PHONE_TEXT_LENGTH } from "./phoneMask";
 import "./accounts.css";
@@ -46,26 +46,36 @@ export interface PhoneEntryProps {
   /** The message when the entry fails the form's check, or null when it passes. */
   validator?: (text: string) => string | null;
   id?: string;
+  /** Another format than the mask, with its longest text. */
+  format?: { inputFormatter: InputFormatter; maxLength: number };
+  inputRef?: Ref<HTMLInputElement>;
+  /** The entry as typed, with its cursor, before it is filtered and formatted. */
+  onTyped?: (text: string, cursor: number) => void;
 }
 
 /** Flag, "+92 " and the masked entry; always left to right. */
-export function PhoneEntry({ value, onChange, enabled, hint, validator, id }: PhoneEntryProps) {
+export function PhoneEntry({ value, onChange, enabled, hint, validator, id, format, inputRef, onTyped }: PhoneEntryProps) {
   const t = useTranslated();
+  const typed = (e: FormEvent<HTMLDivElement>) => {
+    const input = e.target as HTMLInputElement;
+    onTyped?.(input.value, input.selectionStart ?? input.value.length);
+  };
   return (
-    <div className="phone-entry" dir="ltr">
+    <div className="phone-entry" dir="ltr" onInputCapture={onTyped ? typed : undefined}>
       <img className="phone-entry-flag" src={assetUrl(FLAG_IMAGE)} width={50} alt="" draggable={false} />
       <span className="phone-entry-prefix">+92 </span>
       <div className="phone-entry-field">
         <CusTextField
           id={id}
           name="phone"
+          inputRef={inputRef}
           ariaLabel={t("label_phone_number")}
           value={value}
           hint={hint}
           keyboardType="phone"
           numeric
-          maxLength={PHONE_TEXT_LENGTH}
-          inputFormatter={applyPhoneMask}
+          maxLength={format?.maxLength ?? PHONE_TEXT_LENGTH}
+          inputFormatter={format?.inputFormatter ?? applyPhoneMask}
           bordered
           enabled={enabled}
           textAlign="left"
@@ -77,16 +87,18 @@ export function PhoneEntry({ value, onChange, enabled, hint, validator, id }: Ph
   );
 }
 
-/** Two segments; a tap on either flips the selection. */
+/** Two segments; a tap on either flips the selection, or with `onSelect` picks the tapped one. */
 export function GenderSwitch({
   male,
   onToggle,
+  onSelect,
   label,
   maleLabel,
   femaleLabel,
 }: {
   male: boolean;
-  onToggle: () => void;
+  onToggle?: () => void;
+  onSelect?: (male: boolean) => void;
   label: string;
   maleLabel: string;
   femaleLabel: string;
@@ -97,7 +109,7 @@ export function GenderSwitch({
       name={name}
       className={selected ? "gender-segment is-selected" : "gender-segment"}
       aria-pressed={selected}
-      onClick={onToggle}
+      onClick={onSelect ? () => onSelect(name === "gender-male") : onToggle}
     >
       {label}
     </button>

@@ -6,6 +6,7 @@ import { BlockCodeProvider } from "../blockcodes/BlockCodeProvider";
 import { PreferencesProvider } from "../blockcodes/PreferencesProvider";
 import type { NavigationService } from "../core/NavigationService";
 import { ProvidersRegistry } from "../core/ProvidersRegistry";
+import { MemberProvider } from "../members/MemberProvider";
 import type { PushWiring } from "../core/PushWiring";
 import { ConnectivityProvider } from "../network/ConnectivityProvider";
 import type { HolderServices } from "../network/HolderServices";
@@ -42,6 +43,7 @@ export function createProviders({ services, push, navigation }: AppWiring): Prov
               quietly("UCs download", options.getUCs());
             },
             () => r.of(BlockCodeProvider).startBlockCodeDownloads(),
+            (user) => quietly("Members download", r.of(MemberProvider).getMembers(user?.phone ?? "")),
           ],
           // The worker's own voter record comes through the voter holder, which also keeps it offline.
           lookUpOwnVoter: (phone) => r.of(VoterProvider).getVoterByNumber(phone),
@@ -55,9 +57,21 @@ export function createProviders({ services, push, navigation }: AppWiring): Prov
     .register(PreferencesProvider, (r) => new PreferencesProvider(services, { auth: r.of(AuthProvider) }))
     .register(TagProvider, () => new TagProvider(services))
     .register(VoterProvider, (r) => new VoterProvider(services, { auth: r.of(AuthProvider), blockCodes: r.of(BlockCodeProvider) }))
-    .register(ConnectivityProvider, () => new ConnectivityProvider(services, { navigation }))
+    .register(
+      ConnectivityProvider,
+      (r) =>
+        new ConnectivityProvider(services, {
+          navigation,
+          // Back online: the members registered offline go up, for the signed-in worker only.
+          onConnectionRestored: () => {
+            const phone = r.of(AuthProvider).currentUser?.phone;
+            if (phone) quietly("Member upload", r.of(MemberProvider).uploadUnsyncedMembers(phone));
+          },
+        }),
+    )
     .register(ThemeProvider, () => new ThemeProvider())
-    .register(FavouriteMembersLink, () => new FavouriteMembersLink());
+    .register(FavouriteMembersLink, () => new FavouriteMembersLink())
+    .register(MemberProvider, (r) => new MemberProvider(services, { auth: r.of(AuthProvider), favourites: r.of(FavouriteMembersLink) }));
 }
 
 /** The state holders by class name, for the browser tests' page hooks. */
@@ -71,4 +85,5 @@ export const holderClasses = {
   ConnectivityProvider,
   ThemeProvider,
   FavouriteMembersLink,
+  MemberProvider,
 } as const;

@@ -73,6 +73,8 @@ const voterDetails = lazyScreen(() => import("../voters/details/VoterDetails").t
 const addFavBlockCodes = lazyScreen(() =>
   import("../voters/favourites/AddRemoveFavBlockCodeScreen").then((m) => m.AddRemoveFavBlockCodeScreen),
 );
+const members = lazyScreen(withDrawer(() => import("../members/MemberScreen").then((m) => m.MemberScreen), "Members"));
+const memberForm = lazyScreen(() => import("../members/AddMemberScreen").then((m) => m.AddMemberScreen));
 const preferences = lazyScreen(withDrawer(() => import("../blockcodes/PreferencesScreen").then((m) => m.PreferencesScreen), "Preferences"));
 
 export const appRoutes: { path: string; element: ReactElement; preload?: () => Promise<unknown> }[] = [
@@ -87,6 +89,8 @@ export const appRoutes: { path: string; element: ReactElement; preload?: () => P
   { path: RoutePaths.voters, ...voters },
   { path: RoutePaths.voterDetails, ...voterDetails },
   { path: RoutePaths.addFavBlockCodes, ...addFavBlockCodes },
+  { path: RoutePaths.members, ...members },
+  { path: RoutePaths.memberForm, ...memberForm },
 ];
 
 /** Starts fetching a screen's code before the splash moves there. */

@@ -5,6 +5,7 @@ export const RoutePaths = {
   login: "/login",
   signUp: "/signup",
   members: "/members",
+  memberForm: "/members/form",
   voters: "/voters",
   voterDetails: "/voters/details",
   addFavBlockCodes: "/voters/favourites",

@@ -115,6 +115,8 @@ export const tableCatalogue: readonly TableDef[] = [
       ["city", "TEXT"],
       ["contribution", "TEXT"],
       ["synced", "INTEGER NOT NULL DEFAULT 0"],
+      // Added later: the self-healing repair gives older files the column.
+      ["client_ref", "TEXT"],
     ],
   },
   {

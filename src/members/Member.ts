@@ -14,6 +14,8 @@ export interface MemberFields {
   country?: string;
   city?: string;
   message?: string;
+  /** This device's reference of the member, made when first stored; sent as the add's idempotency key. */
+  clientRef?: string;
 }
 
 /** The body sent to the server, keys in this order; the local id goes under "loacl_id". */
@@ -58,6 +60,7 @@ export class Member implements MemberFields {
   country?: string;
   city?: string;
   message?: string;
+  clientRef?: string;
 
   constructor(fields: MemberFields = {}) {
     this.memberGuid = fields.memberGuid;
@@ -72,6 +75,7 @@ export class Member implements MemberFields {
     this.country = fields.country;
     this.city = fields.city;
     this.message = fields.message;
+    this.clientRef = fields.clientRef;
   }
 
   /** Reads a server member object or a database row. */
@@ -91,6 +95,7 @@ export class Member implements MemberFields {
       country: optString(json, "country"),
       city: optString(json, "city"),
       message: optString(json, "message"),
+      clientRef: optString(json, "client_ref"),
     });
   }
 
@@ -128,6 +133,7 @@ export class Member implements MemberFields {
       country: this.country,
       city: this.city,
       message: this.message,
+      clientRef: this.clientRef,
     };
   }
 }

@@ -4,8 +4,8 @@ import { DatabaseHelper } from "../db/DatabaseHelper";
 import type { SqlStatement, SqlValue } from "../platform/types";
 import { Member } from "./Member";
 
-const memberColumns = "member_guid, name, gender, phone, age_group, profession, country, city, contribution, synced";
-const insertMemberSql = `INSERT INTO members (${memberColumns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const memberColumns = "member_guid, name, gender, phone, age_group, profession, country, city, contribution, synced, client_ref";
+const insertMemberSql = `INSERT INTO members (${memberColumns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 function memberValues(m: Member, contribution: string | null, synced: boolean): SqlValue[] {
   return [
@@ -19,6 +19,7 @@ function memberValues(m: Member, contribution: string | null, synced: boolean): 
     m.city ?? null,
     contribution,
     synced ? 1 : 0,
+    m.clientRef ?? null,
   ];
 }
 
@@ -45,7 +46,7 @@ export class MemberTable {
       if (found.length === 0) return false;
       const r = await db.run(
         "UPDATE members SET local_id = ?, member_guid = ?, name = ?, gender = ?, phone = ?, age_group = ?, " +
-          "profession = ?, country = ?, city = ?, contribution = ?, synced = ? WHERE local_id = ?",
+          "profession = ?, country = ?, city = ?, contribution = ?, synced = ?, client_ref = ? WHERE local_id = ?",
         [id, ...memberValues(member, contributionText(member), member.synced), id],
       );
       return r.changes > 0;

@@ -272,8 +272,10 @@ export class ApiServices {
     return this._call("getMembers", model, { body, params: { path } });
   }
 
-  addMember<M>(member: JsonWritable, karkunIdentifier: string, model: ModelReader<M>): Promise<M> {
-    return this._call("addMember", model, { body: ApiServices._memberBody(member, karkunIdentifier) });
+  /** `idempotencyKey`: a repeated add with the same key is answered with the member the first one stored. */
+  addMember<M>(member: JsonWritable, karkunIdentifier: string, model: ModelReader<M>, idempotencyKey?: string): Promise<M> {
+    const headers = idempotencyKey ? { "Idempotency-Key": idempotencyKey } : undefined;
+    return this._call("addMember", model, { body: ApiServices._memberBody(member, karkunIdentifier), headers });
   }
 
   updateMember<M>(member: JsonWritable, karkunIdentifier: string, model: ModelReader<M>): Promise<M> {
@@ -325,7 +327,7 @@ export class ApiServices {
   private async _call<M>(
     op: OperationName,
     model: ModelReader<M>,
-    args: { body?: JsonObject; form?: FormData; params?: Record<string, string> },
+    args: { body?: JsonObject; form?: FormData; params?: Record<string, string>; headers?: Record<string, string> },
   ): Promise<M> {
     const ep: Endpoint = ENDPOINTS[op];
     // Values from outside (a card number, an id) fill one path segment each: encoded, so a "/"
@@ -353,7 +355,7 @@ export class ApiServices {
     const request: HttpRequest = {
       method: ep.method,
       url,
-      headers: ep.headers,
+      headers: args.headers ? { ...ep.headers, ...args.headers } : ep.headers,
       body,
       responseType: ApiServices._setStreamType("model"),
       sendTimeoutMs: ep.sendTimeoutMs,

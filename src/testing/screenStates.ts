@@ -334,6 +334,13 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       await control("faults", "DELETE", undefined, origin);
     },
   },
+  // The member screens: the form, both lists with cards, the card menu, the fetch confirmation.
+  { name: "member-form", session: "in", reach: memberForm },
+  afterTap("member-form-checks", "in", memberForm, ".add-member-screen .member-submit", ".add-member-screen .cus-text-field.has-error"),
+  { name: "members-my-list", session: "in", reach: myMembers },
+  afterTap("members-card-menu", "in", myMembers, ".member-screen .my-members .card-menu-button >> nth=0", ".card-menu .card-menu-item"),
+  { name: "members-fav-list", session: "in", reach: favMembers },
+  { name: "members-fav-confirm", session: "in", reach: favMembersConfirm },
 ];
 
 /** Every state, or those whose name matches the pattern in SCREEN_STATES (for a run on a few screens). */
@@ -419,4 +426,66 @@ async function voterDetailsHousehold(page: Page): Promise<void> {
   await voterDetails(page);
   await page.locator(".voter-details-screen .voter-details-household-toggle").click();
   await page.locator(".voter-details-screen .voter-household-entry").first().waitFor({ state: "visible" });
+}
+
+// ---- the member states ----
+
+const SAMPLE_MEMBERS = [
+  { localId: 2, name: "Ayesha Siddiqa", gender: "Female", phone: "923451234567", ageGroup: "18-25", synced: true },
+  { localId: 1, name: "محمد عمران", gender: "Male", phone: "923001112233", ageGroup: "-", synced: false },
+];
+
+/** Shows sample members in one of the member holder's lists (the seed's members are the server's). */
+export async function showMembers(
+  page: Page,
+  list: "members" | "favBlockcodesMembers",
+  members: readonly Record<string, unknown>[] = SAMPLE_MEMBERS,
+): Promise<void> {
+  await page.evaluate(
+    ([key, members]) => {
+      const holder = window.__app!.holder("MemberProvider") as unknown as Record<string, unknown> & { notifyListeners(): void };
+      holder[key] = members;
+      holder.notifyListeners();
+    },
+    [list, members] as const,
+  );
+}
+
+async function memberForm(page: Page): Promise<void> {
+  await home(page);
+  await page.evaluate(() => void window.__app!.navigation.push("/members/form"));
+  await shown(page, ".add-member-screen .member-submit");
+}
+
+async function memberScreen(page: Page): Promise<void> {
+  await home(page);
+  await page.locator(".home-screen .image-button[data-tile=members]").click();
+  await shown(page, ".member-screen .my-members .app-pagination-bar");
+}
+
+async function myMembers(page: Page): Promise<void> {
+  await memberScreen(page);
+  // the members fetched at login would replace the sample ones
+  await page.waitForFunction(() => !(window.__app!.holder("MemberProvider") as unknown as { isLoading: boolean }).isLoading);
+  await showMembers(page, "members");
+  await page.locator(".member-screen .my-members .member-card").first().waitFor({ state: "visible" });
+}
+
+async function favMembers(page: Page): Promise<void> {
+  await memberScreen(page);
+  await page.locator(".member-screen button[name=tab-fav-members]").click();
+  await page.locator(".member-screen .fav-members .app-pagination-bar").waitFor({ state: "visible" });
+  await page.waitForFunction(() => !(window.__app!.holder("MemberProvider") as unknown as { isFavLoading: boolean }).isFavLoading);
+  await showMembers(page, "favBlockcodesMembers");
+  await page.locator(".member-screen .fav-members .member-card").first().waitFor({ state: "visible" });
+}
+
+async function favMembersConfirm(page: Page): Promise<void> {
+  await memberScreen(page);
+  // the favourites changed since the list was last fetched
+  await page.evaluate(() =>
+    (window.__app!.holder("FavouriteMembersLink") as unknown as { markFavBlockcodesChanged(): void }).markFavBlockcodesChanged(),
+  );
+  await page.locator(".member-screen button[name=tab-fav-members]").click();
+  await page.locator(".fetch-members-dialog .cus-dialog-confirm").waitFor({ state: "visible" });
 }

@@ -166,9 +166,15 @@ export function VoterMenuButton(props: VoterMenuProps) {
  */
 export async function shareMemberOnWhatsApp(
   member: Pick<MemberMenuProps, "phone" | "gender">,
-  deps: { auth: Pick<AuthProvider, "currentUser">; voters: Pick<VoterProvider, "getVoterByNumber">; cantShare: string },
+  deps: {
+    auth: Pick<AuthProvider, "currentUser">;
+    voters: Pick<VoterProvider, "getVoterByNumber">;
+    cantShare: string;
+    /** False where the worker's own members are messaged: the gender rule is not asked. */
+    genderRule?: boolean;
+  },
 ): Promise<boolean> {
-  if (!allowContact(deps.auth.currentUser, member.gender)) return false;
+  if (deps.genderRule !== false && !allowContact(deps.auth.currentUser, member.gender)) return false;
   const message = await getMessageContent(member.phone, {
     choice: storedMessageChoice(),
     lookUp: (n) => deps.voters.getVoterByNumber(n),

@@ -1,0 +1,139 @@
+// The member form and the member lists in Chromium against the reference server: the phone
+// field's formatting and cursor, the form's checks, an edit's fill-in, the lists' search and
+// the masked phones of the favourite block codes' members.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, loginAs, openPhone, shown, toastMessages } from "../src/testing/browser";
+import { showMembers } from "../src/testing/screenStates";
+
+const MALE = "923001234567";
+const FORM = ".add-member-screen";
+const PHONE_INPUT = `${FORM} input[name=phone]`;
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openForm(page: Page, member?: Record<string, unknown>): Promise<void> {
+  await page.evaluate((m) => void window.__app!.navigation.push("/members/form", m ? { member: m } : {}), member);
+  await shown(page, `${FORM} .member-submit`);
+}
+
+const SAMPLE = [
+  { localId: 3, name: "Ali Raza", gender: "Male", phone: "923001112233", ageGroup: "18-25", synced: true },
+  { localId: 2, name: "Sana Tariq", gender: "Female", phone: "923451234567", ageGroup: "35-50", synced: true },
+  { localId: 1, name: "Bilal", gender: "Male", phone: "923339876543", ageGroup: "Under 18", synced: false },
+];
+
+const cardTexts = (page: Page, list: string) =>
+  page.locator(`.member-screen ${list} .member-card .member-card-phone`).evaluateAll((els) => els.map((e) => e.textContent));
+
+describe("member form", () => {
+  it("formats the phone as typed and pasted, keeps the cursor after the dash, and checks before saving", async () => {
+    const { context, page, errors } = await openPhone(browser);
+    await loginAs(page, MALE);
+    await openForm(page);
+    const input = page.locator(PHONE_INPUT);
+    await input.pressSequentially("0300");
+    await expect(input.inputValue()).resolves.toBe("300");
+    await input.pressSequentially("1");
+    await expect(input.inputValue()).resolves.toBe("300-1");
+    await expect(input.evaluate((el) => (el as HTMLInputElement).selectionStart)).resolves.toBe(5);
+    await input.fill("");
+    // a paste arrives as one insertion
+    await input.focus();
+    await page.keyboard.insertText("+92 345 7654321");
+    await expect(input.inputValue()).resolves.toBe("345-7654321");
+
+    // an empty name stops at the field, a short phone at the toast
+    await page.locator(`${FORM} .member-submit`).click();
+    await expect(page.locator(`${FORM} .cus-text-field.has-error`).count()).resolves.toBe(1);
+    await page.locator(`${FORM} input[name=name]`).fill("Ali");
+    await input.fill("300123456");
+    await expect(input.inputValue()).resolves.toBe("300-123456");
+    await page.locator(`${FORM} .member-submit`).click();
+    await expect.poll(() => toastMessages(page).then((m) => m.at(-1))).toBe("Please enter a valid phone number");
+    await input.fill("");
+    await page.locator(`${FORM} .member-submit`).click();
+    await expect.poll(() => toastMessages(page).then((m) => m.at(-1))).toBe("Please enter your number");
+    await expect(page.locator(`${FORM} input[name=name]`).inputValue()).resolves.toBe("Ali");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    { gender: "Male", selected: "male" },
+    { gender: "male", selected: "female" },
+  ])("an edited member of gender $gender shows its phone without 92 and $selected selected", async ({ gender, selected }) => {
+    const { context, page } = await openPhone(browser);
+    await loginAs(page, MALE);
+    await openForm(page, { memberGuid: "g-1", localId: 4, name: "Ali Raza", gender, phone: "923001112233", synced: true });
+    await expect(page.locator(`${FORM} ion-title`).textContent()).resolves.toBe("Edit Member");
+    await expect(page.locator(PHONE_INPUT).inputValue()).resolves.toBe("300-1112233");
+    await expect(page.locator(`${FORM} .gender-switch`).getAttribute("data-gender")).resolves.toBe(selected);
+    await context.close();
+  });
+});
+
+describe("member form offline", () => {
+  it("saves a new member offline as created, queued at the top of my members, whose menu then needs the network", async () => {
+    // The context closes offline: its queue never reaches the server, which keeps its seed.
+    const { context, page } = await openPhone(browser);
+    await loginAs(page, MALE);
+    await page.locator(".home-screen .image-button[data-tile=members]").click();
+    await shown(page, ".member-screen .my-members .app-pagination-bar");
+    await context.setOffline(true);
+    await page.locator(".member-screen .member-add-fab").click();
+    await shown(page, `${FORM} .member-submit`);
+    await page.locator(`${FORM} input[name=name]`).fill("Zainab Offline");
+    await page.locator(`${FORM} button[name=gender-female]`).click();
+    await page.locator(PHONE_INPUT).pressSequentially("03217654321");
+    await page.locator(`${FORM} .member-submit`).click();
+    await expect.poll(() => toastMessages(page).then((m) => m.at(-1))).toBe("Member created successfully");
+    const top = page.locator(".member-screen .my-members .member-card").first();
+    await expect.poll(() => top.locator(".member-card-phone").textContent()).toBe("923217654321");
+    await expect(top.getAttribute("data-synced")).resolves.toBe("false");
+    await expect(top.locator(".member-card-row").nth(1).textContent()).resolves.toBe("Gender : Female");
+    await top.locator(".card-menu-button").click();
+    await expect.poll(() => toastMessages(page).then((m) => m.at(-1))).toBe("You are offline. This action requires internet.");
+    await expect(page.locator("ion-popover .card-menu-item").count()).resolves.toBe(0);
+    await context.close();
+  });
+});
+
+describe("member lists", () => {
+  it("searches my members by name or phone, and the favourite block codes' members also by age group with masked phones", async () => {
+    const { context, page, errors } = await openPhone(browser);
+    await loginAs(page, MALE);
+    await page.locator(".home-screen .image-button[data-tile=members]").click();
+    await shown(page, ".member-screen .my-members .app-pagination-bar");
+    await showMembers(page, "members", SAMPLE);
+    await expect.poll(() => cardTexts(page, ".my-members")).toEqual(["923001112233", "923451234567", "923339876543"]);
+    const mine = page.locator(".member-screen .my-members input[name=search-my-members]");
+    for (const [search, phones] of [
+      ["SANA", ["923451234567"]],
+      ["0011", ["923001112233"]],
+      ["35-50", []],
+    ] as const) {
+      await mine.fill(search);
+      await expect.poll(() => cardTexts(page, ".my-members")).toEqual(phones);
+      await expect(page.locator(".member-screen .my-members .member-search-count").textContent()).resolves.toBe(
+        `Results: ${phones.length}`,
+      );
+    }
+
+    await page.locator(".member-screen button[name=tab-fav-members]").click();
+    await shown(page, ".member-screen .fav-members .app-pagination-bar");
+    await page.waitForFunction(() => !(window.__app!.holder("MemberProvider") as unknown as { isFavLoading: boolean }).isFavLoading);
+    await showMembers(page, "favBlockcodesMembers", SAMPLE);
+    await expect.poll(() => cardTexts(page, ".fav-members")).toEqual(["******12233", "******34567", "******76543"]);
+    await page.locator(".member-screen .fav-members input[name=search-fav-members]").fill("35-50");
+    await expect.poll(() => cardTexts(page, ".fav-members")).toEqual(["******34567"]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

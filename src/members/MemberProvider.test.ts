@@ -1,0 +1,295 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DEMO_ACCOUNTS } from "../../server/seed.ts";
+import { removeTestFiles } from "../../server/testing.ts";
+import { UserDetails } from "../accounts/UserDetails";
+import { DatabaseHelper } from "../db/DatabaseHelper";
+import { startMemoryApp, startReferenceServer, toastMessages, type MemoryApp, type ReferenceServer } from "../testing/memoryApp";
+import { FavouriteMembersLink } from "../voters/FavouriteMembersLink";
+import { Member } from "./Member";
+import { ADD_CONFLICT_FALLBACK, MemberProvider, UPDATE_CONFLICT_FALLBACK } from "./MemberProvider";
+import { MemberTable } from "./MemberTable";
+
+const ME = DEMO_ACCOUNTS.approvedMale.phone;
+const ADD = "/app/api/v1/member";
+
+let real: ReferenceServer;
+let app: MemoryApp;
+let members: MemberProvider;
+let link: FavouriteMembersLink;
+let logs: string[];
+/** Every add request the app sent: its Idempotency-Key and whether the network was cut. */
+let adds: (string | null)[];
+let cut: boolean;
+
+const form = (name: string, phone: string, over: Partial<Member> = {}) =>
+  new Member({
+    name,
+    gender: "Male",
+    phone,
+    ageGroup: "-",
+    profession: "-",
+    country: "Pakistan",
+    city: "Morvesh",
+    contribution: [],
+    ...over,
+  });
+
+async function fault(rule: Record<string, unknown>) {
+  await real.app.inject({ method: "POST", url: "/__test/faults", payload: { path: ADD, method: "POST", ...rule } });
+}
+const onServer = () => real.app.db.prepare("SELECT name, phone FROM members ORDER BY id").all() as { name: string; phone: string }[];
+/** Adds members one after another; offline ones are queued. */
+async function addAll(list: string[][], online = true) {
+  app.reachability.setReachable(online);
+  for (const [name, phone] of list) await members.addMember(form(name!, phone!), ME);
+  app.reachability.setReachable(true);
+}
+const table = async () => (await MemberTable.getMembers()).map((m) => [m.name, m.synced]);
+
+beforeEach(async () => {
+  real = await startReferenceServer();
+  adds = [];
+  cut = false;
+  const watching: typeof fetch = (input, init) => {
+    const request = new Request(input, init);
+    if (cut) return Promise.reject(new TypeError("Failed to fetch"));
+    if (request.method === "POST" && new URL(request.url).pathname === ADD) adds.push(request.headers.get("Idempotency-Key"));
+    return fetch(request);
+  };
+  app = await startMemoryApp({ origin: real.origin, overrides: { fetch: watching } });
+  const { id } = await real.signIn(ME);
+  logs = [];
+  link = new FavouriteMembersLink();
+  const auth = {
+    currentUser: new UserDetails({ id, phone: ME }),
+    logActivity: async (_id: number | null | undefined, type: string, description?: string | null) =>
+      void logs.push(`${type}: ${description}`),
+  };
+  members = new MemberProvider(app.services, { auth, favourites: link });
+});
+afterEach(async () => {
+  await app.close();
+  await real.close();
+  removeTestFiles();
+});
+
+describe("adding a member", () => {
+  it.each([
+    { case: "accepted", setup: async () => {}, answer: 1, table: [["Sana", true]], server: 1, toast: undefined },
+    {
+      case: "offline by the probe",
+      setup: async () => app.reachability.setReachable(false),
+      answer: undefined,
+      table: [["Sana", false]],
+      server: 0,
+      toast: undefined,
+    },
+    {
+      case: "status 2",
+      setup: () => fault({ status: 200, body: { status: 2, data: {} } }),
+      answer: 2,
+      table: [["Sana", false]],
+      server: 0,
+      toast: undefined,
+    },
+    {
+      case: "a 500",
+      setup: () => fault({ status: 500 }),
+      answer: undefined,
+      table: [["Sana", false]],
+      server: 0,
+      toast: expect.any(String),
+    },
+    {
+      case: "409 without a message",
+      setup: () => fault({ status: 200, body: { status: 409, data: {} } }),
+      answer: 409,
+      table: [],
+      server: 0,
+      toast: ADD_CONFLICT_FALLBACK,
+    },
+  ])("$case", async ({ setup, answer, table: rows, server, toast }) => {
+    await setup();
+    const flags: boolean[] = [];
+    members.addListener(() => flags.push(members.isAdding));
+    const r = await members.addMember(form("Sana", "923331112233"), ME);
+    expect(r.data?.status).toBe(answer);
+    expect(await table()).toEqual(rows);
+    expect(members.members.map((m) => [m.name, m.synced])).toEqual(rows);
+    expect(onServer()).toHaveLength(server);
+    expect(toastMessages().at(-1)).toEqual(toast);
+    expect([flags[0], flags.at(-1)]).toEqual([true, false]);
+    expect(logs).toEqual(answer === 1 ? ["Member add: Member: Sana (923331112233) added"] : []);
+  });
+
+  it("a 409 shows the server's message and stores nothing; an accepted add holds the server's guid", async () => {
+    await members.addMember(form("Sana", "923331112233"), ME);
+    const [stored] = await MemberTable.getMembers();
+    expect(stored?.memberGuid).toMatch(/-/);
+    await members.addMember(form("Other", "923331112233"), ME);
+    expect(toastMessages().at(-1)).toBe("A member with this phone number is already registered.");
+    expect(await table()).toEqual([["Sana", true]]);
+  });
+});
+
+describe("updating a member", () => {
+  let sana: Member;
+  beforeEach(async () => {
+    await members.addMember(form("Sana", "923331112233"), ME);
+    sana = members.members[0]!;
+  });
+
+  it.each([
+    { case: "accepted", setup: async () => {}, name: "Sana M.", synced: true, server: "Sana M.", toast: undefined },
+    {
+      case: "offline",
+      setup: async () => app.reachability.setReachable(false),
+      name: "Sana M.",
+      synced: false,
+      server: "Sana",
+      toast: undefined,
+    },
+    {
+      case: "status 3",
+      setup: () => fault({ method: "PUT", status: 200, body: { status: 3 } }),
+      name: "Sana M.",
+      synced: false,
+      server: "Sana",
+      toast: undefined,
+    },
+    {
+      case: "status 0",
+      setup: () => fault({ method: "PUT", status: 200, body: { status: 0 } }),
+      name: "Sana",
+      synced: true,
+      server: "Sana",
+      toast: UPDATE_CONFLICT_FALLBACK,
+    },
+  ])("$case", async ({ setup, name, synced, server, toast }) => {
+    await setup();
+    await members.updateMember(sana.copyWith({ name: "Sana M.", synced: false }), ME);
+    expect(members.members.map((m) => [m.name, m.synced, m.localId])).toEqual([[name, synced, sana.localId]]);
+    expect(onServer().map((m) => m.name)).toEqual([server]);
+    expect(toastMessages().at(-1)).toEqual(toast);
+    expect(members.isUpdating).toBe(false);
+  });
+});
+
+describe("the queue", () => {
+  it("drains newest first, skips the accepted rows, a 409 stays queued and does not stop the others", async () => {
+    await members.addMember(form("Accepted", "923330000001"), ME);
+    await addAll(
+      [
+        ["Old", "923330000002"],
+        ["Dup", "923330000001"],
+        ["New", "923330000003"],
+      ],
+      false,
+    );
+    adds = [];
+    await members.uploadUnsyncedMembers(ME);
+    expect(adds).toHaveLength(3);
+    expect(await table()).toEqual([
+      ["New", true],
+      ["Dup", false],
+      ["Old", true],
+      ["Accepted", true],
+    ]);
+    expect(onServer().map((m) => m.name)).toEqual(["Accepted", "New", "Old"]);
+  });
+
+  it("an add whose answer was lost after the store is not a second member: the retry names the same reference", async () => {
+    await fault({ dropAfter: true });
+    expect((await members.addMember(form("Sana", "923331112233"), ME)).data).toBeUndefined();
+    expect(await table()).toEqual([["Sana", false]]);
+    await members.uploadUnsyncedMembers(ME);
+    expect(adds).toHaveLength(2);
+    expect(adds[0]).toBeTruthy();
+    expect(adds[1]).toBe(adds[0]);
+    expect(await table()).toEqual([["Sana", true]]);
+    expect(onServer()).toHaveLength(1);
+  });
+
+  it("drains asked for while one runs are folded into it: each member is sent once", async () => {
+    await addAll(
+      [
+        ["A", "923330000001"],
+        ["B", "923330000002"],
+      ],
+      false,
+    );
+    await Promise.all([members.uploadUnsyncedMembers(ME), members.uploadUnsyncedMembers(ME), members.uploadUnsyncedMembers(ME)]);
+    expect(adds).toHaveLength(2);
+    expect(onServer()).toHaveLength(2);
+  });
+
+  it("a refresh keeps the rows the server has not accepted and shows the server's order", async () => {
+    await addAll([
+      ["C", "923330000003"],
+      ["B", "923330000002"],
+      ["A", "923330000001"],
+    ]);
+    await addAll([["Dup", "923330000001"]], false);
+    await members.getMembers(ME);
+    expect(await table()).toEqual([
+      ["A", true],
+      ["B", true],
+      ["C", true],
+      ["Dup", false],
+    ]);
+    expect(members.members.map((m) => m.name)).toEqual(["A", "B", "C", "Dup"]);
+  });
+
+  it.each([
+    ["ethernet", "ethernet" as const],
+    ["no connection", "none" as const],
+  ])("with %s a refresh neither drains nor fetches, it reloads the table", async (_label, type) => {
+    app.reachability.setReachable(false);
+    await members.addMember(form("Queued", "923330000001"), ME);
+    app.reachability.setReachable(true);
+    app.connectivity.type = type;
+    members.members = [];
+    expect((await members.getMembers(ME)).data).toBeUndefined();
+    expect(adds).toEqual([]);
+    expect(members.members.map((m) => m.name)).toEqual(["Queued"]);
+  });
+
+  it("an older file gains the reference column and its queued rows still go up", async () => {
+    const db = await DatabaseHelper.instance.database;
+    await db.run(
+      "INSERT INTO members (name, gender, phone, age_group, contribution, synced) VALUES ('Legacy', 'Male', '923330000009', '-', '[]', 0)",
+    );
+    await members.uploadUnsyncedMembers(ME);
+    expect(adds[0]).toBeTruthy();
+    expect(await table()).toEqual([["Legacy", true]]);
+  });
+
+  it("a network failure during a refresh answers nothing and the list keeps what it held", async () => {
+    await members.addMember(form("Sana", "923331112233"), ME);
+    cut = true;
+    expect((await members.getMembers(ME)).data).toBeUndefined();
+    expect(members.members.map((m) => m.name)).toEqual(["Sana"]);
+    expect(members.isLoading).toBe(false);
+  });
+});
+
+describe("the favourite block codes' members", () => {
+  it("are the server's list reversed, clear the changed flag and the link's loading; a clear of the link empties them", async () => {
+    const phones = real.app.db
+      .prepare(
+        `SELECT p.contact_no AS c FROM voter_phones p JOIN voters v ON v.id = p.voter_id JOIN karkun_favourites f ON f.block_code = v.block_code
+         JOIN karkuns k ON k.id = f.karkun_id WHERE k.phone = ? LIMIT 2`,
+      )
+      .all(ME) as { c: string }[];
+    for (const [i, p] of phones.entries()) await members.addMember(form(`F${i}`, "92" + p.c.replace(/\D/g, "").slice(-10)), ME);
+    link.markFavBlockcodesChanged();
+    const loading: boolean[] = [];
+    link.addListener(() => loading.push(link.isFavMembersLoading));
+    await members.getFavBlockcodesMembers(ME);
+    expect(members.favBlockcodesMembers.map((m) => m.name)).toEqual(["F0", "F1"]);
+    expect([members.favBlockcodesChanged, members.isFavLoading, loading[0], loading.at(-1)]).toEqual([false, false, true, false]);
+
+    link.clearFavBlockcodesMembers();
+    expect(members.favBlockcodesMembers).toEqual([]);
+  });
+});

@@ -1,0 +1,72 @@
+// The member form's save: the member it builds, and how the holder's answer closes the form.
+import { isObject } from "../core/json";
+import type { BaseModel } from "../network/BaseModel";
+import type { AddMemberResponse } from "./AddMemberResponse";
+import { getTranslated } from "../i18n/LanguageLocalization";
+import { platform } from "../platform/Platform";
+import { CusToast } from "../ui/CusToast";
+import { Member } from "./Member";
+import type { MemberProvider } from "./MemberProvider";
+import { storedPhone } from "./memberPhone";
+
+/** What a member made by the form carries besides its name, gender and phone. */
+export const FORM_DEFAULTS = { ageGroup: "-", profession: "-", country: "Pakistan", city: "Morvesh" } as const;
+
+export interface FormInput {
+  name: string;
+  male: boolean;
+  /** The phone field's text (3XX-XXXXXXX). */
+  phone: string;
+}
+
+/** The member to save; an edit keeps the edited member's server id and row. */
+export function buildFormMember(editing: Member | undefined, input: FormInput): Member {
+  return new Member({
+    memberGuid: editing?.memberGuid,
+    localId: editing?.localId,
+    name: input.name,
+    gender: input.male ? "Male" : "Female",
+    phone: storedPhone(input.phone),
+    contribution: [],
+    ...FORM_DEFAULTS,
+    synced: false,
+  });
+}
+
+/** The form's fill-in for an edited member: only exactly "Male" selects male. */
+export function isMaleMember(member: Member | undefined): boolean {
+  return member === undefined || member.gender === "Male";
+}
+
+/** The server's remark on the member it answered with (a refusal's reason). */
+export function serverRemark(reply: BaseModel<AddMemberResponse>): string | undefined {
+  const member = reply.data?.json.data;
+  return isObject(member) && typeof member.message === "string" ? member.message : undefined;
+}
+
+/**
+ * Adds a member the server has never accepted, updates one it has. True when the form may close:
+ * the holder took the member (sent or queued); false when the server explained a refusal (the
+ * holder showed it) or the save failed.
+ */
+export async function createMemberDirectly(
+  holder: Pick<MemberProvider, "addMember" | "updateMember">,
+  member: Member,
+  karkunIdentifier: string,
+): Promise<boolean> {
+  const adding = member.memberGuid === undefined;
+  try {
+    const reply = adding ? await holder.addMember(member, karkunIdentifier) : await holder.updateMember(member, karkunIdentifier);
+    if (serverRemark(reply) !== undefined) return false;
+    void CusToast.showToast(
+      adding
+        ? getTranslated("member_created_successfully", "Member created successfully")
+        : getTranslated("member_updated_successfully", "Member updated successfully"),
+    );
+    return true;
+  } catch (e) {
+    platform().logger.log(`Create member error: ${String(e)}`);
+    void CusToast.showToast(getTranslated("saving_member_failed", "Something went wrong while saving member"), true);
+    return false;
+  }
+}

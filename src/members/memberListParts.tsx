@@ -1,0 +1,157 @@
+// What the two member lists share: the search field with its count, the paged cards and the card.
+import { IonIcon } from "@ionic/react";
+import { search as searchIcon } from "ionicons/icons";
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import { AuthProvider } from "../accounts/AuthProvider";
+import { useProvider } from "../core/useProvider";
+import { isRightToLeft } from "../i18n/LanguageLocalization";
+import { useLocale, useTranslated } from "../i18n/useTranslated";
+import { platform } from "../platform/Platform";
+import { CusTextField } from "../ui/CusTextField";
+import { PulsingGrid } from "../ui/LoadingOverlay";
+import { Pagination, type PaginationHandle } from "../ui/Pagination";
+import { AppColors } from "../ui/theme/AppColors";
+import { MemberMenuButton, shareMemberOnWhatsApp } from "../voters/MenuItems";
+import { VoterProvider } from "../voters/VoterProvider";
+import type { Member } from "./Member";
+import { filterMembers, maskedPhone, MEMBER_PAGE_SIZE, memberPage } from "./memberLists";
+import "./members.css";
+
+type Fields = Parameters<typeof filterMembers>[2];
+
+/**
+ * A list's search text and its pager: `restart` increments the pager's identity (back to page 1
+ * with a fresh pager), `reset` returns the current pager to page 1 on the next turn.
+ */
+export function useMemberList(members: readonly Member[], fields: Fields) {
+  const [search, setSearchState] = useState("");
+  const [refresh, setRefresh] = useState(0);
+  const pager = useRef<PaginationHandle>(null);
+  const filtered = filterMembers(members, search, fields);
+  const filteredRef = useRef(filtered);
+  filteredRef.current = filtered;
+  const restart = useCallback(() => setRefresh((n) => n + 1), []);
+  const reset = useCallback(() => void setTimeout(() => void pager.current?.reset(), 0), []);
+  const setSearch = useCallback(
+    (text: string) => {
+      setSearchState(text);
+      // the new pager fetches after the render that filters with the new text
+      restart();
+    },
+    [restart],
+  );
+  const fetch = useCallback((page: number, size: number) => Promise.resolve(memberPage(filteredRef.current, page, size)), []);
+  return { search, setSearch, count: filtered.length, refresh, restart, reset, pager, fetch };
+}
+
+/** Resets the pager whenever the holder notifies. */
+export function useResetOnNotify(holder: { addListener(l: () => void): void; removeListener(l: () => void): void }, reset: () => void) {
+  useEffect(() => {
+    holder.addListener(reset);
+    return () => holder.removeListener(reset);
+  }, [holder, reset]);
+}
+
+export function MemberSearch({
+  hint,
+  value,
+  count,
+  onChange,
+  name,
+}: {
+  hint: string;
+  value: string;
+  count: number;
+  onChange: (t: string) => void;
+  name: string;
+}) {
+  const t = useTranslated();
+  const rtl = isRightToLeft(useLocale().languageCode);
+  return (
+    <div className="member-search" dir={rtl ? "rtl" : undefined}>
+      <CusTextField
+        name={name}
+        value={value}
+        hint={hint}
+        bordered
+        enabled
+        focusedBorderColor={AppColors.primaryFill}
+        onChange={onChange}
+        prefixIcon={<IonIcon icon={searchIcon} aria-hidden="true" />}
+        suffix={value !== "" ? <span className="member-search-count">{`${t("results")}: ${count}`}</span> : undefined}
+      />
+    </div>
+  );
+}
+
+export function MemberPager({
+  list,
+  card,
+}: {
+  list: Pick<ReturnType<typeof useMemberList>, "pager" | "fetch" | "refresh">;
+  card: (m: Member) => ReactNode;
+}) {
+  return (
+    <Pagination<Member>
+      key={list.refresh}
+      ref={list.pager as RefObject<PaginationHandle>}
+      pageSize={MEMBER_PAGE_SIZE}
+      fetch={list.fetch}
+      itemKey={(m, i) => `${m.localId ?? m.memberGuid ?? ""}-${i}`}
+      itemBuilder={card}
+      loadingWidget={
+        <div className="member-list-loading">
+          <PulsingGrid size={40} />
+        </div>
+      }
+    />
+  );
+}
+
+export interface MemberCardProps {
+  member: Member;
+  /** "My Members": the phone shown whole, the edit entry, no gender rule on the phone tap. */
+  own: boolean;
+  openMemberForm?: () => Promise<boolean>;
+  onEdit?: () => void;
+}
+
+/** One member: name, gender, the tappable phone, the menu. */
+export function MemberCard({ member, own, openMemberForm, onEdit }: MemberCardProps) {
+  const t = useTranslated();
+  const auth = useProvider(AuthProvider);
+  const voters = useProvider(VoterProvider);
+  const phone = member.phone ?? "";
+  const shown = own ? phone || "-" : maskedPhone(member.phone);
+  const share = () => {
+    const deps = { auth, voters, cantShare: t("cant_share_this_whatsapp"), genderRule: !own };
+    shareMemberOnWhatsApp({ phone, gender: member.gender ?? "" }, deps).catch((e: unknown) =>
+      platform().logger.log(`Member share failed: ${String(e)}`),
+    );
+  };
+  return (
+    <article className="member-card" data-local-id={member.localId} data-synced={member.synced}>
+      <dl className="member-card-rows">
+        <div className="member-card-row">
+          <dt>{t("name")} : </dt>
+          <dd>{member.name || "-"}</dd>
+        </div>
+        <div className="member-card-row">
+          <dt>{t("gender")} : </dt>
+          <dd>{member.gender || "-"}</dd>
+        </div>
+        <div className="member-card-row">
+          <dt>{t("label_phone_number")} : </dt>
+          <dd>
+            <button type="button" className="member-card-phone" dir="ltr" onClick={share}>
+              {shown}
+            </button>
+          </dd>
+        </div>
+      </dl>
+      <div className="member-card-menu">
+        <MemberMenuButton phone={phone} gender={member.gender ?? ""} canEdit={own} onEdit={onEdit} openMemberForm={openMemberForm} />
+      </div>
+    </article>
+  );
+}
