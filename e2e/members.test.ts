@@ -3,7 +3,7 @@
 // the masked phones of the favourite block codes' members.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, loginAs, openPhone, shown, toastMessages } from "../src/testing/browser";
+import { control, launchBrowser, loginAs, openPhone, shown, toastMessages } from "../src/testing/browser";
 import { showMembers } from "../src/testing/screenStates";
 
 const MALE = "923001234567";
@@ -135,5 +135,65 @@ describe("member lists", () => {
     await expect.poll(() => cardTexts(page, ".fav-members")).toEqual(["******34567"]);
     expect(errors).toEqual([]);
     await context.close();
+  });
+});
+
+describe("members on the server", () => {
+  const MEMBERS_PATH = "/app/api/v1/member";
+  const onServer = async () => ((await control(`members?phone=${MALE}`, "GET")) as { members: { name: string; phone: string }[] }).members;
+
+  /** Fills the form and saves it. */
+  async function save(page: Page, name: string, phone: string): Promise<void> {
+    await page.locator(`${FORM} input[name=name]`).fill(name);
+    await page.locator(PHONE_INPUT).fill("");
+    await page.locator(PHONE_INPUT).pressSequentially(phone);
+    await page.locator(`${FORM} .member-submit`).click();
+  }
+
+  it("sends a member queued offline once when the connection returns, refuses the same phone with the server's message, and saves an edit", async () => {
+    const { context, page, errors } = await openPhone(browser);
+    const adds: string[] = [];
+    page.on("request", (r) => {
+      if (r.method() === "POST" && new URL(r.url()).pathname === MEMBERS_PATH) adds.push(r.headers()["idempotency-key"] ?? "");
+    });
+    try {
+      await loginAs(page, MALE);
+      await page.locator(".home-screen .image-button[data-tile=members]").click();
+      await shown(page, ".member-screen .my-members .app-pagination-bar");
+
+      // Offline: created, queued; back online: sent once, with its client reference.
+      await context.setOffline(true);
+      await page.locator(".member-screen .member-add-fab").click();
+      await shown(page, `${FORM} .member-submit`);
+      await save(page, "Hamza Queue", "03219876543");
+      await expect.poll(() => toastMessages(page).then((m) => m.at(-1))).toBe("Member created successfully");
+      await context.setOffline(false);
+      await expect.poll(onServer, { timeout: 20_000 }).toEqual([expect.objectContaining({ name: "Hamza Queue", phone: "923219876543" })]);
+      const top = page.locator(".member-screen .my-members .member-card").first();
+      await expect.poll(() => top.getAttribute("data-synced")).toBe("true");
+      expect(adds).toHaveLength(1);
+      expect(adds[0]).not.toBe("");
+
+      // The same phone again: the server's message, nothing added.
+      await page.locator(".member-screen .member-add-fab").click();
+      await shown(page, `${FORM} .member-submit`);
+      await save(page, "Hamza Twice", "03219876543");
+      await expect.poll(() => toastMessages(page).then((m) => m.at(-1))).toBe("A member with this phone number is already registered.");
+      await expect(onServer()).resolves.toHaveLength(1);
+      await page.locator(`${FORM} .app-bar-back`).click();
+
+      // An edit from the card menu goes to the same member.
+      await top.locator(".card-menu-button").click();
+      await page.locator(".card-menu .card-menu-item[data-item=edit_member]").click();
+      await shown(page, `${FORM} .member-submit`);
+      await page.locator(`${FORM} input[name=name]`).fill("Hamza Edited");
+      await page.locator(`${FORM} .member-submit`).click();
+      await expect.poll(() => toastMessages(page).then((m) => m.at(-1))).toBe("Member updated successfully");
+      await expect.poll(onServer).toEqual([expect.objectContaining({ name: "Hamza Edited", phone: "923219876543" })]);
+      expect(errors.filter((e) => !e.includes("ERR_INTERNET_DISCONNECTED"))).toEqual([]);
+    } finally {
+      await control(`members?phone=${MALE}`, "DELETE");
+      await context.close();
+    }
   });
 });

@@ -110,6 +110,20 @@ export function testControlRoutes(app: FastifyInstance): void {
     return { ok: true };
   });
 
+  // A worker's members on the server, and their removal so a test leaves the seed as it found it.
+  app.get("/members", async (request) => {
+    const karkun = worker(app, request.query as Record<string, unknown>);
+    const rows = db
+      .prepare("SELECT member_guid AS memberGuid, name, gender, phone FROM members WHERE karkun_id = ? ORDER BY id")
+      .all(karkun.id);
+    return { members: rows };
+  });
+  app.delete("/members", async (request) => {
+    const karkun = worker(app, request.query as Record<string, unknown>);
+    db.prepare("DELETE FROM members WHERE karkun_id = ?").run(karkun.id);
+    return { ok: true };
+  });
+
   app.get("/favourites", async (request) => {
     const karkun = worker(app, request.query as Record<string, unknown>);
     return { karkunId: karkun.id, blockCodes: favouriteCodes(db, karkun.id) };
