@@ -21,18 +21,7 @@ let logs: string[];
 let adds: (string | null)[];
 let cut: boolean;
 
-const form = (name: string, phone: string, over: Partial<Member> = {}) =>
-  new Member({
-    name,
-    gender: "Male",
-    phone,
-    ageGroup: "-",
-    profession: "-",
-    country: "Pakistan",
-    city: "Morvesh",
-    contribution: [],
-    ...over,
-  });
+const form = (name: string, phone: string) => Member.fromForm({ name, gender: "Male", phone });
 
 async function fault(rule: Record<string, unknown>) {
   await real.app.inject({ method: "POST", url: "/__test/faults", payload: { path: ADD, method: "POST", ...rule } });
