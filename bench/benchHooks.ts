@@ -3,6 +3,9 @@
 import type { ProvidersRegistry } from "../src/core/ProvidersRegistry";
 import { BlockCodeProvider } from "../src/blockcodes/BlockCodeProvider";
 import { DatabaseHelper } from "../src/db/DatabaseHelper";
+import { Member } from "../src/members/Member";
+import { MemberProvider } from "../src/members/MemberProvider";
+import { MemberTable } from "../src/members/MemberTable";
 import { ApiHeader } from "../src/network/ApiHeader";
 import { ApiServices } from "../src/network/ApiServices";
 import { platform } from "../src/platform/Platform";
@@ -396,6 +399,22 @@ const bench = {
 
   releasePages(): void {
     held = [];
+  },
+
+  /** Adds a member as the form makes it; completes with the answer's status (none: queued). */
+  async addMember(name: string, phone: string, karkun: string): Promise<number | null> {
+    const r = await providers()
+      .of(MemberProvider)
+      .addMember(Member.fromForm({ name, gender: "Male", phone }), karkun);
+    return r.data?.status ?? null;
+  },
+
+  uploadMembers(karkun: string): Promise<void> {
+    return providers().of(MemberProvider).uploadUnsyncedMembers(karkun);
+  },
+
+  async localMembers(): Promise<{ name: string | null; synced: boolean; guid: string | null }[]> {
+    return (await MemberTable.getMembers()).map((m) => ({ name: m.name ?? null, synced: m.synced, guid: m.memberGuid ?? null }));
   },
 };
 

@@ -118,6 +118,38 @@ export async function launchPhoneProfile() {
   }
 }
 
+/**
+ * The clean-up steps of a run (pushed as it goes), run in reverse once: at the end, on Ctrl-C and
+ * the like, or when the run takes longer than `limitMs`.
+ */
+export function cleanUpOnExit(what, limitMs) {
+  const cleanups = [];
+  let cleaning;
+  function cleanup() {
+    cleaning ??= (async () => {
+      for (const c of cleanups.reverse()) {
+        try {
+          await c();
+        } catch (e) {
+          console.error(`clean-up: ${e instanceof Error ? e.message : String(e)}`);
+        }
+      }
+    })();
+    return cleaning;
+  }
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
+    process.on(signal, () => {
+      console.error(`${signal}: stopping`);
+      void cleanup().then(() => process.exit(130));
+    });
+  }
+  const watchdog = setTimeout(() => {
+    console.error(`${what} took over ${limitMs / 60_000} minutes: stopping`);
+    void cleanup().then(() => process.exit(1));
+  }, limitMs);
+  return { cleanups, cleanup, watchdog };
+}
+
 /** Test-only control surface of the reference server. */
 export async function control(baseUrl, path, method, body) {
   const res = await fetch(`${baseUrl}/__test/${path}`, {

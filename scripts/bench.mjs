@@ -5,7 +5,17 @@
 import { join } from "node:path";
 import * as download from "../bench/download.mjs";
 import * as firstload from "../bench/firstload.mjs";
-import { apiLogin, buildApp, control, DEMO_PHONE, launchPhoneProfile, openSignedIn, removeDir, startServer } from "../bench/harness.mjs";
+import {
+  apiLogin,
+  buildApp,
+  cleanUpOnExit,
+  control,
+  DEMO_PHONE,
+  launchPhoneProfile,
+  openSignedIn,
+  removeDir,
+  startServer,
+} from "../bench/harness.mjs";
 import * as lookup from "../bench/lookup.mjs";
 import * as memory from "../bench/memory.mjs";
 import * as offlinePage from "../bench/page.mjs";
@@ -25,30 +35,7 @@ if (unknown.length > 0) {
 }
 const chosen = wanted.length === 0 ? ALL : ALL.filter((b) => wanted.includes(b.name));
 
-const cleanups = [];
-let cleaning;
-function cleanup() {
-  cleaning ??= (async () => {
-    for (const c of cleanups.reverse()) {
-      try {
-        await c();
-      } catch (e) {
-        console.error(`clean-up: ${e instanceof Error ? e.message : String(e)}`);
-      }
-    }
-  })();
-  return cleaning;
-}
-for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
-  process.on(signal, () => {
-    console.error(`${signal}: stopping`);
-    void cleanup().then(() => process.exit(130));
-  });
-}
-const watchdog = setTimeout(() => {
-  console.error(`The benchmarks took over ${TIME_LIMIT_MS / 60_000} minutes: stopping`);
-  void cleanup().then(() => process.exit(1));
-}, TIME_LIMIT_MS);
+const { cleanups, cleanup, watchdog } = cleanUpOnExit("The benchmarks", TIME_LIMIT_MS);
 
 /** The city's block codes filed for the big store: 10 of 5,000 voters, then 40 of 1,250 (100,000 in all). */
 function storeSlots(blockCodes) {

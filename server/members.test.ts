@@ -106,8 +106,12 @@ describe("member endpoints", () => {
     const again = await (await send()).json();
     expect(again).toMatchObject({ status: 1, data: { member_guid: stored[0].member_guid } });
     expect(await list()).toHaveLength(1);
+    // A repeat carrying an edit made while the answer was missing brings that member up to it.
+    const edited = await add(member({ name: "Sana Edited", phone: "923331112299" }), "ref-1");
+    expect(edited.body.data).toMatchObject({ member_guid: stored[0].member_guid, name: "Sana Edited" });
+    expect(await list()).toHaveLength(1);
     // Without the key the same member is a conflict, never a second row.
-    expect((await add(member())).body.status).toBe(409);
+    expect((await add(member({ phone: "923331112299" }))).body.status).toBe(409);
   });
 
   it.each([

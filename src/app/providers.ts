@@ -33,8 +33,9 @@ export function createProviders({ services, push, navigation }: AppWiring): Prov
       (r) =>
         new AuthProvider(services, {
           push,
-          // After a login, in this order, none waited for: tags, the option lists, favourites and hierarchies.
+          // After a login, in this order, none waited for: members, tags, the option lists, favourites and hierarchies.
           postLoginDownloads: [
+            (user) => quietly("Members download", r.of(MemberProvider).getMembers(user?.phone ?? "")),
             () => quietly("Tags download", r.of(TagProvider).getTags()),
             () => {
               const options = r.of(OptionsProvider);
@@ -43,7 +44,6 @@ export function createProviders({ services, push, navigation }: AppWiring): Prov
               quietly("UCs download", options.getUCs());
             },
             () => r.of(BlockCodeProvider).startBlockCodeDownloads(),
-            (user) => quietly("Members download", r.of(MemberProvider).getMembers(user?.phone ?? "")),
           ],
           // The worker's own voter record comes through the voter holder, which also keeps it offline.
           lookUpOwnVoter: (phone) => r.of(VoterProvider).getVoterByNumber(phone),

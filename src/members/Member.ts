@@ -78,6 +78,19 @@ export class Member implements MemberFields {
     this.clientRef = fields.clientRef;
   }
 
+  /** A member as the add/edit form makes it: the fixed values for what the form does not ask. */
+  static fromForm(fields: Pick<MemberFields, "memberGuid" | "localId" | "name" | "gender" | "phone">): Member {
+    return new Member({
+      ...fields,
+      contribution: [],
+      ageGroup: "-",
+      profession: "-",
+      country: "Pakistan",
+      city: "Morvesh",
+      synced: false,
+    });
+  }
+
   /** Reads a server member object or a database row. */
   static fromJson(json: JsonObject): Member {
     const s = json.synced;

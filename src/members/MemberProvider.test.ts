@@ -1,9 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_ACCOUNTS } from "../../server/seed.ts";
 import { removeTestFiles } from "../../server/testing.ts";
 import { UserDetails } from "../accounts/UserDetails";
+import { navigation } from "../core/NavigationService";
 import { DatabaseHelper } from "../db/DatabaseHelper";
+import { ConnectivityProvider, POLL_INTERVAL_MS } from "../network/ConnectivityProvider";
 import { startMemoryApp, startReferenceServer, toastMessages, type MemoryApp, type ReferenceServer } from "../testing/memoryApp";
+import { startSignedInApp } from "../testing/signedInApp";
 import { FavouriteMembersLink } from "../voters/FavouriteMembersLink";
 import { Member } from "./Member";
 import { ADD_CONFLICT_FALLBACK, MemberProvider, UPDATE_CONFLICT_FALLBACK } from "./MemberProvider";
@@ -21,18 +24,7 @@ let logs: string[];
 let adds: (string | null)[];
 let cut: boolean;
 
-const form = (name: string, phone: string, over: Partial<Member> = {}) =>
-  new Member({
-    name,
-    gender: "Male",
-    phone,
-    ageGroup: "-",
-    profession: "-",
-    country: "Pakistan",
-    city: "Morvesh",
-    contribution: [],
-    ...over,
-  });
+const form = (name: string, phone: string) => Member.fromForm({ name, gender: "Male", phone });
 
 async function fault(rule: Record<string, unknown>) {
   await real.app.inject({ method: "POST", url: "/__test/faults", payload: { path: ADD, method: "POST", ...rule } });
@@ -291,5 +283,28 @@ describe("the favourite block codes' members", () => {
 
     link.clearFavBlockcodesMembers();
     expect(members.favBlockcodesMembers).toEqual([]);
+  });
+});
+
+describe("in the app's wiring", () => {
+  it("the return to online uploads the signed-in worker's queued members", async () => {
+    const signed = await startSignedInApp(real);
+    try {
+      navigation.attach({ push() {}, replace() {}, clear() {}, pop() {} });
+      navigation.reset("/home");
+      const registry = signed.registry;
+      signed.reachability.setReachable(false);
+      const connectivity = registry.of(ConnectivityProvider);
+      await signed.clock.flush();
+      expect(connectivity.online).toBe(false);
+      await registry.of(MemberProvider).addMember(form("Queued", "923331112233"), ME);
+      expect(onServer()).toEqual([]);
+
+      signed.reachability.setReachable(true);
+      await signed.clock.advance(POLL_INTERVAL_MS);
+      await vi.waitFor(() => expect(onServer().map((m) => m.name)).toEqual(["Queued"]));
+    } finally {
+      await signed.close();
+    }
   });
 });

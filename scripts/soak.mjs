@@ -1,0 +1,128 @@
+// npm run soak: 200 members added from the app in headless Chromium while the connection is cut
+// and restored at random every few seconds and the server answers the member adds with 500s,
+// slow answers, dropped connections and answers lost after the store. At the end it prints the
+// members lost and duplicated on the server (both must be 0) and whether every local row is
+// synced; the exit code is 1 when any of the three fails. Not part of npm test.
+import { join } from "node:path";
+import * as harness from "../bench/harness.mjs";
+
+const MEMBERS = Number(process.env.SOAK_MEMBERS ?? 200);
+const ADD_PATH = "/app/api/v1/member";
+const OUT_DIR = join(".tmp", "soak-dist");
+const TIME_LIMIT_MS = 15 * 60_000;
+
+const { cleanups, cleanup, watchdog } = harness.cleanUpOnExit("The soak", TIME_LIMIT_MS);
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+const pick = (xs) => xs[Math.floor(Math.random() * xs.length)];
+const between = (lo, hi) => lo + Math.floor(Math.random() * (hi - lo));
+
+/** One fault on the next few member adds. */
+const FAULTS = [{ status: 500 }, { delayMs: 4000 }, { drop: true }, { dropAfter: true }];
+
+async function serverMembers(baseUrl, session) {
+  const res = await fetch(`${baseUrl}/app/api/v1/member/karkun`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${session.token}` },
+    body: JSON.stringify({ karkun_identifier: session.phone }),
+  });
+  const json = await res.json();
+  if (json.status !== 1) throw new Error(`member list: ${JSON.stringify(json).slice(0, 300)}`);
+  return json.data;
+}
+
+async function main() {
+  console.log("Building the app with the page hooks...");
+  harness.buildApp(OUT_DIR);
+  cleanups.push(() => harness.removeDir(OUT_DIR));
+  const server = await harness.startServer({ staticDir: OUT_DIR, voters: 2000 });
+  cleanups.push(() => server.stop());
+  const session = await harness.apiLogin(server.baseUrl, harness.DEMO_PHONE);
+  const phone = session.phone;
+  const browser = await harness.launchPhoneProfile();
+  cleanups.push(() => browser.close());
+  const page = await browser.context.newPage();
+  await harness.openSignedIn(page, server.baseUrl, session);
+
+  const counts = { cuts: 0, faults: 0, queued: 0, accepted: 0, conflicts: 0, errors: 0 };
+  const faultKinds = {};
+  let chaos = true;
+  const chaosLoop = (async () => {
+    let offline = false;
+    while (chaos) {
+      await sleep(between(1500, 4000));
+      if (!chaos) break;
+      if (Math.random() < 0.5) {
+        offline = !offline;
+        if (offline) counts.cuts++;
+        await browser.context.setOffline(offline);
+      } else {
+        const fault = pick(FAULTS);
+        const kind = Object.keys(fault)[0];
+        faultKinds[kind] = (faultKinds[kind] ?? 0) + 1;
+        counts.faults++;
+        await harness.control(server.baseUrl, "faults", "POST", { path: ADD_PATH, method: "POST", count: between(1, 4), ...fault });
+      }
+    }
+    await browser.context.setOffline(false);
+  })();
+
+  for (let i = 0; i < MEMBERS; i++) {
+    const name = `Soak member ${i}`;
+    const memberPhone = `92333${String(i).padStart(7, "0")}`;
+    try {
+      const status = await page.evaluate(([n, p, k]) => window.__bench.addMember(n, p, k), [name, memberPhone, phone]);
+      if (status === 1) counts.accepted++;
+      else if (status === 409) counts.conflicts++;
+      else counts.queued++;
+    } catch (e) {
+      counts.errors++;
+      console.error(`add ${i}: ${e instanceof Error ? e.message.split("\n")[0] : String(e)}`);
+    }
+    await sleep(between(50, 400));
+  }
+  chaos = false;
+  await chaosLoop;
+  await harness.control(server.baseUrl, "faults", "DELETE");
+
+  // The connection is back and the faults are gone: the queue drains (a few passes at most).
+  let local = [];
+  for (let pass = 0; pass < 5; pass++) {
+    await page.evaluate((k) => window.__bench.uploadMembers(k), phone);
+    local = await page.evaluate(() => window.__bench.localMembers());
+    if (local.every((m) => m.synced)) break;
+  }
+
+  const onServer = await serverMembers(server.baseUrl, session);
+  const seen = new Map();
+  for (const m of onServer) seen.set(m.name, (seen.get(m.name) ?? 0) + 1);
+  const expected = Array.from({ length: MEMBERS }, (_, i) => `Soak member ${i}`);
+  const lost = expected.filter((n) => !seen.has(n));
+  const duplicated = [...seen].filter(([, c]) => c > 1).map(([n]) => n);
+  const unsynced = local.filter((m) => !m.synced);
+  const localNames = new Set(local.map((m) => m.name));
+
+  console.log(
+    `Adds: ${MEMBERS} (accepted at once ${counts.accepted}, queued ${counts.queued}, conflicts ${counts.conflicts}, page errors ${counts.errors}); ` +
+      `connection cut ${counts.cuts} times, ${counts.faults} fault rules ${JSON.stringify(faultKinds)}`,
+  );
+  console.log(`Members lost on the server: ${lost.length} (target 0)${lost.length ? ": " + lost.slice(0, 10).join(", ") : ""}`);
+  console.log(
+    `Members duplicated on the server: ${duplicated.length} (target 0)${duplicated.length ? ": " + duplicated.slice(0, 10).join(", ") : ""}`,
+  );
+  console.log(
+    `Local rows: ${local.length}, missing ${expected.filter((n) => !localNames.has(n)).length}, unsynced ${unsynced.length} (target 0)`,
+  );
+  console.log(`Every local row synced: ${unsynced.length === 0 ? "yes" : "no"}`);
+  if (lost.length || duplicated.length || unsynced.length) process.exitCode = 1;
+}
+
+main()
+  .catch((e) => {
+    console.error(e instanceof Error ? e.stack : e);
+    process.exitCode = 1;
+  })
+  .finally(async () => {
+    clearTimeout(watchdog);
+    await cleanup();
+  });
