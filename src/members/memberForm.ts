@@ -9,9 +9,6 @@ import { Member } from "./Member";
 import type { MemberProvider } from "./MemberProvider";
 import { storedPhone } from "./memberPhone";
 
-/** What a member made by the form carries besides its name, gender and phone. */
-export const FORM_DEFAULTS = { ageGroup: "-", profession: "-", country: "Pakistan", city: "Morvesh" } as const;
-
 export interface FormInput {
   name: string;
   male: boolean;
@@ -21,15 +18,12 @@ export interface FormInput {
 
 /** The member to save; an edit keeps the edited member's server id and row. */
 export function buildFormMember(editing: Member | undefined, input: FormInput): Member {
-  return new Member({
+  return Member.fromForm({
     memberGuid: editing?.memberGuid,
     localId: editing?.localId,
     name: input.name,
     gender: input.male ? "Male" : "Female",
     phone: storedPhone(input.phone),
-    contribution: [],
-    ...FORM_DEFAULTS,
-    synced: false,
   });
 }
 
