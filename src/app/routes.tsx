@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType, type ReactElement } from "react";
+import { lazy, Suspense, type ComponentType, type ReactElement } from "react";
 import { RoutePaths } from "../core/routePaths";
 import { SplashScreen } from "../shell/SplashScreen";
 import type { DrawerSlot } from "../ui/DrawerSlot";
@@ -12,30 +12,27 @@ type Loader = () => Promise<ComponentType>;
  * A fetch that fails (offline before the app was cached) says so.
  */
 function lazyScreen(load: Loader): { element: ReactElement; preload: () => Promise<unknown> } {
-  let loaded: ComponentType | undefined;
   let loading: Promise<ComponentType> | undefined;
   const once = () =>
-    (loading ??= load().then(
-      (c) => (loaded = c),
-      (e: unknown) => {
-        loading = undefined;
-        throw e;
-      },
-    ));
-  function LazyScreen() {
-    const [Screen, setScreen] = useState<ComponentType | undefined>(() => loaded);
-    const [failed, setFailed] = useState(false);
-    useEffect(() => {
-      if (Screen) return;
-      once().then(
-        (c) => setScreen(() => c),
-        () => setFailed(true),
-      );
-    }, [Screen]);
-    if (Screen) return <Screen />;
-    return failed ? <ScreenLoadFailed /> : null;
-  }
-  return { element: <LazyScreen />, preload: () => once().catch(() => undefined) };
+    (loading ??= load().catch((e: unknown) => {
+      loading = undefined;
+      throw e;
+    }));
+  // The failure screen stays for the page's life: the browser keeps a failed module fetch too.
+  const Screen = lazy(() =>
+    once().then(
+      (c) => ({ default: c }),
+      () => ({ default: ScreenLoadFailed }),
+    ),
+  );
+  return {
+    element: (
+      <Suspense fallback={null}>
+        <Screen />
+      </Suspense>
+    ),
+    preload: () => once().catch(() => undefined),
+  };
 }
 
 type DrawerScreen = ComponentType<{ drawer: DrawerSlot }>;
