@@ -244,6 +244,8 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       const sizes = (await control("blockcodes", "GET", undefined, origin)) as { blockCodes: { code: string; voters: number }[] };
       const code = sizes.blockCodes.find((b) => b.voters > 50 && favourites.includes(b.code))!.code;
       await votersList(page);
+      // the hidden voter list's own first search must not take the pass below
+      await page.locator(".voters-list-screen .app-pagination-loading-pages").waitFor({ state: "detached" });
       // the first page goes through, the second stays out until the state has been looked at
       await control("faults", "POST", { path: VOTER_SEARCH, method: "POST", count: 1 }, origin);
       await control("faults", "POST", { path: VOTER_SEARCH, method: "POST", delayMs: 120_000, count: 1 }, origin);
