@@ -245,4 +245,35 @@ describe("sign-out", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+  it("asks before leaving on the browser's back at home, and never when a screen above closes", async () => {
+    const { context, page, errors } = await openPhone(browser);
+    await loginAs(page, MALE);
+    await waitForLoginWrites(page);
+    const dialog = page.locator(".sign-out-dialog .cus-dialog");
+    // The router's back lands late, as on a busy phone: the home screen is shown again before
+    // the address is home's.
+    await page.evaluate(() => {
+      const go = history.go.bind(history);
+      history.go = (delta?: number) => void setTimeout(() => go(delta), 150);
+    });
+    for (let i = 0; i < 3; i++) {
+      await page.evaluate(() => void window.__app!.navigation.push("/preferences"));
+      await shown(page, ".preferences-screen");
+      await page.evaluate(() => window.__app!.navigation.pop());
+      await expect.poll(() => page.evaluate(() => window.location.pathname)).toBe("/home");
+    }
+    await shown(page, ".home-screen");
+    await page.waitForTimeout(300);
+    expect(await dialog.count()).toBe(0);
+
+    for (let i = 0; i < 2; i++) {
+      await page.goBack();
+      await dialog.waitFor();
+      await page.locator(".sign-out-dialog .cus-dialog-cancel").click();
+      await page.locator(".sign-out-dialog").waitFor({ state: "detached" });
+      expect(await path(page)).toBe("/home");
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -14,7 +14,7 @@ import { AppColors } from "../ui/theme/AppColors";
 import { MemberMenuButton, shareMemberOnWhatsApp } from "../voters/MenuItems";
 import { VoterProvider } from "../voters/VoterProvider";
 import type { Member } from "./Member";
-import { filterMembers, maskedPhone, MEMBER_PAGE_SIZE, memberPage } from "./memberLists";
+import { filterMembers, genderKey, maskedPhone, MEMBER_PAGE_SIZE, memberPage } from "./memberLists";
 import "./members.css";
 
 type Fields = Parameters<typeof filterMembers>[2];
@@ -123,6 +123,7 @@ export function MemberCard({ member, own, openMemberForm, onEdit }: MemberCardPr
   const voters = useProvider(VoterProvider);
   const phone = member.phone ?? "";
   const shown = own ? phone || "-" : maskedPhone(member.phone);
+  const genderText = genderKey(member.gender);
   const share = () => {
     const deps = { auth, voters, cantShare: t("cant_share_this_whatsapp"), genderRule: !own };
     shareMemberOnWhatsApp({ phone, gender: member.gender ?? "" }, deps).catch((e: unknown) =>
@@ -138,7 +139,7 @@ export function MemberCard({ member, own, openMemberForm, onEdit }: MemberCardPr
         </div>
         <div className="member-card-row">
           <dt>{t("gender")} : </dt>
-          <dd>{member.gender || "-"}</dd>
+          <dd>{genderText ? t(genderText) : member.gender || "-"}</dd>
         </div>
         <div className="member-card-row">
           <dt>{t("label_phone_number")} : </dt>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FAV_MEMBERS_FIELDS, filterMembers, maskedPhone, memberPage, MY_MEMBERS_FIELDS } from "./memberLists";
+import { FAV_MEMBERS_FIELDS, filterMembers, genderKey, maskedPhone, memberPage, MY_MEMBERS_FIELDS } from "./memberLists";
 import { Member } from "./Member";
 
 const members = [
@@ -42,5 +42,16 @@ describe("member lists", () => {
     [undefined, ""],
   ])("phone %j masked as %j", (phone, shown) => {
     expect(maskedPhone(phone)).toBe(shown);
+  });
+
+  it.each<[string | null | undefined, string | null]>([
+    ["Male", "male"],
+    ["female", "female"],
+    [" FEMALE ", "female"],
+    ["Other", null],
+    ["", null],
+    [null, null],
+  ])("gender %j shown through the key %j", (gender, key) => {
+    expect(genderKey(gender)).toBe(key);
   });
 });

@@ -31,3 +31,9 @@ export function maskedPhone(phone: string | undefined): string {
   // A shorter phone still shows stars only before what is left of it.
   return "******" + phone.slice(-5);
 }
+
+/** The translation key of a stored gender, whatever its case; null when it is neither. */
+export function genderKey(gender: string | null | undefined): "male" | "female" | null {
+  const g = (gender ?? "").trim().toLowerCase();
+  return g === "male" || g === "female" ? g : null;
+}

@@ -101,12 +101,26 @@ function useBackGuard(onBack: () => void): void {
       (ev as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(100, () => cb.current());
     };
     document.addEventListener("ionBackButton", onIonBack);
-    if (!hasGuardMark()) pushGuard();
+    const atHome = () => window.location.pathname === RoutePaths.home;
+    // Armed once the guard entry is in place under the home screen. A screen above closes through
+    // the router's own back, which lands some time after the home screen is shown again: until
+    // then the address is still the closing screen's, and no guard may be pushed onto it.
+    let armed = false;
+    if (atHome()) {
+      if (!hasGuardMark()) pushGuard();
+      armed = true;
+    }
     const onPop = () => {
+      if (!atHome()) return;
       // Back onto the guard entry (returning from a screen above): nothing to do.
-      if (hasGuardMark() || window.location.pathname !== RoutePaths.home) return;
+      if (hasGuardMark()) {
+        armed = true;
+        return;
+      }
       pushGuard();
-      cb.current();
+      // Landing from above on an entry without a guard only puts the guard in place.
+      if (armed) cb.current();
+      armed = true;
     };
     window.addEventListener("popstate", onPop);
     return () => {

@@ -158,8 +158,9 @@ function AddRemoveView() {
   let body;
   if (results.length === 0) {
     const fresh = selection.electionType === null && selection.search === "";
+    // Hidden while the filter sheet covers it: the sheet's top edge would run through the text.
     body = (
-      <div className="fav-add-empty" data-state={fresh ? "select-filters" : "none-found"}>
+      <div className="fav-add-empty" data-state={fresh ? "select-filters" : "none-found"} hidden={sheetOpen}>
         {fresh ? t("select_filters", "Select filters") : t("no_block_code_available")}
       </div>
     );
