@@ -14,6 +14,8 @@ export interface PushWiring {
   enableNotifications(): Promise<void>;
   /** Sign-out: cancels the shown notifications, then stops the push client starting on its own. */
   disableNotifications(): Promise<void>;
+  /** Removes every notification the app is showing. */
+  cancelAll(): Promise<void>;
   listenForTokenRefresh(): void;
   /** The message whose tap launched the app from the terminated state, if any. */
   getInitialMessage(): Promise<PushMessage | null>;
@@ -35,6 +37,7 @@ export function createInertPushWiring(log: (line: string) => void): PushWiring {
     handleInitialToken: none,
     enableNotifications: none,
     disableNotifications: none,
+    cancelAll: none,
     listenForTokenRefresh: () => {},
     getInitialMessage: async () => null,
     handleLaunchMessage: async () => log("push: launch message ignored (no push client)"),

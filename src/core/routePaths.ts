@@ -10,6 +10,7 @@ export const RoutePaths = {
   voterDetails: "/voters/details",
   addFavBlockCodes: "/voters/favourites",
   announcements: "/announcements",
+  announcementDetail: "/announcements/detail",
   preferences: "/preferences",
   profile: "/profile",
   editProfile: "/profile/edit",

@@ -1,8 +1,10 @@
 import type { AppConfig } from "../core/AppConfig";
 import type {
+  AppBadge,
   AppLifecycle,
   Clock,
   ConnectivityService,
+  LocalNotifications,
   Logger,
   PreferencesStore,
   ReachabilityProbe,
@@ -25,6 +27,8 @@ export interface Platform {
   logger: Logger;
   sqlite: SqliteDriver;
   storage: StoragePersistence;
+  badge: AppBadge;
+  notifications: LocalNotifications;
   /** The HTTP transport; the REST client calls nothing else. */
   fetch: typeof fetch;
 }

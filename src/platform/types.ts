@@ -56,6 +56,33 @@ export interface UrlLauncher {
   launch(url: string, mode?: LaunchMode): Promise<boolean>;
 }
 
+/** The number on the app's icon. */
+export interface AppBadge {
+  /** 0 clears it. Never fails: a platform without badges ignores it. */
+  set(count: number): Promise<void>;
+}
+
+export type NotificationPermission = "granted" | "denied" | "default";
+
+/** One notification the app shows itself; a new one with the same id replaces the one on display. */
+export interface LocalNotification {
+  id: number;
+  title: string;
+  body: string;
+  /** Handed back to the tap handler. */
+  payload?: string;
+}
+
+/** Notifications shown by the app (through the service worker on the web) and their taps. */
+export interface LocalNotifications {
+  requestPermission(): Promise<NotificationPermission>;
+  show(notification: LocalNotification): Promise<void>;
+  /** Removes every notification the app is showing. */
+  cancelAll(): Promise<void>;
+  /** Taps on the app's notifications, with their payload; returns the unsubscribe function. */
+  onTap(handler: (payload: string | undefined) => void): () => void;
+}
+
 export type AppLifecycleState = "resumed" | "inactive" | "paused" | "detached";
 
 export interface AppLifecycle {

@@ -4,12 +4,16 @@
 import type { AppConfig } from "../../core/AppConfig";
 import { maskSecrets, maskText } from "../maskSecrets";
 import type {
+  AppBadge,
   AppLifecycle,
   AppLifecycleState,
   ConnectionType,
   ConnectivityService,
   LaunchMode,
+  LocalNotification,
+  LocalNotifications,
   Logger,
+  NotificationPermission,
   PreferencesStore,
   PrefValue,
   ReachabilityProbe,
@@ -169,6 +173,46 @@ export class MemoryLauncher implements UrlLauncher {
     }
     this.launched.push({ url, mode });
     return true;
+  }
+}
+
+export class MemoryBadge implements AppBadge {
+  count = 0;
+  readonly history: number[] = [];
+
+  async set(count: number): Promise<void> {
+    this.count = count;
+    this.history.push(count);
+  }
+}
+
+/** Keeps what is on display by id; `tap` plays the worker tapping one. */
+export class MemoryNotifications implements LocalNotifications {
+  permission: NotificationPermission = "granted";
+  readonly shown = new Map<number, LocalNotification>();
+  private readonly _tapHandlers = new Set<(payload: string | undefined) => void>();
+
+  async requestPermission(): Promise<NotificationPermission> {
+    return this.permission;
+  }
+
+  async show(notification: LocalNotification): Promise<void> {
+    this.shown.set(notification.id, notification);
+  }
+
+  async cancelAll(): Promise<void> {
+    this.shown.clear();
+  }
+
+  onTap(handler: (payload: string | undefined) => void): () => void {
+    this._tapHandlers.add(handler);
+    return () => this._tapHandlers.delete(handler);
+  }
+
+  tap(id: number): void {
+    const n = this.shown.get(id);
+    this.shown.delete(id);
+    for (const h of [...this._tapHandlers]) h(n?.payload);
   }
 }
 

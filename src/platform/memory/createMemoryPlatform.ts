@@ -3,10 +3,12 @@ import type { Platform } from "../Platform";
 import type { SqliteDriver } from "../types";
 import { FakeClock } from "./FakeClock";
 import {
+  MemoryBadge,
   MemoryConnectivity,
   MemoryLauncher,
   MemoryLifecycle,
   MemoryLogger,
+  MemoryNotifications,
   MemoryPreferences,
   MemoryReachability,
   MemorySecureStore,
@@ -25,6 +27,8 @@ export interface MemoryPlatform {
   logger: MemoryLogger;
   preferences: MemoryPreferences;
   secureStore: MemorySecureStore;
+  badge: MemoryBadge;
+  notifications: MemoryNotifications;
 }
 
 /**
@@ -60,6 +64,8 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
   const logger = new MemoryLogger();
   const preferences = new MemoryPreferences();
   const secureStore = new MemorySecureStore();
+  const badge = new MemoryBadge();
+  const notifications = new MemoryNotifications();
   const platform: Platform = {
     config: memoryTestConfig(),
     preferences,
@@ -72,11 +78,13 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     logger,
     sqlite: noSqlite,
     storage: { persist: async () => true },
+    badge,
+    notifications,
     fetch: globalThis.fetch.bind(globalThis),
     ...overrides,
   };
   // The URL rule follows whatever config the platform ends up with, even one swapped later.
   const launcher = new MemoryLauncher(() => platform.config);
   if (!overrides.launcher) platform.launcher = launcher;
-  return { platform, clock, connectivity, reachability, lifecycle, launcher, logger, preferences, secureStore };
+  return { platform, clock, connectivity, reachability, lifecycle, launcher, logger, preferences, secureStore, badge, notifications };
 }

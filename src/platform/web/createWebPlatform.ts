@@ -5,8 +5,10 @@ import { ConsoleLogger } from "./ConsoleLogger";
 import { FetchReachabilityProbe } from "./FetchReachabilityProbe";
 import { LocalStoragePreferences } from "./LocalStoragePreferences";
 import { RealClock } from "./RealClock";
+import { WebBadge } from "./WebBadge";
 import { WebConnectivity } from "./WebConnectivity";
 import { WebLifecycle } from "./WebLifecycle";
+import { WebNotifications } from "./WebNotifications";
 import { WebSecureStore } from "./WebSecureStore";
 import { WebStoragePersistence } from "./WebStoragePersistence";
 import { WebUrlLauncher } from "./WebUrlLauncher";
@@ -28,6 +30,8 @@ export async function createWebPlatform(config: AppConfig, sqlite: SqliteDriver)
     logger,
     sqlite,
     storage: new WebStoragePersistence(),
+    badge: new WebBadge(logger),
+    notifications: new WebNotifications(logger),
     fetch: boundFetch,
   };
 }
