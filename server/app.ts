@@ -12,6 +12,7 @@ import { blockCodeRoutes } from "./routes/blockCodes.ts";
 import { geographyRoutes } from "./routes/geography.ts";
 import { memberRoutes } from "./routes/members.ts";
 import { preferenceRoutes } from "./routes/preferences.ts";
+import { pushRoutes, pushTestControlRoutes } from "./routes/push.ts";
 import { systemTagRoutes } from "./routes/systemTags.ts";
 import { testControlRoutes } from "./routes/testControl.ts";
 import { voterRoutes } from "./routes/voters.ts";
@@ -98,6 +99,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     app.addHook("onRequest", app.faults.hook());
     app.addHook("onSend", app.faults.sendHook());
     app.register(async (t) => testControlRoutes(t), { prefix: TEST_CONTROL });
+    app.register(async (t) => pushTestControlRoutes(t), { prefix: TEST_CONTROL });
   }
 
   app.register(
@@ -105,6 +107,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       await compressAnswers(api);
       accountRoutes(api);
       geographyRoutes(api);
+      pushRoutes(api);
       api.register(async (secured) => {
         secured.addHook("onRequest", requireToken(db));
         secured.addHook("preHandler", async (request) => checkKarkunId(request));

@@ -23,7 +23,7 @@ function limitText(value: unknown): string {
 }
 
 /** The worker named by "phone" or "karkunId". */
-function worker(app: FastifyInstance, p: Record<string, unknown>): KarkunRow {
+export function worker(app: FastifyInstance, p: Record<string, unknown>): KarkunRow {
   const phone = normalisePhone(p.phone);
   const id = intParam(p.karkunId);
   const karkun = phone ? karkunByPhone(app.db, phone) : typeof id === "number" ? karkunById(app.db, id) : undefined;

@@ -1,0 +1,97 @@
+// npm run push: sends a push message to a worker's open apps through the running server. The
+// message goes into the outbox table of the server's database; the server delivers it within a
+// second, so the command opens no network surface of its own.
+import { parseArgs } from "node:util";
+import { openDatabase, type Db } from "./db.ts";
+import { karkunById, karkunByPhone, normalisePhone } from "./karkuns.ts";
+import { commandPayload, OUTBOX_POLL_MS, outboxRow, queuePush, type PushPayload } from "./push.ts";
+
+const USAGE = `Usage: npm run push -- (--phone 923001234567 | --karkun-id N) [options]
+
+  --announcement ID   names the announcement the tap opens (type "announcement")
+  --title T           title of the notification
+  --body B            its text
+  --data JSON         further data keys, a JSON object of texts
+  --db FILE           the server's database (default data/server.db)
+  --help              this text
+`;
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n\n${USAGE}`);
+  process.exit(2);
+}
+
+function workerId(db: Db, phone: string | undefined, id: string | undefined): number {
+  if (phone !== undefined) {
+    const p = normalisePhone(phone);
+    const k = p ? karkunByPhone(db, p) : undefined;
+    if (!k) fail(`No worker with the phone number ${phone}`);
+    return k.id;
+  }
+  if (id !== undefined && /^\d+$/.test(id)) {
+    const k = karkunById(db, Number(id));
+    if (!k) fail(`No worker with the id ${id}`);
+    return k.id;
+  }
+  fail("Give --phone or --karkun-id");
+}
+
+async function main(): Promise<void> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      options: {
+        phone: { type: "string" },
+        "karkun-id": { type: "string" },
+        announcement: { type: "string" },
+        title: { type: "string" },
+        body: { type: "string" },
+        data: { type: "string" },
+        db: { type: "string" },
+        help: { type: "boolean" },
+      },
+      strict: true,
+      allowPositionals: false,
+    });
+  } catch (e) {
+    fail((e as Error).message);
+  }
+  const v = parsed.values;
+  if (v.help) {
+    process.stdout.write(USAGE);
+    return;
+  }
+  if (v.announcement === undefined && v.title === undefined && v.body === undefined && v.data === undefined) {
+    fail("Give --announcement, --title/--body or --data");
+  }
+  let payload: PushPayload;
+  try {
+    payload = commandPayload(v);
+  } catch (e) {
+    fail((e as Error).message);
+  }
+  const db = openDatabase(v.db ?? "data/server.db");
+  try {
+    const karkunId = workerId(db, v.phone, v["karkun-id"]);
+    const id = queuePush(db, karkunId, payload);
+    process.stdout.write(`Queued message ${id} for worker ${karkunId}.\n`);
+    // The server picks it up on its next look at the outbox.
+    const end = Date.now() + 4 * OUTBOX_POLL_MS + 1000;
+    while (Date.now() < end) {
+      const row = outboxRow(db, id);
+      if (row?.deliveredAt) {
+        process.stdout.write(`Delivered to ${row.deliveredTo} open app(s).\n`);
+        return;
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    process.stdout.write("Not picked up yet: is the server (npm start) running on this database? It is sent once the server runs.\n");
+  } finally {
+    db.close();
+  }
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
+  process.exit(1);
+});
