@@ -119,6 +119,8 @@ export default defineConfig({
         navigateFallback: "index.html",
         // The download page is the server's own, not the app.
         navigateFallbackDenylist: [/^\/app\/api\//, /^\/voter\/api\//, /^\/__test\//, /^\/download$/],
+        // Our notification taps and background push handlers.
+        importScripts: ["sw-push.js"],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,

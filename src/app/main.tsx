@@ -9,7 +9,13 @@ import "./app.css";
 import { loadConfig } from "../core/AppConfig";
 import { MyApp } from "./MyApp";
 import { navigation } from "../core/NavigationService";
-import { createInertPushWiring } from "../core/PushWiring";
+import { createInertPushWiring, type PushWiring } from "../core/PushWiring";
+import { AnnouncementListResponse } from "../announcements/AnnouncementListResponse";
+import { NotificationService } from "../announcements/NotificationService";
+import { createPushClient } from "../announcements/push/createPushClient";
+import type { Platform } from "../platform/Platform";
+import type { HolderServices } from "../network/HolderServices";
+import { NOTIFICATION_TAP, readLaunchTap } from "../platform/web/notificationTaps";
 import { ToastBus } from "../core/ToastBus";
 import { createHolderServices } from "../network/HolderServices";
 import { CusToast } from "../ui/CusToast";
@@ -62,6 +68,36 @@ function showBlockingNotice(text: string): () => void {
   return () => el.remove();
 }
 
+/** The tap that opened this window (read once, then taken out of the address). */
+function takeLaunchTap() {
+  const tap = readLaunchTap(location.search);
+  const url = new URL(location.href);
+  if (url.searchParams.has(NOTIFICATION_TAP)) {
+    url.searchParams.delete(NOTIFICATION_TAP);
+    history.replaceState(null, "", url.pathname + url.search + url.hash);
+  }
+  return tap;
+}
+
+/** The notification service over the configured push client; the inert wiring when push is off. */
+function createPush(platform: Platform, services: HolderServices, refreshAnnouncements: () => Promise<unknown>): PushWiring {
+  const client = createPushClient(platform.config.push, {
+    preferences: platform.preferences,
+    clock: platform.clock,
+    logger: platform.logger,
+    launchTap: takeLaunchTap(),
+    registration: async () => navigator.serviceWorker?.ready,
+  });
+  if (!client) return createInertPushWiring((line) => platform.logger.log(line));
+  return new NotificationService(platform, {
+    preferences: SharedPreferenceHelper,
+    api: services.api,
+    navigation,
+    client,
+    refreshAnnouncements,
+  });
+}
+
 async function main(): Promise<void> {
   const config = await loadConfig();
   let hideNotice: (() => void) | undefined;
@@ -85,8 +121,9 @@ async function main(): Promise<void> {
   // The splash moves on after a second; the screen it goes to is fetched meanwhile.
   void preloadRoute(SharedPreferenceHelper.getBoolean(PrefKeys.isLogin) ? RoutePaths.home : RoutePaths.login);
   const services = createHolderServices(platform, CusToast);
-  // No push client is configured yet: the inert wiring only logs.
-  const push = createInertPushWiring((line) => platform.logger.log(line));
+  // A pushed message reloads the announcement list; until the announcement holder is registered it
+  // asks the server directly.
+  const push = createPush(platform, services, () => services.api().getAnnouncements({}, AnnouncementListResponse));
   const registry = createProviders({ services, push, navigation });
   // The palette goes on the page before the first paint, not with the first render.
   installThemeVariables(document);

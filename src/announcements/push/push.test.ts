@@ -1,0 +1,73 @@
+import { describe, expect, it } from "vitest";
+import { resolveConfig } from "../../core/AppConfig";
+import { MAX_LAUNCH_TAP_CHARS, readLaunchTap } from "../../platform/web/notificationTaps";
+import { createMemoryPlatform } from "../../platform/memory/createMemoryPlatform";
+import { createPushClient, pushClientKind } from "./createPushClient";
+import { DevPushClient } from "./DevPushClient";
+import { fromFirebasePayload } from "./firebasePayload";
+import { FirebasePushClient } from "./FirebasePushClient";
+import { tapMessage } from "./PushClient";
+
+const firebase = { apiKey: "k", projectId: "p", appId: "a", messagingSenderId: "1" };
+
+describe("the push client chosen by config.json", () => {
+  it.each([
+    ["no push settings", {}, "dev"],
+    ["the development channel", { provider: "dev", devChannelUrl: "/x/push" }, "dev"],
+    ["Firebase with its settings and web push key", { provider: "firebase", firebase, vapidKey: "v" }, "firebase"],
+    ["Firebase without a web push key", { provider: "firebase", firebase }, "dev"],
+    ["Firebase missing a setting", { provider: "firebase", firebase: { ...firebase, appId: "" }, vapidKey: "v" }, "dev"],
+    ["push switched off", { provider: "none" }, "none"],
+  ])("%s → %s", (_name, push, kind) => {
+    const config = resolveConfig({ push });
+    expect(pushClientKind(config.push)).toBe(kind);
+    const { platform } = createMemoryPlatform();
+    const client = createPushClient(config.push, { ...platform, launchTap: null, registration: async () => undefined });
+    expect(client?.constructor ?? null).toBe({ dev: DevPushClient, firebase: FirebasePushClient, none: null }[kind]);
+  });
+});
+
+describe("Firebase payloads as push messages", () => {
+  it.each([
+    [
+      "both parts",
+      { notification: { title: "T", body: "B", image: "i" }, data: { type: "announcement", announcementId: "3" }, messageId: "m" },
+      { notification: { title: "T", body: "B" }, data: { type: "announcement", announcementId: "3" } },
+    ],
+    ["data only", { data: { title: "T" } }, { data: { title: "T" } }],
+    ["notification only", { notification: { title: "T" } }, { notification: { title: "T" }, data: {} }],
+    ["neither", {}, { data: {} }],
+  ])("%s", (_name, payload, expected) => {
+    expect(fromFirebasePayload(payload)).toEqual(expected);
+  });
+});
+
+describe("the tap in a launch address", () => {
+  const q = (tap: unknown) => `?notificationTap=${encodeURIComponent(typeof tap === "string" ? tap : JSON.stringify(tap))}`;
+  it.each([
+    [
+      "the app's own notification",
+      q({ kind: "local", payload: '{"type":"announcement","announcementId":"4"}' }),
+      {
+        data: { type: "announcement", announcementId: "4" },
+      },
+    ],
+    ["one with no payload", q({ kind: "local" }), { data: {} }],
+    ["one whose payload is not JSON", q({ kind: "local", payload: "{x" }), { data: {} }],
+    [
+      "a pushed one",
+      q({ kind: "push", message: { notification: { title: "T" }, data: { n: 1 } } }),
+      {
+        notification: { title: "T" },
+        data: { n: "1" },
+      },
+    ],
+    ["none", "?other=1", null],
+    ["an unknown kind", q({ kind: "other", payload: "{}" }), null],
+    ["broken JSON", q("{kind"), null],
+    ["an oversized tap", q({ kind: "local", payload: "x".repeat(MAX_LAUNCH_TAP_CHARS) }), null],
+  ])("%s", (_name, search, expected) => {
+    const tap = readLaunchTap(search);
+    expect(tap && tapMessage(tap)).toEqual(expected);
+  });
+});
