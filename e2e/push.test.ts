@@ -64,7 +64,7 @@ async function send(data: Record<string, string>): Promise<void> {
 /** Plays the worker tapping the notification on display, inside the service worker. */
 async function tapShown(): Promise<void> {
   await worker.evaluate(async () => {
-    const sw = self as unknown as ServiceWorkerGlobalScope & { __notificationTapped(n: Notification): Promise<void> };
+    const sw = self as unknown as { registration: ServiceWorkerRegistration; __notificationTapped(n: Notification): Promise<void> };
     const [n] = await sw.registration.getNotifications();
     if (!n) throw new Error("no notification on display");
     await sw.__notificationTapped(n);
@@ -128,8 +128,7 @@ describe("push messages", () => {
     await tapShown();
     await expect.poll(() => logLines.includes("User not logged in, ignoring notification tap"), { timeout: 15_000 }).toBe(true);
     expect(await current()).toEqual(before);
-    // Refused requests are expected here: the channel before the login registered the device, and
-    // the announcement list, whose endpoint this server may not have.
+    // The announcement list's endpoint may be missing on this server: its refusals are expected.
     expect(errors.filter((e) => !e.startsWith("Failed to load resource"))).toEqual([]);
   });
 

@@ -36,31 +36,28 @@ function workerId(db: Db, phone: string | undefined, id: string | undefined): nu
   fail("Give --phone or --karkun-id");
 }
 
-async function main(): Promise<void> {
-  let parsed;
+const OPTIONS = {
+  phone: { type: "string" },
+  "karkun-id": { type: "string" },
+  announcement: { type: "string" },
+  title: { type: "string" },
+  body: { type: "string" },
+  data: { type: "string" },
+  db: { type: "string" },
+  help: { type: "boolean" },
+} as const;
+
+function commandLine() {
   try {
-    parsed = parseArgs({
-      options: {
-        phone: { type: "string" },
-        "karkun-id": { type: "string" },
-        announcement: { type: "string" },
-        title: { type: "string" },
-        body: { type: "string" },
-        data: { type: "string" },
-        db: { type: "string" },
-        help: { type: "boolean" },
-      },
-      strict: true,
-      allowPositionals: false,
-    });
+    return parseArgs({ options: OPTIONS, strict: true, allowPositionals: false }).values;
   } catch (e) {
     fail((e as Error).message);
   }
-  const v = parsed.values;
-  if (v.help) {
-    process.stdout.write(USAGE);
-    return;
-  }
+}
+
+async function main(): Promise<void> {
+  const v = commandLine();
+  if (v.help) return void process.stdout.write(USAGE);
   if (v.announcement === undefined && v.title === undefined && v.body === undefined && v.data === undefined) {
     fail("Give --announcement, --title/--body or --data");
   }

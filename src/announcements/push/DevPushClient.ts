@@ -5,6 +5,8 @@ import type { Clock, Logger, PreferencesStore, TimerHandle } from "../../platfor
 import { BasePushClient, toPushMessage, type PushClientBase } from "./PushClient";
 
 export const DEVICE_TOKEN_KEY = "devicePushToken";
+/** The worker this device's token was last registered for: the channel opens only for him. */
+export const REGISTERED_FOR_KEY = "devicePushTokenWorker";
 const TOKEN_BYTES = 16;
 /** After a refusal (token not registered yet, server down) the next try waits this long, doubling. */
 export const RECONNECT_FIRST_MS = 2000;
@@ -60,15 +62,27 @@ export class DevPushClient extends BasePushClient {
 
   /** Registered now: connect at once instead of waiting for the next try. */
   tokenSynced(_token: string): void {
+    void this._deps.preferences.set(REGISTERED_FOR_KEY, this._worker());
     if (!this._enabled) return;
     this._disconnect();
     this._wait = RECONNECT_FIRST_MS;
     void this._connect();
   }
 
+  private _worker(): number {
+    const id = this._deps.preferences.get("id");
+    return typeof id === "number" ? id : 0;
+  }
+
+  /** Before the token is registered for the signed-in worker the server would refuse it (or stream another's messages). */
+  private _registered(): boolean {
+    const id = this._worker();
+    return id > 0 && this._deps.preferences.get(REGISTERED_FOR_KEY) === id;
+  }
+
   private async _connect(): Promise<void> {
     const token = await this.getToken();
-    if (!this._enabled || this._stream) return;
+    if (!this._enabled || this._stream || !this._registered()) return;
     const url = `${this._deps.url}?token=${encodeURIComponent(token)}`;
     const stream = (this._deps.openStream ?? ((u: string) => new EventSource(u)))(url);
     this._stream = stream;

@@ -71,3 +71,74 @@ describe("the tap in a launch address", () => {
     expect(tap && tapMessage(tap)).toEqual(expected);
   });
 });
+
+describe("the development channel's connection", () => {
+  /** Streams the client opens, each closable and able to play the browser's events. */
+  function setUp() {
+    const { platform, clock, preferences } = createMemoryPlatform();
+    const streams: { url: string; readyState: number; closed: boolean; onerror?: () => void; onmessage?: (e: { data: string }) => void }[] =
+      [];
+    const client = new DevPushClient({
+      url: "http://127.0.0.1:1/app/api/dev/push",
+      preferences: platform.preferences,
+      clock: platform.clock,
+      logger: platform.logger,
+      launchTap: null,
+      randomBytes: (n) => new Uint8Array(n).fill(7),
+      openStream: (url) => {
+        const s = { url, readyState: 0, closed: false, close: () => (s.closed = true) } as (typeof streams)[number] & { close(): void };
+        streams.push(s);
+        return s as unknown as EventSource;
+      },
+    });
+    const open = () => streams.filter((s) => !s.closed);
+    return { client, clock, preferences, streams, open };
+  }
+
+  it("opens only once the token is registered for the signed-in worker, and never for another", async () => {
+    const { client, preferences, open, clock } = setUp();
+    await preferences.set("id", 5);
+    await client.setAutoInitEnabled(true);
+    expect(open()).toEqual([]);
+    client.tokenSynced(await client.getToken());
+    await clock.flush();
+    expect(open().map((s) => s.url)).toEqual(["http://127.0.0.1:1/app/api/dev/push?token=BwcHBwcHBwcHBwcHBwcHBw"]);
+
+    // Signed out, then another worker on the same device: nothing until his own registration.
+    await client.setAutoInitEnabled(false);
+    expect(open()).toEqual([]);
+    await preferences.set("id", 6);
+    await client.setAutoInitEnabled(true);
+    expect(open()).toEqual([]);
+  });
+
+  it("tries again after a refusal, waiting longer each time, and hands on the messages", async () => {
+    const { client, preferences, streams, open, clock } = setUp();
+    await preferences.set("id", 5);
+    client.tokenSynced(await client.getToken());
+    const messages: unknown[] = [];
+    client.onMessage((m) => messages.push(m));
+    await client.setAutoInitEnabled(true);
+    const refuse = () => {
+      const s = open()[0]!;
+      // The browser closes a refused stream itself.
+      s.readyState = 2;
+      s.closed = true;
+      s.onerror?.();
+    };
+    refuse();
+    await clock.advance(1999);
+    expect(streams).toHaveLength(1);
+    await clock.advance(1);
+    expect(streams).toHaveLength(2);
+    refuse();
+    await clock.advance(3999);
+    expect(streams).toHaveLength(2);
+    await clock.advance(1);
+    expect(streams).toHaveLength(3);
+
+    open()[0]!.onmessage?.({ data: '{"data":{"type":"announcement","announcementId":3}}' });
+    open()[0]!.onmessage?.({ data: "not json" });
+    expect(messages).toEqual([{ data: { type: "announcement", announcementId: "3" } }]);
+  });
+});
