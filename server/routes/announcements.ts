@@ -6,7 +6,7 @@ import { ApiError } from "../errors.ts";
 import type { KarkunRow } from "../karkuns.ts";
 import { intParam } from "../params.ts";
 
-const countText = { type: ["string", "integer"], maxLength: 9 };
+const countText = { anyOf: [{ type: "string", maxLength: 9 }, { type: "integer" }] };
 
 const listSchema = {
   type: "object",
@@ -15,7 +15,7 @@ const listSchema = {
     pageSize: countText,
     sortBy: { type: ["string", "null"], maxLength: 50 },
     search: { type: ["string", "null"], maxLength: MAX_SEARCH_LENGTH },
-    karkunId: { type: ["integer", "string", "null"] },
+    karkunId: { anyOf: [{ type: "integer" }, { type: "string", maxLength: 20 }, { type: "null" }] },
   },
 };
 
