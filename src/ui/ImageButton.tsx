@@ -9,8 +9,10 @@ export interface ImageButtonProps {
   image: string;
   label: string;
   onTap: () => void;
-  /** Drawn over the tile's top-right corner (the unread badge). */
+  /** Drawn over the tile's top-right corner (the unread badge); inside the button, so a tap on it opens the tile. */
   badge?: ReactNode;
+  /** The name screen readers hear when it says more than the label (the unread count). */
+  accessibleName?: string;
   /** Names the tile for the screens' tests. */
   tileKey?: string;
   /** Looks disabled; a tap still reaches `onTap`, which says why nothing opens. */
@@ -18,22 +20,22 @@ export interface ImageButtonProps {
 }
 
 /** A home-screen tile: a primary-colour gradient with the label at the top right and the picture below. */
-export function ImageButton({ image, label, onTap, badge, tileKey, disabled = false }: ImageButtonProps) {
+export function ImageButton({ image, label, onTap, badge, accessibleName, tileKey, disabled = false }: ImageButtonProps) {
   const dark = useProvider(ThemeProvider).darkMode;
   return (
     <div className="image-button-wrap">
       <button
         type="button"
         className={dark ? "image-button" : "image-button is-light"}
-        aria-label={label}
+        aria-label={accessibleName ?? label}
         aria-disabled={disabled || undefined}
         data-tile={tileKey}
         onClick={onTap}
       >
         <span className="image-button-label">{label}</span>
         <img className="image-button-picture" src={assetUrl(image)} alt="" draggable={false} />
+        {badge}
       </button>
-      {badge}
     </div>
   );
 }
