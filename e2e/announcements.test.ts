@@ -22,6 +22,9 @@ afterEach(async () => {
 
 const tile = (page: Page) => page.locator(".home-screen .image-button[data-tile=announcements]");
 const badge = (page: Page) => tile(page).locator(".home-badge");
+/** Whether screen readers hear the tile by this name. */
+const tileNamed = (page: Page, name: string) =>
+  page.locator(".home-screen").getByRole("button", { name, exact: true }).getAttribute("data-tile");
 const holderState = (page: Page) =>
   page.evaluate(() => {
     const h = window.__app!.holder("AnnouncementProvider") as unknown as {
@@ -56,7 +59,7 @@ describe("announcements", () => {
     const { context, page, errors } = await openPhone(browser);
     await loginAs(page, MALE);
     await expect.poll(() => badge(page).textContent()).toBe("10");
-    await expect(tile(page).getAttribute("aria-label")).resolves.toBe("Announcements, 10 unread");
+    await expect(tileNamed(page, "Announcements 10 unread")).resolves.toBe("announcements");
     const [a, b] = (await holderState(page)).ids;
     await page.evaluate(
       (ids) =>
@@ -75,7 +78,7 @@ describe("announcements", () => {
     await back(page, SCREEN);
     await shown(page, ".home-screen");
     await expect.poll(() => badge(page).textContent()).toBe("8");
-    await expect(tile(page).getAttribute("aria-label")).resolves.toBe("Announcements, 8 unread");
+    await expect(tileNamed(page, "Announcements 8 unread")).resolves.toBe("announcements");
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -150,6 +153,20 @@ describe("announcements", () => {
     await expect(text("announcement-detail-link")).resolves.toBe("javascript:alert(1)");
     await page.locator(`${DETAIL} .announcement-detail-link`).click();
     await expect(page.evaluate(() => window.__app!.launched.filter((u) => !u.startsWith("https:")))).resolves.toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("from the drawer the list has the menu button and the drawer with Announcements current", async () => {
+    const { context, page, errors } = await openPhone(browser);
+    await loginAs(page, MALE);
+    await page.locator(".home-screen .home-menu-button").click();
+    await page.locator(".drawer-tile[data-entry=announcements]").filter({ visible: true }).click();
+    await shown(page, `${SCREEN} [data-from-drawer=true]`);
+    await expect(page.locator(`${SCREEN} .app-bar-back`).count()).resolves.toBe(0);
+    await page.locator(`${SCREEN} .announcements-menu-button`).click();
+    const current = page.locator(".drawer-tile[aria-current=page]").filter({ visible: true });
+    await expect(current.getAttribute("data-entry")).resolves.toBe("announcements");
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -256,12 +256,12 @@ export function HomeScreen({ hooks: homeHooks = appHomeHooks }: { hooks?: HomeSc
                       label={label}
                       badge={
                         badged ? (
-                          <span className="home-badge" aria-hidden="true">
+                          <span className="home-badge" aria-hidden="true" data-count={unread}>
                             {unread}
                           </span>
                         ) : undefined
                       }
-                      accessibleName={badged ? `${label}, ${t("unread_count").replace("{0}", String(unread))}` : undefined}
+                      badgeText={badged ? t("unread_count").replace("{0}", String(unread)) : undefined}
                       disabled={tileAccess(tile, online) !== "open"}
                       onTap={() => openTile(tile)}
                     />
