@@ -50,7 +50,7 @@ describe("home screen and drawer", () => {
 
     // Tiles of screens still to come look disabled, say so when tapped and stay where they are.
     await waitForLoginWrites(page);
-    for (const tile of ["announcements", "helpdesk"]) {
+    for (const tile of ["helpdesk"]) {
       await homeIdle(page);
       const button = page.locator(`.home-screen .image-button[data-tile=${tile}]`);
       await expect(button.getAttribute("aria-disabled")).resolves.toBe("true");
@@ -63,7 +63,7 @@ describe("home screen and drawer", () => {
     const menu = page.locator("ion-menu.custom-drawer.show-menu");
     await expect.poll(() => menu.evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
     const beforeEntry = (await toastMessages(page)).length;
-    await page.locator(".drawer-tile[data-entry=announcements]").filter({ visible: true }).click({ force: true });
+    await page.locator(".drawer-tile[data-entry=helpdesk]").filter({ visible: true }).click({ force: true });
     await expect.poll(() => toastMessages(page).then((m) => m.slice(beforeEntry))).toContain("Coming soon");
     await expect(path(page)).resolves.toBe("/home");
     await menu.evaluate((m) => (m as unknown as { close(): Promise<boolean> }).close());
@@ -126,7 +126,7 @@ describe("home screen and drawer", () => {
 
     await context.setOffline(false);
     await shown(page, ".home-screen[data-online=true]");
-    await expect(disabled()).resolves.toEqual(["announcements", "helpdesk"]);
+    await expect(disabled()).resolves.toEqual(["helpdesk"]);
     expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e))).toEqual([]);
     await context.close();
   });

@@ -7,7 +7,9 @@ import { isSeeded, openDatabase, type Db } from "./db.ts";
 import { downloadPageRoute } from "./downloadPage.ts";
 import { errorBody, handleError } from "./errors.ts";
 import { FaultStore } from "./faults.ts";
+import { announcementImageRoute } from "./announcements.ts";
 import { accountRoutes, securedAccountRoutes } from "./routes/accounts.ts";
+import { announcementRoutes } from "./routes/announcements.ts";
 import { blockCodeRoutes } from "./routes/blockCodes.ts";
 import { geographyRoutes } from "./routes/geography.ts";
 import { memberRoutes } from "./routes/members.ts";
@@ -115,6 +117,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         preferenceRoutes(secured);
         systemTagRoutes(secured);
         memberRoutes(secured);
+        announcementRoutes(secured);
       });
     },
     { prefix: APP_API },
@@ -132,6 +135,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   );
 
   downloadPageRoute(app);
+  announcementImageRoute(app);
 
   const staticRoot = path.resolve(options.staticDir ?? "dist");
   const hasStatic = fs.existsSync(staticRoot);

@@ -3,6 +3,7 @@ import Database from "better-sqlite3";
 import fs from "node:fs";
 import path from "node:path";
 import { PUSH_SCHEMA } from "./pushSchema.ts";
+import { ANNOUNCEMENT_SCHEMA } from "./announcements.ts";
 
 export type Db = Database.Database;
 
@@ -215,6 +216,7 @@ export function openDatabase(dbPath: string): Db {
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
   db.exec(PUSH_SCHEMA);
+  db.exec(ANNOUNCEMENT_SCHEMA);
   db.exec(INDEXES);
   return db;
 }

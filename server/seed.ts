@@ -1,4 +1,5 @@
 // Deterministic synthetic city: the same options always give the same rows.
+import { seedAnnouncements } from "./announcements.ts";
 import { INDEXES, nowIso, type Db } from "./db.ts";
 import { FEMALE_GIVEN_NAMES, LOCALITIES, MALE_GIVEN_NAMES, MALE_SECOND_NAMES, SURNAMES } from "./urduNames.ts";
 
@@ -498,6 +499,7 @@ export function seedDatabase(db: Db, options: SeedOptions = {}): SeedSummary {
       }
     });
 
+    seedAnnouncements(db);
     db.exec(INDEXES);
     ins.meta.run("seed", String(options.seed ?? 1));
     ins.meta.run("voters", String(voterCount));

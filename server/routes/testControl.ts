@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { revokeTokens } from "../auth.ts";
 import { favouriteCodes, setFavourites, unknownBlockCodes } from "../blockCodes.ts";
 import { ApiError } from "../errors.ts";
+import { announcementTestRoutes } from "./announcements.ts";
 import { karkunById, karkunByPhone, normalisePhone, type KarkunRow } from "../karkuns.ts";
 import { intParam, requestParams, textParam } from "../params.ts";
 
@@ -33,6 +34,7 @@ export function worker(app: FastifyInstance, p: Record<string, unknown>): Karkun
 
 export function testControlRoutes(app: FastifyInstance): void {
   const db = app.db;
+  announcementTestRoutes(app);
   const faults = app.faults;
 
   app.post("/faults", async (request) => {

@@ -10,7 +10,7 @@ import { loadConfig } from "../core/AppConfig";
 import { MyApp } from "./MyApp";
 import { navigation } from "../core/NavigationService";
 import { createInertPushWiring, type PushWiring } from "../core/PushWiring";
-import { AnnouncementListResponse } from "../announcements/AnnouncementListResponse";
+import { AnnouncementProvider } from "../announcements/AnnouncementProvider";
 import { NotificationService } from "../announcements/NotificationService";
 import { createPushClient } from "../announcements/push/createPushClient";
 import type { Platform } from "../platform/Platform";
@@ -121,9 +121,8 @@ async function main(): Promise<void> {
   // The splash moves on after a second; the screen it goes to is fetched meanwhile.
   void preloadRoute(SharedPreferenceHelper.getBoolean(PrefKeys.isLogin) ? RoutePaths.home : RoutePaths.login);
   const services = createHolderServices(platform, CusToast);
-  // A pushed message reloads the announcement list; until the announcement holder is registered it
-  // asks the server directly.
-  const push = createPush(platform, services, () => services.api().getAnnouncements({}, AnnouncementListResponse));
+  // A pushed message reloads the announcement list (and with it the unread count and the badge).
+  const push = createPush(platform, services, () => registry.of(AnnouncementProvider).getAnnouncements());
   const registry = createProviders({ services, push, navigation });
   // The palette goes on the page before the first paint, not with the first render.
   installThemeVariables(document);

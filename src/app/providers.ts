@@ -2,6 +2,7 @@
 // services and the other holders it uses.
 import { AuthProvider } from "../accounts/AuthProvider";
 import { OptionsProvider } from "../accounts/OptionsProvider";
+import { AnnouncementProvider } from "../announcements/AnnouncementProvider";
 import { BlockCodeProvider } from "../blockcodes/BlockCodeProvider";
 import { PreferencesProvider } from "../blockcodes/PreferencesProvider";
 import type { NavigationService } from "../core/NavigationService";
@@ -71,7 +72,8 @@ export function createProviders({ services, push, navigation }: AppWiring): Prov
     )
     .register(ThemeProvider, () => new ThemeProvider())
     .register(FavouriteMembersLink, () => new FavouriteMembersLink())
-    .register(MemberProvider, (r) => new MemberProvider(services, { auth: r.of(AuthProvider), favourites: r.of(FavouriteMembersLink) }));
+    .register(MemberProvider, (r) => new MemberProvider(services, { auth: r.of(AuthProvider), favourites: r.of(FavouriteMembersLink) }))
+    .register(AnnouncementProvider, () => new AnnouncementProvider(services, { cancelAllNotifications: () => push.cancelAll() }));
 }
 
 /** The state holders by class name, for the browser tests' page hooks. */
@@ -86,4 +88,5 @@ export const holderClasses = {
   ThemeProvider,
   FavouriteMembersLink,
   MemberProvider,
+  AnnouncementProvider,
 } as const;

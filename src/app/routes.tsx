@@ -72,6 +72,10 @@ const addFavBlockCodes = lazyScreen(() =>
 );
 const members = lazyScreen(withDrawer(() => import("../members/MemberScreen").then((m) => m.MemberScreen), "Members"));
 const memberForm = lazyScreen(() => import("../members/AddMemberScreen").then((m) => m.AddMemberScreen));
+const announcements = lazyScreen(
+  withDrawer(() => import("../announcements/AnnouncementScreen").then((m) => m.AnnouncementScreen), "Announcements"),
+);
+const announcementDetail = lazyScreen(() => import("../announcements/AnnouncementDetailScreen").then((m) => m.AnnouncementDetailScreen));
 const preferences = lazyScreen(withDrawer(() => import("../blockcodes/PreferencesScreen").then((m) => m.PreferencesScreen), "Preferences"));
 
 export const appRoutes: { path: string; element: ReactElement; preload?: () => Promise<unknown> }[] = [
@@ -88,6 +92,8 @@ export const appRoutes: { path: string; element: ReactElement; preload?: () => P
   { path: RoutePaths.addFavBlockCodes, ...addFavBlockCodes },
   { path: RoutePaths.members, ...members },
   { path: RoutePaths.memberForm, ...memberForm },
+  { path: RoutePaths.announcements, ...announcements },
+  { path: RoutePaths.announcementDetail, ...announcementDetail },
 ];
 
 /** Starts fetching a screen's code before the splash moves there. */

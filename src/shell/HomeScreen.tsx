@@ -20,6 +20,7 @@ import { navigation } from "../core/NavigationService";
 import { useProvider, useProviders } from "../core/useProvider";
 import type { ProvidersRegistry } from "../core/ProvidersRegistry";
 import { RoutePaths } from "../core/routePaths";
+import { AnnouncementProvider } from "../announcements/AnnouncementProvider";
 import { ConnectivityProvider } from "../network/ConnectivityProvider";
 import { platform } from "../platform/Platform";
 import { assetUrl } from "../core/assetUrl";
@@ -155,6 +156,7 @@ export function HomeScreen({ hooks: homeHooks = appHomeHooks }: { hooks?: HomeSc
   const t = useTranslated();
   const providers = useProviders();
   const connectivity = useProvider(ConnectivityProvider);
+  const unread = useProvider(AnnouncementProvider).unreadCount;
   const { online, recheck } = useScreenOnline();
   const loading = useHomeLoading(providers, homeHooks);
   const [appVersion, setAppVersion] = useState("");
@@ -245,12 +247,21 @@ export function HomeScreen({ hooks: homeHooks = appHomeHooks }: { hooks?: HomeSc
               <div className="home-tiles">
                 {HOME_TILES.map((tile) => {
                   const label = "key" in tile.label ? t(tile.label.key) : tile.label.text;
+                  const badged = tile.key === "announcements" && unread > 0;
                   return (
                     <ImageButton
                       key={tile.key}
                       tileKey={tile.key}
                       image={tile.image}
                       label={label}
+                      badge={
+                        badged ? (
+                          <span className="home-badge" aria-hidden="true" data-count={unread}>
+                            {unread}
+                          </span>
+                        ) : undefined
+                      }
+                      badgeText={badged ? t("unread_count").replace("{0}", String(unread)) : undefined}
                       disabled={tileAccess(tile, online) !== "open"}
                       onTap={() => openTile(tile)}
                     />

@@ -3,6 +3,7 @@
 
 import type { ChangeNotifier } from "../core/ChangeNotifier";
 import type { ProvidersRegistry } from "../core/ProvidersRegistry";
+import { AnnouncementProvider } from "../announcements/AnnouncementProvider";
 import { TagProvider } from "../voters/tags/TagProvider";
 
 export interface HomeScreenHooks {
@@ -14,9 +15,10 @@ export interface HomeScreenHooks {
   loadingSources?: (providers: ProvidersRegistry) => { notifier: ChangeNotifier; isLoading: () => boolean }[];
 }
 
-/** The app's home screen: the tags refresh and cover it while they load. */
+/** The app's home screen: the announcements' first page when shown; announcements and tags refresh; the tags cover it while they load. */
 export const appHomeHooks: HomeScreenHooks = {
-  refreshTasks: [(providers) => providers.of(TagProvider).getTags()],
+  onFirstShown: (providers) => providers.of(AnnouncementProvider).getAnnouncements(),
+  refreshTasks: [(providers) => providers.of(AnnouncementProvider).getAnnouncements(), (providers) => providers.of(TagProvider).getTags()],
   loadingSources: (providers) => {
     const tags = providers.of(TagProvider);
     return [{ notifier: tags, isLoading: () => tags.isLoading }];

@@ -343,6 +343,10 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   afterTap("members-card-menu", "in", myMembers, ".member-screen .my-members .card-menu-button >> nth=0", ".card-menu .card-menu-item"),
   { name: "members-fav-list", session: "in", reach: favMembers },
   { name: "members-fav-confirm", session: "in", reach: favMembersConfirm },
+  { name: "announcements-list", session: "in", reach: announcementList },
+  { name: "announcements-empty", session: "in", reach: announcementsEmpty },
+  { name: "announcement-detail", session: "in", reach: announcementDetail },
+  { name: "announcement-detail-error", session: "in", reach: announcementDetailError },
 ];
 
 /** Every state, or those whose name matches the pattern in SCREEN_STATES (for a run on a few screens). */
@@ -490,4 +494,36 @@ async function favMembersConfirm(page: Page): Promise<void> {
   );
   await page.locator(".member-screen button[name=tab-fav-members]").click();
   await page.locator(".fetch-members-dialog .cus-dialog-confirm").waitFor({ state: "visible" });
+}
+
+// ---- the announcement states ----
+
+async function announcementList(page: Page): Promise<void> {
+  await home(page);
+  await page.locator(".home-screen .image-button[data-tile=announcements]").click();
+  await page.locator(".announcement-screen .announcement-card").first().waitFor({ state: "visible" });
+  await page.locator(".announcement-screen .app-loading-overlay").waitFor({ state: "detached" });
+  await page.waitForFunction(() => !document.querySelector(".announcement-screen .announcement-picture.is-loading"));
+}
+
+async function announcementsEmpty(page: Page): Promise<void> {
+  await announcementList(page);
+  await page.locator(".announcement-screen input[name=search-announcements]").fill("zzzz");
+  await page.locator(".announcement-screen .announcements-empty").waitFor({ state: "visible" });
+}
+
+/** The newest seeded announcement: a picture, an Urdu title and a text from HTML. */
+async function announcementDetail(page: Page): Promise<void> {
+  await announcementList(page);
+  await page.locator(".announcement-screen .announcement-card").first().click();
+  await page.locator(".announcement-detail-screen .announcement-detail-picture.is-loaded").waitFor({ state: "visible" });
+}
+
+/** Opened as a notification opens it, for an announcement the server does not have. */
+async function announcementDetailError(page: Page): Promise<void> {
+  await home(page);
+  await page.evaluate(
+    () => void window.__app!.navigation.push("/announcements/detail", { id: 987654, title: "", dateText: "", description: "" }),
+  );
+  await page.locator(".announcement-detail-screen .announcement-detail-error").waitFor({ state: "visible" });
 }

@@ -1,0 +1,125 @@
+// The worker's announcements: searchable by title (the server filters), one card each.
+import { IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { search as searchIcon } from "ionicons/icons";
+import { useEffect, useId, useState } from "react";
+import { useScreenOpening } from "../accounts/useScreenOpening";
+import { navigation } from "../core/NavigationService";
+import { RoutePaths } from "../core/routePaths";
+import { useProvider } from "../core/useProvider";
+import { isRightToLeft } from "../i18n/LanguageLocalization";
+import { useLocale, useTranslated } from "../i18n/useTranslated";
+import { platform } from "../platform/Platform";
+import { AppBarBack } from "../ui/AppBarBack";
+import { CusTextField } from "../ui/CusTextField";
+import type { DrawerSlot } from "../ui/DrawerSlot";
+import { LoadingOverlay } from "../ui/LoadingOverlay";
+import { AppColors } from "../ui/theme/AppColors";
+import type { Announcement } from "./Announcement";
+import { AnnouncementCard } from "./AnnouncementCard";
+import { AnnouncementProvider } from "./AnnouncementProvider";
+import { datePart } from "./displayText";
+import "./announcements.css";
+
+export interface AnnouncementScreenParams {
+  fromDrawer?: boolean;
+}
+
+export function AnnouncementScreen({ drawer }: { drawer?: DrawerSlot }) {
+  const opening = useScreenOpening(RoutePaths.announcements);
+  return <IonPage className="announcement-screen">{opening.open && <AnnouncementView key={opening.key} drawer={drawer} />}</IonPage>;
+}
+
+/** The first picture's address, when there is one that is not blank. */
+function cardImages(a: Announcement): string[] | undefined {
+  const url = a.firstImageFullUrl(platform().config.imageServerBase);
+  return url !== undefined && url.trim() !== "" ? [url] : undefined;
+}
+
+function quietly(work: Promise<unknown>): void {
+  work.catch((e: unknown) => platform().logger.log(`Announcements fetch failed: ${String(e)}`));
+}
+
+function AnnouncementView({ drawer }: { drawer?: DrawerSlot }) {
+  const t = useTranslated();
+  const rtl = isRightToLeft(useLocale().languageCode);
+  const holder = useProvider(AnnouncementProvider);
+  const [fromDrawer] = useState(() => (navigation.context?.params as AnnouncementScreenParams | undefined)?.fromDrawer === true);
+  const [search, setSearch] = useState("");
+  const ids = useId().replace(/[^a-zA-Z0-9_-]/g, "");
+  const menuId = `announcements-drawer-${ids}`;
+  const contentId = `announcements-main-${ids}`;
+
+  useEffect(() => {
+    quietly(holder.getAnnouncements());
+    void holder.resetBadge();
+  }, [holder]);
+
+  const onSearch = (text: string) => {
+    setSearch(text);
+    quietly(holder.getAnnouncements({ search: text }));
+  };
+  const list = holder.announcements;
+
+  return (
+    <>
+      {fromDrawer && drawer?.({ menuId, contentId })}
+      <div className="ion-page" id={contentId} data-from-drawer={fromDrawer}>
+        <IonHeader>
+          <IonToolbar>
+            {fromDrawer ? (
+              <IonButtons slot="start">
+                <IonMenuButton menu={menuId} autoHide={false} aria-label={t("menu", "Menu")} className="announcements-menu-button" />
+              </IonButtons>
+            ) : (
+              <AppBarBack />
+            )}
+            <IonTitle>{t("announcements", "Announcements")}</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="announcements-content">
+          <LoadingOverlay loading={holder.isLoading}>
+            <div className="announcements-column" dir={rtl ? "rtl" : undefined}>
+              <div className="announcements-search">
+                <CusTextField
+                  name="search-announcements"
+                  value={search}
+                  hint={t("search_by_title")}
+                  bordered
+                  enabled
+                  dir="auto"
+                  focusedBorderColor={AppColors.primaryFill}
+                  onChange={onSearch}
+                  prefixIcon={<IonIcon icon={searchIcon} aria-hidden="true" />}
+                  suffix={
+                    list.length > 0 ? (
+                      <span className="announcements-count" aria-live="polite">{`${t("results")}: ${list.length}`}</span>
+                    ) : undefined
+                  }
+                />
+              </div>
+              {list.length === 0 ? (
+                !holder.isLoading && <p className="announcements-empty">{t("no_announcements_found")}</p>
+              ) : (
+                <div className="announcements-list">
+                  {list.map((a) => (
+                    <AnnouncementCard
+                      key={a.id}
+                      id={a.id}
+                      title={a.title}
+                      dateText={datePart(a.announcementDate)}
+                      images={cardImages(a)}
+                      description={a.description}
+                      sourceLink={a.sourceLink}
+                      read={a.read}
+                      onClosed={(id) => quietly(holder.markAsReadById(id))}
+                    />
+                  ))}
+                </div>
+              )}
+            </div>
+          </LoadingOverlay>
+        </IonContent>
+      </div>
+    </>
+  );
+}
