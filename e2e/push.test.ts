@@ -82,6 +82,11 @@ async function backHome(): Promise<void> {
 
 describe("push messages", () => {
   it("show a notification through the service worker, refresh the list, and a tap opens the announcement", async () => {
+    const { id } = (await control("announcements", "POST", {
+      title: "Rally at the square",
+      description: "<p>Bring your <b>card</b>.</p>",
+      announcementDate: "2026-03-05T14:30:00",
+    })) as { id: number };
     const listRequest = page.waitForRequest((r) => r.url().includes("/app/api/v1/announcement/for-karkun"), { timeout: 15_000 });
     await send({ type: "announcement", announcementId: "42", title: "Rally", body: "At the square" });
     await listRequest;
@@ -95,7 +100,7 @@ describe("push messages", () => {
     ]);
 
     // A second message replaces the first on display.
-    await send({ type: "announcement", announcementId: "43", title: "Meeting" });
+    await send({ type: "announcement", announcementId: String(id), title: "Meeting" });
     await expect
       .poll(async () => (await shownNotifications()).map((n) => [n.title, n.body]), { timeout: 15_000 })
       .toEqual([["Meeting", "Check the latest update"]]);
@@ -104,8 +109,13 @@ describe("push messages", () => {
     await expect.poll(current, { timeout: 15_000 }).toMatchObject({
       path: "/announcements/detail",
       // The detail's text is the data's description or body; "Check the latest update" only fills the notification.
-      params: { id: 43, title: "Meeting", description: "" },
+      params: { id, title: "Meeting", description: "" },
     });
+    // The message's title shows at once; the server's copy then replaces it.
+    const detail = page.locator(".announcement-detail-screen:not(.ion-page-hidden)");
+    await expect.poll(() => detail.locator(".announcement-detail-title").textContent(), { timeout: 15_000 }).toBe("Rally at the square");
+    await expect(detail.locator(".announcement-detail-description").textContent()).resolves.toBe("Bring your card.");
+    await expect(detail.locator(".announcement-detail-date").textContent()).resolves.toBe("05-03-2026");
     expect(await shownNotifications()).toEqual([]);
     await backHome();
   });
@@ -128,8 +138,7 @@ describe("push messages", () => {
     await tapShown();
     await expect.poll(() => logLines.includes("User not logged in, ignoring notification tap"), { timeout: 15_000 }).toBe(true);
     expect(await current()).toEqual(before);
-    // The announcement list's endpoint may be missing on this server: its refusals are expected.
-    expect(errors.filter((e) => !e.startsWith("Failed to load resource"))).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   it("a tap with no window open launches the app with the tap in its address, handled after the start", async () => {
