@@ -63,6 +63,7 @@ describe("the cut-ink check", () => {
       add("fixture-roomy", "overflow:hidden;line-height:3;padding:12px 0");
       add("fixture-field", "height:18px;line-height:18px;padding:0;border:0;font:inherit", "input");
       add("fixture-collapsed", "height:0;overflow:hidden");
+      add("fixture-screen-reader", "position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap");
       document.body.append(host);
     });
     const fixtures = (await findCutText(page)).filter((c) => c.element.includes("fixture-")).map((c) => c.element);

@@ -81,6 +81,8 @@ function install(): void {
   /** No part of it is shown: clipped away on purpose (a collapsed strip), not cut. */
   const clippedAway = (el: Element): boolean => {
     const r = el.getBoundingClientRect();
+    // Text for screen readers only: a clipping box of one pixel shows nothing of it.
+    if (clips(el) && r.width <= 1 && r.height <= 1) return true;
     let [l, t, rt, b] = [r.left, r.top, r.right, r.bottom];
     for (let a = parentOf(el); a; a = parentOf(a)) {
       if (!clips(a)) continue;
