@@ -10,6 +10,7 @@ import { FaultStore } from "./faults.ts";
 import { accountRoutes, securedAccountRoutes } from "./routes/accounts.ts";
 import { blockCodeRoutes } from "./routes/blockCodes.ts";
 import { geographyRoutes } from "./routes/geography.ts";
+import { helpdeskRoutes, helpdeskTestControl } from "./routes/helpdesk.ts";
 import { memberRoutes } from "./routes/members.ts";
 import { preferenceRoutes } from "./routes/preferences.ts";
 import { systemTagRoutes } from "./routes/systemTags.ts";
@@ -98,6 +99,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     app.addHook("onRequest", app.faults.hook());
     app.addHook("onSend", app.faults.sendHook());
     app.register(async (t) => testControlRoutes(t), { prefix: TEST_CONTROL });
+    app.register(async (t) => helpdeskTestControl(t), { prefix: TEST_CONTROL });
   }
 
   app.register(
@@ -112,6 +114,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         preferenceRoutes(secured);
         systemTagRoutes(secured);
         memberRoutes(secured);
+        helpdeskRoutes(secured);
       });
     },
     { prefix: APP_API },

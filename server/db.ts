@@ -2,6 +2,7 @@
 import Database from "better-sqlite3";
 import fs from "node:fs";
 import path from "node:path";
+import { HELPDESK_SCHEMA } from "./helpdesk.ts";
 
 export type Db = Database.Database;
 
@@ -213,6 +214,7 @@ export function openDatabase(dbPath: string): Db {
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
+  db.exec(HELPDESK_SCHEMA);
   db.exec(INDEXES);
   return db;
 }
