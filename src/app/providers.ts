@@ -6,6 +6,7 @@ import { BlockCodeProvider } from "../blockcodes/BlockCodeProvider";
 import { PreferencesProvider } from "../blockcodes/PreferencesProvider";
 import type { NavigationService } from "../core/NavigationService";
 import { ProvidersRegistry } from "../core/ProvidersRegistry";
+import { HomeProvider } from "../helpdesk/HomeProvider";
 import { MemberProvider } from "../members/MemberProvider";
 import type { PushWiring } from "../core/PushWiring";
 import { ConnectivityProvider } from "../network/ConnectivityProvider";
@@ -37,6 +38,7 @@ export function createProviders({ services, push, navigation }: AppWiring): Prov
           postLoginDownloads: [
             (user) => quietly("Members download", r.of(MemberProvider).getMembers(user?.phone ?? "")),
             () => quietly("Tags download", r.of(TagProvider).getTags()),
+            () => quietly("Banners download", r.of(HomeProvider).getBanners()),
             () => {
               const options = r.of(OptionsProvider);
               quietly("Districts download", options.getDistricts());
@@ -71,7 +73,8 @@ export function createProviders({ services, push, navigation }: AppWiring): Prov
     )
     .register(ThemeProvider, () => new ThemeProvider())
     .register(FavouriteMembersLink, () => new FavouriteMembersLink())
-    .register(MemberProvider, (r) => new MemberProvider(services, { auth: r.of(AuthProvider), favourites: r.of(FavouriteMembersLink) }));
+    .register(MemberProvider, (r) => new MemberProvider(services, { auth: r.of(AuthProvider), favourites: r.of(FavouriteMembersLink) }))
+    .register(HomeProvider, () => new HomeProvider(services));
 }
 
 /** The state holders by class name, for the browser tests' page hooks. */
@@ -86,4 +89,5 @@ export const holderClasses = {
   ThemeProvider,
   FavouriteMembersLink,
   MemberProvider,
+  HomeProvider,
 } as const;

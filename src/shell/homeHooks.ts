@@ -3,6 +3,7 @@
 
 import type { ChangeNotifier } from "../core/ChangeNotifier";
 import type { ProvidersRegistry } from "../core/ProvidersRegistry";
+import { HomeProvider } from "../helpdesk/HomeProvider";
 import { TagProvider } from "../voters/tags/TagProvider";
 
 export interface HomeScreenHooks {
@@ -14,11 +15,15 @@ export interface HomeScreenHooks {
   loadingSources?: (providers: ProvidersRegistry) => { notifier: ChangeNotifier; isLoading: () => boolean }[];
 }
 
-/** The app's home screen: the tags refresh and cover it while they load. */
+/** The app's home screen: the tags and banners refresh and cover it while they load. */
 export const appHomeHooks: HomeScreenHooks = {
-  refreshTasks: [(providers) => providers.of(TagProvider).getTags()],
+  refreshTasks: [(providers) => providers.of(TagProvider).getTags(), (providers) => providers.of(HomeProvider).getBanners()],
   loadingSources: (providers) => {
     const tags = providers.of(TagProvider);
-    return [{ notifier: tags, isLoading: () => tags.isLoading }];
+    const home = providers.of(HomeProvider);
+    return [
+      { notifier: tags, isLoading: () => tags.isLoading },
+      { notifier: home, isLoading: () => home.isLoading },
+    ];
   },
 };
