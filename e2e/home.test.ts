@@ -50,7 +50,7 @@ describe("home screen and drawer", () => {
 
     // Tiles of screens still to come look disabled, say so when tapped and stay where they are.
     await waitForLoginWrites(page);
-    for (const tile of ["announcements", "helpdesk"]) {
+    for (const tile of ["announcements"]) {
       await homeIdle(page);
       const button = page.locator(`.home-screen .image-button[data-tile=${tile}]`);
       await expect(button.getAttribute("aria-disabled")).resolves.toBe("true");
@@ -126,7 +126,7 @@ describe("home screen and drawer", () => {
 
     await context.setOffline(false);
     await shown(page, ".home-screen[data-online=true]");
-    await expect(disabled()).resolves.toEqual(["announcements", "helpdesk"]);
+    await expect(disabled()).resolves.toEqual(["announcements"]);
     expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e))).toEqual([]);
     await context.close();
   });

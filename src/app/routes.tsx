@@ -72,6 +72,7 @@ const addFavBlockCodes = lazyScreen(() =>
 );
 const members = lazyScreen(withDrawer(() => import("../members/MemberScreen").then((m) => m.MemberScreen), "Members"));
 const memberForm = lazyScreen(() => import("../members/AddMemberScreen").then((m) => m.AddMemberScreen));
+const helpdesk = lazyScreen(withDrawer(() => import("../helpdesk/HelpDeskScreen").then((m) => m.HelpDeskScreen), "Help Desk"));
 const preferences = lazyScreen(withDrawer(() => import("../blockcodes/PreferencesScreen").then((m) => m.PreferencesScreen), "Preferences"));
 
 export const appRoutes: { path: string; element: ReactElement; preload?: () => Promise<unknown> }[] = [
@@ -88,6 +89,7 @@ export const appRoutes: { path: string; element: ReactElement; preload?: () => P
   { path: RoutePaths.addFavBlockCodes, ...addFavBlockCodes },
   { path: RoutePaths.members, ...members },
   { path: RoutePaths.memberForm, ...memberForm },
+  { path: RoutePaths.helpdesk, ...helpdesk },
 ];
 
 /** Starts fetching a screen's code before the splash moves there. */

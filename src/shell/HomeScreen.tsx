@@ -20,6 +20,8 @@ import { navigation } from "../core/NavigationService";
 import { useProvider, useProviders } from "../core/useProvider";
 import type { ProvidersRegistry } from "../core/ProvidersRegistry";
 import { RoutePaths } from "../core/routePaths";
+import { BannerCarousel } from "../helpdesk/BannerCarousel";
+import { HomeProvider } from "../helpdesk/HomeProvider";
 import { ConnectivityProvider } from "../network/ConnectivityProvider";
 import { platform } from "../platform/Platform";
 import { assetUrl } from "../core/assetUrl";
@@ -150,11 +152,12 @@ function useHomeLoading(providers: ProvidersRegistry, homeHooks: HomeScreenHooks
   return sources.some((s) => s.isLoading());
 }
 
-/** Where a logged-in worker lands: the slide, six tiles to the main areas, and the drawer. */
+/** Where a logged-in worker lands: the banners, six tiles to the main areas, and the drawer. */
 export function HomeScreen({ hooks: homeHooks = appHomeHooks }: { hooks?: HomeScreenHooks }) {
   const t = useTranslated();
   const providers = useProviders();
   const connectivity = useProvider(ConnectivityProvider);
+  const home = useProvider(HomeProvider);
   const { online, recheck } = useScreenOnline();
   const loading = useHomeLoading(providers, homeHooks);
   const [appVersion, setAppVersion] = useState("");
@@ -239,9 +242,7 @@ export function HomeScreen({ hooks: homeHooks = appHomeHooks }: { hooks?: HomeSc
           </IonRefresher>
           <LoadingOverlay loading={loading}>
             <div className="home-column">
-              <div className="home-banner">
-                <img className="home-slide" src={assetUrl(SLIDE_IMAGE)} alt="" draggable={false} />
-              </div>
+              <BannerCarousel banners={home.banners} fallbackImage={assetUrl(SLIDE_IMAGE)} />
               <div className="home-tiles">
                 {HOME_TILES.map((tile) => {
                   const label = "key" in tile.label ? t(tile.label.key) : tile.label.text;
