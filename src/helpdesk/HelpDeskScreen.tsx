@@ -30,28 +30,16 @@ import type { DrawerSlot } from "../ui/DrawerSlot";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
 import { fillIn, useScreenDir } from "../voters/favourites/DownloadStatusButton";
 import type { HelpdeskType } from "./HelpdeskType";
+import { activeTypeNamed, complaintActivityDescription } from "./helpDeskRules";
 import { HomeProvider } from "./HomeProvider";
 import { pickedImageProblem } from "./imageBytes";
 import "./helpdesk.css";
 
 export const SUBMIT_FAILED = "Failed to submit complaint.";
 export const EMPTY_TEXT_TOAST_MS = 10_000;
-const ACTIVITY_TEXT_LIMIT = 50;
 
 export interface HelpDeskScreenParams {
   fromDrawer?: boolean;
-}
-
-/** The activity description: the text cut to its first 50 characters followed by "..." when longer. */
-export function complaintActivityDescription(typeName: string, text: string): string {
-  const chars = [...text];
-  const shown = chars.length > ACTIVITY_TEXT_LIMIT ? chars.slice(0, ACTIVITY_TEXT_LIMIT).join("") + "..." : text;
-  return `Submitted ${typeName}: ${shown}`;
-}
-
-/** The first active type with this name. */
-export function activeTypeNamed(types: readonly HelpdeskType[], name: string): HelpdeskType | undefined {
-  return types.find((t) => t.isActive === true && (t.name ?? "") === name);
 }
 
 interface Picked {
