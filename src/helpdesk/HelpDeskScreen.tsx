@@ -13,7 +13,7 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { close as closeIcon, images as imagesIcon } from "ionicons/icons";
-import { useEffect, useId, useRef, useState, type ChangeEvent } from "react";
+import { useEffect, useId, useRef, useState, type ChangeEvent, type CSSProperties } from "react";
 import { ActivityType } from "../accounts/ActivityType";
 import { AuthProvider } from "../accounts/AuthProvider";
 import { useScreenOpening } from "../accounts/useScreenOpening";
@@ -28,6 +28,7 @@ import { CusToast } from "../ui/CusToast";
 import { CustomDropdown } from "../ui/CustomDropdown";
 import type { DrawerSlot } from "../ui/DrawerSlot";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
+import { AppColors, readableTextOn } from "../ui/theme/AppColors";
 import { fillIn, useScreenDir } from "../voters/favourites/DownloadStatusButton";
 import type { HelpdeskType } from "./HelpdeskType";
 import { activeTypeNamed, complaintActivityDescription } from "./helpDeskRules";
@@ -216,7 +217,12 @@ function HelpDeskView({ drawer }: { drawer?: DrawerSlot }) {
                     onChange={(e) => setText(e.target.value)}
                   />
                   <h2 className="helpdesk-heading">{t("helpdesk_attach", "Attach Screenshot`s (Optional)")}</h2>
-                  <IonButton className="helpdesk-add-images" fill="outline" onClick={() => setSheetOpen(true)}>
+                  <IonButton
+                    className="helpdesk-add-images"
+                    fill="outline"
+                    style={{ "--color": AppColors.primaryFill, "--border-color": AppColors.primaryFill } as CSSProperties}
+                    onClick={() => setSheetOpen(true)}
+                  >
                     <IonIcon slot="start" icon={imagesIcon} aria-hidden="true" />
                     {t("helpdesk_add_images", "Add Images")}
                   </IonButton>
@@ -244,7 +250,11 @@ function HelpDeskView({ drawer }: { drawer?: DrawerSlot }) {
                     <IonButton className="helpdesk-clear" fill="outline" color="medium" onClick={clearAll}>
                       {t("helpdesk_clear_all", "Clear All")}
                     </IonButton>
-                    <IonButton className="helpdesk-submit" onClick={() => void submit()}>
+                    <IonButton
+                      className="helpdesk-submit"
+                      style={{ "--background": AppColors.primaryFill, "--color": readableTextOn(AppColors.primaryFill) } as CSSProperties}
+                      onClick={() => void submit()}
+                    >
                       {t("submit", "Submit")}
                     </IonButton>
                   </div>
@@ -289,7 +299,15 @@ function ImageSourceSheet({
 }) {
   const t = useTranslated();
   return (
-    <IonModal isOpen={isOpen} className="helpdesk-source-sheet" dir={dir} breakpoints={[0, 1]} initialBreakpoint={1} onDidDismiss={onClose}>
+    <IonModal
+      isOpen={isOpen}
+      className="helpdesk-source-sheet"
+      dir={dir}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      onDidDismiss={onClose}
+      aria-label={t("helpdesk_image_source", "Select Image Source")}
+    >
       <div className="helpdesk-sheet-body" role="dialog" aria-labelledby="helpdesk-sheet-title">
         <h2 id="helpdesk-sheet-title" className="helpdesk-sheet-title">
           {t("helpdesk_image_source", "Select Image Source")}
