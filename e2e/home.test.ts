@@ -41,32 +41,19 @@ async function openDrawerEntry(page: Page, entry: string): Promise<void> {
 }
 
 describe("home screen and drawer", () => {
-  it("opens the profile, the preferences and the members from the tiles and the drawer; the tiles still to come say Coming soon", async () => {
+  it("opens the profile, the preferences and the members from the tiles and the drawer; every tile is alive online", async () => {
     const { context, page, errors } = await openPhone(browser);
     await loginAs(page, MALE);
     await expect(
       page.locator(".home-screen .image-button[data-tile]").evaluateAll((els) => els.map((e) => e.getAttribute("data-tile"))),
     ).resolves.toEqual(["members", "voters", "announcements", "preferences", "my_profile", "helpdesk"]);
 
-    // Tiles of screens still to come look disabled, say so when tapped and stay where they are.
+    // Every tile is alive while online.
     await waitForLoginWrites(page);
-    for (const tile of ["helpdesk"]) {
-      await homeIdle(page);
-      const button = page.locator(`.home-screen .image-button[data-tile=${tile}]`);
-      await expect(button.getAttribute("aria-disabled")).resolves.toBe("true");
-      const before = (await toastMessages(page)).length;
-      await button.click({ force: true });
-      await expect(path(page)).resolves.toBe("/home");
-      await expect.poll(() => toastMessages(page).then((m) => m.slice(before))).toContain("Coming soon");
-    }
-    await page.locator(".home-screen .home-menu-button").click();
-    const menu = page.locator("ion-menu.custom-drawer.show-menu");
-    await expect.poll(() => menu.evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
-    const beforeEntry = (await toastMessages(page)).length;
-    await page.locator(".drawer-tile[data-entry=helpdesk]").filter({ visible: true }).click({ force: true });
-    await expect.poll(() => toastMessages(page).then((m) => m.slice(beforeEntry))).toContain("Coming soon");
-    await expect(path(page)).resolves.toBe("/home");
-    await menu.evaluate((m) => (m as unknown as { close(): Promise<boolean> }).close());
+    await homeIdle(page);
+    await expect(
+      page.locator(".home-screen .image-button[aria-disabled=true]").evaluateAll((els) => els.map((e) => e.getAttribute("data-tile"))),
+    ).resolves.toEqual([]);
 
     await page.locator(".home-screen .image-button[data-tile=members]").click();
     await shown(page, ".member-screen .members-main[data-from-drawer=false]");
@@ -126,7 +113,7 @@ describe("home screen and drawer", () => {
 
     await context.setOffline(false);
     await shown(page, ".home-screen[data-online=true]");
-    await expect(disabled()).resolves.toEqual(["helpdesk"]);
+    await expect(disabled()).resolves.toEqual([]);
     expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e))).toEqual([]);
     await context.close();
   });

@@ -12,6 +12,7 @@ import { accountRoutes, securedAccountRoutes } from "./routes/accounts.ts";
 import { announcementRoutes } from "./routes/announcements.ts";
 import { blockCodeRoutes } from "./routes/blockCodes.ts";
 import { geographyRoutes } from "./routes/geography.ts";
+import { helpdeskRoutes, helpdeskTestControl } from "./routes/helpdesk.ts";
 import { memberRoutes } from "./routes/members.ts";
 import { preferenceRoutes } from "./routes/preferences.ts";
 import { pushRoutes, pushTestControlRoutes } from "./routes/push.ts";
@@ -102,6 +103,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     app.addHook("onSend", app.faults.sendHook());
     app.register(async (t) => testControlRoutes(t), { prefix: TEST_CONTROL });
     app.register(async (t) => pushTestControlRoutes(t), { prefix: TEST_CONTROL });
+    app.register(async (t) => helpdeskTestControl(t), { prefix: TEST_CONTROL });
   }
 
   app.register(
@@ -118,6 +120,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         systemTagRoutes(secured);
         memberRoutes(secured);
         announcementRoutes(secured);
+        helpdeskRoutes(secured);
       });
     },
     { prefix: APP_API },

@@ -4,6 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { PUSH_SCHEMA } from "./pushSchema.ts";
 import { ANNOUNCEMENT_SCHEMA } from "./announcements.ts";
+import { HELPDESK_SCHEMA } from "./helpdesk.ts";
 
 export type Db = Database.Database;
 
@@ -217,6 +218,7 @@ export function openDatabase(dbPath: string): Db {
   db.exec(SCHEMA);
   db.exec(PUSH_SCHEMA);
   db.exec(ANNOUNCEMENT_SCHEMA);
+  db.exec(HELPDESK_SCHEMA);
   db.exec(INDEXES);
   return db;
 }

@@ -1,6 +1,7 @@
 // Deterministic synthetic city: the same options always give the same rows.
 import { seedAnnouncements } from "./announcements.ts";
 import { INDEXES, nowIso, type Db } from "./db.ts";
+import { seedHelpdesk } from "./helpdesk.ts";
 import { FEMALE_GIVEN_NAMES, LOCALITIES, MALE_GIVEN_NAMES, MALE_SECOND_NAMES, SURNAMES } from "./urduNames.ts";
 
 export const CAMPAIGN_ID = "5b1e7a20-4c9d-4e3f-8a61-2d7c0f93b4e8";
@@ -500,6 +501,7 @@ export function seedDatabase(db: Db, options: SeedOptions = {}): SeedSummary {
     });
 
     seedAnnouncements(db);
+    seedHelpdesk(db);
     db.exec(INDEXES);
     ins.meta.run("seed", String(options.seed ?? 1));
     ins.meta.run("voters", String(voterCount));

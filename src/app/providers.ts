@@ -7,6 +7,7 @@ import { BlockCodeProvider } from "../blockcodes/BlockCodeProvider";
 import { PreferencesProvider } from "../blockcodes/PreferencesProvider";
 import type { NavigationService } from "../core/NavigationService";
 import { ProvidersRegistry } from "../core/ProvidersRegistry";
+import { HomeProvider } from "../helpdesk/HomeProvider";
 import { MemberProvider } from "../members/MemberProvider";
 import type { PushWiring } from "../core/PushWiring";
 import { ConnectivityProvider } from "../network/ConnectivityProvider";
@@ -38,6 +39,7 @@ export function createProviders({ services, push, navigation }: AppWiring): Prov
           postLoginDownloads: [
             (user) => quietly("Members download", r.of(MemberProvider).getMembers(user?.phone ?? "")),
             () => quietly("Tags download", r.of(TagProvider).getTags()),
+            () => quietly("Banners download", r.of(HomeProvider).getBanners()),
             () => {
               const options = r.of(OptionsProvider);
               quietly("Districts download", options.getDistricts());
@@ -73,7 +75,8 @@ export function createProviders({ services, push, navigation }: AppWiring): Prov
     .register(ThemeProvider, () => new ThemeProvider())
     .register(FavouriteMembersLink, () => new FavouriteMembersLink())
     .register(MemberProvider, (r) => new MemberProvider(services, { auth: r.of(AuthProvider), favourites: r.of(FavouriteMembersLink) }))
-    .register(AnnouncementProvider, () => new AnnouncementProvider(services, { cancelAllNotifications: () => push.cancelAll() }));
+    .register(AnnouncementProvider, () => new AnnouncementProvider(services, { cancelAllNotifications: () => push.cancelAll() }))
+    .register(HomeProvider, () => new HomeProvider(services));
 }
 
 /** The state holders by class name, for the browser tests' page hooks. */
@@ -89,4 +92,5 @@ export const holderClasses = {
   FavouriteMembersLink,
   MemberProvider,
   AnnouncementProvider,
+  HomeProvider,
 } as const;

@@ -76,6 +76,7 @@ const announcements = lazyScreen(
   withDrawer(() => import("../announcements/AnnouncementScreen").then((m) => m.AnnouncementScreen), "Announcements"),
 );
 const announcementDetail = lazyScreen(() => import("../announcements/AnnouncementDetailScreen").then((m) => m.AnnouncementDetailScreen));
+const helpdesk = lazyScreen(withDrawer(() => import("../helpdesk/HelpDeskScreen").then((m) => m.HelpDeskScreen), "Help Desk"));
 const preferences = lazyScreen(withDrawer(() => import("../blockcodes/PreferencesScreen").then((m) => m.PreferencesScreen), "Preferences"));
 
 export const appRoutes: { path: string; element: ReactElement; preload?: () => Promise<unknown> }[] = [
@@ -94,6 +95,7 @@ export const appRoutes: { path: string; element: ReactElement; preload?: () => P
   { path: RoutePaths.memberForm, ...memberForm },
   { path: RoutePaths.announcements, ...announcements },
   { path: RoutePaths.announcementDetail, ...announcementDetail },
+  { path: RoutePaths.helpdesk, ...helpdesk },
 ];
 
 /** Starts fetching a screen's code before the splash moves there. */

@@ -1,5 +1,13 @@
-// The answer of the banner list: kept as received; read for its success flag and error object.
+// The answer of the banner list: the banners in the order received, its success flag and error object.
+import { dataList, type JsonObject } from "../core/json";
 import { ErrorHandler } from "../network/ErrorHandler";
 import { statusResponseWithError } from "../network/StatusResponse";
+import { Banner } from "./Banner";
 
-export class BannerResponse extends statusResponseWithError(ErrorHandler) {}
+export class BannerResponse extends statusResponseWithError(ErrorHandler) {
+  readonly data = dataList(this.json, (item) => Banner.fromJson(item));
+
+  static override fromJson(json: JsonObject) {
+    return new this(json);
+  }
+}

@@ -12,3 +12,14 @@ export function useLocale(): AppLocale {
   useNotifier(localeState);
   return localeState.locale;
 }
+
+/** A translated text with its "{0}", "{1}"… filled in. */
+export function fillIn(template: string, ...values: readonly (string | number)[]): string {
+  return template.replace(/\{(\d)\}/g, (whole, i: string) => String(values[Number(i)] ?? whole));
+}
+
+/** These screens lay out right to left in Urdu and Arabic. */
+export function useScreenDir(): "rtl" | "ltr" {
+  const lang = useLocale().languageCode;
+  return lang === "ur" || lang === "ar" ? "rtl" : "ltr";
+}

@@ -21,6 +21,8 @@ import { useProvider, useProviders } from "../core/useProvider";
 import type { ProvidersRegistry } from "../core/ProvidersRegistry";
 import { RoutePaths } from "../core/routePaths";
 import { AnnouncementProvider } from "../announcements/AnnouncementProvider";
+import { BannerCarousel } from "../helpdesk/BannerCarousel";
+import { HomeProvider } from "../helpdesk/HomeProvider";
 import { ConnectivityProvider } from "../network/ConnectivityProvider";
 import { platform } from "../platform/Platform";
 import { assetUrl } from "../core/assetUrl";
@@ -31,7 +33,7 @@ import { LoadingOverlay } from "../ui/LoadingOverlay";
 import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../core/messages";
 import { CustomDrawer } from "./CustomDrawer";
 import { appHomeHooks, type HomeScreenHooks } from "./homeHooks";
-import { useTranslated } from "../i18n/useTranslated";
+import { fillIn, useTranslated } from "../i18n/useTranslated";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { SignOutDialog } from "./SignOutDialog";
 import { useScreenOnline } from "../ui/useScreenOnline";
@@ -151,12 +153,13 @@ function useHomeLoading(providers: ProvidersRegistry, homeHooks: HomeScreenHooks
   return sources.some((s) => s.isLoading());
 }
 
-/** Where a logged-in worker lands: the slide, six tiles to the main areas, and the drawer. */
+/** Where a logged-in worker lands: the banners, six tiles to the main areas, and the drawer. */
 export function HomeScreen({ hooks: homeHooks = appHomeHooks }: { hooks?: HomeScreenHooks }) {
   const t = useTranslated();
   const providers = useProviders();
   const connectivity = useProvider(ConnectivityProvider);
   const unread = useProvider(AnnouncementProvider).unreadCount;
+  const home = useProvider(HomeProvider);
   const { online, recheck } = useScreenOnline();
   const loading = useHomeLoading(providers, homeHooks);
   const [appVersion, setAppVersion] = useState("");
@@ -241,9 +244,7 @@ export function HomeScreen({ hooks: homeHooks = appHomeHooks }: { hooks?: HomeSc
           </IonRefresher>
           <LoadingOverlay loading={loading}>
             <div className="home-column">
-              <div className="home-banner">
-                <img className="home-slide" src={assetUrl(SLIDE_IMAGE)} alt="" draggable={false} />
-              </div>
+              <BannerCarousel banners={home.banners} fallbackImage={assetUrl(SLIDE_IMAGE)} />
               <div className="home-tiles">
                 {HOME_TILES.map((tile) => {
                   const label = "key" in tile.label ? t(tile.label.key) : tile.label.text;
@@ -261,7 +262,7 @@ export function HomeScreen({ hooks: homeHooks = appHomeHooks }: { hooks?: HomeSc
                           </span>
                         ) : undefined
                       }
-                      badgeText={badged ? t("unread_count").replace("{0}", String(unread)) : undefined}
+                      badgeText={badged ? fillIn(t("unread_count"), unread) : undefined}
                       disabled={tileAccess(tile, online) !== "open"}
                       onTap={() => openTile(tile)}
                     />

@@ -4,6 +4,7 @@
 import type { ChangeNotifier } from "../core/ChangeNotifier";
 import type { ProvidersRegistry } from "../core/ProvidersRegistry";
 import { AnnouncementProvider } from "../announcements/AnnouncementProvider";
+import { HomeProvider } from "../helpdesk/HomeProvider";
 import { TagProvider } from "../voters/tags/TagProvider";
 
 export interface HomeScreenHooks {
@@ -15,12 +16,23 @@ export interface HomeScreenHooks {
   loadingSources?: (providers: ProvidersRegistry) => { notifier: ChangeNotifier; isLoading: () => boolean }[];
 }
 
-/** The app's home screen: the announcements' first page when shown; announcements and tags refresh; the tags cover it while they load. */
+/**
+ * The app's home screen: the announcements' first page when shown; announcements, tags and banners
+ * refresh; tags and banners cover it while they load.
+ */
 export const appHomeHooks: HomeScreenHooks = {
   onFirstShown: (providers) => providers.of(AnnouncementProvider).getAnnouncements(),
-  refreshTasks: [(providers) => providers.of(AnnouncementProvider).getAnnouncements(), (providers) => providers.of(TagProvider).getTags()],
+  refreshTasks: [
+    (providers) => providers.of(AnnouncementProvider).getAnnouncements(),
+    (providers) => providers.of(TagProvider).getTags(),
+    (providers) => providers.of(HomeProvider).getBanners(),
+  ],
   loadingSources: (providers) => {
     const tags = providers.of(TagProvider);
-    return [{ notifier: tags, isLoading: () => tags.isLoading }];
+    const home = providers.of(HomeProvider);
+    return [
+      { notifier: tags, isLoading: () => tags.isLoading },
+      { notifier: home, isLoading: () => home.isLoading },
+    ];
   },
 };

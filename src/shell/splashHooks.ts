@@ -3,6 +3,7 @@
 
 import { BlockCodeProvider } from "../blockcodes/BlockCodeProvider";
 import type { ProvidersRegistry } from "../core/ProvidersRegistry";
+import { HomeProvider } from "../helpdesk/HomeProvider";
 import { MemberProvider } from "../members/MemberProvider";
 import { TagProvider } from "../voters/tags/TagProvider";
 import { VoterProvider } from "../voters/VoterProvider";
@@ -22,9 +23,10 @@ export interface SplashStartupHooks {
   loadDownloadedStatus?: (providers: ProvidersRegistry) => Promise<unknown> | void;
 }
 
-/** The app's start-up steps. Banners have no state holder yet, so no step. */
+/** The app's start-up steps. */
 export const appStartupSteps: SplashStartupHooks = {
   getMembers: (providers, phone) => providers.of(MemberProvider).getMembers(phone),
+  getBanners: (providers) => providers.of(HomeProvider).getBanners(),
   startBlockCodeDownloads: (providers) => providers.of(BlockCodeProvider).startBlockCodeDownloads(),
   getTags: (providers) => providers.of(TagProvider).getTags(),
   getDefaultValues: (providers) => providers.of(BlockCodeProvider).getDefaultValues(),

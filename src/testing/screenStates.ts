@@ -1,6 +1,7 @@
 // Every screen and dialog of the app, reached the way a worker reaches it, for the browser
 // tests that look at each of them (cut glyphs, accessibility, screenshots).
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { drawBanner } from "../../server/helpdesk.ts";
 import { control, openApp, shown, submitLogin, waitForStart } from "./browser";
 
 export type Lang = "en" | "ur" | "ar";
@@ -347,6 +348,10 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   { name: "announcements-empty", session: "in", reach: announcementsEmpty },
   { name: "announcement-detail", session: "in", reach: announcementDetail },
   { name: "announcement-detail-error", session: "in", reach: announcementDetailError },
+  { name: "home-banners", session: "in", reach: homeBanners },
+  { name: "helpdesk-empty", session: "in", reach: helpDesk },
+  { name: "helpdesk-pictures", session: "in", reach: helpDeskWithPictures },
+  { name: "helpdesk-source-sheet", session: "in", reach: helpDeskSourceSheet },
 ];
 
 /** Every state, or those whose name matches the pattern in SCREEN_STATES (for a run on a few screens). */
@@ -526,4 +531,54 @@ async function announcementDetailError(page: Page): Promise<void> {
     () => void window.__app!.navigation.push("/announcements/detail", { id: 987654, title: "", dateText: "", description: "" }),
   );
   await page.locator(".announcement-detail-screen .announcement-detail-error").waitFor({ state: "visible" });
+}
+
+// ---- the banner and help-desk states ----
+
+/** The home screen once the seed's banners are drawn in the carousel. */
+async function homeBanners(page: Page): Promise<void> {
+  await home(page);
+  await page.locator(".home-screen .banner-block[data-banner-order='2,3,1'] .banner-dot").first().waitFor({ state: "visible" });
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>(".home-screen .banner-slide img")].every((img) => img.complete && img.naturalWidth > 0),
+  );
+}
+
+async function helpDesk(page: Page): Promise<void> {
+  await home(page);
+  await page.locator(".home-screen .app-loading-overlay").waitFor({ state: "detached" });
+  await page.locator(".home-screen .image-button[data-tile=helpdesk]").click();
+  await shown(page, ".helpdesk-screen .helpdesk-form");
+  await settled(page);
+}
+
+async function helpDeskSourceSheet(page: Page): Promise<void> {
+  await helpDesk(page);
+  await openSourceSheet(page);
+}
+
+async function openSourceSheet(page: Page): Promise<void> {
+  await page.locator(".helpdesk-screen .helpdesk-add-images").click();
+  await shown(page, ".helpdesk-source-sheet .helpdesk-gallery");
+  await settled(page);
+}
+
+/** A second type chosen, a few words written and two pictures picked through the sheet. */
+async function helpDeskWithPictures(page: Page): Promise<void> {
+  await helpDesk(page);
+  await page.locator(".helpdesk-screen .cus-dropdown-box").click();
+  await page.locator(".cus-dropdown-option").nth(1).click();
+  await page.locator(".helpdesk-screen .helpdesk-text").fill("ووٹر کا پتہ غلط درج ہے");
+  await openSourceSheet(page);
+  const chooser = page.waitForEvent("filechooser");
+  await page.locator(".helpdesk-source-sheet .helpdesk-gallery").click();
+  const picture = (from: [number, number, number]) => drawBanner(from, [240, 240, 240], 2, 160, 90);
+  await (
+    await chooser
+  ).setFiles([
+    { name: "one.png", mimeType: "image/png", buffer: picture([30, 90, 200]) },
+    { name: "two.png", mimeType: "image/png", buffer: picture([200, 60, 40]) },
+  ]);
+  await page.locator(".helpdesk-screen .helpdesk-thumb").nth(1).waitFor({ state: "visible" });
+  await settled(page);
 }

@@ -7,7 +7,7 @@ import { BlockCodeProvider } from "../../blockcodes/BlockCodeProvider";
 import { navigation } from "../../core/NavigationService";
 import { RoutePaths } from "../../core/routePaths";
 import { useProvider } from "../../core/useProvider";
-import { useTranslated } from "../../i18n/useTranslated";
+import { fillIn, useScreenDir, useTranslated } from "../../i18n/useTranslated";
 import { platform } from "../../platform/Platform";
 import { AppBarBack } from "../../ui/AppBarBack";
 import { CusCheckBox } from "../../ui/CusCheckBox";
@@ -19,7 +19,7 @@ import { useScreenOnline } from "../../ui/useScreenOnline";
 import { FavouriteMembersLink } from "../FavouriteMembersLink";
 import { VoterProvider } from "../VoterProvider";
 import { BlockCodeFilterSheet } from "./BlockCodeFilterSheet";
-import { DownloadStatusButton, fillIn, useDownloadAction, useScreenDir } from "./DownloadStatusButton";
+import { DownloadStatusButton, useDownloadAction } from "./DownloadStatusButton";
 import {
   FAV_PAGE_SIZE,
   NO_SELECTION,

@@ -4,7 +4,7 @@ import { UCDistrict } from "../../blockcodes/LocElecBlockCodeUCListResponse";
 import { BlockCodeProvider } from "../../blockcodes/BlockCodeProvider";
 import type { BlockCode } from "../../blockcodes/BlockCode";
 import { useProvider } from "../../core/useProvider";
-import { useLocale, useTranslated } from "../../i18n/useTranslated";
+import { useLocale, useScreenDir, useTranslated } from "../../i18n/useTranslated";
 import { DevelopmentHelper } from "../../network/DevelopmentHelper";
 import { platform } from "../../platform/Platform";
 import { CusTextField } from "../../ui/CusTextField";
@@ -22,7 +22,6 @@ import {
   type FilterLevel,
   type FilterSelection,
 } from "./favouriteBlockCodes";
-import { useScreenDir } from "./DownloadStatusButton";
 import "./favourites.css";
 
 const ELECTION_KEYS: Record<(typeof ELECTION_TYPES)[number], string> = {

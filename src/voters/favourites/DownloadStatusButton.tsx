@@ -5,17 +5,12 @@ import { BlockCodeProvider } from "../../blockcodes/BlockCodeProvider";
 import { DownloadStatus } from "../../blockcodes/DownloadStatus";
 import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../../core/messages";
 import { useProvider } from "../../core/useProvider";
-import { useLocale, useTranslated } from "../../i18n/useTranslated";
+import { fillIn, useLocale, useTranslated } from "../../i18n/useTranslated";
 import { platform } from "../../platform/Platform";
 import { CusToast } from "../../ui/CusToast";
 import type { DownloadProgress } from "../BlockCodeDownloader";
 import { VoterProvider } from "../VoterProvider";
 import "./favourites.css";
-
-/** A translated text with its "{0}", "{1}"… filled in. */
-export function fillIn(template: string, ...values: readonly (string | number)[]): string {
-  return template.replace(/\{(\d)\}/g, (whole, i: string) => String(values[Number(i)] ?? whole));
-}
 
 /** Counts with the language's grouping, in the digits the figures of the app use everywhere. */
 export function formatCount(n: number, languageCode: string): string {
@@ -24,12 +19,6 @@ export function formatCount(n: number, languageCode: string): string {
   } catch {
     return String(n);
   }
-}
-
-/** These screens lay out right to left in Urdu and Arabic. */
-export function useScreenDir(): "rtl" | "ltr" {
-  const lang = useLocale().languageCode;
-  return lang === "ur" || lang === "ar" ? "rtl" : "ltr";
 }
 
 /**

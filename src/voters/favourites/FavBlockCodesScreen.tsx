@@ -2,12 +2,12 @@ import { useRef, type PointerEvent } from "react";
 import type { BlockCode } from "../../blockcodes/BlockCode";
 import { BlockCodeProvider } from "../../blockcodes/BlockCodeProvider";
 import { useProvider } from "../../core/useProvider";
-import { useTranslated } from "../../i18n/useTranslated";
+import { fillIn, useScreenDir, useTranslated } from "../../i18n/useTranslated";
 import { CusCheckBox } from "../../ui/CusCheckBox";
 import { LoadingOverlay } from "../../ui/LoadingOverlay";
 import { useScreenOnline } from "../../ui/useScreenOnline";
 import { VoterProvider } from "../VoterProvider";
-import { DownloadStatusButton, fillIn, useDownloadAction, useScreenDir } from "./DownloadStatusButton";
+import { DownloadStatusButton, useDownloadAction } from "./DownloadStatusButton";
 import { allSelected, areaLine, inSelectionMode } from "./favouriteBlockCodes";
 import "./favourites.css";
 
