@@ -161,7 +161,11 @@ export function searchWhere(s: VoterSearch): { sql: string; args: (string | numb
   return { sql: conds.length ? `WHERE ${conds.join(" AND ")}` : "", args };
 }
 
-/** The two statements of a search page: the count and the page (block by block, in roll order). */
+/**
+ * The two statements of a search page: the count and the page (block by block, in roll order).
+ * The order ends with the unique id, so offset pages never repeat or skip a voter while the roll
+ * stays as it is.
+ */
 export function searchStatements(s: VoterSearch): { count: string; page: string; args: (string | number)[] } {
   const where = searchWhere(s);
   // With nothing narrower than gender or age across the whole city, sorting every match for one page

@@ -127,6 +127,33 @@ describe("voter search", () => {
     expect(seen).toEqual(ALL);
   });
 
+  it("a roll change (voters moved through the test control): later pages report the new total, and the order stays by id", async () => {
+    const move = (payload: Record<string, unknown>) => app.inject({ method: "POST", url: "/__test/move-voters", payload });
+    const page = async (blockcodes: string[], pageNumber: string) => {
+      const data = (await search({ blockcodes, pageNumber, pageSize: "2" })).json().data;
+      return { totalCount: data.totalCount, items: data.items.map((v: any) => byCnic.get(v.personalDetail.cnic)) };
+    };
+    expect(await page([A], "1")).toEqual({ totalCount: 5, items: ["a1", "a2"] });
+    const moved = await move({ count: 1, from: A, to: B });
+    expect(moved.json()).toEqual({ ok: true, moved: [VOTERS.a1!.cnic], to: B });
+    // offset paging after the change skips a3: the total tells the download to start again
+    expect(await page([A], "2")).toEqual({ totalCount: 4, items: ["a4", "a5"] });
+    expect(await page([B], "1")).toEqual({ totalCount: 3, items: ["a1", "b1"] });
+
+    // a refused move changes nothing
+    for (const bad of [
+      { cards: [VOTERS.a1!.cnic], to: "NO-SUCH-BLOCK" },
+      { cards: [VOTERS.a1!.cnic, "0000000000000"], to: A },
+      { to: A },
+    ]) {
+      expect((await move(bad)).statusCode).toBe(400);
+    }
+    expect(await page([B], "1")).toEqual({ totalCount: 3, items: ["a1", "b1"] });
+
+    expect((await move({ cards: moved.json().moved, to: A })).statusCode).toBe(200);
+    expect(await found({ blockcodes: [A] })).toEqual(["a1", "a2", "a3", "a4", "a5"]);
+  });
+
   it("reports no pages for no match", async () => {
     const res = await search({ cnic: "0000000000000", blockcodes: null });
     expect(res.json().data).toEqual({ items: [], pageNumber: 1, totalPages: 0, totalCount: 0, hasPreviousPage: false, hasNextPage: false });

@@ -141,6 +141,30 @@ export function testControlRoutes(app: FastifyInstance): void {
     return { ok: true, karkunId: karkun.id, blockCodes: favouriteCodes(db, karkun.id) };
   });
 
+  // Moves voters to another block code, as a change of the roll: the listed card numbers, or the
+  // first `count` voters of `from` in page order. Answers the card numbers moved, to move them back.
+  app.post("/move-voters", async (request) => {
+    const p = requestParams(request);
+    const to = textParam(p.to);
+    if (!to || unknownBlockCodes(db, [to]).length > 0) throw badRequest("to must be a known block code");
+    let cards: string[];
+    if (p.cards !== undefined) {
+      if (!Array.isArray(p.cards) || p.cards.some((c) => typeof c !== "string")) throw badRequest("cards must be a list of texts");
+      cards = p.cards as string[];
+    } else {
+      const count = intParam(p.count);
+      const from = textParam(p.from);
+      if (typeof count !== "number" || count < 1 || !from) throw badRequest("cards, or count and from, are required");
+      const rows = db.prepare("SELECT cnic FROM voters WHERE block_code = ? ORDER BY id LIMIT ?").all(from, count) as { cnic: string }[];
+      cards = rows.map((r) => r.cnic);
+    }
+    const move = db.prepare("UPDATE voters SET block_code = ? WHERE cnic = ?");
+    db.transaction(() => {
+      for (const cnic of cards) if (move.run(to, cnic).changes === 0) throw badRequest(`no voter with card number ${cnic}`);
+    })();
+    return { ok: true, moved: cards, to };
+  });
+
   // Every block code with its number of voters and of voters with a phone, largest first.
   app.get("/blockcodes", async () => ({
     blockCodes: db
