@@ -16,6 +16,8 @@ import { DOWNLOAD_PAGE_SIZE, downloadBody, pageResponse } from "./voterSearch";
 import { VoterTable } from "./VoterTable";
 
 export const SAVE_TOAST_MS = 10_000;
+/** A change of the roll during a download starts it again from page 1 this often; the next change interrupts it. */
+export const ROLL_CHANGE_RESTARTS = 1;
 
 export function downloadInterruptedMessage(blockCode: string): string {
   return "Download interrupted for " + blockCode + ". Tap retry.";
@@ -57,9 +59,23 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** What every page of one pass over a block code reports, as its first page did. */
+interface PageTotals {
+  totalPages: number;
+  totalCount: number | null;
+}
+
+function pageTotals(response: VoterListResponse): PageTotals {
+  return { totalPages: response.data?.totalPages ?? 1, totalCount: response.data?.totalCount ?? null };
+}
+
+/** How one pass over the pages ended: all stored, the roll changed under it, or stopped (failed or removed). */
+type PassEnd = "done" | "changed" | "stopped";
+
 /** One download of one block code, from its start until it ends or the block code is removed. */
 class DownloadRun {
-  readonly runId = newRunId();
+  /** Names the run's copy; a start again from page 1 takes a new one with a fresh copy. */
+  runId = newRunId();
   /** Page 1's body; each request sends a copy with its own page number. */
   readonly body: JsonObject;
   /** The block code was removed meanwhile: the run stops, and changes and says nothing more. */
@@ -172,6 +188,7 @@ export class BlockCodeDownloader {
       const db = await DatabaseHelper.instance.database;
       await this._links.refreshTagCatalogue();
       const first = await this._firstPage(run, db);
+      const totals = pageTotals(first.response);
       if (run.cancelled) return new BaseModel();
       if (!first.response.status) {
         this._toast(first.response.error?.errorMessage ?? SOMETHING_WENT_WRONG);
@@ -180,7 +197,7 @@ export class BlockCodeDownloader {
         await this._finishDownload(run, db);
       } else if (!this.activeSyncs.has(blockCode)) {
         looping = true;
-        this._startLoop(run, db, first.pageNumber + 1, first.totalPages);
+        this._startLoop(run, db, first.pageNumber + 1, totals);
       }
       this._view.notifyListeners();
       return new BaseModel(first.response);
@@ -236,22 +253,78 @@ export class BlockCodeDownloader {
     return { response, pageNumber, totalPages };
   }
 
-  private _startLoop(run: DownloadRun, db: SqliteConnection, fromPage: number, totalPages: number): void {
-    const loop = this._backgroundSyncAllPages(run, db, fromPage, totalPages);
+  private _startLoop(run: DownloadRun, db: SqliteConnection, fromPage: number, totals: PageTotals): void {
+    const loop = this._backgroundSyncAllPages(run, db, fromPage, totals);
     this._loops.add(loop);
     void loop.finally(() => this._loops.delete(loop));
   }
 
   /**
-   * The remaining pages, one request at a time; stopped only by the removal of the block code.
-   * Each request goes out as soon as the answer before it is in, and that answer is stored while
-   * it runs (the database works in its own worker), a few pages at most held at once.
+   * The remaining pages; stopped only by a failure or the removal of the block code. Pages are
+   * fetched by offset, so when the roll changes meanwhile (the totals a page reports differ from
+   * the first page's) the pages stored no longer fit together: the download starts again from
+   * page 1 into a fresh copy, and a further change interrupts it.
    */
-  private async _backgroundSyncAllPages(run: DownloadRun, db: SqliteConnection, fromPage: number, totalPages: number): Promise<void> {
+  private async _backgroundSyncAllPages(run: DownloadRun, db: SqliteConnection, fromPage: number, totals: PageTotals): Promise<void> {
     const { blockCode } = run;
     this.activeSyncs.add(blockCode);
+    try {
+      let end = await this._syncPages(run, db, fromPage, totals);
+      for (let restarts = 0; end === "changed"; restarts++) {
+        if (restarts === ROLL_CHANGE_RESTARTS) {
+          this._services.log(`The voters of ${blockCode} changed again during its download`);
+          this._interrupted(run);
+          return;
+        }
+        this._services.log(`The voters of ${blockCode} changed during its download: starting again from page 1`);
+        if (!(await this._restart(run, db))) return;
+        end = await this._syncPages(run, db, 1, null);
+      }
+      if (end !== "done") return;
+      try {
+        await this._finishDownload(run, db);
+      } catch (e) {
+        if (run.cancelled) return;
+        this._services.log(`Finishing the download of ${blockCode} failed: ${errorText(e)}`);
+        this._setStatus(run, DownloadStatus.failed);
+      }
+    } finally {
+      // A removed block code's entries may belong to a new download of it by now.
+      if (this._runs.get(blockCode) === run) {
+        this.activeSyncs.delete(blockCode);
+        this._runs.delete(blockCode);
+        this._view.notifyListeners();
+      }
+    }
+  }
+
+  /** A fresh copy under a new run id, the old copy still live; false when the run cannot go on. */
+  private async _restart(run: DownloadRun, db: SqliteConnection): Promise<boolean> {
+    const runId = newRunId();
+    try {
+      if (run.cancelled || !(await VoterTable.locallyRestartDownload(run.blockCode, run.runId, runId, db))) return false;
+    } catch (e) {
+      if (run.cancelled) return false;
+      this._services.log(`Starting the download of ${run.blockCode} again failed: ${errorText(e)}`);
+      this._interrupted(run);
+      return false;
+    }
+    run.runId = runId;
+    if (run.progress) run.progress.stored = 0;
+    this._view.notifyListeners();
+    return !run.cancelled;
+  }
+
+  /**
+   * One pass over the pages from `fromPage`, one request at a time, each checked against the
+   * totals of the pass's first page (`expected`, or the first answer's when null). Each request
+   * goes out as soon as the answer before it is in, and that answer is stored while it runs (the
+   * database works in its own worker), a few pages at most held at once.
+   */
+  private async _syncPages(run: DownloadRun, db: SqliteConnection, fromPage: number, expected: PageTotals | null): Promise<PassEnd> {
+    const { blockCode, runId } = run;
     const writer = new DownloadPageWriter(async (pages) => {
-      await VoterTable.locallyStageVoterPages(blockCode, run.runId, pages, db);
+      await VoterTable.locallyStageVoterPages(blockCode, runId, pages, db);
       this._stored(
         run,
         pages.reduce((n, p) => n + p.items.length, 0),
@@ -273,46 +346,41 @@ export class BlockCodeDownloader {
         (response) => ({ response }),
         (error: unknown) => ({ error }),
       );
-    try {
-      let next = fromPage <= totalPages ? request(fromPage) : null;
-      for (let page = fromPage; next; page++) {
-        const answer = await next;
-        next = null;
-        if (run.cancelled) return;
-        if (!answer.response) {
-          // Pages already fetched are stored, so a retry goes on after them.
-          if (!(await written())) return;
-          this._services.log(`Download of ${blockCode} failed at page ${page}: ${errorText(answer.error)}`);
-          this._interrupted(run);
-          return;
-        }
-        const response = answer.response;
-        if (!response.status) {
-          if (!(await written())) return;
-          this._setStatus(run, DownloadStatus.failed);
-          return;
-        }
-        if (writer.failure) return void (await written());
-        if (page < totalPages) next = request(page + 1);
-        writer.add({ pageNumber: page, totalPages, totalCount: response.data?.totalCount ?? null, items: response.data?.items ?? [] });
-        await writer.room();
+    let totals = expected;
+    let next = totals === null || fromPage <= totals.totalPages ? request(fromPage) : null;
+    for (let page = fromPage; next; page++) {
+      const answer = await next;
+      next = null;
+      if (run.cancelled) return "stopped";
+      if (!answer.response) {
+        // Pages already fetched are stored, so a retry goes on after them.
+        if (!(await written())) return "stopped";
+        this._services.log(`Download of ${blockCode} failed at page ${page}: ${errorText(answer.error)}`);
+        this._interrupted(run);
+        return "stopped";
       }
-      if (!(await written())) return;
-      try {
-        await this._finishDownload(run, db);
-      } catch (e) {
-        if (run.cancelled) return;
-        this._services.log(`Finishing the download of ${blockCode} failed: ${errorText(e)}`);
+      const response = answer.response;
+      if (!response.status) {
+        if (!(await written())) return "stopped";
         this._setStatus(run, DownloadStatus.failed);
+        return "stopped";
       }
-    } finally {
-      // A removed block code's entries may belong to a new download of it by now.
-      if (this._runs.get(blockCode) === run) {
-        this.activeSyncs.delete(blockCode);
-        this._runs.delete(blockCode);
-        this._view.notifyListeners();
+      const reported = pageTotals(response);
+      if (totals === null) {
+        totals = reported;
+        if (run.progress) run.progress.total = totals.totalCount;
+      } else if (reported.totalPages !== totals.totalPages || reported.totalCount !== totals.totalCount) {
+        return (await written()) ? "changed" : "stopped";
       }
+      if (writer.failure) {
+        await written();
+        return "stopped";
+      }
+      if (page < totals.totalPages) next = request(page + 1);
+      writer.add({ pageNumber: page, totalPages: totals.totalPages, totalCount: totals.totalCount, items: response.data?.items ?? [] });
+      await writer.room();
     }
+    return (await written()) ? "done" : "stopped";
   }
 
   private _interrupted(run: DownloadRun): void {

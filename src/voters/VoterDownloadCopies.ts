@@ -74,6 +74,29 @@ export class VoterDownloadCopies {
     ]);
   }
 
+  /**
+   * The run starts again from page 1 under a new id, in a fresh copy (its pages so far are
+   * dropped, the live copy stays readable). Nothing happens when the run is no longer the block
+   * code's download (it was removed meanwhile); completes with whether the run goes on.
+   */
+  static async locallyRestartDownload(blockCode: string, runId: string, newRunId: string, db?: SqliteConnection): Promise<boolean> {
+    const c = await storeConnection(db);
+    const guard = runGuard(blockCode, runId);
+    c.ids.runCopies.delete(blockCode + "\u0000" + runId);
+    const results = await c.db.transaction([
+      ...deleteCopyStatements(stagedCopiesOf(blockCode), guard),
+      {
+        sql: `INSERT INTO voter_copies (copy_id, block_code, live, run_id) SELECT ?, ?, 0, ? WHERE 1${guard.sql}`,
+        params: [c.ids.nextCopyId++, blockCode, newRunId, ...guard.params],
+      },
+      {
+        sql: "UPDATE voter_downloads SET run_id = ?, pages_stored = 0, total_pages = NULL, total_count = NULL, updated_at = ? WHERE block_code = ? AND run_id = ?",
+        params: [newRunId, platform().clock.now(), blockCode, runId],
+      },
+    ]);
+    return (results.at(-1)?.changes ?? 0) > 0;
+  }
+
   /** A run that goes on after the pages an interrupted run stored, in that run's copy. */
   static async locallyResumeDownload(blockCode: string, runId: string, db?: SqliteConnection): Promise<void> {
     const c = await storeConnection(db);

@@ -426,6 +426,73 @@ describe("offline download", () => {
     expect(c.getDownloadStatus(block120)).toBe("completed");
   });
 
+  describe("the roll changes during the download", () => {
+    /** Another block code than the downloaded one, for voters to move to and from. */
+    const otherBlock = () =>
+      (real.app.db.prepare("SELECT code FROM block_codes WHERE code <> ? ORDER BY code LIMIT 1").get(block120) as { code: string }).code;
+    async function moveVoters(payload: Record<string, unknown>): Promise<void> {
+      const res = await real.app.inject({ method: "POST", url: "/__test/move-voters", payload });
+      expect(res.statusCode, res.body).toBe(200);
+    }
+    const serverCnics = (code: string) =>
+      (real.app.db.prepare("SELECT cnic FROM voters WHERE block_code = ? ORDER BY id").all(code) as { cnic: string }[]).map((r) => r.cnic);
+    const storedCnics = async (code: string) => cnics(await VoterTable.locallyGetVoters(code, "", 100_000, 0, ""));
+    /** Holds the next request of page 2, applies the change while it waits, then lets it go. */
+    async function changeBeforePage2(change: () => Promise<void>): Promise<void> {
+      const held = new HeldRequest((body) => body.pageNumber === "2");
+      holding = held;
+      await held.arrived;
+      await change();
+      held.release();
+    }
+
+    it.each([
+      { case: "a voter moved out of it", change: () => moveVoters({ count: 1, from: block120, to: otherBlock() }), final: 119 },
+      { case: "two voters moved into it", change: () => moveVoters({ count: 2, from: otherBlock(), to: block120 }), final: 122 },
+    ])("$case between pages 1 and 2: starts again from page 1 once and stores exactly the server's voters", async ({ change, final }) => {
+      const p = newProvider();
+      const pass1 = changeBeforePage2(change);
+      await p.voterListByBlockCodeoffline(block120);
+      await pass1;
+      await p.settled();
+      expect(p.getDownloadStatus(block120)).toBe("completed");
+      expect(serverCnics(block120)).toHaveLength(final);
+      expect(await storedCnics(block120)).toEqual(serverCnics(block120));
+      expect(app.logger.lines).toContain(`The voters of ${block120} changed during its download: starting again from page 1`);
+      expect(toasts()).toEqual([
+        { message: `✅ ${final} voters saved for Block Code ${block120} (Offline).`, isError: false, durationMs: 10_000 },
+      ]);
+      expect(activities().map((a) => a.description)).toEqual([`Block Code ${block120} downloaded (${final} voters)`]);
+    });
+
+    it("a second change: failed with the interrupted toast and the old copy whole; a retry on a steady roll completes", async () => {
+      const p = newProvider();
+      await p.voterListByBlockCodeoffline(block120);
+      await p.settled();
+      const oldCopy = await storedCnics(block120);
+      expect(oldCopy).toHaveLength(120);
+      ToastBus.clearHistory();
+
+      const pass1 = changeBeforePage2(() => moveVoters({ count: 1, from: block120, to: otherBlock() }));
+      await p.voterListByBlockCodeoffline(block120);
+      await pass1;
+      // the restarted pass meets another change
+      await changeBeforePage2(() => moveVoters({ count: 1, from: block120, to: otherBlock() }));
+      await p.settled();
+      expect(p.getDownloadStatus(block120)).toBe("failed");
+      expect(toasts()).toEqual([{ message: downloadInterruptedMessage(block120), isError: true, durationMs: 4000 }]);
+      expect(app.logger.lines).toContain(`The voters of ${block120} changed again during its download`);
+      expect(await storedCnics(block120)).toEqual(oldCopy);
+      expect((await VoterTable.locallyGetDownload(block120))?.status).not.toBe("completed");
+
+      await p.voterListByBlockCodeoffline(block120);
+      await p.settled();
+      expect(p.getDownloadStatus(block120)).toBe("completed");
+      expect(await storedCnics(block120)).toEqual(serverCnics(block120));
+      expect(serverCnics(block120)).toHaveLength(118);
+    });
+  });
+
   it.each([
     {
       case: "offline at the start: failed, with the offline toast",

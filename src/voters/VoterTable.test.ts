@@ -189,6 +189,26 @@ describe("downloads", () => {
     expect(await VoterTable.locallyCompleteDownload("A", "run3")).toBe(false);
   });
 
+  it("a restart drops the run's pages into a fresh copy under its new id, the live copy kept; after a removal it does nothing", async () => {
+    await VoterTable.locallyAppendVoters("A", [voter("old1")]);
+    await VoterTable.locallyStartDownload("A", "run1");
+    await VoterTable.locallyStageVoterPage("A", "run1", page(1, [voter("n1"), voter("n2")]));
+    expect(await VoterTable.locallyRestartDownload("A", "run1", "run1b")).toBe(true);
+    expect(await VoterTable.locallyGetDownload("A")).toMatchObject({ runId: "run1b", pagesStored: 0, totalPages: null, totalCount: null });
+    await expect(VoterTable.locallyStageVoterPage("A", "run1", page(2, [voter("late")]))).rejects.toThrow(/replaced or removed/);
+    await VoterTable.locallyStageVoterPage("A", "run1b", page(1, [voter("m1")]));
+    expect(cnics(await VoterTable.locallyGetVoters("A", "", 50, 0, ""))).toEqual(["old1"]);
+    expect(await VoterTable.locallyCompleteDownload("A", "run1b")).toBe(true);
+    expect(cnics(await VoterTable.locallyGetVoters("A", "", 50, 0, ""))).toEqual(["m1"]);
+
+    await VoterTable.locallyStartDownload("A", "run2");
+    await VoterTable.deleteVotersByBlockCode("A");
+    expect(await VoterTable.locallyRestartDownload("A", "run2", "run2b")).toBe(false);
+    const db = await DatabaseHelper.instance.database;
+    expect(await db.query("SELECT * FROM voter_copies")).toEqual([]);
+    expect(await VoterTable.locallyGetDownloads()).toEqual([]);
+  });
+
   it("refuses, and stores nothing of, a page of a run that was replaced or removed", async () => {
     await VoterTable.locallyStartDownload("A", "run1");
     await VoterTable.locallyStartDownload("A", "run2");

@@ -199,6 +199,7 @@ export class VoterTable {
   static readonly locallyGetDownloads = VoterDownloadCopies.locallyGetDownloads;
   static readonly locallyGetDownload = VoterDownloadCopies.locallyGetDownload;
   static readonly locallyStartDownload = VoterDownloadCopies.locallyStartDownload;
+  static readonly locallyRestartDownload = VoterDownloadCopies.locallyRestartDownload;
   static readonly locallyResumeDownload = VoterDownloadCopies.locallyResumeDownload;
   static readonly locallyStageVoterPage = VoterDownloadCopies.locallyStageVoterPage;
   static readonly locallyStageVoterPages = VoterDownloadCopies.locallyStageVoterPages;
