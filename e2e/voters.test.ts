@@ -248,6 +248,62 @@ describe("block-code download", () => {
   });
 });
 
+describe("block-code download while the roll changes", () => {
+  /** The cards of the block code's live copy, in storage order. */
+  function storedCards(page: Page, blockCode: string): Promise<string[]> {
+    return page.evaluate(async (code) => {
+      const db = await (
+        window.__app!.database as { database: Promise<{ query(sql: string, p?: unknown[]): Promise<Record<string, unknown>[]> }> }
+      ).database;
+      const rows = await db.query(
+        `SELECT json_extract(d.data, '$.personalDetail.cnic') AS cnic FROM voters_index i JOIN voters_data d ON d.id = i.voter_id
+         WHERE i.copy_id = (SELECT copy_id FROM voter_copies WHERE block_code = ? AND live = 1) ORDER BY d.id`,
+        [code],
+      );
+      return rows.map((r) => String(r.cnic));
+    }, blockCode);
+  }
+
+  it("a voter moved out while page 2 is on its way: the download starts again once and stores exactly the server's final voters", async () => {
+    const counts = await seededCounts();
+    const [code, total] = [...counts].find(([, n]) => n > 100 && n <= 150)!;
+    const other = [...counts.keys()].find((c) => c !== code)!;
+    const { context, page, errors } = await openPhone(browser);
+    let moved: string[] = [];
+    try {
+      await loginAs(page, MALE);
+      await waitForLoginWrites(page);
+      const pages = recordSearchPages(page);
+
+      // Page 1 passes; page 2 waits at the server, and the move lands before it is answered.
+      await control("faults", "POST", { path: SEARCH_PATH, method: "POST", count: 1 });
+      await control("faults", "POST", { path: SEARCH_PATH, method: "POST", delayMs: 2000, count: 1 });
+      const secondPage = page.waitForRequest(
+        (r) => new URL(r.url()).pathname === SEARCH_PATH && (r.postDataJSON() as { pageNumber: unknown }).pageNumber === "2",
+      );
+      await startDownload(page, code);
+      await secondPage;
+      moved = ((await control("move-voters", "POST", { count: 1, from: code, to: other })) as { moved: string[] }).moved;
+
+      await expect(settledStatus(page, code)).resolves.toBe("completed");
+      expect(pages).toEqual(["1", "2", "1", "2", "3"]);
+      const server: string[] = [];
+      for (let p = 1; p <= 3; p++) server.push(...cardsOf((await search(page, {}, p, 50, code)).items));
+      expect(server).toHaveLength(total - 1);
+      expect(server).not.toContain(moved[0]);
+      expect(await storedCards(page, code)).toEqual(server);
+      await expect(stored(page, code)).resolves.toMatchObject({ rows: total - 1, record: { status: "completed", total_count: total - 1 } });
+      expect(await toastRequests(page)).toContainEqual(
+        expect.objectContaining({ message: `✅ ${total - 1} voters saved for Block Code ${code} (Offline).`, isError: false }),
+      );
+      expect(errors).toEqual([]);
+    } finally {
+      if (moved.length > 0) await control("move-voters", "POST", { cards: moved, to: code });
+      await context.close();
+    }
+  });
+});
+
 describe("offline search and lookup", () => {
   it("applies every filter offline, counts the matches and pages across the favourites", async () => {
     const favourites = ((await control(`favourites?phone=${MALE}`, "GET")) as { blockCodes: string[] }).blockCodes;
