@@ -74,6 +74,20 @@ function settledStatus(page: Page, blockCode: string): Promise<string> {
   }, blockCode);
 }
 
+/**
+ * Starts the download with page 1 answered at once and the next `count` pages held `delayMs` at
+ * the server; completes once page 2 has been sent.
+ */
+async function startDownloadHoldingLaterPages(page: Page, blockCode: string, delayMs: number, count: number): Promise<void> {
+  await control("faults", "POST", { path: SEARCH_PATH, method: "POST", count: 1 });
+  await control("faults", "POST", { path: SEARCH_PATH, method: "POST", delayMs, count });
+  const secondPage = page.waitForRequest(
+    (r) => new URL(r.url()).pathname === SEARCH_PATH && (r.postDataJSON() as { pageNumber: unknown }).pageNumber === "2",
+  );
+  await startDownload(page, blockCode);
+  await secondPage;
+}
+
 async function download(page: Page, blockCode: string): Promise<string> {
   await startDownload(page, blockCode);
   return settledStatus(page, blockCode);
@@ -213,13 +227,7 @@ describe("block-code download", () => {
     expect(online.items).toHaveLength(120);
 
     // Download it again: the first page passes, the next ones stall until long after the reload.
-    await control("faults", "POST", { path: SEARCH_PATH, method: "POST", count: 1 });
-    await control("faults", "POST", { path: SEARCH_PATH, method: "POST", delayMs: 60_000, count: 10 });
-    const secondPage = page.waitForRequest(
-      (r) => new URL(r.url()).pathname === SEARCH_PATH && (r.postDataJSON() as { pageNumber: unknown }).pageNumber === "2",
-    );
-    await startDownload(page, code);
-    await secondPage;
+    await startDownloadHoldingLaterPages(page, code, 60_000, 10);
     await expect(stored(page, code)).resolves.toMatchObject({ live: 120, record: { status: "downloading", pages_stored: 1 } });
 
     await page.reload();
@@ -275,14 +283,8 @@ describe("block-code download while the roll changes", () => {
       await waitForLoginWrites(page);
       const pages = recordSearchPages(page);
 
-      // Page 1 passes; page 2 waits at the server, and the move lands before it is answered.
-      await control("faults", "POST", { path: SEARCH_PATH, method: "POST", count: 1 });
-      await control("faults", "POST", { path: SEARCH_PATH, method: "POST", delayMs: 2000, count: 1 });
-      const secondPage = page.waitForRequest(
-        (r) => new URL(r.url()).pathname === SEARCH_PATH && (r.postDataJSON() as { pageNumber: unknown }).pageNumber === "2",
-      );
-      await startDownload(page, code);
-      await secondPage;
+      // Page 2 waits at the server, and the move lands before it is answered.
+      await startDownloadHoldingLaterPages(page, code, 2000, 1);
       moved = ((await control("move-voters", "POST", { count: 1, from: code, to: other })) as { moved: string[] }).moved;
 
       await expect(settledStatus(page, code)).resolves.toBe("completed");
