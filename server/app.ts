@@ -99,7 +99,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // A database in memory belongs to its one connection: no other thread can read it.
   const reads =
     options.dbPath !== ":memory:" && (options.readWorkers ?? 0) > 0
-      ? new ReadPool({ dbPath: options.dbPath, size: options.readWorkers })
+      ? new ReadPool({ dbPath: options.dbPath, size: options.readWorkers, onError: (err) => app.log.error({ err }, "read thread stopped") })
       : null;
   app.decorate("reads", reads);
   app.decorateRequest("karkun", null);

@@ -12,6 +12,8 @@ export interface ReadPoolOptions {
   size?: number;
   /** The thread's script (tests give one that fails). */
   script?: URL;
+  /** Hears what stopped a thread. */
+  onError?: (error: Error) => void;
 }
 
 interface Job {
@@ -129,7 +131,7 @@ export class ReadPool {
       this.dispatch();
     });
     // An uncaught error in the thread ends it; "exit" follows and does the clean-up.
-    worker.on("error", () => {});
+    worker.on("error", (e) => this.options.onError?.(e));
     const exited = new Promise<void>((resolve) =>
       worker.once("exit", () => {
         this.exits.delete(exited);
