@@ -31,11 +31,23 @@ export function buildApp(outDir) {
  * The reference server by its own binary (so the pid we stop is the server's), on a free
  * loopback port it picks itself, with a database in a fresh temp folder.
  */
-export async function startServer({ staticDir, voters }) {
+export async function startServer({ staticDir, voters, args = [] }) {
   const dir = mkdtempSync(join(tmpdir(), "zm-bench-"));
   const child = spawn(
     "node_modules/.bin/tsx",
-    ["server/main.ts", "--static", staticDir, "--port", "0", "--db", join(dir, "server.db"), "--voters", String(voters), "--test-control"],
+    [
+      "server/main.ts",
+      "--static",
+      staticDir,
+      "--port",
+      "0",
+      "--db",
+      join(dir, "server.db"),
+      "--voters",
+      String(voters),
+      "--test-control",
+      ...args,
+    ],
     { stdio: ["ignore", "pipe", "pipe"] },
   );
   let out = "";

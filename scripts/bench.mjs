@@ -1,10 +1,11 @@
-// npm run bench [-- firstload download memory lookup page]: the first load on a slow link, then the
+// npm run bench [-- firstload load download memory lookup page]: the first load on a slow link, then the
 // offline-store benchmarks in headless Chromium against the reference server on loopback. Each
 // benchmark prints its figures with their targets. Not part of npm test; targets are reported,
 // never enforced.
 import { join } from "node:path";
 import * as download from "../bench/download.mjs";
 import * as firstload from "../bench/firstload.mjs";
+import * as load from "../bench/load.mjs";
 import {
   apiLogin,
   buildApp,
@@ -21,7 +22,7 @@ import * as memory from "../bench/memory.mjs";
 import * as offlinePage from "../bench/page.mjs";
 
 // These bring their own build, server and browser; they run first, before the big store is seeded.
-const STANDALONE = [firstload];
+const STANDALONE = [firstload, load];
 const ALL = [...STANDALONE, download, memory, lookup, offlinePage];
 const SERVER_VOTERS = 100_000;
 const TIME_LIMIT_MS = 12 * 60_000;

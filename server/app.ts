@@ -7,6 +7,7 @@ import { isSeeded, openDatabase, type Db } from "./db.ts";
 import { downloadPageRoute } from "./downloadPage.ts";
 import { errorBody, handleError } from "./errors.ts";
 import { FaultStore } from "./faults.ts";
+import { ReadPool } from "./readPool.ts";
 import { announcementImageRoute } from "./announcements.ts";
 import { accountRoutes, securedAccountRoutes } from "./routes/accounts.ts";
 import { announcementRoutes } from "./routes/announcements.ts";
@@ -46,6 +47,8 @@ export interface ServerOptions {
   /** Seeds an empty database with these options before serving. */
   seed?: SeedOptions;
   logger?: FastifyServerOptions["logger"];
+  /** Worker threads for heavy reads (default 0: every read on the main connection; never for ":memory:"). */
+  readWorkers?: number;
 }
 
 /** Settings that can change while the server runs (through the test control surface). */
@@ -61,6 +64,8 @@ declare module "fastify" {
     db: Db;
     settings: ServerSettings;
     faults: FaultStore;
+    /** null: heavy reads run in-process. */
+    reads: ReadPool | null;
   }
 }
 
@@ -91,8 +96,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     downloadLink: options.downloadLink ?? null,
   } satisfies ServerSettings);
   app.decorate("faults", new FaultStore());
+  // A database in memory belongs to its one connection: no other thread can read it.
+  const reads =
+    options.dbPath !== ":memory:" && (options.readWorkers ?? 0) > 0
+      ? new ReadPool({ dbPath: options.dbPath, size: options.readWorkers, onError: (err) => app.log.error({ err }, "read thread stopped") })
+      : null;
+  app.decorate("reads", reads);
   app.decorateRequest("karkun", null);
   app.addHook("onClose", async () => {
+    await reads?.close();
     db.close();
   });
 

@@ -20,6 +20,8 @@ const USAGE = `Usage: tsx server/main.ts [options]
   --latest-version X    app version reported by v1/version-control (default 1.4)
   --offline-limit N     "offline_blockcode_limit" of v1/default-values (default 10)
   --static DIR          the built app to serve (default dist)
+  --read-workers N      threads for heavy reads such as the voter search (default 2; 0: all
+                        on the main thread)
   --test-control        enable the test-only /__test/ routes (never for real use)
   --help                this text
 `;
@@ -51,6 +53,7 @@ async function main(): Promise<void> {
         "offline-limit": { type: "string" },
         static: { type: "string" },
         "test-control": { type: "boolean" },
+        "read-workers": { type: "string" },
         help: { type: "boolean" },
       },
       strict: true,
@@ -71,6 +74,7 @@ async function main(): Promise<void> {
   const seed = intOption(v.seed, "seed", 1, 0, 2 ** 32 - 1);
   const offlineLimit = intOption(v["offline-limit"], "offline-limit", 10, 0, 1_000_000);
   const staticDir = v.static ?? "dist";
+  const readWorkers = intOption(v["read-workers"], "read-workers", 2, 0, 16);
 
   if (v.reseed) removeDatabaseFiles(dbPath);
   const db = openDatabase(dbPath);
@@ -97,6 +101,7 @@ async function main(): Promise<void> {
     latestVersion: v["latest-version"] ?? "1.4",
     offlineBlockcodeLimit: offlineLimit,
     testControl: v["test-control"] ?? false,
+    readWorkers,
     logger: { level: "warn" },
   });
 

@@ -3,7 +3,8 @@ import type { Db } from "./db.ts";
 import { validationError } from "./errors.ts";
 import { intParam, textParam, type Params } from "./params.ts";
 import { canonicalTags } from "./tags.ts";
-import { cnicKey, typedPhoneKey, voterToWire, type VoterRow, type VoterWire } from "./voterWire.ts";
+import { RollCache } from "./rollVersion.ts";
+import { cnicKey, typedPhoneKey, votersToWire, type VoterRow, type VoterWire } from "./voterWire.ts";
 
 export const DEFAULT_PAGE_SIZE = 50;
 /** Larger pages are cut to this size. */
@@ -178,22 +179,48 @@ export function searchStatements(s: VoterSearch): { count: string; page: string;
   };
 }
 
-export function searchVoters(db: Db, s: VoterSearch, favourites: ReadonlySet<string>): VoterPage {
-  let total = 0;
-  let rows: VoterRow[] = [];
-  if (!s.matchesNothing && (s.blockCodes === null || s.blockCodes.length > 0)) {
-    const st = searchStatements(s);
-    total = (db.prepare(st.count).get(...st.args) as { n: number }).n;
-    const offset = (s.pageNumber - 1) * s.pageSize;
-    if (offset < total) rows = db.prepare(st.page).all(...st.args, s.pageSize, offset) as VoterRow[];
+// Counts of repeated filters (a download asks the same one on every page); a change of the roll clears them.
+const COUNT_CACHE_SIZE = 256;
+const countCaches = new WeakMap<Db, RollCache<number>>();
+const readTransactions = new WeakMap<Db, (fn: () => VoterPage) => VoterPage>();
+
+function countOf(db: Db, sql: string, args: (string | number)[]): number {
+  let cache = countCaches.get(db);
+  if (!cache) {
+    cache = new RollCache(COUNT_CACHE_SIZE);
+    countCaches.set(db, cache);
   }
-  const totalPages = Math.ceil(total / s.pageSize);
-  return {
-    items: rows.map((r) => voterToWire(db, r, false, favourites)),
-    pageNumber: s.pageNumber,
-    totalPages,
-    totalCount: total,
-    hasPreviousPage: s.pageNumber > 1,
-    hasNextPage: s.pageNumber < totalPages,
-  };
+  return cache.get(db, `${sql}\u0000${JSON.stringify(args)}`, () => (db.prepare(sql).get(...args) as { n: number }).n);
+}
+
+/** Runs `fn` in one read transaction, so that the count and the page see the same roll. */
+function inOneSnapshot(db: Db, fn: () => VoterPage): VoterPage {
+  let run = readTransactions.get(db);
+  if (!run) {
+    run = db.transaction((f: () => VoterPage) => f());
+    readTransactions.set(db, run);
+  }
+  return run(fn);
+}
+
+export function searchVoters(db: Db, s: VoterSearch, favourites: ReadonlySet<string>): VoterPage {
+  return inOneSnapshot(db, () => {
+    let total = 0;
+    let rows: VoterRow[] = [];
+    if (!s.matchesNothing && (s.blockCodes === null || s.blockCodes.length > 0)) {
+      const st = searchStatements(s);
+      total = countOf(db, st.count, st.args);
+      const offset = (s.pageNumber - 1) * s.pageSize;
+      if (offset < total) rows = db.prepare(st.page).all(...st.args, s.pageSize, offset) as VoterRow[];
+    }
+    const totalPages = Math.ceil(total / s.pageSize);
+    return {
+      items: votersToWire(db, rows, favourites),
+      pageNumber: s.pageNumber,
+      totalPages,
+      totalCount: total,
+      hasPreviousPage: s.pageNumber > 1,
+      hasNextPage: s.pageNumber < totalPages,
+    };
+  });
 }

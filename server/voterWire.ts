@@ -48,10 +48,14 @@ function prepare(db: Db) {
       `SELECT b.code, b.address, b.na, b.ps, p.number AS station_number, p.name AS station_name
        FROM block_codes b JOIN polling_stations p ON p.id = b.polling_station_id WHERE b.code = ?`,
     ),
-    phones: db.prepare("SELECT contact_no, address FROM voter_phones WHERE voter_id = ? ORDER BY id"),
-    tags: db.prepare(
-      `SELECT t.tag AS name, COALESCE(s.color, '#e7e7e7') AS color FROM voter_tags t
-       LEFT JOIN system_tags s ON s.name = t.tag WHERE t.voter_id = ? ORDER BY t.rowid`,
+    // The ids come as one JSON array, so one statement serves every page size.
+    pagePhones: db.prepare(
+      `SELECT voter_id, contact_no, address FROM voter_phones
+       WHERE voter_id IN (SELECT value FROM json_each(?)) ORDER BY voter_id, id`,
+    ),
+    pageTags: db.prepare(
+      `SELECT t.voter_id, t.tag AS name, COALESCE(s.color, '#e7e7e7') AS color FROM voter_tags t
+       LEFT JOIN system_tags s ON s.name = t.tag WHERE t.voter_id IN (SELECT value FROM json_each(?)) ORDER BY t.voter_id, t.rowid`,
     ),
     household: db.prepare("SELECT * FROM voters WHERE household_id = ? AND id != ? ORDER BY id"),
     byCnic: db.prepare("SELECT * FROM voters WHERE cnic = ?"),
@@ -81,20 +85,31 @@ function blockInfo(db: Db, code: string): BlockInfo | undefined {
   return cache.get(code);
 }
 
-/**
- * One voter as the app reads it; household members are included when asked for. `favourites`
- * (the asking worker's block codes) sets "blockCodeFav".
- */
-export function voterToWire(db: Db, row: VoterRow, withHousehold = false, favourites?: ReadonlySet<string>): VoterWire {
-  const s = stmts(db);
+type PhoneRow = { voter_id: number; contact_no: string; address: string | null };
+type TagRow = { voter_id: number; name: string; color: string };
+
+/** The rows of `list` grouped by voter, in the order read. */
+function byVoter<T extends { voter_id: number }>(list: T[]): Map<number, T[]> {
+  const out = new Map<number, T[]>();
+  for (const r of list) {
+    const group = out.get(r.voter_id);
+    if (group) group.push(r);
+    else out.set(r.voter_id, [r]);
+  }
+  return out;
+}
+
+function wire(
+  db: Db,
+  row: VoterRow,
+  phones: readonly PhoneRow[],
+  tagRows: readonly TagRow[],
+  favourites: ReadonlySet<string> | undefined,
+): VoterWire {
   const block = blockInfo(db, row.block_code);
-  const contacts: ContactDetail[] = (s.phones.all(row.id) as { contact_no: string; address: string | null }[]).map((p) => ({
-    cnic: row.cnic,
-    contactNo: p.contact_no,
-    address: p.address,
-  }));
-  const tags = s.tags.all(row.id) as { name: string; color: string }[];
-  const wire: VoterWire = {
+  const contacts: ContactDetail[] = phones.map((p) => ({ cnic: row.cnic, contactNo: p.contact_no, address: p.address }));
+  const tags = tagRows.map((t) => ({ name: t.name, color: t.color }));
+  return {
     personalDetail: {
       name: row.name,
       fatherOrHusbandName: row.father_or_husband_name,
@@ -125,12 +140,28 @@ export function voterToWire(db: Db, row: VoterRow, withHousehold = false, favour
     },
     contactDetails: contacts,
   };
-  if (withHousehold) {
-    wire.individualGharanaDetails = (s.household.all(row.household_id, row.id) as VoterRow[]).map((m) =>
-      voterToWire(db, m, false, favourites),
-    );
-  }
-  return wire;
+}
+
+/**
+ * Voters as the app reads them, their phones and tags read in one query each for the whole list
+ * (a page of 100 costs two reads, not 200). `favourites` (the asking worker's block codes) sets
+ * "blockCodeFav".
+ */
+export function votersToWire(db: Db, rows: readonly VoterRow[], favourites?: ReadonlySet<string>): VoterWire[] {
+  if (rows.length === 0) return [];
+  const s = stmts(db);
+  const ids = JSON.stringify(rows.map((r) => r.id));
+  const phones = byVoter(s.pagePhones.all(ids) as PhoneRow[]);
+  const tags = byVoter(s.pageTags.all(ids) as TagRow[]);
+  return rows.map((r) => wire(db, r, phones.get(r.id) ?? [], tags.get(r.id) ?? [], favourites));
+}
+
+/** One voter as the app reads it; household members are included when asked for. */
+export function voterToWire(db: Db, row: VoterRow, withHousehold = false, favourites?: ReadonlySet<string>): VoterWire {
+  const [one] = votersToWire(db, [row], favourites);
+  if (withHousehold)
+    one.individualGharanaDetails = votersToWire(db, stmts(db).household.all(row.household_id, row.id) as VoterRow[], favourites);
+  return one;
 }
 
 /** A card number as stored: spaces and dashes dropped. */

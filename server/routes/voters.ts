@@ -5,7 +5,8 @@ import { ApiError, errorObject, validationError } from "../errors.ts";
 import type { KarkunRow } from "../karkuns.ts";
 import { requestParams, textParam } from "../params.ts";
 import { canonicalTags, MAX_TAG_LENGTH, setVoterTags, voterTagNames } from "../tags.ts";
-import { parseVoterSearch, searchVoters, MAX_TAGS } from "../voterSearch.ts";
+import { READ_TASKS } from "../readTasks.ts";
+import { parseVoterSearch, MAX_TAGS } from "../voterSearch.ts";
 import { cnicKey, findVoterByNumber, voterToWire, type VoterRow } from "../voterWire.ts";
 
 export const VOTER_NOT_FOUND = "No voter found for this number.";
@@ -14,9 +15,17 @@ export function voterRoutes(app: FastifyInstance): void {
   const db = app.db;
   const favouritesOf = (request: { karkun: KarkunRow | null }) => new Set(favouriteCodes(db, (request.karkun as KarkunRow).id));
 
-  app.post("/v1/zv/individualsbyParams", async (request) => {
+  app.post("/v1/zv/individualsbyParams", async (request, reply) => {
     const search = parseVoterSearch(db, requestParams(request));
-    return { status: 1, data: searchVoters(db, search, favouritesOf(request)) };
+    const karkunId = (request.karkun as KarkunRow).id;
+    // A page reads a few hundred rows: off the event loop when the server has read threads.
+    // Their connections see every write committed before the page was asked for.
+    const pool = app.reads;
+    const body =
+      pool && pool.size > 0
+        ? await pool.run("search", { search, karkunId }, String(karkunId))
+        : READ_TASKS.search(db, { search, karkunId });
+    return reply.type("application/json; charset=utf-8").send(body);
   });
 
   // "Not on the roll" is an ordinary answer (login asks for every worker's own number): HTTP 200, status 0.

@@ -1,0 +1,19 @@
+// The reads a worker thread of the read pool answers; the server runs the same functions in-process
+// when it has no pool, so both paths answer alike.
+import { favouriteCodes } from "./blockCodes.ts";
+import type { Db } from "./db.ts";
+import { searchVoters, type VoterSearch } from "./voterSearch.ts";
+
+export interface ReadTasks {
+  /** One page of the voter search for a worker (his favourites mark "blockCodeFav"), as the JSON body. */
+  search(db: Db, input: { search: VoterSearch; karkunId: number }): string;
+}
+
+export const READ_TASKS: ReadTasks = {
+  search(db, { search, karkunId }) {
+    return JSON.stringify({ status: 1, data: searchVoters(db, search, new Set(favouriteCodes(db, karkunId))) });
+  },
+};
+
+export type ReadTaskName = keyof ReadTasks;
+export type ReadTaskInput<K extends ReadTaskName> = Parameters<ReadTasks[K]>[1];
