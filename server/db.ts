@@ -5,6 +5,7 @@ import path from "node:path";
 import { PUSH_SCHEMA } from "./pushSchema.ts";
 import { ANNOUNCEMENT_SCHEMA } from "./announcements.ts";
 import { HELPDESK_SCHEMA } from "./helpdesk.ts";
+import { QUOTA_SCHEMA } from "./quotas.ts";
 
 export type Db = Database.Database;
 
@@ -219,6 +220,7 @@ export function openDatabase(dbPath: string): Db {
   db.exec(PUSH_SCHEMA);
   db.exec(ANNOUNCEMENT_SCHEMA);
   db.exec(HELPDESK_SCHEMA);
+  db.exec(QUOTA_SCHEMA);
   db.exec(INDEXES);
   return db;
 }
