@@ -19,6 +19,7 @@ import { pushRoutes, pushTestControlRoutes } from "./routes/push.ts";
 import { systemTagRoutes } from "./routes/systemTags.ts";
 import { testControlRoutes } from "./routes/testControl.ts";
 import { voterRoutes } from "./routes/voters.ts";
+import { briefRequestLog, productionLogger } from "./requestLog.ts";
 import { seedDatabase, type SeedOptions } from "./seed.ts";
 import { compressAnswers, serveBuild } from "./static.ts";
 
@@ -46,6 +47,8 @@ export interface ServerOptions {
   /** Seeds an empty database with these options before serving. */
   seed?: SeedOptions;
   logger?: FastifyServerOptions["logger"];
+  /** Logs each request's method, path, status and time only (no query, headers or bodies). */
+  production?: boolean;
 }
 
 /** Settings that can change while the server runs (through the test control surface). */
@@ -74,6 +77,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const app = Fastify({
     logger: options.logger ?? false,
+    ...(options.production ? productionLogger(options.logger) : {}),
     bodyLimit: JSON_BODY_LIMIT,
     http: { maxHeaderSize: MAX_HEADER_SIZE },
     forceCloseConnections: true,
@@ -97,6 +101,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   app.setErrorHandler(handleError);
+  if (options.production) briefRequestLog(app);
 
   if (options.testControl) {
     app.addHook("onRequest", app.faults.hook());

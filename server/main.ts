@@ -97,7 +97,9 @@ async function main(): Promise<void> {
     latestVersion: v["latest-version"] ?? "1.4",
     offlineBlockcodeLimit: offlineLimit,
     testControl: v["test-control"] ?? false,
-    logger: { level: "warn" },
+    // In production each request is one line (method, path, status, time); otherwise warnings only.
+    production: process.env.NODE_ENV === "production",
+    logger: { level: process.env.NODE_ENV === "production" ? "info" : "warn" },
   });
 
   let closing = false;
