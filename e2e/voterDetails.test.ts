@@ -56,9 +56,14 @@ async function favouriteVoters(page: Page): Promise<Voter[]> {
       voterListByBlockCode(...a: unknown[]): Promise<{ data?: { data: { items: { toJson(): unknown }[] | null } | null } }>;
     };
     const all: unknown[] = [];
+    // pages of 100, the most the server sends
     for (const c of codes) {
-      const r = await vp.voterListByBlockCode(null, null, "", 1, 500, null, c, null, false);
-      all.push(...(r.data?.data?.items ?? []).map((v) => v.toJson()));
+      for (let n = 1; ; n++) {
+        const r = await vp.voterListByBlockCode(null, null, "", n, 100, null, c, null, false);
+        const items = r.data?.data?.items ?? [];
+        all.push(...items.map((v) => v.toJson()));
+        if (items.length < 100) break;
+      }
     }
     return all;
   }, codes);

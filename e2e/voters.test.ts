@@ -146,6 +146,14 @@ async function search(page: Page, f: Filter, pageNumber: number, pageSize: numbe
   return { ...r, items: r.items as unknown as Voter[] };
 }
 
+/** Every voter of one block code the search finds, page by page (the server pages at most 100). */
+async function searchEvery(page: Page, f: Filter, blockCode: string): Promise<SearchPage> {
+  const first = await search(page, f, 1, 100, blockCode);
+  const items = [...first.items];
+  for (let n = 2; n <= Math.ceil((first.totalCount ?? 0) / 100); n++) items.push(...(await search(page, f, n, 100, blockCode)).items);
+  return { ...first, items };
+}
+
 /** The pageNumber of every voter search the page sends from now on. */
 function recordSearchPages(page: Page): string[] {
   const pages: string[] = [];
@@ -223,7 +231,7 @@ describe("block-code download", () => {
     await loginAs(page, MALE);
     await waitForLoginWrites(page);
     await expect(download(page, code)).resolves.toBe("completed");
-    const online = await search(page, {}, 1, 500, code);
+    const online = await searchEvery(page, {}, code);
     expect(online.items).toHaveLength(120);
 
     // Download it again: the first page passes, the next ones stall until long after the reload.
@@ -328,7 +336,7 @@ describe("offline search and lookup", () => {
 
     // Everything the server holds for the two, in favourites order.
     const all: Voter[] = [];
-    for (const c of downloaded) all.push(...(await search(page, {}, 1, 500, c)).items);
+    for (const c of downloaded) all.push(...(await searchEvery(page, {}, c)).items);
     const withPhone = all.find((v) => phonesOf(v).length > 0 && all.filter((o) => phonesOf(o).includes(phonesOf(v)[0])).length === 1)!;
     const card = withPhone.personalDetail.cnic;
     const phone = "0" + phonesOf(withPhone)[0].slice(-10);
@@ -361,7 +369,7 @@ describe("offline search and lookup", () => {
     const expected = new Map<string, string[]>();
     for (const { name, filter, matches } of cases) {
       const online: Voter[] = [];
-      for (const c of downloaded) online.push(...(await search(page, filter, 1, 500, c)).items);
+      for (const c of downloaded) online.push(...(await searchEvery(page, filter, c)).items);
       expect(online.every(matches), name).toBe(true);
       expected.set(name, cardsOf(all.filter(matches)));
       expect(cardsOf(online), name).toEqual(expected.get(name));

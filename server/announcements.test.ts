@@ -90,8 +90,8 @@ describe("the announcement list", () => {
     { case: "page 0", body: { pageNumber: "0" }, code: 400 },
     { case: "page not a number", body: { pageNumber: "one" }, code: 400 },
     { case: "size negative", body: { pageSize: "-5" }, code: 400 },
-    { case: "search not text", body: { search: 5 }, code: 422 },
-    { case: "search too long", body: { search: "x".repeat(101) }, code: 422 },
+    { case: "search not text", body: { search: 5 }, code: 400 },
+    { case: "search too long", body: { search: "x".repeat(101) }, code: 400 },
     { case: "another worker's id", body: { karkunId: 999999 }, code: 403 },
   ])("refuses $case", async ({ body, code }) => {
     const res = await list(body);

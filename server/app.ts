@@ -20,6 +20,7 @@ import { pushRoutes, pushTestControlRoutes } from "./routes/push.ts";
 import { systemTagRoutes } from "./routes/systemTags.ts";
 import { testControlRoutes } from "./routes/testControl.ts";
 import { voterRoutes } from "./routes/voters.ts";
+import { briefRequestLog, productionLogger } from "./requestLog.ts";
 import { seedDatabase, type SeedOptions } from "./seed.ts";
 import { compressAnswers, serveBuild } from "./static.ts";
 
@@ -49,6 +50,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions["logger"];
   /** Worker threads for heavy reads (default 0: every read on the main connection; never for ":memory:"). */
   readWorkers?: number;
+  /** Logs each request's method, path, status and time only (no query, headers or bodies). */
+  production?: boolean;
 }
 
 /** Settings that can change while the server runs (through the test control surface). */
@@ -79,6 +82,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const app = Fastify({
     logger: options.logger ?? false,
+    ...(options.production ? productionLogger(options.logger) : {}),
     bodyLimit: JSON_BODY_LIMIT,
     http: { maxHeaderSize: MAX_HEADER_SIZE },
     forceCloseConnections: true,
@@ -109,6 +113,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   app.setErrorHandler(handleError);
+  if (options.production) briefRequestLog(app);
 
   if (options.testControl) {
     app.addHook("onRequest", app.faults.hook());

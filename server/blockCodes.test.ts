@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { OUTSIDE_DISTRICT } from "./routes/blockCodes.ts";
 import { DEMO_ACCOUNTS, LOCAL_ELECTIONS } from "./seed.ts";
-import { removeTestFiles, testServer, tokenFor } from "./testing.ts";
+import { addFixtureBlock, removeTestFiles, testServer, tokenFor } from "./testing.ts";
 
 const BLOCK_CODE_KEYS = [
   "blockCode",
@@ -22,12 +23,26 @@ let app: FastifyInstance;
 let auth: Record<string, string>;
 let other: Record<string, string>;
 let allCodes: string[];
+/** The block codes the male worker may pick: his district's and those assigned to him. */
+let myCodes: string[];
+let outsideCodes: string[];
 
 beforeEach(async () => {
   app = testServer({ testControl: true });
   auth = { authorization: `Bearer ${(await tokenFor(app, DEMO_ACCOUNTS.approvedMale.phone)).token}` };
   other = { authorization: `Bearer ${(await tokenFor(app, DEMO_ACCOUNTS.approvedFemale.phone)).token}` };
+  // one more block code in the worker's district, beyond those he starts with
+  addFixtureBlock(app.db, "1999900001", []);
   allCodes = (app.db.prepare("SELECT code FROM block_codes ORDER BY code").all() as { code: string }[]).map((r) => r.code);
+  myCodes = (
+    app.db
+      .prepare(
+        `SELECT b.code FROM block_codes b JOIN karkuns k ON k.phone = ? WHERE b.district_id = k.district_id
+           OR b.code IN (SELECT block_code FROM karkun_blockcodes WHERE karkun_id = k.id) ORDER BY b.code`,
+      )
+      .all(DEMO_ACCOUNTS.approvedMale.phone) as { code: string }[]
+  ).map((r) => r.code);
+  outsideCodes = allCodes.filter((c) => !myCodes.includes(c));
 });
 afterEach(() => app.close());
 afterAll(removeTestFiles);
@@ -63,8 +78,7 @@ describe("favourite block codes", () => {
     expect(body.data.every((b: any) => b.blockCodeFav === true)).toBe(true);
 
     const othersStart = await favCodes(other);
-    // One of the other worker's favourites: two workers may share a block code.
-    const added = othersStart.find((c: string) => !start.includes(c)) as string;
+    const added = myCodes.find((c: string) => !start.includes(c)) as string;
     expect(added).toBeDefined();
     const res = await update([
       { blockCode: start[0], blockCodeFav: false },
@@ -105,6 +119,31 @@ describe("favourite block codes", () => {
   });
 });
 
+describe("the worker's district", () => {
+  it("offers and takes only his district's and his assigned block codes; any favourite can be taken away", async () => {
+    expect(myCodes.length).toBeGreaterThan(0);
+    expect(outsideCodes.length).toBeGreaterThan(0);
+    const start = await favCodes();
+    const refused = await update([
+      { blockCode: myCodes.find((c) => !start.includes(c)), blockCodeFav: true },
+      { blockCode: outsideCodes[0], blockCodeFav: true },
+    ]);
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json()).toMatchObject({ status: 0, error: { errorMessage: OUTSIDE_DISTRICT, additonalMessage: outsideCodes[0] } });
+    expect(await favCodes()).toEqual(start);
+
+    // one marked before the district was checked goes away like any other
+    await app.inject({
+      method: "PUT",
+      url: "/__test/favourites",
+      payload: { phone: DEMO_ACCOUNTS.approvedMale.phone, blockCodes: [outsideCodes[0]] },
+    });
+    const removed = await update([{ blockCode: outsideCodes[0], blockCodeFav: false }]);
+    expect(removed.statusCode).toBe(200);
+    expect(await favCodes()).toEqual([]);
+  });
+});
+
 describe("election-area hierarchies", () => {
   it.each([
     ["NA", "generalelection/detailed/groupbyNa", "na"],
@@ -113,7 +152,7 @@ describe("election-area hierarchies", () => {
     const body = await get(url);
     expect(body.status).toBe(1);
     const all = leaves(body.data);
-    expect(all.map((l) => l.block.blockCode).sort()).toEqual(allCodes);
+    expect(all.map((l) => l.block.blockCode).sort()).toEqual(myCodes);
     for (const { path, block } of all) {
       expect(Object.keys(block)).toEqual(BLOCK_CODE_KEYS);
       expect(path).toEqual([block.district, block[key], block.pollingStationName]);
@@ -122,11 +161,17 @@ describe("election-area hierarchies", () => {
   });
 
   it("local bodies: both elections, each block under district, town, UC, ward and polling station", async () => {
+    // the city's last block code holds the bye-election; assigned to the worker, it is his to see
+    const last = allCodes.filter((c) => c !== "1999900001").at(-1)!;
+    app.db
+      .prepare("INSERT INTO karkun_blockcodes (karkun_id, block_code, position) SELECT id, ?, 9 FROM karkuns WHERE phone = ?")
+      .run(last, DEMO_ACCOUNTS.approvedMale.phone);
+    if (!myCodes.includes(last)) myCodes = [...myCodes, last].sort();
     const hierarchy = async (election: string) =>
       leaves((await get(`localbodies/detailed/groupedByCT/${encodeURIComponent(election)}`)).data);
     const general = await hierarchy(LOCAL_ELECTIONS[0]);
     const bye = await hierarchy(LOCAL_ELECTIONS[1]);
-    expect(general.map((l) => l.block.blockCode).sort()).toEqual(allCodes);
+    expect(general.map((l) => l.block.blockCode).sort()).toEqual(myCodes);
     expect(bye.length).toBeGreaterThan(0);
     expect(bye.length).toBeLessThan(general.length);
     for (const { path, block } of [...general, ...bye]) {

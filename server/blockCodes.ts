@@ -83,6 +83,27 @@ export function favouriteBlockCodes(db: Db, karkunId: number): BlockCodeWire[] {
   });
 }
 
+/**
+ * The block codes a worker may mark and tag: those of his district, and those the campaign assigned him
+ * (an assignment may reach across a district line).
+ */
+const ALLOWED = `(b.district_id = @district OR b.code IN (SELECT block_code FROM karkun_blockcodes WHERE karkun_id = @karkun))`;
+
+export interface Scope {
+  karkunId: number;
+  districtId: number | null;
+}
+
+export const scopeOf = (k: { id: number; district_id: number | null }): Scope => ({ karkunId: k.id, districtId: k.district_id });
+
+const scopeArgs = (s: Scope) => ({ district: s.districtId, karkun: s.karkunId });
+
+/** Codes of `codes` outside the worker's scope (unknown codes included). */
+export function codesOutsideScope(db: Db, scope: Scope, codes: readonly string[]): string[] {
+  const inside = db.prepare(`SELECT 1 FROM block_codes b WHERE b.code = @code AND ${ALLOWED}`);
+  return [...new Set(codes)].filter((code) => !inside.get({ code, ...scopeArgs(scope) }));
+}
+
 export interface FavouriteChange {
   blockCode: string;
   blockCodeFav: boolean;
@@ -149,16 +170,16 @@ function groupBy<K>(rows: BlockRow[], key: (r: BlockRow) => K): BlockRow[][] {
   return groups;
 }
 
-export function naHierarchy(db: Db, favourites: ReadonlySet<string>) {
-  const rows = db.prepare(`${BLOCK_SELECT} ORDER BY d.id, b.na, p.id, b.code`).all() as BlockRow[];
+export function naHierarchy(db: Db, scope: Scope, favourites: ReadonlySet<string>) {
+  const rows = db.prepare(`${BLOCK_SELECT} WHERE ${ALLOWED} ORDER BY d.id, b.na, p.id, b.code`).all(scopeArgs(scope)) as BlockRow[];
   return groupBy(rows, (r) => r.district_id).map((district) => ({
     district: district[0].district,
     naGroups: groupBy(district, (r) => r.na).map((na) => ({ na: na[0].na, pollingStations: stationsOf(na, favourites) })),
   }));
 }
 
-export function psHierarchy(db: Db, favourites: ReadonlySet<string>) {
-  const rows = db.prepare(`${BLOCK_SELECT} ORDER BY d.id, b.ps, p.id, b.code`).all() as BlockRow[];
+export function psHierarchy(db: Db, scope: Scope, favourites: ReadonlySet<string>) {
+  const rows = db.prepare(`${BLOCK_SELECT} WHERE ${ALLOWED} ORDER BY d.id, b.ps, p.id, b.code`).all(scopeArgs(scope)) as BlockRow[];
   return groupBy(rows, (r) => r.district_id).map((district) => ({
     district: district[0].district,
     psGroups: groupBy(district, (r) => r.ps).map((ps) => ({ ps: ps[0].ps, pollingStations: stationsOf(ps, favourites) })),
@@ -166,15 +187,16 @@ export function psHierarchy(db: Db, favourites: ReadonlySet<string>) {
 }
 
 /** The local-body hierarchy of one election; an election that does not exist has no areas. */
-export function localBodyHierarchy(db: Db, election: string, favourites: ReadonlySet<string>) {
+export function localBodyHierarchy(db: Db, election: string, scope: Scope, favourites: ReadonlySet<string>) {
   const rows = db
     .prepare(
       `${BLOCK_SELECT}
        JOIN local_election_ucs e ON e.uc_id = b.uc_id
-       JOIN local_elections l ON l.id = e.election_id AND l.name = ?
+       JOIN local_elections l ON l.id = e.election_id AND l.name = @election
+       WHERE ${ALLOWED}
        ORDER BY d.id, t.id, u.number, w.id, p.id, b.code`,
     )
-    .all(election) as BlockRow[];
+    .all({ election, ...scopeArgs(scope) }) as BlockRow[];
   return groupBy(rows, (r) => r.district_id).map((district) => ({
     district: district[0].district,
     towns: groupBy(district, (r) => r.town_id).map((town) => ({

@@ -6,6 +6,7 @@ import { PUSH_SCHEMA } from "./pushSchema.ts";
 import { ANNOUNCEMENT_SCHEMA } from "./announcements.ts";
 import { HELPDESK_SCHEMA } from "./helpdesk.ts";
 import { ROLL_VERSION_SCHEMA } from "./rollVersion.ts";
+import { QUOTA_SCHEMA } from "./quotas.ts";
 
 export type Db = Database.Database;
 
@@ -221,6 +222,7 @@ export function openDatabase(dbPath: string): Db {
   db.exec(ANNOUNCEMENT_SCHEMA);
   db.exec(HELPDESK_SCHEMA);
   db.exec(ROLL_VERSION_SCHEMA);
+  db.exec(QUOTA_SCHEMA);
   db.exec(INDEXES);
   return db;
 }

@@ -38,6 +38,9 @@ export class ApiError extends Error {
 
 export const unauthorized = () => new ApiError(401, "Unauthorized", "Please log in again.", "Missing or invalid bearer token");
 export const forbidden = (what: string) => new ApiError(403, "Forbidden", "You may act only for your own account.", what);
+export const badRequest = (message: string, what = "") => new ApiError(400, "BadRequest", message, what);
+/** A per-worker limit reached: the message is shown to the worker as it is. */
+export const limitReached = (message: string) => new ApiError(403, "LimitReached", message);
 
 /**
  * A 422 whose "errors" object lists messages per field; the app shows the first "phone_no" message.
@@ -60,8 +63,9 @@ export function handleError(err: FastifyError | ApiError, request: FastifyReques
     reply.code(err.httpStatus).send(errorBody(err.httpStatus, err.errorType, err.message, err.additional, err.extra));
     return;
   }
+  // A body outside its route's schema (a wrong type, a text too long) is refused as malformed.
   if (err.code === "FST_ERR_VALIDATION") {
-    reply.code(422).send(errorBody(422, "ValidationError", err.message));
+    reply.code(400).send(errorBody(400, "BadRequest", err.message));
     return;
   }
   const known = err.code ? CTP_ERRORS[err.code] : undefined;

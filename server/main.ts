@@ -102,7 +102,9 @@ async function main(): Promise<void> {
     offlineBlockcodeLimit: offlineLimit,
     testControl: v["test-control"] ?? false,
     readWorkers,
-    logger: { level: "warn" },
+    // In production each request is one line (method, path, status, time); otherwise warnings only.
+    production: process.env.NODE_ENV === "production",
+    logger: { level: process.env.NODE_ENV === "production" ? "info" : "warn" },
   });
 
   let closing = false;

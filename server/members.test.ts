@@ -121,10 +121,10 @@ describe("member endpoints", () => {
     ["a phone with letters", { phone: "92333abc" }],
     ["a contribution that is no list of texts", { contribution: [1] }],
     ["no karkun identifier", { karkun_identifier: undefined }],
-  ])("refuses %s with a 422 and stores nothing", async (_label, over) => {
+  ])("refuses %s with a 400 and stores nothing", async (_label, over) => {
     const res = await add(member(over));
-    expect(res.code).toBe(422);
-    expect(res.body).toMatchObject({ status: 0, error: { errorType: "ValidationError" } });
+    expect(res.code).toBe(400);
+    expect(res.body).toMatchObject({ status: 0, error: { errorType: "BadRequest" } });
     expect(await list()).toEqual([]);
   });
 

@@ -49,7 +49,7 @@ describe("WhatsApp content", () => {
   it.each([
     ["an empty text", { content: "" }, "own", 422],
     ["no text", {}, "own", 422],
-    ["a text over 5,000 characters", { content: "x".repeat(5001) }, "own", 422],
+    ["a text over 5,000 characters", { content: "x".repeat(5001) }, "own", 400],
     ["another worker's karkunId", { content: "x" }, "other", 403],
   ])("refuses %s and stores nothing", async (_label, body, worker, status) => {
     const karkunId = worker === "own" ? me.id : me.id + 1;

@@ -90,9 +90,9 @@ describe("save-device-token", () => {
     ["own worker", 200, () => me.token, () => ({ karkunId: me.id, fcmToken: DEVICE, deviceType: "android" })],
     ["another worker's id", 403, () => me.token, () => ({ karkunId: other.id, fcmToken: DEVICE, deviceType: "android" })],
     ["no bearer", 401, () => null, () => ({ karkunId: me.id, fcmToken: DEVICE, deviceType: "android" })],
-    ["empty token", 422, () => me.token, () => ({ karkunId: me.id, fcmToken: "", deviceType: "android" })],
-    ["token too long", 422, () => me.token, () => ({ karkunId: me.id, fcmToken: "x".repeat(MAX_DEVICE_TOKEN + 1) })],
-    ["id as text", 422, () => me.token, () => ({ karkunId: String(me.id), fcmToken: DEVICE })],
+    ["empty token", 400, () => me.token, () => ({ karkunId: me.id, fcmToken: "", deviceType: "android" })],
+    ["token too long", 400, () => me.token, () => ({ karkunId: me.id, fcmToken: "x".repeat(MAX_DEVICE_TOKEN + 1) })],
+    ["id as text", 400, () => me.token, () => ({ karkunId: String(me.id), fcmToken: DEVICE })],
   ])("%s → HTTP %i, stored only when accepted", async (_name, status, bearer, body) => {
     const res = await saveToken(bearer(), body());
     expect(res.statusCode).toBe(status);

@@ -154,6 +154,6 @@ describe("a read thread that dies", () => {
     open.splice(open.indexOf(app), 1);
     await app.close();
     expect(pool.live).toBe(0);
-    await expect(pool.run("search", { search: parseVoterSearch(app.db, {}), karkunId: 1 }, "w")).rejects.toEqual(busy());
+    await expect(pool.run("search", { search: parseVoterSearch(app.db, { blockcodes: [A] }), karkunId: 1 }, "w")).rejects.toEqual(busy());
   });
 });

@@ -1,16 +1,43 @@
 // The voter search: its request values, the SQL that answers them through indexes, and one page.
 import type { Db } from "./db.ts";
-import { validationError } from "./errors.ts";
-import { intParam, textParam, type Params } from "./params.ts";
+import { badRequest, validationError } from "./errors.ts";
+import { boundedRequest, intParam, textParam, type Params } from "./params.ts";
 import { canonicalTags } from "./tags.ts";
 import { RollCache } from "./rollVersion.ts";
 import { cnicKey, typedPhoneKey, votersToWire, type VoterRow, type VoterWire } from "./voterWire.ts";
 
 export const DEFAULT_PAGE_SIZE = 50;
-/** Larger pages are cut to this size. */
-export const MAX_PAGE_SIZE = 500;
+/** Larger pages are refused: a page of the roll is a few dozen voters. */
+export const MAX_PAGE_SIZE = 100;
 export const MAX_BLOCK_CODES = 1000;
+export const MAX_BLOCK_CODE_LENGTH = 20;
 export const MAX_TAGS = 50;
+/** Longest typed card or phone number, age range and tag list a search takes. */
+export const MAX_NUMBER_TEXT = 30;
+export const MAX_TAGS_TEXT = 5000;
+
+/** The search's texts, bounded in the body and in the query string alike. */
+export const SEARCH_SCHEMA = boundedRequest({
+  pageNumber: 9,
+  pageSize: 9,
+  cnic: MAX_NUMBER_TEXT,
+  phone: MAX_NUMBER_TEXT,
+  ageGroup: MAX_NUMBER_TEXT,
+  gender: 4,
+  withOnlyPhoneNo: 5,
+  tags: { maxLength: MAX_TAGS_TEXT, maxItems: MAX_TAGS, items: MAX_TAGS_TEXT },
+  blockcodes: {
+    maxLength: MAX_BLOCK_CODES * (MAX_BLOCK_CODE_LENGTH + 1),
+    maxItems: MAX_BLOCK_CODES,
+    items: MAX_BLOCK_CODES * (MAX_BLOCK_CODE_LENGTH + 1),
+  },
+});
+
+export const SEARCH_MESSAGES = {
+  unscoped: "Choose block codes, or search by card or phone number.",
+  pageTooLarge: `A page holds at most ${MAX_PAGE_SIZE} voters.`,
+  tooLong: "A block code is too long.",
+};
 
 export interface VoterSearch {
   pageNumber: number;
@@ -63,6 +90,7 @@ export function parseVoterSearch(db: Db, p: Params): VoterSearch {
   if (pageNumber === undefined || (pageNumber !== null && pageNumber < 1)) add("pageNumber", "pageNumber must be a whole number from 1");
   const pageSize = intParam(p.pageSize);
   if (pageSize === undefined || (pageSize !== null && pageSize < 1)) add("pageSize", "pageSize must be a whole number from 1");
+  else if (pageSize !== null && pageSize > MAX_PAGE_SIZE) throw badRequest(SEARCH_MESSAGES.pageTooLarge, "pageSize");
 
   const cnicText = textParam(p.cnic)?.trim() ?? "";
   const cnic = cnicText ? cnicKey(cnicText) : null;
@@ -110,14 +138,17 @@ export function parseVoterSearch(db: Db, p: Params): VoterSearch {
     if (list === undefined) add("blockcodes", "blockcodes must be a list of texts");
     else {
       blockCodes = commaList(list);
+      if (blockCodes.some((c) => c.length > MAX_BLOCK_CODE_LENGTH)) throw badRequest(SEARCH_MESSAGES.tooLong, "blockcodes");
       if (blockCodes.length > MAX_BLOCK_CODES) add("blockcodes", `at most ${MAX_BLOCK_CODES} block codes`);
     }
   }
 
   if (Object.keys(errors).length > 0) throw validationError(errors);
+  // Paging the whole city is no worker's task: a search names its block codes, or looks up one number.
+  if (blockCodes === null && cnic === null && phoneText === "") throw badRequest(SEARCH_MESSAGES.unscoped, "blockcodes");
   return {
     pageNumber: pageNumber ?? 1,
-    pageSize: Math.min(pageSize ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE),
+    pageSize: pageSize ?? DEFAULT_PAGE_SIZE,
     cnic,
     phoneKey,
     age,

@@ -2,7 +2,8 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "./seed.ts";
 import { addFixtureBlock, removeTestFiles, testServer, tokenFor, type FixtureVoter } from "./testing.ts";
-import { parseVoterSearch, searchStatements } from "./voterSearch.ts";
+import { TAGS_OUTSIDE_DISTRICT } from "./routes/voters.ts";
+import { parseVoterSearch, searchStatements, SEARCH_MESSAGES } from "./voterSearch.ts";
 
 const A = "1999900001";
 const B = "1999900002";
@@ -159,12 +160,24 @@ describe("voter search", () => {
     expect(res.json().data).toEqual({ items: [], pageNumber: 1, totalPages: 0, totalCount: 0, hasPreviousPage: false, hasNextPage: false });
   });
 
-  it("cuts a page larger than 500", async () => {
-    const res = await search({ gender: 1, blockcodes: null, pageSize: "600" });
-    const data = res.json().data;
-    expect(data.totalCount).toBeGreaterThan(500);
-    expect(data.items).toHaveLength(500);
-    expect(data.totalPages).toBe(Math.ceil(data.totalCount / 500));
+  it.each<[string, Record<string, unknown>, string]>([
+    ["no block codes, card or phone number", { blockcodes: null }, SEARCH_MESSAGES.unscoped],
+    ["tags across the city", { blockcodes: null, tags: "Supporter" }, SEARCH_MESSAGES.unscoped],
+    ["gender and age across the city", { blockcodes: null, gender: 1, ageGroup: "25|35" }, SEARCH_MESSAGES.unscoped],
+    ["a page of 101", { pageSize: "101" }, SEARCH_MESSAGES.pageTooLarge],
+    ["a block code of 21 characters", { blockcodes: [A, "1".repeat(21)] }, SEARCH_MESSAGES.tooLong],
+  ])("refuses %s with 400 and the reason", async (_label, body, message) => {
+    const res = await search(body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ status: 0, error: { errorID: 400, errorMessage: message } });
+  });
+
+  it("answers a page of 100 and an empty list of block codes (a worker without favourites)", async () => {
+    const full = (await search({ blockcodes: null, cnic: VOTERS.a1.cnic, pageSize: 100 })).json().data;
+    expect(full).toMatchObject({ totalCount: 1, totalPages: 1 });
+    const none = await search({ blockcodes: [], ageGroup: "18|25" });
+    expect(none.statusCode).toBe(200);
+    expect(none.json().data).toMatchObject({ items: [], totalCount: 0 });
   });
 
   it("sends each voter in the record shape with household number, contacts, tags and the worker's favourite flag", async () => {
@@ -269,6 +282,24 @@ describe("tags", () => {
     expect((await assign(body)).statusCode).toBe(status);
     expect(await found({ tags: "Supporter" })).toEqual(["a1", "a2", "b1"]);
   });
+
+  it("tags only voters of the worker's district; another district's voter is refused and keeps his tags", async () => {
+    const outside = app.db
+      .prepare(
+        `SELECT v.cnic FROM voters v JOIN block_codes b ON b.code = v.block_code
+         WHERE b.district_id <> (SELECT district_id FROM karkuns WHERE id = @me)
+           AND v.block_code NOT IN (SELECT block_code FROM karkun_blockcodes WHERE karkun_id = @me) LIMIT 1`,
+      )
+      .get({ me: me.id }) as { cnic: string };
+    const tagsOf = async () =>
+      (await app.inject({ method: "GET", url: `/voter/api/v1/zv/individual/cnic/${outside.cnic}`, headers: auth })).json().data
+        .electionDetail.tags;
+    const before = await tagsOf();
+    const res = await assign({ cnic: outside.cnic, tags: ["Door knocked"] });
+    expect(res.statusCode).toBe(403);
+    expect(res.json().error.errorMessage).toBe(TAGS_OUTSIDE_DISTRICT);
+    expect(await tagsOf()).toEqual(before);
+  });
 });
 
 describe("indexes", () => {
@@ -279,9 +310,7 @@ describe("indexes", () => {
     ["block codes, phone-only", { blockcodes: [A], withOnlyPhoneNo: true }],
     ["card number", { cnic: VOTERS.a1.cnic }],
     ["phone", { phone: "03991110001" }],
-    ["tags", { tags: "Supporter,Elderly" }],
     ["tags within block codes", { tags: "Supporter", blockcodes: [A] }],
-    ["gender and age across the city (count)", { gender: 1, ageGroup: "25|35" }],
   ])("the search by %s uses indexes", (_label, body) => {
     const st = searchStatements(parseVoterSearch(app.db, body));
     const plan = (sql: string, args: unknown[]) =>

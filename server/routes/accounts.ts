@@ -5,7 +5,7 @@ import { issueToken } from "../auth.ts";
 import { nowIso } from "../db.ts";
 import { errorObject, forbidden, validationError } from "../errors.ts";
 import { karkunById, karkunByPhone, normalisePhone, userDetails, type KarkunRow } from "../karkuns.ts";
-import { intParam, requestParams, textParam, type Params } from "../params.ts";
+import { boundedRequest, intParam, requestParams, textParam, type Params } from "../params.ts";
 
 export const LOGIN_MESSAGES = {
   unknown: "No karkun is registered with this phone number.",
@@ -139,6 +139,9 @@ export function accountRoutes(app: FastifyInstance): void {
   }));
 }
 
+/** The activity log's texts, in the body or the query string. */
+const ACTIVITY_SCHEMA = boundedRequest({ activityType: 100, description: 5000, deviceType: 64, karkunId: 20, areaId: 20 });
+
 /** Routes of this module that need a worker's token. */
 export function securedAccountRoutes(app: FastifyInstance): void {
   const db = app.db;
@@ -183,17 +186,16 @@ export function securedAccountRoutes(app: FastifyInstance): void {
     };
   });
 
-  app.post("/v1/activity/log", { config: { allowPending: true } }, async (request) => {
+  app.post("/v1/activity/log", { config: { allowPending: true }, schema: ACTIVITY_SCHEMA }, async (request) => {
     const self = request.karkun as KarkunRow;
     const p = requestParams(request);
     const activityType = textParam(p.activityType)?.trim() ?? "";
     const errors: Record<string, string[]> = {};
     if (!activityType) errors.activityType = ["activityType is required"];
-    else if (activityType.length > 200) errors.activityType = ["activityType is too long"];
     const description = textParam(p.description);
-    if (description !== null && description.length > 10_000) errors.description = ["description is too long"];
     const areaId = intParam(p.areaId);
     if (areaId === undefined) errors.areaId = ["areaId must be an integer or null"];
+    else if (areaId !== null && !db.prepare("SELECT 1 FROM areas WHERE id = ?").get(areaId)) errors.areaId = ["Unknown area"];
     if (Object.keys(errors).length > 0) throw validationError(errors);
     const deviceType = textParam(p.deviceType);
     db.prepare(

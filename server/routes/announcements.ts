@@ -2,7 +2,7 @@
 // by title, and one of them in full. The test control adds one.
 import type { FastifyInstance } from "fastify";
 import { addAnnouncement, announcementPage, MAX_PAGE_SIZE, MAX_SEARCH_LENGTH, visibleAnnouncement } from "../announcements.ts";
-import { ApiError } from "../errors.ts";
+import { ApiError, badRequest } from "../errors.ts";
 import type { KarkunRow } from "../karkuns.ts";
 import { intParam } from "../params.ts";
 
@@ -25,7 +25,6 @@ interface ListBody {
   search?: string | null;
 }
 
-const badRequest = (message: string) => new ApiError(400, "BadRequest", message);
 const notFound = () => new ApiError(404, "NotFound", "Announcement not found");
 
 /** A positive count given as a number or decimal text; `fallback` when absent. */

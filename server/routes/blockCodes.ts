@@ -1,6 +1,7 @@
 // Favourite block codes, the election-area hierarchies and the constituency names (voter API).
 import type { FastifyInstance } from "fastify";
 import {
+  codesOutsideScope,
   favouriteBlockCodes,
   favouriteCodes,
   localBodyHierarchy,
@@ -9,14 +10,24 @@ import {
   psHierarchy,
   unknownBlockCodes,
   updateFavourites,
+  scopeOf,
   type FavouriteChange,
 } from "../blockCodes.ts";
-import { validationError } from "../errors.ts";
+import { ApiError, validationError } from "../errors.ts";
 import type { KarkunRow } from "../karkuns.ts";
 import { requestParams } from "../params.ts";
 
 /** One save may name every block code of the city. */
 export const MAX_FAVOURITE_CHANGES = 10_000;
+export const MAX_BLOCK_CODE = 20;
+export const OUTSIDE_DISTRICT = "You can choose only block codes of your own district.";
+
+const updateSchema = {
+  body: {
+    properties: { blockCodes: { maxItems: MAX_FAVOURITE_CHANGES, items: { properties: { blockCode: { maxLength: MAX_BLOCK_CODE } } } } },
+  },
+};
+const electionParams = { type: "object", properties: { election: { type: "string", maxLength: 64 } } };
 
 function readChanges(value: unknown): FavouriteChange[] {
   const bad = (message: string) => validationError({ blockCodes: [message] });
@@ -26,6 +37,7 @@ function readChanges(value: unknown): FavouriteChange[] {
     if (!item || typeof item !== "object" || Array.isArray(item)) throw bad(`entry ${i} is not an object`);
     const { blockCode, blockCodeFav } = item as Record<string, unknown>;
     if (typeof blockCode !== "string" || !blockCode.trim()) throw bad(`entry ${i} has no blockCode`);
+    if (blockCode.trim().length > MAX_BLOCK_CODE) throw bad(`entry ${i}: blockCode is too long`);
     if (blockCodeFav !== undefined && blockCodeFav !== null && typeof blockCodeFav !== "boolean") {
       throw bad(`entry ${i}: blockCodeFav must be true or false`);
     }
@@ -42,7 +54,7 @@ export function blockCodeRoutes(app: FastifyInstance): void {
     data: favouriteBlockCodes(db, (request.karkun as KarkunRow).id),
   }));
 
-  app.post("/v1/zv/updateFavBlockCodes", async (request) => {
+  app.post("/v1/zv/updateFavBlockCodes", { schema: updateSchema }, async (request) => {
     const self = request.karkun as KarkunRow;
     const changes = readChanges(requestParams(request).blockCodes);
     const unknown = unknownBlockCodes(
@@ -50,24 +62,40 @@ export function blockCodeRoutes(app: FastifyInstance): void {
       changes.filter((c) => c.blockCodeFav).map((c) => c.blockCode),
     );
     if (unknown.length > 0) throw validationError({ blockCodes: [`Unknown block code: ${unknown.slice(0, 10).join(", ")}`] });
+    // Taking a favourite away is always allowed; a new one must be the worker's to pick.
+    const outside = codesOutsideScope(
+      db,
+      scopeOf(self),
+      changes.filter((c) => c.blockCodeFav).map((c) => c.blockCode),
+    );
+    if (outside.length > 0) throw new ApiError(403, "OutsideDistrict", OUTSIDE_DISTRICT, outside.slice(0, 10).join(", "));
     updateFavourites(db, self.id, changes);
     return { status: 1, message: "Favourite block codes updated", data: favouriteBlockCodes(db, self.id) };
   });
 
   app.get("/v1/zv/generalelection/detailed/groupbyNa", async (request) => ({
     status: 1,
-    data: naHierarchy(db, favouritesOf(request.karkun as KarkunRow)),
+    data: naHierarchy(db, scopeOf(request.karkun as KarkunRow), favouritesOf(request.karkun as KarkunRow)),
   }));
 
   app.get("/v1/zv/generalelection/detailed/groupbyPS", async (request) => ({
     status: 1,
-    data: psHierarchy(db, favouritesOf(request.karkun as KarkunRow)),
+    data: psHierarchy(db, scopeOf(request.karkun as KarkunRow), favouritesOf(request.karkun as KarkunRow)),
   }));
 
-  app.get<{ Params: { election: string } }>("/v1/zv/localbodies/detailed/groupedByCT/:election", async (request) => ({
-    status: 1,
-    data: localBodyHierarchy(db, request.params.election, favouritesOf(request.karkun as KarkunRow)),
-  }));
+  app.get<{ Params: { election: string } }>(
+    "/v1/zv/localbodies/detailed/groupedByCT/:election",
+    { schema: { params: electionParams } },
+    async (request) => ({
+      status: 1,
+      data: localBodyHierarchy(
+        db,
+        request.params.election,
+        scopeOf(request.karkun as KarkunRow),
+        favouritesOf(request.karkun as KarkunRow),
+      ),
+    }),
+  );
 
   app.get("/v1/zv/na_ps", async () => ({ status: 1, data: naPsLists(db) }));
 }

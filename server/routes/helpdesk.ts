@@ -18,6 +18,7 @@ import {
 } from "../helpdesk.ts";
 import { karkunByPhone, normalisePhone, type KarkunRow } from "../karkuns.ts";
 import { intParam, textParam } from "../params.ts";
+import { checkComplaintQuota } from "../quotas.ts";
 
 export const MAX_IMAGES = 10;
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
@@ -124,6 +125,7 @@ export function helpdeskRoutes(api: FastifyInstance): void {
       }
       const form = await readForm(request);
       const { self, type, text } = checkedComplaint(request, form);
+      checkComplaintQuota(db, self.id);
       const names = storeComplaint(db, self.id, type.id, text, form.images);
       return { status: 1, data: { IssueText: text, FeedbackType: type.name, UserId: String(self.id), Images: names } };
     });

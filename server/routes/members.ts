@@ -8,6 +8,7 @@ import { favouriteCodes } from "../blockCodes.ts";
 import { nowIso, type Db } from "../db.ts";
 import { forbidden } from "../errors.ts";
 import type { KarkunRow } from "../karkuns.ts";
+import { checkMemberQuota } from "../quotas.ts";
 import { phoneKey } from "../seed.ts";
 
 export const MEMBER_MESSAGES = {
@@ -193,6 +194,7 @@ export function memberRoutes(app: FastifyInstance): void {
       // A repeat of a stored add (its answer was lost) is that member, brought up to this body.
       const existing = first ?? memberByGuid(db, self.id, request.body.member_guid);
       if (phoneTaken(db, self.id, request.body.phone, existing?.id ?? null)) return conflict(request.body);
+      if (!existing) checkMemberQuota(db, self.id);
       return { status: 1, message: MEMBER_MESSAGES.added, data: toWire(writeMember(db, self.id, request.body, existing, key)) };
     })();
   });

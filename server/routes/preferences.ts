@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { nowIso } from "../db.ts";
 import { validationError } from "../errors.ts";
 import type { KarkunRow } from "../karkuns.ts";
-import { intParam, requestParams } from "../params.ts";
+import { boundedRequest, intParam, requestParams } from "../params.ts";
 
 /** The app sends the text in the URL too; this keeps it well inside the server's header limit. */
 export const MAX_WHATSAPP_CONTENT = 5000;
@@ -11,26 +11,30 @@ export const MAX_WHATSAPP_CONTENT = 5000;
 export function preferenceRoutes(app: FastifyInstance): void {
   const db = app.db;
 
-  app.post("/v1/whatsappcontent", async (request) => {
-    const self = request.karkun as KarkunRow;
-    const p = requestParams(request);
-    const errors: Record<string, string[]> = {};
-    // Kept exactly as typed: whitespace is the worker's own.
-    const content = p.content;
-    if (typeof content !== "string" || content.length === 0) errors.content = ["Content cannot be empty!"];
-    else if (content.length > MAX_WHATSAPP_CONTENT) errors.content = [`At most ${MAX_WHATSAPP_CONTENT} characters`];
-    const event = intParam(p.event);
-    if (event === undefined) errors.event = ["event must be an integer"];
-    if (Object.keys(errors).length > 0) throw validationError(errors);
-    db.transaction(() => {
-      db.prepare("INSERT INTO whatsapp_contents (karkun_id, content, event, created_at) VALUES (?, ?, ?, ?)").run(
-        self.id,
-        content,
-        event ?? null,
-        nowIso(),
-      );
-      db.prepare("UPDATE karkuns SET whatsapp_content = ? WHERE id = ?").run(content, self.id);
-    })();
-    return { status: 1, message: "WhatsApp content saved", data: { userId: self.id } };
-  });
+  app.post(
+    "/v1/whatsappcontent",
+    { schema: boundedRequest({ content: MAX_WHATSAPP_CONTENT, event: 9, karkunId: 20 }) },
+    async (request) => {
+      const self = request.karkun as KarkunRow;
+      const p = requestParams(request);
+      const errors: Record<string, string[]> = {};
+      // Kept exactly as typed: whitespace is the worker's own.
+      const content = p.content;
+      if (typeof content !== "string" || content.length === 0) errors.content = ["Content cannot be empty!"];
+      else if (content.length > MAX_WHATSAPP_CONTENT) errors.content = [`At most ${MAX_WHATSAPP_CONTENT} characters`];
+      const event = intParam(p.event);
+      if (event === undefined) errors.event = ["event must be an integer"];
+      if (Object.keys(errors).length > 0) throw validationError(errors);
+      db.transaction(() => {
+        db.prepare("INSERT INTO whatsapp_contents (karkun_id, content, event, created_at) VALUES (?, ?, ?, ?)").run(
+          self.id,
+          content,
+          event ?? null,
+          nowIso(),
+        );
+        db.prepare("UPDATE karkuns SET whatsapp_content = ? WHERE id = ?").run(content, self.id);
+      })();
+      return { status: 1, message: "WhatsApp content saved", data: { userId: self.id } };
+    },
+  );
 }

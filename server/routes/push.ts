@@ -26,7 +26,7 @@ const deviceTokenSchema = {
   properties: {
     karkunId: { type: "integer" },
     fcmToken: { type: "string", minLength: 1, maxLength: MAX_DEVICE_TOKEN },
-    deviceType: { type: ["string", "null"], maxLength: 50 },
+    deviceType: { type: ["string", "null"], maxLength: 64 },
   },
 };
 

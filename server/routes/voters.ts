@@ -1,21 +1,26 @@
 // Voter search, lookup by card or phone number, and tag assignment (voter API).
 import type { FastifyInstance } from "fastify";
-import { favouriteCodes } from "../blockCodes.ts";
+import { codesOutsideScope, favouriteCodes, scopeOf } from "../blockCodes.ts";
 import { ApiError, errorObject, validationError } from "../errors.ts";
 import type { KarkunRow } from "../karkuns.ts";
-import { requestParams, textParam } from "../params.ts";
+import { boundedRequest, requestParams, textParam } from "../params.ts";
+import { takeTagWrite } from "../quotas.ts";
 import { canonicalTags, MAX_TAG_LENGTH, setVoterTags, voterTagNames } from "../tags.ts";
 import { READ_TASKS } from "../readTasks.ts";
-import { parseVoterSearch, MAX_TAGS } from "../voterSearch.ts";
+import { parseVoterSearch, MAX_NUMBER_TEXT, MAX_TAGS, SEARCH_SCHEMA } from "../voterSearch.ts";
 import { cnicKey, findVoterByNumber, voterToWire, type VoterRow } from "../voterWire.ts";
 
 export const VOTER_NOT_FOUND = "No voter found for this number.";
+export const TAGS_OUTSIDE_DISTRICT = "You can tag only voters of your own district.";
+/** A card or phone number as typed, dashes and spaces included. */
+const numberParams = { type: "object", properties: { number: { type: "string", maxLength: MAX_NUMBER_TEXT } } };
+const TAGS_SCHEMA = boundedRequest({ cnic: MAX_NUMBER_TEXT, tags: { maxItems: MAX_TAGS, items: MAX_TAG_LENGTH } });
 
 export function voterRoutes(app: FastifyInstance): void {
   const db = app.db;
   const favouritesOf = (request: { karkun: KarkunRow | null }) => new Set(favouriteCodes(db, (request.karkun as KarkunRow).id));
 
-  app.post("/v1/zv/individualsbyParams", async (request, reply) => {
+  app.post("/v1/zv/individualsbyParams", { schema: SEARCH_SCHEMA }, async (request, reply) => {
     const search = parseVoterSearch(db, requestParams(request));
     const karkunId = (request.karkun as KarkunRow).id;
     // A page reads a few hundred rows: off the event loop when the server has read threads.
@@ -29,13 +34,13 @@ export function voterRoutes(app: FastifyInstance): void {
   });
 
   // "Not on the roll" is an ordinary answer (login asks for every worker's own number): HTTP 200, status 0.
-  app.get<{ Params: { number: string } }>("/v1/zv/individual/cnic/:number", async (request) => {
+  app.get<{ Params: { number: string } }>("/v1/zv/individual/cnic/:number", { schema: { params: numberParams } }, async (request) => {
     const voter = findVoterByNumber(db, request.params.number);
     if (!voter) return { status: 0, data: null, error: errorObject(404, "NotFound", VOTER_NOT_FOUND) };
     return { status: 1, data: voterToWire(db, voter, true, favouritesOf(request)) };
   });
 
-  app.put("/v1/zv/individual/updatetags", async (request) => {
+  app.put("/v1/zv/individual/updatetags", { schema: TAGS_SCHEMA }, async (request) => {
     const p = requestParams(request);
     const errors: Record<string, string[]> = {};
     const cnic = cnicKey(textParam(p.cnic)?.trim() ?? "");
@@ -49,6 +54,11 @@ export function voterRoutes(app: FastifyInstance): void {
 
     const voter = db.prepare("SELECT * FROM voters WHERE cnic = ?").get(cnic) as VoterRow | undefined;
     if (!voter) throw new ApiError(404, "NotFound", VOTER_NOT_FOUND, cnic);
+    const self = request.karkun as KarkunRow;
+    if (codesOutsideScope(db, scopeOf(self), [voter.block_code]).length > 0) {
+      throw new ApiError(403, "OutsideDistrict", TAGS_OUTSIDE_DISTRICT, voter.block_code);
+    }
+    takeTagWrite(db, self.id);
     setVoterTags(db, voter.id, canonicalTags(db, tags as string[]));
     return { status: 1, message: "Tags updated", data: voterTagNames(db, voter.id) };
   });

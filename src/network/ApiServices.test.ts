@@ -7,6 +7,7 @@ import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { ApiHeader } from "./ApiHeader";
 import { ApiServices, CAMPAIGN_ID } from "./ApiServices";
 import { HttpError } from "./HttpError";
+import { BUILD_LOG_MODE, LogInterceptor, type RequestLogMode } from "./LogInterceptor";
 import { startMemoryApp, type MemoryApp } from "../testing/memoryApp";
 import { startTestServer, type ReceivedRequest, type TestServer } from "../testing/testServer";
 
@@ -412,7 +413,8 @@ describe("time-outs", () => {
 });
 
 describe("request log", () => {
-  it("logs requests, responses and errors with every token masked", async () => {
+  /** Four requests (login, device token, a registration with its body in the URL, a failing one) and what reached the log. */
+  async function logged(mode?: RequestLogMode): Promise<string[]> {
     const lines: string[] = [];
     // a sink that masks nothing itself, so what reaches it is what the client wrote
     const raw: Logger = {
@@ -421,17 +423,33 @@ describe("request log", () => {
     };
     await usePlatform({ logger: raw });
     await SharedPreferenceHelper.setString("zorvanServerVoterToken", "tok-SECRET-1");
+    const client = ApiHeader.buildClient();
+    if (mode) client.interceptors.push(new LogInterceptor(mode));
+    const services = new ApiServices(client);
 
     server.next({ kind: "json", body: { status: 200, data: { name: "Ali", voterToken: "tok-SECRET-2" } } });
-    await api().callLogin("03001234567", Echo);
-    await api().updatefcmtoken({ karkunId: 5, voterToken: "tok-SECRET-3" }, Echo);
+    await services.callLogin("03001234567", Echo);
+    await services.updatefcmtoken({ karkunId: 5, voterToken: "tok-SECRET-3" }, Echo);
     // a query-as-body operation puts the same key in the URL
     server.next({ kind: "json", body: { status: 1 } });
-    await api().callRegister({ phone: "0300", voterToken: "tok-SECRET-5" }, Echo);
+    await services.callRegister({ phone: "0300", voterToken: "tok-SECRET-5" }, Echo);
     server.next({ kind: "json", status: 500, body: { voterToken: "tok-SECRET-4" } });
-    await failure(api().getTags(Echo));
+    await failure(services.getTags(Echo));
+    return lines;
+  }
 
-    const all = lines.join("\n");
+  it("a production build logs one line per request: method, path, status and time, nothing of headers or bodies", async () => {
+    const lines = await logged("brief");
+    expect(lines).toHaveLength(4);
+    for (const line of lines) expect(line).toMatch(/^(GET|POST|PUT) \/[^\s?#]* \d{3} \d+ ms$/);
+    expect(lines[0]).toMatch(/^POST \/app\/api\/v2\/karkun\/login 200 /);
+    expect(lines[3]).toMatch(/ 500 \d+ ms$/);
+    expect(lines.join("\n")).not.toMatch(/0300|tok-SECRET|Bearer|phone|Ali/);
+  });
+
+  it("development and test builds log requests, responses and errors with every token masked", async () => {
+    expect(BUILD_LOG_MODE).toBe("full");
+    const all = (await logged()).join("\n");
     expect(all).toContain(`--> POST ${server.origin}/app/api/v2/karkun/login`);
     expect(all).toContain('"phone":"03001234567"');
     expect(all).toContain("<-- 200 OK POST");

@@ -1,5 +1,7 @@
 // The request log: request line, headers and body; response status, headers and body; errors.
 // Everything is masked before it reaches the logger (bearer token, any "voterToken").
+// A production build writes one line per request instead: method, path, status and time, no
+// query (some requests repeat their body there), no headers and no bodies.
 
 import { platform } from "../platform/Platform";
 import { maskClipped, maskedJson, maskSecrets, maskText } from "../platform/maskSecrets";
@@ -28,9 +30,35 @@ function describeBody(body: unknown): string {
   }
 }
 
+/** "full": the masked request log of development and test builds; "brief": one line per request. */
+export type RequestLogMode = "full" | "brief";
+
+export const BUILD_LOG_MODE: RequestLogMode = import.meta.env?.PROD ? "brief" : "full";
+
+/** The URL's path alone: no origin, query or fragment. */
+function pathOf(url: string): string {
+  try {
+    return new URL(url, "http://app.invalid").pathname;
+  } catch {
+    return "(unreadable URL)";
+  }
+}
+
 export class LogInterceptor implements HttpInterceptor {
+  /** When each request went out, by method and URL (a repeat of the same request times from its own start). */
+  private readonly _started = new Map<string, number[]>();
+
+  constructor(readonly mode: RequestLogMode = BUILD_LOG_MODE) {}
+
   private _log(line: string): void {
     platform().logger.log(maskText(line));
+  }
+
+  private _elapsed(method: string, url: string): string {
+    const starts = this._started.get(`${method} ${url}`);
+    const start = starts?.shift();
+    if (starts?.length === 0) this._started.delete(`${method} ${url}`);
+    return start === undefined ? "" : ` ${Math.round(platform().clock.now() - start)} ms`;
   }
 
   /** An answer's body is written out after the caller has it: a page of voters takes a while. */
@@ -39,18 +67,32 @@ export class LogInterceptor implements HttpInterceptor {
   }
 
   onRequest(r: HttpOutgoing): void {
+    if (this.mode === "brief") {
+      const key = `${r.method} ${r.url}`;
+      this._started.set(key, [...(this._started.get(key) ?? []), platform().clock.now()]);
+      return;
+    }
     this._log(`--> ${r.method} ${r.url}`);
     this._log(`headers: ${JSON.stringify(maskSecrets(r.headers))}`);
     this._log(`body: ${describeBody(r.body)}`);
   }
 
   onResponse(r: HttpResponse): void {
+    if (this.mode === "brief") {
+      this._log(`${r.request.method} ${pathOf(r.request.url)} ${r.statusCode}${this._elapsed(r.request.method, r.request.url)}`);
+      return;
+    }
     this._log(`<-- ${r.statusCode}${r.statusMessage ? ` ${r.statusMessage}` : ""} ${r.request.method} ${r.request.url}`);
     this._log(`headers: ${JSON.stringify(maskSecrets(r.headers))}`);
     this._logBodyLater(r.data);
   }
 
   onError(e: HttpError): void {
+    if (this.mode === "brief") {
+      const { method, url } = e.requestOptions;
+      this._log(`${method} ${pathOf(url)} ${e.response ? e.response.statusCode : e.type}${this._elapsed(method, url)}`);
+      return;
+    }
     this._log(`<-- error ${e.type} ${e.requestOptions.method} ${e.requestOptions.url}: ${e.message}`);
     if (e.response) {
       const r = e.response;
