@@ -2,11 +2,12 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from "fastify";
 import fs from "node:fs";
 import path from "node:path";
-import { checkKarkunId, requireToken } from "./auth.ts";
+import { checkKarkunId, DEFAULT_TOKEN_POLICY, pruneTokensPeriodically, requireToken, type TokenPolicy } from "./auth.ts";
 import { isSeeded, openDatabase, type Db } from "./db.ts";
 import { downloadPageRoute } from "./downloadPage.ts";
 import { errorBody, handleError } from "./errors.ts";
 import { FaultStore } from "./faults.ts";
+import { LoginLimiter, type LoginLimitSettings } from "./loginLimits.ts";
 import { announcementImageRoute } from "./announcements.ts";
 import { accountRoutes, securedAccountRoutes } from "./routes/accounts.ts";
 import { announcementRoutes } from "./routes/announcements.ts";
@@ -46,6 +47,12 @@ export interface ServerOptions {
   /** Seeds an empty database with these options before serving. */
   seed?: SeedOptions;
   logger?: FastifyServerOptions["logger"];
+  /** Attempt limits of login and registration (defaults in loginLimits.ts). */
+  loginLimits?: Partial<LoginLimitSettings>;
+  /** Token lifetime, renewal and the live tokens per worker (defaults in auth.ts). */
+  tokenPolicy?: Partial<TokenPolicy>;
+  /** Behind a reverse proxy: the client address comes from X-Forwarded-For. Off by default. */
+  trustProxy?: boolean;
 }
 
 /** Settings that can change while the server runs (through the test control surface). */
@@ -61,6 +68,7 @@ declare module "fastify" {
     db: Db;
     settings: ServerSettings;
     faults: FaultStore;
+    loginLimiter: LoginLimiter;
   }
 }
 
@@ -77,6 +85,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     bodyLimit: JSON_BODY_LIMIT,
     http: { maxHeaderSize: MAX_HEADER_SIZE },
     forceCloseConnections: true,
+    trustProxy: options.trustProxy ?? false,
     // Route schemas check types as sent: a number is no name.
     ajv: { customOptions: { coerceTypes: false } },
   });
@@ -91,10 +100,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     downloadLink: options.downloadLink ?? null,
   } satisfies ServerSettings);
   app.decorate("faults", new FaultStore());
+  app.decorate("loginLimiter", new LoginLimiter(options.loginLimits));
+  app.decorate("tokenPolicy", { ...DEFAULT_TOKEN_POLICY, ...options.tokenPolicy });
   app.decorateRequest("karkun", null);
   app.addHook("onClose", async () => {
     db.close();
   });
+  pruneTokensPeriodically(app);
 
   app.setErrorHandler(handleError);
 

@@ -4,6 +4,7 @@ import os from "node:os";
 import { parseArgs } from "node:util";
 import { buildServer } from "./app.ts";
 import { isSeeded, openDatabase, removeDatabaseFiles } from "./db.ts";
+import { NO_LOGIN_LIMITS } from "./loginLimits.ts";
 import { demoLoginLines } from "./demoLogins.ts";
 import { seedDatabase } from "./seed.ts";
 
@@ -21,6 +22,10 @@ const USAGE = `Usage: tsx server/main.ts [options]
   --offline-limit N     "offline_blockcode_limit" of v1/default-values (default 10)
   --static DIR          the built app to serve (default dist)
   --test-control        enable the test-only /__test/ routes (never for real use)
+  --no-login-limits     no attempt limits on login and registration (test runs only;
+                        with --test-control, /__test/login-limits sets them)
+  --behind-proxy        take the client address from X-Forwarded-For (only behind a
+                        reverse proxy that sets it; else anyone could pick his address)
   --help                this text
 `;
 
@@ -51,6 +56,8 @@ async function main(): Promise<void> {
         "offline-limit": { type: "string" },
         static: { type: "string" },
         "test-control": { type: "boolean" },
+        "no-login-limits": { type: "boolean" },
+        "behind-proxy": { type: "boolean" },
         help: { type: "boolean" },
       },
       strict: true,
@@ -97,6 +104,8 @@ async function main(): Promise<void> {
     latestVersion: v["latest-version"] ?? "1.4",
     offlineBlockcodeLimit: offlineLimit,
     testControl: v["test-control"] ?? false,
+    trustProxy: v["behind-proxy"] ?? false,
+    ...(v["no-login-limits"] ? { loginLimits: NO_LOGIN_LIMITS } : {}),
     logger: { level: "warn" },
   });
 
