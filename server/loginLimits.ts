@@ -137,7 +137,8 @@ export class LoginLimiter {
 
 export function tooManyMessage(seconds: number): string {
   const minutes = Math.max(1, Math.ceil(seconds / 60));
-  return `Too many attempts. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`;
+  // The app's own wording, which it shows translated.
+  return `Too many attempts. Try again in ${minutes} minutes.`;
 }
 
 /** HTTP 429 with Retry-After in seconds and the error object (the seconds also in the body). */

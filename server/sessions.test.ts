@@ -31,7 +31,7 @@ function expectTooMany(res: Awaited<ReturnType<typeof loginFrom>>, maxSeconds: n
   const body = res.json();
   expect(Object.keys(body.error)).toEqual(ERROR_KEYS);
   expect(body.error.errorType).toBe("TooManyRequests");
-  expect(body.error.errorMessage).toMatch(/^Too many attempts\. Try again in \d+ minutes?\.$/);
+  expect(body.error.errorMessage).toMatch(/^Too many attempts\. Try again in \d+ minutes\.$/);
   expect(body.retryAfterSeconds).toBe(wait);
 }
 
