@@ -275,3 +275,46 @@ describe("profile update", () => {
     }
   });
 });
+
+describe("refused sessions", () => {
+  const others = (messages: string[]) => messages.filter((t) => t !== "Ready to work offline.");
+  afterEach(async () => {
+    // This server runs without limits; put that back and forget the counts.
+    await ctl("login-limits", "POST", { perPhone: { max: 0 }, perAddress: { max: 0 }, registrationsPerAddress: { max: 0 } });
+  });
+
+  it("says how long to wait after too many failed logins, instead of a login failure", async () => {
+    await ctl("login-limits", "POST", { perPhone: { max: 1, windowSeconds: 900 } });
+    const { context, page, errors } = await openPhone(browser);
+    await openApp(page, origin());
+    await submitLogin(page, "923021234567");
+    await expect.poll(async () => others(await toastMessages(page)), { timeout: 15_000 }).toEqual(["Your account is awaiting approval."]);
+    await submitLogin(page, "923021234567");
+    await expect
+      .poll(async () => others(await toastMessages(page)), { timeout: 15_000 })
+      .toEqual(["Your account is awaiting approval.", "Too many attempts. Try again in 15 minutes."]);
+    await expect(page.locator(".login-screen").isVisible()).resolves.toBe(true);
+    await expect(prefString(page, "isLogin")).resolves.toBe("N/A");
+    expect(errors.filter((e) => !e.includes("status of 429"))).toEqual([]);
+    await context.close();
+  });
+
+  it("takes a worker whose token was revoked to the login screen with the message at his next server call", async () => {
+    const { context, page, errors } = await openPhone(browser);
+    await loginAs(page, "923011234567", origin());
+    await waitForLoginWrites(page);
+    await ctl("tokens/revoke", "POST", { phone: "923011234567" });
+    await page.locator(".home-screen .image-button[data-tile=announcements]").click();
+    await shown(page, ".login-screen");
+    await expect.poll(async () => others(await toastMessages(page)), { timeout: 15_000 }).toContain("Please log in again.");
+    const loggedIn = await page.evaluate(() => (window.__app!.preferences as { getBoolean(k: string): boolean }).getBoolean("isLogin"));
+    expect(loggedIn).toBe(false);
+    expect((await storedSession(page)).hasToken).toBe(false);
+    // A new login starts a new session.
+    await submitLogin(page, "923011234567");
+    await shown(page, ".home-screen");
+    // The browser notes the refusal this test provokes; nothing else may go wrong.
+    expect(errors.filter((e) => !e.includes("status of 401"))).toEqual([]);
+    await context.close();
+  });
+});

@@ -2,12 +2,13 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from "fastify";
 import fs from "node:fs";
 import path from "node:path";
-import { checkKarkunId, requireToken } from "./auth.ts";
+import { checkKarkunId, DEFAULT_TOKEN_POLICY, pruneTokensPeriodically, requireToken, type TokenPolicy } from "./auth.ts";
 import { isSeeded, openDatabase, type Db } from "./db.ts";
 import { downloadPageRoute } from "./downloadPage.ts";
 import { errorBody, handleError } from "./errors.ts";
 import { FaultStore } from "./faults.ts";
 import { ReadPool } from "./readPool.ts";
+import { LoginLimiter, type LoginLimitSettings } from "./loginLimits.ts";
 import { announcementImageRoute } from "./announcements.ts";
 import { accountRoutes, securedAccountRoutes } from "./routes/accounts.ts";
 import { announcementRoutes } from "./routes/announcements.ts";
@@ -52,6 +53,12 @@ export interface ServerOptions {
   readWorkers?: number;
   /** Logs each request's method, path, status and time only (no query, headers or bodies). */
   production?: boolean;
+  /** Attempt limits of login and registration (defaults in loginLimits.ts). */
+  loginLimits?: Partial<LoginLimitSettings>;
+  /** Token lifetime, renewal and the live tokens per worker (defaults in auth.ts). */
+  tokenPolicy?: Partial<TokenPolicy>;
+  /** Behind a reverse proxy: the client address comes from X-Forwarded-For. Off by default. */
+  trustProxy?: boolean;
 }
 
 /** Settings that can change while the server runs (through the test control surface). */
@@ -69,6 +76,7 @@ declare module "fastify" {
     faults: FaultStore;
     /** null: heavy reads run in-process. */
     reads: ReadPool | null;
+    loginLimiter: LoginLimiter;
   }
 }
 
@@ -86,6 +94,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     bodyLimit: JSON_BODY_LIMIT,
     http: { maxHeaderSize: MAX_HEADER_SIZE },
     forceCloseConnections: true,
+    trustProxy: options.trustProxy ?? false,
     // Route schemas check types as sent: a number is no name.
     ajv: { customOptions: { coerceTypes: false } },
   });
@@ -106,11 +115,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       ? new ReadPool({ dbPath: options.dbPath, size: options.readWorkers, onError: (err) => app.log.error({ err }, "read thread stopped") })
       : null;
   app.decorate("reads", reads);
+  app.decorate("loginLimiter", new LoginLimiter(options.loginLimits));
+  app.decorate("tokenPolicy", { ...DEFAULT_TOKEN_POLICY, ...options.tokenPolicy });
   app.decorateRequest("karkun", null);
   app.addHook("onClose", async () => {
     await reads?.close();
     db.close();
   });
+  pruneTokensPeriodically(app);
 
   app.setErrorHandler(handleError);
   if (options.production) briefRequestLog(app);

@@ -4,6 +4,7 @@ import os from "node:os";
 import { parseArgs } from "node:util";
 import { buildServer } from "./app.ts";
 import { isSeeded, openDatabase, removeDatabaseFiles } from "./db.ts";
+import { NO_LOGIN_LIMITS } from "./loginLimits.ts";
 import { demoLoginLines } from "./demoLogins.ts";
 import { seedDatabase } from "./seed.ts";
 
@@ -23,6 +24,10 @@ const USAGE = `Usage: tsx server/main.ts [options]
   --read-workers N      threads for heavy reads such as the voter search (default 2; 0: all
                         on the main thread)
   --test-control        enable the test-only /__test/ routes (never for real use)
+  --no-login-limits     no attempt limits on login and registration (test runs only;
+                        with --test-control, /__test/login-limits sets them)
+  --behind-proxy        take the client address from X-Forwarded-For (only behind a
+                        reverse proxy that sets it; else anyone could pick his address)
   --help                this text
 `;
 
@@ -54,6 +59,8 @@ async function main(): Promise<void> {
         static: { type: "string" },
         "test-control": { type: "boolean" },
         "read-workers": { type: "string" },
+        "no-login-limits": { type: "boolean" },
+        "behind-proxy": { type: "boolean" },
         help: { type: "boolean" },
       },
       strict: true,
@@ -102,6 +109,8 @@ async function main(): Promise<void> {
     offlineBlockcodeLimit: offlineLimit,
     testControl: v["test-control"] ?? false,
     readWorkers,
+    trustProxy: v["behind-proxy"] ?? false,
+    ...(v["no-login-limits"] ? { loginLimits: NO_LOGIN_LIMITS } : {}),
     // In production each request is one line (method, path, status, time); otherwise warnings only.
     production: process.env.NODE_ENV === "production",
     logger: { level: process.env.NODE_ENV === "production" ? "info" : "warn" },

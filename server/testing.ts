@@ -135,3 +135,19 @@ export function addFixtureBlock(db: Db, code: string, voters: FixtureVoter[]): n
     });
   })();
 }
+
+/** Test servers built by one test file, all closed after each test (register `closeAll` with afterEach). */
+export function serverPool(defaults: Partial<ServerOptions> = {}) {
+  let open: FastifyInstance[] = [];
+  return {
+    server(options: Partial<ServerOptions> = {}): FastifyInstance {
+      const app = testServer({ ...defaults, ...options });
+      open.push(app);
+      return app;
+    },
+    async closeAll(): Promise<void> {
+      await Promise.all(open.map((a) => a.close()));
+      open = [];
+    },
+  };
+}

@@ -1,17 +1,74 @@
 // Login, registration, profile update, app version and the activity log.
 import { randomUUID } from "node:crypto";
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import { issueToken } from "../auth.ts";
+import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from "fastify";
+import { issueToken, revokeToken } from "../auth.ts";
 import { nowIso } from "../db.ts";
-import { errorObject, forbidden, validationError } from "../errors.ts";
+import { ApiError, errorObject, forbidden, validationError } from "../errors.ts";
 import { karkunById, karkunByPhone, normalisePhone, userDetails, type KarkunRow } from "../karkuns.ts";
-import { boundedRequest, intParam, requestParams, textParam, type Params } from "../params.ts";
+import { sendTooMany } from "../loginLimits.ts";
+import { intParam, requestParams, textParam, type Params } from "../params.ts";
 
 export const LOGIN_MESSAGES = {
   unknown: "No karkun is registered with this phone number.",
   pending: "Your account is awaiting approval.",
   ok: "Login successful",
 };
+
+// Bounds of every key these routes read, in the body and in the query string (the app sends some
+// keys in both). Longer or wrongly typed values are refused with 400 before anything is looked up.
+/** A key's longest text; `numbers`: a JSON integer is accepted too. */
+interface Bound {
+  max: number;
+  numbers?: boolean;
+}
+const text = (max: number): Bound => ({ max });
+const textOrNumber = (max: number): Bound => ({ max, numbers: true });
+const ID = textOrNumber(15);
+
+const PROFILE_KEYS = {
+  name: text(100),
+  gender: text(10),
+  year_of_birth: textOrNumber(10),
+  phone: textOrNumber(20),
+  districtId: ID,
+  areaId: ID,
+  townId: ID,
+  ucId: ID,
+  ucName: text(100),
+  karkun_guid: text(64),
+  campaign_id: text(64),
+  id: ID,
+};
+const LOGIN_KEYS = { phone: textOrNumber(20) };
+const ACTIVITY_KEYS = {
+  karkunId: ID,
+  activityType: text(200),
+  description: text(5000),
+  deviceType: text(64),
+  areaId: ID,
+};
+
+function bodyProperty(b: Bound) {
+  return b.numbers
+    ? { anyOf: [{ type: "string", maxLength: b.max }, { type: ["integer", "null"] }] }
+    : { type: ["string", "null"], maxLength: b.max };
+}
+
+/** The same bounds for the body (a JSON object) and the query string (texts only). */
+function boundedKeys(keys: Record<string, Bound>) {
+  const entries = Object.entries(keys);
+  return {
+    schema: {
+      body: { type: "object", properties: Object.fromEntries(entries.map(([k, b]) => [k, bodyProperty(b)])) },
+      querystring: { type: "object", properties: Object.fromEntries(entries.map(([k, b]) => [k, { type: "string", maxLength: b.max }])) },
+    },
+    schemaErrorFormatter: (errors: FastifySchemaValidationError[], dataVar: string) => {
+      const e = errors[0];
+      const where = e?.instancePath ? e.instancePath.slice(1) : dataVar;
+      return new ApiError(400, "BadRequest", `${where} ${e?.message ?? "is not valid"}`, dataVar);
+    },
+  };
+}
 
 interface ProfileInput {
   name: string;
@@ -53,6 +110,7 @@ function readProfile(app: FastifyInstance, p: Params, errors: Record<string, str
 
   const ucId = intParam(p.ucId);
   if (ucId === undefined) add("ucId", "Invalid UC");
+  else if (ucId !== null && !db.prepare("SELECT 1 FROM ucs WHERE id = ?").get(ucId)) add("ucId", "Unknown UC");
   const ucName = textParam(p.ucName)?.trim() ?? "";
   if (!ucName) add("ucName", "Please enter uc");
 
@@ -69,14 +127,45 @@ function readProfile(app: FastifyInstance, p: Params, errors: Record<string, str
   };
 }
 
+/** The stored worker was registered with exactly these details and has not changed since. */
+function sameRegistration(k: KarkunRow, input: ProfileInput, campaignId: string | null): boolean {
+  return (
+    k.created_at === k.updated_at &&
+    k.name === input.name &&
+    k.gender === input.gender &&
+    k.year_of_birth === input.yearOfBirth &&
+    k.district_id === input.districtId &&
+    k.area_id === input.areaId &&
+    k.town_id === input.townId &&
+    k.uc_id === input.ucId &&
+    k.uc_name === input.ucName &&
+    k.campaign_id === campaignId
+  );
+}
+
 export function accountRoutes(app: FastifyInstance): void {
   const db = app.db;
+  const registrationAnswer = (karkun: KarkunRow) => ({
+    status: 1,
+    message: karkun.is_approved ? "Registration successful" : "Registration received. Awaiting approval.",
+    data: userDetails(db, karkun),
+  });
 
-  app.post("/v2/karkun/login", async (request) => {
+  const limiter = app.loginLimiter;
+
+  app.post("/v2/karkun/login", boundedKeys(LOGIN_KEYS), async (request, reply) => {
+    // Every attempt counts against the address; only failed ones against the number, so a
+    // worker is never locked out by his own logins.
+    const addressWait = limiter.addresses.hit(request.ip);
+    if (addressWait > 0) return sendTooMany(reply, addressWait, "Too many logins from this address");
     const p = requestParams(request);
     const phone = normalisePhone(p.phone);
     if (!phone) throw validationError({ phone_no: ["Enter a valid mobile number (92 and ten digits)."] });
+    const phoneWait = limiter.phones.blockedFor(phone);
+    if (phoneWait > 0) return sendTooMany(reply, phoneWait, "Too many failed logins with this number");
     const karkun = karkunByPhone(db, phone);
+    if (!karkun || karkun.is_approved !== 1) limiter.phones.record(phone);
+    else limiter.phones.reset(phone);
     // Refusals travel in the body with HTTP 200: the app reads "status" 404 as "open sign-up".
     if (!karkun) {
       return { status: 404, data: { message: LOGIN_MESSAGES.unknown }, error: errorObject(404, "NotFound", LOGIN_MESSAGES.unknown) };
@@ -88,18 +177,25 @@ export function accountRoutes(app: FastifyInstance): void {
         error: errorObject(401, "AwaitingApproval", LOGIN_MESSAGES.pending),
       };
     }
-    const voterToken = issueToken(db, karkun.id);
+    const voterToken = issueToken(db, karkun.id, app.tokenPolicy);
     return { status: 200, message: LOGIN_MESSAGES.ok, data: userDetails(db, karkun, { voterToken, withVoter: true }) };
   });
 
-  app.post("/v1/karkun", async (request) => {
+  app.post("/v1/karkun", boundedKeys(PROFILE_KEYS), async (request, reply) => {
+    const wait = limiter.registrations.hit(request.ip);
+    if (wait > 0) return sendTooMany(reply, wait, "Too many registrations from this address");
     const p = requestParams(request);
     const errors: Record<string, string[]> = {};
     const phone = normalisePhone(p.phone);
+    const existing = phone ? karkunByPhone(db, phone) : undefined;
     if (!phone) errors.phone_no = ["Insert Valid Phone Number"];
-    else if (karkunByPhone(db, phone)) errors.phone_no = ["This phone number is already registered."];
-    const input = readProfile(app, p, errors);
-    if (!input || !phone) throw validationError(errors);
+    else if (existing) errors.phone_no = ["This phone number is already registered."];
+    const fieldErrors: Record<string, string[]> = {};
+    const input = readProfile(app, p, fieldErrors);
+    // A retry of a registration whose answer was lost gets that answer again.
+    if (existing && input && sameRegistration(existing, input, textParam(p.campaign_id))) return registrationAnswer(existing);
+    Object.assign(errors, fieldErrors);
+    if (!input || !phone || existing) throw validationError(errors);
 
     let guid = textParam(p.karkun_guid)?.trim() ?? "";
     if (!/^[0-9a-f-]{8,64}$/i.test(guid) || db.prepare("SELECT 1 FROM karkuns WHERE karkun_guid = ?").get(guid)) guid = randomUUID();
@@ -125,12 +221,7 @@ export function accountRoutes(app: FastifyInstance): void {
         now,
         now,
       );
-    const karkun = karkunById(db, Number(info.lastInsertRowid)) as KarkunRow;
-    return {
-      status: 1,
-      message: karkun.is_approved ? "Registration successful" : "Registration received. Awaiting approval.",
-      data: userDetails(db, karkun),
-    };
+    return registrationAnswer(karkunById(db, Number(info.lastInsertRowid)) as KarkunRow);
   });
 
   app.get("/v1/version-control", async (request: FastifyRequest) => ({
@@ -139,14 +230,11 @@ export function accountRoutes(app: FastifyInstance): void {
   }));
 }
 
-/** The activity log's texts, in the body or the query string. */
-const ACTIVITY_SCHEMA = boundedRequest({ activityType: 100, description: 5000, deviceType: 64, karkunId: 20, areaId: 20 });
-
 /** Routes of this module that need a worker's token. */
 export function securedAccountRoutes(app: FastifyInstance): void {
   const db = app.db;
 
-  app.put("/v1/karkun", async (request) => {
+  app.put("/v1/karkun", boundedKeys(PROFILE_KEYS), async (request) => {
     const self = request.karkun as KarkunRow;
     const p = requestParams(request);
     const id = intParam(p.id);
@@ -186,7 +274,13 @@ export function securedAccountRoutes(app: FastifyInstance): void {
     };
   });
 
-  app.post("/v1/activity/log", { config: { allowPending: true }, schema: ACTIVITY_SCHEMA }, async (request) => {
+  // Sign-out: the caller's token stops working at once. A worker awaiting approval may sign out too.
+  app.post("/v1/karkun/logout", { config: { allowPending: true } }, async (request) => {
+    revokeToken(db, request.headers.authorization);
+    return { status: 1, data: { message: "Logged out" } };
+  });
+
+  app.post("/v1/activity/log", { config: { allowPending: true }, ...boundedKeys(ACTIVITY_KEYS) }, async (request) => {
     const self = request.karkun as KarkunRow;
     const p = requestParams(request);
     const activityType = textParam(p.activityType)?.trim() ?? "";

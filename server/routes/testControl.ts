@@ -1,6 +1,7 @@
 // Test-only control surface under /__test/: registered only when the server is started with it.
 import type { FastifyInstance } from "fastify";
 import { revokeTokens } from "../auth.ts";
+import type { LoginLimitSettings, WindowLimit } from "../loginLimits.ts";
 import { favouriteCodes, setFavourites, unknownBlockCodes } from "../blockCodes.ts";
 import { ApiError } from "../errors.ts";
 import { announcementTestRoutes } from "./announcements.ts";
@@ -32,7 +33,64 @@ export function worker(app: FastifyInstance, p: Record<string, unknown>): Karkun
   return karkun;
 }
 
+const LIMIT_NAMES = ["perPhone", "perAddress", "registrationsPerAddress"] as const;
+
+function windowLimit(value: unknown, current: WindowLimit, name: string): WindowLimit {
+  if (typeof value !== "object" || value === null) throw badRequest(`${name} must be {max?, windowSeconds?}`);
+  const v = value as Record<string, unknown>;
+  const max = v.max === undefined ? current.max : intParam(v.max);
+  const windowSeconds = v.windowSeconds === undefined ? current.windowSeconds : intParam(v.windowSeconds);
+  if (typeof max !== "number" || max < 0 || typeof windowSeconds !== "number" || windowSeconds < 1) {
+    throw badRequest(`${name}: max must be a non-negative integer and windowSeconds a positive one`);
+  }
+  return { max, windowSeconds };
+}
+
+/** Login limits and token ages, so tests need neither many attempts nor thirty days. */
+function sessionTestRoutes(app: FastifyInstance): void {
+  const db = app.db;
+  const limiter = app.loginLimiter;
+  app.get("/login-limits", async () => ({ limits: limiter.settings }));
+  // Changes the given limits and forgets every counter.
+  app.post("/login-limits", async (request) => {
+    const p = requestParams(request);
+    const next: LoginLimitSettings = { ...limiter.settings };
+    for (const name of LIMIT_NAMES) if (p[name] !== undefined) next[name] = windowLimit(p[name], next[name], name);
+    limiter.settings = next;
+    limiter.clear();
+    return { ok: true, limits: limiter.settings };
+  });
+  app.delete("/login-limits", async () => {
+    limiter.clear();
+    return { ok: true };
+  });
+
+  app.get("/tokens", async (request) => {
+    const karkun = worker(app, request.query as Record<string, unknown>);
+    const rows = db.prepare("SELECT expires_at AS expiresAt FROM auth_tokens WHERE karkun_id = ? ORDER BY rowid").all(karkun.id);
+    return { karkunId: karkun.id, tokens: rows };
+  });
+  // Brings the expiry of a worker's tokens `days` closer, as if that long had passed without use.
+  app.post("/tokens/age", async (request) => {
+    const p = requestParams(request);
+    const karkun = worker(app, p);
+    const days = Number(p.days);
+    if (!Number.isFinite(days) || days < 0) throw badRequest("days must be a non-negative number");
+    const changed = db
+      .prepare("UPDATE auth_tokens SET expires_at = expires_at - ? WHERE karkun_id = ?")
+      .run(Math.round(days * 24 * 60 * 60 * 1000), karkun.id).changes;
+    return { ok: true, changed };
+  });
+  // Revokes every token of a worker, as if each of his devices had signed out.
+  app.post("/tokens/revoke", async (request) => {
+    const karkun = worker(app, requestParams(request));
+    revokeTokens(db, karkun.id);
+    return { ok: true };
+  });
+}
+
 export function testControlRoutes(app: FastifyInstance): void {
+  sessionTestRoutes(app);
   const db = app.db;
   announcementTestRoutes(app);
   const faults = app.faults;

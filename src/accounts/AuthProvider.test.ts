@@ -309,6 +309,34 @@ describe("getRegistered", () => {
   });
 });
 
+describe("too many attempts", () => {
+  const limit = (payload: object) => real.app.inject({ method: "POST", url: "/__test/login-limits", payload });
+
+  it("a login refused with 429 says only how long to wait, and starts no session", async () => {
+    await limit({ perPhone: { max: 1, windowSeconds: 600 } });
+    const p = auth();
+    await p.callLogin(DEMO_UNKNOWN_PHONE);
+    ToastBus.clearHistory();
+    const result = await p.callLogin(DEMO_UNKNOWN_PHONE);
+    expect(result.data).toBeUndefined();
+    expect(toasts()).toEqual(["Too many attempts. Try again in 10 minutes."]);
+    expect(p.loginInProgress).toBe(false);
+    expect(pref("isLogin")).toBeUndefined();
+  });
+
+  it("a registration refused with 429 is marked so the screen adds no failure of its own", async () => {
+    await limit({ registrationsPerAddress: { max: 1, windowSeconds: 60 } });
+    const { p, seen } = provider("registrationInProgress");
+    expect((await p.getRegistered(null, registration("923331110001"))).throttled).toBe(false);
+    ToastBus.clearHistory();
+    const result = await p.getRegistered(null, registration("923331110002"));
+    expect(result.data).toBeUndefined();
+    expect(result.throttled).toBe(true);
+    expect(toasts()).toEqual(["Too many attempts. Try again in 1 minutes."]);
+    expect(seen.at(-1)).toBe(false);
+  });
+});
+
 describe("updateProfile", () => {
   it("stores the new profile, keeps the token and global id, and awaits approval", async () => {
     const p = auth({ lookUpOwnVoter: noVoter });

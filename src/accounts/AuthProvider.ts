@@ -7,6 +7,8 @@ import { runOperation } from "../core/operation";
 import type { PushWiring } from "../core/PushWiring";
 import { BaseModel } from "../network/BaseModel";
 import { loggingReporter, type HolderServices } from "../network/HolderServices";
+import { retryAfterMinutes } from "../network/ServerError";
+import { StatusResponse } from "../network/StatusResponse";
 import { NOT_AVAILABLE, PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { getTranslated } from "../i18n/LanguageLocalization";
 import { ActivityLogResponse } from "./ActivityLogResponse";
@@ -27,6 +29,8 @@ export const LOGIN_FAILED_MESSAGE = "Login failed";
 export const REGISTERED_MESSAGE = "Your registration has been successfull";
 export const AWAITING_APPROVAL_MESSAGE = "Your registration has been successfully. Awaiting approval.";
 export const PROFILE_UPDATED_MESSAGE = "Profile updated. Awaiting approval.";
+/** How long sign-out waits for the server to revoke the token before it goes on without. */
+export const LOGOUT_WAIT_MS = 3000;
 /** Answered by the server for a phone number it does not know: the login screen opens sign-up. */
 export const UNKNOWN_PHONE_STATUS = 404;
 
@@ -56,6 +60,8 @@ export class RegistrationResult extends BaseModel<RegisterResponse> {
     data?: RegisterResponse,
     /** Present when the registration was approved and a login was tried; the session exists only when it succeeded. */
     readonly login?: BaseModel<LoginResponse>,
+    /** The server refused it for too many attempts (the worker has been told how long to wait). */
+    readonly throttled = false,
   ) {
     super(data);
   }
@@ -146,8 +152,9 @@ export class AuthProvider extends ChangeNotifier {
           this._run(this.setWhatsAppMsg(undefined, true), "Storing the WhatsApp text");
         }
       } catch (e) {
-        // The login's own message comes before the flag clears and the failure is reported.
-        this._toast(getTranslated("login_error", LOGIN_ERROR_MESSAGE), true);
+        // The login's own message comes before the flag clears and the failure is reported;
+        // too many attempts is said by the report alone (with the minutes to wait).
+        if (retryAfterMinutes(e) === undefined) this._toast(getTranslated("login_error", LOGIN_ERROR_MESSAGE), true);
         throw e;
       }
       if (response.success) {
@@ -160,13 +167,20 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   getRegistered(screen: ScreenRef | null | undefined, body: JsonObject): Promise<RegistrationResult> {
+    let throttled = false;
     const options = {
       busy: (on: boolean) => (this.registrationInProgress = on),
-      failed: () => new RegistrationResult(),
+      failed: () => new RegistrationResult(undefined, undefined, throttled),
       reporter: this._services.reporter,
     };
     return runOperation(this, options, async () => {
-      const response = await this._services.api().callRegister(body, RegisterResponse);
+      const response = await this._services
+        .api()
+        .callRegister(body, RegisterResponse)
+        .catch((e: unknown) => {
+          throttled = retryAfterMinutes(e) !== undefined;
+          throw e;
+        });
       const approved = response.success ? response.data?.isApproved : undefined;
       let login: BaseModel<LoginResponse> | undefined;
       if (approved === true) {
@@ -209,6 +223,30 @@ export class AuthProvider extends ChangeNotifier {
     } catch (e) {
       this._services.log(`Activity log failed: ${String(e)}`);
     }
+  }
+
+  /**
+   * Asks the server to revoke the session's token, waiting at most LOGOUT_WAIT_MS. Never fails:
+   * no network or a refusal only goes to the debug log, and sign-out goes on.
+   */
+  async revokeSession(): Promise<void> {
+    const clock = this._services.platform.clock;
+    let timer: ReturnType<typeof clock.setTimeout> | undefined;
+    const call = this._services
+      .api()
+      .logout(StatusResponse)
+      .then(
+        () => undefined,
+        (e: unknown) => this._services.log(`Logout call failed: ${String(e)}`),
+      );
+    const waited = new Promise<void>((resolve) => {
+      timer = clock.setTimeout(() => {
+        this._services.log("Logout call still running; signing out without it");
+        resolve();
+      }, LOGOUT_WAIT_MS);
+    });
+    await Promise.race([call, waited]);
+    clock.clearTimeout(timer);
   }
 
   checkAppLatestVersion(): Promise<BaseModel<AppVersionResponse>> {

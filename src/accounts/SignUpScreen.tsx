@@ -75,7 +75,7 @@ function SignUpView() {
         // Home only when the follow-up login really started a session.
         if (response.data?.isApproved === true && result.login?.data?.success) navigation.clear(RoutePaths.home);
         else navigation.clear(RoutePaths.login);
-      } else {
+      } else if (!result.throttled) {
         void CusToast.showToast(t("something_went_wrong", SOMETHING_WENT_WRONG), true);
       }
     } catch (e) {

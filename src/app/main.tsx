@@ -19,6 +19,7 @@ import { NOTIFICATION_TAP, readLaunchTap } from "../platform/web/notificationTap
 import { ToastBus } from "../core/ToastBus";
 import { createHolderServices } from "../network/HolderServices";
 import { CusToast } from "../ui/CusToast";
+import { endRefusedSessions } from "../shell/signOut";
 import { installThemeVariables } from "../ui/theme/CustomTheme";
 import { TagTable } from "../voters/tags/TagTable";
 import { createProviders } from "./providers";
@@ -127,6 +128,8 @@ async function main(): Promise<void> {
   // The palette goes on the page before the first paint, not with the first render.
   installThemeVariables(document);
   navigation.setRoutes(appRoutes.map((r) => r.path));
+  // A token the server no longer takes (revoked, expired) ends the session on the device too.
+  endRefusedSessions({ push, toaster: CusToast, openLogin: () => navigation.clear(RoutePaths.login) });
   void firstScreenShown(navigation)
     .then(() => browserIdle())
     // Straight to the bus, not CusToast.showToast: the notice comes at no moment of the worker's

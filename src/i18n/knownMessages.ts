@@ -8,9 +8,12 @@ import {
   REQUEST_CANCELLED,
   SEND_TIMEOUT,
   SOMETHING_WENT_WRONG,
+  TOO_MANY_ATTEMPTS,
+  TOO_MANY_ATTEMPTS_TEXT,
   TRY_AGAIN_LATER,
 } from "../network/ServerError";
 import { getTranslated } from "./LanguageLocalization";
+import { fillIn } from "./useTranslated";
 
 export const KNOWN_MESSAGE_KEYS: ReadonlyMap<string, string> = new Map([
   [SOMETHING_WENT_WRONG, "server_something_went_wrong"],
@@ -25,6 +28,8 @@ export const KNOWN_MESSAGE_KEYS: ReadonlyMap<string, string> = new Map([
 
 /** The message as the worker reads it: a known fixed text in the current language, anything else as it is. */
 export function shownMessage(message: string): string {
+  const minutes = TOO_MANY_ATTEMPTS_TEXT.exec(message)?.[1];
+  if (minutes !== undefined) return fillIn(getTranslated("too_many_attempts", TOO_MANY_ATTEMPTS), minutes);
   const key = KNOWN_MESSAGE_KEYS.get(message);
   return key === undefined ? message : getTranslated(key, message);
 }

@@ -214,6 +214,7 @@ export const TRANSLATION_KEYS = [
   "tags_assigned_successfully",
   "tags_fetch_failed",
   "tags_unassigned_successfully",
+  "too_many_attempts",
   "town",
   "town_cant_board",
   "try_again",

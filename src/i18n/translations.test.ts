@@ -8,6 +8,7 @@ import { setPlatform } from "../platform/Platform";
 import { TRANSLATION_KEYS } from "./translationKeys";
 import { loadTranslationTable } from "./TranslationLoader";
 import { KNOWN_MESSAGE_KEYS, shownMessage } from "./knownMessages";
+import { tooManyAttemptsText } from "../network/ServerError";
 import {
   _locale,
   applyLocale,
@@ -167,5 +168,18 @@ describe("loading a table over HTTP", () => {
     expect(shownMessage("Phone number already registered")).toBe("Phone number already registered");
     expect(await applyLocale(en_US, { baseUrl: base })).toBe(true);
     for (const [english] of KNOWN_MESSAGE_KEYS) expect(shownMessage(english)).toBe(english);
+  });
+
+  it("fills the minutes of the too-many-attempts text into each language's wording", async () => {
+    expect(read("ar").too_many_attempts).toContain("{0}");
+    for (const [locale, code] of [
+      [ur_PK, "ur"],
+      [en_US, "en"],
+    ] as const) {
+      expect(await applyLocale(locale, { baseUrl: base })).toBe(true);
+      const template = read(code).too_many_attempts as string;
+      expect(template).toContain("{0}");
+      expect(shownMessage(tooManyAttemptsText(7))).toBe(template.replace("{0}", "7"));
+    }
   });
 });

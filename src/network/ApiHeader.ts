@@ -1,8 +1,9 @@
 // Builds the HTTP client for one server call. A new client every time, so each request
 // carries the bearer token stored at that moment.
 
-import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { NOT_AVAILABLE, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { HttpClient, type HttpClientOptions } from "./HttpClient";
+import { refusedSessionInterceptor } from "./RefusedSession";
 
 export const CONNECT_TIMEOUT_MS = 120_000;
 export const RECEIVE_TIMEOUT_MS = 120_000;
@@ -11,7 +12,7 @@ export class ApiHeader {
   /** `overrides` exist for tests (time-outs in milliseconds); the app passes none. */
   static buildClient(overrides: Partial<HttpClientOptions> = {}): HttpClient {
     const token = SharedPreferenceHelper.getString("zorvanServerVoterToken");
-    return new HttpClient({
+    const client = new HttpClient({
       baseUrl: "",
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
@@ -25,5 +26,8 @@ export class ApiHeader {
         ...overrides.headers,
       },
     });
+    // Without a session there is none to lose: a 401 then means nothing for it.
+    if (token !== "" && token !== NOT_AVAILABLE) client.interceptors.push(refusedSessionInterceptor);
+    return client;
   }
 }

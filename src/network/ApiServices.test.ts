@@ -79,6 +79,7 @@ describe("endpoint catalogue", () => {
       false,
     ],
     ["logActivity", (a) => a.logActivity({ karkunId: 5, activityType: "Login" }, Echo), "POST", "v1/activity/log", "A", true],
+    ["logout", (a) => a.logout(Echo), "POST", "v1/karkun/logout", "A", false],
     ["checkAppVersion", (a) => a.checkAppVersion(Echo), "GET", "v1/version-control", "A", false],
     ["getDistricts", (a) => a.getDistricts(Echo), "GET", "v1/district", "A", false],
     ["getTowns", (a) => a.getTowns(Echo), "GET", "v1/town", "A", false],
@@ -152,7 +153,7 @@ describe("endpoint catalogue", () => {
     const operations = new Set(cases.map(([name]) => name.split(" ")[0]));
     const declared = Object.getOwnPropertyNames(ApiServices.prototype).filter((n) => n !== "constructor" && !n.startsWith("_"));
     expect([...operations].sort()).toEqual(declared.sort());
-    expect(operations.size).toBe(29);
+    expect(operations.size).toBe(30);
   });
 
   it.each(cases)("%s: method, path, base, query rule, the caller's model", async (_name, call, method, path, base, query) => {

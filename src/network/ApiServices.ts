@@ -38,6 +38,7 @@ export const ENDPOINTS = {
   updateProfile: { method: "PUT", path: "v1/karkun", base: "A", queryFromBody: true, body: "json" },
   updatefcmtoken: { method: "POST", path: "v1/karkun/save-device-token", base: "A", queryFromBody: false, body: "json" },
   logActivity: { method: "POST", path: "v1/activity/log", base: "A", queryFromBody: true, body: "json" },
+  logout: { method: "POST", path: "v1/karkun/logout", base: "A", queryFromBody: false, body: "json" },
   checkAppVersion: { method: "GET", path: "v1/version-control", base: "A", queryFromBody: false, body: "none" },
   getDistricts: { method: "GET", path: "v1/district", base: "A", queryFromBody: false, body: "empty" },
   getTowns: { method: "GET", path: "v1/town", base: "A", queryFromBody: false, body: "empty" },
@@ -193,6 +194,11 @@ export class ApiServices {
 
   logActivity<M>(body: JsonObject, model: ModelReader<M>): Promise<M> {
     return this._call("logActivity", model, { body });
+  }
+
+  /** Revokes the token this client carries. */
+  logout<M>(model: ModelReader<M>): Promise<M> {
+    return this._call("logout", model, { body: {} });
   }
 
   checkAppVersion<M>(model: ModelReader<M>): Promise<M> {

@@ -124,6 +124,21 @@ describe("ServerError._handleError", () => {
     ],
     ["receive time-out with a response", err("receiveTimeout", res(409)), ["primary", "Receive timeout in connection"]],
     ["send time-out with a response", err("sendTimeout", res(409)), ["primary", "Receive timeout in send request"]],
+    ...(
+      [
+        ["429: Retry-After rounded up to whole minutes", { "retry-after": "61" }, null, 2],
+        ["429: a few seconds still say one minute", { "retry-after": "5" }, null, 1],
+        ["429: without the header, the body's seconds", {}, { retryAfterSeconds: 900 }, 15],
+        ["429: no wait given at all", {}, null, 1],
+      ] as const
+    ).map(([label, headers, data, minutes]): [string, unknown, [string, string]] => [
+      label,
+      err("badResponse", {
+        ...res(429, "Too Many Requests", data ?? refusal(429, "Too many attempts. Try again in 15 minutes.")),
+        headers,
+      }),
+      ["primary", `Too many attempts. Try again in ${minutes} minutes.`],
+    ]),
     ["another type", { type: "somethingElse", response: res(409) }, null],
     ["not an HTTP error at all", new Error("boom"), null],
     ["nothing", undefined, null],

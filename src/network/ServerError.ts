@@ -17,6 +17,28 @@ export const CONNECTION_TIMEOUT = "Connection timeout";
 export const RECEIVE_TIMEOUT = "Receive timeout in connection";
 export const SEND_TIMEOUT = "Receive timeout in send request";
 
+/** A refusal for too many login or registration attempts; `{0}`: the minutes to wait. */
+export const TOO_MANY_ATTEMPTS = "Too many attempts. Try again in {0} minutes.";
+export const TOO_MANY_ATTEMPTS_TEXT = /^Too many attempts\. Try again in (\d+) minutes\.$/;
+
+export function tooManyAttemptsText(minutes: number): string {
+  return TOO_MANY_ATTEMPTS.replace("{0}", String(minutes));
+}
+
+/**
+ * The whole minutes to wait when the failure is a 429: Retry-After (seconds) rounded up, else
+ * the body's "retryAfterSeconds", at least 1. Undefined for any other failure.
+ */
+export function retryAfterMinutes(error: unknown): number | undefined {
+  if (!isObject(error) || !isObject(error.response)) return undefined;
+  const response = error.response as unknown as HttpErrorResponse;
+  if (response.statusCode !== 429) return undefined;
+  const header = Number(response.headers?.["retry-after"] ?? NaN);
+  const fromBody = isObject(response.data) ? Number(response.data.retryAfterSeconds) : NaN;
+  const seconds = Number.isFinite(header) ? header : fromBody;
+  return Number.isFinite(seconds) ? Math.max(1, Math.ceil(seconds / 60)) : 1;
+}
+
 const PLAIN_TOAST_STATUSES = new Set([401, 404, 414, 415, 500, 501, 502, 503, 504, 505]);
 /** Field errors looked for in the body's "errors" object, in this order. */
 const FIELD_ERROR_KEYS = ["old_password", "password", "phone_no", "email"] as const;
@@ -102,6 +124,11 @@ export class ServerError {
       // No answer from the server (offline, DNS failure, time-out): nothing to say here.
       if (!response) return;
       const status = response.statusCode;
+      const waitMinutes = retryAfterMinutes(error);
+      if (waitMinutes !== undefined) {
+        DeviceUtils.toastMessage(tooManyAttemptsText(waitMinutes));
+        return;
+      }
       if (status === 400) {
         DevelopmentHelper.showDevelopmentErrors(reasonOrDefault(response));
         return;

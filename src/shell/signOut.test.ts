@@ -6,8 +6,11 @@ import { AuthProvider } from "../accounts/AuthProvider";
 import { createInertPushWiring } from "../core/PushWiring";
 import { MemoryPreferences, MemorySecureStore } from "../platform/memory/createMemoryPlatform";
 import { PrefKeys, SharedPreferenceHelper, SIGN_OUT_KEYS } from "../platform/SharedPreferenceHelper";
-import { startMemoryApp, type MemoryApp } from "../testing/memoryApp";
-import { signOut } from "./signOut";
+import { startMemoryApp, toastMessages, type MemoryApp } from "../testing/memoryApp";
+import { ToastBus } from "../core/ToastBus";
+import { StatusResponse } from "../network/StatusResponse";
+import { CusToast } from "../ui/CusToast";
+import { endRefusedSessions, signOut } from "./signOut";
 
 /** Stores that note the order of removals across both. */
 const removed: string[] = [];
@@ -107,5 +110,60 @@ describe("signOut", () => {
     expect(opened).toBe(true);
     expect(SharedPreferenceHelper.getBoolean(PrefKeys.isLogin)).toBe(false);
     expect(preferences.values.has(PrefKeys.id)).toBe(false);
+  });
+
+  const inertPush = { disableNotifications: async () => {} };
+  const tagsWith = (token: string) =>
+    app.inject({ method: "GET", url: "/app/api/v1/systemtags", headers: { authorization: `Bearer ${token}` } });
+
+  it.each([
+    ["the server answers", null],
+    ["the connection drops", { drop: true }],
+    ["the server takes longer than the wait", { delayMs: 20_000 }],
+  ])("asks the server to revoke the token and signs out however it goes: %s", async (_label, fault) => {
+    const auth = newAuth();
+    await auth.callLogin(DEMO_ACCOUNTS.approvedFemale.phone, null);
+    await auth.settled();
+    const token = SharedPreferenceHelper.getString(PrefKeys.zorvanServerVoterToken);
+    if (fault) await app.inject({ method: "POST", url: "/__test/faults", payload: { path: "/app/api/v1/karkun/logout", ...fault } });
+    let opened = false;
+    const done = signOut({ auth, push: inertPush, openLogin: () => (opened = true) });
+    // Only the wait for a slow server moves the clock; the others finish without it.
+    if (fault && "delayMs" in fault) {
+      while (!opened) await mp.clock.advance(500);
+    }
+    await done;
+    expect(opened).toBe(true);
+    expect(SharedPreferenceHelper.getBoolean(PrefKeys.isLogin)).toBe(false);
+    expect((await tagsWith(token)).statusCode).toBe(fault ? 200 : 401);
+    await app.inject({ method: "DELETE", url: "/__test/faults" });
+  });
+});
+
+describe("a session the server refused", () => {
+  it("takes the worker to the login screen with the message, once, and only while signed in", async () => {
+    const auth = new AuthProvider(mp.services, { push: createInertPushWiring(() => {}) });
+    await auth.callLogin(DEMO_ACCOUNTS.approvedMale.phone, null);
+    await auth.settled();
+    let opened = 0;
+    const stop = endRefusedSessions({ push: { disableNotifications: async () => {} }, toaster: CusToast, openLogin: () => opened++ });
+    try {
+      ToastBus.clearHistory();
+      await app.inject({ method: "POST", url: "/__test/tokens/revoke", payload: { phone: DEMO_ACCOUNTS.approvedMale.phone } });
+      const api = mp.services.api();
+      await Promise.allSettled([api.getTags(StatusResponse), api.getTags(StatusResponse)]);
+      await expect.poll(() => opened).toBe(1);
+      await expect.poll(() => toastMessages()).toEqual(["Please log in again."]);
+      expect(SharedPreferenceHelper.getBoolean(PrefKeys.isLogin)).toBe(false);
+      expect(preferences.values.has(PrefKeys.id)).toBe(false);
+      // Signed out, no token goes out; a refusal then changes nothing.
+      await mp.services
+        .api()
+        .getTags(StatusResponse)
+        .catch(() => undefined);
+      expect(opened).toBe(1);
+    } finally {
+      stop();
+    }
   });
 });

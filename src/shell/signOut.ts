@@ -2,26 +2,35 @@
 
 import type { AuthProvider } from "../accounts/AuthProvider";
 import { ActivityDescription, ActivityType } from "../accounts/ActivityType";
+import type { Toaster } from "../core/operation";
 import type { PushWiring } from "../core/PushWiring";
+import { RefusedSession } from "../network/RefusedSession";
+import { LOG_IN_AGAIN } from "../network/ServerError";
 import { platform } from "../platform/Platform";
 import { PrefKeys, SharedPreferenceHelper, SIGN_OUT_KEYS } from "../platform/SharedPreferenceHelper";
 
 export interface SignOutDeps {
-  auth: Pick<AuthProvider, "logActivity">;
+  auth: Pick<AuthProvider, "logActivity" | "revokeSession">;
   push: Pick<PushWiring, "disableNotifications">;
   /** Shows the login screen alone. */
   openLogin: () => void;
 }
 
 /**
- * Logs "Logout", removes the session keys in their order, turns notifications off, clears the
- * login flag and leaves for the login screen. The in-memory current user stays until the next
- * login replaces it.
+ * Logs "Logout", asks the server to revoke the token (best effort, briefly), removes the session
+ * keys in their order, turns notifications off, clears the login flag and leaves for the login
+ * screen. The in-memory current user stays until the next login replaces it.
  */
 export async function signOut({ auth, push, openLogin }: SignOutDeps): Promise<void> {
   await SharedPreferenceHelper.init();
   const id = SharedPreferenceHelper.getInt(PrefKeys.id);
   await auth.logActivity(id, ActivityType.logout, ActivityDescription.logout());
+  await auth.revokeSession();
+  await forgetSession({ push, openLogin });
+}
+
+/** The device's half of a sign-out: the session keys, notifications, the login flag, the login screen. */
+async function forgetSession({ push, openLogin }: Omit<SignOutDeps, "auth">): Promise<void> {
   await SharedPreferenceHelper.removeKeys(SIGN_OUT_KEYS);
   try {
     await push.disableNotifications();
@@ -31,4 +40,21 @@ export async function signOut({ auth, push, openLogin }: SignOutDeps): Promise<v
   }
   await SharedPreferenceHelper.setBoolean(PrefKeys.isLogin, false);
   openLogin();
+}
+
+/**
+ * Listens for sessions the server refused (a revoked or expired token): the worker is signed out
+ * on the device and sees the login screen with "Please log in again.". Answers the unsubscribe.
+ */
+export function endRefusedSessions(deps: Omit<SignOutDeps, "auth"> & { toaster: Toaster }): () => void {
+  let ending = false;
+  return RefusedSession.subscribe(() => {
+    // Several requests may be refused at once, and none matters once the worker is signed out.
+    if (ending || !SharedPreferenceHelper.getBoolean(PrefKeys.isLogin)) return;
+    ending = true;
+    void forgetSession(deps)
+      .then(() => deps.toaster.showToast(LOG_IN_AGAIN, true))
+      .catch((e: unknown) => platform().logger.log(`Ending the refused session failed: ${String(e)}`))
+      .finally(() => (ending = false));
+  });
 }

@@ -51,6 +51,8 @@ export async function startServer(extraArgs: string[] = []): Promise<RunningServ
       "--voters",
       "3000",
       "--test-control",
+      // Many logins from one address; the limit tests set their own through /__test/login-limits.
+      "--no-login-limits",
       ...extraArgs,
     ],
     { stdio: ["ignore", "ignore", "inherit"] },
