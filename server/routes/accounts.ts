@@ -42,7 +42,7 @@ const PROFILE_KEYS = {
 const LOGIN_KEYS = { phone: textOrNumber(20) };
 const ACTIVITY_KEYS = {
   karkunId: ID,
-  activityType: text(200),
+  activityType: text(100),
   description: text(5000),
   deviceType: text(64),
   areaId: ID,
