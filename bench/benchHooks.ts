@@ -235,9 +235,14 @@ const bench = {
    * are rewritten to name the block code they are filed under, as a download of it would give.
    * Completes with the time taken and a seeded sample of card and phone numbers for lookups.
    */
-  async seedStore(slots: StoreSlot[], sample: number): Promise<{ ms: number; stored: number; cnics: string[]; phones: string[] }> {
+  async seedStore(
+    slots: StoreSlot[],
+    sample: number,
+    cityCodes: string[],
+  ): Promise<{ ms: number; stored: number; cnics: string[]; phones: string[] }> {
     const t0 = performance.now();
-    const pageSize = 500;
+    // The server pages at most 100 and only by block codes: every code of the city, in roll order.
+    const pageSize = 100;
     const runId = `bench-${Date.now()}`;
     for (const s of slots) await VoterTable.locallyStartDownload(s.code, runId);
     let slot = 0;
@@ -247,12 +252,12 @@ const bench = {
     let stored = 0;
     // One write in flight while the next is prepared; the connection keeps them in order.
     let inFlight: Promise<unknown> = Promise.resolve();
-    let next = fetchPage(1, pageSize, null);
+    let next = fetchPage(1, pageSize, cityCodes);
     let totalPages = 1;
     for (let p = 1; p <= totalPages && slot < slots.length; p++) {
       const page = pageData(await next);
       if (p === 1) totalPages = page.totalPages;
-      if (p < totalPages) next = fetchPage(p + 1, pageSize, null);
+      if (p < totalPages) next = fetchPage(p + 1, pageSize, cityCodes);
       let items = page.items;
       while (items.length > 0 && slot < slots.length) {
         const take = items.slice(0, leftInSlot);

@@ -118,7 +118,8 @@ async function main() {
       big ??= (async () => {
         await page.evaluate(() => window.__bench.clearStore());
         const slots = storeSlots(blockCodes);
-        const r = await page.evaluate(([s, n]) => window.__bench.seedStore(s, n), [slots, 200]);
+        const city = blockCodes.map((b) => b.code);
+        const r = await page.evaluate(([s, n, c]) => window.__bench.seedStore(s, n, c), [slots, 200, city]);
         const summary = await page.evaluate(() => window.__bench.storeSummary());
         console.log(
           `(offline store: ${summary.rows} voters over ${summary.codes} block codes, ${summary.keys} lookup keys, ` +
