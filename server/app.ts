@@ -19,6 +19,8 @@ import { pushRoutes, pushTestControlRoutes } from "./routes/push.ts";
 import { systemTagRoutes } from "./routes/systemTags.ts";
 import { testControlRoutes } from "./routes/testControl.ts";
 import { voterRoutes } from "./routes/voters.ts";
+import { parsePublicUrl } from "./publicUrl.ts";
+import { appOrigins, cspTestControlRoutes, readAppConfig, securityHeaders } from "./securityHeaders.ts";
 import { seedDatabase, type SeedOptions } from "./seed.ts";
 import { compressAnswers, serveBuild } from "./static.ts";
 
@@ -39,8 +41,12 @@ export interface ServerOptions {
   latestVersion?: string;
   /** The default values' "offline_blockcode_limit" (default 10). */
   offlineBlockcodeLimit?: number | string;
-  /** Where the version endpoint says the app can be downloaded (default: /download on the requested host). */
+  /** Where the version endpoint says the app can be downloaded (default: /download on the public address). */
   downloadLink?: string;
+  /** The address phones reach the server at, for the links it builds (default: the address it listens on). */
+  publicUrl?: string;
+  /** Behind a reverse proxy: take the client's protocol and address from its X-Forwarded-* headers. */
+  trustProxy?: boolean;
   /** Registers the /__test/ routes. Never on by default. */
   testControl?: boolean;
   /** Seeds an empty database with these options before serving. */
@@ -54,6 +60,8 @@ export interface ServerSettings {
   latestVersion: string;
   offlineBlockcodeLimit: string;
   downloadLink: string | null;
+  /** Normalised: origin and path prefix, no trailing slash. */
+  publicUrl: string | null;
 }
 
 declare module "fastify" {
@@ -77,6 +85,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     bodyLimit: JSON_BODY_LIMIT,
     http: { maxHeaderSize: MAX_HEADER_SIZE },
     forceCloseConnections: true,
+    trustProxy: options.trustProxy ?? false,
     // Route schemas check types as sent: a number is no name.
     ajv: { customOptions: { coerceTypes: false } },
   });
@@ -89,6 +98,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     latestVersion: options.latestVersion ?? "1.4",
     offlineBlockcodeLimit: limit,
     downloadLink: options.downloadLink ?? null,
+    publicUrl: options.publicUrl === undefined ? null : parsePublicUrl(options.publicUrl),
   } satisfies ServerSettings);
   app.decorate("faults", new FaultStore());
   app.decorateRequest("karkun", null);
@@ -98,12 +108,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.setErrorHandler(handleError);
 
+  const staticRoot = path.resolve(options.staticDir ?? "dist");
+  securityHeaders(app, appOrigins(readAppConfig(staticRoot)), options.testControl ?? false);
+
   if (options.testControl) {
     app.addHook("onRequest", app.faults.hook());
     app.addHook("onSend", app.faults.sendHook());
     app.register(async (t) => testControlRoutes(t), { prefix: TEST_CONTROL });
     app.register(async (t) => pushTestControlRoutes(t), { prefix: TEST_CONTROL });
     app.register(async (t) => helpdeskTestControl(t), { prefix: TEST_CONTROL });
+    app.register(async (t) => cspTestControlRoutes(t), { prefix: TEST_CONTROL });
   }
 
   app.register(
@@ -140,7 +154,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   downloadPageRoute(app);
   announcementImageRoute(app);
 
-  const staticRoot = path.resolve(options.staticDir ?? "dist");
   const hasStatic = fs.existsSync(staticRoot);
   if (hasStatic) serveBuild(app, staticRoot);
 

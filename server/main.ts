@@ -5,6 +5,7 @@ import { parseArgs } from "node:util";
 import { buildServer } from "./app.ts";
 import { isSeeded, openDatabase, removeDatabaseFiles } from "./db.ts";
 import { demoLoginLines } from "./demoLogins.ts";
+import { parsePublicUrl, publicLink } from "./publicUrl.ts";
 import { seedDatabase } from "./seed.ts";
 
 const USAGE = `Usage: tsx server/main.ts [options]
@@ -20,6 +21,10 @@ const USAGE = `Usage: tsx server/main.ts [options]
   --latest-version X    app version reported by v1/version-control (default 1.4)
   --offline-limit N     "offline_blockcode_limit" of v1/default-values (default 10)
   --static DIR          the built app to serve (default dist)
+  --public-url URL      the address phones reach the server at, for the links it builds
+                        (default: $PUBLIC_URL, else the address it listens on)
+  --trust-proxy         behind a reverse proxy: take the client's protocol and address from
+                        X-Forwarded-* (HSTS is sent when the proxy says https)
   --test-control        enable the test-only /__test/ routes (never for real use)
   --help                this text
 `;
@@ -50,6 +55,8 @@ async function main(): Promise<void> {
         "latest-version": { type: "string" },
         "offline-limit": { type: "string" },
         static: { type: "string" },
+        "public-url": { type: "string" },
+        "trust-proxy": { type: "boolean" },
         "test-control": { type: "boolean" },
         help: { type: "boolean" },
       },
@@ -71,6 +78,14 @@ async function main(): Promise<void> {
   const seed = intOption(v.seed, "seed", 1, 0, 2 ** 32 - 1);
   const offlineLimit = intOption(v["offline-limit"], "offline-limit", 10, 0, 1_000_000);
   const staticDir = v.static ?? "dist";
+  const publicUrl = v["public-url"] ?? (process.env.PUBLIC_URL?.trim() || undefined);
+  if (publicUrl !== undefined) {
+    try {
+      parsePublicUrl(publicUrl);
+    } catch (e) {
+      fail(`--public-url: ${(e as Error).message}`);
+    }
+  }
 
   if (v.reseed) removeDatabaseFiles(dbPath);
   const db = openDatabase(dbPath);
@@ -97,6 +112,8 @@ async function main(): Promise<void> {
     latestVersion: v["latest-version"] ?? "1.4",
     offlineBlockcodeLimit: offlineLimit,
     testControl: v["test-control"] ?? false,
+    publicUrl,
+    trustProxy: v["trust-proxy"] ?? false,
     logger: { level: "warn" },
   });
 
@@ -119,17 +136,19 @@ async function main(): Promise<void> {
   await app.listen({ port, host });
   const address = app.server.address();
   const actualPort = typeof address === "object" && address ? address.port : port;
-  const shownHost = host === "127.0.0.1" || host === "0.0.0.0" || host === "::" ? "localhost" : host;
+  const anyHost = host === "0.0.0.0" || host === "::";
+  const shownHost = host === "127.0.0.1" || anyHost ? "localhost" : host;
+  const lanAddresses = Object.values(os.networkInterfaces()).flatMap((list) =>
+    (list ?? []).filter((a) => a.family === "IPv4" && !a.internal).map((a) => `http://${a.address}:${actualPort}`),
+  );
+  // Listening on every interface: the LAN address is the one a phone can reach.
+  if (anyHost && lanAddresses[0]) app.settings.publicUrl ??= lanAddresses[0];
   const lines = [
     `Zorvan Morvesh reference server at http://${shownHost}:${actualPort}/` +
       (host === "127.0.0.1" ? ` (http://127.0.0.1:${actualPort}/)` : ""),
   ];
-  if (host === "0.0.0.0" || host === "::") {
-    for (const list of Object.values(os.networkInterfaces())) {
-      for (const a of list ?? []) if (a.family === "IPv4" && !a.internal) lines.push(`  on the LAN: http://${a.address}:${actualPort}/`);
-    }
-  }
-  lines.push(`  app API   /app/api/    voter API /voter/api/`, ...logins);
+  if (anyHost) for (const a of lanAddresses) lines.push(`  on the LAN: ${a}/`);
+  lines.push(`  app API   /app/api/    voter API /voter/api/`, `  links built on ${publicLink(app, "/")}`, ...logins);
   if (v["test-control"]) lines.push(`Test control routes enabled under /__test/`);
   process.stdout.write(lines.join("\n") + "\n");
 }

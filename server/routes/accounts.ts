@@ -1,11 +1,13 @@
 // Login, registration, profile update, app version and the activity log.
 import { randomUUID } from "node:crypto";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { issueToken } from "../auth.ts";
 import { nowIso } from "../db.ts";
+import { DOWNLOAD_PATH } from "../downloadPage.ts";
 import { errorObject, forbidden, validationError } from "../errors.ts";
 import { karkunById, karkunByPhone, normalisePhone, userDetails, type KarkunRow } from "../karkuns.ts";
 import { intParam, requestParams, textParam, type Params } from "../params.ts";
+import { publicLink } from "../publicUrl.ts";
 
 export const LOGIN_MESSAGES = {
   unknown: "No karkun is registered with this phone number.",
@@ -133,9 +135,9 @@ export function accountRoutes(app: FastifyInstance): void {
     };
   });
 
-  app.get("/v1/version-control", async (request: FastifyRequest) => ({
+  app.get("/v1/version-control", async () => ({
     status: 1,
-    data: { version: app.settings.latestVersion, link: app.settings.downloadLink ?? `${request.protocol}://${request.host}/download` },
+    data: { version: app.settings.latestVersion, link: app.settings.downloadLink ?? publicLink(app, DOWNLOAD_PATH) },
   }));
 }
 
