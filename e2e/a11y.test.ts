@@ -1,12 +1,13 @@
 // axe finds nothing serious or critical on any screen or dialog, in any of the app's languages,
 // and every control is big enough for a finger.
+import fs from "node:fs";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { baseUrl, launchBrowser } from "../src/testing/browser";
 import { forEachState, languageContext, LANGS } from "../src/testing/screenStates";
 
-const AXE = path.resolve("node_modules/axe-core/axe.min.js");
+const AXE_SOURCE = fs.readFileSync(path.resolve("node_modules/axe-core/axe.min.js"), "utf8");
 
 let browser: Browser;
 beforeAll(async () => {
@@ -24,7 +25,8 @@ interface Violation {
 }
 
 async function seriousViolations(page: Page): Promise<Violation[]> {
-  await page.addScriptTag({ path: AXE });
+  // Evaluated by the browser's debugger, as a script tag of ours would be refused by the page's policy.
+  await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: Violation[] }> } }).axe;
     return (await axe.run(document)).violations;

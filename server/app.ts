@@ -22,6 +22,8 @@ import { systemTagRoutes } from "./routes/systemTags.ts";
 import { testControlRoutes } from "./routes/testControl.ts";
 import { voterRoutes } from "./routes/voters.ts";
 import { briefRequestLog, productionLogger } from "./requestLog.ts";
+import { parsePublicUrl } from "./publicUrl.ts";
+import { appOrigins, cspTestControlRoutes, readAppConfig, securityHeaders } from "./securityHeaders.ts";
 import { seedDatabase, type SeedOptions } from "./seed.ts";
 import { compressAnswers, serveBuild } from "./static.ts";
 
@@ -42,8 +44,12 @@ export interface ServerOptions {
   latestVersion?: string;
   /** The default values' "offline_blockcode_limit" (default 10). */
   offlineBlockcodeLimit?: number | string;
-  /** Where the version endpoint says the app can be downloaded (default: /download on the requested host). */
+  /** Where the version endpoint says the app can be downloaded (default: /download on the public address). */
   downloadLink?: string;
+  /** The address phones reach the server at, for the links it builds (default: the address it listens on). */
+  publicUrl?: string;
+  /** Behind a reverse proxy: take the client's protocol and address from its X-Forwarded-* headers. */
+  trustProxy?: boolean;
   /** Registers the /__test/ routes. Never on by default. */
   testControl?: boolean;
   /** Seeds an empty database with these options before serving. */
@@ -57,8 +63,6 @@ export interface ServerOptions {
   loginLimits?: Partial<LoginLimitSettings>;
   /** Token lifetime, renewal and the live tokens per worker (defaults in auth.ts). */
   tokenPolicy?: Partial<TokenPolicy>;
-  /** Behind a reverse proxy: the client address comes from X-Forwarded-For. Off by default. */
-  trustProxy?: boolean;
 }
 
 /** Settings that can change while the server runs (through the test control surface). */
@@ -67,6 +71,8 @@ export interface ServerSettings {
   latestVersion: string;
   offlineBlockcodeLimit: string;
   downloadLink: string | null;
+  /** Normalised: origin and path prefix, no trailing slash. */
+  publicUrl: string | null;
 }
 
 declare module "fastify" {
@@ -107,6 +113,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     latestVersion: options.latestVersion ?? "1.4",
     offlineBlockcodeLimit: limit,
     downloadLink: options.downloadLink ?? null,
+    publicUrl: options.publicUrl === undefined ? null : parsePublicUrl(options.publicUrl),
   } satisfies ServerSettings);
   app.decorate("faults", new FaultStore());
   // A database in memory belongs to its one connection: no other thread can read it.
@@ -127,12 +134,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.setErrorHandler(handleError);
   if (options.production) briefRequestLog(app);
 
+  const staticRoot = path.resolve(options.staticDir ?? "dist");
+  securityHeaders(app, appOrigins(readAppConfig(staticRoot)), options.testControl ?? false);
+
   if (options.testControl) {
     app.addHook("onRequest", app.faults.hook());
     app.addHook("onSend", app.faults.sendHook());
     app.register(async (t) => testControlRoutes(t), { prefix: TEST_CONTROL });
     app.register(async (t) => pushTestControlRoutes(t), { prefix: TEST_CONTROL });
     app.register(async (t) => helpdeskTestControl(t), { prefix: TEST_CONTROL });
+    app.register(async (t) => cspTestControlRoutes(t), { prefix: TEST_CONTROL });
   }
 
   app.register(
@@ -169,7 +180,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   downloadPageRoute(app);
   announcementImageRoute(app);
 
-  const staticRoot = path.resolve(options.staticDir ?? "dist");
   const hasStatic = fs.existsSync(staticRoot);
   if (hasStatic) serveBuild(app, staticRoot);
 

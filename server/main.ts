@@ -6,6 +6,7 @@ import { buildServer } from "./app.ts";
 import { isSeeded, openDatabase, removeDatabaseFiles } from "./db.ts";
 import { NO_LOGIN_LIMITS } from "./loginLimits.ts";
 import { demoLoginLines } from "./demoLogins.ts";
+import { parsePublicUrl, publicLink } from "./publicUrl.ts";
 import { seedDatabase } from "./seed.ts";
 
 const USAGE = `Usage: tsx server/main.ts [options]
@@ -23,11 +24,14 @@ const USAGE = `Usage: tsx server/main.ts [options]
   --static DIR          the built app to serve (default dist)
   --read-workers N      threads for heavy reads such as the voter search (default 2; 0: all
                         on the main thread)
+  --public-url URL      the address phones reach the server at, for the links it builds
+                        (default: $PUBLIC_URL, else the address it listens on)
   --test-control        enable the test-only /__test/ routes (never for real use)
   --no-login-limits     no attempt limits on login and registration (test runs only;
                         with --test-control, /__test/login-limits sets them)
-  --behind-proxy        take the client address from X-Forwarded-For (only behind a
-                        reverse proxy that sets it; else anyone could pick his address)
+  --behind-proxy        behind a reverse proxy: take the client's address and protocol from
+                        X-Forwarded-* (HSTS is sent when the proxy says https; only behind a
+                        proxy that sets them, else anyone could pick his address)
   --help                this text
 `;
 
@@ -57,6 +61,7 @@ async function main(): Promise<void> {
         "latest-version": { type: "string" },
         "offline-limit": { type: "string" },
         static: { type: "string" },
+        "public-url": { type: "string" },
         "test-control": { type: "boolean" },
         "read-workers": { type: "string" },
         "no-login-limits": { type: "boolean" },
@@ -82,6 +87,14 @@ async function main(): Promise<void> {
   const offlineLimit = intOption(v["offline-limit"], "offline-limit", 10, 0, 1_000_000);
   const staticDir = v.static ?? "dist";
   const readWorkers = intOption(v["read-workers"], "read-workers", 2, 0, 16);
+  const publicUrl = v["public-url"] ?? (process.env.PUBLIC_URL?.trim() || undefined);
+  if (publicUrl !== undefined) {
+    try {
+      parsePublicUrl(publicUrl);
+    } catch (e) {
+      fail(`--public-url: ${(e as Error).message}`);
+    }
+  }
 
   if (v.reseed) removeDatabaseFiles(dbPath);
   const db = openDatabase(dbPath);
@@ -109,6 +122,7 @@ async function main(): Promise<void> {
     offlineBlockcodeLimit: offlineLimit,
     testControl: v["test-control"] ?? false,
     readWorkers,
+    publicUrl,
     trustProxy: v["behind-proxy"] ?? false,
     ...(v["no-login-limits"] ? { loginLimits: NO_LOGIN_LIMITS } : {}),
     // In production each request is one line (method, path, status, time); otherwise warnings only.
@@ -135,17 +149,19 @@ async function main(): Promise<void> {
   await app.listen({ port, host });
   const address = app.server.address();
   const actualPort = typeof address === "object" && address ? address.port : port;
-  const shownHost = host === "127.0.0.1" || host === "0.0.0.0" || host === "::" ? "localhost" : host;
+  const anyHost = host === "0.0.0.0" || host === "::";
+  const shownHost = host === "127.0.0.1" || anyHost ? "localhost" : host;
+  const lanAddresses = Object.values(os.networkInterfaces()).flatMap((list) =>
+    (list ?? []).filter((a) => a.family === "IPv4" && !a.internal).map((a) => `http://${a.address}:${actualPort}`),
+  );
+  // Listening on every interface: the LAN address is the one a phone can reach.
+  if (anyHost && lanAddresses[0]) app.settings.publicUrl ??= lanAddresses[0];
   const lines = [
     `Zorvan Morvesh reference server at http://${shownHost}:${actualPort}/` +
       (host === "127.0.0.1" ? ` (http://127.0.0.1:${actualPort}/)` : ""),
   ];
-  if (host === "0.0.0.0" || host === "::") {
-    for (const list of Object.values(os.networkInterfaces())) {
-      for (const a of list ?? []) if (a.family === "IPv4" && !a.internal) lines.push(`  on the LAN: http://${a.address}:${actualPort}/`);
-    }
-  }
-  lines.push(`  app API   /app/api/    voter API /voter/api/`, ...logins);
+  if (anyHost) for (const a of lanAddresses) lines.push(`  on the LAN: ${a}/`);
+  lines.push(`  app API   /app/api/    voter API /voter/api/`, `  links built on ${publicLink(app, "/")}`, ...logins);
   if (v["test-control"]) lines.push(`Test control routes enabled under /__test/`);
   process.stdout.write(lines.join("\n") + "\n");
 }

@@ -1,12 +1,14 @@
 // Login, registration, profile update, app version and the activity log.
 import { randomUUID } from "node:crypto";
-import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from "fastify";
+import type { FastifyInstance, FastifySchemaValidationError } from "fastify";
 import { issueToken, revokeToken } from "../auth.ts";
 import { nowIso } from "../db.ts";
+import { DOWNLOAD_PATH } from "../downloadPage.ts";
 import { ApiError, errorObject, forbidden, validationError } from "../errors.ts";
 import { karkunById, karkunByPhone, normalisePhone, userDetails, type KarkunRow } from "../karkuns.ts";
 import { sendTooMany } from "../loginLimits.ts";
 import { intParam, requestParams, textParam, type Params } from "../params.ts";
+import { publicLink } from "../publicUrl.ts";
 
 export const LOGIN_MESSAGES = {
   unknown: "No karkun is registered with this phone number.",
@@ -224,9 +226,9 @@ export function accountRoutes(app: FastifyInstance): void {
     return registrationAnswer(karkunById(db, Number(info.lastInsertRowid)) as KarkunRow);
   });
 
-  app.get("/v1/version-control", async (request: FastifyRequest) => ({
+  app.get("/v1/version-control", async () => ({
     status: 1,
-    data: { version: app.settings.latestVersion, link: app.settings.downloadLink ?? `${request.protocol}://${request.host}/download` },
+    data: { version: app.settings.latestVersion, link: app.settings.downloadLink ?? publicLink(app, DOWNLOAD_PATH) },
   }));
 }
 

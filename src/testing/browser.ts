@@ -27,9 +27,38 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+const POLICY_EVENT = "securitypolicyviolation";
+const policyMessages: string[] = [];
+
+/**
+ * Collects what the Content Security Policy blocks in the context's pages: the browser's own console
+ * error and the page's violation event. The shared set-up of the browser tests fails a file with any.
+ */
+export async function watchPolicy(context: BrowserContext): Promise<BrowserContext> {
+  await context.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (e) =>
+      console.error(
+        `securitypolicyviolation: ${e.effectiveDirective} blocked ${e.blockedURI || "inline"} in ${e.sourceFile}:${e.lineNumber}`,
+      ),
+    );
+  });
+  context.on("console", (m) => {
+    if (m.type() === "error" && (m.text().includes("Content Security Policy") || m.text().startsWith(POLICY_EVENT)))
+      policyMessages.push(m.text());
+  });
+  return context;
+}
+
+/** The policy messages collected since the last call. */
+export function takePolicyMessages(): string[] {
+  return policyMessages.splice(0);
+}
+
 /** A phone-sized context. */
 export async function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, ...options });
+  return watchPolicy(
+    await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, ...options }),
+  );
 }
 
 /** Collects console errors and uncaught page errors. */

@@ -2,7 +2,7 @@
 // tests that look at each of them (cut glyphs, accessibility, screenshots).
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { drawBanner } from "../../server/helpdesk.ts";
-import { control, openApp, shown, submitLogin, waitForStart } from "./browser";
+import { control, openApp, shown, submitLogin, waitForStart, watchPolicy } from "./browser";
 
 export type Lang = "en" | "ur" | "ar";
 export const LANGS: readonly Lang[] = ["en", "ur", "ar"];
@@ -362,7 +362,7 @@ function chosenStates(): readonly ScreenState[] {
 
 /** A phone-sized context whose app starts in the language (the preference the app reads at start). */
 export async function languageContext(browser: Browser, lang: Lang, viewport: Viewport = PHONE): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, isMobile: true, hasTouch: true });
+  const context = await watchPolicy(await browser.newContext({ viewport, deviceScaleFactor: 1, isMobile: true, hasTouch: true }));
   await context.addInitScript((code) => localStorage.setItem("zm:currentLanguageCode", JSON.stringify(code)), lang);
   return context;
 }
