@@ -1,8 +1,8 @@
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { useId, useState, type ReactNode } from "react";
 import type { DrawerSlot } from "../ui/DrawerSlot";
 import { navigation } from "../core/NavigationService";
-import { AppBarBack } from "../ui/AppBarBack";
+import { BackOrMenuButton } from "../ui/AppBarBack";
 import { EditProfileScreen, PROFILE_TITLE } from "./EditProfileScreen";
 import { useTranslated } from "../i18n/useTranslated";
 import { RoutePaths } from "../core/routePaths";
@@ -67,13 +67,7 @@ function MyProfileView({ drawer, voterInfo }: MyProfileScreenProps) {
       <div className="ion-page profile-main" id={contentId} data-from-drawer={fromDrawer} data-tab={tab}>
         <IonHeader>
           <IonToolbar>
-            {fromDrawer ? (
-              <IonButtons slot="start">
-                <IonMenuButton menu={menuId} autoHide={false} aria-label={t("menu", "Menu")} className="profile-menu-button" />
-              </IonButtons>
-            ) : (
-              <AppBarBack />
-            )}
+            <BackOrMenuButton fromDrawer={fromDrawer} menuId={menuId} className="profile-menu-button" />
             <IonTitle>{t("my_profile", PROFILE_TITLE)}</IonTitle>
           </IonToolbar>
           <div className="profile-tabs" role="tablist" aria-label={t("profile", "Profile")}>

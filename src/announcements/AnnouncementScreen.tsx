@@ -1,5 +1,5 @@
 // The worker's announcements: searchable by title (the server filters), one card each.
-import { IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { search as searchIcon } from "ionicons/icons";
 import { useEffect, useId, useState } from "react";
 import { useScreenOpening } from "../accounts/useScreenOpening";
@@ -9,7 +9,7 @@ import { useProvider } from "../core/useProvider";
 import { isRightToLeft } from "../i18n/LanguageLocalization";
 import { useLocale, useTranslated } from "../i18n/useTranslated";
 import { platform } from "../platform/Platform";
-import { AppBarBack } from "../ui/AppBarBack";
+import { BackOrMenuButton } from "../ui/AppBarBack";
 import { CusTextField } from "../ui/CusTextField";
 import type { DrawerSlot } from "../ui/DrawerSlot";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
@@ -66,13 +66,7 @@ function AnnouncementView({ drawer }: { drawer?: DrawerSlot }) {
       <div className="ion-page" id={contentId} data-from-drawer={fromDrawer}>
         <IonHeader>
           <IonToolbar>
-            {fromDrawer ? (
-              <IonButtons slot="start">
-                <IonMenuButton menu={menuId} autoHide={false} aria-label={t("menu", "Menu")} className="announcements-menu-button" />
-              </IonButtons>
-            ) : (
-              <AppBarBack />
-            )}
+            <BackOrMenuButton fromDrawer={fromDrawer} menuId={menuId} className="announcements-menu-button" />
             <IonTitle>{t("announcements", "Announcements")}</IonTitle>
           </IonToolbar>
         </IonHeader>

@@ -1,9 +1,7 @@
 import {
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
-  IonMenuButton,
   IonPage,
   IonRadio,
   IonRadioGroup,
@@ -25,7 +23,7 @@ import { chooseLanguage, LANGUAGE_CHOICES } from "../i18n/LanguageLocalization";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { ThemeProvider } from "../ui/theme/ThemeProvider";
 import { useScreenOnline } from "../ui/useScreenOnline";
-import { AppBarBack } from "../ui/AppBarBack";
+import { BackOrMenuButton } from "../ui/AppBarBack";
 import { ImageAsIcon } from "../ui/ImageAsIcon";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
 import { VersionText } from "../ui/VersionText";
@@ -197,13 +195,7 @@ function PreferencesView({ fromDrawer, drawer }: { fromDrawer: boolean } & Prefe
     <div className="ion-page preferences-main" id={contentId} data-message-type={messageType}>
       <IonHeader>
         <IonToolbar>
-          {fromDrawer ? (
-            <IonButtons slot="start">
-              <IonMenuButton menu={menuId} autoHide={false} aria-label={t("menu", "Menu")} className="preferences-menu-button" />
-            </IonButtons>
-          ) : (
-            <AppBarBack />
-          )}
+          <BackOrMenuButton fromDrawer={fromDrawer} menuId={menuId} className="preferences-menu-button" />
           <IonTitle className="preferences-title">{t("preferences", PREFERENCES_TITLE)}</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -1,17 +1,6 @@
 // The help desk: a complaint of a chosen type with optional screenshots. A complaint the server
 // refuses keeps the screen open with what the worker wrote and picked.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonModal,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButton, IonContent, IonHeader, IonIcon, IonModal, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { close as closeIcon, images as imagesIcon } from "ionicons/icons";
 import { useEffect, useId, useRef, useState, type ChangeEvent, type CSSProperties } from "react";
 import { ActivityType } from "../accounts/ActivityType";
@@ -23,7 +12,7 @@ import { useProvider } from "../core/useProvider";
 import { getTranslated } from "../i18n/LanguageLocalization";
 import { fillIn, useScreenDir, useTranslated } from "../i18n/useTranslated";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
-import { AppBarBack } from "../ui/AppBarBack";
+import { BackOrMenuButton } from "../ui/AppBarBack";
 import { CusToast } from "../ui/CusToast";
 import { CustomDropdown } from "../ui/CustomDropdown";
 import type { DrawerSlot } from "../ui/DrawerSlot";
@@ -180,13 +169,7 @@ function HelpDeskView({ drawer }: { drawer?: DrawerSlot }) {
       <div className="ion-page helpdesk-main" id={contentId} data-from-drawer={fromDrawer}>
         <IonHeader>
           <IonToolbar>
-            {fromDrawer ? (
-              <IonButtons slot="start">
-                <IonMenuButton menu={menuId} autoHide={false} aria-label={t("menu", "Menu")} className="helpdesk-menu-button" />
-              </IonButtons>
-            ) : (
-              <AppBarBack />
-            )}
+            <BackOrMenuButton fromDrawer={fromDrawer} menuId={menuId} className="helpdesk-menu-button" />
             <IonTitle>{t("helpdesk", "Help Desk")}</IonTitle>
           </IonToolbar>
         </IonHeader>

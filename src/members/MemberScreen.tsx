@@ -1,12 +1,12 @@
 // The members: the worker's own in one tab, those of the favourite block codes in the other.
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { useId, useState } from "react";
 import { useScreenOpening } from "../accounts/useScreenOpening";
 import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
 import { isRightToLeft } from "../i18n/LanguageLocalization";
 import { useLocale, useTranslated } from "../i18n/useTranslated";
-import { AppBarBack } from "../ui/AppBarBack";
+import { BackOrMenuButton } from "../ui/AppBarBack";
 import type { DrawerSlot } from "../ui/DrawerSlot";
 import { FavBlockcodesMembersListScreen } from "./FavBlockcodesMembersListScreen";
 import { MembersListScreen } from "./MembersListScreen";
@@ -47,13 +47,7 @@ function MemberView({ drawer }: { drawer?: DrawerSlot }) {
       <div className="ion-page members-main" id={contentId} data-from-drawer={fromDrawer} data-tab={tab}>
         <IonHeader>
           <IonToolbar>
-            {fromDrawer ? (
-              <IonButtons slot="start">
-                <IonMenuButton menu={menuId} autoHide={false} aria-label={t("menu", "Menu")} className="members-menu-button" />
-              </IonButtons>
-            ) : (
-              <AppBarBack />
-            )}
+            <BackOrMenuButton fromDrawer={fromDrawer} menuId={menuId} className="members-menu-button" />
             <IonTitle>{t("members", "Members")}</IonTitle>
           </IonToolbar>
           <div className="members-tabs" role="tablist" aria-label={t("members", "Members")} dir={rtl ? "rtl" : undefined}>

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonIcon } from "@ionic/react";
+import { IonButton, IonButtons, IonIcon, IonMenuButton } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import { navigation } from "../core/NavigationService";
 import { useTranslated } from "../i18n/useTranslated";
@@ -11,6 +11,17 @@ export function AppBarBack() {
       <IonButton fill="clear" aria-label={t("back", "Back")} className="app-bar-back" onClick={() => navigation.pop(true)}>
         <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" style={{ fontSize: 17, color: "#ffffff" }} />
       </IonButton>
+    </IonButtons>
+  );
+}
+
+/** A screen's leading button: the drawer's menu button when opened from the drawer, else the back button. */
+export function BackOrMenuButton({ fromDrawer, menuId, className }: { fromDrawer: boolean; menuId: string; className: string }) {
+  const t = useTranslated();
+  if (!fromDrawer) return <AppBarBack />;
+  return (
+    <IonButtons slot="start">
+      <IonMenuButton menu={menuId} autoHide={false} aria-label={t("menu", "Menu")} className={className} />
     </IonButtons>
   );
 }

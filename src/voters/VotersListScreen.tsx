@@ -1,18 +1,6 @@
 // The voters list: the favourite block codes (downloads, selection, removal) in one tab, and in
 // the other the paged voter cards with the card/phone search panel and the advanced filters.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-  IonPage,
-} from "@ionic/react";
+import { IonButton, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonTitle, IonToolbar, IonPage } from "@ionic/react";
 import { add, caretDown, closeCircle, funnel } from "ionicons/icons";
 import { useCallback, useEffect, useId, useMemo, useRef, useState, type RefObject } from "react";
 import { AuthProvider } from "../accounts/AuthProvider";
@@ -26,7 +14,7 @@ import { useProvider } from "../core/useProvider";
 import { platform } from "../platform/Platform";
 import { useLocale, useTranslated } from "../i18n/useTranslated";
 import { getTranslated, isRightToLeft } from "../i18n/LanguageLocalization";
-import { AppBarBack } from "../ui/AppBarBack";
+import { BackOrMenuButton } from "../ui/AppBarBack";
 import { CusDialog } from "../ui/CusDialog";
 import { CusTextField } from "../ui/CusTextField";
 import { CusToast } from "../ui/CusToast";
@@ -226,13 +214,7 @@ function VotersListView({ drawer }: { drawer?: DrawerSlot }) {
       <div className="ion-page voters-main" id={contentId} data-from-drawer={fromDrawer} data-tab={tab}>
         <IonHeader>
           <IonToolbar>
-            {fromDrawer ? (
-              <IonButtons slot="start">
-                <IonMenuButton menu={menuId} autoHide={false} aria-label={t("menu", "Menu")} className="voters-menu-button" />
-              </IonButtons>
-            ) : (
-              <AppBarBack />
-            )}
+            <BackOrMenuButton fromDrawer={fromDrawer} menuId={menuId} className="voters-menu-button" />
             <IonTitle>{t("voters", "Voters")}</IonTitle>
           </IonToolbar>
           <div className="voters-tabs" role="tablist" aria-label={t("voters", "Voters")} dir={rtl ? "rtl" : undefined}>
