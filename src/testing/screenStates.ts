@@ -420,8 +420,12 @@ async function voterDetails(page: Page): Promise<void> {
     const vp = app.holder("VoterProvider") as unknown as {
       voterListByBlockCode(...a: unknown[]): Promise<{ data?: { data: { items: Voter[] | null } | null } }>;
     };
-    const r = await vp.voterListByBlockCode(null, null, "", 1, 500, null, own?.electionDetail?.blockCode ?? null, null, false);
-    const voters = r.data?.data?.items ?? [];
+    // The server pages at most 100: the block code's first pages are plenty.
+    const voters: Voter[] = [];
+    for (let p = 1; p <= 3; p++) {
+      const r = await vp.voterListByBlockCode(null, null, "", p, 100, null, own?.electionDetail?.blockCode ?? null, null, false);
+      voters.push(...(r.data?.data?.items ?? []));
+    }
     const size = (v: Voter) => voters.filter((o) => o.electionDetail?.gharana === v.electionDetail?.gharana).length;
     const found = voters.find(
       (v) => v.personalDetail?.gender === "Male" && (v.contactDetails ?? []).some((c) => c.contactNo) && size(v) >= 3,
