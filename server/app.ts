@@ -101,8 +101,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     http: { maxHeaderSize: MAX_HEADER_SIZE },
     forceCloseConnections: true,
     trustProxy: options.trustProxy ?? false,
-    // Route schemas check types as sent: a number is no name.
-    ajv: { customOptions: { coerceTypes: false } },
+    // Route schemas check types as sent: a number is no name. Length bounds may leave a key's
+    // type (a text or a number) to its handler, so Ajv is not asked to warn about that.
+    ajv: { customOptions: { coerceTypes: false, strictTypes: false } },
   });
 
   const db = openDatabase(options.dbPath);
