@@ -16,8 +16,11 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
+// Announcements a test adds are taken back: later files' screens expect the seeded ones.
+const added: number[] = [];
 afterEach(async () => {
   await control("faults", "DELETE");
+  for (const id of added.splice(0)) await control(`announcements/${id}`, "DELETE");
 });
 
 const tile = (page: Page) => page.locator(".home-screen .image-button[data-tile=announcements]");
@@ -126,6 +129,7 @@ describe("announcements", () => {
       announcementDate: "2024-03-05T14:30:00",
       srcLink: "https://example.org/cleaning",
     })) as { id: number };
+    added.push(id);
     const { context, page, errors } = await openPhone(browser);
     await loginAs(page, MALE);
     await openList(page);

@@ -11,6 +11,8 @@ let context: BrowserContext;
 let page: Page;
 let worker: Worker;
 let errors: string[];
+// Taken back at the end: later files' screens expect the seeded announcements.
+const added: number[] = [];
 const logLines: string[] = [];
 
 beforeAll(async () => {
@@ -33,6 +35,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
+  for (const id of added) await control(`announcements/${id}`, "DELETE");
   await context?.close();
   await browser?.close();
 });
@@ -87,6 +90,7 @@ describe("push messages", () => {
       description: "<p>Bring your <b>card</b>.</p>",
       announcementDate: "2026-03-05T14:30:00",
     })) as { id: number };
+    added.push(id);
     const listRequest = page.waitForRequest((r) => r.url().includes("/app/api/v1/announcement/for-karkun"), { timeout: 15_000 });
     await send({ type: "announcement", announcementId: "42", title: "Rally", body: "At the square" });
     await listRequest;

@@ -76,6 +76,11 @@ export function addAnnouncement(db: Db, a: AnnouncementInput, now = new Date().t
   return Number(info.lastInsertRowid);
 }
 
+/** Test control only: takes back one a test added, so later tests see the seed. */
+export function removeAnnouncement(db: Db, id: number): boolean {
+  return db.prepare("DELETE FROM announcements WHERE id = ?").run(id).changes > 0;
+}
+
 /** What a worker of `districtId` may see. */
 const VISIBLE = "(district_id IS NULL OR district_id IS ?)";
 

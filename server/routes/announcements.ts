@@ -1,7 +1,14 @@
 // The worker's announcements (app API): a page of those he may see, newest first and searchable
 // by title, and one of them in full. The test control adds one.
 import type { FastifyInstance } from "fastify";
-import { addAnnouncement, announcementPage, MAX_PAGE_SIZE, MAX_SEARCH_LENGTH, visibleAnnouncement } from "../announcements.ts";
+import {
+  addAnnouncement,
+  announcementPage,
+  MAX_PAGE_SIZE,
+  MAX_SEARCH_LENGTH,
+  removeAnnouncement,
+  visibleAnnouncement,
+} from "../announcements.ts";
 import { ApiError, badRequest } from "../errors.ts";
 import type { KarkunRow } from "../karkuns.ts";
 import { intParam } from "../params.ts";
@@ -69,10 +76,14 @@ const addSchema = {
   },
 };
 
-/** POST /__test/announcements: adds one and answers its id. */
+/** POST /__test/announcements adds one and answers its id; DELETE /__test/announcements/<id> takes it back. */
 export function announcementTestRoutes(app: FastifyInstance): void {
   app.post<{ Body: Parameters<typeof addAnnouncement>[1] }>("/announcements", { schema: { body: addSchema } }, async (request) => ({
     ok: true,
     id: addAnnouncement(app.db, request.body),
   }));
+  app.delete<{ Params: { id: string } }>("/announcements/:id", async (request, reply) => {
+    const id = intParam(request.params.id);
+    return typeof id === "number" && removeAnnouncement(app.db, id) ? { ok: true } : reply.code(404).send({ ok: false });
+  });
 }

@@ -521,10 +521,10 @@ async function announcementsEmpty(page: Page): Promise<void> {
   await page.locator(".announcement-screen .announcements-empty").waitFor({ state: "visible" });
 }
 
-/** The newest seeded announcement: a picture, an Urdu title and a text from HTML. */
+/** The newest announcement with a picture (seeded: an Urdu title and a text from HTML). */
 async function announcementDetail(page: Page): Promise<void> {
   await announcementList(page);
-  await page.locator(".announcement-screen .announcement-card").first().click();
+  await page.locator(".announcement-screen .announcement-card:has(.announcement-card-picture)").first().click();
   await page.locator(".announcement-detail-screen .announcement-detail-picture.is-loaded").waitFor({ state: "visible" });
 }
 
