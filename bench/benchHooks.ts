@@ -14,6 +14,7 @@ import { VoterData } from "../src/voters/VoterData";
 import { VoterListResponse } from "../src/voters/VoterListResponse";
 import { VoterProvider } from "../src/voters/VoterProvider";
 import { VoterTable } from "../src/voters/VoterTable";
+import { dataRows, sideRowStatements } from "../src/voters/voterQuery";
 import { searchBody } from "../src/voters/voterSearch";
 import type { JsonObject } from "../src/core/json";
 
@@ -112,6 +113,50 @@ const bench = {
       n += page.items.length;
     }
     return { ms: performance.now() - t0, pages: totalPages, voters: n };
+  },
+
+  /** `fetchOnly` of each block code in turn: every page of all of them, one request at a time. */
+  async fetchOnlyEach(codes: string[]): Promise<{ ms: number; pages: number; voters: number }> {
+    const t0 = performance.now();
+    let pages = 0;
+    let n = 0;
+    for (const code of codes) {
+      const one = await bench.fetchOnly(code);
+      pages += one.pages;
+      n += one.voters;
+    }
+    return { ms: performance.now() - t0, pages, voters: n };
+  },
+
+  /**
+   * The favourites screen's "download all" over the loaded favourites, from the call until it has
+   * completed and none of them is downloading any more; then each one's status and stored voters.
+   */
+  async downloadAll(): Promise<{ ms: number; limit: number; results: { code: string; status: string; stored: number }[] }> {
+    const bp = blockCodes();
+    const vp = voters();
+    const codes = bp.blockcodes.map((b) => b.blockCode ?? "");
+    // The limit comes with the default values, which the splash fetches; a bench page may be younger.
+    if (bp.offlineBlockcodeLimit < codes.length) await bp.getDefaultValues();
+    const ended = () => codes.every((c) => !vp.isDownloading(c));
+    const t0 = performance.now();
+    await bp.downloadAll(vp);
+    if (!ended()) {
+      await new Promise<void>((resolve) => {
+        const check = () => {
+          if (!ended()) return;
+          vp.removeListener(check);
+          resolve();
+        };
+        vp.addListener(check);
+        check();
+      });
+    }
+    const ms = performance.now() - t0;
+    await vp.settled();
+    const results = [];
+    for (const code of codes) results.push({ code, status: vp.getDownloadStatus(code), stored: await VoterTable.countVoters(code) });
+    return { ms, limit: bp.offlineBlockcodeLimit, results };
   },
 
   /**
@@ -398,6 +443,27 @@ const bench = {
       const page = VoterListResponse.fromJson(json);
       if (p === 1) totalPages = page.data?.totalPages ?? 1;
       held.push(page);
+    }
+    return held.length;
+  },
+
+  /**
+   * Memory yardstick of the database worker: every page of the block code as the statements its
+   * write sends (built with scratch row ids, never run), kept.
+   */
+  async holdStatements(code: string): Promise<number> {
+    held = [];
+    const ids = { nextVoterId: 1, nextCopyId: 1, runCopies: new Map<string, number>() };
+    let totalPages = 1;
+    for (let p = 1; p <= totalPages; p++) {
+      const page = pageData(await fetchPage(p, 50, [code]));
+      if (p === 1) totalPages = page.totalPages;
+      const data = dataRows(
+        ids,
+        code,
+        page.items.map((json) => VoterData.fromJson(json)),
+      );
+      held.push([...data.statements, ...sideRowStatements(1, data.entries)]);
     }
     return held.length;
   },

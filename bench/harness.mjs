@@ -198,11 +198,65 @@ export async function openSignedIn(page, baseUrl, session) {
   await page.goto(baseUrl + "/");
   await waitForHooks(page);
   await page.evaluate((s) => window.__bench.signIn(s.token, s.id, s.phone), session);
+  await restartApp(page);
+}
+
+/**
+ * Starts the app again (a reload: a new page heap and a new database worker with a cold cache),
+ * until its splash has routed and the store is open.
+ */
+export async function restartApp(page) {
   await page.reload();
   await waitForHooks(page);
   await page.waitForSelector(".splash-screen[data-state=routed]", { state: "attached", timeout: 30_000 }).catch(() => {});
   // Start-up fetches (favourites, hierarchies, default values) are done before anything is timed.
   await page.waitForLoadState("networkidle").catch(() => {});
+}
+
+/**
+ * A DevTools session on one of the page's dedicated workers (the first whose script address
+ * contains `urlPart`), opened through the page's session: Playwright opens sessions on pages and
+ * frames only. Attached without flatten, so its messages travel inside the page session's
+ * Target.sendMessageToTarget. `send` is shaped like a CDPSession's.
+ */
+export async function workerSession(cdp, urlPart) {
+  let target;
+  for (let tries = 0; !target; tries++) {
+    const { targetInfos } = await cdp.send("Target.getTargets");
+    target = targetInfos.find((t) => t.type === "worker" && t.url.includes(urlPart));
+    if (!target && tries >= 100) throw new Error(`the page runs no worker with "${urlPart}" in its address`);
+    if (!target) await new Promise((r) => setTimeout(r, 100));
+  }
+  const { sessionId } = await cdp.send("Target.attachToTarget", { targetId: target.targetId, flatten: false });
+  const pending = new Map();
+  let lastId = 0;
+  const onMessage = (e) => {
+    if (e.sessionId !== sessionId) return;
+    const m = JSON.parse(e.message);
+    const call = pending.get(m.id);
+    if (!call) return;
+    pending.delete(m.id);
+    if (m.error) call.reject(new Error(`worker ${call.method}: ${m.error.message}`));
+    else call.resolve(m.result);
+  };
+  cdp.on("Target.receivedMessageFromTarget", onMessage);
+  return {
+    url: target.url,
+    send(method, params = {}) {
+      const id = ++lastId;
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve, reject, method });
+        cdp.send("Target.sendMessageToTarget", { sessionId, message: JSON.stringify({ id, method, params }) }).catch((e) => {
+          pending.delete(id);
+          reject(e);
+        });
+      });
+    },
+    async detach() {
+      cdp.off("Target.receivedMessageFromTarget", onMessage);
+      await cdp.send("Target.detachFromTarget", { sessionId }).catch(() => {});
+    },
+  };
 }
 
 export function median(xs) {

@@ -1,10 +1,15 @@
 // Offline page: one page of 50 of the voters list across 10 favourite block codes that hold
-// 50,000 voters, with filters, against the same page without filters.
-import { control, median, ms, ratio, verdict } from "./harness.mjs";
+// 50,000 voters, with filters, against the same page without filters. Also the slowest filter
+// (a tag) and the first page right after a start of the app, when nothing is cached yet: the
+// page's state holders, the database worker's prepared statements and SQLite's page cache.
+import { control, median, ms, ratio, restartApp, verdict } from "./harness.mjs";
 
 export const name = "page";
 const RUNS = 30;
+const STARTS = 7;
 const TARGET_MS = 50;
+/** The tag filter and the first page after a start: what a worker waits for most often. */
+const TARGET_SLOW_MS = 25;
 
 const none = {
   cnic: null,
@@ -43,11 +48,40 @@ export async function run(ctx) {
     const deep = Math.max(1, Math.floor((filtered.totalPages ?? 2) / 2));
     await time(`female, age "25|35", page ${deep}`, { ...none, gender: 1, ageGroup: "25|35", pageNumber: deep });
     await time("male, with phone only, page 1", { ...none, gender: 2, withOnlyPhoneNo: true });
-    if (store.tag) await time(`tag "${store.tag}", page 1`, { ...none, tags: store.tag });
-    print(`filtered page median: ${ms(filtered.m)} (target < ${TARGET_MS} ms: ${verdict(filtered.m < TARGET_MS)})`);
+    if (!store.tag) throw new Error("the server lists no system tag");
+    const tagged = await time(`tag "${store.tag}", page 1`, { ...none, tags: store.tag });
+    if (tagged.items === 0) throw new Error(`no stored voter has the tag "${store.tag}"`);
+    const firsts = [];
+    const seconds = [];
+    for (let i = 0; i < STARTS; i++) {
+      // The app is served by the server (no service worker here): it starts online, then the
+      // connection goes before the first page.
+      await ctx.setOffline(false);
+      await restartApp(page);
+      await ctx.setOffline(true);
+      // The same page twice: the second shows what the first paid for the cold start.
+      const r = await page.evaluate((a) => window.__bench.pages(a, 2), { ...none });
+      if (r.totalCount !== held) throw new Error(`the first page after a start counts ${r.totalCount} voters, not ${held}`);
+      firsts.push(r.ms[0]);
+      seconds.push(r.ms[1]);
+    }
+    const first = median(firsts);
+    print(
+      `  first unfiltered page right after a start of the app: median ${ms(first)} of ${STARTS} starts (${firsts.map(ms).join(", ")}); ` +
+        `the same page again at once: median ${ms(median(seconds))}`,
+    );
+    const slow = [
+      [`filtered page`, filtered.m, TARGET_MS],
+      [`tag filter`, tagged.m, TARGET_SLOW_MS],
+      [`first page after a start`, first, TARGET_SLOW_MS],
+    ];
+    for (const [label, m, target] of slow) print(`${label} median: ${ms(m)} (target < ${target} ms: ${verdict(m < target)})`);
     const r = filtered.m / plain.m;
-    print(`page ratio (filtered / unfiltered page): ${ratio(r)}`);
-    return { ratio: r, medianMs: filtered.m };
+    print(
+      `page ratio (filtered / unfiltered page): ${ratio(r)} ` +
+        `(targets ${slow.map(([label, , target]) => `${label} < ${target} ms`).join(", ")}: ${verdict(slow.every(([, m, target]) => m < target))})`,
+    );
+    return { ratio: r, medianMs: filtered.m, tagMs: tagged.m, firstMs: first };
   } finally {
     await ctx.setOffline(false);
   }

@@ -1,4 +1,4 @@
-// npm run bench [-- firstload load download memory lookup page]: the first load on a slow link, then the
+// npm run bench [-- firstload load download memory page lookup]: the first load on a slow link, then the
 // offline-store benchmarks in headless Chromium against the reference server on loopback. Each
 // benchmark prints its figures with their targets. Not part of npm test; targets are reported,
 // never enforced.
@@ -23,7 +23,8 @@ import * as offlinePage from "../bench/page.mjs";
 
 // These bring their own build, server and browser; they run first, before the big store is seeded.
 const STANDALONE = [firstload, load];
-const ALL = [...STANDALONE, download, memory, lookup, offlinePage];
+// The page benchmark reads the 50-block-code store; lookup then also refiles it over 150.
+const ALL = [...STANDALONE, download, memory, offlinePage, lookup];
 const SERVER_VOTERS = 100_000;
 const TIME_LIMIT_MS = 12 * 60_000;
 const OUT_DIR = join(".tmp", "bench-dist");
@@ -38,11 +39,18 @@ const chosen = wanted.length === 0 ? ALL : ALL.filter((b) => wanted.includes(b.n
 
 const { cleanups, cleanup, watchdog } = cleanUpOnExit("The benchmarks", TIME_LIMIT_MS);
 
-/** The city's block codes filed for the big store: 10 of 5,000 voters, then 40 of 1,250 (100,000 in all). */
-function storeSlots(blockCodes) {
-  const codes = blockCodes.slice(0, 50).map((b) => b.code);
-  if (codes.length < 50) throw new Error(`the seed has only ${codes.length} block codes`);
-  return codes.map((code, i) => ({ code, count: i < 10 ? 5000 : 1250 }));
+/**
+ * The city's block codes filed for the big store of `n` block codes: 10 of 5,000 voters, then the
+ * other 50,000 spread evenly over the rest (100,000 in all): for 50, 40 of 1,250; for 150, 140 of
+ * 357 or 358.
+ */
+function storeSlots(blockCodes, n) {
+  const codes = blockCodes.slice(0, n).map((b) => b.code);
+  if (codes.length < n) throw new Error(`the seed has only ${codes.length} block codes`);
+  const rest = n - 10;
+  const each = Math.floor(50_000 / rest);
+  const larger = 50_000 - each * rest;
+  return codes.map((code, i) => ({ code, count: i < 10 ? 5000 : each + (i - 10 < larger ? 1 : 0) }));
 }
 
 async function main() {
@@ -96,7 +104,7 @@ async function main() {
   const { product } = await cdp.send("Browser.getVersion");
   console.log(`${product}, profile on disk, worker ${session.id} signed in [${elapsed()}]`);
 
-  let big;
+  let big = { codes: 0, store: null };
   const ctx = {
     page,
     context,
@@ -113,11 +121,12 @@ async function main() {
         .waitForFunction((w) => window.__bench.connection().then((c) => c === w), want, { timeout: 5000, polling: 50 })
         .catch(() => {});
     },
-    /** 100,000 voters over 50 block codes, stored once for the benchmarks that read them. */
-    bigStore() {
-      big ??= (async () => {
+    /** 100,000 voters over `codes` block codes, stored once for the benchmarks that read them (again for another `codes`). */
+    bigStore(codes = 50) {
+      if (big.codes === codes) return big.store;
+      const store = (async () => {
         await page.evaluate(() => window.__bench.clearStore());
-        const slots = storeSlots(blockCodes);
+        const slots = storeSlots(blockCodes, codes);
         const city = blockCodes.map((b) => b.code);
         const r = await page.evaluate(([s, n, c]) => window.__bench.seedStore(s, n, c), [slots, 200, city]);
         const summary = await page.evaluate(() => window.__bench.storeSummary());
@@ -125,11 +134,12 @@ async function main() {
           `(offline store: ${summary.rows} voters over ${summary.codes} block codes, ${summary.keys} lookup keys, ` +
             `stored in ${(r.ms / 1000).toFixed(1)} s through the download's write path)`,
         );
-        if (summary.rows !== 100_000 || summary.codes !== 50)
-          throw new Error("the offline store does not hold 100,000 voters over 50 block codes");
+        if (summary.rows !== 100_000 || summary.codes !== codes)
+          throw new Error(`the offline store does not hold 100,000 voters over ${codes} block codes`);
         return { ...r, slots, tag: tags?.data?.[0]?.name ?? null };
       })();
-      return big;
+      big = { codes, store };
+      return store;
     },
   };
 
