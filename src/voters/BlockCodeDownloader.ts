@@ -353,12 +353,16 @@ export class BlockCodeDownloader {
   ): Promise<PassEnd> {
     const { blockCode, runId } = run;
     const writer = new DownloadPageWriter(async (pages) => {
-      await VoterTable.locallyStageVoterPages(blockCode, runId, pages, db);
-      this._stored(
-        run,
-        pages.reduce((n, p) => n + p.items.length, 0),
-      );
-      run.markFirstStored();
+      try {
+        await VoterTable.locallyStageVoterPages(blockCode, runId, pages, db);
+        this._stored(
+          run,
+          pages.reduce((n, p) => n + p.items.length, 0),
+        );
+      } finally {
+        // A failed write is told by the pass; the first page's caller need not wait for that.
+        run.markFirstStored();
+      }
     });
     /** False, with the run marked interrupted, when a write failed. */
     const written = async (): Promise<boolean> => {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_ACCOUNTS } from "../../server/seed.ts";
 import { addFixtureBlock, removeTestFiles, type FixtureVoter } from "../../server/testing.ts";
 import { UserDetails } from "../accounts/UserDetails";
@@ -418,7 +418,7 @@ describe("offline download", () => {
     expect(await VoterTable.countVoters(block120)).toBe(120);
   });
 
-  it("the next two pages are asked for before a page is stored; a lost page 4 stores pages 1 to 3, and the retry goes on from 4", async () => {
+  it("the next two pages are asked for before a page is stored, never more; a lost page 4 stores pages 1 to 3, and the retry goes on from 4", async () => {
     // six pages, as a typical block code has
     const code = "FX-SIX";
     const n = 262;
@@ -428,27 +428,40 @@ describe("offline download", () => {
       Array.from({ length: n }, (_, i) => ({ cnic: String(4210100010000 + i), gender: i % 2 ? "Male" : "Female", age: 20 + (i % 50) })),
     );
     const p = newProvider();
-    p.addListener(() => {
-      const stored = p.downloadProgress(code)?.stored;
-      if (stored !== undefined && pageRequests.log.at(-1) !== `stored ${stored}`) pageRequests.log.push(`stored ${stored}`);
+    // the first write waits until the test lets it go
+    let releaseWrite = () => {};
+    const writeHeld = new Promise<void>((resolve) => (releaseWrite = resolve));
+    const stage = VoterTable.locallyStageVoterPages;
+    const staging = vi.spyOn(VoterTable, "locallyStageVoterPages").mockImplementationOnce(async (...args) => {
+      await writeHeld;
+      return stage(...args);
     });
     failing = (body) => body.pageNumber === "4";
-    await p.voterListByBlockCodeoffline(code);
+    const held = new HeldRequest((body) => body.pageNumber === "2");
+    holding = held;
+    const started = p.voterListByBlockCodeoffline(code);
+    await vi.waitFor(() => expect(staging).toHaveBeenCalledTimes(1));
+    await held.arrived;
+    // page 1 is being stored while pages 2 and 3 are out; page 4 waits for page 2's answer
+    await vi.waitFor(() => expect(pageRequests.log).toEqual(["request 1", "request 2", "request 3"]));
+    await vi.waitFor(() => expect(pageRequests.out).toBe(1));
+    expect(p.downloadProgress(code)).toEqual({ stored: 0, total: n });
+    expect(pageRequests.log).toHaveLength(3);
+    held.release();
+    releaseWrite();
+    await started;
     await p.settled();
+    staging.mockRestore();
     expect(p.getDownloadStatus(code)).toBe("failed");
     expect(toasts()).toEqual([{ message: downloadInterruptedMessage(code), isError: true, durationMs: 4000 }]);
-    expect(pageRequests.log.slice(0, 4)).toEqual(["request 1", "request 2", "request 3", "stored 50"]);
-    expect(pageRequests.maxOut).toBe(2);
-    // page 5 came in, but after the lost page 4 nothing is stored
-    expect(pageRequests.log).toContain("request 5");
+    expect(pageRequests.maxOut).toBeLessThanOrEqual(2);
     expect((await VoterTable.locallyGetDownload(code))?.pagesStored).toBe(3);
 
     failing = null;
     pageRequests = { log: [], out: 0, maxOut: 0 };
     await p.voterListByBlockCodeoffline(code);
     await p.settled();
-    expect(pageRequests.log[0]).toBe("request 4");
-    expect(pageRequests.maxOut).toBe(2);
+    expect(pageRequests.log).toEqual(["request 4", "request 5", "request 6"]);
     expect(p.getDownloadStatus(code)).toBe("completed");
     expect(await VoterTable.countVoters(code)).toBe(n);
     expect(await distinctStored(code)).toBe(n);
