@@ -296,7 +296,8 @@ describe("block-code download while the roll changes", () => {
       moved = ((await control("move-voters", "POST", { count: 1, from: code, to: other })) as { moved: string[] }).moved;
 
       await expect(settledStatus(page, code)).resolves.toBe("completed");
-      expect(pages).toEqual(["1", "2", "1", "2", "3"]);
+      // page 3 went out with page 2, before the change was seen
+      expect(pages).toEqual(["1", "2", "3", "1", "2", "3"]);
       const server: string[] = [];
       for (let p = 1; p <= 3; p++) server.push(...cardsOf((await search(page, {}, p, 50, code)).items));
       expect(server).toHaveLength(total - 1);

@@ -283,4 +283,48 @@ describe("voters list", () => {
       await context.close();
     }
   });
+
+  it("downloads all favourites two at a time, each with its own status; one that fails leaves the others, and a second tap completes it", async () => {
+    const { context, page, errors } = await openPhone(browser);
+    const codes = await favourites();
+    expect(codes.length).toBeGreaterThanOrEqual(3);
+    await loginAs(page, MALE);
+    await waitForLoginWrites(page);
+    await page.locator(".home-screen .image-button[data-tile=voters]").click();
+    const all = page.locator(".voters-list-screen .fav-bc-header .fav-download-all");
+    await all.filter({ hasText: "Download all" }).waitFor();
+    const statuses = () =>
+      page
+        .locator(".voters-list-screen .fav-bc-row .fav-bc-last .fav-download")
+        .evaluateAll((els) => els.map((e) => e.getAttribute("data-status")));
+
+    // both first pages wait, so the others wait their turn; then one page of the next ones fails
+    await control("faults", "POST", { path: SEARCH_PATH, method: "POST", delayMs: 2000, count: 2 });
+    await control("faults", "POST", { path: SEARCH_PATH, method: "POST", status: 500, count: 1 });
+    await all.click();
+    await expect.poll(statuses).toEqual(["downloading", "downloading", ...codes.slice(2).map(() => "queued")]);
+    await expect(all.getAttribute("aria-label")).resolves.toBe(`0 of ${codes.length} block codes downloaded`);
+    const box = await page.locator(".voters-list-screen .fav-download.is-queued").first().boundingBox();
+    expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(44);
+
+    await all.filter({ hasText: "Download all" }).waitFor({ timeout: 60_000 });
+    const ended = await statuses();
+    expect(ended.filter((s) => s === "failed")).toHaveLength(1);
+    expect(ended.filter((s) => s === "completed")).toHaveLength(codes.length - 1);
+    expect(await toastMessages(page)).toContain(`Download interrupted for ${codes[ended.indexOf("failed")]}. Tap retry.`);
+
+    await all.click();
+    await expect.poll(statuses, { timeout: 30_000 }).toEqual(codes.map(() => "completed"));
+    await all.waitFor({ state: "detached" });
+    const stored = await page.evaluate(async () => {
+      const db = await (
+        window.__app!.database as { database: Promise<{ query(sql: string, p?: unknown[]): Promise<Record<string, unknown>[]> }> }
+      ).database;
+      return Number((await db.query("SELECT COUNT(*) AS n FROM voters_data"))[0]!.n);
+    });
+    expect(stored).toBe(await votersIn(codes));
+    // the failed page is the browser's own log line, not the app's
+    expect(errors.filter((e) => !e.includes("status of 500"))).toEqual([]);
+    await context.close();
+  });
 });

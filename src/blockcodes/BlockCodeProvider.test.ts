@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_ACCOUNTS } from "../../server/seed.ts";
 import { removeTestFiles } from "../../server/testing.ts";
 import { startMemoryApp, startReferenceServer, type MemoryApp, type ReferenceServer } from "../testing/memoryApp";
@@ -265,6 +265,7 @@ describe("default values and the offline download limit", () => {
       started,
       downloadStatuses: new Map(Object.entries(statuses)),
       voterListByBlockCodeoffline: async (code: string) => void started.push(code),
+      downloadEnded: async () => {},
     };
   }
 
@@ -297,6 +298,74 @@ describe("default values and the offline download limit", () => {
     offline();
     expect((await provider.getDefaultValues()).data).toBeUndefined();
     expect(provider.offlineBlockcodeLimit).toBe(3);
+  });
+});
+
+describe("download all", () => {
+  /** Downloads that run until the test ends them, each with the status it ends with. */
+  function runningDownloads(statuses: Record<string, DownloadStatus>) {
+    const map = new Map(Object.entries(statuses));
+    const started: string[] = [];
+    const ends = new Map<string, () => void>();
+    return {
+      started,
+      downloadStatuses: map,
+      voterListByBlockCodeoffline: async (code: string) => {
+        started.push(code);
+        map.set(code, "downloading" as DownloadStatus);
+      },
+      downloadEnded: (code: string) => new Promise<void>((resolve) => ends.set(code, resolve)),
+      end: async (code: string, status: DownloadStatus) => {
+        await vi.waitFor(() => expect(ends.has(code)).toBe(true));
+        map.set(code, status);
+        ends.get(code)!();
+      },
+    };
+  }
+  async function withLimit(limit: number) {
+    await real.app.inject({ method: "POST", url: "/__test/settings", payload: { offlineBlockcodeLimit: limit } });
+    await provider.getDefaultValues();
+  }
+
+  it("downloads every favourite not completed, two at a time, within the limit; a failed one does not stop the others", async () => {
+    await withLimit(4);
+    provider.blockcodes = ["a", "b", "c", "d", "e"].map(fav);
+    const v = runningDownloads({ a: "completed" as DownloadStatus, b: "failed" as DownloadStatus });
+    expect(provider.favouritesToDownload(v)).toEqual(["b", "c", "d", "e"]);
+    const all = provider.downloadAll(v);
+    // one left out by the limit, said once
+    expect(toasts()).toEqual([["Offline limit reached (4 block codes)", true]]);
+    expect(provider.downloadAllProgress).toEqual({ ended: 0, total: 3 });
+    await vi.waitFor(() => expect(v.started).toEqual(["b", "c"]));
+    expect([...provider.queuedDownloads]).toEqual(["d"]);
+    expect(provider.favouritesToDownload(v)).toEqual(["e"]);
+    // a second tap joins the run that goes on
+    expect(provider.downloadAll(v)).toBe(all);
+
+    await v.end("b", "failed" as DownloadStatus);
+    await vi.waitFor(() => expect(v.started).toEqual(["b", "c", "d"]));
+    expect(provider.downloadAllProgress).toEqual({ ended: 1, total: 3 });
+    await v.end("d", "completed" as DownloadStatus);
+    await v.end("c", "completed" as DownloadStatus);
+    await all;
+    expect([provider.downloadAllProgress, provider.isDownloadingAll, provider.queuedDownloads.size]).toEqual([null, false, 0]);
+    expect(toasts()).toHaveLength(1);
+  });
+
+  it("a lost connection leaves the ones not started, with one offline toast; a favourite removed meanwhile is skipped", async () => {
+    await withLimit(10);
+    provider.blockcodes = ["a", "b", "c", "d"].map(fav);
+    const v = runningDownloads({});
+    const all = provider.downloadAll(v, { limit: (n) => `limit ${n}`, offline: "offline now" });
+    await vi.waitFor(() => expect(v.started).toEqual(["a", "b"]));
+    provider.blockcodes = ["a", "b", "d"].map(fav);
+    offline();
+    await v.end("a", "completed" as DownloadStatus);
+    await v.end("b", "completed" as DownloadStatus);
+    await all;
+    expect(v.started).toEqual(["a", "b"]);
+    expect(toasts()).toEqual([["offline now", true]]);
+    expect(provider.favouritesToDownload(v)).toEqual(["d"]);
   });
 });
 

@@ -11,6 +11,7 @@ import type { BlockCode } from "./BlockCode";
 import { BlockCodeListResponse } from "./BlockCodeListResponse";
 import { BlockCodeTable } from "./BlockCodeTable";
 import { DefaultValuesResponse, type DefaultValuesData } from "./DefaultValuesResponse";
+import { OFFLINE_ACTION_MESSAGE } from "../core/messages";
 import { DownloadStatus } from "./DownloadStatus";
 import { GenElecBlockCodeNAListResponse, type NADistrict } from "./GenElecBlockCodeNAListResponse";
 import { GenElecBlockCodePSListResponse, type PSDistrict } from "./GenElecBlockCodePSListResponse";
@@ -28,6 +29,17 @@ export const DEFAULT_LOCAL_ELECTION = "Local Bodies 2023";
 export interface OfflineDownloads {
   readonly downloadStatuses: ReadonlyMap<string, DownloadStatus> | Readonly<Record<string, DownloadStatus>>;
   voterListByBlockCodeoffline(blockCode: string): Promise<unknown>;
+  /** Completes once no download of the block code runs (at once when none does). */
+  downloadEnded(blockCode: string): Promise<void>;
+}
+
+/** Block codes downloaded at once by "Download all": each has two page requests out, so two keep the link full between block codes. */
+export const DOWNLOAD_ALL_AT_ONCE = 2;
+
+/** The toasts of "Download all", in the worker's language. */
+export interface DownloadAllTexts {
+  limit: (limit: number) => string;
+  offline: string;
 }
 
 /** How many voters of a block code the offline voter store holds. */
@@ -41,6 +53,11 @@ export interface BlockCodeProviderDeps {
 
 export function offlineLimitMessage(limit: number): string {
   return "Offline limit reached (" + limit + " block codes)";
+}
+
+function statusEntries(voters: OfflineDownloads): [string, DownloadStatus][] {
+  const statuses = voters.downloadStatuses;
+  return statuses instanceof Map ? [...statuses.entries()] : Object.entries(statuses);
 }
 
 function errorText(e: unknown): string {
@@ -60,6 +77,11 @@ export class BlockCodeProvider extends ChangeNotifier {
   defaultValues: DefaultValuesData | null = null;
   /** Block codes known to have voters stored offline. */
   readonly downloadedBlocks = new Map<string, boolean>();
+  /** Favourites a "Download all" will download, not started yet. */
+  readonly queuedDownloads = new Set<string>();
+  /** The block codes of the "Download all" that runs, and how many of them have ended; null when none runs. */
+  downloadAllProgress: { ended: number; total: number } | null = null;
+  private _downloadingAll: Promise<void> | null = null;
 
   constructor(
     private readonly _services: HolderServices,
@@ -278,18 +300,101 @@ export class BlockCodeProvider extends ChangeNotifier {
     limitMessage: (limit: number) => string = offlineLimitMessage,
   ): Promise<boolean> {
     const limit = this.offlineBlockcodeLimit;
-    let kept = 0;
-    const statuses = voters.downloadStatuses;
-    const entries = statuses instanceof Map ? [...statuses.entries()] : Object.entries(statuses);
-    for (const [code, status] of entries) {
-      if (code !== blockCode && (status === DownloadStatus.completed || status === DownloadStatus.downloading)) kept++;
-    }
-    if (kept >= limit) {
+    if (this._keptOffline(voters, blockCode) >= limit) {
       void this._services.toaster.showToast(limitMessage(limit), true);
       return false;
     }
     await voters.voterListByBlockCodeoffline(blockCode);
     return true;
+  }
+
+  /** Block codes other than `except` kept offline or being downloaded. */
+  private _keptOffline(voters: OfflineDownloads, except?: string): number {
+    let kept = 0;
+    for (const [code, status] of statusEntries(voters)) {
+      if (code !== except && (status === DownloadStatus.completed || status === DownloadStatus.downloading)) kept++;
+    }
+    return kept;
+  }
+
+  get isDownloadingAll(): boolean {
+    return this.downloadAllProgress !== null;
+  }
+
+  /** The favourites a "Download all" would download now: neither completed, being downloaded nor queued. */
+  favouritesToDownload(voters: OfflineDownloads): string[] {
+    const codes = new Set(this.blockcodes.map((b) => b.blockCode ?? "").filter((c) => c !== "" && !this.queuedDownloads.has(c)));
+    return [...codes].filter((c) => this._wantsDownload(voters, c));
+  }
+
+  /** A favourite that is neither completed nor being downloaded. */
+  private _wantsDownload(voters: OfflineDownloads, code: string): boolean {
+    if (!this.blockcodes.some((b) => b.blockCode === code)) return false;
+    const statuses = voters.downloadStatuses;
+    const status = statuses instanceof Map ? statuses.get(code) : (statuses as Readonly<Record<string, DownloadStatus>>)[code];
+    return status !== DownloadStatus.completed && status !== DownloadStatus.downloading;
+  }
+
+  /**
+   * "Download all": every favourite not yet completed, `DOWNLOAD_ALL_AT_ONCE` at a time, as far as
+   * the offline limit allows (the limit toast says when some are left out). Each has its own
+   * status and progress; a failed one does not stop the others, a lost connection stops the ones
+   * not started. Completes once all of them have ended; a second call while one runs joins it.
+   */
+  downloadAll(
+    voters: OfflineDownloads,
+    texts: DownloadAllTexts = { limit: offlineLimitMessage, offline: OFFLINE_ACTION_MESSAGE },
+  ): Promise<void> {
+    if (this._downloadingAll) return this._downloadingAll;
+    const limit = this.offlineBlockcodeLimit;
+    const wanted = this.favouritesToDownload(voters);
+    const room = Math.max(0, limit - this._keptOffline(voters));
+    if (wanted.length > room) void this._services.toaster.showToast(texts.limit(limit), true);
+    const codes = wanted.slice(0, room);
+    if (codes.length === 0) return Promise.resolve();
+    for (const c of codes) this.queuedDownloads.add(c);
+    this.downloadAllProgress = { ended: 0, total: codes.length };
+    this.notifyListeners();
+    const run = this._downloadQueue(voters, texts).finally(() => {
+      this._downloadingAll = null;
+      this.queuedDownloads.clear();
+      this.downloadAllProgress = null;
+      this.notifyListeners();
+    });
+    this._downloadingAll = run;
+    return run;
+  }
+
+  private async _downloadQueue(voters: OfflineDownloads, texts: DownloadAllTexts): Promise<void> {
+    let offline = false;
+    const ended = () => {
+      if (this.downloadAllProgress) this.downloadAllProgress = { ...this.downloadAllProgress, ended: this.downloadAllProgress.ended + 1 };
+      this.notifyListeners();
+    };
+    const next = (): string | undefined => {
+      const [code] = this.queuedDownloads;
+      if (code !== undefined) this.queuedDownloads.delete(code);
+      return code;
+    };
+    const worker = async () => {
+      for (let code = next(); code !== undefined; code = next()) {
+        try {
+          // Taken off the favourites, or started by a tap, since the queue was made.
+          if (offline || !this._wantsDownload(voters, code)) continue;
+          if (!(await this._services.hasConnection())) {
+            if (!offline) void this._services.toaster.showToast(texts.offline, true);
+            offline = true;
+            continue;
+          }
+          if (await this.downloadBlockCode(code, voters, texts.limit)) await voters.downloadEnded(code);
+        } catch (e) {
+          this._services.log(`Download of ${code} failed: ${errorText(e)}`);
+        } finally {
+          ended();
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: DOWNLOAD_ALL_AT_ONCE }, worker));
   }
 
   // ---- downloaded block codes ----

@@ -257,6 +257,24 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       await control("faults", "DELETE", undefined, origin);
     },
   },
+  {
+    // "Download all" under way: two block codes download, the others wait their turn
+    name: "voters-download-all",
+    session: "in",
+    reach: async (page, origin) => {
+      await votersList(page);
+      await page.locator(".voters-list-screen .app-pagination-loading-pages").waitFor({ state: "detached" });
+      // both first pages go through, every later one stays out until the state has been looked at
+      await control("faults", "POST", { path: VOTER_SEARCH, method: "POST", count: 2 }, origin);
+      await control("faults", "POST", { path: VOTER_SEARCH, method: "POST", delayMs: 120_000, count: 100 }, origin);
+      await page.locator(".voters-list-screen .fav-bc-header .fav-download-all").click();
+      await page.locator(".voters-list-screen .fav-download.is-queued").first().waitFor({ state: "visible" });
+      await page.locator(".voters-list-screen .fav-bc-row .fav-download-figures").nth(1).waitFor({ state: "visible" });
+    },
+    undo: async (_page, origin) => {
+      await control("faults", "DELETE", undefined, origin);
+    },
+  },
   { name: "voters-voter-list", session: "in", reach: voterListTab },
   afterTap("voters-search-open", "in", voterListTab, ".voters-list-screen .voter-search-toggle", ".voter-search-panel.is-open input"),
   afterTap(

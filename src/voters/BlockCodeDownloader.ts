@@ -1,5 +1,6 @@
 // The offline download of whole block codes: the first page at once, the others in a background
-// loop, the status of each block code, and the stop of a download whose block code is removed.
+// loop with the next pages already on their way while one is stored, the status of each block
+// code, and the stop of a download whose block code is removed.
 import { ActivityDescription, ActivityType } from "../accounts/ActivityType";
 import { DownloadStatus } from "../blockcodes/DownloadStatus";
 import type { JsonObject } from "../core/json";
@@ -18,6 +19,11 @@ import { VoterTable } from "./VoterTable";
 export const SAVE_TOAST_MS = 10_000;
 /** A change of the roll during a download starts it again from page 1 this often; the next change interrupts it. */
 export const ROLL_CHANGE_RESTARTS = 1;
+/**
+ * Page requests of one download out at once. Two keep the link busy while a page is stored and
+ * the next answer is read; more would only take the server from other workers.
+ */
+export const PAGES_IN_FLIGHT = 2;
 
 export function downloadInterruptedMessage(blockCode: string): string {
   return "Download interrupted for " + blockCode + ". Tap retry.";
@@ -80,12 +86,27 @@ class DownloadRun {
   readonly body: JsonObject;
   /** The block code was removed meanwhile: the run stops, and changes and says nothing more. */
   cancelled = false;
-  /** Known once the first page is stored. */
+  /** Known once the first page has come. */
   progress: DownloadProgress | undefined;
+  /** Settles once the run's first page is stored or the run has ended. */
+  readonly firstStored: Promise<void>;
+  markFirstStored: () => void = () => {};
+  /** Settles once the run has ended, however it ended. */
+  readonly ended: Promise<void>;
+  markEnded: () => void = () => {};
 
   constructor(readonly blockCode: string) {
     this.body = downloadBody(blockCode);
+    this.firstStored = new Promise((resolve) => (this.markFirstStored = resolve));
+    this.ended = new Promise((resolve) => (this.markEnded = resolve));
   }
+}
+
+/** Waits for all of them, then throws the first failure, so no write is left running behind an error. */
+async function allDone<T>(first: Promise<T>, ...others: Promise<unknown>[]): Promise<T> {
+  const results = await Promise.allSettled([first, ...others]);
+  for (const r of results) if (r.status === "rejected") throw r.reason;
+  return (results[0] as PromiseFulfilledResult<T>).value;
 }
 
 type Answer = { response: VoterListResponse; error?: undefined } | { response?: undefined; error: unknown };
@@ -166,7 +187,7 @@ export class BlockCodeDownloader {
    * Downloads one block code for offline use: the first page now, the others in a background
    * loop. The copy stored so far stays readable until the new one is complete. A retry of an
    * interrupted download goes on after the pages it stored, as long as the server still reports
-   * the same totals. Completes after the first page.
+   * the same totals. Completes once the first page is stored (the next ones already requested).
    */
   async download(blockCode: string): Promise<BaseModel<VoterListResponse>> {
     if (this.isDownloading(blockCode) || this._runs.has(blockCode)) return new BaseModel();
@@ -186,18 +207,17 @@ export class BlockCodeDownloader {
         return new BaseModel(result);
       }
       const db = await DatabaseHelper.instance.database;
-      await this._links.refreshTagCatalogue();
-      const first = await this._firstPage(run, db);
-      const totals = pageTotals(first.response);
+      const first = await this._firstAnswer(run, db);
       if (run.cancelled) return new BaseModel();
       if (!first.response.status) {
         this._toast(first.response.error?.errorMessage ?? SOMETHING_WENT_WRONG);
         this._setStatus(run, DownloadStatus.failed);
-      } else if (first.pageNumber >= first.totalPages) {
-        await this._finishDownload(run, db);
-      } else if (!this.activeSyncs.has(blockCode)) {
+      } else {
+        this._view.voters = first.response.data?.items ?? [];
         looping = true;
-        this._startLoop(run, db, first.pageNumber + 1, totals);
+        const loop = this._startLoop(run, db, first);
+        // A block code of one page is whole when this completes, as it was before pages overlapped.
+        await (first.pageNumber >= pageTotals(first.response).totalPages ? loop : run.firstStored);
       }
       this._view.notifyListeners();
       return new BaseModel(first.response);
@@ -207,69 +227,69 @@ export class BlockCodeDownloader {
       if (!(await this._services.reporter.report(e))) throw e;
       return new BaseModel();
     } finally {
-      if (!looping && this._runs.get(blockCode) === run) this._runs.delete(blockCode);
+      if (!looping) {
+        if (this._runs.get(blockCode) === run) this._runs.delete(blockCode);
+        run.markEnded();
+      }
     }
   }
 
-  /** Fetches and stores the page a run starts with: page 1, or the one after an interrupted run's last. */
-  private async _firstPage(
-    run: DownloadRun,
-    db: SqliteConnection,
-  ): Promise<{ response: VoterListResponse; pageNumber: number; totalPages: number }> {
+  /**
+   * Fetches the page a run starts with (page 1, or the one after an interrupted run's last) while
+   * the run's copy is set up; it is stored by the page loop.
+   */
+  private async _firstAnswer(run: DownloadRun, db: SqliteConnection): Promise<{ response: VoterListResponse; pageNumber: number }> {
     const { blockCode, runId } = run;
-    const record = await VoterTable.locallyGetDownload(blockCode, db);
+    const [record] = await Promise.all([VoterTable.locallyGetDownload(blockCode, db), this._links.refreshTagCatalogue()]);
     const resumable =
       record !== null &&
       record.status !== DownloadStatus.completed &&
       record.pagesStored >= 1 &&
       record.totalPages !== null &&
       record.pagesStored < record.totalPages;
-    let pageNumber = 1;
-    if (resumable) {
-      await VoterTable.locallyResumeDownload(blockCode, runId, db);
-      pageNumber = record.pagesStored + 1;
-    } else {
-      await VoterTable.locallyStartDownload(blockCode, runId, db);
-    }
-    let response = await this._request(run, pageNumber);
+    let pageNumber = resumable ? record.pagesStored + 1 : 1;
+    let response = await allDone(
+      this._request(run, pageNumber),
+      resumable ? VoterTable.locallyResumeDownload(blockCode, runId, db) : VoterTable.locallyStartDownload(blockCode, runId, db),
+    );
     if (
       resumable &&
       response.status &&
       (response.data?.totalPages !== record.totalPages || (response.data?.totalCount ?? null) !== record.totalCount)
     ) {
       // The server's list changed since the interrupted run: start over.
-      await VoterTable.locallyStartDownload(blockCode, runId, db);
       pageNumber = 1;
-      response = await this._request(run, pageNumber);
+      response = await allDone(this._request(run, pageNumber), VoterTable.locallyStartDownload(blockCode, runId, db));
     }
-    if (!response.status || run.cancelled) return { response, pageNumber, totalPages: 0 };
-    const items = response.data?.items ?? [];
-    this._view.voters = items;
-    const totalPages = response.data?.totalPages ?? 1;
-    const totalCount = response.data?.totalCount ?? null;
-    await VoterTable.locallyStageVoterPage(blockCode, runId, { pageNumber, totalPages, totalCount, items }, db);
-    // Pages before a resumed run's first one were stored whole.
-    run.progress = { stored: (pageNumber - 1) * DOWNLOAD_PAGE_SIZE + items.length, total: totalCount };
-    return { response, pageNumber, totalPages };
+    if (response.status) {
+      // Pages before a resumed run's first one were stored whole.
+      run.progress = { stored: (pageNumber - 1) * DOWNLOAD_PAGE_SIZE, total: response.data?.totalCount ?? null };
+    }
+    return { response, pageNumber };
   }
 
-  private _startLoop(run: DownloadRun, db: SqliteConnection, fromPage: number, totals: PageTotals): void {
-    const loop = this._backgroundSyncAllPages(run, db, fromPage, totals);
+  private _startLoop(run: DownloadRun, db: SqliteConnection, first: { response: VoterListResponse; pageNumber: number }): Promise<void> {
+    const loop = this._backgroundSyncAllPages(run, db, first);
     this._loops.add(loop);
     void loop.finally(() => this._loops.delete(loop));
+    return loop;
   }
 
   /**
-   * The remaining pages; stopped only by a failure or the removal of the block code. Pages are
-   * fetched by offset, so when the roll changes meanwhile (the totals a page reports differ from
-   * the first page's) the pages stored no longer fit together: the download starts again from
-   * page 1 into a fresh copy, and a further change interrupts it.
+   * Every page from the run's first answer on; stopped only by a failure or the removal of the
+   * block code. Pages are fetched by offset, so when the roll changes meanwhile (the totals a
+   * page reports differ from the first page's) the pages stored no longer fit together: the
+   * download starts again from page 1 into a fresh copy, and a further change interrupts it.
    */
-  private async _backgroundSyncAllPages(run: DownloadRun, db: SqliteConnection, fromPage: number, totals: PageTotals): Promise<void> {
+  private async _backgroundSyncAllPages(
+    run: DownloadRun,
+    db: SqliteConnection,
+    first: { response: VoterListResponse; pageNumber: number },
+  ): Promise<void> {
     const { blockCode } = run;
     this.activeSyncs.add(blockCode);
     try {
-      let end = await this._syncPages(run, db, fromPage, totals);
+      let end = await this._syncPages(run, db, first.pageNumber, null, first.response);
       for (let restarts = 0; end === "changed"; restarts++) {
         if (restarts === ROLL_CHANGE_RESTARTS) {
           this._services.log(`The voters of ${blockCode} changed again during its download`);
@@ -289,6 +309,8 @@ export class BlockCodeDownloader {
         this._setStatus(run, DownloadStatus.failed);
       }
     } finally {
+      run.markFirstStored();
+      run.markEnded();
       // A removed block code's entries may belong to a new download of it by now.
       if (this._runs.get(blockCode) === run) {
         this.activeSyncs.delete(blockCode);
@@ -316,19 +338,31 @@ export class BlockCodeDownloader {
   }
 
   /**
-   * One pass over the pages from `fromPage`, one request at a time, each checked against the
-   * totals of the pass's first page (`expected`, or the first answer's when null). Each request
-   * goes out as soon as the answer before it is in, and that answer is stored while it runs (the
-   * database works in its own worker), a few pages at most held at once.
+   * One pass over the pages from `fromPage` (whose answer may be in hand already), each checked
+   * against the totals of the pass's first page (`expected`, or the first answer's when null).
+   * The next pages are requested before an answer is stored, at most `PAGES_IN_FLIGHT` at once;
+   * answers are taken and stored in page order (the database works in its own worker), a few
+   * pages at most held at once. A failed page stops the pass after the pages before it are stored.
    */
-  private async _syncPages(run: DownloadRun, db: SqliteConnection, fromPage: number, expected: PageTotals | null): Promise<PassEnd> {
+  private async _syncPages(
+    run: DownloadRun,
+    db: SqliteConnection,
+    fromPage: number,
+    expected: PageTotals | null,
+    firstResponse?: VoterListResponse,
+  ): Promise<PassEnd> {
     const { blockCode, runId } = run;
     const writer = new DownloadPageWriter(async (pages) => {
-      await VoterTable.locallyStageVoterPages(blockCode, runId, pages, db);
-      this._stored(
-        run,
-        pages.reduce((n, p) => n + p.items.length, 0),
-      );
+      try {
+        await VoterTable.locallyStageVoterPages(blockCode, runId, pages, db);
+        this._stored(
+          run,
+          pages.reduce((n, p) => n + p.items.length, 0),
+        );
+      } finally {
+        // A failed write is told by the pass; the first page's caller need not wait for that.
+        run.markFirstStored();
+      }
     });
     /** False, with the run marked interrupted, when a write failed. */
     const written = async (): Promise<boolean> => {
@@ -347,10 +381,21 @@ export class BlockCodeDownloader {
         (error: unknown) => ({ error }),
       );
     let totals = expected;
-    let next = totals === null || fromPage <= totals.totalPages ? request(fromPage) : null;
-    for (let page = fromPage; next; page++) {
-      const answer = await next;
-      next = null;
+    // The answers on their way, in page order; the first is that of the page the loop takes next.
+    const inFlight: Promise<Answer>[] = [];
+    let requested = fromPage - 1;
+    if (firstResponse) {
+      inFlight.push(Promise.resolve({ response: firstResponse }));
+      requested = fromPage;
+    }
+    /** Until the first answer gives the number of pages, only the first one is asked for. */
+    const requestMore = () => {
+      const last = totals === null ? fromPage : totals.totalPages;
+      while (inFlight.length < PAGES_IN_FLIGHT && requested < last) inFlight.push(request(++requested));
+    };
+    requestMore();
+    for (let page = fromPage; inFlight.length > 0; page++) {
+      const answer = await inFlight.shift()!;
       if (run.cancelled) return "stopped";
       if (!answer.response) {
         // Pages already fetched are stored, so a retry goes on after them.
@@ -376,7 +421,7 @@ export class BlockCodeDownloader {
         await written();
         return "stopped";
       }
-      if (page < totals.totalPages) next = request(page + 1);
+      requestMore();
       writer.add({ pageNumber: page, totalPages: totals.totalPages, totalCount: totals.totalCount, items: response.data?.items ?? [] });
       await writer.room();
     }
@@ -440,6 +485,11 @@ export class BlockCodeDownloader {
     this.activeSyncs.delete(blockCode);
     this.downloadStatuses.delete(blockCode);
     this._view.notifyListeners();
+  }
+
+  /** Completes once no download of the block code runs (at once when none does). */
+  async ended(blockCode: string): Promise<void> {
+    for (let run = this._runs.get(blockCode); run; run = this._runs.get(blockCode)) await run.ended;
   }
 
   /** Completes once no background download loop runs (stopped ones included). */

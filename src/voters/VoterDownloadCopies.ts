@@ -58,20 +58,26 @@ export class VoterDownloadCopies {
     return row ? readRecord(row) : null;
   }
 
-  /** A new download run with a copy of its own; pages left by an earlier run are dropped, the live copy stays readable. */
+  /**
+   * A new download run with a copy of its own; pages left by an earlier run are dropped, the live
+   * copy stays readable. Need not survive a power cut, as the pages after it need not.
+   */
   static async locallyStartDownload(blockCode: string, runId: string, db?: SqliteConnection): Promise<void> {
     const c = await storeConnection(db);
-    await c.db.transaction([
-      ...deleteCopyStatements(stagedCopiesOf(blockCode)),
-      {
-        sql: "INSERT INTO voter_copies (copy_id, block_code, live, run_id) VALUES (?, ?, 0, ?)",
-        params: [c.ids.nextCopyId++, blockCode, runId],
-      },
-      {
-        sql: "INSERT OR REPLACE INTO voter_downloads (block_code, status, run_id, pages_stored, total_pages, total_count, updated_at) VALUES (?, ?, ?, 0, NULL, NULL, ?)",
-        params: [blockCode, DownloadStatus.downloading, runId, platform().clock.now()],
-      },
-    ]);
+    await c.db.transaction(
+      [
+        ...deleteCopyStatements(stagedCopiesOf(blockCode)),
+        {
+          sql: "INSERT INTO voter_copies (copy_id, block_code, live, run_id) VALUES (?, ?, 0, ?)",
+          params: [c.ids.nextCopyId++, blockCode, runId],
+        },
+        {
+          sql: "INSERT OR REPLACE INTO voter_downloads (block_code, status, run_id, pages_stored, total_pages, total_count, updated_at) VALUES (?, ?, ?, 0, NULL, NULL, ?)",
+          params: [blockCode, DownloadStatus.downloading, runId, platform().clock.now()],
+        },
+      ],
+      { durable: false },
+    );
   }
 
   /**
@@ -97,16 +103,19 @@ export class VoterDownloadCopies {
     return (results.at(-1)?.changes ?? 0) > 0;
   }
 
-  /** A run that goes on after the pages an interrupted run stored, in that run's copy. */
+  /** A run that goes on after the pages an interrupted run stored, in that run's copy (need not survive a power cut either). */
   static async locallyResumeDownload(blockCode: string, runId: string, db?: SqliteConnection): Promise<void> {
     const c = await storeConnection(db);
-    await c.db.transaction([
-      { sql: "UPDATE voter_copies SET run_id = ? WHERE block_code = ? AND live = 0", params: [runId, blockCode] },
-      {
-        sql: "UPDATE voter_downloads SET status = ?, run_id = ?, updated_at = ? WHERE block_code = ?",
-        params: [DownloadStatus.downloading, runId, platform().clock.now(), blockCode],
-      },
-    ]);
+    await c.db.transaction(
+      [
+        { sql: "UPDATE voter_copies SET run_id = ? WHERE block_code = ? AND live = 0", params: [runId, blockCode] },
+        {
+          sql: "UPDATE voter_downloads SET status = ?, run_id = ?, updated_at = ? WHERE block_code = ?",
+          params: [DownloadStatus.downloading, runId, platform().clock.now(), blockCode],
+        },
+      ],
+      { durable: false },
+    );
   }
 
   /** Stores one page of a download run, and that it is stored, in one transaction. */

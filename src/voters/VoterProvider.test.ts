@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_ACCOUNTS } from "../../server/seed.ts";
 import { addFixtureBlock, removeTestFiles, type FixtureVoter } from "../../server/testing.ts";
 import { UserDetails } from "../accounts/UserDetails";
@@ -61,14 +61,29 @@ class HeldRequest {
 
 /** The next request whose JSON body `picks` takes is held; any other goes out. */
 let holding: HeldRequest | null = null;
+/** Requests whose body this takes fail as a lost connection does. */
+let failing: ((body: Record<string, unknown>) => boolean) | null = null;
+/** The download's page requests as they go out, and how many were out at once at most (until their body is in). */
+let pageRequests: { log: string[]; out: number; maxOut: number };
 
 const holdingFetch: typeof fetch = async (input, init) => {
-  const held = holding;
-  if (held && typeof init?.body === "string" && held.picks(JSON.parse(init.body) as Record<string, unknown>)) {
-    holding = null;
-    await held.hold();
+  const body = typeof init?.body === "string" ? (JSON.parse(init.body) as Record<string, unknown>) : null;
+  const page = typeof body?.pageNumber === "string" ? body.pageNumber : null;
+  if (body && failing?.(body)) throw new TypeError("Failed to fetch");
+  if (page === null) return fetch(input, init);
+  pageRequests.log.push(`request ${page}`);
+  pageRequests.maxOut = Math.max(pageRequests.maxOut, ++pageRequests.out);
+  try {
+    const held = holding;
+    if (held && held.picks(body!)) {
+      holding = null;
+      await held.hold();
+    }
+    const res = await fetch(input, init);
+    return new Response(await res.text(), { status: res.status, headers: res.headers });
+  } finally {
+    pageRequests.out--;
   }
-  return fetch(input, init);
 };
 
 /** Fresh memory services whose voter-data server is at `voterOrigin`, the application server the reference one. */
@@ -90,6 +105,8 @@ beforeEach(async () => {
   downloaded = new Set();
   logged = [];
   holding = null;
+  failing = null;
+  pageRequests = { log: [], out: 0, maxOut: 0 };
   fake.reset();
 });
 
@@ -399,6 +416,55 @@ describe("offline download", () => {
     expect(await VoterTable.countVoters(block120)).toBe(120);
     await p.getVoterByNumber(one.cnic);
     expect(await VoterTable.countVoters(block120)).toBe(120);
+  });
+
+  it("the next two pages are asked for before a page is stored, never more; a lost page 4 stores pages 1 to 3, and the retry goes on from 4", async () => {
+    // six pages, as a typical block code has
+    const code = "FX-SIX";
+    const n = 262;
+    addFixtureBlock(
+      real.app.db,
+      code,
+      Array.from({ length: n }, (_, i) => ({ cnic: String(4210100010000 + i), gender: i % 2 ? "Male" : "Female", age: 20 + (i % 50) })),
+    );
+    const p = newProvider();
+    // the first write waits until the test lets it go
+    let releaseWrite = () => {};
+    const writeHeld = new Promise<void>((resolve) => (releaseWrite = resolve));
+    const stage = VoterTable.locallyStageVoterPages;
+    const staging = vi.spyOn(VoterTable, "locallyStageVoterPages").mockImplementationOnce(async (...args) => {
+      await writeHeld;
+      return stage(...args);
+    });
+    failing = (body) => body.pageNumber === "4";
+    const held = new HeldRequest((body) => body.pageNumber === "2");
+    holding = held;
+    const started = p.voterListByBlockCodeoffline(code);
+    await vi.waitFor(() => expect(staging).toHaveBeenCalledTimes(1));
+    await held.arrived;
+    // page 1 is being stored while pages 2 and 3 are out; page 4 waits for page 2's answer
+    await vi.waitFor(() => expect(pageRequests.log).toEqual(["request 1", "request 2", "request 3"]));
+    await vi.waitFor(() => expect(pageRequests.out).toBe(1));
+    expect(p.downloadProgress(code)).toEqual({ stored: 0, total: n });
+    expect(pageRequests.log).toHaveLength(3);
+    held.release();
+    releaseWrite();
+    await started;
+    await p.settled();
+    staging.mockRestore();
+    expect(p.getDownloadStatus(code)).toBe("failed");
+    expect(toasts()).toEqual([{ message: downloadInterruptedMessage(code), isError: true, durationMs: 4000 }]);
+    expect(pageRequests.maxOut).toBeLessThanOrEqual(2);
+    expect((await VoterTable.locallyGetDownload(code))?.pagesStored).toBe(3);
+
+    failing = null;
+    pageRequests = { log: [], out: 0, maxOut: 0 };
+    await p.voterListByBlockCodeoffline(code);
+    await p.settled();
+    expect(pageRequests.log).toEqual(["request 4", "request 5", "request 6"]);
+    expect(p.getDownloadStatus(code)).toBe("completed");
+    expect(await VoterTable.countVoters(code)).toBe(n);
+    expect(await distinctStored(code)).toBe(n);
   });
 
   it("a restart in the middle comes back failed, and the retry completes", async () => {

@@ -200,6 +200,11 @@ export class VoterProvider extends ChangeNotifier {
     return this._downloads.download(blockCode);
   }
 
+  /** Completes once no download of the block code runs (at once when none does). */
+  downloadEnded(blockCode: string): Promise<void> {
+    return this._downloads.ended(blockCode);
+  }
+
   /** Removes the block code's offline copy, stopping its download if one runs; its status goes back to none. */
   deleteDownloadedBlockCode(blockCode: string): Promise<void> {
     return this._downloads.remove(blockCode);

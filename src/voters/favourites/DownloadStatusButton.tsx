@@ -1,5 +1,5 @@
 import { IonIcon, IonSpinner } from "@ionic/react";
-import { alertCircle, checkmarkCircle, cloudDownloadOutline } from "ionicons/icons";
+import { alertCircle, checkmarkCircle, cloudDownloadOutline, hourglassOutline } from "ionicons/icons";
 import { useCallback } from "react";
 import { BlockCodeProvider } from "../../blockcodes/BlockCodeProvider";
 import { DownloadStatus } from "../../blockcodes/DownloadStatus";
@@ -21,12 +21,19 @@ export function formatCount(n: number, languageCode: string): string {
   }
 }
 
+/** The limit toast's text in the worker's language. */
+function useLimitText(): (limit: number) => string {
+  const t = useTranslated();
+  return useCallback((limit: number) => fillIn(t("offline_limit_reached", "Offline limit reached ({0} block codes)"), limit), [t]);
+}
+
 /**
  * The download action of the favourite screens: refused while the screen's probe says offline,
  * else started within the offline limit (both refusals say so in a toast).
  */
 export function useDownloadAction(online: boolean): (blockCode: string) => void {
   const t = useTranslated();
+  const limitText = useLimitText();
   const blockCodes = useProvider(BlockCodeProvider);
   const voters = useProvider(VoterProvider);
   return useCallback(
@@ -35,28 +42,90 @@ export function useDownloadAction(online: boolean): (blockCode: string) => void 
         void CusToast.showToast(t(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
         return;
       }
-      const limitText = (limit: number) => fillIn(t("offline_limit_reached", "Offline limit reached ({0} block codes)"), limit);
       // The download reports its own failures; what escapes it only goes to the log.
       void blockCodes
         .downloadBlockCode(blockCode, voters, limitText)
         .catch((e: unknown) => platform().logger.log(`Download of ${blockCode} failed: ${String(e)}`));
     },
-    [online, t, blockCodes, voters],
+    [online, t, limitText, blockCodes, voters],
+  );
+}
+
+/** "Download all": every favourite not yet completed, in turn, within the offline limit; refused offline. */
+export function DownloadAllButton({ online }: { online: boolean }) {
+  const t = useTranslated();
+  const lang = useLocale().languageCode;
+  const limitText = useLimitText();
+  const blockCodes = useProvider(BlockCodeProvider);
+  const voters = useProvider(VoterProvider);
+  const progress = blockCodes.downloadAllProgress;
+  if (progress) {
+    const label = fillIn(
+      t("download_all_progress", "{0} of {1} block codes downloaded"),
+      formatCount(progress.ended, lang),
+      formatCount(progress.total, lang),
+    );
+    return (
+      <span className="fav-download-group fav-download-all is-downloading" role="status" aria-label={label} data-ended={progress.ended}>
+        <IonSpinner name="circular" className="fav-download-spinner" aria-hidden="true" />
+        <bdi className="fav-download-figures" dir="ltr" aria-hidden="true">
+          {`${formatCount(progress.ended, lang)} / ${formatCount(progress.total, lang)}`}
+        </bdi>
+      </span>
+    );
+  }
+  if (blockCodes.favouritesToDownload(voters).length === 0) return null;
+  const start = () => {
+    const offline = t(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE);
+    if (!online) {
+      void CusToast.showToast(offline, true);
+      return;
+    }
+    void blockCodes
+      .downloadAll(voters, { limit: limitText, offline })
+      .catch((e: unknown) => platform().logger.log(`Download all failed: ${String(e)}`));
+  };
+  return (
+    <button type="button" className="fav-download fav-download-all" onClick={start}>
+      <IonIcon icon={cloudDownloadOutline} aria-hidden="true" />
+      <span className="fav-download-all-text">{t("download_all", "Download all")}</span>
+    </button>
   );
 }
 
 export interface DownloadStatusButtonProps {
   blockCode: string;
   status: DownloadStatus;
+  /** Waiting for its turn in a "Download all". */
+  queued?: boolean;
   progress: DownloadProgress | undefined;
   onDownload: (blockCode: string) => void;
 }
 
+/** A status that takes no tap: its name says it. */
+function InertStatus({ kind, label, icon }: { kind: "queued" | "completed"; label: string; icon: string }) {
+  return (
+    <button type="button" className={`fav-download is-${kind}`} aria-label={label} aria-disabled="true" data-status={kind}>
+      <IonIcon icon={icon} aria-hidden="true" />
+    </button>
+  );
+}
+
 /** The block code's download status; a tap starts the download when none ran or the last one failed. */
-export function DownloadStatusButton({ blockCode, status, progress, onDownload }: DownloadStatusButtonProps) {
+export function DownloadStatusButton({ blockCode, status, queued, progress, onDownload }: DownloadStatusButtonProps) {
   const t = useTranslated();
   const lang = useLocale().languageCode;
   const count = (n: number) => formatCount(n, lang);
+
+  if (queued === true && status !== DownloadStatus.downloading) {
+    return (
+      <InertStatus
+        kind="queued"
+        label={fillIn(t("download_queued", "Block code {0} waits for its turn to download"), blockCode)}
+        icon={hourglassOutline}
+      />
+    );
+  }
 
   if (status === DownloadStatus.downloading) {
     const figures = progress && (progress.total === null ? count(progress.stored) : `${count(progress.stored)} / ${count(progress.total)}`);
@@ -83,15 +152,11 @@ export function DownloadStatusButton({ blockCode, status, progress, onDownload }
   }
   if (status === DownloadStatus.completed) {
     return (
-      <button
-        type="button"
-        className="fav-download is-completed"
-        aria-label={fillIn(t("download_completed", "Block code {0} is ready offline"), blockCode)}
-        aria-disabled="true"
-        data-status={status}
-      >
-        <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-      </button>
+      <InertStatus
+        kind="completed"
+        label={fillIn(t("download_completed", "Block code {0} is ready offline"), blockCode)}
+        icon={checkmarkCircle}
+      />
     );
   }
   const failed = status === DownloadStatus.failed;

@@ -7,7 +7,7 @@ import { CusCheckBox } from "../../ui/CusCheckBox";
 import { LoadingOverlay } from "../../ui/LoadingOverlay";
 import { useScreenOnline } from "../../ui/useScreenOnline";
 import { VoterProvider } from "../VoterProvider";
-import { DownloadStatusButton, useDownloadAction } from "./DownloadStatusButton";
+import { DownloadAllButton, DownloadStatusButton, useDownloadAction } from "./DownloadStatusButton";
 import { allSelected, areaLine, inSelectionMode } from "./favouriteBlockCodes";
 import "./favourites.css";
 
@@ -70,6 +70,7 @@ function FavouriteRow(props: {
   const { blockCode: b, index, selecting } = props;
   const t = useTranslated();
   const voters = useProvider(VoterProvider);
+  const queued = useProvider(BlockCodeProvider).queuedDownloads;
   const code = b.blockCode ?? "";
   const area = areaLine(b.area);
   const press = useLongPress(
@@ -103,6 +104,7 @@ function FavouriteRow(props: {
           <DownloadStatusButton
             blockCode={code}
             status={voters.getDownloadStatus(code)}
+            queued={queued.has(code)}
             progress={voters.downloadProgress(code)}
             onDownload={props.onDownload}
           />
@@ -141,8 +143,10 @@ export function FavBlockCodesScreen({ onBlockCodeSelection }: FavBlockCodesScree
         <div className="fav-bc-header">
           <span className="fav-bc-number">#</span>
           <span className="fav-bc-code-heading">{t("block_code", "Block Code")}</span>
-          {selecting && (
+          {selecting ? (
             <CusCheckBox className="fav-check" value={allSelected(list)} label={t("select_all", "Select all")} onChanged={markAll} />
+          ) : (
+            list.length > 0 && <DownloadAllButton online={online} />
           )}
         </div>
         {list.length === 0 ? (
