@@ -434,36 +434,29 @@ const bench = {
     };
   },
 
-  /** Memory yardstick: every page of the block code read into the app's response objects and kept. */
-  async holdPages(code: string): Promise<number> {
-    held = [];
-    let totalPages = 1;
-    for (let p = 1; p <= totalPages; p++) {
-      const json = await fetchPage(p, 50, [code]);
-      const page = VoterListResponse.fromJson(json);
-      if (p === 1) totalPages = page.data?.totalPages ?? 1;
-      held.push(page);
-    }
-    return held.length;
-  },
-
   /**
-   * Memory yardstick of the database worker: every page of the block code as the statements its
-   * write sends (built with scratch row ids, never run), kept.
+   * Memory yardsticks: every page of the block code kept in one of the forms a download holds
+   * it in: the app's response objects ("records"), the body as text, the body parsed ("json"), or
+   * the statements its write sends to the database worker (built with scratch row ids, never run).
    */
-  async holdStatements(code: string): Promise<number> {
+  async holdPages(code: string, form: "records" | "text" | "json" | "statements" = "records"): Promise<number> {
     held = [];
     const ids = { nextVoterId: 1, nextCopyId: 1, runCopies: new Map<string, number>() };
     let totalPages = 1;
     for (let p = 1; p <= totalPages; p++) {
-      const page = pageData(await fetchPage(p, 50, [code]));
-      if (p === 1) totalPages = page.totalPages;
-      const data = dataRows(
-        ids,
-        code,
-        page.items.map((json) => VoterData.fromJson(json)),
-      );
-      held.push([...data.statements, ...sideRowStatements(1, data.entries)]);
+      const json = await fetchPage(p, 50, [code]);
+      if (p === 1) totalPages = pageData(json).totalPages;
+      if (form === "records") held.push(VoterListResponse.fromJson(json));
+      else if (form === "text") held.push(JSON.stringify(json));
+      else if (form === "json") held.push(json);
+      else {
+        const data = dataRows(
+          ids,
+          code,
+          pageData(json).items.map((item) => VoterData.fromJson(item)),
+        );
+        held.push([...data.statements, ...sideRowStatements(1, data.entries)]);
+      }
     }
     return held.length;
   },

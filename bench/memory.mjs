@@ -10,14 +10,16 @@ import { mb, median, ratio, restartApp, verdict, workerSession } from "./harness
 
 export const name = "memory";
 /**
- * What the page keeps alive at once during a download, in yardstick pages, at most: the first
- * page, which the list shows while the rest downloads (1); the write under way, up to 3 pages as
- * records and as their rows' statements (1 + 1.3 each, the statements' weight as printed: 6.9);
+ * What the page keeps alive at once during a download, in yardstick pages, at most, with each
+ * form's weight as this benchmark prints it (a page as body text 1.2, parsed 0.8, as statements
+ * 1.4; as records 1, the yardstick): the first page, which the list shows while the rest
+ * downloads (1); the write under way, up to 3 pages as records and statements (3 x 2.4 = 7.1);
  * up to 3 pages waiting for the next write as records (3), the last of them the answer in hand,
- * which also keeps its raw JSON (0.5); the answer fetched ahead, read as body text, raw JSON and
- * records (2). 13.4 pages whatever the download's size: at most 14.
+ * whose parsed body the request log's line still holds (0.8); the 2 answers requested ahead, each
+ * as body text, parsed and records while it is read (2 x 3 = 6). 17.9 pages, whatever the
+ * download's size: at most 18.
  */
-const TARGET_PAGES = 14;
+const TARGET_PAGES = 18;
 /** Each figure taken while the app downloads is the median of this many downloads' peaks. */
 const REPEATS = 3;
 /** The worker's script, by its address. */
@@ -82,19 +84,27 @@ export async function run(ctx) {
   const worker = await workerSession(cdp, DATABASE_WORKER);
   try {
     const sessions = [cdp, worker];
-    const atStart = await wasmBytes(worker);
-    const before = await collected(cdp);
-    const pages = await page.evaluate((c) => window.__bench.holdPages(c), code);
-    const holding = await collected(cdp);
-    await page.evaluate(() => window.__bench.releasePages());
-    const perPage = (holding - before) / pages;
+    /** Heap one page takes in `form`, all pages of the block code kept at once. */
+    const weigh = async (form) => {
+      const before = await collected(cdp);
+      const pages = await page.evaluate(([c, f]) => window.__bench.holdPages(c, f), [code, form]);
+      const holding = await collected(cdp);
+      await page.evaluate(() => window.__bench.releasePages());
+      return { pages, all: holding - before, one: (holding - before) / pages };
+    };
+    const yardstick = await weigh("records");
+    const pages = yardstick.pages;
+    const perPage = yardstick.one;
     const inPages = (bytes) => `${ratio(bytes / perPage)} pages`;
-    print(`yardstick: all ${pages} pages kept as response objects take ${mb(holding - before)}, one page ${mb(perPage)}`);
-    const plainHeap = await collected(cdp);
-    await page.evaluate((c) => window.__bench.holdStatements(c), code);
-    const perPageStatements = ((await collected(cdp)) - plainHeap) / pages;
-    await page.evaluate(() => window.__bench.releasePages());
-    print(`one page's write as the statements the database worker receives: ${mb(perPageStatements)} (${inPages(perPageStatements)})`);
+    print(`yardstick: all ${pages} pages kept as response objects take ${mb(yardstick.all)}, one page ${mb(perPage)}`);
+    const forms = [
+      ["text", "as body text"],
+      ["json", "parsed"],
+      ["statements", "as the statements its write sends to the database worker"],
+    ];
+    const weights = [];
+    for (const [form, label] of forms) weights.push(`${label} ${inPages((await weigh(form)).one)}`);
+    print(`one page ${weights.join(", ")}`);
 
     const floor = await sampled(sessions, () => page.evaluate((c) => window.__bench.fetchOnly(c), code), true);
     print(
@@ -103,10 +113,15 @@ export async function run(ctx) {
 
     // Each download goes into a store without the block code, as a first download does.
     const clear = () => page.evaluate(() => window.__bench.clearStore());
+    // The wasm memory after each group of downloads (their number so far and the bytes).
+    const wasm = [[0, await wasmBytes(worker)]];
+    let downloads = 0;
+    const wasmNow = async () => wasm.push([downloads, await wasmBytes(worker)]);
     const runDownload = (code, voters) => async () => {
       const d = await page.evaluate((c) => window.__bench.download(c), code);
       if (d.status !== "completed" || d.stored !== voters)
         throw new Error(`the download of ${code} ended ${d.status} with ${d.stored} voters stored`);
+      downloads++;
       return d;
     };
     /** Each thread's median peak over `REPEATS` downloads; what one sample catches varies from run to run. */
@@ -122,7 +137,7 @@ export async function run(ctx) {
     const both = (x, i) => `${mb(x[i])} (${inPages(x[i])})`;
     await clear();
     const first = await sampled(sessions, runDownload(code, 5000), false);
-    const afterFirst = await wasmBytes(worker);
+    await wasmNow();
     const plain = await peaks(code, 5000, false);
     print(
       `download as it runs (garbage not yet collected included), about ${plain.samples} samples: peak heap growth ` +
@@ -134,6 +149,7 @@ export async function run(ctx) {
     await clear();
     await runDownload(code, 5000)();
     const live = await peaks(code, 5000, true);
+    await wasmNow();
     print(
       `download, collected before each sample, about ${live.samples} samples: peak live growth in the page ${both(live.growth, 0)}, ` +
         `${mb(live.retained[0])} kept after it; in the database worker ${both(live.growth, 1)}, ${mb(live.retained[1])} kept after it`,
@@ -146,11 +162,10 @@ export async function run(ctx) {
       `download of ${small.voters} voters (${smallPages} pages), collected before each sample: peak live growth in the page ` +
         `${both(smaller.growth, 0)}, in the database worker ${both(smaller.growth, 1)}`,
     );
-    const atEnd = await wasmBytes(worker);
-    const downloads = 3 * REPEATS + 1;
+    await wasmNow();
     print(
-      `database worker's wasm memory: ${mb(atStart)} after the start, ${mb(afterFirst)} after the first download ` +
-        `(+${mb(afterFirst - atStart)}, ${inPages(afterFirst - atStart)}), ${mb(atEnd)} after ${downloads} more (+${mb(atEnd - afterFirst)})`,
+      `database worker's wasm memory: ${wasm.map(([n, bytes]) => `${mb(bytes)} after ${n === 0 ? "the start" : `${n} download${n === 1 ? "" : "s"}`}`).join(", ")} ` +
+        `(+${mb(wasm[1][1] - wasm[0][1])}, ${inPages(wasm[1][1] - wasm[0][1])}, for the first)`,
     );
     const grows = [0, 1].map((t) => live.growth[t] / smaller.growth[t]);
     const held = live.growth[0] / perPage;
