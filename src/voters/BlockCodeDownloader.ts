@@ -11,6 +11,7 @@ import type { HolderServices } from "../network/HolderServices";
 import { SOMETHING_WENT_WRONG } from "../network/ServerError";
 import type { SqliteConnection } from "../platform/types";
 import { DownloadPageWriter } from "./DownloadPageWriter";
+import type { StagedPage } from "./VoterDownloadCopies";
 import type { VoterData } from "./VoterData";
 import { VoterListResponse } from "./VoterListResponse";
 import { DOWNLOAD_PAGE_SIZE, downloadBody, pageResponse } from "./voterSearch";
@@ -75,8 +76,11 @@ function pageTotals(response: VoterListResponse): PageTotals {
   return { totalPages: response.data?.totalPages ?? 1, totalCount: response.data?.totalCount ?? null };
 }
 
-/** How one pass over the pages ended: all stored, the roll changed under it, or stopped (failed or removed). */
-type PassEnd = "done" | "changed" | "stopped";
+/**
+ * How one pass over the pages ended: all stored but the last one (which the final switch stores
+ * along), the roll changed under it, or stopped (failed or removed).
+ */
+type PassEnd = { done: StagedPage } | "changed" | "stopped";
 
 /** One download of one block code, from its start until it ends or the block code is removed. */
 class DownloadRun {
@@ -192,6 +196,8 @@ export class BlockCodeDownloader {
   async download(blockCode: string): Promise<BaseModel<VoterListResponse>> {
     if (this.isDownloading(blockCode) || this._runs.has(blockCode)) return new BaseModel();
     const run = new DownloadRun(blockCode);
+    // Only an interrupted download may be resumed.
+    const mayResume = this.getDownloadStatus(blockCode) === DownloadStatus.failed;
     this._runs.set(blockCode, run);
     this._setStatus(run, DownloadStatus.downloading);
     this._view.voters = [];
@@ -207,7 +213,7 @@ export class BlockCodeDownloader {
         return new BaseModel(result);
       }
       const db = await DatabaseHelper.instance.database;
-      const first = await this._firstAnswer(run, db);
+      const first = await this._firstAnswer(run, db, mayResume);
       if (run.cancelled) return new BaseModel();
       if (!first.response.status) {
         this._toast(first.response.error?.errorMessage ?? SOMETHING_WENT_WRONG);
@@ -236,12 +242,23 @@ export class BlockCodeDownloader {
 
   /**
    * Fetches the page a run starts with (page 1, or the one after an interrupted run's last) while
-   * the run's copy is set up; it is stored by the page loop.
+   * the run's copy is set up; it is stored by the page loop. Unless the run may resume, page 1 is
+   * asked for before the stored state of the download is read.
    */
-  private async _firstAnswer(run: DownloadRun, db: SqliteConnection): Promise<{ response: VoterListResponse; pageNumber: number }> {
+  private async _firstAnswer(
+    run: DownloadRun,
+    db: SqliteConnection,
+    mayResume: boolean,
+  ): Promise<{ response: VoterListResponse; pageNumber: number }> {
     const { blockCode, runId } = run;
-    const [record] = await Promise.all([VoterTable.locallyGetDownload(blockCode, db), this._links.refreshTagCatalogue()]);
+    // Answers resolve their tag names against the catalogue as it is when they are read.
+    await this._links.refreshTagCatalogue();
+    const page1 = mayResume ? null : this._request(run, 1);
+    // Settled here if the read below fails, so its failure is not left unhandled.
+    page1?.catch(() => {});
+    const record = await VoterTable.locallyGetDownload(blockCode, db);
     const resumable =
+      page1 === null &&
       record !== null &&
       record.status !== DownloadStatus.completed &&
       record.pagesStored >= 1 &&
@@ -249,7 +266,7 @@ export class BlockCodeDownloader {
       record.pagesStored < record.totalPages;
     let pageNumber = resumable ? record.pagesStored + 1 : 1;
     let response = await allDone(
-      this._request(run, pageNumber),
+      page1 ?? this._request(run, pageNumber),
       resumable ? VoterTable.locallyResumeDownload(blockCode, runId, db) : VoterTable.locallyStartDownload(blockCode, runId, db),
     );
     if (
@@ -300,9 +317,9 @@ export class BlockCodeDownloader {
         if (!(await this._restart(run, db))) return;
         end = await this._syncPages(run, db, 1, null);
       }
-      if (end !== "done") return;
+      if (typeof end === "string") return;
       try {
-        await this._finishDownload(run, db);
+        await this._finishDownload(run, db, end.done);
       } catch (e) {
         if (run.cancelled) return;
         this._services.log(`Finishing the download of ${blockCode} failed: ${errorText(e)}`);
@@ -422,10 +439,15 @@ export class BlockCodeDownloader {
         return "stopped";
       }
       requestMore();
-      writer.add({ pageNumber: page, totalPages: totals.totalPages, totalCount: totals.totalCount, items: response.data?.items ?? [] });
+      const staged = { pageNumber: page, totalPages: totals.totalPages, totalCount: totals.totalCount, items: response.data?.items ?? [] };
+      // The last page goes with the final switch, in its transaction.
+      if (page >= totals.totalPages) return (await written()) ? { done: staged } : "stopped";
+      writer.add(staged);
       await writer.room();
     }
-    return (await written()) ? "done" : "stopped";
+    // Not reached (the pass ends at its last page); never leave the run looking busy.
+    if (await written()) this._interrupted(run);
+    return "stopped";
   }
 
   private _interrupted(run: DownloadRun): void {
@@ -434,10 +456,16 @@ export class BlockCodeDownloader {
     this._toast(downloadInterruptedMessage(run.blockCode), true);
   }
 
-  /** Every page is stored: the new copy replaces the old one, then the worker is told. */
-  private async _finishDownload(run: DownloadRun, db: SqliteConnection): Promise<void> {
+  /**
+   * Every page but the last is stored: the last one and the switch to the new copy go in one
+   * transaction, then the worker is told.
+   */
+  private async _finishDownload(run: DownloadRun, db: SqliteConnection, last: StagedPage): Promise<void> {
     const { blockCode, runId } = run;
-    if (!(await VoterTable.locallyCompleteDownload(blockCode, runId, db))) {
+    const completed = await VoterTable.locallyCompleteDownload(blockCode, runId, db, [last]);
+    this._stored(run, last.items.length);
+    run.markFirstStored();
+    if (!completed) {
       // The block code was removed meanwhile (or another run took over): nothing to announce.
       this._setStatus(run, DownloadStatus.none);
       return;

@@ -5,10 +5,10 @@
 // interrupted run can be resumed.
 import { DownloadStatus } from "../blockcodes/DownloadStatus";
 import { platform } from "../platform/Platform";
-import type { SqlRow, SqliteConnection } from "../platform/types";
+import type { SqlRow, SqlStatement, SqliteConnection } from "../platform/types";
 import type { VoterData } from "./VoterData";
 import { dataRows, deleteCopyStatements, liveCopyOf, runGuard, sideRowStatements, stagedCopiesOf } from "./voterQuery";
-import { storeConnection } from "./VoterSchema";
+import { storeConnection, type StoreConnection } from "./VoterSchema";
 
 /** The stored state of one block code's download. */
 export interface DownloadRecord {
@@ -133,81 +133,134 @@ export class VoterDownloadCopies {
     pages: readonly StagedPage[],
     db?: SqliteConnection,
   ): Promise<void> {
-    const last = pages.at(-1);
-    if (!last) return;
+    if (pages.length === 0) return;
     const c = await storeConnection(db);
-    const replaced = () => new Error(`The download of ${blockCode} was replaced or removed`);
-    const runKey = blockCode + "\u0000" + runId;
-    let copyId = c.ids.runCopies.get(runKey);
-    if (copyId === undefined) {
-      const [copy] = await c.db.query("SELECT copy_id FROM voter_copies WHERE block_code = ? AND live = 0 AND run_id = ?", [
-        blockCode,
-        runId,
-      ]);
-      if (!copy) throw replaced();
-      copyId = Number(copy.copy_id);
-      c.ids.runCopies.set(runKey, copyId);
-    }
-    const data = dataRows(
-      c.ids,
-      blockCode,
-      pages.flatMap((p) => p.items),
-    );
-    try {
-      // Need not survive a power cut: a lost page is fetched again, and the count of stored
-      // pages is lost with it. The switch at the end is durable, and so makes the pages durable.
-      await c.db.transaction(
-        [
-          // Fails (a NULL into a NOT NULL column) when the run's copy is gone, so nothing is stored.
-          {
-            sql: `INSERT INTO voters_index (voter_id, copy_id) SELECT -1, NULL
-                WHERE NOT EXISTS (SELECT 1 FROM voter_copies WHERE copy_id = ? AND block_code = ? AND live = 0 AND run_id = ?)`,
-            params: [copyId, blockCode, runId],
-          },
-          ...data.statements,
-          ...sideRowStatements(copyId, data.entries),
-          {
-            sql: "UPDATE voter_downloads SET pages_stored = ?, total_pages = ?, total_count = ?, updated_at = ? WHERE block_code = ? AND run_id = ?",
-            params: [last.pageNumber, last.totalPages, last.totalCount, platform().clock.now(), blockCode, runId],
-          },
-        ],
-        { durable: false },
-      );
-    } catch (e) {
-      c.ids.runCopies.delete(runKey);
-      if (e instanceof Error && /NOT NULL constraint failed: voters_index\.copy_id/.test(e.message)) throw replaced();
-      throw e;
-    }
+    const staged = await stagedPageStatements(c, blockCode, runId, pages);
+    // Need not survive a power cut: a lost page is fetched again, and the count of stored
+    // pages is lost with it. The switch at the end is durable, and so makes the pages durable.
+    await c.db.transaction(staged.statements, { durable: false }).catch(staged.failed);
   }
 
   /**
    * Makes the run's copy the block code's live one (the old live copy is deleted) and marks the
-   * download completed, in one transaction. Nothing happens when the run is no longer the block
-   * code's download (its record was deleted or a newer run took over); completes with whether
-   * the switch was made.
+   * download completed, in one transaction, which also stores `lastPages` when given (the pages
+   * the run ends with). Nothing happens when the run is no longer the block code's download (its
+   * record was deleted or a newer run took over); completes with whether the switch was made.
    */
-  static async locallyCompleteDownload(blockCode: string, runId: string, db?: SqliteConnection): Promise<boolean> {
+  static async locallyCompleteDownload(
+    blockCode: string,
+    runId: string,
+    db?: SqliteConnection,
+    lastPages: readonly StagedPage[] = [],
+  ): Promise<boolean> {
     const c = await storeConnection(db);
     const guard = runGuard(blockCode, runId);
     const runCopy = "SELECT copy_id FROM voter_copies WHERE block_code = ? AND live = 0 AND run_id = ?";
-    const results = await c.db.transaction([
-      ...deleteCopyStatements(liveCopyOf(blockCode), guard),
-      {
-        // In key order: the copy's part of the index is written once, page after page.
-        sql: `INSERT INTO voter_lookup_keys (voter_id, copy_id, kind, key, own) SELECT voter_id, copy_id, kind, key, own FROM voter_staged_keys
+    let staged: StagedStatements = {
+      statements: [],
+      failed: (e) => {
+        throw e;
+      },
+    };
+    if (lastPages.length > 0) {
+      try {
+        staged = await stagedPageStatements(c, blockCode, runId, lastPages);
+      } catch (e) {
+        // The run's copy is gone: the switch would do nothing.
+        if (e instanceof Error && e.message === replacedMessage(blockCode)) return false;
+        throw e;
+      }
+    }
+    const results = await c.db
+      .transaction([
+        ...staged.statements,
+        ...deleteCopyStatements(liveCopyOf(blockCode), guard),
+        {
+          // In key order: the copy's part of the index is written once, page after page.
+          sql: `INSERT INTO voter_lookup_keys (voter_id, copy_id, kind, key, own) SELECT voter_id, copy_id, kind, key, own FROM voter_staged_keys
               WHERE copy_id IN (${runCopy})${guard.sql} ORDER BY kind, key, voter_id`,
-        params: [blockCode, runId, ...guard.params],
-      },
-      { sql: `DELETE FROM voter_staged_keys WHERE copy_id IN (${runCopy})${guard.sql}`, params: [blockCode, runId, ...guard.params] },
-      {
-        sql: `UPDATE voter_copies SET live = 1 WHERE block_code = ? AND live = 0 AND run_id = ?${guard.sql}`,
-        params: [blockCode, runId, ...guard.params],
-      },
-      {
-        sql: "UPDATE voter_downloads SET status = ?, updated_at = ? WHERE block_code = ? AND run_id = ?",
-        params: [DownloadStatus.completed, platform().clock.now(), blockCode, runId],
-      },
-    ]);
-    return (results.at(-1)?.changes ?? 0) > 0;
+          params: [blockCode, runId, ...guard.params],
+        },
+        { sql: `DELETE FROM voter_staged_keys WHERE copy_id IN (${runCopy})${guard.sql}`, params: [blockCode, runId, ...guard.params] },
+        {
+          sql: `UPDATE voter_copies SET live = 1 WHERE block_code = ? AND live = 0 AND run_id = ?${guard.sql}`,
+          params: [blockCode, runId, ...guard.params],
+        },
+        {
+          sql: "UPDATE voter_downloads SET status = ?, updated_at = ? WHERE block_code = ? AND run_id = ?",
+          params: [DownloadStatus.completed, platform().clock.now(), blockCode, runId],
+        },
+      ])
+      .catch((e: unknown) => {
+        try {
+          return staged.failed(e);
+        } catch (why) {
+          // The run's copy went while its last pages were sent: nothing to switch.
+          if (why instanceof Error && why.message === replacedMessage(blockCode)) return null;
+          throw why;
+        }
+      });
+    return (results?.at(-1)?.changes ?? 0) > 0;
   }
+}
+
+/** Statements that store pages, and what to throw when their transaction fails. */
+interface StagedStatements {
+  statements: SqlStatement[];
+  failed: (e: unknown) => never;
+}
+
+function replacedMessage(blockCode: string): string {
+  return `The download of ${blockCode} was replaced or removed`;
+}
+
+/**
+ * The statements that store pages of a run in its copy, and what to throw when their
+ * transaction fails: the run's copy gone reads as "replaced or removed".
+ */
+async function stagedPageStatements(
+  c: StoreConnection,
+  blockCode: string,
+  runId: string,
+  pages: readonly StagedPage[],
+): Promise<StagedStatements> {
+  const last = pages.at(-1)!;
+  const replaced = () => new Error(replacedMessage(blockCode));
+  const runKey = blockCode + "\u0000" + runId;
+  let copyId = c.ids.runCopies.get(runKey);
+  if (copyId === undefined) {
+    const [copy] = await c.db.query("SELECT copy_id FROM voter_copies WHERE block_code = ? AND live = 0 AND run_id = ?", [
+      blockCode,
+      runId,
+    ]);
+    if (!copy) throw replaced();
+    copyId = Number(copy.copy_id);
+    c.ids.runCopies.set(runKey, copyId);
+  }
+  const data = dataRows(
+    c.ids,
+    blockCode,
+    pages.flatMap((p) => p.items),
+  );
+  return {
+    statements: [
+      // Fails (a NULL into a NOT NULL column) when the run's copy is gone, so nothing is stored.
+      {
+        sql: `INSERT INTO voters_index (voter_id, copy_id) SELECT -1, NULL
+                WHERE NOT EXISTS (SELECT 1 FROM voter_copies WHERE copy_id = ? AND block_code = ? AND live = 0 AND run_id = ?)`,
+        params: [copyId, blockCode, runId],
+      },
+      ...data.statements,
+      ...sideRowStatements(copyId, data.entries),
+      {
+        sql: "UPDATE voter_downloads SET pages_stored = ?, total_pages = ?, total_count = ?, updated_at = ? WHERE block_code = ? AND run_id = ?",
+        params: [last.pageNumber, last.totalPages, last.totalCount, platform().clock.now(), blockCode, runId],
+      },
+    ],
+    failed: (e: unknown): never => {
+      c.ids.runCopies.delete(runKey);
+      if (e instanceof Error && /NOT NULL constraint failed: voters_index\.copy_id/.test(e.message)) throw replaced();
+      throw e;
+    },
+  };
 }

@@ -625,6 +625,7 @@ describe("offline download", () => {
   it.each([
     { case: "its first page", page: "1" },
     { case: "a later page", page: "2" },
+    { case: "its last page", page: "3" },
   ])(
     "removing the block code while $case is fetched stops the download: none, no retry toast, and a new download starts at once",
     async ({ page }) => {
