@@ -30,5 +30,10 @@ export const appStartupSteps: SplashStartupHooks = {
   startBlockCodeDownloads: (providers) => providers.of(BlockCodeProvider).startBlockCodeDownloads(),
   getTags: (providers) => providers.of(TagProvider).getTags(),
   getDefaultValues: (providers) => providers.of(BlockCodeProvider).getDefaultValues(),
-  loadDownloadedStatus: (providers) => providers.of(VoterProvider).loadDownloadedStatus(),
+  loadDownloadedStatus: async (providers) => {
+    const voters = providers.of(VoterProvider);
+    await voters.loadDownloadedStatus();
+    // Not waited for: the start goes on while the store warms up.
+    void voters.primeOfflineStore();
+  },
 };

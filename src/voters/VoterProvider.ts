@@ -14,7 +14,7 @@ import { GetVoterByNumberResponse } from "./GetVoterByNumberResponse";
 import { TagTable } from "./tags/TagTable";
 import type { VoterData } from "./VoterData";
 import { VoterListResponse } from "./VoterListResponse";
-import { pageResponse, searchBody } from "./voterSearch";
+import { DOWNLOAD_PAGE_SIZE, pageResponse, searchBody } from "./voterSearch";
 import { VoterTable } from "./VoterTable";
 import { VoterTagCatalogue } from "./VoterTagCatalogue";
 
@@ -193,6 +193,19 @@ export class VoterProvider extends ChangeNotifier {
   /** Statuses at start: completed, or failed for an interrupted download; running ones stay downloading. */
   loadDownloadedStatus(): Promise<void> {
     return this._downloads.loadDownloadedStatus();
+  }
+
+  /**
+   * Reads the first page of the stored favourites once, as the voters list will, so that its
+   * first read after a start does not pay for a cold database worker (its code and its cache).
+   */
+  async primeOfflineStore(): Promise<void> {
+    try {
+      const codes = await this._storedFavouriteBlockCodes();
+      if (codes.length > 0) await VoterTable.locallySearchVoters(codes, {}, DOWNLOAD_PAGE_SIZE, 0); // the list pages by 50 too
+    } catch (e) {
+      this._services.log(`Priming the offline store failed: ${errorText(e)}`);
+    }
   }
 
   /** Downloads one block code for offline use; completes after the first page (see BlockCodeDownloader.download). */
