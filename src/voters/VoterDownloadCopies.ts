@@ -64,12 +64,13 @@ export class VoterDownloadCopies {
    */
   static async locallyStartDownload(blockCode: string, runId: string, db?: SqliteConnection): Promise<void> {
     const c = await storeConnection(db);
+    const copyId = c.ids.nextCopyId++;
     await c.db.transaction(
       [
         ...deleteCopyStatements(stagedCopiesOf(blockCode)),
         {
           sql: "INSERT INTO voter_copies (copy_id, block_code, live, run_id) VALUES (?, ?, 0, ?)",
-          params: [c.ids.nextCopyId++, blockCode, runId],
+          params: [copyId, blockCode, runId],
         },
         {
           sql: "INSERT OR REPLACE INTO voter_downloads (block_code, status, run_id, pages_stored, total_pages, total_count, updated_at) VALUES (?, ?, ?, 0, NULL, NULL, ?)",
@@ -78,6 +79,8 @@ export class VoterDownloadCopies {
       ],
       { durable: false },
     );
+    // The first page's write need not look its copy up.
+    c.ids.runCopies.set(runKeyOf(blockCode, runId), copyId);
   }
 
   /**
@@ -88,7 +91,7 @@ export class VoterDownloadCopies {
   static async locallyRestartDownload(blockCode: string, runId: string, newRunId: string, db?: SqliteConnection): Promise<boolean> {
     const c = await storeConnection(db);
     const guard = runGuard(blockCode, runId);
-    c.ids.runCopies.delete(blockCode + "\u0000" + runId);
+    c.ids.runCopies.delete(runKeyOf(blockCode, runId));
     const results = await c.db.transaction([
       ...deleteCopyStatements(stagedCopiesOf(blockCode), guard),
       {
@@ -200,6 +203,7 @@ export class VoterDownloadCopies {
           throw why;
         }
       });
+    c.ids.runCopies.delete(runKeyOf(blockCode, runId));
     return (results?.at(-1)?.changes ?? 0) > 0;
   }
 }
@@ -208,6 +212,10 @@ export class VoterDownloadCopies {
 interface StagedStatements {
   statements: SqlStatement[];
   failed: (e: unknown) => never;
+}
+
+function runKeyOf(blockCode: string, runId: string): string {
+  return blockCode + "\u0000" + runId;
 }
 
 function replacedMessage(blockCode: string): string {
@@ -226,7 +234,7 @@ async function stagedPageStatements(
 ): Promise<StagedStatements> {
   const last = pages.at(-1)!;
   const replaced = () => new Error(replacedMessage(blockCode));
-  const runKey = blockCode + "\u0000" + runId;
+  const runKey = runKeyOf(blockCode, runId);
   let copyId = c.ids.runCopies.get(runKey);
   if (copyId === undefined) {
     const [copy] = await c.db.query("SELECT copy_id FROM voter_copies WHERE block_code = ? AND live = 0 AND run_id = ?", [
