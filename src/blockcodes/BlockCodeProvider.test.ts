@@ -352,6 +352,24 @@ describe("download all", () => {
     expect(toasts()).toHaveLength(1);
   });
 
+  it("the limit reached by taps meanwhile ends the queue with one limit toast", async () => {
+    await withLimit(4);
+    provider.blockcodes = ["a", "b", "c", "d", "e", "f"].map(fav);
+    const v = runningDownloads({});
+    const all = provider.downloadAll(v);
+    expect(toasts()).toEqual([["Offline limit reached (4 block codes)", true]]);
+    ToastBus.clearHistory();
+    await vi.waitFor(() => expect(v.started).toEqual(["a", "b"]));
+    // two taps take the room that c and d were queued for
+    expect(await provider.downloadBlockCode("e", v)).toBe(true);
+    expect(await provider.downloadBlockCode("f", v)).toBe(true);
+    await v.end("a", "completed" as DownloadStatus);
+    await v.end("b", "completed" as DownloadStatus);
+    await all;
+    expect(v.started).toEqual(["a", "b", "e", "f"]);
+    expect(toasts()).toEqual([["Offline limit reached (4 block codes)", true]]);
+  });
+
   it("a lost connection leaves the ones not started, with one offline toast; a favourite removed meanwhile is skipped", async () => {
     await withLimit(10);
     provider.blockcodes = ["a", "b", "c", "d"].map(fav);

@@ -366,7 +366,8 @@ export class BlockCodeProvider extends ChangeNotifier {
   }
 
   private async _downloadQueue(voters: OfflineDownloads, texts: DownloadAllTexts): Promise<void> {
-    let offline = false;
+    // A lost connection or the limit (reached by taps meanwhile) ends the queue, said once.
+    let stopped = false;
     const ended = () => {
       if (this.downloadAllProgress) this.downloadAllProgress = { ...this.downloadAllProgress, ended: this.downloadAllProgress.ended + 1 };
       this.notifyListeners();
@@ -380,13 +381,15 @@ export class BlockCodeProvider extends ChangeNotifier {
       for (let code = next(); code !== undefined; code = next()) {
         try {
           // Taken off the favourites, or started by a tap, since the queue was made.
-          if (offline || !this._wantsDownload(voters, code)) continue;
+          if (stopped || !this._wantsDownload(voters, code)) continue;
           if (!(await this._services.hasConnection())) {
-            if (!offline) void this._services.toaster.showToast(texts.offline, true);
-            offline = true;
+            if (!stopped) void this._services.toaster.showToast(texts.offline, true);
+            stopped = true;
             continue;
           }
+          if (stopped) continue;
           if (await this.downloadBlockCode(code, voters, texts.limit)) await voters.downloadEnded(code);
+          else stopped = true;
         } catch (e) {
           this._services.log(`Download of ${code} failed: ${errorText(e)}`);
         } finally {
