@@ -130,7 +130,7 @@ const bench = {
 
   /**
    * The favourites screen's "download all" over the loaded favourites, from the call until it has
-   * completed and none of them is downloading any more; then each one's status and stored voters.
+   * completed; then each one's status and stored voters.
    */
   async downloadAll(): Promise<{ ms: number; limit: number; results: { code: string; status: string; stored: number }[] }> {
     const bp = blockCodes();
@@ -138,20 +138,9 @@ const bench = {
     const codes = bp.blockcodes.map((b) => b.blockCode ?? "");
     // The limit comes with the default values, which the splash fetches; a bench page may be younger.
     if (bp.offlineBlockcodeLimit < codes.length) await bp.getDefaultValues();
-    const ended = () => codes.every((c) => !vp.isDownloading(c));
     const t0 = performance.now();
+    // Completes once every download it started has ended, background pages included.
     await bp.downloadAll(vp);
-    if (!ended()) {
-      await new Promise<void>((resolve) => {
-        const check = () => {
-          if (!ended()) return;
-          vp.removeListener(check);
-          resolve();
-        };
-        vp.addListener(check);
-        check();
-      });
-    }
     const ms = performance.now() - t0;
     await vp.settled();
     const results = [];

@@ -60,6 +60,11 @@ function statusEntries(voters: OfflineDownloads): [string, DownloadStatus][] {
   return statuses instanceof Map ? [...statuses.entries()] : Object.entries(statuses);
 }
 
+function statusOf(voters: OfflineDownloads, code: string): DownloadStatus | undefined {
+  const statuses = voters.downloadStatuses;
+  return statuses instanceof Map ? statuses.get(code) : (statuses as Readonly<Record<string, DownloadStatus>>)[code];
+}
+
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -330,8 +335,7 @@ export class BlockCodeProvider extends ChangeNotifier {
   /** A favourite that is neither completed nor being downloaded. */
   private _wantsDownload(voters: OfflineDownloads, code: string): boolean {
     if (!this.blockcodes.some((b) => b.blockCode === code)) return false;
-    const statuses = voters.downloadStatuses;
-    const status = statuses instanceof Map ? statuses.get(code) : (statuses as Readonly<Record<string, DownloadStatus>>)[code];
+    const status = statusOf(voters, code);
     return status !== DownloadStatus.completed && status !== DownloadStatus.downloading;
   }
 
