@@ -1,6 +1,6 @@
 // Shared set-up of the two commands: install what is missing, nothing more.
 import { execSync, spawnSync } from "node:child_process";
-import { existsSync, statSync } from "node:fs";
+import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 
 export const root = new URL("..", import.meta.url).pathname;
@@ -29,16 +29,37 @@ export function ensureNodeModules() {
   run("npm ci --no-audit --no-fund");
 }
 
+/** Installs one of Debian's packages, refreshing the package lists when the first try fails. */
+function aptInstall(pkg) {
+  const asRoot = process.getuid?.() === 0;
+  const sudo = asRoot ? "" : "sudo ";
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  const install = spawnSync("sh", ["-c", `${sudo}apt-get install -y ${pkg}`], { stdio: "inherit", env });
+  if (install.status !== 0) {
+    run(`${sudo}apt-get update`, { env });
+    run(`${sudo}apt-get install -y ${pkg}`, { env });
+  }
+}
+
 /** Debian's Chromium for the browser tests; never a downloaded browser. */
 export function ensureChromium() {
   if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return;
   if (existsSync("/usr/bin/chromium")) return;
-  const asRoot = process.getuid?.() === 0;
-  const sudo = asRoot ? "" : "sudo ";
-  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  const install = spawnSync("sh", ["-c", `${sudo}apt-get install -y chromium`], { stdio: "inherit", env });
-  if (install.status !== 0) {
-    run(`${sudo}apt-get update`, { env });
-    run(`${sudo}apt-get install -y chromium`, { env });
-  }
+  aptInstall("chromium");
+}
+
+/** Debian's PostgreSQL server for the tests on the second engine. */
+export function ensurePostgres() {
+  if (postgresBin("initdb")) return;
+  aptInstall("postgresql");
+}
+
+/** A PostgreSQL program: on the PATH, else in Debian's versioned folder (newest first). */
+export function postgresBin(name) {
+  for (const dir of (process.env.PATH ?? "").split(":")) if (dir && existsSync(join(dir, name))) return join(dir, name);
+  const base = "/usr/lib/postgresql";
+  if (!existsSync(base)) return null;
+  const versions = readdirSync(base).sort((a, b) => Number(b) - Number(a));
+  for (const v of versions) if (existsSync(join(base, v, "bin", name))) return join(base, v, "bin", name);
+  return null;
 }
