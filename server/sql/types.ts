@@ -42,3 +42,8 @@ export function isUniqueViolation(error: unknown): boolean {
   const e = error as { code?: unknown } | null;
   return e?.code === "23505" || e?.code === "SQLITE_CONSTRAINT_UNIQUE" || e?.code === "SQLITE_CONSTRAINT_PRIMARYKEY";
 }
+
+/** "?, ?, ?" for an IN list of n values; "NULL" for none, so an empty list matches no row. */
+export function placeholders(n: number): string {
+  return n === 0 ? "NULL" : Array.from({ length: n }, () => "?").join(", ");
+}
