@@ -29,9 +29,10 @@ export function buildApp(outDir) {
 
 /**
  * The reference server by its own binary (so the pid we stop is the server's), on a free
- * loopback port it picks itself, with a database in a fresh temp folder.
+ * loopback port it picks itself, with a database in a fresh temp folder, or in the empty
+ * PostgreSQL database at `databaseUrl` (the server seeds it).
  */
-export async function startServer({ staticDir, voters, args = [] }) {
+export async function startServer({ staticDir, voters, args = [], databaseUrl }) {
   const dir = mkdtempSync(join(tmpdir(), "zm-bench-"));
   const child = spawn(
     "node_modules/.bin/tsx",
@@ -41,8 +42,7 @@ export async function startServer({ staticDir, voters, args = [] }) {
       staticDir,
       "--port",
       "0",
-      "--db",
-      join(dir, "server.db"),
+      ...(databaseUrl ? ["--database", databaseUrl] : ["--db", join(dir, "server.db")]),
       "--voters",
       String(voters),
       "--test-control",

@@ -1,10 +1,13 @@
 // Fairness under load: while one worker pages his block codes as fast as 16 connections go,
 // another worker's block searches, one after another. The reference server on loopback with
-// 100,000 seeded voters, once with every read on its main thread and once with its read threads.
+// 100,000 seeded voters: on SQLite once with every read on its main thread and once with its read
+// threads, then on PostgreSQL (a throw-away cluster on this machine), side by side.
 // Alone: node bench/load.mjs [--seconds S] [--workers N]
 import autocannon from "autocannon";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
+import { startCluster } from "../scripts/pgCluster.mjs";
+import { postgresBin } from "../scripts/setup.mjs";
 import { DEMO_PHONE, median, ms, quantile, startServer, verdict } from "./harness.mjs";
 
 export const name = "load";
@@ -94,15 +97,13 @@ const figures = (r) => {
   return `p50 ${ms(median(r.times))}, p99 ${ms(quantile(r.times, 0.99))}, ${per.toFixed(0)} req/s${r.failed ? `, ${r.failed} failed` : ""}`;
 };
 
-async function runMode(print, defer, workers, seconds) {
-  const server = await startServer({ staticDir: ".tmp/no-build", voters: VOTERS, args: ["--read-workers", String(workers)] });
+async function runMode(print, defer, mode, seconds) {
+  const server = await startServer({ staticDir: ".tmp/no-build", voters: VOTERS, args: mode.args, databaseUrl: mode.databaseUrl });
   defer?.(() => server.stop());
   try {
     const heavy = await session(server.baseUrl, DEMO_PHONE);
     const other = await session(server.baseUrl, OTHER_PHONE);
-    const label =
-      workers === 0 ? "every read on the main thread (--read-workers 0)" : `${workers} read threads (--read-workers ${workers})`;
-    print(`-- ${label}: ${server.seeded}`);
+    print(`-- ${mode.label}: ${server.seeded}`);
     const alone = await searches(server.baseUrl, other, other.blockCodes, 2);
     print(`block search alone: ${figures(alone)}`);
     const [paged, loaded] = await Promise.all([
@@ -116,21 +117,84 @@ async function runMode(print, defer, workers, seconds) {
     );
     const p99 = quantile(loaded.times, 0.99);
     print(`block search under that load: ${figures(loaded)} (target p99 < ${TARGET_P99_MS} ms: ${verdict(p99 < TARGET_P99_MS)})`);
-    return { workers, p99, p50: median(loaded.times), pagerRps: paged.requests.average };
+    return {
+      column: mode.column,
+      alone: { p50: median(alone.times), p99: quantile(alone.times, 0.99) },
+      p50: median(loaded.times),
+      p99,
+      pagerRps: paged.requests.average ?? 0,
+      failed: loaded.failed + errors,
+    };
   } finally {
     await server.stop();
   }
 }
 
+/** The figures of each run in a column of its own. */
+function table(print, results) {
+  const rows = [
+    ["", ...results.map((r) => r.column)],
+    ["block search alone, p50 / p99", ...results.map((r) => `${ms(r.alone.p50)} / ${ms(r.alone.p99)}`)],
+    ["block search under the pager, p50", ...results.map((r) => ms(r.p50))],
+    ["block search under the pager, p99", ...results.map((r) => ms(r.p99))],
+    [`pager, req/s at ${CONNECTIONS} connections`, ...results.map((r) => r.pagerRps.toFixed(0))],
+    ["failed requests", ...results.map((r) => String(r.failed))],
+  ];
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => row[i].length)));
+  for (const row of rows) print(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join("   "));
+}
+
 export async function run({ print = console.log, defer, seconds = 15, workers = 2 } = {}) {
   print(`Each run: ${seconds} s under load, the server on 127.0.0.1 with ${VOTERS.toLocaleString("en")} voters.`);
-  const before = await runMode(print, defer, 0, seconds);
-  const after = await runMode(print, defer, workers, seconds);
-  print(
-    `block search p99 under load: ${ms(before.p99)} on the main thread, ${ms(after.p99)} with ${workers} read threads ` +
-      `(target < ${TARGET_P99_MS} ms: ${verdict(after.p99 < TARGET_P99_MS)})`,
+  const results = [];
+  results.push(
+    await runMode(
+      print,
+      defer,
+      { column: "SQLite, main thread", label: "SQLite, every read on the main thread (--read-workers 0)", args: ["--read-workers", "0"] },
+      seconds,
+    ),
   );
-  return { before, after };
+  results.push(
+    await runMode(
+      print,
+      defer,
+      {
+        column: `SQLite, ${workers} read threads`,
+        label: `SQLite, ${workers} read threads (--read-workers ${workers})`,
+        args: ["--read-workers", String(workers)],
+      },
+      seconds,
+    ),
+  );
+  if (!postgresBin("initdb")) {
+    print("-- PostgreSQL: skipped, initdb was not found (Debian's postgresql package; npm test installs it)");
+  } else {
+    const cluster = await startCluster();
+    defer?.(() => cluster.stop());
+    try {
+      // The cluster is the run's own: the server seeds its empty "postgres" database.
+      results.push(
+        await runMode(
+          print,
+          defer,
+          { column: "PostgreSQL", label: "PostgreSQL, a throw-away cluster on this machine", args: [], databaseUrl: cluster.url },
+          seconds,
+        ),
+      );
+    } finally {
+      cluster.stop();
+    }
+  }
+  print("");
+  table(print, results);
+  const [, threads, postgres] = results;
+  print(
+    `block search p99 under load: ${results.map((r) => `${ms(r.p99)} on ${r.column}`).join(", ")} ` +
+      `(target < ${TARGET_P99_MS} ms: ${verdict(threads.p99 < TARGET_P99_MS)} with the read threads` +
+      (postgres ? `, ${verdict(postgres.p99 < TARGET_P99_MS)} on PostgreSQL)` : ")"),
+  );
+  return results;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -1,9 +1,13 @@
 // The reference server as a child process: its own binary, so the pid we stop is the server's.
+// Its database is a file in a temp folder, or, when TEST_DATABASE_URL names a PostgreSQL cluster
+// (its admin address), a database of its own made on that cluster.
 import { spawn, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
 
 export interface RunningServer {
   baseUrl: string;
@@ -35,9 +39,36 @@ async function waitFor(url: string, child: ChildProcess, ms: number): Promise<vo
   }
 }
 
+async function onCluster(adminUrl: string, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+interface ServerDatabase {
+  args: string[];
+  drop(): Promise<void>;
+}
+
+/** An empty database on the cluster (the server seeds it), or a file the server creates in dir. */
+async function serverDatabase(dir: string): Promise<ServerDatabase> {
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  if (!adminUrl) return { args: ["--db", join(dir, "server.db")], drop: async () => {} };
+  const name = `zv_e2e_${randomBytes(6).toString("hex")}`;
+  await onCluster(adminUrl, `CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { args: ["--database", url.href], drop: () => onCluster(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
 export async function startServer(extraArgs: string[] = []): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), "zm-e2e-"));
   const port = await freePort();
+  const database = await serverDatabase(dir);
   const child = spawn(
     "node_modules/.bin/tsx",
     [
@@ -46,8 +77,7 @@ export async function startServer(extraArgs: string[] = []): Promise<RunningServ
       "dist-test",
       "--port",
       String(port),
-      "--db",
-      join(dir, "server.db"),
+      ...database.args,
       "--voters",
       "3000",
       "--test-control",
@@ -58,16 +88,20 @@ export async function startServer(extraArgs: string[] = []): Promise<RunningServ
     { stdio: ["ignore", "ignore", "inherit"] },
   );
   const baseUrl = `http://127.0.0.1:${port}`;
-  await waitFor(`${baseUrl}/app/api/v1/version-control`, child, 90_000);
-  return {
-    baseUrl,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once("exit", r));
-        child.kill("SIGTERM");
-        await exited;
-      }
-      rmSync(dir, { recursive: true, force: true });
-    },
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((r) => child.once("exit", r));
+      child.kill("SIGTERM");
+      await exited;
+    }
+    rmSync(dir, { recursive: true, force: true });
+    await database.drop();
   };
+  try {
+    await waitFor(`${baseUrl}/app/api/v1/version-control`, child, 90_000);
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  return { baseUrl, stop };
 }
