@@ -34,6 +34,10 @@ export function buildApp(outDir) {
  */
 export async function startServer({ staticDir, voters, args = [], databaseUrl }) {
   const dir = mkdtempSync(join(tmpdir(), "zm-bench-"));
+  // The database is the one chosen here, whatever the shell's environment names.
+  const env = { ...process.env };
+  delete env.DATABASE_URL;
+  delete env.DATABASE_READ_URL;
   const child = spawn(
     "node_modules/.bin/tsx",
     [
@@ -48,7 +52,7 @@ export async function startServer({ staticDir, voters, args = [], databaseUrl })
       "--test-control",
       ...args,
     ],
-    { stdio: ["ignore", "pipe", "pipe"] },
+    { stdio: ["ignore", "pipe", "pipe"], env },
   );
   let out = "";
   let err = "";

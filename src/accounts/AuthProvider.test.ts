@@ -47,7 +47,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await fake.close();
-  removeTestFiles();
+  await removeTestFiles();
 });
 
 /** The app server is the reference server unless a test wants hand-made answers; the voter server is the fake. */

@@ -40,7 +40,7 @@ afterEach(async () => {
   vi.useRealTimers();
   await app.close();
   await real.close();
-  removeTestFiles();
+  await removeTestFiles();
 });
 
 describe("the list", () => {

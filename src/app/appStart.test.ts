@@ -22,7 +22,7 @@ async function activities(): Promise<{ karkunId: number; activityType: string; d
 }
 
 beforeEach(async () => {
-  server = testServer({ testControl: true });
+  server = await testServer({ testControl: true });
   await server.listen({ host: "127.0.0.1", port: 0 });
   const origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
   mp = await startMemoryApp({ origin, database: false });

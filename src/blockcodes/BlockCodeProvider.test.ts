@@ -29,7 +29,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await fake.close();
-  removeTestFiles();
+  await removeTestFiles();
 });
 
 /** The voter server is the reference server, or the hand-made one; the holder starts afresh. */

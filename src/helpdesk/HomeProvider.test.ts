@@ -23,7 +23,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server.close();
-  removeTestFiles();
+  await removeTestFiles();
 });
 
 beforeEach(async () => {

@@ -29,7 +29,7 @@ const form = (name: string, phone: string) => Member.fromForm({ name, gender: "M
 async function fault(rule: Record<string, unknown>) {
   await real.app.inject({ method: "POST", url: "/__test/faults", payload: { path: ADD, method: "POST", ...rule } });
 }
-const onServer = () => real.app.db.prepare("SELECT name, phone FROM members ORDER BY id").all() as { name: string; phone: string }[];
+const onServer = () => real.app.db.all<{ name: string; phone: string }>("SELECT name, phone FROM members ORDER BY id");
 /** Adds members one after another; offline ones are queued. */
 async function addAll(list: string[][], online = true) {
   app.reachability.setReachable(online);
@@ -62,7 +62,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await app.close();
   await real.close();
-  removeTestFiles();
+  await removeTestFiles();
 });
 
 describe("adding a member", () => {
@@ -108,7 +108,7 @@ describe("adding a member", () => {
     expect(r.data?.status).toBe(answer);
     expect(await table()).toEqual(rows);
     expect(members.members.map((m) => [m.name, m.synced])).toEqual(rows);
-    expect(onServer()).toHaveLength(server);
+    expect(await onServer()).toHaveLength(server);
     expect(toastMessages().at(-1)).toEqual(toast);
     expect([flags[0], flags.at(-1)]).toEqual([true, false]);
     expect(logs).toEqual(answer === 1 ? ["Member add: Member: Sana (923331112233) added"] : []);
@@ -161,7 +161,7 @@ describe("updating a member", () => {
     await setup();
     await members.updateMember(sana.copyWith({ name: "Sana M.", synced: false }), ME);
     expect(members.members.map((m) => [m.name, m.synced, m.localId])).toEqual([[name, synced, sana.localId]]);
-    expect(onServer().map((m) => m.name)).toEqual([server]);
+    expect((await onServer()).map((m) => m.name)).toEqual([server]);
     expect(toastMessages().at(-1)).toEqual(toast);
     expect(members.isUpdating).toBe(false);
   });
@@ -187,7 +187,7 @@ describe("the queue", () => {
       ["Old", true],
       ["Accepted", true],
     ]);
-    expect(onServer().map((m) => m.name)).toEqual(["Accepted", "New", "Old"]);
+    expect((await onServer()).map((m) => m.name)).toEqual(["Accepted", "New", "Old"]);
   });
 
   it("an add whose answer was lost after the store is not a second member: the retry names the same reference", async () => {
@@ -199,7 +199,7 @@ describe("the queue", () => {
     expect(adds[0]).toBeTruthy();
     expect(adds[1]).toBe(adds[0]);
     expect(await table()).toEqual([["Sana", true]]);
-    expect(onServer()).toHaveLength(1);
+    expect(await onServer()).toHaveLength(1);
   });
 
   it("drains asked for while one runs are folded into it: each member is sent once", async () => {
@@ -212,7 +212,7 @@ describe("the queue", () => {
     );
     await Promise.all([members.uploadUnsyncedMembers(ME), members.uploadUnsyncedMembers(ME), members.uploadUnsyncedMembers(ME)]);
     expect(adds).toHaveLength(2);
-    expect(onServer()).toHaveLength(2);
+    expect(await onServer()).toHaveLength(2);
   });
 
   it("a refresh keeps the rows the server has not accepted and shows the server's order", async () => {
@@ -267,12 +267,11 @@ describe("the queue", () => {
 
 describe("the favourite block codes' members", () => {
   it("are the server's list reversed, clear the changed flag and the link's loading; a clear of the link empties them", async () => {
-    const phones = real.app.db
-      .prepare(
-        `SELECT p.contact_no AS c FROM voter_phones p JOIN voters v ON v.id = p.voter_id JOIN karkun_favourites f ON f.block_code = v.block_code
-         JOIN karkuns k ON k.id = f.karkun_id WHERE k.phone = ? LIMIT 2`,
-      )
-      .all(ME) as { c: string }[];
+    const phones = await real.app.db.all<{ c: string }>(
+      `SELECT p.contact_no AS c FROM voter_phones p JOIN voters v ON v.id = p.voter_id JOIN karkun_favourites f ON f.block_code = v.block_code
+       JOIN karkuns k ON k.id = f.karkun_id WHERE k.phone = ? LIMIT 2`,
+      [ME],
+    );
     for (const [i, p] of phones.entries()) await members.addMember(form(`F${i}`, "92" + p.c.replace(/\D/g, "").slice(-10)), ME);
     link.markFavBlockcodesChanged();
     const loading: boolean[] = [];
@@ -298,11 +297,11 @@ describe("in the app's wiring", () => {
       await signed.clock.flush();
       expect(connectivity.online).toBe(false);
       await registry.of(MemberProvider).addMember(form("Queued", "923331112233"), ME);
-      expect(onServer()).toEqual([]);
+      expect(await onServer()).toEqual([]);
 
       signed.reachability.setReachable(true);
       await signed.clock.advance(POLL_INTERVAL_MS);
-      await vi.waitFor(() => expect(onServer().map((m) => m.name)).toEqual(["Queued"]));
+      await vi.waitFor(async () => expect((await onServer()).map((m) => m.name)).toEqual(["Queued"]));
     } finally {
       await signed.close();
     }

@@ -23,7 +23,7 @@ let moves: SplashDestination[];
 let snacks: SplashSnack[];
 
 beforeAll(async () => {
-  app = testServer({ latestVersion: "1.4", testControl: true });
+  app = await testServer({ latestVersion: "1.4", testControl: true });
   app.addHook("onRequest", async (request) => {
     if (request.url.split("?")[0] === VERSION_PATH) versionRequests.push(Date.now());
   });
@@ -31,7 +31,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app.close();
-  removeTestFiles();
+  await removeTestFiles();
 });
 
 beforeEach(async () => {

@@ -31,12 +31,12 @@ let app: FastifyInstance;
 let origin: string;
 
 beforeAll(async () => {
-  app = testServer({ testControl: true });
+  app = await testServer({ testControl: true });
   origin = await app.listen({ host: "127.0.0.1", port: 0 });
 });
 afterAll(async () => {
   await app.close();
-  removeTestFiles();
+  await removeTestFiles();
 });
 
 let preferences: NotingPreferences;

@@ -72,7 +72,7 @@ export interface ReferenceServer {
 
 /** The reference server with its seeded throw-away database, listening on loopback. */
 export async function startReferenceServer(options: Parameters<typeof referenceServer>[0] = {}): Promise<ReferenceServer> {
-  const app = referenceServer({ testControl: true, ...options });
+  const app = await referenceServer({ testControl: true, ...options });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   return {

@@ -69,6 +69,10 @@ export async function startServer(extraArgs: string[] = []): Promise<RunningServ
   const dir = mkdtempSync(join(tmpdir(), "zm-e2e-"));
   const port = await freePort();
   const database = await serverDatabase(dir);
+  // The database is the one chosen here, whatever the shell's environment names.
+  const env = { ...process.env };
+  delete env.DATABASE_URL;
+  delete env.DATABASE_READ_URL;
   const child = spawn(
     "node_modules/.bin/tsx",
     [
@@ -85,7 +89,7 @@ export async function startServer(extraArgs: string[] = []): Promise<RunningServ
       "--no-login-limits",
       ...extraArgs,
     ],
-    { stdio: ["ignore", "ignore", "inherit"] },
+    { stdio: ["ignore", "ignore", "inherit"], env },
   );
   const baseUrl = `http://127.0.0.1:${port}`;
   const stop = async () => {

@@ -24,7 +24,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server.close();
-  removeTestFiles();
+  await removeTestFiles();
 });
 
 const TEXTS = {
@@ -119,7 +119,7 @@ describe("the voter card menu", () => {
     await act(async () => document.querySelector<HTMLButtonElement>(".contact-picker-row")!.click());
     expect(app.launcher.launched.map((l) => l.url)).toEqual(["sms:+923001234567?body=%D8%B3%D9%84%D8%A7%D9%85+%D8%AF%D9%88%D8%B3%D8%AA"]);
     expect(document.querySelector(".contact-picker-row")).toBeNull();
-    expect(server.app.db.prepare("SELECT COUNT(*) AS n FROM activity_log").get()).toEqual({ n: 0 });
+    expect(await server.app.db.get("SELECT COUNT(*) AS n FROM activity_log")).toEqual({ n: 0 });
     expect(cardTaps).toBe(0);
   });
 

@@ -36,7 +36,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await fake.close();
-  removeTestFiles();
+  await removeTestFiles();
 });
 
 /** A request of the app that the test holds back until it lets it go. */
@@ -96,9 +96,8 @@ async function startApp(voterOrigin: string): Promise<void> {
 
 beforeEach(async () => {
   real = await startReferenceServer();
-  block120 = (
-    real.app.db.prepare("SELECT block_code AS b FROM voters GROUP BY block_code HAVING COUNT(*) = 120 LIMIT 1").get() as { b: string }
-  ).b;
+  block120 = (await real.app.db.get<{ b: string }>("SELECT block_code AS b FROM voters GROUP BY block_code HAVING COUNT(*) = 120 LIMIT 1"))!
+    .b;
   await startApp(real.origin);
   karkunId = (await real.signIn(MALE.phone)).id;
   favouriteCodes = [];
@@ -141,7 +140,7 @@ async function fault(rule: Record<string, unknown>) {
   expect(res.statusCode).toBe(200);
 }
 async function serverCount(code: string): Promise<number> {
-  return (real.app.db.prepare("SELECT COUNT(*) AS n FROM voters WHERE block_code = ?").get(code) as { n: number }).n;
+  return (await real.app.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM voters WHERE block_code = ?", [code]))!.n;
 }
 async function distinctStored(code: string): Promise<number> {
   const all = await VoterTable.locallyGetVoters(code, "", 100_000, 0, "");
@@ -229,12 +228,12 @@ describe("search and lookup", () => {
       age,
       ...extra,
     });
-    addFixtureBlock(real.app.db, "FX1", [
+    await addFixtureBlock(real.app.db, "FX1", [
       mk(11, "Male", 25, { phones: ["03001000011"] }),
       mk(12, "Female", 30),
       mk(13, "Male", 60, { tags: ["Supporter"] }),
     ]);
-    addFixtureBlock(real.app.db, "FX2", [mk(21, "Male", 28, { phones: ["03001000021"] }), mk(22, "Male", 70)]);
+    await addFixtureBlock(real.app.db, "FX2", [mk(21, "Male", 28, { phones: ["03001000021"] }), mk(22, "Male", 70)]);
     const p = newProvider();
     await p.voterListByBlockCodeoffline("FX1");
     await p.voterListByBlockCodeoffline("FX2");
@@ -276,11 +275,9 @@ describe("search and lookup", () => {
   });
 
   it("a voter found online is stored once under its block code and found offline by card and by phone", async () => {
-    const row = real.app.db
-      .prepare(
-        "SELECT v.cnic, p.contact_no AS phone, v.block_code AS b FROM voters v JOIN voter_phones p ON p.voter_id = v.id ORDER BY v.id LIMIT 1",
-      )
-      .get() as { cnic: string; phone: string; b: string };
+    const row = (await real.app.db.get<{ cnic: string; phone: string; b: string }>(
+      "SELECT v.cnic, p.contact_no AS phone, v.block_code AS b FROM voters v JOIN voter_phones p ON p.voter_id = v.id ORDER BY v.id LIMIT 1",
+    ))!;
     const p = newProvider();
     const loading: boolean[] = [];
     p.addListener(() => loading.push(p.isLoading));
@@ -295,9 +292,9 @@ describe("search and lookup", () => {
   });
 
   it("getMessageContent: the full message of the voter under a number, dashes for an unknown one, nothing for no answer", async () => {
-    const row = real.app.db
-      .prepare("SELECT v.cnic, p.contact_no AS phone FROM voters v JOIN voter_phones p ON p.voter_id = v.id ORDER BY v.id LIMIT 1")
-      .get() as { cnic: string; phone: string };
+    const row = (await real.app.db.get<{ cnic: string; phone: string }>(
+      "SELECT v.cnic, p.contact_no AS phone FROM voters v JOIN voter_phones p ON p.voter_id = v.id ORDER BY v.id LIMIT 1",
+    ))!;
     const p = newProvider();
     const choice = { messageType: "voterDetails", customText: "" };
     const lookUp = (n: string) => p.getVoterByNumber(n);
@@ -316,7 +313,7 @@ describe("search and lookup", () => {
   });
 
   it("household offline: found with no page loaded, from the block code's own rows", async () => {
-    addFixtureBlock(real.app.db, "FXH", [
+    await addFixtureBlock(real.app.db, "FXH", [
       { cnic: "4210100000101", gender: "Male", age: 50, household: 1 },
       { cnic: "4210100000102", gender: "Female", age: 45, household: 1 },
       { cnic: "4210100000103", gender: "Male", age: 20, household: 1 },
@@ -389,9 +386,9 @@ describe("offline download", () => {
   it("a failing second page: failed with the retry toast, the old copy kept; the retry ends with exactly the server's voters", async () => {
     const p = newProvider();
     // one voter looked up earlier is part of the old copy
-    const one = real.app.db.prepare("SELECT cnic FROM voters WHERE block_code = ? ORDER BY id DESC LIMIT 1").get(block120) as {
-      cnic: string;
-    };
+    const one = (await real.app.db.get<{ cnic: string }>("SELECT cnic FROM voters WHERE block_code = ? ORDER BY id DESC LIMIT 1", [
+      block120,
+    ]))!;
     await p.getVoterByNumber(one.cnic);
     expect(await VoterTable.countVoters(block120)).toBe(1);
 
@@ -422,7 +419,7 @@ describe("offline download", () => {
     // six pages, as a typical block code has
     const code = "FX-SIX";
     const n = 262;
-    addFixtureBlock(
+    await addFixtureBlock(
       real.app.db,
       code,
       Array.from({ length: n }, (_, i) => ({ cnic: String(4210100010000 + i), gender: i % 2 ? "Male" : "Female", age: 20 + (i % 50) })),
@@ -494,14 +491,14 @@ describe("offline download", () => {
 
   describe("the roll changes during the download", () => {
     /** Another block code than the downloaded one, for voters to move to and from. */
-    const otherBlock = () =>
-      (real.app.db.prepare("SELECT code FROM block_codes WHERE code <> ? ORDER BY code LIMIT 1").get(block120) as { code: string }).code;
+    const otherBlock = async () =>
+      (await real.app.db.get<{ code: string }>("SELECT code FROM block_codes WHERE code <> ? ORDER BY code LIMIT 1", [block120]))!.code;
     async function moveVoters(payload: Record<string, unknown>): Promise<void> {
       const res = await real.app.inject({ method: "POST", url: "/__test/move-voters", payload });
       expect(res.statusCode, res.body).toBe(200);
     }
-    const serverCnics = (code: string) =>
-      (real.app.db.prepare("SELECT cnic FROM voters WHERE block_code = ? ORDER BY id").all(code) as { cnic: string }[]).map((r) => r.cnic);
+    const serverCnics = async (code: string) =>
+      (await real.app.db.all<{ cnic: string }>("SELECT cnic FROM voters WHERE block_code = ? ORDER BY id", [code])).map((r) => r.cnic);
     const storedCnics = async (code: string) => cnics(await VoterTable.locallyGetVoters(code, "", 100_000, 0, ""));
     /** Holds the next request of page 2, applies the change while it waits, then lets it go. */
     async function changeBeforePage2(change: () => Promise<void>): Promise<void> {
@@ -513,8 +510,12 @@ describe("offline download", () => {
     }
 
     it.each([
-      { case: "a voter moved out of it", change: () => moveVoters({ count: 1, from: block120, to: otherBlock() }), final: 119 },
-      { case: "two voters moved into it", change: () => moveVoters({ count: 2, from: otherBlock(), to: block120 }), final: 122 },
+      { case: "a voter moved out of it", change: async () => moveVoters({ count: 1, from: block120, to: await otherBlock() }), final: 119 },
+      {
+        case: "two voters moved into it",
+        change: async () => moveVoters({ count: 2, from: await otherBlock(), to: block120 }),
+        final: 122,
+      },
     ])("$case between pages 1 and 2: starts again from page 1 once and stores exactly the server's voters", async ({ change, final }) => {
       const p = newProvider();
       const pass1 = changeBeforePage2(change);
@@ -522,8 +523,8 @@ describe("offline download", () => {
       await pass1;
       await p.settled();
       expect(p.getDownloadStatus(block120)).toBe("completed");
-      expect(serverCnics(block120)).toHaveLength(final);
-      expect(await storedCnics(block120)).toEqual(serverCnics(block120));
+      expect(await serverCnics(block120)).toHaveLength(final);
+      expect(await storedCnics(block120)).toEqual(await serverCnics(block120));
       expect(app.logger.lines).toContain(`The voters of ${block120} changed during its download: starting again from page 1`);
       expect(toasts()).toEqual([
         { message: `✅ ${final} voters saved for Block Code ${block120} (Offline).`, isError: false, durationMs: 10_000 },
@@ -539,11 +540,11 @@ describe("offline download", () => {
       expect(oldCopy).toHaveLength(120);
       ToastBus.clearHistory();
 
-      const pass1 = changeBeforePage2(() => moveVoters({ count: 1, from: block120, to: otherBlock() }));
+      const pass1 = changeBeforePage2(async () => moveVoters({ count: 1, from: block120, to: await otherBlock() }));
       await p.voterListByBlockCodeoffline(block120);
       await pass1;
       // the restarted pass meets another change
-      await changeBeforePage2(() => moveVoters({ count: 1, from: block120, to: otherBlock() }));
+      await changeBeforePage2(async () => moveVoters({ count: 1, from: block120, to: await otherBlock() }));
       await p.settled();
       expect(p.getDownloadStatus(block120)).toBe("failed");
       expect(toasts()).toEqual([{ message: downloadInterruptedMessage(block120), isError: true, durationMs: 4000 }]);
@@ -554,8 +555,8 @@ describe("offline download", () => {
       await p.voterListByBlockCodeoffline(block120);
       await p.settled();
       expect(p.getDownloadStatus(block120)).toBe("completed");
-      expect(await storedCnics(block120)).toEqual(serverCnics(block120));
-      expect(serverCnics(block120)).toHaveLength(118);
+      expect(await storedCnics(block120)).toEqual(await serverCnics(block120));
+      expect(await serverCnics(block120)).toHaveLength(118);
     });
   });
 
@@ -583,7 +584,9 @@ describe("offline download", () => {
     },
     {
       case: "one voter: completed from the first page, singular message",
-      setUp: async () => void addFixtureBlock(real.app.db, "FX-ONE", [{ cnic: "4210100000901", gender: "Male", age: 30 }]),
+      setUp: async () => {
+        await addFixtureBlock(real.app.db, "FX-ONE", [{ cnic: "4210100000901", gender: "Male", age: 30 }]);
+      },
       code: () => "FX-ONE",
       status: "completed",
       toast: { message: "✅ 1 voter saved for Block Code FX-ONE (Offline).", isError: false, durationMs: 10_000 },
@@ -604,10 +607,10 @@ describe("offline download", () => {
     expect((await p.voterListByBlockCodeoffline(block120)).data).toBeUndefined();
     await p.settled();
     // a looked-up voter alone is not a download
-    const other = real.app.db.prepare("SELECT cnic, block_code AS b FROM voters WHERE block_code <> ? LIMIT 1").get(block120) as {
-      cnic: string;
-      b: string;
-    };
+    const other = (await real.app.db.get<{ cnic: string; b: string }>(
+      "SELECT cnic, block_code AS b FROM voters WHERE block_code <> ? LIMIT 1",
+      [block120],
+    ))!;
     await p.getVoterByNumber(other.cnic);
 
     const next = newProvider();

@@ -97,14 +97,14 @@ describe("voters list against the reference server", () => {
   afterEach(async () => {
     await app.close();
     await real.close();
-    removeTestFiles();
+    await removeTestFiles();
   });
 
   it("no favourites and no filter: an empty page without a request; a card number searches every block code and is logged", async () => {
     const empty = await fetchVoterPage(deps, NO_FILTERS, 1, 50);
     expect([empty, requests, logs]).toEqual([{ items: [], totalPages: 0, totalItems: 0 }, 0, []]);
 
-    const cnic = (real.app.db.prepare("SELECT cnic FROM voters LIMIT 1 OFFSET 77").get() as { cnic: string }).cnic;
+    const cnic = (await real.app.db.get<{ cnic: string }>("SELECT cnic FROM voters LIMIT 1 OFFSET 77"))!.cnic;
     const page = await fetchVoterPage(deps, { ...NO_FILTERS, cnic }, 1, 50);
     expect(page.items.map((v) => v.personalDetail?.cnic)).toEqual([cnic]);
     expect(page.totalItems).toBe(1);
@@ -129,7 +129,7 @@ describe("voters list against the reference server", () => {
     expect(await VoterTable.countVoters(gone!.blockCode!)).toBe(0);
     expect(voters.getDownloadStatus(gone!.blockCode!)).toBe("none");
     expect(deps.members.favBlockcodesChanged).toBe(true);
-    const onServer = real.app.db.prepare("SELECT block_code AS b FROM karkun_favourites").all() as { b: string }[];
+    const onServer = await real.app.db.all<{ b: string }>("SELECT block_code AS b FROM karkun_favourites");
     expect(onServer.map((r) => r.b)).not.toContain(gone!.blockCode);
   });
 

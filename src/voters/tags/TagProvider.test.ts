@@ -19,11 +19,11 @@ const hits: string[] = [];
 
 beforeAll(async () => {
   server = await startReferenceServer();
-  cnic = (server.app.db.prepare("SELECT cnic FROM voters ORDER BY id LIMIT 1").get() as { cnic: string }).cnic;
+  cnic = (await server.app.db.get<{ cnic: string }>("SELECT cnic FROM voters ORDER BY id LIMIT 1"))!.cnic;
 });
 afterAll(async () => {
   await server.close();
-  removeTestFiles();
+  await removeTestFiles();
 });
 
 beforeEach(async () => {

@@ -28,18 +28,18 @@ beforeAll(async () => {
   document.dir = "ltr";
   setupIonicReact();
   server = await startReferenceServer();
-  voter = server.app.db.prepare("SELECT id, cnic FROM voters ORDER BY id LIMIT 1").get() as typeof voter;
+  voter = (await server.app.db.get<typeof voter>("SELECT id, cnic FROM voters ORDER BY id LIMIT 1"))!;
 });
 afterAll(async () => {
   await server.close();
-  removeTestFiles();
+  await removeTestFiles();
 });
 
 beforeEach(async () => {
   document.body.innerHTML = "";
   app = await startSignedInApp(server);
   server.app.faults.clear();
-  server.app.db.prepare("DELETE FROM activity_log").run();
+  await server.app.db.run("DELETE FROM activity_log");
   // The catalogue: the system tags and the internal one.
   await app.registry.of(TagProvider).getTags();
   localeState.localization = new LanguageLocalization(en_US, new Map([["save", "Save"]]));
@@ -68,10 +68,7 @@ const ticked = () =>
 const click = (el: Element | null) => act(async () => (el as HTMLElement).click());
 const save = () => click(document.querySelector("ion-modal .tag-sheet-save"));
 const activities = () =>
-  server.app.db.prepare("SELECT activity_type AS type, description FROM activity_log ORDER BY id").all() as {
-    type: string;
-    description: string;
-  }[];
+  server.app.db.all<{ type: string; description: string }>("SELECT activity_type AS type, description FROM activity_log ORDER BY id");
 const sheetClosed = () => Promise.race([sheet.then(() => true), new Promise((r) => setTimeout(() => r(false), 50))]);
 
 describe("selection and save", () => {
@@ -102,11 +99,11 @@ describe("selection and save", () => {
     await save();
 
     await expect(sheet).resolves.toBeUndefined();
-    expect(voterTagNames(server.app.db, voter.id)).toEqual(sent);
+    expect(await voterTagNames(server.app.db, voter.id)).toEqual(sent);
     expect(saved).toBe(1);
     expect(toastMessages()).toEqual([toast]);
-    await vi.waitFor(() =>
-      expect(activities()).toEqual([
+    await vi.waitFor(async () =>
+      expect(await activities()).toEqual([
         { type: "tag voter", description: `Tags updated for Voter CNIC: ${voter.cnic}. Tags: ${sent.join(", ")}` },
       ]),
     );
@@ -129,8 +126,8 @@ describe("selection and save", () => {
     expect(await sheetClosed()).toBe(false);
     expect(ticked()).toEqual(["Elderly", "Opposed"]);
     expect(saved).toBe(0);
-    expect(activities()).toEqual([]);
-    expect(voterTagNames(server.app.db, voter.id)).not.toContain("Elderly");
+    expect(await activities()).toEqual([]);
+    expect(await voterTagNames(server.app.db, voter.id)).not.toContain("Elderly");
   });
 });
 
