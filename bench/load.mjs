@@ -146,27 +146,16 @@ function table(print, results) {
 
 export async function run({ print = console.log, defer, seconds = 15, workers = 2 } = {}) {
   print(`Each run: ${seconds} s under load, the server on 127.0.0.1 with ${VOTERS.toLocaleString("en")} voters.`);
+  const sqlite = [
+    { column: "SQLite, main thread", label: "SQLite, every read on the main thread (--read-workers 0)", args: ["--read-workers", "0"] },
+    {
+      column: `SQLite, ${workers} read threads`,
+      label: `SQLite, ${workers} read threads (--read-workers ${workers})`,
+      args: ["--read-workers", String(workers)],
+    },
+  ];
   const results = [];
-  results.push(
-    await runMode(
-      print,
-      defer,
-      { column: "SQLite, main thread", label: "SQLite, every read on the main thread (--read-workers 0)", args: ["--read-workers", "0"] },
-      seconds,
-    ),
-  );
-  results.push(
-    await runMode(
-      print,
-      defer,
-      {
-        column: `SQLite, ${workers} read threads`,
-        label: `SQLite, ${workers} read threads (--read-workers ${workers})`,
-        args: ["--read-workers", String(workers)],
-      },
-      seconds,
-    ),
-  );
+  for (const mode of sqlite) results.push(await runMode(print, defer, mode, seconds));
   if (!postgresBin("initdb")) {
     print("-- PostgreSQL: skipped, initdb was not found (Debian's postgresql package; npm test installs it)");
   } else {
