@@ -40,7 +40,7 @@ describe("login limits", () => {
     ["an unknown number", DEMO_UNKNOWN_PHONE],
     ["a worker awaiting approval", PENDING],
   ])("refuse %s after five failures in 15 minutes, from any address", async (_label, phone) => {
-    const app = server();
+    const app = await server();
     for (let i = 0; i < 5; i++) {
       const res = await loginFrom(app, phone, `10.0.1.${i}`);
       expect(res.statusCode).toBe(200);
@@ -52,7 +52,7 @@ describe("login limits", () => {
   });
 
   it("never locks out an approved worker, and a success resets the number's count", async () => {
-    const app = server();
+    const app = await server();
     for (let i = 0; i < 10; i++) expect((await loginFrom(app, MALE, `10.0.3.${i}`)).json().status).toBe(200);
     await app.inject({ method: "POST", url: "/__test/approve", payload: { phone: MALE, approved: false } });
     for (let i = 0; i < 4; i++) expect((await loginFrom(app, MALE, `10.0.4.${i}`)).json().status).toBe(401);
@@ -65,7 +65,7 @@ describe("login limits", () => {
   });
 
   it("refuses the 31st login a minute from one address, whatever the numbers, and not another address", async () => {
-    const app = server();
+    const app = await server();
     for (let i = 0; i < 30; i++) {
       const phone = i % 3 === 0 ? MALE : `92345${String(i).padStart(7, "0")}`;
       expect((await loginFrom(app, phone, "10.0.6.1")).statusCode).toBe(200);
@@ -75,13 +75,13 @@ describe("login limits", () => {
   });
 
   it("keeps the 404 and 401 bodies of login as they were", async () => {
-    const app = server();
+    const app = await server();
     expect((await login(app, DEMO_UNKNOWN_PHONE)).body).toMatchObject({ status: 404, error: { errorType: "NotFound" } });
     expect((await login(app, PENDING)).body).toMatchObject({ status: 401, error: { errorType: "AwaitingApproval" } });
   });
 
   it("takes its limits from the test control, which also forgets the counts", async () => {
-    const app = server();
+    const app = await server();
     const set = await app.inject({ method: "POST", url: "/__test/login-limits", payload: { perAddress: { max: 2 } } });
     expect(set.json().limits.perAddress).toEqual({ max: 2, windowSeconds: 60 });
     await loginFrom(app, MALE);
@@ -92,10 +92,19 @@ describe("login limits", () => {
   });
 
   it("limits registrations per address", async () => {
-    const app = server({ loginLimits: { registrationsPerAddress: { max: 2, windowSeconds: 600 } } });
+    const app = await server({ loginLimits: { registrationsPerAddress: { max: 2, windowSeconds: 600 } } });
     for (const phone of ["923331110001", "923331110002"]) expect((await register(app, registration({ phone }))).statusCode).toBe(200);
     expectTooMany(await register(app, registration({ phone: "923331110003" })), 600);
     expect((await register(app, registration({ phone: "923331110003" }), "10.0.7.1")).statusCode).toBe(200);
+  });
+
+  it("count failed logins sent at once as they would one after another", async () => {
+    const app = await server();
+    const codes = await Promise.all(
+      Array.from({ length: 12 }, async (_, i) => (await loginFrom(app, DEMO_UNKNOWN_PHONE, `10.0.8.${i}`)).statusCode),
+    );
+    expect(codes.filter((c) => c === 200)).toHaveLength(5);
+    expect(codes.filter((c) => c === 429)).toHaveLength(7);
   });
 
   it("keeps its memory bounded, the expired entries going first", () => {
@@ -126,7 +135,7 @@ describe("tokens", () => {
   const DAY = 24 * 60 * 60 * 1000;
 
   it("expire 30 days after their last renewal; a use with less than 29 days left renews", async () => {
-    const app = server();
+    const app = await server();
     const { token } = await tokenFor(app, MALE);
     const [issued] = await expiries(app);
     expect(issued! - Date.now()).toBeGreaterThan(30 * DAY - 60_000);
@@ -149,20 +158,20 @@ describe("tokens", () => {
   });
 
   it("are pruned when expired at start", async () => {
-    const first = server();
+    const first = await server();
     await tokenFor(first, MALE);
     await tokenFor(first, DEMO_ACCOUNTS.approvedFemale.phone);
     await age(first, 31);
     const file = first.db.name;
     await pool.closeAll();
-    const second = server({ dbPath: file });
-    const rows = second.db.prepare("SELECT karkun_id FROM auth_tokens").all() as { karkun_id: number }[];
+    const second = await server({ dbPath: file });
+    const rows = await second.db.all<{ karkun_id: number }>("SELECT karkun_id FROM auth_tokens");
     expect(rows).toHaveLength(1);
     expect(rows[0]!.karkun_id).not.toBe((await tokenFor(second, MALE)).id);
   });
 
   it("are kept five per worker, the oldest dropped", async () => {
-    const app = server();
+    const app = await server();
     const tokens: string[] = [];
     for (let i = 0; i < 7; i++) tokens.push((await tokenFor(app, MALE)).token);
     const codes = await Promise.all(tokens.map(async (t) => (await tags(app, t)).statusCode));
@@ -170,8 +179,16 @@ describe("tokens", () => {
     expect(await expiries(app)).toHaveLength(5);
   });
 
+  it("are kept five per worker when he logs in on many devices at once", async () => {
+    const app = await server();
+    const tokens = await Promise.all(Array.from({ length: 8 }, () => tokenFor(app, MALE)));
+    expect(await expiries(app)).toHaveLength(5);
+    const codes = await Promise.all(tokens.map(async (t) => (await tags(app, t.token)).statusCode));
+    expect(codes.filter((c) => c === 200)).toHaveLength(5);
+  });
+
   it("end at sign-out: logout revokes only the caller's token", async () => {
-    const app = server();
+    const app = await server();
     const phone = await tokenFor(app, MALE);
     const tablet = await tokenFor(app, MALE);
     const out = await app.inject({
@@ -191,7 +208,7 @@ describe("tokens", () => {
   });
 
   it("are all refused after a revocation through the test control", async () => {
-    const app = server();
+    const app = await server();
     const { token } = await tokenFor(app, MALE);
     await app.inject({ method: "POST", url: "/__test/tokens/revoke", payload: { phone: MALE } });
     expect((await tags(app, token)).statusCode).toBe(401);
@@ -200,7 +217,7 @@ describe("tokens", () => {
 
 describe("registration", () => {
   it("answers a retry with the same details as the first time, and refuses other details", async () => {
-    const app = server();
+    const app = await server();
     const first = await register(app, registration());
     expect(first.json()).toMatchObject({ status: 1, data: { phone: NEW_PHONE, isApproved: false } });
     const retry = await register(app, registration());
@@ -211,8 +228,24 @@ describe("registration", () => {
     expect(other.json().errors.phone_no[0]).toMatch(/already registered/);
   });
 
+  it.each([
+    ["the same details", registration(), [200, 200]],
+    ["other details", registration({ name: "Someone Else" }), [200, 422]],
+  ])("of one number twice at once with %s makes one worker", async (_label, second, statuses) => {
+    const app = await server();
+    const answers = await Promise.all([register(app, registration()), register(app, second)]);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual(statuses);
+    const count = await app.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM karkuns WHERE phone = ?", [NEW_PHONE]);
+    expect(count!.n).toBe(1);
+    const made = answers.filter((a) => a.statusCode === 200).map((a) => a.json().data.id);
+    expect(new Set(made).size).toBe(1);
+    for (const refused of answers.filter((a) => a.statusCode === 422)) {
+      expect(refused.json().errors.phone_no[0]).toMatch(/already registered/);
+    }
+  });
+
   it("refuses a retry once the worker changed his profile", async () => {
-    const app = server({ autoApprove: true });
+    const app = await server({ autoApprove: true });
     await register(app, registration());
     const me = await tokenFor(app, NEW_PHONE);
     const changed = registration({ id: me.id, ucName: "UC-10" });
@@ -228,7 +261,7 @@ describe("registration", () => {
     ["a phone of 21 characters", { phone: "9".repeat(21) }, "phone"],
     ["a district id that is an object", { districtId: { id: 2 } }, "districtId"],
   ])("refuses %s with 400 and the error object", async (_label, overrides, key) => {
-    const app = server();
+    const app = await server();
     const res = await register(app, registration(overrides));
     expect(res.statusCode).toBe(400);
     expect(Object.keys(res.json().error)).toEqual(ERROR_KEYS);
@@ -237,7 +270,7 @@ describe("registration", () => {
   });
 
   it("bounds the query string as the body", async () => {
-    const app = server();
+    const app = await server();
     const res = await app.inject({ method: "POST", url: `/app/api/v1/karkun?name=${"n".repeat(101)}`, payload: {} });
     expect(res.statusCode).toBe(400);
   });
@@ -247,16 +280,18 @@ describe("registration", () => {
     ["area", { areaId: 999 }, "areaId"],
     ["town", { townId: 999 }, "townId"],
     ["UC", { ucId: 99_999 }, "ucId"],
+    ["district beyond 32 bits", { districtId: 99_999_999_999 }, "districtId"],
+    ["area beyond 32 bits", { areaId: "99999999999" }, "areaId"],
   ])("refuses an unknown %s id naming the field", async (_label, overrides, field) => {
-    const app = server();
+    const app = await server();
     const res = await register(app, registration(overrides));
     expect(res.statusCode).toBe(422);
     expect(res.json().errors[field]).toBeTruthy();
   });
 
   it("accepts a UC id that exists", async () => {
-    const app = server();
-    const uc = app.db.prepare("SELECT id FROM ucs ORDER BY id LIMIT 1").get() as { id: number };
+    const app = await server();
+    const uc = (await app.db.get<{ id: number }>("SELECT id FROM ucs ORDER BY id LIMIT 1"))!;
     expect((await register(app, registration({ ucId: uc.id }))).json().status).toBe(1);
   });
 
@@ -265,7 +300,7 @@ describe("registration", () => {
     ["activity device type", "/app/api/v1/activity/log", { activityType: "Login", deviceType: "d".repeat(65) }],
     ["activity description", "/app/api/v1/activity/log", { activityType: "Login", description: "d".repeat(5001) }],
   ])("bounds the %s", async (_label, url, payload) => {
-    const app = server();
+    const app = await server();
     const { token } = await tokenFor(app, MALE);
     const res = await app.inject({ method: "POST", url, payload, headers: { authorization: `Bearer ${token}` } });
     expect(res.statusCode).toBe(400);
