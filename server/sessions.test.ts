@@ -1,10 +1,12 @@
 // Login limits, tokens that end, and registrations that are bounded and safe to retry.
 import type { FastifyInstance } from "fastify";
+import type { ServerOptions } from "./app.ts";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { AttemptCounter } from "./loginLimits.ts";
 import { DEMO_ACCOUNTS, DEMO_UNKNOWN_PHONE } from "./seed.ts";
 import { registration as newWorker } from "../src/testing/fixtures.ts";
-import { login, removeTestFiles, serverPool, tokenFor } from "./testing.ts";
+import { SqliteDb } from "./sql/sqlite.ts";
+import { clusterDatabaseUrl, login, removeTestFiles, serverPool, tokenFor } from "./testing.ts";
 
 const MALE = DEMO_ACCOUNTS.approvedMale.phone;
 const PENDING = DEMO_ACCOUNTS.pending.phone;
@@ -15,6 +17,13 @@ const pool = serverPool({ testControl: true });
 const server = pool.server;
 afterEach(pool.closeAll);
 afterAll(removeTestFiles);
+
+/** Options that open the database of app once more. */
+async function sameDatabase(app: FastifyInstance): Promise<Partial<ServerOptions>> {
+  if (app.db instanceof SqliteDb) return { dbPath: app.db.raw.name };
+  const row = await app.db.get<{ name: string }>("SELECT current_database() AS name");
+  return { databaseUrl: clusterDatabaseUrl(process.env.TEST_DATABASE_URL!, row!.name) };
+}
 
 const loginFrom = (app: FastifyInstance, phone: string, remoteAddress = "10.0.0.1") =>
   app.inject({ method: "POST", url: "/app/api/v2/karkun/login", payload: { phone }, remoteAddress });
@@ -162,9 +171,9 @@ describe("tokens", () => {
     await tokenFor(first, MALE);
     await tokenFor(first, DEMO_ACCOUNTS.approvedFemale.phone);
     await age(first, 31);
-    const file = first.db.name;
+    const again = await sameDatabase(first);
     await pool.closeAll();
-    const second = await server({ dbPath: file });
+    const second = await server(again);
     const rows = await second.db.all<{ karkun_id: number }>("SELECT karkun_id FROM auth_tokens");
     expect(rows).toHaveLength(1);
     expect(rows[0]!.karkun_id).not.toBe((await tokenFor(second, MALE)).id);
