@@ -5,6 +5,7 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { AttemptCounter } from "./loginLimits.ts";
 import { DEMO_ACCOUNTS, DEMO_UNKNOWN_PHONE } from "./seed.ts";
 import { registration as newWorker } from "../src/testing/fixtures.ts";
+import { openSql } from "./sql/open.ts";
 import { SqliteDb } from "./sql/sqlite.ts";
 import { clusterDatabaseUrl, login, removeTestFiles, serverPool, tokenFor } from "./testing.ts";
 
@@ -23,6 +24,36 @@ async function sameDatabase(app: FastifyInstance): Promise<Partial<ServerOptions
   if (app.db instanceof SqliteDb) return { dbPath: app.db.raw.name };
   const row = await app.db.get<{ name: string }>("SELECT current_database() AS name");
   return { databaseUrl: clusterDatabaseUrl(process.env.TEST_DATABASE_URL!, row!.name) };
+}
+
+/**
+ * Sends requests at once. On PostgreSQL another connection holds the table's writes (reads pass)
+ * until all of them wait on it, so each has read before any has written.
+ */
+async function atOnceWritesHeld<T>(app: FastifyInstance, table: string, sends: (() => Promise<T>)[]): Promise<T[]> {
+  if (app.db.dialect !== "postgres") return Promise.all(sends.map((send) => send()));
+  const other = openSql({ target: (await sameDatabase(app)).databaseUrl!, connections: 1 });
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const locked = new Promise<void>((resolve, reject) => {
+    other
+      .transaction(async (tx) => {
+        await tx.exec(`LOCK TABLE ${table} IN EXCLUSIVE MODE`);
+        resolve();
+        await released;
+      })
+      .catch(reject);
+  });
+  await locked;
+  const answers = Promise.all(sends.map((send) => send()));
+  const waiting = async () =>
+    (await app.db.get<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+    ))!.n;
+  while ((await waiting()) < sends.length) await new Promise((r) => setTimeout(r, 5));
+  release();
+  await other.close();
+  return answers;
 }
 
 const loginFrom = (app: FastifyInstance, phone: string, remoteAddress = "10.0.0.1") =>
@@ -238,19 +269,20 @@ describe("registration", () => {
   });
 
   it.each([
-    ["the same details", registration(), [200, 200]],
-    ["other details", registration({ name: "Someone Else" }), [200, 422]],
-  ])("of one number twice at once with %s makes one worker", async (_label, second, statuses) => {
+    ["the same details", () => registration(), 6, 0],
+    ["other details", (i: number) => registration({ name: `Someone ${i}` }), 1, 5],
+  ])("of one number six times at once with %s makes one worker", async (_label, details, made, refused) => {
     const app = await server();
-    const answers = await Promise.all([register(app, registration()), register(app, second)]);
-    expect(answers.map((a) => a.statusCode).sort()).toEqual(statuses);
+    const sends = Array.from({ length: 6 }, (_, i) => () => register(app, i === 0 ? registration() : details(i)));
+    const answers = await atOnceWritesHeld(app, "karkuns", sends);
     const count = await app.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM karkuns WHERE phone = ?", [NEW_PHONE]);
     expect(count!.n).toBe(1);
-    const made = answers.filter((a) => a.statusCode === 200).map((a) => a.json().data.id);
-    expect(new Set(made).size).toBe(1);
-    for (const refused of answers.filter((a) => a.statusCode === 422)) {
-      expect(refused.json().errors.phone_no[0]).toMatch(/already registered/);
-    }
+    const ok = answers.filter((a) => a.statusCode === 200);
+    expect(ok).toHaveLength(made);
+    expect(new Set(ok.map((a) => a.json().data.id)).size).toBe(1);
+    const no = answers.filter((a) => a.statusCode === 422);
+    expect(no).toHaveLength(refused);
+    for (const a of no) expect(a.json().errors.phone_no[0]).toMatch(/already registered/);
   });
 
   it("refuses a retry once the worker changed his profile", async () => {
