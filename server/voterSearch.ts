@@ -1,5 +1,6 @@
 // The voter search: its request values, the SQL that answers them through indexes, and one page.
 import type { Db } from "./db.ts";
+import { placeholders, type Dialect } from "./sql/types.ts";
 import { badRequest, validationError } from "./errors.ts";
 import { boundedRequest, intParam, textParam, type Params } from "./params.ts";
 import { canonicalTags } from "./tags.ts";
@@ -81,7 +82,7 @@ function commaList(values: string[]): string[] {
 }
 
 /** Reads the search body; malformed values are a 422 naming their keys. */
-export function parseVoterSearch(db: Db, p: Params): VoterSearch {
+export async function parseVoterSearch(db: Db, p: Params): Promise<VoterSearch> {
   const errors: Record<string, string[]> = {};
   const add = (key: string, message: string) => (errors[key] ??= []).push(message);
   let matchesNothing = false;
@@ -122,7 +123,7 @@ export function parseVoterSearch(db: Db, p: Params): VoterSearch {
   else {
     const names = commaList(tagTexts);
     if (names.length > MAX_TAGS) add("tags", `at most ${MAX_TAGS} tags`);
-    else if (names.length > 0) tags = canonicalTags(db, names);
+    else if (names.length > 0) tags = await canonicalTags(db, names);
   }
 
   let withOnlyPhoneNo = false;
@@ -160,11 +161,14 @@ export function parseVoterSearch(db: Db, p: Params): VoterSearch {
   };
 }
 
-/** The WHERE clause and its arguments; every typed value is bound, none becomes SQL. */
-export function searchWhere(s: VoterSearch): { sql: string; args: (string | number)[] } {
+/**
+ * The WHERE clause and its arguments; every typed value is bound, none becomes SQL. `walk` keeps
+ * SQLite from searching the gender and age index (unary "+"), so that it walks the roll in page order.
+ */
+export function searchWhere(s: VoterSearch, walk = false): { sql: string; args: (string | number)[] } {
   const conds: string[] = [];
   const args: (string | number)[] = [];
-  const marks = (n: number) => new Array(n).fill("?").join(", ");
+  const col = (name: string) => (walk ? `+v.${name}` : `v.${name}`);
   if (s.cnic !== null) {
     conds.push("v.cnic = ?");
     args.push(s.cnic);
@@ -174,84 +178,97 @@ export function searchWhere(s: VoterSearch): { sql: string; args: (string | numb
     args.push(s.phoneKey);
   }
   if (s.tags !== null) {
-    conds.push(`v.id IN (SELECT voter_id FROM voter_tags WHERE tag IN (${marks(s.tags.length)}))`);
+    conds.push(`v.id IN (SELECT voter_id FROM voter_tags WHERE tag IN (${placeholders(s.tags.length)}))`);
     args.push(...s.tags);
   }
   if (s.blockCodes !== null) {
-    conds.push(`v.block_code IN (${marks(s.blockCodes.length)})`);
+    conds.push(`v.block_code IN (${placeholders(s.blockCodes.length)})`);
     args.push(...s.blockCodes);
   }
   if (s.gender !== null) {
-    conds.push("v.gender = ?");
+    conds.push(`${col("gender")} = ?`);
     args.push(s.gender);
   }
   if (s.age !== null) {
-    conds.push("v.age BETWEEN ? AND ?");
+    conds.push(`${col("age")} BETWEEN ? AND ?`);
     args.push(s.age.lo, s.age.hi);
   }
   if (s.withOnlyPhoneNo) conds.push("EXISTS (SELECT 1 FROM voter_phones p WHERE p.voter_id = v.id)");
   return { sql: conds.length ? `WHERE ${conds.join(" AND ")}` : "", args };
 }
 
+/** The roll version as the same statement saw it, so that a count and a page can tell they agree. */
+const ROLL = "(SELECT n FROM roll_version WHERE id = 1) AS roll";
+
 /**
- * The two statements of a search page: the count and the page (block by block, in roll order).
- * The order ends with the unique id, so offset pages never repeat or skip a voter while the roll
- * stays as it is.
+ * The two statements of a search page: the count and the page (block by block, in roll order), each
+ * with the roll version it read. The order ends with the unique id, so offset pages never repeat or
+ * skip a voter while the roll stays as it is. Both take `args`; the page then its size and offset.
  */
-export function searchStatements(s: VoterSearch): { count: string; page: string; args: (string | number)[] } {
+export function searchStatements(s: VoterSearch, dialect: Dialect): { count: string; page: string; args: (string | number)[] } {
   const where = searchWhere(s);
   // With nothing narrower than gender or age across the whole city, sorting every match for one page
-  // costs far more than walking the roll in page order and stopping after the page.
+  // costs far more than walking the roll in page order and stopping after the page. PostgreSQL's
+  // planner weighs the LIMIT itself; SQLite's would sort.
   const cityWide = s.cnic === null && s.phoneKey === null && s.tags === null && s.blockCodes === null;
+  const pageWhere = cityWide && dialect === "sqlite" ? searchWhere(s, true) : where;
   return {
-    count: `SELECT COUNT(*) AS n FROM voters v ${where.sql}`,
-    page: `SELECT v.* FROM voters v ${cityWide ? "INDEXED BY voters_block " : ""}${where.sql} ORDER BY v.block_code, v.id LIMIT ? OFFSET ?`,
+    count: `SELECT COUNT(*) AS n, ${ROLL} FROM voters v ${where.sql}`,
+    page: `SELECT v.*, ${ROLL} FROM voters v ${pageWhere.sql} ORDER BY v.block_code, v.id LIMIT ? OFFSET ?`,
     args: where.args,
   };
 }
 
 // Counts of repeated filters (a download asks the same one on every page); a change of the roll clears them.
 const COUNT_CACHE_SIZE = 256;
-const countCaches = new WeakMap<Db, RollCache<number>>();
-const readTransactions = new WeakMap<Db, (fn: () => VoterPage) => VoterPage>();
+const countCaches = new WeakMap<Db, RollCache<Counted>>();
+/** Times a page is read again when the roll changed between its count and its rows. */
+const SNAPSHOT_ATTEMPTS = 3;
 
-function countOf(db: Db, sql: string, args: (string | number)[]): number {
+interface Counted {
+  n: number;
+  roll: number;
+}
+
+function countOf(db: Db, sql: string, args: (string | number)[]): Promise<Counted> {
   let cache = countCaches.get(db);
   if (!cache) {
     cache = new RollCache(COUNT_CACHE_SIZE);
     countCaches.set(db, cache);
   }
-  return cache.get(db, `${sql}\u0000${JSON.stringify(args)}`, () => (db.prepare(sql).get(...args) as { n: number }).n);
+  return cache.get(db, `${sql}\u0000${JSON.stringify(args)}`, async () => (await db.get<Counted>(sql, args))!);
 }
 
-/** Runs `fn` in one read transaction, so that the count and the page see the same roll. */
-function inOneSnapshot(db: Db, fn: () => VoterPage): VoterPage {
-  let run = readTransactions.get(db);
-  if (!run) {
-    run = db.transaction((f: () => VoterPage) => f());
-    readTransactions.set(db, run);
+/**
+ * One page and the total it belongs to, both of one roll: the count and the rows each carry the
+ * roll version their statement read, and a page whose rows came from another roll than its count
+ * is read again. No transaction is needed, so a read-only connection or a replica can answer.
+ */
+async function pageOf(db: Db, s: VoterSearch): Promise<{ total: number; rows: VoterRow[] }> {
+  const st = searchStatements(s, db.dialect);
+  const offset = (s.pageNumber - 1) * s.pageSize;
+  let total = 0;
+  let rows: (VoterRow & { roll: number })[] = [];
+  for (let attempt = 1; attempt <= SNAPSHOT_ATTEMPTS; attempt++) {
+    const counted = await countOf(db, st.count, st.args);
+    total = counted.n;
+    if (offset >= total) return { total, rows: [] };
+    rows = await db.all<VoterRow & { roll: number }>(st.page, [...st.args, s.pageSize, offset]);
+    if (rows[0]?.roll === counted.roll) break;
   }
-  return run(fn);
+  return { total, rows };
 }
 
-export function searchVoters(db: Db, s: VoterSearch, favourites: ReadonlySet<string>): VoterPage {
-  return inOneSnapshot(db, () => {
-    let total = 0;
-    let rows: VoterRow[] = [];
-    if (!s.matchesNothing && (s.blockCodes === null || s.blockCodes.length > 0)) {
-      const st = searchStatements(s);
-      total = countOf(db, st.count, st.args);
-      const offset = (s.pageNumber - 1) * s.pageSize;
-      if (offset < total) rows = db.prepare(st.page).all(...st.args, s.pageSize, offset) as VoterRow[];
-    }
-    const totalPages = Math.ceil(total / s.pageSize);
-    return {
-      items: votersToWire(db, rows, favourites),
-      pageNumber: s.pageNumber,
-      totalPages,
-      totalCount: total,
-      hasPreviousPage: s.pageNumber > 1,
-      hasNextPage: s.pageNumber < totalPages,
-    };
-  });
+export async function searchVoters(db: Db, s: VoterSearch, favourites: ReadonlySet<string>): Promise<VoterPage> {
+  const { total, rows } =
+    !s.matchesNothing && (s.blockCodes === null || s.blockCodes.length > 0) ? await pageOf(db, s) : { total: 0, rows: [] };
+  const totalPages = Math.ceil(total / s.pageSize);
+  return {
+    items: await votersToWire(db, rows, favourites),
+    pageNumber: s.pageNumber,
+    totalPages,
+    totalCount: total,
+    hasPreviousPage: s.pageNumber > 1,
+    hasNextPage: s.pageNumber < totalPages,
+  };
 }
