@@ -109,7 +109,10 @@ async function missing(codes: readonly string[], known: (list: string[]) => Prom
 /** Codes of `codes` outside the worker's scope (unknown codes included). */
 export function codesOutsideScope(db: Db, scope: Scope, codes: readonly string[]): Promise<string[]> {
   return missing(codes, (list) =>
-    db.all(`SELECT b.code FROM block_codes b WHERE b.code IN (${placeholders(list.length)}) AND ${ALLOWED}`, [...list, ...scopeArgs(scope)]),
+    db.all(`SELECT b.code FROM block_codes b WHERE b.code IN (${placeholders(list.length)}) AND ${ALLOWED}`, [
+      ...list,
+      ...scopeArgs(scope),
+    ]),
   );
 }
 

@@ -197,13 +197,10 @@ export function searchWhere(s: VoterSearch, walk = false): { sql: string; args: 
   return { sql: conds.length ? `WHERE ${conds.join(" AND ")}` : "", args };
 }
 
-/** The roll version as the same statement saw it, so that a count and a page can tell they agree. */
-const ROLL = "(SELECT n FROM roll_version WHERE id = 1) AS roll";
-
 /**
- * The two statements of a search page: the count and the page (block by block, in roll order), each
- * with the roll version it read. The order ends with the unique id, so offset pages never repeat or
- * skip a voter while the roll stays as it is. Both take `args`; the page then its size and offset.
+ * The two statements of a search page: the count and the page (block by block, in roll order).
+ * The order ends with the unique id, so offset pages never repeat or skip a voter while the roll
+ * stays as it is. Both take `args`; the page then its size and offset.
  */
 export function searchStatements(s: VoterSearch, dialect: Dialect): { count: string; page: string; args: (string | number)[] } {
   const where = searchWhere(s);
@@ -213,62 +210,47 @@ export function searchStatements(s: VoterSearch, dialect: Dialect): { count: str
   const cityWide = s.cnic === null && s.phoneKey === null && s.tags === null && s.blockCodes === null;
   const pageWhere = cityWide && dialect === "sqlite" ? searchWhere(s, true) : where;
   return {
-    count: `SELECT COUNT(*) AS n, ${ROLL} FROM voters v ${where.sql}`,
-    page: `SELECT v.*, ${ROLL} FROM voters v ${pageWhere.sql} ORDER BY v.block_code, v.id LIMIT ? OFFSET ?`,
+    count: `SELECT COUNT(*) AS n FROM voters v ${where.sql}`,
+    page: `SELECT v.* FROM voters v ${pageWhere.sql} ORDER BY v.block_code, v.id LIMIT ? OFFSET ?`,
     args: where.args,
   };
 }
 
 // Counts of repeated filters (a download asks the same one on every page); a change of the roll clears them.
 const COUNT_CACHE_SIZE = 256;
-const countCaches = new WeakMap<Db, RollCache<Counted>>();
-/** Times a page is read again when the roll changed between its count and its rows. */
-const SNAPSHOT_ATTEMPTS = 3;
+const countCaches = new WeakMap<Db, RollCache<number>>();
 
-interface Counted {
-  n: number;
-  roll: number;
-}
-
-function countOf(db: Db, sql: string, args: (string | number)[]): Promise<Counted> {
+function countOf(db: Db, sql: string, args: (string | number)[]): Promise<number> {
   let cache = countCaches.get(db);
   if (!cache) {
     cache = new RollCache(COUNT_CACHE_SIZE);
     countCaches.set(db, cache);
   }
-  return cache.get(db, `${sql}\u0000${JSON.stringify(args)}`, async () => (await db.get<Counted>(sql, args))!);
+  return cache.get(db, `${sql}\u0000${JSON.stringify(args)}`, async () => (await db.get<{ n: number }>(sql, args))?.n ?? 0);
 }
 
-/**
- * One page and the total it belongs to, both of one roll: the count and the rows each carry the
- * roll version their statement read, and a page whose rows came from another roll than its count
- * is read again. No transaction is needed, so a read-only connection or a replica can answer.
- */
-async function pageOf(db: Db, s: VoterSearch): Promise<{ total: number; rows: VoterRow[] }> {
-  const st = searchStatements(s, db.dialect);
-  const offset = (s.pageNumber - 1) * s.pageSize;
-  let total = 0;
-  let rows: (VoterRow & { roll: number })[] = [];
-  for (let attempt = 1; attempt <= SNAPSHOT_ATTEMPTS; attempt++) {
-    const counted = await countOf(db, st.count, st.args);
-    total = counted.n;
-    if (offset >= total) return { total, rows: [] };
-    rows = await db.all<VoterRow & { roll: number }>(st.page, [...st.args, s.pageSize, offset]);
-    if (rows[0]?.roll === counted.roll) break;
-  }
-  return { total, rows };
-}
-
-export async function searchVoters(db: Db, s: VoterSearch, favourites: ReadonlySet<string>): Promise<VoterPage> {
-  const { total, rows } =
-    !s.matchesNothing && (s.blockCodes === null || s.blockCodes.length > 0) ? await pageOf(db, s) : { total: 0, rows: [] };
-  const totalPages = Math.ceil(total / s.pageSize);
-  return {
-    items: await votersToWire(db, rows, favourites),
-    pageNumber: s.pageNumber,
-    totalPages,
-    totalCount: total,
-    hasPreviousPage: s.pageNumber > 1,
-    hasNextPage: s.pageNumber < totalPages,
-  };
+export function searchVoters(db: Db, s: VoterSearch, favourites: ReadonlySet<string>): Promise<VoterPage> {
+  // One read-only snapshot, so that the count, the page and its phones and tags see the same roll.
+  return db.transaction(
+    async (tx) => {
+      let total = 0;
+      let rows: VoterRow[] = [];
+      if (!s.matchesNothing && (s.blockCodes === null || s.blockCodes.length > 0)) {
+        const st = searchStatements(s, tx.dialect);
+        total = await countOf(db, st.count, st.args);
+        const offset = (s.pageNumber - 1) * s.pageSize;
+        if (offset < total) rows = await tx.all<VoterRow>(st.page, [...st.args, s.pageSize, offset]);
+      }
+      const totalPages = Math.ceil(total / s.pageSize);
+      return {
+        items: await votersToWire(tx, rows, favourites),
+        pageNumber: s.pageNumber,
+        totalPages,
+        totalCount: total,
+        hasPreviousPage: s.pageNumber > 1,
+        hasNextPage: s.pageNumber < totalPages,
+      };
+    },
+    { readOnly: true },
+  );
 }

@@ -135,7 +135,10 @@ export async function votersToWire(db: Db, rows: readonly VoterRow[], favourites
       ids,
     ),
   );
-  const blocks = await blockInfos(db, rows.map((r) => r.block_code));
+  const blocks = await blockInfos(
+    db,
+    rows.map((r) => r.block_code),
+  );
   return rows.map((r) => wire(r, blocks.get(r.block_code), phones.get(r.id) ?? [], tags.get(r.id) ?? [], favourites));
 }
 
@@ -173,8 +176,7 @@ export async function findVoterByNumber(db: Db, number: string): Promise<VoterRo
   }
   const key = typedPhoneKey(number);
   if (key === null) return undefined;
-  return db.get<VoterRow>(
-    "SELECT v.* FROM voter_phones p JOIN voters v ON v.id = p.voter_id WHERE p.phone_key = ? ORDER BY v.id LIMIT 1",
-    [key],
-  );
+  return db.get<VoterRow>("SELECT v.* FROM voter_phones p JOIN voters v ON v.id = p.voter_id WHERE p.phone_key = ? ORDER BY v.id LIMIT 1", [
+    key,
+  ]);
 }

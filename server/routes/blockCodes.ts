@@ -11,6 +11,7 @@ import {
   unknownBlockCodes,
   updateFavourites,
   scopeOf,
+  type BlockCodeWire,
   type FavouriteChange,
 } from "../blockCodes.ts";
 import { ApiError, validationError } from "../errors.ts";
@@ -59,7 +60,8 @@ export function blockCodeRoutes(app: FastifyInstance): void {
     const changes = readChanges(requestParams(request).blockCodes);
     const added = changes.filter((c) => c.blockCodeFav).map((c) => c.blockCode);
     // The checks and the change in one transaction: what was checked is what gets stored.
-    const result = await db.transaction(async (tx) => {
+    type Outcome = { unknown: string[] } | { outside: string[] } | { data: BlockCodeWire[] };
+    const result = await db.transaction(async (tx): Promise<Outcome> => {
       const unknown = await unknownBlockCodes(tx, added);
       if (unknown.length > 0) return { unknown };
       // Taking a favourite away is always allowed; a new one must be the worker's to pick.
