@@ -90,6 +90,26 @@ describe("favourite block codes", () => {
     expect(await favCodes()).toEqual([start[2], added]);
     // Another worker's favourites are their own.
     expect(await favCodes(other)).toEqual(othersStart);
+
+    // Taken away and marked again in one save: to the end, as if stored one by one; marked and taken away: never stored.
+    const again = await update([
+      { blockCode: start[2], blockCodeFav: false },
+      { blockCode: start[2], blockCodeFav: true },
+      { blockCode: start[0], blockCodeFav: true },
+      { blockCode: start[1], blockCodeFav: true },
+      { blockCode: start[1], blockCodeFav: false },
+      { blockCode: added, blockCodeFav: true },
+    ]);
+    expect(again.json().data.map((b: any) => b.blockCode)).toEqual([added, start[2], start[0]]);
+  });
+
+  it("takes saves of one worker made at the same time, each one whole", async () => {
+    const start = await favCodes();
+    const fresh = myCodes.filter((c) => !start.includes(c)).slice(0, 4);
+    expect(fresh).toHaveLength(4);
+    const saves = await Promise.all(fresh.map((c) => update([{ blockCode: c, blockCodeFav: true }])));
+    expect(saves.map((r) => r.statusCode)).toEqual(fresh.map(() => 200));
+    expect((await favCodes()).sort()).toEqual([...start, ...fresh].sort());
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_ACCOUNTS } from "./seed.ts";
 import { addFixtureBlock, removeTestFiles, testEngine, testServer, tokenFor, type FixtureVoter } from "./testing.ts";
 import { TAGS_OUTSIDE_DISTRICT } from "./routes/voters.ts";
@@ -330,6 +330,32 @@ describe.skipIf(testEngine() !== "sqlite")("indexes", () => {
     const st = searchStatements(search, app.db.dialect);
     expect(await plan(st.page, [...st.args, 50, 0])).toEqual(["SCAN v USING INDEX voters_block"]);
     expect((await plan(st.count, st.args)).join()).toMatch(/^SEARCH v USING COVERING INDEX voters_gender_age/);
+  });
+});
+
+describe("statements per answer", () => {
+  /** Statements the database answers while `fn` runs. */
+  async function statements(fn: () => Promise<unknown>): Promise<number> {
+    const proto = Object.getPrototypeOf(app.db) as Record<"get" | "all" | "run", (...args: unknown[]) => unknown>;
+    const spies = (["get", "all", "run"] as const).map((m) => vi.spyOn(proto, m));
+    try {
+      await fn();
+      return spies.reduce((n, s) => n + s.mock.calls.length, 0);
+    } finally {
+      for (const s of spies) s.mockRestore();
+    }
+  }
+  const lookup = (cnic: string) => app.inject({ method: "GET", url: `/voter/api/v1/zv/individual/cnic/${cnic}`, headers: auth });
+
+  // A page or a lookup reads its phones, tags and household in whole-list queries, never one per voter.
+  it.each<[string, () => Promise<unknown>, () => Promise<unknown>]>([
+    ["a page of 2 and of 7 voters", () => search({ pageSize: "2" }), () => search({ pageSize: "7" })],
+    ["a voter alone and one with a household of 3", () => lookup(VOTERS.a4.cnic), () => lookup(VOTERS.a2.cnic)],
+  ])("%s take as many statements", async (_label, small, large) => {
+    // the first answers fill the caches of counts and block codes
+    await small();
+    await large();
+    expect(await statements(large)).toBe(await statements(small));
   });
 });
 
