@@ -104,12 +104,12 @@ describe("favourite block codes", () => {
   });
 
   it("takes saves of one worker made at the same time, each one whole", async () => {
-    const start = await favCodes();
-    const fresh = myCodes.filter((c) => !start.includes(c)).slice(0, 4);
-    expect(fresh).toHaveLength(4);
-    const saves = await Promise.all(fresh.map((c) => update([{ blockCode: c, blockCodeFav: true }])));
-    expect(saves.map((r) => r.statusCode)).toEqual(fresh.map(() => 200));
-    expect((await favCodes()).sort()).toEqual([...start, ...fresh].sort());
+    const codes = myCodes.slice(0, 4);
+    expect(codes).toHaveLength(4);
+    await update(myCodes.map((c) => ({ blockCode: c, blockCodeFav: false })));
+    const saves = await Promise.all(codes.map((c) => update([{ blockCode: c, blockCodeFav: true }])));
+    expect(saves.map((r) => r.statusCode)).toEqual(codes.map(() => 200));
+    expect((await favCodes()).sort()).toEqual(codes);
   });
 
   it.each([
