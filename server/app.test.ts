@@ -11,8 +11,8 @@ const PENDING = DEMO_ACCOUNTS.pending.phone;
 const ERROR_KEYS = ["errorID", "errorType", "errorMessage", "additonalMessage"];
 
 let apps: FastifyInstance[] = [];
-function server(options = {}) {
-  const app = testServer(options);
+async function server(options = {}) {
+  const app = await testServer(options);
   apps.push(app);
   return app;
 }
@@ -41,7 +41,7 @@ function registration(phone: string, overrides: Record<string, unknown> = {}) {
 
 describe("login", () => {
   it("gives an approved worker the user details and a fresh token each time", async () => {
-    const app = server();
+    const app = await server();
     const first = await login(app, MALE);
     expect(first.status).toBe(200);
     expect(first.body.status).toBe(200);
@@ -62,7 +62,7 @@ describe("login", () => {
     ["unknown number", DEMO_UNKNOWN_PHONE, 404],
     ["worker awaiting approval", PENDING, 401],
   ])("answers a %s with HTTP 200 and status %i in the body, without a token", async (_label, phone, status) => {
-    const app = server();
+    const app = await server();
     const res = await login(app, phone);
     expect(res.status).toBe(200);
     expect(res.body.status).toBe(status);
@@ -72,7 +72,7 @@ describe("login", () => {
   });
 
   it("accepts the number in its 03 form and refuses a malformed one with 422", async () => {
-    const app = server();
+    const app = await server();
     expect((await login(app, "0" + MALE.slice(2))).body.status).toBe(200);
     const bad = await login(app, "12345");
     expect(bad.status).toBe(422);
@@ -80,9 +80,9 @@ describe("login", () => {
   });
 
   it("keeps only the SHA-256 of a token", async () => {
-    const app = server();
+    const app = await server();
     const { token } = await tokenFor(app, MALE);
-    const rows = app.db.prepare("SELECT token_hash FROM auth_tokens").all() as { token_hash: Buffer }[];
+    const rows = await app.db.all<{ token_hash: Buffer }>("SELECT token_hash FROM auth_tokens");
     const hash = createHash("sha256").update(token).digest();
     expect(rows.some((r) => r.token_hash.equals(hash))).toBe(true);
     expect(rows.some((r) => r.token_hash.toString("utf8").includes(token))).toBe(false);
@@ -99,14 +99,14 @@ describe("bearer token and worker scope", () => {
     ["an unknown token", { authorization: "Bearer " + "x".repeat(43) }],
     ["another scheme", { authorization: "Basic abc" }],
   ])("refuses %s with 401 and the error object", async (_label, headers) => {
-    const app = server();
+    const app = await server();
     const res = await log(app, headers, { karkunId: 1, activityType: "Login" });
     expect(res.statusCode).toBe(401);
     expect(Object.keys(res.json().error)).toEqual(ERROR_KEYS);
   });
 
   it("refuses a karkunId of another worker in the body or the query with 403", async () => {
-    const app = server();
+    const app = await server();
     const me = await tokenFor(app, MALE);
     const other = await tokenFor(app, FEMALE);
     const auth = { authorization: `Bearer ${me.token}` };
@@ -118,7 +118,7 @@ describe("bearer token and worker scope", () => {
   });
 
   it("leaves the public endpoints open", async () => {
-    const app = server();
+    const app = await server();
     for (const url of ["v1/version-control", "v1/district", "v1/town", "v1/uc", "v1/default-values"]) {
       const res = await app.inject({ method: "GET", url: `/app/api/${url}`, headers: { "content-type": "application/json" } });
       expect(res.statusCode, url).toBe(200);
@@ -133,7 +133,7 @@ describe("malformed requests", () => {
     ["a JSON array", "[1, 2]", 400],
     ["a body over 1 MB", JSON.stringify({ phone: MALE, pad: "x".repeat(1_100_000) }), 413],
   ])("answers %s with %i and the error object", async (_label, payload, status) => {
-    const app = server();
+    const app = await server();
     const res = await app.inject({
       method: "POST",
       url: "/app/api/v2/karkun/login",
@@ -145,7 +145,7 @@ describe("malformed requests", () => {
   });
 
   it("answers unknown API paths with a JSON 404, not the app", async () => {
-    const app = server();
+    const app = await server();
     for (const url of ["/app/api/v1/nothing", "/voter/api/v1/zv/nothing"]) {
       const res = await app.inject({ method: "GET", url });
       expect(res.statusCode).toBe(404);
@@ -160,7 +160,7 @@ describe("registration and approval", () => {
     app.inject({ method: "POST", url: "/app/api/v1/karkun", payload: body });
 
   it("keeps a new worker waiting until approved", async () => {
-    const app = server({ testControl: true });
+    const app = await server({ testControl: true });
     const res = await register(app, registration(NEW_PHONE));
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ status: 1, data: { phone: NEW_PHONE, isApproved: false, name: "Naveed Akhtar" } });
@@ -172,14 +172,14 @@ describe("registration and approval", () => {
   });
 
   it("approves at once with autoApprove", async () => {
-    const app = server({ autoApprove: true });
+    const app = await server({ autoApprove: true });
     const res = await register(app, registration(NEW_PHONE));
     expect(res.json().data.isApproved).toBe(true);
     expect((await login(app, NEW_PHONE)).body.status).toBe(200);
   });
 
   it("reads the keys from the query string when the body lacks them", async () => {
-    const app = server();
+    const app = await server();
     const q = new URLSearchParams(registration(NEW_PHONE, { ucId: "null" }) as unknown as Record<string, string>);
     const res = await app.inject({ method: "POST", url: `/app/api/v1/karkun?${q}`, payload: {} });
     expect(res.json()).toMatchObject({ status: 1, data: { phone: NEW_PHONE, district: { id: 2 } } });
@@ -191,7 +191,7 @@ describe("registration and approval", () => {
     ["no name", registration(NEW_PHONE, { name: "  " }), "name"],
     ["an unknown town", registration(NEW_PHONE, { townId: 999 }), "townId"],
   ])("refuses %s with 422 naming the field", async (_label, body, field) => {
-    const app = server();
+    const app = await server();
     const res = await register(app, body);
     expect(res.statusCode).toBe(422);
     expect(res.json().errors[field]).toBeTruthy();
@@ -221,7 +221,7 @@ describe("profile update", () => {
     app.inject({ method: "GET", url: "/app/api/v1/systemtags", headers: { authorization: `Bearer ${token}` } });
 
   it("sends the worker back to approval: the token only reaches the activity log until then", async () => {
-    const app = server();
+    const app = await server();
     const { me, res } = await update(app);
     expect(res.json()).toMatchObject({ status: 1, data: { name: "Imran Q.", isApproved: false, district: { id: 2 } } });
     // The app logs the update right after it, then signs the worker out.
@@ -231,7 +231,7 @@ describe("profile update", () => {
   });
 
   it("stays approved with autoApprove", async () => {
-    const app = server({ autoApprove: true });
+    const app = await server({ autoApprove: true });
     const { me, res } = await update(app);
     expect(res.json().data.isApproved).toBe(true);
     expect((await systemTags(app, me.token)).statusCode).toBe(200);
@@ -241,7 +241,7 @@ describe("profile update", () => {
     ["another worker's id", { id: 2 }, 403],
     ["another phone number", { phone: "923339998888" }, 422],
   ])("refuses %s", async (_label, overrides, status) => {
-    const app = server();
+    const app = await server();
     const { res } = await update(app, overrides);
     expect(res.statusCode).toBe(status);
     expect((await login(app, MALE)).body.status).toBe(200);
@@ -250,7 +250,7 @@ describe("profile update", () => {
 
 describe("version, default values and activity log", () => {
   it("reports the configured latest version, changeable through the test surface", async () => {
-    const app = server({ latestVersion: "1.5", testControl: true });
+    const app = await server({ latestVersion: "1.5", testControl: true });
     const get = async () => (await app.inject({ method: "GET", url: "/app/api/v1/version-control" })).json();
     expect(await get()).toMatchObject({ status: 1, data: { version: "1.5" } });
     expect(typeof (await get()).data.link).toBe("string");
@@ -259,13 +259,13 @@ describe("version, default values and activity log", () => {
   });
 
   it("sends the offline limit as decimal text", async () => {
-    const app = server({ offlineBlockcodeLimit: 3 });
+    const app = await server({ offlineBlockcodeLimit: 3 });
     const res = (await app.inject({ method: "GET", url: "/app/api/v1/default-values" })).json();
     expect(res.data.offline_blockcode_limit).toBe("3");
   });
 
   it("stores what the worker logs, readable through the test surface", async () => {
-    const app = server({ testControl: true });
+    const app = await server({ testControl: true });
     const me = await tokenFor(app, FEMALE);
     const res = await app.inject({
       method: "POST",
@@ -287,7 +287,7 @@ describe("version, default values and activity log", () => {
   });
 
   it("refuses an activity without a type", async () => {
-    const app = server();
+    const app = await server();
     const me = await tokenFor(app, FEMALE);
     const res = await app.inject({
       method: "POST",

@@ -35,7 +35,12 @@ export const JSON_BODY_LIMIT = 1024 * 1024;
 export const MAX_HEADER_SIZE = 64 * 1024;
 
 export interface ServerOptions {
+  /** The SQLite file (":memory:" too); ignored when databaseUrl is set. */
   dbPath: string;
+  /** A postgres:// address: the server keeps everything in PostgreSQL instead. */
+  databaseUrl?: string;
+  /** PostgreSQL replicas for searches and lookups. */
+  readUrls?: string[];
   /** The built app (default "dist"). */
   staticDir?: string;
   /** New registrations and profile updates are approved at once. */
@@ -90,7 +95,7 @@ function isApiPath(p: string): boolean {
   return p.startsWith(APP_API + "/") || p === APP_API || p.startsWith(VOTER_API + "/") || p === VOTER_API || p.startsWith(TEST_CONTROL);
 }
 
-export function buildServer(options: ServerOptions): FastifyInstance {
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const limit = String(options.offlineBlockcodeLimit ?? 10).trim();
   if (!/^\d+$/.test(limit)) throw new Error(`offline block-code limit must be a non-negative integer, got "${limit}"`);
 
@@ -106,8 +111,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false, strictTypes: false } },
   });
 
-  const db = openDatabase(options.dbPath);
-  if (options.seed && !isSeeded(db)) seedDatabase(db, options.seed);
+  const onPostgres = options.databaseUrl !== undefined;
+  const db = await openDatabase(options.databaseUrl ?? options.dbPath, { readUrls: options.readUrls });
+  if (options.seed && !(await isSeeded(db))) await seedDatabase(db, options.seed);
   app.decorate("db", db);
   app.decorate("settings", {
     autoApprove: options.autoApprove ?? false,
@@ -117,9 +123,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     publicUrl: options.publicUrl === undefined ? null : parsePublicUrl(options.publicUrl),
   } satisfies ServerSettings);
   app.decorate("faults", new FaultStore());
-  // A database in memory belongs to its one connection: no other thread can read it.
+  // A database in memory belongs to its one connection: no other thread can read it. PostgreSQL runs
+  // the reads in its own processes.
   const reads =
-    options.dbPath !== ":memory:" && (options.readWorkers ?? 0) > 0
+    !onPostgres && options.dbPath !== ":memory:" && (options.readWorkers ?? 0) > 0
       ? new ReadPool({ dbPath: options.dbPath, size: options.readWorkers, onError: (err) => app.log.error({ err }, "read thread stopped") })
       : null;
   app.decorate("reads", reads);
@@ -128,7 +135,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.decorateRequest("karkun", null);
   app.addHook("onClose", async () => {
     await reads?.close();
-    db.close();
+    await db.close();
   });
   pruneTokensPeriodically(app);
 

@@ -1,14 +1,16 @@
-// The server's own SQLite file: election areas, voters, workers, sessions and the activity log.
-import Database from "better-sqlite3";
+// The server's own database (a SQLite file, or PostgreSQL when configured): election areas, voters, workers, sessions and the activity log.
 import fs from "node:fs";
-import path from "node:path";
 import { PUSH_SCHEMA } from "./pushSchema.ts";
 import { ANNOUNCEMENT_SCHEMA } from "./announcements.ts";
 import { HELPDESK_SCHEMA } from "./helpdesk.ts";
-import { ROLL_VERSION_SCHEMA } from "./rollVersion.ts";
+import { rollVersionSchema } from "./rollVersion.ts";
 import { QUOTA_SCHEMA } from "./quotas.ts";
+import { isPostgresUrl, openSql } from "./sql/open.ts";
+import { schemaFor } from "./sql/schema.ts";
+import { SqliteDb } from "./sql/sqlite.ts";
+import type { SqlDb } from "./sql/types.ts";
 
-export type Db = Database.Database;
+export type Db = SqlDb;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -107,9 +109,10 @@ CREATE TABLE IF NOT EXISTS system_tags (
   priority INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS voter_tags (
+  id INTEGER PRIMARY KEY,
   voter_id INTEGER NOT NULL REFERENCES voters(id),
   tag TEXT NOT NULL,
-  PRIMARY KEY (voter_id, tag)
+  UNIQUE (voter_id, tag)
 );
 
 CREATE TABLE IF NOT EXISTS karkuns (
@@ -138,13 +141,15 @@ CREATE TABLE IF NOT EXISTS karkun_blockcodes (
   PRIMARY KEY (karkun_id, block_code)
 );
 CREATE TABLE IF NOT EXISTS karkun_favourites (
+  id INTEGER PRIMARY KEY,
   karkun_id INTEGER NOT NULL REFERENCES karkuns(id),
   block_code TEXT NOT NULL REFERENCES block_codes(code),
-  PRIMARY KEY (karkun_id, block_code)
+  UNIQUE (karkun_id, block_code)
 );
 -- Only the SHA-256 of a bearer token is kept.
 CREATE TABLE IF NOT EXISTS auth_tokens (
-  token_hash BLOB PRIMARY KEY,
+  id INTEGER PRIMARY KEY,
+  token_hash BLOB NOT NULL UNIQUE,
   karkun_id INTEGER NOT NULL REFERENCES karkuns(id),
   created_at TEXT NOT NULL
 );
@@ -210,27 +215,117 @@ CREATE INDEX IF NOT EXISTS members_phone ON members(phone_key);
 CREATE INDEX IF NOT EXISTS whatsapp_contents_karkun ON whatsapp_contents(karkun_id, id);
 `;
 
-/** Opens (creating when missing) the database file and makes sure every table exists. */
-export function openDatabase(dbPath: string): Db {
-  if (dbPath !== ":memory:") fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
-  const db = new Database(dbPath);
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
-  db.pragma("foreign_keys = ON");
-  db.exec(SCHEMA);
-  db.exec(PUSH_SCHEMA);
-  db.exec(ANNOUNCEMENT_SCHEMA);
-  db.exec(HELPDESK_SCHEMA);
-  db.exec(ROLL_VERSION_SCHEMA);
-  db.exec(QUOTA_SCHEMA);
-  db.exec(INDEXES);
+/** Every table's schema, in the order they reference each other. */
+const SCHEMAS = [SCHEMA, PUSH_SCHEMA, ANNOUNCEMENT_SCHEMA, HELPDESK_SCHEMA, QUOTA_SCHEMA];
+
+export interface OpenDatabaseOptions {
+  /** PostgreSQL replicas for searches and lookups. */
+  readUrls?: readonly string[];
+  /** Connections per PostgreSQL pool. */
+  connections?: number;
+}
+
+/**
+ * Opens the database (a SQLite file, created when missing, or a postgres:// address) and makes sure
+ * every table exists.
+ */
+export async function openDatabase(target: string, options: OpenDatabaseOptions = {}): Promise<Db> {
+  const db = openSql({ target, readUrls: options.readUrls, connections: options.connections });
+  try {
+    if (db instanceof SqliteDb) migrateRowidTables(db);
+    for (const ddl of SCHEMAS) await db.exec(schemaFor(db.dialect, ddl));
+    await db.exec(rollVersionSchema(db.dialect));
+    await db.exec(INDEXES);
+    if (db instanceof SqliteDb) copyMigratedRows(db);
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
   return db;
 }
 
-/** True once a seed has completed into this file. */
-export function isSeeded(db: Db): boolean {
-  const row = db.prepare("SELECT value FROM meta WHERE key = 'seeded_at'").get() as { value: string } | undefined;
-  return row !== undefined;
+/** Tables that an earlier version kept in rowid order and that now have an id column. */
+const ROWID_TABLES = ["karkun_favourites", "voter_tags", "auth_tokens", "device_tokens"];
+const OLD = "_before_id";
+
+/**
+ * A file of an earlier version: its rowid-ordered tables step aside (their indexes and triggers
+ * dropped, so the new tables get theirs), and their rows move over once the new tables exist.
+ */
+function migrateRowidTables(db: SqliteDb): void {
+  const raw = db.raw;
+  for (const table of ROWID_TABLES) {
+    const columns = raw.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (columns.length === 0 || columns.some((c) => c.name === "id")) continue;
+    raw.exec(`ALTER TABLE ${table} RENAME TO ${table}${OLD}`);
+    const attached = raw
+      .prepare("SELECT type, name FROM sqlite_master WHERE tbl_name = ? AND type IN ('index', 'trigger') AND sql IS NOT NULL")
+      .all(`${table}${OLD}`) as {
+      type: string;
+      name: string;
+    }[];
+    for (const a of attached) raw.exec(`DROP ${a.type.toUpperCase()} ${a.name}`);
+  }
+}
+
+function copyMigratedRows(db: SqliteDb): void {
+  const raw = db.raw;
+  for (const table of ROWID_TABLES) {
+    const old = raw.prepare(`PRAGMA table_info(${table}${OLD})`).all() as {
+      name: string;
+      type: string;
+      notnull: number;
+      dflt_value: string | null;
+    }[];
+    if (old.length === 0) continue;
+    raw.transaction(() => {
+      const now = new Set((raw.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name));
+      // Columns a later step added to the old table (such as a token's expiry) come along as they were.
+      for (const c of old.filter((c) => !now.has(c.name))) {
+        const notNull =
+          c.notnull && c.dflt_value !== null
+            ? ` NOT NULL DEFAULT ${c.dflt_value}`
+            : c.dflt_value !== null
+              ? ` DEFAULT ${c.dflt_value}`
+              : "";
+        raw.exec(`ALTER TABLE ${table} ADD COLUMN ${c.name} ${c.type}${notNull}`);
+      }
+      const names = old.map((c) => c.name).join(", ");
+      raw.exec(`INSERT INTO ${table} (${names}) SELECT ${names} FROM ${table}${OLD} ORDER BY rowid`);
+      raw.exec(`DROP TABLE ${table}${OLD}`);
+    })();
+  }
+}
+
+/** True once a seed has completed into this database. */
+export async function isSeeded(db: Db): Promise<boolean> {
+  return (await db.get("SELECT value FROM meta WHERE key = 'seeded_at'")) !== undefined;
+}
+
+/** Empties a database for a new seed: the file goes, or every table of the PostgreSQL schema. */
+export async function resetDatabase(target: string): Promise<void> {
+  if (!isPostgresUrl(target)) {
+    removeDatabaseFiles(target);
+    return;
+  }
+  const db = openSql({ target, connections: 1 });
+  try {
+    const tables = await db.all<{ name: string }>("SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()");
+    if (tables.length > 0) await db.exec(`DROP TABLE ${tables.map((t) => `"${t.name}"`).join(", ")} CASCADE`);
+  } finally {
+    await db.close();
+  }
+}
+
+/** A database address without its password, for messages. */
+export function redactedUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = "***";
+    return u.toString();
+  } catch {
+    return "(a database address that does not parse)";
+  }
 }
 
 /** Removes a database file together with its WAL side files. */

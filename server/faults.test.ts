@@ -8,8 +8,8 @@ import { removeTestFiles, testServer } from "./testing.ts";
 const VERSION = "/app/api/v1/version-control";
 
 let apps: FastifyInstance[] = [];
-function server(options = {}) {
-  const app = testServer(options);
+async function server(options = {}) {
+  const app = await testServer(options);
   apps.push(app);
   return app;
 }
@@ -27,7 +27,7 @@ async function addFault(app: FastifyInstance, fault: Record<string, unknown>) {
 
 describe("fault injection", () => {
   it("answers the next N matching requests with the status, then runs the route again", async () => {
-    const app = server({ testControl: true });
+    const app = await server({ testControl: true });
     await addFault(app, { path: VERSION, status: 503, count: 2 });
     const codes = [];
     for (let i = 0; i < 3; i++) codes.push((await app.inject({ method: "GET", url: VERSION })).statusCode);
@@ -35,7 +35,7 @@ describe("fault injection", () => {
   });
 
   it("matches a prefix and a method, and can carry its own body and reason phrase", async () => {
-    const app = server({ testControl: true });
+    const app = await server({ testControl: true });
     await addFault(app, {
       path: "/app/api/*",
       method: "post",
@@ -54,7 +54,7 @@ describe("fault injection", () => {
   });
 
   it("holds a delayed request until its delay has passed", async () => {
-    const app = server({ testControl: true });
+    const app = await server({ testControl: true });
     await app.ready();
     await addFault(app, { path: VERSION, delayMs: 60_000 });
     vi.useFakeTimers({ toFake: ["setTimeout"] });
@@ -72,7 +72,7 @@ describe("fault injection", () => {
   });
 
   it("drops the connection without an answer", async () => {
-    const app = server({ testControl: true });
+    const app = await server({ testControl: true });
     await app.listen({ port: 0, host: "127.0.0.1" });
     const { port } = app.server.address() as { port: number };
     await addFault(app, { path: VERSION, drop: true, count: 1 });
@@ -82,14 +82,14 @@ describe("fault injection", () => {
   });
 
   it("forgets every rule on DELETE", async () => {
-    const app = server({ testControl: true });
+    const app = await server({ testControl: true });
     await addFault(app, { path: VERSION, status: 500, count: 5 });
     await app.inject({ method: "DELETE", url: "/__test/faults" });
     expect((await app.inject({ method: "GET", url: VERSION })).statusCode).toBe(200);
   });
 
   it("refuses a rule without a path", async () => {
-    const app = server({ testControl: true });
+    const app = await server({ testControl: true });
     const res = await app.inject({ method: "POST", url: "/__test/faults", payload: { status: 500 } });
     expect(res.statusCode).toBe(400);
   });
@@ -99,7 +99,7 @@ describe("without the test-control flag", () => {
   it("has no /__test/ routes, even with the built app served", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zv-static-"));
     fs.writeFileSync(path.join(dir, "index.html"), "<!doctype html><title>app</title>");
-    const app = server({ staticDir: dir });
+    const app = await server({ staticDir: dir });
     for (const [method, url] of [
       ["POST", "/__test/faults"],
       ["GET", "/__test/activity"],

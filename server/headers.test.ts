@@ -23,8 +23,8 @@ function build(config?: unknown): string {
   return dir;
 }
 
-function server(options: Partial<ServerOptions> = {}, config?: unknown): FastifyInstance {
-  const app = testServer({ staticDir: build(config), ...options });
+async function server(options: Partial<ServerOptions> = {}, config?: unknown): Promise<FastifyInstance> {
+  const app = await testServer({ staticDir: build(config), ...options });
   apps.push(app);
   return app;
 }
@@ -39,14 +39,14 @@ function directives(header: unknown): Map<string, string[]> {
 let app: FastifyInstance;
 let token: string;
 beforeAll(async () => {
-  app = server({ testControl: true });
+  app = await server({ testControl: true });
   const login = await app.inject({ method: "POST", url: "/app/api/v2/karkun/login", payload: { phone: "923001234567" } });
   token = login.json().data.voterToken;
 });
 afterAll(async () => {
   await Promise.all(apps.map((a) => a.close()));
   for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
-  removeTestFiles();
+  await removeTestFiles();
 });
 
 describe("security headers", () => {
@@ -83,7 +83,7 @@ describe("security headers", () => {
   });
 
   it("allows the servers config.json names and nothing else", async () => {
-    const other = server(
+    const other = await server(
       {},
       {
         appBaseUrl: "https://app.example.org/app/api/",
@@ -118,7 +118,7 @@ describe("security headers", () => {
     ],
     ["a broken file", "not json", { connect: [], images: [] }],
   ])("the policy for %s", async (_label, config, expected) => {
-    const csp = directives((await server({}, config).inject({ method: "GET", url: "/" })).headers["content-security-policy"]);
+    const csp = directives((await (await server({}, config)).inject({ method: "GET", url: "/" })).headers["content-security-policy"]);
     expect(csp.get("connect-src")).toEqual(["'self'", ...expected.connect]);
     expect(csp.get("img-src")).toEqual(["'self'", "data:", "blob:", ...expected.images]);
   });
@@ -129,7 +129,7 @@ describe("security headers", () => {
     ["from a proxy that says http, trusted", true, { "x-forwarded-proto": "http" }, false],
     ["with a forged https header, untrusted", false, { "x-forwarded-proto": "https" }, false],
   ])("HSTS %s: %s", async (_label, trustProxy, headers, sent) => {
-    const res = await server({ trustProxy }).inject({ method: "GET", url: VERSION, headers });
+    const res = await (await server({ trustProxy })).inject({ method: "GET", url: VERSION, headers });
     expect(res.headers["strict-transport-security"]).toBe(sent ? HSTS : undefined);
   });
 });
@@ -196,7 +196,7 @@ describe("violation reports", () => {
   });
 
   it("are not kept, nor readable, without the test control surface", async () => {
-    const plain = server();
+    const plain = await server();
     const res = await plain.inject({
       method: "POST",
       url: CSP_REPORT_PATH,
@@ -213,13 +213,13 @@ describe("links the server builds", () => {
   const FORGED = { host: "evil.example", "x-forwarded-host": "evil.example", "x-forwarded-proto": "https" };
 
   it("come from the configured public address, whatever Host the request names", async () => {
-    const configured = server({ publicUrl: "https://field.example.org/", trustProxy: true });
+    const configured = await server({ publicUrl: "https://field.example.org/", trustProxy: true });
     const res = await configured.inject({ method: "GET", url: VERSION, headers: FORGED });
     expect(res.json().data.link).toBe("https://field.example.org/download");
   });
 
   it("default to the address the server listens on", async () => {
-    const listening = server();
+    const listening = await server();
     await listening.listen({ host: "127.0.0.1", port: 0 });
     const { port } = listening.server.address() as { port: number };
     const res = await fetch(`http://127.0.0.1:${port}${VERSION}`, { headers: { "x-forwarded-host": "evil.example" } });

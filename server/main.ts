@@ -3,7 +3,8 @@ import fs from "node:fs";
 import os from "node:os";
 import { parseArgs } from "node:util";
 import { buildServer } from "./app.ts";
-import { isSeeded, openDatabase, removeDatabaseFiles } from "./db.ts";
+import { isSeeded, openDatabase, redactedUrl, resetDatabase } from "./db.ts";
+import { isPostgresUrl, replicaUrls } from "./sql/open.ts";
 import { NO_LOGIN_LIMITS } from "./loginLimits.ts";
 import { demoLoginLines } from "./demoLogins.ts";
 import { parsePublicUrl, publicLink } from "./publicUrl.ts";
@@ -15,9 +16,14 @@ const USAGE = `Usage: tsx server/main.ts [options]
   --host H              address to listen on (default 127.0.0.1, this machine only;
                         --host 0.0.0.0 exposes the server to phones on the LAN)
   --db FILE             database file (default data/server.db); created and seeded when missing
+  --database URL        a PostgreSQL database instead of the file (default: $DATABASE_URL),
+                        e.g. postgres://user:password@host:5432/name; seeded when empty.
+                        Replicas for searches and lookups: $DATABASE_READ_URL (one address or
+                        several separated by commas)
   --voters N            voters to seed (default 100000)
   --seed N              seed of the generator (default 1)
-  --reseed              delete the database and seed it again
+  --reseed              delete the database (the file, or every table of the PostgreSQL
+                        database) and seed it again
   --auto-approve        approve new registrations and profile updates at once
   --latest-version X    app version reported by v1/version-control (default 1.4)
   --offline-limit N     "offline_blockcode_limit" of v1/default-values (default 10)
@@ -54,6 +60,7 @@ async function main(): Promise<void> {
         port: { type: "string" },
         host: { type: "string" },
         db: { type: "string" },
+        database: { type: "string" },
         voters: { type: "string" },
         seed: { type: "string" },
         reseed: { type: "boolean" },
@@ -82,6 +89,15 @@ async function main(): Promise<void> {
   const port = intOption(v.port, "port", 8080, 0, 65535);
   const host = v.host ?? "127.0.0.1";
   const dbPath = v.db ?? "data/server.db";
+  const databaseUrl = v.database ?? (process.env.DATABASE_URL?.trim() || undefined);
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) fail("--database must be a postgres:// or postgresql:// address");
+  if (databaseUrl !== undefined && v.db !== undefined) fail("give --db or --database, not both");
+  const readUrls = replicaUrls(process.env.DATABASE_READ_URL);
+  if (readUrls.some((u) => !isPostgresUrl(u))) fail("DATABASE_READ_URL must list postgres:// addresses");
+  if (readUrls.length > 0 && databaseUrl === undefined) fail("DATABASE_READ_URL needs a PostgreSQL database (--database or DATABASE_URL)");
+  const target = databaseUrl ?? dbPath;
+  // The address may hold a password: it is shown without it.
+  const shown = databaseUrl ? redactedUrl(databaseUrl) : dbPath;
   const voters = intOption(v.voters, "voters", 100_000, 1, 9_999_999);
   const seed = intOption(v.seed, "seed", 1, 0, 2 ** 32 - 1);
   const offlineLimit = intOption(v["offline-limit"], "offline-limit", 10, 0, 1_000_000);
@@ -96,26 +112,28 @@ async function main(): Promise<void> {
     }
   }
 
-  if (v.reseed) removeDatabaseFiles(dbPath);
-  const db = openDatabase(dbPath);
-  if (!isSeeded(db)) {
-    process.stdout.write(`Seeding ${dbPath} with ${voters} voters ...\n`);
-    const s = seedDatabase(db, { voters, seed });
+  if (v.reseed) await resetDatabase(target);
+  const db = await openDatabase(target);
+  if (!(await isSeeded(db))) {
+    process.stdout.write(`Seeding ${shown} with ${voters} voters ...\n`);
+    const s = await seedDatabase(db, { voters, seed });
     process.stdout.write(
       `Seeded ${s.voters} voters in ${s.households} households, ${s.blockCodes} block codes, ` +
         `${s.pollingStations} polling stations (${(s.ms / 1000).toFixed(1)} s).\n`,
     );
   } else {
-    const n = db.prepare("SELECT COUNT(*) AS n FROM voters").get() as { n: number };
-    process.stdout.write(`Using ${dbPath} (${n.n} voters; --reseed rebuilds it).\n`);
+    const n = (await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM voters"))!;
+    process.stdout.write(`Using ${shown} (${n.n} voters; --reseed rebuilds it).\n`);
   }
   // Read now: an earlier run may have approved, changed or registered these workers.
-  const logins = demoLoginLines(db);
-  db.close();
+  const logins = await demoLoginLines(db);
+  await db.close();
   if (!fs.existsSync(staticDir)) process.stdout.write(`Note: ${staticDir}/ does not exist; only the API is served (run npm run build).\n`);
 
-  const app = buildServer({
+  const app = await buildServer({
     dbPath,
+    databaseUrl,
+    readUrls,
     staticDir,
     autoApprove: v["auto-approve"] ?? false,
     latestVersion: v["latest-version"] ?? "1.4",

@@ -2,7 +2,8 @@
 // writes into and the running server delivers from.
 export const PUSH_SCHEMA = `
 CREATE TABLE IF NOT EXISTS device_tokens (
-  token TEXT PRIMARY KEY,
+  id INTEGER PRIMARY KEY,
+  token TEXT NOT NULL UNIQUE,
   karkun_id INTEGER NOT NULL REFERENCES karkuns(id),
   device_type TEXT,
   updated_at TEXT NOT NULL

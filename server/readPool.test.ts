@@ -3,7 +3,8 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { busy, ReadPool } from "./readPool.ts";
 import { READ_TASKS } from "./readTasks.ts";
 import { DEMO_ACCOUNTS } from "./seed.ts";
-import { addFixtureBlock, removeTestFiles, testServer, tokenFor, type FixtureVoter } from "./testing.ts";
+import type { SqliteDb } from "./sql/sqlite.ts";
+import { addFixtureBlock, removeTestFiles, testEngine, testServer, tokenFor, type FixtureVoter } from "./testing.ts";
 import { parseVoterSearch } from "./voterSearch.ts";
 
 const A = "1999900001";
@@ -33,10 +34,14 @@ afterEach(async () => {
 });
 afterAll(removeTestFiles);
 
+// The read threads share the SQLite file; PostgreSQL answers reads in its own processes.
+const onSqlite = testEngine() === "sqlite";
+const fileOf = (app: FastifyInstance) => (app.db as SqliteDb).raw.name;
+
 async function server(readWorkers: number) {
-  const app = testServer({ readWorkers });
+  const app = await testServer({ readWorkers });
   open.push(app);
-  for (const [code, voters] of Object.entries(FIXTURE)) addFixtureBlock(app.db, code, voters);
+  for (const [code, voters] of Object.entries(FIXTURE)) await addFixtureBlock(app.db, code, voters);
   const me = await tokenFor(app, DEMO_ACCOUNTS.approvedMale.phone);
   const headers = { authorization: `Bearer ${me.token}` };
   const search = (body: Record<string, unknown>) =>
@@ -57,7 +62,7 @@ const SEARCHES: [string, Record<string, unknown>][] = [
   ["malformed", { blockcodes: [A], ageGroup: "40|20" }],
 ];
 
-describe("the read pool", () => {
+describe.skipIf(!onSqlite)("the read pool", () => {
   it("answers every search exactly as the main connection does, favourites included", async () => {
     const [inProcess, pooled] = await Promise.all([server(0), server(2)]);
     expect(inProcess.app.reads).toBeNull();
@@ -94,7 +99,7 @@ describe("the read pool", () => {
     expect(put.statusCode, put.body).toBe(200);
     expect(await count({ blockcodes: [A], tags: "Chai wala" })).toBe(1);
 
-    app.db.prepare("UPDATE voters SET block_code = ? WHERE cnic IN ('3520200000011', '3520200000022')").run(B);
+    await app.db.run("UPDATE voters SET block_code = ? WHERE cnic IN ('3520200000011', '3520200000022')", [B]);
     expect([await count({ blockcodes: [A] }), await count({ blockcodes: [B] })]).toEqual([1, 4]);
     const page = (await search({ blockcodes: [B] })).json().data.items.map((v: any) => v.personalDetail.cnic);
     expect(page).toEqual(["3520200000011", "3520200000022", "3520200000066", "3520200000077"]);
@@ -102,9 +107,9 @@ describe("the read pool", () => {
 
   it("takes waiting reads one worker at a time, so one worker's many pages do not hold another's", async () => {
     const { app } = await server(0);
-    const pool = new ReadPool({ dbPath: app.db.name, size: 1 });
+    const pool = new ReadPool({ dbPath: fileOf(app), size: 1 });
     try {
-      const input = { search: parseVoterSearch(app.db, { blockcodes: ["110100001"], pageSize: 50 }), karkunId: 1 };
+      const input = { search: await parseVoterSearch(app.db, { blockcodes: ["110100001"], pageSize: 50 }), karkunId: 1 };
       const done: string[] = [];
       const jobs = [
         ...["busy 1", "busy 2", "busy 3", "busy 4"].map((n) => pool.run("search", input, "busy").then(() => done.push(n))),
@@ -119,14 +124,14 @@ describe("the read pool", () => {
   });
 });
 
-describe("a read thread that dies", () => {
+describe.skipIf(!onSqlite)("a read thread that dies", () => {
   const script = new URL("./testingReadWorker.mjs", import.meta.url);
 
   it("costs nothing but a retry on a new thread; a read that kills every thread is refused cleanly", async () => {
     const { app } = await server(0);
-    const search = parseVoterSearch(app.db, { blockcodes: [A, B] });
-    const expected = READ_TASKS.search(app.db, { search, karkunId: 1 });
-    const pool = new ReadPool({ dbPath: app.db.name, size: 2, script });
+    const search = await parseVoterSearch(app.db, { blockcodes: [A, B] });
+    const expected = await READ_TASKS.search(app.db, { search, karkunId: 1 });
+    const pool = new ReadPool({ dbPath: fileOf(app), size: 2, script });
     try {
       const crashOnce = new SharedArrayBuffer(4);
       expect(await pool.run("search", { search, karkunId: 1, crashOnce } as never, "w")).toBe(expected);
@@ -154,6 +159,8 @@ describe("a read thread that dies", () => {
     open.splice(open.indexOf(app), 1);
     await app.close();
     expect(pool.live).toBe(0);
-    await expect(pool.run("search", { search: parseVoterSearch(app.db, { blockcodes: [A] }), karkunId: 1 }, "w")).rejects.toEqual(busy());
+    await expect(pool.run("search", { search: await parseVoterSearch(app.db, { blockcodes: [A] }), karkunId: 1 }, "w")).rejects.toEqual(
+      busy(),
+    );
   });
 });

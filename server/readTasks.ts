@@ -6,12 +6,13 @@ import { searchVoters, type VoterSearch } from "./voterSearch.ts";
 
 export interface ReadTasks {
   /** One page of the voter search for a worker (his favourites mark "blockCodeFav"), as the JSON body. */
-  search(db: Db, input: { search: VoterSearch; karkunId: number }): string;
+  search(db: Db, input: { search: VoterSearch; karkunId: number }): Promise<string>;
 }
 
 export const READ_TASKS: ReadTasks = {
-  search(db, { search, karkunId }) {
-    return JSON.stringify({ status: 1, data: searchVoters(db, search, new Set(favouriteCodes(db, karkunId))) });
+  async search(db, { search, karkunId }) {
+    const favourites = new Set(await favouriteCodes(db, karkunId));
+    return JSON.stringify({ status: 1, data: await searchVoters(db, search, favourites) });
   },
 };
 

@@ -2,6 +2,7 @@
 import Database from "better-sqlite3";
 import { parentPort, workerData } from "node:worker_threads";
 import { READ_TASKS, type ReadTaskName } from "./readTasks.ts";
+import { SqliteDb } from "./sql/sqlite.ts";
 
 export interface ReadRequest {
   id: number;
@@ -11,15 +12,16 @@ export interface ReadRequest {
 
 export type ReadReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
 
-const db = new Database((workerData as { dbPath: string }).dbPath, { readonly: true, fileMustExist: true });
+const raw = new Database((workerData as { dbPath: string }).dbPath, { readonly: true, fileMustExist: true });
 // WAL readers never wait for the writer; a page is read in one snapshot (see searchVoters).
-db.pragma("query_only = ON");
+raw.pragma("query_only = ON");
+const db = new SqliteDb(raw);
 
-parentPort?.on("message", (m: ReadRequest) => {
+parentPort?.on("message", async (m: ReadRequest) => {
   let reply: ReadReply;
   try {
-    const run = READ_TASKS[m.task] as (d: typeof db, input: unknown) => unknown;
-    reply = { id: m.id, ok: true, value: run(db, m.input) };
+    const run = READ_TASKS[m.task] as (d: SqliteDb, input: unknown) => Promise<unknown>;
+    reply = { id: m.id, ok: true, value: await run(db, m.input) };
   } catch (e) {
     reply = { id: m.id, ok: false, message: e instanceof Error ? e.message : String(e) };
   }

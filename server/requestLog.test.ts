@@ -14,7 +14,7 @@ describe("the production request log", () => {
         done();
       },
     });
-    const app = testServer({ production: true, logger: { level: "info", stream } });
+    const app = await testServer({ production: true, logger: { level: "info", stream } });
     try {
       const me = await tokenFor(app, DEMO_ACCOUNTS.approvedMale.phone);
       const secret = "SECRET-WHATSAPP-TEXT";

@@ -2,6 +2,9 @@
 import { seedAnnouncements } from "./announcements.ts";
 import { INDEXES, nowIso, type Db } from "./db.ts";
 import { seedHelpdesk } from "./helpdesk.ts";
+import { bulkInsert } from "./sql/bulk.ts";
+import { advanceIdentities } from "./sql/schema.ts";
+import type { SqlParam } from "./sql/types.ts";
 import { FEMALE_GIVEN_NAMES, LOCALITIES, MALE_GIVEN_NAMES, MALE_SECOND_NAMES, SURNAMES } from "./urduNames.ts";
 
 export const CAMPAIGN_ID = "5b1e7a20-4c9d-4e3f-8a61-2d7c0f93b4e8";
@@ -160,10 +163,10 @@ function blockSizes(voters: number, blocks: number, rnd: () => number): number[]
 }
 
 /**
- * Fills an empty database with the synthetic city, its voters and the demo workers.
- * Everything is written in one transaction with prepared statements.
+ * Fills an empty database with the synthetic city, its voters and the demo workers, in one
+ * transaction.
  */
-export function seedDatabase(db: Db, options: SeedOptions = {}): SeedSummary {
+export async function seedDatabase(db: Db, options: SeedOptions = {}): Promise<SeedSummary> {
   const started = Date.now();
   const voterCount = Math.max(1, Math.floor(options.voters ?? 100_000));
   if (voterCount >= 10_000_000) throw new Error("at most 9,999,999 voters");
@@ -203,53 +206,79 @@ export function seedDatabase(db: Db, options: SeedOptions = {}): SeedSummary {
   };
   const femaleName = (surname: string) => pick(FEMALE_GIVEN_NAMES) + " " + (rnd() < 0.7 ? surname : "بی بی");
 
-  const ins = {
-    meta: db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)"),
-    district: db.prepare("INSERT INTO districts (id, name) VALUES (?, ?)"),
-    area: db.prepare("INSERT INTO areas (id, district_id, name) VALUES (?, ?, ?)"),
-    na: db.prepare("INSERT INTO na_constituencies (id, name) VALUES (?, ?)"),
-    ps: db.prepare("INSERT INTO ps_constituencies (id, name, na_id) VALUES (?, ?, ?)"),
-    town: db.prepare("INSERT INTO towns (id, district_id, name, na_id) VALUES (?, ?, ?, ?)"),
-    uc: db.prepare("INSERT INTO ucs (id, town_id, number, name, ps_id) VALUES (?, ?, ?, ?, ?)"),
-    ward: db.prepare("INSERT INTO wards (id, uc_id, name) VALUES (?, ?, ?)"),
-    election: db.prepare("INSERT INTO local_elections (id, name) VALUES (?, ?)"),
-    electionUc: db.prepare("INSERT INTO local_election_ucs (election_id, uc_id) VALUES (?, ?)"),
-    station: db.prepare("INSERT INTO polling_stations (id, ward_id, number, name) VALUES (?, ?, ?, ?)"),
-    block: db.prepare(
-      `INSERT INTO block_codes (code, name, address, polling_station_id, ward_id, uc_id, town_id, district_id, na, ps, status)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-    ),
-    household: db.prepare("INSERT INTO households (id, block_code, gharana, address) VALUES (?, ?, ?, ?)"),
-    voter: db.prepare(
-      `INSERT INTO voters (id, cnic, name, father_or_husband_name, gender, age, year_of_birth, block_code, household_id,
-         gharana, silsila, election_no, address) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    phone: db.prepare("INSERT INTO voter_phones (voter_id, contact_no, phone_key, address) VALUES (?, ?, ?, ?)"),
-    tag: db.prepare("INSERT INTO system_tags (id, name, color, priority) VALUES (?, ?, ?, ?)"),
-    voterTag: db.prepare("INSERT OR IGNORE INTO voter_tags (voter_id, tag) VALUES (?, ?)"),
-    karkun: db.prepare(
-      `INSERT INTO karkuns (name, gender, year_of_birth, phone, district_id, area_id, town_id, uc_id, uc_name, karkun_guid,
-         campaign_id, is_approved, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, ?, ?)`,
-    ),
-    karkunBlock: db.prepare("INSERT INTO karkun_blockcodes (karkun_id, block_code, position) VALUES (?, ?, ?)"),
-    favourite: db.prepare("INSERT OR IGNORE INTO karkun_favourites (karkun_id, block_code) VALUES (?, ?)"),
+  // Rows are made in memory first and loaded table by table (COPY on PostgreSQL), in reference order.
+  const tables: { table: string; columns: string[]; rows: SqlParam[][] }[] = [];
+  const collect = (table: string, columns: string[]) => {
+    const t = { table, columns, rows: [] as SqlParam[][] };
+    tables.push(t);
+    return { rows: t.rows, run: (...values: SqlParam[]) => void t.rows.push(values) };
   };
+  const ins = {
+    district: collect("districts", ["id", "name"]),
+    area: collect("areas", ["id", "district_id", "name"]),
+    na: collect("na_constituencies", ["id", "name"]),
+    ps: collect("ps_constituencies", ["id", "name", "na_id"]),
+    town: collect("towns", ["id", "district_id", "name", "na_id"]),
+    uc: collect("ucs", ["id", "town_id", "number", "name", "ps_id"]),
+    ward: collect("wards", ["id", "uc_id", "name"]),
+    election: collect("local_elections", ["id", "name"]),
+    electionUc: collect("local_election_ucs", ["election_id", "uc_id"]),
+    station: collect("polling_stations", ["id", "ward_id", "number", "name"]),
+    block: collect("block_codes", [
+      "code",
+      "name",
+      "address",
+      "polling_station_id",
+      "ward_id",
+      "uc_id",
+      "town_id",
+      "district_id",
+      "na",
+      "ps",
+      "status",
+    ]),
+    household: collect("households", ["id", "block_code", "gharana", "address"]),
+    voter: collect("voters", [
+      "id",
+      "cnic",
+      "name",
+      "father_or_husband_name",
+      "gender",
+      "age",
+      "year_of_birth",
+      "block_code",
+      "household_id",
+      "gharana",
+      "silsila",
+      "election_no",
+      "address",
+    ]),
+    phone: collect("voter_phones", ["voter_id", "contact_no", "phone_key", "address"]),
+    tag: collect("system_tags", ["id", "name", "color", "priority"]),
+    voterTag: collect("voter_tags", ["voter_id", "tag"]),
+    karkun: collect("karkuns", [
+      "id",
+      "name",
+      "gender",
+      "year_of_birth",
+      "phone",
+      "district_id",
+      "area_id",
+      "town_id",
+      "uc_id",
+      "uc_name",
+      "karkun_guid",
+      "campaign_id",
+      "is_approved",
+      "created_at",
+      "updated_at",
+    ]),
+    karkunBlock: collect("karkun_blockcodes", ["karkun_id", "block_code", "position"]),
+    favourite: collect("karkun_favourites", ["karkun_id", "block_code"]),
+  };
+  const taggedVoters = new Set<string>();
 
-  const summary = db.transaction((): SeedSummary => {
-    // Bulk loading is cheaper with the indexes built afterwards.
-    for (const name of [
-      "voters_block",
-      "voters_household",
-      "voters_block_gender_age",
-      "voters_gender_age",
-      "voter_phones_key",
-      "voter_phones_voter",
-      "voter_tags_tag",
-      "households_block",
-    ]) {
-      db.exec(`DROP INDEX IF EXISTS ${name}`);
-    }
-
+  const summary = ((): Omit<SeedSummary, "ms"> => {
     // Geography and constituencies.
     interface Ward {
       id: number;
@@ -337,6 +366,7 @@ export function seedDatabase(db: Db, options: SeedOptions = {}): SeedSummary {
         ward.districtId,
         ward.na,
         ward.ps,
+        1,
       );
       blocks.push({ code, ward, stationNumber, stationName, localIndex });
       inWard += 1;
@@ -391,9 +421,14 @@ export function seedDatabase(db: Db, options: SeedOptions = {}): SeedSummary {
           ins.phone.run(voterId, q.contactNo, q.key, hh.address);
         }
       }
+      const tagVoter = (tag: string) => {
+        if (taggedVoters.has(`${voterId} ${tag}`)) return;
+        taggedVoters.add(`${voterId} ${tag}`);
+        ins.voterTag.run(voterId, tag);
+      };
       if (rnd() < 0.05) {
-        ins.voterTag.run(voterId, SYSTEM_TAGS[weightedTag()].name);
-        if (rnd() < 0.2) ins.voterTag.run(voterId, SYSTEM_TAGS[weightedTag()].name);
+        tagVoter(SYSTEM_TAGS[weightedTag()].name);
+        if (rnd() < 0.2) tagVoter(SYSTEM_TAGS[weightedTag()].name);
       }
     };
     const weightedTag = () => weighted([0, 1, 2, 3, 4, 5], [30, 25, 10, 10, 15, 10]);
@@ -437,77 +472,59 @@ export function seedDatabase(db: Db, options: SeedOptions = {}): SeedSummary {
 
     // Demo workers, each on the roll with the own phone number.
     const now = nowIso();
-    const demoVoter = (gender: "Male" | "Female", blockIndex: number) =>
-      db
-        .prepare("SELECT id FROM voters WHERE block_code = ? AND gender = ? AND age >= 25 ORDER BY id LIMIT 1")
-        .get(blocks[Math.min(blockIndex, blocks.length - 1)].code, gender) as { id: number } | undefined;
+    const V = { id: 0, name: 2, father: 3, gender: 4, age: 5, yearOfBirth: 6, block: 7, household: 8, address: 12 } as const;
+    const voterRows = ins.voter.rows;
+    const demoVoter = (gender: "Male" | "Female", blockIndex: number) => {
+      const code = blocks[Math.min(blockIndex, blocks.length - 1)].code;
+      return voterRows.find((r) => r[V.block] === code && r[V.gender] === gender && (r[V.age] as number) >= 25);
+    };
+    const firstRow = (rows: SqlParam[][], column: number, value: SqlParam) => rows.find((r) => r[column] === value) as SqlParam[];
     const demos: [DemoAccount, number, string, string][] = [
       [DEMO_ACCOUNTS.approvedMale, 1, "عمران قریشی", "d6c1a4e2-3f5b-4c8a-9e21-7b0f4d2a6c11"],
       [DEMO_ACCOUNTS.approvedFemale, 2, "عائشہ صدیقی", "a2f7c9d4-8b1e-4f6a-b3c5-1e9d7a4b2f22"],
       [DEMO_ACCOUNTS.pending, 3, "بلال احمد", "c9e4b2a7-5d3f-4a1c-8f6e-2b7d9c1e4a33"],
     ];
     demos.forEach(([account, districtId, urduName, guid], k) => {
-      const area = db.prepare("SELECT id FROM areas WHERE district_id = ? ORDER BY id LIMIT 1").get(districtId) as { id: number };
-      const town = db.prepare("SELECT id, name FROM towns WHERE district_id = ? ORDER BY id LIMIT 1").get(districtId) as {
-        id: number;
-        name: string;
-      };
-      const uc = db.prepare("SELECT name FROM ucs WHERE town_id = ? ORDER BY id LIMIT 1").get(town.id) as { name: string };
-      const info = ins.karkun.run(
+      // The first area and town of the district, the first UC of the town (rows are made in id order).
+      const area = firstRow(ins.area.rows, 1, districtId);
+      const town = firstRow(ins.town.rows, 1, districtId);
+      const uc = firstRow(ins.uc.rows, 1, town[0]);
+      const karkunId = k + 1;
+      ins.karkun.run(
+        karkunId,
         account.name,
         account.gender,
         account.yearOfBirth,
         account.phone,
         districtId,
-        area.id,
-        town.id,
-        uc.name,
+        area[0],
+        town[0],
+        null,
+        uc[3],
         guid,
         CAMPAIGN_ID,
         account.approved ? 1 : 0,
         now,
         now,
       );
-      const karkunId = Number(info.lastInsertRowid);
       for (let p = 0; p < 3; p++) {
         const block = blocks[(k * 3 + p) % blocks.length];
         ins.karkunBlock.run(karkunId, block.code, p);
         // An approved worker starts with the own block codes as favourites, so the voter list has something to show.
-        if (account.approved) ins.favourite.run(karkunId, block.code);
+        if (account.approved && !ins.favourite.rows.some((r) => r[0] === karkunId && r[1] === block.code))
+          ins.favourite.run(karkunId, block.code);
       }
       const voter = demoVoter(account.gender === "male" ? "Male" : "Female", k * 3);
       if (voter) {
-        const age = refYear - Number(account.yearOfBirth);
-        const before = db.prepare("SELECT name, address, household_id FROM voters WHERE id = ?").get(voter.id) as {
-          name: string;
-          address: string;
-          household_id: number;
-        };
-        db.prepare("UPDATE voters SET name = ?, age = ?, year_of_birth = ? WHERE id = ?").run(
-          urduName,
-          age,
-          Number(account.yearOfBirth),
-          voter.id,
-        );
+        const before = { name: voter[V.name], household: voter[V.household] };
+        voter[V.name] = urduName;
+        voter[V.age] = refYear - Number(account.yearOfBirth);
+        voter[V.yearOfBirth] = Number(account.yearOfBirth);
         // The household names its head as father or husband: keep it consistent.
-        db.prepare("UPDATE voters SET father_or_husband_name = ? WHERE household_id = ? AND father_or_husband_name = ?").run(
-          urduName,
-          before.household_id,
-          before.name,
-        );
-        const addr = before;
-        ins.phone.run(voter.id, "0" + phoneKey(account.phone), phoneKey(account.phone), addr.address);
+        for (const r of voterRows) if (r[V.household] === before.household && r[V.father] === before.name) r[V.father] = urduName;
+        ins.phone.run(voter[V.id], "0" + phoneKey(account.phone), phoneKey(account.phone), voter[V.address]);
       }
     });
-
-    seedAnnouncements(db);
-    seedHelpdesk(db);
-    db.exec(INDEXES);
-    ins.meta.run("seed", String(options.seed ?? 1));
-    ins.meta.run("voters", String(voterCount));
-    ins.meta.run("blocks", String(blockCount));
-    ins.meta.run("reference_year", String(refYear));
-    ins.meta.run("seeded_at", now);
 
     const sorted = [...blockVoterCounts].sort((a, b) => b.voters - a.voters || a.code.localeCompare(b.code));
     return {
@@ -518,10 +535,67 @@ export function seedDatabase(db: Db, options: SeedOptions = {}): SeedSummary {
       largestBlocks: sorted.slice(0, 10),
       block120: blockVoterCounts.find((b) => b.voters === 120)?.code ?? null,
       block5000: blockVoterCounts.find((b) => b.voters === 5000)?.code ?? null,
-      ms: 0,
     };
   })();
-  db.exec("ANALYZE");
-  summary.ms = Date.now() - started;
-  return summary;
+
+  const now = nowIso();
+  await db.transaction(async (tx) => {
+    const putBack = await setIndexesAside(tx);
+    for (const t of tables) await bulkInsert(tx, t.table, t.columns, t.rows);
+    await seedAnnouncements(tx);
+    await seedHelpdesk(tx);
+    await putBack();
+    await advanceIdentities(tx);
+    const meta: [string, string][] = [
+      ["seed", String(options.seed ?? 1)],
+      ["voters", String(voterCount)],
+      ["blocks", String(blockCount)],
+      ["reference_year", String(refYear)],
+      ["seeded_at", now],
+    ];
+    for (const [key, value] of meta) {
+      await tx.run("INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value", [key, value]);
+    }
+  });
+  await db.exec("ANALYZE");
+  return { ...summary, ms: Date.now() - started };
+}
+
+/** The voter indexes SQLite loads faster without; built again from the schema after the load. */
+const SQLITE_LOAD_INDEXES = [
+  "voters_block",
+  "voters_household",
+  "voters_block_gender_age",
+  "voters_gender_age",
+  "voter_phones_key",
+  "voter_phones_voter",
+  "voter_tags_tag",
+  "households_block",
+];
+
+/**
+ * Loading is cheaper without indexes and, on PostgreSQL, without foreign keys: they are dropped and
+ * made again (checked then, once) after the rows are in. Answers the function that puts them back.
+ */
+async function setIndexesAside(db: Db): Promise<() => Promise<void>> {
+  if (db.dialect === "sqlite") {
+    for (const name of SQLITE_LOAD_INDEXES) await db.exec(`DROP INDEX IF EXISTS ${name}`);
+    return () => db.exec(INDEXES);
+  }
+  const keys = await db.all<{ tbl: string; name: string; definition: string }>(
+    `SELECT c.conrelid::regclass::text AS tbl, c.conname AS name, pg_get_constraintdef(c.oid) AS definition
+     FROM pg_constraint c JOIN pg_namespace n ON n.oid = c.connamespace
+     WHERE c.contype = 'f' AND n.nspname = current_schema()`,
+  );
+  const indexes = await db.all<{ name: string; definition: string }>(
+    `SELECT i.indexname AS name, i.indexdef AS definition FROM pg_indexes i
+     WHERE i.schemaname = current_schema()
+       AND NOT EXISTS (SELECT 1 FROM pg_constraint c WHERE c.conname = i.indexname AND c.contype IN ('p', 'u'))`,
+  );
+  for (const k of keys) await db.exec(`ALTER TABLE ${k.tbl} DROP CONSTRAINT "${k.name}"`);
+  for (const i of indexes) await db.exec(`DROP INDEX "${i.name}"`);
+  return async () => {
+    for (const i of indexes) await db.exec(i.definition);
+    for (const k of keys) await db.exec(`ALTER TABLE ${k.tbl} ADD CONSTRAINT "${k.name}" ${k.definition}`);
+  };
 }

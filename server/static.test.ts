@@ -65,14 +65,14 @@ beforeAll(async () => {
     fs.writeFileSync(path.join(dir, name + ".br"), zlib.brotliCompressSync(text));
     fs.writeFileSync(path.join(dir, name + ".gz"), zlib.gzipSync(text));
   }
-  app = testServer({ staticDir: dir });
+  app = await testServer({ staticDir: dir });
   await app.listen({ port: 0, host: "127.0.0.1" });
   origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 });
 afterAll(async () => {
   await app.close();
   fs.rmSync(dir, { recursive: true, force: true });
-  removeTestFiles();
+  await removeTestFiles();
 });
 
 describe("serving the built app", () => {

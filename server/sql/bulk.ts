@@ -32,23 +32,20 @@ export async function bulkInsert(
     return count;
   }
   if (!(db instanceof PgDb)) throw new Error("bulkInsert needs the primary database");
-  const client = await db.pool.connect();
-  try {
-    const lines = function* () {
-      let chunk = "";
-      for (const row of rows) {
-        chunk += row.map(copyField).join("\t") + "\n";
-        count++;
-        if (chunk.length > 1 << 16) {
-          yield chunk;
-          chunk = "";
-        }
+  const lines = function* () {
+    let chunk = "";
+    for (const row of rows) {
+      chunk += row.map(copyField).join("\t") + "\n";
+      count++;
+      if (chunk.length > 1 << 16) {
+        yield chunk;
+        chunk = "";
       }
-      if (chunk) yield chunk;
-    };
-    await pipeline(Readable.from(lines()), client.query(copyFrom(`COPY ${table} (${columns.join(", ")}) FROM STDIN`)));
-  } finally {
-    client.release();
-  }
+    }
+    if (chunk) yield chunk;
+  };
+  await db.connection((client) =>
+    pipeline(Readable.from(lines()), client.query(copyFrom(`COPY ${table} (${columns.join(", ")}) FROM STDIN`))),
+  );
   return count;
 }

@@ -2,7 +2,7 @@
 // the reads that may lag a write.
 import { AsyncLocalStorage } from "node:async_hooks";
 import pg from "pg";
-import type { RunResult, SqlDb, SqlParam } from "./types.ts";
+import type { RunResult, SqlDb, SqlParam, TransactionOptions } from "./types.ts";
 
 /** Times a transaction is tried when the engine refuses it for a concurrent one (serialization). */
 const TRANSACTION_ATTEMPTS = 8;
@@ -63,8 +63,39 @@ export interface PgOptions {
 type Queryable = pg.Pool | pg.PoolClient;
 
 interface Context {
-  owner: PgDb;
+  owner: SqlDb;
   client: pg.PoolClient;
+}
+
+const SERIALIZABLE = "BEGIN ISOLATION LEVEL SERIALIZABLE";
+const SNAPSHOT = "BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY";
+
+/** Runs fn in a transaction on one connection of pool, again when the engine asks for a retry. */
+async function inTransaction<T>(owner: SqlDb, pool: pg.Pool, begin: string, fn: () => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  let broken = false;
+  try {
+    for (let attempt = 1; ; attempt++) {
+      await client.query(begin);
+      try {
+        const result = await context.run({ owner, client }, fn);
+        await client.query("COMMIT");
+        return result;
+      } catch (e) {
+        try {
+          await client.query("ROLLBACK");
+        } catch {
+          broken = true;
+          throw e;
+        }
+        const code = (e as { code?: string }).code;
+        if (!code || !RETRY_CODES.has(code) || attempt >= TRANSACTION_ATTEMPTS) throw e;
+        await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+      }
+    }
+  } finally {
+    client.release(broken);
+  }
 }
 
 const context = new AsyncLocalStorage<Context>();
@@ -108,6 +139,18 @@ export class PgDb implements SqlDb {
     return context.getStore()?.owner === this;
   }
 
+  /** Runs fn on the transaction's connection when inside one, else on a connection of its own. */
+  async connection<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const c = context.getStore();
+    if (c?.owner === this) return fn(c.client);
+    const client = await this.pool.connect();
+    try {
+      return await fn(client);
+    } finally {
+      client.release();
+    }
+  }
+
   private replicaPool(): pg.Pool {
     const p = this.replicas[this.nextReplica % this.replicas.length];
     this.nextReplica = (this.nextReplica + 1) % this.replicas.length;
@@ -130,32 +173,9 @@ export class PgDb implements SqlDb {
     await this.current().query(sql);
   }
 
-  async transaction<T>(fn: (tx: SqlDb) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: SqlDb) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     if (this.inTransaction()) return fn(this);
-    const client = await this.pool.connect();
-    let broken = false;
-    try {
-      for (let attempt = 1; ; attempt++) {
-        await client.query("BEGIN ISOLATION LEVEL SERIALIZABLE");
-        try {
-          const result = await context.run({ owner: this, client }, () => fn(this));
-          await client.query("COMMIT");
-          return result;
-        } catch (e) {
-          try {
-            await client.query("ROLLBACK");
-          } catch {
-            broken = true;
-            throw e;
-          }
-          const code = (e as { code?: string }).code;
-          if (!code || !RETRY_CODES.has(code) || attempt >= TRANSACTION_ATTEMPTS) throw e;
-          await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
-        }
-      }
-    } finally {
-      client.release(broken);
-    }
+    return inTransaction(this, this.pool, options.readOnly ? SNAPSHOT : SERIALIZABLE, () => fn(this));
   }
 
   async close(): Promise<void> {
@@ -170,9 +190,12 @@ class ReplicaReader implements SqlDb {
 
   constructor(
     private readonly primary: PgDb,
-    replica: () => pg.Pool,
+    private readonly replica: () => pg.Pool,
   ) {
-    this.statements = new Statements(() => (primary.inTransaction() ? (context.getStore() as Context).client : replica()));
+    this.statements = new Statements(() => {
+      const c = context.getStore();
+      return c && (c.owner === primary || c.owner === this) ? c.client : replica();
+    });
   }
 
   get reader(): SqlDb {
@@ -195,8 +218,11 @@ class ReplicaReader implements SqlDb {
     return Promise.reject(new Error("a replica takes no writes"));
   }
 
-  transaction<T>(fn: (tx: SqlDb) => Promise<T>): Promise<T> {
-    return this.primary.transaction(fn);
+  transaction<T>(fn: (tx: SqlDb) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    const c = context.getStore();
+    if (c && (c.owner === this.primary || c.owner === this)) return fn(this);
+    if (!options.readOnly) return this.primary.transaction(fn, options);
+    return inTransaction(this, this.replica(), SNAPSHOT, () => fn(this));
   }
 
   async close(): Promise<void> {}

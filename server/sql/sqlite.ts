@@ -2,7 +2,7 @@
 // that awaits holds the others back until it ends, so nothing interleaves with it.
 import Database from "better-sqlite3";
 import { AsyncLocalStorage } from "node:async_hooks";
-import type { RunResult, SqlDb, SqlParam } from "./types.ts";
+import type { RunResult, SqlDb, SqlParam, TransactionOptions } from "./types.ts";
 
 /** Prepared statements kept per connection; texts built per call (IN lists) would grow it without end. */
 const STATEMENT_CACHE = 500;
@@ -55,7 +55,7 @@ export class SqliteDb implements SqlDb {
     this.raw.exec(sql);
   }
 
-  async transaction<T>(fn: (tx: SqlDb) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: SqlDb) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     if (this.open && this.context.getStore() === this.open.token) return fn(this);
     // The check and the claim below run in one turn of the loop, so two transactions never both start.
     while (this.open) await this.open.ended;
@@ -63,7 +63,8 @@ export class SqliteDb implements SqlDb {
     let end!: () => void;
     this.open = { token, ended: new Promise<void>((resolve) => (end = resolve)) };
     try {
-      this.raw.exec("BEGIN IMMEDIATE");
+      // A read-only connection (the read threads) cannot take the write lock, nor does a snapshot need it.
+      this.raw.exec(options.readOnly ? "BEGIN" : "BEGIN IMMEDIATE");
       try {
         const result = await this.context.run(token, () => fn(this));
         this.raw.exec("COMMIT");

@@ -11,6 +11,10 @@ export interface RunResult {
   changes: number;
 }
 
+export interface TransactionOptions {
+  readOnly?: boolean;
+}
+
 export interface SqlDb {
   readonly dialect: Dialect;
   /** The first row, or undefined. */
@@ -26,8 +30,10 @@ export interface SqlDb {
    * while fn runs belong to it. On PostgreSQL fn may run again when the engine asks for a retry
    * (two transactions that would otherwise have seen each other's writes), so keep it to database
    * work. A transaction inside a transaction joins the outer one.
+   * `readOnly`: a snapshot for reads that must agree with each other (a count and its page); it
+   * writes nothing and holds no writer back, and on a reader it runs on the replica.
    */
-  transaction<T>(fn: (tx: SqlDb) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: SqlDb) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /**
    * Where searches and lookups may go: a replica when some are configured, else this database.
    * Anything read right after a write of the same request reads from this object instead, since a
