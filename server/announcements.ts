@@ -62,7 +62,15 @@ export async function addAnnouncement(db: Db, a: AnnouncementInput, now = new Da
   const row = await db.get<{ id: number }>(
     `INSERT INTO announcements (title, description, image_paths, src_link, district_id, announcement_date, created_on)
      VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    [a.title, a.description ?? "", JSON.stringify(a.imagePaths ?? []), a.srcLink ?? "", a.districtId ?? null, a.announcementDate ?? now, now],
+    [
+      a.title,
+      a.description ?? "",
+      JSON.stringify(a.imagePaths ?? []),
+      a.srcLink ?? "",
+      a.districtId ?? null,
+      a.announcementDate ?? now,
+      now,
+    ],
   );
   return row!.id;
 }
@@ -95,11 +103,16 @@ export async function announcementPage(
 ): Promise<AnnouncementPage> {
   const where = `${VISIBLE} AND (CAST(? AS TEXT) = '' OR lower(title) LIKE lower(?) ESCAPE '\\')`;
   const args = [districtId, query.search, likePattern(query.search)];
-  const count = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM announcements WHERE ${where}`, args);
-  const n = count?.n ?? 0;
-  const rows = await db.all<AnnouncementRow>(
-    `SELECT * FROM announcements WHERE ${where} ORDER BY announcement_date DESC, id DESC LIMIT ? OFFSET ?`,
-    [...args, query.size, (query.page - 1) * query.size],
+  // One snapshot, so the count agrees with the page.
+  const { n, rows } = await db.transaction(
+    async (tx) => ({
+      n: (await tx.get<{ n: number }>(`SELECT COUNT(*) AS n FROM announcements WHERE ${where}`, args))?.n ?? 0,
+      rows: await tx.all<AnnouncementRow>(
+        `SELECT * FROM announcements WHERE ${where} ORDER BY announcement_date DESC, id DESC LIMIT ? OFFSET ?`,
+        [...args, query.size, (query.page - 1) * query.size],
+      ),
+    }),
+    { readOnly: true },
   );
   return { items: rows.map(announcementWire), pageNumber: query.page, totalPages: Math.max(1, Math.ceil(n / query.size)), totalCount: n };
 }

@@ -142,7 +142,12 @@ export async function replaceBanners(db: Db, banners: readonly BannerRow[]): Pro
   await db.transaction(async (tx) => {
     await tx.run("DELETE FROM banners");
     for (const b of banners) {
-      await tx.run("INSERT INTO banners (id, image, redirect_url, priority) VALUES (?, ?, ?, ?)", [b.id, b.image, b.redirectUrl, b.priority]);
+      await tx.run("INSERT INTO banners (id, image, redirect_url, priority) VALUES (?, ?, ?, ?)", [
+        b.id,
+        b.image,
+        b.redirectUrl,
+        b.priority,
+      ]);
     }
   });
 }
@@ -206,7 +211,13 @@ export interface NewImage {
 }
 
 /** Stores a complaint with its images in one transaction; answers the names given to the images. */
-export async function storeComplaint(db: Db, karkunId: number, typeId: number, text: string, images: readonly NewImage[]): Promise<string[]> {
+export async function storeComplaint(
+  db: Db,
+  karkunId: number,
+  typeId: number,
+  text: string,
+  images: readonly NewImage[],
+): Promise<string[]> {
   return db.transaction(async (tx) => {
     const complaint = await tx.get<{ id: number }>(
       "INSERT INTO helpdesk_complaints (karkun_id, type_id, issue_text, created_at) VALUES (?, ?, ?, ?) RETURNING id",

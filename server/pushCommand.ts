@@ -71,8 +71,9 @@ async function main(): Promise<void> {
     fail((e as Error).message);
   }
   // The same choice as the server's: a PostgreSQL address when one is given, else the file.
-  const url = v.database ?? (process.env.DATABASE_URL || undefined);
-  if (url !== undefined && !isPostgresUrl(url)) fail("--database (or DATABASE_URL) must be a postgres:// address");
+  const url = v.database ?? (process.env.DATABASE_URL?.trim() || undefined);
+  if (url !== undefined && !isPostgresUrl(url)) fail("--database must be a postgres:// or postgresql:// address");
+  if (url !== undefined && v.db !== undefined) fail("give --db or --database, not both");
   const db = await openDatabase(url ?? v.db ?? "data/server.db");
   try {
     const karkunId = await workerId(db, v.phone, v["karkun-id"]);

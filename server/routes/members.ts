@@ -133,7 +133,13 @@ function values(b: MemberBody): SqlParam[] {
   ];
 }
 
-async function writeMember(db: Db, karkunId: number, b: MemberBody, existing: MemberRow | undefined, key: string | null): Promise<MemberRow> {
+async function writeMember(
+  db: Db,
+  karkunId: number,
+  b: MemberBody,
+  existing: MemberRow | undefined,
+  key: string | null,
+): Promise<MemberRow> {
   const now = nowIso();
   const row = existing
     ? await db.get<MemberRow>(
@@ -202,7 +208,9 @@ export function memberRoutes(app: FastifyInstance): void {
     const self = owner(request);
     const key = idempotencyKey(request);
     return keyed(db, async (tx) => {
-      const first = key ? await tx.get<MemberRow>("SELECT * FROM members WHERE karkun_id = ? AND idempotency_key = ?", [self.id, key]) : undefined;
+      const first = key
+        ? await tx.get<MemberRow>("SELECT * FROM members WHERE karkun_id = ? AND idempotency_key = ?", [self.id, key])
+        : undefined;
       // A repeat of a stored add (its answer was lost) is that member, brought up to this body.
       const existing = first ?? (await memberByGuid(tx, self.id, request.body.member_guid));
       if (await phoneTaken(tx, self.id, request.body.phone, existing?.id ?? null)) return conflict(request.body);

@@ -99,9 +99,10 @@ export function pushTestControlRoutes(app: FastifyInstance): void {
   });
   app.get("/push/devices", async (request) => {
     const karkun = await worker(app, request.query as Record<string, unknown>);
-    const rows = await app.db.all(`SELECT token, device_type AS "deviceType" FROM device_tokens WHERE karkun_id = ? ORDER BY updated_at, id`, [
-      karkun.id,
-    ]);
+    const rows = await app.db.all(
+      `SELECT token, device_type AS "deviceType" FROM device_tokens WHERE karkun_id = ? ORDER BY updated_at, id`,
+      [karkun.id],
+    );
     return { karkunId: karkun.id, devices: rows };
   });
 }
