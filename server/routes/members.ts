@@ -104,7 +104,7 @@ async function memberByGuid(db: Db, karkunId: number, guid: string | null | unde
   return db.get<MemberRow>("SELECT * FROM members WHERE karkun_id = ? AND member_guid = ?", [karkunId, guid]);
 }
 
-/** Another of the worker's members with this phone. */
+/** Another of the worker's members with this phone (no exception: id 0, which no row has). */
 async function phoneTaken(db: Db, karkunId: number, phone: string, exceptId: number | null): Promise<boolean> {
   const row = await db.get("SELECT 1 AS taken FROM members WHERE karkun_id = ? AND phone_key = ? AND id <> ?", [
     karkunId,
