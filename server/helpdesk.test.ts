@@ -100,6 +100,8 @@ describe("complaints", () => {
         new Date().toISOString(),
       ]);
     }
+    // Connections opened beforehand, so the complaints' statements go out together.
+    await Promise.all([1, 2, 3].map(() => app.db.get("SELECT 1 AS one")));
     const answers = await Promise.all([1, 2, 3].map((n) => send([...fields({ IssueText: `Complaint ${n}` }), image(PNG)])));
     expect(answers.map((a) => a.code).sort()).toEqual([200, 403, 403]);
     for (const a of answers.filter((a) => a.code === 403)) expect(a.body.error.errorMessage).toBe(QUOTA_MESSAGES.complaints);

@@ -116,9 +116,19 @@ describe("member endpoints", () => {
 
   // Adds sent together, as a phone coming back online sends its queue twice over a flaky line.
   it.each([
-    { case: "one key: one member, every answer that member", keys: ["ref-2", "ref-2", "ref-2"], statuses: [1, 1, 1] },
-    { case: "one phone under other keys: one member, the rest 409", keys: ["ref-a", "ref-b", "ref-c"], statuses: [1, 409, 409] },
+    {
+      case: "one key: one member, every answer that member",
+      keys: ["ref-2", "ref-2", "ref-2", "ref-2", "ref-2"],
+      statuses: [1, 1, 1, 1, 1],
+    },
+    {
+      case: "one phone under other keys: one member, the rest 409",
+      keys: ["ref-a", "ref-b", "ref-c", "ref-d", "ref-e"],
+      statuses: [1, 409, 409, 409, 409],
+    },
   ])("adds at once, $case", async ({ keys, statuses }) => {
+    // Connections opened beforehand, so the adds' statements go out together.
+    await Promise.all(keys.map(() => app.db.get("SELECT 1 AS one")));
     const answers = await Promise.all(keys.map((key, i) => add(member({ name: `Sana ${i}` }), key)));
     expect(answers.map((a) => [a.code, a.body.status]).sort()).toEqual(statuses.map((s) => [200, s]));
     const stored = await list();

@@ -170,6 +170,8 @@ describe("development channel", () => {
     const channel = await openChannel(DEVICE);
     await waitForChannels(ME, 1);
     const hub = hubOf(app.db);
+    // Connections opened beforehand, so the deliveries' first statements go out together.
+    await Promise.all([1, 2, 3].map(() => app.db.get("SELECT 1 AS one")));
     await queuePush(app.db, me.id, commandPayload({ title: "One" }));
     await Promise.all([deliverOutbox(app.db, hub), deliverOutbox(app.db, hub), deliverOutbox(app.db, hub)]);
     await queuePush(app.db, me.id, commandPayload({ title: "Two" }));
