@@ -137,7 +137,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await reads?.close();
     await db.close();
   });
-  pruneTokensPeriodically(app);
+  await pruneTokensPeriodically(app);
 
   app.setErrorHandler(handleError);
   if (options.production) briefRequestLog(app);

@@ -34,72 +34,98 @@ function hashToken(token: string): Buffer {
   return createHash("sha256").update(token, "utf8").digest();
 }
 
-/** Gives a database of an earlier version the expiry column; its tokens get a full lifetime. */
-export function prepareTokenTable(db: Db, policy: TokenPolicy = DEFAULT_TOKEN_POLICY): void {
-  const columns = db.prepare("PRAGMA table_info(auth_tokens)").all() as { name: string }[];
-  if (!columns.some((c) => c.name === "expires_at")) {
-    db.exec("ALTER TABLE auth_tokens ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0");
-    db.prepare("UPDATE auth_tokens SET expires_at = ?").run(Date.now() + policy.lifetimeMs);
+/** Whether a table has a column; the catalogues differ between the engines. */
+async function hasColumn(db: Db, table: string, column: string): Promise<boolean> {
+  if (db.dialect === "sqlite") {
+    const columns = await db.all<{ name: string }>(`PRAGMA table_info(${table})`);
+    return columns.some((c) => c.name === column);
   }
-  db.exec("CREATE INDEX IF NOT EXISTS auth_tokens_expiry ON auth_tokens(expires_at)");
+  const row = await db.get(
+    "SELECT 1 FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ? AND column_name = ?",
+    [table, column],
+  );
+  return row !== undefined;
 }
 
-export function issueToken(db: Db, karkunId: number, policy: TokenPolicy = DEFAULT_TOKEN_POLICY): string {
+/** Gives a database of an earlier version the expiry column; its tokens get a full lifetime. */
+export async function prepareTokenTable(db: Db, policy: TokenPolicy = DEFAULT_TOKEN_POLICY): Promise<void> {
+  if (!(await hasColumn(db, "auth_tokens", "expires_at"))) {
+    // Milliseconds since 1970 outgrow PostgreSQL's INTEGER.
+    const type = db.dialect === "postgres" ? "BIGINT" : "INTEGER";
+    try {
+      await db.exec(`ALTER TABLE auth_tokens ADD COLUMN expires_at ${type} NOT NULL DEFAULT 0`);
+    } catch (e) {
+      // Another server starting on the same database added it meanwhile.
+      if (!(await hasColumn(db, "auth_tokens", "expires_at"))) throw e;
+    }
+  }
+  await db.exec("CREATE INDEX IF NOT EXISTS auth_tokens_expiry ON auth_tokens(expires_at)");
+  // Only tokens from before the column have no expiry.
+  await db.run("UPDATE auth_tokens SET expires_at = ? WHERE expires_at = 0", [Date.now() + policy.lifetimeMs]);
+}
+
+export async function issueToken(db: Db, karkunId: number, policy: TokenPolicy = DEFAULT_TOKEN_POLICY): Promise<string> {
   const token = randomBytes(32).toString("base64url");
-  db.transaction(() => {
-    db.prepare("INSERT INTO auth_tokens (token_hash, karkun_id, created_at, expires_at) VALUES (?, ?, ?, ?)").run(
-      hashToken(token),
+  const hash = hashToken(token);
+  // The insert and the cap in one transaction: logins at once never leave more than the cap.
+  await db.transaction(async (tx) => {
+    await tx.run("INSERT INTO auth_tokens (token_hash, karkun_id, created_at, expires_at) VALUES (?, ?, ?, ?)", [
+      hash,
       karkunId,
       nowIso(),
       Date.now() + policy.lifetimeMs,
+    ]);
+    await tx.run(
+      `DELETE FROM auth_tokens WHERE karkun_id = ? AND id NOT IN
+         (SELECT id FROM auth_tokens WHERE karkun_id = ? ORDER BY id DESC LIMIT ?)`,
+      [karkunId, karkunId, Math.max(1, policy.maxPerWorker)],
     );
-    db.prepare(
-      `DELETE FROM auth_tokens WHERE karkun_id = ? AND rowid NOT IN
-         (SELECT rowid FROM auth_tokens WHERE karkun_id = ? ORDER BY rowid DESC LIMIT ?)`,
-    ).run(karkunId, karkunId, Math.max(1, policy.maxPerWorker));
-  })();
+  });
   return token;
 }
 
 /** Revokes the token of a bearer header; true when there was one. */
-export function revokeToken(db: Db, header: string | undefined): boolean {
+export async function revokeToken(db: Db, header: string | undefined): Promise<boolean> {
   const m = BEARER.exec(header ?? "");
   if (!m) return false;
-  return db.prepare("DELETE FROM auth_tokens WHERE token_hash = ?").run(hashToken(m[1])).changes > 0;
+  return (await db.run("DELETE FROM auth_tokens WHERE token_hash = ?", [hashToken(m[1])])).changes > 0;
 }
 
 /** Removes every expired token; answers how many went. */
-export function pruneExpiredTokens(db: Db): number {
-  return db.prepare("DELETE FROM auth_tokens WHERE expires_at <= ?").run(Date.now()).changes;
+export async function pruneExpiredTokens(db: Db): Promise<number> {
+  return (await db.run("DELETE FROM auth_tokens WHERE expires_at <= ?", [Date.now()])).changes;
 }
 
 /** Ends every session of a worker (used when the account goes back to waiting for approval). */
-export function revokeTokens(db: Db, karkunId: number): void {
-  db.prepare("DELETE FROM auth_tokens WHERE karkun_id = ?").run(karkunId);
+export async function revokeTokens(db: Db, karkunId: number): Promise<void> {
+  await db.run("DELETE FROM auth_tokens WHERE karkun_id = ?", [karkunId]);
 }
 
 /** The worker a bearer header belongs to, or null; a worker awaiting approval only when allowed. */
-export function workerForAuthorization(
+export async function workerForAuthorization(
   db: Db,
   header: string | undefined,
   allowPending = false,
   policy: TokenPolicy = DEFAULT_TOKEN_POLICY,
-): KarkunRow | null {
+): Promise<KarkunRow | null> {
   const m = BEARER.exec(header ?? "");
   if (!m) return null;
   const presented = hashToken(m[1]);
-  const row = db.prepare("SELECT token_hash, karkun_id, expires_at FROM auth_tokens WHERE token_hash = ?").get(presented) as
-    { token_hash: Buffer; karkun_id: number; expires_at: number } | undefined;
+  // The primary, not a replica: a token issued or revoked a moment ago counts at once.
+  const row = await db.get<{ token_hash: Buffer; karkun_id: number; expires_at: number }>(
+    "SELECT token_hash, karkun_id, expires_at FROM auth_tokens WHERE token_hash = ?",
+    [presented],
+  );
   if (!row || row.token_hash.length !== presented.length || !timingSafeEqual(row.token_hash, presented)) return null;
   const now = Date.now();
   if (row.expires_at <= now) {
-    db.prepare("DELETE FROM auth_tokens WHERE token_hash = ?").run(presented);
+    await db.run("DELETE FROM auth_tokens WHERE token_hash = ?", [presented]);
     return null;
   }
   if (row.expires_at - now < policy.renewBelowMs) {
-    db.prepare("UPDATE auth_tokens SET expires_at = ? WHERE token_hash = ?").run(now + policy.lifetimeMs, presented);
+    await db.run("UPDATE auth_tokens SET expires_at = ? WHERE token_hash = ?", [now + policy.lifetimeMs, presented]);
   }
-  const karkun = karkunById(db, row.karkun_id);
+  const karkun = await karkunById(db, row.karkun_id);
   return karkun && (karkun.is_approved === 1 || allowPending) ? karkun : null;
 }
 
@@ -109,7 +135,7 @@ export function requireToken(db: Db) {
     const policy = request.server.tokenPolicy ?? DEFAULT_TOKEN_POLICY;
     // Routes marked allowPending (the activity log) still hear a worker whose profile awaits approval.
     const allowPending = (request.routeOptions.config as { allowPending?: boolean } | undefined)?.allowPending === true;
-    const karkun = workerForAuthorization(db, request.headers.authorization, allowPending, policy);
+    const karkun = await workerForAuthorization(db, request.headers.authorization, allowPending, policy);
     if (!karkun) throw unauthorized();
     request.karkun = karkun;
   };
@@ -136,11 +162,25 @@ export function checkKarkunId(request: FastifyRequest, key = "karkunId"): void {
 
 export const TOKEN_PRUNE_INTERVAL_MS = 60 * 60 * 1000;
 
-/** Expired tokens go at start and then every hour, until the server closes. */
-export function pruneTokensPeriodically(app: FastifyInstance): void {
-  prepareTokenTable(app.db, app.tokenPolicy);
-  pruneExpiredTokens(app.db);
-  const timer = setInterval(() => pruneExpiredTokens(app.db), TOKEN_PRUNE_INTERVAL_MS);
+/**
+ * Expired tokens go at start (awaited, with the table made ready) and then every hour, until the
+ * server closes. A round never starts while another runs, and its failure goes to the log.
+ */
+export async function pruneTokensPeriodically(app: FastifyInstance): Promise<void> {
+  await prepareTokenTable(app.db, app.tokenPolicy);
+  await pruneExpiredTokens(app.db);
+  let running: Promise<void> | null = null;
+  const round = () => {
+    running ??= pruneExpiredTokens(app.db)
+      .then(() => undefined)
+      .catch((err: unknown) => app.log.error({ err }, "pruning expired tokens failed"))
+      .finally(() => (running = null));
+  };
+  const timer = setInterval(round, TOKEN_PRUNE_INTERVAL_MS);
   timer.unref();
-  app.addHook("onClose", async () => clearInterval(timer));
+  // Before the onClose hooks, so a round under way ends before the database closes.
+  app.addHook("preClose", async () => {
+    clearInterval(timer);
+    await running;
+  });
 }

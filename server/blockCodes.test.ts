@@ -28,19 +28,18 @@ let myCodes: string[];
 let outsideCodes: string[];
 
 beforeEach(async () => {
-  app = testServer({ testControl: true });
+  app = await testServer({ testControl: true });
   auth = { authorization: `Bearer ${(await tokenFor(app, DEMO_ACCOUNTS.approvedMale.phone)).token}` };
   other = { authorization: `Bearer ${(await tokenFor(app, DEMO_ACCOUNTS.approvedFemale.phone)).token}` };
   // one more block code in the worker's district, beyond those he starts with
-  addFixtureBlock(app.db, "1999900001", []);
-  allCodes = (app.db.prepare("SELECT code FROM block_codes ORDER BY code").all() as { code: string }[]).map((r) => r.code);
+  await addFixtureBlock(app.db, "1999900001", []);
+  allCodes = (await app.db.all<{ code: string }>("SELECT code FROM block_codes ORDER BY code")).map((r) => r.code);
   myCodes = (
-    app.db
-      .prepare(
-        `SELECT b.code FROM block_codes b JOIN karkuns k ON k.phone = ? WHERE b.district_id = k.district_id
-           OR b.code IN (SELECT block_code FROM karkun_blockcodes WHERE karkun_id = k.id) ORDER BY b.code`,
-      )
-      .all(DEMO_ACCOUNTS.approvedMale.phone) as { code: string }[]
+    await app.db.all<{ code: string }>(
+      `SELECT b.code FROM block_codes b JOIN karkuns k ON k.phone = ? WHERE b.district_id = k.district_id
+         OR b.code IN (SELECT block_code FROM karkun_blockcodes WHERE karkun_id = k.id) ORDER BY b.code`,
+      [DEMO_ACCOUNTS.approvedMale.phone],
+    )
   ).map((r) => r.code);
   outsideCodes = allCodes.filter((c) => !myCodes.includes(c));
 });
@@ -91,6 +90,26 @@ describe("favourite block codes", () => {
     expect(await favCodes()).toEqual([start[2], added]);
     // Another worker's favourites are their own.
     expect(await favCodes(other)).toEqual(othersStart);
+
+    // Taken away and marked again in one save: to the end, as if stored one by one; marked and taken away: never stored.
+    const again = await update([
+      { blockCode: start[2], blockCodeFav: false },
+      { blockCode: start[2], blockCodeFav: true },
+      { blockCode: start[0], blockCodeFav: true },
+      { blockCode: start[1], blockCodeFav: true },
+      { blockCode: start[1], blockCodeFav: false },
+      { blockCode: added, blockCodeFav: true },
+    ]);
+    expect(again.json().data.map((b: any) => b.blockCode)).toEqual([added, start[2], start[0]]);
+  });
+
+  it("takes saves of one worker made at the same time, each one whole", async () => {
+    const codes = myCodes.slice(0, 4);
+    expect(codes).toHaveLength(4);
+    await update(myCodes.map((c) => ({ blockCode: c, blockCodeFav: false })));
+    const saves = await Promise.all(codes.map((c) => update([{ blockCode: c, blockCodeFav: true }])));
+    expect(saves.map((r) => r.statusCode)).toEqual(codes.map(() => 200));
+    expect((await favCodes()).sort()).toEqual(codes);
   });
 
   it.each([
@@ -163,9 +182,10 @@ describe("election-area hierarchies", () => {
   it("local bodies: both elections, each block under district, town, UC, ward and polling station", async () => {
     // the city's last block code holds the bye-election; assigned to the worker, it is his to see
     const last = allCodes.filter((c) => c !== "1999900001").at(-1)!;
-    app.db
-      .prepare("INSERT INTO karkun_blockcodes (karkun_id, block_code, position) SELECT id, ?, 9 FROM karkuns WHERE phone = ?")
-      .run(last, DEMO_ACCOUNTS.approvedMale.phone);
+    await app.db.run("INSERT INTO karkun_blockcodes (karkun_id, block_code, position) SELECT id, ?, 9 FROM karkuns WHERE phone = ?", [
+      last,
+      DEMO_ACCOUNTS.approvedMale.phone,
+    ]);
     if (!myCodes.includes(last)) myCodes = [...myCodes, last].sort();
     const hierarchy = async (election: string) =>
       leaves((await get(`localbodies/detailed/groupedByCT/${encodeURIComponent(election)}`)).data);
@@ -193,7 +213,7 @@ describe("election-area hierarchies", () => {
   it("lists the NA and PS names that the block codes use", async () => {
     const body = await get("na_ps");
     expect(body.status).toBe(1);
-    const blocks = app.db.prepare("SELECT DISTINCT na, ps FROM block_codes").all() as { na: string; ps: string }[];
+    const blocks = await app.db.all<{ na: string; ps: string }>("SELECT DISTINCT na, ps FROM block_codes");
     for (const b of blocks) {
       expect(body.data.naList).toContain(b.na);
       expect(body.data.psList).toContain(b.ps);

@@ -1,5 +1,6 @@
 // Block codes on the wire, the three election-area hierarchies and each worker's favourites.
 import type { Db } from "./db.ts";
+import { placeholders } from "./sql/types.ts";
 
 /** A block code in the twelve keys the app reads, in the app's own order. */
 export interface BlockCodeWire {
@@ -67,27 +68,26 @@ function toWire(r: BlockRow, favourites: ReadonlySet<string>): BlockCodeWire {
 }
 
 /** The worker's favourite block codes in the order they were first marked. */
-export function favouriteCodes(db: Db, karkunId: number): string[] {
-  return (
-    db.prepare("SELECT block_code FROM karkun_favourites WHERE karkun_id = ? ORDER BY rowid").all(karkunId) as { block_code: string }[]
-  ).map((r) => r.block_code);
+export async function favouriteCodes(db: Db, karkunId: number): Promise<string[]> {
+  const rows = await db.all<{ block_code: string }>("SELECT block_code FROM karkun_favourites WHERE karkun_id = ? ORDER BY id", [karkunId]);
+  return rows.map((r) => r.block_code);
 }
 
-export function favouriteBlockCodes(db: Db, karkunId: number): BlockCodeWire[] {
-  const codes = favouriteCodes(db, karkunId);
-  const one = db.prepare(`${BLOCK_SELECT} WHERE b.code = ?`);
-  const favs = new Set(codes);
-  return codes.flatMap((code) => {
-    const row = one.get(code) as BlockRow | undefined;
-    return row ? [toWire(row, favs)] : [];
-  });
+/** The worker's favourites on the wire, in one read. */
+export async function favouriteBlockCodes(db: Db, karkunId: number): Promise<BlockCodeWire[]> {
+  const rows = await db.all<BlockRow>(
+    `${BLOCK_SELECT} JOIN karkun_favourites f ON f.block_code = b.code WHERE f.karkun_id = ? ORDER BY f.id`,
+    [karkunId],
+  );
+  const favs = new Set(rows.map((r) => r.code));
+  return rows.map((r) => toWire(r, favs));
 }
 
 /**
  * The block codes a worker may mark and tag: those of his district, and those the campaign assigned him
- * (an assignment may reach across a district line).
+ * (an assignment may reach across a district line). Takes the district, then the worker.
  */
-const ALLOWED = `(b.district_id = @district OR b.code IN (SELECT block_code FROM karkun_blockcodes WHERE karkun_id = @karkun))`;
+const ALLOWED = `(b.district_id = ? OR b.code IN (SELECT block_code FROM karkun_blockcodes WHERE karkun_id = ?))`;
 
 export interface Scope {
   karkunId: number;
@@ -96,12 +96,24 @@ export interface Scope {
 
 export const scopeOf = (k: { id: number; district_id: number | null }): Scope => ({ karkunId: k.id, districtId: k.district_id });
 
-const scopeArgs = (s: Scope) => ({ district: s.districtId, karkun: s.karkunId });
+const scopeArgs = (s: Scope) => [s.districtId, s.karkunId];
+
+/** The codes of `codes` (repeats dropped, first kept) that `known` does not hold, in their order. */
+async function missing(codes: readonly string[], known: (list: string[]) => Promise<{ code: string }[]>): Promise<string[]> {
+  const list = [...new Set(codes)];
+  if (list.length === 0) return [];
+  const found = new Set((await known(list)).map((r) => r.code));
+  return list.filter((c) => !found.has(c));
+}
 
 /** Codes of `codes` outside the worker's scope (unknown codes included). */
-export function codesOutsideScope(db: Db, scope: Scope, codes: readonly string[]): string[] {
-  const inside = db.prepare(`SELECT 1 FROM block_codes b WHERE b.code = @code AND ${ALLOWED}`);
-  return [...new Set(codes)].filter((code) => !inside.get({ code, ...scopeArgs(scope) }));
+export function codesOutsideScope(db: Db, scope: Scope, codes: readonly string[]): Promise<string[]> {
+  return missing(codes, (list) =>
+    db.all(`SELECT b.code FROM block_codes b WHERE b.code IN (${placeholders(list.length)}) AND ${ALLOWED}`, [
+      ...list,
+      ...scopeArgs(scope),
+    ]),
+  );
 }
 
 export interface FavouriteChange {
@@ -110,27 +122,57 @@ export interface FavouriteChange {
 }
 
 /** Block codes of `codes` that do not exist. */
-export function unknownBlockCodes(db: Db, codes: readonly string[]): string[] {
-  const exists = db.prepare("SELECT 1 FROM block_codes WHERE code = ?");
-  return [...new Set(codes)].filter((c) => !exists.get(c));
+export function unknownBlockCodes(db: Db, codes: readonly string[]): Promise<string[]> {
+  return missing(codes, (list) => db.all(`SELECT code FROM block_codes WHERE code IN (${placeholders(list.length)})`, list));
 }
 
-/** Applies the changes in order (a later entry for the same code wins), all or nothing. */
-export function updateFavourites(db: Db, karkunId: number, changes: readonly FavouriteChange[]): void {
-  const add = db.prepare("INSERT OR IGNORE INTO karkun_favourites (karkun_id, block_code) VALUES (?, ?)");
-  const remove = db.prepare("DELETE FROM karkun_favourites WHERE karkun_id = ? AND block_code = ?");
-  db.transaction(() => {
-    for (const c of changes) (c.blockCodeFav ? add : remove).run(karkunId, c.blockCode);
-  })();
+/** Rows per insert: a few hundred keeps each statement's parameters well inside both engines' limits. */
+const INSERT_CHUNK = 500;
+
+/** Appends favourites in this order (their ids keep it). */
+async function appendFavourites(db: Db, karkunId: number, codes: readonly string[]): Promise<void> {
+  for (let i = 0; i < codes.length; i += INSERT_CHUNK) {
+    const chunk = codes.slice(i, i + INSERT_CHUNK);
+    await db.run(
+      `INSERT INTO karkun_favourites (karkun_id, block_code) VALUES ${chunk.map(() => "(?, ?)").join(", ")}`,
+      chunk.flatMap((c) => [karkunId, c]),
+    );
+  }
+}
+
+/**
+ * Applies the changes in order (a later entry for the same code wins), all or nothing. A code taken
+ * away and marked again goes to the end, as if each change were stored one by one; only the rows that
+ * differ are written.
+ */
+export async function updateFavourites(db: Db, karkunId: number, changes: readonly FavouriteChange[]): Promise<void> {
+  await db.transaction(async (tx) => {
+    const before = await favouriteCodes(tx, karkunId);
+    // A Set keeps first insertion order, and a code deleted and added again moves to its end.
+    const after = new Set(before);
+    const taken = new Set<string>();
+    for (const c of changes) {
+      if (c.blockCodeFav) after.add(c.blockCode);
+      else if (after.delete(c.blockCode)) taken.add(c.blockCode);
+    }
+    const removed = before.filter((c) => taken.has(c));
+    const kept = before.length - removed.length;
+    if (removed.length > 0) {
+      await tx.run(`DELETE FROM karkun_favourites WHERE karkun_id = ? AND block_code IN (${placeholders(removed.length)})`, [
+        karkunId,
+        ...removed,
+      ]);
+    }
+    await appendFavourites(tx, karkunId, [...after].slice(kept));
+  });
 }
 
 /** Replaces the worker's favourites as a whole (test control). */
-export function setFavourites(db: Db, karkunId: number, codes: readonly string[]): void {
-  db.transaction(() => {
-    db.prepare("DELETE FROM karkun_favourites WHERE karkun_id = ?").run(karkunId);
-    const add = db.prepare("INSERT OR IGNORE INTO karkun_favourites (karkun_id, block_code) VALUES (?, ?)");
-    for (const c of codes) add.run(karkunId, c);
-  })();
+export async function setFavourites(db: Db, karkunId: number, codes: readonly string[]): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run("DELETE FROM karkun_favourites WHERE karkun_id = ?", [karkunId]);
+    await appendFavourites(tx, karkunId, [...new Set(codes)]);
+  });
 }
 
 type Entry = { localBodies: [BlockCodeWire] };
@@ -170,16 +212,16 @@ function groupBy<K>(rows: BlockRow[], key: (r: BlockRow) => K): BlockRow[][] {
   return groups;
 }
 
-export function naHierarchy(db: Db, scope: Scope, favourites: ReadonlySet<string>) {
-  const rows = db.prepare(`${BLOCK_SELECT} WHERE ${ALLOWED} ORDER BY d.id, b.na, p.id, b.code`).all(scopeArgs(scope)) as BlockRow[];
+export async function naHierarchy(db: Db, scope: Scope, favourites: ReadonlySet<string>) {
+  const rows = await db.all<BlockRow>(`${BLOCK_SELECT} WHERE ${ALLOWED} ORDER BY d.id, b.na, p.id, b.code`, scopeArgs(scope));
   return groupBy(rows, (r) => r.district_id).map((district) => ({
     district: district[0].district,
     naGroups: groupBy(district, (r) => r.na).map((na) => ({ na: na[0].na, pollingStations: stationsOf(na, favourites) })),
   }));
 }
 
-export function psHierarchy(db: Db, scope: Scope, favourites: ReadonlySet<string>) {
-  const rows = db.prepare(`${BLOCK_SELECT} WHERE ${ALLOWED} ORDER BY d.id, b.ps, p.id, b.code`).all(scopeArgs(scope)) as BlockRow[];
+export async function psHierarchy(db: Db, scope: Scope, favourites: ReadonlySet<string>) {
+  const rows = await db.all<BlockRow>(`${BLOCK_SELECT} WHERE ${ALLOWED} ORDER BY d.id, b.ps, p.id, b.code`, scopeArgs(scope));
   return groupBy(rows, (r) => r.district_id).map((district) => ({
     district: district[0].district,
     psGroups: groupBy(district, (r) => r.ps).map((ps) => ({ ps: ps[0].ps, pollingStations: stationsOf(ps, favourites) })),
@@ -187,16 +229,15 @@ export function psHierarchy(db: Db, scope: Scope, favourites: ReadonlySet<string
 }
 
 /** The local-body hierarchy of one election; an election that does not exist has no areas. */
-export function localBodyHierarchy(db: Db, election: string, scope: Scope, favourites: ReadonlySet<string>) {
-  const rows = db
-    .prepare(
-      `${BLOCK_SELECT}
-       JOIN local_election_ucs e ON e.uc_id = b.uc_id
-       JOIN local_elections l ON l.id = e.election_id AND l.name = @election
-       WHERE ${ALLOWED}
-       ORDER BY d.id, t.id, u.number, w.id, p.id, b.code`,
-    )
-    .all({ election, ...scopeArgs(scope) }) as BlockRow[];
+export async function localBodyHierarchy(db: Db, election: string, scope: Scope, favourites: ReadonlySet<string>) {
+  const rows = await db.all<BlockRow>(
+    `${BLOCK_SELECT}
+     JOIN local_election_ucs e ON e.uc_id = b.uc_id
+     JOIN local_elections l ON l.id = e.election_id AND l.name = ?
+     WHERE ${ALLOWED}
+     ORDER BY d.id, t.id, u.number, w.id, p.id, b.code`,
+    [election, ...scopeArgs(scope)],
+  );
   return groupBy(rows, (r) => r.district_id).map((district) => ({
     district: district[0].district,
     towns: groupBy(district, (r) => r.town_id).map((town) => ({
@@ -213,10 +254,10 @@ export function localBodyHierarchy(db: Db, election: string, scope: Scope, favou
 }
 
 /** NA and PS constituency names, in order. */
-export function naPsLists(db: Db): { naList: string[]; psList: string[] } {
-  const names = (sql: string) => (db.prepare(sql).all() as { name: string }[]).map((r) => r.name);
+export async function naPsLists(db: Db): Promise<{ naList: string[]; psList: string[] }> {
+  const names = async (sql: string) => (await db.all<{ name: string }>(sql)).map((r) => r.name);
   return {
-    naList: names("SELECT name FROM na_constituencies ORDER BY id"),
-    psList: names("SELECT name FROM ps_constituencies ORDER BY id"),
+    naList: await names("SELECT name FROM na_constituencies ORDER BY id"),
+    psList: await names("SELECT name FROM ps_constituencies ORDER BY id"),
   };
 }

@@ -3,30 +3,30 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MAX_COMPLAINTS_PER_DAY, MAX_MEMBERS, MAX_TAG_WRITES_PER_DAY, QUOTA_MESSAGES } from "./quotas.ts";
 import { DEMO_ACCOUNTS } from "./seed.ts";
+import { bulkInsert } from "./sql/bulk.ts";
+import type { SqlParam } from "./sql/types.ts";
 import { removeTestFiles, testServer, tokenFor } from "./testing.ts";
 
 const ME = DEMO_ACCOUNTS.approvedMale.phone;
 
 let app: FastifyInstance;
 let me: { token: string; id: number };
+/** The card number of a voter of one of the worker's own block codes. */
+let own: string;
 
 beforeEach(async () => {
-  app = testServer({ testControl: true });
+  app = await testServer({ testControl: true });
   me = await tokenFor(app, ME);
+  own = (await app.db.get<{ cnic: string }>(
+    "SELECT v.cnic FROM voters v JOIN karkun_blockcodes k ON k.block_code = v.block_code WHERE k.karkun_id = ? ORDER BY v.id LIMIT 1",
+    [me.id],
+  ))!.cnic;
 });
 afterEach(() => app.close());
 afterAll(removeTestFiles);
 
 const x = (n: number) => "x".repeat(n);
 const digits = (n: number) => "3".repeat(n);
-
-/** A voter of one of the worker's own block codes. */
-const ownVoter = () =>
-  (
-    app.db
-      .prepare("SELECT v.cnic FROM voters v JOIN karkun_blockcodes k ON k.block_code = v.block_code WHERE k.karkun_id = ? LIMIT 1")
-      .get(me.id) as { cnic: string }
-  ).cnic;
 
 const request = (method: "GET" | "POST" | "PUT", url: string, payload?: Record<string, unknown>) =>
   app.inject({ method, url, headers: { authorization: `Bearer ${me.token}` }, ...(payload ? { payload } : {}) });
@@ -55,10 +55,10 @@ describe("bounded texts", () => {
     ],
     ["search: tags of 5,001 characters", () => ["POST", "/voter/api/v1/zv/individualsbyParams", searchBody({ tags: x(5001) })]],
     ["lookup: a number of 31 characters", () => ["GET", `/voter/api/v1/zv/individual/cnic/${digits(31)}`]],
-    ["tags: a tag of 101 characters", () => ["PUT", "/voter/api/v1/zv/individual/updatetags", { cnic: ownVoter(), tags: [x(101)] }]],
+    ["tags: a tag of 101 characters", () => ["PUT", "/voter/api/v1/zv/individual/updatetags", { cnic: own, tags: [x(101)] }]],
     [
       "tags: 51 tags",
-      () => ["PUT", "/voter/api/v1/zv/individual/updatetags", { cnic: ownVoter(), tags: Array.from({ length: 51 }, (_, i) => `t${i}`) }],
+      () => ["PUT", "/voter/api/v1/zv/individual/updatetags", { cnic: own, tags: Array.from({ length: 51 }, (_, i) => `t${i}`) }],
     ],
     [
       "favourites: a block code of 21 characters",
@@ -79,37 +79,41 @@ describe("bounded texts", () => {
       () => ["POST", "/app/api/v1/karkun/save-device-token", { karkunId: me.id, fcmToken: "device-1", deviceType: x(65) }],
     ],
   ])("refuses %s with the error object, storing nothing", async (_label, make, status = 400) => {
-    const activityRows = () => (app.db.prepare("SELECT COUNT(*) AS n FROM activity_log").get() as { n: number }).n;
-    const before = activityRows();
+    const activityRows = async () => (await app.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM activity_log"))!.n;
+    const before = await activityRows();
     const [method, url, body] = make();
     const res = await request(method, url, body);
     expect(res.statusCode, res.body).toBe(status);
     expect(res.json()).toMatchObject({ status: 0, error: { errorID: status, errorMessage: expect.any(String) } });
-    expect(activityRows()).toBe(before);
+    expect(await activityRows()).toBe(before);
   });
 
   it("takes the longest texts that fit", async () => {
     expect((await request("POST", "/app/api/v1/activity/log", activity({ deviceType: x(64), description: x(5000) }))).statusCode).toBe(200);
-    expect((await request("PUT", "/voter/api/v1/zv/individual/updatetags", { cnic: ownVoter(), tags: [x(100)] })).statusCode).toBe(200);
+    expect((await request("PUT", "/voter/api/v1/zv/individual/updatetags", { cnic: own, tags: [x(100)] })).statusCode).toBe(200);
   });
 });
 
 describe("per-worker limits", () => {
-  const fill = (sql: string, n: number, ...args: unknown[]) => {
-    const insert = app.db.prepare(sql);
-    app.db.transaction(() => {
-      for (let i = 0; i < n; i++) insert.run(...args.map((a) => (typeof a === "function" ? (a as (i: number) => unknown)(i) : a)));
-    })();
-  };
+  /** n rows of `table`; a function among the values gives the row's value from its number. */
+  const fill = (table: string, columns: string[], n: number, ...values: (SqlParam | ((i: number) => SqlParam))[]) =>
+    bulkInsert(
+      app.db,
+      table,
+      columns,
+      Array.from({ length: n }, (_, i) => values.map((v) => (typeof v === "function" ? v(i) : v))),
+    );
   const now = () => new Date().toISOString();
   const refusal = (message: string) => ({ status: 0, error: { errorID: 403, errorType: "LimitReached", errorMessage: message } });
 
   it("members: none beyond the limit, while a stored one can still be edited", async () => {
-    fill(
-      "INSERT INTO members (karkun_id, member_guid, name, phone, phone_key, created_at, updated_at) VALUES (?, ?, 'M', ?, ?, ?, ?)",
+    await fill(
+      "members",
+      ["karkun_id", "member_guid", "name", "phone", "phone_key", "created_at", "updated_at"],
       MAX_MEMBERS,
       me.id,
       (i: number) => `guid-${i}`,
+      "M",
       (i: number) => `9233${String(i).padStart(8, "0")}`,
       (i: number) => `33${String(i).padStart(8, "0")}`,
       now(),
@@ -121,7 +125,7 @@ describe("per-worker limits", () => {
     expect(added.json()).toMatchObject(refusal(QUOTA_MESSAGES.members));
     const edited = await request("POST", "/app/api/v1/member", { ...member, member_guid: "guid-7", phone: "923300000007" });
     expect(edited.json()).toMatchObject({ status: 1, data: { member_guid: "guid-7", name: "Sana" } });
-    expect((app.db.prepare("SELECT COUNT(*) AS n FROM members WHERE karkun_id = ?").get(me.id) as { n: number }).n).toBe(MAX_MEMBERS);
+    expect((await app.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM members WHERE karkun_id = ?", [me.id]))!.n).toBe(MAX_MEMBERS);
   });
 
   it("complaints: the day's limit, counting only the last 24 hours", async () => {
@@ -139,9 +143,10 @@ describe("per-worker limits", () => {
         payload: Buffer.from(await encoded.arrayBuffer()),
       });
     };
-    const insert = "INSERT INTO helpdesk_complaints (karkun_id, type_id, issue_text, created_at) VALUES (?, 1, 'old', ?)";
-    fill(insert, MAX_COMPLAINTS_PER_DAY, me.id, yesterday);
-    fill(insert, MAX_COMPLAINTS_PER_DAY - 1, me.id, now());
+    const complaints = (n: number, at: string) =>
+      fill("helpdesk_complaints", ["karkun_id", "type_id", "issue_text", "created_at"], n, me.id, 1, "old", at);
+    await complaints(MAX_COMPLAINTS_PER_DAY, yesterday);
+    await complaints(MAX_COMPLAINTS_PER_DAY - 1, now());
     expect((await complaint()).statusCode).toBe(200);
     const refused = await complaint();
     expect(refused.statusCode).toBe(403);
@@ -149,9 +154,9 @@ describe("per-worker limits", () => {
   });
 
   it("tag writes: the day's limit, the voter's tags unchanged", async () => {
-    const cnic = ownVoter();
+    const cnic = own;
     expect((await request("PUT", "/voter/api/v1/zv/individual/updatetags", { cnic, tags: ["Supporter"] })).statusCode).toBe(200);
-    fill("INSERT INTO tag_writes (karkun_id, created_at) VALUES (?, ?)", MAX_TAG_WRITES_PER_DAY - 1, me.id, now());
+    await fill("tag_writes", ["karkun_id", "created_at"], MAX_TAG_WRITES_PER_DAY - 1, me.id, now());
     const refused = await request("PUT", "/voter/api/v1/zv/individual/updatetags", { cnic, tags: ["Door knocked"] });
     expect(refused.statusCode).toBe(403);
     expect(refused.json()).toMatchObject(refusal(QUOTA_MESSAGES.tagWrites));

@@ -1,13 +1,15 @@
-import { describe, expect, it } from "vitest";
-import { openDatabase } from "./db.ts";
+import { afterAll, describe, expect, it } from "vitest";
 import { demoLoginLines } from "./demoLogins.ts";
-import { DEMO_ACCOUNTS, seedDatabase } from "./seed.ts";
+import { DEMO_ACCOUNTS } from "./seed.ts";
+import { removeTestFiles, testServer } from "./testing.ts";
+
+afterAll(removeTestFiles);
 
 describe("demo logins printed at start", () => {
-  it("show the ten typed digits and each worker's state as the database holds it now", () => {
-    const db = openDatabase(":memory:");
-    seedDatabase(db, { voters: 400, referenceYear: 2025 });
-    expect(demoLoginLines(db)).toEqual([
+  it("show the ten typed digits and each worker's state as the database holds it now", async () => {
+    const app = await testServer();
+    const db = app.db;
+    expect(await demoLoginLines(db)).toEqual([
       "Demo logins (type the ten digits after +92):",
       "  3001234567  approved           Imran Qureshi (male)",
       "  3011234567  approved           Ayesha Siddiqui (female)",
@@ -16,12 +18,12 @@ describe("demo logins printed at start", () => {
     ]);
 
     // A later run: one worker approved, another waiting after a profile change.
-    const approve = db.prepare("UPDATE karkuns SET is_approved = ? WHERE phone = ?");
-    approve.run(1, DEMO_ACCOUNTS.pending.phone);
-    approve.run(0, DEMO_ACCOUNTS.approvedFemale.phone);
-    const lines = demoLoginLines(db);
+    const approve = (approved: number, phone: string) => db.run("UPDATE karkuns SET is_approved = ? WHERE phone = ?", [approved, phone]);
+    await approve(1, DEMO_ACCOUNTS.pending.phone);
+    await approve(0, DEMO_ACCOUNTS.approvedFemale.phone);
+    const lines = await demoLoginLines(db);
     expect(lines[2]).toMatch(/^ {2}3011234567 {2}awaiting approval {2}Ayesha/);
     expect(lines[3]).toMatch(/^ {2}3021234567 {2}approved {11}Bilal/);
-    db.close();
+    await app.close();
   });
 });

@@ -12,18 +12,20 @@ export interface DemoLogin {
   who?: string;
 }
 
-export function demoLogins(db: Db): DemoLogin[] {
+export function demoLogins(db: Db): Promise<DemoLogin[]> {
   const phones = [...Object.values(DEMO_ACCOUNTS).map((a) => a.phone), DEMO_UNKNOWN_PHONE];
-  return phones.map((phone) => {
-    const typed = phone.slice(2);
-    const k = karkunByPhone(db, phone);
-    if (!k) return { typed, state: "no account, opens sign-up" };
-    return { typed, state: k.is_approved === 1 ? "approved" : "awaiting approval", who: `${k.name} (${k.gender})` };
-  });
+  return Promise.all(
+    phones.map(async (phone): Promise<DemoLogin> => {
+      const typed = phone.slice(2);
+      const k = await karkunByPhone(db, phone);
+      if (!k) return { typed, state: "no account, opens sign-up" };
+      return { typed, state: k.is_approved === 1 ? "approved" : "awaiting approval", who: `${k.name} (${k.gender})` };
+    }),
+  );
 }
 
-export function demoLoginLines(db: Db): string[] {
-  const rows = demoLogins(db);
+export async function demoLoginLines(db: Db): Promise<string[]> {
+  const rows = await demoLogins(db);
   const width = Math.max(0, ...rows.filter((r) => r.who).map((r) => r.state.length));
   return [
     `Demo logins (type the ten digits after +92):`,

@@ -14,14 +14,14 @@ beforeAll(async () => {
   // A built app next to the page: /download must not fall back to it.
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "zv-dist-"));
   fs.writeFileSync(path.join(dir, "index.html"), "<!doctype html><title>field app</title>");
-  app = testServer({ staticDir: dir, testControl: true });
+  app = await testServer({ staticDir: dir, testControl: true });
   await app.listen({ host: "127.0.0.1", port: 0 });
   origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 });
 afterAll(async () => {
   await app.close();
   fs.rmSync(dir, { recursive: true, force: true });
-  removeTestFiles();
+  await removeTestFiles();
 });
 
 describe("the download page", () => {

@@ -20,12 +20,12 @@ export interface KarkunRow {
   updated_at: string;
 }
 
-export function karkunById(db: Db, id: number): KarkunRow | undefined {
-  return db.prepare("SELECT * FROM karkuns WHERE id = ?").get(id) as KarkunRow | undefined;
+export function karkunById(db: Db, id: number): Promise<KarkunRow | undefined> {
+  return db.get<KarkunRow>("SELECT * FROM karkuns WHERE id = ?", [id]);
 }
 
-export function karkunByPhone(db: Db, phone: string): KarkunRow | undefined {
-  return db.prepare("SELECT * FROM karkuns WHERE phone = ?").get(phone) as KarkunRow | undefined;
+export function karkunByPhone(db: Db, phone: string): Promise<KarkunRow | undefined> {
+  return db.get<KarkunRow>("SELECT * FROM karkuns WHERE phone = ?", [phone]);
 }
 
 /** "923001234567", "03001234567", "+92 300 1234567" all become "923001234567"; anything else null. */
@@ -41,25 +41,29 @@ export function normalisePhone(value: unknown): string | null {
   return /^3\d{9}$/.test(ten) ? "92" + ten : null;
 }
 
-export function districtWire(db: Db, id: number | null): Record<string, unknown> | null {
+export async function districtWire(db: Db, id: number | null): Promise<Record<string, unknown> | null> {
   if (id === null) return null;
-  const d = db.prepare("SELECT id, name FROM districts WHERE id = ?").get(id) as { id: number; name: string } | undefined;
+  const d = await db.get<{ id: number; name: string }>("SELECT id, name FROM districts WHERE id = ?", [id]);
   if (!d) return null;
-  const areas = db.prepare("SELECT id, name FROM areas WHERE district_id = ? ORDER BY id").all(id);
+  const areas = await db.all("SELECT id, name FROM areas WHERE district_id = ? ORDER BY id", [id]);
   return { id: d.id, name: d.name, areas };
 }
 
-function idName(db: Db, table: "areas" | "towns", id: number | null): Record<string, unknown> | null {
+async function idName(db: Db, table: "areas" | "towns", id: number | null): Promise<Record<string, unknown> | null> {
   if (id === null) return null;
-  return (db.prepare(`SELECT id, name FROM ${table} WHERE id = ?`).get(id) as Record<string, unknown> | undefined) ?? null;
+  return (await db.get(`SELECT id, name FROM ${table} WHERE id = ?`, [id])) ?? null;
 }
 
 /** The worker as the app's user details; the token only at login. */
-export function userDetails(db: Db, k: KarkunRow, extra: { voterToken?: string; withVoter?: boolean } = {}): Record<string, unknown> {
+export async function userDetails(
+  db: Db,
+  k: KarkunRow,
+  extra: { voterToken?: string; withVoter?: boolean } = {},
+): Promise<Record<string, unknown>> {
   const blockcodes = (
-    db.prepare("SELECT block_code FROM karkun_blockcodes WHERE karkun_id = ? ORDER BY position, block_code").all(k.id) as {
-      block_code: string;
-    }[]
+    await db.all<{ block_code: string }>("SELECT block_code FROM karkun_blockcodes WHERE karkun_id = ? ORDER BY position, block_code", [
+      k.id,
+    ])
   ).map((r) => r.block_code);
   const out: Record<string, unknown> = {
     id: k.id,
@@ -67,9 +71,9 @@ export function userDetails(db: Db, k: KarkunRow, extra: { voterToken?: string; 
     gender: k.gender,
     year_of_birth: k.year_of_birth,
     phone: k.phone,
-    district: districtWire(db, k.district_id),
-    area: idName(db, "areas", k.area_id),
-    town: idName(db, "towns", k.town_id),
+    district: await districtWire(db, k.district_id),
+    area: await idName(db, "areas", k.area_id),
+    town: await idName(db, "towns", k.town_id),
     ucName: k.uc_name,
     karkunGuid: k.karkun_guid,
     isApproved: k.is_approved === 1,
@@ -77,8 +81,8 @@ export function userDetails(db: Db, k: KarkunRow, extra: { voterToken?: string; 
   };
   if (extra.voterToken !== undefined) out.voterToken = extra.voterToken;
   if (extra.withVoter) {
-    const voter = findVoterByNumber(db, k.phone);
-    out.userVoteDetails = voter ? voterToWire(db, voter) : null;
+    const voter = await findVoterByNumber(db, k.phone);
+    out.userVoteDetails = voter ? await voterToWire(db, voter) : null;
   }
   return out;
 }

@@ -28,6 +28,11 @@ export function intParam(value: unknown): number | null | undefined {
   return undefined;
 }
 
+/** PostgreSQL's INTEGER (32 bits) holds it: a larger id names no row, a larger value fits no column. */
+export function fitsInteger(n: number): boolean {
+  return n >= -2_147_483_648 && n <= 2_147_483_647;
+}
+
 /** A field's bound: the longest text, or for a list also its longest entry and most entries. */
 export type TextBound = number | { maxLength?: number; maxItems?: number; items?: number };
 

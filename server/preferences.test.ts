@@ -7,7 +7,7 @@ let app: FastifyInstance;
 let me: { token: string; id: number };
 
 beforeEach(async () => {
-  app = testServer({ testControl: true });
+  app = await testServer({ testControl: true });
   me = await tokenFor(app, DEMO_ACCOUNTS.approvedFemale.phone);
 });
 afterEach(() => app.close());
@@ -51,13 +51,14 @@ describe("WhatsApp content", () => {
     ["no text", {}, "own", 422],
     ["a text over 5,000 characters", { content: "x".repeat(5001) }, "own", 400],
     ["another worker's karkunId", { content: "x" }, "other", 403],
+    ["an event beyond 32 bits", { content: "x", event: 99_999_999_999 }, "own", 422],
   ])("refuses %s and stores nothing", async (_label, body, worker, status) => {
     const karkunId = worker === "own" ? me.id : me.id + 1;
     const res = await app.inject({
       method: "POST",
       url: "/app/api/v1/whatsappcontent",
       headers: { authorization: `Bearer ${me.token}` },
-      payload: { ...body, karkunId, event: 1 },
+      payload: { karkunId, event: 1, ...body },
     });
     expect(res.statusCode).toBe(status);
     expect(await stored()).toEqual([]);

@@ -25,27 +25,35 @@ CREATE INDEX IF NOT EXISTS tag_writes_karkun ON tag_writes(karkun_id, created_at
 
 const dayAgo = () => new Date(Date.now() - DAY_MS).toISOString();
 
-export function checkMemberQuota(db: Db, karkunId: number): void {
-  const { n } = db.prepare("SELECT COUNT(*) AS n FROM members WHERE karkun_id = ?").get(karkunId) as { n: number };
-  if (n >= MAX_MEMBERS) throw limitReached(QUOTA_MESSAGES.members);
+/**
+ * Refuses a member beyond the worker's limit. The count is only a guard when the caller runs it
+ * and the insert it guards in one transaction (pass the transaction).
+ */
+export async function checkMemberQuota(db: Db, karkunId: number): Promise<void> {
+  const row = await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM members WHERE karkun_id = ?", [karkunId]);
+  if (row!.n >= MAX_MEMBERS) throw limitReached(QUOTA_MESSAGES.members);
 }
 
-export function checkComplaintQuota(db: Db, karkunId: number): void {
-  const { n } = db
-    .prepare("SELECT COUNT(*) AS n FROM helpdesk_complaints WHERE karkun_id = ? AND created_at > ?")
-    .get(karkunId, dayAgo()) as {
-    n: number;
-  };
-  if (n >= MAX_COMPLAINTS_PER_DAY) throw limitReached(QUOTA_MESSAGES.complaints);
+/** Refuses a complaint beyond the worker's day; as above, in one transaction with the insert. */
+export async function checkComplaintQuota(db: Db, karkunId: number): Promise<void> {
+  const row = await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM helpdesk_complaints WHERE karkun_id = ? AND created_at > ?", [
+    karkunId,
+    dayAgo(),
+  ]);
+  if (row!.n >= MAX_COMPLAINTS_PER_DAY) throw limitReached(QUOTA_MESSAGES.complaints);
 }
 
 /** Counts one tag write of the worker, or refuses it when his day's writes are used up. */
-export function takeTagWrite(db: Db, karkunId: number): void {
+export async function takeTagWrite(db: Db, karkunId: number): Promise<void> {
   const since = dayAgo();
-  db.transaction(() => {
-    db.prepare("DELETE FROM tag_writes WHERE karkun_id = ? AND created_at <= ?").run(karkunId, since);
-    const { n } = db.prepare("SELECT COUNT(*) AS n FROM tag_writes WHERE karkun_id = ?").get(karkunId) as { n: number };
-    if (n >= MAX_TAG_WRITES_PER_DAY) throw limitReached(QUOTA_MESSAGES.tagWrites);
-    db.prepare("INSERT INTO tag_writes (karkun_id, created_at) VALUES (?, ?)").run(karkunId, new Date().toISOString());
-  })();
+  const now = new Date().toISOString();
+  // Count and insert in one transaction: writes at once never take more than the day's number.
+  const taken = await db.transaction(async (tx) => {
+    await tx.run("DELETE FROM tag_writes WHERE karkun_id = ? AND created_at <= ?", [karkunId, since]);
+    const row = await tx.get<{ n: number }>("SELECT COUNT(*) AS n FROM tag_writes WHERE karkun_id = ?", [karkunId]);
+    if (row!.n >= MAX_TAG_WRITES_PER_DAY) return false;
+    await tx.run("INSERT INTO tag_writes (karkun_id, created_at) VALUES (?, ?)", [karkunId, now]);
+    return true;
+  });
+  if (!taken) throw limitReached(QUOTA_MESSAGES.tagWrites);
 }

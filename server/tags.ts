@@ -10,13 +10,13 @@ export interface SystemTag {
   priority: number;
 }
 
-export function systemTags(db: Db): SystemTag[] {
-  return db.prepare("SELECT id, name, color, priority FROM system_tags ORDER BY priority, id").all() as SystemTag[];
+export function systemTags(db: Db): Promise<SystemTag[]> {
+  return db.all<SystemTag>("SELECT id, name, color, priority FROM system_tags ORDER BY priority, id");
 }
 
 /** The names with system tags in their catalogue spelling (letter case ignored), repeats dropped. */
-export function canonicalTags(db: Db, names: readonly string[]): string[] {
-  const bySpelling = new Map(systemTags(db).map((t) => [t.name.toLowerCase(), t.name]));
+export async function canonicalTags(db: Db, names: readonly string[]): Promise<string[]> {
+  const bySpelling = new Map((await systemTags(db)).map((t) => [t.name.toLowerCase(), t.name]));
   const out = new Set<string>();
   for (const raw of names) {
     const name = raw.trim();
@@ -26,14 +26,13 @@ export function canonicalTags(db: Db, names: readonly string[]): string[] {
 }
 
 /** Replaces the voter's tags as a whole, in the given order. */
-export function setVoterTags(db: Db, voterId: number, tags: readonly string[]): void {
-  db.transaction(() => {
-    db.prepare("DELETE FROM voter_tags WHERE voter_id = ?").run(voterId);
-    const add = db.prepare("INSERT OR IGNORE INTO voter_tags (voter_id, tag) VALUES (?, ?)");
-    for (const t of tags) add.run(voterId, t);
-  })();
+export async function setVoterTags(db: Db, voterId: number, tags: readonly string[]): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run("DELETE FROM voter_tags WHERE voter_id = ?", [voterId]);
+    for (const t of tags) await tx.run("INSERT INTO voter_tags (voter_id, tag) VALUES (?, ?) ON CONFLICT DO NOTHING", [voterId, t]);
+  });
 }
 
-export function voterTagNames(db: Db, voterId: number): string[] {
-  return (db.prepare("SELECT tag FROM voter_tags WHERE voter_id = ? ORDER BY rowid").all(voterId) as { tag: string }[]).map((r) => r.tag);
+export async function voterTagNames(db: Db, voterId: number): Promise<string[]> {
+  return (await db.all<{ tag: string }>("SELECT tag FROM voter_tags WHERE voter_id = ? ORDER BY id", [voterId])).map((r) => r.tag);
 }

@@ -1,5 +1,6 @@
 // The voter search: its request values, the SQL that answers them through indexes, and one page.
 import type { Db } from "./db.ts";
+import { placeholders, type Dialect } from "./sql/types.ts";
 import { badRequest, validationError } from "./errors.ts";
 import { boundedRequest, intParam, textParam, type Params } from "./params.ts";
 import { canonicalTags } from "./tags.ts";
@@ -81,7 +82,7 @@ function commaList(values: string[]): string[] {
 }
 
 /** Reads the search body; malformed values are a 422 naming their keys. */
-export function parseVoterSearch(db: Db, p: Params): VoterSearch {
+export async function parseVoterSearch(db: Db, p: Params): Promise<VoterSearch> {
   const errors: Record<string, string[]> = {};
   const add = (key: string, message: string) => (errors[key] ??= []).push(message);
   let matchesNothing = false;
@@ -122,7 +123,7 @@ export function parseVoterSearch(db: Db, p: Params): VoterSearch {
   else {
     const names = commaList(tagTexts);
     if (names.length > MAX_TAGS) add("tags", `at most ${MAX_TAGS} tags`);
-    else if (names.length > 0) tags = canonicalTags(db, names);
+    else if (names.length > 0) tags = await canonicalTags(db, names);
   }
 
   let withOnlyPhoneNo = false;
@@ -160,11 +161,14 @@ export function parseVoterSearch(db: Db, p: Params): VoterSearch {
   };
 }
 
-/** The WHERE clause and its arguments; every typed value is bound, none becomes SQL. */
-export function searchWhere(s: VoterSearch): { sql: string; args: (string | number)[] } {
+/**
+ * The WHERE clause and its arguments; every typed value is bound, none becomes SQL. `walk` keeps
+ * SQLite from searching the gender and age index (unary "+"), so that it walks the roll in page order.
+ */
+export function searchWhere(s: VoterSearch, walk = false): { sql: string; args: (string | number)[] } {
   const conds: string[] = [];
   const args: (string | number)[] = [];
-  const marks = (n: number) => new Array(n).fill("?").join(", ");
+  const col = (name: string) => (walk ? `+v.${name}` : `v.${name}`);
   if (s.cnic !== null) {
     conds.push("v.cnic = ?");
     args.push(s.cnic);
@@ -174,19 +178,19 @@ export function searchWhere(s: VoterSearch): { sql: string; args: (string | numb
     args.push(s.phoneKey);
   }
   if (s.tags !== null) {
-    conds.push(`v.id IN (SELECT voter_id FROM voter_tags WHERE tag IN (${marks(s.tags.length)}))`);
+    conds.push(`v.id IN (SELECT voter_id FROM voter_tags WHERE tag IN (${placeholders(s.tags.length)}))`);
     args.push(...s.tags);
   }
   if (s.blockCodes !== null) {
-    conds.push(`v.block_code IN (${marks(s.blockCodes.length)})`);
+    conds.push(`v.block_code IN (${placeholders(s.blockCodes.length)})`);
     args.push(...s.blockCodes);
   }
   if (s.gender !== null) {
-    conds.push("v.gender = ?");
+    conds.push(`${col("gender")} = ?`);
     args.push(s.gender);
   }
   if (s.age !== null) {
-    conds.push("v.age BETWEEN ? AND ?");
+    conds.push(`${col("age")} BETWEEN ? AND ?`);
     args.push(s.age.lo, s.age.hi);
   }
   if (s.withOnlyPhoneNo) conds.push("EXISTS (SELECT 1 FROM voter_phones p WHERE p.voter_id = v.id)");
@@ -196,16 +200,18 @@ export function searchWhere(s: VoterSearch): { sql: string; args: (string | numb
 /**
  * The two statements of a search page: the count and the page (block by block, in roll order).
  * The order ends with the unique id, so offset pages never repeat or skip a voter while the roll
- * stays as it is.
+ * stays as it is. Both take `args`; the page then its size and offset.
  */
-export function searchStatements(s: VoterSearch): { count: string; page: string; args: (string | number)[] } {
+export function searchStatements(s: VoterSearch, dialect: Dialect): { count: string; page: string; args: (string | number)[] } {
   const where = searchWhere(s);
   // With nothing narrower than gender or age across the whole city, sorting every match for one page
-  // costs far more than walking the roll in page order and stopping after the page.
+  // costs far more than walking the roll in page order and stopping after the page. PostgreSQL's
+  // planner weighs the LIMIT itself; SQLite's would sort.
   const cityWide = s.cnic === null && s.phoneKey === null && s.tags === null && s.blockCodes === null;
+  const pageWhere = cityWide && dialect === "sqlite" ? searchWhere(s, true) : where;
   return {
     count: `SELECT COUNT(*) AS n FROM voters v ${where.sql}`,
-    page: `SELECT v.* FROM voters v ${cityWide ? "INDEXED BY voters_block " : ""}${where.sql} ORDER BY v.block_code, v.id LIMIT ? OFFSET ?`,
+    page: `SELECT v.* FROM voters v ${pageWhere.sql} ORDER BY v.block_code, v.id LIMIT ? OFFSET ?`,
     args: where.args,
   };
 }
@@ -213,45 +219,38 @@ export function searchStatements(s: VoterSearch): { count: string; page: string;
 // Counts of repeated filters (a download asks the same one on every page); a change of the roll clears them.
 const COUNT_CACHE_SIZE = 256;
 const countCaches = new WeakMap<Db, RollCache<number>>();
-const readTransactions = new WeakMap<Db, (fn: () => VoterPage) => VoterPage>();
 
-function countOf(db: Db, sql: string, args: (string | number)[]): number {
+function countOf(db: Db, sql: string, args: (string | number)[]): Promise<number> {
   let cache = countCaches.get(db);
   if (!cache) {
     cache = new RollCache(COUNT_CACHE_SIZE);
     countCaches.set(db, cache);
   }
-  return cache.get(db, `${sql}\u0000${JSON.stringify(args)}`, () => (db.prepare(sql).get(...args) as { n: number }).n);
+  return cache.get(db, `${sql}\u0000${JSON.stringify(args)}`, async () => (await db.get<{ n: number }>(sql, args))?.n ?? 0);
 }
 
-/** Runs `fn` in one read transaction, so that the count and the page see the same roll. */
-function inOneSnapshot(db: Db, fn: () => VoterPage): VoterPage {
-  let run = readTransactions.get(db);
-  if (!run) {
-    run = db.transaction((f: () => VoterPage) => f());
-    readTransactions.set(db, run);
-  }
-  return run(fn);
-}
-
-export function searchVoters(db: Db, s: VoterSearch, favourites: ReadonlySet<string>): VoterPage {
-  return inOneSnapshot(db, () => {
-    let total = 0;
-    let rows: VoterRow[] = [];
-    if (!s.matchesNothing && (s.blockCodes === null || s.blockCodes.length > 0)) {
-      const st = searchStatements(s);
-      total = countOf(db, st.count, st.args);
-      const offset = (s.pageNumber - 1) * s.pageSize;
-      if (offset < total) rows = db.prepare(st.page).all(...st.args, s.pageSize, offset) as VoterRow[];
-    }
-    const totalPages = Math.ceil(total / s.pageSize);
-    return {
-      items: votersToWire(db, rows, favourites),
-      pageNumber: s.pageNumber,
-      totalPages,
-      totalCount: total,
-      hasPreviousPage: s.pageNumber > 1,
-      hasNextPage: s.pageNumber < totalPages,
-    };
-  });
+export function searchVoters(db: Db, s: VoterSearch, favourites: ReadonlySet<string>): Promise<VoterPage> {
+  // One read-only snapshot, so that the count, the page and its phones and tags see the same roll.
+  return db.transaction(
+    async (tx) => {
+      let total = 0;
+      let rows: VoterRow[] = [];
+      if (!s.matchesNothing && (s.blockCodes === null || s.blockCodes.length > 0)) {
+        const st = searchStatements(s, tx.dialect);
+        total = await countOf(db, st.count, st.args);
+        const offset = (s.pageNumber - 1) * s.pageSize;
+        if (offset < total) rows = await tx.all<VoterRow>(st.page, [...st.args, s.pageSize, offset]);
+      }
+      const totalPages = Math.ceil(total / s.pageSize);
+      return {
+        items: await votersToWire(tx, rows, favourites),
+        pageNumber: s.pageNumber,
+        totalPages,
+        totalCount: total,
+        hasPreviousPage: s.pageNumber > 1,
+        hasNextPage: s.pageNumber < totalPages,
+      };
+    },
+    { readOnly: true },
+  );
 }

@@ -1,6 +1,7 @@
 // Voter rows in the wire shape the app reads ("personalDetail", "electionDetail", contacts, household).
 import type { Db } from "./db.ts";
 import { phoneKey } from "./seed.ts";
+import { placeholders } from "./sql/types.ts";
 
 export interface VoterRow {
   id: number;
@@ -40,49 +41,23 @@ export interface VoterWire {
   individualGharanaDetails?: VoterWire[];
 }
 
-const statements = new WeakMap<Db, ReturnType<typeof prepare>>();
-
-function prepare(db: Db) {
-  return {
-    block: db.prepare(
-      `SELECT b.code, b.address, b.na, b.ps, p.number AS station_number, p.name AS station_name
-       FROM block_codes b JOIN polling_stations p ON p.id = b.polling_station_id WHERE b.code = ?`,
-    ),
-    // The ids come as one JSON array, so one statement serves every page size.
-    pagePhones: db.prepare(
-      `SELECT voter_id, contact_no, address FROM voter_phones
-       WHERE voter_id IN (SELECT value FROM json_each(?)) ORDER BY voter_id, id`,
-    ),
-    pageTags: db.prepare(
-      `SELECT t.voter_id, t.tag AS name, COALESCE(s.color, '#e7e7e7') AS color FROM voter_tags t
-       LEFT JOIN system_tags s ON s.name = t.tag WHERE t.voter_id IN (SELECT value FROM json_each(?)) ORDER BY t.voter_id, t.rowid`,
-    ),
-    household: db.prepare("SELECT * FROM voters WHERE household_id = ? AND id != ? ORDER BY id"),
-    byCnic: db.prepare("SELECT * FROM voters WHERE cnic = ?"),
-    byPhone: db.prepare("SELECT v.* FROM voter_phones p JOIN voters v ON v.id = p.voter_id WHERE p.phone_key = ? ORDER BY v.id LIMIT 1"),
-  };
-}
-
-function stmts(db: Db) {
-  let s = statements.get(db);
-  if (!s) {
-    s = prepare(db);
-    statements.set(db, s);
-  }
-  return s;
-}
+const BLOCK_INFO = `SELECT b.code, b.address, b.na, b.ps, p.number AS station_number, p.name AS station_name
+  FROM block_codes b JOIN polling_stations p ON p.id = b.polling_station_id`;
 
 // Block codes do not change while the server runs: their polling details are read once.
 const blockCache = new WeakMap<Db, Map<string, BlockInfo | undefined>>();
 
-function blockInfo(db: Db, code: string): BlockInfo | undefined {
-  let cache = blockCache.get(db);
-  if (!cache) {
-    cache = new Map();
-    blockCache.set(db, cache);
+/** The polling details of these block codes, the ones not yet known read in one query. */
+async function blockInfos(db: Db, codes: Iterable<string>): Promise<Map<string, BlockInfo | undefined>> {
+  const cache = blockCache.get(db) ?? new Map<string, BlockInfo | undefined>();
+  blockCache.set(db, cache);
+  const unknown = [...new Set(codes)].filter((c) => !cache.has(c));
+  if (unknown.length > 0) {
+    const rows = await db.all<BlockInfo>(`${BLOCK_INFO} WHERE b.code IN (${placeholders(unknown.length)})`, unknown);
+    const found = new Map(rows.map((r) => [r.code, r]));
+    for (const code of unknown) cache.set(code, found.get(code));
   }
-  if (!cache.has(code)) cache.set(code, stmts(db).block.get(code) as BlockInfo | undefined);
-  return cache.get(code);
+  return cache;
 }
 
 type PhoneRow = { voter_id: number; contact_no: string; address: string | null };
@@ -100,13 +75,12 @@ function byVoter<T extends { voter_id: number }>(list: T[]): Map<number, T[]> {
 }
 
 function wire(
-  db: Db,
   row: VoterRow,
+  block: BlockInfo | undefined,
   phones: readonly PhoneRow[],
   tagRows: readonly TagRow[],
   favourites: ReadonlySet<string> | undefined,
 ): VoterWire {
-  const block = blockInfo(db, row.block_code);
   const contacts: ContactDetail[] = phones.map((p) => ({ cnic: row.cnic, contactNo: p.contact_no, address: p.address }));
   const tags = tagRows.map((t) => ({ name: t.name, color: t.color }));
   return {
@@ -147,20 +121,34 @@ function wire(
  * (a page of 100 costs two reads, not 200). `favourites` (the asking worker's block codes) sets
  * "blockCodeFav".
  */
-export function votersToWire(db: Db, rows: readonly VoterRow[], favourites?: ReadonlySet<string>): VoterWire[] {
+export async function votersToWire(db: Db, rows: readonly VoterRow[], favourites?: ReadonlySet<string>): Promise<VoterWire[]> {
   if (rows.length === 0) return [];
-  const s = stmts(db);
-  const ids = JSON.stringify(rows.map((r) => r.id));
-  const phones = byVoter(s.pagePhones.all(ids) as PhoneRow[]);
-  const tags = byVoter(s.pageTags.all(ids) as TagRow[]);
-  return rows.map((r) => wire(db, r, phones.get(r.id) ?? [], tags.get(r.id) ?? [], favourites));
+  const ids = rows.map((r) => r.id);
+  const list = placeholders(ids.length);
+  const phones = byVoter(
+    await db.all<PhoneRow>(`SELECT voter_id, contact_no, address FROM voter_phones WHERE voter_id IN (${list}) ORDER BY voter_id, id`, ids),
+  );
+  const tags = byVoter(
+    await db.all<TagRow>(
+      `SELECT t.voter_id, t.tag AS name, COALESCE(s.color, '#e7e7e7') AS color FROM voter_tags t
+       LEFT JOIN system_tags s ON s.name = t.tag WHERE t.voter_id IN (${list}) ORDER BY t.voter_id, t.id`,
+      ids,
+    ),
+  );
+  const blocks = await blockInfos(
+    db,
+    rows.map((r) => r.block_code),
+  );
+  return rows.map((r) => wire(r, blocks.get(r.block_code), phones.get(r.id) ?? [], tags.get(r.id) ?? [], favourites));
 }
 
-/** One voter as the app reads it; household members are included when asked for. */
-export function voterToWire(db: Db, row: VoterRow, withHousehold = false, favourites?: ReadonlySet<string>): VoterWire {
-  const [one] = votersToWire(db, [row], favourites);
-  if (withHousehold)
-    one.individualGharanaDetails = votersToWire(db, stmts(db).household.all(row.household_id, row.id) as VoterRow[], favourites);
+/** One voter as the app reads it; household members are included when asked for (in the same reads). */
+export async function voterToWire(db: Db, row: VoterRow, withHousehold = false, favourites?: ReadonlySet<string>): Promise<VoterWire> {
+  const household = withHousehold
+    ? await db.all<VoterRow>("SELECT * FROM voters WHERE household_id = ? AND id <> ? ORDER BY id", [row.household_id, row.id])
+    : [];
+  const [one, ...members] = await votersToWire(db, [row, ...household], favourites);
+  if (withHousehold) one.individualGharanaDetails = members;
   return one;
 }
 
@@ -180,14 +168,15 @@ export function typedPhoneKey(value: string): string | null {
 }
 
 /** A voter by card number (13 digits, dashes ignored) or by phone number in any of its usual forms. */
-export function findVoterByNumber(db: Db, number: string): VoterRow | undefined {
-  const s = stmts(db);
+export async function findVoterByNumber(db: Db, number: string): Promise<VoterRow | undefined> {
   const digits = cnicKey(number);
   if (/^\d{13}$/.test(digits)) {
-    const row = s.byCnic.get(digits) as VoterRow | undefined;
+    const row = await db.get<VoterRow>("SELECT * FROM voters WHERE cnic = ?", [digits]);
     if (row) return row;
   }
   const key = typedPhoneKey(number);
   if (key === null) return undefined;
-  return s.byPhone.get(key) as VoterRow | undefined;
+  return db.get<VoterRow>("SELECT v.* FROM voter_phones p JOIN voters v ON v.id = p.voter_id WHERE p.phone_key = ? ORDER BY v.id LIMIT 1", [
+    key,
+  ]);
 }

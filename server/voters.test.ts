@@ -1,9 +1,10 @@
 import type { FastifyInstance } from "fastify";
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_ACCOUNTS } from "./seed.ts";
-import { addFixtureBlock, removeTestFiles, testServer, tokenFor, type FixtureVoter } from "./testing.ts";
+import { addFixtureBlock, removeTestFiles, testEngine, testServer, tokenFor, type FixtureVoter } from "./testing.ts";
 import { TAGS_OUTSIDE_DISTRICT } from "./routes/voters.ts";
-import { parseVoterSearch, searchStatements, SEARCH_MESSAGES } from "./voterSearch.ts";
+import type { SqlParam } from "./sql/types.ts";
+import { parseVoterSearch, searchStatements, SEARCH_MESSAGES, type VoterSearch } from "./voterSearch.ts";
 
 const A = "1999900001";
 const B = "1999900002";
@@ -33,9 +34,9 @@ let auth: Record<string, string>;
 let me: { token: string; id: number };
 
 beforeEach(async () => {
-  app = testServer({ testControl: true });
+  app = await testServer({ testControl: true });
   for (const block of [A, B]) {
-    addFixtureBlock(
+    await addFixtureBlock(
       app.db,
       block,
       Object.values(VOTERS).filter((v) => v.block === block),
@@ -284,13 +285,12 @@ describe("tags", () => {
   });
 
   it("tags only voters of the worker's district; another district's voter is refused and keeps his tags", async () => {
-    const outside = app.db
-      .prepare(
-        `SELECT v.cnic FROM voters v JOIN block_codes b ON b.code = v.block_code
-         WHERE b.district_id <> (SELECT district_id FROM karkuns WHERE id = @me)
-           AND v.block_code NOT IN (SELECT block_code FROM karkun_blockcodes WHERE karkun_id = @me) LIMIT 1`,
-      )
-      .get({ me: me.id }) as { cnic: string };
+    const outside = (await app.db.get<{ cnic: string }>(
+      `SELECT v.cnic FROM voters v JOIN block_codes b ON b.code = v.block_code
+       WHERE b.district_id <> (SELECT district_id FROM karkuns WHERE id = ?)
+         AND v.block_code NOT IN (SELECT block_code FROM karkun_blockcodes WHERE karkun_id = ?) LIMIT 1`,
+      [me.id, me.id],
+    ))!;
     const tagsOf = async () =>
       (await app.inject({ method: "GET", url: `/voter/api/v1/zv/individual/cnic/${outside.cnic}`, headers: auth })).json().data
         .electionDetail.tags;
@@ -302,7 +302,11 @@ describe("tags", () => {
   });
 });
 
-describe("indexes", () => {
+// The plans are SQLite's: PostgreSQL plans by its own statistics.
+describe.skipIf(testEngine() !== "sqlite")("indexes", () => {
+  const plan = async (sql: string, args: unknown[]) =>
+    (await app.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, args as SqlParam[])).map((r) => r.detail);
+
   // Every step that reads voters, phones or tags must search an index; a SCAN reads the whole table.
   it.each<[string, Record<string, unknown>]>([
     ["block codes", { blockcodes: [A, B] }],
@@ -311,16 +315,47 @@ describe("indexes", () => {
     ["card number", { cnic: VOTERS.a1.cnic }],
     ["phone", { phone: "03991110001" }],
     ["tags within block codes", { tags: "Supporter", blockcodes: [A] }],
-  ])("the search by %s uses indexes", (_label, body) => {
-    const st = searchStatements(parseVoterSearch(app.db, body));
-    const plan = (sql: string, args: unknown[]) =>
-      (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail);
-    const steps = [
-      ...plan(st.count, st.args),
-      ...(body.blockcodes || body.cnic || body.phone || body.tags ? plan(st.page, [...st.args, 50, 0]) : []),
-    ];
+  ])("the search by %s uses indexes", async (_label, body) => {
+    const st = searchStatements(await parseVoterSearch(app.db, body), app.db.dialect);
+    const steps = [...(await plan(st.count, st.args)), ...(await plan(st.page, [...st.args, 50, 0]))];
     expect(steps.filter((d) => /^SCAN /.test(d))).toEqual([]);
     expect(steps.some((d) => /^SEARCH v /.test(d))).toBe(true);
+  });
+
+  it("a page across the city by gender and age walks the roll in page order instead of sorting every match", async () => {
+    const search: VoterSearch = {
+      ...{ pageNumber: 1, pageSize: 50, cnic: null, phoneKey: null, tags: null, withOnlyPhoneNo: false, blockCodes: null },
+      ...{ gender: "Male", age: { lo: 18, hi: 25 }, matchesNothing: false },
+    };
+    const st = searchStatements(search, app.db.dialect);
+    expect(await plan(st.page, [...st.args, 50, 0])).toEqual(["SCAN v USING INDEX voters_block"]);
+    expect((await plan(st.count, st.args)).join()).toMatch(/^SEARCH v USING COVERING INDEX voters_gender_age/);
+  });
+});
+
+describe("statements per answer", () => {
+  /** Statements the database answers while `fn` runs. */
+  async function statements(fn: () => Promise<unknown>): Promise<number> {
+    const proto = Object.getPrototypeOf(app.db) as Record<"get" | "all" | "run", (...args: unknown[]) => unknown>;
+    const spies = (["get", "all", "run"] as const).map((m) => vi.spyOn(proto, m));
+    try {
+      await fn();
+      return spies.reduce((n, s) => n + s.mock.calls.length, 0);
+    } finally {
+      for (const s of spies) s.mockRestore();
+    }
+  }
+  const lookup = (cnic: string) => app.inject({ method: "GET", url: `/voter/api/v1/zv/individual/cnic/${cnic}`, headers: auth });
+
+  // A page or a lookup reads its phones, tags and household in whole-list queries, never one per voter.
+  it.each<[string, () => Promise<unknown>, () => Promise<unknown>]>([
+    ["a page of 2 and of 7 voters", () => search({ pageSize: "2" }), () => search({ pageSize: "7" })],
+    ["a voter alone and one with a household of 3", () => lookup(VOTERS.a4.cnic), () => lookup(VOTERS.a2.cnic)],
+  ])("%s take as many statements", async (_label, small, large) => {
+    // the first answers fill the caches of counts and block codes
+    await small();
+    await large();
+    expect(await statements(large)).toBe(await statements(small));
   });
 });
 

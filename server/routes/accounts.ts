@@ -2,13 +2,14 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance, FastifySchemaValidationError } from "fastify";
 import { issueToken, revokeToken } from "../auth.ts";
-import { nowIso } from "../db.ts";
+import { nowIso, type Db } from "../db.ts";
 import { DOWNLOAD_PATH } from "../downloadPage.ts";
 import { ApiError, errorObject, forbidden, validationError } from "../errors.ts";
-import { karkunById, karkunByPhone, normalisePhone, userDetails, type KarkunRow } from "../karkuns.ts";
+import { karkunByPhone, normalisePhone, userDetails, type KarkunRow } from "../karkuns.ts";
 import { sendTooMany } from "../loginLimits.ts";
-import { intParam, requestParams, textParam, type Params } from "../params.ts";
+import { fitsInteger, intParam, requestParams, textParam, type Params } from "../params.ts";
 import { publicLink } from "../publicUrl.ts";
+import { isUniqueViolation } from "../sql/types.ts";
 
 export const LOGIN_MESSAGES = {
   unknown: "No karkun is registered with this phone number.",
@@ -72,6 +73,12 @@ function boundedKeys(keys: Record<string, Bound>) {
   };
 }
 
+/** Whether the ids name a row; ids beyond the engines' INTEGER name none (rather than fail the statement). */
+async function rowExists(db: Db, sql: string, ids: readonly number[]): Promise<boolean> {
+  if (!ids.every(fitsInteger)) return false;
+  return (await db.get(sql, ids)) !== undefined;
+}
+
 interface ProfileInput {
   name: string;
   gender: "male" | "female";
@@ -84,7 +91,7 @@ interface ProfileInput {
 }
 
 /** The fields shared by registration and profile update; every problem is reported at once. */
-function readProfile(app: FastifyInstance, p: Params, errors: Record<string, string[]>): ProfileInput | null {
+async function readProfile(app: FastifyInstance, p: Params, errors: Record<string, string[]>): Promise<ProfileInput | null> {
   const add = (key: string, message: string) => (errors[key] ??= []).push(message);
   const name = textParam(p.name)?.trim() ?? "";
   if (!name) add("name", "Please enter your name");
@@ -98,21 +105,25 @@ function readProfile(app: FastifyInstance, p: Params, errors: Record<string, str
   if (!/^\d{4}$/.test(year) || Number(year) < thisYear - 130 || Number(year) > thisYear)
     add("year_of_birth", "Enter a valid year of birth");
 
-  const db = app.db;
+  // The city's geography only changes with a new seed: a replica's copy will do.
+  const exists = (sql: string, ids: number[]) => rowExists(app.db.reader, sql, ids);
   const districtId = intParam(p.districtId);
   const areaId = intParam(p.areaId);
   const townId = intParam(p.townId);
-  if (typeof districtId !== "number" || !db.prepare("SELECT 1 FROM districts WHERE id = ?").get(districtId))
+  if (typeof districtId !== "number" || !(await exists("SELECT 1 FROM districts WHERE id = ?", [districtId])))
     add("districtId", "Select District");
   if (typeof areaId !== "number") add("areaId", "Select Area");
-  else if (typeof districtId === "number" && !db.prepare("SELECT 1 FROM areas WHERE id = ? AND district_id = ?").get(areaId, districtId)) {
+  else if (
+    typeof districtId === "number" &&
+    !(await exists("SELECT 1 FROM areas WHERE id = ? AND district_id = ?", [areaId, districtId]))
+  ) {
     add("areaId", "The area is not in the chosen district");
   }
-  if (typeof townId !== "number" || !db.prepare("SELECT 1 FROM towns WHERE id = ?").get(townId)) add("townId", "Select Town");
+  if (typeof townId !== "number" || !(await exists("SELECT 1 FROM towns WHERE id = ?", [townId]))) add("townId", "Select Town");
 
   const ucId = intParam(p.ucId);
   if (ucId === undefined) add("ucId", "Invalid UC");
-  else if (ucId !== null && !db.prepare("SELECT 1 FROM ucs WHERE id = ?").get(ucId)) add("ucId", "Unknown UC");
+  else if (ucId !== null && !(await exists("SELECT 1 FROM ucs WHERE id = ?", [ucId]))) add("ucId", "Unknown UC");
   const ucName = textParam(p.ucName)?.trim() ?? "";
   if (!ucName) add("ucName", "Please enter uc");
 
@@ -147,10 +158,10 @@ function sameRegistration(k: KarkunRow, input: ProfileInput, campaignId: string 
 
 export function accountRoutes(app: FastifyInstance): void {
   const db = app.db;
-  const registrationAnswer = (karkun: KarkunRow) => ({
+  const registrationAnswer = async (karkun: KarkunRow) => ({
     status: 1,
     message: karkun.is_approved ? "Registration successful" : "Registration received. Awaiting approval.",
-    data: userDetails(db, karkun),
+    data: await userDetails(db, karkun),
   });
 
   const limiter = app.loginLimiter;
@@ -165,9 +176,13 @@ export function accountRoutes(app: FastifyInstance): void {
     if (!phone) throw validationError({ phone_no: ["Enter a valid mobile number (92 and ten digits)."] });
     const phoneWait = limiter.phones.blockedFor(phone);
     if (phoneWait > 0) return sendTooMany(reply, phoneWait, "Too many failed logins with this number");
-    const karkun = karkunByPhone(db, phone);
-    if (!karkun || karkun.is_approved !== 1) limiter.phones.record(phone);
-    else limiter.phones.reset(phone);
+    const karkun = await karkunByPhone(db, phone);
+    if (!karkun || karkun.is_approved !== 1) {
+      // Counted only now, after the lookup: failures that were looked up at once may have used the
+      // number's attempts meanwhile, and this one then gets the wait as well.
+      const wait = limiter.phones.hit(phone);
+      if (wait > 0) return sendTooMany(reply, wait, "Too many failed logins with this number");
+    } else limiter.phones.reset(phone);
     // Refusals travel in the body with HTTP 200: the app reads "status" 404 as "open sign-up".
     if (!karkun) {
       return { status: 404, data: { message: LOGIN_MESSAGES.unknown }, error: errorObject(404, "NotFound", LOGIN_MESSAGES.unknown) };
@@ -179,51 +194,69 @@ export function accountRoutes(app: FastifyInstance): void {
         error: errorObject(401, "AwaitingApproval", LOGIN_MESSAGES.pending),
       };
     }
-    const voterToken = issueToken(db, karkun.id, app.tokenPolicy);
-    return { status: 200, message: LOGIN_MESSAGES.ok, data: userDetails(db, karkun, { voterToken, withVoter: true }) };
+    const voterToken = await issueToken(db, karkun.id, app.tokenPolicy);
+    return { status: 200, message: LOGIN_MESSAGES.ok, data: await userDetails(db, karkun, { voterToken, withVoter: true }) };
   });
 
   app.post("/v1/karkun", boundedKeys(PROFILE_KEYS), async (request, reply) => {
     const wait = limiter.registrations.hit(request.ip);
     if (wait > 0) return sendTooMany(reply, wait, "Too many registrations from this address");
     const p = requestParams(request);
-    const errors: Record<string, string[]> = {};
     const phone = normalisePhone(p.phone);
-    const existing = phone ? karkunByPhone(db, phone) : undefined;
-    if (!phone) errors.phone_no = ["Insert Valid Phone Number"];
-    else if (existing) errors.phone_no = ["This phone number is already registered."];
+    const campaignId = textParam(p.campaign_id);
+    const givenGuid = textParam(p.karkun_guid)?.trim() ?? "";
     const fieldErrors: Record<string, string[]> = {};
-    const input = readProfile(app, p, fieldErrors);
-    // A retry of a registration whose answer was lost gets that answer again.
-    if (existing && input && sameRegistration(existing, input, textParam(p.campaign_id))) return registrationAnswer(existing);
-    Object.assign(errors, fieldErrors);
-    if (!input || !phone || existing) throw validationError(errors);
+    const input = await readProfile(app, p, fieldErrors);
 
-    let guid = textParam(p.karkun_guid)?.trim() ?? "";
-    if (!/^[0-9a-f-]{8,64}$/i.test(guid) || db.prepare("SELECT 1 FROM karkuns WHERE karkun_guid = ?").get(guid)) guid = randomUUID();
-    const now = nowIso();
-    const info = db
-      .prepare(
-        `INSERT INTO karkuns (name, gender, year_of_birth, phone, district_id, area_id, town_id, uc_id, uc_name, karkun_guid,
-           campaign_id, is_approved, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        input.name,
-        input.gender,
-        input.yearOfBirth,
-        phone,
-        input.districtId,
-        input.areaId,
-        input.townId,
-        input.ucId,
-        input.ucName,
-        guid,
-        textParam(p.campaign_id),
-        app.settings.autoApprove ? 1 : 0,
-        now,
-        now,
-      );
-    return registrationAnswer(karkunById(db, Number(info.lastInsertRowid)) as KarkunRow);
+    // The number's check and the insert in one transaction: registrations of one number at once
+    // make one worker, and the others hear that the number is taken (or, sent alike, the same answer).
+    const register = () =>
+      db.transaction(async (tx): Promise<{ karkun: KarkunRow } | { errors: Record<string, string[]> }> => {
+        const errors: Record<string, string[]> = {};
+        const existing = phone ? await karkunByPhone(tx, phone) : undefined;
+        if (!phone) errors.phone_no = ["Insert Valid Phone Number"];
+        else if (existing) errors.phone_no = ["This phone number is already registered."];
+        // A retry of a registration whose answer was lost gets that answer again.
+        if (existing && input && sameRegistration(existing, input, campaignId)) return { karkun: existing };
+        Object.assign(errors, fieldErrors);
+        if (!input || !phone || existing) return { errors };
+
+        let guid = givenGuid;
+        if (!/^[0-9a-f-]{8,64}$/i.test(guid) || (await tx.get("SELECT 1 FROM karkuns WHERE karkun_guid = ?", [guid]))) guid = randomUUID();
+        const now = nowIso();
+        const karkun = await tx.get<KarkunRow>(
+          `INSERT INTO karkuns (name, gender, year_of_birth, phone, district_id, area_id, town_id, uc_id, uc_name, karkun_guid,
+             campaign_id, is_approved, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+          [
+            input.name,
+            input.gender,
+            input.yearOfBirth,
+            phone,
+            input.districtId,
+            input.areaId,
+            input.townId,
+            input.ucId,
+            input.ucName,
+            guid,
+            campaignId,
+            app.settings.autoApprove ? 1 : 0,
+            now,
+            now,
+          ],
+        );
+        return { karkun: karkun as KarkunRow };
+      });
+    let outcome;
+    try {
+      outcome = await register();
+    } catch (e) {
+      // The unique number (or worker id) was taken by a registration the engine did not see in time:
+      // once more, now seeing it.
+      if (!isUniqueViolation(e)) throw e;
+      outcome = await register();
+    }
+    if ("errors" in outcome) throw validationError(outcome.errors);
+    return registrationAnswer(outcome.karkun);
   });
 
   app.get("/v1/version-control", async () => ({
@@ -245,40 +278,42 @@ export function securedAccountRoutes(app: FastifyInstance): void {
     const phone = textParam(p.phone);
     // The phone number is the login identifier: a profile update cannot move the account to another one.
     if (phone && normalisePhone(phone) !== self.phone) errors.phone_no = ["The phone number cannot be changed."];
-    const input = readProfile(app, p, errors);
+    const input = await readProfile(app, p, errors);
     if (!input) throw validationError(errors);
     const approved = app.settings.autoApprove ? 1 : 0;
-    db.transaction(() => {
-      db.prepare(
+    // The update and the details it answers with, as one state.
+    const data = await db.transaction(async (tx) => {
+      const karkun = await tx.get<KarkunRow>(
         `UPDATE karkuns SET name = ?, gender = ?, year_of_birth = ?, district_id = ?, area_id = ?, town_id = ?, uc_id = ?, uc_name = ?,
-           campaign_id = COALESCE(?, campaign_id), is_approved = ?, updated_at = ? WHERE id = ?`,
-      ).run(
-        input.name,
-        input.gender,
-        input.yearOfBirth,
-        input.districtId,
-        input.areaId,
-        input.townId,
-        input.ucId,
-        input.ucName,
-        textParam(p.campaign_id),
-        approved,
-        nowIso(),
-        self.id,
+           campaign_id = COALESCE(CAST(? AS TEXT), campaign_id), is_approved = ?, updated_at = ? WHERE id = ? RETURNING *`,
+        [
+          input.name,
+          input.gender,
+          input.yearOfBirth,
+          input.districtId,
+          input.areaId,
+          input.townId,
+          input.ucId,
+          input.ucName,
+          textParam(p.campaign_id),
+          approved,
+          nowIso(),
+          self.id,
+        ],
       );
       // Waiting for approval again: the worker's tokens are refused (but for the activity log) until then.
-    })();
-    const karkun = karkunById(db, self.id) as KarkunRow;
+      return userDetails(tx, karkun as KarkunRow);
+    });
     return {
       status: 1,
       message: approved ? "Profile updated" : "Profile updated. Awaiting approval.",
-      data: userDetails(db, karkun),
+      data,
     };
   });
 
   // Sign-out: the caller's token stops working at once. A worker awaiting approval may sign out too.
   app.post("/v1/karkun/logout", { config: { allowPending: true } }, async (request) => {
-    revokeToken(db, request.headers.authorization);
+    await revokeToken(db, request.headers.authorization);
     return { status: 1, data: { message: "Logged out" } };
   });
 
@@ -291,12 +326,14 @@ export function securedAccountRoutes(app: FastifyInstance): void {
     const description = textParam(p.description);
     const areaId = intParam(p.areaId);
     if (areaId === undefined) errors.areaId = ["areaId must be an integer or null"];
-    else if (areaId !== null && !db.prepare("SELECT 1 FROM areas WHERE id = ?").get(areaId)) errors.areaId = ["Unknown area"];
+    else if (areaId !== null && !(await rowExists(db.reader, "SELECT 1 FROM areas WHERE id = ?", [areaId])))
+      errors.areaId = ["Unknown area"];
     if (Object.keys(errors).length > 0) throw validationError(errors);
     const deviceType = textParam(p.deviceType);
-    db.prepare(
+    await db.run(
       "INSERT INTO activity_log (karkun_id, activity_type, description, device_type, area_id, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-    ).run(self.id, activityType, description, deviceType, areaId ?? null, nowIso());
+      [self.id, activityType, description, deviceType, areaId ?? null, nowIso()],
+    );
     return { status: 1, data: { message: "Activity logged" } };
   });
 }

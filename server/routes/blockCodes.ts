@@ -11,6 +11,7 @@ import {
   unknownBlockCodes,
   updateFavourites,
   scopeOf,
+  type BlockCodeWire,
   type FavouriteChange,
 } from "../blockCodes.ts";
 import { ApiError, validationError } from "../errors.ts";
@@ -47,40 +48,41 @@ function readChanges(value: unknown): FavouriteChange[] {
 
 export function blockCodeRoutes(app: FastifyInstance): void {
   const db = app.db;
-  const favouritesOf = (k: KarkunRow) => new Set(favouriteCodes(db, k.id));
+  const favouritesOf = async (k: KarkunRow) => new Set(await favouriteCodes(db, k.id));
 
   app.get("/v1/zv/generalelection/favBlockCodes", async (request) => ({
     status: 1,
-    data: favouriteBlockCodes(db, (request.karkun as KarkunRow).id),
+    data: await favouriteBlockCodes(db, (request.karkun as KarkunRow).id),
   }));
 
   app.post("/v1/zv/updateFavBlockCodes", { schema: updateSchema }, async (request) => {
     const self = request.karkun as KarkunRow;
     const changes = readChanges(requestParams(request).blockCodes);
-    const unknown = unknownBlockCodes(
-      db,
-      changes.filter((c) => c.blockCodeFav).map((c) => c.blockCode),
-    );
-    if (unknown.length > 0) throw validationError({ blockCodes: [`Unknown block code: ${unknown.slice(0, 10).join(", ")}`] });
-    // Taking a favourite away is always allowed; a new one must be the worker's to pick.
-    const outside = codesOutsideScope(
-      db,
-      scopeOf(self),
-      changes.filter((c) => c.blockCodeFav).map((c) => c.blockCode),
-    );
-    if (outside.length > 0) throw new ApiError(403, "OutsideDistrict", OUTSIDE_DISTRICT, outside.slice(0, 10).join(", "));
-    updateFavourites(db, self.id, changes);
-    return { status: 1, message: "Favourite block codes updated", data: favouriteBlockCodes(db, self.id) };
+    const added = changes.filter((c) => c.blockCodeFav).map((c) => c.blockCode);
+    // The checks and the change in one transaction: what was checked is what gets stored.
+    type Outcome = { unknown: string[] } | { outside: string[] } | { data: BlockCodeWire[] };
+    const result = await db.transaction(async (tx): Promise<Outcome> => {
+      const unknown = await unknownBlockCodes(tx, added);
+      if (unknown.length > 0) return { unknown };
+      // Taking a favourite away is always allowed; a new one must be the worker's to pick.
+      const outside = await codesOutsideScope(tx, scopeOf(self), added);
+      if (outside.length > 0) return { outside };
+      await updateFavourites(tx, self.id, changes);
+      return { data: await favouriteBlockCodes(tx, self.id) };
+    });
+    if ("unknown" in result) throw validationError({ blockCodes: [`Unknown block code: ${result.unknown.slice(0, 10).join(", ")}`] });
+    if ("outside" in result) throw new ApiError(403, "OutsideDistrict", OUTSIDE_DISTRICT, result.outside.slice(0, 10).join(", "));
+    return { status: 1, message: "Favourite block codes updated", data: result.data };
   });
 
   app.get("/v1/zv/generalelection/detailed/groupbyNa", async (request) => ({
     status: 1,
-    data: naHierarchy(db, scopeOf(request.karkun as KarkunRow), favouritesOf(request.karkun as KarkunRow)),
+    data: await naHierarchy(db.reader, scopeOf(request.karkun as KarkunRow), await favouritesOf(request.karkun as KarkunRow)),
   }));
 
   app.get("/v1/zv/generalelection/detailed/groupbyPS", async (request) => ({
     status: 1,
-    data: psHierarchy(db, scopeOf(request.karkun as KarkunRow), favouritesOf(request.karkun as KarkunRow)),
+    data: await psHierarchy(db.reader, scopeOf(request.karkun as KarkunRow), await favouritesOf(request.karkun as KarkunRow)),
   }));
 
   app.get<{ Params: { election: string } }>(
@@ -88,14 +90,14 @@ export function blockCodeRoutes(app: FastifyInstance): void {
     { schema: { params: electionParams } },
     async (request) => ({
       status: 1,
-      data: localBodyHierarchy(
-        db,
+      data: await localBodyHierarchy(
+        db.reader,
         request.params.election,
         scopeOf(request.karkun as KarkunRow),
-        favouritesOf(request.karkun as KarkunRow),
+        await favouritesOf(request.karkun as KarkunRow),
       ),
     }),
   );
 
-  app.get("/v1/zv/na_ps", async () => ({ status: 1, data: naPsLists(db) }));
+  app.get("/v1/zv/na_ps", async () => ({ status: 1, data: await naPsLists(db.reader) }));
 }

@@ -3,16 +3,17 @@ import type { FastifyInstance } from "fastify";
 import { districtWire } from "../karkuns.ts";
 
 export function geographyRoutes(app: FastifyInstance): void {
-  const db = app.db;
+  // Lists that only change with a new seed: a replica's copy will do.
+  const db = app.db.reader;
 
   app.get("/v1/district", async () => {
-    const ids = db.prepare("SELECT id FROM districts ORDER BY id").all() as { id: number }[];
-    return { status: 1, data: ids.map((d) => districtWire(db, d.id)) };
+    const ids = await db.all<{ id: number }>("SELECT id FROM districts ORDER BY id");
+    return { status: 1, data: await Promise.all(ids.map((d) => districtWire(db, d.id))) };
   });
 
-  app.get("/v1/town", async () => ({ status: 1, data: db.prepare("SELECT id, name FROM towns ORDER BY id").all() }));
+  app.get("/v1/town", async () => ({ status: 1, data: await db.all("SELECT id, name FROM towns ORDER BY id") }));
 
-  app.get("/v1/uc", async () => ({ status: 1, data: db.prepare("SELECT id, name FROM ucs ORDER BY id").all() }));
+  app.get("/v1/uc", async () => ({ status: 1, data: await db.all("SELECT id, name FROM ucs ORDER BY id") }));
 
   // The app requires these values as JSON texts holding decimal integers.
   app.get("/v1/default-values", async () => ({

@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { nowIso } from "../db.ts";
 import { validationError } from "../errors.ts";
 import type { KarkunRow } from "../karkuns.ts";
-import { boundedRequest, intParam, requestParams } from "../params.ts";
+import { boundedRequest, fitsInteger, intParam, requestParams } from "../params.ts";
 
 /** The app sends the text in the URL too; this keeps it well inside the server's header limit. */
 export const MAX_WHATSAPP_CONTENT = 5000;
@@ -23,17 +23,17 @@ export function preferenceRoutes(app: FastifyInstance): void {
       if (typeof content !== "string" || content.length === 0) errors.content = ["Content cannot be empty!"];
       else if (content.length > MAX_WHATSAPP_CONTENT) errors.content = [`At most ${MAX_WHATSAPP_CONTENT} characters`];
       const event = intParam(p.event);
-      if (event === undefined) errors.event = ["event must be an integer"];
+      if (event === undefined || (event !== null && !fitsInteger(event))) errors.event = ["event must be an integer"];
       if (Object.keys(errors).length > 0) throw validationError(errors);
-      db.transaction(() => {
-        db.prepare("INSERT INTO whatsapp_contents (karkun_id, content, event, created_at) VALUES (?, ?, ?, ?)").run(
+      await db.transaction(async (tx) => {
+        await tx.run("INSERT INTO whatsapp_contents (karkun_id, content, event, created_at) VALUES (?, ?, ?, ?)", [
           self.id,
-          content,
+          content as string,
           event ?? null,
           nowIso(),
-        );
-        db.prepare("UPDATE karkuns SET whatsapp_content = ? WHERE id = ?").run(content, self.id);
-      })();
+        ]);
+        await tx.run("UPDATE karkuns SET whatsapp_content = ? WHERE id = ?", [content as string, self.id]);
+      });
       return { status: 1, message: "WhatsApp content saved", data: { userId: self.id } };
     },
   );

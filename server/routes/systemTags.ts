@@ -3,5 +3,5 @@ import type { FastifyInstance } from "fastify";
 import { systemTags } from "../tags.ts";
 
 export function systemTagRoutes(app: FastifyInstance): void {
-  app.get("/v1/systemtags", async () => ({ status: 1, data: systemTags(app.db) }));
+  app.get("/v1/systemtags", async () => ({ status: 1, data: await systemTags(app.db.reader) }));
 }

@@ -18,10 +18,10 @@ const TAGS_SCHEMA = boundedRequest({ cnic: MAX_NUMBER_TEXT, tags: { maxItems: MA
 
 export function voterRoutes(app: FastifyInstance): void {
   const db = app.db;
-  const favouritesOf = (request: { karkun: KarkunRow | null }) => new Set(favouriteCodes(db, (request.karkun as KarkunRow).id));
+  const favouritesOf = async (request: { karkun: KarkunRow | null }) => new Set(await favouriteCodes(db, (request.karkun as KarkunRow).id));
 
   app.post("/v1/zv/individualsbyParams", { schema: SEARCH_SCHEMA }, async (request, reply) => {
-    const search = parseVoterSearch(db, requestParams(request));
+    const search = await parseVoterSearch(db.reader, requestParams(request));
     const karkunId = (request.karkun as KarkunRow).id;
     // A page reads a few hundred rows: off the event loop when the server has read threads.
     // Their connections see every write committed before the page was asked for.
@@ -29,15 +29,15 @@ export function voterRoutes(app: FastifyInstance): void {
     const body =
       pool && pool.size > 0
         ? await pool.run("search", { search, karkunId }, String(karkunId))
-        : READ_TASKS.search(db, { search, karkunId });
+        : await READ_TASKS.search(db.reader, { search, karkunId });
     return reply.type("application/json; charset=utf-8").send(body);
   });
 
   // "Not on the roll" is an ordinary answer (login asks for every worker's own number): HTTP 200, status 0.
   app.get<{ Params: { number: string } }>("/v1/zv/individual/cnic/:number", { schema: { params: numberParams } }, async (request) => {
-    const voter = findVoterByNumber(db, request.params.number);
+    const voter = await findVoterByNumber(db.reader, request.params.number);
     if (!voter) return { status: 0, data: null, error: errorObject(404, "NotFound", VOTER_NOT_FOUND) };
-    return { status: 1, data: voterToWire(db, voter, true, favouritesOf(request)) };
+    return { status: 1, data: await voterToWire(db.reader, voter, true, await favouritesOf(request)) };
   });
 
   app.put("/v1/zv/individual/updatetags", { schema: TAGS_SCHEMA }, async (request) => {
@@ -52,14 +52,19 @@ export function voterRoutes(app: FastifyInstance): void {
       errors.tags = [`a tag has at most ${MAX_TAG_LENGTH} characters`];
     if (Object.keys(errors).length > 0) throw validationError(errors);
 
-    const voter = db.prepare("SELECT * FROM voters WHERE cnic = ?").get(cnic) as VoterRow | undefined;
-    if (!voter) throw new ApiError(404, "NotFound", VOTER_NOT_FOUND, cnic);
     const self = request.karkun as KarkunRow;
-    if (codesOutsideScope(db, scopeOf(self), [voter.block_code]).length > 0) {
-      throw new ApiError(403, "OutsideDistrict", TAGS_OUTSIDE_DISTRICT, voter.block_code);
-    }
-    takeTagWrite(db, self.id);
-    setVoterTags(db, voter.id, canonicalTags(db, tags as string[]));
-    return { status: 1, message: "Tags updated", data: voterTagNames(db, voter.id) };
+    const names = await canonicalTags(db, tags as string[]);
+    // The scope check, the day's count and the new tags stand or fall together.
+    const data = await db.transaction(async (tx) => {
+      const voter = await tx.get<VoterRow>("SELECT * FROM voters WHERE cnic = ?", [cnic]);
+      if (!voter) throw new ApiError(404, "NotFound", VOTER_NOT_FOUND, cnic);
+      if ((await codesOutsideScope(tx, scopeOf(self), [voter.block_code])).length > 0) {
+        throw new ApiError(403, "OutsideDistrict", TAGS_OUTSIDE_DISTRICT, voter.block_code);
+      }
+      await takeTagWrite(tx, self.id);
+      await setVoterTags(tx, voter.id, names);
+      return voterTagNames(tx, voter.id);
+    });
+    return { status: 1, message: "Tags updated", data };
   });
 }
