@@ -77,7 +77,7 @@ export async function addAnnouncement(db: Db, a: AnnouncementInput, now = new Da
 
 /** Test control only: takes back one a test added, so later tests see the seed. */
 export async function removeAnnouncement(db: Db, id: number): Promise<boolean> {
-  return (await db.run("DELETE FROM announcements WHERE id = CAST(? AS BIGINT)", [id])).changes > 0;
+  return (await db.run("DELETE FROM announcements WHERE id = ?", [id])).changes > 0;
 }
 
 /** What a worker of `districtId` may see. */
@@ -118,8 +118,7 @@ export async function announcementPage(
 }
 
 export async function visibleAnnouncement(db: Db, districtId: number | null, id: number): Promise<Record<string, unknown> | undefined> {
-  // The route takes ids of up to 12 digits: wider than PostgreSQL's integer column.
-  const row = await db.get<AnnouncementRow>(`SELECT * FROM announcements WHERE id = CAST(? AS BIGINT) AND ${VISIBLE}`, [id, districtId]);
+  const row = await db.get<AnnouncementRow>(`SELECT * FROM announcements WHERE id = ? AND ${VISIBLE}`, [id, districtId]);
   return row && announcementWire(row);
 }
 

@@ -184,6 +184,7 @@ describe("development channel", () => {
 
   it.each([
     ["no such worker", { phone: "923009999999", data: {} }, 404],
+    ["an id beyond 32 bits", { karkunId: 99_999_999_999, data: {} }, 404],
     ["data as a list", { phone: ME, data: ["x"] }, 400],
     ["a message over the size limit", { phone: ME, data: { body: "x".repeat(5000) } }, 400],
   ])("the test send refuses %s", async (_name, payload, status) => {

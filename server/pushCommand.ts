@@ -5,6 +5,7 @@ import { parseArgs } from "node:util";
 import { openDatabase, type Db } from "./db.ts";
 import { isPostgresUrl } from "./sql/open.ts";
 import { karkunById, karkunByPhone, normalisePhone } from "./karkuns.ts";
+import { fitsInteger } from "./params.ts";
 import { commandPayload, OUTBOX_POLL_MS, outboxRow, queuePush, type PushPayload } from "./push.ts";
 
 const USAGE = `Usage: npm run push -- (--phone 923001234567 | --karkun-id N) [options]
@@ -31,7 +32,7 @@ async function workerId(db: Db, phone: string | undefined, id: string | undefine
     return k.id;
   }
   if (id !== undefined && /^\d+$/.test(id)) {
-    const k = await karkunById(db, Number(id));
+    const k = fitsInteger(Number(id)) ? await karkunById(db, Number(id)) : undefined;
     if (!k) fail(`No worker with the id ${id}`);
     return k.id;
   }

@@ -11,7 +11,7 @@ import {
 } from "../announcements.ts";
 import { ApiError, badRequest } from "../errors.ts";
 import type { KarkunRow } from "../karkuns.ts";
-import { intParam } from "../params.ts";
+import { fitsInteger, intParam } from "../params.ts";
 
 const countText = { anyOf: [{ type: "string", maxLength: 9 }, { type: "integer" }] };
 
@@ -57,7 +57,7 @@ export function announcementRoutes(app: FastifyInstance): void {
 
   app.get<{ Params: { id: string } }>("/v1/announcement/:id", async (request) => {
     const self = request.karkun as KarkunRow;
-    if (!/^\d{1,12}$/.test(request.params.id)) throw notFound();
+    if (!/^\d{1,12}$/.test(request.params.id) || !fitsInteger(Number(request.params.id))) throw notFound();
     const found = await visibleAnnouncement(db, self.district_id, Number(request.params.id));
     if (!found) throw notFound();
     return { status: 1, data: found };
@@ -85,6 +85,8 @@ export function announcementTestRoutes(app: FastifyInstance): void {
   }));
   app.delete<{ Params: { id: string } }>("/announcements/:id", async (request, reply) => {
     const id = intParam(request.params.id);
-    return typeof id === "number" && (await removeAnnouncement(app.db, id)) ? { ok: true } : reply.code(404).send({ ok: false });
+    return typeof id === "number" && fitsInteger(id) && (await removeAnnouncement(app.db, id))
+      ? { ok: true }
+      : reply.code(404).send({ ok: false });
   });
 }

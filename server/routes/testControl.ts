@@ -6,7 +6,7 @@ import { favouriteCodes, setFavourites, unknownBlockCodes } from "../blockCodes.
 import { ApiError } from "../errors.ts";
 import { announcementTestRoutes } from "./announcements.ts";
 import { karkunById, karkunByPhone, normalisePhone, type KarkunRow } from "../karkuns.ts";
-import { intParam, requestParams, textParam } from "../params.ts";
+import { fitsInteger, intParam, requestParams, textParam } from "../params.ts";
 
 function badRequest(message: string): ApiError {
   return new ApiError(400, "BadRequest", message);
@@ -28,10 +28,9 @@ function limitText(value: unknown): string {
 export async function worker(app: FastifyInstance, p: Record<string, unknown>): Promise<KarkunRow> {
   const phone = normalisePhone(p.phone);
   const id = intParam(p.karkunId);
-  // Row ids are 32-bit on PostgreSQL: a larger number names no one (and must not reach the query).
   const karkun = phone
     ? await karkunByPhone(app.db, phone)
-    : typeof id === "number" && Math.abs(id) <= 2 ** 31 - 1
+    : typeof id === "number" && fitsInteger(id)
       ? await karkunById(app.db, id)
       : undefined;
   if (!karkun) throw new ApiError(404, "NotFound", "No karkun with this phone number or id");
