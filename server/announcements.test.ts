@@ -12,7 +12,7 @@ let app: FastifyInstance;
 let workers: Record<string, { token: string; id: number }>;
 
 beforeEach(async () => {
-  app = testServer({ testControl: true });
+  app = await testServer({ testControl: true });
   workers = { [MALE]: await tokenFor(app, MALE), [FEMALE]: await tokenFor(app, FEMALE) };
 });
 afterEach(() => app.close());
@@ -112,6 +112,7 @@ describe("one announcement", () => {
     for (const [id, worker] of [
       [own.id, FEMALE],
       [999999, MALE],
+      ["999999999999", MALE],
       ["abc", MALE],
       ["1;DROP", MALE],
     ] as const) {

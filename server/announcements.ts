@@ -58,13 +58,11 @@ export function announcementWire(row: AnnouncementRow): Record<string, unknown> 
   };
 }
 
-export function addAnnouncement(db: Db, a: AnnouncementInput, now = new Date().toISOString()): number {
-  const info = db
-    .prepare(
-      `INSERT INTO announcements (title, description, image_paths, src_link, district_id, announcement_date, created_on)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+export async function addAnnouncement(db: Db, a: AnnouncementInput, now = new Date().toISOString()): Promise<number> {
+  const row = await db.get<{ id: number }>(
+    `INSERT INTO announcements (title, description, image_paths, src_link, district_id, announcement_date, created_on)
+     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
       a.title,
       a.description ?? "",
       JSON.stringify(a.imagePaths ?? []),
@@ -72,17 +70,18 @@ export function addAnnouncement(db: Db, a: AnnouncementInput, now = new Date().t
       a.districtId ?? null,
       a.announcementDate ?? now,
       now,
-    );
-  return Number(info.lastInsertRowid);
+    ],
+  );
+  return row!.id;
 }
 
 /** Test control only: takes back one a test added, so later tests see the seed. */
-export function removeAnnouncement(db: Db, id: number): boolean {
-  return db.prepare("DELETE FROM announcements WHERE id = ?").run(id).changes > 0;
+export async function removeAnnouncement(db: Db, id: number): Promise<boolean> {
+  return (await db.run("DELETE FROM announcements WHERE id = ?", [id])).changes > 0;
 }
 
 /** What a worker of `districtId` may see. */
-const VISIBLE = "(district_id IS NULL OR district_id IS ?)";
+const VISIBLE = "(district_id IS NULL OR district_id = ?)";
 
 /** `%`, `_` and the escape itself match only themselves. */
 function likePattern(search: string): string {
@@ -96,23 +95,30 @@ export interface AnnouncementPage {
   totalCount: number;
 }
 
-/** Newest first; the title search ignores case (SQLite's LIKE, ASCII letters). */
-export function announcementPage(
+/** Newest first; the title search ignores case (ASCII letters on SQLite). */
+export async function announcementPage(
   db: Db,
   districtId: number | null,
   query: { page: number; size: number; search: string },
-): AnnouncementPage {
-  const where = `${VISIBLE} AND (? = '' OR title LIKE ? ESCAPE '\\')`;
+): Promise<AnnouncementPage> {
+  const where = `${VISIBLE} AND (CAST(? AS TEXT) = '' OR lower(title) LIKE lower(?) ESCAPE '\\')`;
   const args = [districtId, query.search, likePattern(query.search)];
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM announcements WHERE ${where}`).get(...args) as { n: number };
-  const rows = db
-    .prepare(`SELECT * FROM announcements WHERE ${where} ORDER BY announcement_date DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...args, query.size, (query.page - 1) * query.size) as AnnouncementRow[];
+  // One snapshot, so the count agrees with the page.
+  const { n, rows } = await db.transaction(
+    async (tx) => ({
+      n: (await tx.get<{ n: number }>(`SELECT COUNT(*) AS n FROM announcements WHERE ${where}`, args))?.n ?? 0,
+      rows: await tx.all<AnnouncementRow>(
+        `SELECT * FROM announcements WHERE ${where} ORDER BY announcement_date DESC, id DESC LIMIT ? OFFSET ?`,
+        [...args, query.size, (query.page - 1) * query.size],
+      ),
+    }),
+    { readOnly: true },
+  );
   return { items: rows.map(announcementWire), pageNumber: query.page, totalPages: Math.max(1, Math.ceil(n / query.size)), totalCount: n };
 }
 
-export function visibleAnnouncement(db: Db, districtId: number | null, id: number): Record<string, unknown> | undefined {
-  const row = db.prepare(`SELECT * FROM announcements WHERE id = ? AND ${VISIBLE}`).get(id, districtId) as AnnouncementRow | undefined;
+export async function visibleAnnouncement(db: Db, districtId: number | null, id: number): Promise<Record<string, unknown> | undefined> {
+  const row = await db.get<AnnouncementRow>(`SELECT * FROM announcements WHERE id = ? AND ${VISIBLE}`, [id, districtId]);
   return row && announcementWire(row);
 }
 
@@ -230,6 +236,6 @@ export const SEED_ANNOUNCEMENTS: AnnouncementInput[] = [
   },
 ];
 
-export function seedAnnouncements(db: Db): void {
-  for (const a of SEED_ANNOUNCEMENTS) addAnnouncement(db, a, a.announcementDate);
+export async function seedAnnouncements(db: Db): Promise<void> {
+  for (const a of SEED_ANNOUNCEMENTS) await addAnnouncement(db, a, a.announcementDate);
 }

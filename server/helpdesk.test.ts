@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { drawBanner, sniffImage } from "./helpdesk.ts";
+import { MAX_COMPLAINTS_PER_DAY, QUOTA_MESSAGES } from "./quotas.ts";
 import { HELPDESK_MESSAGES, MAX_IMAGE_BYTES } from "./routes/helpdesk.ts";
 import { DEMO_ACCOUNTS } from "./seed.ts";
 import { removeTestFiles, testServer, tokenFor } from "./testing.ts";
@@ -13,7 +14,7 @@ let me: { token: string; id: number };
 let other: { token: string; id: number };
 
 beforeEach(async () => {
-  app = testServer({ testControl: true });
+  app = await testServer({ testControl: true });
   me = await tokenFor(app, ME);
   other = await tokenFor(app, OTHER);
 });
@@ -85,6 +86,26 @@ describe("complaints", () => {
     ]);
     expect(r.body.data.Images).toEqual(c?.images.map((i) => i.name));
     expect(c?.images.every((i) => /^complaint-\d+-\d\.(png|jpg)$/.test(i.name))).toBe(true);
+    const kept = await app.db.all<{ bytes: Buffer }>(
+      "SELECT bytes FROM helpdesk_images WHERE stored_name IN (?, ?) ORDER BY id",
+      r.body.data.Images,
+    );
+    expect(kept.map((k) => Buffer.from(k.bytes).toString("hex"))).toEqual([PNG, JPEG].map((b) => b.toString("hex")));
+  });
+
+  it("lets only one of complaints sent together take the day's last place", async () => {
+    for (let i = 1; i < MAX_COMPLAINTS_PER_DAY; i++) {
+      await app.db.run("INSERT INTO helpdesk_complaints (karkun_id, type_id, issue_text, created_at) VALUES (?, 1, 'earlier', ?)", [
+        me.id,
+        new Date().toISOString(),
+      ]);
+    }
+    // Connections opened beforehand, so the complaints' statements go out together.
+    await Promise.all([1, 2, 3].map(() => app.db.get("SELECT 1 AS one")));
+    const answers = await Promise.all([1, 2, 3].map((n) => send([...fields({ IssueText: `Complaint ${n}` }), image(PNG)])));
+    expect(answers.map((a) => a.code).sort()).toEqual([200, 403, 403]);
+    for (const a of answers.filter((a) => a.code === 403)) expect(a.body.error.errorMessage).toBe(QUOTA_MESSAGES.complaints);
+    expect(await stored()).toHaveLength(MAX_COMPLAINTS_PER_DAY);
   });
 
   // The parts are built once the workers are signed in.

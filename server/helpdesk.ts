@@ -2,9 +2,7 @@
 // the judging of uploaded images by their bytes, and the storing of complaints.
 import zlib from "node:zlib";
 // Not from db.ts, which creates these tables with its own.
-import type Database from "better-sqlite3";
-
-type Db = Database.Database;
+import type { SqlDb as Db } from "./sql/types.ts";
 
 export const HELPDESK_SCHEMA = `
 CREATE TABLE IF NOT EXISTS banners (
@@ -140,23 +138,34 @@ export function seedBanners(): BannerRow[] {
   ];
 }
 
-export function replaceBanners(db: Db, banners: readonly BannerRow[]): void {
-  db.transaction(() => {
-    db.prepare("DELETE FROM banners").run();
-    const ins = db.prepare("INSERT INTO banners (id, image, redirect_url, priority) VALUES (?, ?, ?, ?)");
-    for (const b of banners) ins.run(b.id, b.image, b.redirectUrl, b.priority);
-  })();
+export async function replaceBanners(db: Db, banners: readonly BannerRow[]): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run("DELETE FROM banners");
+    for (const b of banners) {
+      await tx.run("INSERT INTO banners (id, image, redirect_url, priority) VALUES (?, ?, ?, ?)", [
+        b.id,
+        b.image,
+        b.redirectUrl,
+        b.priority,
+      ]);
+    }
+  });
 }
 
-export function listBanners(db: Db): BannerRow[] {
-  return db.prepare("SELECT id, image, redirect_url AS redirectUrl, priority FROM banners ORDER BY id").all() as BannerRow[];
+export async function listBanners(db: Db): Promise<BannerRow[]> {
+  return db.all<BannerRow>(`SELECT id, image, redirect_url AS "redirectUrl", priority FROM banners ORDER BY id`);
 }
 
 /** Called from the seed, inside its transaction. */
-export function seedHelpdesk(db: Db): void {
-  replaceBanners(db, seedBanners());
-  const ins = db.prepare("INSERT OR REPLACE INTO helpdesk_types (id, name, is_active) VALUES (?, ?, ?)");
-  for (const t of HELPDESK_TYPES) ins.run(t.id, t.name, t.active ? 1 : 0);
+export async function seedHelpdesk(db: Db): Promise<void> {
+  await replaceBanners(db, seedBanners());
+  for (const t of HELPDESK_TYPES) {
+    await db.run(
+      `INSERT INTO helpdesk_types (id, name, is_active) VALUES (?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET name = excluded.name, is_active = excluded.is_active`,
+      [t.id, t.name, t.active ? 1 : 0],
+    );
+  }
 }
 
 // --- images judged by their bytes ---------------------------------------------------------
@@ -186,17 +195,13 @@ export interface TypeRow {
   isActive: boolean;
 }
 
-export function listTypes(db: Db): TypeRow[] {
-  const rows = db.prepare("SELECT id, name, is_active FROM helpdesk_types ORDER BY id").all() as {
-    id: number;
-    name: string;
-    is_active: number;
-  }[];
+export async function listTypes(db: Db): Promise<TypeRow[]> {
+  const rows = await db.all<{ id: number; name: string; is_active: number }>("SELECT id, name, is_active FROM helpdesk_types ORDER BY id");
   return rows.map((r) => ({ id: r.id, name: r.name, isActive: r.is_active === 1 }));
 }
 
-export function activeType(db: Db, id: number): TypeRow | undefined {
-  return listTypes(db).find((t) => t.id === id && t.isActive);
+export async function activeType(db: Db, id: number): Promise<TypeRow | undefined> {
+  return (await listTypes(db)).find((t) => t.id === id && t.isActive);
 }
 
 export interface NewImage {
@@ -206,19 +211,33 @@ export interface NewImage {
 }
 
 /** Stores a complaint with its images in one transaction; answers the names given to the images. */
-export function storeComplaint(db: Db, karkunId: number, typeId: number, text: string, images: readonly NewImage[]): string[] {
-  return db.transaction(() => {
-    const { lastInsertRowid } = db
-      .prepare("INSERT INTO helpdesk_complaints (karkun_id, type_id, issue_text, created_at) VALUES (?, ?, ?, ?)")
-      .run(karkunId, typeId, text, new Date().toISOString());
-    const complaintId = Number(lastInsertRowid);
-    const ins = db.prepare("INSERT INTO helpdesk_images (complaint_id, stored_name, mime, size, bytes) VALUES (?, ?, ?, ?, ?)");
-    return images.map((img, i) => {
+export async function storeComplaint(
+  db: Db,
+  karkunId: number,
+  typeId: number,
+  text: string,
+  images: readonly NewImage[],
+): Promise<string[]> {
+  return db.transaction(async (tx) => {
+    const complaint = await tx.get<{ id: number }>(
+      "INSERT INTO helpdesk_complaints (karkun_id, type_id, issue_text, created_at) VALUES (?, ?, ?, ?) RETURNING id",
+      [karkunId, typeId, text, new Date().toISOString()],
+    );
+    const complaintId = complaint!.id;
+    const names: string[] = [];
+    for (const [i, img] of images.entries()) {
       const name = `complaint-${complaintId}-${i + 1}.${img.ext}`;
-      ins.run(complaintId, name, img.mime, img.bytes.length, img.bytes);
-      return name;
-    });
-  })();
+      await tx.run("INSERT INTO helpdesk_images (complaint_id, stored_name, mime, size, bytes) VALUES (?, ?, ?, ?, ?)", [
+        complaintId,
+        name,
+        img.mime,
+        img.bytes.length,
+        img.bytes,
+      ]);
+      names.push(name);
+    }
+    return names;
+  });
 }
 
 export interface StoredComplaint {
@@ -229,20 +248,26 @@ export interface StoredComplaint {
   images: { name: string; mime: string; size: number }[];
 }
 
-export function complaintsOf(db: Db, karkunId: number): StoredComplaint[] {
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.type_id AS typeId, t.name AS type, c.issue_text AS issueText FROM helpdesk_complaints c
-       JOIN helpdesk_types t ON t.id = c.type_id WHERE c.karkun_id = ? ORDER BY c.id`,
-    )
-    .all(karkunId) as Omit<StoredComplaint, "images">[];
-  const images = db.prepare("SELECT stored_name AS name, mime, size FROM helpdesk_images WHERE complaint_id = ? ORDER BY id");
-  return rows.map((r) => ({ ...r, images: images.all(r.id) as StoredComplaint["images"] }));
+export async function complaintsOf(db: Db, karkunId: number): Promise<StoredComplaint[]> {
+  const rows = await db.all<Omit<StoredComplaint, "images">>(
+    `SELECT c.id, c.type_id AS "typeId", t.name AS type, c.issue_text AS "issueText" FROM helpdesk_complaints c
+     JOIN helpdesk_types t ON t.id = c.type_id WHERE c.karkun_id = ? ORDER BY c.id`,
+    [karkunId],
+  );
+  const out: StoredComplaint[] = [];
+  for (const r of rows) {
+    const images = await db.all<StoredComplaint["images"][number]>(
+      "SELECT stored_name AS name, mime, size FROM helpdesk_images WHERE complaint_id = ? ORDER BY id",
+      [r.id],
+    );
+    out.push({ ...r, images });
+  }
+  return out;
 }
 
-export function removeComplaintsOf(db: Db, karkunId: number): void {
-  db.transaction(() => {
-    db.prepare("DELETE FROM helpdesk_images WHERE complaint_id IN (SELECT id FROM helpdesk_complaints WHERE karkun_id = ?)").run(karkunId);
-    db.prepare("DELETE FROM helpdesk_complaints WHERE karkun_id = ?").run(karkunId);
-  })();
+export async function removeComplaintsOf(db: Db, karkunId: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run("DELETE FROM helpdesk_images WHERE complaint_id IN (SELECT id FROM helpdesk_complaints WHERE karkun_id = ?)", [karkunId]);
+    await tx.run("DELETE FROM helpdesk_complaints WHERE karkun_id = ?", [karkunId]);
+  });
 }

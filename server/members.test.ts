@@ -11,7 +11,7 @@ let app: FastifyInstance;
 let tokens: Record<string, string>;
 
 beforeEach(async () => {
-  app = testServer({ testControl: true });
+  app = await testServer({ testControl: true });
   tokens = { [ME]: (await tokenFor(app, ME)).token, [OTHER]: (await tokenFor(app, OTHER)).token };
 });
 afterEach(() => app.close());
@@ -114,6 +114,28 @@ describe("member endpoints", () => {
     expect((await add(member({ phone: "923331112299" }))).body.status).toBe(409);
   });
 
+  // Adds sent together, as a phone coming back online sends its queue twice over a flaky line.
+  it.each([
+    {
+      case: "one key: one member, every answer that member",
+      keys: ["ref-2", "ref-2", "ref-2", "ref-2", "ref-2"],
+      statuses: [1, 1, 1, 1, 1],
+    },
+    {
+      case: "one phone under other keys: one member, the rest 409",
+      keys: ["ref-a", "ref-b", "ref-c", "ref-d", "ref-e"],
+      statuses: [1, 409, 409, 409, 409],
+    },
+  ])("adds at once, $case", async ({ keys, statuses }) => {
+    // Connections opened beforehand, so the adds' statements go out together.
+    await Promise.all(keys.map(() => app.db.get("SELECT 1 AS one")));
+    const answers = await Promise.all(keys.map((key, i) => add(member({ name: `Sana ${i}` }), key)));
+    expect(answers.map((a) => [a.code, a.body.status]).sort()).toEqual(statuses.map((s) => [200, s]));
+    const stored = await list();
+    expect(stored).toHaveLength(1);
+    for (const a of answers.filter((a) => a.body.status === 1)) expect(a.body.data.member_guid).toBe(stored[0].member_guid);
+  });
+
   it.each([
     ["a number for the name", { name: 5 }],
     ["an empty name", { name: "" }],
@@ -134,14 +156,13 @@ describe("member endpoints", () => {
   });
 
   it("the favourite block codes' members: any worker's members whose phone is a voter's there", async () => {
-    const { favourite, elsewhere } = app.db
-      .prepare(
-        `SELECT (SELECT p.contact_no FROM voter_phones p JOIN voters v ON v.id = p.voter_id JOIN karkun_favourites f ON f.block_code = v.block_code
-                 JOIN karkuns k ON k.id = f.karkun_id WHERE k.phone = ? LIMIT 1) AS favourite,
-                (SELECT p.contact_no FROM voter_phones p JOIN voters v ON v.id = p.voter_id WHERE v.block_code NOT IN
-                 (SELECT f.block_code FROM karkun_favourites f JOIN karkuns k ON k.id = f.karkun_id WHERE k.phone = ?) LIMIT 1) AS elsewhere`,
-      )
-      .get(ME, ME) as { favourite: string; elsewhere: string };
+    const { favourite, elsewhere } = (await app.db.get<{ favourite: string; elsewhere: string }>(
+      `SELECT (SELECT p.contact_no FROM voter_phones p JOIN voters v ON v.id = p.voter_id JOIN karkun_favourites f ON f.block_code = v.block_code
+               JOIN karkuns k ON k.id = f.karkun_id WHERE k.phone = ? LIMIT 1) AS favourite,
+              (SELECT p.contact_no FROM voter_phones p JOIN voters v ON v.id = p.voter_id WHERE v.block_code NOT IN
+               (SELECT f.block_code FROM karkun_favourites f JOIN karkuns k ON k.id = f.karkun_id WHERE k.phone = ?) LIMIT 1) AS elsewhere`,
+      [ME, ME],
+    ))!;
     const digits = (p: string) => "92" + p.replace(/\D/g, "").slice(-10);
     await add(member({ name: "In fav", phone: digits(favourite), karkun_identifier: OTHER }), undefined, OTHER);
     await add(member({ name: "Not in fav", phone: digits(elsewhere), karkun_identifier: OTHER }), undefined, OTHER);

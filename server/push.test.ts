@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { commandPayload, MAX_DEVICE_TOKEN, MAX_DEVICES_PER_WORKER, outboxRow, queuePush } from "./push.ts";
+import { commandPayload, deliverOutbox, hubOf, MAX_DEVICE_TOKEN, MAX_DEVICES_PER_WORKER, outboxRow, queuePush } from "./push.ts";
 import { DEMO_ACCOUNTS } from "./seed.ts";
 import { removeTestFiles, testServer, tokenFor } from "./testing.ts";
 
@@ -15,7 +15,7 @@ let me: { token: string; id: number };
 let other: { token: string; id: number };
 
 beforeEach(async () => {
-  app = testServer({ testControl: true });
+  app = await testServer({ testControl: true });
   me = await tokenFor(app, ME);
   other = await tokenFor(app, OTHER);
   await app.listen({ host: "127.0.0.1", port: 0 });
@@ -155,17 +155,36 @@ describe("development channel", () => {
     await saveToken(me.token, { karkunId: me.id, fcmToken: DEVICE });
     const channel = await openChannel(DEVICE);
     await waitForChannels(ME, 1);
-    const id = queuePush(app.db, me.id, commandPayload({ announcement: "12", title: "New" }));
+    const id = await queuePush(app.db, me.id, commandPayload({ announcement: "12", title: "New" }));
     expect(await channel.next()).toEqual({
       notification: { title: "New" },
       data: { type: "announcement", announcementId: "12", title: "New" },
     });
-    expect(outboxRow(app.db, id)).toMatchObject({ deliveredTo: 1 });
+    // The count is written just after the message went out.
+    await expect.poll(() => outboxRow(app.db, id)).toMatchObject({ deliveredTo: 1 });
+    channel.close();
+  });
+
+  it("sends a queued message once when deliveries run at the same time", async () => {
+    await saveToken(me.token, { karkunId: me.id, fcmToken: DEVICE });
+    const channel = await openChannel(DEVICE);
+    await waitForChannels(ME, 1);
+    const hub = hubOf(app.db);
+    // Connections opened beforehand, so the deliveries' first statements go out together.
+    await Promise.all([1, 2, 3].map(() => app.db.get("SELECT 1 AS one")));
+    await queuePush(app.db, me.id, commandPayload({ title: "One" }));
+    await Promise.all([deliverOutbox(app.db, hub), deliverOutbox(app.db, hub), deliverOutbox(app.db, hub)]);
+    await queuePush(app.db, me.id, commandPayload({ title: "Two" }));
+    await deliverOutbox(app.db, hub);
+    // A second copy of the first would arrive before the second message.
+    expect(await channel.next()).toMatchObject({ notification: { title: "One" } });
+    expect(await channel.next()).toMatchObject({ notification: { title: "Two" } });
     channel.close();
   });
 
   it.each([
     ["no such worker", { phone: "923009999999", data: {} }, 404],
+    ["an id beyond 32 bits", { karkunId: 99_999_999_999, data: {} }, 404],
     ["data as a list", { phone: ME, data: ["x"] }, 400],
     ["a message over the size limit", { phone: ME, data: { body: "x".repeat(5000) } }, 400],
   ])("the test send refuses %s", async (_name, payload, status) => {

@@ -71,24 +71,28 @@ export function commandPayload(o: { announcement?: string; title?: string; body?
 }
 
 /** Registers a device for the worker (a token moves to the worker who registered it last). */
-export function saveDeviceToken(db: Db, karkunId: number, token: string, deviceType: string | null): void {
-  db.transaction(() => {
-    db.prepare(
+export async function saveDeviceToken(db: Db, karkunId: number, token: string, deviceType: string | null): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run(
       `INSERT INTO device_tokens (token, karkun_id, device_type, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(token) DO UPDATE SET karkun_id = excluded.karkun_id, device_type = excluded.device_type, updated_at = excluded.updated_at`,
-    ).run(token, karkunId, deviceType, nowIso());
-    db.prepare(
+       ON CONFLICT (token) DO UPDATE SET karkun_id = excluded.karkun_id, device_type = excluded.device_type, updated_at = excluded.updated_at`,
+      [token, karkunId, deviceType, nowIso()],
+    );
+    // The upsert keeps a token's id: ties of updated_at go by first registration.
+    await tx.run(
       `DELETE FROM device_tokens WHERE karkun_id = ? AND token NOT IN
-         (SELECT token FROM device_tokens WHERE karkun_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
-    ).run(karkunId, karkunId, MAX_DEVICES_PER_WORKER);
-  })();
+         (SELECT token FROM device_tokens WHERE karkun_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?)`,
+      [karkunId, karkunId, MAX_DEVICES_PER_WORKER],
+    );
+  });
 }
 
 /** The approved worker a device token is registered to. */
-export function workerOfDevice(db: Db, token: string): number | undefined {
-  const row = db
-    .prepare("SELECT d.karkun_id AS id FROM device_tokens d JOIN karkuns k ON k.id = d.karkun_id WHERE d.token = ? AND k.is_approved = 1")
-    .get(token) as { id: number } | undefined;
+export async function workerOfDevice(db: Db, token: string): Promise<number | undefined> {
+  const row = await db.get<{ id: number }>(
+    "SELECT d.karkun_id AS id FROM device_tokens d JOIN karkuns k ON k.id = d.karkun_id WHERE d.token = ? AND k.is_approved = 1",
+    [token],
+  );
   return row?.id;
 }
 
@@ -162,25 +166,35 @@ export function hubOf(db: Db): PushHub {
 }
 
 /** Queues a message for a worker; the server delivers it to his open channels. */
-export function queuePush(db: Db, karkunId: number, payload: PushPayload): number {
-  return Number(
-    db.prepare("INSERT INTO push_outbox (karkun_id, message, created_at) VALUES (?, ?, ?)").run(karkunId, JSON.stringify(payload), nowIso())
-      .lastInsertRowid,
+export async function queuePush(db: Db, karkunId: number, payload: PushPayload): Promise<number> {
+  const row = await db.get<{ id: number }>("INSERT INTO push_outbox (karkun_id, message, created_at) VALUES (?, ?, ?) RETURNING id", [
+    karkunId,
+    JSON.stringify(payload),
+    nowIso(),
+  ]);
+  return row!.id;
+}
+
+export interface OutboxState {
+  deliveredAt: string | null;
+  deliveredTo: number | null;
+}
+
+export async function outboxRow(db: Db, id: number): Promise<OutboxState | undefined> {
+  return db.get<OutboxState>(`SELECT delivered_at AS "deliveredAt", delivered_to AS "deliveredTo" FROM push_outbox WHERE id = ?`, [id]);
+}
+
+/**
+ * Delivers every queued message once, oldest first. One statement claims the messages (a second
+ * delivery running at the same time, here or in another server on the database, finds them taken);
+ * how many apps got each is written after it went out.
+ */
+export async function deliverOutbox(db: Db, hub: PushHub): Promise<void> {
+  const claimed = await db.all<{ id: number; karkunId: number; message: string }>(
+    `UPDATE push_outbox SET delivered_at = ? WHERE delivered_at IS NULL RETURNING id, karkun_id AS "karkunId", message`,
+    [nowIso()],
   );
-}
-
-export function outboxRow(db: Db, id: number): { deliveredAt: string | null; deliveredTo: number | null } | undefined {
-  return db.prepare("SELECT delivered_at AS deliveredAt, delivered_to AS deliveredTo FROM push_outbox WHERE id = ?").get(id) as
-    { deliveredAt: string | null; deliveredTo: number | null } | undefined;
-}
-
-/** Delivers every queued message once, oldest first. */
-export function deliverOutbox(db: Db, hub: PushHub): void {
-  const rows = db.prepare("SELECT id, karkun_id AS karkunId, message FROM push_outbox WHERE delivered_at IS NULL ORDER BY id").all() as {
-    id: number;
-    karkunId: number;
-    message: string;
-  }[];
-  const done = db.prepare("UPDATE push_outbox SET delivered_at = ?, delivered_to = ? WHERE id = ?");
-  for (const r of rows) done.run(nowIso(), hub.send(r.karkunId, JSON.parse(r.message) as PushPayload), r.id);
+  claimed.sort((a, b) => a.id - b.id);
+  const sent = claimed.map((r) => [hub.send(r.karkunId, JSON.parse(r.message) as PushPayload), r.id] as const);
+  for (const [to, id] of sent) await db.run("UPDATE push_outbox SET delivered_to = ? WHERE id = ?", [to, id]);
 }

@@ -3,7 +3,9 @@
 // second, so the command opens no network surface of its own.
 import { parseArgs } from "node:util";
 import { openDatabase, type Db } from "./db.ts";
+import { isPostgresUrl } from "./sql/open.ts";
 import { karkunById, karkunByPhone, normalisePhone } from "./karkuns.ts";
+import { fitsInteger } from "./params.ts";
 import { commandPayload, OUTBOX_POLL_MS, outboxRow, queuePush, type PushPayload } from "./push.ts";
 
 const USAGE = `Usage: npm run push -- (--phone 923001234567 | --karkun-id N) [options]
@@ -12,7 +14,8 @@ const USAGE = `Usage: npm run push -- (--phone 923001234567 | --karkun-id N) [op
   --title T           title of the notification
   --body B            its text
   --data JSON         further data keys, a JSON object of texts
-  --db FILE           the server's database (default data/server.db)
+  --database URL      the server's PostgreSQL database (postgres://…; default DATABASE_URL)
+  --db FILE           else the server's SQLite file (default data/server.db)
   --help              this text
 `;
 
@@ -21,15 +24,15 @@ function fail(message: string): never {
   process.exit(2);
 }
 
-function workerId(db: Db, phone: string | undefined, id: string | undefined): number {
+async function workerId(db: Db, phone: string | undefined, id: string | undefined): Promise<number> {
   if (phone !== undefined) {
     const p = normalisePhone(phone);
-    const k = p ? karkunByPhone(db, p) : undefined;
+    const k = p ? await karkunByPhone(db, p) : undefined;
     if (!k) fail(`No worker with the phone number ${phone}`);
     return k.id;
   }
   if (id !== undefined && /^\d+$/.test(id)) {
-    const k = karkunById(db, Number(id));
+    const k = fitsInteger(Number(id)) ? await karkunById(db, Number(id)) : undefined;
     if (!k) fail(`No worker with the id ${id}`);
     return k.id;
   }
@@ -43,6 +46,7 @@ const OPTIONS = {
   title: { type: "string" },
   body: { type: "string" },
   data: { type: "string" },
+  database: { type: "string" },
   db: { type: "string" },
   help: { type: "boolean" },
 } as const;
@@ -67,16 +71,21 @@ async function main(): Promise<void> {
   } catch (e) {
     fail((e as Error).message);
   }
-  const db = openDatabase(v.db ?? "data/server.db");
+  // The same choice as the server's: a PostgreSQL address when one is given, else the file.
+  const url = v.database ?? (process.env.DATABASE_URL?.trim() || undefined);
+  if (url !== undefined && !isPostgresUrl(url)) fail("--database must be a postgres:// or postgresql:// address");
+  if (url !== undefined && v.db !== undefined) fail("give --db or --database, not both");
+  const db = await openDatabase(url ?? v.db ?? "data/server.db");
   try {
-    const karkunId = workerId(db, v.phone, v["karkun-id"]);
-    const id = queuePush(db, karkunId, payload);
+    const karkunId = await workerId(db, v.phone, v["karkun-id"]);
+    const id = await queuePush(db, karkunId, payload);
     process.stdout.write(`Queued message ${id} for worker ${karkunId}.\n`);
     // The server picks it up on its next look at the outbox.
     const end = Date.now() + 4 * OUTBOX_POLL_MS + 1000;
     while (Date.now() < end) {
-      const row = outboxRow(db, id);
-      if (row?.deliveredAt) {
+      const row = await outboxRow(db, id);
+      // The count is written just after the message went out.
+      if (row?.deliveredAt && row.deliveredTo !== null) {
         process.stdout.write(`Delivered to ${row.deliveredTo} open app(s).\n`);
         return;
       }
@@ -84,7 +93,7 @@ async function main(): Promise<void> {
     }
     process.stdout.write("Not picked up yet: is the server (npm start) running on this database? It is sent once the server runs.\n");
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -11,7 +11,7 @@ import {
 } from "../announcements.ts";
 import { ApiError, badRequest } from "../errors.ts";
 import type { KarkunRow } from "../karkuns.ts";
-import { intParam } from "../params.ts";
+import { fitsInteger, intParam } from "../params.ts";
 
 const countText = { anyOf: [{ type: "string", maxLength: 9 }, { type: "integer" }] };
 
@@ -43,7 +43,8 @@ function positive(value: unknown, name: string, fallback: number): number {
 }
 
 export function announcementRoutes(app: FastifyInstance): void {
-  const db = app.db;
+  // Announcements are written by the organisation, never by a worker's request: a replica may answer.
+  const db = app.db.reader;
 
   app.post<{ Body: ListBody }>("/v1/announcement/for-karkun", { schema: { body: listSchema } }, async (request) => {
     const self = request.karkun as KarkunRow;
@@ -51,13 +52,13 @@ export function announcementRoutes(app: FastifyInstance): void {
     const page = positive(body.pageNumber, "pageNumber", 1);
     const size = Math.min(MAX_PAGE_SIZE, positive(body.pageSize, "pageSize", 10));
     const search = (body.search ?? "").trim();
-    return { status: 1, data: announcementPage(db, self.district_id, { page, size, search }) };
+    return { status: 1, data: await announcementPage(db, self.district_id, { page, size, search }) };
   });
 
   app.get<{ Params: { id: string } }>("/v1/announcement/:id", async (request) => {
     const self = request.karkun as KarkunRow;
-    if (!/^\d{1,12}$/.test(request.params.id)) throw notFound();
-    const found = visibleAnnouncement(db, self.district_id, Number(request.params.id));
+    if (!/^\d{1,12}$/.test(request.params.id) || !fitsInteger(Number(request.params.id))) throw notFound();
+    const found = await visibleAnnouncement(db, self.district_id, Number(request.params.id));
     if (!found) throw notFound();
     return { status: 1, data: found };
   });
@@ -80,10 +81,12 @@ const addSchema = {
 export function announcementTestRoutes(app: FastifyInstance): void {
   app.post<{ Body: Parameters<typeof addAnnouncement>[1] }>("/announcements", { schema: { body: addSchema } }, async (request) => ({
     ok: true,
-    id: addAnnouncement(app.db, request.body),
+    id: await addAnnouncement(app.db, request.body),
   }));
   app.delete<{ Params: { id: string } }>("/announcements/:id", async (request, reply) => {
     const id = intParam(request.params.id);
-    return typeof id === "number" && removeAnnouncement(app.db, id) ? { ok: true } : reply.code(404).send({ ok: false });
+    return typeof id === "number" && fitsInteger(id) && (await removeAnnouncement(app.db, id))
+      ? { ok: true }
+      : reply.code(404).send({ ok: false });
   });
 }

@@ -90,13 +90,13 @@ async function readForm(request: FastifyRequest): Promise<ComplaintForm> {
   return form;
 }
 
-function checkedComplaint(request: FastifyRequest, form: ComplaintForm) {
+async function checkedComplaint(request: FastifyRequest, form: ComplaintForm) {
   const self = request.karkun as KarkunRow;
   const userId = form.fields.get("UserId")?.trim();
   if (userId !== String(self.id)) throw forbidden("UserId does not belong to this session");
   if (form.refusal) throw form.refusal;
   const typeId = intParam(form.fields.get("HelpdeskTypeId"));
-  const type = typeof typeId === "number" ? activeType(request.server.db, typeId) : undefined;
+  const type = typeof typeId === "number" ? await activeType(request.server.db, typeId) : undefined;
   if (!type) throw validationError({ HelpdeskTypeId: [HELPDESK_MESSAGES.badType] });
   const text = (form.fields.get("IssueText") ?? "").trim();
   if (text === "") throw validationError({ IssueText: [HELPDESK_MESSAGES.noText] });
@@ -107,12 +107,13 @@ function checkedComplaint(request: FastifyRequest, form: ComplaintForm) {
 export function helpdeskRoutes(api: FastifyInstance): void {
   const db = api.db;
 
+  // Banners and types are the organisation's: a replica may answer.
   api.get("/v1/banner", async () => ({
     status: 1,
-    data: listBanners(db).map((b) => ({ id: b.id, image: b.image, redirectUrl: b.redirectUrl, priority: b.priority })),
+    data: (await listBanners(db.reader)).map((b) => ({ id: b.id, image: b.image, redirectUrl: b.redirectUrl, priority: b.priority })),
   }));
 
-  api.get("/v1/helpdesktype", async () => ({ status: 1, data: listTypes(db) }));
+  api.get("/v1/helpdesktype", async () => ({ status: 1, data: await listTypes(db.reader) }));
 
   api.register(async (scope) => {
     await scope.register(multipart, {
@@ -124,9 +125,12 @@ export function helpdeskRoutes(api: FastifyInstance): void {
         throw refused(413, "PayloadTooLarge", HELPDESK_MESSAGES.requestTooBig);
       }
       const form = await readForm(request);
-      const { self, type, text } = checkedComplaint(request, form);
-      checkComplaintQuota(db, self.id);
-      const names = storeComplaint(db, self.id, type.id, text, form.images);
+      const { self, type, text } = await checkedComplaint(request, form);
+      // The day's count and the new complaint in one transaction, so two at once cannot pass the quota.
+      const names = await db.transaction(async (tx) => {
+        await checkComplaintQuota(tx, self.id);
+        return storeComplaint(tx, self.id, type.id, text, form.images);
+      });
       return { status: 1, data: { IssueText: text, FeedbackType: type.name, UserId: String(self.id), Images: names } };
     });
   });
@@ -146,23 +150,23 @@ function bannerRows(body: unknown): BannerRow[] {
 /** Test control: a worker's stored complaints, and the banners replaced or set back to the seed's. */
 export function helpdeskTestControl(app: FastifyInstance): void {
   const db = app.db;
-  const worker = (q: unknown): KarkunRow => {
+  const worker = async (q: unknown): Promise<KarkunRow> => {
     const phone = normalisePhone((q as Record<string, unknown>).phone);
-    const k = phone ? karkunByPhone(db, phone) : undefined;
+    const k = phone ? await karkunByPhone(db, phone) : undefined;
     if (!k) throw new ApiError(404, "NotFound", "No karkun with this phone number");
     return k;
   };
-  app.get("/complaints", async (request) => ({ complaints: complaintsOf(db, worker(request.query).id) }));
+  app.get("/complaints", async (request) => ({ complaints: await complaintsOf(db, (await worker(request.query)).id) }));
   app.delete("/complaints", async (request) => {
-    removeComplaintsOf(db, worker(request.query).id);
+    await removeComplaintsOf(db, (await worker(request.query)).id);
     return { ok: true };
   });
   app.put("/banners", async (request) => {
-    replaceBanners(db, bannerRows(request.body));
-    return { ok: true, banners: listBanners(db).map((b) => ({ id: b.id, redirectUrl: b.redirectUrl, priority: b.priority })) };
+    await replaceBanners(db, bannerRows(request.body));
+    return { ok: true, banners: (await listBanners(db)).map((b) => ({ id: b.id, redirectUrl: b.redirectUrl, priority: b.priority })) };
   });
   app.delete("/banners", async () => {
-    replaceBanners(db, seedBanners());
+    await replaceBanners(db, seedBanners());
     return { ok: true };
   });
 }

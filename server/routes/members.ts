@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { favouriteCodes } from "../blockCodes.ts";
 import { nowIso, type Db } from "../db.ts";
 import { forbidden } from "../errors.ts";
+import { isUniqueViolation, placeholders, type SqlParam } from "../sql/types.ts";
 import type { KarkunRow } from "../karkuns.ts";
 import { checkMemberQuota } from "../quotas.ts";
 import { phoneKey } from "../seed.ts";
@@ -98,17 +99,19 @@ function owner(request: FastifyRequest<{ Body: { karkun_identifier: string } }>)
   return self;
 }
 
-function memberByGuid(db: Db, karkunId: number, guid: string | null | undefined): MemberRow | undefined {
+async function memberByGuid(db: Db, karkunId: number, guid: string | null | undefined): Promise<MemberRow | undefined> {
   if (!guid) return undefined;
-  return db.prepare("SELECT * FROM members WHERE karkun_id = ? AND member_guid = ?").get(karkunId, guid) as MemberRow | undefined;
+  return db.get<MemberRow>("SELECT * FROM members WHERE karkun_id = ? AND member_guid = ?", [karkunId, guid]);
 }
 
-/** Another of the worker's members with this phone. */
-function phoneTaken(db: Db, karkunId: number, phone: string, exceptId: number | null): boolean {
-  return (
-    db.prepare("SELECT 1 FROM members WHERE karkun_id = ? AND phone_key = ? AND id IS NOT ?").get(karkunId, phoneKey(phone), exceptId) !==
-    undefined
-  );
+/** Another of the worker's members with this phone (no exception: id 0, which no row has). */
+async function phoneTaken(db: Db, karkunId: number, phone: string, exceptId: number | null): Promise<boolean> {
+  const row = await db.get("SELECT 1 AS taken FROM members WHERE karkun_id = ? AND phone_key = ? AND id <> ?", [
+    karkunId,
+    phoneKey(phone),
+    exceptId ?? 0,
+  ]);
+  return row !== undefined;
 }
 
 function conflict(body: MemberBody) {
@@ -116,7 +119,7 @@ function conflict(body: MemberBody) {
   return { status: 409, message: MEMBER_MESSAGES.duplicate, data: { ...member, message: MEMBER_MESSAGES.duplicate } };
 }
 
-function values(b: MemberBody): unknown[] {
+function values(b: MemberBody): SqlParam[] {
   return [
     b.name,
     b.gender ?? null,
@@ -130,22 +133,26 @@ function values(b: MemberBody): unknown[] {
   ];
 }
 
-function writeMember(db: Db, karkunId: number, b: MemberBody, existing: MemberRow | undefined, key: string | null): MemberRow {
+async function writeMember(
+  db: Db,
+  karkunId: number,
+  b: MemberBody,
+  existing: MemberRow | undefined,
+  key: string | null,
+): Promise<MemberRow> {
   const now = nowIso();
-  if (existing) {
-    db.prepare(
-      `UPDATE members SET name = ?, gender = ?, phone = ?, phone_key = ?, age_group = ?, profession = ?, country = ?, city = ?,
-         contribution = ?, updated_at = ? WHERE id = ?`,
-    ).run(...values(b), now, existing.id);
-    return db.prepare("SELECT * FROM members WHERE id = ?").get(existing.id) as MemberRow;
-  }
-  const info = db
-    .prepare(
-      `INSERT INTO members (karkun_id, member_guid, name, gender, phone, phone_key, age_group, profession, country, city,
-         contribution, idempotency_key, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(karkunId, randomUUID(), ...values(b), key, now, now);
-  return db.prepare("SELECT * FROM members WHERE id = ?").get(info.lastInsertRowid) as MemberRow;
+  const row = existing
+    ? await db.get<MemberRow>(
+        `UPDATE members SET name = ?, gender = ?, phone = ?, phone_key = ?, age_group = ?, profession = ?, country = ?, city = ?,
+           contribution = ?, updated_at = ? WHERE id = ? RETURNING *`,
+        [...values(b), now, existing.id],
+      )
+    : await db.get<MemberRow>(
+        `INSERT INTO members (karkun_id, member_guid, name, gender, phone, phone_key, age_group, profession, country, city,
+           contribution, idempotency_key, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+        [karkunId, randomUUID(), ...values(b), key, now, now],
+      );
+  return row!;
 }
 
 function idempotencyKey(request: FastifyRequest): string | null {
@@ -154,12 +161,26 @@ function idempotencyKey(request: FastifyRequest): string | null {
   return key && key.length <= MAX_IDEMPOTENCY_KEY ? key : null;
 }
 
+/**
+ * Runs a write that an idempotency key guards. Two requests with one key at once: the transactions
+ * keep them apart, and where the engine lets both insert the unique key refuses the second, which
+ * then runs again and finds the first's member.
+ */
+async function keyed<T>(db: Db, fn: (tx: Db) => Promise<T>): Promise<T> {
+  try {
+    return await db.transaction(fn);
+  } catch (e) {
+    if (!isUniqueViolation(e)) throw e;
+    return db.transaction(fn);
+  }
+}
+
 export function memberRoutes(app: FastifyInstance): void {
   const db = app.db;
 
   app.post<{ Body: { karkun_identifier: string } }>("/v1/member/karkun", { schema: { body: identifierSchema } }, async (request) => {
     const self = owner(request);
-    const rows = db.prepare("SELECT * FROM members WHERE karkun_id = ? ORDER BY id DESC").all(self.id) as MemberRow[];
+    const rows = await db.all<MemberRow>("SELECT * FROM members WHERE karkun_id = ? ORDER BY id DESC", [self.id]);
     return { status: 1, data: rows.map(toWire) };
   });
 
@@ -169,16 +190,15 @@ export function memberRoutes(app: FastifyInstance): void {
     { schema: { body: identifierSchema } },
     async (request) => {
       const self = owner(request);
-      const codes = favouriteCodes(db, self.id);
+      const codes = await favouriteCodes(db, self.id);
       if (codes.length === 0) return { status: 1, data: [] };
-      const rows = db
-        .prepare(
-          `SELECT * FROM members m WHERE EXISTS (
-             SELECT 1 FROM voter_phones p JOIN voters v ON v.id = p.voter_id
-             WHERE p.phone_key = m.phone_key AND v.block_code IN (SELECT value FROM json_each(?)))
-           ORDER BY m.id DESC`,
-        )
-        .all(JSON.stringify(codes)) as MemberRow[];
+      const rows = await db.all<MemberRow>(
+        `SELECT * FROM members m WHERE EXISTS (
+           SELECT 1 FROM voter_phones p JOIN voters v ON v.id = p.voter_id
+           WHERE p.phone_key = m.phone_key AND v.block_code IN (${placeholders(codes.length)}))
+         ORDER BY m.id DESC`,
+        codes,
+      );
       return { status: 1, data: rows.map(toWire) };
     },
   );
@@ -187,25 +207,25 @@ export function memberRoutes(app: FastifyInstance): void {
   app.post<{ Body: MemberBody }>("/v1/member", { schema: { body: memberSchema } }, async (request) => {
     const self = owner(request);
     const key = idempotencyKey(request);
-    return db.transaction(() => {
+    return keyed(db, async (tx) => {
       const first = key
-        ? (db.prepare("SELECT * FROM members WHERE karkun_id = ? AND idempotency_key = ?").get(self.id, key) as MemberRow | undefined)
+        ? await tx.get<MemberRow>("SELECT * FROM members WHERE karkun_id = ? AND idempotency_key = ?", [self.id, key])
         : undefined;
       // A repeat of a stored add (its answer was lost) is that member, brought up to this body.
-      const existing = first ?? memberByGuid(db, self.id, request.body.member_guid);
-      if (phoneTaken(db, self.id, request.body.phone, existing?.id ?? null)) return conflict(request.body);
-      if (!existing) checkMemberQuota(db, self.id);
-      return { status: 1, message: MEMBER_MESSAGES.added, data: toWire(writeMember(db, self.id, request.body, existing, key)) };
-    })();
+      const existing = first ?? (await memberByGuid(tx, self.id, request.body.member_guid));
+      if (await phoneTaken(tx, self.id, request.body.phone, existing?.id ?? null)) return conflict(request.body);
+      if (!existing) await checkMemberQuota(tx, self.id);
+      return { status: 1, message: MEMBER_MESSAGES.added, data: toWire(await writeMember(tx, self.id, request.body, existing, key)) };
+    });
   });
 
   app.put<{ Body: MemberBody }>("/v1/member", { schema: { body: memberSchema } }, async (request) => {
     const self = owner(request);
-    return db.transaction(() => {
-      const existing = memberByGuid(db, self.id, request.body.member_guid);
+    return db.transaction(async (tx) => {
+      const existing = await memberByGuid(tx, self.id, request.body.member_guid);
       if (!existing) return { status: 0, message: MEMBER_MESSAGES.notFound, data: { message: MEMBER_MESSAGES.notFound } };
-      if (phoneTaken(db, self.id, request.body.phone, existing.id)) return conflict(request.body);
-      return { status: 1, message: MEMBER_MESSAGES.updated, data: toWire(writeMember(db, self.id, request.body, existing, null)) };
-    })();
+      if (await phoneTaken(tx, self.id, request.body.phone, existing.id)) return conflict(request.body);
+      return { status: 1, message: MEMBER_MESSAGES.updated, data: toWire(await writeMember(tx, self.id, request.body, existing, null)) };
+    });
   });
 }

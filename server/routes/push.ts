@@ -40,11 +40,18 @@ interface DeviceTokenBody {
 export function pushRoutes(api: FastifyInstance): void {
   const db = api.db;
   const hub = hubOf(db);
-  // Messages the push command queued in the database go out within a second.
-  const poll = setInterval(() => deliverOutbox(db, hub), OUTBOX_POLL_MS);
+  // Messages the push command queued in the database go out within a second. A look that is slow
+  // is not overlapped by the next; a failed one goes to the log and the next look tries again.
+  let looking: Promise<void> | null = null;
+  const poll = setInterval(() => {
+    looking ??= deliverOutbox(db, hub)
+      .catch((err: unknown) => api.log.warn({ err }, "push outbox delivery failed"))
+      .finally(() => (looking = null));
+  }, OUTBOX_POLL_MS);
   poll.unref();
   api.addHook("onClose", async () => {
     clearInterval(poll);
+    await looking;
     hub.close();
   });
 
@@ -54,7 +61,7 @@ export function pushRoutes(api: FastifyInstance): void {
     secured.post<{ Body: DeviceTokenBody }>("/v1/karkun/save-device-token", { schema: { body: deviceTokenSchema } }, async (request) => {
       const self = request.karkun as KarkunRow;
       const deviceType = request.body.deviceType ?? null;
-      saveDeviceToken(db, self.id, request.body.fcmToken, deviceType);
+      await saveDeviceToken(db, self.id, request.body.fcmToken, deviceType);
       hub.closeToken(request.body.fcmToken, self.id);
       return { status: 1, message: DEVICE_TOKEN_SAVED, data: { karkunId: self.id, deviceType } };
     });
@@ -63,7 +70,7 @@ export function pushRoutes(api: FastifyInstance): void {
   api.get("/dev/push", async (request, reply) => {
     const token = textParam((request.query as Record<string, unknown>).token);
     if (!token || !DEV_CHANNEL_TOKEN.test(token)) throw new ApiError(400, "BadRequest", "A device token is required.");
-    const karkunId = workerOfDevice(db, token);
+    const karkunId = await workerOfDevice(db, token);
     if (karkunId === undefined) throw new ApiError(403, "Forbidden", "This device is not registered.");
     reply.hijack();
     reply.raw.writeHead(200, {
@@ -82,19 +89,20 @@ export function pushTestControlRoutes(app: FastifyInstance): void {
   const hub = hubOf(app.db);
   app.post("/push", async (request) => {
     const p = requestParams(request);
-    const karkun = worker(app, p);
+    const karkun = await worker(app, p);
     const delivered = hub.send(karkun.id, pushPayload(p.notification, p.data));
     return { ok: true, karkunId: karkun.id, delivered };
   });
   app.get("/push/channels", async (request) => {
-    const karkun = worker(app, request.query as Record<string, unknown>);
+    const karkun = await worker(app, request.query as Record<string, unknown>);
     return { karkunId: karkun.id, open: hub.openCount(karkun.id) };
   });
   app.get("/push/devices", async (request) => {
-    const karkun = worker(app, request.query as Record<string, unknown>);
-    const rows = app.db
-      .prepare("SELECT token, device_type AS deviceType FROM device_tokens WHERE karkun_id = ? ORDER BY updated_at, rowid")
-      .all(karkun.id);
+    const karkun = await worker(app, request.query as Record<string, unknown>);
+    const rows = await app.db.all(
+      `SELECT token, device_type AS "deviceType" FROM device_tokens WHERE karkun_id = ? ORDER BY updated_at, id`,
+      [karkun.id],
+    );
     return { karkunId: karkun.id, devices: rows };
   });
 }

@@ -6,7 +6,7 @@ import { favouriteCodes, setFavourites, unknownBlockCodes } from "../blockCodes.
 import { ApiError } from "../errors.ts";
 import { announcementTestRoutes } from "./announcements.ts";
 import { karkunById, karkunByPhone, normalisePhone, type KarkunRow } from "../karkuns.ts";
-import { intParam, requestParams, textParam } from "../params.ts";
+import { fitsInteger, intParam, requestParams, textParam } from "../params.ts";
 
 function badRequest(message: string): ApiError {
   return new ApiError(400, "BadRequest", message);
@@ -25,10 +25,14 @@ function limitText(value: unknown): string {
 }
 
 /** The worker named by "phone" or "karkunId". */
-export function worker(app: FastifyInstance, p: Record<string, unknown>): KarkunRow {
+export async function worker(app: FastifyInstance, p: Record<string, unknown>): Promise<KarkunRow> {
   const phone = normalisePhone(p.phone);
   const id = intParam(p.karkunId);
-  const karkun = phone ? karkunByPhone(app.db, phone) : typeof id === "number" ? karkunById(app.db, id) : undefined;
+  const karkun = phone
+    ? await karkunByPhone(app.db, phone)
+    : typeof id === "number" && fitsInteger(id)
+      ? await karkunById(app.db, id)
+      : undefined;
   if (!karkun) throw new ApiError(404, "NotFound", "No karkun with this phone number or id");
   return karkun;
 }
@@ -66,25 +70,26 @@ function sessionTestRoutes(app: FastifyInstance): void {
   });
 
   app.get("/tokens", async (request) => {
-    const karkun = worker(app, request.query as Record<string, unknown>);
-    const rows = db.prepare("SELECT expires_at AS expiresAt FROM auth_tokens WHERE karkun_id = ? ORDER BY rowid").all(karkun.id);
+    const karkun = await worker(app, request.query as Record<string, unknown>);
+    const rows = await db.all(`SELECT expires_at AS "expiresAt" FROM auth_tokens WHERE karkun_id = ? ORDER BY id`, [karkun.id]);
     return { karkunId: karkun.id, tokens: rows };
   });
   // Brings the expiry of a worker's tokens `days` closer, as if that long had passed without use.
   app.post("/tokens/age", async (request) => {
     const p = requestParams(request);
-    const karkun = worker(app, p);
+    const karkun = await worker(app, p);
     const days = Number(p.days);
     if (!Number.isFinite(days) || days < 0) throw badRequest("days must be a non-negative number");
-    const changed = db
-      .prepare("UPDATE auth_tokens SET expires_at = expires_at - ? WHERE karkun_id = ?")
-      .run(Math.round(days * 24 * 60 * 60 * 1000), karkun.id).changes;
+    const { changes: changed } = await db.run("UPDATE auth_tokens SET expires_at = expires_at - ? WHERE karkun_id = ?", [
+      Math.round(days * 24 * 60 * 60 * 1000),
+      karkun.id,
+    ]);
     return { ok: true, changed };
   });
   // Revokes every token of a worker, as if each of his devices had signed out.
   app.post("/tokens/revoke", async (request) => {
-    const karkun = worker(app, requestParams(request));
-    revokeTokens(db, karkun.id);
+    const karkun = await worker(app, requestParams(request));
+    await revokeTokens(db, karkun.id);
     return { ok: true };
   });
 }
@@ -111,19 +116,18 @@ export function testControlRoutes(app: FastifyInstance): void {
 
   app.get("/activity", async (request) => {
     const q = request.query as Record<string, unknown>;
-    const karkunId = intParam(q.karkunId);
+    const karkunId = intParam(q.karkunId) ?? null;
     const activityType = textParam(q.activityType);
-    const rows = db
-      .prepare(
-        `SELECT id, karkun_id AS karkunId, activity_type AS activityType, description, device_type AS deviceType,
-           area_id AS areaId, created_at AS createdAt FROM activity_log
-         WHERE (? IS NULL OR karkun_id = ?) AND (? IS NULL OR activity_type = ?) ORDER BY id`,
-      )
-      .all(karkunId ?? null, karkunId ?? null, activityType, activityType);
+    const rows = await db.all(
+      `SELECT id, karkun_id AS "karkunId", activity_type AS "activityType", description, device_type AS "deviceType",
+         area_id AS "areaId", created_at AS "createdAt" FROM activity_log
+       WHERE (CAST(? AS BIGINT) IS NULL OR karkun_id = CAST(? AS BIGINT)) AND (CAST(? AS TEXT) IS NULL OR activity_type = ?) ORDER BY id`,
+      [karkunId, karkunId, activityType, activityType],
+    );
     return { activities: rows };
   });
   app.delete("/activity", async () => {
-    db.prepare("DELETE FROM activity_log").run();
+    await db.run("DELETE FROM activity_log");
     return { ok: true };
   });
 
@@ -147,56 +151,55 @@ export function testControlRoutes(app: FastifyInstance): void {
   app.post("/approve", async (request) => {
     const p = requestParams(request);
     const phone = normalisePhone(p.phone);
-    const karkun = phone ? karkunByPhone(db, phone) : undefined;
+    const karkun = phone ? await karkunByPhone(db, phone) : undefined;
     if (!karkun) throw new ApiError(404, "NotFound", "No karkun with this phone number");
     const approved = p.approved === false ? 0 : 1;
-    db.prepare("UPDATE karkuns SET is_approved = ? WHERE id = ?").run(approved, karkun.id);
-    if (!approved) revokeTokens(db, karkun.id);
+    await db.run("UPDATE karkuns SET is_approved = ? WHERE id = ?", [approved, karkun.id]);
+    if (!approved) await revokeTokens(db, karkun.id);
     return { ok: true, id: karkun.id, isApproved: approved === 1 };
   });
 
   app.get("/whatsapp-content", async (request) => {
-    const karkunId = intParam((request.query as Record<string, unknown>).karkunId);
-    const rows = db
-      .prepare(
-        `SELECT id, karkun_id AS karkunId, content, event, created_at AS createdAt FROM whatsapp_contents
-         WHERE (? IS NULL OR karkun_id = ?) ORDER BY id`,
-      )
-      .all(karkunId ?? null, karkunId ?? null);
+    const karkunId = intParam((request.query as Record<string, unknown>).karkunId) ?? null;
+    const rows = await db.all(
+      `SELECT id, karkun_id AS "karkunId", content, event, created_at AS "createdAt" FROM whatsapp_contents
+       WHERE (CAST(? AS BIGINT) IS NULL OR karkun_id = CAST(? AS BIGINT)) ORDER BY id`,
+      [karkunId, karkunId],
+    );
     return { contents: rows };
   });
   app.delete("/whatsapp-content", async () => {
-    db.prepare("DELETE FROM whatsapp_contents").run();
+    await db.run("DELETE FROM whatsapp_contents");
     return { ok: true };
   });
 
   // A worker's members on the server, and their removal so a test leaves the seed as it found it.
   app.get("/members", async (request) => {
-    const karkun = worker(app, request.query as Record<string, unknown>);
-    const rows = db
-      .prepare("SELECT member_guid AS memberGuid, name, gender, phone FROM members WHERE karkun_id = ? ORDER BY id")
-      .all(karkun.id);
+    const karkun = await worker(app, request.query as Record<string, unknown>);
+    const rows = await db.all(`SELECT member_guid AS "memberGuid", name, gender, phone FROM members WHERE karkun_id = ? ORDER BY id`, [
+      karkun.id,
+    ]);
     return { members: rows };
   });
   app.delete("/members", async (request) => {
-    const karkun = worker(app, request.query as Record<string, unknown>);
-    db.prepare("DELETE FROM members WHERE karkun_id = ?").run(karkun.id);
+    const karkun = await worker(app, request.query as Record<string, unknown>);
+    await db.run("DELETE FROM members WHERE karkun_id = ?", [karkun.id]);
     return { ok: true };
   });
 
   app.get("/favourites", async (request) => {
-    const karkun = worker(app, request.query as Record<string, unknown>);
-    return { karkunId: karkun.id, blockCodes: favouriteCodes(db, karkun.id) };
+    const karkun = await worker(app, request.query as Record<string, unknown>);
+    return { karkunId: karkun.id, blockCodes: await favouriteCodes(db, karkun.id) };
   });
   app.put("/favourites", async (request) => {
     const p = requestParams(request);
-    const karkun = worker(app, p);
+    const karkun = await worker(app, p);
     const codes = p.blockCodes;
     if (!Array.isArray(codes) || codes.some((c) => typeof c !== "string")) throw badRequest("blockCodes must be a list of texts");
-    const unknown = unknownBlockCodes(db, codes as string[]);
+    const unknown = await unknownBlockCodes(db, codes as string[]);
     if (unknown.length > 0) throw badRequest(`unknown block codes: ${unknown.join(", ")}`);
-    setFavourites(db, karkun.id, codes as string[]);
-    return { ok: true, karkunId: karkun.id, blockCodes: favouriteCodes(db, karkun.id) };
+    await setFavourites(db, karkun.id, codes as string[]);
+    return { ok: true, karkunId: karkun.id, blockCodes: await favouriteCodes(db, karkun.id) };
   });
 
   // Moves voters to another block code, as a change of the roll: the listed card numbers, or the
@@ -204,7 +207,7 @@ export function testControlRoutes(app: FastifyInstance): void {
   app.post("/move-voters", async (request) => {
     const p = requestParams(request);
     const to = textParam(p.to);
-    if (!to || unknownBlockCodes(db, [to]).length > 0) throw badRequest("to must be a known block code");
+    if (!to || (await unknownBlockCodes(db, [to])).length > 0) throw badRequest("to must be a known block code");
     let cards: string[];
     if (p.cards !== undefined) {
       if (!Array.isArray(p.cards) || p.cards.some((c) => typeof c !== "string")) throw badRequest("cards must be a list of texts");
@@ -213,24 +216,24 @@ export function testControlRoutes(app: FastifyInstance): void {
       const count = intParam(p.count);
       const from = textParam(p.from);
       if (typeof count !== "number" || count < 1 || !from) throw badRequest("cards, or count and from, are required");
-      const rows = db.prepare("SELECT cnic FROM voters WHERE block_code = ? ORDER BY id LIMIT ?").all(from, count) as { cnic: string }[];
+      const rows = await db.all<{ cnic: string }>("SELECT cnic FROM voters WHERE block_code = ? ORDER BY id LIMIT ?", [from, count]);
       cards = rows.map((r) => r.cnic);
     }
-    const move = db.prepare("UPDATE voters SET block_code = ? WHERE cnic = ?");
-    db.transaction(() => {
-      for (const cnic of cards) if (move.run(to, cnic).changes === 0) throw badRequest(`no voter with card number ${cnic}`);
-    })();
+    await db.transaction(async (tx) => {
+      for (const cnic of cards) {
+        const { changes } = await tx.run("UPDATE voters SET block_code = ? WHERE cnic = ?", [to, cnic]);
+        if (changes === 0) throw badRequest(`no voter with card number ${cnic}`);
+      }
+    });
     return { ok: true, moved: cards, to };
   });
 
   // Every block code with its number of voters and of voters with a phone, largest first.
   app.get("/blockcodes", async () => ({
-    blockCodes: db
-      .prepare(
-        `SELECT b.code, COUNT(v.id) AS voters,
-           COUNT(DISTINCT CASE WHEN EXISTS (SELECT 1 FROM voter_phones p WHERE p.voter_id = v.id) THEN v.id END) AS withPhone
-         FROM block_codes b LEFT JOIN voters v ON v.block_code = b.code GROUP BY b.code ORDER BY voters DESC, b.code`,
-      )
-      .all(),
+    blockCodes: await db.all(
+      `SELECT b.code, COUNT(v.id) AS voters,
+         COUNT(DISTINCT CASE WHEN EXISTS (SELECT 1 FROM voter_phones p WHERE p.voter_id = v.id) THEN v.id END) AS "withPhone"
+       FROM block_codes b LEFT JOIN voters v ON v.block_code = b.code GROUP BY b.code ORDER BY voters DESC, b.code`,
+    ),
   }));
 }
