@@ -1,8 +1,8 @@
 // A few worker threads, each with its own read-only connection to the database file, for the reads
-// that would hold the event loop. Waiting reads are taken one worker (tenant) at a time, so a worker
-// paging his block codes as fast as he can does not queue everyone else behind his pages.
+// that would hold the event loop. Waiting reads are taken one worker (tenant) at a time.
 import { Worker } from "node:worker_threads";
 import { ApiError } from "./errors.ts";
+import { TenantTurns } from "./tenantTurns.ts";
 import type { ReadTaskInput, ReadTaskName } from "./readTasks.ts";
 import type { ReadReply, ReadRequest } from "./readWorker.ts";
 
@@ -43,8 +43,7 @@ export const busy = () => new ApiError(503, "ServiceUnavailable", "The server is
 
 export class ReadPool {
   private readonly slots: Slot[] = [];
-  /** Waiting jobs per tenant, tenants in turn (a Map keeps insertion order). */
-  private readonly waiting = new Map<string, Job[]>();
+  private readonly waiting = new TenantTurns<Job>();
   private nextId = 1;
   private closed = false;
   private failedStarts = 0;
@@ -70,45 +69,23 @@ export class ReadPool {
     if (this.closed || this.slots.length === 0) return Promise.reject(busy());
     return new Promise((resolve, reject) => {
       const job: Job = { id: this.nextId++, task, input, tenant, crashes: 0, resolve, reject };
-      this.enqueue(job, false);
+      this.waiting.add(tenant, job);
       this.dispatch();
     });
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const jobs of this.waiting.values()) for (const j of jobs) j.reject(busy());
-    this.waiting.clear();
+    for (const j of this.waiting.drain()) j.reject(busy());
     const exits = [...this.exits];
     for (const s of this.slots) void s.worker.terminate();
     await Promise.all(exits);
   }
 
-  private enqueue(job: Job, first: boolean): void {
-    const jobs = this.waiting.get(job.tenant);
-    if (jobs) {
-      if (first) jobs.unshift(job);
-      else jobs.push(job);
-    } else {
-      this.waiting.set(job.tenant, [job]);
-    }
-  }
-
-  /** The first tenant's oldest job; the tenant goes to the back of the turn when more are waiting. */
-  private take(): Job | undefined {
-    const next = this.waiting.entries().next();
-    if (next.done) return undefined;
-    const [tenant, jobs] = next.value;
-    const job = jobs.shift();
-    this.waiting.delete(tenant);
-    if (jobs.length > 0) this.waiting.set(tenant, jobs);
-    return job;
-  }
-
   private dispatch(): void {
     for (const slot of this.slots) {
       if (slot.job) continue;
-      const job = this.take();
+      const job = this.waiting.take();
       if (!job) return;
       slot.job = job;
       slot.worker.postMessage({ id: job.id, task: job.task, input: job.input } satisfies ReadRequest);
@@ -154,16 +131,13 @@ export class ReadPool {
     if (job) {
       job.crashes++;
       if (job.crashes >= MAX_CRASHES) job.reject(busy());
-      else this.enqueue(job, true);
+      else this.waiting.add(job.tenant, job, true);
     }
     if (!answered) this.failedStarts++;
     if (this.failedStarts >= MAX_FAILED_STARTS) {
       // Something stops every thread at start (the file, the loader): refuse reads rather than spin.
       this.slots.splice(index, 1);
-      if (this.slots.length === 0) {
-        for (const jobs of this.waiting.values()) for (const j of jobs) j.reject(busy());
-        this.waiting.clear();
-      }
+      if (this.slots.length === 0) for (const j of this.waiting.drain()) j.reject(busy());
     } else {
       this.slots[index] = this.spawn();
     }

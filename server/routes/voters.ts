@@ -9,6 +9,8 @@ import { canonicalTags, MAX_TAG_LENGTH, setVoterTags, voterTagNames } from "../t
 import { READ_TASKS } from "../readTasks.ts";
 import { parseVoterSearch, MAX_NUMBER_TEXT, MAX_TAGS, SEARCH_SCHEMA } from "../voterSearch.ts";
 import { cnicKey, findVoterByNumber, voterToWire, type VoterRow } from "../voterWire.ts";
+import { DEFAULT_CONNECTIONS } from "../sql/postgres.ts";
+import { FairGate } from "../tenantTurns.ts";
 
 export const VOTER_NOT_FOUND = "No voter found for this number.";
 export const TAGS_OUTSIDE_DISTRICT = "You can tag only voters of your own district.";
@@ -16,8 +18,13 @@ export const TAGS_OUTSIDE_DISTRICT = "You can tag only voters of your own distri
 const numberParams = { type: "object", properties: { number: { type: "string", maxLength: MAX_NUMBER_TEXT } } };
 const TAGS_SCHEMA = boundedRequest({ cnic: MAX_NUMBER_TEXT, tags: { maxItems: MAX_TAGS, items: MAX_TAG_LENGTH } });
 
+const SEARCHES_AT_ONCE = DEFAULT_CONNECTIONS - 2;
+
 export function voterRoutes(app: FastifyInstance): void {
   const db = app.db;
+  // PostgreSQL hands out its connections first come, first served; searches take turns by worker, as
+  // on the read threads, and leave a few connections for everything else.
+  const gate = db.dialect === "postgres" ? new FairGate(SEARCHES_AT_ONCE) : null;
   const favouritesOf = async (request: { karkun: KarkunRow | null }) => new Set(await favouriteCodes(db, (request.karkun as KarkunRow).id));
 
   app.post("/v1/zv/individualsbyParams", { schema: SEARCH_SCHEMA }, async (request, reply) => {
@@ -26,10 +33,13 @@ export function voterRoutes(app: FastifyInstance): void {
     // A page reads a few hundred rows: off the event loop when the server has read threads.
     // Their connections see every write committed before the page was asked for.
     const pool = app.reads;
+    const inProcess = () => READ_TASKS.search(db.reader, { search, karkunId });
     const body =
       pool && pool.size > 0
         ? await pool.run("search", { search, karkunId }, String(karkunId))
-        : await READ_TASKS.search(db.reader, { search, karkunId });
+        : gate
+          ? await gate.run(String(karkunId), inProcess)
+          : await inProcess();
     return reply.type("application/json; charset=utf-8").send(body);
   });
 

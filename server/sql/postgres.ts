@@ -52,11 +52,14 @@ export function numberedPlaceholders(sql: string): string {
   return out;
 }
 
+/** Connections per pool unless configured. */
+export const DEFAULT_CONNECTIONS = 10;
+
 export interface PgOptions {
   url: string;
   /** Replicas for reads that may lag (searches and lookups). */
   readUrls?: readonly string[];
-  /** Connections per pool (default 10). */
+  /** Connections per pool (default DEFAULT_CONNECTIONS). */
   max?: number;
 }
 
@@ -117,7 +120,7 @@ export class PgDb implements SqlDb {
   readonly reader: SqlDb;
 
   constructor(options: PgOptions) {
-    const max = options.max ?? 10;
+    const max = options.max ?? DEFAULT_CONNECTIONS;
     const pool = (url: string) => {
       const p = new pg.Pool({ connectionString: url, max, types: TYPES });
       // An idle connection that breaks (the engine restarted) must not take the server down.
