@@ -46,12 +46,18 @@ async function adminQuery(admin: string, sql: string): Promise<void> {
   }
 }
 
+/** Makes a database on the cluster (a copy of `from` when given), removed by removeTestFiles; answers its name. */
+async function newClusterDatabase(admin: string, from?: string): Promise<string> {
+  const name = `zv_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  await adminQuery(admin, from ? `CREATE DATABASE ${name} TEMPLATE ${from}` : `CREATE DATABASE ${name}`);
+  madeDatabases.push(name);
+  return name;
+}
+
 /** A seeded PostgreSQL database of its own, made from one seeded template per test process. */
 export async function seededClusterDatabase(admin: string): Promise<string> {
   template ??= (async () => {
-    const name = `zv_template_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
-    await adminQuery(admin, `CREATE DATABASE ${name}`);
-    madeDatabases.push(name);
+    const name = await newClusterDatabase(admin);
     const db = await openDatabase(clusterDatabaseUrl(admin, name));
     try {
       await seedDatabase(db, { voters: TEMPLATE_VOTERS, referenceYear: 2025 });
@@ -60,21 +66,14 @@ export async function seededClusterDatabase(admin: string): Promise<string> {
     }
     return name;
   })();
-  const from = await template;
-  const name = `zv_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
-  await adminQuery(admin, `CREATE DATABASE ${name} TEMPLATE ${from}`);
-  madeDatabases.push(name);
-  return clusterDatabaseUrl(admin, name);
+  return clusterDatabaseUrl(admin, await newClusterDatabase(admin, await template));
 }
 
 /** An empty database with the schema: in memory on SQLite, a new database on the test cluster. */
 export async function emptyDatabase(): Promise<Db> {
   const admin = process.env.TEST_DATABASE_URL;
   if (!admin) return openDatabase(":memory:");
-  const name = `zv_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
-  await adminQuery(admin, `CREATE DATABASE ${name}`);
-  madeDatabases.push(name);
-  return openDatabase(clusterDatabaseUrl(admin, name));
+  return openDatabase(clusterDatabaseUrl(admin, await newClusterDatabase(admin)));
 }
 
 /** Removes the databases of this test file; call after its servers are closed. */

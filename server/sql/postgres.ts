@@ -137,7 +137,7 @@ export class PgDb implements SqlDb {
     return c?.owner === this ? c.client : this.pool;
   }
 
-  /** The transaction's connection when inside one of this database's transactions. */
+  /** True inside one of this database's transactions. */
   inTransaction(): boolean {
     return context.getStore()?.owner === this;
   }
@@ -155,7 +155,7 @@ export class PgDb implements SqlDb {
   }
 
   private replicaPool(): pg.Pool {
-    const p = this.replicas[this.nextReplica % this.replicas.length];
+    const p = this.replicas[this.nextReplica];
     this.nextReplica = (this.nextReplica + 1) % this.replicas.length;
     return p;
   }
