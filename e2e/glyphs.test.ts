@@ -1,6 +1,6 @@
 // Urdu and Arabic text on every screen keeps all of its ink: no box or line clamp cuts it.
 // Also leaves a screenshot of every state in every language at both phone sizes under
-// test-results/screens/ for a person to look at.
+// test-results/screens/ for a person to look at, and the two shots of any cut text under test-results/cut/.
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -32,7 +32,8 @@ async function run(lang: Lang, size: Viewport, check: boolean): Promise<string[]
     await forEachState(context, baseUrl(), async (state, page) => {
       await keepScreenshot(page, lang, size, state);
       if (!check) return;
-      found.push(...(await findCutText(page)).map((c) => line(state, c)));
+      const keep = path.join("test-results", "cut", `${lang}-${size.width}x${size.height}`, state.name);
+      found.push(...(await findCutText(page, keep)).map((c) => line(state, c)));
     });
   } finally {
     await context.close();

@@ -2,13 +2,16 @@
 // overflow is not layout overflow, so besides the layout check each text inside a clipping box
 // is drawn alone (everything else painted transparent, the layout untouched) as it is and again
 // with the clipping lifted; different pixels mean cut ink.
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
 import type { Page } from "playwright-core";
 
 export interface CutText {
   /** The element, as tag.class. */
   element: string;
   text: string;
-  how: "overflows its box" | "ink cut";
+  /** "changes while checked": the text's pixels moved between two shots of the same state. */
+  how: "overflows its box" | "ink cut" | "changes while checked";
 }
 
 interface Box {
@@ -237,25 +240,46 @@ function install(): void {
   };
 }
 
-/** The cut texts of the page as it is now. */
-export async function findCutText(page: Page): Promise<CutText[]> {
+/** The cut texts of the page as it is now; with `keepDir`, the two shots of each cut text are written there. */
+export async function findCutText(page: Page, keepDir?: string): Promise<CutText[]> {
   await page.evaluate(install);
   const candidates = await page.evaluate(() => window.__glyphTools!.candidates());
   const cut: CutText[] = [];
-  const shot = (c: Candidate) => page.screenshot({ clip: c.clip, caret: "hide" });
+  const shot = (c: Candidate) => page.screenshot({ clip: c.clip, caret: "hide", animations: "disabled" });
   const set = (c: Candidate, what: Change) => page.evaluate(([id, w]) => window.__glyphTools!.change(id, w), [c.id, what] as const);
   for (const c of candidates) {
     if (c.overflows) {
       cut.push({ element: c.element, text: c.text, how: "overflows its box" });
       continue;
     }
-    await set(c, "alone");
-    const before = await shot(c);
-    await set(c, "lift");
-    const after = await shot(c);
-    await set(c, "restore");
-    await set(c, "all");
-    if (!before.equals(after)) cut.push({ element: c.element, text: c.text, how: "ink cut" });
+    let how: CutText["how"] | undefined;
+    let shots: Buffer[] = [];
+    // Only a difference that the lift makes counts: the text is shot again once the clipping is
+    // back, and when that differs from the first shot something else moved, so it is tried again.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await set(c, "alone");
+      const before = await shot(c);
+      await set(c, "lift");
+      const after = await shot(c);
+      await set(c, "restore");
+      const again = await shot(c);
+      await set(c, "all");
+      shots = [before, after];
+      if (before.equals(after)) how = undefined;
+      else if (before.equals(again)) how = "ink cut";
+      else {
+        how = "changes while checked";
+        await page.waitForTimeout(250);
+        continue;
+      }
+      break;
+    }
+    if (!how) continue;
+    cut.push({ element: c.element, text: c.text, how });
+    if (keepDir) {
+      mkdirSync(keepDir, { recursive: true });
+      shots.forEach((png, i) => writeFileSync(path.join(keepDir, `${cut.length}-${i === 0 ? "clipped" : "lifted"}.png`), png));
+    }
   }
   await page.evaluate(() => window.__glyphTools!.clear());
   return cut;
