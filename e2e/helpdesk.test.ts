@@ -3,7 +3,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { drawBanner } from "../server/helpdesk.ts";
-import { control, launchBrowser, loginAs, phoneContext, shown, toastMessages, watchErrors } from "../src/testing/browser";
+import { control, goOffline, launchBrowser, loginAs, phoneContext, shown, toastMessages, watchErrors } from "../src/testing/browser";
 
 const MALE = "923001234567";
 const COMPLAINT_PATH = "/app/api/v1/helpdesk";
@@ -90,9 +90,7 @@ describe("banners", () => {
     await expect.poll(() => banners(page).getAttribute("data-banner-order")).toBe("2,3,1");
     await expect.poll(() => current(page), { timeout: 15_000 }).not.toBe("0");
 
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 30_000 });
-    await context.setOffline(true);
+    await goOffline(page);
     await page.reload();
     await shown(page, ".home-screen");
     await expect.poll(() => banners(page).getAttribute("data-banner-order")).toBe("2,3,1");

@@ -3,7 +3,7 @@
 // the masked phones of the favourite block codes' members.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { control, launchBrowser, loginAs, openPhone, shown, toastMessages } from "../src/testing/browser";
+import { control, goOffline, launchBrowser, loginAs, openPhone, shown, toastMessages } from "../src/testing/browser";
 import { showMembers } from "../src/testing/screenStates";
 
 const MALE = "923001234567";
@@ -86,7 +86,7 @@ describe("member form offline", () => {
     await loginAs(page, MALE);
     await page.locator(".home-screen .image-button[data-tile=members]").click();
     await shown(page, ".member-screen .my-members .app-pagination-bar");
-    await context.setOffline(true);
+    await goOffline(page);
     await page.locator(".member-screen .member-add-fab").click();
     await shown(page, `${FORM} .member-submit`);
     await page.locator(`${FORM} input[name=name]`).fill("Zainab Offline");
@@ -162,7 +162,7 @@ describe("members on the server", () => {
       await shown(page, ".member-screen .my-members .app-pagination-bar");
 
       // Offline: created, queued; back online: sent once, with its client reference.
-      await context.setOffline(true);
+      await goOffline(page);
       await page.locator(".member-screen .member-add-fab").click();
       await shown(page, `${FORM} .member-submit`);
       await save(page, "Hamza Queue", "03219876543");

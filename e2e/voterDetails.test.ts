@@ -9,6 +9,7 @@ import { VoterData } from "../src/voters/VoterData";
 import {
   baseUrl,
   control,
+  goOffline,
   launchBrowser,
   loginAs,
   openPhone,
@@ -257,8 +258,8 @@ describe("voter details", () => {
       if (vp.getDownloadStatus(code) !== "completed") throw new Error("download incomplete");
     }, voter.electionDetail.blockCode);
 
-    await page.context().setOffline(true);
-    await page.waitForFunction(() => !navigator.onLine);
+    // the details screen's code has not been fetched yet
+    await goOffline(page);
     await openDetails(page, { number: "-", cnic: voter.personalDetail.cnic });
     expect((await cardValues(page)).slice(0, 2)).toEqual([voter.personalDetail.name, voter.personalDetail.cnic]);
     await page.locator(`${screen} .voter-details-household-toggle`).click();

@@ -110,6 +110,17 @@ export async function openPhone(browser: Browser): Promise<{ context: BrowserCon
   return { context, page, errors: watchErrors(page) };
 }
 
+/**
+ * Takes the page's context off the network once the service worker controls the page: its install
+ * has cached the app's files then, so a screen not opened before still opens offline.
+ */
+export async function goOffline(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 30_000 });
+  await page.context().setOffline(true);
+  await page.waitForFunction(() => !navigator.onLine);
+}
+
 /** The shown screen of a class (the router keeps left pages in the DOM, hidden). */
 export async function shown(page: Page, selector: string, timeout = 30_000): Promise<void> {
   await page.locator(selector).waitFor({ state: "visible", timeout });
