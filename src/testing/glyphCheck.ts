@@ -245,7 +245,7 @@ export async function findCutText(page: Page, keepDir?: string): Promise<CutText
   await page.evaluate(install);
   const candidates = await page.evaluate(() => window.__glyphTools!.candidates());
   const cut: CutText[] = [];
-  const shot = (c: Candidate) => page.screenshot({ clip: c.clip, caret: "hide", animations: "disabled" });
+  const shot = (c: Candidate) => page.screenshot({ clip: c.clip, caret: "hide" });
   const set = (c: Candidate, what: Change) => page.evaluate(([id, w]) => window.__glyphTools!.change(id, w), [c.id, what] as const);
   for (const c of candidates) {
     if (c.overflows) {
@@ -262,7 +262,8 @@ export async function findCutText(page: Page, keepDir?: string): Promise<CutText
       await set(c, "lift");
       const after = await shot(c);
       await set(c, "restore");
-      const again = await shot(c);
+      // only a difference costs the third shot
+      const again = before.equals(after) ? before : await shot(c);
       await set(c, "all");
       shots = [before, after];
       if (before.equals(after)) how = undefined;
