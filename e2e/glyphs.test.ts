@@ -42,7 +42,7 @@ async function run(lang: Lang, size: Viewport, check: boolean): Promise<string[]
 }
 
 describe("the cut-ink check", () => {
-  it("reports Nastaliq cut by a tight box or field, and not text with room or hidden on purpose", async () => {
+  it("reports Nastaliq cut by a tight box or field, and not text with room, hidden on purpose or moving", async () => {
     const context = await languageContext(browser, "ur");
     const page = await context.newPage();
     await page.goto(baseUrl() + "/");
@@ -65,10 +65,28 @@ describe("the cut-ink check", () => {
       add("fixture-field", "height:18px;line-height:18px;padding:0;border:0;font:inherit", "input");
       add("fixture-collapsed", "height:0;overflow:hidden");
       add("fixture-screen-reader", "position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap");
+      // room enough, but it never stands still: no pair of shots may call it cut
+      // (on a layer of its own, so its neighbours are not painted again at each frame)
+      add("fixture-moving", "overflow:hidden;line-height:3;padding:12px 0;will-change:transform");
+      const moving = host.lastElementChild as HTMLElement;
+      const step = () => {
+        moving.style.transform = `translateX(${(performance.now() / 20) % 40}px)`;
+        requestAnimationFrame(step);
+      };
+      step();
       document.body.append(host);
+      return document.fonts.ready.then(() => undefined);
     });
-    const fixtures = (await findCutText(page)).filter((c) => c.element.includes("fixture-")).map((c) => c.element);
-    expect(fixtures.sort()).toEqual(["div.fixture-clamped", "div.fixture-tight", "input.fixture-field"]);
+    // a tight box may overflow by its layout already; either way it is reported as cut
+    const fixtures = (await findCutText(page))
+      .filter((c) => c.element.includes("fixture-"))
+      .map((c) => `${c.element} ${c.how === "changes while checked" ? "moving" : "cut"}`);
+    expect(fixtures.sort()).toEqual([
+      "div.fixture-clamped cut",
+      "div.fixture-moving moving",
+      "div.fixture-tight cut",
+      "input.fixture-field cut",
+    ]);
     await context.close();
   });
 });

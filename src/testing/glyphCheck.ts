@@ -1,7 +1,8 @@
 // Finds text whose ink a box cuts. Nastaliq's ink reaches far outside its line box and ink
 // overflow is not layout overflow, so besides the layout check each text inside a clipping box
 // is drawn alone (everything else painted transparent, the layout untouched) as it is and again
-// with the clipping lifted; different pixels mean cut ink.
+// with the clipping lifted; different pixels mean cut ink, once a third shot with the clipping
+// back shows that nothing else moved meanwhile.
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -195,10 +196,13 @@ function install(): void {
         for (const [h, style] of saved) {
           if (style === null) h.removeAttribute("style");
           else h.setAttribute("style", style);
-          h.removeAttribute(FOCUS);
         }
         saved.clear();
-        if (what === "all") isolate(false);
+        if (what === "all") {
+          // a lifted box may be the text itself: it keeps the focus until the text is done
+          hit.el.removeAttribute(FOCUS);
+          isolate(false);
+        }
         return;
       }
       if (what === "alone") {
