@@ -1,7 +1,7 @@
 // A message sent through the development push channel reaches the open app: a notification
 // through the service worker, a fresh announcement list, and a tap that opens what it names.
 import type { Browser, BrowserContext, Page, Worker } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { baseUrl, control, launchBrowser, loginAs, phoneContext, watchErrors } from "../src/testing/browser";
 
 const WORKER = "923001234567";
@@ -33,6 +33,16 @@ beforeAll(async () => {
     await new Promise((r) => setTimeout(r, 100));
   }
 }, 120_000);
+
+// A failed test shows what the app logged meanwhile: the push path runs across the page, the
+// service worker and the server, and its log says how far a message got.
+let logFrom = 0;
+beforeEach(() => {
+  logFrom = logLines.length;
+});
+afterEach(({ task }) => {
+  if (task.result?.state === "fail") console.log(`The app's log during the test:\n${logLines.slice(logFrom).join("\n")}`);
+});
 
 afterAll(async () => {
   for (const id of added) await control(`announcements/${id}`, "DELETE");
@@ -129,6 +139,8 @@ describe("push messages", () => {
     await expect.poll(async () => (await shownNotifications()).map((n) => n.title), { timeout: 15_000 }).toEqual(["Odd"]);
     await tapShown();
     await expect.poll(current, { timeout: 15_000 }).toEqual({ path: "/announcements", params: { fromDrawer: false } });
+    // The tapped one is closed by its tag, which the next message reuses: that close must be done first.
+    await expect.poll(shownNotifications, { timeout: 15_000 }).toEqual([]);
     await backHome();
   });
 
