@@ -1,8 +1,8 @@
-// Login, sign-up, the version screen and the profile update in Chromium. These tests change
-// workers and settings, so they run against a server of their own.
+// Login, sign-up, the version screen and the profile update in Chromium.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
+  baseUrl,
   control,
   launchBrowser,
   loginAs,
@@ -17,19 +17,16 @@ import {
   waitForLoginWrites,
   waitForStart,
 } from "../src/testing/browser";
-import { startServer, type RunningServer } from "../src/testing/serverProcess";
 
 let browser: Browser;
-let server: RunningServer;
-const origin = () => server.baseUrl;
+const origin = () => baseUrl();
 const ctl = (path: string, method: "POST" | "GET" | "DELETE", body?: unknown) => control(path, method, body, origin());
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
+  browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await server?.stop();
 });
 afterEach(async () => {
   await ctl("settings", "POST", { latestVersion: "1.4", autoApprove: false });

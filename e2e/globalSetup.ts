@@ -1,21 +1,13 @@
-// Starts the reference server once for the browser tests: the test build of the app, a
-// small seeded database in a temp folder, and the test-only control surface.
-import type { TestProject } from "vitest/node";
-import { startServer, type RunningServer } from "../src/testing/serverProcess";
+// Once per run of the browser tests: the test build up to date, the browser's version said, and
+// the shots of cut text from an earlier run cleared. Each file starts its own server (fileServer.ts).
+import { rmSync } from "node:fs";
+import { launchBrowser } from "../src/testing/browser";
+import { ensureTestBuild } from "../src/testing/testBuild";
 
-let server: RunningServer | undefined;
-
-export async function setup(project: TestProject): Promise<void> {
-  server = await startServer();
-  project.provide("baseUrl", server.baseUrl);
-}
-
-export async function teardown(): Promise<void> {
-  await server?.stop();
-}
-
-declare module "vitest" {
-  export interface ProvidedContext {
-    baseUrl: string;
-  }
+export async function setup(): Promise<void> {
+  ensureTestBuild();
+  const browser = await launchBrowser();
+  console.log(`Browser tests in Chromium ${browser.version()}`);
+  await browser.close();
+  rmSync("test-results/cut", { recursive: true, force: true });
 }

@@ -1,13 +1,10 @@
-// Urdu and Arabic text on every screen keeps all of its ink: no box or line clamp cuts it.
-// Also leaves a screenshot of every state in every language at both phone sizes under
-// test-results/screens/ for a person to look at, and the two shots of any cut text under test-results/cut/.
-import { mkdirSync } from "node:fs";
-import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+// The cut-ink check itself, on a fixture of texts that are and are not cut; the screen walk
+// (e2e/screens/) runs it on every screen.
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { baseUrl, launchBrowser } from "../src/testing/browser";
-import { findCutText, type CutText } from "../src/testing/glyphCheck";
-import { forEachState, languageContext, PHONE, SMALL_PHONE, type Lang, type ScreenState, type Viewport } from "../src/testing/screenStates";
+import { findCutText } from "../src/testing/glyphCheck";
+import { languageContext } from "../src/testing/screenStates";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,30 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function keepScreenshot(page: Page, lang: Lang, size: Viewport, state: ScreenState): Promise<void> {
-  const dir = path.join("test-results", "screens", `${lang}-${size.width}x${size.height}`);
-  mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: path.join(dir, `${state.name}.png`) });
-}
-
-/** Visits every state; with `check`, returns the cut texts found, "state: element "text" how". */
-async function run(lang: Lang, size: Viewport, check: boolean): Promise<string[]> {
-  const context = await languageContext(browser, lang, size);
-  const found: string[] = [];
-  const line = (state: ScreenState, c: CutText) => `${state.name}: ${c.element} "${c.text}" ${c.how}`;
-  try {
-    await forEachState(context, baseUrl(), async (state, page) => {
-      await keepScreenshot(page, lang, size, state);
-      if (!check) return;
-      const keep = path.join("test-results", "cut", `${lang}-${size.width}x${size.height}`, state.name);
-      found.push(...(await findCutText(page, keep)).map((c) => line(state, c)));
-    });
-  } finally {
-    await context.close();
-  }
-  return found;
-}
 
 describe("the cut-ink check", () => {
   it("reports Nastaliq cut by a tight box or field, and not text with room, hidden on purpose or moving", async () => {
@@ -89,27 +62,4 @@ describe("the cut-ink check", () => {
     ]);
     await context.close();
   });
-});
-
-describe("glyphs", () => {
-  it.each(["ur", "ar"] as const)(
-    "no text is cut on any screen in %s at 390x844",
-    async (lang) => {
-      expect(await run(lang, PHONE, true)).toEqual([]);
-    },
-    600_000,
-  );
-
-  it.each([
-    { lang: "en", size: PHONE },
-    { lang: "en", size: SMALL_PHONE },
-    { lang: "ur", size: SMALL_PHONE },
-    { lang: "ar", size: SMALL_PHONE },
-  ] as const)(
-    "keeps screenshots of every state in $lang at $size.width x $size.height",
-    async ({ lang, size }) => {
-      await run(lang, size, false);
-    },
-    600_000,
-  );
 });

@@ -1,4 +1,5 @@
 import type { NavigationService } from "../core/NavigationService";
+import type { ToastBus } from "../core/ToastBus";
 import type { ChangeNotifier } from "../core/ChangeNotifier";
 import type { HolderClass, ProvidersRegistry } from "../core/ProvidersRegistry";
 import type { UrlLauncher } from "../platform/types";
@@ -12,7 +13,7 @@ export interface AppTestHooks {
   navigation: NavigationService;
   database: unknown;
   preferences: unknown;
-  toasts: unknown;
+  toasts: typeof ToastBus;
   /** Feature tables the tests seed directly. */
   tables: Record<string, unknown>;
   /** Every address handed to the platform's launcher, in order (it still opens them). */

@@ -25,6 +25,9 @@ let host: Host | undefined;
 const recorded: ToastRequest[] = [];
 /** The newest request, and how to tell its waiters that a newer one took its place. */
 let latest: { request: ToastRequest; replaced: Promise<void>; replace: () => void } | undefined;
+/** While held (a test seam), shown toasts stay until `release`; resolved when not held. */
+let hold: { released: Promise<void>; release: () => void } | undefined;
+const holdListeners = new Set<() => void>();
 
 export const ToastBus = {
   /** Mounts the host that draws toasts; returns the unmount function. */
@@ -51,6 +54,36 @@ export const ToastBus = {
   /** Completes once a newer toast has replaced `t` (at once when one already has). */
   replaced(t: ToastRequest): Promise<void> {
     return latest?.request === t ? latest.replaced : Promise.resolve();
+  },
+  /**
+   * Test seam: the toast on screen, and any shown after it, stays (still, at its resting place)
+   * until `release`, and so do the actions chained after it. Screen checks look at a toast this way
+   * without racing its few seconds.
+   */
+  hold(): void {
+    if (hold) return;
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    hold = { released, release };
+    for (const l of holdListeners) l();
+  },
+  release(): void {
+    const h = hold;
+    hold = undefined;
+    h?.release();
+    for (const l of holdListeners) l();
+  },
+  get held(): boolean {
+    return hold !== undefined;
+  },
+  /** Completes when no hold is on (at once when none is). */
+  released(): Promise<void> {
+    return hold?.released ?? Promise.resolve();
+  },
+  /** Calls `l` whenever a hold starts or ends; returns the unsubscribe function. */
+  onHoldChange(l: () => void): () => void {
+    holdListeners.add(l);
+    return () => holdListeners.delete(l);
   },
   /** Toasts shown so far (newest last); tests read and clear it. */
   get history(): readonly ToastRequest[] {

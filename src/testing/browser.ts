@@ -1,11 +1,20 @@
 // One Chromium per test file, a fresh profile per context; Debian's browser, never a download.
 import { existsSync } from "node:fs";
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
-import { inject } from "vitest";
 
-export const baseUrl = (): string => inject("baseUrl");
+let fileServerUrl: string | undefined;
 
-function chromiumPath(): string {
+/** The address of this test file's own server (started by the browser tests' shared set-up). */
+export function baseUrl(): string {
+  if (!fileServerUrl) throw new Error("This file's server is not up yet: use baseUrl() in a test or a hook, not at the top of the file");
+  return fileServerUrl;
+}
+
+export function setBaseUrl(url: string | undefined): void {
+  fileServerUrl = url;
+}
+
+export function chromiumPath(): string {
   const candidates = [process.env.CHROME_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"];
   const found = candidates.find((p) => p && existsSync(p));
   if (!found) throw new Error("Chromium not found: install Debian's chromium or set CHROME_PATH");
@@ -115,7 +124,7 @@ export async function openPhone(browser: Browser): Promise<{ context: BrowserCon
  * has cached the app's files then, so a screen not opened before still opens offline.
  */
 export async function goOffline(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  // A worker controls the page only once active, which it becomes only after its install has cached the app.
   await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 30_000 });
   await page.context().setOffline(true);
   await page.waitForFunction(() => !navigator.onLine);

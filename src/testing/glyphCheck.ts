@@ -101,7 +101,8 @@ function install(): void {
    */
   const paintless = `background: transparent !important; border-color: transparent !important; outline-color: transparent !important;
     box-shadow: none !important; text-shadow: none !important; text-decoration-color: transparent !important;
-    caret-color: transparent !important; filter: none !important; backdrop-filter: none !important;`;
+    caret-color: transparent !important; filter: none !important; backdrop-filter: none !important;
+    transition: none !important;`;
   const ISOLATE = `*, *::before, *::after, *::placeholder, *::marker {
     color: transparent !important; -webkit-text-fill-color: transparent !important; ${paintless} }
   img, svg, video, canvas, picture, ion-icon { visibility: hidden !important; }

@@ -1,5 +1,7 @@
 // Every screen and dialog of the app, reached the way a worker reaches it, for the browser
 // tests that look at each of them (cut glyphs, accessibility, screenshots).
+import { readFileSync } from "node:fs";
+import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { drawBanner } from "../../server/helpdesk.ts";
 import { control, openApp, shown, submitLogin, waitForStart, watchPolicy } from "./browser";
@@ -27,49 +29,75 @@ export interface ScreenState {
   reach(page: Page, origin: string): Promise<void>;
   /** Puts back what `reach` changed beyond the page (connection, server settings). */
   undo?(page: Page, origin: string): Promise<void>;
+  /** `reach` holds a toast (holdToast), which must still be the one shown after the checks. */
+  heldToast?: boolean;
 }
 
 /**
- * Holds the toast the worker's action raised: the same request is shown again for ten minutes,
- * frozen half-way (where it stands still), and the original is left to go, so the checks that
- * follow do not race its four seconds.
+ * Holds the toast the worker's action raised, through the toast host's own seam: it stays on
+ * screen, at rest, until the next start of the app, so the checks that follow do not race its
+ * four seconds. The walk confirms after the checks that this toast was still the one shown.
  */
 async function holdToast(page: Page): Promise<void> {
   await page.locator(".app-cus-toast").first().waitFor({ state: "visible" });
   await page.evaluate(() => {
-    type Bus = { history: readonly { kind: string; message: string; isError: boolean }[]; show(...a: unknown[]): unknown };
-    const bus = window.__app!.toasts as Bus;
-    const last = bus.history.at(-1)!;
-    bus.show(last.kind, last.message, last.isError, 600_000);
-  });
-  await page.waitForFunction(() => {
-    const toasts = document.querySelectorAll<HTMLElement>(".app-cus-toast");
-    if (toasts.length !== 1) return false;
-    for (const a of toasts[0]!.getAnimations()) {
-      a.currentTime = 300_000;
-      a.pause();
-    }
-    return true;
+    const bus = window.__app!.toasts;
+    bus.hold();
+    (window as HeldToastWindow).__heldToast = bus.history.at(-1)!.id;
   });
 }
 
-/** Until nothing has moved for a few polls (page transitions start a little after a tap). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const w = window as unknown as { __quietPolls?: number };
+type HeldToastWindow = Window & { __heldToast?: number };
+
+/** Whether the toast held by `holdToast` is the one on screen now ("" when it is), else what is. */
+async function heldToastShown(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const bus = window.__app!.toasts;
+    const held = (window as HeldToastWindow).__heldToast;
+    const latest = bus.history.at(-1);
+    const el = document.querySelector<HTMLElement>(".app-cus-toast");
+    if (!el?.checkVisibility()) return "no toast on screen";
+    if (latest?.id !== held) return `another toast replaced it: "${latest?.message ?? ""}"`;
+    return "";
+  });
+}
+
+const QUIET_POLLS = 4;
+const POLL_MS = 50;
+
+/**
+ * Until nothing has moved for a few polls (page transitions start a little after a tap). On a
+ * timeout it says what was still moving.
+ */
+async function settled(page: Page, timeoutMs = 30_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  let quiet = 0;
+  let moving: string[];
+  while (quiet < QUIET_POLLS) {
+    moving = await page.evaluate(() => {
       // Ionic's ripples and menus run inside shadow roots
       const roots: (Document | ShadowRoot)[] = [document];
       for (let i = 0; i < roots.length; i++) for (const el of roots[i]!.querySelectorAll("*")) if (el.shadowRoot) roots.push(el.shadowRoot);
-      const moving = roots.some((r) =>
-        r.getAnimations().some((a) => a.playState === "running" && a.effect?.getTiming().iterations !== Infinity),
+      const describe = (a: Animation): string => {
+        const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+        const cls = target && typeof target.className === "string" ? target.className.trim().split(/\s+/).slice(0, 2).join(".") : "";
+        const what = a instanceof CSSTransition ? `transition of ${a.transitionProperty}` : a instanceof CSSAnimation ? `animation ${a.animationName}` : "script animation";
+        const timing = a.effect?.getComputedTiming();
+        const at = Math.round(Number(a.currentTime ?? 0));
+        return `${target ? target.tagName.toLowerCase() + (cls ? "." + cls : "") : "(no element)"}: ${what}, ${at} of ${Math.round(Number(timing?.endTime ?? 0))} ms`;
+      };
+      return roots.flatMap((r) =>
+        r
+          .getAnimations()
+          .filter((a) => a.playState === "running" && a.effect?.getTiming().iterations !== Infinity)
+          .map(describe),
       );
-      w.__quietPolls = moving ? 0 : (w.__quietPolls ?? 0) + 1;
-      return w.__quietPolls >= 4;
-    },
-    undefined,
-    { polling: 50 },
-  );
+    });
+    quiet = moving.length ? 0 : quiet + 1;
+    if (quiet >= QUIET_POLLS) break;
+    if (Date.now() > end) throw new Error(`waited ${timeoutMs / 1000} s for nothing to move; still moving: ${moving.join("; ")}`);
+    await new Promise((r) => setTimeout(r, POLL_MS));
+  }
 }
 
 async function openDrawer(page: Page, screen: string): Promise<void> {
@@ -187,6 +215,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   {
     name: "login-invalid-number",
     session: "out",
+    heldToast: true,
     reach: async (page) => {
       await shown(page, ".login-screen");
       await page.locator(".login-screen .login-continue").click();
@@ -295,6 +324,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   {
     name: "offline-toast",
     session: "in",
+    heldToast: true,
     reach: async (page) => {
       await home(page);
       await page.context().setOffline(true);
@@ -365,7 +395,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   { name: "announcements-list", session: "in", reach: announcementList },
   { name: "announcements-empty", session: "in", reach: announcementsEmpty },
   { name: "announcement-detail", session: "in", reach: announcementDetail },
-  { name: "announcement-detail-error", session: "in", reach: announcementDetailError },
+  { name: "announcement-detail-error", session: "in", reach: announcementDetailError, heldToast: true },
   { name: "home-banners", session: "in", reach: homeBanners },
   { name: "helpdesk-empty", session: "in", reach: helpDesk },
   { name: "helpdesk-pictures", session: "in", reach: helpDeskWithPictures },
@@ -373,43 +403,94 @@ export const SCREEN_STATES: readonly ScreenState[] = [
 ];
 
 /** Every state, or those whose name matches the pattern in SCREEN_STATES (for a run on a few screens). */
-function chosenStates(): readonly ScreenState[] {
+export function chosenStates(): readonly ScreenState[] {
   const only = process.env.SCREEN_STATES;
-  return only ? SCREEN_STATES.filter((s) => new RegExp(only).test(s.name)) : SCREEN_STATES;
+  if (!only) return SCREEN_STATES;
+  const pattern = new RegExp(only);
+  const chosen = SCREEN_STATES.filter((s) => pattern.test(s.name));
+  if (chosen.length === 0) throw new Error(`SCREEN_STATES=${only} matches no screen state; they are: ${SCREEN_STATES.map((s) => s.name).join(", ")}`);
+  return chosen;
 }
 
-/** A phone-sized context whose app starts in the language (the preference the app reads at start). */
+/**
+ * A phone-sized context whose app starts in the language (the preference the app reads at start).
+ * Motion is reduced, as the app honours it: the walk waits on the app's state, not on animations.
+ */
 export async function languageContext(browser: Browser, lang: Lang, viewport: Viewport = PHONE): Promise<BrowserContext> {
-  const context = await watchPolicy(await browser.newContext({ viewport, deviceScaleFactor: 1, isMobile: true, hasTouch: true }));
+  const context = await watchPolicy(
+    await browser.newContext({ viewport, deviceScaleFactor: 1, isMobile: true, hasTouch: true, reducedMotion: "reduce" }),
+  );
   await context.addInitScript((code) => localStorage.setItem("zm:currentLanguageCode", JSON.stringify(code)), lang);
   return context;
 }
 
+/** The app's own text for a key in a language, as its translation table has it. */
+function translated(lang: Lang, key: string): string {
+  const table = JSON.parse(readFileSync(path.resolve("public/lib/Localization/Languages", `${lang}.json`), "utf8")) as Record<string, string>;
+  const text = table[key];
+  if (typeof text !== "string") throw new Error(`no "${key}" in the ${lang} translations`);
+  return text;
+}
+
+/**
+ * The first visit of a fresh context installs the service worker, which says once that the app
+ * is ready offline; waiting for that here keeps the notice from replacing a state's toast later.
+ */
+async function firstVisit(page: Page, origin: string, lang: Lang): Promise<void> {
+  await openApp(page, origin);
+  await page.waitForFunction((text) => window.__app!.toasts.history.some((t) => t.message === text), translated(lang, "ready_offline"), {
+    timeout: 30_000,
+  });
+}
+
+/** Runs one step of a state; a failure names the state, where the walk was and what it was doing. */
+async function step<T>(where: string, doing: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    const message = e instanceof Error ? e.message : String(e);
+    throw new Error(`${where}, ${doing}: ${message}`, { cause: e });
+  }
+}
+
 /**
  * Opens every state in turn in one context (logged out ones first, then logged in as the demo
- * worker) and hands each to `visit`, with the page showing it. Each state starts from a fresh start of the app.
+ * worker) and hands each to `visit`, with the page showing it. Each state starts from a fresh
+ * start of the app; a toast on screen once the state is reached stays there while it is looked at.
+ * `label` names the walk (language and size) in failures.
  */
 export async function forEachState(
   context: BrowserContext,
   origin: string,
+  lang: Lang,
+  label: string,
   visit: (state: ScreenState, page: Page) => Promise<void>,
   states: readonly ScreenState[] = chosenStates(),
 ): Promise<void> {
   const page = await context.newPage();
+  await step(`walk in ${label}`, "on the first visit (the service worker's install)", () => firstVisit(page, origin, lang));
   let loggedIn = false;
   for (const state of states) {
-    await openApp(page, origin);
+    const where = `screen state "${state.name}" in ${label}`;
+    await step(where, "opening the app", () => openApp(page, origin));
     if (state.session === "in" && !loggedIn) {
-      await submitLogin(page, WORKER);
-      await shown(page, ".home-screen");
+      await step(where, "logging in as the demo worker", async () => {
+        await submitLogin(page, WORKER);
+        await shown(page, ".home-screen");
+        await openApp(page, origin);
+      });
       loggedIn = true;
-      await openApp(page, origin);
     }
     try {
-      await state.reach(page, origin);
-      await settled(page);
-      await page.evaluate(() => document.fonts.ready.then(() => undefined));
-      await visit(state, page);
+      await step(where, "reaching the state", () => state.reach(page, origin));
+      await step(where, "holding the toasts", () => page.evaluate(() => window.__app!.toasts.hold()));
+      await step(where, "waiting for nothing to move", () => settled(page));
+      await step(where, "waiting for the fonts", () => page.evaluate(() => document.fonts.ready.then(() => undefined)));
+      await step(where, "checking it", () => visit(state, page));
+      if (state.heldToast) {
+        const wrong = await heldToastShown(page);
+        if (wrong) throw new Error(`${where}: its toast was not held through the checks: ${wrong}`);
+      }
     } finally {
       await state.undo?.(page, origin);
     }
@@ -553,6 +634,7 @@ async function announcementDetailError(page: Page): Promise<void> {
     () => void window.__app!.navigation.push("/announcements/detail", { id: 987654, title: "", dateText: "", description: "" }),
   );
   await page.locator(".announcement-detail-screen .announcement-detail-error").waitFor({ state: "visible" });
+  await holdToast(page);
 }
 
 // ---- the banner and help-desk states ----

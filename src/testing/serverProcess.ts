@@ -4,7 +4,6 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
@@ -14,14 +13,31 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
+/**
+ * The address the server prints once it listens. It picks its own free port (--port 0): a port
+ * found free here and handed over could be taken by another file's server meanwhile.
+ */
+function listeningAt(child: ChildProcess, ms: number): Promise<string> {
   return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once("error", reject);
-    s.listen(0, "127.0.0.1", () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
+    let out = "";
+    const done = (e?: Error, url?: string) => {
+      clearTimeout(timer);
+      child.stdout?.off("data", onData);
+      child.off("exit", onExit);
+      // keep draining, so a chatty server never blocks on a full pipe
+      child.stdout?.resume();
+      if (e) reject(e);
+      else resolve(url!);
+    };
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString("utf8");
+      const m = /\(http:\/\/127\.0\.0\.1:(\d+)\/\)/.exec(out);
+      if (m) done(undefined, `http://127.0.0.1:${m[1]}`);
+    };
+    const onExit = (code: number | null) => done(new Error(`Server exited with ${code} before it listened`));
+    const timer = setTimeout(() => done(new Error(`Server did not say where it listens within ${ms / 1000} s`)), ms);
+    child.stdout?.on("data", onData);
+    child.once("exit", onExit);
   });
 }
 
@@ -67,7 +83,6 @@ async function serverDatabase(dir: string): Promise<ServerDatabase> {
 
 export async function startServer(extraArgs: string[] = []): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), "zm-e2e-"));
-  const port = await freePort();
   const database = await serverDatabase(dir);
   // The database is the one chosen here, whatever the shell's environment names.
   const env = { ...process.env };
@@ -80,7 +95,7 @@ export async function startServer(extraArgs: string[] = []): Promise<RunningServ
       "--static",
       "dist-test",
       "--port",
-      String(port),
+      "0",
       ...database.args,
       "--voters",
       "3000",
@@ -89,9 +104,8 @@ export async function startServer(extraArgs: string[] = []): Promise<RunningServ
       "--no-login-limits",
       ...extraArgs,
     ],
-    { stdio: ["ignore", "ignore", "inherit"], env },
+    { stdio: ["ignore", "pipe", "inherit"], env },
   );
-  const baseUrl = `http://127.0.0.1:${port}`;
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((r) => child.once("exit", r));
@@ -101,8 +115,10 @@ export async function startServer(extraArgs: string[] = []): Promise<RunningServ
     rmSync(dir, { recursive: true, force: true });
     await database.drop();
   };
+  let baseUrl: string;
   try {
-    await waitFor(`${baseUrl}/app/api/v1/version-control`, child, 90_000);
+    baseUrl = await listeningAt(child, 90_000);
+    await waitFor(`${baseUrl}/app/api/v1/version-control`, child, 30_000);
   } catch (e) {
     await stop();
     throw e;

@@ -12,7 +12,10 @@ beforeEach(() => {
   setPlatform(mem.platform);
   ToastBus.clearHistory();
 });
-afterEach(() => detach?.());
+afterEach(() => {
+  ToastBus.release();
+  detach?.();
+});
 
 describe("CusToast.showToast", () => {
   it("completes only once its duration has passed, so a chained action runs after it", async () => {
@@ -47,6 +50,27 @@ describe("CusToast.showToast", () => {
     await mem.clock.advance(1);
     expect(done).toEqual(["first", "second", "third"]);
     expect(ToastBus.history.map((t) => t.message)).toEqual(["Member added", "Saved", "Connection timeout", "Last"]);
+  });
+
+  it("held, completes only after the release, however long that takes; a newer toast still replaces it", async () => {
+    detach = ToastBus.attach(() => {});
+    const done: string[] = [];
+    void CusToast.showToast("Member added", false, 3000).then(() => done.push("first"));
+    ToastBus.hold();
+    await mem.clock.advance(60_000);
+    expect(done).toEqual([]);
+    ToastBus.release();
+    await mem.clock.flush();
+    expect(done).toEqual(["first"]);
+
+    ToastBus.hold();
+    void CusToast.showToast("Saved", false, 3000).then(() => done.push("second"));
+    void CusToast.showToast("Last", false, 3000).then(() => done.push("third"));
+    await mem.clock.advance(10_000);
+    expect(done).toEqual(["first", "second"]);
+    ToastBus.release();
+    await mem.clock.flush();
+    expect(done).toEqual(["first", "second", "third"]);
   });
 
   it("defaults to a 4 second success toast; without a host it completes at once", async () => {

@@ -33,7 +33,7 @@ export const CusToast: Toaster = {
       const hadHost = ToastBus.hasHost;
       const toast = ToastBus.show("cus", message, isError, durationMs);
       if (!hadHost) return;
-      await Promise.race([waitMs(durationMs), ToastBus.replaced(toast)]);
+      await Promise.race([waitMs(durationMs).then(() => ToastBus.released()), ToastBus.replaced(toast)]);
     } catch {
       // nothing to report to
     }
@@ -43,9 +43,11 @@ export const CusToast: Toaster = {
 let bounceInEasing: string | undefined;
 let bounceOutEasing: string | undefined;
 
-/** In from two widths to the left (15%), still (70%), out two widths to the right (15%). */
+const prefersReducedMotion = () => typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+
+/** In from two widths to the left (15%), still (70%), out two widths to the right (15%); no slide with reduced motion. */
 function animateToast(el: HTMLElement, durationMs: number): Animation | undefined {
-  if (typeof el.animate !== "function") return undefined;
+  if (typeof el.animate !== "function" || prefersReducedMotion()) return undefined;
   bounceInEasing ??= cssLinearEasing(bounceIn);
   bounceOutEasing ??= cssLinearEasing(bounceOut);
   const frames = (easeIn: string, easeOut: string): Keyframe[] => [
@@ -63,15 +65,24 @@ function animateToast(el: HTMLElement, durationMs: number): Animation | undefine
   }
 }
 
-/** The animated body of one toast; the host removes it when its time is up. */
-export function CusToastBody({ toast }: { toast: ToastRequest }) {
+/** The animated body of one toast; the host removes it when its time is up. Held, it rests in place. */
+export function CusToastBody({ toast, held = false }: { toast: ToastRequest; held?: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
+  const anim = useRef<Animation | undefined>(undefined);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const anim = animateToast(el, toast.durationMs);
-    return () => anim?.cancel();
+    const a = animateToast(el, toast.durationMs);
+    anim.current = a;
+    return () => a?.cancel();
   }, [toast.durationMs]);
+  useLayoutEffect(() => {
+    const a = anim.current;
+    if (!a) return;
+    if (!held) return void a.play();
+    a.currentTime = toast.durationMs / 2;
+    a.pause();
+  }, [held, toast.durationMs]);
   return (
     <div ref={ref} className="app-cus-toast" role="status" aria-live="polite" data-kind={toast.isError ? "error" : "success"}>
       <div className="app-cus-toast-box" style={{ backgroundColor: toast.isError ? AppColors.warningHigh : AppColors.success }}>

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
 import { AppColors } from "./theme/AppColors";
 import { CusToastBody, waitMs } from "./CusToast";
@@ -12,12 +12,15 @@ import "./ui.css";
  */
 export function ToastHost() {
   const [toast, setToast] = useState<ToastRequest | undefined>(undefined);
+  const held = useSyncExternalStore(ToastBus.onHoldChange, () => ToastBus.held);
 
   useEffect(
     () =>
       ToastBus.attach((t) => {
         setToast(t);
-        void waitMs(t.durationMs).then(() => setToast((shown) => (shown?.id === t.id ? undefined : shown)));
+        void waitMs(t.durationMs)
+          .then(() => ToastBus.released())
+          .then(() => setToast((shown) => (shown?.id === t.id ? undefined : shown)));
       }),
     [],
   );
@@ -25,7 +28,7 @@ export function ToastHost() {
   if (typeof document === "undefined" || !toast) return null;
   return createPortal(
     toast.kind === "cus" ? (
-      <CusToastBody key={toast.id} toast={toast} />
+      <CusToastBody key={toast.id} toast={toast} held={held} />
     ) : (
       <div className="app-plain-toasts">
         <div

@@ -1,0 +1,5 @@
+// The screen walk in Arabic at 390x844, part 2 of 6 (what it checks: src/testing/screenWalk.ts).
+import { PHONE } from "../../src/testing/screenStates";
+import { walkScreens } from "../../src/testing/screenWalk";
+
+walkScreens("ar", PHONE, 2, 6);
