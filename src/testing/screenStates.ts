@@ -81,7 +81,12 @@ async function settled(page: Page, timeoutMs = 30_000): Promise<void> {
       const describe = (a: Animation): string => {
         const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
         const cls = target && typeof target.className === "string" ? target.className.trim().split(/\s+/).slice(0, 2).join(".") : "";
-        const what = a instanceof CSSTransition ? `transition of ${a.transitionProperty}` : a instanceof CSSAnimation ? `animation ${a.animationName}` : "script animation";
+        const what =
+          a instanceof CSSTransition
+            ? `transition of ${a.transitionProperty}`
+            : a instanceof CSSAnimation
+              ? `animation ${a.animationName}`
+              : "script animation";
         const timing = a.effect?.getComputedTiming();
         const at = Math.round(Number(a.currentTime ?? 0));
         return `${target ? target.tagName.toLowerCase() + (cls ? "." + cls : "") : "(no element)"}: ${what}, ${at} of ${Math.round(Number(timing?.endTime ?? 0))} ms`;
@@ -408,7 +413,8 @@ export function chosenStates(): readonly ScreenState[] {
   if (!only) return SCREEN_STATES;
   const pattern = new RegExp(only);
   const chosen = SCREEN_STATES.filter((s) => pattern.test(s.name));
-  if (chosen.length === 0) throw new Error(`SCREEN_STATES=${only} matches no screen state; they are: ${SCREEN_STATES.map((s) => s.name).join(", ")}`);
+  if (chosen.length === 0)
+    throw new Error(`SCREEN_STATES=${only} matches no screen state; they are: ${SCREEN_STATES.map((s) => s.name).join(", ")}`);
   return chosen;
 }
 
@@ -426,7 +432,10 @@ export async function languageContext(browser: Browser, lang: Lang, viewport: Vi
 
 /** The app's own text for a key in a language, as its translation table has it. */
 function translated(lang: Lang, key: string): string {
-  const table = JSON.parse(readFileSync(path.resolve("public/lib/Localization/Languages", `${lang}.json`), "utf8")) as Record<string, string>;
+  const table = JSON.parse(readFileSync(path.resolve("public/lib/Localization/Languages", `${lang}.json`), "utf8")) as Record<
+    string,
+    string
+  >;
   const text = table[key];
   if (typeof text !== "string") throw new Error(`no "${key}" in the ${lang} translations`);
   return text;
