@@ -3,7 +3,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { baseUrl, launchBrowser } from "../src/testing/browser";
-import { findCutText } from "../src/testing/glyphCheck";
+import { findCutText, movedByAPixel } from "../src/testing/glyphCheck";
 import { languageContext } from "../src/testing/screenStates";
 
 let browser: Browser;
@@ -60,6 +60,42 @@ describe("the cut-ink check", () => {
       "div.fixture-tight cut",
       "input.fixture-field cut",
     ]);
+    await context.close();
+  });
+
+  it("takes ink moved by a pixel for the same ink, and ink moved further or cut away for a change", async () => {
+    const context = await languageContext(browser, "ur");
+    const page = await context.newPage();
+    await page.goto(baseUrl() + "/");
+    await page.locator(".login-screen").waitFor({ state: "visible", timeout: 30_000 });
+    const clip = { x: 0, y: 80, width: 300, height: 120 };
+    const shotWith = async (css: string) => {
+      await page.evaluate((css) => {
+        let el = document.querySelector<HTMLElement>(".fixture-word");
+        if (!el) {
+          el = document.createElement("div");
+          el.className = "fixture-word";
+          el.textContent = "لاگ آؤٹ کیا کریں";
+          document.body.append(el);
+        }
+        el.style.cssText = `position:fixed;left:40px;z-index:99999;font-size:18px;line-height:3;background:transparent;${css}`;
+        const cover = document.querySelector<HTMLElement>(".fixture-cover") ?? document.body.appendChild(document.createElement("div"));
+        cover.className = "fixture-cover";
+        cover.style.cssText = "position:fixed;inset:0;z-index:99998;background:#fff";
+        return document.fonts.ready.then(() => undefined);
+      }, css);
+      return page.screenshot({ clip });
+    };
+    const at = await shotWith("top:110px");
+    expect(
+      {
+        down: await movedByAPixel(page, at, await shotWith("top:111px")),
+        across: await movedByAPixel(page, at, await shotWith("top:110px;left:39px")),
+        twoDown: await movedByAPixel(page, at, await shotWith("top:112px")),
+        cut: await movedByAPixel(page, at, await shotWith("top:110px;height:40px;overflow:hidden")),
+      },
+      "a pixel off is the same ink; further, or cut, is not",
+    ).toEqual({ down: true, across: true, twoDown: false, cut: false });
     await context.close();
   });
 });

@@ -245,6 +245,52 @@ function install(): void {
   };
 }
 
+/**
+ * Whether the second shot shows exactly the first one's ink moved by one pixel at most each way:
+ * lifting a field's line can round its text's place a pixel off, which loses no ink. Compared in
+ * the page, which decodes pictures without a library.
+ */
+export async function movedByAPixel(page: Page, a: Buffer, b: Buffer): Promise<boolean> {
+  return page.evaluate(
+    async ([a64, b64]) => {
+      const decode = async (s: string) => {
+        const bin = atob(s);
+        const bytes = new Uint8Array(bin.length);
+        for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+        const bmp = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+        const g = new OffscreenCanvas(bmp.width, bmp.height).getContext("2d")!;
+        g.drawImage(bmp, 0, 0);
+        return g.getImageData(0, 0, bmp.width, bmp.height);
+      };
+      const [x, y] = await Promise.all([decode(a64), decode(b64)]);
+      if (x.width !== y.width || x.height !== y.height) return false;
+      const { width: w, height: h } = x;
+      // the shots are taken with room around the text: a corner is background
+      const blank = (d: ImageData, i: number) => [0, 1, 2, 3].every((k) => d.data[i + k] === d.data[k]);
+      /** `to` is `from` moved by (dx, dy), with background where nothing moved in. */
+      const movedTo = (from: ImageData, to: ImageData, dx: number, dy: number) => {
+        for (let j = 0; j < h; j++)
+          for (let i = 0; i < w; i++) {
+            const t = (j * w + i) * 4;
+            const si = i - dx;
+            const sj = j - dy;
+            if (si < 0 || sj < 0 || si >= w || sj >= h) {
+              if (!blank(to, t)) return false;
+              continue;
+            }
+            const f = (sj * w + si) * 4;
+            for (let k = 0; k < 4; k++) if (from.data[f + k] !== to.data[t + k]) return false;
+          }
+        return true;
+      };
+      for (const dy of [-1, 0, 1])
+        for (const dx of [-1, 0, 1]) if ((dx || dy) && movedTo(x, y, dx, dy) && movedTo(y, x, -dx, -dy)) return true;
+      return false;
+    },
+    [a.toString("base64"), b.toString("base64")] as const,
+  );
+}
+
 /** The cut texts of the page as it is now; with `keepDir`, the two shots of each cut text are written there. */
 export async function findCutText(page: Page, keepDir?: string): Promise<CutText[]> {
   await page.evaluate(install);
@@ -271,7 +317,7 @@ export async function findCutText(page: Page, keepDir?: string): Promise<CutText
       const again = before.equals(after) ? before : await shot(c);
       await set(c, "all");
       shots = [before, after];
-      if (before.equals(after)) how = undefined;
+      if (before.equals(after) || (before.equals(again) && (await movedByAPixel(page, before, after)))) how = undefined;
       else if (before.equals(again)) how = "ink cut";
       else {
         how = "changes while checked";

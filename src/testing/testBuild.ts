@@ -8,13 +8,16 @@ export const TEST_BUILD_DIR = "dist-test";
 const STAMP = path.join(TEST_BUILD_DIR, ".built");
 const SOURCES = ["src", "public", "index.html", "vite.config.ts", "package-lock.json", "tsconfig.json"];
 
+/** Test code is not part of the build: changing it needs no new one. */
+const testOnly = (file: string) => /\.test\.tsx?$/.test(file) || file.split(path.sep).includes("testing");
+
 function newestMtime(entry: string): number {
   if (!existsSync(entry)) return 0;
   const st = statSync(entry);
   if (!st.isDirectory()) return st.mtimeMs;
   let newest = st.mtimeMs;
   for (const e of readdirSync(entry, { withFileTypes: true, recursive: true })) {
-    if (!e.isFile()) continue;
+    if (!e.isFile() || testOnly(path.join(e.parentPath, e.name))) continue;
     const m = statSync(path.join(e.parentPath, e.name)).mtimeMs;
     if (m > newest) newest = m;
   }
