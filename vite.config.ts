@@ -171,12 +171,11 @@ export default defineConfig({
       },
     },
   },
+  // npm run dev (scripts/dev.mjs) starts a reference server of its own and names it in API_TARGET.
   server: {
     port: 5173,
-    proxy: {
-      "/app/api": "http://127.0.0.1:8080",
-      "/voter/api": "http://127.0.0.1:8080",
-      "/config.json": "http://127.0.0.1:8080",
-    },
+    proxy: Object.fromEntries(
+      ["/app/api", "/voter/api", "/config.json", "/images", "/download"].map((p) => [p, process.env.API_TARGET ?? "http://127.0.0.1:8080"]),
+    ),
   },
 });

@@ -38,7 +38,12 @@ export function browserIdle(timeoutMs = 5000): Promise<void> {
  * updates of an installed app say nothing.
  */
 export async function registerServiceWorker(onReadyOffline: () => void, log: (line: string) => void): Promise<void> {
-  if (!("serviceWorker" in navigator) || import.meta.env.DEV) return;
+  if (!("serviceWorker" in navigator)) return;
+  if (import.meta.env.DEV) {
+    // A worker left by a build once served on this address would serve that build instead of the code being edited.
+    for (const r of await navigator.serviceWorker.getRegistrations().catch(() => [])) await r.unregister();
+    return;
+  }
   const container = navigator.serviceWorker;
   try {
     const before = await container.getRegistration("/");

@@ -478,19 +478,21 @@ export async function forEachState(
 ): Promise<void> {
   const page = await context.newPage();
   await step(`walk in ${label}`, "on the first visit (the service worker's install)", () => firstVisit(page, origin, lang));
+  // A broken state is reported with the others' results: each state starts from a fresh start of the app.
+  const failures: string[] = [];
   let loggedIn = false;
   for (const state of states) {
     const where = `screen state "${state.name}" in ${label}`;
-    await step(where, "opening the app", () => openApp(page, origin));
-    if (state.session === "in" && !loggedIn) {
-      await step(where, "logging in as the demo worker", async () => {
-        await submitLogin(page, WORKER);
-        await shown(page, ".home-screen");
-        await openApp(page, origin);
-      });
-      loggedIn = true;
-    }
     try {
+      await step(where, "opening the app", () => openApp(page, origin));
+      if (state.session === "in" && !loggedIn) {
+        await step(where, "logging in as the demo worker", async () => {
+          await submitLogin(page, WORKER);
+          await shown(page, ".home-screen");
+          await openApp(page, origin);
+        });
+        loggedIn = true;
+      }
       await step(where, "reaching the state", () => state.reach(page, origin));
       await step(where, "holding the toasts", () => page.evaluate(() => window.__app!.toasts.hold()));
       await step(where, "waiting for nothing to move", () => settled(page));
@@ -500,10 +502,15 @@ export async function forEachState(
         const wrong = await heldToastShown(page);
         if (wrong) throw new Error(`${where}: its toast was not held through the checks: ${wrong}`);
       }
+    } catch (e) {
+      failures.push(e instanceof Error ? e.message : String(e));
+      // without a login no later state can be reached
+      if (state.session === "in" && !loggedIn) break;
     } finally {
       await state.undo?.(page, origin);
     }
   }
+  if (failures.length) throw new Error(failures.join("\n\n"));
   await page.close();
 }
 
