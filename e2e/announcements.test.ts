@@ -2,7 +2,7 @@
 // detail screen's cleaned text, the source link policy and the offline tile.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { control, launchBrowser, loginAs, openPhone, shown, toastMessages } from "../src/testing/browser";
+import { control, launchBrowser, loginAs, openPhone, shown, lastToast } from "../src/testing/browser";
 
 const MALE = "923001234567";
 const LIST = "/app/api/v1/announcement/for-karkun";
@@ -182,7 +182,7 @@ describe("announcements", () => {
     await shown(page, ".home-screen[data-online=false]");
     await page.locator(".home-screen .app-loading-overlay").waitFor({ state: "detached" });
     await tile(page).click({ force: true });
-    await expect.poll(() => toastMessages(page).then((m) => m.at(-1))).toBe("You are offline. This action requires internet.");
+    await expect.poll(() => lastToast(page)).toBe("You are offline. This action requires internet.");
     await expect(page.evaluate(() => window.__app!.navigation.context?.path)).resolves.toBe("/home");
     await context.setOffline(false);
     await context.close();

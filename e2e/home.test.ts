@@ -13,6 +13,7 @@ import {
   toastMessages,
   waitForLoginWrites,
   waitForPref,
+  lastToast,
 } from "../src/testing/browser";
 
 const MALE = "923001234567";
@@ -103,7 +104,7 @@ describe("home screen and drawer", () => {
       page.locator(".home-screen .image-button[aria-disabled=true]").evaluateAll((els) => els.map((e) => e.getAttribute("data-tile")));
     await expect(disabled()).resolves.toEqual(["announcements", "preferences", "helpdesk"]);
     await page.locator(".home-screen .image-button[data-tile=preferences]").click({ force: true });
-    await expect.poll(() => toastMessages(page).then((m) => m.at(-1))).toBe("You are offline. This action requires internet.");
+    await expect.poll(() => lastToast(page)).toBe("You are offline. This action requires internet.");
     await expect(path(page)).resolves.toBe("/home");
     // The profile needs no connection.
     await page.locator(".home-screen .image-button[data-tile=my_profile]").click();

@@ -16,6 +16,7 @@ import {
   toastMessages,
   waitForStart,
   watchErrors,
+  lastToast,
 } from "../src/testing/browser";
 
 const MALE = "923001234567";
@@ -168,9 +169,7 @@ describe("language choice", () => {
     await openPreferences(page);
     await context.route("**/lib/Localization/Languages/ar.json", (route) => route.abort());
     await chooseLanguage(page, "ar");
-    await expect
-      .poll(() => toastMessages(page).then((m) => m.at(-1)))
-      .toBe("The language could not be loaded. Please check your connection and try again.");
+    await expect.poll(() => lastToast(page)).toBe("The language could not be loaded. Please check your connection and try again.");
     const group = page.locator(".preferences-screen ion-radio-group.preferences-language").filter({ visible: true });
     await expect.poll(() => group.evaluate((g) => (g as unknown as { value: string }).value)).toBe("en");
     await expect(prefString(page, "currentLanguageCode")).resolves.toBe("N/A");

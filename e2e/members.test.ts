@@ -3,7 +3,7 @@
 // the masked phones of the favourite block codes' members.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { control, goOffline, launchBrowser, loginAs, openPhone, shown, toastMessages } from "../src/testing/browser";
+import { control, goOffline, launchBrowser, loginAs, openPhone, shown, lastToast } from "../src/testing/browser";
 import { showMembers } from "../src/testing/screenStates";
 
 const MALE = "923001234567";
@@ -56,10 +56,10 @@ describe("member form", () => {
     await input.fill("300123456");
     await expect(input.inputValue()).resolves.toBe("300-123456");
     await page.locator(`${FORM} .member-submit`).click();
-    await expect.poll(() => toastMessages(page).then((m) => m.at(-1))).toBe("Please enter a valid phone number");
+    await expect.poll(() => lastToast(page)).toBe("Please enter a valid phone number");
     await input.fill("");
     await page.locator(`${FORM} .member-submit`).click();
-    await expect.poll(() => toastMessages(page).then((m) => m.at(-1))).toBe("Please enter your number");
+    await expect.poll(() => lastToast(page)).toBe("Please enter your number");
     await expect(page.locator(`${FORM} input[name=name]`).inputValue()).resolves.toBe("Ali");
     expect(errors).toEqual([]);
     await context.close();
@@ -93,13 +93,13 @@ describe("member form offline", () => {
     await page.locator(`${FORM} button[name=gender-female]`).click();
     await page.locator(PHONE_INPUT).pressSequentially("03217654321");
     await page.locator(`${FORM} .member-submit`).click();
-    await expect.poll(() => toastMessages(page).then((m) => m.at(-1))).toBe("Member created successfully");
+    await expect.poll(() => lastToast(page)).toBe("Member created successfully");
     const top = page.locator(".member-screen .my-members .member-card").first();
     await expect.poll(() => top.locator(".member-card-phone").textContent()).toBe("923217654321");
     await expect(top.getAttribute("data-synced")).resolves.toBe("false");
     await expect(top.locator(".member-card-row").nth(1).textContent()).resolves.toBe("Gender : Female");
     await top.locator(".card-menu-button").click();
-    await expect.poll(() => toastMessages(page).then((m) => m.at(-1))).toBe("You are offline. This action requires internet.");
+    await expect.poll(() => lastToast(page)).toBe("You are offline. This action requires internet.");
     await expect(page.locator("ion-popover .card-menu-item").count()).resolves.toBe(0);
     await context.close();
   });
@@ -166,7 +166,7 @@ describe("members on the server", () => {
       await page.locator(".member-screen .member-add-fab").click();
       await shown(page, `${FORM} .member-submit`);
       await save(page, "Hamza Queue", "03219876543");
-      await expect.poll(() => toastMessages(page).then((m) => m.at(-1))).toBe("Member created successfully");
+      await expect.poll(() => lastToast(page)).toBe("Member created successfully");
       await context.setOffline(false);
       await expect.poll(onServer, { timeout: 20_000 }).toEqual([expect.objectContaining({ name: "Hamza Queue", phone: "923219876543" })]);
       const top = page.locator(".member-screen .my-members .member-card").first();
@@ -178,7 +178,7 @@ describe("members on the server", () => {
       await page.locator(".member-screen .member-add-fab").click();
       await shown(page, `${FORM} .member-submit`);
       await save(page, "Hamza Twice", "03219876543");
-      await expect.poll(() => toastMessages(page).then((m) => m.at(-1))).toBe("A member with this phone number is already registered.");
+      await expect.poll(() => lastToast(page)).toBe("A member with this phone number is already registered.");
       await expect(onServer()).resolves.toHaveLength(1);
       await page.locator(`${FORM} .app-bar-back`).click();
 
@@ -188,7 +188,7 @@ describe("members on the server", () => {
       await shown(page, `${FORM} .member-submit`);
       await page.locator(`${FORM} input[name=name]`).fill("Hamza Edited");
       await page.locator(`${FORM} .member-submit`).click();
-      await expect.poll(() => toastMessages(page).then((m) => m.at(-1))).toBe("Member updated successfully");
+      await expect.poll(() => lastToast(page)).toBe("Member updated successfully");
       await expect.poll(onServer).toEqual([expect.objectContaining({ name: "Hamza Edited", phone: "923219876543" })]);
       expect(errors.filter((e) => !e.includes("ERR_INTERNET_DISCONNECTED"))).toEqual([]);
     } finally {

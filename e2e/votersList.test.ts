@@ -3,7 +3,7 @@
 // block code with no network.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { control, launchBrowser, loginAs, openPhone, shown, toastMessages, waitForLoginWrites } from "../src/testing/browser";
+import { control, launchBrowser, loginAs, openPhone, shown, toastMessages, waitForLoginWrites, lastToast } from "../src/testing/browser";
 import type { JsonObject } from "../src/core/json";
 import { VoterData } from "../src/voters/VoterData";
 import { cardMessage, formatPhoneNumber } from "../src/voters/voterMessage";
@@ -118,7 +118,7 @@ describe("voters list", () => {
     await page.locator(".voters-list-screen input[name=cnic]").fill("123456789012");
     await page.locator(".voters-list-screen .voters-filter-fab").click();
     await sheet.locator(".voter-filter-apply").click();
-    await expect.poll(() => toastMessages(page).then((m) => m.at(-1))).toBe("Please enter valid cnic");
+    await expect.poll(() => lastToast(page)).toBe("Please enter valid cnic");
     await expect(sheet.isVisible()).resolves.toBe(true);
     await sheet.locator(".voter-filter-clear").click();
     await sheet.waitFor({ state: "hidden" });
@@ -162,7 +162,7 @@ describe("voters list", () => {
     await expect.poll(() => cards(page)).toContain(voter.cnic);
     // the filter sheet needs the server
     await page.locator(".voters-list-screen .voters-filter-fab").click();
-    await expect.poll(() => toastMessages(page).then((m) => m.at(-1))).toBe("You are offline. This action requires internet.");
+    await expect.poll(() => lastToast(page)).toBe("You are offline. This action requires internet.");
     // the reachability probe's failed requests are the browser's own log, not the app's
     expect(errors.filter((e) => !e.includes("ERR_INTERNET_DISCONNECTED"))).toEqual([]);
     await context.close();
@@ -222,7 +222,7 @@ describe("voters list", () => {
 
     // A male worker may not reach a female voter: no picker.
     await menuItem(female, "send_SMS");
-    await expect.poll(() => toastMessages(page).then((m) => m.at(-1))).toBe("Viewing female contacts is not allowed.");
+    await expect.poll(() => lastToast(page)).toBe("Viewing female contacts is not allowed.");
     await expect(page.locator(".contact-picker-row").count()).resolves.toBe(0);
     expect(errors).toEqual([]);
     await context.close();
@@ -263,7 +263,7 @@ describe("voters list", () => {
       const dialog = page.locator(".remove-favourites-dialog .cus-dialog");
       await dialog.waitFor();
       await dialog.locator("button", { hasText: "Confirm Remove" }).click();
-      await expect.poll(() => toastMessages(page).then((m) => m.at(-1))).toBe("Removed!");
+      await expect.poll(() => lastToast(page)).toBe("Removed!");
       await row.waitFor({ state: "detached" });
       await expect(favourites()).resolves.toEqual(before.slice(1));
       await expect.poll(storedRows).toBe(0);

@@ -1,5 +1,6 @@
 // One Chromium per test file, a fresh profile per context; Debian's browser, never a download.
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
+import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
 
 let fileServerUrl: string | undefined;
@@ -197,6 +198,29 @@ export async function waitForPref(page: Page, key: string, value: string, timeou
     [key, value] as const,
     { timeout },
   );
+}
+
+/** The app's own text for a key in a language, as its translation table has it. */
+export function appText(lang: "en" | "ur" | "ar", key: string): string {
+  const table = JSON.parse(readFileSync(path.resolve("public/lib/Localization/Languages", `${lang}.json`), "utf8")) as Record<
+    string,
+    string
+  >;
+  const text = table[key];
+  if (typeof text !== "string") throw new Error(`no "${key}" in the ${lang} translations`);
+  return text;
+}
+
+/** The notice of a first install, in each language: it comes whenever the app has cached itself. */
+const READY_OFFLINE_NOTICES = new Set((["en", "ur", "ar"] as const).map((l) => appText(l, "ready_offline")));
+
+/**
+ * The newest toast the app asked for, leaving out the ready-offline notice: that comes at a moment
+ * of the service worker's choosing (a few seconds into a fresh phone's first visit) and can land
+ * between a tap and the check of the toast the tap raised.
+ */
+export async function lastToast(page: Page): Promise<string | undefined> {
+  return (await toastMessages(page)).filter((m) => !READY_OFFLINE_NOTICES.has(m)).at(-1);
 }
 
 /** The toasts the app has asked for so far. */

@@ -1,10 +1,8 @@
 // Every screen and dialog of the app, reached the way a worker reaches it, for the browser
 // tests that look at each of them (cut glyphs, accessibility, screenshots).
-import { readFileSync } from "node:fs";
-import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { drawBanner } from "../../server/helpdesk.ts";
-import { control, openApp, shown, submitLogin, waitForStart, watchPolicy } from "./browser";
+import { appText, control, openApp, shown, submitLogin, waitForStart, watchPolicy } from "./browser";
 
 export type Lang = "en" | "ur" | "ar";
 export const LANGS: readonly Lang[] = ["en", "ur", "ar"];
@@ -430,24 +428,13 @@ export async function languageContext(browser: Browser, lang: Lang, viewport: Vi
   return context;
 }
 
-/** The app's own text for a key in a language, as its translation table has it. */
-function translated(lang: Lang, key: string): string {
-  const table = JSON.parse(readFileSync(path.resolve("public/lib/Localization/Languages", `${lang}.json`), "utf8")) as Record<
-    string,
-    string
-  >;
-  const text = table[key];
-  if (typeof text !== "string") throw new Error(`no "${key}" in the ${lang} translations`);
-  return text;
-}
-
 /**
  * The first visit of a fresh context installs the service worker, which says once that the app
  * is ready offline; waiting for that here keeps the notice from replacing a state's toast later.
  */
 async function firstVisit(page: Page, origin: string, lang: Lang): Promise<void> {
   await openApp(page, origin);
-  await page.waitForFunction((text) => window.__app!.toasts.history.some((t) => t.message === text), translated(lang, "ready_offline"), {
+  await page.waitForFunction((text) => window.__app!.toasts.history.some((t) => t.message === text), appText(lang, "ready_offline"), {
     timeout: 30_000,
   });
 }
