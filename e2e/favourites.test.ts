@@ -12,15 +12,10 @@ let context: BrowserContext;
 let page: Page;
 let errors: string[];
 
-/** The worker's favourites as the seed has them: the other test files rely on them. */
-let seeded: string[];
-
 beforeAll(async () => {
   browser = await launchBrowser();
-  seeded = ((await control(`favourites?phone=${MALE}`, "GET")) as { blockCodes: string[] }).blockCodes;
 });
 afterAll(async () => {
-  await control("favourites", "PUT", { phone: MALE, blockCodes: seeded });
   await browser?.close();
 });
 beforeEach(async () => {
@@ -139,6 +134,26 @@ describe("favourite block codes", () => {
       expect(await page.locator(`${SCREEN} .app-loading-overlay`).count()).toBe(0);
     }
     expect(await serverFavourites()).toEqual([]);
+  });
+
+  it("on a slow phone, a tap on the filter button right after applying opens the sheet again", async () => {
+    // the race of the tap with the sheet's going shows on a slow CPU
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 6 });
+    const code = await block120();
+    for (let i = 0; i < 4; i++) {
+      await openAddScreen();
+      await page.locator(`${SHEET} .fav-filter-search input`).fill(code);
+      await applyFilter();
+      await page.locator(`${SCREEN} .fav-result-row[data-block-code="${code}"]`).waitFor();
+      await page.locator(`${SCREEN} .fav-add-filter`).click();
+      await page.locator(`${SHEET} .cus-dropdown-box`).first().click({ timeout: 10_000 });
+      await page.locator(".cus-dropdown-list [role=option]").first().waitFor({ state: "visible" });
+      await page.evaluate(() => void window.__app!.navigation.clear("/home"));
+      await shown(page, ".home-screen");
+    }
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    expect(errors).toEqual([]);
   });
 
   it("a download shows the voters stored of the total on its button until it completes; offline it is refused", async () => {

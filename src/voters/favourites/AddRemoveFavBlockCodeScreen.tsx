@@ -84,6 +84,26 @@ function AddRemoveView() {
   const [selectAll, setSelectAll] = useState(false);
   const [selection, setSelection] = useState<FilterSelection>(NO_SELECTION);
   const [sheetOpen, setSheetOpen] = useState(false);
+  // A tap on the filter button while the sheet still slides away would be lost (the sheet cannot
+  // show again before it is gone, and its going then closes it): it opens the sheet once gone.
+  const sheetGoing = useRef(false);
+  const openWhenGone = useRef(false);
+  const [reopen, setReopen] = useState(false);
+  const openSheet = () => {
+    if (sheetGoing.current) openWhenGone.current = true;
+    else setSheetOpen(true);
+  };
+  const sheetGone = () => {
+    sheetGoing.current = false;
+    setSheetOpen(false);
+    if (openWhenGone.current) setReopen(true);
+    openWhenGone.current = false;
+  };
+  useEffect(() => {
+    if (!reopen || sheetOpen) return;
+    setReopen(false);
+    setSheetOpen(true);
+  }, [reopen, sheetOpen]);
   const [, redraw] = useState(0);
   const searchRef = useRef<HTMLInputElement>(null);
   const saving = useRef(false);
@@ -211,7 +231,7 @@ function AddRemoveView() {
       <IonContent className="fav-add-content" dir={dir}>
         {body}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton className="fav-add-filter" aria-label={t("filter", "Filter")} onClick={() => setSheetOpen(true)}>
+          <IonFabButton className="fav-add-filter" aria-label={t("filter", "Filter")} onClick={openSheet}>
             <IonIcon icon={filter} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
@@ -221,7 +241,8 @@ function AddRemoveView() {
         selection={selection}
         onSelectionChanged={setSelection}
         onApplied={applied}
-        onDismissed={() => setSheetOpen(false)}
+        onClosing={() => (sheetGoing.current = true)}
+        onDismissed={sheetGone}
         searchRef={searchRef}
       />
     </LoadingOverlay>

@@ -37,6 +37,8 @@ export interface BlockCodeFilterSheetProps {
   onSelectionChanged: (selection: FilterSelection) => void;
   /** The filter was applied: the new results (the sheet is closed by its owner). */
   onApplied: (results: BlockCode[] | null) => void;
+  /** The sheet has started to go (applied, dragged down or its backdrop tapped). */
+  onClosing?: () => void;
   onDismissed: () => void;
   /** Focus handle of the block-code search field. */
   searchRef?: Ref<HTMLInputElement>;
@@ -81,6 +83,7 @@ export function BlockCodeFilterSheet({
   selection,
   onSelectionChanged,
   onApplied,
+  onClosing,
   onDismissed,
   searchRef,
 }: BlockCodeFilterSheetProps) {
@@ -160,6 +163,7 @@ export function BlockCodeFilterSheet({
       focusTrap={false}
       expandToScroll={false}
       aria-label={t("filter", "Filter")}
+      onWillDismiss={onClosing}
       onDidDismiss={onDismissed}
     >
       <IonContent className="fav-filter-content">
