@@ -94,7 +94,7 @@ describe("banners", () => {
     await page.reload();
     await shown(page, ".home-screen");
     await expect.poll(() => banners(page).getAttribute("data-banner-order")).toBe("2,3,1");
-    await expect(page.locator(".home-screen .banner-slide img").first().getAttribute("src")).resolves.toMatch(/^data:image\/png;base64,/);
+    await expect(page.locator(".home-screen .banner-slide img").first().getAttribute("src")).resolves.toMatch(/^blob:/);
     await context.setOffline(false);
 
     const image = drawBanner([120, 20, 120], [240, 200, 240], 2).toString("base64");

@@ -28,21 +28,19 @@ export function bannersInOrder(banners: readonly Banner[]): Banner[] {
     .map(({ b }) => b);
 }
 
-/**
- * The picture's bytes as a data: address. Object URLs of these pictures now and then drew a
- * connect-src refusal from the browser itself (no script asked for them); a data: address is a
- * plain value that img-src allows, with nothing to revoke.
- */
-function dataUrl(bytes: Uint8Array): string {
-  let text = "";
-  // in slices: one call with every byte as an argument overflows the stack for a large picture
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return `data:${imageMime(bytes) ?? "application/octet-stream"};base64,${btoa(text)}`;
-}
-
-/** The addresses of the banners' pictures (undefined for none). */
+/** Object URLs of the banners' pictures (undefined for none), revoked when the banners change. */
 function usePictureUrls(banners: readonly Banner[]): (string | undefined)[] {
-  return useMemo(() => banners.map((b) => (b.image && b.image.length > 0 ? dataUrl(b.image) : undefined)), [banners]);
+  const [urls, setUrls] = useState<(string | undefined)[]>([]);
+  useEffect(() => {
+    const made = banners.map((b) =>
+      b.image && b.image.length > 0 ? URL.createObjectURL(new Blob([b.image.slice()], { type: imageMime(b.image) ?? "" })) : undefined,
+    );
+    setUrls(made);
+    return () => {
+      for (const u of made) if (u) URL.revokeObjectURL(u);
+    };
+  }, [banners]);
+  return urls;
 }
 
 function prefersReducedMotion(): boolean {
