@@ -33,6 +33,10 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-component-update",
       "--disable-sync",
       "--no-first-run",
+      // The largest-paint predictor preloads, on the next load of a page, the picture that was the
+      // largest of the last: here a banner's object URL, long revoked, which the page's policy
+      // refuses (a report with no script behind it, now and then, only at the small size).
+      "--disable-features=LCPCriticalPathPredictor,LCPPLazyLoadImagePreload,LCPPPrefetchSubresource,LCPPPrefetchSubresourceAsync,LCPPFontURLPredictor,LCPPAutoPreconnectLcpOrigin",
     ],
   });
 }
