@@ -33,9 +33,9 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-component-update",
       "--disable-sync",
       "--no-first-run",
-      // The largest-paint predictor preloads, on the next load of a page, the picture that was the
-      // largest of the last: here a banner's object URL, long revoked, which the page's policy
-      // refuses (a report with no script behind it, now and then, only at the small size).
+      // With the largest-paint predictor on, policy reports with no script behind them came now and
+      // then at the small size, for the address of a banner's picture: it preloads, on the next load
+      // of a page, the picture that was the largest of the last (an object URL revoked by then).
       "--disable-features=LCPCriticalPathPredictor,LCPPLazyLoadImagePreload,LCPPPrefetchSubresource,LCPPPrefetchSubresourceAsync,LCPPFontURLPredictor,LCPPAutoPreconnectLcpOrigin",
     ],
   });
