@@ -15,7 +15,7 @@ export function setBaseUrl(url: string | undefined): void {
   fileServerUrl = url;
 }
 
-export function chromiumPath(): string {
+function chromiumPath(): string {
   const candidates = [process.env.CHROME_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"];
   const found = candidates.find((p) => p && existsSync(p));
   if (!found) throw new Error("Chromium not found: install Debian's chromium or set CHROME_PATH");
