@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { nowIso, type Db } from "./db.ts";
 import { forbidden, unauthorized } from "./errors.ts";
 import { karkunById, type KarkunRow } from "./karkuns.ts";
+import { hasColumn } from "./sql/schema.ts";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -32,19 +33,6 @@ export const DEFAULT_TOKEN_POLICY: TokenPolicy = { lifetimeMs: 30 * DAY_MS, rene
 
 function hashToken(token: string): Buffer {
   return createHash("sha256").update(token, "utf8").digest();
-}
-
-/** Whether a table has a column; the catalogues differ between the engines. */
-async function hasColumn(db: Db, table: string, column: string): Promise<boolean> {
-  if (db.dialect === "sqlite") {
-    const columns = await db.all<{ name: string }>(`PRAGMA table_info(${table})`);
-    return columns.some((c) => c.name === column);
-  }
-  const row = await db.get(
-    "SELECT 1 FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ? AND column_name = ?",
-    [table, column],
-  );
-  return row !== undefined;
 }
 
 /** Gives a database of an earlier version the expiry column; its tokens get a full lifetime. */

@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { openDatabase } from "./db.ts";
-import { removeTestFiles, seededDbFile, testEngine } from "./testing.ts";
+import { removeTestFiles, seededClusterDatabase, seededDbFile, testEngine } from "./testing.ts";
 
 afterAll(removeTestFiles);
 
@@ -67,5 +67,28 @@ describe.skipIf(testEngine() !== "sqlite")("a database file of an earlier versio
     const again = await openDatabase(file);
     expect((await again.all("SELECT token FROM device_tokens")).length).toBe(1);
     await again.close();
+  });
+});
+
+describe("a database from before the tag colours", () => {
+  it("gets the colour column and keeps its voter tags, which then take a colour", async () => {
+    const admin = process.env.TEST_DATABASE_URL;
+    const target = admin ? await seededClusterDatabase(admin) : await seededDbFile();
+    const old = await openDatabase(target);
+    await old.exec("ALTER TABLE voter_tags DROP COLUMN color");
+    const before = await old.all<{ id: number }>("SELECT id, voter_id, tag FROM voter_tags ORDER BY id");
+    await old.close();
+    expect(before.length).toBeGreaterThan(0);
+
+    const db = await openDatabase(target);
+    try {
+      expect(await db.all("SELECT id, voter_id, tag, color FROM voter_tags ORDER BY id")).toEqual(
+        before.map((r) => ({ ...r, color: null })),
+      );
+      await db.run("UPDATE voter_tags SET color = ? WHERE id = ?", ["#80FFC0", before[0].id]);
+      expect(await db.get("SELECT color FROM voter_tags WHERE id = ?", [before[0].id])).toEqual({ color: "#80FFC0" });
+    } finally {
+      await db.close();
+    }
   });
 });

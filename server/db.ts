@@ -6,7 +6,7 @@ import { HELPDESK_SCHEMA } from "./helpdesk.ts";
 import { rollVersionSchema } from "./rollVersion.ts";
 import { QUOTA_SCHEMA } from "./quotas.ts";
 import { isPostgresUrl, openSql } from "./sql/open.ts";
-import { schemaFor } from "./sql/schema.ts";
+import { hasColumn, schemaFor } from "./sql/schema.ts";
 import { SqliteDb } from "./sql/sqlite.ts";
 import type { SqlDb } from "./sql/types.ts";
 
@@ -108,10 +108,12 @@ CREATE TABLE IF NOT EXISTS system_tags (
   color TEXT NOT NULL,
   priority INTEGER NOT NULL
 );
+-- color: the colour text a worker's own tag was given on the device (null: none given).
 CREATE TABLE IF NOT EXISTS voter_tags (
   id INTEGER PRIMARY KEY,
   voter_id INTEGER NOT NULL REFERENCES voters(id),
   tag TEXT NOT NULL,
+  color TEXT,
   UNIQUE (voter_id, tag)
 );
 
@@ -234,6 +236,7 @@ export async function openDatabase(target: string, options: OpenDatabaseOptions 
   try {
     if (db instanceof SqliteDb) migrateRowidTables(db);
     for (const ddl of SCHEMAS) await db.exec(schemaFor(db.dialect, ddl));
+    await addLaterColumns(db);
     await db.exec(rollVersionSchema(db.dialect));
     await db.exec(INDEXES);
     if (db instanceof SqliteDb) copyMigratedRows(db);
@@ -242,6 +245,21 @@ export async function openDatabase(target: string, options: OpenDatabaseOptions 
     throw e;
   }
   return db;
+}
+
+/** Columns that came after their table: [table, column, type]. Their rows of an earlier version get null. */
+const LATER_COLUMNS: readonly (readonly [string, string, string])[] = [["voter_tags", "color", "TEXT"]];
+
+async function addLaterColumns(db: Db): Promise<void> {
+  for (const [table, column, type] of LATER_COLUMNS) {
+    if (await hasColumn(db, table, column)) continue;
+    try {
+      await db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+    } catch (e) {
+      // Another server starting on the same database added it meanwhile.
+      if (!(await hasColumn(db, table, column))) throw e;
+    }
+  }
 }
 
 /** Tables that an earlier version kept in rowid order and that now have an id column. */

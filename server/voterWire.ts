@@ -2,6 +2,7 @@
 import type { Db } from "./db.ts";
 import { phoneKey } from "./seed.ts";
 import { placeholders } from "./sql/types.ts";
+import { DEFAULT_TAG_COLOR } from "./tags.ts";
 
 export interface VoterRow {
   id: number;
@@ -128,11 +129,12 @@ export async function votersToWire(db: Db, rows: readonly VoterRow[], favourites
   const phones = byVoter(
     await db.all<PhoneRow>(`SELECT voter_id, contact_no, address FROM voter_phones WHERE voter_id IN (${list}) ORDER BY voter_id, id`, ids),
   );
+  // A system tag shows the catalogue's colour; any other the colour it was given, else the default.
   const tags = byVoter(
     await db.all<TagRow>(
-      `SELECT t.voter_id, t.tag AS name, COALESCE(s.color, '#e7e7e7') AS color FROM voter_tags t
+      `SELECT t.voter_id, t.tag AS name, COALESCE(s.color, t.color, ?) AS color FROM voter_tags t
        LEFT JOIN system_tags s ON s.name = t.tag WHERE t.voter_id IN (${list}) ORDER BY t.voter_id, t.id`,
-      ids,
+      [DEFAULT_TAG_COLOR, ...ids],
     ),
   );
   const blocks = await blockInfos(

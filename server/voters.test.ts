@@ -274,7 +274,41 @@ describe("tags", () => {
     expect(await found({ tags: "Door knocked" })).toEqual([]);
   });
 
+  it("answers a worker's own tag in the colour it was sent with, in the lookup and the search; a system tag in the catalogue's", async () => {
+    const cnic = VOTERS.a3.cnic;
+    const sent = {
+      cnic,
+      tags: ["Hex own", "Decimal own", "Empty own", "No colour own", "supporter", "Short list"],
+      colors: ["#80FFC0", "4286644160", "", null, "#000000"],
+    };
+    expect((await assign(sent)).json().data).toEqual(["Hex own", "Decimal own", "Empty own", "No colour own", "Supporter", "Short list"]);
+    const want = [
+      { name: "Hex own", color: "#80FFC0" },
+      { name: "Decimal own", color: "4286644160" },
+      { name: "Empty own", color: "" },
+      { name: "No colour own", color: "#e7e7e7" },
+      { name: "Supporter", color: "#2e7d32" },
+      { name: "Short list", color: "#e7e7e7" },
+    ];
+    const lookedUp = async () =>
+      (await app.inject({ method: "GET", url: `/voter/api/v1/zv/individual/cnic/${cnic}`, headers: auth })).json().data.electionDetail.tags;
+    expect(await lookedUp()).toEqual(want);
+    const page = (await search({ cnic, blockcodes: null })).json().data.items;
+    expect(page.map((v: any) => v.electionDetail.tags)).toEqual([want]);
+
+    // Names alone (an app that sends no colours) keep the colours the tags had; a new name has none.
+    await assign({ cnic, tags: ["Decimal own", "Hex own", "Fresh"] });
+    expect(await lookedUp()).toEqual([
+      { name: "Decimal own", color: "4286644160" },
+      { name: "Hex own", color: "#80FFC0" },
+      { name: "Fresh", color: "#e7e7e7" },
+    ]);
+  });
+
   it.each([
+    ["colours that are not a list", { cnic: VOTERS.a1.cnic, tags: ["Supporter"], colors: "#ffffff" }, 422],
+    ["a colour that is not a text", { cnic: VOTERS.a1.cnic, tags: ["Supporter"], colors: [16777215] }, 422],
+    ["a colour too long", { cnic: VOTERS.a1.cnic, tags: ["Supporter"], colors: ["#".repeat(33)] }, 400],
     ["an unknown card number", { cnic: "3520209999999", tags: ["Supporter"] }, 404],
     ["a malformed card number", { cnic: "35202%", tags: ["Supporter"] }, 422],
     ["tags that are not a list", { cnic: VOTERS.a1.cnic, tags: "Supporter" }, 422],

@@ -5,7 +5,7 @@ import { ApiError, errorObject, validationError } from "../errors.ts";
 import type { KarkunRow } from "../karkuns.ts";
 import { boundedRequest, requestParams, textParam } from "../params.ts";
 import { takeTagWrite } from "../quotas.ts";
-import { canonicalTags, MAX_TAG_LENGTH, setVoterTags, voterTagNames } from "../tags.ts";
+import { canonicalEntries, MAX_TAG_COLOR_LENGTH, MAX_TAG_LENGTH, setVoterTags, voterTagNames } from "../tags.ts";
 import { READ_TASKS } from "../readTasks.ts";
 import { parseVoterSearch, MAX_NUMBER_TEXT, MAX_TAGS, SEARCH_SCHEMA } from "../voterSearch.ts";
 import { cnicKey, findVoterByNumber, voterToWire, type VoterRow } from "../voterWire.ts";
@@ -16,7 +16,11 @@ export const VOTER_NOT_FOUND = "No voter found for this number.";
 export const TAGS_OUTSIDE_DISTRICT = "You can tag only voters of your own district.";
 /** A card or phone number as typed, dashes and spaces included. */
 const numberParams = { type: "object", properties: { number: { type: "string", maxLength: MAX_NUMBER_TEXT } } };
-const TAGS_SCHEMA = boundedRequest({ cnic: MAX_NUMBER_TEXT, tags: { maxItems: MAX_TAGS, items: MAX_TAG_LENGTH } });
+const TAGS_SCHEMA = boundedRequest({
+  cnic: MAX_NUMBER_TEXT,
+  tags: { maxItems: MAX_TAGS, items: MAX_TAG_LENGTH },
+  colors: { maxItems: MAX_TAGS, items: MAX_TAG_COLOR_LENGTH },
+});
 
 const SEARCHES_AT_ONCE = DEFAULT_CONNECTIONS - 2;
 
@@ -60,10 +64,18 @@ export function voterRoutes(app: FastifyInstance): void {
     else if (tags.length > MAX_TAGS) errors.tags = [`at most ${MAX_TAGS} tags`];
     else if (tags.some((t) => (t as string).trim().length > MAX_TAG_LENGTH))
       errors.tags = [`a tag has at most ${MAX_TAG_LENGTH} characters`];
+    // "colors" (optional): the colour text of each tag, in the order of "tags"; null or missing: none given.
+    const colors = p.colors ?? [];
+    if (!Array.isArray(colors) || colors.some((c) => c !== null && typeof c !== "string"))
+      errors.colors = ["colors must be a list of texts"];
+    else if (colors.length > MAX_TAGS) errors.colors = [`at most ${MAX_TAGS} colours`];
+    else if (colors.some((c) => typeof c === "string" && c.length > MAX_TAG_COLOR_LENGTH))
+      errors.colors = [`a colour has at most ${MAX_TAG_COLOR_LENGTH} characters`];
     if (Object.keys(errors).length > 0) throw validationError(errors);
 
     const self = request.karkun as KarkunRow;
-    const names = await canonicalTags(db, tags as string[]);
+    const given = (tags as string[]).map((name, i) => ({ name, color: ((colors as unknown[])[i] as string | null | undefined) ?? null }));
+    const names = await canonicalEntries(db, given);
     // The scope check, the day's count and the new tags stand or fall together.
     const data = await db.transaction(async (tx) => {
       const voter = await tx.get<VoterRow>("SELECT * FROM voters WHERE cnic = ?", [cnic]);

@@ -25,3 +25,16 @@ export async function advanceIdentities(db: SqlDb): Promise<void> {
     );
   }
 }
+
+/** Whether a table has a column; the catalogues differ between the engines. */
+export async function hasColumn(db: SqlDb, table: string, column: string): Promise<boolean> {
+  if (db.dialect === "sqlite") {
+    const columns = await db.all<{ name: string }>(`PRAGMA table_info(${table})`);
+    return columns.some((c) => c.name === column);
+  }
+  const row = await db.get(
+    "SELECT 1 FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ? AND column_name = ?",
+    [table, column],
+  );
+  return row !== undefined;
+}

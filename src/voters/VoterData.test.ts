@@ -4,6 +4,8 @@ import { DEFAULT_TAG_COLOR, VoterElectionDetail } from "./VoterElectionDetail";
 import { VoterData } from "./VoterData";
 import { VoterListResponse } from "./VoterListResponse";
 import { VoterPersonalDetail } from "./VoterPersonalDetail";
+import { chipTagColor, DEFAULT_CHIP_COLOR } from "./tags/tagColors";
+import type { JsonObject } from "../core/json";
 
 const catalogue = [
   { title: "Supporter", color: "#00aa00" },
@@ -120,6 +122,25 @@ describe("voter records", () => {
     { case: "null", tags: null, want: [] },
   ])("tag normalisation: $case", ({ tags, want }) => {
     expect(VoterElectionDetail.fromJson({ tags }, catalogue).tags).toEqual(want);
+  });
+
+  // Only a missing colour takes the default; "" stays "" (and draws in the card's default).
+  it.each([
+    { form: "hex", color: "#80FFC0", read: "#80FFC0", card: 0xff80ffc0 },
+    { form: "decimal", color: "4286644160", read: "4286644160", card: 0xff80ffc0 },
+    { form: "decimal, translucent", color: "2164260863", read: "2164260863", card: 0x80ffffff },
+    { form: "empty", color: "", read: "", card: DEFAULT_CHIP_COLOR },
+    { form: "null", color: null, read: DEFAULT_TAG_COLOR, card: DEFAULT_CHIP_COLOR },
+  ])("a tag coloured $form reads the same by name, as an object and from the store, and draws as its value", ({ color, read, card }) => {
+    const own = [{ title: "Met at rally", color }];
+    const byName = VoterElectionDetail.fromJson({ tags: ["met at rally"] }, own).tags;
+    const asObject = VoterElectionDetail.fromJson({ tags: [{ name: "Met at rally", color }] }, []).tags;
+    const stored = VoterData.fromJson(
+      JSON.parse(new VoterData({ electionDetail: new VoterElectionDetail({ tags: asObject }) }).toStoredText()) as JsonObject,
+      [],
+    ).electionDetail!.tags;
+    for (const tags of [byName, asObject, stored]) expect(tags).toEqual([{ name: "Met at rally", color: read }]);
+    expect(chipTagColor(read)).toBe(card);
   });
 
   it("an empty catalogue resolves every name to itself in the default colour", () => {

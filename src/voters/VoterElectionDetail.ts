@@ -29,7 +29,7 @@ export function normaliseTags(value: unknown, catalogue: readonly CatalogueTag[]
         const lower = name.toLowerCase();
         const tag = catalogue.find((t) => (t.title ?? "").toLowerCase() === lower);
         if (!tag) return { name, color: DEFAULT_TAG_COLOR };
-        return { name: tag.title ?? name, color: tag.color || DEFAULT_TAG_COLOR };
+        return { name: tag.title ?? name, color: tag.color ?? DEFAULT_TAG_COLOR };
       });
   }
   if (isObject(first)) {

@@ -3,8 +3,12 @@ import { optStringList, readStatus, type JsonObject } from "../../core/json";
 import type { ErrorHandler } from "../../network/ErrorHandler";
 import { readErrorHandler } from "./TagResponse";
 
-/** The assignment body: the voter's card number and every tag title it carries after the save. */
-export type AssignTagsBody = { cnic: string; tags: string[] };
+/**
+ * The assignment body: the voter's card number and every tag title it carries after the save;
+ * `colors`, when given, the colour text of each tag in the same order, so that the server answers
+ * the worker's own tags in the colours they have on the device.
+ */
+export type AssignTagsBody = { cnic: string; tags: string[]; colors?: string[] };
 
 export class AssignTagToVoterResponse {
   /** Absent or null "data" is empty; anything but a list of texts is unreadable. */

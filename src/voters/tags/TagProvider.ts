@@ -139,7 +139,9 @@ export class TagProvider extends ChangeNotifier {
         this._services.log(NO_INTERNET_LOG);
         return none();
       }
-      const reply = await this._services.api().updateTagsToVoterCNIC({ cnic: body.cnic, tags: [...body.tags] }, AssignTagToVoterResponse);
+      const sent: AssignTagsBody = { cnic: body.cnic, tags: [...body.tags] };
+      if (body.colors) sent.colors = [...body.colors];
+      const reply = await this._services.api().updateTagsToVoterCNIC(sent, AssignTagToVoterResponse);
       if (!reply.status) void this._services.toaster.showToast(getTranslated("assign_tags_failed", ASSIGN_TAGS_FAILED), false);
       return new BaseModel(reply);
     });

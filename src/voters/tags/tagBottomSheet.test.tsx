@@ -4,6 +4,7 @@ import { setupIonicReact } from "@ionic/react";
 import { act } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { voterTagNames } from "../../../server/tags.ts";
+import { voterToWire, type VoterRow } from "../../../server/voterWire.ts";
 import { removeTestFiles } from "../../../server/testing.ts";
 import { DatabaseHelper } from "../../db/DatabaseHelper";
 import { en_US, LanguageLocalization, localeState } from "../../i18n/LanguageLocalization";
@@ -150,7 +151,7 @@ describe("the add row", () => {
     { how: "the confirm icon", finish: confirm, form: /^#[89A-F][0-9A-F][89A-F][0-9A-F][89A-F][0-9A-F]$/ },
     { how: "a keyboard submit", finish: submit, form: /^\d{10}$/ },
   ])(
-    "a tag added with $how is stored with its colour form, listed in the colour the sheet reads, and not ticked",
+    "a tag added with $how is stored with its colour form, listed in the colour the sheet reads, not ticked, and once saved answered in it",
     async ({ finish, form }) => {
       await open([]);
       await openAddRow();
@@ -168,6 +169,13 @@ describe("the add row", () => {
       await openAddRow();
       expect(field()!.value).toBe("");
       expect(toastMessages()).toEqual([]);
+
+      // Ticked and saved, the server answers the voter's tag in the colour chosen here.
+      await click(row("Met at rally"));
+      await save();
+      await expect(sheet).resolves.toBeUndefined();
+      const record = (await server.app.db.get<VoterRow>("SELECT * FROM voters WHERE id = ?", [voter.id]))!;
+      expect((await voterToWire(server.app.db, record)).electionDetail.tags).toEqual([{ name: "Met at rally", color: stored.color }]);
     },
   );
 

@@ -121,7 +121,7 @@ function TagSheet({ tagProvider, auth, cnic, voterTags, onSaved, onClosed }: Tag
     working.current = true;
     const titles = selection.map((s) => s.title);
     try {
-      const result = await tags.updateTagsToVoterCNIC({ cnic, tags: titles });
+      const result = await tags.updateTagsToVoterCNIC({ cnic, tags: titles, colors: selection.map((s) => s.color) });
       if (!result.data?.status) {
         toast("failed_to_save_tags", SAVE_TAGS_FAILED);
         return;
