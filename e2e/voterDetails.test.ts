@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { JsonObject } from "../src/core/json";
 import { FEMALE_CONTACTS_REFUSED, fullMessage, smsUri, whatsAppLink, type MessageChoice } from "../src/voters/voterMessage";
 import { VoterData } from "../src/voters/VoterData";
+import { chipTagColor } from "../src/voters/tags/tagColors";
+import { argbChannels } from "../src/ui/theme/AppColors";
 import {
   baseUrl,
   control,
@@ -288,6 +290,85 @@ describe("voter details", () => {
     await expect(page.locator(`${screen} .voter-details`).getAttribute("data-household")).resolves.toBe("hidden");
     await page.context().setOffline(false);
     // the connection probes fail while offline, as they should
+    expect(errors.filter((e) => !e.includes("ERR_INTERNET_DISCONNECTED"))).toEqual([]);
+    await close();
+  });
+
+  it("draws the colours chosen in the tag sheet on the voter's card and details, after a reload and offline from the store", async () => {
+    const { page, close, errors } = await signedIn();
+    const list = ".voters-list-screen";
+    const openList = async () => {
+      await page.locator(".home-screen .image-button[data-tile=voters]").click();
+      await shown(page, `${list} .voters-main`);
+      await page.locator(`${list} button[name=tab-voter-list]`).click();
+      await page.locator(`${list} .voter-card`).first().waitFor();
+    };
+    await openList();
+    const cnic = (await page.locator(`${list} .voter-card`).first().getAttribute("data-cnic"))!;
+    const card = `${list} .voter-card[data-cnic="${cnic}"]`;
+
+    // Two own tags: one confirmed with the icon ("#RRGGBB"), one submitted from the keyboard (decimal ARGB).
+    await page.locator(`${card} .card-menu-button`).click();
+    await page.locator(".card-menu .card-menu-item[data-item=add_tags]").click();
+    const sheet = page.locator("ion-modal.tag-sheet");
+    const check = (title: string) => sheet.locator(`.tag-sheet-check[aria-label="${title}"]`);
+    const titles = ["Probe icon colour", "Probe keyboard colour"];
+    for (const [i, title] of titles.entries()) {
+      await sheet.locator("button.tag-sheet-add").click();
+      await sheet.locator(".tag-sheet-field").fill(title);
+      if (i === 0) await sheet.locator(".tag-sheet-confirm").click();
+      else await sheet.locator(".tag-sheet-field").press("Enter");
+      await check(title).waitFor();
+    }
+    for (const title of titles) await check(title).click();
+    await sheet.locator(".tag-sheet-save").click();
+    await sheet.waitFor({ state: "hidden" });
+
+    const stored = await page.evaluate(async () =>
+      (await (window.__app!.tables.tags as { getTags(): Promise<{ title: string; color: string }[]> }).getTags()).map(
+        (t) => [t.title, t.color] as const,
+      ),
+    );
+    const colors = new Map(stored);
+    expect(colors.get(titles[0]!)).toMatch(/^#[0-9A-F]{6}$/);
+    expect(colors.get(titles[1]!)).toMatch(/^\d{10}$/);
+    const rgb = (text: string) => {
+      const { r, g, b } = argbChannels(chipTagColor(text));
+      return `rgb(${r}, ${g}, ${b})`;
+    };
+    const want = titles.map((t) => [t, rgb(colors.get(t)!)]);
+    expect(new Set(want.map(([, c]) => c)).size).toBe(2);
+    const chips = (scope: string) =>
+      page
+        .locator(`${scope} .tag-chip`)
+        .evaluateAll((els) => els.map((e) => [e.textContent, getComputedStyle(e).backgroundColor]))
+        .then((all) => all.filter(([name]) => titles.includes(name!)));
+
+    await page.reload();
+    await shown(page, ".home-screen");
+    await openList();
+    await expect.poll(() => chips(card)).toEqual(want);
+    await page.locator(`${card} .voter-card-open`).click();
+    await shown(page, `${screen} .voter-details[data-lookup="${cnic}"][data-load=shown]`);
+    await expect.poll(() => chips(`${screen} .voter-details-tags`)).toEqual(want);
+
+    // Downloaded after the save, the stored copy keeps the colours.
+    const code = (await lookUp(page, cnic)).electionDetail.blockCode;
+    await page.evaluate(async (c) => {
+      const vp = window.__app!.holder("VoterProvider") as unknown as {
+        voterListByBlockCodeoffline(c: string): Promise<unknown>;
+        settled(): Promise<void>;
+        getDownloadStatus(c: string): string;
+      };
+      await vp.voterListByBlockCodeoffline(c);
+      await vp.settled();
+      if (vp.getDownloadStatus(c) !== "completed") throw new Error("download incomplete");
+    }, code);
+    await goOffline(page);
+    await page.evaluate(() => window.__app!.navigation.pop());
+    await openDetails(page, { number: "-", cnic });
+    await expect.poll(() => chips(`${screen} .voter-details-tags`)).toEqual(want);
+    await page.context().setOffline(false);
     expect(errors.filter((e) => !e.includes("ERR_INTERNET_DISCONNECTED"))).toEqual([]);
     await close();
   });
