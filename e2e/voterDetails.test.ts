@@ -128,6 +128,20 @@ async function activities(type: string): Promise<string[]> {
   return activities.map((a) => a.description);
 }
 
+/** Stores a block code's voters on the device, as its download button does, and waits until it completed. */
+async function download(page: Page, blockCode: string): Promise<void> {
+  await page.evaluate(async (code) => {
+    const vp = window.__app!.holder("VoterProvider") as unknown as {
+      voterListByBlockCodeoffline(c: string): Promise<unknown>;
+      settled(): Promise<void>;
+      getDownloadStatus(c: string): string;
+    };
+    await vp.voterListByBlockCodeoffline(code);
+    await vp.settled();
+    if (vp.getDownloadStatus(code) !== "completed") throw new Error("download incomplete");
+  }, blockCode);
+}
+
 async function signedIn(): Promise<{ page: Page; close: () => Promise<void>; errors: string[] }> {
   const { context, page, errors } = await openPhone(browser);
   // The chat service is not reached from the tests: its page is answered here.
@@ -249,16 +263,7 @@ describe("voter details", () => {
     const all = await favouriteVoters(page);
     const voter = all.find((v) => householdOf(v, all).length >= 2)!;
     const alone = all.find((v) => v.electionDetail.blockCode === voter.electionDetail.blockCode && householdOf(v, all).length === 0)!;
-    await page.evaluate(async (code) => {
-      const vp = window.__app!.holder("VoterProvider") as unknown as {
-        voterListByBlockCodeoffline(c: string): Promise<unknown>;
-        settled(): Promise<void>;
-        getDownloadStatus(c: string): string;
-      };
-      await vp.voterListByBlockCodeoffline(code);
-      await vp.settled();
-      if (vp.getDownloadStatus(code) !== "completed") throw new Error("download incomplete");
-    }, voter.electionDetail.blockCode);
+    await download(page, voter.electionDetail.blockCode);
 
     // the details screen's code has not been fetched yet
     await goOffline(page);
@@ -354,16 +359,7 @@ describe("voter details", () => {
 
     // Downloaded after the save, the stored copy keeps the colours.
     const code = (await lookUp(page, cnic)).electionDetail.blockCode;
-    await page.evaluate(async (c) => {
-      const vp = window.__app!.holder("VoterProvider") as unknown as {
-        voterListByBlockCodeoffline(c: string): Promise<unknown>;
-        settled(): Promise<void>;
-        getDownloadStatus(c: string): string;
-      };
-      await vp.voterListByBlockCodeoffline(c);
-      await vp.settled();
-      if (vp.getDownloadStatus(c) !== "completed") throw new Error("download incomplete");
-    }, code);
+    await download(page, code);
     await goOffline(page);
     await page.evaluate(() => window.__app!.navigation.pop());
     await openDetails(page, { number: "-", cnic });
