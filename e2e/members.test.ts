@@ -150,6 +150,56 @@ describe("members on the server", () => {
     await page.locator(`${FORM} .member-submit`).click();
   }
 
+  // The server stores the add but the worker never hears so (a gateway's 504); the card stays queued.
+  it.each([
+    { case: "the phone changed", name: "Probe Lost", phone: "3211234503" },
+    { case: "only the name changed", name: "Probe Found", phone: "3211234502" },
+  ])("an edit of a member whose add lost its answer is that one member on the server: $case", async ({ name, phone }) => {
+    const { context, page, errors } = await openPhone(browser);
+    const keys: string[] = [];
+    page.on("request", (r) => {
+      if (r.method() === "POST" && new URL(r.url()).pathname === MEMBERS_PATH) keys.push(r.headers()["idempotency-key"] ?? "");
+    });
+    try {
+      await loginAs(page, MALE);
+      await page.locator(".home-screen .image-button[data-tile=members]").click();
+      await shown(page, ".member-screen .my-members .app-pagination-bar");
+      await control("faults", "POST", { path: MEMBERS_PATH, method: "POST", status: 504, statusAfter: true, count: 1 });
+      await page.locator(".member-screen .member-add-fab").click();
+      await shown(page, `${FORM} .member-submit`);
+      await save(page, "Probe Lost", "03211234502");
+      await expect.poll(() => lastToast(page)).toBe("Member created successfully");
+      const cards = page.locator(".member-screen .my-members .member-card");
+      await expect.poll(() => cards.first().getAttribute("data-synced")).toBe("false");
+      await expect(onServer()).resolves.toEqual([expect.objectContaining({ name: "Probe Lost", phone: "923211234502" })]);
+
+      await cards.first().locator(".card-menu-button").click();
+      await page.locator(".card-menu .card-menu-item[data-item=edit_member]").click();
+      await shown(page, `${FORM} .member-submit`);
+      // The menu hands the focus back to its button as it finishes closing: type only after that.
+      await page.waitForFunction(() => document.querySelectorAll("ion-popover.card-menu:not(.overlay-hidden)").length === 0);
+      await save(page, name, phone);
+      await expect.poll(() => page.locator(`${FORM} .member-submit`).isVisible()).toBe(false);
+      await expect.poll(() => cards.first().getAttribute("data-synced")).toBe("true");
+      const want = [expect.objectContaining({ name, phone: "92" + phone })];
+      await expect(onServer()).resolves.toEqual(want);
+      expect(keys).toHaveLength(2);
+      expect(keys[1]).toBe(keys[0]);
+
+      // A refresh from the server shows that one member.
+      await page.evaluate(async (me) => {
+        await (window.__app!.holder("MemberProvider") as unknown as { getMembers(k: string): Promise<unknown> }).getMembers(me);
+      }, MALE);
+      await expect.poll(() => cardTexts(page, ".my-members")).toEqual(["92" + phone]);
+      await expect(cards.first().locator(".member-card-row").first().textContent()).resolves.toBe(`Name : ${name}`);
+      expect(errors.filter((e) => !e.includes("504"))).toEqual([]);
+    } finally {
+      await control("faults", "DELETE");
+      await control(`members?phone=${MALE}`, "DELETE");
+      await context.close();
+    }
+  });
+
   it("sends a member queued offline once when the connection returns, refuses the same phone with the server's message, and saves an edit", async () => {
     const { context, page, errors } = await openPhone(browser);
     const adds: string[] = [];

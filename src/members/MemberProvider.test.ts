@@ -10,6 +10,7 @@ import { startSignedInApp } from "../testing/signedInApp";
 import { FavouriteMembersLink } from "../voters/FavouriteMembersLink";
 import { Member } from "./Member";
 import { ADD_CONFLICT_FALLBACK, MemberProvider, UPDATE_CONFLICT_FALLBACK } from "./MemberProvider";
+import { buildFormMember, createMemberDirectly } from "./memberForm";
 import { MemberTable } from "./MemberTable";
 
 const ME = DEMO_ACCOUNTS.approvedMale.phone;
@@ -200,6 +201,26 @@ describe("the queue", () => {
     expect(adds[1]).toBe(adds[0]);
     expect(await table()).toEqual([["Sana", true]]);
     expect(await onServer()).toHaveLength(1);
+  });
+
+  // The first add is stored by the server but its answer is lost; the worker then edits the card.
+  it.each([
+    { case: "the phone changed, through the form", name: "Probe Lost", phone: "321-1234503", viaForm: true },
+    { case: "only the name changed, through the form", name: "Probe Found", phone: "321-1234502", viaForm: true },
+    { case: "a member handed without its reference", name: "Probe Found", phone: "321-1234502", viaForm: false },
+  ])("an edit of a member whose add lost its answer reaches the server as that one member: $case", async ({ name, phone, viaForm }) => {
+    await fault({ status: 504, statusAfter: true });
+    await members.addMember(form("Probe Lost", "923211234502"), ME);
+    expect(await table()).toEqual([["Probe Lost", false]]);
+    const queued = members.members[0]!;
+    const edit = buildFormMember(viaForm ? queued : queued.copyWith({ clientRef: undefined }), { name, male: true, phone });
+    expect(await createMemberDirectly(members, edit, ME)).toBe(true);
+    expect(adds).toHaveLength(2);
+    expect(adds[1]).toBe(adds[0]);
+    const want = { name, phone: "92" + phone.replace("-", "") };
+    expect(await onServer()).toEqual([want]);
+    expect(members.members.map((m) => [m.name, m.phone, m.synced, m.localId])).toEqual([[name, want.phone, true, queued.localId]]);
+    expect(await table()).toEqual([[name, true]]);
   });
 
   it("drains asked for while one runs are folded into it: each member is sent once", async () => {
