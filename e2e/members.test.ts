@@ -3,10 +3,11 @@
 // the masked phones of the favourite block codes' members.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { control, goOffline, launchBrowser, loginAs, openPhone, shown, lastToast } from "../src/testing/browser";
+import { baseUrl, control, goOffline, launchBrowser, loginAs, openPhone, shown, lastToast } from "../src/testing/browser";
 import { showMembers } from "../src/testing/screenStates";
 
 const MALE = "923001234567";
+const OTHER = "923011234567";
 const FORM = ".add-member-screen";
 const PHONE_INPUT = `${FORM} input[name=phone]`;
 
@@ -135,6 +136,92 @@ describe("member lists", () => {
     await expect.poll(() => cardTexts(page, ".fav-members")).toEqual(["******34567"]);
     expect(errors).toEqual([]);
     await context.close();
+  });
+});
+
+/** Phones of voters in the worker's favourite block codes, as members store them ("92" and ten digits). */
+async function favouritePhones(page: Page, count: number): Promise<string[]> {
+  const codes = ((await control(`favourites?phone=${MALE}`, "GET")) as { blockCodes: string[] }).blockCodes;
+  const numbers = await page.evaluate(async (code) => {
+    const vp = window.__app!.holder("VoterProvider") as unknown as {
+      voterListByBlockCode(...a: unknown[]): Promise<{ data?: { data: { items: { toJson(): unknown }[] | null } | null } }>;
+    };
+    const r = await vp.voterListByBlockCode(null, null, "", 1, 100, null, code, null, false);
+    return (r.data?.data?.items ?? []).flatMap((v) =>
+      ((v.toJson() as { contactDetails?: { contactNo: string | null }[] }).contactDetails ?? []).map((c) => c.contactNo ?? ""),
+    );
+  }, codes[0]);
+  const phones = [...new Set(numbers.map((n) => n.replace(/\D/g, "")).filter((n) => n.length >= 10))];
+  return phones.slice(0, count).map((n) => "92" + n.slice(-10));
+}
+
+/** Another worker registers a member through the server's API, as his own phone would. */
+async function registerAsOther(phone: string, name: string): Promise<void> {
+  const login = (await (
+    await fetch(`${baseUrl()}/app/api/v2/karkun/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ phone: OTHER }),
+    })
+  ).json()) as { data: { voterToken: string } };
+  const res = await fetch(`${baseUrl()}/app/api/v1/member`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${login.data.voterToken}` },
+    body: JSON.stringify({ name, gender: "Male", phone, karkun_identifier: OTHER }),
+  });
+  expect(((await res.json()) as { status: number }).status).toBe(1);
+}
+
+describe("the favourite block codes' members", () => {
+  const masked = (phone: string) => "******" + phone.slice(-5);
+  async function openFavourites(page: Page): Promise<void> {
+    await page.locator(".home-screen .image-button[data-tile=members]").click();
+    await shown(page, ".member-screen .my-members .app-pagination-bar");
+    await page.locator(".member-screen button[name=tab-fav-members]").click();
+    await shown(page, ".member-screen .fav-members .app-pagination-bar");
+  }
+
+  it("are fetched again each time the screen opens, with the loading over the rows fetched last and never an empty list", async () => {
+    const { context, page, errors } = await openPhone(browser);
+    try {
+      await loginAs(page, MALE);
+      const [first, second] = await favouritePhones(page, 2);
+      await registerAsOther(first!, "Fav One");
+      await openFavourites(page);
+      await expect.poll(() => cardTexts(page, ".fav-members")).toEqual([masked(first!)]);
+
+      // Meanwhile another worker registers a member there; the worker goes home and comes back.
+      await registerAsOther(second!, "Fav Two");
+      await page.locator(".member-screen .app-bar-back").click();
+      await shown(page, ".home-screen");
+      await page.evaluate(() => {
+        const seen = { emptyText: false, whileLoading: [] as string[][] };
+        (window as unknown as { favSeen: typeof seen }).favSeen = seen;
+        new MutationObserver(() => {
+          const page = document.querySelector(".member-screen .tab-fav-members");
+          if (!page) return;
+          if (page.querySelector(".app-pagination-empty")) seen.emptyText = true;
+          if (page.querySelector(".app-loading-overlay")) {
+            seen.whileLoading.push([...page.querySelectorAll(".member-card-phone")].map((e) => e.textContent ?? ""));
+          }
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+      // a slow answer, so the reload is seen under way
+      await control("faults", "POST", { path: "/app/api/v1/member/karkun/favourite/blockcode", method: "POST", delayMs: 1000, count: 1 });
+      await openFavourites(page);
+      await expect.poll(() => cardTexts(page, ".fav-members")).toEqual([masked(first!), masked(second!)]);
+      const seen = await page.evaluate(() => (window as unknown as { favSeen: { emptyText: boolean; whileLoading: string[][] } }).favSeen);
+      expect(seen.emptyText).toBe(false);
+      expect(seen.whileLoading.length).toBeGreaterThan(0);
+      // the old row, or the loading in place of the cards for a moment as the pager turns to page 1
+      for (const shownRows of seen.whileLoading) expect([[masked(first!)], []]).toContainEqual(shownRows);
+      expect(seen.whileLoading).toContainEqual([masked(first!)]);
+      expect(errors).toEqual([]);
+    } finally {
+      await control("faults", "DELETE");
+      await control(`members?phone=${OTHER}`, "DELETE");
+      await context.close();
+    }
   });
 });
 

@@ -304,6 +304,23 @@ describe("the favourite block codes' members", () => {
     link.clearFavBlockcodesMembers();
     expect(members.favBlockcodesMembers).toEqual([]);
   });
+
+  it("a reload keeps the list fetched last until the new one is in, and keeps it when the reload fails", async () => {
+    const [voter] = await real.app.db.all<{ c: string }>(
+      `SELECT p.contact_no AS c FROM voter_phones p JOIN voters v ON v.id = p.voter_id JOIN karkun_favourites f ON f.block_code = v.block_code
+       JOIN karkuns k ON k.id = f.karkun_id WHERE k.phone = ? LIMIT 1`,
+      [ME],
+    );
+    await members.addMember(form("F0", "92" + voter!.c.replace(/\D/g, "").slice(-10)), ME);
+    await members.getFavBlockcodesMembers(ME);
+    const whileLoading: string[][] = [];
+    members.addListener(() => members.isFavLoading && whileLoading.push(members.favBlockcodesMembers.map((m) => m.name!)));
+    await members.getFavBlockcodesMembers(ME);
+    cut = true;
+    expect((await members.getFavBlockcodesMembers(ME)).data).toBeUndefined();
+    expect(whileLoading).toEqual([["F0"], ["F0"]]);
+    expect(members.favBlockcodesMembers.map((m) => m.name)).toEqual(["F0"]);
+  });
 });
 
 describe("in the app's wiring", () => {

@@ -170,9 +170,9 @@ export class MemberProvider extends ChangeNotifier {
     }
   }
 
+  /** The list fetched last stays until the server's new one is in, so a reload never shows an empty list. */
   async getFavBlockcodesMembers(karkunIdentifier: string): Promise<BaseModel<MembersListResponse>> {
     this._setFavLoading(true);
-    this.favBlockcodesMembers = [];
     this.notifyListeners();
     try {
       if (!(await this._onWifiOrMobile())) {

@@ -99,12 +99,17 @@ export function MemberPager({
       fetch={list.fetch}
       itemKey={(m, i) => `${m.localId ?? m.memberGuid ?? ""}-${i}`}
       itemBuilder={card}
-      loadingWidget={
-        <div className="member-list-loading">
-          <PulsingGrid size={40} />
-        </div>
-      }
+      loadingWidget={<MemberListLoading />}
     />
+  );
+}
+
+/** The lists' loading indicator, in place of the cards. */
+export function MemberListLoading() {
+  return (
+    <div className="member-list-loading">
+      <PulsingGrid size={40} />
+    </div>
   );
 }
 
