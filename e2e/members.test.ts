@@ -98,6 +98,7 @@ describe("member form offline", () => {
     const top = page.locator(".member-screen .my-members .member-card").first();
     await expect.poll(() => top.locator(".member-card-phone").textContent()).toBe("923217654321");
     await expect(top.getAttribute("data-synced")).resolves.toBe("false");
+    await expect(top.locator(".member-card-queued").textContent()).resolves.toBe("Not yet sent");
     await expect(top.locator(".member-card-row").nth(1).textContent()).resolves.toBe("Gender : Female");
     await top.locator(".card-menu-button").click();
     await expect.poll(() => lastToast(page)).toBe("You are offline. This action requires internet.");
@@ -304,10 +305,12 @@ describe("members on the server", () => {
       await shown(page, `${FORM} .member-submit`);
       await save(page, "Hamza Queue", "03219876543");
       await expect.poll(() => lastToast(page)).toBe("Member created successfully");
+      const top = page.locator(".member-screen .my-members .member-card").first();
+      await expect.poll(() => top.locator(".member-card-queued").isVisible()).toBe(true);
       await context.setOffline(false);
       await expect.poll(onServer, { timeout: 20_000 }).toEqual([expect.objectContaining({ name: "Hamza Queue", phone: "923219876543" })]);
-      const top = page.locator(".member-screen .my-members .member-card").first();
       await expect.poll(() => top.getAttribute("data-synced")).toBe("true");
+      await expect(top.locator(".member-card-queued").count()).resolves.toBe(0);
       expect(adds).toHaveLength(1);
       expect(adds[0]).not.toBe("");
 
