@@ -3,10 +3,11 @@
 // the masked phones of the favourite block codes' members.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { control, goOffline, launchBrowser, loginAs, openPhone, shown, lastToast } from "../src/testing/browser";
+import { baseUrl, control, goOffline, launchBrowser, loginAs, openPhone, shown, lastToast } from "../src/testing/browser";
 import { showMembers } from "../src/testing/screenStates";
 
 const MALE = "923001234567";
+const OTHER = "923011234567";
 const FORM = ".add-member-screen";
 const PHONE_INPUT = `${FORM} input[name=phone]`;
 
@@ -97,6 +98,7 @@ describe("member form offline", () => {
     const top = page.locator(".member-screen .my-members .member-card").first();
     await expect.poll(() => top.locator(".member-card-phone").textContent()).toBe("923217654321");
     await expect(top.getAttribute("data-synced")).resolves.toBe("false");
+    await expect(top.locator(".member-card-queued").textContent()).resolves.toBe("Not yet sent");
     await expect(top.locator(".member-card-row").nth(1).textContent()).resolves.toBe("Gender : Female");
     await top.locator(".card-menu-button").click();
     await expect.poll(() => lastToast(page)).toBe("You are offline. This action requires internet.");
@@ -138,6 +140,92 @@ describe("member lists", () => {
   });
 });
 
+/** Phones of voters in the worker's favourite block codes, as members store them ("92" and ten digits). */
+async function favouritePhones(page: Page, count: number): Promise<string[]> {
+  const codes = ((await control(`favourites?phone=${MALE}`, "GET")) as { blockCodes: string[] }).blockCodes;
+  const numbers = await page.evaluate(async (code) => {
+    const vp = window.__app!.holder("VoterProvider") as unknown as {
+      voterListByBlockCode(...a: unknown[]): Promise<{ data?: { data: { items: { toJson(): unknown }[] | null } | null } }>;
+    };
+    const r = await vp.voterListByBlockCode(null, null, "", 1, 100, null, code, null, false);
+    return (r.data?.data?.items ?? []).flatMap((v) =>
+      ((v.toJson() as { contactDetails?: { contactNo: string | null }[] }).contactDetails ?? []).map((c) => c.contactNo ?? ""),
+    );
+  }, codes[0]);
+  const phones = [...new Set(numbers.map((n) => n.replace(/\D/g, "")).filter((n) => n.length >= 10))];
+  return phones.slice(0, count).map((n) => "92" + n.slice(-10));
+}
+
+/** Another worker registers a member through the server's API, as his own phone would. */
+async function registerAsOther(phone: string, name: string): Promise<void> {
+  const login = (await (
+    await fetch(`${baseUrl()}/app/api/v2/karkun/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ phone: OTHER }),
+    })
+  ).json()) as { data: { voterToken: string } };
+  const res = await fetch(`${baseUrl()}/app/api/v1/member`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${login.data.voterToken}` },
+    body: JSON.stringify({ name, gender: "Male", phone, karkun_identifier: OTHER }),
+  });
+  expect(((await res.json()) as { status: number }).status).toBe(1);
+}
+
+describe("the favourite block codes' members", () => {
+  const masked = (phone: string) => "******" + phone.slice(-5);
+  async function openFavourites(page: Page): Promise<void> {
+    await page.locator(".home-screen .image-button[data-tile=members]").click();
+    await shown(page, ".member-screen .my-members .app-pagination-bar");
+    await page.locator(".member-screen button[name=tab-fav-members]").click();
+    await shown(page, ".member-screen .fav-members .app-pagination-bar");
+  }
+
+  it("are fetched again each time the screen opens, with the loading over the rows fetched last and never an empty list", async () => {
+    const { context, page, errors } = await openPhone(browser);
+    try {
+      await loginAs(page, MALE);
+      const [first, second] = await favouritePhones(page, 2);
+      await registerAsOther(first!, "Fav One");
+      await openFavourites(page);
+      await expect.poll(() => cardTexts(page, ".fav-members")).toEqual([masked(first!)]);
+
+      // Meanwhile another worker registers a member there; the worker goes home and comes back.
+      await registerAsOther(second!, "Fav Two");
+      await page.locator(".member-screen .app-bar-back").click();
+      await shown(page, ".home-screen");
+      await page.evaluate(() => {
+        const seen = { emptyText: false, whileLoading: [] as string[][] };
+        (window as unknown as { favSeen: typeof seen }).favSeen = seen;
+        new MutationObserver(() => {
+          const page = document.querySelector(".member-screen .tab-fav-members");
+          if (!page) return;
+          if (page.querySelector(".app-pagination-empty")) seen.emptyText = true;
+          if (page.querySelector(".app-loading-overlay")) {
+            seen.whileLoading.push([...page.querySelectorAll(".member-card-phone")].map((e) => e.textContent ?? ""));
+          }
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+      // a slow answer, so the reload is seen under way
+      await control("faults", "POST", { path: "/app/api/v1/member/karkun/favourite/blockcode", method: "POST", delayMs: 1000, count: 1 });
+      await openFavourites(page);
+      await expect.poll(() => cardTexts(page, ".fav-members")).toEqual([masked(first!), masked(second!)]);
+      const seen = await page.evaluate(() => (window as unknown as { favSeen: { emptyText: boolean; whileLoading: string[][] } }).favSeen);
+      expect(seen.emptyText).toBe(false);
+      expect(seen.whileLoading.length).toBeGreaterThan(0);
+      // the old row, or the loading in place of the cards for a moment as the pager turns to page 1
+      for (const shownRows of seen.whileLoading) expect([[masked(first!)], []]).toContainEqual(shownRows);
+      expect(seen.whileLoading).toContainEqual([masked(first!)]);
+      expect(errors).toEqual([]);
+    } finally {
+      await control("faults", "DELETE");
+      await control(`members?phone=${OTHER}`, "DELETE");
+      await context.close();
+    }
+  });
+});
+
 describe("members on the server", () => {
   const MEMBERS_PATH = "/app/api/v1/member";
   const onServer = async () => ((await control(`members?phone=${MALE}`, "GET")) as { members: { name: string; phone: string }[] }).members;
@@ -149,6 +237,56 @@ describe("members on the server", () => {
     await page.locator(PHONE_INPUT).pressSequentially(phone);
     await page.locator(`${FORM} .member-submit`).click();
   }
+
+  // The server stores the add but the worker never hears so (a gateway's 504); the card stays queued.
+  it.each([
+    { case: "the phone changed", name: "Probe Lost", phone: "3211234503" },
+    { case: "only the name changed", name: "Probe Found", phone: "3211234502" },
+  ])("an edit of a member whose add lost its answer is that one member on the server: $case", async ({ name, phone }) => {
+    const { context, page, errors } = await openPhone(browser);
+    const keys: string[] = [];
+    page.on("request", (r) => {
+      if (r.method() === "POST" && new URL(r.url()).pathname === MEMBERS_PATH) keys.push(r.headers()["idempotency-key"] ?? "");
+    });
+    try {
+      await loginAs(page, MALE);
+      await page.locator(".home-screen .image-button[data-tile=members]").click();
+      await shown(page, ".member-screen .my-members .app-pagination-bar");
+      await control("faults", "POST", { path: MEMBERS_PATH, method: "POST", status: 504, statusAfter: true, count: 1 });
+      await page.locator(".member-screen .member-add-fab").click();
+      await shown(page, `${FORM} .member-submit`);
+      await save(page, "Probe Lost", "03211234502");
+      await expect.poll(() => lastToast(page)).toBe("Member created successfully");
+      const cards = page.locator(".member-screen .my-members .member-card");
+      await expect.poll(() => cards.first().getAttribute("data-synced")).toBe("false");
+      await expect(onServer()).resolves.toEqual([expect.objectContaining({ name: "Probe Lost", phone: "923211234502" })]);
+
+      await cards.first().locator(".card-menu-button").click();
+      await page.locator(".card-menu .card-menu-item[data-item=edit_member]").click();
+      await shown(page, `${FORM} .member-submit`);
+      // The menu hands the focus back to its button as it finishes closing: type only after that.
+      await page.waitForFunction(() => document.querySelectorAll("ion-popover.card-menu:not(.overlay-hidden)").length === 0);
+      await save(page, name, phone);
+      await expect.poll(() => page.locator(`${FORM} .member-submit`).isVisible()).toBe(false);
+      await expect.poll(() => cards.first().getAttribute("data-synced")).toBe("true");
+      const want = [expect.objectContaining({ name, phone: "92" + phone })];
+      await expect(onServer()).resolves.toEqual(want);
+      expect(keys).toHaveLength(2);
+      expect(keys[1]).toBe(keys[0]);
+
+      // A refresh from the server shows that one member.
+      await page.evaluate(async (me) => {
+        await (window.__app!.holder("MemberProvider") as unknown as { getMembers(k: string): Promise<unknown> }).getMembers(me);
+      }, MALE);
+      await expect.poll(() => cardTexts(page, ".my-members")).toEqual(["92" + phone]);
+      await expect(cards.first().locator(".member-card-row").first().textContent()).resolves.toBe(`Name : ${name}`);
+      expect(errors.filter((e) => !e.includes("504"))).toEqual([]);
+    } finally {
+      await control("faults", "DELETE");
+      await control(`members?phone=${MALE}`, "DELETE");
+      await context.close();
+    }
+  });
 
   it("sends a member queued offline once when the connection returns, refuses the same phone with the server's message, and saves an edit", async () => {
     const { context, page, errors } = await openPhone(browser);
@@ -167,10 +305,12 @@ describe("members on the server", () => {
       await shown(page, `${FORM} .member-submit`);
       await save(page, "Hamza Queue", "03219876543");
       await expect.poll(() => lastToast(page)).toBe("Member created successfully");
+      const top = page.locator(".member-screen .my-members .member-card").first();
+      await expect.poll(() => top.locator(".member-card-queued").isVisible()).toBe(true);
       await context.setOffline(false);
       await expect.poll(onServer, { timeout: 20_000 }).toEqual([expect.objectContaining({ name: "Hamza Queue", phone: "923219876543" })]);
-      const top = page.locator(".member-screen .my-members .member-card").first();
       await expect.poll(() => top.getAttribute("data-synced")).toBe("true");
+      await expect(top.locator(".member-card-queued").count()).resolves.toBe(0);
       expect(adds).toHaveLength(1);
       expect(adds[0]).not.toBe("");
 

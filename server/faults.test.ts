@@ -3,7 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
-import { removeTestFiles, testServer } from "./testing.ts";
+import { DEMO_ACCOUNTS } from "./seed.ts";
+import { removeTestFiles, testServer, tokenFor } from "./testing.ts";
 
 const VERSION = "/app/api/v1/version-control";
 
@@ -81,6 +82,22 @@ describe("fault injection", () => {
     expect(after.status).toBe(200);
   });
 
+  it("answers the rule's status in place of the route's answer, after the route's writes", async () => {
+    const app = await server({ testControl: true });
+    const phone = DEMO_ACCOUNTS.approvedMale.phone;
+    const { token } = await tokenFor(app, phone);
+    await addFault(app, { path: "/app/api/v1/member", method: "POST", status: 504, statusAfter: true });
+    const res = await app.inject({
+      method: "POST",
+      url: "/app/api/v1/member",
+      headers: { authorization: `Bearer ${token}` },
+      payload: { name: "Stored", phone: "923331112233", karkun_identifier: phone },
+    });
+    expect([res.statusCode, res.json().error?.errorType]).toEqual([504, "InjectedFault"]);
+    const stored = await app.inject({ method: "GET", url: `/__test/members?phone=${phone}` });
+    expect(stored.json().members).toEqual([expect.objectContaining({ name: "Stored" })]);
+  });
+
   it("forgets every rule on DELETE", async () => {
     const app = await server({ testControl: true });
     await addFault(app, { path: VERSION, status: 500, count: 5 });
@@ -88,9 +105,12 @@ describe("fault injection", () => {
     expect((await app.inject({ method: "GET", url: VERSION })).statusCode).toBe(200);
   });
 
-  it("refuses a rule without a path", async () => {
+  it.each([
+    ["without a path", { status: 500 }],
+    ["answering after the route without a status", { path: VERSION, statusAfter: true }],
+  ])("refuses a rule %s", async (_label, rule) => {
     const app = await server({ testControl: true });
-    const res = await app.inject({ method: "POST", url: "/__test/faults", payload: { status: 500 } });
+    const res = await app.inject({ method: "POST", url: "/__test/faults", payload: rule });
     expect(res.statusCode).toBe(400);
   });
 });

@@ -19,6 +19,8 @@ export interface FaultRule {
   drop?: boolean;
   /** Run the route (its writes happen), then destroy the connection instead of answering. */
   dropAfter?: boolean;
+  /** Run the route (its writes happen), then answer `status` (and `body`) in place of its answer, as a gateway that gave up does. */
+  statusAfter?: boolean;
   /** How many matching requests this rule still applies to. */
   count: number;
 }
@@ -27,11 +29,14 @@ export class FaultStore {
   private rules: FaultRule[] = [];
   /** Requests whose answer is to be lost once the route has run. */
   private readonly loseAnswer = new WeakSet<FastifyRequest>();
+  /** Requests whose answer is to be replaced by the rule's once the route has run. */
+  private readonly replaceAnswer = new WeakMap<FastifyRequest, FaultRule>();
 
   add(input: unknown): FaultRule {
     if (!input || typeof input !== "object" || Array.isArray(input)) throw new TypeError("fault must be an object");
     const r = input as Record<string, unknown>;
     if (typeof r.path !== "string" || !r.path.startsWith("/")) throw new TypeError("path must start with /");
+    if (r.statusAfter === true && r.status === undefined) throw new TypeError("statusAfter needs a status");
     const int = (v: unknown, name: string, lo: number, hi: number): number | undefined => {
       if (v === undefined || v === null) return undefined;
       if (typeof v !== "number" || !Number.isInteger(v) || v < lo || v > hi) throw new TypeError(`${name} must be an integer ${lo}..${hi}`);
@@ -53,6 +58,7 @@ export class FaultStore {
       delayMs: int(r.delayMs, "delayMs", 0, 600_000),
       drop: r.drop === true,
       dropAfter: r.dropAfter === true,
+      statusAfter: r.statusAfter === true,
       count: int(r.count, "count", 1, 1_000_000) ?? 1,
     };
     this.rules.push(rule);
@@ -97,6 +103,10 @@ export class FaultStore {
         this.loseAnswer.add(request);
         return;
       }
+      if (rule.statusAfter) {
+        this.replaceAnswer.set(request, rule);
+        return;
+      }
       if (rule.status !== undefined) {
         if (rule.statusMessage) reply.raw.statusMessage = rule.statusMessage;
         reply.code(rule.status);
@@ -105,11 +115,16 @@ export class FaultStore {
     };
   }
 
-  /** onSend hook: the answer of a request marked by a dropAfter rule never leaves. */
+  /** onSend hook: the answer of a request marked by a dropAfter rule never leaves; a statusAfter rule's takes its place. */
   sendHook() {
-    return async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+    return async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
       if (this.loseAnswer.has(request)) request.raw.socket?.destroy();
-      return payload;
+      const rule = this.replaceAnswer.get(request);
+      if (!rule || rule.status === undefined) return payload;
+      this.replaceAnswer.delete(request);
+      if (rule.statusMessage) reply.raw.statusMessage = rule.statusMessage;
+      reply.code(rule.status).header("content-type", "application/json; charset=utf-8");
+      return JSON.stringify(rule.body !== undefined ? rule.body : errorBody(rule.status, "InjectedFault", "Injected fault"));
     };
   }
 }

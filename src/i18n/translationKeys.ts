@@ -118,6 +118,7 @@ export const TRANSLATION_KEYS = [
   "male",
   "member_created_successfully",
   "member_details",
+  "member_not_sent",
   "member_updated_successfully",
   "members",
   "menu",

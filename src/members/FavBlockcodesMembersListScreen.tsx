@@ -9,7 +9,7 @@ import { CusDialog } from "../ui/CusDialog";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
 import { AppColors } from "../ui/theme/AppColors";
 import { FAV_MEMBERS_FIELDS } from "./memberLists";
-import { MemberCard, MemberPager, MemberSearch, useMemberList, useResetOnNotify } from "./memberListParts";
+import { MemberCard, MemberListLoading, MemberPager, MemberSearch, useMemberList, useResetOnNotify } from "./memberListParts";
 import { MemberProvider } from "./MemberProvider";
 
 export function FavBlockcodesMembersListScreen() {
@@ -31,9 +31,10 @@ export function FavBlockcodesMembersListScreen() {
   };
 
   useEffect(() => {
-    // Changed favourites are fetched once the worker agrees; an empty list is fetched at once.
+    // Changed favourites are fetched once the worker agrees; otherwise every opening fetches, as
+    // other workers register members in these block codes meanwhile.
     if (blockCodes.blockcodes.length > 0 && holder.favBlockcodesChanged) setConfirmOpen(true);
-    else if (holder.favBlockcodesMembers.length === 0 || holder.favBlockcodesChanged) void fetchMembers();
+    else void fetchMembers();
     // Only when first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -57,7 +58,12 @@ export function FavBlockcodesMembersListScreen() {
           count={list.count}
           onChange={setSearch}
         />
-        <MemberPager list={list} card={(m) => <MemberCard member={m} own={false} />} />
+        {holder.isFavLoading && holder.favBlockcodesMembers.length === 0 ? (
+          // nothing fetched yet: the loading, not the empty list's text
+          <MemberListLoading />
+        ) : (
+          <MemberPager list={list} card={(m) => <MemberCard member={m} own={false} />} />
+        )}
       </div>
       <CusDialog
         isOpen={confirmOpen}

@@ -79,7 +79,7 @@ export class Member implements MemberFields {
   }
 
   /** A member as the add/edit form makes it: the fixed values for what the form does not ask. */
-  static fromForm(fields: Pick<MemberFields, "memberGuid" | "localId" | "name" | "gender" | "phone">): Member {
+  static fromForm(fields: Pick<MemberFields, "memberGuid" | "localId" | "clientRef" | "name" | "gender" | "phone">): Member {
     return new Member({
       ...fields,
       contribution: [],

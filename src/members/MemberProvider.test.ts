@@ -10,6 +10,7 @@ import { startSignedInApp } from "../testing/signedInApp";
 import { FavouriteMembersLink } from "../voters/FavouriteMembersLink";
 import { Member } from "./Member";
 import { ADD_CONFLICT_FALLBACK, MemberProvider, UPDATE_CONFLICT_FALLBACK } from "./MemberProvider";
+import { buildFormMember, createMemberDirectly } from "./memberForm";
 import { MemberTable } from "./MemberTable";
 
 const ME = DEMO_ACCOUNTS.approvedMale.phone;
@@ -202,6 +203,26 @@ describe("the queue", () => {
     expect(await onServer()).toHaveLength(1);
   });
 
+  // The first add is stored by the server but its answer is lost; the worker then edits the card.
+  it.each([
+    { case: "the phone changed, through the form", name: "Probe Lost", phone: "321-1234503", viaForm: true },
+    { case: "only the name changed, through the form", name: "Probe Found", phone: "321-1234502", viaForm: true },
+    { case: "a member handed without its reference", name: "Probe Found", phone: "321-1234502", viaForm: false },
+  ])("an edit of a member whose add lost its answer reaches the server as that one member: $case", async ({ name, phone, viaForm }) => {
+    await fault({ status: 504, statusAfter: true });
+    await members.addMember(form("Probe Lost", "923211234502"), ME);
+    expect(await table()).toEqual([["Probe Lost", false]]);
+    const queued = members.members[0]!;
+    const edit = buildFormMember(viaForm ? queued : queued.copyWith({ clientRef: undefined }), { name, male: true, phone });
+    expect(await createMemberDirectly(members, edit, ME)).toBe(true);
+    expect(adds).toHaveLength(2);
+    expect(adds[1]).toBe(adds[0]);
+    const want = { name, phone: "92" + phone.replace("-", "") };
+    expect(await onServer()).toEqual([want]);
+    expect(members.members.map((m) => [m.name, m.phone, m.synced, m.localId])).toEqual([[name, want.phone, true, queued.localId]]);
+    expect(await table()).toEqual([[name, true]]);
+  });
+
   it("drains asked for while one runs are folded into it: each member is sent once", async () => {
     await addAll(
       [
@@ -282,6 +303,23 @@ describe("the favourite block codes' members", () => {
 
     link.clearFavBlockcodesMembers();
     expect(members.favBlockcodesMembers).toEqual([]);
+  });
+
+  it("a reload keeps the list fetched last until the new one is in, and keeps it when the reload fails", async () => {
+    const [voter] = await real.app.db.all<{ c: string }>(
+      `SELECT p.contact_no AS c FROM voter_phones p JOIN voters v ON v.id = p.voter_id JOIN karkun_favourites f ON f.block_code = v.block_code
+       JOIN karkuns k ON k.id = f.karkun_id WHERE k.phone = ? LIMIT 1`,
+      [ME],
+    );
+    await members.addMember(form("F0", "92" + voter!.c.replace(/\D/g, "").slice(-10)), ME);
+    await members.getFavBlockcodesMembers(ME);
+    const whileLoading: string[][] = [];
+    members.addListener(() => members.isFavLoading && whileLoading.push(members.favBlockcodesMembers.map((m) => m.name!)));
+    await members.getFavBlockcodesMembers(ME);
+    cut = true;
+    expect((await members.getFavBlockcodesMembers(ME)).data).toBeUndefined();
+    expect(whileLoading).toEqual([["F0"], ["F0"]]);
+    expect(members.favBlockcodesMembers.map((m) => m.name)).toEqual(["F0"]);
   });
 });
 

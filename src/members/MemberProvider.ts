@@ -170,9 +170,9 @@ export class MemberProvider extends ChangeNotifier {
     }
   }
 
+  /** The list fetched last stays until the server's new one is in, so a reload never shows an empty list. */
   async getFavBlockcodesMembers(karkunIdentifier: string): Promise<BaseModel<MembersListResponse>> {
     this._setFavLoading(true);
-    this.favBlockcodesMembers = [];
     this.notifyListeners();
     try {
       if (!(await this._onWifiOrMobile())) {
@@ -199,15 +199,18 @@ export class MemberProvider extends ChangeNotifier {
 
   async addMember(member: Member, karkunIdentifier: string, options: { uploadOnly?: boolean } = {}): Promise<BaseModel<AddMemberResponse>> {
     const uploadOnly = options.uploadOnly ?? false;
-    // The reference is made before the first send, so a lost answer and its retry name one member.
-    const sent = member.clientRef ? member : member.copyWith({ clientRef: newClientRef() });
     this.isAdding = true;
     this.notifyListeners();
     const end = () => {
       this.isAdding = false;
       this.notifyListeners();
     };
+    // The reference is made before the first send, so a lost answer and its retry name one member;
+    // a stored member keeps its row's, also when it is handed over without it (an edit).
+    let sent = member;
     const outcome = await this._attempt(async () => {
+      const ref = member.clientRef ?? (member.localId !== undefined ? await MemberTable.clientRefOf(member.localId) : undefined);
+      sent = member.copyWith({ clientRef: ref ?? newClientRef() });
       if (!(await this._isOnline())) return undefined;
       return this._services.api().addMember(body(sent), karkunIdentifier, AddMemberResponse, sent.clientRef);
     });

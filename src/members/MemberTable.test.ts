@@ -43,6 +43,12 @@ describe("members table", () => {
     expect([updatedA.localId, updatedA.memberGuid, updatedA.synced, updatedA.city]).toEqual([a, "g-a", true, "Elsewhere"]);
   });
 
+  it("updateMember keeps the row's client reference when the member carries none", async () => {
+    const id = await MemberTable.insertMember(member("A", { clientRef: "ref-a" }));
+    await MemberTable.updateMember(member("A edited", { localId: id }));
+    expect((await MemberTable.getMembers()).map((m) => [m.name, m.clientRef])).toEqual([["A edited", "ref-a"]]);
+  });
+
   it.each([
     { case: "unknown local id", m: () => member("X", { localId: 999 }) },
     { case: "no local id", m: () => member("X") },

@@ -37,7 +37,11 @@ export class MemberTable {
     return r.lastInsertRowid;
   }
 
-  /** Writes every column of the member's row; false when there is no such row or anything fails. */
+  /**
+   * Writes every column of the member's row, except that a member without a client reference keeps
+   * the row's: the reference names the member to the server for as long as the row lives.
+   * False when there is no such row or anything fails.
+   */
   static async updateMember(member: Member): Promise<boolean> {
     try {
       const db = await DatabaseHelper.instance.database;
@@ -46,13 +50,20 @@ export class MemberTable {
       if (found.length === 0) return false;
       const r = await db.run(
         "UPDATE members SET local_id = ?, member_guid = ?, name = ?, gender = ?, phone = ?, age_group = ?, " +
-          "profession = ?, country = ?, city = ?, contribution = ?, synced = ?, client_ref = ? WHERE local_id = ?",
+          "profession = ?, country = ?, city = ?, contribution = ?, synced = ?, client_ref = COALESCE(?, client_ref) WHERE local_id = ?",
         [id, ...memberValues(member, contributionText(member), member.synced), id],
       );
       return r.changes > 0;
     } catch {
       return false;
     }
+  }
+
+  /** The client reference stored with the row of this local id, if any. */
+  static async clientRefOf(localId: number): Promise<string | undefined> {
+    const db = await DatabaseHelper.instance.database;
+    const [row] = await db.query("SELECT client_ref FROM members WHERE local_id = ?", [localId]);
+    return typeof row?.client_ref === "string" ? row.client_ref : undefined;
   }
 
   /** All members, newest first. */

@@ -16,11 +16,15 @@ export interface FormInput {
   phone: string;
 }
 
-/** The member to save; an edit keeps the edited member's server id and row. */
+/**
+ * The member to save; an edit keeps the edited member's server id, row and client reference (a
+ * queued member's edit is its add again, and must name the member the server may already hold).
+ */
 export function buildFormMember(editing: Member | undefined, input: FormInput): Member {
   return Member.fromForm({
     memberGuid: editing?.memberGuid,
     localId: editing?.localId,
+    clientRef: editing?.clientRef,
     name: input.name,
     gender: input.male ? "Male" : "Female",
     phone: storedPhone(input.phone),

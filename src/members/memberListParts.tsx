@@ -1,6 +1,6 @@
 // What the two member lists share: the search field with its count, the paged cards and the card.
 import { IonIcon } from "@ionic/react";
-import { search as searchIcon } from "ionicons/icons";
+import { cloudUploadOutline, search as searchIcon } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { AuthProvider } from "../accounts/AuthProvider";
 import { useProvider } from "../core/useProvider";
@@ -99,12 +99,17 @@ export function MemberPager({
       fetch={list.fetch}
       itemKey={(m, i) => `${m.localId ?? m.memberGuid ?? ""}-${i}`}
       itemBuilder={card}
-      loadingWidget={
-        <div className="member-list-loading">
-          <PulsingGrid size={40} />
-        </div>
-      }
+      loadingWidget={<MemberListLoading />}
     />
+  );
+}
+
+/** The lists' loading indicator, in place of the cards. */
+export function MemberListLoading() {
+  return (
+    <div className="member-list-loading">
+      <PulsingGrid size={40} />
+    </div>
   );
 }
 
@@ -150,6 +155,13 @@ export function MemberCard({ member, own, openMemberForm, onEdit }: MemberCardPr
           </dd>
         </div>
       </dl>
+      {own && !member.synced && (
+        // said in words and with an icon, not by colour alone
+        <p className="member-card-queued">
+          <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+          <span>{t("member_not_sent")}</span>
+        </p>
+      )}
       <div className="member-card-menu">
         <MemberMenuButton phone={phone} gender={member.gender ?? ""} canEdit={own} onEdit={onEdit} openMemberForm={openMemberForm} />
       </div>
