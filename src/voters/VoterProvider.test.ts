@@ -1,3 +1,4 @@
+import { checkmarkCircle } from "ionicons/icons";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_ACCOUNTS } from "../../server/seed.ts";
 import { addFixtureBlock, removeTestFiles, type FixtureVoter } from "../../server/testing.ts";
@@ -351,6 +352,13 @@ describe("offline download", () => {
     expect(toasts()).toEqual([
       { message: `✅ 120 voters saved for Block Code ${block120} (Offline).`, isError: false, durationMs: 10_000 },
     ]);
+    // shown in the chosen language after the app's icon
+    expect(ToastBus.history.at(-1)?.shown).toEqual({
+      key: "voters_saved_offline",
+      english: "{0} voters saved for Block Code {1} (Offline).",
+      args: [120, block120],
+      icon: checkmarkCircle,
+    });
     expect(app.logger.lines).toContain(`📦 Local DB Count for ${block120}: 120`);
     expect(activities()).toHaveLength(1);
     expect(activities()[0]?.description).toBe(`Block Code ${block120} downloaded (120 voters)`);
