@@ -193,7 +193,7 @@ describe("block-code download", () => {
     await context.close();
   });
 
-  it("fails when the second page fails, shows nothing partial, and a retry stores exactly the server's voters", async () => {
+  it("fails when the second page fails, keeps the first page readable offline, and a retry stores exactly the server's voters", async () => {
     const counts = await seededCounts();
     // A block code of four pages, so the retry has pages before and after the failed one.
     const [code, total] = [...counts].find(([, n]) => n > 150 && n <= 200)!;
@@ -210,6 +210,11 @@ describe("block-code download", () => {
     const interrupted = await stored(page, code);
     expect(interrupted.live).toBe(0);
     expect(interrupted.record).toMatchObject({ status: "downloading", pages_stored: 1 });
+    // with no older copy, the page stored is what the worker finds offline
+    await context.setOffline(true);
+    const partial = await search(page, {}, 1, 500, code);
+    expect([partial.totalCount, partial.items.length]).toEqual([50, 50]);
+    await context.setOffline(false);
 
     await expect(download(page, code)).resolves.toBe("completed");
     await expect(stored(page, code)).resolves.toMatchObject({

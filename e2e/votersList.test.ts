@@ -129,6 +129,36 @@ describe("voters list", () => {
     await context.close();
   });
 
+  it("the search panel takes no tap while it opens, nor does what it pushes down; once open its field works", async () => {
+    const { context, page } = await openPhone(browser);
+    await openVoterList(page);
+    const list = ".voters-list-screen .voters-tab-voter-list";
+    // Where the phone field will be once the panel is open: its place inside the folded panel.
+    const target = await page.evaluate((list) => {
+      const panel = document.querySelector(`${list} .voter-search-panel`)!.getBoundingClientRect();
+      const inner = document.querySelector(`${list} .voter-search-panel-inner`)!.getBoundingClientRect();
+      const field = document.querySelector(`${list} input[name=phone]`)!.getBoundingClientRect();
+      return { x: field.left + field.width / 2, y: panel.top + (field.top - inner.top) + field.height / 2 };
+    }, list);
+    const location = () => page.evaluate(() => window.location.pathname);
+    const before = await location();
+
+    // the tap right after the open tap, while the panel unfolds
+    await page.locator(`${list} .voter-search-toggle`).tap();
+    await page.touchscreen.tap(target.x, target.y);
+    await page.locator(`${list} .voter-search-panel.is-open:not([data-opening])`).waitFor();
+    expect(await location()).toBe(before);
+    await expect(page.locator(`${list} .voter-search-toggle`).getAttribute("aria-expanded")).resolves.toBe("true");
+    expect(await page.locator(".voter-details-screen").count()).toBe(0);
+
+    // open, the same place is the phone field
+    await page.touchscreen.tap(target.x, target.y);
+    await expect(page.evaluate(() => document.activeElement?.getAttribute("name"))).resolves.toBe("phone");
+    await page.keyboard.type("0300");
+    await expect(page.locator(`${list} input[name=phone]`).inputValue()).resolves.toBe("0300");
+    await context.close();
+  });
+
   it("finds voters of a downloaded block code by card and by phone number with no network", async () => {
     const { context, page, errors } = await openPhone(browser);
     await openVoterList(page);

@@ -10,12 +10,25 @@ export type ToastKind =
   /** CusToast: the app's animated toast. */
   | "cus";
 
+/**
+ * How a toast whose text the caller composes is shown: the translation of `key` ("{0}"… filled
+ * with `args`, `english` without a table) after an icon (an icon-set address). `message` stays
+ * the English text, for the record.
+ */
+export interface ToastText {
+  key: string;
+  english: string;
+  args: readonly (string | number)[];
+  icon?: string;
+}
+
 export interface ToastRequest {
   id: number;
   kind: ToastKind;
   message: string;
   isError: boolean;
   durationMs: number;
+  shown?: ToastText;
 }
 
 type Host = (t: ToastRequest) => void;
@@ -40,8 +53,8 @@ export const ToastBus = {
   get hasHost(): boolean {
     return host !== undefined;
   },
-  show(kind: ToastKind, message: string, isError = false, durationMs = 4000): ToastRequest {
-    const t: ToastRequest = { id: nextId++, kind, message, isError, durationMs };
+  show(kind: ToastKind, message: string, isError = false, durationMs = 4000, shown?: ToastText): ToastRequest {
+    const t: ToastRequest = { id: nextId++, kind, message, isError, durationMs, ...(shown && { shown }) };
     recorded.push(t);
     if (recorded.length > 100) recorded.shift();
     latest?.replace();

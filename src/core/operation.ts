@@ -1,6 +1,7 @@
 // The one shape of a state holder's operation: progress flag on, notify, run, and on a failure
 // of the HTTP client report it and answer the operation's empty result; flag off, notify.
 import type { ChangeNotifier } from "./ChangeNotifier";
+import type { ToastText } from "./ToastBus";
 
 /** Reports a failure when it is the HTTP client's; false for anything else, which is a fault. */
 export interface FailureReporter {
@@ -9,7 +10,7 @@ export interface FailureReporter {
 
 /** Shows a toast; never rejects. */
 export interface Toaster {
-  showToast(message: string, isError?: boolean, durationMs?: number): Promise<void>;
+  showToast(message: string, isError?: boolean, durationMs?: number, shown?: ToastText): Promise<void>;
 }
 
 export interface OperationOptions<T> {

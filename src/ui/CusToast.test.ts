@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";
 import { setPlatform } from "../platform/Platform";
-import { CusToast } from "./CusToast";
+import { CusToast, toastTop } from "./CusToast";
 import { ToastBus, type ToastRequest } from "../core/ToastBus";
 
 let mem: MemoryPlatform;
@@ -76,5 +76,18 @@ describe("CusToast.showToast", () => {
   it("defaults to a 4 second success toast; without a host it completes at once", async () => {
     await CusToast.showToast("Saved");
     expect(ToastBus.history.map((t) => [t.kind, t.isError, t.durationMs])).toEqual([["cus", false, 4000]]);
+  });
+});
+
+describe("toastTop", () => {
+  const screen = { width: 390, height: 844 };
+  const rect = (top: number, height: number) => ({ top, bottom: top + height, left: 10, right: 380, width: 370, height }) as DOMRect;
+  it.each([
+    ["nothing under it: at 85%", [], 717.4],
+    ["a button at 85%: just below it, the nearer side", [rect(700, 48)], 700 + 48 + 4],
+    ["buttons at 85% and below: just above them", [rect(700, 48), rect(752, 48)], 700 - 40 - 4],
+    ["no free place: at 85%", [rect(0, 844)], 717.4],
+  ] as const)("%s", (_, controls, top) => {
+    expect(toastTop(40, screen, controls)).toBeCloseTo(top);
   });
 });

@@ -1,10 +1,13 @@
+import { IonIcon } from "@ionic/react";
 import { useLayoutEffect, useRef } from "react";
 import type { Toaster } from "../core/operation";
 import { hasPlatform, platform } from "../platform/Platform";
 import { AppColors } from "./theme/AppColors";
 import { bounceIn, bounceOut, cssLinearEasing } from "./curves";
-import { ToastBus, type ToastRequest } from "../core/ToastBus";
+import { ToastBus, type ToastRequest, type ToastText } from "../core/ToastBus";
 import { shownMessage } from "../i18n/knownMessages";
+import { getTranslated } from "../i18n/LanguageLocalization";
+import { fillIn } from "../i18n/useTranslated";
 import "./ui.css";
 
 /** Waits on the app's clock (fake in tests), or on the browser's without platform services. */
@@ -27,11 +30,11 @@ export const CusToast: Toaster = {
    * nothing, and the newer toast stays on screen across the navigation. Without a mounted host
    * it completes at once. Never rejects: a toast that cannot be shown is not the caller's failure.
    */
-  async showToast(message: string, isError = false, durationMs = 4000): Promise<void> {
+  async showToast(message: string, isError = false, durationMs = 4000, shown?: ToastText): Promise<void> {
     try {
       dropFocus();
       const hadHost = ToastBus.hasHost;
-      const toast = ToastBus.show("cus", message, isError, durationMs);
+      const toast = ToastBus.show("cus", message, isError, durationMs, shown);
       if (!hadHost) return;
       await Promise.race([waitMs(durationMs).then(() => ToastBus.released()), ToastBus.replaced(toast)]);
     } catch {
@@ -65,14 +68,55 @@ function animateToast(el: HTMLElement, durationMs: number): Animation | undefine
   }
 }
 
+/** What a toast may not cover: the controls of the screen under it. */
+const CONTROLS =
+  "button, a[href], input, textarea, select, ion-button, ion-back-button, ion-checkbox, ion-radio, [role=button], [role=checkbox]";
+
+/**
+ * The top of a toast `height` high: at 85% of the screen, or else the nearest place (just above
+ * or below a control) where it covers no control of the screen; at 85% when there is none.
+ */
+export function toastTop(height: number, viewport: { width: number; height: number }, controls: readonly DOMRect[]): number {
+  const preferred = viewport.height * 0.85;
+  const shown = controls.filter((r) => r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < viewport.height);
+  const covers = (top: number) => shown.some((r) => r.top < top + height && top < r.bottom);
+  const gap = 4;
+  const candidates = [preferred, ...shown.flatMap((r) => [r.top - height - gap, r.bottom + gap])]
+    .filter((top) => top >= 0 && top + height <= viewport.height)
+    .sort((a, b) => Math.abs(a - preferred) - Math.abs(b - preferred));
+  return candidates.find((top) => !covers(top)) ?? preferred;
+}
+
+/** Moves the toast off the controls it would cover, as the screen is when it comes. */
+function placeToast(el: HTMLElement, box: HTMLElement): void {
+  const controls = [...document.querySelectorAll<HTMLElement>(CONTROLS)]
+    .filter((c) => !el.contains(c) && c.checkVisibility?.() !== false)
+    .map((c) => c.getBoundingClientRect());
+  el.style.top = `${toastTop(box.getBoundingClientRect().height, { width: innerWidth, height: innerHeight }, controls)}px`;
+}
+
+function ToastContent({ message, shown }: { message: string; shown?: ToastText }) {
+  if (!shown) return <>{shownMessage(message)}</>;
+  return (
+    <>
+      {shown.icon && <IonIcon className="app-cus-toast-icon" icon={shown.icon} aria-hidden="true" />}
+      <span>{fillIn(getTranslated(shown.key, shown.english), ...shown.args)}</span>
+    </>
+  );
+}
+
 /** The animated body of one toast; the host removes it when its time is up. Held, it rests in place. */
 export function CusToastBody({ toast, held = false }: { toast: ToastRequest; held?: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
   const anim = useRef<Animation | undefined>(undefined);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
+    if (boxRef.current) placeToast(el, boxRef.current);
     const a = animateToast(el, toast.durationMs);
+    // Without the slide it rests in place from the start.
+    if (!a) el.style.transform = "none";
     anim.current = a;
     return () => a?.cancel();
   }, [toast.durationMs]);
@@ -85,8 +129,12 @@ export function CusToastBody({ toast, held = false }: { toast: ToastRequest; hel
   }, [held, toast.durationMs]);
   return (
     <div ref={ref} className="app-cus-toast" role="status" aria-live="polite" data-kind={toast.isError ? "error" : "success"}>
-      <div className="app-cus-toast-box" style={{ backgroundColor: toast.isError ? AppColors.warningHigh : AppColors.success }}>
-        {shownMessage(toast.message)}
+      <div
+        ref={boxRef}
+        className={toast.shown?.icon ? "app-cus-toast-box has-icon" : "app-cus-toast-box"}
+        style={{ backgroundColor: toast.isError ? AppColors.warningHigh : AppColors.success }}
+      >
+        <ToastContent message={toast.message} shown={toast.shown} />
       </div>
     </div>
   );

@@ -1,9 +1,11 @@
 // The offline download of whole block codes: the first page at once, the others in a background
 // loop with the next pages already on their way while one is stored, the status of each block
 // code, and the stop of a download whose block code is removed.
+import { alertCircle, checkmarkCircle } from "ionicons/icons";
 import { ActivityDescription, ActivityType } from "../accounts/ActivityType";
 import { DownloadStatus } from "../blockcodes/DownloadStatus";
 import type { JsonObject } from "../core/json";
+import type { ToastText } from "../core/ToastBus";
 import { OFFLINE_ACTION_MESSAGE } from "../core/messages";
 import { DatabaseHelper } from "../db/DatabaseHelper";
 import { BaseModel } from "../network/BaseModel";
@@ -32,6 +34,27 @@ export function downloadInterruptedMessage(blockCode: string): string {
 
 export function voterSaveMessage(count: number, blockCode: string): string {
   return "✅ " + count + " " + (count === 1 ? "voter" : "voters") + " saved for Block Code " + blockCode + " (Offline).";
+}
+
+/** The two download toasts as the worker reads them: in the chosen language, after the app's own icon (no emoji font needed). */
+export function voterSaveToast(count: number, blockCode: string): ToastText {
+  return count === 1
+    ? {
+        key: "voter_saved_offline",
+        english: "{0} voter saved for Block Code {1} (Offline).",
+        args: [count, blockCode],
+        icon: checkmarkCircle,
+      }
+    : {
+        key: "voters_saved_offline",
+        english: "{0} voters saved for Block Code {1} (Offline).",
+        args: [count, blockCode],
+        icon: checkmarkCircle,
+      };
+}
+
+export function downloadInterruptedToast(blockCode: string): ToastText {
+  return { key: "download_interrupted", english: "Download interrupted for {0}. Tap retry.", args: [blockCode], icon: alertCircle };
 }
 
 /** What a download needs from the rest of the app. */
@@ -179,8 +202,8 @@ export class BlockCodeDownloader {
     this._view.notifyListeners();
   }
 
-  private _toast(message: string, isError = false, durationMs?: number): void {
-    void this._services.toaster.showToast(message, isError, durationMs);
+  private _toast(message: string, isError = false, durationMs?: number, shown?: ToastText): void {
+    void this._services.toaster.showToast(message, isError, durationMs, shown);
   }
 
   private _request(run: DownloadRun, page: number): Promise<VoterListResponse> {
@@ -453,7 +476,7 @@ export class BlockCodeDownloader {
   private _interrupted(run: DownloadRun): void {
     if (run.cancelled) return;
     this._setStatus(run, DownloadStatus.failed);
-    this._toast(downloadInterruptedMessage(run.blockCode), true);
+    this._toast(downloadInterruptedMessage(run.blockCode), true, undefined, downloadInterruptedToast(run.blockCode));
   }
 
   /**
@@ -475,7 +498,7 @@ export class BlockCodeDownloader {
     if (count > 0) this._links.markDownloaded(blockCode);
     this._setStatus(run, DownloadStatus.completed);
     void this._links.logActivity(ActivityType.blockcodeAdd, ActivityDescription.blockcodeAdd(blockCode, count)).catch(() => {});
-    this._toast(voterSaveMessage(count, blockCode), false, SAVE_TOAST_MS);
+    this._toast(voterSaveMessage(count, blockCode), false, SAVE_TOAST_MS, voterSaveToast(count, blockCode));
     this._services.log("📦 Local DB Count for " + blockCode + ": " + count);
   }
 

@@ -1,3 +1,4 @@
+import { checkmarkCircle } from "ionicons/icons";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_ACCOUNTS } from "../../server/seed.ts";
 import { addFixtureBlock, removeTestFiles, type FixtureVoter } from "../../server/testing.ts";
@@ -339,8 +340,8 @@ describe("offline download", () => {
     expect(p.voters).toHaveLength(50);
     expect(p.getDownloadStatus(block120)).toBe("downloading");
     expect(p.activeSyncs.has(block120)).toBe(true);
-    // the copy being downloaded is not shown until it is whole
-    expect(await VoterTable.countVoters(block120)).toBe(0);
+    // with no older copy to keep, the pages stored so far are read at once
+    expect(await VoterTable.countVoters(block120)).toBe(50);
 
     await p.settled();
     expect(p.getDownloadStatus(block120)).toBe("completed");
@@ -351,6 +352,13 @@ describe("offline download", () => {
     expect(toasts()).toEqual([
       { message: `✅ 120 voters saved for Block Code ${block120} (Offline).`, isError: false, durationMs: 10_000 },
     ]);
+    // shown in the chosen language after the app's icon
+    expect(ToastBus.history.at(-1)?.shown).toEqual({
+      key: "voters_saved_offline",
+      english: "{0} voters saved for Block Code {1} (Offline).",
+      args: [120, block120],
+      icon: checkmarkCircle,
+    });
     expect(app.logger.lines).toContain(`📦 Local DB Count for ${block120}: 120`);
     expect(activities()).toHaveLength(1);
     expect(activities()[0]?.description).toBe(`Block Code ${block120} downloaded (120 voters)`);
@@ -413,6 +421,39 @@ describe("offline download", () => {
     expect(await VoterTable.countVoters(block120)).toBe(120);
     await p.getVoterByNumber(one.cnic);
     expect(await VoterTable.countVoters(block120)).toBe(120);
+  });
+
+  it("a first download interrupted after page 1: its 50 voters are read offline, the status stays failed and the retry goes on from page 2", async () => {
+    const p = newProvider();
+    await fault({ count: 1 });
+    await fault({ drop: true, count: 1 });
+    await p.voterListByBlockCodeoffline(block120);
+    const [first, other] = p.voters;
+    await p.settled();
+    expect(p.getDownloadStatus(block120)).toBe("failed");
+    // a voter of the first page looked up online joins the stored pages instead of hiding them
+    await p.getVoterByNumber(other!.personalDetail!.cnic!);
+
+    favourites(block120);
+    offline();
+    const list = await p.voterListByBlockCode(null, null, "", 1, 50, null, null, null, false);
+    expect(list.data?.data).toMatchObject({ totalCount: 50, totalPages: 1 });
+    expect(cnics(list.data!.data!.items!)).toHaveLength(50);
+    const byCard = await p.voterListByBlockCode(first!.personalDetail!.cnic, null, "", 1, 50, null, null, null, false);
+    expect(cnics(byCard.data!.data!.items!)).toEqual([first!.personalDetail!.cnic]);
+    expect((await p.getVoterByNumber(first!.personalDetail!.cnic!)).data?.data?.personalDetail?.cnic).toBe(first!.personalDetail!.cnic);
+
+    // after a restart it still reads as unfinished, and a retry completes it
+    const b = newProvider();
+    await b.loadDownloadedStatus();
+    expect(b.getDownloadStatus(block120)).toBe("failed");
+    app.connectivity.type = "wifi";
+    pageRequests = { log: [], out: 0, maxOut: 0 };
+    await b.voterListByBlockCodeoffline(block120);
+    await b.settled();
+    expect(pageRequests.log).toEqual(["request 2", "request 3"]);
+    expect(b.getDownloadStatus(block120)).toBe("completed");
+    expect(await distinctStored(block120)).toBe(120);
   });
 
   it("the next two pages are asked for before a page is stored, never more; a lost page 4 stores pages 1 to 3, and the retry goes on from 4", async () => {

@@ -1,13 +1,24 @@
 // The offline voter store: one `voters_data` row per voter (the record as compact JSON), plus the
 // filter columns and lookup keys extracted at write time into tables of their own, so every
 // offline read goes through an index. The rows of a block code belong to a copy: readers see the
-// block code's live copy only (downloads fill copies of their own, see VoterDownloadCopies).
+// block code's live copy (downloads fill copies of their own, see VoterDownloadCopies), or, while
+// it has none, the pages its download stored so far.
 // Every write is one transaction.
 import type { SqlRow, SqliteConnection } from "../platform/types";
 import { VoterData } from "./VoterData";
 import { VoterDownloadCopies } from "./VoterDownloadCopies";
 import { cnicKey, normaliseFilter, phoneKey, type VoterFilter } from "./voterKeys";
-import { allCopiesOf, dataRows, deleteCopyStatements, filterConditions, LIVE_COPY, liveAppendStatements, placeholders } from "./voterQuery";
+import {
+  allCopiesOf,
+  dataRows,
+  deleteCopyStatements,
+  filterConditions,
+  keysOfReadCopies,
+  readAppendStatements,
+  placeholders,
+  READ_COPY,
+  READ_COPY_OF_C,
+} from "./voterQuery";
 import { storeConnection } from "./VoterSchema";
 
 export type { DownloadRecord, StagedPage } from "./VoterDownloadCopies";
@@ -27,12 +38,12 @@ function decode(rows: SqlRow[]): VoterData[] {
 export class VoterTable {
   // ---- writing ----
 
-  /** Adds the voters to the block code's stored copy, in list order, in one transaction. */
+  /** Adds the voters to the block code's copy readers see (see readAppendStatements), in list order, in one transaction. */
   static async locallyAppendVoters(blockCode: string, voters: readonly VoterData[], db?: SqliteConnection): Promise<void> {
     if (voters.length === 0) return;
     const c = await storeConnection(db);
     const data = dataRows(c.ids, blockCode, voters);
-    await c.db.transaction([...data.statements, ...liveAppendStatements(c.ids, blockCode, data.entries)]);
+    await c.db.transaction([...data.statements, ...readAppendStatements(c.ids, blockCode, data.entries)]);
   }
 
   /**
@@ -44,8 +55,8 @@ export class VoterTable {
     const cnic = voter.personalDetail?.cnic?.trim() ?? "";
     if (cnic !== "") {
       const found = await c.db.query(
-        `SELECT 1 AS x FROM voter_lookup_keys WHERE copy_id = (${LIVE_COPY}) AND kind = 'c' AND key = ? AND own = 1 LIMIT 1`,
-        [blockCode, cnicKey(cnic)],
+        `SELECT 1 AS x FROM (${keysOfReadCopies("k.voter_id", "c.block_code = ? AND k.kind = 'c' AND k.key = ? AND k.own = 1")}) LIMIT 1`,
+        [blockCode, cnicKey(cnic), blockCode, cnicKey(cnic)],
       );
       if (found.length > 0) return false;
     }
@@ -96,14 +107,15 @@ export class VoterTable {
     if (codes.length === 0) return { items: [], totalCount: 0 };
     const c = await storeConnection(db);
     const copies = await c.db.query(
-      `SELECT block_code AS b, copy_id AS id FROM voter_copies WHERE live = 1 AND block_code IN (${placeholders(codes)})`,
+      `SELECT c.block_code AS b, c.copy_id AS id, c.live FROM voter_copies c WHERE ${READ_COPY_OF_C} AND c.block_code IN (${placeholders(codes)})`,
       codes,
     );
     const copyOf = new Map(copies.map((r) => [String(r.b), Number(r.id)]));
     const copyIds = codes.map((code) => copyOf.get(code)).filter((id): id is number => id !== undefined);
     if (copyIds.length === 0) return { items: [], totalCount: 0 };
+    const stagedIds = copies.filter((r) => Number(r.live) !== 1).map((r) => Number(r.id));
 
-    const where = filterConditions(normaliseFilter(filter), copyIds);
+    const where = filterConditions(normaliseFilter(filter), copyIds, stagedIds);
     const counted = await c.db.query(
       `SELECT i.copy_id AS id, COUNT(*) AS n FROM voters_index i WHERE i.copy_id IN (${placeholders(copyIds)})${where.sql} GROUP BY i.copy_id`,
       [...copyIds, ...where.params],
@@ -135,7 +147,7 @@ export class VoterTable {
 
   static async countVoters(blockCode: string, db?: SqliteConnection): Promise<number> {
     const c = await storeConnection(db);
-    const rows = await c.db.query(`SELECT COUNT(*) AS n FROM voters_index WHERE copy_id = (${LIVE_COPY})`, [blockCode]);
+    const rows = await c.db.query(`SELECT COUNT(*) AS n FROM voters_index WHERE copy_id = (${READ_COPY})`, [blockCode]);
     const n = Number(rows[0]?.n);
     return Number.isFinite(n) ? n : 0;
   }
@@ -154,12 +166,12 @@ export class VoterTable {
     return VoterTable.getAllDownloadedBlockCodes(db);
   }
 
-  /** Every stored voter, in storage order (downloads still running not included). */
+  /** Every stored voter readers see, in storage order. */
   static async getAllVotersLocally(db?: SqliteConnection): Promise<VoterData[]> {
     const c = await storeConnection(db);
     return decode(
       await c.db.query(
-        "SELECT d.data FROM voters_index i JOIN voter_copies c ON c.copy_id = i.copy_id AND c.live = 1 JOIN voters_data d ON d.id = i.voter_id ORDER BY i.voter_id",
+        `SELECT d.data FROM voters_index i JOIN voter_copies c ON c.copy_id = i.copy_id AND ${READ_COPY_OF_C} JOIN voters_data d ON d.id = i.voter_id ORDER BY i.voter_id`,
       ),
     );
   }
@@ -173,12 +185,13 @@ export class VoterTable {
     const c = await storeConnection(db);
     // The keys are indexed by copy: one look per live copy and kind of key. CROSS JOIN keeps that
     // order whatever the planner guesses.
-    const matches = (kind: "c" | "p") =>
-      `SELECT k.voter_id, k.own FROM voter_copies c CROSS JOIN voter_lookup_keys k WHERE c.live = 1 AND k.copy_id = c.copy_id AND k.kind = '${kind}' AND k.key = ?`;
+    const matches = (kind: "c" | "p") => keysOfReadCopies("k.voter_id, k.own", `k.kind = '${kind}' AND k.key = ?`);
+    const phone = phoneKey(number);
+    const cnic = cnicKey(number);
     const rows = await c.db.query(
       `SELECT d.data FROM (${matches("p")} UNION ALL ${matches("c")}) AS m CROSS JOIN voters_data d ON d.id = m.voter_id
        ORDER BY m.own DESC, m.voter_id LIMIT 1`,
-      [phoneKey(number), cnicKey(number)],
+      [phone, phone, cnic, cnic],
     );
     return decode(rows)[0] ?? null;
   }
@@ -188,7 +201,7 @@ export class VoterTable {
     const c = await storeConnection(db);
     return decode(
       await c.db.query(
-        `SELECT d.data FROM voters_index i JOIN voters_data d ON d.id = i.voter_id WHERE i.copy_id = (${LIVE_COPY}) AND i.gharana = ? ORDER BY i.voter_id`,
+        `SELECT d.data FROM voters_index i JOIN voters_data d ON d.id = i.voter_id WHERE i.copy_id = (${READ_COPY}) AND i.gharana = ? ORDER BY i.voter_id`,
         [blockCode, gharana],
       ),
     );

@@ -2,7 +2,7 @@
 // the other the paged voter cards with the card/phone search panel and the advanced filters.
 import { IonButton, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonTitle, IonToolbar, IonPage } from "@ionic/react";
 import { add, caretDown, closeCircle, funnel } from "ionicons/icons";
-import { useCallback, useEffect, useId, useMemo, useRef, useState, type RefObject } from "react";
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type RefObject, type TransitionEvent } from "react";
 import { AuthProvider } from "../accounts/AuthProvider";
 import { useScreenOpening } from "../accounts/useScreenOpening";
 import { BlockCodeProvider } from "../blockcodes/BlockCodeProvider";
@@ -72,6 +72,10 @@ function VotersListView({ drawer }: { drawer?: DrawerSlot }) {
   const [filters, setFiltersState] = useState<VoterFilters>(NO_FILTERS);
   const filtersRef = useRef(filters);
   const [panelOpen, setPanelOpen] = useState(false);
+  // While the panel unfolds, its fields and what it pushes down move under the finger: nothing in
+  // the tab takes a tap until it has opened.
+  const [panelOpening, setPanelOpening] = useState(false);
+  const panelRef = useRef<HTMLDivElement>(null);
   const [cardText, setCardText] = useState("");
   const [phoneText, setPhoneText] = useState("");
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -125,6 +129,8 @@ function VotersListView({ drawer }: { drawer?: DrawerSlot }) {
 
   const togglePanel = () => {
     if (!panelOpen) {
+      const panel = panelRef.current;
+      setPanelOpening(panel !== null && parseFloat(getComputedStyle(panel).transitionDuration) > 0);
       setPanelOpen(true);
       setFilters(withoutAdvanced(filtersRef.current), false);
       return;
@@ -133,6 +139,10 @@ function VotersListView({ drawer }: { drawer?: DrawerSlot }) {
     phoneInput.current?.blur();
     setPanelOpen(false);
     setFilters({ ...filtersRef.current, cnic: cardText, phone: phoneText }, true);
+  };
+
+  const panelMoved = (e: TransitionEvent<HTMLDivElement>) => {
+    if (e.target === e.currentTarget) setPanelOpening(false);
   };
 
   const clearField = (which: "cnic" | "phone") => {
@@ -238,8 +248,20 @@ function VotersListView({ drawer }: { drawer?: DrawerSlot }) {
             <div role="tabpanel" className="voters-tab-block-codes" hidden={tab !== 0}>
               <FavBlockCodesScreen onBlockCodeSelection={onBlockCodeSelection} />
             </div>
-            <div role="tabpanel" className="voters-tab-voter-list" hidden={tab !== 1} dir={rtl ? "rtl" : undefined}>
-              <div className={panelOpen ? "voter-search-panel is-open" : "voter-search-panel"} aria-hidden={!panelOpen}>
+            <div
+              role="tabpanel"
+              className={panelOpening ? "voters-tab-voter-list is-panel-opening" : "voters-tab-voter-list"}
+              hidden={tab !== 1}
+              dir={rtl ? "rtl" : undefined}
+            >
+              <div
+                ref={panelRef}
+                className={panelOpen ? "voter-search-panel is-open" : "voter-search-panel"}
+                aria-hidden={!panelOpen}
+                data-opening={panelOpening || undefined}
+                onTransitionEnd={panelMoved}
+                onTransitionCancel={panelMoved}
+              >
                 <div className="voter-search-panel-inner">
                   {numberField("cnic")}
                   {numberField("phone")}

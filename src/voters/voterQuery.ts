@@ -25,6 +25,27 @@ const MAX_VARIABLES = 999;
 /** The block code's live copy; binds the block code. */
 export const LIVE_COPY = "SELECT copy_id FROM voter_copies WHERE block_code = ? AND live = 1";
 
+/**
+ * Condition on `voter_copies c`: the copy readers see of its block code. That is the live copy;
+ * a block code without one (its first download has not finished, or was interrupted) shows the
+ * pages its download stored so far. A block code has at most one copy being downloaded.
+ */
+export const READ_COPY_OF_C = "(c.live = 1 OR NOT EXISTS (SELECT 1 FROM voter_copies l WHERE l.block_code = c.block_code AND l.live = 1))";
+
+/** The copy readers see of the block code (see READ_COPY_OF_C); binds the block code. */
+export const READ_COPY = "SELECT copy_id FROM voter_copies WHERE block_code = ? ORDER BY live DESC LIMIT 1";
+
+/**
+ * The lookup keys of copies `c`, each in the table it sits in: a copy being downloaded keeps its
+ * keys in voter_staged_keys until it goes live. `where` is on `k` and `c`.
+ */
+export function keysOfReadCopies(columns: string, where: string): string {
+  return (
+    `SELECT ${columns} FROM voter_copies c CROSS JOIN voter_lookup_keys k WHERE c.live = 1 AND k.copy_id = c.copy_id AND ${where}` +
+    ` UNION ALL SELECT ${columns} FROM voter_copies c CROSS JOIN voter_staged_keys k WHERE c.live = 0 AND ${READ_COPY_OF_C} AND k.copy_id = c.copy_id AND ${where}`
+  );
+}
+
 /** `?, ?, …` for a list of values. */
 export function placeholders(values: readonly unknown[]): string {
   return values.map(() => "?").join(", ");
@@ -50,9 +71,12 @@ function multiInsert(head: string, width: number, rows: SqlValue[][], select?: B
   return out;
 }
 
-/** The index and key rows of these voters, in copy `copy`, or in the block code's live copy as it is inside the transaction. */
-export function sideRowStatements(copy: number | { liveOf: string }, entries: readonly StoredVoter[]): SqlStatement[] {
-  // A copy id is a number this store made; the live copy is looked up inside the statement.
+/**
+ * The index and key rows of these voters, in copy `copy`, or in the copy readers see of the block
+ * code as it is inside the transaction (READ_COPY).
+ */
+export function sideRowStatements(copy: number | { readOf: string }, entries: readonly StoredVoter[]): SqlStatement[] {
+  // A copy id is a number this store made; the read copy is looked up inside the statement.
   const copyId = typeof copy === "number" ? Math.trunc(copy) : null;
   const row = (voterId: number, values: SqlValue[]): SqlValue[] => (copyId === null ? [voterId, ...values] : [voterId, copyId, ...values]);
   const index: SqlValue[][] = [];
@@ -63,36 +87,40 @@ export function sideRowStatements(copy: number | { liveOf: string }, entries: re
     for (const k of e.keys) keys.push(row(id, [k.kind, k.key, k.own]));
   }
   const indexHead = "INSERT INTO voters_index (voter_id, copy_id, gender, age, has_phone, gharana, tags)";
+  const stagedKeysHead = "INSERT INTO voter_staged_keys (voter_id, copy_id, kind, key, own)";
   // A copy being downloaded stages its keys unindexed; they go into the index in key order when
   // it goes live.
   if (typeof copy === "number") {
-    return [
-      ...multiInsert(indexHead, 7, index),
-      ...multiInsert("INSERT INTO voter_staged_keys (voter_id, copy_id, kind, key, own)", 5, keys),
-    ];
+    return [...multiInsert(indexHead, 7, index), ...multiInsert(stagedKeysHead, 5, keys)];
   }
   // A block code is bound (after the rows).
-  const live = "JOIN voter_copies c ON c.block_code = ? AND c.live = 1";
+  const read = `JOIN voter_copies c ON c.copy_id = (${READ_COPY})`;
+  const keysInto = (head: string, live: 0 | 1) =>
+    multiInsert(head, 4, keys, {
+      sql: `SELECT v.column1, c.copy_id, v.column2, v.column3, v.column4 FROM ($VALUES) AS v ${read} WHERE c.live = ${live}`,
+      params: [copy.readOf],
+    });
   return [
     ...multiInsert(indexHead, 6, index, {
-      sql: `SELECT v.column1, c.copy_id, v.column2, v.column3, v.column4, v.column5, v.column6 FROM ($VALUES) AS v ${live}`,
-      params: [copy.liveOf],
+      sql: `SELECT v.column1, c.copy_id, v.column2, v.column3, v.column4, v.column5, v.column6 FROM ($VALUES) AS v ${read}`,
+      params: [copy.readOf],
     }),
-    ...multiInsert("INSERT INTO voter_lookup_keys (voter_id, copy_id, kind, key, own)", 4, keys, {
-      sql: `SELECT v.column1, c.copy_id, v.column2, v.column3, v.column4 FROM ($VALUES) AS v ${live}`,
-      params: [copy.liveOf],
-    }),
+    ...keysInto("INSERT INTO voter_lookup_keys (voter_id, copy_id, kind, key, own)", 1),
+    ...keysInto(stagedKeysHead, 0),
   ];
 }
 
-/** Rows joining the block code's live copy, which is made when the block code has none. */
-export function liveAppendStatements(ids: Counters, blockCode: string, entries: readonly StoredVoter[]): SqlStatement[] {
+/**
+ * Rows joining the copy readers see of the block code: its live copy, or the one its unfinished
+ * download fills (they go live with it); a live copy is made when the block code has no copy.
+ */
+export function readAppendStatements(ids: Counters, blockCode: string, entries: readonly StoredVoter[]): SqlStatement[] {
   return [
     {
-      sql: "INSERT INTO voter_copies (copy_id, block_code, live, run_id) SELECT ?, ?, 1, NULL WHERE NOT EXISTS (" + LIVE_COPY + ")",
+      sql: "INSERT INTO voter_copies (copy_id, block_code, live, run_id) SELECT ?, ?, 1, NULL WHERE NOT EXISTS (SELECT 1 FROM voter_copies WHERE block_code = ?)",
       params: [ids.nextCopyId++, blockCode, blockCode],
     },
-    ...sideRowStatements({ liveOf: blockCode }, entries),
+    ...sideRowStatements({ readOf: blockCode }, entries),
   ];
 }
 
@@ -141,15 +169,23 @@ export function runGuard(blockCode: string, runId: string): BoundSql {
   return { sql: " AND EXISTS (SELECT 1 FROM voter_downloads WHERE block_code = ? AND run_id = ?)", params: [blockCode, runId] };
 }
 
-/** The filter conditions on `voters_index i` of the copies `copyIds`. */
-export function filterConditions(f: NormalisedFilter, copyIds: readonly number[]): BoundSql {
+/**
+ * The filter conditions on `voters_index i` of the copies `copyIds`, of which `stagedIds` are
+ * being downloaded (their keys are not in voter_lookup_keys yet).
+ */
+export function filterConditions(f: NormalisedFilter, copyIds: readonly number[], stagedIds: readonly number[] = []): BoundSql {
   const conds: string[] = [];
   const params: SqlValue[] = [];
   const keyed = (kind: "c" | "p", key: string) => {
+    const staged =
+      stagedIds.length === 0
+        ? ""
+        : ` UNION ALL SELECT voter_id FROM voter_staged_keys WHERE copy_id IN (${placeholders(stagedIds)}) AND kind = '${kind}' AND key = ?`;
     conds.push(
-      `i.voter_id IN (SELECT voter_id FROM voter_lookup_keys WHERE copy_id IN (${placeholders(copyIds)}) AND kind = '${kind}' AND key = ?)`,
+      `i.voter_id IN (SELECT voter_id FROM voter_lookup_keys WHERE copy_id IN (${placeholders(copyIds)}) AND kind = '${kind}' AND key = ?${staged})`,
     );
     params.push(...copyIds, key);
+    if (stagedIds.length > 0) params.push(...stagedIds, key);
   };
   if (f.cnic !== null) keyed("c", f.cnic);
   if (f.phone !== null) keyed("p", f.phone);

@@ -63,7 +63,7 @@ const longPress = (el: HTMLElement) =>
 describe("the favourite block codes list", () => {
   it("without favourites: no data, and no select-all box", async () => {
     await show();
-    expect($(".fav-bc-empty")?.textContent).toBe("No data found");
+    expect($(".fav-bc-empty")?.textContent).toBe("No Data Found");
     expect(headerBox()).toBeNull();
   });
 

@@ -150,7 +150,7 @@ export function FavBlockCodesScreen({ onBlockCodeSelection }: FavBlockCodesScree
           )}
         </div>
         {list.length === 0 ? (
-          <div className="fav-bc-empty">{t("no_data_found", "No data found")}</div>
+          <div className="fav-bc-empty">{t("no_data_found_heading", "No Data Found")}</div>
         ) : (
           <ul className="fav-bc-list">
             {list.map((b, i) => (
