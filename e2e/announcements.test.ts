@@ -153,6 +153,13 @@ describe("announcements", () => {
     await field.pressSequentially("robe", { delay: 40 });
     await expect(field.inputValue()).resolves.toBe("Probe");
     await expect(focused()).resolves.toBe("search-announcements");
+    // Above the blurring layer: the worker sees what he types.
+    await expect(
+      field.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return el === document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      }),
+    ).resolves.toBe(true);
     // Tab does not move on to what the reload holds shut.
     await page.keyboard.press("Tab");
     await expect(focused()).resolves.toBe("search-announcements");
