@@ -52,8 +52,8 @@ export function LoadingOverlay({ loading, children }: { loading: boolean; childr
     if (keepField && (e.key === "Enter" || e.key === "Tab")) swallow(e);
   };
   const onClick = (e: SyntheticEvent) => {
-    // A click that does not come from a touch (a screen reader's, a label's) is refused too.
-    if (keepField) swallow(e);
+    // Clicks that pass the layer (a screen reader's, a label's) reach only the field kept.
+    if (keepField && e.target !== typingIn) swallow(e);
   };
 
   return (
