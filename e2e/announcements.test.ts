@@ -1,8 +1,8 @@
 // Announcements of an approved worker in Chromium: the unread badge, search and read marks, the
 // detail screen's cleaned text, the source link policy and the offline tile.
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Page, Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { control, launchBrowser, loginAs, openPhone, shown, lastToast } from "../src/testing/browser";
+import { appText, control, launchBrowser, loginAs, openPhone, shown, lastToast, toastMessages, waitForStart } from "../src/testing/browser";
 
 const MALE = "923001234567";
 const LIST = "/app/api/v1/announcement/for-karkun";
@@ -41,8 +41,15 @@ const cards = (page: Page) =>
   page
     .locator(`${SCREEN} .announcement-card`)
     .evaluateAll((els) => els.map((e) => [Number(e.getAttribute("data-announcement")), e.getAttribute("data-read") === "true"] as const));
-const search = (page: Page, text: string) => page.locator(`${SCREEN} input[name=search-announcements]`).fill(text);
 const idle = (page: Page) => page.locator(`${SCREEN} .app-loading-overlay`).waitFor({ state: "detached" });
+const searchedFor = (r: Request) => r.url().endsWith(LIST) && (JSON.parse(r.postData() ?? "{}") as { search?: string }).search;
+/** Enters the text in one change and waits for the list that answers it. */
+async function search(page: Page, text: string): Promise<void> {
+  const answered = page.waitForResponse((r) => searchedFor(r.request()) === text);
+  await page.locator(`${SCREEN} input[name=search-announcements]`).fill(text);
+  await answered;
+  await idle(page);
+}
 
 async function openList(page: Page): Promise<void> {
   await tile(page).click();
@@ -117,6 +124,79 @@ describe("announcements", () => {
     await openList(page);
     await expect.poll(() => cards(page).then((c) => c.filter(([, read]) => read).map(([id]) => id))).toEqual([opened, found]);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("typed one key at a time while the list reloads, the search keeps every letter and the focus; a late answer is not shown", async () => {
+    for (const title of ["Probe rally north", "Probe rally south"]) {
+      const { id } = (await control("announcements", "POST", { title, announcementDate: "2024-03-05T14:30:00" })) as { id: number };
+      added.push(id);
+    }
+    const { context, page, errors } = await openPhone(browser);
+    await loginAs(page, MALE);
+    await openList(page);
+    const sent: string[] = [];
+    page.on("request", (r) => {
+      const text = searchedFor(r);
+      if (text !== false) sent.push(text ?? "");
+    });
+    const field = page.locator(`${SCREEN} input[name=search-announcements]`);
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute("name") ?? document.activeElement?.tagName);
+
+    // The answer to "P" is held back: the rest is typed while the overlay covers the list.
+    await control("faults", "POST", { path: LIST, delayMs: 4000, count: 1 });
+    const late = page.waitForResponse((r) => searchedFor(r.request()) === "P");
+    late.catch(() => undefined);
+    await field.click();
+    await field.pressSequentially("P");
+    await page.locator(`${SCREEN} .app-loading-overlay`).waitFor({ state: "attached" });
+    await field.pressSequentially("robe", { delay: 40 });
+    await expect(field.inputValue()).resolves.toBe("Probe");
+    await expect(focused()).resolves.toBe("search-announcements");
+    // Above the blurring layer: the worker sees what he types.
+    await expect(
+      field.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return el === document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      }),
+    ).resolves.toBe(true);
+    // Tab does not move on to what the reload holds shut.
+    await page.keyboard.press("Tab");
+    await expect(focused()).resolves.toBe("search-announcements");
+
+    await late;
+    await idle(page);
+    await expect(cards(page).then((c) => c.map(([id]) => id).sort())).resolves.toEqual([...added].sort());
+    await expect(page.locator(`${SCREEN} .announcements-count`).textContent()).resolves.toBe("Results: 2");
+    expect(sent.at(-1)).toBe("Probe");
+    expect(sent.filter((s) => s === "Probe")).toHaveLength(1);
+    expect(sent.every((s) => "Probe".startsWith(s))).toBe(true);
+    await expect(focused()).resolves.toBe("search-announcements");
+    await expect(page.evaluate(() => window.__app!.navigation.context?.path)).resolves.toBe("/announcements");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("an announcement taken back since the list came says so in the worker's language, without the error's text", async () => {
+    const { id } = (await control("announcements", "POST", { title: "Taken back soon", announcementDate: "2024-03-05T14:30:00" })) as {
+      id: number;
+    };
+    const { context, page, errors } = await openPhone(browser);
+    await loginAs(page, MALE);
+    await page.evaluate(() =>
+      (window.__app!.preferences as { setString(k: string, v: string): Promise<boolean> }).setString("currentLanguageCode", "ur"),
+    );
+    await page.reload();
+    await waitForStart(page);
+    await shown(page, ".home-screen");
+    await openList(page);
+    await search(page, "Taken back soon");
+    await control(`announcements/${id}`, "DELETE");
+    await page.locator(`${SCREEN} .announcement-card[data-announcement="${id}"]`).click();
+    await expect.poll(() => lastToast(page)).toBe(appText("ur", "announcement_gone"));
+    await expect(toastMessages(page).then((m) => m.filter((t) => /error|http|404/i.test(t)))).resolves.toEqual([]);
+    // The browser's own line for the 404, nothing of the app's.
+    expect(errors.filter((e) => !e.includes("status of 404"))).toEqual([]);
     await context.close();
   });
 

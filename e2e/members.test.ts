@@ -138,6 +138,31 @@ describe("member lists", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+  it("a reload of my members while the search is typed in keeps the field's focus and every letter", async () => {
+    const { context, page, errors } = await openPhone(browser);
+    await loginAs(page, MALE);
+    await page.locator(".home-screen .image-button[data-tile=members]").click();
+    await shown(page, ".member-screen .my-members .app-pagination-bar");
+    await page.locator(".member-screen .app-loading-overlay").waitFor({ state: "detached" });
+    const mine = page.locator(".member-screen .my-members input[name=search-my-members]");
+    await mine.click();
+    await mine.pressSequentially("Sa");
+    // The download a login starts, run again with its answer held back, as the worker types on.
+    await control("faults", "POST", { path: "/app/api/v1/member/karkun", delayMs: 3000, count: 1 });
+    await page.evaluate(() => {
+      const holder = window.__app!.holder("MemberProvider") as unknown as { getMembers(phone: string): Promise<unknown> };
+      void holder.getMembers((window.__app!.preferences as { getString(k: string): string }).getString("phone"));
+    });
+    await page.locator(".member-screen .app-loading-overlay").waitFor({ state: "attached" });
+    await mine.pressSequentially("na", { delay: 40 });
+    await expect(mine.inputValue()).resolves.toBe("Sana");
+    await expect(page.evaluate(() => document.activeElement?.getAttribute("name"))).resolves.toBe("search-my-members");
+    await page.locator(".member-screen .app-loading-overlay").waitFor({ state: "detached" });
+    await expect(page.evaluate(() => document.activeElement?.getAttribute("name"))).resolves.toBe("search-my-members");
+    expect(errors).toEqual([]);
+    await control("faults", "DELETE");
+    await context.close();
+  });
 });
 
 /** Phones of voters in the worker's favourite block codes, as members store them ("92" and ten digits). */

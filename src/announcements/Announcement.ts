@@ -1,6 +1,6 @@
 // One announcement as the server sends it, plus the read mark kept on the phone.
 import { isValid, parseISO } from "date-fns";
-import { optInt, optString, type JsonObject } from "../core/json";
+import { optIntOrIntText, optString, type JsonObject } from "../core/json";
 
 /** An ISO 8601 text as a date; undefined when absent or not parsable. */
 export function parseIsoDate(text: string | undefined): Date | undefined {
@@ -43,7 +43,7 @@ export class Announcement {
   static fromJson(json: JsonObject, now: () => Date = () => new Date()): Announcement {
     const date = (key: string) => parseIsoDate(typeof json[key] === "string" ? json[key] : undefined) ?? now();
     return new Announcement(
-      optInt(json, "id") ?? 0,
+      optIntOrIntText(json, "id") ?? 0,
       optString(json, "title") ?? "",
       optString(json, "description") ?? "",
       parseImagePaths(typeof json.imagePathsJson === "string" ? json.imagePathsJson : undefined),

@@ -4,7 +4,14 @@ import { removeTestFiles } from "../../server/testing.ts";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { startMemoryApp, startReferenceServer, toastMessages, type MemoryApp, type ReferenceServer } from "../testing/memoryApp";
 import { Announcement } from "./Announcement";
-import { AnnouncementProvider, DETAIL_ERROR, DETAIL_FAILED, FETCH_FAILED } from "./AnnouncementProvider";
+import {
+  AnnouncementProvider,
+  DETAIL_FAILED,
+  DETAIL_GONE,
+  DETAIL_NOT_LOADED,
+  DETAIL_UNREACHABLE,
+  FETCH_FAILED,
+} from "./AnnouncementProvider";
 
 const LIST = "/app/api/v1/announcement/for-karkun";
 
@@ -88,6 +95,17 @@ describe("the list", () => {
     expect(holder.isLoading).toBe(false);
   });
 
+  it("reads an id sent as integer text as its number", async () => {
+    const items = [{ id: "12", title: "Quoted" }, { id: 13, title: "Plain" }, { id: "-4" }];
+    await fault({ path: LIST, status: 200, body: { status: 1, data: { items } } });
+    await holder.getAnnouncements();
+    expect(holder.announcements.map((a) => [a.id, a.title])).toEqual([
+      [12, "Quoted"],
+      [13, "Plain"],
+      [-4, ""],
+    ]);
+  });
+
   it("shows the reply to the newest request when an older one answers last", async () => {
     await fault({ path: LIST, delayMs: 300 });
     const slow = holder.getAnnouncements({ search: "" });
@@ -164,16 +182,16 @@ describe("one announcement", () => {
     { case: "refused with a message", rule: { status: 200, body: { status: 0, error: { errorMessage: "Gone" } } }, toast: "Gone" },
     { case: "refused without one", rule: { status: 200, body: { status: 0 } }, toast: DETAIL_FAILED },
     { case: "success without data", rule: { status: 200, body: { status: 1 } }, toast: DETAIL_FAILED },
-    { case: "not found (HTTP 404)", rule: { status: 404 }, toast: expect.stringMatching(new RegExp("^" + DETAIL_ERROR)) },
-    {
-      case: "a broken record",
-      rule: { status: 200, body: { status: 1, data: { id: 1.5 } } },
-      toast: expect.stringMatching(/^Error fetching/),
-    },
-  ])("$case: a toast and nothing", async ({ rule, toast }) => {
+    { case: "not found (HTTP 404)", rule: { status: 404 }, toast: DETAIL_GONE, logged: /HTTP|404/ },
+    { case: "a server fault (HTTP 500)", rule: { status: 500 }, toast: DETAIL_NOT_LOADED, logged: /HTTP|500/ },
+    { case: "no answer", rule: { drop: true }, toast: DETAIL_UNREACHABLE, logged: /HttpError/ },
+    { case: "a broken record", rule: { status: 200, body: { status: 1, data: { id: 1.5 } } }, toast: DETAIL_NOT_LOADED, logged: /"id"/ },
+  ])("$case: a toast and nothing", async ({ rule, toast, logged }) => {
     await fault({ path: "/app/api/v1/announcement/1", ...rule });
     expect(await holder.getAnnouncementDetailById(1)).toBeUndefined();
     expect([toastMessages(), holder.isLoading, holder.announcements]).toEqual([[toast], false, []]);
+    // What went wrong technically is for the log, never for the worker.
+    if (logged) expect(app.logger.lines.find((l) => l.startsWith("Error fetching announcement 1:"))).toMatch(logged);
   });
 });
 

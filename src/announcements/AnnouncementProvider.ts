@@ -5,6 +5,7 @@ import { runOperation, type FailureReporter } from "../core/operation";
 import { getTranslated } from "../i18n/LanguageLocalization";
 import { BaseModel } from "../network/BaseModel";
 import type { HolderServices } from "../network/HolderServices";
+import { HttpError } from "../network/HttpError";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import type { Announcement } from "./Announcement";
 import { AnnouncementDetailResponse } from "./AnnouncementDetailResponse";
@@ -12,7 +13,20 @@ import { AnnouncementListResponse } from "./AnnouncementListResponse";
 
 export const FETCH_FAILED = "Failed to fetch announcements";
 export const DETAIL_FAILED = "Failed to load announcement detail";
-export const DETAIL_ERROR = "Error fetching announcement: ";
+/** What the worker is told when one announcement cannot be fetched, by what went wrong. */
+export const DETAIL_GONE = "This announcement is no longer available. Go back to the list to see the current announcements.";
+export const DETAIL_UNREACHABLE =
+  "The announcement could not be loaded because the server cannot be reached. Check your internet connection and try again.";
+export const DETAIL_NOT_LOADED = "The announcement could not be loaded. Please try again in a little while.";
+
+/** The translation key and English text for a failed fetch of one announcement. */
+export function detailFailureText(e: unknown): [key: string, english: string] {
+  const status = HttpError.is(e) ? (e.response?.statusCode ?? 0) : -1;
+  if (status === 404 || status === 410) return ["announcement_gone", DETAIL_GONE];
+  // The HTTP client's failures without an answer: offline, refused, timed out.
+  if (status === 0) return ["announcement_unreachable", DETAIL_UNREACHABLE];
+  return ["announcement_not_loaded", DETAIL_NOT_LOADED];
+}
 
 export interface AnnouncementProviderDeps {
   /** Removes every notification the app is showing. */
@@ -73,10 +87,11 @@ export class AnnouncementProvider extends ChangeNotifier {
 
   /** The server's copy, put in the list (replacing its entry or on top) and marked read. */
   async getAnnouncementDetailById(id: number): Promise<Announcement | undefined> {
-    // Every failure of this fetch ends in a toast and no announcement.
+    // Every failure of this fetch ends in a toast and no announcement; its details go to the log only.
     const toastAll: FailureReporter = {
       report: async (e) => {
-        this._toast(getTranslated("error_fetching_announcement", DETAIL_ERROR) + String(e));
+        this._services.log(`Error fetching announcement ${id}: ${String(e)}`);
+        this._toast(getTranslated(...detailFailureText(e)));
         return true;
       },
     };

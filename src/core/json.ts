@@ -37,6 +37,16 @@ export function optInt(json: JsonObject, key: string): number | undefined {
   throw wrongType(key, "an integer", v);
 }
 
+/** An integer, or a text of decimal digits with an optional minus ("12"): ids some servers quote. */
+export function optIntOrIntText(json: JsonObject, key: string): number | undefined {
+  const v = present(json, key);
+  if (typeof v === "string" && /^-?\d+$/.test(v)) {
+    const n = Number(v);
+    if (Number.isSafeInteger(n)) return n === 0 ? 0 : n;
+  }
+  return optInt(json, key);
+}
+
 export function optNumber(json: JsonObject, key: string): number | undefined {
   const v = present(json, key);
   if (v === undefined) return undefined;
