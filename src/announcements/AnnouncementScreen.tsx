@@ -1,8 +1,7 @@
 // The worker's announcements: searchable by title (the server filters), one card each.
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { search as searchIcon } from "ionicons/icons";
-import { useEffect, useId, useRef, useState } from "react";
-import type { TimerHandle } from "../platform/types";
+import { useEffect, useId, useState } from "react";
 import { useScreenOpening } from "../accounts/useScreenOpening";
 import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
@@ -36,9 +35,6 @@ function cardImages(a: Announcement): string[] | undefined {
   return url !== undefined && url.trim() !== "" ? [url] : undefined;
 }
 
-/** The pause in typing after which the search text is sent: one request for a word, not one a letter. */
-export const SEARCH_PAUSE_MS = 300;
-
 function quietly(work: Promise<unknown>): void {
   work.catch((e: unknown) => platform().logger.log(`Announcements fetch failed: ${String(e)}`));
 }
@@ -53,19 +49,14 @@ function AnnouncementView({ drawer }: { drawer?: DrawerSlot }) {
   const menuId = `announcements-drawer-${ids}`;
   const contentId = `announcements-main-${ids}`;
 
-  const pending = useRef<TimerHandle | undefined>(undefined);
-
   useEffect(() => {
     quietly(holder.getAnnouncements());
     void holder.resetBadge();
-    return () => platform().clock.clearTimeout(pending.current);
   }, [holder]);
 
   const onSearch = (text: string) => {
     setSearch(text);
-    const clock = platform().clock;
-    clock.clearTimeout(pending.current);
-    pending.current = clock.setTimeout(() => quietly(holder.getAnnouncements({ search: text })), SEARCH_PAUSE_MS);
+    quietly(holder.getAnnouncements({ search: text }));
   };
   const list = holder.announcements;
 
