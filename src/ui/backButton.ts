@@ -38,6 +38,17 @@ interface IonMenuElement extends HTMLElement {
   close(animated?: boolean): Promise<boolean>;
 }
 
+/** A menu still sliding open refuses to close: it closes once open. */
+function closeMenu(menu: IonMenuElement): Promise<boolean> {
+  return menu
+    .close()
+    .then(
+      (closed) =>
+        closed ||
+        new Promise<boolean>((resolve) => menu.addEventListener("ionDidOpen", () => void menu.close().then(resolve), { once: true })),
+    );
+}
+
 /** Ionic's overlays that the back key closes, by the events they present and dismiss with. */
 const OVERLAY_KINDS = ["Modal", "Popover", "ActionSheet", "Alert", "Picker"] as const;
 
@@ -83,7 +94,7 @@ export function watchIonicOverlays(doc: Document, stack: BackStack = backStack):
     [
       "ionWillOpen",
       (e) => {
-        if (isMenu(e)) hold(e.target!, () => (e.target as IonMenuElement).close());
+        if (isMenu(e)) hold(e.target!, () => closeMenu(e.target as IonMenuElement));
       },
     ],
     ["ionWillClose", (e) => isMenu(e) && letGo(e.target!)],
