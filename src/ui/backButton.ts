@@ -134,7 +134,6 @@ export function useScreenBackGuard(path: string, onBack: () => void): void {
   useEffect(() => {
     setShown(isTop());
     return navigation.onChange(() => setShown(isTop()));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [path]);
 
   useEffect(() => {
