@@ -16,6 +16,7 @@ import { ProvidersContext } from "../core/useProvider";
 import { navigation } from "../core/NavigationService";
 import { useNotifier } from "../core/useNotifier";
 import { APP_TITLE } from "../core/appVersion";
+import { backStack, watchIonicOverlays } from "../ui/backButton";
 
 setupIonicReact({ mode: "md" });
 
@@ -24,12 +25,19 @@ function NavigatorBridge() {
   const router = useIonRouter();
   useEffect(() => {
     navigation.reset(router.routeInfo?.pathname ?? "/");
-    return navigation.attach({
-      push: (e) => router.push(e.path, "forward", "push"),
-      replace: (e) => router.push(e.path, "none", "replace"),
-      clear: (e) => router.navigateRoot(e.path),
-      pop: () => router.goBack(),
+    const offOverlays = watchIonicOverlays(document);
+    // A move to another screen waits until the overlays over this one have closed and given
+    // their history entries back.
+    const offAdapter = navigation.attach({
+      push: (e) => backStack.afterOverlays(() => router.push(e.path, "forward", "push")),
+      replace: (e) => backStack.afterOverlays(() => router.push(e.path, "none", "replace")),
+      clear: (e) => backStack.afterOverlays(() => router.navigateRoot(e.path)),
+      pop: () => backStack.afterOverlays(() => router.goBack()),
     });
+    return () => {
+      offAdapter();
+      offOverlays();
+    };
     // The router object changes on every navigation; attach once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -1,5 +1,8 @@
-import { lazy, Suspense, type ComponentType, type ReactElement } from "react";
+import { IonPage } from "@ionic/react";
+import { lazy, Suspense, useEffect, type ComponentType, type ReactElement, type ReactNode } from "react";
+import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
+import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { SplashScreen } from "../shell/SplashScreen";
 import type { DrawerSlot } from "../ui/DrawerSlot";
 import { ScreenLoadFailed } from "../ui/ScreenLoadFailed";
@@ -79,7 +82,23 @@ const announcementDetail = lazyScreen(() => import("../announcements/Announcemen
 const helpdesk = lazyScreen(withDrawer(() => import("../helpdesk/HelpDeskScreen").then((m) => m.HelpDeskScreen), "Help Desk"));
 const preferences = lazyScreen(withDrawer(() => import("../blockcodes/PreferencesScreen").then((m) => m.PreferencesScreen), "Preferences"));
 
-export const appRoutes: { path: string; element: ReactElement; preload?: () => Promise<unknown> }[] = [
+/** The screens shown to no one signed in: the way in, and the notice of a newer version. */
+export const PUBLIC_PATHS: ReadonlySet<string> = new Set([RoutePaths.splash, RoutePaths.login, RoutePaths.signUp, RoutePaths.appVersion]);
+
+/**
+ * A screen of the signed-in worker. Signed out (after a sign-out, a refused session or a profile
+ * update), reached by the back key or by its address, it shows nothing and leaves for the login
+ * screen: nothing of the last worker is drawn, from memory or from the device's store.
+ */
+function SignedInOnly({ path, children }: { path: string; children: ReactNode }) {
+  const signedIn = SharedPreferenceHelper.getBoolean(PrefKeys.isLogin);
+  useEffect(() => {
+    if (!signedIn && window.location.pathname === path) navigation.clear(RoutePaths.login);
+  }, [signedIn, path]);
+  return signedIn ? children : <IonPage className="signed-out-screen" />;
+}
+
+const routeTable: { path: string; element: ReactElement; preload?: () => Promise<unknown> }[] = [
   { path: RoutePaths.splash, element: <SplashScreen /> },
   { path: RoutePaths.home, ...home },
   { path: RoutePaths.login, ...login },
@@ -97,6 +116,19 @@ export const appRoutes: { path: string; element: ReactElement; preload?: () => P
   { path: RoutePaths.announcementDetail, ...announcementDetail },
   { path: RoutePaths.helpdesk, ...helpdesk },
 ];
+
+export const appRoutes = routeTable.map((r) =>
+  PUBLIC_PATHS.has(r.path)
+    ? r
+    : {
+        ...r,
+        element: (
+          <SignedInOnly key={r.path} path={r.path}>
+            {r.element}
+          </SignedInOnly>
+        ),
+      },
+);
 
 /** Starts fetching a screen's code before the splash moves there. */
 export function preloadRoute(path: string): Promise<unknown> {

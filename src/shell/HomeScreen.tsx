@@ -37,6 +37,7 @@ import { fillIn, useTranslated } from "../i18n/useTranslated";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { SignOutDialog } from "./SignOutDialog";
 import { useScreenOnline } from "../ui/useScreenOnline";
+import { useScreenBackGuard } from "../ui/backButton";
 import { explainClosedTile, tileAccess } from "./tileAccess";
 import "./shell.css";
 
@@ -68,70 +69,6 @@ export const HOME_TILES: readonly Tile[] = [
   { key: "my_profile", image: "assets/app/homeCard5.png", label: { key: "my_profile" }, path: RoutePaths.profile, onlineOnly: false },
   { key: "helpdesk", image: "assets/app/feedback.png", label: { key: "helpdesk" }, path: RoutePaths.helpdesk, onlineOnly: true },
 ];
-
-const GUARD_MARK = "__homeBackGuard";
-
-function hasGuardMark(): boolean {
-  const s: unknown = window.history.state;
-  return typeof s === "object" && s !== null && (s as Record<string, unknown>)[GUARD_MARK] === true;
-}
-
-function pushGuard(): void {
-  const s: unknown = window.history.state;
-  const base = typeof s === "object" && s !== null ? (s as Record<string, unknown>) : {};
-  window.history.pushState({ ...base, [GUARD_MARK]: true }, "", window.location.href);
-}
-
-/**
- * The home screen never closes by going back. While it is the shown screen, the hardware back
- * button and the browser's back run `onBack` instead: an entry of the same address on top of the
- * home screen's own takes the browser's back (the router ignores a move to the same address).
- */
-function useBackGuard(onBack: () => void): void {
-  const cb = useRef(onBack);
-  cb.current = onBack;
-  // Shown while the home screen is the top of the navigation stack.
-  const isTop = () => navigation.context?.path === RoutePaths.home;
-  const [shown, setShown] = useState(isTop);
-  useEffect(() => {
-    setShown(isTop());
-    return navigation.onChange(() => setShown(isTop()));
-  }, []);
-
-  useEffect(() => {
-    if (!shown) return;
-    const onIonBack = (ev: Event) => {
-      (ev as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(100, () => cb.current());
-    };
-    document.addEventListener("ionBackButton", onIonBack);
-    const atHome = () => window.location.pathname === RoutePaths.home;
-    // Armed once the guard entry is in place under the home screen. A screen above closes through
-    // the router's own back, which lands some time after the home screen is shown again: until
-    // then the address is still the closing screen's, and no guard may be pushed onto it.
-    let armed = false;
-    if (atHome()) {
-      if (!hasGuardMark()) pushGuard();
-      armed = true;
-    }
-    const onPop = () => {
-      if (!atHome()) return;
-      // Back onto the guard entry (returning from a screen above): nothing to do.
-      if (hasGuardMark()) {
-        armed = true;
-        return;
-      }
-      pushGuard();
-      // Landing from above on an entry without a guard only puts the guard in place.
-      if (armed) cb.current();
-      armed = true;
-    };
-    window.addEventListener("popstate", onPop);
-    return () => {
-      document.removeEventListener("ionBackButton", onIonBack);
-      window.removeEventListener("popstate", onPop);
-    };
-  }, [shown]);
-}
 
 /** Whether any state holder that covers the home screen is loading; re-renders when one changes. */
 function useHomeLoading(providers: ProvidersRegistry, homeHooks: HomeScreenHooks): boolean {
@@ -190,7 +127,8 @@ export function HomeScreen({ hooks: homeHooks = appHomeHooks }: { hooks?: HomeSc
     if (connectivity.online) setSignOutOpen(true);
     else void CusToast.showToast(t(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
   };
-  useBackGuard(askSignOut);
+  // The home screen never closes by going back.
+  useScreenBackGuard(RoutePaths.home, askSignOut);
 
   const refreshHome = async (): Promise<void> => {
     try {

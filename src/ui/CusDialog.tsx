@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, type CSSProperties, type ReactNode } from "re
 import { createPortal } from "react-dom";
 import { useProvider } from "../core/useProvider";
 import { useTranslated } from "../i18n/useTranslated";
+import { useBackLayer } from "./backButton";
 import { AppColors, readableTextOn } from "./theme/AppColors";
 import { ThemeProvider } from "./theme/ThemeProvider";
 import { textStyle } from "./theme/Typographies";
@@ -58,6 +59,8 @@ export function CusDialog(props: CusDialogProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const dismissRef = useRef(onDismiss);
   dismissRef.current = onDismiss;
+  // The back key closes it as a tap beside it does, or as the left button when that is all it has.
+  useBackLayer(isOpen, () => (onDismiss ?? onCancel)?.());
 
   useEffect(() => {
     if (!isOpen) return;

@@ -2,6 +2,7 @@ import { IonIcon } from "@ionic/react";
 import { caretDown, caretUp } from "ionicons/icons";
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import { createPortal } from "react-dom";
+import { useBackLayer } from "./backButton";
 import "./controls.css";
 
 export interface CustomDropdownProps {
@@ -27,6 +28,7 @@ export function CustomDropdown({ initialText, choices, onSelected, ariaLabel, cl
   const [chosen, setChosen] = useState<string | null>(null);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const boxRef = useRef<HTMLButtonElement>(null);
+  useBackLayer(open, () => setOpen(false));
 
   const place = () => {
     const r = boxRef.current?.getBoundingClientRect();
