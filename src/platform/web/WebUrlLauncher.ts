@@ -28,7 +28,8 @@ export class WebUrlLauncher implements UrlLauncher {
         // (No referrer either: the page's referrer policy sends none.)
         const opened = this._window.open(url, "_blank");
         if (!opened) {
-          this._logger.log("The browser refused a window for:", url);
+          // the origin only: the address may carry a voter's details
+          this._logger.log("The browser refused a window for:", new URL(url).origin);
           return false;
         }
         opened.opener = null;
