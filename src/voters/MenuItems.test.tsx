@@ -219,30 +219,33 @@ describe("the member card menu", () => {
     { answer: "Open WhatsApp", refusedAgain: false, opened: 1, toast: [] },
     { answer: "Open WhatsApp", refusedAgain: true, opened: 0, toast: [["The browser did not let the app open this.", true]] },
     { answer: "Cancel", refusedAgain: false, opened: 0, toast: [] },
-  ])("a share refused after the lookup asks for a tap: $answer (refused again: $refusedAgain)", async ({ answer, refusedAgain, opened, toast }) => {
-    await start();
-    await inApp(<MemberMenuButton {...memberProps()} />);
-    await openMenu();
-    app.launcher.blockWindows = true;
-    await tap("Send WhatsApp");
-    const dialog = ".member-share-dialog .cus-dialog";
-    await vi.waitFor(() => expect(document.querySelector(dialog)).not.toBeNull());
-    expect(document.querySelector(`${dialog} .cus-dialog-message`)!.textContent).toBe("The message is ready.");
-    expect(app.launcher.blocked).toHaveLength(1);
+  ])(
+    "a share refused after the lookup asks for a tap: $answer (refused again: $refusedAgain)",
+    async ({ answer, refusedAgain, opened, toast }) => {
+      await start();
+      await inApp(<MemberMenuButton {...memberProps()} />);
+      await openMenu();
+      app.launcher.blockWindows = true;
+      await tap("Send WhatsApp");
+      const dialog = ".member-share-dialog .cus-dialog";
+      await vi.waitFor(() => expect(document.querySelector(dialog)).not.toBeNull());
+      expect(document.querySelector(`${dialog} .cus-dialog-message`)!.textContent).toBe("The message is ready.");
+      expect(app.launcher.blocked).toHaveLength(1);
 
-    app.launcher.blockWindows = refusedAgain;
-    const button = [...document.querySelectorAll<HTMLButtonElement>(`${dialog} button`)].find((b) => b.textContent === answer)!;
-    let inTap = -1;
-    await act(async () => {
-      button.click();
-      // opened inside that click, not after a wait
-      inTap = app.launcher.launched.length;
-    });
-    expect(inTap).toBe(opened);
-    if (opened) expect(app.launcher.launched[0]!.url).toBe(app.launcher.blocked[0]);
-    await vi.waitFor(() => expect(document.querySelector(dialog)).toBeNull());
-    expect(toasts("cus")).toEqual(toast);
-  });
+      app.launcher.blockWindows = refusedAgain;
+      const button = [...document.querySelectorAll<HTMLButtonElement>(`${dialog} button`)].find((b) => b.textContent === answer)!;
+      let inTap = -1;
+      await act(async () => {
+        button.click();
+        // opened inside that click, not after a wait
+        inTap = app.launcher.launched.length;
+      });
+      expect(inTap).toBe(opened);
+      if (opened) expect(app.launcher.launched[0]!.url).toBe(app.launcher.blocked[0]);
+      await vi.waitFor(() => expect(document.querySelector(dialog)).toBeNull());
+      expect(toasts("cus")).toEqual(toast);
+    },
+  );
 
   it("a female member is not shared by a male worker", async () => {
     await start();

@@ -192,7 +192,10 @@ function MemberMenuItems(props: MemberMenuProps & { close: () => void }) {
       run: () => {
         // Only this menu closes; the screen under it stays.
         close();
-        quietly("Member share", shareMemberOnWhatsApp(props, { auth: providers.of(AuthProvider), voters: providers.of(VoterProvider), providers }));
+        quietly(
+          "Member share",
+          shareMemberOnWhatsApp(props, { auth: providers.of(AuthProvider), voters: providers.of(VoterProvider), providers }),
+        );
       },
     },
     {
