@@ -9,6 +9,7 @@ import { defineConfig } from "vitest/config";
 export const STORAGE_TESTS = [
   "e2e/accounts.test.ts",
   "e2e/announcements.test.ts",
+  "e2e/contactTaps.test.ts",
   "e2e/favourites.test.ts",
   "e2e/helpdesk.test.ts",
   "e2e/home.test.ts",

@@ -209,10 +209,13 @@ describe("voter details", () => {
     expect(await contact(page, entry, "whatsapp")).toBe(
       whatsAppLink(base, memberPhone, fullMessage(shownVoter, { messageType: "voterDetails", customText: "" })),
     );
-    expect(await activities("send WhatsApp")).toEqual([
-      `WhatsApp sent to Voter: ${p.name} (${p.cnic}) on ${phone}`,
-      `WhatsApp sent to Voter: ${p.name} (${p.cnic}) on ${memberPhone}`,
-    ]);
+    // the log follows the open, not waited for
+    await expect
+      .poll(() => activities("send WhatsApp"))
+      .toEqual([
+        `WhatsApp sent to Voter: ${p.name} (${p.cnic}) on ${phone}`,
+        `WhatsApp sent to Voter: ${p.name} (${p.cnic}) on ${memberPhone}`,
+      ]);
 
     // A tap on the entry replaces this screen by the member's.
     const depth = await page.evaluate(() => window.__app!.navigation.stack.length);
@@ -232,7 +235,9 @@ describe("voter details", () => {
     const memberRecord = VoterData.fromJson((await lookUp(page, member.personalDetail.cnic)) as unknown as JsonObject);
     const memberName = memberRecord.personalDetail!.name;
     expect(await contact(page, `${screen} .voter-details-card`, "sms")).toBe(smsUri(memberPhone, fullMessage(memberRecord, choice)));
-    expect(await activities("send SMS")).toEqual([`SMS sent to Voter: ${memberName} (${member.personalDetail.cnic}) on ${memberPhone}`]);
+    await expect
+      .poll(() => activities("send SMS"))
+      .toEqual([`SMS sent to Voter: ${memberName} (${member.personalDetail.cnic}) on ${memberPhone}`]);
     expect(errors).toEqual([]);
     await close();
   });

@@ -151,7 +151,7 @@ async function main(): Promise<void> {
       preferences: SharedPreferenceHelper,
       toasts: ToastBus,
       tables: { tags: TagTable },
-      launched: recordLaunches(platform),
+      ...recordLaunches(platform),
     };
   }
 

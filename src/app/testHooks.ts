@@ -18,6 +18,8 @@ export interface AppTestHooks {
   tables: Record<string, unknown>;
   /** Every address handed to the platform's launcher, in order (it still opens them). */
   launched: readonly string[];
+  /** For each of `launched`: whether the browser still counted the worker's tap then (a window may open). */
+  launchedInTap: readonly boolean[];
 }
 
 declare global {
@@ -31,17 +33,19 @@ export function testHooksEnabled(configFlag: boolean): boolean {
   return import.meta.env.DEV || import.meta.env.MODE === "test" || configFlag;
 }
 
-/** Records each address the launcher is asked to open, then opens it as before. */
-export function recordLaunches(platform: { launcher: UrlLauncher }): readonly string[] {
+/** Records each address the launcher is asked to open, and whether within a tap, then opens it as before. */
+export function recordLaunches(platform: { launcher: UrlLauncher }): Pick<AppTestHooks, "launched" | "launchedInTap"> {
   const launched: string[] = [];
+  const launchedInTap: boolean[] = [];
   const launcher = platform.launcher;
   platform.launcher = {
     launch: (url, mode) => {
       launched.push(url);
+      launchedInTap.push(globalThis.navigator?.userActivation?.isActive ?? false);
       return launcher.launch(url, mode);
     },
   };
-  return launched;
+  return { launched, launchedInTap };
 }
 
 export function holderByName(registry: ProvidersRegistry, name: keyof typeof holderClasses): ChangeNotifier {

@@ -151,6 +151,7 @@ export const TRANSLATION_KEYS = [
   "offline_limit_reached",
   "ok",
   "open_search",
+  "open_whatsapp",
   "personal_info",
   "phone_number",
   "please_enter_cnic",
@@ -248,6 +249,8 @@ export const TRANSLATION_KEYS = [
   "whatsapp",
   "whatsapp_content_added",
   "whatsapp_content_failed",
+  "whatsapp_message_ready",
+  "window_blocked",
   "year_of_birth",
   "zila",
 ] as const;

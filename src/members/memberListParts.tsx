@@ -3,7 +3,7 @@ import { IonIcon } from "@ionic/react";
 import { cloudUploadOutline, search as searchIcon } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { AuthProvider } from "../accounts/AuthProvider";
-import { useProvider } from "../core/useProvider";
+import { useProvider, useProviders } from "../core/useProvider";
 import { isRightToLeft } from "../i18n/LanguageLocalization";
 import { useLocale, useTranslated } from "../i18n/useTranslated";
 import { platform } from "../platform/Platform";
@@ -11,7 +11,8 @@ import { CusTextField } from "../ui/CusTextField";
 import { PulsingGrid } from "../ui/LoadingOverlay";
 import { Pagination, type PaginationHandle } from "../ui/Pagination";
 import { AppColors } from "../ui/theme/AppColors";
-import { MemberMenuButton, shareMemberOnWhatsApp } from "../voters/MenuItems";
+import { shareMemberOnWhatsApp } from "../voters/memberShare";
+import { MemberMenuButton } from "../voters/MenuItems";
 import { VoterProvider } from "../voters/VoterProvider";
 import type { Member } from "./Member";
 import { filterMembers, genderKey, maskedPhone, MEMBER_PAGE_SIZE, memberPage } from "./memberLists";
@@ -126,11 +127,12 @@ export function MemberCard({ member, own, openMemberForm, onEdit }: MemberCardPr
   const t = useTranslated();
   const auth = useProvider(AuthProvider);
   const voters = useProvider(VoterProvider);
+  const providers = useProviders();
   const phone = member.phone ?? "";
   const shown = own ? phone || "-" : maskedPhone(member.phone);
   const genderText = genderKey(member.gender);
   const share = () => {
-    const deps = { auth, voters, cantShare: t("cant_share_this_whatsapp"), genderRule: !own };
+    const deps = { auth, voters, providers, genderRule: !own };
     shareMemberOnWhatsApp({ phone, gender: member.gender ?? "" }, deps).catch((e: unknown) =>
       platform().logger.log(`Member share failed: ${String(e)}`),
     );

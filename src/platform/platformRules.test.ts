@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import { classifyConnection, isConnected } from "./connectionType";
 import { createMemoryPlatform } from "./memory/createMemoryPlatform";
 import { FakeClock } from "./memory/FakeClock";
+import { MemoryLogger } from "./memory/MemoryServices";
+import { WebUrlLauncher } from "./web/WebUrlLauncher";
 import { configuredOrigins, isAllowedUrl } from "./urlPolicy";
 
 describe("classifyConnection", () => {
@@ -56,6 +58,21 @@ describe("URL policy", () => {
     expect(await platform.launcher.launch("javascript:alert(1)")).toBe(false);
     expect(launcher.launched).toEqual([{ url: "tel:123", mode: "external" }]);
     expect(launcher.refused).toEqual(["javascript:alert(1)"]);
+  });
+
+  it.each([
+    { case: "a window the browser opened loses its handle on the app", window: { opener: "app" as unknown }, result: true },
+    { case: "a window the browser refused is reported", window: null, result: false },
+  ])("the web launcher: $case", async ({ window, result }) => {
+    const logger = new MemoryLogger();
+    const opened: unknown[][] = [];
+    const fakeWindow = { open: (...a: unknown[]) => (opened.push(a), window), location: { href: "" } } as unknown as Window;
+    const launcher = new WebUrlLauncher({ appBaseUrl: "/app/api/", voterDataBaseUrl: "/voter/api/" }, logger, fakeWindow);
+    await expect(launcher.launch("https://wa.me/923001234567?text=x")).resolves.toBe(result);
+    // without "noopener": else the browser hands back no window even when it opened one
+    expect(opened).toEqual([["https://wa.me/923001234567?text=x", "_blank"]]);
+    if (window) expect(window.opener).toBeNull();
+    expect(logger.lines).toEqual(result ? [] : ["The browser refused a window for: https://wa.me"]);
   });
 });
 

@@ -51,7 +51,11 @@ export interface Clock {
 
 export type LaunchMode = "external" | "inApp";
 
-/** Opens tel:, sms: and web addresses; refuses every other scheme (resolves false). */
+/**
+ * Opens tel:, sms: and web addresses; refuses every other scheme (resolves false). A web address
+ * opens a window, which a browser allows only during the worker's tap: call it from the tap's own
+ * handler, before any wait. It resolves false too when the browser refused the window.
+ */
 export interface UrlLauncher {
   launch(url: string, mode?: LaunchMode): Promise<boolean>;
 }

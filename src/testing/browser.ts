@@ -22,10 +22,19 @@ function chromiumPath(): string {
   return found;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export interface LaunchOptions {
+  /**
+   * Keeps Chromium's popup blocker on, as every phone's browser has it: a window opens only
+   * during a tap. Playwright turns it off by default.
+   */
+  popupBlocker?: boolean;
+}
+
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
+    ignoreDefaultArgs: options.popupBlocker ? ["--disable-popup-blocking"] : undefined,
     args: [
       "--disable-dev-shm-usage",
       "--disable-gpu",

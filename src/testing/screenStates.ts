@@ -393,6 +393,18 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   afterTap("member-form-checks", "in", memberForm, ".add-member-screen .member-submit", ".add-member-screen .cus-text-field.has-error"),
   { name: "members-my-list", session: "in", reach: myMembers },
   afterTap("members-card-menu", "in", myMembers, ".member-screen .my-members .card-menu-button >> nth=0", ".card-menu .card-menu-item"),
+  {
+    // A share whose lookup outlasted the tap: the browser refused the chat's window, another tap is asked for.
+    name: "members-share-second-tap",
+    session: "in",
+    reach: async (page) => {
+      await myMembers(page);
+      // the walk's browser lets every window open; a phone's refuses one outside a tap
+      await page.evaluate(() => void (window.open = () => null));
+      await page.locator(".member-screen .my-members .member-card-phone").first().click();
+      await page.locator(".member-share-dialog .cus-dialog").waitFor({ state: "visible" });
+    },
+  },
   { name: "members-fav-list", session: "in", reach: favMembers },
   { name: "members-fav-confirm", session: "in", reach: favMembersConfirm },
   { name: "announcements-list", session: "in", reach: announcementList },

@@ -6,6 +6,7 @@ import { ProvidersContext } from "../core/useProvider";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";
 import { setPlatform } from "../platform/Platform";
 import { mountTestRoot, type TestRoot } from "../testing/domRoot";
+import { ToastBus } from "../core/ToastBus";
 import { ThemeProvider } from "../ui/theme/ThemeProvider";
 import { ContactPickerDialog, type ContactPickerDialogProps } from "./ContactPickerDialog";
 
@@ -16,7 +17,12 @@ let closed: number;
 beforeEach(() => {
   mp = createMemoryPlatform();
   setPlatform(mp.platform);
-  dom = mountTestRoot({ select_a_contact: "Select a contact", no_contact_available: "No contact available", cancel: "Cancel" });
+  dom = mountTestRoot({
+    select_a_contact: "Select a contact",
+    no_contact_available: "No contact available",
+    cancel: "Cancel",
+    window_blocked: "The browser did not let the app open this.",
+  });
   closed = 0;
 });
 afterEach(() => dom.close());
@@ -55,5 +61,31 @@ describe("the contact picker", () => {
     await act(async () => rows()[0]!.click());
     expect(mp.launcher.launched).toEqual([]);
     expect(closed).toBe(0);
+  });
+
+  it("opens the chat within the row's tap and closes while the voter's activity log is still on its way", async () => {
+    const pending: string[] = [];
+    const logged = { name: "احمد", cnic: "4220112345671", logActivity: (type: string) => new Promise<void>(() => void pending.push(type)) };
+    await render({ numbers: ["03001234567"], logged });
+    let inTap = 0;
+    await act(async () => {
+      rows()[0]!.click();
+      inTap = mp.launcher.launched.length;
+    });
+    expect(inTap).toBe(1);
+    expect(closed).toBe(1);
+    expect(pending).toEqual(["send WhatsApp"]);
+  });
+
+  it("says in the chosen language when the browser refuses the window, and stays open for another tap", async () => {
+    await render({ numbers: ["03001234567"] });
+    mp.launcher.blockWindows = true;
+    await act(async () => rows()[0]!.click());
+    expect(closed).toBe(0);
+    expect(ToastBus.history.at(-1)).toMatchObject({ message: "The browser did not let the app open this.", isError: true });
+    mp.launcher.blockWindows = false;
+    await act(async () => rows()[0]!.click());
+    expect(mp.launcher.launched.length).toBe(1);
+    expect(closed).toBe(1);
   });
 });

@@ -5,6 +5,7 @@ import { assetUrl } from "../core/assetUrl";
 import { useTranslated } from "../i18n/useTranslated";
 import { platform } from "../platform/Platform";
 import { CusDialog } from "../ui/CusDialog";
+import { CusToast } from "../ui/CusToast";
 import { runContactAction, type ContactAction, type LoggedContact } from "./contactActions";
 import { maskContactNumber } from "./voterMessage";
 import "./voters.css";
@@ -33,12 +34,16 @@ export function ContactPickerDialog({ isOpen, action, numbers, message, logged, 
   const t = useTranslated();
   const running = useRef(false);
 
+  // Runs inside the row's tap: the action opens its address before it waits for anything.
   const pick = async (number: string) => {
     if (running.current) return;
     running.current = true;
     try {
-      // An address that cannot be opened leaves the picker as it is.
-      if (await runContactAction(platform(), { action, number, message, logged })) onClose();
+      // An address that cannot be opened leaves the picker as it is; a refused window is said, and
+      // another tap on the row tries again.
+      const outcome = await runContactAction(platform(), { action, number, message, logged });
+      if (outcome === "opened") onClose();
+      else if (outcome === "blocked") void CusToast.showToast(t("window_blocked"), true);
     } finally {
       running.current = false;
     }

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { removeTestFiles } from "../../server/testing.ts";
 import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
+import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { ToastBus } from "../core/ToastBus";
 import { ProvidersContext } from "../core/useProvider";
 import { startReferenceServer, type ReferenceServer } from "../testing/memoryApp";
@@ -37,6 +38,10 @@ const TEXTS = {
   cant_share_this_whatsapp: "Can't share this on WhatsApp",
   offline_action_requires_internet: "You are offline. This action requires internet.",
   more_options: "More options",
+  cancel: "Cancel",
+  open_whatsapp: "Open WhatsApp",
+  whatsapp_message_ready: "The message is ready.",
+  window_blocked: "The browser did not let the app open this.",
 };
 
 const start = async (worker: "approvedMale" | "approvedFemale" = "approvedMale") => {
@@ -192,6 +197,55 @@ describe("the member card menu", () => {
     expect(menuOpen()).toBe(false);
     expect(navigation.stack.map((e) => e.path)).toEqual([RoutePaths.home]);
   });
+
+  it("a share of the worker's own text opens within the item's tap", async () => {
+    await start();
+    await SharedPreferenceHelper.setString(PrefKeys.sendWhatsappContentType, "myMessage");
+    await SharedPreferenceHelper.setString(PrefKeys.whatsappContent, "سلام");
+    await inApp(<MemberMenuButton {...memberProps()} />);
+    await openMenu();
+    let inTap: string[] = [];
+    await act(async () => {
+      menuItems()
+        .find((b) => b.textContent === "Send WhatsApp")!
+        .click();
+      inTap = app.launcher.launched.map((l) => l.url);
+    });
+    expect(inTap).toEqual(["https://wa.me/923001234567?text=%D8%B3%D9%84%D8%A7%D9%85"]);
+  });
+
+  // The lookup outlasted the tap: the browser refuses the window until the worker taps again.
+  it.each([
+    { answer: "Open WhatsApp", refusedAgain: false, opened: 1, toast: [] },
+    { answer: "Open WhatsApp", refusedAgain: true, opened: 0, toast: [["The browser did not let the app open this.", true]] },
+    { answer: "Cancel", refusedAgain: false, opened: 0, toast: [] },
+  ])(
+    "a share refused after the lookup asks for a tap: $answer (refused again: $refusedAgain)",
+    async ({ answer, refusedAgain, opened, toast }) => {
+      await start();
+      await inApp(<MemberMenuButton {...memberProps()} />);
+      await openMenu();
+      app.launcher.blockWindows = true;
+      await tap("Send WhatsApp");
+      const dialog = ".member-share-dialog .cus-dialog";
+      await vi.waitFor(() => expect(document.querySelector(dialog)).not.toBeNull());
+      expect(document.querySelector(`${dialog} .cus-dialog-message`)!.textContent).toBe("The message is ready.");
+      expect(app.launcher.blocked).toHaveLength(1);
+
+      app.launcher.blockWindows = refusedAgain;
+      const button = [...document.querySelectorAll<HTMLButtonElement>(`${dialog} button`)].find((b) => b.textContent === answer)!;
+      let inTap = -1;
+      await act(async () => {
+        button.click();
+        // opened inside that click, not after a wait
+        inTap = app.launcher.launched.length;
+      });
+      expect(inTap).toBe(opened);
+      if (opened) expect(app.launcher.launched[0]!.url).toBe(app.launcher.blocked[0]);
+      await vi.waitFor(() => expect(document.querySelector(dialog)).toBeNull());
+      expect(toasts("cus")).toEqual(toast);
+    },
+  );
 
   it("a female member is not shared by a male worker", async () => {
     await start();

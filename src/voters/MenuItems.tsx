@@ -13,11 +13,12 @@ import { useLocale, useTranslated } from "../i18n/useTranslated";
 import { platform } from "../platform/Platform";
 import { CusToast } from "../ui/CusToast";
 import { useScreenOnline } from "../ui/useScreenOnline";
-import { canOpen, type ContactAction } from "./contactActions";
+import type { ContactAction } from "./contactActions";
 import { ContactPickerDialog } from "./ContactPickerDialog";
 import { tagBottomSheet } from "./tags/tagBottomSheet";
 import type { VoterTag } from "./VoterElectionDetail";
-import { allowContact, getMessageContent, storedMessageChoice, whatsAppLink } from "./voterMessage";
+import { shareMemberOnWhatsApp } from "./memberShare";
+import { allowContact } from "./voterMessage";
 import { VoterProvider } from "./VoterProvider";
 import "../ui/roundIconButton.css";
 import "./menuItems.css";
@@ -160,38 +161,6 @@ export function VoterMenuButton(props: VoterMenuProps) {
   );
 }
 
-/**
- * Shares the voter details of the member's phone on WhatsApp, to the phone as stored. False when
- * the gender rule refused, no message resulted, or the link could not be opened (then said).
- */
-export async function shareMemberOnWhatsApp(
-  member: Pick<MemberMenuProps, "phone" | "gender">,
-  deps: {
-    auth: Pick<AuthProvider, "currentUser">;
-    voters: Pick<VoterProvider, "getVoterByNumber">;
-    cantShare: string;
-    /** False where the worker's own members are messaged: the gender rule is not asked. */
-    genderRule?: boolean;
-  },
-): Promise<boolean> {
-  if (deps.genderRule !== false && !allowContact(deps.auth.currentUser, member.gender)) return false;
-  const message = await getMessageContent(member.phone, {
-    choice: storedMessageChoice(),
-    lookUp: (n) => deps.voters.getVoterByNumber(n),
-  });
-  if (message === null) return false;
-  const p = platform();
-  const url = whatsAppLink(p.config.clickToChatBase, member.phone, message, false);
-  let opened = false;
-  try {
-    opened = canOpen(p, url) && (await p.launcher.launch(url, "external"));
-  } catch (e) {
-    p.logger.log(`Could not open WhatsApp: ${String(e)}`);
-  }
-  if (!opened) void CusToast.showToast(deps.cantShare, true);
-  return opened;
-}
-
 /** Work started from a menu item: a failure is logged, the menu is gone already. */
 function quietly(what: string, work: Promise<unknown>): void {
   work.catch((e: unknown) => platform().logger.log(`${what} failed: ${String(e)}`));
@@ -223,8 +192,10 @@ function MemberMenuItems(props: MemberMenuProps & { close: () => void }) {
       run: () => {
         // Only this menu closes; the screen under it stays.
         close();
-        const deps = { auth: providers.of(AuthProvider), voters: providers.of(VoterProvider), cantShare: t("cant_share_this_whatsapp") };
-        quietly("Member share", shareMemberOnWhatsApp(props, deps));
+        quietly(
+          "Member share",
+          shareMemberOnWhatsApp(props, { auth: providers.of(AuthProvider), voters: providers.of(VoterProvider), providers }),
+        );
       },
     },
     {

@@ -30,40 +30,66 @@ export function canOpen(platform: Pick<Platform, "config">, url: string): boolea
   return isAllowedUrl(url, configuredOrigins(platform.config));
 }
 
+/** What became of a contact action. */
+export type ContactOutcome =
+  /** Handed to the platform (an SMS also when its app could not be launched: that is only logged). */
+  | "opened"
+  /** The address cannot be opened at all: the picker stays open, nothing is said. */
+  | "refused"
+  /** The browser would not open the window: the picker stays open and the worker is told. */
+  | "blocked";
+
 /**
- * Runs one contact action. Answers false when its address cannot be opened (the picker then
- * stays open, nothing shown); true once it has been handed to the platform.
+ * Runs one contact action. The address is opened at once, before anything is waited for: a
+ * browser opens a window only during the worker's tap, which ends long before a slow server
+ * answers. The details screen's activity log follows the open and is not waited for; it is
+ * written once per open and cannot undo it.
  */
 export async function runContactAction(
   platform: Pick<Platform, "config" | "launcher" | "logger">,
   request: ContactRequest,
-): Promise<boolean> {
+): Promise<ContactOutcome> {
   const { action, number, message, logged } = request;
-  switch (action) {
-    case "call": {
-      const url = callUrl(number);
-      if (!canOpen(platform, url)) return false;
-      await logged?.logActivity(ActivityType.sendCall, ActivityDescription.sendCall(logged.name, logged.cnic, number));
-      await platform.launcher.launch(url);
-      return true;
-    }
-    case "sms": {
-      // The details screen leaves an empty body out; the card menu always sends one.
-      const body = logged && !message ? null : (message ?? "");
-      await logged?.logActivity(ActivityType.sendSMS, ActivityDescription.sendSMS(logged.name, logged.cnic, number));
-      try {
-        if (!(await platform.launcher.launch(smsUri(number, body)))) platform.logger.log("Could not launch SMS app: refused");
-      } catch (e) {
-        platform.logger.log(`Could not launch SMS app: ${String(e)}`);
-      }
-      return true;
-    }
-    case "whatsapp": {
-      const url = whatsAppLink(platform.config.clickToChatBase, number, message);
-      if (!canOpen(platform, url)) return false;
-      await logged?.logActivity(ActivityType.sendWhatsApp, ActivityDescription.sendWhatsApp(logged.name, logged.cnic, number));
-      await platform.launcher.launch(url);
-      return true;
-    }
+  // The details screen leaves an empty SMS body out; the card menu always sends one.
+  const url =
+    action === "call"
+      ? callUrl(number)
+      : action === "sms"
+        ? smsUri(number, logged && !message ? null : (message ?? ""))
+        : whatsAppLink(platform.config.clickToChatBase, number, message);
+  if (action !== "sms" && !canOpen(platform, url)) return "refused";
+  let opened = false;
+  let failure = "refused";
+  try {
+    // Called before the first wait of this function: still inside the caller's tap.
+    opened = await platform.launcher.launch(url);
+  } catch (e) {
+    failure = String(e);
   }
+  if (action === "sms") {
+    // An SMS app that does not start is only logged.
+    if (!opened) platform.logger.log(`Could not launch SMS app: ${failure}`);
+    logContact(platform, action, number, logged);
+    return "opened";
+  }
+  if (!opened) {
+    platform.logger.log(`Could not open the ${action} address: ${failure}`);
+    return "blocked";
+  }
+  logContact(platform, action, number, logged);
+  return "opened";
+}
+
+function logContact(platform: Pick<Platform, "logger">, action: ContactAction, number: string, logged: LoggedContact | undefined): void {
+  if (!logged) return;
+  const { name, cnic } = logged;
+  const [type, description] =
+    action === "call"
+      ? [ActivityType.sendCall, ActivityDescription.sendCall(name, cnic, number)]
+      : action === "sms"
+        ? [ActivityType.sendSMS, ActivityDescription.sendSMS(name, cnic, number)]
+        : [ActivityType.sendWhatsApp, ActivityDescription.sendWhatsApp(name, cnic, number)];
+  void Promise.resolve()
+    .then(() => logged.logActivity(type, description))
+    .catch((e: unknown) => platform.logger.log(`Activity log failed: ${String(e)}`));
 }

@@ -68,7 +68,8 @@ export function storedMessageChoice(): MessageChoice {
   return { messageType: readMessageType(), customText: text === NOT_AVAILABLE ? "" : text };
 }
 
-const ownText = (choice: MessageChoice): string | null => (choice.messageType === "myMessage" ? choice.customText : null);
+/** The worker's own text when the choice says so: a message known without a lookup. */
+export const ownText = (choice: MessageChoice): string | null => (choice.messageType === "myMessage" ? choice.customText : null);
 
 /** The voter-card message: the voter's block and the campaign line, without the household. */
 export function cardMessage(voter: VoterData | null | undefined, choice: MessageChoice): string {

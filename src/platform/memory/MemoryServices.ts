@@ -163,12 +163,20 @@ export class MemoryLifecycle implements AppLifecycle {
 export class MemoryLauncher implements UrlLauncher {
   readonly launched: { url: string; mode: LaunchMode }[] = [];
   readonly refused: string[] = [];
+  /** Web addresses the "browser" would not open a window for (see `blockWindows`). */
+  readonly blocked: string[] = [];
+  /** While true, web addresses are refused as a popup blocker refuses a window opened outside a tap. */
+  blockWindows = false;
 
   constructor(private readonly _config: () => Pick<AppConfig, "appBaseUrl" | "voterDataBaseUrl">) {}
 
   async launch(url: string, mode: LaunchMode = "external"): Promise<boolean> {
     if (!isAllowedUrl(url, configuredOrigins(this._config()))) {
       this.refused.push(url);
+      return false;
+    }
+    if (this.blockWindows && /^https?:/i.test(url)) {
+      this.blocked.push(url);
       return false;
     }
     this.launched.push({ url, mode });

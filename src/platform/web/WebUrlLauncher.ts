@@ -23,8 +23,16 @@ export class WebUrlLauncher implements UrlLauncher {
       if (scheme === "tel:" || scheme === "sms:") {
         this._window.location.href = url;
       } else {
-        // With noopener the browser returns no window handle, so there is nothing more to check.
-        this._window.open(url, "_blank", "noopener,noreferrer");
+        // Without "noopener" the browser hands back the window, or null when it refused one (a popup
+        // blocker outside a tap): the caller can say so. The new page gets no handle on the app.
+        // (No referrer either: the page's referrer policy sends none.)
+        const opened = this._window.open(url, "_blank");
+        if (!opened) {
+          // the origin only: the address may carry a voter's details
+          this._logger.log("The browser refused a window for:", new URL(url).origin);
+          return false;
+        }
+        opened.opener = null;
       }
       return true;
     } catch (e) {

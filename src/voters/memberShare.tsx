@@ -1,0 +1,103 @@
+// Sharing a member's voter details on WhatsApp, from the member cards and their menu. A browser
+// opens the chat's window only during the worker's tap (about five seconds in Chromium), and the
+// message needs the member's voter record first. The link is opened as soon as the message is
+// known: at once for the worker's own text, after the lookup otherwise, which a quick server
+// answers while the tap still counts. When it no longer counts and the browser refuses the window,
+// the worker is asked for one more tap, which opens the chat itself.
+import type { AuthProvider } from "../accounts/AuthProvider";
+import type { ProvidersRegistry } from "../core/ProvidersRegistry";
+import { getTranslated } from "../i18n/LanguageLocalization";
+import { useTranslated } from "../i18n/useTranslated";
+import { platform } from "../platform/Platform";
+import { CusDialog } from "../ui/CusDialog";
+import { CusToast } from "../ui/CusToast";
+import { openOverlay } from "../ui/openOverlay";
+import { canOpen } from "./contactActions";
+import { allowContact, getMessageContent, ownText, storedMessageChoice, whatsAppLink } from "./voterMessage";
+import type { VoterProvider } from "./VoterProvider";
+
+export interface MemberShareDeps {
+  auth: Pick<AuthProvider, "currentUser">;
+  voters: Pick<VoterProvider, "getVoterByNumber">;
+  /** Shows the request for the second tap. */
+  providers: ProvidersRegistry;
+  /** False where the worker's own members are messaged: the gender rule is not asked. */
+  genderRule?: boolean;
+}
+
+/** Opens the link now; false when it could not be opened (already logged). */
+async function openLink(url: string): Promise<boolean> {
+  const p = platform();
+  try {
+    return await p.launcher.launch(url, "external");
+  } catch (e) {
+    p.logger.log(`Could not open WhatsApp: ${String(e)}`);
+    return false;
+  }
+}
+
+const blocked = () => void CusToast.showToast(getTranslated("window_blocked"), true);
+
+/**
+ * Shares the voter details of the member's phone on WhatsApp, to the phone as stored. Completes
+ * with true once the chat was opened; false when the gender rule refused, no message resulted,
+ * the worker declined the second tap, or the chat could not be opened (then said).
+ */
+export async function shareMemberOnWhatsApp(member: { phone: string; gender: string }, deps: MemberShareDeps): Promise<boolean> {
+  if (deps.genderRule !== false && !allowContact(deps.auth.currentUser, member.gender)) return false;
+  const choice = storedMessageChoice();
+  const own = ownText(choice);
+  // The worker's own text needs no lookup: opened within this very tap.
+  const message = own ?? (await getMessageContent(member.phone, { choice, lookUp: (n) => deps.voters.getVoterByNumber(n) }));
+  if (message === null) return false;
+  const url = whatsAppLink(platform().config.clickToChatBase, member.phone, message, false);
+  if (!canOpen(platform(), url)) {
+    void CusToast.showToast(getTranslated("cant_share_this_whatsapp"), true);
+    return false;
+  }
+  if (await openLink(url)) return true;
+  if (own !== null) {
+    // Refused inside the tap: the browser forbids this app's windows.
+    blocked();
+    return false;
+  }
+  return askForTap(deps.providers, url);
+}
+
+/** The message is ready but the tap has run out: "Open WhatsApp" opens the chat in its own tap. */
+function askForTap(providers: ProvidersRegistry, url: string): Promise<boolean> {
+  let opening = false;
+  return openOverlay<boolean>(providers, (close) => (
+    <OpenChatDialog
+      onOpen={() => {
+        if (opening) return;
+        opening = true;
+        // Called straight from the button's click: the launcher opens the window before any wait.
+        void openLink(url).then((opened) => {
+          if (!opened) blocked();
+          close(opened);
+        });
+      }}
+      onCancel={() => close(false)}
+    />
+  ));
+}
+
+function OpenChatDialog({ onOpen, onCancel }: { onOpen: () => void; onCancel: () => void }) {
+  const t = useTranslated();
+  return (
+    <CusDialog
+      isOpen
+      className="member-share-dialog"
+      title={t("send_whatsapp")}
+      message={t("whatsapp_message_ready")}
+      cancelText={t("cancel")}
+      onCancel={onCancel}
+      onDismiss={onCancel}
+      confirmText={t("open_whatsapp")}
+      onConfirm={onOpen}
+    >
+      {null}
+    </CusDialog>
+  );
+}
