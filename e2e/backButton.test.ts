@@ -257,6 +257,22 @@ describe("the back key with an overlay open", () => {
   });
 });
 
+describe("the back key between screens", () => {
+  it("back from a tile's screen reaches home, where the next back asks to log out, as at the start", async () => {
+    const { context, page, errors } = await openPhone(browser);
+    await loginAs(page, MALE);
+    await waitForLoginWrites(page);
+    await openTile(page, "voters", ".voters-list-screen .voters-main");
+    await page.goBack();
+    await shown(page, ".home-screen .home-tiles");
+    await page.goBack();
+    await shown(page, ".sign-out-dialog");
+    expect(await pathname(page)).toBe("/home");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe("signed out", () => {
   /** Every voter name and card number the voter list shows now. */
   const listedVoters = (page: Page) =>

@@ -41,6 +41,10 @@ function NavigatorBridge() {
     // The router object changes on every navigation; attach once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  const shown = router.routeInfo?.pathname;
+  useEffect(() => {
+    if (shown !== undefined) navigation.followRouter(shown);
+  }, [shown]);
   return null;
 }
 

@@ -46,4 +46,20 @@ describe("NavigationService", () => {
     expect(settled).toBe(false);
     expect(nav.stack).toEqual([{ path: "/login", params: undefined }]);
   });
+
+  it("follows a back the browser took by itself, and only that", async () => {
+    const nav = new NavigationService();
+    nav.attach(recording().adapter);
+    nav.reset("/home");
+    const voters = nav.push("/voters");
+    nav.followRouter("/voters"); // the router catching up with the push
+    expect(nav.context?.path).toBe("/voters");
+    nav.push("/voters/details");
+    nav.followRouter("/profile"); // not the screen under the top one: not a back
+    expect(nav.stack.map((e) => e.path)).toEqual(["/home", "/voters", "/voters/details"]);
+    nav.followRouter("/voters");
+    nav.followRouter("/home");
+    expect(nav.context?.path).toBe("/home");
+    await expect(voters).resolves.toBeUndefined();
+  });
 });

@@ -112,6 +112,15 @@ export class NavigationService {
     this._changed();
   }
 
+  /**
+   * The router now shows `path`. When that is the screen under the top one, the browser went back
+   * by itself (the phone's back key): the stack follows, so guards and checks see the right screen.
+   */
+  followRouter(path: string): void {
+    const n = this._stack.length;
+    if (n > 1 && this._stack[n - 1]!.path !== path && this._stack[n - 2]!.path === path) this.syncBack();
+  }
+
   /** Seeds the stack with the first screen without telling the adapter (already shown). */
   reset(path: string, params?: unknown): void {
     this._stack = [{ key: this._nextKey++, path, params }];
