@@ -17,3 +17,9 @@ export const RoutePaths = {
   appVersion: "/version",
   helpdesk: "/helpdesk",
 } as const;
+
+/**
+ * A voter details screen opened on top of another (a household member's). The router shows one
+ * page per address, so each such opening gets an address of its own under the details screen's.
+ */
+export const VOTER_DETAILS_ON_TOP = `${RoutePaths.voterDetails}/:opening`;

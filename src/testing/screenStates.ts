@@ -325,6 +325,20 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     "ion-modal.voter-filter-sheet .voter-filter-apply",
   ),
   {
+    // a drop-down's list open over the sheet: its options are translated texts
+    name: "voters-filter-age-open",
+    session: "in",
+    reach: async (page) => {
+      await voterListTab(page);
+      await page.locator(".voters-list-screen .voters-filter-fab").click();
+      await page.locator("ion-modal.voter-filter-sheet .cus-dropdown-box").click();
+      // scrolled to its end: the last options are looked at whole, those scrolled away are not
+      const last = page.locator(".cus-dropdown-list [role=option]").last();
+      await last.waitFor({ state: "visible" });
+      await last.scrollIntoViewIfNeeded();
+    },
+  },
+  {
     name: "offline-toast",
     session: "in",
     heldToast: true,

@@ -1,11 +1,11 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { call, chatbubble } from "ionicons/icons";
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type MouseEvent } from "react";
+import { useCallback, useEffect, useId, useRef, useState, type CSSProperties, type MouseEvent } from "react";
 import { AuthProvider } from "../../accounts/AuthProvider";
 import { useScreenOpening } from "../../accounts/useScreenOpening";
 import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../../core/messages";
 import { navigation } from "../../core/NavigationService";
-import { RoutePaths } from "../../core/routePaths";
+import { RoutePaths, VOTER_DETAILS_ON_TOP } from "../../core/routePaths";
 import { useProvider, useProviders } from "../../core/useProvider";
 import { isRightToLeft } from "../../i18n/LanguageLocalization";
 import { useLocale, useTranslated } from "../../i18n/useTranslated";
@@ -255,6 +255,7 @@ export function VoterDetails({ number, cnic, ownProfile = false, onNotFound }: V
 
   const members = (online ? voter?.individualGharanaDetails : offlineHousehold) ?? [];
   const unfolded = household !== "hidden";
+  const householdId = `voter-household-${useId().replace(/[^a-zA-Z0-9_-]/g, "")}`;
 
   return (
     <>
@@ -294,28 +295,37 @@ export function VoterDetails({ number, cnic, ownProfile = false, onNotFound }: V
             type="button"
             className="voter-details-household-toggle"
             aria-expanded={household === "shown"}
+            aria-controls={householdId}
             onClick={() => void toggleHousehold()}
           >
             {t(household === "shown" ? "hide" : "see", household === "shown" ? "Hide" : "See")} {t("gharana_details", "Household Details")}
           </button>
-          {!unfolded ? (
-            <p className="voter-household-hint">{t("click_to_see_gharana_details", "Click to see household details")}</p>
-          ) : members.length === 0 ? (
-            <p className="voter-household-empty">{t("no_data_available", "No data available")}</p>
-          ) : (
-            <ul className={household === "leaving" ? "voter-household is-leaving" : "voter-household"}>
-              {members.map((m, i) => (
-                <HouseholdEntry
-                  key={`${i}-${m.personalDetail?.cnic ?? ""}`}
-                  member={m}
-                  index={i}
-                  onOpen={() => navigation.replace(RoutePaths.voterDetails, householdTarget(m))}
-                  onAction={(action) => pick(action, m.personalDetail?.gender, contactNumbers(m), () => fullMessage(voter, DETAILS_CHOICE))}
-                  onSlid={i === 0 && household === "leaving" ? () => setHousehold("hidden") : undefined}
-                />
-              ))}
-            </ul>
-          )}
+          <div id={householdId} className="voter-household-region">
+            {!unfolded ? (
+              // The hint says "tap": it unfolds the household as the button above does.
+              <button type="button" className="voter-household-hint" aria-expanded={false} onClick={() => void toggleHousehold()}>
+                {t("click_to_see_gharana_details", "Click to see household details")}
+              </button>
+            ) : members.length === 0 ? (
+              <p className="voter-household-empty">{t("no_data_available", "No data available")}</p>
+            ) : (
+              <ul className={household === "leaving" ? "voter-household is-leaving" : "voter-household"}>
+                {members.map((m, i) => (
+                  <HouseholdEntry
+                    key={`${i}-${m.personalDetail?.cnic ?? ""}`}
+                    member={m}
+                    index={i}
+                    // On top, so back comes to this voter again.
+                    onOpen={() => void navigation.push(nextOnTopPath(), householdTarget(m))}
+                    onAction={(action) =>
+                      pick(action, m.personalDetail?.gender, contactNumbers(m), () => fullMessage(voter, DETAILS_CHOICE))
+                    }
+                    onSlid={i === 0 && household === "leaving" ? () => setHousehold("hidden") : undefined}
+                  />
+                ))}
+              </ul>
+            )}
+          </div>
         </div>
       </LoadingOverlay>
       {picking && (
@@ -343,28 +353,24 @@ function readParams(raw: unknown): VoterDetailsParams {
   return { number: typeof params?.number === "string" ? params.number : "", cnic: typeof params?.cnic === "string" ? params.cnic : null };
 }
 
-/**
- * The arguments of this opening. A household entry replaces the screen by the same route, and
- * the router then keeps this page: new arguments at this page's place in the stack are taken up.
- */
-function useOpeningParams(): { params: VoterDetailsParams; version: number } {
-  const [depth] = useState(() => navigation.stack.length);
-  const [shown, setShown] = useState(() => ({ raw: navigation.context?.params, version: 0 }));
-  useEffect(
-    () =>
-      navigation.onChange(() => {
-        const top = navigation.context;
-        if (top?.path !== RoutePaths.voterDetails || navigation.stack.length !== depth) return;
-        setShown((s) => (s.raw === top.params ? s : { raw: top.params, version: s.version + 1 }));
-      }),
-    [depth],
-  );
-  return { params: readParams(shown.raw), version: shown.version };
+let onTopOpenings = 0;
+
+/** A fresh address for a voter details screen opened on top of one. */
+function nextOnTopPath(): string {
+  onTopOpenings += 1;
+  return VOTER_DETAILS_ON_TOP.replace(":opening", String(onTopOpenings));
+}
+
+/** The address this page was opened at: the details screen's own, or one on top of it. */
+function openedPath(): string {
+  const path = navigation.context?.path ?? "";
+  return path.startsWith(`${RoutePaths.voterDetails}/`) ? path : RoutePaths.voterDetails;
 }
 
 function VoterDetailsPage() {
   const t = useTranslated();
-  const { params, version } = useOpeningParams();
+  // The arguments of this opening; a screen opened on top has its own page.
+  const [params] = useState(() => readParams(navigation.context?.params));
   return (
     <>
       <IonHeader>
@@ -374,7 +380,7 @@ function VoterDetailsPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="voter-details-content">
-        <VoterDetails key={version} number={params.number} cnic={params.cnic} />
+        <VoterDetails number={params.number} cnic={params.cnic} />
       </IonContent>
     </>
   );
@@ -382,6 +388,7 @@ function VoterDetailsPage() {
 
 /** The voter details screen, opened with `VoterDetailsParams` as its route's params. */
 export function VoterDetailsScreen() {
-  const opening = useScreenOpening(RoutePaths.voterDetails);
+  const [path] = useState(openedPath);
+  const opening = useScreenOpening(path);
   return <IonPage className="voter-details-screen">{opening.open && <VoterDetailsPage key={opening.key} />}</IonPage>;
 }
