@@ -154,7 +154,8 @@ function HouseholdEntry({ member, index, onOpen, onAction, onSlid }: EntryProps)
         <div className="voter-details-row voter-household-title">
           <dt>{t("name", "Name")}: </dt>
           <dd>
-            <button type="button" className="voter-household-open" dir="auto" onClick={onOpen}>
+            {/* its tap reaches the entry's, which opens the member */}
+            <button type="button" className="voter-household-open" dir="auto">
               {p?.name ?? "-"}
             </button>
           </dd>
