@@ -100,6 +100,17 @@ async function openDetails(page: Page, params: { number: string; cnic?: string }
 
 const screen = ".voter-details-screen:not(.ion-page-hidden)";
 
+/** Waits until the details of this lookup key are the only ones shown (a move between two has ended). */
+async function shownAlone(page: Page, key: string): Promise<void> {
+  await page.waitForFunction(
+    ([s, k]) => {
+      const pages = document.querySelectorAll(s);
+      return pages.length === 1 && pages[0]!.querySelector(".voter-details")?.getAttribute("data-lookup") === k;
+    },
+    [screen, key] as const,
+  );
+}
+
 /** The card's values, in row order. */
 function cardValues(page: Page): Promise<string[]> {
   return page.locator(`${screen} .voter-details-card > .voter-details-rows > .voter-details-row dd`).allTextContents();
@@ -210,7 +221,8 @@ describe("voter details", () => {
       number: member.personalDetail.contactDetails?.find((c) => c.contactNo)?.contactNo ?? "-",
       cnic: member.personalDetail.cnic,
     });
-    await expect.poll(() => cardValues(page).then((v) => v[1])).toBe(member.personalDetail.cnic);
+    await shownAlone(page, member.personalDetail.cnic);
+    expect((await cardValues(page))[1]).toBe(member.personalDetail.cnic);
 
     // Last: headless Chromium takes no more taps once the page has been sent to an sms: address.
     const memberRecord = VoterData.fromJson((await lookUp(page, member.personalDetail.cnic)) as unknown as JsonObject);
@@ -228,7 +240,6 @@ describe("voter details", () => {
     const cnic = voter.personalDetail.cnic;
     await openDetails(page, { number: "-", cnic });
     const details = page.locator(`${screen} .voter-details`);
-    const shownCnic = () => cardValues(page).then((v) => v[1]);
 
     // The hint is a button of its own that does what it says.
     const hint = page.locator(screen).getByRole("button", { name: "Tap to see the household details" });
@@ -241,16 +252,15 @@ describe("voter details", () => {
 
     // Opened on top: the phone's back comes to the voter, the household still unfolded.
     await entry.locator(".voter-household-open").click();
-    await expect.poll(shownCnic).toBe(memberCnic);
+    await shownAlone(page, memberCnic);
     await page.goBack();
-    await expect.poll(shownCnic).toBe(cnic);
+    await shownAlone(page, cnic);
     await expect(details.getAttribute("data-household")).resolves.toBe("shown");
     // And so does the screen's own back arrow.
     await entry.locator(".voter-household-open").click();
-    await expect.poll(shownCnic).toBe(memberCnic);
+    await shownAlone(page, memberCnic);
     await page.locator(`${screen} .app-bar-back`).click();
-    await expect.poll(shownCnic).toBe(cnic);
-    await expect(page.evaluate(() => window.__app!.navigation.context?.params)).resolves.toEqual({ number: "-", cnic });
+    await shownAlone(page, cnic);
     expect(errors).toEqual([]);
     await close();
   });

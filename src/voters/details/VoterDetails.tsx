@@ -368,10 +368,29 @@ function openedPath(): string {
   return path.startsWith(`${RoutePaths.voterDetails}/`) ? path : RoutePaths.voterDetails;
 }
 
-function VoterDetailsPage() {
+/**
+ * The arguments of this opening. The router keeps this page for its address: an opening at the
+ * same address and depth that comes before the page has been taken down (closed and at once
+ * opened again) hands its new arguments to this page. A screen opened on top has its own address.
+ */
+function useOpeningParams(path: string): { params: VoterDetailsParams; version: number } {
+  const [depth] = useState(() => navigation.stack.length);
+  const [shown, setShown] = useState(() => ({ raw: navigation.context?.params, version: 0 }));
+  useEffect(
+    () =>
+      navigation.onChange(() => {
+        const top = navigation.context;
+        if (top?.path !== path || navigation.stack.length !== depth) return;
+        setShown((s) => (s.raw === top.params ? s : { raw: top.params, version: s.version + 1 }));
+      }),
+    [depth, path],
+  );
+  return { params: readParams(shown.raw), version: shown.version };
+}
+
+function VoterDetailsPage({ path }: { path: string }) {
   const t = useTranslated();
-  // The arguments of this opening; a screen opened on top has its own page.
-  const [params] = useState(() => readParams(navigation.context?.params));
+  const { params, version } = useOpeningParams(path);
   return (
     <>
       <IonHeader>
@@ -381,7 +400,7 @@ function VoterDetailsPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="voter-details-content">
-        <VoterDetails number={params.number} cnic={params.cnic} />
+        <VoterDetails key={version} number={params.number} cnic={params.cnic} />
       </IonContent>
     </>
   );
@@ -391,5 +410,5 @@ function VoterDetailsPage() {
 export function VoterDetailsScreen() {
   const [path] = useState(openedPath);
   const opening = useScreenOpening(path);
-  return <IonPage className="voter-details-screen">{opening.open && <VoterDetailsPage key={opening.key} />}</IonPage>;
+  return <IonPage className="voter-details-screen">{opening.open && <VoterDetailsPage key={opening.key} path={path} />}</IonPage>;
 }
