@@ -252,6 +252,19 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   },
   afterTap("profile-update-dialog", "in", profileChanged, ".profile-screen .profile-save", ".update-profile-dialog .cus-dialog"),
   { name: "preferences", session: "in", reach: preferences },
+  {
+    // opened offline: the WhatsApp text is closed, the message type and the language are not
+    name: "preferences-offline",
+    session: "in",
+    reach: async (page) => {
+      await home(page);
+      await page.context().setOffline(true);
+      await page.locator(".app-offline-banner.is-offline").waitFor({ state: "visible" });
+      await page.locator(".home-screen .image-button[data-tile=preferences]").click();
+      await shown(page, ".preferences-screen .preferences-whatsapp-row[aria-disabled=true]");
+    },
+    undo: (page) => page.context().setOffline(false),
+  },
   afterTap(
     "preferences-whatsapp-dialog",
     "in",
