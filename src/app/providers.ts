@@ -30,57 +30,54 @@ export function createProviders({ services, push, navigation }: AppWiring): Prov
   const quietly = (what: string, work: Promise<unknown>) => {
     work.catch((e: unknown) => services.log(`${what} failed: ${String(e)}`));
   };
-  return (
-    new ProvidersRegistry()
-      .register(
-        AuthProvider,
-        (r) =>
-          new AuthProvider(services, {
-            push,
-            // After a login, in this order, none waited for: members, tags, the option lists, favourites and hierarchies.
-            postLoginDownloads: [
-              (user) => quietly("Members download", r.of(MemberProvider).getMembers(user?.phone ?? "")),
-              () => quietly("Tags download", r.of(TagProvider).getTags()),
-              () => quietly("Banners download", r.of(HomeProvider).getBanners()),
-              () => {
-                const options = r.of(OptionsProvider);
-                quietly("Districts download", options.getDistricts());
-                quietly("Towns download", options.getTowns());
-                quietly("UCs download", options.getUCs());
-              },
-              () => r.of(BlockCodeProvider).startBlockCodeDownloads(),
-            ],
-            // The worker's own voter record comes through the voter holder, which also keeps it offline.
-            lookUpOwnVoter: (phone) => r.of(VoterProvider).getVoterByNumber(phone),
-          }),
-      )
-      .register(OptionsProvider, () => new OptionsProvider(services))
-      .register(
-        BlockCodeProvider,
-        () => new BlockCodeProvider(services, { voterStore: { countVoters: (code) => VoterTable.countVoters(code) } }),
-      )
-      .register(PreferencesProvider, (r) => new PreferencesProvider(services, { auth: r.of(AuthProvider) }))
-      .register(TagProvider, () => new TagProvider(services))
-      .register(VoterProvider, (r) => new VoterProvider(services, { auth: r.of(AuthProvider), blockCodes: r.of(BlockCodeProvider) }))
-      .register(
-        ConnectivityProvider,
-        (r) =>
-          new ConnectivityProvider(services, {
-            navigation,
-            // Back online: the members registered offline go up, for the signed-in worker only.
-            onConnectionRestored: () => {
-              const phone = r.of(AuthProvider).currentUser?.phone;
-              if (phone) quietly("Member upload", r.of(MemberProvider).uploadUnsyncedMembers(phone));
+  return new ProvidersRegistry()
+    .register(
+      AuthProvider,
+      (r) =>
+        new AuthProvider(services, {
+          push,
+          // After a login, in this order, none waited for: members, tags, the option lists, favourites and hierarchies.
+          postLoginDownloads: [
+            (user) => quietly("Members download", r.of(MemberProvider).getMembers(user?.phone ?? "")),
+            () => quietly("Tags download", r.of(TagProvider).getTags()),
+            () => quietly("Banners download", r.of(HomeProvider).getBanners()),
+            () => {
+              const options = r.of(OptionsProvider);
+              quietly("Districts download", options.getDistricts());
+              quietly("Towns download", options.getTowns());
+              quietly("UCs download", options.getUCs());
             },
-          }),
-      )
-      // Follows the device's light or dark setting until the worker has chosen a theme.
-      .register(ThemeProvider, () => new ThemeProvider(undefined, mediaColorScheme()))
-      .register(FavouriteMembersLink, () => new FavouriteMembersLink())
-      .register(MemberProvider, (r) => new MemberProvider(services, { auth: r.of(AuthProvider), favourites: r.of(FavouriteMembersLink) }))
-      .register(AnnouncementProvider, () => new AnnouncementProvider(services, { cancelAllNotifications: () => push.cancelAll() }))
-      .register(HomeProvider, () => new HomeProvider(services))
-  );
+            () => r.of(BlockCodeProvider).startBlockCodeDownloads(),
+          ],
+          // The worker's own voter record comes through the voter holder, which also keeps it offline.
+          lookUpOwnVoter: (phone) => r.of(VoterProvider).getVoterByNumber(phone),
+        }),
+    )
+    .register(OptionsProvider, () => new OptionsProvider(services))
+    .register(
+      BlockCodeProvider,
+      () => new BlockCodeProvider(services, { voterStore: { countVoters: (code) => VoterTable.countVoters(code) } }),
+    )
+    .register(PreferencesProvider, (r) => new PreferencesProvider(services, { auth: r.of(AuthProvider) }))
+    .register(TagProvider, () => new TagProvider(services))
+    .register(VoterProvider, (r) => new VoterProvider(services, { auth: r.of(AuthProvider), blockCodes: r.of(BlockCodeProvider) }))
+    .register(
+      ConnectivityProvider,
+      (r) =>
+        new ConnectivityProvider(services, {
+          navigation,
+          // Back online: the members registered offline go up, for the signed-in worker only.
+          onConnectionRestored: () => {
+            const phone = r.of(AuthProvider).currentUser?.phone;
+            if (phone) quietly("Member upload", r.of(MemberProvider).uploadUnsyncedMembers(phone));
+          },
+        }),
+    )
+    .register(ThemeProvider, () => new ThemeProvider(undefined, mediaColorScheme()))
+    .register(FavouriteMembersLink, () => new FavouriteMembersLink())
+    .register(MemberProvider, (r) => new MemberProvider(services, { auth: r.of(AuthProvider), favourites: r.of(FavouriteMembersLink) }))
+    .register(AnnouncementProvider, () => new AnnouncementProvider(services, { cancelAllNotifications: () => push.cancelAll() }))
+    .register(HomeProvider, () => new HomeProvider(services));
 }
 
 /** The state holders by class name, for the browser tests' page hooks. */
