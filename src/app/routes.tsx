@@ -1,5 +1,5 @@
 import { lazy, Suspense, type ComponentType, type ReactElement } from "react";
-import { RoutePaths, VOTER_DETAILS_ON_TOP } from "../core/routePaths";
+import { RoutePaths } from "../core/routePaths";
 import { SplashScreen } from "../shell/SplashScreen";
 import type { DrawerSlot } from "../ui/DrawerSlot";
 import { ScreenLoadFailed } from "../ui/ScreenLoadFailed";
@@ -90,7 +90,7 @@ export const appRoutes: { path: string; element: ReactElement; preload?: () => P
   { path: RoutePaths.preferences, ...preferences },
   { path: RoutePaths.voters, ...voters },
   { path: RoutePaths.voterDetails, ...voterDetails },
-  { path: VOTER_DETAILS_ON_TOP, ...voterDetails },
+  { path: RoutePaths.voterDetailsOnTop, ...voterDetails },
   { path: RoutePaths.addFavBlockCodes, ...addFavBlockCodes },
   { path: RoutePaths.members, ...members },
   { path: RoutePaths.memberForm, ...memberForm },

@@ -5,7 +5,7 @@ import { AuthProvider } from "../../accounts/AuthProvider";
 import { useScreenOpening } from "../../accounts/useScreenOpening";
 import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../../core/messages";
 import { navigation } from "../../core/NavigationService";
-import { RoutePaths, VOTER_DETAILS_ON_TOP } from "../../core/routePaths";
+import { RoutePaths } from "../../core/routePaths";
 import { useProvider, useProviders } from "../../core/useProvider";
 import { isRightToLeft } from "../../i18n/LanguageLocalization";
 import { useLocale, useTranslated } from "../../i18n/useTranslated";
@@ -359,7 +359,7 @@ let onTopOpenings = 0;
 /** A fresh address for a voter details screen opened on top of one. */
 function nextOnTopPath(): string {
   onTopOpenings += 1;
-  return VOTER_DETAILS_ON_TOP.replace(":opening", String(onTopOpenings));
+  return RoutePaths.voterDetailsOnTop.replace(":opening", String(onTopOpenings));
 }
 
 /** The address this page was opened at: the details screen's own, or one on top of it. */
