@@ -87,6 +87,38 @@ describe("app shell in Chromium", () => {
     await context.close();
   });
 
+  it("follows the phone's dark setting, also as it changes, until a theme has been chosen", async () => {
+    const context = await phoneContext(browser, { colorScheme: "dark" });
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await openApp(page);
+    await page.locator(".login-screen").waitFor();
+    const isDark = () => page.evaluate(() => document.documentElement.classList.contains("dark"));
+    // the page's background as drawn (it fades over a theme switch)
+    const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    await expect(isDark()).resolves.toBe(true);
+    await expect.poll(background, { timeout: 5_000 }).toBe("rgb(84, 84, 84)");
+    await page.emulateMedia({ colorScheme: "light" });
+    await expect.poll(isDark).toBe(false);
+    await expect.poll(background, { timeout: 5_000 }).toBe("rgb(255, 255, 255)");
+    await page.emulateMedia({ colorScheme: "dark" });
+    await expect.poll(isDark).toBe(true);
+
+    // A theme chosen (light) wins over the phone's dark, at the next start and as the phone changes.
+    await page.evaluate(() =>
+      (window.__app!.preferences as { setBoolean(k: string, v: boolean): Promise<void> }).setBoolean("darkMode", false),
+    );
+    await page.reload();
+    await waitForStart(page);
+    await page.locator(".login-screen").waitFor();
+    await expect(isDark()).resolves.toBe(false);
+    await page.emulateMedia({ colorScheme: "light" });
+    await page.emulateMedia({ colorScheme: "dark" });
+    await expect(isDark()).resolves.toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("keeps the database and the preferences across a reload", async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();

@@ -102,8 +102,8 @@ describe("home screen and drawer", () => {
     await homeIdle(page);
     const disabled = () =>
       page.locator(".home-screen .image-button[aria-disabled=true]").evaluateAll((els) => els.map((e) => e.getAttribute("data-tile")));
-    await expect(disabled()).resolves.toEqual(["announcements", "preferences", "helpdesk"]);
-    await page.locator(".home-screen .image-button[data-tile=preferences]").click({ force: true });
+    await expect(disabled()).resolves.toEqual(["announcements", "helpdesk"]);
+    await page.locator(".home-screen .image-button[data-tile=helpdesk]").click({ force: true });
     await expect.poll(() => lastToast(page)).toBe("You are offline. This action requires internet.");
     await expect(path(page)).resolves.toBe("/home");
     // The profile needs no connection.

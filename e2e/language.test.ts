@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  goOffline,
   launchBrowser,
   loginAs,
   openApp,
@@ -157,6 +158,63 @@ describe("language choice", () => {
     await expect(texts(page, ".home-screen .home-version")).resolves.toEqual([expect.stringMatching(/^Version: \d/)]);
     await expect(htmlLang(page)).resolves.toBe("en");
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("is chosen on the login screen too, before any login, and kept over a reload", async () => {
+    const ur = table("ur");
+    const { context, page, errors } = await openPhone(browser);
+    await openApp(page);
+    await shown(page, ".login-screen");
+    const options = page.locator(".login-screen ion-radio[data-language]").filter({ visible: true });
+    await expect(options.evaluateAll((els) => els.map((e) => e.textContent))).resolves.toEqual(["English", "اردو", "العربية"]);
+    for (const box of await options.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect))) {
+      expect([box.width >= 44, box.height >= 44]).toEqual([true, true]);
+    }
+    await page.locator(".login-screen ion-radio[data-language=ur]").click();
+    await expect.poll(() => texts(page, ".login-screen .login-label")).toEqual([ur.phone_number]);
+    await expect(texts(page, ".login-screen .login-continue")).resolves.toEqual([ur.continue]);
+    await expect(prefString(page, "currentLanguageCode")).resolves.toBe("ur");
+    await expect(htmlLang(page)).resolves.toBe("ur");
+
+    await page.reload();
+    await waitForStart(page);
+    await shown(page, ".login-screen");
+    await expect(texts(page, ".login-screen .login-label")).resolves.toEqual([ur.phone_number]);
+    const group = page.locator(".login-screen ion-radio-group").filter({ visible: true });
+    await expect(group.getAttribute("aria-label")).resolves.toBe(ur.language);
+    await expect(group.evaluate((g) => (g as unknown as { value: string }).value)).resolves.toBe("ur");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("offline, Preferences opens and switches the language; only the WhatsApp text waits for the server", async () => {
+    const ar = table("ar");
+    const { context, page, errors } = await openPhone(browser);
+    await loginAs(page, MALE);
+    // the tables come from the service worker's cache
+    await expect.poll(() => toastMessages(page), { timeout: 30_000 }).toContain("Ready to work offline.");
+    await goOffline(page);
+    await shown(page, ".home-screen[data-online=false]");
+    const tile = page.locator(".home-screen .image-button[data-tile=preferences]");
+    await expect(tile.getAttribute("aria-disabled")).resolves.toBe(null);
+    await tile.click();
+    await shown(page, ".preferences-screen[data-from-drawer=false]");
+
+    const row = page.locator(".preferences-screen .preferences-whatsapp-row").filter({ visible: true });
+    await expect.poll(() => row.getAttribute("aria-disabled")).toBe("true");
+    await row.click({ force: true });
+    await expect.poll(() => lastToast(page)).toBe("You are offline. This action requires internet.");
+    await expect(page.locator("ion-modal").count()).resolves.toBe(0);
+
+    await chooseLanguage(page, "ar");
+    await expect.poll(() => texts(page, ".preferences-screen .preferences-title")).toEqual([ar.preferences]);
+    await expect(prefString(page, "currentLanguageCode")).resolves.toBe("ar");
+    await expect(htmlLang(page)).resolves.toBe("ar");
+    await backHome(page);
+    await expect(tileLabels(page)).resolves.toEqual(TILE_KEYS.map((k) => ar[k]));
+    await context.setOffline(false);
+    expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e))).toEqual([]);
     await context.close();
   });
 

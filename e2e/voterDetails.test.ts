@@ -102,6 +102,17 @@ async function openDetails(page: Page, params: { number: string; cnic?: string }
 
 const screen = ".voter-details-screen:not(.ion-page-hidden)";
 
+/** Waits until the details of this lookup key are the only ones shown (a move between two has ended). */
+async function shownAlone(page: Page, key: string): Promise<void> {
+  await page.waitForFunction(
+    ([s, k]) => {
+      const pages = document.querySelectorAll(s);
+      return pages.length === 1 && pages[0]!.querySelector(".voter-details")?.getAttribute("data-lookup") === k;
+    },
+    [screen, key] as const,
+  );
+}
+
 /** The card's values, in row order. */
 function cardValues(page: Page): Promise<string[]> {
   return page.locator(`${screen} .voter-details-card > .voter-details-rows > .voter-details-row dd`).allTextContents();
@@ -217,19 +228,20 @@ describe("voter details", () => {
         `WhatsApp sent to Voter: ${p.name} (${p.cnic}) on ${memberPhone}`,
       ]);
 
-    // A tap on the entry replaces this screen by the member's.
+    // A tap on the entry opens the member's details on top of this screen.
     const depth = await page.evaluate(() => window.__app!.navigation.stack.length);
     await page.locator(`${entry} .voter-household-open`).click();
     await page.waitForFunction(
       (cnic) => (window.__app!.navigation.context?.params as { cnic?: string } | undefined)?.cnic === cnic,
       member.personalDetail.cnic,
     );
-    expect(await page.evaluate(() => window.__app!.navigation.stack.length)).toBe(depth);
+    expect(await page.evaluate(() => window.__app!.navigation.stack.length)).toBe(depth + 1);
     expect(await page.evaluate(() => window.__app!.navigation.context?.params)).toEqual({
       number: member.personalDetail.contactDetails?.find((c) => c.contactNo)?.contactNo ?? "-",
       cnic: member.personalDetail.cnic,
     });
-    await expect.poll(() => cardValues(page).then((v) => v[1])).toBe(member.personalDetail.cnic);
+    await shownAlone(page, member.personalDetail.cnic);
+    expect((await cardValues(page))[1]).toBe(member.personalDetail.cnic);
 
     // Last: headless Chromium takes no more taps once the page has been sent to an sms: address.
     const memberRecord = VoterData.fromJson((await lookUp(page, member.personalDetail.cnic)) as unknown as JsonObject);
@@ -238,6 +250,38 @@ describe("voter details", () => {
     await expect
       .poll(() => activities("send SMS"))
       .toEqual([`SMS sent to Voter: ${memberName} (${member.personalDetail.cnic}) on ${memberPhone}`]);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it("the hint unfolds the household; a member opens on top, and back (the phone's or the arrow) comes to the voter again", async () => {
+    const { page, close, errors } = await signedIn();
+    const all = await favouriteVoters(page);
+    const voter = all.find((v) => householdOf(v, all).length >= 1)!;
+    const cnic = voter.personalDetail.cnic;
+    await openDetails(page, { number: "-", cnic });
+    const details = page.locator(`${screen} .voter-details`);
+
+    // The hint is a button of its own that does what it says.
+    const hint = page.locator(screen).getByRole("button", { name: "Tap to see the household details" });
+    const box = (await hint.boundingBox())!;
+    expect([box.width >= 44, box.height >= 44]).toEqual([true, true]);
+    await hint.click();
+    await expect.poll(() => details.getAttribute("data-household")).toBe("shown");
+    const entry = page.locator(`${screen} .voter-household-entry`).first();
+    const memberCnic = (await entry.getAttribute("data-cnic"))!;
+
+    // Opened on top: the phone's back comes to the voter, the household still unfolded.
+    await entry.locator(".voter-household-open").click();
+    await shownAlone(page, memberCnic);
+    await page.goBack();
+    await shownAlone(page, cnic);
+    await expect(details.getAttribute("data-household")).resolves.toBe("shown");
+    // And so does the screen's own back arrow.
+    await entry.locator(".voter-household-open").click();
+    await shownAlone(page, memberCnic);
+    await page.locator(`${screen} .app-bar-back`).click();
+    await shownAlone(page, cnic);
     expect(errors).toEqual([]);
     await close();
   });

@@ -9,6 +9,7 @@ import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHe
 import { AppButtonStyle } from "../ui/theme/AppButtonStyle";
 import { assetUrl } from "../core/assetUrl";
 import { CusToast } from "../ui/CusToast";
+import { LanguageChoice } from "../ui/LanguageChoice";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
 import { VersionText } from "../ui/VersionText";
 import { PhoneEntry } from "./accountFields";
@@ -124,6 +125,10 @@ function AuthGateView() {
               >
                 {t("continue")}
               </IonButton>
+            </div>
+            {/* Before a login too, and offline: the tables are in the app's own cache. */}
+            <div className="login-language">
+              <LanguageChoice headingClassName="login-language-heading" className="login-language-choice" />
             </div>
           </div>
         </LoadingOverlay>

@@ -6,7 +6,7 @@ import { appRoutes } from "./routes";
 import { ConnectivityProvider } from "../network/ConnectivityProvider";
 import { platform } from "../platform/Platform";
 import { getLocale, loadTranslations, resolveLocale, supportedLocales, type AppLocale } from "../i18n/LanguageLocalization";
-import { ThemeProvider } from "../ui/theme/ThemeProvider";
+import { storedThemeChoice, ThemeProvider } from "../ui/theme/ThemeProvider";
 import type { ProvidersRegistry } from "../core/ProvidersRegistry";
 import type { PushWiring } from "../core/PushWiring";
 import { OfflineBanner } from "../ui/OfflineBanner";
@@ -75,6 +75,8 @@ function Shell({ registry, push }: { registry: ProvidersRegistry; push: PushWiri
     });
     let cancelled = false;
     void getLocale().then(async (requested) => {
+      // The preferences are read by now: a theme the worker chose wins over the device's.
+      registry.of(ThemeProvider).setChoice(storedThemeChoice());
       const resolved = resolveLocale(requested, supportedLocales);
       await loadTranslations(resolved).catch((e) => logger.log(`Translations for ${resolved.languageCode} failed: ${String(e)}`));
       if (!cancelled) setLocale(resolved);
@@ -83,7 +85,7 @@ function Shell({ registry, push }: { registry: ProvidersRegistry; push: PushWiri
       cancelled = true;
       offLifecycle();
     };
-  }, [push]);
+  }, [push, registry]);
 
   useEffect(() => {
     document.documentElement.classList.toggle("dark", theme.darkMode);

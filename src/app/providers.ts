@@ -13,6 +13,7 @@ import type { PushWiring } from "../core/PushWiring";
 import { ConnectivityProvider } from "../network/ConnectivityProvider";
 import type { HolderServices } from "../network/HolderServices";
 import { ThemeProvider } from "../ui/theme/ThemeProvider";
+import { mediaColorScheme } from "../ui/theme/systemColorScheme";
 import { TagProvider } from "../voters/tags/TagProvider";
 import { FavouriteMembersLink } from "../voters/FavouriteMembersLink";
 import { VoterProvider } from "../voters/VoterProvider";
@@ -72,7 +73,7 @@ export function createProviders({ services, push, navigation }: AppWiring): Prov
           },
         }),
     )
-    .register(ThemeProvider, () => new ThemeProvider())
+    .register(ThemeProvider, () => new ThemeProvider(undefined, mediaColorScheme()))
     .register(FavouriteMembersLink, () => new FavouriteMembersLink())
     .register(MemberProvider, (r) => new MemberProvider(services, { auth: r.of(AuthProvider), favourites: r.of(FavouriteMembersLink) }))
     .register(AnnouncementProvider, () => new AnnouncementProvider(services, { cancelAllNotifications: () => push.cancelAll() }))

@@ -109,6 +109,7 @@ const routeTable: { path: string; element: ReactElement; preload?: () => Promise
   { path: RoutePaths.preferences, ...preferences },
   { path: RoutePaths.voters, ...voters },
   { path: RoutePaths.voterDetails, ...voterDetails },
+  { path: RoutePaths.voterDetailsOnTop, ...voterDetails },
   { path: RoutePaths.addFavBlockCodes, ...addFavBlockCodes },
   { path: RoutePaths.members, ...members },
   { path: RoutePaths.memberForm, ...memberForm },

@@ -66,8 +66,8 @@ describe("readStoredPreferences", () => {
     expect((await readStoredPreferences()).messageType).toBe(expected);
   });
 
-  it("reads the version text and the dark-mode flag", async () => {
-    expect(await readStoredPreferences()).toEqual({ messageType: "voterDetails", appVersion: "N/A", darkMode: false });
+  it("reads the version text and the chosen theme (none until one is stored)", async () => {
+    expect(await readStoredPreferences()).toEqual({ messageType: "voterDetails", appVersion: "N/A", darkMode: null });
     await SharedPreferenceHelper.setString(PrefKeys.appVersion, "1.4");
     await SharedPreferenceHelper.setBoolean(PrefKeys.darkMode, true);
     expect(await readStoredPreferences()).toMatchObject({ appVersion: "1.4", darkMode: true });

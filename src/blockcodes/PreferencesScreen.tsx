@@ -18,16 +18,17 @@ import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
 import { useProvider, useProviders } from "../core/useProvider";
 import { platform } from "../platform/Platform";
-import { useLocale, useTranslated } from "../i18n/useTranslated";
-import { chooseLanguage, LANGUAGE_CHOICES } from "../i18n/LanguageLocalization";
+import { useTranslated } from "../i18n/useTranslated";
+import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../core/messages";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
-import { ThemeProvider } from "../ui/theme/ThemeProvider";
+import { storedThemeChoice, ThemeProvider } from "../ui/theme/ThemeProvider";
 import { useScreenOnline } from "../ui/useScreenOnline";
 import { BackOrMenuButton } from "../ui/AppBarBack";
 import { ImageAsIcon } from "../ui/ImageAsIcon";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
 import { VersionText } from "../ui/VersionText";
 import { CusToast } from "../ui/CusToast";
+import { LanguageChoice } from "../ui/LanguageChoice";
 import { MessageType, readMessageType, storeMessageType } from "./MessageType";
 import { openTextFieldDialog } from "./openTextFieldDialog";
 import { OptionsProvider } from "../accounts/OptionsProvider";
@@ -46,7 +47,6 @@ const MESSAGE_TYPE_KEYS: Record<MessageType, string> = {
   myMessage: "message_type_my_message",
 };
 export const WHATSAPP_PICTURE = "assets/app/whatsApp.png";
-export const LANGUAGE_NOT_LOADED = "The language could not be loaded. Please check your connection and try again.";
 
 /** Only an explicit `fromDrawer: true` gives the drawer; anything else (a direct address) the back button. */
 export function isFromDrawer(params: unknown): boolean {
@@ -61,7 +61,8 @@ export interface PreferencesScreenProps {
 export interface StoredPreferences {
   messageType: MessageType;
   appVersion: string;
-  darkMode: boolean;
+  /** The chosen theme; null when none was chosen (the device's setting is followed). */
+  darkMode: boolean | null;
 }
 
 /** What the screen shows from the store when it opens. */
@@ -70,7 +71,7 @@ export async function readStoredPreferences(): Promise<StoredPreferences> {
   return {
     messageType: readMessageType(),
     appVersion: SharedPreferenceHelper.getString(PrefKeys.appVersion),
-    darkMode: SharedPreferenceHelper.getBoolean(PrefKeys.darkMode),
+    darkMode: storedThemeChoice(),
   };
 }
 
@@ -124,18 +125,17 @@ export function PreferencesScreen({ drawer }: PreferencesScreenProps) {
 
 function PreferencesView({ fromDrawer, drawer }: { fromDrawer: boolean } & PreferencesScreenProps) {
   const t = useTranslated();
-  const language = useLocale().languageCode;
   const providers = useProviders();
   const theme = providers.of(ThemeProvider);
   const auth = useProvider(AuthProvider);
   const preferences = useProvider(PreferencesProvider);
   const options = useProvider(OptionsProvider);
-  // Probed on open and on every connectivity change; nothing here depends on the result.
-  useScreenOnline();
+  // Probed on open and on every connectivity change. Offline, only the WhatsApp text (kept on
+  // the server) is closed; the message type and the language are the device's own.
+  const { online } = useScreenOnline();
 
   const [messageType, setMessageType] = useState<MessageType>(MessageType.voterDetails);
   const [appVersion, setAppVersion] = useState("");
-  const [languageGroup, setLanguageGroup] = useState(0);
   const dialogOpen = useRef(false);
   const ids = useId().replace(/[^a-zA-Z0-9_-]/g, "");
   const menuId = `preferences-drawer-${ids}`;
@@ -150,7 +150,7 @@ function PreferencesView({ fromDrawer, drawer }: { fromDrawer: boolean } & Prefe
     }, 0);
     void readStoredPreferences().then((stored) => {
       if (!alive) return;
-      theme.setDarkMode(stored.darkMode);
+      theme.setChoice(stored.darkMode);
       setMessageType(stored.messageType);
       setAppVersion(stored.appVersion);
     });
@@ -168,6 +168,10 @@ function PreferencesView({ fromDrawer, drawer }: { fromDrawer: boolean } & Prefe
   };
 
   const openWhatsAppContent = () => {
+    if (!online) {
+      void CusToast.showToast(t(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
+      return;
+    }
     // A second tap while the dialog is up must not open another one.
     if (dialogOpen.current) return;
     dialogOpen.current = true;
@@ -178,19 +182,7 @@ function PreferencesView({ fromDrawer, drawer }: { fromDrawer: boolean } & Prefe
       });
   };
 
-  const pickLanguage = (value: unknown) => {
-    const choice = LANGUAGE_CHOICES.find((c) => c.code === value);
-    if (!choice || choice.code === language) return;
-    void chooseLanguage(choice.code).then((switched) => {
-      // The group shows the tapped option by itself; drawn afresh it shows the language in effect.
-      if (switched) return;
-      setLanguageGroup((n) => n + 1);
-      void CusToast.showToast(t("language_not_loaded", LANGUAGE_NOT_LOADED), true);
-    });
-  };
-
   const rowText = t("update_whatsapp_content");
-  const languageLabel = t("language", "Language");
   const page = (
     <div className="ion-page preferences-main" id={contentId} data-message-type={messageType}>
       <IonHeader>
@@ -201,7 +193,13 @@ function PreferencesView({ fromDrawer, drawer }: { fromDrawer: boolean } & Prefe
       </IonHeader>
       <IonContent className="preferences-content">
         <div className="preferences-body">
-          <button type="button" className="preferences-whatsapp-row" aria-label={rowText} onClick={openWhatsAppContent}>
+          <button
+            type="button"
+            className="preferences-whatsapp-row"
+            aria-label={rowText}
+            aria-disabled={online ? undefined : true}
+            onClick={openWhatsAppContent}
+          >
             <ImageAsIcon path={WHATSAPP_PICTURE} size={25} />
             <span className="preferences-text preferences-whatsapp-text">{rowText}</span>
             <IonIcon icon={create} className="preferences-edit-icon" aria-hidden="true" />
@@ -223,32 +221,11 @@ function PreferencesView({ fromDrawer, drawer }: { fromDrawer: boolean } & Prefe
             ))}
           </IonRadioGroup>
           <div className="preferences-divider" />
-          <p className="preferences-text preferences-heading" aria-hidden="true">
-            {languageLabel}
-          </p>
-          {/* Named by the heading's text: the group drops an aria-labelledby it did not set itself. */}
-          <IonRadioGroup
-            key={languageGroup}
+          <LanguageChoice
+            headingClassName="preferences-text preferences-heading"
             className="preferences-message-type preferences-language"
-            aria-label={languageLabel}
-            value={language}
-            onIonChange={(e) => pickLanguage(e.detail.value)}
-          >
-            {LANGUAGE_CHOICES.map((choice) => (
-              <IonRadio
-                key={choice.code}
-                value={choice.code}
-                labelPlacement="end"
-                justify="start"
-                aria-label={choice.name}
-                lang={choice.code}
-                className="preferences-radio"
-                data-language={choice.code}
-              >
-                <span className="preferences-text">{choice.name}</span>
-              </IonRadio>
-            ))}
-          </IonRadioGroup>
+            textClassName="preferences-text"
+          />
           <div className="preferences-divider" />
         </div>
       </IonContent>

@@ -8,6 +8,11 @@ export const RoutePaths = {
   memberForm: "/members/form",
   voters: "/voters",
   voterDetails: "/voters/details",
+  /**
+   * A voter details screen opened on top of another (a household member's). The router shows one
+   * page per address, so each such opening gets an address of its own: ":opening" is a number.
+   */
+  voterDetailsOnTop: "/voters/details/:opening",
   addFavBlockCodes: "/voters/favourites",
   announcements: "/announcements",
   announcementDetail: "/announcements/detail",

@@ -149,6 +149,12 @@ export class SharedPreferenceHelper {
     return typeof v === "boolean" ? v : false;
   }
 
+  /** The stored boolean, or null when none is stored (a setting left to its default). */
+  static getOptionalBoolean(key: string): boolean | null {
+    const v = SharedPreferenceHelper._read(key);
+    return typeof v === "boolean" ? v : null;
+  }
+
   static setBoolean(key: string, value: boolean): Promise<boolean> {
     return SharedPreferenceHelper._write(key, value);
   }

@@ -37,7 +37,7 @@ export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
   { label: "Members", icon: people, path: RoutePaths.members, onlineOnly: false, key: "members" },
   { label: "Voters", icon: howToVoteIcon, path: RoutePaths.voters, onlineOnly: false, key: "voters" },
   { label: "Announcements", icon: notifications, path: RoutePaths.announcements, onlineOnly: true, key: "announcements" },
-  { label: "Preferences", icon: settings, path: RoutePaths.preferences, onlineOnly: true, key: "preferences" },
+  { label: "Preferences", icon: settings, path: RoutePaths.preferences, onlineOnly: false, key: "preferences" },
   { label: "My Profile", icon: person, path: RoutePaths.profile, onlineOnly: false, key: "my_profile" },
   { label: "Help Desk", icon: headset, path: RoutePaths.helpdesk, onlineOnly: true, key: "helpdesk" },
 ];

@@ -65,7 +65,8 @@ export const HOME_TILES: readonly Tile[] = [
     path: RoutePaths.announcements,
     onlineOnly: true,
   },
-  { key: "preferences", image: "assets/app/homeCard6.png", label: { key: "preferences" }, path: RoutePaths.preferences, onlineOnly: true },
+  // Opens offline too: its language choice needs no server (its WhatsApp text closes by itself).
+  { key: "preferences", image: "assets/app/homeCard6.png", label: { key: "preferences" }, path: RoutePaths.preferences, onlineOnly: false },
   { key: "my_profile", image: "assets/app/homeCard5.png", label: { key: "my_profile" }, path: RoutePaths.profile, onlineOnly: false },
   { key: "helpdesk", image: "assets/app/feedback.png", label: { key: "helpdesk" }, path: RoutePaths.helpdesk, onlineOnly: true },
 ];

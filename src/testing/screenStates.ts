@@ -252,6 +252,19 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   },
   afterTap("profile-update-dialog", "in", profileChanged, ".profile-screen .profile-save", ".update-profile-dialog .cus-dialog"),
   { name: "preferences", session: "in", reach: preferences },
+  {
+    // opened offline: the WhatsApp text is closed, the message type and the language are not
+    name: "preferences-offline",
+    session: "in",
+    reach: async (page) => {
+      await home(page);
+      await page.context().setOffline(true);
+      await page.locator(".app-offline-banner.is-offline").waitFor({ state: "visible" });
+      await page.locator(".home-screen .image-button[data-tile=preferences]").click();
+      await shown(page, ".preferences-screen .preferences-whatsapp-row[aria-disabled=true]");
+    },
+    undo: (page) => page.context().setOffline(false),
+  },
   afterTap(
     "preferences-whatsapp-dialog",
     "in",
@@ -324,6 +337,20 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     ".voters-list-screen .voters-filter-fab",
     "ion-modal.voter-filter-sheet .voter-filter-apply",
   ),
+  {
+    // a drop-down's list open over the sheet: its options are translated texts
+    name: "voters-filter-age-open",
+    session: "in",
+    reach: async (page) => {
+      await voterListTab(page);
+      await page.locator(".voters-list-screen .voters-filter-fab").click();
+      await page.locator("ion-modal.voter-filter-sheet .cus-dropdown-box").click();
+      // scrolled to its end: the last options are looked at whole, those scrolled away are not
+      const last = page.locator(".cus-dropdown-list [role=option]").last();
+      await last.waitFor({ state: "visible" });
+      await last.scrollIntoViewIfNeeded();
+    },
+  },
   {
     name: "offline-toast",
     session: "in",

@@ -20,6 +20,8 @@ interface Anchor {
   left: number;
   top: number;
   width: number;
+  /** The box's writing direction: the list floats outside the screen, which sets it. */
+  dir: "ltr" | "rtl";
 }
 
 /** A drop-down whose list floats over the whole app, directly below the box. */
@@ -31,8 +33,11 @@ export function CustomDropdown({ initialText, choices, onSelected, ariaLabel, cl
   useBackLayer(open, () => setOpen(false));
 
   const place = () => {
-    const r = boxRef.current?.getBoundingClientRect();
-    if (r) setAnchor({ left: r.left, top: r.bottom, width: r.width });
+    const box = boxRef.current;
+    if (!box) return;
+    const r = box.getBoundingClientRect();
+    const dir = getComputedStyle(box).direction === "rtl" ? "rtl" : "ltr";
+    setAnchor({ left: r.left, top: r.bottom, width: r.width, dir });
   };
 
   useLayoutEffect(() => {
@@ -91,7 +96,7 @@ export function CustomDropdown({ initialText, choices, onSelected, ariaLabel, cl
           <div className="cus-dropdown-layer" role="region" aria-label={ariaLabel}>
             <div className="cus-dropdown-barrier" data-testid="dropdown-barrier" onClick={() => setOpen(false)} />
             {listStyle && (
-              <div className="cus-dropdown-list" role="listbox" aria-label={ariaLabel} style={listStyle}>
+              <div className="cus-dropdown-list" role="listbox" aria-label={ariaLabel} style={listStyle} dir={anchor?.dir}>
                 {choices.map((c, i) => (
                   <button
                     key={`${i}-${c}`}

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { AppColors, AppColorsArgb, argbToCss, contrastRatio, readableTextOn } from "./AppColors";
 import { themeStylesheet } from "./CustomTheme";
+import { ManualColorScheme } from "./systemColorScheme";
 import { ThemeProvider } from "./ThemeProvider";
 
 /** The declarations of one rule of a stylesheet, by the rule's selector. */
@@ -119,5 +120,42 @@ describe("theme", () => {
     expect(calls).toBe(1);
     expect(themeStyles()).toHaveLength(0);
     expect(document.documentElement.classList.contains("dark")).toBe(false);
+  });
+
+  describe("ThemeProvider follows the device until a theme is chosen", () => {
+    // the device's setting at start, the theme chosen (null: none), then the device turned and turned back
+    it.each([
+      [false, null, [false, true, false]],
+      [true, null, [true, false, true]],
+      [true, false, [false, false, false]],
+      [false, true, [true, true, true]],
+    ])("device dark %s, chosen %s: dark mode %j", (deviceDark, chosen, expected) => {
+      const device = new ManualColorScheme(deviceDark);
+      const t = new ThemeProvider(document, device);
+      expect([t.darkMode, document.documentElement.classList.contains("dark")]).toEqual([deviceDark, deviceDark]);
+      if (chosen !== null) t.setDarkMode(chosen);
+      const seen = [t.darkMode];
+      device.set(!deviceDark);
+      seen.push(t.darkMode);
+      device.set(deviceDark);
+      seen.push(t.darkMode);
+      expect(seen).toEqual(expected);
+      expect(document.documentElement.classList.contains("dark")).toBe(expected[2]);
+    });
+
+    it("notifies only when the mode shown changes, and follows the device again once the choice is cleared", () => {
+      const device = new ManualColorScheme(false);
+      const t = new ThemeProvider(null, device);
+      let calls = 0;
+      t.addListener(() => calls++);
+      device.set(true);
+      expect([t.darkMode, calls]).toEqual([true, 1]);
+      t.setChoice(false);
+      device.set(false);
+      device.set(true);
+      expect([t.darkMode, t.chosen, calls]).toEqual([false, false, 2]);
+      t.setChoice(null);
+      expect([t.darkMode, t.chosen, calls]).toEqual([true, null, 3]);
+    });
   });
 });

@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { call, chatbubble } from "ionicons/icons";
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type MouseEvent } from "react";
+import { useCallback, useEffect, useId, useRef, useState, type CSSProperties, type MouseEvent } from "react";
 import { AuthProvider } from "../../accounts/AuthProvider";
 import { useScreenOpening } from "../../accounts/useScreenOpening";
 import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../../core/messages";
@@ -154,7 +154,8 @@ function HouseholdEntry({ member, index, onOpen, onAction, onSlid }: EntryProps)
         <div className="voter-details-row voter-household-title">
           <dt>{t("name", "Name")}: </dt>
           <dd>
-            <button type="button" className="voter-household-open" dir="auto" onClick={onOpen}>
+            {/* its tap reaches the entry's, which opens the member */}
+            <button type="button" className="voter-household-open" dir="auto">
               {p?.name ?? "-"}
             </button>
           </dd>
@@ -255,6 +256,7 @@ export function VoterDetails({ number, cnic, ownProfile = false, onNotFound }: V
 
   const members = (online ? voter?.individualGharanaDetails : offlineHousehold) ?? [];
   const unfolded = household !== "hidden";
+  const householdId = `voter-household-${useId().replace(/[^a-zA-Z0-9_-]/g, "")}`;
 
   return (
     <>
@@ -294,28 +296,37 @@ export function VoterDetails({ number, cnic, ownProfile = false, onNotFound }: V
             type="button"
             className="voter-details-household-toggle"
             aria-expanded={household === "shown"}
+            aria-controls={householdId}
             onClick={() => void toggleHousehold()}
           >
             {t(household === "shown" ? "hide" : "see", household === "shown" ? "Hide" : "See")} {t("gharana_details", "Household Details")}
           </button>
-          {!unfolded ? (
-            <p className="voter-household-hint">{t("click_to_see_gharana_details", "Click to see household details")}</p>
-          ) : members.length === 0 ? (
-            <p className="voter-household-empty">{t("no_data_available", "No data available")}</p>
-          ) : (
-            <ul className={household === "leaving" ? "voter-household is-leaving" : "voter-household"}>
-              {members.map((m, i) => (
-                <HouseholdEntry
-                  key={`${i}-${m.personalDetail?.cnic ?? ""}`}
-                  member={m}
-                  index={i}
-                  onOpen={() => navigation.replace(RoutePaths.voterDetails, householdTarget(m))}
-                  onAction={(action) => pick(action, m.personalDetail?.gender, contactNumbers(m), () => fullMessage(voter, DETAILS_CHOICE))}
-                  onSlid={i === 0 && household === "leaving" ? () => setHousehold("hidden") : undefined}
-                />
-              ))}
-            </ul>
-          )}
+          <div id={householdId} className="voter-household-region">
+            {!unfolded ? (
+              // The hint says "tap": it unfolds the household as the button above does.
+              <button type="button" className="voter-household-hint" aria-expanded={false} onClick={() => void toggleHousehold()}>
+                {t("click_to_see_gharana_details", "Click to see household details")}
+              </button>
+            ) : members.length === 0 ? (
+              <p className="voter-household-empty">{t("no_data_available", "No data available")}</p>
+            ) : (
+              <ul className={household === "leaving" ? "voter-household is-leaving" : "voter-household"}>
+                {members.map((m, i) => (
+                  <HouseholdEntry
+                    key={`${i}-${m.personalDetail?.cnic ?? ""}`}
+                    member={m}
+                    index={i}
+                    // On top, so back comes to this voter again.
+                    onOpen={() => void navigation.push(nextOnTopPath(), householdTarget(m))}
+                    onAction={(action) =>
+                      pick(action, m.personalDetail?.gender, contactNumbers(m), () => fullMessage(voter, DETAILS_CHOICE))
+                    }
+                    onSlid={i === 0 && household === "leaving" ? () => setHousehold("hidden") : undefined}
+                  />
+                ))}
+              </ul>
+            )}
+          </div>
         </div>
       </LoadingOverlay>
       {picking && (
@@ -343,28 +354,43 @@ function readParams(raw: unknown): VoterDetailsParams {
   return { number: typeof params?.number === "string" ? params.number : "", cnic: typeof params?.cnic === "string" ? params.cnic : null };
 }
 
+let onTopOpenings = 0;
+
+/** A fresh address for a voter details screen opened on top of one. */
+function nextOnTopPath(): string {
+  onTopOpenings += 1;
+  return RoutePaths.voterDetailsOnTop.replace(":opening", String(onTopOpenings));
+}
+
+/** The address this page was opened at: the details screen's own, or one on top of it. */
+function openedPath(): string {
+  const path = navigation.context?.path ?? "";
+  return path.startsWith(`${RoutePaths.voterDetails}/`) ? path : RoutePaths.voterDetails;
+}
+
 /**
- * The arguments of this opening. A household entry replaces the screen by the same route, and
- * the router then keeps this page: new arguments at this page's place in the stack are taken up.
+ * The arguments of this opening. The router keeps this page for its address: an opening at the
+ * same address and depth that comes before the page has been taken down (closed and at once
+ * opened again) hands its new arguments to this page. A screen opened on top has its own address.
  */
-function useOpeningParams(): { params: VoterDetailsParams; version: number } {
+function useOpeningParams(path: string): { params: VoterDetailsParams; version: number } {
   const [depth] = useState(() => navigation.stack.length);
   const [shown, setShown] = useState(() => ({ raw: navigation.context?.params, version: 0 }));
   useEffect(
     () =>
       navigation.onChange(() => {
         const top = navigation.context;
-        if (top?.path !== RoutePaths.voterDetails || navigation.stack.length !== depth) return;
+        if (top?.path !== path || navigation.stack.length !== depth) return;
         setShown((s) => (s.raw === top.params ? s : { raw: top.params, version: s.version + 1 }));
       }),
-    [depth],
+    [depth, path],
   );
   return { params: readParams(shown.raw), version: shown.version };
 }
 
-function VoterDetailsPage() {
+function VoterDetailsPage({ path }: { path: string }) {
   const t = useTranslated();
-  const { params, version } = useOpeningParams();
+  const { params, version } = useOpeningParams(path);
   return (
     <>
       <IonHeader>
@@ -382,6 +408,7 @@ function VoterDetailsPage() {
 
 /** The voter details screen, opened with `VoterDetailsParams` as its route's params. */
 export function VoterDetailsScreen() {
-  const opening = useScreenOpening(RoutePaths.voterDetails);
-  return <IonPage className="voter-details-screen">{opening.open && <VoterDetailsPage key={opening.key} />}</IonPage>;
+  const [path] = useState(openedPath);
+  const opening = useScreenOpening(path);
+  return <IonPage className="voter-details-screen">{opening.open && <VoterDetailsPage key={opening.key} path={path} />}</IonPage>;
 }
