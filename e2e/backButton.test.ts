@@ -326,7 +326,7 @@ describe("signed out", () => {
     await page.goto(baseUrl() + "/voters");
     await shown(page, ".login-screen");
     expect(await pathname(page)).toBe("/login");
-    for (const inner of ["/voters", "/home", "/members", "/profile", "/voters/details"]) {
+    for (const inner of ["/voters", "/home", "/members", "/profile", "/voters/details", "/voters/details/3"]) {
       await page.evaluate((p) => {
         history.pushState(history.state, "", p);
         dispatchEvent(new PopStateEvent("popstate", { state: history.state }));

@@ -1,5 +1,6 @@
 import { IonPage } from "@ionic/react";
 import { lazy, Suspense, useEffect, type ComponentType, type ReactElement, type ReactNode } from "react";
+import { matchPath } from "react-router-dom";
 import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
@@ -93,7 +94,7 @@ export const PUBLIC_PATHS: ReadonlySet<string> = new Set([RoutePaths.splash, Rou
 function SignedInOnly({ path, children }: { path: string; children: ReactNode }) {
   const signedIn = SharedPreferenceHelper.getBoolean(PrefKeys.isLogin);
   useEffect(() => {
-    if (!signedIn && window.location.pathname === path) navigation.clear(RoutePaths.login);
+    if (!signedIn && matchPath({ path, end: true }, window.location.pathname)) navigation.clear(RoutePaths.login);
   }, [signedIn, path]);
   return signedIn ? children : <IonPage className="signed-out-screen" />;
 }
