@@ -6,8 +6,9 @@
 // A text can also lose ink to a later-painted element lying over it (a picture over a label's
 // descenders), which no clipping shows. So every text of a screen or overlay is also drawn alone
 // (where all its ink is) and twice as it is in two colours of its own: ink that looks the same in
-// both is under something opaque. Other screens and overlays are hidden meanwhile: whatever lies
-// over a screen on purpose (a sheet, the drawer, a menu) covers nothing by mistake.
+// both is under something opaque. Other screens and overlays, and what does not scroll with the
+// text, are hidden meanwhile: a sheet, the drawer or a menu over a screen, or a button floating
+// over a list, lies over it on purpose.
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -39,7 +40,7 @@ interface Candidate {
 
 type Change = "lift" | "restore" | "alone" | "all";
 
-/** The texts of one screen or overlay, for the covered-ink check. */
+/** The texts of one screen or overlay that move together (scroll in the same box), for the covered-ink check. */
 interface Layer {
   id: number;
   texts: { id: number; element: string; text: string; clip: Box }[];
@@ -176,6 +177,18 @@ function install(): void {
     for (let a: Element | null = el; a; a = parentOf(a)) if (a.matches(LAYER)) return a;
     return document.body;
   };
+  /**
+   * What moves with the text: the box that scrolls it, within its layer. What floats over a
+   * scrolled list (a button pinned to the screen) covers only what is scrolled under it now.
+   */
+  const movesWith = (el: Element): Element => {
+    const layer = layerOf(el);
+    for (let a = parentOf(el); a && a !== layer; a = parentOf(a)) {
+      const st = getComputedStyle(a);
+      if (/auto|scroll/.test(st.overflowX + st.overflowY)) return a;
+    }
+    return layer;
+  };
   const INK = "data-glyph-ink";
   const inkSheet = (colour: string) => `[${INK}], [${INK}]::placeholder { color: ${colour} !important;
     -webkit-text-fill-color: ${colour} !important; transition: none !important; }`;
@@ -204,7 +217,7 @@ function install(): void {
     if (!hidden.has(el as HTMLElement)) hidden.set(el as HTMLElement, el.getAttribute("style"));
     (el as HTMLElement).style.setProperty("visibility", "hidden", "important");
   };
-  /** Everything beside the layer and beside each box around it, and every other layer, hidden; the layout stays. */
+  /** Everything beside the box and beside each box around it, and every other layer, hidden; the layout stays. */
   const hideOthers = (layer: Element) => {
     const around = new Set<Element>();
     for (let a: Element | null = layer; a; a = parentOf(a)) around.add(a);
@@ -247,7 +260,7 @@ function install(): void {
           width: Math.min(vw, Math.ceil(r.right + font)) - x,
           height: Math.min(vh, Math.ceil(r.bottom + 1.5 * font)) - y,
         };
-        const root = layerOf(el);
+        const root = movesWith(el);
         let layer = byRoot.get(root);
         if (!layer) {
           layer = { id: byRoot.size, texts: [] };
