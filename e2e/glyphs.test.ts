@@ -63,6 +63,59 @@ describe("the cut-ink check", () => {
     await context.close();
   });
 
+  it("reports Nastaliq under a later-painted box, and not text beside it, painted over it, seen through glass, under an overlay or scrolled under a floating button", async () => {
+    const context = await languageContext(browser, "ur");
+    const page = await context.newPage();
+    await page.goto(baseUrl() + "/");
+    await page.locator(".login-screen").waitFor({ state: "visible", timeout: 30_000 });
+    await page.evaluate(() => {
+      const host = document.createElement("div");
+      host.style.cssText = "position:fixed;top:260px;left:20px;z-index:99999;background:#fff;font-size:18px;padding:20px 10px";
+      // the box lies over the lower half of the word's line, where the descenders are
+      const lower = "position:absolute;left:0;right:0;bottom:0;height:45%";
+      const add = (name: string, box: string, text = "", parent: HTMLElement = host) => {
+        const row = document.createElement("div");
+        row.style.cssText = "position:relative;display:inline-block;line-height:3;margin:0 60px 0 0";
+        const word = document.createElement("span");
+        word.className = `fixture-${name}`;
+        word.textContent = "میری پروفائل ہیلپ ڈیسک";
+        word.style.cssText = text;
+        const cover = document.createElement("div");
+        cover.style.cssText = box;
+        row.append(word, cover);
+        parent.append(row, document.createElement("br"));
+        return row;
+      };
+      add("covered", `${lower};background:#1565c0`);
+      add("beside", "position:absolute;top:0;bottom:0;left:calc(100% + 4px);width:30px;background:#1565c0");
+      add("painted-over", `${lower};background:#1565c0`, "position:relative;z-index:1");
+      add("glass", `${lower};background:rgba(21,101,192,0.4)`);
+      const under = add("under-overlay", "");
+      // a list scrolled under a button floating over it
+      const frame = document.createElement("div");
+      frame.style.cssText = "position:relative";
+      const list = document.createElement("div");
+      list.style.cssText = "overflow:auto;max-height:120px";
+      frame.append(list);
+      add("scrolled-under", "", "", list);
+      const floating = document.createElement("div");
+      floating.style.cssText = `${lower};background:#1565c0`;
+      frame.append(floating);
+      host.append(frame);
+      document.body.append(host);
+      // a sheet laid over the screen on purpose
+      const r = under.getBoundingClientRect();
+      const sheet = document.createElement("div");
+      sheet.setAttribute("role", "dialog");
+      sheet.style.cssText = `position:fixed;z-index:100000;left:0;right:0;top:${r.top + r.height / 2}px;height:${r.height}px;background:#fff`;
+      document.body.append(sheet);
+      return document.fonts.ready.then(() => undefined);
+    });
+    const fixtures = (await findCutText(page)).filter((c) => c.element.includes("fixture-")).map((c) => `${c.element} ${c.how}`);
+    expect(fixtures).toEqual(["span.fixture-covered ink covered"]);
+    await context.close();
+  });
+
   it("takes ink moved by a pixel for the same ink, and ink moved further or cut away for a change", async () => {
     const context = await languageContext(browser, "ur");
     const page = await context.newPage();

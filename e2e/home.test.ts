@@ -1,5 +1,6 @@
 // Home screen, drawer, preferences and sign-out of an approved worker in Chromium.
 import type { Browser, Page } from "playwright-core";
+import type { ConnectivityProvider } from "../src/network/ConnectivityProvider";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   control,
@@ -116,6 +117,44 @@ describe("home screen and drawer", () => {
     await shown(page, ".home-screen[data-online=true]");
     await expect(disabled()).resolves.toEqual([]);
     expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e))).toEqual([]);
+    await context.close();
+  });
+
+  it("with the phone connected throughout, the tiles follow the server's return as the banner does, and home checks again when shown again", async () => {
+    const { context, page, errors } = await openPhone(browser);
+    await loginAs(page, MALE);
+    await waitForLoginWrites(page);
+    await homeIdle(page);
+    const disabled = () =>
+      page.locator(".home-screen .image-button[aria-disabled=true]").evaluateAll((els) => els.map((e) => e.getAttribute("data-tile")));
+    const banner = (offline: boolean) =>
+      page.locator(offline ? ".app-offline-banner.is-offline" : ".app-offline-banner:not(.is-offline)").waitFor({ state: "attached" });
+    const unreachable = () => control("faults", "POST", { path: "/app/api/v1/version-control", drop: true, count: 1_000_000 });
+
+    await unreachable();
+    await banner(true);
+    // back from a tile by its back arrow: home checks again
+    await page.locator(".home-screen .image-button[data-tile=my_profile]").click();
+    await shown(page, ".profile-screen");
+    await page.locator(".profile-screen .app-bar-back").click();
+    await shown(page, ".home-screen[data-online=false]");
+    await expect(disabled()).resolves.toEqual(["announcements", "preferences", "helpdesk"]);
+    await control("faults", "DELETE");
+    await banner(false);
+    await expect(disabled(), "the tiles with the banner").resolves.toEqual([]);
+
+    // As in the background, the 5-second checks stop: only the return to home checks now.
+    await page.evaluate(() => (window.__app!.holder("ConnectivityProvider") as ConnectivityProvider).didChangeAppLifecycleState("paused"));
+    await unreachable();
+    await page.locator(".home-screen .image-button[data-tile=my_profile]").click();
+    await shown(page, ".profile-screen");
+    await banner(true);
+    await control("faults", "DELETE");
+    await page.goBack();
+    await shown(page, ".home-screen[data-online=true]");
+    await banner(false);
+    await expect(disabled()).resolves.toEqual([]);
+    expect(errors.filter((e) => !/ERR_EMPTY_RESPONSE|Failed to fetch/.test(e))).toEqual([]);
     await context.close();
   });
 

@@ -13,6 +13,7 @@ import { startMemoryApp, type MemoryApp } from "../testing/memoryApp";
 import { startTestServer, type TestServer } from "../testing/testServer";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { ThemeProvider } from "../ui/theme/ThemeProvider";
+import { ConnectivityProvider } from "../network/ConnectivityProvider";
 import { OptionsProvider } from "../accounts/OptionsProvider";
 import { PreferencesProvider } from "./PreferencesProvider";
 import { changeMessageType, isFromDrawer, PreferencesScreen, readStoredPreferences } from "./PreferencesScreen";
@@ -107,6 +108,7 @@ describe("PreferencesScreen", () => {
   afterEach(async () => {
     await act(async () => root?.unmount());
     root = undefined;
+    registry?.dispose();
     detach?.();
     document.body.innerHTML = "";
   });
@@ -118,7 +120,8 @@ describe("PreferencesScreen", () => {
       .register(ThemeProvider, () => new ThemeProvider(null))
       .register(AuthProvider, newAuth)
       .register(PreferencesProvider, (r) => new PreferencesProvider(app.services, { auth: r.of(AuthProvider) }))
-      .register(OptionsProvider, () => new OptionsProvider(app.services));
+      .register(OptionsProvider, () => new OptionsProvider(app.services))
+      .register(ConnectivityProvider, () => new ConnectivityProvider(app.services, { navigation }));
     detach = navigation.attach({ push() {}, replace() {}, clear() {}, pop() {} });
     navigation.reset("/preferences", params);
     const host = document.createElement("div");

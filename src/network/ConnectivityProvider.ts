@@ -22,6 +22,7 @@ export class ConnectivityProvider extends ChangeNotifier {
   private _pollingTimer: TimerHandle | undefined;
   private _connectivitySubscription: (() => void) | undefined;
   private _lifecycleSubscription: (() => void) | undefined;
+  private _screenCheck: Promise<boolean> | undefined;
 
   constructor(
     private readonly _services: HolderServices,
@@ -44,6 +45,15 @@ export class ConnectivityProvider extends ChangeNotifier {
 
   get isOnline(): boolean {
     return this._online;
+  }
+
+  /**
+   * A screen's own check, run now: its answer is published like any other, so every screen's flag
+   * and the banner say the same. Screens that ask while one is running share it.
+   */
+  checkNow(): Promise<boolean> {
+    this._screenCheck ??= this._checkInternet().finally(() => (this._screenCheck = undefined));
+    return this._screenCheck;
   }
 
   /** Whether the 5-second checks are running. */
@@ -74,14 +84,15 @@ export class ConnectivityProvider extends ChangeNotifier {
     this._pollingTimer = undefined;
   }
 
-  private async _checkInternet(): Promise<void> {
+  private async _checkInternet(): Promise<boolean> {
     const result = await NetworkHelper.isInternetAvailable(this._services.platform);
     // Overlapping checks apply in the order they complete; after disposal none applies.
-    if (this.isDisposed || result === this._online) return;
+    if (this.isDisposed || result === this._online) return result;
     const cameBack = result && !this._online;
     this._online = result;
     this.notifyListeners();
     if (cameBack) this._connectionRestored();
+    return result;
   }
 
   private _connectionRestored(): void {

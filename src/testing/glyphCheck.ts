@@ -3,6 +3,12 @@
 // is drawn alone (everything else painted transparent, the layout untouched) as it is and again
 // with the clipping lifted; different pixels mean cut ink, once a third shot with the clipping
 // back shows that nothing else moved meanwhile.
+// A text can also lose ink to a later-painted element lying over it (a picture over a label's
+// descenders), which no clipping shows. So every text of a screen or overlay is also drawn alone
+// (where all its ink is) and twice as it is in two colours of its own: ink that looks the same in
+// both is under something opaque. Other screens and overlays, and what does not scroll with the
+// text, are hidden meanwhile: a sheet, the drawer or a menu over a screen, or a button floating
+// over a list, lies over it on purpose.
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -12,7 +18,7 @@ export interface CutText {
   element: string;
   text: string;
   /** "changes while checked": the text's pixels moved between two shots of the same state. */
-  how: "overflows its box" | "ink cut" | "changes while checked";
+  how: "overflows its box" | "ink cut" | "ink covered" | "changes while checked";
 }
 
 interface Box {
@@ -34,9 +40,21 @@ interface Candidate {
 
 type Change = "lift" | "restore" | "alone" | "all";
 
+/** The texts of one screen or overlay that move together (scroll in the same box), for the covered-ink check. */
+interface Layer {
+  id: number;
+  texts: { id: number; element: string; text: string; clip: Box }[];
+}
+
+/** "others": hide what lies outside the layer; "mask": its texts alone; "ink-a"/"ink-b": as they are, in two colours. */
+type Cover = "others" | "mask" | "ink-a" | "ink-b" | "shown" | "restore";
+
 interface GlyphTools {
   candidates(): Candidate[];
   change(id: number, what: Change): void;
+  layers(): Layer[];
+  /** For the layer's texts, or for the one text given. */
+  cover(layer: number, what: Cover, text?: number): void;
   clear(): void;
 }
 
@@ -152,7 +170,133 @@ function install(): void {
     return el.tagName.toLowerCase() + (c ? "." + c.split(/\s+/).join(".") : "");
   };
 
+  // Screens and what is laid over them on purpose; a text belongs to the nearest one around it.
+  const LAYER =
+    "ion-modal, ion-popover, ion-menu, ion-toast, ion-alert, ion-action-sheet, ion-loading, ion-picker, .ion-page, [role=dialog], [role=alertdialog], .app-loading-overlay";
+  const layerOf = (el: Element): Element => {
+    for (let a: Element | null = el; a; a = parentOf(a)) if (a.matches(LAYER)) return a;
+    return document.body;
+  };
+  /**
+   * What moves with the text: the box that scrolls it, within its layer. What floats over a
+   * scrolled list (a button pinned to the screen) covers only what is scrolled under it now.
+   */
+  const movesWith = (el: Element): Element => {
+    const layer = layerOf(el);
+    for (let a = parentOf(el); a && a !== layer; a = parentOf(a)) {
+      const st = getComputedStyle(a);
+      if (/auto|scroll/.test(st.overflowX + st.overflowY)) return a;
+    }
+    return layer;
+  };
+  const INK = "data-glyph-ink";
+  const inkSheet = (colour: string) => `[${INK}], [${INK}]::placeholder { color: ${colour} !important;
+    -webkit-text-fill-color: ${colour} !important; transition: none !important; }`;
+  // slotted text takes its colour through the shadow tree from its host
+  const INK_SHADOW = `*, *::before, *::after { color: inherit !important; -webkit-text-fill-color: inherit !important;
+    transition: none !important; }`;
+  const inkSheets: HTMLStyleElement[] = [];
+  const ink = (colour: string | null) => {
+    for (const st of inkSheets.splice(0)) st.remove();
+    if (colour === null) return;
+    const put = (root: Document | ShadowRoot, css: string) => {
+      const st = document.createElement("style");
+      st.textContent = css;
+      (root instanceof Document ? root.head : root).append(st);
+      inkSheets.push(st);
+    };
+    put(document, inkSheet(colour));
+    each(document, (el) => {
+      if (el.shadowRoot) put(el.shadowRoot, INK_SHADOW);
+    });
+  };
+  const layerEls = new Map<number, { root: Element; texts: Map<number, HTMLElement> }>();
+  const hidden = new Map<HTMLElement, string | null>();
+  const hide = (el: Element) => {
+    if (!(el instanceof HTMLElement || el instanceof SVGElement)) return;
+    if (!hidden.has(el as HTMLElement)) hidden.set(el as HTMLElement, el.getAttribute("style"));
+    (el as HTMLElement).style.setProperty("visibility", "hidden", "important");
+  };
+  /** Everything beside the box and beside each box around it, and every other layer, hidden; the layout stays. */
+  const hideOthers = (layer: Element) => {
+    const around = new Set<Element>();
+    for (let a: Element | null = layer; a; a = parentOf(a)) around.add(a);
+    each(document, (el) => {
+      if (el.matches(LAYER) && !around.has(el)) hide(el);
+    });
+    for (let a: Element | null = layer; a && a !== document.documentElement;) {
+      const root = a.getRootNode();
+      const up: Element | null = a.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+      const siblings = a.parentElement ? [...a.parentElement.children] : root instanceof ShadowRoot ? [...root.children] : [];
+      for (const sib of siblings) if (sib !== a) hide(sib);
+      a = up;
+    }
+  };
+  const marked = (layer: number, text: number | undefined): HTMLElement[] => {
+    const l = layerEls.get(layer);
+    if (!l) return [];
+    return text === undefined ? [...l.texts.values()] : [l.texts.get(text)!].filter(Boolean);
+  };
+
   window.__glyphTools = {
+    layers() {
+      layerEls.clear();
+      const byRoot = new Map<Element, Layer>();
+      const vw = window.innerWidth;
+      const vh = window.innerHeight;
+      let next = 0;
+      each(document, (el) => {
+        const text = ownText(el);
+        if (!text || ["SCRIPT", "STYLE", "TITLE", "OPTION"].includes(el.tagName)) return;
+        if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) || clippedAway(el)) return;
+        const r = el.getBoundingClientRect();
+        if (r.width < 1 || r.height < 1 || r.bottom <= 0 || r.top >= vh || r.right <= 0 || r.left >= vw) return;
+        const font = parseFloat(getComputedStyle(el).fontSize) || 16;
+        const x = Math.max(0, Math.floor(r.left - font));
+        const y = Math.max(0, Math.floor(r.top - 1.5 * font));
+        const clip = {
+          x,
+          y,
+          width: Math.min(vw, Math.ceil(r.right + font)) - x,
+          height: Math.min(vh, Math.ceil(r.bottom + 1.5 * font)) - y,
+        };
+        const root = movesWith(el);
+        let layer = byRoot.get(root);
+        if (!layer) {
+          layer = { id: byRoot.size, texts: [] };
+          byRoot.set(root, layer);
+          layerEls.set(layer.id, { root, texts: new Map() });
+        }
+        const id = next++;
+        layerEls.get(layer.id)!.texts.set(id, el as HTMLElement);
+        layer.texts.push({ id, element: describe(el), text: text.slice(0, 60), clip });
+      });
+      return [...byRoot.values()];
+    },
+    cover(layer, what, text) {
+      const l = layerEls.get(layer);
+      if (!l) return;
+      if (what === "others") return hideOthers(l.root);
+      for (const el of l.texts.values()) {
+        el.removeAttribute(INK);
+        el.removeAttribute(FOCUS);
+      }
+      isolate(false);
+      ink(null);
+      if (what === "mask") {
+        isolate(true);
+        for (const el of marked(layer, text)) el.setAttribute(FOCUS, "");
+      } else if (what === "ink-a" || what === "ink-b") {
+        ink(what === "ink-a" ? "#00ff00" : "#ff00ff");
+        for (const el of marked(layer, text)) el.setAttribute(INK, "");
+      } else if (what === "restore") {
+        for (const [h, style] of hidden) {
+          if (style === null) h.removeAttribute("style");
+          else h.setAttribute("style", style);
+        }
+        hidden.clear();
+      }
+    },
     candidates() {
       found.clear();
       const out: Candidate[] = [];
@@ -241,6 +385,7 @@ function install(): void {
     },
     clear() {
       found.clear();
+      layerEls.clear();
     },
   };
 }
@@ -291,6 +436,137 @@ export async function movedByAPixel(page: Page, a: Buffer, b: Buffer): Promise<b
   );
 }
 
+/** A text's ink pixels that look the same in both colours: this many (at one device pixel per CSS pixel) make it covered. */
+const COVERED_PIXELS = 4;
+
+/**
+ * For each box (CSS pixels, relative to the shots), how many of its solid ink pixels (dark in
+ * `mask`, the texts drawn alone) are covered: the same in `a` and `b` (the page as it is, the
+ * texts in two colours), and so within a pixel each way, as ink a pixel off is the same ink.
+ * With `again` (a second `a`), also whether the ink's place changed meanwhile.
+ */
+async function coveredInk(
+  page: Page,
+  width: number,
+  shots: { mask: Buffer; a: Buffer; b: Buffer; again?: Buffer },
+  boxes: Box[],
+): Promise<{ counts: number[]; moved: boolean }> {
+  return page.evaluate(
+    async ({ width, shots, boxes }) => {
+      const decode = async (s: string) => {
+        const bin = atob(s);
+        const bytes = new Uint8Array(bin.length);
+        for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+        const bmp = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+        const g = new OffscreenCanvas(bmp.width, bmp.height).getContext("2d")!;
+        g.drawImage(bmp, 0, 0);
+        return g.getImageData(0, 0, bmp.width, bmp.height);
+      };
+      const [m, a, b] = await Promise.all([decode(shots.mask), decode(shots.a), decode(shots.b)]);
+      const again = shots.again ? await decode(shots.again) : null;
+      const { width: w, height: h } = m;
+      const scale = w / width;
+      const inkAt = (i: number) => Math.max(m.data[i * 4], m.data[i * 4 + 1], m.data[i * 4 + 2]) <= 96;
+      const differs = (x: ImageData, y: ImageData, i: number) => [0, 1, 2].some((k) => x.data[i * 4 + k] !== y.data[i * 4 + k]);
+      const near = (px: number, py: number, test: (i: number) => boolean) => {
+        for (let dy = -1; dy <= 1; dy++)
+          for (let dx = -1; dx <= 1; dx++) {
+            const x = px + dx;
+            const y = py + dy;
+            if (x >= 0 && y >= 0 && x < w && y < h && test(y * w + x)) return true;
+          }
+        return false;
+      };
+      const covered = new Uint8Array(w * h);
+      let moved = false;
+      for (let y = 0; y < h; y++)
+        for (let x = 0; x < w; x++) {
+          const i = y * w + x;
+          if (!inkAt(i)) continue;
+          if (again && near(x, y, (j) => differs(a, again, j))) moved = true;
+          if (!near(x, y, (j) => differs(a, b, j))) covered[i] = 1;
+        }
+      const counts = boxes.map((box) => {
+        let n = 0;
+        const [x0, y0] = [Math.max(0, Math.floor(box.x * scale)), Math.max(0, Math.floor(box.y * scale))];
+        const [x1, y1] = [Math.min(w, Math.ceil((box.x + box.width) * scale)), Math.min(h, Math.ceil((box.y + box.height) * scale))];
+        for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) n += covered[y * w + x];
+        return n / (scale * scale);
+      });
+      return { counts, moved };
+    },
+    {
+      width,
+      shots: {
+        mask: shots.mask.toString("base64"),
+        a: shots.a.toString("base64"),
+        b: shots.b.toString("base64"),
+        again: shots.again?.toString("base64"),
+      },
+      boxes,
+    },
+  );
+}
+
+/**
+ * The texts whose ink lies under something opaque of their own screen or overlay. All texts of a
+ * layer are looked at in one set of shots; each text found there is looked at alone, as often as
+ * the cut check does, to tell covered ink from ink that moved.
+ */
+async function findCoveredText(page: Page, keepDir: string | undefined, kept: number): Promise<CutText[]> {
+  const layers = await page.evaluate(() => window.__glyphTools!.layers());
+  const viewport = page.viewportSize() ?? (await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight })));
+  const set = (layer: number, what: Cover, text?: number) =>
+    page.evaluate(([l, w, t]) => window.__glyphTools!.cover(l, w, t), [layer, what, text] as const);
+  const found: CutText[] = [];
+  for (const layer of layers) {
+    try {
+      await set(layer.id, "others");
+      const shoot = async (what: Cover, clip?: Box, text?: number) => {
+        await set(layer.id, what, text);
+        return page.screenshot({ clip, caret: "hide", animations: "disabled" });
+      };
+      const mask = await shoot("mask");
+      const a = await shoot("ink-a");
+      const b = await shoot("ink-b");
+      await set(layer.id, "shown");
+      const { counts } = await coveredInk(
+        page,
+        viewport.width,
+        { mask, a, b },
+        layer.texts.map((t) => t.clip),
+      );
+      for (const [i, t] of layer.texts.entries()) {
+        if (counts[i] < COVERED_PIXELS) continue;
+        let how: CutText["how"] | undefined;
+        let shots: Buffer[] = [];
+        for (let attempt = 0; attempt < 3; attempt++) {
+          const one = { mask: await shoot("mask", t.clip, t.id), a: await shoot("ink-a", t.clip, t.id) };
+          const b1 = await shoot("ink-b", t.clip, t.id);
+          const again = await shoot("ink-a", t.clip, t.id);
+          await set(layer.id, "shown");
+          shots = [await page.screenshot({ clip: t.clip, caret: "hide" }), one.mask];
+          const seen = await coveredInk(page, t.clip.width, { ...one, b: b1, again }, [
+            { x: 0, y: 0, width: t.clip.width, height: t.clip.height },
+          ]);
+          how = seen.moved ? "changes while checked" : seen.counts[0] >= COVERED_PIXELS ? "ink covered" : undefined;
+          if (how !== "changes while checked") break;
+          await page.waitForTimeout(250);
+        }
+        if (!how) continue;
+        found.push({ element: t.element, text: t.text, how });
+        if (keepDir) {
+          mkdirSync(keepDir, { recursive: true });
+          shots.forEach((png, k) => writeFileSync(path.join(keepDir, `${kept + found.length}-${k === 0 ? "covered" : "alone"}.png`), png));
+        }
+      }
+    } finally {
+      await set(layer.id, "restore");
+    }
+  }
+  return found;
+}
+
 /** The cut texts of the page as it is now; with `keepDir`, the two shots of each cut text are written there. */
 export async function findCutText(page: Page, keepDir?: string): Promise<CutText[]> {
   await page.evaluate(install);
@@ -333,6 +609,9 @@ export async function findCutText(page: Page, keepDir?: string): Promise<CutText
       shots.forEach((png, i) => writeFileSync(path.join(keepDir, `${cut.length}-${i === 0 ? "clipped" : "lifted"}.png`), png));
     }
   }
+  // a text reported already is not reported again for its covering
+  const seen = new Set(cut.map((c) => `${c.element} ${c.text}`));
+  for (const c of await findCoveredText(page, keepDir, cut.length)) if (!seen.has(`${c.element} ${c.text}`)) cut.push(c);
   await page.evaluate(() => window.__glyphTools!.clear());
   return cut;
 }

@@ -1,33 +1,22 @@
-import { useCallback, useEffect, useRef, useState } from "react";
-import { NetworkHelper } from "../network/NetworkHelper";
-import { platform } from "../platform/Platform";
+import { useIonViewWillEnter } from "@ionic/react";
+import { useCallback, useEffect } from "react";
+import { useProvider } from "../core/useProvider";
+import { ConnectivityProvider } from "../network/ConnectivityProvider";
 
 /**
- * A screen's own online flag: checked when first shown and again on every connectivity
- * change until the screen goes away. `recheck` runs the check now and completes with it.
+ * A screen's online flag: the app's one connectivity answer (the one the offline banner shows),
+ * checked again when the screen is first shown and whenever it is shown again (a screen above it
+ * closed, by any route). `recheck` runs the check now and completes with it.
  */
 export function useScreenOnline(): { online: boolean; recheck: () => Promise<boolean> } {
-  const [online, setOnline] = useState(true);
-  const alive = useRef(true);
-  const latest = useRef(0);
-
-  const recheck = useCallback(async () => {
-    const mine = ++latest.current;
-    const result = await NetworkHelper.isInternetAvailable(platform());
-    // A check started later wins over one that happens to finish later.
-    if (alive.current && mine === latest.current) setOnline(result);
-    return result;
-  }, []);
+  const connectivity = useProvider(ConnectivityProvider);
+  const recheck = useCallback(() => connectivity.checkNow(), [connectivity]);
 
   useEffect(() => {
-    alive.current = true;
     void recheck();
-    const off = platform().connectivity.onChange(() => void recheck());
-    return () => {
-      alive.current = false;
-      off();
-    };
   }, [recheck]);
+  // Outside a routed page this never fires.
+  useIonViewWillEnter(() => void recheck(), [recheck]);
 
-  return { online, recheck };
+  return { online: connectivity.online, recheck };
 }

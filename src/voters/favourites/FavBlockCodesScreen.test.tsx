@@ -10,6 +10,8 @@ import { ProvidersContext } from "../../core/useProvider";
 import { mountTestRoot, type TestRoot } from "../../testing/domRoot";
 import { startMemoryApp, type MemoryApp } from "../../testing/memoryApp";
 import { ThemeProvider } from "../../ui/theme/ThemeProvider";
+import { navigation } from "../../core/NavigationService";
+import { ConnectivityProvider } from "../../network/ConnectivityProvider";
 import { VoterProvider } from "../VoterProvider";
 import { FavBlockCodesScreen } from "./FavBlockCodesScreen";
 
@@ -17,6 +19,7 @@ let app: MemoryApp;
 let dom: TestRoot;
 let blockCodes: BlockCodeProvider;
 let tapped: (string | null)[];
+let registry: ProvidersRegistry | undefined;
 
 beforeEach(async () => {
   app = await startMemoryApp({ database: false });
@@ -26,13 +29,16 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await dom.close();
+  registry?.dispose();
+  registry = undefined;
   await app.close();
 });
 
 async function show(...favourites: { code: string; area?: string }[]): Promise<void> {
   blockCodes.blockcodes = favourites.map((f) => new BlockCode({ blockCode: f.code, area: f.area ?? null, blockCodeFav: true }));
-  const registry = new ProvidersRegistry()
+  registry = new ProvidersRegistry()
     .register(ThemeProvider, () => new ThemeProvider(null))
+    .register(ConnectivityProvider, () => new ConnectivityProvider(app.services, { navigation }))
     .register(BlockCodeProvider, () => blockCodes)
     .register(
       VoterProvider,
