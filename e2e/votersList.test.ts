@@ -200,11 +200,11 @@ describe("voters list", () => {
 
   it("tags a voter from the card menu, and sends a male voter the card message by WhatsApp; a female voter is refused", async () => {
     const { context, page, errors } = await openPhone(browser);
-    // the link the app opens, kept instead of a new tab
+    // the link the app opens, kept instead of a new tab (a window handed back: the browser let it open)
     await context.addInitScript(() => {
       const w = window as unknown as { __opened: string[] };
       w.__opened = [];
-      window.open = (url?: string | URL) => (w.__opened.push(String(url)), null);
+      window.open = (url?: string | URL) => (w.__opened.push(String(url)), {} as Window);
     });
     await openVoterList(page);
     const shownVoters = () =>

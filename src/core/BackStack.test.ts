@@ -126,6 +126,19 @@ describe("BackStack", () => {
     expect(history.entries).toEqual([{ key: "home" }, { key: "voters" }]);
   });
 
+  it("moves to another screen only once a closing overlay has gone: a screen taken down under it leaves it behind", async () => {
+    const { history, stack } = setUp();
+    let gone!: () => void;
+    stack.open(() => new Promise<void>((resolve) => (gone = resolve)));
+    const navigate = vi.fn();
+    stack.afterOverlays(navigate);
+    history.land();
+    await Promise.resolve();
+    expect(navigate).not.toHaveBeenCalled();
+    gone();
+    await vi.waitFor(() => expect(navigate).toHaveBeenCalledTimes(1));
+  });
+
   it("moves at once when no overlay is open", () => {
     const { stack } = setUp();
     const navigate = vi.fn();

@@ -29,8 +29,11 @@ interface LayerMark {
   depth: number;
 }
 
+/** Closes an overlay; may answer when it has gone (its closing animation done). */
+type CloseLayer = () => unknown;
+
 interface Layer {
-  close: () => void;
+  close: CloseLayer;
 }
 
 function record(state: unknown): Record<string, unknown> | undefined {
@@ -50,6 +53,8 @@ export class BackStack {
   private _moving: number | null = null;
   private _base: unknown = null;
   private readonly _waiting: (() => void)[] = [];
+  /** Closings a waiting move must see finished: a screen taken down under a closing overlay leaves it behind. */
+  private readonly _closing: Promise<unknown>[] = [];
   private readonly _unclaimed = new Set<() => void>();
   private _detach: (() => void) | undefined;
 
@@ -61,7 +66,7 @@ export class BackStack {
   }
 
   /** An overlay opened; `close` closes it when the back key (or a move away) asks. */
-  open(close: () => void): BackLayer {
+  open(close: CloseLayer): BackLayer {
     this._attach();
     const layer: Layer = { close };
     this._layers.push(layer);
@@ -79,7 +84,7 @@ export class BackStack {
   /**
    * Runs `navigate` once no overlay holds an entry: open ones are closed and their entries
    * given back first, so the next screen's entry is not pushed over an overlay's (and a back
-   * there goes to the screen, not to a closed overlay).
+   * there goes to the screen, not to a closed overlay), and once they have finished closing.
    */
   afterOverlays(navigate: () => void): void {
     if (this._layers.length === 0 && this._pushed === 0 && this._moving === null) {
@@ -134,7 +139,10 @@ export class BackStack {
   /** Takes the top `n` overlays off the stack (topmost first) and closes them. */
   private _closeTop(n: number): void {
     const closing = this._layers.splice(Math.max(0, this._layers.length - n)).reverse();
-    for (const layer of closing) layer.close();
+    for (const layer of closing) {
+      const gone = layer.close();
+      if (gone instanceof Promise && this._waiting.length > 0) this._closing.push(gone.catch(() => undefined));
+    }
   }
 
   /** Brings the browser's entries in line with the open overlays, one move at a time. */
@@ -153,8 +161,12 @@ export class BackStack {
       const mark: LayerMark = { base: this._base, depth: this._pushed };
       this._history.push({ ...here, [BACK_LAYER_MARK]: mark });
     }
-    if (want === 0) {
-      for (const run of this._waiting.splice(0)) run();
+    if (want === 0 && this._waiting.length > 0) {
+      const runs = this._waiting.splice(0);
+      const closing = this._closing.splice(0);
+      const go = () => runs.forEach((run) => run());
+      if (closing.length === 0) go();
+      else void Promise.all(closing).then(go);
     }
   }
 }

@@ -63,7 +63,7 @@ export function watchIonicOverlays(doc: Document, stack: BackStack = backStack):
     const layer = stack.open(() => {
       held.delete(el);
       // An overlay that refuses to go (busy) keeps its hold.
-      void close().then(
+      return close().then(
         (closed) => closed || hold(el, close),
         () => undefined,
       );
