@@ -138,7 +138,7 @@ describe("home screen and drawer", () => {
     await shown(page, ".profile-screen");
     await page.locator(".profile-screen .app-bar-back").click();
     await shown(page, ".home-screen[data-online=false]");
-    await expect(disabled()).resolves.toEqual(["announcements", "preferences", "helpdesk"]);
+    await expect(disabled()).resolves.toEqual(["announcements", "helpdesk"]);
     await control("faults", "DELETE");
     await banner(false);
     await expect(disabled(), "the tiles with the banner").resolves.toEqual([]);

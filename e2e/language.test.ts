@@ -203,7 +203,8 @@ describe("language choice", () => {
 
     const row = page.locator(".preferences-screen .preferences-whatsapp-row").filter({ visible: true });
     await expect.poll(() => row.getAttribute("aria-disabled")).toBe("true");
-    await row.click({ force: true });
+    // on the row itself: a tap by position could land on the page still sliding in under load
+    await row.dispatchEvent("click");
     await expect.poll(() => lastToast(page)).toBe("You are offline. This action requires internet.");
     await expect(page.locator("ion-modal").count()).resolves.toBe(0);
 
