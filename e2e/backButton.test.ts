@@ -64,6 +64,12 @@ interface BackCase {
   then: string;
 }
 
+/** Home with its unread count in (the worker has unread announcements), so its text no longer changes by itself. */
+const homeSettled = async (page: Page) => {
+  await homeIdle(page);
+  await page.locator(".home-screen .home-badge").waitFor();
+};
+
 const openDrawer = async (page: Page) => {
   await homeIdle(page);
   await page.locator(".home-screen .home-menu-button").click();
@@ -75,14 +81,14 @@ const openDrawer = async (page: Page) => {
 const backCases: BackCase[] = [
   {
     name: "the drawer over home",
-    reach: async () => undefined,
+    reach: homeSettled,
     screen: ".home-screen .home-tiles",
     open: openDrawer,
     then: ".sign-out-dialog",
   },
   {
     name: "the logout dialog over home",
-    reach: async () => undefined,
+    reach: homeSettled,
     screen: ".home-screen .home-tiles",
     open: async (page) => {
       await homeIdle(page);
