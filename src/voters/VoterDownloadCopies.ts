@@ -6,8 +6,19 @@
 import { DownloadStatus } from "../blockcodes/DownloadStatus";
 import { platform } from "../platform/Platform";
 import type { SqlRow, SqlStatement, SqliteConnection } from "../platform/types";
-import type { VoterData } from "./VoterData";
-import { dataRows, deleteCopyStatements, liveCopyOf, runGuard, sideRowStatements, stagedCopiesOf } from "./voterQuery";
+import { VoterData } from "./VoterData";
+import { cnicKey } from "./voterKeys";
+import {
+  dataRows,
+  deleteCopyStatements,
+  deleteStagedVoterStatements,
+  liveCopyOf,
+  MAX_VARIABLES,
+  placeholders,
+  runGuard,
+  sideRowStatements,
+  stagedCopiesOf,
+} from "./voterQuery";
 import { storeConnection, type StoreConnection } from "./VoterSchema";
 
 /** The stored state of one block code's download. */
@@ -245,11 +256,9 @@ async function stagedPageStatements(
     copyId = Number(copy.copy_id);
     c.ids.runCopies.set(runKey, copyId);
   }
-  const data = dataRows(
-    c.ids,
-    blockCode,
-    pages.flatMap((p) => p.items),
-  );
+  const voters = pages.flatMap((p) => p.items);
+  const replacedRows = await sameCardVoters(c, copyId, voters);
+  const data = dataRows(c.ids, blockCode, voters);
   return {
     statements: [
       // Fails (a NULL into a NOT NULL column) when the run's copy is gone, so nothing is stored.
@@ -258,6 +267,7 @@ async function stagedPageStatements(
                 WHERE NOT EXISTS (SELECT 1 FROM voter_copies WHERE copy_id = ? AND block_code = ? AND live = 0 AND run_id = ?)`,
         params: [copyId, blockCode, runId],
       },
+      ...deleteStagedVoterStatements(copyId, replacedRows),
       ...data.statements,
       ...sideRowStatements(copyId, data.entries),
       {
@@ -271,4 +281,27 @@ async function stagedPageStatements(
       throw e;
     },
   };
+}
+
+/**
+ * The voters of the copy whose own card number is one of `voters`'. A voter looked up online while
+ * the download was unfinished joined its copy; the page that brings the voter replaces that row
+ * with the download's record. The keys also hold contacts' cards, so each record is checked.
+ */
+async function sameCardVoters(c: StoreConnection, copyId: number, voters: readonly VoterData[]): Promise<number[]> {
+  const cards = new Set(voters.map((v) => cnicKey(v.personalDetail?.cnic ?? "")).filter((k) => k !== ""));
+  const keys = [...cards];
+  const found: number[] = [];
+  for (let i = 0; i < keys.length; i += MAX_VARIABLES - 1) {
+    const chunk = keys.slice(i, i + MAX_VARIABLES - 1);
+    const rows = await c.db.query(
+      `SELECT DISTINCT d.id, d.data FROM voter_staged_keys k JOIN voters_data d ON d.id = k.voter_id
+        WHERE k.copy_id = ? AND k.kind = 'c' AND k.own = 1 AND k.key IN (${placeholders(chunk)})`,
+      [copyId, ...chunk],
+    );
+    for (const r of rows) {
+      if (cards.has(cnicKey(VoterData.fromStoredText(String(r.data)).personalDetail?.cnic ?? ""))) found.push(Number(r.id));
+    }
+  }
+  return found;
 }

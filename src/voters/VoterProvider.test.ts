@@ -456,6 +456,44 @@ describe("offline download", () => {
     expect(await distinctStored(block120)).toBe(120);
   });
 
+  it("a voter of page 2 looked up online while the first download is interrupted is held once after the retry brings page 2, in its page's place", async () => {
+    const p = newProvider();
+    const serverOrder: string[] = [];
+    for (const n of [1, 2, 3])
+      serverOrder.push(...cnics((await p.voterListByBlockCode(null, null, "", n, 50, null, block120, null, false)).data!.data!.items!));
+    await fault({ count: 1 });
+    await fault({ drop: true, count: 1 });
+    await p.voterListByBlockCodeoffline(block120);
+    await p.settled();
+    expect(p.getDownloadStatus(block120)).toBe("failed");
+    const later = (await real.app.db.get<{ cnic: string; phone: string }>(
+      `SELECT v.cnic, MIN(p.contact_no) AS phone FROM voters v JOIN voter_phones p ON p.voter_id = v.id
+       WHERE v.block_code = ? AND v.cnic IN (${serverOrder
+         .slice(50, 100)
+         .map(() => "?")
+         .join(", ")}) GROUP BY v.id ORDER BY v.id LIMIT 1`,
+      [block120, ...serverOrder.slice(50, 100)],
+    ))!;
+    expect((await p.getVoterByNumber(later.cnic)).data?.data?.personalDetail?.cnic).toBe(later.cnic);
+    expect(await VoterTable.countVoters(block120)).toBe(51);
+
+    await p.voterListByBlockCodeoffline(block120);
+    await p.settled();
+    expect(p.getDownloadStatus(block120)).toBe("completed");
+    expect(await VoterTable.countVoters(block120)).toBe(120);
+
+    favourites(block120);
+    offline();
+    const listed = [];
+    for (const n of [1, 2, 3]) listed.push(await p.voterListByBlockCode(null, null, "", n, 50, null, null, null, false));
+    expect(listed[0].data?.data).toMatchObject({ totalCount: 120, totalPages: 3 });
+    expect(listed.flatMap((r) => cnics(r.data!.data!.items!))).toEqual(serverOrder);
+    const byCard = await p.voterListByBlockCode(later.cnic, null, "", 1, 50, null, null, null, false);
+    expect(cnics(byCard.data!.data!.items!)).toEqual([later.cnic]);
+    const byPhone = await p.voterListByBlockCode(null, null, "", 1, 50, later.phone, null, null, false);
+    expect(cnics(byPhone.data!.data!.items!).filter((c) => c === later.cnic)).toEqual([later.cnic]);
+  });
+
   it("the next two pages are asked for before a page is stored, never more; a lost page 4 stores pages 1 to 3, and the retry goes on from 4", async () => {
     // six pages, as a typical block code has
     const code = "FX-SIX";

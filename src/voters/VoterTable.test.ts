@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DatabaseHelper } from "../db/DatabaseHelper";
 import { voter, voterRange } from "../testing/fixtures";
 import { startMemoryApp, type MemoryApp } from "../testing/memoryApp";
+import { VoterContactDetail } from "./VoterContactDetail";
 import { VoterData } from "./VoterData";
 import { VoterTable } from "./VoterTable";
 import type { VoterFilter } from "./voterKeys";
@@ -166,6 +167,23 @@ describe("downloads", () => {
     expect(await VoterTable.locallyGetVoterByNumber("old1")).toBeNull();
     expect((await VoterTable.locallyGetVoterByNumber("n3"))?.personalDetail?.cnic).toBe("n3");
     expect(await VoterTable.locallyGetDownload("A")).toMatchObject({ status: "completed" });
+  });
+
+  it("a page replaces the copy's row of a voter it brings (looked up meanwhile), never a voter that only holds that card", async () => {
+    const holder = voter("h1");
+    holder.contactDetails = [new VoterContactDetail({ cnic: "n2", contactNo: "03001234567" })];
+    const lookedUp = voter("n2");
+    lookedUp.personalDetail!.name = "looked up";
+    await VoterTable.locallyStartDownload("A", "run1");
+    await VoterTable.locallyStageVoterPage("A", "run1", page(1, [holder, voter("n1", { household: [voter("n2")] })]));
+    await VoterTable.locallyAppendVoters("A", [lookedUp]);
+    await VoterTable.locallyStageVoterPage("A", "run1", page(2, [voter("n2"), voter("n3")]));
+    expect(cnics(await VoterTable.locallyGetVoters("A", "", 50, 0, ""))).toEqual(["h1", "n1", "n2", "n3"]);
+    expect(await VoterTable.locallyCompleteDownload("A", "run1")).toBe(true);
+    expect(cnics(await VoterTable.locallyGetVoters("A", "", 50, 0, ""))).toEqual(["h1", "n1", "n2", "n3"]);
+    // the download's record is kept; the others hold the card as a contact's and a member's
+    const holding = await VoterTable.locallyGetVoters("A", "n2", 50, 0, "");
+    expect(holding.map((v) => v.personalDetail?.name)).toEqual(["V h1", "V n1", "V n2"]);
   });
 
   it("a new run drops the pages of an earlier one; deleting the block code drops everything", async () => {

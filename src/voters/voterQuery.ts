@@ -20,7 +20,7 @@ export interface StoredVoter {
 }
 
 /** Keeps every multi-row statement under SQLite's smallest limit of bound values. */
-const MAX_VARIABLES = 999;
+export const MAX_VARIABLES = 999;
 
 /** The block code's live copy; binds the block code. */
 export const LIVE_COPY = "SELECT copy_id FROM voter_copies WHERE block_code = ? AND live = 1";
@@ -152,6 +152,22 @@ export function deleteCopyStatements(copies: BoundSql, guard?: BoundSql): SqlSta
     { sql: `DELETE FROM voters_index WHERE copy_id IN (${copies.sql})${g}`, params },
     { sql: `DELETE FROM voter_copies WHERE copy_id IN (${copies.sql})${g}`, params },
   ];
+}
+
+/** Deletes the voters `voterIds` of copy `copyId`, with their index and staged key rows. */
+export function deleteStagedVoterStatements(copyId: number, voterIds: readonly number[]): SqlStatement[] {
+  const out: SqlStatement[] = [];
+  const copy = Math.trunc(copyId);
+  for (let i = 0; i < voterIds.length; i += MAX_VARIABLES) {
+    const ids = voterIds.slice(i, i + MAX_VARIABLES);
+    const inCopy = `SELECT voter_id FROM voters_index WHERE copy_id = ${copy} AND voter_id IN (${placeholders(ids)})`;
+    out.push(
+      { sql: `DELETE FROM voter_staged_keys WHERE copy_id = ${copy} AND voter_id IN (${placeholders(ids)})`, params: ids },
+      { sql: `DELETE FROM voters_data WHERE id IN (${inCopy})`, params: ids },
+      { sql: `DELETE FROM voters_index WHERE copy_id = ${copy} AND voter_id IN (${placeholders(ids)})`, params: ids },
+    );
+  }
+  return out;
 }
 
 export const allCopiesOf = (blockCode: string): BoundSql => ({
