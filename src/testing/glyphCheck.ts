@@ -155,6 +155,23 @@ function install(): void {
           .map((n) => n.textContent ?? "")
           .join("")
           .trim();
+  /** A shown text of the viewport and the box its ink may reach (a font size around, 1.5 above and below); null for none. */
+  const textInView = (el: Element, checkClip: boolean): { text: string; clip: Box } | null => {
+    const text = ownText(el);
+    if (!text || ["SCRIPT", "STYLE", "TITLE", "OPTION"].includes(el.tagName)) return null;
+    if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) || (checkClip && clippedAway(el))) return null;
+    const vw = window.innerWidth;
+    const vh = window.innerHeight;
+    const r = el.getBoundingClientRect();
+    if (r.width < 1 || r.height < 1 || r.bottom <= 0 || r.top >= vh || r.right <= 0 || r.left >= vw) return null;
+    const font = parseFloat(getComputedStyle(el).fontSize) || 16;
+    const x = Math.max(0, Math.floor(r.left - font));
+    const y = Math.max(0, Math.floor(r.top - 1.5 * font));
+    return {
+      text,
+      clip: { x, y, width: Math.min(vw, Math.ceil(r.right + font)) - x, height: Math.min(vh, Math.ceil(r.bottom + 1.5 * font)) - y },
+    };
+  };
   const each = (root: Document | ShadowRoot, fn: (el: Element) => void) => {
     for (const el of root.querySelectorAll("*")) {
       fn(el);
@@ -242,24 +259,11 @@ function install(): void {
     layers() {
       layerEls.clear();
       const byRoot = new Map<Element, Layer>();
-      const vw = window.innerWidth;
-      const vh = window.innerHeight;
       let next = 0;
       each(document, (el) => {
-        const text = ownText(el);
-        if (!text || ["SCRIPT", "STYLE", "TITLE", "OPTION"].includes(el.tagName)) return;
-        if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) || clippedAway(el)) return;
-        const r = el.getBoundingClientRect();
-        if (r.width < 1 || r.height < 1 || r.bottom <= 0 || r.top >= vh || r.right <= 0 || r.left >= vw) return;
-        const font = parseFloat(getComputedStyle(el).fontSize) || 16;
-        const x = Math.max(0, Math.floor(r.left - font));
-        const y = Math.max(0, Math.floor(r.top - 1.5 * font));
-        const clip = {
-          x,
-          y,
-          width: Math.min(vw, Math.ceil(r.right + font)) - x,
-          height: Math.min(vh, Math.ceil(r.bottom + 1.5 * font)) - y,
-        };
+        const shown = textInView(el, true);
+        if (!shown) return;
+        const { text, clip } = shown;
         const root = movesWith(el);
         let layer = byRoot.get(root);
         if (!layer) {
@@ -300,23 +304,10 @@ function install(): void {
     candidates() {
       found.clear();
       const out: Candidate[] = [];
-      const vw = window.innerWidth;
-      const vh = window.innerHeight;
       each(document, (el) => {
-        const text = ownText(el);
-        if (!text || ["SCRIPT", "STYLE", "TITLE", "OPTION"].includes(el.tagName)) return;
-        if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return;
-        const r = el.getBoundingClientRect();
-        if (r.width < 1 || r.height < 1 || r.bottom <= 0 || r.top >= vh || r.right <= 0 || r.left >= vw) return;
-        const font = parseFloat(getComputedStyle(el).fontSize) || 16;
-        const x = Math.max(0, Math.floor(r.left - font));
-        const y = Math.max(0, Math.floor(r.top - 1.5 * font));
-        const clip = {
-          x,
-          y,
-          width: Math.min(vw, Math.ceil(r.right + font)) - x,
-          height: Math.min(vh, Math.ceil(r.bottom + 1.5 * font)) - y,
-        };
+        const shown = textInView(el, false);
+        if (!shown) return;
+        const { text, clip } = shown;
         const cut = cutters(el, clip);
         // A text at the edge of a scrolled list is scrolled away in part, not cut.
         if (cut.length === 0 || clippedAway(el) || cut.some((a) => a !== el && scrolled(a))) return;
