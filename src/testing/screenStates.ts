@@ -358,8 +358,31 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     reach: async (page) => {
       await home(page);
       await page.context().setOffline(true);
-      await page.locator(".app-offline-banner.is-offline").waitFor({ state: "visible" });
-      await page.locator(".home-screen .home-logout").click();
+      // A check begun before the cut may answer "online" after the banner has gone offline (checks
+      // apply in the order they complete): the tap then asks to log out. Cancel, and tap again once
+      // the next check has the banner offline again.
+      for (let tries = 0; ; tries++) {
+        await page.locator(".app-offline-banner.is-offline").waitFor({ state: "visible" });
+        await page.locator(".home-screen .home-logout").click();
+        const dialog = page.locator(".sign-out-dialog .cus-dialog");
+        const answer = await Promise.race([
+          page
+            .locator(".app-cus-toast")
+            .first()
+            .waitFor({ state: "visible" })
+            .then(
+              () => "toast",
+              () => "none",
+            ),
+          dialog.waitFor({ state: "visible" }).then(
+            () => "dialog",
+            () => "none",
+          ),
+        ]);
+        if (answer !== "dialog" || tries === 2) break;
+        await page.locator(".sign-out-dialog .cus-dialog-cancel").click();
+        await dialog.waitFor({ state: "hidden" });
+      }
       await holdToast(page);
     },
     undo: (page) => page.context().setOffline(false),
