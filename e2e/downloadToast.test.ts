@@ -1,9 +1,18 @@
 // The toasts of a block-code download in Chromium: the finished and the interrupted one, in the
 // chosen language with the app's own icon, and clear of the buttons of the screen under them.
-import type { Page } from "playwright-core";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { appText, baseUrl, control, launchBrowser, loginAs, openApp, shown, waitForLoginWrites } from "../src/testing/browser";
+import {
+  appText,
+  baseUrl,
+  control,
+  downloadBlockCode,
+  launchBrowser,
+  loginAs,
+  openApp,
+  shown,
+  waitForLoginWrites,
+} from "../src/testing/browser";
 import { languageContext } from "../src/testing/screenStates";
 
 const MALE = "923001234567";
@@ -20,20 +29,6 @@ afterAll(async () => {
 afterEach(async () => {
   await control("faults", "DELETE");
 });
-
-/** Downloads the block code from the page (as its button does) and waits until it has ended. */
-async function download(page: Page, blockCode: string): Promise<string> {
-  return page.evaluate(async (code) => {
-    const vp = window.__app!.holder("VoterProvider") as unknown as {
-      voterListByBlockCodeoffline(c: string): Promise<unknown>;
-      settled(): Promise<void>;
-      getDownloadStatus(c: string): string;
-    };
-    await vp.voterListByBlockCodeoffline(code);
-    await vp.settled();
-    return vp.getDownloadStatus(code);
-  }, blockCode);
-}
 
 /** The first voter of the block code, by card number. */
 async function firstVoter(page: Page, blockCode: string): Promise<string> {
@@ -93,7 +88,7 @@ describe("download toasts", () => {
     await page.evaluate(() => window.__app!.toasts.hold());
 
     // a download that ends while the worker reads a voter
-    await expect(download(page, code)).resolves.toBe("completed");
+    await expect(downloadBlockCode(page, code)).resolves.toBe("completed");
     const saved = await toastOnScreen(page);
     if (viewport.width === 390) await page.screenshot({ path: `/work/shots/details-after-download-${lang}.png` });
     expect(saved).toEqual({ text: fill(appText(lang, "voters_saved_offline"), total, code), icon: true, covered: [] });
@@ -107,7 +102,7 @@ describe("download toasts", () => {
     await page.evaluate(() => window.__app!.toasts.hold());
     await control("faults", "POST", { path: SEARCH_PATH, method: "POST", count: 1 });
     await control("faults", "POST", { path: SEARCH_PATH, method: "POST", status: 500, count: 1 });
-    await expect(download(page, code)).resolves.toBe("failed");
+    await expect(downloadBlockCode(page, code)).resolves.toBe("failed");
     const interrupted = await toastOnScreen(page);
     expect(interrupted).toEqual({ text: fill(appText(lang, "download_interrupted"), code), icon: true, covered: [] });
     await page.evaluate(() => window.__app!.toasts.release());

@@ -11,6 +11,7 @@ import { argbChannels } from "../src/ui/theme/AppColors";
 import {
   baseUrl,
   control,
+  downloadBlockCode,
   goOffline,
   launchBrowser,
   loginAs,
@@ -141,16 +142,7 @@ async function activities(type: string): Promise<string[]> {
 
 /** Stores a block code's voters on the device, as its download button does, and waits until it completed. */
 async function download(page: Page, blockCode: string): Promise<void> {
-  await page.evaluate(async (code) => {
-    const vp = window.__app!.holder("VoterProvider") as unknown as {
-      voterListByBlockCodeoffline(c: string): Promise<unknown>;
-      settled(): Promise<void>;
-      getDownloadStatus(c: string): string;
-    };
-    await vp.voterListByBlockCodeoffline(code);
-    await vp.settled();
-    if (vp.getDownloadStatus(code) !== "completed") throw new Error("download incomplete");
-  }, blockCode);
+  expect(await downloadBlockCode(page, blockCode)).toBe("completed");
 }
 
 async function signedIn(): Promise<{ page: Page; close: () => Promise<void>; errors: string[] }> {

@@ -241,6 +241,20 @@ export async function toastMessages(page: Page): Promise<string[]> {
   return page.evaluate(() => (window.__app!.toasts as { history: readonly { message: string }[] }).history.map((t) => t.message));
 }
 
+/** Downloads a block code's voters onto the device, as its button does; answers its status once no download runs. */
+export async function downloadBlockCode(page: Page, blockCode: string): Promise<string> {
+  return page.evaluate(async (code) => {
+    const vp = window.__app!.holder("VoterProvider") as unknown as {
+      voterListByBlockCodeoffline(c: string): Promise<unknown>;
+      settled(): Promise<void>;
+      getDownloadStatus(c: string): string;
+    };
+    await vp.voterListByBlockCodeoffline(code);
+    await vp.settled();
+    return vp.getDownloadStatus(code);
+  }, blockCode);
+}
+
 /** Waits for the writes a login leaves running: the WhatsApp text and the worker's own voter record. */
 export async function waitForLoginWrites(page: Page): Promise<void> {
   await page.waitForFunction(

@@ -24,24 +24,3 @@ export function mediaColorScheme(matchMedia: MatchMedia | undefined = globalThis
     },
   };
 }
-
-/** A device setting that tests turn by hand. */
-export class ManualColorScheme implements SystemColorScheme {
-  private _listeners = new Set<(prefersDark: boolean) => void>();
-
-  constructor(private _dark = false) {}
-
-  get prefersDark(): boolean {
-    return this._dark;
-  }
-
-  onChange(listener: (prefersDark: boolean) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-
-  set(dark: boolean): void {
-    this._dark = dark;
-    for (const l of [...this._listeners]) l(dark);
-  }
-}

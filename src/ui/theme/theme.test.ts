@@ -2,8 +2,29 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { AppColors, AppColorsArgb, argbToCss, contrastRatio, readableTextOn } from "./AppColors";
 import { themeStylesheet } from "./CustomTheme";
-import { ManualColorScheme } from "./systemColorScheme";
+import type { SystemColorScheme } from "./systemColorScheme";
 import { ThemeProvider } from "./ThemeProvider";
+
+/** A device setting that tests turn by hand. */
+export class ManualColorScheme implements SystemColorScheme {
+  private _listeners = new Set<(prefersDark: boolean) => void>();
+
+  constructor(private _dark = false) {}
+
+  get prefersDark(): boolean {
+    return this._dark;
+  }
+
+  onChange(listener: (prefersDark: boolean) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  set(dark: boolean): void {
+    this._dark = dark;
+    for (const l of [...this._listeners]) l(dark);
+  }
+}
 
 /** The declarations of one rule of a stylesheet, by the rule's selector. */
 function block(css: string, selector: string): Record<string, string> {
