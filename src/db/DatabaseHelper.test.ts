@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createMemoryPlatform } from "../platform/memory/createMemoryPlatform";
@@ -9,7 +10,8 @@ import { NodeSqliteDriver } from "../platform/sqlite/NodeSqliteDriver";
 import type { SqlStatement, SqlValue, SqliteConnection, SqliteDriver } from "../platform/types";
 import { TagTable } from "../voters/tags/TagTable";
 import { DatabaseHelper } from "./DatabaseHelper";
-import { createTableSql, databaseFileName, tableCatalogue } from "./tableCatalogue";
+import { migrate, schemaVersion, type Migration } from "./migration";
+import { catalogueIndexes, createTableSql, databaseFileName, tableCatalogue } from "./tableCatalogue";
 
 /** Records every statement that reaches the real driver. */
 class RecordingDriver implements SqliteDriver {
@@ -35,6 +37,10 @@ let dir: string;
 let driver: RecordingDriver;
 const file = () => path.join(dir, databaseFileName);
 const helper = () => DatabaseHelper.instance;
+
+/** What the repair reads, and what frames every migration step around the repair's own writes. */
+const inspection = (sql: string) => sql.startsWith("SELECT name FROM sqlite_master") || sql.startsWith("PRAGMA table_info");
+const migrationFrame = new Set(["PRAGMA user_version", "BEGIN", `PRAGMA user_version = ${schemaVersion}`, "COMMIT", ...catalogueIndexes]);
 
 /** Builds an existing file: the full catalogue, with `edit` applied to it. */
 function writeExistingFile(edit: string[] = []): void {
@@ -77,15 +83,16 @@ afterEach(async () => {
 describe("opening", () => {
   it("creates all fifteen tables in catalogue order on a new file, and nothing else", async () => {
     await Promise.all([helper().database, helper().database, TagTable.getTags()]);
-    expect(driver.statements.slice(0, tableCatalogue.length + 1)).toEqual([
+    expect(driver.statements.slice(0, tableCatalogue.length + catalogueIndexes.length + 1)).toEqual([
       ...tableCatalogue.map(createTableSql),
-      "PRAGMA user_version = 1",
+      ...catalogueIndexes,
+      `PRAGMA user_version = ${schemaVersion}`,
     ]);
     expect(driver.statements.filter((s) => /sqlite_master|PRAGMA table_info|ALTER/.test(s))).toEqual([]);
     const tables = rawRows("SELECT name FROM sqlite_master WHERE type='table' AND name <> 'sqlite_sequence' ORDER BY rowid");
     expect(tables.map((t) => t.name)).toEqual(tableCatalogue.map((t) => t.name));
     expect(columnsOf("members")).toEqual(tableCatalogue[0].columns.map(([c]) => c));
-    expect(rawRows("PRAGMA user_version")[0].user_version).toBe(1);
+    expect(rawRows("PRAGMA user_version")[0].user_version).toBe(schemaVersion);
   });
 
   it("concurrent callers share one connection", async () => {
@@ -126,13 +133,11 @@ describe("opening", () => {
       check: () => expect(columnsOf("towns")).toEqual(["id", "name", "legacy"]),
       writes: [],
     },
-  ])("existing file: $case", async ({ edit, check, writes }) => {
+  ])("existing file of the old layout: $case", async ({ edit, check, writes }) => {
     writeExistingFile(edit);
     await helper().database;
     check();
-    expect(driver.statements.filter((s) => !s.startsWith("SELECT name FROM sqlite_master") && !s.startsWith("PRAGMA table_info"))).toEqual(
-      writes,
-    );
+    expect(driver.statements.filter((s) => !inspection(s) && !migrationFrame.has(s))).toEqual(writes);
     // every table was inspected, in catalogue order
     expect(driver.statements.filter((s) => s.startsWith("PRAGMA table_info")).length).toBe(
       writes[0]?.startsWith("CREATE") ? tableCatalogue.length - 1 : tableCatalogue.length,
@@ -149,12 +154,79 @@ describe("opening", () => {
   });
 });
 
-describe("the voters table", () => {
-  it("ensureVotersTableExists recreates a dropped voters_data", async () => {
-    const db = await helper().database;
-    await db.exec("DROP TABLE voters_data");
-    await helper().ensureVotersTableExists();
-    await helper().ensureVotersTableExists();
-    expect(columnsOf("voters_data")).toEqual(["id", "block_code", "data", "updated_at"]);
+/** Every table, index and row of the file, and its version. */
+function snapshot() {
+  const schema = rawRows("SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY rowid");
+  const rows = Object.fromEntries(
+    schema.filter((o) => o.type === "table").map((t) => [t.name, rawRows(`SELECT * FROM "${String(t.name)}" ORDER BY rowid`)]),
+  );
+  const columns = Object.fromEntries(
+    schema.filter((o) => o.type === "table").map((t) => [t.name, rawRows(`PRAGMA table_info("${String(t.name)}")`)]),
+  );
+  return { schema, columns, rows, version: rawRows("PRAGMA user_version")[0].user_version };
+}
+
+describe("versions", () => {
+  // Made by the 1.4.0 build (version 1) through its tables: two voters of block code 1001 in the
+  // offline store, a tag, a member waiting for upload and a favourite block code.
+  const fixture = path.join(import.meta.dirname, "fixtures", "app-1.4.0.db.gz");
+
+  it("a file of the 1.4.0 build opens with its schema and rows unchanged, at the current version", async () => {
+    fs.writeFileSync(file(), zlib.gunzipSync(fs.readFileSync(fixture)));
+    const before = snapshot();
+    expect(before.version).toBe(1);
+    expect(before.rows.voters_data).toHaveLength(2);
+    expect(before.rows.members).toMatchObject([{ name: "Sana Iqbal", synced: 0 }]);
+    await helper().database;
+    await helper().close();
+    expect(snapshot()).toEqual({ ...before, version: schemaVersion });
+  });
+
+  it("a new file has the schema of a file of the 1.4.0 build", async () => {
+    fs.writeFileSync(file(), zlib.gunzipSync(fs.readFileSync(fixture)));
+    const old = snapshot();
+    fs.rmSync(file());
+    await helper().database;
+    const made = snapshot();
+    expect({ schema: made.schema, columns: made.columns }).toEqual({ schema: old.schema, columns: old.columns });
+  });
+
+  it("a file at the current version is opened without touching its schema", async () => {
+    await helper().database;
+    await helper().close();
+    driver.statements.length = 0;
+    await helper().database;
+    expect(driver.statements).toEqual(["PRAGMA user_version"]);
+  });
+
+  it("steps run once each, in order; a failed step is undone with its version and runs again at the next open", async () => {
+    const connection = await driver.open("steps.db");
+    const ran: number[] = [];
+    let failing = true;
+    const steps: Migration[] = [
+      { version: 2, run: async (db) => (ran.push(2), db.exec("CREATE TABLE a (x)")) },
+      {
+        version: 3,
+        run: async (db) => {
+          ran.push(3);
+          await db.exec("CREATE TABLE b (x)");
+          if (failing) throw new Error("step 3 failed");
+        },
+      },
+      { version: 4, run: async (db) => (ran.push(4), db.exec("CREATE TABLE c (x)")) },
+    ];
+    const schema = { tables: [], indexes: [] };
+    const tables = async () => (await connection.query("SELECT name FROM sqlite_master ORDER BY name")).map((r) => r.name);
+    const version = async () => (await connection.query("PRAGMA user_version"))[0].user_version;
+    try {
+      await expect(migrate(connection, schema, steps)).rejects.toThrow("step 3 failed");
+      expect([await version(), await tables()]).toEqual([2, ["a"]]);
+      failing = false;
+      await migrate(connection, schema, steps);
+      await migrate(connection, schema, steps);
+      expect([ran, await version(), await tables()]).toEqual([[2, 3, 3, 4], 4, ["a", "b", "c"]]);
+    } finally {
+      await connection.close();
+    }
   });
 });

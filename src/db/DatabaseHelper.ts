@@ -1,11 +1,11 @@
-// Owner of the app's one SQLite connection: opening, creation and repair of the file. The
+// Owner of the app's one SQLite connection: opening, creation and migration of the file. The
 // features' tables run their SQL over this connection; table names in SQL come from the catalogue
 // only, every value is a bound parameter.
 import { platform, type Platform } from "../platform/Platform";
 import type { SqliteConnection } from "../platform/types";
-import { createAllTables, repairSchema } from "./migration";
+import { createSchema, migrate } from "./migration";
 import { SerialConnection } from "./SerialConnection";
-import { createVotersTableIfMissingSql, databaseFileName, tableCatalogue, type TableDef } from "./tableCatalogue";
+import { catalogueIndexes, databaseFileName, tableCatalogue, type TableDef } from "./tableCatalogue";
 
 export class DatabaseHelper {
   // One helper per set of platform services: new services (another test) open their own file.
@@ -60,19 +60,14 @@ export class DatabaseHelper {
     const existed = await driver.exists(databaseFileName);
     const db = new SerialConnection(await driver.open(databaseFileName));
     try {
-      if (existed) await repairSchema(db, this.tables);
-      else await createAllTables(db, this.tables);
+      // The one place the schema is made, once per open: a new file whole, an older one by the steps it lacks.
+      const schema = { tables: this.tables, indexes: catalogueIndexes };
+      if (existed) await migrate(db, schema);
+      else await createSchema(db, schema);
     } catch (e) {
       await db.close().catch(() => undefined);
       throw e;
     }
     return db;
-  }
-
-  // ---- offline voters ----
-
-  async ensureVotersTableExists(): Promise<void> {
-    const db = await this.database;
-    await db.exec(createVotersTableIfMissingSql);
   }
 }

@@ -1,21 +1,78 @@
 import type { SqlStatement, SqliteConnection } from "../platform/types";
-import { createTableSql, tableCatalogue, type TableDef } from "./tableCatalogue";
+import { catalogueIndexes, createTableSql, tableCatalogue, type TableDef } from "./tableCatalogue";
 
-/** The creation step of a new file: every table in catalogue order, at schema version 1. */
-export async function createAllTables(db: SqliteConnection, catalogue: readonly TableDef[] = tableCatalogue): Promise<void> {
-  // One transaction: one commit instead of one per table, and never a half-created file.
-  const statements: SqlStatement[] = catalogue.map((t) => ({ sql: createTableSql(t) }));
-  statements.push({ sql: "PRAGMA user_version = 1" });
-  await db.transaction(statements);
+/** The tables and indexes one file holds. */
+export interface Schema {
+  readonly tables: readonly TableDef[];
+  readonly indexes: readonly string[];
+}
+
+export const catalogueSchema: Schema = { tables: tableCatalogue, indexes: catalogueIndexes };
+
+/**
+ * One step of the file's history: run once, on a file whose `user_version` is below `version`,
+ * in one transaction with the write of its version, so a step is either done and recorded or not
+ * done at all.
+ */
+export interface Migration {
+  readonly version: number;
+  run(db: SqliteConnection, schema: Schema): Promise<void>;
 }
 
 /**
- * Self-healing repair of an existing file: creates missing tables and adds missing columns.
- * Columns are never dropped or changed; an ALTER that SQLite refuses (a NOT NULL column without
- * default, a primary key) is skipped and the repair goes on. Only catalogue names reach the SQL.
+ * The steps in order. Files of builds up to 1.4.0 carry version 0 or 1: those builds repaired
+ * the schema on every open and made the voter store's tables and indexes on first use, so such a
+ * file may lack any of them; the repair brings it to the catalogue once.
  */
-export async function repairSchema(db: SqliteConnection, catalogue: readonly TableDef[] = tableCatalogue): Promise<void> {
-  for (const table of catalogue) {
+export const migrations: readonly Migration[] = [{ version: 2, run: repairSchema }];
+
+/** The version of a file that holds the whole catalogue. */
+export const schemaVersion = migrations[migrations.length - 1]?.version ?? 1;
+
+/** The creation step of a new file: every table in catalogue order, then the indexes, at the current version. */
+export async function createSchema(db: SqliteConnection, schema: Schema = catalogueSchema): Promise<void> {
+  // One transaction: one commit instead of one per table, and never a half-created file.
+  const statements: SqlStatement[] = [...schema.tables.map((t) => ({ sql: createTableSql(t) })), ...schema.indexes.map((sql) => ({ sql }))];
+  statements.push({ sql: userVersionSql(schemaVersion) });
+  await db.transaction(statements);
+}
+
+/** Runs the steps the file has not had yet, in order. A file of a later build is left as it is. */
+export async function migrate(
+  db: SqliteConnection,
+  schema: Schema = catalogueSchema,
+  steps: readonly Migration[] = migrations,
+): Promise<void> {
+  const rows = await db.query("PRAGMA user_version");
+  const current = Number(rows[0]?.user_version ?? 0);
+  for (const step of steps) {
+    if (step.version <= current) continue;
+    // A step inspects the file and its statements may be refused one by one (see repairSchema),
+    // so its transaction is opened by hand rather than given as one list.
+    await db.exec("BEGIN");
+    try {
+      await step.run(db, schema);
+      await db.exec(userVersionSql(step.version));
+      await db.exec("COMMIT");
+    } catch (e) {
+      await db.exec("ROLLBACK").catch(() => undefined);
+      throw e;
+    }
+  }
+}
+
+function userVersionSql(version: number): string {
+  return "PRAGMA user_version = " + Math.trunc(version);
+}
+
+/**
+ * Self-healing repair of a file of the old layout: creates missing tables and indexes and adds
+ * missing columns. Columns are never dropped or changed; an ALTER that SQLite refuses (a NOT NULL
+ * column without default, a primary key) is skipped and the repair goes on. Only catalogue names
+ * reach the SQL.
+ */
+export async function repairSchema(db: SqliteConnection, schema: Schema = catalogueSchema): Promise<void> {
+  for (const table of schema.tables) {
     const found = await db.query("SELECT name FROM sqlite_master WHERE type='table' AND name='" + table.name + "'");
     if (found.length === 0) {
       await db.exec(createTableSql(table));
@@ -30,6 +87,13 @@ export async function repairSchema(db: SqliteConnection, catalogue: readonly Tab
       } catch {
         // Refused by SQLite: the table stays without this column.
       }
+    }
+  }
+  for (const sql of schema.indexes) {
+    try {
+      await db.exec(sql);
+    } catch {
+      // Over a column the repair could not add: the reads work without it, only slower.
     }
   }
 }

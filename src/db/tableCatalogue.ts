@@ -91,7 +91,7 @@ export const voterStoreTables: readonly TableDef[] = [
   },
 ];
 
-/** Indexes for the offline voter reads; safe to run on every start. */
+/** Indexes for the offline voter reads, made with the tables (IF NOT EXISTS: the repair runs them on files that may have them). */
 export const catalogueIndexes: readonly string[] = [
   "CREATE INDEX IF NOT EXISTS voters_index_filter ON voters_index(copy_id, gender, age, has_phone)",
   "CREATE INDEX IF NOT EXISTS voters_index_gharana ON voters_index(copy_id, gharana)",
@@ -219,10 +219,4 @@ export function columnList(columns: readonly ColumnDef[]): string {
 
 export function createTableSql(table: TableDef): string {
   return "CREATE TABLE " + table.name + " (" + columnList(table.columns) + ")";
-}
-
-export const createVotersTableIfMissingSql = "CREATE TABLE IF NOT EXISTS voters_data (" + columnList(votersDataColumns) + ")";
-
-export function createTableIfMissingSql(table: TableDef): string {
-  return "CREATE TABLE IF NOT EXISTS " + table.name + " (" + columnList(table.columns) + ")";
 }

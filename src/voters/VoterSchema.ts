@@ -1,7 +1,6 @@
-// The offline voter store's tables and indexes, made once per connection, and the ids the store
-// hands out itself (so the rows of one transaction can refer to each other).
+// The ids the offline voter store hands out itself (so the rows of one transaction can refer to
+// each other), read once per connection. Its tables and indexes come with the file (db/migration).
 import { DatabaseHelper } from "../db/DatabaseHelper";
-import { catalogueIndexes, createTableIfMissingSql, createVotersTableIfMissingSql, voterStoreTables } from "../db/tableCatalogue";
 import type { SqliteConnection } from "../platform/types";
 
 export interface Counters {
@@ -50,11 +49,8 @@ async function sequenceOf(db: SqliteConnection): Promise<number> {
   }
 }
 
-/** Once per connection: tables and indexes exist, the next ids are known. */
+/** Once per connection: the next ids are known. */
 async function prepare(db: SqliteConnection): Promise<Counters> {
-  await db.exec(createVotersTableIfMissingSql);
-  for (const t of voterStoreTables) await db.exec(createTableIfMissingSql(t));
-  for (const sql of catalogueIndexes) await db.exec(sql);
   return {
     nextVoterId: 1 + Math.max(await maxOf(db, "SELECT MAX(id) FROM voters_data"), await sequenceOf(db)),
     nextCopyId: 1 + (await maxOf(db, "SELECT MAX(copy_id) FROM voter_copies")),
