@@ -1,4 +1,6 @@
 // Lint: TypeScript and React hook rules, no import cycles, and the layers of docs/architecture.md.
+import { builtinModules } from "node:module";
+import eslintComments from "@eslint-community/eslint-plugin-eslint-comments";
 import js from "@eslint/js";
 import importX from "eslint-plugin-import-x";
 import reactHooks from "eslint-plugin-react-hooks";
@@ -42,6 +44,10 @@ function layerZones() {
 
 const appCode = ["src/**/*.{ts,tsx}"];
 const testCode = ["src/**/*.test.{ts,tsx}", "src/testing/**"];
+
+// Node's own modules, by bare name ("fs", "fs/promises") and with the node: prefix.
+const nodeBuiltins = builtinModules.filter((name) => !name.startsWith("_"));
+const nodeOnly = "App code runs in the browser: Node's modules are for tests, test support (src/testing/) and the server.";
 
 export default tseslint.config(
   { ignores: ["dist/**", "dist-test/**", "dev-dist/**", "node_modules/**", "data/**", "coverage/**", ".tmp/**", "test-results/**"] },
@@ -108,5 +114,23 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Node's modules stay out of the app (tsconfig.app.json has no Node types either). Another
+    // restriction of app code's imports joins these lists: a later block's no-restricted-imports
+    // for the same files would replace this one.
+    files: appCode,
+    ignores: testCode,
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { paths: nodeBuiltins.map((name) => ({ name, message: nodeOnly })), patterns: [{ group: ["node:*"], message: nodeOnly }] },
+      ],
+    },
+  },
+  {
+    // A disable comment names the rules it silences, so it silences no other.
+    plugins: { "@eslint-community/eslint-comments": eslintComments },
+    rules: { "@eslint-community/eslint-comments/no-unlimited-disable": "error" },
   },
 );

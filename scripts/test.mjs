@@ -91,8 +91,8 @@ async function main() {
     together(
       sh("node_modules/.bin/eslint --max-warnings 0 .", { live: false }),
       sh("node_modules/.bin/prettier --check --log-level warn .", { live: false }),
-      sh("node node_modules/typescript-7/bin/tsc --noEmit -p tsconfig.json", { live: false }),
-      sh("node node_modules/typescript-7/bin/tsc --noEmit -p tsconfig.app.json", { live: false }),
+      // Every type world of tsconfig.json: app, workers, server, tests and tools.
+      sh("node node_modules/typescript-7/bin/tsc -b", { live: false }),
     ),
   );
   const unit = phase("Unit tests, server on SQLite", () => sh(VITEST, { env: engineEnv(null) }));

@@ -6,7 +6,7 @@ import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createMemoryPlatform } from "../platform/memory/createMemoryPlatform";
 import { setPlatform } from "../platform/Platform";
-import { NodeSqliteDriver } from "../platform/sqlite/NodeSqliteDriver";
+import { NodeSqliteDriver } from "../testing/NodeSqliteDriver";
 import type { SqlStatement, SqlValue, SqliteConnection, SqliteDriver } from "../platform/types";
 import { TagTable } from "../voters/tags/TagTable";
 import { DatabaseHelper } from "./DatabaseHelper";

@@ -13,7 +13,7 @@ import { createHolderServices, type HolderServices } from "../network/HolderServ
 import { createMemoryPlatform, memoryTestConfig, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";
 import { setPlatform, type Platform } from "../platform/Platform";
 import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
-import { NodeSqliteDriver } from "../platform/sqlite/NodeSqliteDriver";
+import { NodeSqliteDriver } from "./NodeSqliteDriver";
 import { CusToast } from "../ui/CusToast";
 
 export interface MemoryApp extends MemoryPlatform {

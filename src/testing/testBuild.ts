@@ -6,7 +6,17 @@ import path from "node:path";
 
 export const TEST_BUILD_DIR = "dist-test";
 const STAMP = path.join(TEST_BUILD_DIR, ".built");
-const SOURCES = ["src", "public", "index.html", "vite.config.ts", "package-lock.json", "tsconfig.json"];
+const SOURCES = [
+  "src",
+  "public",
+  "index.html",
+  "vite.config.ts",
+  "package-lock.json",
+  "tsconfig.json",
+  "tsconfig.base.json",
+  "tsconfig.app.json",
+  "tsconfig.worker.json",
+];
 
 /** Test code is not part of the build: changing it needs no new one. */
 const testOnly = (file: string) => /\.test\.tsx?$/.test(file) || file.split(path.sep).includes("testing");

@@ -12,10 +12,13 @@ interface FakeTimer {
 
 const EPOCH = Date.UTC(2026, 0, 1);
 
+// Node's, where there is one: sooner than a timer. The page has none.
+const setImmediateOfHost = (globalThis as { setImmediate?: (fn: () => void) => unknown }).setImmediate;
+
 /** Lets every pending promise continuation run (one macrotask turn drains the microtask queue). */
 function macrotaskTurn(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof setImmediate === "function") setImmediate(resolve);
+    if (typeof setImmediateOfHost === "function") setImmediateOfHost(resolve);
     else setTimeout(resolve, 0);
   });
 }

@@ -6,11 +6,11 @@ import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from "@s
 import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from "../types";
 import { databaseLockName, type WorkerError, type WorkerReply, type WorkerRequest, type WorkerResult } from "./sqliteProtocol";
 
-// The worker's global scope, typed here so the app's DOM typings stay as they are.
+// The worker's global scope, with the messages of the protocol.
 declare const self: {
   postMessage(message: WorkerReply): void;
   onmessage: ((ev: MessageEvent<WorkerRequest>) => void) | null;
-  navigator: Navigator;
+  navigator: WorkerNavigator;
 };
 
 let sqlite3: Sqlite3Static | undefined;
