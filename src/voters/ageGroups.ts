@@ -1,10 +1,11 @@
 // The age ranges the voter search offers (the member records carry the same values).
+import type { TranslationKey } from "../core/english";
 
 export interface AgeGroup {
   /** Shown; the last one's space is a no-break space. */
   label: string;
   /** Translation key of the label. */
-  key: string;
+  key: TranslationKey;
   /** Sent: lower and upper age joined by a vertical bar. */
   value: string;
 }
