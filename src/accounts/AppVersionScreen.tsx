@@ -16,11 +16,6 @@ import { useScreenOpening } from "./useScreenOpening";
 import "./accounts.css";
 
 export const UPDATE_IMAGE = "assets/app/update-screen.png";
-export const LINK_NOT_FOUND = "Link Not Found";
-export const UPDATE_AVAILABLE = "Update Available";
-export const UPDATE_NOW = "Update Now";
-export const UPDATE_TEXT =
-  "A new version is now available with enhanced features and improvements. Please update your app by tapping the button below.";
 
 /** Shown instead of the app while the server has a newer version: the only way on is the download page. */
 export function AppVersionScreen() {
@@ -55,7 +50,7 @@ function AppVersionView() {
     } else {
       p.logger.log(`Refused to open the download page: ${p.config.appDownloadPage}`);
     }
-    if (!opened) void CusToast.showToast(t("link_not_found", LINK_NOT_FOUND), true);
+    if (!opened) void CusToast.showToast(t("link_not_found"), true);
   };
 
   return (
@@ -67,15 +62,15 @@ function AppVersionView() {
           <div className="version-picture">
             <img src={assetUrl(UPDATE_IMAGE)} alt="" draggable={false} />
           </div>
-          <h1 className="version-title">{t("update_available", UPDATE_AVAILABLE)}</h1>
-          <p className="version-text">{t("new_version_text", UPDATE_TEXT)}</p>
+          <h1 className="version-title">{t("update_available")}</h1>
+          <p className="version-text">{t("new_version_text")}</p>
           <IonButton
             className="version-update"
-            aria-label={t("update_now", UPDATE_NOW)}
+            aria-label={t("update_now")}
             style={AppButtonStyle.filledLarge}
             onClick={() => void updateNow()}
           >
-            {t("update_now", UPDATE_NOW)}
+            {t("update_now")}
           </IonButton>
         </div>
       </IonContent>

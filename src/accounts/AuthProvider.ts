@@ -23,12 +23,6 @@ import { UserDetails } from "./UserDetails";
 /** The WhatsApp invitation stored at login until the worker writes an own text. */
 export const DEFAULT_WHATSAPP_MESSAGE =
   "، السلام علیکم\nاپنے علاقے کے مسائل ( صفائی ستھرائی، پانی کی فراہمی اسٹریٹ لائٹس ،سیوریج ،پارکس وغیرہ) کے حل کے لیے Zorvan کے اس واٹس ایپ گروپ کو جوائن کیجئے\nیہاں آپ کے علاقے کے منتخب نمائندے آپ کی\nمدد کے لیے موجود ہیں\nZorvan";
-
-export const LOGIN_ERROR_MESSAGE = "An error occurred during login";
-export const LOGIN_FAILED_MESSAGE = "Login failed";
-export const REGISTERED_MESSAGE = "Your registration has been successfull";
-export const AWAITING_APPROVAL_MESSAGE = "Your registration has been successfully. Awaiting approval.";
-export const PROFILE_UPDATED_MESSAGE = "Profile updated. Awaiting approval.";
 /** How long sign-out waits for the server to revoke the token before it goes on without. */
 export const LOGOUT_WAIT_MS = 3000;
 /** Answered by the server for a phone number it does not know: the login screen opens sign-up. */
@@ -141,7 +135,7 @@ export class AuthProvider extends ChangeNotifier {
           if (!user) {
             // A success without the worker cannot start a session: nothing is stored.
             this._services.log("Login failed: the answer has no user details");
-            this._toast(getTranslated("login_error", LOGIN_ERROR_MESSAGE), true);
+            this._toast(getTranslated("login_error"), true);
             return new BaseModel<LoginResponse>();
           }
           this._writeUser(user, true);
@@ -154,13 +148,13 @@ export class AuthProvider extends ChangeNotifier {
       } catch (e) {
         // The login's own message comes before the flag clears and the failure is reported;
         // too many attempts is said by the report alone (with the minutes to wait).
-        if (retryAfterMinutes(e) === undefined) this._toast(getTranslated("login_error", LOGIN_ERROR_MESSAGE), true);
+        if (retryAfterMinutes(e) === undefined) this._toast(getTranslated("login_error"), true);
         throw e;
       }
       if (response.success) {
         if (isMounted(screen)) this.loadDefaultData(screen);
       } else if (response.status !== UNKNOWN_PHONE_STATUS) {
-        this._toast(response.message ?? getTranslated("login_failed", LOGIN_FAILED_MESSAGE), true);
+        this._toast(response.message ?? getTranslated("login_failed"), true);
       }
       return new BaseModel(response);
     });
@@ -184,11 +178,11 @@ export class AuthProvider extends ChangeNotifier {
       const approved = response.success ? response.data?.isApproved : undefined;
       let login: BaseModel<LoginResponse> | undefined;
       if (approved === true) {
-        this._toast(getTranslated("registration_successful", REGISTERED_MESSAGE), false);
+        this._toast(getTranslated("registration_successful"), false);
         const phone = response.data?.phone ?? (typeof body.phone === "string" ? body.phone : "");
         login = await this.callLogin(phone, screen);
       } else if (approved === false) {
-        this._toast(getTranslated("registration_awaiting_approval", AWAITING_APPROVAL_MESSAGE), false);
+        this._toast(getTranslated("registration_awaiting_approval"), false);
       }
       return new RegistrationResult(response, login);
     });
@@ -205,7 +199,7 @@ export class AuthProvider extends ChangeNotifier {
       await SharedPreferenceHelper.init();
       const response = await this._services.api().updateProfile(body, RegisterResponse);
       if (response.success) {
-        this._toast(getTranslated("profile_updated_awaiting_approval", PROFILE_UPDATED_MESSAGE), false);
+        this._toast(getTranslated("profile_updated_awaiting_approval"), false);
         this._writeUser(response.data, false);
         await this.setUserDetails();
       }

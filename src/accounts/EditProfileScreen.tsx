@@ -5,7 +5,7 @@ import { useProvider } from "../core/useProvider";
 import { RoutePaths } from "../core/routePaths";
 import { OptionsProvider } from "./OptionsProvider";
 import { platform } from "../platform/Platform";
-import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../core/messages";
+import { OFFLINE_ACTION_KEY } from "../core/messages";
 import { useTranslated } from "../i18n/useTranslated";
 import { SharedPreferenceHelper, SIGN_OUT_KEYS } from "../platform/SharedPreferenceHelper";
 import { AppButtonStyle } from "../ui/theme/AppButtonStyle";
@@ -15,7 +15,7 @@ import { CusDialog } from "../ui/CusDialog";
 import { CusForm, type CusFormHandle } from "../ui/CusTextField";
 import { CusToast } from "../ui/CusToast";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
-import { missingPick, pickKey, profileBody, profileChanged, profileFormFromUser, refreshedDistrict, type AccountForm } from "./accountForm";
+import { missingPick, profileBody, profileChanged, profileFormFromUser, refreshedDistrict, type AccountForm } from "./accountForm";
 import { AccountFormBody } from "./accountFormBody";
 import { ActivityDescription, ActivityType } from "./ActivityType";
 import { useScreenRef } from "./AuthGate";
@@ -23,12 +23,6 @@ import { AuthProvider } from "./AuthProvider";
 import { deviceYear, yearChoices } from "./yearList";
 import { useScreenOpening } from "./useScreenOpening";
 import "./accounts.css";
-
-export const UPDATE_PROFILE_TITLE = "Update Profile ?";
-export const UPDATE_PROFILE_MESSAGE = "Your profile will go for approval. You can`t log in until it`s approved.";
-export const NO_CHANGES_MESSAGE = "No changes made";
-export const UPDATE_BUTTON = "Update";
-export const PROFILE_TITLE = "My Profile";
 
 /** The worker's own profile as an edit form; a saved change waits for approval and signs the worker out. */
 export function EditProfileScreen() {
@@ -59,7 +53,7 @@ export function EditProfileScreen() {
   const save = () => {
     if (!profileChanged(form, auth.currentUser)) return;
     if (!online) {
-      void CusToast.showToast(t(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
+      void CusToast.showToast(t(OFFLINE_ACTION_KEY), true);
       return;
     }
     setConfirmOpen(true);
@@ -73,7 +67,7 @@ export function EditProfileScreen() {
       if (!formRef.current?.validate()) return;
       const missing = missingPick(form);
       if (missing) {
-        void CusToast.showToast(t(pickKey(missing), missing), true);
+        void CusToast.showToast(t(missing), true);
         return;
       }
       const { district, area, town } = form;
@@ -86,7 +80,7 @@ export function EditProfileScreen() {
         await SharedPreferenceHelper.removeKeys(SIGN_OUT_KEYS);
         navigation.clear(RoutePaths.login);
       } else {
-        void CusToast.showToast(t("no_changes_made", NO_CHANGES_MESSAGE), true);
+        void CusToast.showToast(t("no_changes_made"), true);
       }
     } catch (e) {
       platform().logger.log(`Error: ${String(e)}`);
@@ -126,11 +120,11 @@ export function EditProfileScreen() {
       <CusDialog
         isOpen={confirmOpen}
         className="update-profile-dialog"
-        title={t("update_profile_title", UPDATE_PROFILE_TITLE)}
-        message={t("update_profile_message", UPDATE_PROFILE_MESSAGE)}
+        title={t("update_profile_title")}
+        message={t("update_profile_message")}
         cancelText={t("cancel")}
         onCancel={() => setConfirmOpen(false)}
-        confirmText={t("update", UPDATE_BUTTON)}
+        confirmText={t("update")}
         onConfirm={() => void submit()}
         onDismiss={() => setConfirmOpen(false)}
       >
@@ -153,7 +147,7 @@ function EditProfileView() {
       <IonHeader>
         <IonToolbar>
           <AppBarBack />
-          <IonTitle>{t("my_profile", PROFILE_TITLE)}</IonTitle>
+          <IonTitle>{t("my_profile")}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="account-form-content">

@@ -3,7 +3,7 @@ import { useId, useState, type ReactNode } from "react";
 import type { DrawerSlot } from "../ui/DrawerSlot";
 import { navigation } from "../core/NavigationService";
 import { BackOrMenuButton } from "../ui/AppBarBack";
-import { EditProfileScreen, PROFILE_TITLE } from "./EditProfileScreen";
+import { EditProfileScreen } from "./EditProfileScreen";
 import { useTranslated } from "../i18n/useTranslated";
 import { RoutePaths } from "../core/routePaths";
 import { useScreenOpening } from "./useScreenOpening";
@@ -68,19 +68,19 @@ function MyProfileView({ drawer, voterInfo }: MyProfileScreenProps) {
         <IonHeader>
           <IonToolbar>
             <BackOrMenuButton fromDrawer={fromDrawer} menuId={menuId} className="profile-menu-button" />
-            <IonTitle>{t("my_profile", PROFILE_TITLE)}</IonTitle>
+            <IonTitle>{t("my_profile")}</IonTitle>
           </IonToolbar>
-          <div className="profile-tabs" role="tablist" aria-label={t("profile", "Profile")}>
-            {tabButton("personal", t("personal_info", "Personal Info"), true)}
-            {tabButton("voter", t("voter_info", "Voter Info"), voterInfo !== undefined)}
+          <div className="profile-tabs" role="tablist" aria-label={t("profile")}>
+            {tabButton("personal", t("personal_info"), true)}
+            {tabButton("voter", t("voter_info"), voterInfo !== undefined)}
           </div>
         </IonHeader>
         <IonContent className="account-form-content">
-          <div role="tabpanel" aria-label={t("personal_info", "Personal Info")} hidden={tab !== "personal"}>
+          <div role="tabpanel" aria-label={t("personal_info")} hidden={tab !== "personal"}>
             <EditProfileScreen />
           </div>
           {tab === "voter" && (
-            <div role="tabpanel" aria-label={t("voter_info", "Voter Info")} className="profile-voter-info">
+            <div role="tabpanel" aria-label={t("voter_info")} className="profile-voter-info">
               {voterInfo?.({ onNotFound: () => setTab("personal") })}
             </div>
           )}

@@ -11,18 +11,13 @@ import { AppBarBack } from "../ui/AppBarBack";
 import { CusForm, type CusFormHandle } from "../ui/CusTextField";
 import { CusToast } from "../ui/CusToast";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
-import { missingPick, pickKey, registrationBody, type AccountForm } from "./accountForm";
+import { missingPick, registrationBody, type AccountForm } from "./accountForm";
 import { AccountFormBody } from "./accountFormBody";
 import { useScreenRef, type SignUpParams } from "./AuthGate";
 import { AuthProvider } from "./AuthProvider";
 import { defaultBirthYear, deviceYear, yearChoices } from "./yearList";
 import { useScreenOpening } from "./useScreenOpening";
 import "./accounts.css";
-
-export const INVALID_PHONE_MESSAGE = "Insert Valid Phone Number";
-export const SOMETHING_WENT_WRONG = "something went wrong";
-export const SIGN_UP_TITLE = "Register as new Karkun";
-export const SIGN_UP_HEADING = "Insert Your Details";
 
 function initialPhone(): string {
   const params = navigation.context?.params as Partial<SignUpParams> | undefined;
@@ -58,12 +53,12 @@ function SignUpView() {
     try {
       if (!formRef.current?.validate()) return;
       if (form.phone === "" || form.phone.length <= 10) {
-        void CusToast.showToast(t("insert_valid_phone_number", INVALID_PHONE_MESSAGE), true);
+        void CusToast.showToast(t("insert_valid_phone_number"), true);
         return;
       }
       const missing = missingPick(form);
       if (missing) {
-        void CusToast.showToast(t(pickKey(missing), missing), true);
+        void CusToast.showToast(t(missing), true);
         return;
       }
       const { district, area, town } = form;
@@ -76,7 +71,7 @@ function SignUpView() {
         if (response.data?.isApproved === true && result.login?.data?.success) navigation.clear(RoutePaths.home);
         else navigation.clear(RoutePaths.login);
       } else if (!result.throttled) {
-        void CusToast.showToast(t("something_went_wrong", SOMETHING_WENT_WRONG), true);
+        void CusToast.showToast(t("something_went_wrong"), true);
       }
     } catch (e) {
       platform().logger.log(`Error: ${String(e)}`);
@@ -90,13 +85,13 @@ function SignUpView() {
       <IonHeader>
         <IonToolbar>
           <AppBarBack />
-          <IonTitle>{t("register_as_new_karkun", SIGN_UP_TITLE)}</IonTitle>
+          <IonTitle>{t("register_as_new_karkun")}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="account-form-content">
         <LoadingOverlay loading={auth.registrationInProgress || options.isLoading}>
           <CusForm ref={formRef} className="account-form">
-            <h2 className="account-heading">{t("insert_your_details", SIGN_UP_HEADING)}</h2>
+            <h2 className="account-heading">{t("insert_your_details")}</h2>
 
             <AccountFormBody
               form={form}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { ENGLISH } from "../core/english";
 import { Area, District, Town } from "./GeographyModels";
 import {
   CAMPAIGN_ID,
@@ -40,7 +41,8 @@ describe("pickers", () => {
     expect(chooseTown(s, new Town(6, "East"))).toMatchObject({ district: north, area: north.areas[0] });
     const afterArea = chooseArea(s, north.areas[1]!);
     expect([afterArea.area?.id, afterArea.town]).toEqual([12, undefined]);
-    expect(missingPick(afterArea)).toBe("Select Town");
+    const missing = missingPick(afterArea);
+    expect(missing && ENGLISH[missing]).toBe("Select Town");
     s = chooseDistrict(s, south);
     expect([s.district?.id, s.area, s.town]).toEqual([2, undefined, undefined]);
     expect(s.name).toBe("Ali");
@@ -51,7 +53,8 @@ describe("pickers", () => {
     [{ district: north, town: central }, "Select Area"],
     [{ district: north, area: north.areas[0] }, "Select Town"],
   ])("reports the first missing pick", (choice, message) => {
-    expect(missingPick(choice)).toBe(message);
+    const missing = missingPick(choice);
+    expect(missing && ENGLISH[missing]).toBe(message);
   });
 });
 

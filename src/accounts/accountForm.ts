@@ -1,6 +1,7 @@
 // The state shared by the sign-up and profile forms, the pickers' clearing rules, and the
 // request bodies the two forms send.
 
+import type { TranslationKey } from "../core/english";
 import type { JsonObject } from "../core/json";
 import { CAMPAIGN_ID } from "../network/ApiServices";
 import type { Area, District, Town } from "./GeographyModels";
@@ -8,10 +9,6 @@ import { phoneFieldText, phoneForServer } from "./phoneMask";
 import type { UserDetails } from "./UserDetails";
 
 export { CAMPAIGN_ID };
-
-export const SELECT_DISTRICT = "Select District";
-export const SELECT_AREA = "Select Area";
-export const SELECT_TOWN = "Select Town";
 
 export interface GeoChoice {
   district?: District;
@@ -41,28 +38,17 @@ export function chooseTown<S extends GeoChoice>(s: S, town: Town): S {
   return { ...s, town };
 }
 
-/** The first missing pick's message, or null when all three are chosen. */
-export function missingPick(s: GeoChoice): string | null {
-  if (!s.district) return SELECT_DISTRICT;
-  if (!s.area) return SELECT_AREA;
-  if (!s.town) return SELECT_TOWN;
+/** The first missing pick's message (also its picker's placeholder), or null when all three are chosen. */
+export function missingPick(s: GeoChoice): TranslationKey | null {
+  if (!s.district) return "select_district";
+  if (!s.area) return "select_area";
+  if (!s.town) return "select_town";
   return null;
 }
 
 /** The check of a required text: one of only spaces is as empty as none (the server trims it away). */
 export function requiredText(message: string): (text: string) => string | null {
   return (text) => (text.trim() === "" ? message : null);
-}
-
-const pickKeys: ReadonlyMap<string, string> = new Map([
-  [SELECT_DISTRICT, "select_district"],
-  [SELECT_AREA, "select_area"],
-  [SELECT_TOWN, "select_town"],
-]);
-
-/** The translation key of a pick's placeholder (also the message of a missing pick). */
-export function pickKey(text: string): string {
-  return pickKeys.get(text) ?? text;
 }
 
 /** The areas the area picker offers: those of the chosen district. */

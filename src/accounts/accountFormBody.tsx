@@ -16,17 +16,7 @@ import {
   type PhoneEntryProps,
   type TextSide,
 } from "./accountFields";
-import {
-  areasOf,
-  chooseArea,
-  chooseDistrict,
-  chooseTown,
-  requiredText,
-  SELECT_AREA,
-  SELECT_DISTRICT,
-  SELECT_TOWN,
-  type AccountForm,
-} from "./accountForm";
+import { areasOf, chooseArea, chooseDistrict, chooseTown, requiredText, type AccountForm } from "./accountForm";
 
 export interface AccountFormBodyProps {
   form: AccountForm;
@@ -118,7 +108,7 @@ export function AccountFormBody({
         align={align}
         items={districts}
         selected={form.district}
-        placeholder={t("select_district", SELECT_DISTRICT)}
+        placeholder={t("select_district")}
         onSelect={(d) => setForm((f) => chooseDistrict(f, d))}
       />
       <PlaceField<Area>
@@ -129,17 +119,17 @@ export function AccountFormBody({
         disabled={areaDisabled}
         items={areasOf(form)}
         selected={form.area}
-        placeholder={t("select_area", SELECT_AREA)}
+        placeholder={t("select_area")}
         onSelect={(a) => setForm((f) => chooseArea(f, a))}
       />
       <PlaceField<Town>
         label={t("town_cant_board")}
         name="town"
-        ariaLabel={t("town", "Town")}
+        ariaLabel={t("town")}
         align={align}
         items={towns}
         selected={form.town}
-        placeholder={t("select_town", SELECT_TOWN)}
+        placeholder={t("select_town")}
         onSelect={(town) => setForm((f) => chooseTown(f, town))}
       />
 
@@ -151,7 +141,7 @@ export function AccountFormBody({
         ariaLabel={t("uc")}
         value={form.ucName}
         onChange={(ucName) => update({ ucName })}
-        requiredMessage={t("please_enter_uc", "Please enter uc")}
+        requiredMessage={t("please_enter_uc")}
       />
     </>
   );

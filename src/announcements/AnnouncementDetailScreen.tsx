@@ -21,9 +21,6 @@ import { cleanForDisplay } from "./displayText";
 import { format } from "date-fns";
 import "./announcements.css";
 
-export const NOT_FOUND = "Announcement detail nahi mili";
-export const FETCH_ERROR = "Kuch galat ho gaya. Internet check karen";
-
 export function AnnouncementDetailScreen() {
   const opening = useScreenOpening(RoutePaths.announcementDetail);
   return <IonPage className="announcement-detail-screen">{opening.open && <DetailView key={opening.key} />}</IonPage>;
@@ -88,14 +85,14 @@ function DetailView() {
           setShown(fromAnnouncement(a));
           setError(undefined);
         } else {
-          setError(getTranslated("announcement_detail_not_found", NOT_FOUND));
+          setError(getTranslated("announcement_detail_not_found"));
         }
         setLoading(false);
       },
       (e: unknown) => {
         log(`Detail fetch error: ${String(e)}`);
         if (!alive) return;
-        if (!showing) setError(getTranslated("something_went_wrong_check_internet", FETCH_ERROR));
+        if (!showing) setError(getTranslated("something_went_wrong_check_internet"));
         setLoading(false);
       },
     );
@@ -107,7 +104,7 @@ function DetailView() {
   if (loading) {
     return (
       <IonContent className="announcement-detail-bare">
-        <div className="announcement-detail-centre" role="progressbar" aria-label={getTranslated("loading", "Loading")}>
+        <div className="announcement-detail-centre" role="progressbar" aria-label={getTranslated("loading")}>
           <IonSpinner name="circular" />
         </div>
       </IonContent>

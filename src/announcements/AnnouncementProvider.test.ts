@@ -1,17 +1,11 @@
+import { ENGLISH } from "../core/english";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_ACCOUNTS } from "../../server/seed.ts";
 import { removeTestFiles } from "../../server/testing.ts";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { startMemoryApp, startReferenceServer, toastMessages, type MemoryApp, type ReferenceServer } from "../testing/memoryApp";
 import { Announcement } from "./Announcement";
-import {
-  AnnouncementProvider,
-  DETAIL_FAILED,
-  DETAIL_GONE,
-  DETAIL_NOT_LOADED,
-  DETAIL_UNREACHABLE,
-  FETCH_FAILED,
-} from "./AnnouncementProvider";
+import { AnnouncementProvider } from "./AnnouncementProvider";
 
 const LIST = "/app/api/v1/announcement/for-karkun";
 
@@ -71,7 +65,7 @@ describe("the list", () => {
     { case: "no data", body: { status: 1 }, toast: undefined },
     { case: "data without items", body: { status: 1, data: { pageNumber: 1 } }, toast: undefined },
     { case: "refused with a message", body: { status: 0, error: { errorMessage: "Not today" } }, toast: "Not today" },
-    { case: "refused without one", body: { status: 0 }, toast: FETCH_FAILED },
+    { case: "refused without one", body: { status: 0 }, toast: ENGLISH.failed_to_fetch_announcements },
   ])("answer $case: empty list, count and badge 0", async ({ body, toast }) => {
     await holder.getAnnouncements();
     await fault({ path: LIST, status: 200, body });
@@ -180,12 +174,17 @@ describe("one announcement", () => {
 
   it.each([
     { case: "refused with a message", rule: { status: 200, body: { status: 0, error: { errorMessage: "Gone" } } }, toast: "Gone" },
-    { case: "refused without one", rule: { status: 200, body: { status: 0 } }, toast: DETAIL_FAILED },
-    { case: "success without data", rule: { status: 200, body: { status: 1 } }, toast: DETAIL_FAILED },
-    { case: "not found (HTTP 404)", rule: { status: 404 }, toast: DETAIL_GONE, logged: /HTTP|404/ },
-    { case: "a server fault (HTTP 500)", rule: { status: 500 }, toast: DETAIL_NOT_LOADED, logged: /HTTP|500/ },
-    { case: "no answer", rule: { drop: true }, toast: DETAIL_UNREACHABLE, logged: /HttpError/ },
-    { case: "a broken record", rule: { status: 200, body: { status: 1, data: { id: 1.5 } } }, toast: DETAIL_NOT_LOADED, logged: /"id"/ },
+    { case: "refused without one", rule: { status: 200, body: { status: 0 } }, toast: ENGLISH.failed_to_load_announcement_detail },
+    { case: "success without data", rule: { status: 200, body: { status: 1 } }, toast: ENGLISH.failed_to_load_announcement_detail },
+    { case: "not found (HTTP 404)", rule: { status: 404 }, toast: ENGLISH.announcement_gone, logged: /HTTP|404/ },
+    { case: "a server fault (HTTP 500)", rule: { status: 500 }, toast: ENGLISH.announcement_not_loaded, logged: /HTTP|500/ },
+    { case: "no answer", rule: { drop: true }, toast: ENGLISH.announcement_unreachable, logged: /HttpError/ },
+    {
+      case: "a broken record",
+      rule: { status: 200, body: { status: 1, data: { id: 1.5 } } },
+      toast: ENGLISH.announcement_not_loaded,
+      logged: /"id"/,
+    },
   ])("$case: a toast and nothing", async ({ rule, toast, logged }) => {
     await fault({ path: "/app/api/v1/announcement/1", ...rule });
     expect(await holder.getAnnouncementDetailById(1)).toBeUndefined();

@@ -1,6 +1,7 @@
 // The worker's announcements, which of them he has read (kept on the phone only) and the unread
 // count that drives the app badge and the home tile.
 import { ChangeNotifier } from "../core/ChangeNotifier";
+import type { TranslationKey } from "../core/english";
 import { runOperation, type FailureReporter } from "../core/operation";
 import { getTranslated } from "../i18n/LanguageLocalization";
 import { BaseModel } from "../network/BaseModel";
@@ -11,21 +12,13 @@ import type { Announcement } from "./Announcement";
 import { AnnouncementDetailResponse } from "./AnnouncementDetailResponse";
 import { AnnouncementListResponse } from "./AnnouncementListResponse";
 
-export const FETCH_FAILED = "Failed to fetch announcements";
-export const DETAIL_FAILED = "Failed to load announcement detail";
 /** What the worker is told when one announcement cannot be fetched, by what went wrong. */
-export const DETAIL_GONE = "This announcement is no longer available. Go back to the list to see the current announcements.";
-export const DETAIL_UNREACHABLE =
-  "The announcement could not be loaded because the server cannot be reached. Check your internet connection and try again.";
-export const DETAIL_NOT_LOADED = "The announcement could not be loaded. Please try again in a little while.";
-
-/** The translation key and English text for a failed fetch of one announcement. */
-export function detailFailureText(e: unknown): [key: string, english: string] {
+export function detailFailureText(e: unknown): TranslationKey {
   const status = HttpError.is(e) ? (e.response?.statusCode ?? 0) : -1;
-  if (status === 404 || status === 410) return ["announcement_gone", DETAIL_GONE];
+  if (status === 404 || status === 410) return "announcement_gone";
   // The HTTP client's failures without an answer: offline, refused, timed out.
-  if (status === 0) return ["announcement_unreachable", DETAIL_UNREACHABLE];
-  return ["announcement_not_loaded", DETAIL_NOT_LOADED];
+  if (status === 0) return "announcement_unreachable";
+  return "announcement_not_loaded";
 }
 
 export interface AnnouncementProviderDeps {
@@ -78,7 +71,7 @@ export class AnnouncementProvider extends ChangeNotifier {
           for (const a of this.announcements) a.read = read.has(String(a.id));
           this._updateUnreadCount();
         } else {
-          this._toast(reply.error?.errorMessage || getTranslated("failed_to_fetch_announcements", FETCH_FAILED));
+          this._toast(reply.error?.errorMessage || getTranslated("failed_to_fetch_announcements"));
         }
         return new BaseModel(reply);
       },
@@ -91,7 +84,7 @@ export class AnnouncementProvider extends ChangeNotifier {
     const toastAll: FailureReporter = {
       report: async (e) => {
         this._services.log(`Error fetching announcement ${id}: ${String(e)}`);
-        this._toast(getTranslated(...detailFailureText(e)));
+        this._toast(getTranslated(detailFailureText(e)));
         return true;
       },
     };
@@ -99,7 +92,7 @@ export class AnnouncementProvider extends ChangeNotifier {
       const reply = await this._services.api().getAnnouncementDetailById(id, AnnouncementDetailResponse);
       const announcement = reply.success ? reply.data : undefined;
       if (!announcement) {
-        this._toast(reply.error?.errorMessage || getTranslated("failed_to_load_announcement_detail", DETAIL_FAILED));
+        this._toast(reply.error?.errorMessage || getTranslated("failed_to_load_announcement_detail"));
         return undefined;
       }
       const i = this.announcements.findIndex((a) => a.id === announcement.id);

@@ -67,7 +67,7 @@ function AnnouncementView({ drawer }: { drawer?: DrawerSlot }) {
         <IonHeader>
           <IonToolbar>
             <BackOrMenuButton fromDrawer={fromDrawer} menuId={menuId} className="announcements-menu-button" />
-            <IonTitle>{t("announcements", "Announcements")}</IonTitle>
+            <IonTitle>{t("announcements")}</IonTitle>
           </IonToolbar>
         </IonHeader>
         <IonContent className="announcements-content">

@@ -208,12 +208,12 @@ export class NotificationService implements PushWiring {
     let title: string | undefined;
     let body: string | undefined;
     if (hasData) {
-      title = data.title ?? getTranslated("push_new_announcement", "New Announcement");
-      body = data.body ?? getTranslated("push_check_latest_update", "Check the latest update");
+      title = data.title ?? getTranslated("push_new_announcement");
+      body = data.body ?? getTranslated("push_check_latest_update");
       this._log(`→ Using data payload → Title: ${title}`);
     } else if (message.notification) {
-      title = message.notification.title ?? getTranslated("push_announcement", "Announcement");
-      body = message.notification.body ?? getTranslated("push_new_message", "New message");
+      title = message.notification.title ?? getTranslated("push_announcement");
+      body = message.notification.body ?? getTranslated("push_new_message");
       this._log("→ Fallback to notification payload");
     }
     if (title !== undefined && body !== undefined) {
@@ -287,7 +287,7 @@ export class NotificationService implements PushWiring {
         this._log(`Navigating to AnnouncementDetailScreen with ID: ${id}`);
         const args: AnnouncementDetailArgs = {
           id,
-          title: text(data.title) ?? getTranslated("push_announcement", "Announcement"),
+          title: text(data.title) ?? getTranslated("push_announcement"),
           dateText: text(data.announcement_date) ?? format(this._platform.clock.now(), "yyyy-MM-dd'T'HH:mm:ss.SSS"),
           description: text(data.description ?? data.body) ?? "",
           images: imageList(data.image_urls),

@@ -136,7 +136,7 @@ async function main(): Promise<void> {
     // choosing and must not take the focus from a field being typed into.
     .then(() =>
       registerServiceWorker(
-        () => ToastBus.show("cus", getTranslated("ready_offline", "Ready to work offline.")),
+        () => ToastBus.show("cus", getTranslated("ready_offline")),
         (line) => platform.logger.log(line),
       ),
     );

@@ -11,7 +11,9 @@ import type { BlockCode } from "./BlockCode";
 import { BlockCodeListResponse } from "./BlockCodeListResponse";
 import { BlockCodeTable } from "./BlockCodeTable";
 import { DefaultValuesResponse, type DefaultValuesData } from "./DefaultValuesResponse";
-import { OFFLINE_ACTION_MESSAGE } from "../core/messages";
+import { ENGLISH } from "../core/english";
+import { fillIn } from "../i18n/useTranslated";
+import { OFFLINE_ACTION_KEY } from "../core/messages";
 import { DownloadStatus } from "./DownloadStatus";
 import { GenElecBlockCodeNAListResponse, type NADistrict } from "./GenElecBlockCodeNAListResponse";
 import { GenElecBlockCodePSListResponse, type PSDistrict } from "./GenElecBlockCodePSListResponse";
@@ -52,7 +54,7 @@ export interface BlockCodeProviderDeps {
 }
 
 export function offlineLimitMessage(limit: number): string {
-  return "Offline limit reached (" + limit + " block codes)";
+  return fillIn(ENGLISH.offline_limit_reached, limit);
 }
 
 function statusEntries(voters: OfflineDownloads): [string, DownloadStatus][] {
@@ -347,7 +349,7 @@ export class BlockCodeProvider extends ChangeNotifier {
    */
   downloadAll(
     voters: OfflineDownloads,
-    texts: DownloadAllTexts = { limit: offlineLimitMessage, offline: OFFLINE_ACTION_MESSAGE },
+    texts: DownloadAllTexts = { limit: offlineLimitMessage, offline: ENGLISH[OFFLINE_ACTION_KEY] },
   ): Promise<void> {
     if (this._downloadingAll) return this._downloadingAll;
     const limit = this.offlineBlockcodeLimit;

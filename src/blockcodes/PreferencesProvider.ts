@@ -9,10 +9,6 @@ import type { HolderServices } from "../network/HolderServices";
 import { getTranslated } from "../i18n/LanguageLocalization";
 import { WhatsAppContentResponse, type WhatsAppContentBody } from "./WhatsAppContentResponse";
 
-export const NO_INTERNET_MESSAGE = "No internet connection";
-export const CONTENT_ADDED_MESSAGE = "WhatsApp content added successfully";
-export const CONTENT_FAILED_MESSAGE = "Failed to assign WhatsApp content";
-
 export interface PreferencesProviderDeps {
   /** The account holder that stores the message once the server has taken it. */
   auth: AuthProvider;
@@ -39,15 +35,15 @@ export class PreferencesProvider extends ChangeNotifier {
       async () => {
         try {
           if (!(await services.hasConnection())) {
-            toast(getTranslated("no_internet_connection", NO_INTERNET_MESSAGE), true);
+            toast(getTranslated("no_internet_connection"), true);
             return new BaseModel<WhatsAppContentResponse>();
           }
           const reply = await services.api().addWhatsAppContent(body, WhatsAppContentResponse);
           if (reply.success && reply.data) {
             await this._deps.auth.setWhatsAppMsg(body.content, true);
-            toast(getTranslated("whatsapp_content_added", CONTENT_ADDED_MESSAGE), false);
+            toast(getTranslated("whatsapp_content_added"), false);
           } else {
-            toast(getTranslated("whatsapp_content_failed", CONTENT_FAILED_MESSAGE), true);
+            toast(getTranslated("whatsapp_content_failed"), true);
           }
           return new BaseModel(reply);
         } catch (e) {

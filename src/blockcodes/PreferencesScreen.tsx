@@ -19,7 +19,8 @@ import { RoutePaths } from "../core/routePaths";
 import { useProvider, useProviders } from "../core/useProvider";
 import { platform } from "../platform/Platform";
 import { useTranslated } from "../i18n/useTranslated";
-import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../core/messages";
+import type { TranslationKey } from "../core/english";
+import { OFFLINE_ACTION_KEY } from "../core/messages";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { storedThemeChoice, ThemeProvider } from "../ui/theme/ThemeProvider";
 import { useScreenOnline } from "../ui/useScreenOnline";
@@ -35,14 +36,7 @@ import { OptionsProvider } from "../accounts/OptionsProvider";
 import { PreferencesProvider } from "./PreferencesProvider";
 import type { DrawerSlot } from "../ui/DrawerSlot";
 import "./PreferencesScreen.css";
-
-export const PREFERENCES_TITLE = "Preferences";
-export const MESSAGE_TYPE_HEADING = "Select the message content you want to send on WhatsApp";
-export const MESSAGE_TYPE_LABELS: Record<MessageType, string> = {
-  voterDetails: "Voter details",
-  myMessage: "My message",
-};
-const MESSAGE_TYPE_KEYS: Record<MessageType, string> = {
+const MESSAGE_TYPE_KEYS: Record<MessageType, TranslationKey> = {
   voterDetails: "message_type_voter_details",
   myMessage: "message_type_my_message",
 };
@@ -169,7 +163,7 @@ function PreferencesView({ fromDrawer, drawer }: { fromDrawer: boolean } & Prefe
 
   const openWhatsAppContent = () => {
     if (!online) {
-      void CusToast.showToast(t(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
+      void CusToast.showToast(t(OFFLINE_ACTION_KEY), true);
       return;
     }
     // A second tap while the dialog is up must not open another one.
@@ -188,7 +182,7 @@ function PreferencesView({ fromDrawer, drawer }: { fromDrawer: boolean } & Prefe
       <IonHeader>
         <IonToolbar>
           <BackOrMenuButton fromDrawer={fromDrawer} menuId={menuId} className="preferences-menu-button" />
-          <IonTitle className="preferences-title">{t("preferences", PREFERENCES_TITLE)}</IonTitle>
+          <IonTitle className="preferences-title">{t("preferences")}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="preferences-content">
@@ -205,7 +199,7 @@ function PreferencesView({ fromDrawer, drawer }: { fromDrawer: boolean } & Prefe
             <IonIcon icon={create} className="preferences-edit-icon" aria-hidden="true" />
           </button>
           <div className="preferences-divider" />
-          <p className="preferences-text preferences-heading">{t("select_message_content", MESSAGE_TYPE_HEADING)}</p>
+          <p className="preferences-text preferences-heading">{t("select_message_content")}</p>
           <IonRadioGroup className="preferences-message-type" value={messageType} onIonChange={(e) => choose(e.detail.value)}>
             {[MessageType.voterDetails, MessageType.myMessage].map((type) => (
               <IonRadio
@@ -213,10 +207,10 @@ function PreferencesView({ fromDrawer, drawer }: { fromDrawer: boolean } & Prefe
                 value={type}
                 labelPlacement="end"
                 justify="start"
-                aria-label={t(MESSAGE_TYPE_KEYS[type], MESSAGE_TYPE_LABELS[type])}
+                aria-label={t(MESSAGE_TYPE_KEYS[type])}
                 className="preferences-radio"
               >
-                <span className="preferences-text">{t(MESSAGE_TYPE_KEYS[type], MESSAGE_TYPE_LABELS[type])}</span>
+                <span className="preferences-text">{t(MESSAGE_TYPE_KEYS[type])}</span>
               </IonRadio>
             ))}
           </IonRadioGroup>

@@ -18,8 +18,6 @@ import "../ui/controls.css";
 import { PreferencesProvider } from "./PreferencesProvider";
 import { whatsAppContentBody } from "./WhatsAppContentResponse";
 
-export const CONTENT_EMPTY_MESSAGE = "Content cannot be empty!";
-
 /** The stored message reloaded into the account holder; none stored ("N/A") starts empty. */
 export async function loadInitialWhatsAppText(auth: AuthProvider): Promise<string> {
   await auth.setWhatsAppMsg(undefined, false);
@@ -34,7 +32,7 @@ export async function loadInitialWhatsAppText(auth: AuthProvider): Promise<strin
  */
 export async function saveWhatsAppText(text: string, auth: AuthProvider, preferences: PreferencesProvider): Promise<"empty" | "sent"> {
   if (text === "") {
-    void CusToast.showToast(getTranslated("content_cannot_be_empty", CONTENT_EMPTY_MESSAGE), true);
+    void CusToast.showToast(getTranslated("content_cannot_be_empty"), true);
     return "empty";
   }
   const karkunId = auth.currentUser?.id ?? null;

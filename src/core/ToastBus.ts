@@ -2,6 +2,8 @@
 // that the root view mounts. Without a host (Node tests) requests are only recorded.
 // One toast is on screen at a time: each request replaces the one before.
 
+import type { TranslationKey } from "./english";
+
 export type ToastKind =
   /** DeviceUtils.toastMessage: white on the primary colour. */
   | "primary"
@@ -12,12 +14,10 @@ export type ToastKind =
 
 /**
  * How a toast whose text the caller composes is shown: the translation of `key` ("{0}"… filled
- * with `args`, `english` without a table) after an icon (an icon-set address). `message` stays
- * the English text, for the record.
+ * with `args`) after an icon (an icon-set address). `message` stays the English text, for the record.
  */
 export interface ToastText {
-  key: string;
-  english: string;
+  key: TranslationKey;
   args: readonly (string | number)[];
   icon?: string;
 }

@@ -102,7 +102,7 @@ export function BannerCarousel({ banners, fallbackImage }: { banners: readonly B
       if (!s.destroyed && !touching.current && !s.animating && s.autoplay.paused) s.autoplay.resume();
     });
   };
-  const label = (i: number) => fillIn(t("banner_of", "Banner {0} of {1}"), i + 1, n);
+  const label = (i: number) => fillIn(t("banner_of"), i + 1, n);
 
   useEffect(() => setCurrent(0), [ordered]);
 
@@ -112,7 +112,7 @@ export function BannerCarousel({ banners, fallbackImage }: { banners: readonly B
 
   return (
     <div className="banner-block" data-banner-order={ordered.map((b) => String(b.id)).join(",")} data-current={n > 0 ? current : undefined}>
-      <div className={n > 1 ? "home-banner banner-carousel" : "home-banner"} role="region" aria-label={t("banners", "Banners")}>
+      <div className={n > 1 ? "home-banner banner-carousel" : "home-banner"} role="region" aria-label={t("banners")}>
         {n === 0 && <img className="home-slide" src={fallbackImage} alt="" draggable={false} />}
         {n === 1 && first && <BannerPage banner={first} url={urls[0]} label={label(0)} fit="banner-cover" />}
         {n > 1 && (

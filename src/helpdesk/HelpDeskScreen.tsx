@@ -23,8 +23,6 @@ import { activeTypeNamed, complaintActivityDescription } from "./helpDeskRules";
 import { HomeProvider } from "./HomeProvider";
 import { pickedImageProblem } from "./imageBytes";
 import "./helpdesk.css";
-
-export const SUBMIT_FAILED = "Failed to submit complaint.";
 export const EMPTY_TEXT_TOAST_MS = 10_000;
 
 export interface HelpDeskScreenParams {
@@ -93,7 +91,7 @@ function HelpDeskView({ drawer }: { drawer?: DrawerSlot }) {
     if (!gone) return;
     URL.revokeObjectURL(gone.url);
     setPicked(picked.filter((_, i) => i !== index));
-    void CusToast.showToast(t("helpdesk_image_removed", "Image removed"), false);
+    void CusToast.showToast(t("helpdesk_image_removed"), false);
   };
 
   const clearAll = () => {
@@ -111,18 +109,9 @@ function HelpDeskView({ drawer }: { drawer?: DrawerSlot }) {
     for (const file of files) {
       const problem = await pickedImageProblem(file);
       if (problem === "notImage") {
-        void CusToast.showToast(
-          fillIn(
-            getTranslated("helpdesk_not_image", "{0} is not a picture. Only PNG, JPEG, WebP or GIF pictures can be attached."),
-            file.name,
-          ),
-          true,
-        );
+        void CusToast.showToast(fillIn(getTranslated("helpdesk_not_image"), file.name), true);
       } else if (problem === "tooBig") {
-        void CusToast.showToast(
-          fillIn(getTranslated("helpdesk_image_too_big", "{0} is larger than 5 MB and cannot be attached."), file.name),
-          true,
-        );
+        void CusToast.showToast(fillIn(getTranslated("helpdesk_image_too_big"), file.name), true);
       } else {
         accepted.push({ id: nextId.current++, file, url: URL.createObjectURL(file) });
       }
@@ -138,7 +127,7 @@ function HelpDeskView({ drawer }: { drawer?: DrawerSlot }) {
     if (home.isSubmitting || !selected) return;
     const trimmed = text.trim();
     if (trimmed === "") {
-      void CusToast.showToast(fillIn(t("helpdesk_please_enter", "Please enter your {0}"), typeName), true, EMPTY_TEXT_TOAST_MS);
+      void CusToast.showToast(fillIn(t("helpdesk_please_enter"), typeName), true, EMPTY_TEXT_TOAST_MS);
       return;
     }
     await SharedPreferenceHelper.init();
@@ -154,12 +143,12 @@ function HelpDeskView({ drawer }: { drawer?: DrawerSlot }) {
     if (!answer) return;
     if (answer.status === 1) {
       void auth.logActivity(userId, ActivityType.helpdeskSubmit, complaintActivityDescription(typeName, trimmed));
-      void CusToast.showToast(fillIn(t("helpdesk_submitted", "{0} submitted successfully."), typeName), false);
+      void CusToast.showToast(fillIn(t("helpdesk_submitted"), typeName), false);
       if (!alive.current) return;
       clearAll();
       navigation.pop(true);
     } else {
-      void CusToast.showToast(answer.error?.errorMessage || t("helpdesk_submit_failed", SUBMIT_FAILED), true);
+      void CusToast.showToast(answer.error?.errorMessage || t("helpdesk_submit_failed"), true);
     }
   };
 
@@ -170,7 +159,7 @@ function HelpDeskView({ drawer }: { drawer?: DrawerSlot }) {
         <IonHeader>
           <IonToolbar>
             <BackOrMenuButton fromDrawer={fromDrawer} menuId={menuId} className="helpdesk-menu-button" />
-            <IonTitle>{t("helpdesk", "Help Desk")}</IonTitle>
+            <IonTitle>{t("helpdesk")}</IonTitle>
           </IonToolbar>
         </IonHeader>
         <IonContent className="helpdesk-content">
@@ -179,15 +168,15 @@ function HelpDeskView({ drawer }: { drawer?: DrawerSlot }) {
               <CustomDropdown
                 key={shownName ?? ""}
                 className="helpdesk-type"
-                ariaLabel={t("helpdesk_type_label", "Complaint type")}
-                initialText={shownName ?? t("helpdesk_select_type", "Select Your Complain Type Here")}
+                ariaLabel={t("helpdesk_type_label")}
+                initialText={shownName ?? t("helpdesk_select_type")}
                 choices={activeTypes.map((ty) => ty.name ?? "")}
                 onSelected={choose}
               />
               {selected && (
                 <div className="helpdesk-form" key={`${selected.id ?? ""}-${typeName}`} data-type={selected.id}>
                   <label className="helpdesk-heading" htmlFor={textId}>
-                    {fillIn(t("helpdesk_write_your", "Write your {0}"), typeName)}
+                    {fillIn(t("helpdesk_write_your"), typeName)}
                   </label>
                   <textarea
                     id={textId}
@@ -195,10 +184,10 @@ function HelpDeskView({ drawer }: { drawer?: DrawerSlot }) {
                     rows={5}
                     dir="auto"
                     value={text}
-                    placeholder={fillIn(t("helpdesk_enter_your_here", "Enter your {0} here..."), typeName)}
+                    placeholder={fillIn(t("helpdesk_enter_your_here"), typeName)}
                     onChange={(e) => setText(e.target.value)}
                   />
-                  <h2 className="helpdesk-heading">{t("helpdesk_attach", "Attach Screenshot`s (Optional)")}</h2>
+                  <h2 className="helpdesk-heading">{t("helpdesk_attach")}</h2>
                   <IonButton
                     className="helpdesk-add-images"
                     fill="outline"
@@ -206,7 +195,7 @@ function HelpDeskView({ drawer }: { drawer?: DrawerSlot }) {
                     onClick={() => setSheetOpen(true)}
                   >
                     <IonIcon slot="start" icon={imagesIcon} aria-hidden="true" />
-                    {t("helpdesk_add_images", "Add Images")}
+                    {t("helpdesk_add_images")}
                   </IonButton>
                   {picked.length > 0 && (
                     <>
@@ -217,7 +206,7 @@ function HelpDeskView({ drawer }: { drawer?: DrawerSlot }) {
                             <button
                               type="button"
                               className="helpdesk-thumb-remove"
-                              aria-label={fillIn(t("helpdesk_remove_image", "Remove image {0}"), i + 1)}
+                              aria-label={fillIn(t("helpdesk_remove_image"), i + 1)}
                               onClick={() => removeAt(i)}
                             >
                               <IonIcon icon={closeIcon} aria-hidden="true" />
@@ -225,19 +214,19 @@ function HelpDeskView({ drawer }: { drawer?: DrawerSlot }) {
                           </li>
                         ))}
                       </ul>
-                      <p className="helpdesk-count">{fillIn(t("helpdesk_images_selected", "{0} image(s) selected"), picked.length)}</p>
+                      <p className="helpdesk-count">{fillIn(t("helpdesk_images_selected"), picked.length)}</p>
                     </>
                   )}
                   <div className="helpdesk-actions">
                     <IonButton className="helpdesk-clear" fill="outline" color="medium" onClick={clearAll}>
-                      {t("helpdesk_clear_all", "Clear All")}
+                      {t("helpdesk_clear_all")}
                     </IonButton>
                     <IonButton
                       className="helpdesk-submit"
                       style={{ "--background": AppColors.primaryFill, "--color": readableTextOn(AppColors.primaryFill) } as CSSProperties}
                       onClick={() => void submit()}
                     >
-                      {t("submit", "Submit")}
+                      {t("submit")}
                     </IonButton>
                   </div>
                 </div>
@@ -288,22 +277,22 @@ function ImageSourceSheet({
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       onDidDismiss={onClose}
-      aria-label={t("helpdesk_image_source", "Select Image Source")}
+      aria-label={t("helpdesk_image_source")}
     >
       <div className="helpdesk-sheet-body" role="dialog" aria-labelledby="helpdesk-sheet-title">
         <h2 id="helpdesk-sheet-title" className="helpdesk-sheet-title">
-          {t("helpdesk_image_source", "Select Image Source")}
+          {t("helpdesk_image_source")}
         </h2>
         <button type="button" className="helpdesk-sheet-entry helpdesk-gallery" onClick={onGallery}>
           <IonIcon icon={imagesIcon} aria-hidden="true" />
           <span>
-            <span className="helpdesk-sheet-entry-title">{t("helpdesk_gallery", "Gallery")}</span>
-            <span className="helpdesk-sheet-entry-subtitle">{t("helpdesk_gallery_subtitle", "Select multiple images")}</span>
+            <span className="helpdesk-sheet-entry-title">{t("helpdesk_gallery")}</span>
+            <span className="helpdesk-sheet-entry-subtitle">{t("helpdesk_gallery_subtitle")}</span>
           </span>
         </button>
         <button type="button" className="helpdesk-sheet-entry helpdesk-sheet-cancel" onClick={onClose}>
           <IonIcon icon={closeIcon} aria-hidden="true" />
-          <span className="helpdesk-sheet-entry-title">{t("cancel", "Cancel")}</span>
+          <span className="helpdesk-sheet-entry-title">{t("cancel")}</span>
         </button>
       </div>
     </IonModal>

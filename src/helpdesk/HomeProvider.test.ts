@@ -5,7 +5,8 @@ import { removeTestFiles } from "../../server/testing.ts";
 import { startMemoryApp, startReferenceServer, toastMessages, type MemoryApp, type ReferenceServer } from "../testing/memoryApp";
 import type { Banner } from "./Banner";
 import { BannerTable } from "./BannerTable";
-import { COMPLAINT_SEND_ERROR, HomeProvider, TYPES_FETCH_ERROR, TYPES_FETCH_FAILED } from "./HomeProvider";
+import { ENGLISH } from "../core/english";
+import { HomeProvider } from "./HomeProvider";
 
 const BANNERS = "/app/api/v1/banner";
 const TYPES = "/app/api/v1/helpdesktype";
@@ -113,8 +114,8 @@ describe("getHelpdeskTypes", () => {
 
   it.each([
     ["the server's message", { status: 200, body: { status: 0, error: { errorMessage: "Types are closed" } } }, "Types are closed"],
-    ["the fall-back", { status: 200, body: { status: 0 } }, TYPES_FETCH_FAILED],
-    ["the exception's text", { drop: true }, TYPES_FETCH_ERROR],
+    ["the fall-back", { status: 200, body: { status: 0 } }, ENGLISH.helpdesk_types_failed],
+    ["the exception's text", { drop: true }, ENGLISH.helpdesk_types_error],
   ])("a failed fetch says %s and keeps the list", async (_what, rule, message) => {
     await provider.getHelpdeskTypes();
     const before = provider.helpdeskTypes.length;
@@ -150,7 +151,7 @@ describe("createComplain", () => {
 
   it.each([
     ["a refusal with its reason says only the reason", {}, ["Only pictures (PNG, JPEG, WebP or GIF) can be attached."]],
-    ["a lost connection says the general text", { drop: true }, [COMPLAINT_SEND_ERROR]],
+    ["a lost connection says the general text", { drop: true }, [ENGLISH.complaint_send_error]],
   ])("%s, answers an empty wrapper and stores nothing", async (_what, rule, toasts) => {
     if ("drop" in rule) fault(COMPLAINT, rule);
     const text = new File(["plain words"], "notes.png", { type: "image/png" });

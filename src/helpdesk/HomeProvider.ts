@@ -1,5 +1,6 @@
 // The banners of the home screen (kept in the `banners` table for offline use) and the help
 // desk: its complaint types and the sending of a complaint with its screenshots.
+import type { TranslationKey } from "../core/english";
 import { ChangeNotifier } from "../core/ChangeNotifier";
 import { isObject } from "../core/json";
 import { runOperation, type FailureReporter } from "../core/operation";
@@ -14,9 +15,6 @@ import { ComplainResponse } from "./ComplainResponse";
 import type { HelpdeskType } from "./HelpdeskType";
 import { HelpdeskTypeResponse } from "./HelpdeskTypeResponse";
 
-export const TYPES_FETCH_FAILED = "Failed to fetch helpdesk types.";
-export const TYPES_FETCH_ERROR = "Error while fetching helpdesk types.";
-export const COMPLAINT_SEND_ERROR = "Error while submitting complaint.";
 /** The type the profile screen files by itself; never offered in the complaint form. */
 const PROFILE_UPDATED = "profile updated";
 
@@ -104,7 +102,7 @@ export class HomeProvider extends ChangeNotifier {
   }
 
   async getHelpdeskTypes(): Promise<BaseModel<HelpdeskTypeResponse>> {
-    const toast = (key: string, english: string) => void this._services.toaster.showToast(getTranslated(key, english), true);
+    const toast = (key: TranslationKey) => void this._services.toaster.showToast(getTranslated(key), true);
     return runOperation(this, { failed: () => new BaseModel<HelpdeskTypeResponse>(), reporter: this._services.reporter }, async () => {
       try {
         const reply = await this._services.api().getHelpdeskList(HelpdeskTypeResponse);
@@ -113,11 +111,11 @@ export class HomeProvider extends ChangeNotifier {
         } else {
           const message = reply.error?.errorMessage;
           if (message) void this._services.toaster.showToast(message, true);
-          else toast("helpdesk_types_failed", TYPES_FETCH_FAILED);
+          else toast("helpdesk_types_failed");
         }
         return new BaseModel(reply);
       } catch (e) {
-        toast("helpdesk_types_error", TYPES_FETCH_ERROR);
+        toast("helpdesk_types_error");
         throw e;
       }
     });
@@ -135,7 +133,7 @@ export class HomeProvider extends ChangeNotifier {
           void this._services.toaster.showToast(reason, true);
           return true;
         }
-        void this._services.toaster.showToast(getTranslated("complaint_send_error", COMPLAINT_SEND_ERROR), true);
+        void this._services.toaster.showToast(getTranslated("complaint_send_error"), true);
         return this._services.reporter.report(e);
       },
     };

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../core/ChangeNotifier";
+import { ENGLISH, isTranslationKey, type TranslationKey } from "../core/english";
 import { hasPlatform, platform } from "../platform/Platform";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { loadTranslationTable, type LoadOptions, type TranslationTable } from "./TranslationLoader";
@@ -16,6 +17,7 @@ export const ur_PK: AppLocale = Object.freeze({ languageCode: "ur", countryCode:
 export const supportedLocales: readonly AppLocale[] = Object.freeze([en_US, ar_AE, ur_PK]);
 
 const translatedLanguages = new Set(["en", "ar", "ur"]);
+const englishTable: TranslationTable = new Map(Object.entries(ENGLISH));
 
 export function localeTag(l: AppLocale): string {
   return `${l.languageCode}_${l.countryCode}`;
@@ -84,7 +86,9 @@ export class LanguageLocalization {
     const cached = LanguageLocalization._cache.get(key);
     if (cached) return cached;
     // The loading itself is kept, so a start-up that asks early and a screen that asks later share one request.
-    const loading = loadTranslationTable(locale.languageCode, opts).then((table) => new LanguageLocalization(locale, table));
+    // English comes with the app.
+    const table = locale.languageCode === "en" ? Promise.resolve(englishTable) : loadTranslationTable(locale.languageCode, opts);
+    const loading = table.then((t) => new LanguageLocalization(locale, t));
     LanguageLocalization._cache.set(key, loading);
     loading.catch(() => {
       if (LanguageLocalization._cache.get(key) === loading) LanguageLocalization._cache.delete(key);
@@ -145,12 +149,12 @@ export function isRightToLeft(languageCode: string): boolean {
 }
 
 /**
- * The text of `key` in the current locale. A missing key (or table) reads as `english` when
- * given (the fixed texts and messages the app showed before they were translated), else as
+ * The text of `key` in the current locale; while no table is loaded, or when the table lacks
+ * the key, the English text. A key the English table lacks (one that came from data) reads
  * "null", as screens show it.
  */
-export function getTranslated(key: string, english?: string): string {
-  return localeState.localization?.translate(key) ?? english ?? "null";
+export function getTranslated(key: TranslationKey): string {
+  return localeState.localization?.translate(key) ?? (isTranslationKey(key) ? ENGLISH[key] : "null");
 }
 
 /** The languages the worker can choose, each named in its own language. */

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createMemoryPlatform } from "../platform/memory/createMemoryPlatform";
 import { setPlatform } from "../platform/Platform";
-import { TRANSLATION_KEYS } from "./translationKeys";
+import { ENGLISH, isTranslationKey, type TranslationKey } from "../core/english";
 import { loadTranslationTable } from "./TranslationLoader";
 import { KNOWN_MESSAGE_KEYS, shownMessage } from "./knownMessages";
 import { tooManyAttemptsText } from "../network/ServerError";
@@ -26,11 +26,16 @@ import {
 const langDir = join(__dirname, "../../public/lib/Localization/Languages");
 const read = (code: string): Record<string, unknown> => JSON.parse(readFileSync(join(langDir, `${code}.json`), "utf8"));
 
+/** Every key of the English table, the one the app is built with. */
+const KEYS = Object.keys(ENGLISH) as TranslationKey[];
+
 describe("translation files", () => {
   const files = { en: read("en"), ar: read("ar"), ur: read("ur") };
 
-  it("hold exactly the listed keys, each a non-empty string", () => {
-    const listed = [...TRANSLATION_KEYS].sort();
+  it("hold exactly the English table's keys, each a non-empty string", () => {
+    const listed = [...KEYS].sort();
+    expect(listed.length).toBeGreaterThan(0);
+    expect(files.en).toEqual(ENGLISH);
     for (const [code, table] of Object.entries(files)) {
       expect(Object.keys(table).sort(), code).toEqual(listed);
       for (const [key, value] of Object.entries(table)) {
@@ -45,7 +50,7 @@ describe("translation files", () => {
     // Letters Urdu has and Arabic lacks, and Arabic forms Urdu writes differently (ك ي ة ه).
     const urduOnly = /[\u0679\u0688\u0691\u06BA\u06D2\u06C1\u06CC\u06A9\u06AF\u0686\u067E\u0698\u06BE]/;
     const arabicOnly = /[\u0643\u064A\u0629\u0647]/;
-    for (const key of TRANSLATION_KEYS) {
+    for (const key of KEYS) {
       const ar = files.ar[key] as string;
       const ur = files.ur[key] as string;
       expect(arabicScript.test(ar) && !latin.test(ar), `ar.${key}: ${ar}`).toBe(true);
@@ -54,8 +59,8 @@ describe("translation files", () => {
       expect(arabicOnly.test(ur), `ur.${key} uses Arabic letters: ${ur}`).toBe(false);
     }
     // Not copies of each other across the board.
-    const same = TRANSLATION_KEYS.filter((k) => files.ar[k] === files.ur[k]);
-    expect(same.length).toBeLessThan(TRANSLATION_KEYS.length / 10);
+    const same = KEYS.filter((k) => files.ar[k] === files.ur[k]);
+    expect(same.length).toBeLessThan(KEYS.length / 10);
   });
 });
 
@@ -131,12 +136,17 @@ describe("loading a table over HTTP", () => {
     await expect(loadTranslationTable(code, { baseUrl: base })).rejects.toThrow(message);
   });
 
-  it("applyLocale switches the table; a failed locale has none and texts read null", async () => {
+  it("applyLocale switches the table; a failed locale has none and texts read English; a key English lacks reads null", async () => {
     expect(await applyLocale(ur_PK, { baseUrl: base })).toBe(true);
     expect(getTranslated("records")).toBe(read("ur").records);
-    expect(getTranslated("no_such_key")).toBe("null");
+    // A key that came from data, not from the code: the type check cannot see it.
+    const unknown = "no_such_key" as TranslationKey;
+    expect(isTranslationKey(unknown)).toBe(false);
+    expect(getTranslated(unknown)).toBe("null");
     expect(await applyLocale(ar_AE, { baseUrl: base })).toBe(false);
-    expect(getTranslated("records")).toBe("null");
+    expect(getTranslated("records")).toBe("records");
+    expect(getTranslated("click_to_see_gharana_details")).toBe("Tap to see the household details");
+    expect(getTranslated(unknown)).toBe("null");
     expect(await applyLocale(en_US, { baseUrl: base })).toBe(true);
     expect(getTranslated("records")).toBe("records");
   });
@@ -162,7 +172,7 @@ describe("loading a table over HTTP", () => {
     expect(await applyLocale(ur_PK, { baseUrl: base })).toBe(true);
     const ur = read("ur");
     for (const [english, key] of KNOWN_MESSAGE_KEYS) {
-      expect((TRANSLATION_KEYS as readonly string[]).includes(key), key).toBe(true);
+      expect(ENGLISH[key], key).toBe(english);
       expect(shownMessage(english)).toBe(ur[key]);
     }
     expect(shownMessage("Phone number already registered")).toBe("Phone number already registered");

@@ -1,8 +1,9 @@
+import type { TranslationKey } from "../core/english";
 import { useNotifier } from "../core/useNotifier";
 import { getTranslated, localeState, type AppLocale } from "./LanguageLocalization";
 
 /** `getTranslated`, with the caller re-rendered whenever the locale or its table changes. */
-export function useTranslated(): (key: string, english?: string) => string {
+export function useTranslated(): (key: TranslationKey) => string {
   useNotifier(localeState);
   return getTranslated;
 }

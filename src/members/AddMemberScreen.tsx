@@ -73,8 +73,7 @@ function AddMemberView() {
       if (!formRef.current?.validate()) return;
       const problem = phoneFieldProblem(phone);
       if (problem !== null) {
-        const english = problem === "please_insert_your_number" ? undefined : "Please enter a valid phone number";
-        void CusToast.showToast(t(problem, english), true);
+        void CusToast.showToast(t(problem), true);
         return;
       }
       const member = buildFormMember(editing, { name, male, phone });
@@ -82,7 +81,7 @@ function AddMemberView() {
       if (saved && screen.mounted) navigation.pop(true);
     } catch (e) {
       platform().logger.log(`Error: ${String(e)}`);
-      void CusToast.showToast(t("unexpected_error", "An unexpected error occurred"), true);
+      void CusToast.showToast(t("unexpected_error"), true);
     }
   };
 
@@ -134,7 +133,7 @@ function AddMemberView() {
               aria-busy={busy || undefined}
               onClick={() => void submit()}
             >
-              {busy ? <IonSpinner name="crescent" aria-label={t("loading", "Loading")} /> : t("submit")}
+              {busy ? <IonSpinner name="crescent" aria-label={t("loading")} /> : t("submit")}
             </IonButton>
           </CusForm>
         </LoadingOverlay>

@@ -68,7 +68,7 @@ export function FavBlockcodesMembersListScreen() {
       <CusDialog
         isOpen={confirmOpen}
         className={holder.isFavLoading ? "fetch-members-dialog is-busy" : "fetch-members-dialog"}
-        title={t("are_you_sure", "Are you sure?")}
+        title={t("are_you_sure")}
         message={t("fetch_members_for_block_codes")}
         cancelText={t("cancel")}
         onCancel={() => !holder.isFavLoading && setConfirmOpen(false)}

@@ -48,9 +48,9 @@ function MemberView({ drawer }: { drawer?: DrawerSlot }) {
         <IonHeader>
           <IonToolbar>
             <BackOrMenuButton fromDrawer={fromDrawer} menuId={menuId} className="members-menu-button" />
-            <IonTitle>{t("members", "Members")}</IonTitle>
+            <IonTitle>{t("members")}</IonTitle>
           </IonToolbar>
-          <div className="members-tabs" role="tablist" aria-label={t("members", "Members")} dir={rtl ? "rtl" : undefined}>
+          <div className="members-tabs" role="tablist" aria-label={t("members")} dir={rtl ? "rtl" : undefined}>
             {TABS.map((tabSpec, i) => (
               <button
                 key={tabSpec.key}

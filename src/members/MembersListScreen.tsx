@@ -2,7 +2,7 @@
 import { IonFab, IonFabButton, IonIcon } from "@ionic/react";
 import { add } from "ionicons/icons";
 import type { SyntheticEvent } from "react";
-import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../core/messages";
+import { OFFLINE_ACTION_KEY } from "../core/messages";
 import { useProvider } from "../core/useProvider";
 import { useTranslated } from "../i18n/useTranslated";
 import { CusToast } from "../ui/CusToast";
@@ -26,7 +26,7 @@ export function MembersListScreen() {
   const guardMenu = (e: SyntheticEvent) => {
     if (online || !(e.target as Element).closest(".card-menu-button")) return;
     e.stopPropagation();
-    void CusToast.showToast(t(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
+    void CusToast.showToast(t(OFFLINE_ACTION_KEY), true);
   };
   const openForm = () => void openMemberForm().then((saved) => saved && list.restart());
 

@@ -56,15 +56,11 @@ export async function createMemberDirectly(
   try {
     const reply = adding ? await holder.addMember(member, karkunIdentifier) : await holder.updateMember(member, karkunIdentifier);
     if (serverRemark(reply) !== undefined) return false;
-    void CusToast.showToast(
-      adding
-        ? getTranslated("member_created_successfully", "Member created successfully")
-        : getTranslated("member_updated_successfully", "Member updated successfully"),
-    );
+    void CusToast.showToast(adding ? getTranslated("member_created_successfully") : getTranslated("member_updated_successfully"));
     return true;
   } catch (e) {
     platform().logger.log(`Create member error: ${String(e)}`);
-    void CusToast.showToast(getTranslated("saving_member_failed", "Something went wrong while saving member"), true);
+    void CusToast.showToast(getTranslated("saving_member_failed"), true);
     return false;
   }
 }

@@ -1,29 +1,22 @@
 // Turns a failed server call into at most one short toast, or into nothing.
 
+import { ENGLISH } from "../core/english";
 import { isObject } from "../core/json";
 import { DevelopmentHelper } from "./DevelopmentHelper";
 import { DeviceUtils } from "./DeviceUtils";
 import type { HttpErrorResponse, HttpErrorType } from "./HttpError";
 
-export const SOMETHING_WENT_WRONG = "Something went wrong!";
-/** A refused session with no word from the server. */
-export const LOG_IN_AGAIN = "Please log in again.";
-/** A gateway or an overloaded server with no word of its own. */
-export const TRY_AGAIN_LATER = "The server is not available right now. Please try again later.";
-/** What the client's own failures say (no answer, or no usable one). */
-export const REQUEST_CANCELLED = "Request was cancelled";
-export const CONNECTION_FAILED = "Connection failed. Please check internet connection";
-export const CONNECTION_TIMEOUT = "Connection timeout";
-export const RECEIVE_TIMEOUT = "Receive timeout in connection";
-export const SEND_TIMEOUT = "Receive timeout in send request";
-
-/** A refusal for too many login or registration attempts; `{0}`: the minutes to wait. */
-export const TOO_MANY_ATTEMPTS = "Too many attempts. Try again in {0} minutes.";
-export const TOO_MANY_ATTEMPTS_TEXT = /^Too many attempts\. Try again in (\d+) minutes\.$/;
-
+/**
+ * A refusal for too many login or registration attempts, with the minutes to wait. The toast
+ * host finds the minutes in it again (`TOO_MANY_ATTEMPTS_TEXT`) to say it in the chosen language.
+ */
 export function tooManyAttemptsText(minutes: number): string {
-  return TOO_MANY_ATTEMPTS.replace("{0}", String(minutes));
+  return ENGLISH.too_many_attempts.replace("{0}", String(minutes));
 }
+
+const [beforeMinutes = "", afterMinutes = ""] = ENGLISH.too_many_attempts.split("{0}");
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+export const TOO_MANY_ATTEMPTS_TEXT = new RegExp(`^${escaped(beforeMinutes)}(\\d+)${escaped(afterMinutes)}$`);
 
 /**
  * The whole minutes to wait when the failure is a 429: Retry-After (seconds) rounded up, else
@@ -76,9 +69,9 @@ function serverReason(r: HttpErrorResponse): string | undefined {
 function reasonOrDefault(r: HttpErrorResponse | undefined): string {
   const reason = r && serverReason(r);
   if (reason !== undefined) return reason;
-  if (r?.statusCode === 401) return LOG_IN_AGAIN;
-  if (r?.statusCode === 502 || r?.statusCode === 503 || r?.statusCode === 504) return TRY_AGAIN_LATER;
-  return SOMETHING_WENT_WRONG;
+  if (r?.statusCode === 401) return ENGLISH.please_log_in_again;
+  if (r?.statusCode === 502 || r?.statusCode === 503 || r?.statusCode === 504) return ENGLISH.server_unavailable_try_later;
+  return ENGLISH.server_something_went_wrong;
 }
 
 function firstFieldError(data: unknown): string | undefined {
@@ -97,19 +90,19 @@ function messageForType(type: HttpErrorType | undefined, r: HttpErrorResponse | 
     case "unknown":
       return reasonOrDefault(r);
     case "cancel":
-      return REQUEST_CANCELLED;
+      return ENGLISH.request_cancelled;
     case "connectionError":
-      return CONNECTION_FAILED;
+      return ENGLISH.connection_failed;
     case "connectionTimeout":
-      return CONNECTION_TIMEOUT;
+      return ENGLISH.connection_timeout;
     case "badCertificate": {
       const m = isObject(r?.data) ? r.data.status_message : undefined;
-      return m === undefined || m === null ? SOMETHING_WENT_WRONG : asText(m);
+      return m === undefined || m === null ? ENGLISH.server_something_went_wrong : asText(m);
     }
     case "receiveTimeout":
-      return RECEIVE_TIMEOUT;
+      return ENGLISH.receive_timeout;
     case "sendTimeout":
-      return SEND_TIMEOUT;
+      return ENGLISH.send_timeout;
     default:
       return undefined;
   }

@@ -8,9 +8,11 @@ import { RoutePaths } from "../core/routePaths";
 import { CusToast } from "../ui/CusToast";
 import { DrawerListTile } from "./DrawerListTile";
 import { useTranslated } from "../i18n/useTranslated";
+import type { TranslationKey } from "../core/english";
+
 import { SignOutDialog } from "./SignOutDialog";
 import { useScreenOnline } from "../ui/useScreenOnline";
-import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../core/messages";
+import { OFFLINE_ACTION_KEY } from "../core/messages";
 import { explainClosedTile, tileAccess } from "./tileAccess";
 import "./shell.css";
 
@@ -29,7 +31,7 @@ export interface DrawerEntry {
   path: string;
   onlineOnly: boolean;
   /** Also the translation key of the label. */
-  key: string;
+  key: TranslationKey;
 }
 
 export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
@@ -74,23 +76,23 @@ export function CustomDrawer({ current: initialCurrent, menuId, contentId }: Cus
 
   const logout = () => {
     if (online) setSignOutOpen(true);
-    else void CusToast.showToast(t(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
+    else void CusToast.showToast(t(OFFLINE_ACTION_KEY), true);
   };
 
   return (
     <>
-      <IonMenu menuId={menuId} contentId={contentId} side="start" type="overlay" className="custom-drawer" aria-label={t("menu", "Menu")}>
+      <IonMenu menuId={menuId} contentId={contentId} side="start" type="overlay" className="custom-drawer" aria-label={t("menu")}>
         <IonContent className="custom-drawer-content" scrollY>
           <div className="custom-drawer-column" dir="ltr">
             <h1 className="custom-drawer-name">{name}</h1>
             <div className="custom-drawer-divider" />
-            <nav className="custom-drawer-entries" aria-label={t("drawer", "Drawer")}>
+            <nav className="custom-drawer-entries" aria-label={t("drawer")}>
               {DRAWER_ENTRIES.map((e) => {
                 const opens = tileAccess(e, online) === "open";
                 const tile = (
                   <DrawerListTile
                     key={e.key}
-                    label={t(e.key, e.label)}
+                    label={t(e.key)}
                     icon={e.icon}
                     entryKey={e.key}
                     isCurrent={e.label === current}

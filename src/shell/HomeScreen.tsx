@@ -30,26 +30,25 @@ import { CusToast } from "../ui/CusToast";
 import { ImageButton } from "../ui/ImageButton";
 import { VersionText } from "../ui/VersionText";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
-import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../core/messages";
+import { OFFLINE_ACTION_KEY } from "../core/messages";
 import { CustomDrawer } from "./CustomDrawer";
 import { appHomeHooks, type HomeScreenHooks } from "./homeHooks";
 import { fillIn, useTranslated } from "../i18n/useTranslated";
+import type { TranslationKey } from "../core/english";
+
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { SignOutDialog } from "./SignOutDialog";
 import { useScreenOnline } from "../ui/useScreenOnline";
 import { useScreenBackGuard } from "../ui/backButton";
 import { explainClosedTile, tileAccess } from "./tileAccess";
 import "./shell.css";
-
-export const OFFLINE_REFRESH_MESSAGE = "You are offline. Can't refresh data.";
-export const FAILED_TO_REFRESH = "Failed to refresh: ";
 export const SLIDE_IMAGE = "assets/app/slide1.jpg";
 
 interface Tile {
   key: string;
   image: string;
   /** A translation key, or a fixed label. */
-  label: { key: string } | { text: string };
+  label: { key: TranslationKey } | { text: string };
   path: string;
   onlineOnly: boolean;
 }
@@ -126,7 +125,7 @@ export function HomeScreen({ hooks: homeHooks = appHomeHooks }: { hooks?: HomeSc
 
   const askSignOut = () => {
     if (connectivity.online) setSignOutOpen(true);
-    else void CusToast.showToast(t(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
+    else void CusToast.showToast(t(OFFLINE_ACTION_KEY), true);
   };
   // The home screen never closes by going back.
   useScreenBackGuard(RoutePaths.home, askSignOut);
@@ -138,10 +137,10 @@ export function HomeScreen({ hooks: homeHooks = appHomeHooks }: { hooks?: HomeSc
       if (isOnline) {
         await Promise.all((homeHooks.refreshTasks ?? []).map((task) => task(providers)));
       } else {
-        void CusToast.showToast(t("offline_cant_refresh", OFFLINE_REFRESH_MESSAGE), true);
+        void CusToast.showToast(t("offline_cant_refresh"), true);
       }
     } catch (e) {
-      void CusToast.showToast(t("failed_to_refresh", FAILED_TO_REFRESH) + (e instanceof Error ? e.message : String(e)), true);
+      void CusToast.showToast(t("failed_to_refresh") + (e instanceof Error ? e.message : String(e)), true);
     }
   };
 
@@ -167,7 +166,7 @@ export function HomeScreen({ hooks: homeHooks = appHomeHooks }: { hooks?: HomeSc
         <IonHeader>
           <IonToolbar>
             <IonButtons slot="start">
-              <IonMenuButton menu={menuId} autoHide={false} aria-label={t("menu", "Menu")} className="home-menu-button" />
+              <IonMenuButton menu={menuId} autoHide={false} aria-label={t("menu")} className="home-menu-button" />
             </IonButtons>
             <IonTitle className="home-title">{APP_TITLE}</IonTitle>
             <IonButtons slot="end">

@@ -18,9 +18,6 @@ import { appStartupSteps, type SplashStartupHooks } from "./splashHooks";
 import { decideSplashRoute, NO_VERSION, OFFLINE_VERSION, type SplashDestination } from "./splashRouting";
 
 export const ROUTE_DELAY_MS = 1000;
-export const FETCH_VERSION_FAILED = "Failed to fetch app version";
-export const CONNECTED_TEXT = "Connected";
-export const NOT_CONNECTED_TEXT = "Not Connected";
 export const CONNECTED_SNACK_MS = 3000;
 /** 6000 seconds: the notice stays until the connection changes again. */
 export const NOT_CONNECTED_SNACK_MS = 6000 * 1000;
@@ -161,8 +158,8 @@ export class SplashController extends ChangeNotifier {
     const connected = isWifiOrMobile(type);
     this._env.showSnack?.(
       connected
-        ? { message: getTranslated("connected", CONNECTED_TEXT), connected, durationMs: CONNECTED_SNACK_MS }
-        : { message: getTranslated("not_connected", NOT_CONNECTED_TEXT), connected, durationMs: NOT_CONNECTED_SNACK_MS },
+        ? { message: getTranslated("connected"), connected, durationMs: CONNECTED_SNACK_MS }
+        : { message: getTranslated("not_connected"), connected, durationMs: NOT_CONNECTED_SNACK_MS },
     );
     if (connected) this._track(this._checkVersionAndFetchLatest(), "The version check");
     else this._route();
@@ -186,7 +183,7 @@ export class SplashController extends ChangeNotifier {
       this._setLatest(result.data?.data?.version ?? NO_VERSION);
     } catch (e) {
       this._log(`Version check failed: ${String(e)}`);
-      void CusToast.showToast(getTranslated("failed_to_fetch_app_version", FETCH_VERSION_FAILED), true);
+      void CusToast.showToast(getTranslated("failed_to_fetch_app_version"), true);
     }
   }
 

@@ -5,7 +5,7 @@ import { ActivityDescription, ActivityType } from "../accounts/ActivityType";
 import type { Toaster } from "../core/operation";
 import type { PushWiring } from "../core/PushWiring";
 import { RefusedSession } from "../network/RefusedSession";
-import { LOG_IN_AGAIN } from "../network/ServerError";
+import { ENGLISH } from "../core/english";
 import { platform } from "../platform/Platform";
 import { PrefKeys, SharedPreferenceHelper, SIGN_OUT_KEYS } from "../platform/SharedPreferenceHelper";
 
@@ -53,7 +53,7 @@ export function endRefusedSessions(deps: Omit<SignOutDeps, "auth"> & { toaster: 
     if (ending || !SharedPreferenceHelper.getBoolean(PrefKeys.isLogin)) return;
     ending = true;
     void forgetSession(deps)
-      .then(() => deps.toaster.showToast(LOG_IN_AGAIN, true))
+      .then(() => deps.toaster.showToast(ENGLISH.please_log_in_again, true))
       .catch((e: unknown) => platform().logger.log(`Ending the refused session failed: ${String(e)}`))
       .finally(() => (ending = false));
   });

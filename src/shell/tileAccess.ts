@@ -1,5 +1,5 @@
 import { navigation } from "../core/NavigationService";
-import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../core/messages";
+import { OFFLINE_ACTION_KEY } from "../core/messages";
 import { getTranslated } from "../i18n/LanguageLocalization";
 import { CusToast } from "../ui/CusToast";
 
@@ -21,6 +21,6 @@ export function tileAccess(destination: { path: string; onlineOnly: boolean }, o
 
 /** Tells the worker why a destination did not open. */
 export function explainClosedTile(access: Exclude<TileAccess, "open">): void {
-  if (access === "offline") void CusToast.showToast(getTranslated(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
-  else void CusToast.showToast(getTranslated(COMING_SOON_KEY, "Coming soon"), false);
+  if (access === "offline") void CusToast.showToast(getTranslated(OFFLINE_ACTION_KEY), true);
+  else void CusToast.showToast(getTranslated(COMING_SOON_KEY), false);
 }

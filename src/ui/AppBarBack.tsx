@@ -8,7 +8,7 @@ export function AppBarBack() {
   const t = useTranslated();
   return (
     <IonButtons slot="start">
-      <IonButton fill="clear" aria-label={t("back", "Back")} className="app-bar-back" onClick={() => navigation.pop(true)}>
+      <IonButton fill="clear" aria-label={t("back")} className="app-bar-back" onClick={() => navigation.pop(true)}>
         <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" style={{ fontSize: 17, color: "#ffffff" }} />
       </IonButton>
     </IonButtons>
@@ -21,7 +21,7 @@ export function BackOrMenuButton({ fromDrawer, menuId, className }: { fromDrawer
   if (!fromDrawer) return <AppBarBack />;
   return (
     <IonButtons slot="start">
-      <IonMenuButton menu={menuId} autoHide={false} aria-label={t("menu", "Menu")} className={className} />
+      <IonMenuButton menu={menuId} autoHide={false} aria-label={t("menu")} className={className} />
     </IonButtons>
   );
 }

@@ -100,7 +100,7 @@ function ToastContent({ message, shown }: { message: string; shown?: ToastText }
   return (
     <>
       {shown.icon && <IonIcon className="app-cus-toast-icon" icon={shown.icon} aria-hidden="true" />}
-      <span>{fillIn(getTranslated(shown.key, shown.english), ...shown.args)}</span>
+      <span>{fillIn(getTranslated(shown.key), ...shown.args)}</span>
     </>
   );
 }

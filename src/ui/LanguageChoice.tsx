@@ -5,8 +5,6 @@ import { useLocale, useTranslated } from "../i18n/useTranslated";
 import { CusToast } from "./CusToast";
 import "./LanguageChoice.css";
 
-export const LANGUAGE_NOT_LOADED = "The language could not be loaded. Please check your connection and try again.";
-
 export interface LanguageChoiceProps {
   /** Classes of the heading above the choices (the screen's own heading style). */
   headingClassName?: string;
@@ -26,7 +24,7 @@ export function LanguageChoice({ headingClassName, className, textClassName }: L
   const language = useLocale().languageCode;
   // Drawn afresh after a failed switch, so the group shows the language in effect, not the tapped one.
   const [generation, setGeneration] = useState(0);
-  const label = t("language", "Language");
+  const label = t("language");
 
   const pick = (value: unknown) => {
     const choice = LANGUAGE_CHOICES.find((c) => c.code === value);
@@ -34,7 +32,7 @@ export function LanguageChoice({ headingClassName, className, textClassName }: L
     void chooseLanguage(choice.code).then((switched) => {
       if (switched) return;
       setGeneration((n) => n + 1);
-      void CusToast.showToast(t("language_not_loaded", LANGUAGE_NOT_LOADED), true);
+      void CusToast.showToast(t("language_not_loaded"), true);
     });
   };
 

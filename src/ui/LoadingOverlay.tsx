@@ -73,7 +73,7 @@ export function LoadingOverlay({ loading, children }: { loading: boolean; childr
         <div
           className="app-loading-overlay"
           role="progressbar"
-          aria-label={t("loading", "Loading")}
+          aria-label={t("loading")}
           aria-busy="true"
           onPointerDown={swallow}
           onPointerUp={swallow}

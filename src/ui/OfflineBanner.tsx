@@ -14,7 +14,7 @@ export function OfflineBanner({ online }: { online: boolean }) {
       <div className="app-offline-banner-clip">
         <div className="app-offline-strip" role={online ? undefined : "status"}>
           <IonIcon icon={wifiOffIcon} className="app-offline-icon" aria-hidden="true" />
-          <span className="app-offline-text">{t("offline", "Offline")}</span>
+          <span className="app-offline-text">{t("offline")}</span>
         </div>
       </div>
     </div>

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { mountTestRoot, type TestRoot } from "../testing/domRoot";
 import type { FetchData } from "./FetchData";
 import { Pagination, type PaginationHandle } from "./Pagination";
-import { PLEASE_WAIT_LOADING } from "./pagerWindow";
+import { ENGLISH } from "../core/english";
 import { ToastBus } from "../core/ToastBus";
 
 let dom: TestRoot;
@@ -60,7 +60,7 @@ describe("Pagination", () => {
     expect(calls.map((c) => c.page)).toEqual([1, 3]);
     expect(text(".app-pagination-summary")).toBeNull();
     await act(async () => buttons()[0].click());
-    expect(ToastBus.history.map((t) => t.message)).toEqual([PLEASE_WAIT_LOADING]);
+    expect(ToastBus.history.map((t) => t.message)).toEqual([ENGLISH.please_wait_while_data_is_loading]);
     expect(calls).toHaveLength(2);
     await answer(120);
     expect(text(".app-pagination-summary")).toBe("101 - 120 /120 records.");

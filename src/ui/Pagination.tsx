@@ -65,7 +65,7 @@ export function Pagination<T>({ itemBuilder, itemKey, fetch, pageSize, loadingWi
             ))}
           </div>
         ) : (
-          <div className="app-pagination-empty">{t("no_data_found", "No data found")}</div>
+          <div className="app-pagination-empty">{t("no_data_found")}</div>
         )}
       </div>
       <div className="app-pagination-bar">

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
-import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../core/messages";
+import { OFFLINE_ACTION_KEY } from "../core/messages";
 import { navigation } from "../core/NavigationService";
 import { NetworkHelper } from "../network/NetworkHelper";
 import { platform } from "../platform/Platform";
@@ -7,9 +7,6 @@ import { CusToast } from "./CusToast";
 import { useTranslated } from "../i18n/useTranslated";
 import { AppBarBack } from "./AppBarBack";
 import "./ui.css";
-
-export const SCREEN_NOT_LOADED =
-  "This screen could not be opened: the app has not finished saving itself for offline use. Connect to the internet and try again.";
 
 /**
  * Shown in place of a screen whose code could not be fetched (offline before the app was
@@ -21,20 +18,20 @@ export function ScreenLoadFailed() {
   const t = useTranslated();
   const retry = async () => {
     if (await NetworkHelper.isInternetAvailable(platform())) window.location.reload();
-    else void CusToast.showToast(t(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
+    else void CusToast.showToast(t(OFFLINE_ACTION_KEY), true);
   };
   return (
     <IonPage className="screen-load-failed">
       <IonHeader>
         <IonToolbar>
           {navigation.canPop && <AppBarBack />}
-          <IonTitle>{t("screen_not_loaded_title", "Not available offline yet")}</IonTitle>
+          <IonTitle>{t("screen_not_loaded_title")}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <p className="screen-load-failed-text">{t("screen_not_loaded", SCREEN_NOT_LOADED)}</p>
+        <p className="screen-load-failed-text">{t("screen_not_loaded")}</p>
         <IonButton className="screen-load-failed-retry" onClick={() => void retry()}>
-          {t("try_again", "Try again")}
+          {t("try_again")}
         </IonButton>
       </IonContent>
     </IonPage>

@@ -9,17 +9,9 @@ import {
   pagerReduce,
   syncToSelection,
   visibleIndices,
-  NO_MORE_PAGES,
-  PLEASE_WAIT_LOADING,
 } from "./pagerWindow";
 import { useTranslated } from "../i18n/useTranslated";
 import "./ui.css";
-
-/** The translation keys of the bar's toasts. */
-const toastKeys: Readonly<Record<string, string>> = {
-  [PLEASE_WAIT_LOADING]: "please_wait_while_data_is_loading",
-  [NO_MORE_PAGES]: "no_more_pages_available",
-};
 
 export interface SwipeableButtonRowProps {
   pages: number;
@@ -69,8 +61,7 @@ export function SwipeableButtonRow({ pages, onPageSelected, loading, selectedInd
   const act = (action: PagerAction) => {
     const out = pagerReduce(state, action, pages, loading);
     if (out.kind === "toast") {
-      const key = toastKeys[out.message];
-      DevelopmentHelper.showDevelopmentErrors(key ? t(key, out.message) : out.message);
+      DevelopmentHelper.showDevelopmentErrors(t(out.key));
     } else if (out.kind === "select") {
       setState(out.state);
       onPageSelected(out.state.selected);
@@ -119,9 +110,9 @@ export function SwipeableButtonRow({ pages, onPageSelected, loading, selectedInd
 
   return (
     <div className="app-pager-bar">
-      {arrow("<<", { type: "first" }, first, t("first_page", "First page"))}
+      {arrow("<<", { type: "first" }, first, t("first_page"))}
       <span className="app-pager-gap" />
-      {arrow("<", { type: "prev" }, first, t("previous_page", "Previous page"))}
+      {arrow("<", { type: "prev" }, first, t("previous_page"))}
       <div
         className="app-pager-pages"
         onPointerDown={onPointerDown}
@@ -148,9 +139,9 @@ export function SwipeableButtonRow({ pages, onPageSelected, loading, selectedInd
           </button>
         ))}
       </div>
-      {arrow(">", { type: "next" }, last, t("next_page", "Next page"))}
+      {arrow(">", { type: "next" }, last, t("next_page"))}
       <span className="app-pager-gap" />
-      {arrow(">>", { type: "last" }, last, t("last_page", "Last page"))}
+      {arrow(">>", { type: "last" }, last, t("last_page"))}
     </div>
   );
 }

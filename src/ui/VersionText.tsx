@@ -5,7 +5,7 @@ export function VersionText({ className, version, role }: { className: string; v
   const t = useTranslated();
   return (
     <p className={className} role={role}>
-      {t("version", "Version: ")}
+      {t("version")}
       {version}
     </p>
   );

@@ -1,13 +1,11 @@
 import { describe, expect, it } from "vitest";
 import {
   initialPagerBarState,
-  NO_MORE_PAGES,
   pageButtonWidth,
   type PagerAction,
   type PagerBarState,
   pagerReduce,
   pagerSummary,
-  PLEASE_WAIT_LOADING,
   syncToSelection,
   visibleIndices,
 } from "./pagerWindow";
@@ -131,7 +129,7 @@ describe("page-button bar", () => {
     const s: PagerBarState = { selected: 2, windowStart: 0 };
     for (const a of allActions(5)) {
       const out = pagerReduce(s, a, 5, true);
-      expect(out, a.type).toEqual(a.type === "swipe" ? { kind: "ignore" } : { kind: "toast", message: PLEASE_WAIT_LOADING });
+      expect(out, a.type).toEqual(a.type === "swipe" ? { kind: "ignore" } : { kind: "toast", key: "please_wait_while_data_is_loading" });
     }
   });
 
@@ -141,7 +139,7 @@ describe("page-button bar", () => {
     [{ type: "next" }, { selected: 13, windowStart: 8 }],
     [{ type: "last" }, { selected: 13, windowStart: 8 }],
   ])("a disabled arrow (%j) says there are no more pages", (action, state) => {
-    expect(pagerReduce(state, action, 14, false)).toEqual({ kind: "toast", message: NO_MORE_PAGES });
+    expect(pagerReduce(state, action, 14, false)).toEqual({ kind: "toast", key: "no_more_pages_available" });
   });
 
   it("a swipe with nowhere to go still reports the selected page", () => {

@@ -1,10 +1,8 @@
 // Rules of the page-button bar and the pager's summary line, free of any UI.
+import type { TranslationKey } from "../core/english";
 
 /** Page buttons visible at once. */
 export const WINDOW_SIZE = 6;
-
-export const PLEASE_WAIT_LOADING = "Please wait while data is loading.";
-export const NO_MORE_PAGES = "No more pages available.";
 
 export interface PagerBarState {
   /** 0-based selected page index. */
@@ -26,7 +24,7 @@ export type PagerAction =
 
 export type PagerOutcome =
   /** New state; the callback runs with `state.selected`. */
-  { kind: "select"; state: PagerBarState } | { kind: "toast"; message: string } | { kind: "ignore" };
+  { kind: "select"; state: PagerBarState } | { kind: "toast"; key: TranslationKey } | { kind: "ignore" };
 
 /** After "<", ">", a tap or a swipe: shift the window by a whole window when the selection left it. */
 export function updateWindow(windowStart: number, selected: number): number {
@@ -52,23 +50,23 @@ export function pagerReduce(state: PagerBarState, action: PagerAction, pages: nu
     else if (action.velocity < 0 && selected < pages - 1) selected++;
     return { kind: "select", state: { selected, windowStart: updateWindow(state.windowStart, selected) } };
   }
-  if (loading) return { kind: "toast", message: PLEASE_WAIT_LOADING };
+  if (loading) return { kind: "toast", key: "please_wait_while_data_is_loading" };
   switch (action.type) {
     case "first":
-      if (isFirstPage(state)) return { kind: "toast", message: NO_MORE_PAGES };
+      if (isFirstPage(state)) return { kind: "toast", key: "no_more_pages_available" };
       return { kind: "select", state: { selected: 0, windowStart: 0 } };
     case "prev": {
-      if (isFirstPage(state)) return { kind: "toast", message: NO_MORE_PAGES };
+      if (isFirstPage(state)) return { kind: "toast", key: "no_more_pages_available" };
       const selected = state.selected - 1;
       return { kind: "select", state: { selected, windowStart: updateWindow(state.windowStart, selected) } };
     }
     case "next": {
-      if (isLastPage(state, pages)) return { kind: "toast", message: NO_MORE_PAGES };
+      if (isLastPage(state, pages)) return { kind: "toast", key: "no_more_pages_available" };
       const selected = state.selected + 1;
       return { kind: "select", state: { selected, windowStart: updateWindow(state.windowStart, selected) } };
     }
     case "last":
-      if (isLastPage(state, pages)) return { kind: "toast", message: NO_MORE_PAGES };
+      if (isLastPage(state, pages)) return { kind: "toast", key: "no_more_pages_available" };
       return {
         kind: "select",
         state: { selected: pages - 1, windowStart: pages <= WINDOW_SIZE ? 0 : pages - WINDOW_SIZE },

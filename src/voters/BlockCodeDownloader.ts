@@ -6,11 +6,12 @@ import { ActivityDescription, ActivityType } from "../accounts/ActivityType";
 import { DownloadStatus } from "../blockcodes/DownloadStatus";
 import type { JsonObject } from "../core/json";
 import type { ToastText } from "../core/ToastBus";
-import { OFFLINE_ACTION_MESSAGE } from "../core/messages";
+import { ENGLISH, type TranslationKey } from "../core/english";
+import { OFFLINE_ACTION_KEY } from "../core/messages";
 import { DatabaseHelper } from "../db/DatabaseHelper";
+import { fillIn } from "../i18n/useTranslated";
 import { BaseModel } from "../network/BaseModel";
 import type { HolderServices } from "../network/HolderServices";
-import { SOMETHING_WENT_WRONG } from "../network/ServerError";
 import type { SqliteConnection } from "../platform/types";
 import { DownloadPageWriter } from "./DownloadPageWriter";
 import type { StagedPage } from "./VoterDownloadCopies";
@@ -29,32 +30,24 @@ export const ROLL_CHANGE_RESTARTS = 1;
 export const PAGES_IN_FLIGHT = 2;
 
 export function downloadInterruptedMessage(blockCode: string): string {
-  return "Download interrupted for " + blockCode + ". Tap retry.";
+  return fillIn(ENGLISH.download_interrupted, blockCode);
 }
 
 export function voterSaveMessage(count: number, blockCode: string): string {
-  return "✅ " + count + " " + (count === 1 ? "voter" : "voters") + " saved for Block Code " + blockCode + " (Offline).";
+  return "✅ " + fillIn(ENGLISH[savedKey(count)], count, blockCode);
+}
+
+function savedKey(count: number): TranslationKey {
+  return count === 1 ? "voter_saved_offline" : "voters_saved_offline";
 }
 
 /** The two download toasts as the worker reads them: in the chosen language, after the app's own icon (no emoji font needed). */
 export function voterSaveToast(count: number, blockCode: string): ToastText {
-  return count === 1
-    ? {
-        key: "voter_saved_offline",
-        english: "{0} voter saved for Block Code {1} (Offline).",
-        args: [count, blockCode],
-        icon: checkmarkCircle,
-      }
-    : {
-        key: "voters_saved_offline",
-        english: "{0} voters saved for Block Code {1} (Offline).",
-        args: [count, blockCode],
-        icon: checkmarkCircle,
-      };
+  return { key: savedKey(count), args: [count, blockCode], icon: checkmarkCircle };
 }
 
 export function downloadInterruptedToast(blockCode: string): ToastText {
-  return { key: "download_interrupted", english: "Download interrupted for {0}. Tap retry.", args: [blockCode], icon: alertCircle };
+  return { key: "download_interrupted", args: [blockCode], icon: alertCircle };
 }
 
 /** What a download needs from the rest of the app. */
@@ -230,7 +223,7 @@ export class BlockCodeDownloader {
       await this._removals.get(blockCode)?.catch(() => {});
       if (!(await this._services.hasConnection())) {
         this._setStatus(run, DownloadStatus.failed);
-        this._toast(OFFLINE_ACTION_MESSAGE, true);
+        this._toast(ENGLISH[OFFLINE_ACTION_KEY], true);
         const result = await this._storedFirstPage(blockCode);
         this._view.notifyListeners();
         return new BaseModel(result);
@@ -239,7 +232,7 @@ export class BlockCodeDownloader {
       const first = await this._firstAnswer(run, db, mayResume);
       if (run.cancelled) return new BaseModel();
       if (!first.response.status) {
-        this._toast(first.response.error?.errorMessage ?? SOMETHING_WENT_WRONG);
+        this._toast(first.response.error?.errorMessage ?? ENGLISH.server_something_went_wrong);
         this._setStatus(run, DownloadStatus.failed);
       } else {
         this._view.voters = first.response.data?.items ?? [];

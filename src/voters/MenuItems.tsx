@@ -4,7 +4,7 @@ import { IonIcon, IonPopover } from "@ionic/react";
 import { ellipsisVertical } from "ionicons/icons";
 import { useState, type MouseEvent, type ReactNode, type SyntheticEvent } from "react";
 import { AuthProvider } from "../accounts/AuthProvider";
-import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../core/messages";
+import { OFFLINE_ACTION_KEY } from "../core/messages";
 import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
 import { useProvider, useProviders } from "../core/useProvider";
@@ -121,7 +121,7 @@ function VoterMenuItems(props: VoterMenuProps & { close: () => void; pick: (acti
   };
   const addTags = () => {
     if (!online) {
-      void CusToast.showToast(t(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
+      void CusToast.showToast(t(OFFLINE_ACTION_KEY), true);
       return;
     }
     props.close();

@@ -69,7 +69,7 @@ function MultiChoice(props: {
 export function VoterFilterSheet(props: VoterFilterSheetProps) {
   const t = useTranslated();
   const { filters, onChange } = props;
-  const ageLabels = ageGroups.map((g) => t(g.key, g.label));
+  const ageLabels = ageGroups.map((g) => t(g.key));
   const genders: [string, boolean | null][] = [
     [t("all"), null],
     [t("male"), true],
@@ -89,7 +89,7 @@ export function VoterFilterSheet(props: VoterFilterSheetProps) {
       <div className="voter-filter-content" dir={props.rtl ? "rtl" : "ltr"}>
         <MultiChoice
           label={t("block_code")}
-          summary={filters.blockCode === "" ? t("select_specific_fav_block_code", "Select Specific Fav. Block Code") : filters.blockCode}
+          summary={filters.blockCode === "" ? t("select_specific_fav_block_code") : filters.blockCode}
           choices={props.favourites}
           chosen={joinedValues(filters.blockCode)}
           maxHeight={350}
@@ -99,7 +99,7 @@ export function VoterFilterSheet(props: VoterFilterSheetProps) {
           <div className="voter-filter-label">{t("age_group")}</div>
           <CustomDropdown
             key={filters.ageGroup === null ? "none" : "chosen"}
-            initialText={filters.ageGroup ? t(filters.ageGroup.key, filters.ageGroup.label) : t("select_age_group")}
+            initialText={filters.ageGroup ? t(filters.ageGroup.key) : t("select_age_group")}
             choices={ageLabels}
             ariaLabel={t("age_group")}
             onSelected={(label) => onChange({ ...filters, ageGroup: ageGroups[ageLabels.indexOf(label)] ?? null })}
@@ -107,7 +107,7 @@ export function VoterFilterSheet(props: VoterFilterSheetProps) {
         </div>
         <MultiChoice
           label={t("tags")}
-          summary={filters.tags === "" ? t("select_specific_tags", "Select Specific Tags") : filters.tags}
+          summary={filters.tags === "" ? t("select_specific_tags") : filters.tags}
           choices={props.tagNames}
           chosen={joinedValues(filters.tags)}
           maxHeight={350}

@@ -5,7 +5,7 @@ import { addFixtureBlock, removeTestFiles, type FixtureVoter } from "../../serve
 import { UserDetails } from "../accounts/UserDetails";
 import { BlockCode } from "../blockcodes/BlockCode";
 import { BlockCodeTable } from "../blockcodes/BlockCodeTable";
-import { OFFLINE_ACTION_MESSAGE } from "../core/messages";
+import { ENGLISH } from "../core/english";
 import { ToastBus } from "../core/ToastBus";
 import { DatabaseHelper } from "../db/DatabaseHelper";
 import { memoryTestConfig } from "../platform/memory/createMemoryPlatform";
@@ -355,10 +355,10 @@ describe("offline download", () => {
     // shown in the chosen language after the app's icon
     expect(ToastBus.history.at(-1)?.shown).toEqual({
       key: "voters_saved_offline",
-      english: "{0} voters saved for Block Code {1} (Offline).",
       args: [120, block120],
       icon: checkmarkCircle,
     });
+    expect(ENGLISH.voters_saved_offline).toBe("{0} voters saved for Block Code {1} (Offline).");
     expect(app.logger.lines).toContain(`📦 Local DB Count for ${block120}: 120`);
     expect(activities()).toHaveLength(1);
     expect(activities()[0]?.description).toBe(`Block Code ${block120} downloaded (120 voters)`);
@@ -645,7 +645,7 @@ describe("offline download", () => {
       setUp: async () => offline(),
       code: () => block120,
       status: "failed",
-      toast: { message: OFFLINE_ACTION_MESSAGE, isError: true, durationMs: 4000 },
+      toast: { message: ENGLISH.offline_action_requires_internet, isError: true, durationMs: 4000 },
     },
     {
       case: "no pages at all: completed with 0 voters",

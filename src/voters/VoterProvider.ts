@@ -8,7 +8,7 @@ import { ChangeNotifier } from "../core/ChangeNotifier";
 import { runOperation } from "../core/operation";
 import { BaseModel } from "../network/BaseModel";
 import type { HolderServices } from "../network/HolderServices";
-import { SOMETHING_WENT_WRONG } from "../network/ServerError";
+import { ENGLISH } from "../core/english";
 import { BlockCodeDownloader, voterSaveMessage, type DownloadProgress } from "./BlockCodeDownloader";
 import { GetVoterByNumberResponse } from "./GetVoterByNumberResponse";
 import { TagTable } from "./tags/TagTable";
@@ -116,7 +116,7 @@ export class VoterProvider extends ChangeNotifier {
       if (await this._services.hasConnection()) {
         await this._refreshTagCatalogue();
         const result = await this._services.api().voterListByBlockCode(body, VoterListResponse);
-        if (!result.status) void this._services.toaster.showToast(result.error?.errorMessage ?? SOMETHING_WENT_WRONG);
+        if (!result.status) void this._services.toaster.showToast(result.error?.errorMessage ?? ENGLISH.server_something_went_wrong);
         else this.voters = result.data?.items ?? [];
         return new BaseModel(result);
       }

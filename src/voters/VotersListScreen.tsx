@@ -7,7 +7,7 @@ import { AuthProvider } from "../accounts/AuthProvider";
 import { useScreenOpening } from "../accounts/useScreenOpening";
 import { BlockCodeProvider } from "../blockcodes/BlockCodeProvider";
 import type { BlockCode } from "../blockcodes/BlockCode";
-import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../core/messages";
+import { OFFLINE_ACTION_KEY } from "../core/messages";
 import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
 import { useProvider } from "../core/useProvider";
@@ -51,7 +51,7 @@ export function VotersListScreen({ drawer }: { drawer?: DrawerSlot }) {
 }
 
 function offlineToast(): void {
-  void CusToast.showToast(getTranslated(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
+  void CusToast.showToast(getTranslated(OFFLINE_ACTION_KEY), true);
 }
 
 function VotersListView({ drawer }: { drawer?: DrawerSlot }) {
@@ -156,12 +156,12 @@ function VotersListView({ drawer }: { drawer?: DrawerSlot }) {
   const applySheet = () => {
     if (cardText !== "" && cardText.length < CNIC_LENGTH) {
       cardInput.current?.focus();
-      void CusToast.showToast(t("please_enter_valid_cnic", "Please enter valid cnic"));
+      void CusToast.showToast(t("please_enter_valid_cnic"));
       return;
     }
     if (phoneText !== "" && phoneText.length < PHONE_LENGTH) {
       phoneInput.current?.focus();
-      void CusToast.showToast(t("please_enter_valid_phone_number", "Please enter valid phone number"));
+      void CusToast.showToast(t("please_enter_valid_phone_number"));
       return;
     }
     setSheetOpen(false);
@@ -225,9 +225,9 @@ function VotersListView({ drawer }: { drawer?: DrawerSlot }) {
         <IonHeader>
           <IonToolbar>
             <BackOrMenuButton fromDrawer={fromDrawer} menuId={menuId} className="voters-menu-button" />
-            <IonTitle>{t("voters", "Voters")}</IonTitle>
+            <IonTitle>{t("voters")}</IonTitle>
           </IonToolbar>
-          <div className="voters-tabs" role="tablist" aria-label={t("voters", "Voters")} dir={rtl ? "rtl" : undefined}>
+          <div className="voters-tabs" role="tablist" aria-label={t("voters")} dir={rtl ? "rtl" : undefined}>
             {([0, 1] as const).map((i) => (
               <button
                 key={i}
@@ -238,7 +238,7 @@ function VotersListView({ drawer }: { drawer?: DrawerSlot }) {
                 className={tab === i ? "voters-tab is-selected" : "voters-tab"}
                 onClick={() => changeTab(i, true)}
               >
-                {i === 0 ? t("block_codes", "Block Codes") : t("voter_list", "Voter List")}
+                {i === 0 ? t("block_codes") : t("voter_list")}
               </button>
             ))}
           </div>
@@ -268,7 +268,7 @@ function VotersListView({ drawer }: { drawer?: DrawerSlot }) {
                 </div>
               </div>
               <button type="button" className="voter-search-toggle" aria-expanded={panelOpen} onClick={togglePanel}>
-                {panelOpen ? t("search", "Search") : <IonIcon icon={caretDown} aria-label={t("open_search", "Open search")} />}
+                {panelOpen ? t("search") : <IonIcon icon={caretDown} aria-label={t("open_search")} />}
               </button>
               <VoterPager pager={pager} fetch={fetchPage} onReload={reload} />
             </div>
@@ -298,11 +298,11 @@ function VotersListView({ drawer }: { drawer?: DrawerSlot }) {
         <CusDialog
           isOpen={confirmOpen}
           className="remove-favourites-dialog"
-          title={t("are_you_sure", "Are you sure?")}
-          message={t("remove_selected_block_codes", "You want to remove the selected block codes?")}
+          title={t("are_you_sure")}
+          message={t("remove_selected_block_codes")}
           cancelText={t("cancel")}
           onCancel={() => setConfirmOpen(false)}
-          confirmText={blockCodes.isUpdating ? "..." : t("confirm_remove", "Confirm Remove")}
+          confirmText={blockCodes.isUpdating ? "..." : t("confirm_remove")}
           confirmColor={AppColors.warningHigh}
           onConfirm={() => void confirmRemove()}
         >
@@ -363,14 +363,14 @@ function VoterListFabs(props: {
           {t("cancel")}
         </IonButton>
         <IonButton className="voters-selection-remove" onClick={props.onRemove}>
-          {t("remove", "Remove")}
+          {t("remove")}
         </IonButton>
       </div>
     );
   }
   return (
     <IonFab vertical="bottom" horizontal="end" slot="fixed">
-      <IonFabButton className="voters-add-fab" aria-label={t("add_block_codes", "Add block codes")} onClick={needsServer(props.onAdd)}>
+      <IonFabButton className="voters-add-fab" aria-label={t("add_block_codes")} onClick={needsServer(props.onAdd)}>
         <IonIcon icon={add} aria-hidden="true" />
       </IonFabButton>
     </IonFab>

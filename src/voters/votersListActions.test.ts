@@ -4,7 +4,7 @@ import { removeTestFiles } from "../../server/testing.ts";
 import { UserDetails } from "../accounts/UserDetails";
 import { BlockCodeProvider } from "../blockcodes/BlockCodeProvider";
 import { BlockCodeTable } from "../blockcodes/BlockCodeTable";
-import { OFFLINE_ACTION_MESSAGE } from "../core/messages";
+import { ENGLISH } from "../core/english";
 import { startMemoryApp, startReferenceServer, toastMessages, type MemoryApp, type ReferenceServer } from "../testing/memoryApp";
 import { ageGroups } from "./ageGroups";
 import { FavouriteMembersLink } from "./FavouriteMembersLink";
@@ -140,7 +140,7 @@ describe("voters list against the reference server", () => {
     app.connectivity.type = "none";
     cut = true;
     expect(await removeSelectedFavourites(deps)).toBe(false);
-    expect(toastMessages().at(-1)).toBe(OFFLINE_ACTION_MESSAGE);
+    expect(toastMessages().at(-1)).toBe(ENGLISH.offline_action_requires_internet);
     expect(deps.blockCodes.blockcodes.map((b) => b.blockCode)).toEqual(before);
   });
 });

@@ -5,7 +5,7 @@ import { ActivityDescription, ActivityType } from "../accounts/ActivityType";
 import type { BlockCodeProvider } from "../blockcodes/BlockCodeProvider";
 import { BlockCodeTable } from "../blockcodes/BlockCodeTable";
 import { UpdateBlockcodesRequest } from "../blockcodes/UpdateBlockcodesRequest";
-import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../core/messages";
+import { OFFLINE_ACTION_KEY } from "../core/messages";
 import { getTranslated } from "../i18n/LanguageLocalization";
 import { CusToast } from "../ui/CusToast";
 import type { FetchData } from "../ui/FetchData";
@@ -66,10 +66,10 @@ export async function removeSelectedFavourites(deps: VotersListDeps): Promise<bo
   if (removed.length === 0) return false;
   const reply = await blockCodes.updateFavBlockCodes(removed.map((code) => new UpdateBlockcodesRequest(code, false)));
   if (!reply.data?.success) {
-    void CusToast.showToast(getTranslated(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
+    void CusToast.showToast(getTranslated(OFFLINE_ACTION_KEY), true);
     return false;
   }
-  void CusToast.showToast(getTranslated("removed", REMOVED_MESSAGE));
+  void CusToast.showToast(getTranslated("removed"));
   void auth.logActivity(auth.currentUser?.id ?? null, ActivityType.blockcodeRemove, ActivityDescription.blockcodeRemove(removed));
   const gone = new Set(removed);
   blockCodes.blockcodes = blockCodes.blockcodes.filter((b) => !gone.has(b.blockCode ?? ""));

@@ -3,7 +3,7 @@ import { call, chatbubble } from "ionicons/icons";
 import { useCallback, useEffect, useId, useRef, useState, type CSSProperties, type MouseEvent } from "react";
 import { AuthProvider } from "../../accounts/AuthProvider";
 import { useScreenOpening } from "../../accounts/useScreenOpening";
-import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../../core/messages";
+import { OFFLINE_ACTION_KEY } from "../../core/messages";
 import { navigation } from "../../core/NavigationService";
 import { RoutePaths } from "../../core/routePaths";
 import { useProvider, useProviders } from "../../core/useProvider";
@@ -22,16 +22,7 @@ import type { VoterData } from "../VoterData";
 import type { VoterTag } from "../VoterElectionDetail";
 import { allowContact, fullMessage, storedMessageChoice } from "../voterMessage";
 import { VoterProvider } from "../VoterProvider";
-import {
-  contactNumbers,
-  derivedGender,
-  DETAILS_CHOICE,
-  householdTarget,
-  loadVoter,
-  lookupKey,
-  NO_GHARANA_FOUND,
-  VOTER_NOT_FOUND,
-} from "./voterDetailsModel";
+import { contactNumbers, derivedGender, DETAILS_CHOICE, householdTarget, loadVoter, lookupKey } from "./voterDetailsModel";
 import "./VoterDetails.css";
 
 export interface VoterDetailsParams {
@@ -76,15 +67,15 @@ function ContactButtons({ onAction }: { onAction: (action: ContactAction) => voi
     <div className="voter-contact-buttons">
       <button type="button" className="voter-contact-button" data-action="call" onClick={tap("call")}>
         <IonIcon icon={call} aria-hidden="true" />
-        <span>{t("call", "Call")}</span>
+        <span>{t("call")}</span>
       </button>
       <button type="button" className="voter-contact-button" data-action="sms" onClick={tap("sms")}>
         <IonIcon icon={chatbubble} aria-hidden="true" />
-        <span>{t("sms", "SMS")}</span>
+        <span>{t("sms")}</span>
       </button>
       <button type="button" className="voter-contact-button" data-action="whatsapp" onClick={tap("whatsapp")}>
         <img src={assetUrl(WHATSAPP_ICON)} width={20} height={20} alt="" />
-        <span>{t("whatsapp", "WhatsApp")}</span>
+        <span>{t("whatsapp")}</span>
       </button>
     </div>
   );
@@ -120,7 +111,7 @@ function useGenderText(): (cnic: string | null | undefined) => string {
   const t = useTranslated();
   return (cnic) => {
     const g = derivedGender(cnic);
-    return g === "Male" ? t("male", "Male") : g === "Female" ? t("female", "Female") : "-";
+    return g === "Male" ? t("male") : g === "Female" ? t("female") : "-";
   };
 }
 
@@ -152,7 +143,7 @@ function HouseholdEntry({ member, index, onOpen, onAction, onSlid }: EntryProps)
     >
       <dl className="voter-details-rows">
         <div className="voter-details-row voter-household-title">
-          <dt>{t("name", "Name")}: </dt>
+          <dt>{t("name")}: </dt>
           <dd>
             {/* its tap reaches the entry's, which opens the member */}
             <button type="button" className="voter-household-open" dir="auto">
@@ -160,10 +151,10 @@ function HouseholdEntry({ member, index, onOpen, onAction, onSlid }: EntryProps)
             </button>
           </dd>
         </div>
-        <Row label={t("age", "Age")} value={p?.age} />
-        <Row label={t("gender", "Gender")} value={genderText(p?.cnic)} />
-        <Row label={t("cnic", "CNIC")} value={p?.cnic} />
-        <TagsRow label={t("tags", "Tags")} tags={member.electionDetail?.tags ?? []} />
+        <Row label={t("age")} value={p?.age} />
+        <Row label={t("gender")} value={genderText(p?.cnic)} />
+        <Row label={t("cnic")} value={p?.cnic} />
+        <TagsRow label={t("tags")} tags={member.electionDetail?.tags ?? []} />
       </dl>
       <ContactButtons onAction={onAction} />
     </li>
@@ -199,7 +190,7 @@ export function VoterDetails({ number, cnic, ownProfile = false, onNotFound }: V
     setVoter(found);
     setLoad(found ? "shown" : "not-found");
     if (!found) {
-      void CusToast.showToast(t("voter_details_not_found", VOTER_NOT_FOUND));
+      void CusToast.showToast(t("voter_details_not_found"));
       notFound.current?.();
     }
     // Looked up once per opening: the arguments and the worker do not change while it is shown.
@@ -230,7 +221,7 @@ export function VoterDetails({ number, cnic, ownProfile = false, onNotFound }: V
 
   const addTags = () => {
     if (!online) {
-      void CusToast.showToast(t(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
+      void CusToast.showToast(t(OFFLINE_ACTION_KEY), true);
       return;
     }
     void tagBottomSheet(providers, p?.cnic ?? "", e?.tags ?? [], () => void reload());
@@ -244,7 +235,7 @@ export function VoterDetails({ number, cnic, ownProfile = false, onNotFound }: V
       setOfflineHousehold(found);
       if (found.length === 0) {
         setHousehold("hidden");
-        void CusToast.showToast(t("no_gharana_found", NO_GHARANA_FOUND), true);
+        void CusToast.showToast(t("no_gharana_found"), true);
         return;
       }
       count = found.length;
@@ -270,23 +261,23 @@ export function VoterDetails({ number, cnic, ownProfile = false, onNotFound }: V
         >
           <section className="voter-details-card" aria-labelledby="voter-details-heading">
             <div className="voter-details-header">
-              <h2 id="voter-details-heading">{t("voter_details", "Voter Details")}</h2>
+              <h2 id="voter-details-heading">{t("voter_details")}</h2>
               <button type="button" className="voter-details-add-tags" onClick={addTags}>
-                {t("add_tags", "Add Tags")}
+                {t("add_tags")}
               </button>
             </div>
             <dl className="voter-details-rows">
-              <Row label={t("name", "Name")} value={p?.name} />
-              <Row label={t("cnic", "CNIC")} value={p?.cnic} />
-              <Row label={t("age", "Age")} value={p?.age} />
-              <Row label={t("gender", "Gender")} value={genderText(p?.cnic)} />
-              <Row label={t("block_code", "Block Code")} value={e?.blockCode} />
+              <Row label={t("name")} value={p?.name} />
+              <Row label={t("cnic")} value={p?.cnic} />
+              <Row label={t("age")} value={p?.age} />
+              <Row label={t("gender")} value={genderText(p?.cnic)} />
+              <Row label={t("block_code")} value={e?.blockCode} />
               <Row label="Silsila" value={e?.silsila} />
-              <Row label={t("gharana", "Household")} value={e?.gharana} />
-              <Row label={t("area", "Area")} value={e?.area} />
-              <Row label={t("address", "Address")} value={p?.address} wrap />
-              <Row label={t("pSName", "Polling Station")} value={e?.pollingStationName} wrap />
-              <TagsRow label={t("tags", "Tags")} tags={e?.tags ?? []} />
+              <Row label={t("gharana")} value={e?.gharana} />
+              <Row label={t("area")} value={e?.area} />
+              <Row label={t("address")} value={p?.address} wrap />
+              <Row label={t("pSName")} value={e?.pollingStationName} wrap />
+              <TagsRow label={t("tags")} tags={e?.tags ?? []} />
             </dl>
             <ContactButtons
               onAction={(action) => pick(action, p?.gender, contactNumbers(voter), () => fullMessage(voter, storedMessageChoice()))}
@@ -299,16 +290,16 @@ export function VoterDetails({ number, cnic, ownProfile = false, onNotFound }: V
             aria-controls={householdId}
             onClick={() => void toggleHousehold()}
           >
-            {t(household === "shown" ? "hide" : "see", household === "shown" ? "Hide" : "See")} {t("gharana_details", "Household Details")}
+            {t(household === "shown" ? "hide" : "see")} {t("gharana_details")}
           </button>
           <div id={householdId} className="voter-household-region">
             {!unfolded ? (
               // The hint says "tap": it unfolds the household as the button above does.
               <button type="button" className="voter-household-hint" aria-expanded={false} onClick={() => void toggleHousehold()}>
-                {t("click_to_see_gharana_details", "Click to see household details")}
+                {t("click_to_see_gharana_details")}
               </button>
             ) : members.length === 0 ? (
-              <p className="voter-household-empty">{t("no_data_available", "No data available")}</p>
+              <p className="voter-household-empty">{t("no_data_available")}</p>
             ) : (
               <ul className={household === "leaving" ? "voter-household is-leaving" : "voter-household"}>
                 {members.map((m, i) => (
@@ -396,7 +387,7 @@ function VoterDetailsPage({ path }: { path: string }) {
       <IonHeader>
         <IonToolbar>
           <AppBarBack />
-          <IonTitle>{t("voter_details", "Voter Details")}</IonTitle>
+          <IonTitle>{t("voter_details")}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="voter-details-content">

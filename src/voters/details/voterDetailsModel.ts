@@ -7,9 +7,6 @@ import type { GetVoterByNumberResponse } from "../GetVoterByNumberResponse";
 import { VoterData } from "../VoterData";
 import type { MessageChoice } from "../voterMessage";
 
-export const VOTER_NOT_FOUND = "Voter details not found!";
-export const NO_GHARANA_FOUND = "No gharana found";
-
 /** "-" stands for "none" in the screen's arguments, as the voter cards pass them. */
 function given(value: string | null | undefined): string | null {
   return value === null || value === undefined || value === "" || value === "-" ? null : value;

@@ -30,8 +30,6 @@ import {
   type FilterSelection,
 } from "./favouriteBlockCodes";
 import "./favourites.css";
-
-export const ADD_FAV_TITLE = "Add Block Codes to Favorite";
 /** After a page is shown, the "Select all" box follows the favourite marks from there on. */
 const SELECT_ALL_DELAY_MS = 500;
 
@@ -62,7 +60,7 @@ function ResultRow({ blockCode: b, online, onChanged }: { blockCode: BlockCode; 
       <CusCheckBox
         className="fav-check"
         value={b.blockCodeFav === true}
-        label={fillIn(t("favourite_block_code", "Favourite: block code {0}"), code)}
+        label={fillIn(t("favourite_block_code"), code)}
         onChanged={(v) => {
           b.blockCodeFav = v;
           onChanged();
@@ -165,7 +163,7 @@ function AddRemoveView() {
     } catch (e) {
       // Not a network failure (those are reported and end in an empty result): the screen stays for another try.
       platform().logger.log(`Favourite block codes not saved: ${String(e)}`);
-      void CusToast.showToast(t("favourites_not_saved", "The favourites could not be saved. Please try again."), true);
+      void CusToast.showToast(t("favourites_not_saved"), true);
     } finally {
       saving.current = false;
     }
@@ -181,7 +179,7 @@ function AddRemoveView() {
     // Hidden while the filter sheet covers it: the sheet's top edge would run through the text.
     body = (
       <div className="fav-add-empty" data-state={fresh ? "select-filters" : "none-found"} hidden={sheetOpen}>
-        {fresh ? t("select_filters", "Select filters") : t("no_block_code_available")}
+        {fresh ? t("select_filters") : t("no_block_code_available")}
       </div>
     );
   } else {
@@ -194,14 +192,9 @@ function AddRemoveView() {
             style={{ backgroundColor: saveFill, color: readableTextOn(saveFill) }}
             onClick={() => void save()}
           >
-            {t("save", "Save")}
+            {t("save")}
           </button>
-          <CusCheckBox
-            className="fav-check fav-add-select-all"
-            value={selectAll}
-            label={t("select_all", "Select all")}
-            onChanged={toggleAll}
-          />
+          <CusCheckBox className="fav-check fav-add-select-all" value={selectAll} label={t("select_all")} onChanged={toggleAll} />
         </div>
         <Pagination<BlockCode>
           key={listKey}
@@ -225,13 +218,13 @@ function AddRemoveView() {
         <IonToolbar>
           <AppBarBack />
           {/* Not a title element: that cuts a long Nastaliq title inside its shadow root. */}
-          <h1 className="fav-add-title">{t("add_block_codes_to_favorite", ADD_FAV_TITLE)}</h1>
+          <h1 className="fav-add-title">{t("add_block_codes_to_favorite")}</h1>
         </IonToolbar>
       </IonHeader>
       <IonContent className="fav-add-content" dir={dir}>
         {body}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton className="fav-add-filter" aria-label={t("filter", "Filter")} onClick={openSheet}>
+          <IonFabButton className="fav-add-filter" aria-label={t("filter")} onClick={openSheet}>
             <IonIcon icon={filter} aria-hidden="true" />
           </IonFabButton>
         </IonFab>

@@ -5,6 +5,7 @@ import { BlockCodeProvider } from "../../blockcodes/BlockCodeProvider";
 import type { BlockCode } from "../../blockcodes/BlockCode";
 import { useProvider } from "../../core/useProvider";
 import { useLocale, useScreenDir, useTranslated } from "../../i18n/useTranslated";
+import type { TranslationKey } from "../../core/english";
 import { DevelopmentHelper } from "../../network/DevelopmentHelper";
 import { platform } from "../../platform/Platform";
 import { CusTextField } from "../../ui/CusTextField";
@@ -18,18 +19,15 @@ import {
   levelChoices,
   markFavourites,
   planFilter,
-  SEARCH_TOO_SHORT,
   type FilterLevel,
   type FilterSelection,
 } from "./favouriteBlockCodes";
 import "./favourites.css";
 
-const ELECTION_KEYS: Record<(typeof ELECTION_TYPES)[number], string> = {
+const ELECTION_KEYS: Record<(typeof ELECTION_TYPES)[number], TranslationKey> = {
   "Local Bodies 2023": "local_bodies_2023",
   "Local Bodies Bye-Elections Sep-25": "local_bodies_bye_elections_sep_25",
 };
-
-export const FAILED_TO_LOAD_DATA = "Failed to load data: ";
 
 export interface BlockCodeFilterSheetProps {
   isOpen: boolean;
@@ -103,7 +101,7 @@ export function BlockCodeFilterSheet({
   };
   const choose = <L extends FilterLevel>(level: L, value: FilterSelection[L]) => change(chooseLevel(latest.current, level, value));
 
-  const loadFailed = (e: unknown) => void CusToast.showToast(t("failed_to_load_data", FAILED_TO_LOAD_DATA) + errorText(e), true);
+  const loadFailed = (e: unknown) => void CusToast.showToast(t("failed_to_load_data") + errorText(e), true);
 
   const chooseElection = async (type: string) => {
     if (typeLoading) return;
@@ -125,7 +123,7 @@ export function BlockCodeFilterSheet({
     try {
       const plan = planFilter(latest.current, provider.ucDistricts);
       if (plan.kind === "tooShort") {
-        DevelopmentHelper.showDevelopmentErrors(t("block_code_min_5_characters", SEARCH_TOO_SHORT));
+        DevelopmentHelper.showDevelopmentErrors(t("block_code_min_5_characters"));
         return;
       }
       let results: BlockCode[] | null = null;
@@ -148,7 +146,7 @@ export function BlockCodeFilterSheet({
   };
 
   const choices = levelChoices(selection, provider.ucDistricts);
-  const electionNames = ELECTION_TYPES.map((type) => t(ELECTION_KEYS[type], type));
+  const electionNames = ELECTION_TYPES.map((type) => t(ELECTION_KEYS[type]));
   const shownElection = selection.electionType === null ? null : (ELECTION_TYPES as readonly string[]).indexOf(selection.electionType);
   const filterFill = AppColors.primaryFill;
   const dir = useScreenDir();
@@ -162,7 +160,7 @@ export function BlockCodeFilterSheet({
       handle
       focusTrap={false}
       expandToScroll={false}
-      aria-label={t("filter", "Filter")}
+      aria-label={t("filter")}
       onWillDismiss={onClosing}
       onDidDismiss={onDismissed}
     >
@@ -173,7 +171,7 @@ export function BlockCodeFilterSheet({
               inputRef={searchRef}
               className="fav-filter-search"
               value={selection.search}
-              hint={t("block_code", "Block Code")}
+              hint={t("block_code")}
               hintStyle={{ fontSize: 14 }}
               keyboardType="phone"
               numeric
@@ -193,10 +191,8 @@ export function BlockCodeFilterSheet({
             <CustomDropdown
               key={`type-${version}`}
               className="fav-filter-list"
-              ariaLabel={t("election_type", "Election type")}
-              initialText={
-                shownElection === null ? t("select_elections_type", "Select Elections Type") : (electionNames[shownElection] ?? "")
-              }
+              ariaLabel={t("election_type")}
+              initialText={shownElection === null ? t("select_elections_type") : (electionNames[shownElection] ?? "")}
               choices={electionNames}
               onSelected={(text) => {
                 const type = ELECTION_TYPES[electionNames.indexOf(text)];
@@ -207,8 +203,8 @@ export function BlockCodeFilterSheet({
               <>
                 <div className="fav-filter-row">
                   <LevelList
-                    label={t("zila", "District")}
-                    prompt={t("select_district", "Select District")}
+                    label={t("zila")}
+                    prompt={t("select_district")}
                     choices={choices.districts}
                     chosen={selection.district}
                     name={(d) => d.district}
@@ -216,8 +212,8 @@ export function BlockCodeFilterSheet({
                     version={version}
                   />
                   <LevelList
-                    label={t("town", "Town")}
-                    prompt={t("select_town", "Select Town")}
+                    label={t("town")}
+                    prompt={t("select_town")}
                     choices={choices.towns}
                     chosen={selection.town}
                     name={(x) => x.town}
@@ -227,8 +223,8 @@ export function BlockCodeFilterSheet({
                 </div>
                 <div className="fav-filter-row">
                   <LevelList
-                    label={t("uc", "Union Council")}
-                    prompt={t("select_uc", "Select UC")}
+                    label={t("uc")}
+                    prompt={t("select_uc")}
                     choices={choices.ucs}
                     chosen={selection.uc}
                     name={(x) => x.constitutionTypeName}
@@ -236,8 +232,8 @@ export function BlockCodeFilterSheet({
                     version={version}
                   />
                   <LevelList
-                    label={t("ward", "Ward")}
-                    prompt={t("select_ward", "Select Ward")}
+                    label={t("ward")}
+                    prompt={t("select_ward")}
                     choices={choices.wards}
                     chosen={selection.ward}
                     name={(x) => x.subConstitutionType}
@@ -246,8 +242,8 @@ export function BlockCodeFilterSheet({
                   />
                 </div>
                 <LevelList
-                  label={t("pSName", "Polling Station")}
-                  prompt={t("select_polling_station", "Select Polling Station")}
+                  label={t("pSName")}
+                  prompt={t("select_polling_station")}
                   choices={choices.pollingStations}
                   chosen={selection.pollingStation}
                   name={(x) => x.pollingStationName}
@@ -262,7 +258,7 @@ export function BlockCodeFilterSheet({
               style={{ "--background": filterFill, color: readableTextOn(filterFill) } as CSSProperties}
               onClick={() => void apply()}
             >
-              {t("filter", "Filter")}
+              {t("filter")}
             </IonButton>
           </div>
         </LoadingOverlay>

@@ -3,7 +3,7 @@ import { alertCircle, checkmarkCircle, cloudDownloadOutline, hourglassOutline } 
 import { useCallback } from "react";
 import { BlockCodeProvider } from "../../blockcodes/BlockCodeProvider";
 import { DownloadStatus } from "../../blockcodes/DownloadStatus";
-import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../../core/messages";
+import { OFFLINE_ACTION_KEY } from "../../core/messages";
 import { useProvider } from "../../core/useProvider";
 import { fillIn, useLocale, useTranslated } from "../../i18n/useTranslated";
 import { platform } from "../../platform/Platform";
@@ -24,7 +24,7 @@ export function formatCount(n: number, languageCode: string): string {
 /** The limit toast's text in the worker's language. */
 function useLimitText(): (limit: number) => string {
   const t = useTranslated();
-  return useCallback((limit: number) => fillIn(t("offline_limit_reached", "Offline limit reached ({0} block codes)"), limit), [t]);
+  return useCallback((limit: number) => fillIn(t("offline_limit_reached"), limit), [t]);
 }
 
 /**
@@ -39,7 +39,7 @@ export function useDownloadAction(online: boolean): (blockCode: string) => void 
   return useCallback(
     (blockCode: string) => {
       if (!online) {
-        void CusToast.showToast(t(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
+        void CusToast.showToast(t(OFFLINE_ACTION_KEY), true);
         return;
       }
       // The download reports its own failures; what escapes it only goes to the log.
@@ -60,11 +60,7 @@ export function DownloadAllButton({ online }: { online: boolean }) {
   const voters = useProvider(VoterProvider);
   const progress = blockCodes.downloadAllProgress;
   if (progress) {
-    const label = fillIn(
-      t("download_all_progress", "{0} of {1} block codes downloaded"),
-      formatCount(progress.ended, lang),
-      formatCount(progress.total, lang),
-    );
+    const label = fillIn(t("download_all_progress"), formatCount(progress.ended, lang), formatCount(progress.total, lang));
     return (
       <span className="fav-download-group fav-download-all is-downloading" role="status" aria-label={label} data-ended={progress.ended}>
         <IonSpinner name="circular" className="fav-download-spinner" aria-hidden="true" />
@@ -76,7 +72,7 @@ export function DownloadAllButton({ online }: { online: boolean }) {
   }
   if (blockCodes.favouritesToDownload(voters).length === 0) return null;
   const start = () => {
-    const offline = t(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE);
+    const offline = t(OFFLINE_ACTION_KEY);
     if (!online) {
       void CusToast.showToast(offline, true);
       return;
@@ -88,7 +84,7 @@ export function DownloadAllButton({ online }: { online: boolean }) {
   return (
     <button type="button" className="fav-download fav-download-all" onClick={start}>
       <IonIcon icon={cloudDownloadOutline} aria-hidden="true" />
-      <span className="fav-download-all-text">{t("download_all", "Download all")}</span>
+      <span className="fav-download-all-text">{t("download_all")}</span>
     </button>
   );
 }
@@ -118,24 +114,14 @@ export function DownloadStatusButton({ blockCode, status, queued, progress, onDo
   const count = (n: number) => formatCount(n, lang);
 
   if (queued === true && status !== DownloadStatus.downloading) {
-    return (
-      <InertStatus
-        kind="queued"
-        label={fillIn(t("download_queued", "Block code {0} waits for its turn to download"), blockCode)}
-        icon={hourglassOutline}
-      />
-    );
+    return <InertStatus kind="queued" label={fillIn(t("download_queued"), blockCode)} icon={hourglassOutline} />;
   }
 
   if (status === DownloadStatus.downloading) {
     const figures = progress && (progress.total === null ? count(progress.stored) : `${count(progress.stored)} / ${count(progress.total)}`);
     const label = progress
-      ? fillIn(
-          t("downloading_progress", "Downloading {0} of {1}"),
-          count(progress.stored),
-          progress.total === null ? "?" : count(progress.total),
-        )
-      : fillIn(t("downloading_block_code", "Downloading block code {0}"), blockCode);
+      ? fillIn(t("downloading_progress"), count(progress.stored), progress.total === null ? "?" : count(progress.total))
+      : fillIn(t("downloading_block_code"), blockCode);
     // The figures sit beside the button, not in it: its name says them in words.
     return (
       <span className="fav-download-group">
@@ -151,18 +137,10 @@ export function DownloadStatusButton({ blockCode, status, queued, progress, onDo
     );
   }
   if (status === DownloadStatus.completed) {
-    return (
-      <InertStatus
-        kind="completed"
-        label={fillIn(t("download_completed", "Block code {0} is ready offline"), blockCode)}
-        icon={checkmarkCircle}
-      />
-    );
+    return <InertStatus kind="completed" label={fillIn(t("download_completed"), blockCode)} icon={checkmarkCircle} />;
   }
   const failed = status === DownloadStatus.failed;
-  const label = failed
-    ? fillIn(t("download_failed_retry", "Download of block code {0} failed, tap to retry"), blockCode)
-    : fillIn(t("download_block_code", "Download the voters of block code {0}"), blockCode);
+  const label = failed ? fillIn(t("download_failed_retry"), blockCode) : fillIn(t("download_block_code"), blockCode);
   return (
     <button
       type="button"

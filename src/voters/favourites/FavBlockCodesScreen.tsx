@@ -88,7 +88,7 @@ function FavouriteRow(props: {
         </span>
         {area !== null && (
           <span className="fav-bc-area">
-            {t("area", "Area")} : {area}
+            {t("area")} : {area}
           </span>
         )}
       </button>
@@ -97,7 +97,7 @@ function FavouriteRow(props: {
           <CusCheckBox
             className="fav-check"
             value={b.selected === true}
-            label={fillIn(t("select_block_code", "Select block code {0}"), code)}
+            label={fillIn(t("select_block_code"), code)}
             onChanged={(v) => props.onSelected(b, v)}
           />
         ) : (
@@ -142,15 +142,15 @@ export function FavBlockCodesScreen({ onBlockCodeSelection }: FavBlockCodesScree
       <LoadingOverlay loading={blockCodes.isFavLoading || blockCodes.isUpdating}>
         <div className="fav-bc-header">
           <span className="fav-bc-number">#</span>
-          <span className="fav-bc-code-heading">{t("block_code", "Block Code")}</span>
+          <span className="fav-bc-code-heading">{t("block_code")}</span>
           {selecting ? (
-            <CusCheckBox className="fav-check" value={allSelected(list)} label={t("select_all", "Select all")} onChanged={markAll} />
+            <CusCheckBox className="fav-check" value={allSelected(list)} label={t("select_all")} onChanged={markAll} />
           ) : (
             list.length > 0 && <DownloadAllButton online={online} />
           )}
         </div>
         {list.length === 0 ? (
-          <div className="fav-bc-empty">{t("no_data_found_heading", "No Data Found")}</div>
+          <div className="fav-bc-empty">{t("no_data_found_heading")}</div>
         ) : (
           <ul className="fav-bc-list">
             {list.map((b, i) => (

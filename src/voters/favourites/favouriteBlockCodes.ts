@@ -17,7 +17,6 @@ export const ELECTION_TYPES = ["Local Bodies 2023", "Local Bodies Bye-Elections 
 
 /** A search shorter than this is refused. */
 export const MIN_SEARCH_LENGTH = 5;
-export const SEARCH_TOO_SHORT = "Please enter at least 5 characters for the block code.";
 export const FAV_PAGE_SIZE = 50;
 
 export interface FilterSelection {

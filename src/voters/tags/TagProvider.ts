@@ -13,8 +13,6 @@ import { TagTable } from "./TagTable";
 import { getTranslated } from "../../i18n/LanguageLocalization";
 
 export const NO_INTERNET_LOG = "No internet connection";
-export const TAGS_FETCH_FAILED = "Tags Fetched Failed";
-export const ASSIGN_TAGS_FAILED = "Assign Tags Failed";
 export const INTERNAL_TAG_ID = -1;
 
 /** The tag every catalogue holds; the tag sheet never lists it. */
@@ -95,7 +93,7 @@ export class TagProvider extends ChangeNotifier {
             if (!(await TagTable.getTagById(INTERNAL_TAG_ID))) await TagTable.insertTag(internalTag());
             this.tags = await TagTable.getTags();
           } else {
-            void this._services.toaster.showToast(getTranslated("tags_fetch_failed", TAGS_FETCH_FAILED), false);
+            void this._services.toaster.showToast(getTranslated("tags_fetch_failed"), false);
           }
           return new BaseModel(reply);
         } catch (e) {
@@ -142,7 +140,7 @@ export class TagProvider extends ChangeNotifier {
       const sent: AssignTagsBody = { cnic: body.cnic, tags: [...body.tags] };
       if (body.colors) sent.colors = [...body.colors];
       const reply = await this._services.api().updateTagsToVoterCNIC(sent, AssignTagToVoterResponse);
-      if (!reply.status) void this._services.toaster.showToast(getTranslated("assign_tags_failed", ASSIGN_TAGS_FAILED), false);
+      if (!reply.status) void this._services.toaster.showToast(getTranslated("assign_tags_failed"), false);
       return new BaseModel(reply);
     });
   }

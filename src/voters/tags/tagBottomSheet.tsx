@@ -8,6 +8,7 @@ import { AuthProvider } from "../../accounts/AuthProvider";
 import type { ProvidersRegistry } from "../../core/ProvidersRegistry";
 import { useNotifier } from "../../core/useNotifier";
 import { getTranslated, isRightToLeft } from "../../i18n/LanguageLocalization";
+import type { TranslationKey } from "../../core/english";
 import { useLocale, useTranslated } from "../../i18n/useTranslated";
 import { platform } from "../../platform/Platform";
 import { CusCheckBox } from "../../ui/CusCheckBox";
@@ -20,12 +21,6 @@ import type { TagData } from "./TagData";
 import { INTERNAL_TAG_ID, TagProvider } from "./TagProvider";
 import "../../ui/roundIconButton.css";
 import "./tags.css";
-
-export const SAVE_TAGS_FAILED = "Failed to save tags!";
-export const TAGS_ASSIGNED = "Tags assigned successfully!";
-export const TAGS_UNASSIGNED = "Tags unassigned successfully!";
-export const ENTER_TAG_NAME = "Please enter tag name";
-export const ADD_TAG_FAILED = "Failed to add tag";
 
 /** A tag picked in the sheet; the id is the catalogue id as decimal text. */
 export interface SelectedTag {
@@ -50,7 +45,7 @@ export function initialSelection(voterTags: readonly VoterTag[], catalogue: read
   return out;
 }
 
-const toast = (key: string, english: string) => void CusToast.showToast(getTranslated(key, english), false);
+const toast = (key: TranslationKey) => void CusToast.showToast(getTranslated(key), false);
 
 const saveStyle = {
   "--background": AppColors.primaryFill,
@@ -95,14 +90,14 @@ function TagSheet({ tagProvider, auth, cnic, voterTags, onSaved, onClosed }: Tag
     try {
       const tag = tags.customTag(auth.currentUser?.phone ?? "", text, colorForm);
       if (await tags.addTag(tag)) closeAddRow();
-      else toast("failed_to_add_tag", ADD_TAG_FAILED);
+      else toast("failed_to_add_tag");
     } finally {
       working.current = false;
     }
   };
 
   const confirm = () => {
-    if (text === "") toast("please_enter_tag_name", ENTER_TAG_NAME);
+    if (text === "") toast("please_enter_tag_name");
     else void create("hex");
   };
 
@@ -123,17 +118,17 @@ function TagSheet({ tagProvider, auth, cnic, voterTags, onSaved, onClosed }: Tag
     try {
       const result = await tags.updateTagsToVoterCNIC({ cnic, tags: titles, colors: selection.map((s) => s.color) });
       if (!result.data?.status) {
-        toast("failed_to_save_tags", SAVE_TAGS_FAILED);
+        toast("failed_to_save_tags");
         return;
       }
       void auth.logActivity(auth.currentUser?.id ?? null, ActivityType.tagVoter, ActivityDescription.tagVoter(cnic, titles));
       onSaved();
-      if (titles.length > 0) toast("tags_assigned_successfully", TAGS_ASSIGNED);
-      else toast("tags_unassigned_successfully", TAGS_UNASSIGNED);
+      if (titles.length > 0) toast("tags_assigned_successfully");
+      else toast("tags_unassigned_successfully");
       setOpen(false);
     } catch (e) {
       platform().logger.log(`Tags not saved: ${String(e)}`);
-      toast("failed_to_save_tags", SAVE_TAGS_FAILED);
+      toast("failed_to_save_tags");
     } finally {
       working.current = false;
     }
