@@ -15,7 +15,7 @@ import {
   type GeoPickerProps,
   type PhoneEntryProps,
   type TextSide,
-} from "./accountFields";
+} from "../ui/accountFields";
 import {
   areasOf,
   chooseArea,

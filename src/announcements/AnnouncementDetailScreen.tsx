@@ -3,7 +3,7 @@ import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from
 import { useEffect, useState } from "react";
 import { ActivityDescription, ActivityType } from "../accounts/ActivityType";
 import { AuthProvider } from "../accounts/AuthProvider";
-import { useScreenOpening } from "../accounts/useScreenOpening";
+import { useScreenOpening } from "../ui/useScreenOpening";
 import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
 import { useProvider } from "../core/useProvider";

@@ -5,7 +5,7 @@ import { close as closeIcon, images as imagesIcon } from "ionicons/icons";
 import { useEffect, useId, useRef, useState, type ChangeEvent, type CSSProperties } from "react";
 import { ActivityType } from "../accounts/ActivityType";
 import { AuthProvider } from "../accounts/AuthProvider";
-import { useScreenOpening } from "../accounts/useScreenOpening";
+import { useScreenOpening } from "../ui/useScreenOpening";
 import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
 import { useProvider } from "../core/useProvider";

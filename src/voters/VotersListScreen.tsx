@@ -4,7 +4,7 @@ import { IonButton, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonTit
 import { add, caretDown, closeCircle, funnel } from "ionicons/icons";
 import { useCallback, useEffect, useId, useMemo, useRef, useState, type RefObject, type TransitionEvent } from "react";
 import { AuthProvider } from "../accounts/AuthProvider";
-import { useScreenOpening } from "../accounts/useScreenOpening";
+import { useScreenOpening } from "../ui/useScreenOpening";
 import { BlockCodeProvider } from "../blockcodes/BlockCodeProvider";
 import type { BlockCode } from "../blockcodes/BlockCode";
 import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../core/messages";

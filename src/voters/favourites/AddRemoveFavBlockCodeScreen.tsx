@@ -1,7 +1,7 @@
 import { IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonPage, IonToolbar } from "@ionic/react";
 import { filter, gridOutline } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useScreenOpening } from "../../accounts/useScreenOpening";
+import { useScreenOpening } from "../../ui/useScreenOpening";
 import type { BlockCode } from "../../blockcodes/BlockCode";
 import { BlockCodeProvider } from "../../blockcodes/BlockCodeProvider";
 import { navigation } from "../../core/NavigationService";
