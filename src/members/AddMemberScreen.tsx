@@ -3,7 +3,7 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
 import { useLayoutEffect, useRef, useState } from "react";
 import { FieldLabel, GenderSwitch, PhoneEntry } from "../ui/accountFields";
-import { AuthProvider } from "../accounts/AuthProvider";
+import { AuthProvider } from "../accounts";
 import { useScreenRef } from "../ui/useScreenRef";
 import { useScreenOpening } from "../ui/useScreenOpening";
 import { navigation } from "../core/NavigationService";

@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { call, chatbubble } from "ionicons/icons";
 import { useCallback, useEffect, useId, useRef, useState, type CSSProperties, type MouseEvent } from "react";
-import { AuthProvider } from "../../accounts/AuthProvider";
+import { AuthProvider } from "../../accounts";
 import { useScreenOpening } from "../../ui/useScreenOpening";
 import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../../core/messages";
 import { navigation } from "../../core/NavigationService";

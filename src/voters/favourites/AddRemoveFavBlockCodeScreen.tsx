@@ -2,8 +2,7 @@ import { IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonPage, IonToolb
 import { filter, gridOutline } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useScreenOpening } from "../../ui/useScreenOpening";
-import type { BlockCode } from "../../blockcodes/BlockCode";
-import { BlockCodeProvider } from "../../blockcodes/BlockCodeProvider";
+import { type BlockCode, BlockCodeProvider } from "../../blockcodes";
 import { navigation } from "../../core/NavigationService";
 import { RoutePaths } from "../../core/routePaths";
 import { useProvider } from "../../core/useProvider";
