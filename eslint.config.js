@@ -42,6 +42,24 @@ function layerZones() {
   return zones;
 }
 
+// The features, in layer order. A later feature and shell/ see of a feature only its public files:
+// index.ts (holders, models, types) and views.ts (what other screens embed). app/ wires the
+// features and loads their screens by route, so it may import any of their files.
+const features = ["accounts", "blockcodes", "voters", "members", "announcements", "helpdesk"];
+const publicFiles = ["./index.ts", "./views.ts"];
+
+/** For each feature, the folders above it that may import its public files only. */
+function faceZones() {
+  return features.flatMap((feature, i) =>
+    [...features.slice(i + 1), "shell"].map((user) => ({
+      target: `./src/${user}`,
+      from: `./src/${feature}`,
+      except: publicFiles,
+      message: `${user}/ may import only ${feature}/index.ts and ${feature}/views.ts, the feature's public files (docs/architecture.md).`,
+    })),
+  );
+}
+
 const appCode = ["src/**/*.{ts,tsx}"];
 const testCode = ["src/**/*.test.{ts,tsx}", "src/testing/**"];
 
@@ -108,6 +126,7 @@ export default tseslint.config(
         {
           zones: [
             ...layerZones(),
+            ...faceZones(),
             { target: "./src", from: "./src/testing", message: "Test support is for tests only." },
             { target: "./src", from: "./server", message: "App code talks to the server over HTTP only." },
           ],

@@ -151,7 +151,12 @@ export default defineConfig({
       treeshake: {
         // @ionic/core does not declare itself free of side effects; without this rule
         // every component would be bundled.
-        moduleSideEffects: [{ test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+        moduleSideEffects: [
+          { test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
+          // A feature's public files (src/<feature>/index.ts, views.ts) only pass names on: each name is
+          // then taken from its own module, which stays in the chunk it had, instead of the whole file.
+          { test: /^(?!.*node_modules).*[\\/]src[\\/][a-z]+[\\/](index|views)\.ts$/, sideEffects: false },
+        ],
       },
       output: {
         codeSplitting: {

@@ -68,7 +68,18 @@ const fixtures: Fixture[] = [
     filePath: "src/voters/lintFixture.ts",
     code: "// eslint-disable-next-line @typescript-eslint/no-explicit-any\nexport const loose: any = 1;\n",
   },
-  // Features' faces: a sideways import into another feature's inner file (one row).
+  // Features' faces.
+  {
+    case: "a sideways import into another feature's inner file",
+    filePath: "src/members/lintFixture.ts",
+    code: 'import { MemberMenuButton } from "../voters/MenuItems";\nexport const m = MemberMenuButton;\n',
+    refusedBy: "import-x/no-restricted-paths",
+  },
+  {
+    case: "an import of another feature's public file",
+    filePath: "src/members/lintFixture.ts",
+    code: 'import { VoterProvider } from "../voters";\nexport const v = VoterProvider;\n',
+  },
   // Server layers: a layer break inside server/ (one row).
 ];
 

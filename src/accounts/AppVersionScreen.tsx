@@ -8,11 +8,12 @@ import { assetUrl } from "../core/assetUrl";
 import { CusToast } from "../ui/CusToast";
 import { VersionText } from "../ui/VersionText";
 import { useTranslated } from "../i18n/useTranslated";
-import { LOGO_IMAGE, useScreenRef } from "./AuthGate";
+import { LOGO_IMAGE } from "./AuthGate";
+import { useScreenRef } from "../ui/useScreenRef";
 import { AuthProvider } from "./AuthProvider";
 import { downloadPageUrl } from "./downloadPage";
 import { RoutePaths } from "../core/routePaths";
-import { useScreenOpening } from "./useScreenOpening";
+import { useScreenOpening } from "../ui/useScreenOpening";
 import "./accounts.css";
 
 export const UPDATE_IMAGE = "assets/app/update-screen.png";

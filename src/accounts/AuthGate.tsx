@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonFooter, IonPage } from "@ionic/react";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { navigation } from "../core/NavigationService";
 import { useProvider } from "../core/useProvider";
 import { RoutePaths } from "../core/routePaths";
@@ -12,11 +12,12 @@ import { CusToast } from "../ui/CusToast";
 import { LanguageChoice } from "../ui/LanguageChoice";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
 import { VersionText } from "../ui/VersionText";
-import { PhoneEntry } from "./accountFields";
-import { AuthProvider, UNKNOWN_PHONE_STATUS, type ScreenRef } from "./AuthProvider";
+import { PhoneEntry } from "../ui/accountFields";
+import { AuthProvider, UNKNOWN_PHONE_STATUS } from "./AuthProvider";
 import { LOGIN_SUCCESS_STATUS } from "./LoginResponse";
-import { phoneForServer, PHONE_TEXT_LENGTH } from "./phoneMask";
-import { useScreenOpening } from "./useScreenOpening";
+import { phoneForServer, PHONE_TEXT_LENGTH } from "../ui/phoneMask";
+import { useScreenOpening } from "../ui/useScreenOpening";
+import { useScreenRef } from "../ui/useScreenRef";
 import "./accounts.css";
 
 export const LOGO_IMAGE = "assets/app/logo.png";
@@ -26,25 +27,6 @@ export const LOGIN_GREETING = "السلام علیکم!  \nZorvan Morvesh کے �
 export interface SignUpParams {
   /** The phone entry as typed on the login screen ("" lets the worker type one). */
   phone: string;
-}
-
-/** A screen's "still shown" flag for the state holders. */
-export function useScreenRef(): ScreenRef {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return useMemo(
-    () => ({
-      get mounted() {
-        return alive.current;
-      },
-    }),
-    [],
-  );
 }
 
 function log(line: string): void {

@@ -5,6 +5,7 @@ import { ChangeNotifier } from "../core/ChangeNotifier";
 import { isObject, type JsonObject } from "../core/json";
 import { runOperation } from "../core/operation";
 import type { PushWiring } from "../core/PushWiring";
+import type { ScreenRef } from "../core/ScreenRef";
 import { BaseModel } from "../network/BaseModel";
 import { loggingReporter, type HolderServices } from "../network/HolderServices";
 import { retryAfterMinutes } from "../network/ServerError";
@@ -27,11 +28,6 @@ export const DEFAULT_WHATSAPP_MESSAGE =
 export const LOGOUT_WAIT_MS = 3000;
 /** Answered by the server for a phone number it does not know: the login screen opens sign-up. */
 export const UNKNOWN_PHONE_STATUS = 404;
-
-/** The calling screen; work that only makes sense while it is shown checks `mounted`. No screen counts as shown. */
-export interface ScreenRef {
-  readonly mounted: boolean;
-}
 
 /** One download started after a login, given the new current user. */
 export type PostLoginDownload = (user: UserDetails | undefined) => unknown;

@@ -18,10 +18,10 @@ import { LoadingOverlay } from "../ui/LoadingOverlay";
 import { missingPick, profileBody, profileChanged, profileFormFromUser, refreshedDistrict, type AccountForm } from "./accountForm";
 import { AccountFormBody } from "./accountFormBody";
 import { ActivityDescription, ActivityType } from "./ActivityType";
-import { useScreenRef } from "./AuthGate";
+import { useScreenRef } from "../ui/useScreenRef";
 import { AuthProvider } from "./AuthProvider";
 import { deviceYear, yearChoices } from "./yearList";
-import { useScreenOpening } from "./useScreenOpening";
+import { useScreenOpening } from "../ui/useScreenOpening";
 import "./accounts.css";
 
 /** The worker's own profile as an edit form; a saved change waits for approval and signs the worker out. */

@@ -6,7 +6,7 @@ import { BackOrMenuButton } from "../ui/AppBarBack";
 import { EditProfileScreen } from "./EditProfileScreen";
 import { useTranslated } from "../i18n/useTranslated";
 import { RoutePaths } from "../core/routePaths";
-import { useScreenOpening } from "./useScreenOpening";
+import { useScreenOpening } from "../ui/useScreenOpening";
 import "./accounts.css";
 
 export interface MyProfileParams {

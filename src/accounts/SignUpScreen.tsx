@@ -13,10 +13,11 @@ import { CusToast } from "../ui/CusToast";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
 import { missingPick, registrationBody, type AccountForm } from "./accountForm";
 import { AccountFormBody } from "./accountFormBody";
-import { useScreenRef, type SignUpParams } from "./AuthGate";
+import type { SignUpParams } from "./AuthGate";
+import { useScreenRef } from "../ui/useScreenRef";
 import { AuthProvider } from "./AuthProvider";
 import { defaultBirthYear, deviceYear, yearChoices } from "./yearList";
-import { useScreenOpening } from "./useScreenOpening";
+import { useScreenOpening } from "../ui/useScreenOpening";
 import "./accounts.css";
 
 function initialPhone(): string {

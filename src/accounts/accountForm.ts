@@ -5,7 +5,7 @@ import type { TranslationKey } from "../core/english";
 import type { JsonObject } from "../core/json";
 import { CAMPAIGN_ID } from "../network/ApiServices";
 import type { Area, District, Town } from "./GeographyModels";
-import { phoneFieldText, phoneForServer } from "./phoneMask";
+import { phoneFieldText, phoneForServer } from "../ui/phoneMask";
 import type { UserDetails } from "./UserDetails";
 
 export { CAMPAIGN_ID };

@@ -15,7 +15,7 @@ import {
   type GeoPickerProps,
   type PhoneEntryProps,
   type TextSide,
-} from "./accountFields";
+} from "../ui/accountFields";
 import { areasOf, chooseArea, chooseDistrict, chooseTown, requiredText, type AccountForm } from "./accountForm";
 
 export interface AccountFormBodyProps {

@@ -1,9 +1,8 @@
 // One announcement in full: what it was opened with at once, then the server's copy.
 import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
 import { useEffect, useState } from "react";
-import { ActivityDescription, ActivityType } from "../accounts/ActivityType";
-import { AuthProvider } from "../accounts/AuthProvider";
-import { useScreenOpening } from "../accounts/useScreenOpening";
+import { ActivityDescription, ActivityType, AuthProvider } from "../accounts";
+import { useScreenOpening } from "../ui/useScreenOpening";
 import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
 import { useProvider } from "../core/useProvider";
@@ -12,7 +11,7 @@ import { useLocale, useTranslated } from "../i18n/useTranslated";
 import { platform } from "../platform/Platform";
 import { AppBarBack } from "../ui/AppBarBack";
 import { PulsingGrid } from "../ui/LoadingOverlay";
-import { canOpen } from "../voters/contactActions";
+import { canOpen } from "../voters/views";
 import { parseIsoDate, type Announcement } from "./Announcement";
 import { AnnouncementPicture } from "./AnnouncementCard";
 import type { AnnouncementDetailArgs } from "./AnnouncementDetailArgs";

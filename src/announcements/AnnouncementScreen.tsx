@@ -2,7 +2,7 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { search as searchIcon } from "ionicons/icons";
 import { useEffect, useId, useState } from "react";
-import { useScreenOpening } from "../accounts/useScreenOpening";
+import { useScreenOpening } from "../ui/useScreenOpening";
 import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
 import { useProvider } from "../core/useProvider";

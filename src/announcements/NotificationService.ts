@@ -2,7 +2,7 @@
 // four message paths (foreground, opened from the background, launch, and the service worker's
 // background part in public/sw-push.js) and where a tapped notification leads.
 import { format } from "date-fns";
-import { FcmTokenResponse } from "../accounts/FcmTokenResponse";
+import { FcmTokenResponse } from "../accounts";
 import type { NavigationService } from "../core/NavigationService";
 import type { PushMessage, PushWiring } from "../core/PushWiring";
 import { RoutePaths } from "../core/routePaths";

@@ -1,7 +1,7 @@
 // Sends the worker's own WhatsApp message to the server and, once the server has taken it,
 // keeps it on the device.
 
-import type { AuthProvider } from "../accounts/AuthProvider";
+import type { AuthProvider } from "../accounts";
 import { ChangeNotifier } from "../core/ChangeNotifier";
 import { runOperation } from "../core/operation";
 import { BaseModel } from "../network/BaseModel";

@@ -12,8 +12,7 @@ import {
 } from "@ionic/react";
 import { create } from "ionicons/icons";
 import { useEffect, useId, useRef, useState } from "react";
-import { AuthProvider } from "../accounts/AuthProvider";
-import { ActivityDescription, ActivityType } from "../accounts/ActivityType";
+import { AuthProvider, ActivityDescription, ActivityType, OptionsProvider } from "../accounts";
 import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
 import { useProvider, useProviders } from "../core/useProvider";
@@ -32,7 +31,6 @@ import { CusToast } from "../ui/CusToast";
 import { LanguageChoice } from "../ui/LanguageChoice";
 import { MessageType, readMessageType, storeMessageType } from "./MessageType";
 import { openTextFieldDialog } from "./openTextFieldDialog";
-import { OptionsProvider } from "../accounts/OptionsProvider";
 import { PreferencesProvider } from "./PreferencesProvider";
 import type { DrawerSlot } from "../ui/DrawerSlot";
 import "./PreferencesScreen.css";

@@ -3,8 +3,7 @@
 
 import { IonButton, IonModal, IonTextarea } from "@ionic/react";
 import { useRef, useState, type CSSProperties } from "react";
-import { AuthProvider } from "../accounts/AuthProvider";
-import { ActivityDescription, ActivityType } from "../accounts/ActivityType";
+import { AuthProvider, ActivityDescription, ActivityType } from "../accounts";
 import type { ProvidersRegistry } from "../core/ProvidersRegistry";
 import { useNotifier } from "../core/useNotifier";
 import { platform } from "../platform/Platform";

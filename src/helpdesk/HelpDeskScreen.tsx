@@ -3,9 +3,8 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonModal, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { close as closeIcon, images as imagesIcon } from "ionicons/icons";
 import { useEffect, useId, useRef, useState, type ChangeEvent, type CSSProperties } from "react";
-import { ActivityType } from "../accounts/ActivityType";
-import { AuthProvider } from "../accounts/AuthProvider";
-import { useScreenOpening } from "../accounts/useScreenOpening";
+import { ActivityType, AuthProvider } from "../accounts";
+import { useScreenOpening } from "../ui/useScreenOpening";
 import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
 import { useProvider } from "../core/useProvider";

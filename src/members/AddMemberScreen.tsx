@@ -2,10 +2,10 @@
 // mobile number. Offline saving is the member holder's business; the form only reports.
 import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
 import { useLayoutEffect, useRef, useState } from "react";
-import { FieldLabel, GenderSwitch, PhoneEntry } from "../accounts/accountFields";
-import { AuthProvider } from "../accounts/AuthProvider";
-import { useScreenRef } from "../accounts/AuthGate";
-import { useScreenOpening } from "../accounts/useScreenOpening";
+import { FieldLabel, GenderSwitch, PhoneEntry } from "../ui/accountFields";
+import { AuthProvider } from "../accounts";
+import { useScreenRef } from "../ui/useScreenRef";
+import { useScreenOpening } from "../ui/useScreenOpening";
 import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
 import { useProvider } from "../core/useProvider";

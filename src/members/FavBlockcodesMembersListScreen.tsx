@@ -1,7 +1,7 @@
 // The members registered in the worker's favourite block codes: fetched from the server, kept in
 // memory, searchable by name, age group or phone, phones masked.
 import { useEffect, useState } from "react";
-import { BlockCodeProvider } from "../blockcodes/BlockCodeProvider";
+import { BlockCodeProvider } from "../blockcodes";
 import { useProvider } from "../core/useProvider";
 import { useTranslated } from "../i18n/useTranslated";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";

@@ -1,12 +1,11 @@
 // The worker's members and the offline queue of those not yet accepted by the server.
-import type { AuthProvider } from "../accounts/AuthProvider";
-import { ActivityDescription, ActivityType } from "../accounts/ActivityType";
+import { type AuthProvider, ActivityDescription, ActivityType } from "../accounts";
 import { ChangeNotifier } from "../core/ChangeNotifier";
 import type { JsonObject } from "../core/json";
 import { BaseModel } from "../network/BaseModel";
 import type { HolderServices } from "../network/HolderServices";
 import { NetworkHelper } from "../network/NetworkHelper";
-import type { FavouriteMembersLink } from "../voters/FavouriteMembersLink";
+import type { FavouriteMembersLink } from "../voters";
 import { AddMemberResponse } from "./AddMemberResponse";
 import type { Member } from "./Member";
 import { MembersListResponse } from "./MembersListResponse";

@@ -1,7 +1,7 @@
 // The members: the worker's own in one tab, those of the favourite block codes in the other.
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { useId, useState } from "react";
-import { useScreenOpening } from "../accounts/useScreenOpening";
+import { useScreenOpening } from "../ui/useScreenOpening";
 import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
 import { isRightToLeft } from "../i18n/LanguageLocalization";

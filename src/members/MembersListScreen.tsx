@@ -8,7 +8,7 @@ import { useTranslated } from "../i18n/useTranslated";
 import { CusToast } from "../ui/CusToast";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
 import { useScreenOnline } from "../ui/useScreenOnline";
-import { VoterProvider } from "../voters/VoterProvider";
+import { VoterProvider } from "../voters";
 import { openMemberForm } from "./AddMemberScreen";
 import { MY_MEMBERS_FIELDS } from "./memberLists";
 import { MemberCard, MemberPager, MemberSearch, useMemberList, useResetOnNotify } from "./memberListParts";

@@ -1,7 +1,7 @@
 import { IonContent, IonMenu, IonMenuToggle } from "@ionic/react";
 import { headset, home, logOut, notifications, people, person, settings } from "ionicons/icons";
 import { useState } from "react";
-import { AuthProvider } from "../accounts/AuthProvider";
+import { AuthProvider } from "../accounts";
 import { navigation } from "../core/NavigationService";
 import { useProvider } from "../core/useProvider";
 import { RoutePaths } from "../core/routePaths";

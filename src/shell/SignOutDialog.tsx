@@ -1,5 +1,5 @@
 import { useRef, useState } from "react";
-import { AuthProvider } from "../accounts/AuthProvider";
+import { AuthProvider } from "../accounts";
 import { navigation } from "../core/NavigationService";
 import { useProvider } from "../core/useProvider";
 import { RoutePaths } from "../core/routePaths";

@@ -5,9 +5,8 @@
 import { ChangeNotifier } from "../core/ChangeNotifier";
 import { APP_VERSION } from "../core/appVersion";
 import type { ProvidersRegistry } from "../core/ProvidersRegistry";
-import { AuthProvider } from "../accounts/AuthProvider";
+import { AuthProvider, OptionsProvider } from "../accounts";
 import type { PushWiring } from "../core/PushWiring";
-import { OptionsProvider } from "../accounts/OptionsProvider";
 import { DatabaseHelper } from "../db/DatabaseHelper";
 import type { Platform } from "../platform/Platform";
 import type { ConnectionType, TimerHandle } from "../platform/types";

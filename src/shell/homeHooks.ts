@@ -3,9 +3,9 @@
 
 import type { ChangeNotifier } from "../core/ChangeNotifier";
 import type { ProvidersRegistry } from "../core/ProvidersRegistry";
-import { AnnouncementProvider } from "../announcements/AnnouncementProvider";
-import { HomeProvider } from "../helpdesk/HomeProvider";
-import { TagProvider } from "../voters/tags/TagProvider";
+import { AnnouncementProvider } from "../announcements";
+import { HomeProvider } from "../helpdesk";
+import { TagProvider } from "../voters";
 
 export interface HomeScreenHooks {
   /** When the home screen is first shown: the first page of announcements, not waited for. */

@@ -1,7 +1,6 @@
 // Sign-out, the same from the home screen's title bar, its back button and the drawer.
 
-import type { AuthProvider } from "../accounts/AuthProvider";
-import { ActivityDescription, ActivityType } from "../accounts/ActivityType";
+import { type AuthProvider, ActivityDescription, ActivityType } from "../accounts";
 import type { Toaster } from "../core/operation";
 import type { PushWiring } from "../core/PushWiring";
 import { RefusedSession } from "../network/RefusedSession";

@@ -1,12 +1,11 @@
 // The start-up work of the splash screen that belongs to the features' state holders. The
 // splash controller is handed these steps; the app's are built from the features below.
 
-import { BlockCodeProvider } from "../blockcodes/BlockCodeProvider";
+import { BlockCodeProvider } from "../blockcodes";
 import type { ProvidersRegistry } from "../core/ProvidersRegistry";
-import { HomeProvider } from "../helpdesk/HomeProvider";
-import { MemberProvider } from "../members/MemberProvider";
-import { TagProvider } from "../voters/tags/TagProvider";
-import { VoterProvider } from "../voters/VoterProvider";
+import { HomeProvider } from "../helpdesk";
+import { MemberProvider } from "../members";
+import { TagProvider, VoterProvider } from "../voters";
 
 export interface SplashStartupHooks {
   /** Logged in: favourites and the election hierarchies; started, not waited for. */

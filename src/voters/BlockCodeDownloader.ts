@@ -2,8 +2,8 @@
 // loop with the next pages already on their way while one is stored, the status of each block
 // code, and the stop of a download whose block code is removed.
 import { alertCircle, checkmarkCircle } from "ionicons/icons";
-import { ActivityDescription, ActivityType } from "../accounts/ActivityType";
-import { DownloadStatus } from "../blockcodes/DownloadStatus";
+import { ActivityDescription, ActivityType } from "../accounts";
+import { DownloadStatus } from "../blockcodes";
 import type { JsonObject } from "../core/json";
 import type { ToastText } from "../core/ToastBus";
 import { ENGLISH, type TranslationKey } from "../core/english";

@@ -3,7 +3,7 @@
 import { IonIcon, IonPopover } from "@ionic/react";
 import { ellipsisVertical } from "ionicons/icons";
 import { useState, type MouseEvent, type ReactNode, type SyntheticEvent } from "react";
-import { AuthProvider } from "../accounts/AuthProvider";
+import { AuthProvider } from "../accounts";
 import { OFFLINE_ACTION_KEY } from "../core/messages";
 import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";

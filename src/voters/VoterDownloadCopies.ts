@@ -3,7 +3,7 @@
 // transaction at its end, so readers see the old complete copy or the new complete one, never
 // a mix. The download's state (run, pages stored, the server's totals) is kept beside it, so an
 // interrupted run can be resumed.
-import { DownloadStatus } from "../blockcodes/DownloadStatus";
+import { DownloadStatus } from "../blockcodes";
 import { platform } from "../platform/Platform";
 import type { SqlRow, SqlStatement, SqliteConnection } from "../platform/types";
 import { VoterData } from "./VoterData";

@@ -1,9 +1,8 @@
 // Voters: the paged search and the lookup by card or phone number (from the server while a
 // connection is reported, from the offline store otherwise), the household from the store, and
 // the offline download of whole block codes with its per-block-code status (BlockCodeDownloader).
-import type { AuthProvider } from "../accounts/AuthProvider";
-import type { BlockCodeProvider } from "../blockcodes/BlockCodeProvider";
-import type { DownloadStatus } from "../blockcodes/DownloadStatus";
+import type { AuthProvider } from "../accounts";
+import type { BlockCodeProvider, DownloadStatus } from "../blockcodes";
 import { ChangeNotifier } from "../core/ChangeNotifier";
 import { runOperation } from "../core/operation";
 import { BaseModel } from "../network/BaseModel";

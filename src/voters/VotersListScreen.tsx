@@ -3,10 +3,9 @@
 import { IonButton, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonTitle, IonToolbar, IonPage } from "@ionic/react";
 import { add, caretDown, closeCircle, funnel } from "ionicons/icons";
 import { useCallback, useEffect, useId, useMemo, useRef, useState, type RefObject, type TransitionEvent } from "react";
-import { AuthProvider } from "../accounts/AuthProvider";
-import { useScreenOpening } from "../accounts/useScreenOpening";
-import { BlockCodeProvider } from "../blockcodes/BlockCodeProvider";
-import type { BlockCode } from "../blockcodes/BlockCode";
+import { AuthProvider } from "../accounts";
+import { useScreenOpening } from "../ui/useScreenOpening";
+import { BlockCodeProvider, type BlockCode } from "../blockcodes";
 import { OFFLINE_ACTION_KEY } from "../core/messages";
 import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";

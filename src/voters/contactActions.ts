@@ -1,7 +1,7 @@
 // Calling, texting and messaging a voter on WhatsApp with a chosen number. The web cannot ask
 // whether an address can be opened, so the app's address policy answers: phone, SMS and web
 // links can, anything else cannot.
-import { ActivityDescription, ActivityType } from "../accounts/ActivityType";
+import { ActivityDescription, ActivityType } from "../accounts";
 import type { Platform } from "../platform/Platform";
 import { configuredOrigins, isAllowedUrl } from "../platform/urlPolicy";
 import { callUrl, smsUri, whatsAppLink } from "./voterMessage";

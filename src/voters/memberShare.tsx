@@ -4,7 +4,7 @@
 // known: at once for the worker's own text, after the lookup otherwise, which a quick server
 // answers while the tap still counts. When it no longer counts and the browser refuses the window,
 // the worker is asked for one more tap, which opens the chat itself.
-import type { AuthProvider } from "../accounts/AuthProvider";
+import type { AuthProvider } from "../accounts";
 import type { ProvidersRegistry } from "../core/ProvidersRegistry";
 import { getTranslated } from "../i18n/LanguageLocalization";
 import { useTranslated } from "../i18n/useTranslated";

@@ -1,8 +1,8 @@
 // The Urdu message a worker sends a voter (where and under which numbers the voter is
 // registered), the phone-number form the contact actions use, and the addresses they open.
 // The texts are fixed to the character: workers and voters know them.
-import type { UserDetails } from "../accounts/UserDetails";
-import { readMessageType } from "../blockcodes/MessageType";
+import type { UserDetails } from "../accounts";
+import { readMessageType } from "../blockcodes";
 import { isObject } from "../core/json";
 import type { BaseModel } from "../network/BaseModel";
 import { DevelopmentHelper } from "../network/DevelopmentHelper";

@@ -1,10 +1,7 @@
 // What the voters list does beyond drawing: one page of voters for the filters, and the removal
 // of the selected favourite block codes with everything that hangs on it.
-import type { AuthProvider } from "../accounts/AuthProvider";
-import { ActivityDescription, ActivityType } from "../accounts/ActivityType";
-import type { BlockCodeProvider } from "../blockcodes/BlockCodeProvider";
-import { BlockCodeTable } from "../blockcodes/BlockCodeTable";
-import { UpdateBlockcodesRequest } from "../blockcodes/UpdateBlockcodesRequest";
+import { type AuthProvider, ActivityDescription, ActivityType } from "../accounts";
+import { type BlockCodeProvider, BlockCodeTable, UpdateBlockcodesRequest } from "../blockcodes";
 import { OFFLINE_ACTION_KEY } from "../core/messages";
 import { getTranslated } from "../i18n/LanguageLocalization";
 import { CusToast } from "../ui/CusToast";

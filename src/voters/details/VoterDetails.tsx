@@ -1,8 +1,8 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { call, chatbubble } from "ionicons/icons";
 import { useCallback, useEffect, useId, useRef, useState, type CSSProperties, type MouseEvent } from "react";
-import { AuthProvider } from "../../accounts/AuthProvider";
-import { useScreenOpening } from "../../accounts/useScreenOpening";
+import { AuthProvider } from "../../accounts";
+import { useScreenOpening } from "../../ui/useScreenOpening";
 import { OFFLINE_ACTION_KEY } from "../../core/messages";
 import { navigation } from "../../core/NavigationService";
 import { RoutePaths } from "../../core/routePaths";

@@ -1,7 +1,6 @@
 // What the voter details screen decides without drawing: whom to look up, the gender a card
 // number gives, where a household entry leads, and loading the voter shown.
-import { ActivityDescription, ActivityType } from "../../accounts/ActivityType";
-import type { UserDetails } from "../../accounts/UserDetails";
+import { ActivityDescription, ActivityType, type UserDetails } from "../../accounts";
 import type { BaseModel } from "../../network/BaseModel";
 import type { GetVoterByNumberResponse } from "../GetVoterByNumberResponse";
 import { VoterData } from "../VoterData";

@@ -1,9 +1,8 @@
 import { IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonPage, IonToolbar } from "@ionic/react";
 import { filter, gridOutline } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useScreenOpening } from "../../accounts/useScreenOpening";
-import type { BlockCode } from "../../blockcodes/BlockCode";
-import { BlockCodeProvider } from "../../blockcodes/BlockCodeProvider";
+import { useScreenOpening } from "../../ui/useScreenOpening";
+import { type BlockCode, BlockCodeProvider } from "../../blockcodes";
 import { navigation } from "../../core/NavigationService";
 import { RoutePaths } from "../../core/routePaths";
 import { useProvider } from "../../core/useProvider";

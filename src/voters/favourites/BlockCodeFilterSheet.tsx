@@ -1,8 +1,6 @@
 import { IonButton, IonContent, IonModal } from "@ionic/react";
 import { useRef, useState, type CSSProperties, type Ref } from "react";
-import { UCDistrict } from "../../blockcodes/LocElecBlockCodeUCListResponse";
-import { BlockCodeProvider } from "../../blockcodes/BlockCodeProvider";
-import type { BlockCode } from "../../blockcodes/BlockCode";
+import { UCDistrict, BlockCodeProvider, type BlockCode } from "../../blockcodes";
 import { useProvider } from "../../core/useProvider";
 import { useLocale, useScreenDir, useTranslated } from "../../i18n/useTranslated";
 import type { TranslationKey } from "../../core/english";

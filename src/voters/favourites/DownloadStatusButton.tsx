@@ -1,8 +1,7 @@
 import { IonIcon, IonSpinner } from "@ionic/react";
 import { alertCircle, checkmarkCircle, cloudDownloadOutline, hourglassOutline } from "ionicons/icons";
 import { useCallback } from "react";
-import { BlockCodeProvider } from "../../blockcodes/BlockCodeProvider";
-import { DownloadStatus } from "../../blockcodes/DownloadStatus";
+import { BlockCodeProvider, DownloadStatus } from "../../blockcodes";
 import { OFFLINE_ACTION_KEY } from "../../core/messages";
 import { useProvider } from "../../core/useProvider";
 import { fillIn, useLocale, useTranslated } from "../../i18n/useTranslated";

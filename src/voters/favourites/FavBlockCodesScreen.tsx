@@ -1,6 +1,5 @@
 import { useRef, type PointerEvent } from "react";
-import type { BlockCode } from "../../blockcodes/BlockCode";
-import { BlockCodeProvider } from "../../blockcodes/BlockCodeProvider";
+import { type BlockCode, BlockCodeProvider } from "../../blockcodes";
 import { useProvider } from "../../core/useProvider";
 import { fillIn, useScreenDir, useTranslated } from "../../i18n/useTranslated";
 import { CusCheckBox } from "../../ui/CusCheckBox";

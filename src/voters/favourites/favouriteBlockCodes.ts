@@ -1,15 +1,15 @@
 // What the favourite block-code screens decide without drawing anything: the filter sheet's
 // levels and how choosing one clears those below, the search and the hierarchy walk, the
 // favourite marks of a result list, its pages, and the selection of the favourites list.
-import type { BlockCode } from "../../blockcodes/BlockCode";
 import {
+  type BlockCode,
   UCDistrict,
   type Constitution,
   type UCPollingStation,
   type UCSubConstitution,
   type UCTown,
-} from "../../blockcodes/LocElecBlockCodeUCListResponse";
-import { UpdateBlockcodesRequest } from "../../blockcodes/UpdateBlockcodesRequest";
+  UpdateBlockcodesRequest,
+} from "../../blockcodes";
 import type { FetchData } from "../../ui/FetchData";
 
 /** The elections offered, in this order; each is sent as the constituency type of the hierarchy request. */

@@ -3,8 +3,7 @@
 import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonModal, IonSpinner } from "@ionic/react";
 import { add, checkmark, close, pricetag } from "ionicons/icons";
 import { useEffect, useRef, useState, type CSSProperties, type FormEvent, type MouseEvent } from "react";
-import { ActivityDescription, ActivityType } from "../../accounts/ActivityType";
-import { AuthProvider } from "../../accounts/AuthProvider";
+import { ActivityDescription, ActivityType, AuthProvider } from "../../accounts";
 import type { ProvidersRegistry } from "../../core/ProvidersRegistry";
 import { useNotifier } from "../../core/useNotifier";
 import { getTranslated, isRightToLeft } from "../../i18n/LanguageLocalization";

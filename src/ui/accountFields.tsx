@@ -1,4 +1,4 @@
-// The pieces the sign-up and profile forms share: labels with the required mark, the phone
+// The pieces the sign-up, profile and member forms share: labels with the required mark, the phone
 // entry, the gender switch, the year drop-down and the geography pickers.
 
 import { IonIcon } from "@ionic/react";
@@ -6,13 +6,13 @@ import { caretDown, caretUp } from "ionicons/icons";
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type FormEvent, type Ref } from "react";
 import { createPortal } from "react-dom";
 import { useProvider } from "../core/useProvider";
-import { AppColors } from "../ui/theme/AppColors";
-import { ThemeProvider } from "../ui/theme/ThemeProvider";
+import { AppColors } from "./theme/AppColors";
+import { ThemeProvider } from "./theme/ThemeProvider";
 import { assetUrl } from "../core/assetUrl";
-import { CusTextField, type InputFormatter } from "../ui/CusTextField";
+import { CusTextField, type InputFormatter } from "./CusTextField";
 import { useTranslated } from "../i18n/useTranslated";
 import { applyPhoneMask, PHONE_TEXT_LENGTH } from "./phoneMask";
-import "./accounts.css";
+import "./accountFields.css";
 
 export const FLAG_IMAGE = "assets/app/pask_flag.png";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { filterFieldText } from "../ui/CusTextField";
+import { filterFieldText } from "./CusTextField";
 import { applyPhoneMask, phoneFieldText, phoneForServer, PHONE_TEXT_LENGTH } from "./phoneMask";
 
 /** What the phone field keeps: digits only, the mask, at most 11 characters (as the screens set it up). */
