@@ -68,7 +68,7 @@ export function resolveVapidKeys(source: VapidKeySource): VapidKeys {
   try {
     pair = readKeyFile(source.file);
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw new Error(`${source.file}: ${(e as Error).message}`);
+    if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw new Error(`${source.file}: ${(e as Error).message}`, { cause: e });
     pair = generateVAPIDKeys();
     fs.mkdirSync(path.dirname(source.file), { recursive: true });
     try {
@@ -82,7 +82,7 @@ export function resolveVapidKeys(source: VapidKeySource): VapidKeys {
   try {
     return checkVapidKeys({ ...pair, subject });
   } catch (e) {
-    throw new Error(`${source.file}: ${(e as Error).message}`);
+    throw new Error(`${source.file}: ${(e as Error).message}`, { cause: e });
   }
 }
 
@@ -148,7 +148,7 @@ export class WebPushSender {
       const res = await fetch(request.endpoint, {
         method: "POST",
         headers,
-        body: request.body,
+        body: request.body && new Uint8Array(request.body),
         signal: AbortSignal.timeout(this._options.timeoutMs ?? SEND_TIMEOUT_MS),
       });
       await res.body?.cancel();
