@@ -114,8 +114,7 @@ export default defineConfig({
         globPatterns: ["**/*.{js,css,html,wasm,woff2,svg,png,jpg,json}"],
         // config.json comes from the network first (below); the two drawings are sources kept in
         // public/ that no screen shows.
-        // Firebase's chunks are fetched only by the apps configured for it.
-        globIgnores: ["config.json", "assets/app/icon-maskable.svg", "assets/app/wifi-off.svg", "assets/firebase-*"],
+        globIgnores: ["config.json", "assets/app/icon-maskable.svg", "assets/app/wifi-off.svg"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: "index.html",
         // The download page is the server's own, not the app.
@@ -165,8 +164,6 @@ export default defineConfig({
           // The Ionic group brings the @ionic/core code it needs; parts Ionic loads on demand stay apart.
           groups: [
             { name: "react", test: /node_modules[\\/](react|react-dom|scheduler|react-router|react-router-dom|@remix-run)[\\/]/ },
-            // Loaded only when config.json sets Firebase up; kept out of the service worker's precache.
-            { name: "firebase", test: /node_modules[\\/](firebase|@firebase|idb)[\\/]/ },
             {
               name: "ionic-react",
               test: /node_modules[\\/](@ionic[\\/]react|@ionic[\\/]react-router|@stencil|@lit|ionicons[\\/]components)[\\/]/,

@@ -72,7 +72,7 @@ export async function startServer({ staticDir, voters, args = [], databaseUrl })
       const timer = setTimeout(() => reject(new Error(`server did not start within 90 s\n${out}${err}`)), 90_000);
       child.stdout.on("data", (d) => {
         out += d;
-        const m = /\(http:\/\/127\.0\.0\.1:(\d+)\/\)/.exec(out);
+        const m = /reference server at http:\/\/[^\s/]+:(\d+)\//.exec(out);
         if (m) {
           clearTimeout(timer);
           resolve(Number(m[1]));

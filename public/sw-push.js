@@ -1,9 +1,12 @@
 // Our part of the service worker (imported into the generated sw.js): taps on the app's
-// notifications, and web push messages that arrive while no window of the app is visible.
+// notifications, Web Push messages, and a renewed push subscription.
 "use strict";
 
 (() => {
   const TAP = "notificationTap";
+  // Message types the app's windows read (src/platform/web/workerMessages.ts).
+  const PUSH_MESSAGE = "pushMessage";
+  const SUBSCRIPTION_CHANGE = "pushSubscriptionChange";
   // A longer tap is not put in an address; the app then opens at its start without it.
   const MAX_TAP_CHARS = 4096;
   const ICON = "/assets/app/icon-192.png";
@@ -49,9 +52,8 @@
   }
 
   /**
-   * Web push (Firebase): a visible window gets the message as the messaging library expects it
-   * (its foreground handler shows the notification); otherwise the message's notification part is
-   * shown here, its data kept for the tap.
+   * Web Push: a visible window gets the message (the app shows it as a foreground message);
+   * otherwise the message's notification part is shown here, its data kept for the tap.
    */
   async function pushed(payload) {
     const notification = payload.notification && typeof payload.notification === "object" ? payload.notification : {};
@@ -59,7 +61,7 @@
     const windows = await ownWindows();
     const visible = windows.filter((c) => c.visibilityState === "visible");
     if (visible.length > 0) {
-      for (const c of visible) c.postMessage({ ...payload, isFirebaseMessaging: true, messageType: "push-received" });
+      for (const c of visible) c.postMessage({ type: PUSH_MESSAGE, message: payload });
       return;
     }
     const data = payload.data && typeof payload.data === "object" ? payload.data : {};
@@ -79,6 +81,26 @@
   self.addEventListener("push", (event) => {
     const payload = pushPayload(event);
     if (payload) event.waitUntil(pushed(payload));
+  });
+
+  /**
+   * The browser renewed or dropped the subscription: subscribe again for the same server key where
+   * it has not, and tell the open windows, which send the new one to the server (the worker has no
+   * bearer). With none open, the app sends it at its next start.
+   */
+  async function subscriptionChanged(event) {
+    const old = event.oldSubscription;
+    const key = old && old.options && old.options.applicationServerKey;
+    if (!event.newSubscription && key) {
+      await self.registration.pushManager
+        .subscribe({ userVisibleOnly: true, applicationServerKey: key })
+        .catch((e) => console.log("Push subscription renewal failed: " + e));
+    }
+    for (const c of await ownWindows()) c.postMessage({ type: SUBSCRIPTION_CHANGE });
+  }
+
+  self.addEventListener("pushsubscriptionchange", (event) => {
+    event.waitUntil(subscriptionChanged(event));
   });
 
   // Browser tests play a tap through this: a script-made notificationclick event cannot wait.

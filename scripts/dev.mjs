@@ -55,7 +55,7 @@ server.stdout.on("data", (chunk) => {
   process.stdout.write(text.replace(/^Zorvan Morvesh reference server at /m, "API server (for the app below) at "));
   if (children.length > 1) return;
   out += text;
-  const m = /\(http:\/\/127\.0\.0\.1:(\d+)\/\)/.exec(out);
+  const m = /reference server at http:\/\/[^\s/]+:(\d+)\//.exec(out);
   if (!m) return;
   const vite = spawn("node_modules/.bin/vite", ["--port", appPort, "--strictPort"], {
     cwd: root,

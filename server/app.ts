@@ -25,6 +25,8 @@ import { briefRequestLog, productionLogger } from "./requestLog.ts";
 import { parsePublicUrl } from "./publicUrl.ts";
 import { appOrigins, cspTestControlRoutes, readAppConfig, securityHeaders } from "./securityHeaders.ts";
 import { seedDatabase, type SeedOptions } from "./seed.ts";
+import { checkVapidKeys, DEFAULT_VAPID_SUBJECT, WebPushSender, type VapidKeys } from "./push/webPush.ts";
+import { generateVAPIDKeys } from "web-push";
 import { compressAnswers, serveBuild } from "./static.ts";
 
 export const APP_API = "/app/api";
@@ -68,6 +70,10 @@ export interface ServerOptions {
   loginLimits?: Partial<LoginLimitSettings>;
   /** Token lifetime, renewal and the live tokens per worker (defaults in auth.ts). */
   tokenPolicy?: Partial<TokenPolicy>;
+  /** The Web Push keys (the command line keeps them beside the database); default: a new pair held in memory. */
+  vapid?: VapidKeys;
+  /** Tests only: Web Push to a push service of their own on plain HTTP. */
+  pushEndpointsOverHttp?: boolean;
 }
 
 /** Settings that can change while the server runs (through the test control surface). */
@@ -88,6 +94,7 @@ declare module "fastify" {
     /** null: heavy reads run in-process. */
     reads: ReadPool | null;
     loginLimiter: LoginLimiter;
+    webPush: WebPushSender;
   }
 }
 
@@ -131,6 +138,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       : null;
   app.decorate("reads", reads);
   app.decorate("loginLimiter", new LoginLimiter(options.loginLimits));
+  app.decorate(
+    "webPush",
+    new WebPushSender(checkVapidKeys(options.vapid ?? { ...generateVAPIDKeys(), subject: DEFAULT_VAPID_SUBJECT }), {
+      allowHttpEndpoints: options.pushEndpointsOverHttp ?? false,
+      onFailure: (origin, reason) => app.log.warn({ origin, reason }, "web push not delivered"),
+    }),
+  );
   app.decorate("tokenPolicy", { ...DEFAULT_TOKEN_POLICY, ...options.tokenPolicy });
   app.decorateRequest("karkun", null);
   app.addHook("onClose", async () => {

@@ -104,12 +104,10 @@ describe("security headers", () => {
     ["no config.json", undefined, { connect: [], images: [] }],
     ["the default build", { appBaseUrl: "/app/api/", imageServerBase: "/images/", push: { provider: "dev" } }, { connect: [], images: [] }],
     [
-      "Firebase push",
-      { push: { provider: "firebase", devChannelUrl: "https://push.example.org/dev" } },
-      {
-        connect: ["https://push.example.org", "https://firebaseinstallations.googleapis.com", "https://fcmregistrations.googleapis.com"],
-        images: [],
-      },
+      // The browser reaches its push service itself: Web Push adds no origin of a push vendor.
+      "Web Push",
+      { push: { provider: "webpush", devChannelUrl: "https://push.example.org/dev" } },
+      { connect: ["https://push.example.org"], images: [] },
     ],
     [
       "addresses that are not http(s)",

@@ -8,6 +8,7 @@ import { isPostgresUrl, replicaUrls } from "./sql/open.ts";
 import { NO_LOGIN_LIMITS } from "./loginLimits.ts";
 import { demoLoginLines } from "./demoLogins.ts";
 import { parsePublicUrl, publicLink } from "./publicUrl.ts";
+import { resolveVapidKeys, vapidKeyFile } from "./push/webPush.ts";
 import { seedDatabase } from "./seed.ts";
 
 const USAGE = `Usage: tsx server/main.ts [options]
@@ -32,6 +33,11 @@ const USAGE = `Usage: tsx server/main.ts [options]
                         on the main thread)
   --public-url URL      the address phones reach the server at, for the links it builds
                         (default: $PUBLIC_URL, else the address it listens on)
+  --vapid-keys FILE     the Web Push key pair, made there at the first start (default: beside
+                        the SQLite file, data/server.vapid.json; on PostgreSQL data/vapid.json).
+                        $VAPID_PUBLIC_KEY and $VAPID_PRIVATE_KEY give the pair instead
+  --vapid-subject S     who runs the server, for the push services: mailto: or https:
+                        (default: $VAPID_SUBJECT, else mailto:webpush@localhost)
   --test-control        enable the test-only /__test/ routes (never for real use)
   --no-login-limits     no attempt limits on login and registration (test runs only;
                         with --test-control, /__test/login-limits sets them)
@@ -69,6 +75,8 @@ async function main(): Promise<void> {
         "offline-limit": { type: "string" },
         static: { type: "string" },
         "public-url": { type: "string" },
+        "vapid-keys": { type: "string" },
+        "vapid-subject": { type: "string" },
         "test-control": { type: "boolean" },
         "read-workers": { type: "string" },
         "no-login-limits": { type: "boolean" },
@@ -112,6 +120,18 @@ async function main(): Promise<void> {
     }
   }
 
+  let vapid;
+  try {
+    vapid = resolveVapidKeys({
+      file: v["vapid-keys"] ?? vapidKeyFile(databaseUrl ? undefined : dbPath),
+      publicKey: process.env.VAPID_PUBLIC_KEY?.trim() || undefined,
+      privateKey: process.env.VAPID_PRIVATE_KEY?.trim() || undefined,
+      subject: v["vapid-subject"] ?? (process.env.VAPID_SUBJECT?.trim() || undefined),
+    });
+  } catch (e) {
+    fail(`Web Push keys: ${(e as Error).message}`);
+  }
+
   if (v.reseed) await resetDatabase(target);
   const db = await openDatabase(target);
   if (!(await isSeeded(db))) {
@@ -141,6 +161,7 @@ async function main(): Promise<void> {
     testControl: v["test-control"] ?? false,
     readWorkers,
     publicUrl,
+    vapid,
     trustProxy: v["behind-proxy"] ?? false,
     ...(v["no-login-limits"] ? { loginLimits: NO_LOGIN_LIMITS } : {}),
     // In production each request is one line (method, path, status, time); otherwise warnings only.
@@ -168,18 +189,18 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const actualPort = typeof address === "object" && address ? address.port : port;
   const anyHost = host === "0.0.0.0" || host === "::";
-  const shownHost = host === "127.0.0.1" || anyHost ? "localhost" : host;
+  const served = `http://${host === "127.0.0.1" || anyHost ? "localhost" : host}:${actualPort}/`;
   const lanAddresses = Object.values(os.networkInterfaces()).flatMap((list) =>
-    (list ?? []).filter((a) => a.family === "IPv4" && !a.internal).map((a) => `http://${a.address}:${actualPort}`),
+    (list ?? []).filter((a) => a.family === "IPv4" && !a.internal).map((a) => `http://${a.address}:${actualPort}/`),
   );
   // Listening on every interface: the LAN address is the one a phone can reach.
-  if (anyHost && lanAddresses[0]) app.settings.publicUrl ??= lanAddresses[0];
-  const lines = [
-    `Zorvan Morvesh reference server at http://${shownHost}:${actualPort}/` +
-      (host === "127.0.0.1" ? ` (http://127.0.0.1:${actualPort}/)` : ""),
-  ];
-  if (anyHost) for (const a of lanAddresses) lines.push(`  on the LAN: ${a}/`);
-  lines.push(`  app API   /app/api/    voter API /voter/api/`, `  links built on ${publicLink(app, "/")}`, ...logins);
+  if (anyHost && lanAddresses[0]) app.settings.publicUrl ??= lanAddresses[0].slice(0, -1);
+  const links = publicLink(app, "/");
+  const lines = [`Zorvan Morvesh reference server at ${served}`];
+  // A second address only where a phone needs another one than this computer's own.
+  if (anyHost && lanAddresses.length > 0) lines.push(`  a phone on the same Wi-Fi opens ${lanAddresses.join(" or ")}`);
+  if (publicUrl !== undefined) lines.push(`  the links it writes lead to ${links} (--public-url)`);
+  lines.push(`  app API   /app/api/    voter API /voter/api/`, ...logins);
   if (v["test-control"]) lines.push(`Test control routes enabled under /__test/`);
   process.stdout.write(lines.join("\n") + "\n");
 }

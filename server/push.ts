@@ -1,8 +1,10 @@
 // Push messaging of the reference server: device tokens per worker, the development channel's
-// open streams (Server-Sent Events) and the outbox that the push command fills.
+// open streams (Server-Sent Events), Web Push to the browsers' subscriptions (push/webPush.ts)
+// and the outbox that the push command fills.
 import type { ServerResponse } from "node:http";
 import { nowIso, type Db } from "./db.ts";
 import { ApiError } from "./errors.ts";
+import type { WebPushSender } from "./push/webPush.ts";
 
 /** What one push carries, as the app reads it: an optional notification part and text data. */
 export interface PushPayload {
@@ -189,12 +191,25 @@ export async function outboxRow(db: Db, id: number): Promise<OutboxState | undef
  * delivery running at the same time, here or in another server on the database, finds them taken);
  * how many apps got each is written after it went out.
  */
-export async function deliverOutbox(db: Db, hub: PushHub): Promise<void> {
+export async function deliverOutbox(db: Db, hub: PushHub, webPush?: WebPushSender): Promise<void> {
   const claimed = await db.all<{ id: number; karkunId: number; message: string }>(
     `UPDATE push_outbox SET delivered_at = ? WHERE delivered_at IS NULL RETURNING id, karkun_id AS "karkunId", message`,
     [nowIso()],
   );
   claimed.sort((a, b) => a.id - b.id);
-  const sent = claimed.map((r) => [hub.send(r.karkunId, JSON.parse(r.message) as PushPayload), r.id] as const);
+  const sent: (readonly [number, number])[] = [];
+  for (const r of claimed) sent.push([await deliverPush(db, hub, webPush, r.karkunId, JSON.parse(r.message) as PushPayload), r.id]);
   for (const [to, id] of sent) await db.run("UPDATE push_outbox SET delivered_to = ? WHERE id = ?", [to, id]);
+}
+
+/** Sends to the worker's open development channels and his Web Push subscriptions; answers how many got it. */
+export async function deliverPush(
+  db: Db,
+  hub: PushHub,
+  webPush: WebPushSender | undefined,
+  karkunId: number,
+  payload: PushPayload,
+): Promise<number> {
+  const streamed = hub.send(karkunId, payload);
+  return streamed + (webPush ? await webPush.sendToWorker(db, karkunId, payload) : 0);
 }

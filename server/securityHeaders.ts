@@ -16,12 +16,9 @@ const REPORT_FIELD_CHARS = 500;
 /** 180 days. No includeSubDomains: this server cannot speak for its domain's other hosts. */
 export const HSTS = "max-age=15552000";
 
-// What the Firebase messaging client calls when config.json sets Firebase up.
-const FIREBASE_ORIGINS = ["https://firebaseinstallations.googleapis.com", "https://fcmregistrations.googleapis.com"];
-
 /** The origins beyond our own that the app's settings make it talk to. */
 export interface AppOrigins {
-  /** API bases, the reachability probe, the push channel (and Firebase when configured). */
+  /** API bases, the reachability probe, the push channel. Web Push needs none: the browser reaches its push service itself. */
   connect: string[];
   /** The image server. */
   images: string[];
@@ -46,7 +43,6 @@ export function appOrigins(config: unknown): AppOrigins {
   const c = (config && typeof config === "object" ? config : {}) as Record<string, unknown>;
   const push = (c.push && typeof c.push === "object" ? c.push : {}) as Record<string, unknown>;
   const connect = distinctOrigins([c.appBaseUrl, c.voterDataBaseUrl, c.reachabilityProbeUrl, c.imageServerBase, push.devChannelUrl]);
-  if (push.provider === "firebase") connect.push(...FIREBASE_ORIGINS.filter((o) => !connect.includes(o)));
   return { connect, images: distinctOrigins([c.imageServerBase]) };
 }
 

@@ -1,6 +1,6 @@
 // Push routes: a worker's device tokens (bearer), the development channel (Server-Sent Events to a
 // registered device token: an EventSource cannot send the bearer header, and the bearer never goes
-// in an address), and the test control's send.
+// in an address), the server's Web Push public key, and the test control's send.
 import type { FastifyInstance } from "fastify";
 import { checkKarkunId, requireToken } from "../auth.ts";
 import { ApiError } from "../errors.ts";
@@ -9,6 +9,7 @@ import { requestParams, textParam } from "../params.ts";
 import {
   DEV_CHANNEL_TOKEN,
   deliverOutbox,
+  deliverPush,
   hubOf,
   MAX_DEVICE_TOKEN,
   OUTBOX_POLL_MS,
@@ -44,7 +45,7 @@ export function pushRoutes(api: FastifyInstance): void {
   // is not overlapped by the next; a failed one goes to the log and the next look tries again.
   let looking: Promise<void> | null = null;
   const poll = setInterval(() => {
-    looking ??= deliverOutbox(db, hub)
+    looking ??= deliverOutbox(db, hub, api.webPush)
       .catch((err: unknown) => api.log.warn({ err }, "push outbox delivery failed"))
       .finally(() => (looking = null));
   }, OUTBOX_POLL_MS);
@@ -66,6 +67,9 @@ export function pushRoutes(api: FastifyInstance): void {
       return { status: 1, message: DEVICE_TOKEN_SAVED, data: { karkunId: self.id, deviceType } };
     });
   });
+
+  // What the browser's pushManager.subscribe() is given; the key is public, like the app itself.
+  api.get("/v1/web-push/public-key", async () => ({ status: 1, data: { publicKey: api.webPush.keys.publicKey } }));
 
   api.get("/dev/push", async (request, reply) => {
     const token = textParam((request.query as Record<string, unknown>).token);
@@ -90,7 +94,7 @@ export function pushTestControlRoutes(app: FastifyInstance): void {
   app.post("/push", async (request) => {
     const p = requestParams(request);
     const karkun = await worker(app, p);
-    const delivered = hub.send(karkun.id, pushPayload(p.notification, p.data));
+    const delivered = await deliverPush(app.db, hub, app.webPush, karkun.id, pushPayload(p.notification, p.data));
     return { ok: true, karkunId: karkun.id, delivered };
   });
   app.get("/push/channels", async (request) => {

@@ -13,6 +13,7 @@ import { createInertPushWiring, type PushWiring } from "../core/PushWiring";
 import { AnnouncementProvider } from "../announcements/AnnouncementProvider";
 import { NotificationService } from "../announcements/NotificationService";
 import { createPushClient } from "../announcements/push/createPushClient";
+import { fetchWebPushKey } from "../announcements/push/WebPushKeyResponse";
 import type { Platform } from "../platform/Platform";
 import type { HolderServices } from "../network/HolderServices";
 import { NOTIFICATION_TAP, readLaunchTap } from "../platform/web/notificationTaps";
@@ -88,6 +89,7 @@ function createPush(platform: Platform, services: HolderServices, refreshAnnounc
     logger: platform.logger,
     launchTap: takeLaunchTap(),
     registration: async () => navigator.serviceWorker?.ready,
+    webPushPublicKey: () => fetchWebPushKey(services.api()),
   });
   if (!client) return createInertPushWiring((line) => platform.logger.log(line));
   return new NotificationService(platform, {

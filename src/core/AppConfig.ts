@@ -2,10 +2,8 @@
 // Defaults are same-origin: no plain-HTTP address is built in.
 
 export interface PushConfig {
-  /** "firebase" when Firebase settings are given, else the reference server's development channel. */
-  provider: "firebase" | "dev" | "none";
-  firebase?: Record<string, string>;
-  vapidKey?: string;
+  /** "webpush": the browser's standard Push API (the key from the app server); "dev": the reference server's development channel. */
+  provider: "webpush" | "dev" | "none";
   /** Development push channel (Server-Sent Events), relative to the app server. */
   devChannelUrl?: string;
 }
@@ -66,9 +64,7 @@ export function resolveConfig(raw: unknown): AppConfig {
     appDownloadPage: str("appDownloadPage", d.appDownloadPage),
     imageServerBase: str("imageServerBase", d.imageServerBase),
     push: {
-      provider: push.provider === "firebase" || push.provider === "none" ? push.provider : "dev",
-      firebase: push.firebase,
-      vapidKey: push.vapidKey,
+      provider: push.provider === "webpush" || push.provider === "none" ? push.provider : "dev",
       devChannelUrl: typeof push.devChannelUrl === "string" ? sameOrigin(push.devChannelUrl) : d.push.devChannelUrl,
     },
     testHooks: r.testHooks === true,

@@ -80,6 +80,7 @@ describe("endpoint catalogue", () => {
     ],
     ["logActivity", (a) => a.logActivity({ karkunId: 5, activityType: "Login" }, Echo), "POST", "v1/activity/log", "A", true],
     ["logout", (a) => a.logout(Echo), "POST", "v1/karkun/logout", "A", false],
+    ["webPushPublicKey", (a) => a.webPushPublicKey(Echo), "GET", "v1/web-push/public-key", "A", false],
     ["checkAppVersion", (a) => a.checkAppVersion(Echo), "GET", "v1/version-control", "A", false],
     ["getDistricts", (a) => a.getDistricts(Echo), "GET", "v1/district", "A", false],
     ["getTowns", (a) => a.getTowns(Echo), "GET", "v1/town", "A", false],
@@ -153,7 +154,7 @@ describe("endpoint catalogue", () => {
     const operations = new Set(cases.map(([name]) => name.split(" ")[0]));
     const declared = Object.getOwnPropertyNames(ApiServices.prototype).filter((n) => n !== "constructor" && !n.startsWith("_"));
     expect([...operations].sort()).toEqual(declared.sort());
-    expect(operations.size).toBe(30);
+    expect(operations.size).toBe(31);
   });
 
   it.each(cases)("%s: method, path, base, query rule, the caller's model", async (_name, call, method, path, base, query) => {

@@ -31,7 +31,7 @@ function listeningAt(child: ChildProcess, ms: number): Promise<string> {
     };
     const onData = (chunk: Buffer) => {
       out += chunk.toString("utf8");
-      const m = /\(http:\/\/127\.0\.0\.1:(\d+)\/\)/.exec(out);
+      const m = /reference server at http:\/\/[^\s/]+:(\d+)\//.exec(out);
       if (m) done(undefined, `http://127.0.0.1:${m[1]}`);
     };
     const onExit = (code: number | null) => done(new Error(`Server exited with ${code} before it listened`));

@@ -4,41 +4,27 @@ import { MAX_LAUNCH_TAP_CHARS, readLaunchTap } from "../../platform/web/notifica
 import { createMemoryPlatform } from "../../platform/memory/createMemoryPlatform";
 import { createPushClient, pushClientKind } from "./createPushClient";
 import { DevPushClient } from "./DevPushClient";
-import { fromFirebasePayload } from "./firebasePayload";
-import { FirebasePushClient } from "./FirebasePushClient";
 import { tapMessage } from "./PushClient";
-
-const firebase = { apiKey: "k", projectId: "p", appId: "a", messagingSenderId: "1" };
+import { WebPushClient } from "./WebPushClient";
 
 describe("the push client chosen by config.json", () => {
   it.each([
     ["no push settings", {}, "dev"],
     ["the development channel", { provider: "dev", devChannelUrl: "/x/push" }, "dev"],
-    ["Firebase with its settings and web push key", { provider: "firebase", firebase, vapidKey: "v" }, "firebase"],
-    ["Firebase without a web push key", { provider: "firebase", firebase }, "dev"],
-    ["Firebase missing a setting", { provider: "firebase", firebase: { ...firebase, appId: "" }, vapidKey: "v" }, "dev"],
+    ["standard Web Push", { provider: "webpush" }, "webpush"],
+    ["a provider this app does not know", { provider: "firebase", firebase: { apiKey: "k" } }, "dev"],
     ["push switched off", { provider: "none" }, "none"],
   ])("%s → %s", (_name, push, kind) => {
     const config = resolveConfig({ push });
     expect(pushClientKind(config.push)).toBe(kind);
     const { platform } = createMemoryPlatform();
-    const client = createPushClient(config.push, { ...platform, launchTap: null, registration: async () => undefined });
-    expect(client?.constructor ?? null).toBe({ dev: DevPushClient, firebase: FirebasePushClient, none: null }[kind]);
-  });
-});
-
-describe("Firebase payloads as push messages", () => {
-  it.each([
-    [
-      "both parts",
-      { notification: { title: "T", body: "B", image: "i" }, data: { type: "announcement", announcementId: "3" }, messageId: "m" },
-      { notification: { title: "T", body: "B" }, data: { type: "announcement", announcementId: "3" } },
-    ],
-    ["data only", { data: { title: "T" } }, { data: { title: "T" } }],
-    ["notification only", { notification: { title: "T" } }, { notification: { title: "T" }, data: {} }],
-    ["neither", {}, { data: {} }],
-  ])("%s", (_name, payload, expected) => {
-    expect(fromFirebasePayload(payload)).toEqual(expected);
+    const client = createPushClient(config.push, {
+      ...platform,
+      launchTap: null,
+      registration: async () => undefined,
+      webPushPublicKey: async () => "k",
+    });
+    expect(client?.constructor ?? null).toBe({ dev: DevPushClient, webpush: WebPushClient, none: null }[kind]);
   });
 });
 

@@ -1,5 +1,6 @@
 // Taps on the app's notifications come from the service worker (public/sw-push.js): as a message
 // to an open window, or, with none open, in the address of the window it opens.
+import { onWorkerMessage, type WorkerContainer } from "./workerMessages";
 
 /** The `type` of the worker's tap messages and the address parameter of a launch by a tap. */
 export const NOTIFICATION_TAP = "notificationTap";
@@ -17,23 +18,16 @@ export function asNotificationTap(value: unknown): NotificationTap | null {
   return null;
 }
 
-type WorkerContainer = Pick<ServiceWorkerContainer, "addEventListener" | "removeEventListener">;
-
-function container(): WorkerContainer | undefined {
-  return typeof navigator !== "undefined" ? navigator.serviceWorker : undefined;
-}
-
 /** Taps the worker reports to this window; returns the unsubscribe function. */
-export function onWorkerTap(handler: (tap: NotificationTap) => void, workers: WorkerContainer | undefined = container()): () => void {
-  if (!workers) return () => {};
-  const listener = (e: MessageEvent) => {
-    const data = e.data as Record<string, unknown> | null;
-    if (data?.type !== NOTIFICATION_TAP) return;
-    const tap = asNotificationTap(data);
-    if (tap) handler(tap);
-  };
-  workers.addEventListener("message", listener as EventListener);
-  return () => workers.removeEventListener("message", listener as EventListener);
+export function onWorkerTap(handler: (tap: NotificationTap) => void, workers?: WorkerContainer): () => void {
+  return onWorkerMessage(
+    NOTIFICATION_TAP,
+    (data) => {
+      const tap = asNotificationTap(data);
+      if (tap) handler(tap);
+    },
+    workers,
+  );
 }
 
 /** The tap that opened this window, read from the address's query text; malformed or oversized gives none. */
