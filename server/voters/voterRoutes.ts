@@ -8,7 +8,7 @@ import { takeTagWrite } from "../accounts/quotas.ts";
 import { canonicalEntries, MAX_TAG_COLOR_LENGTH, MAX_TAG_LENGTH, setVoterTags, voterTagNames } from "./tags.ts";
 import { READ_TASKS } from "./readTasks.ts";
 import { parseVoterSearch, MAX_NUMBER_TEXT, MAX_TAGS, SEARCH_SCHEMA } from "./voterSearch.ts";
-import { cnicKey, findVoterByNumber, voterToWire, type VoterRow } from "./voterWire.ts";
+import { cnicKey, findVoterByNumber, voterByCnic, voterToWire } from "./voterWire.ts";
 import { DEFAULT_CONNECTIONS } from "../sql/postgres.ts";
 import { FairGate } from "../sql/tenantTurns.ts";
 
@@ -78,7 +78,7 @@ export function voterRoutes(app: FastifyInstance): void {
     const names = await canonicalEntries(db, given);
     // The scope check, the day's count and the new tags stand or fall together.
     const data = await db.transaction(async (tx) => {
-      const voter = await tx.get<VoterRow>("SELECT * FROM voters WHERE cnic = ?", [cnic]);
+      const voter = await voterByCnic(tx, cnic);
       if (!voter) throw new ApiError(404, "NotFound", VOTER_NOT_FOUND, cnic);
       if ((await codesOutsideScope(tx, scopeOf(self), [voter.block_code])).length > 0) {
         throw new ApiError(403, "OutsideDistrict", TAGS_OUTSIDE_DISTRICT, voter.block_code);
