@@ -1,6 +1,7 @@
 // Deterministic synthetic city: the same options always give the same rows.
 import { seedAnnouncements } from "../announcements/announcements.ts";
-import { INDEXES, nowIso, type Db } from "../sql/db.ts";
+import { INDEXES } from "../sql/catalogue.ts";
+import { nowIso, type Db } from "../sql/db.ts";
 import { seedHelpdesk } from "../helpdesk/helpdesk.ts";
 import { bulkInsert } from "../sql/bulk.ts";
 import { advanceIdentities } from "../sql/schema.ts";
