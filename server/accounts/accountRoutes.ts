@@ -15,7 +15,7 @@ import {
   type KarkunRow,
   type ProfileInput,
 } from "./karkuns.ts";
-import { areaExists, areaInDistrict, districtExists, townExists, ucExists } from "../blockcodes/geography.ts";
+import { areaExists, areaInDistrict, districtExists, townExists, ucExists } from "../blockcodes/index.ts";
 import { sendTooMany } from "./loginLimits.ts";
 import { intParam, requestParams, textParam, type Params } from "../http/params.ts";
 import { publicLink } from "../http/publicUrl.ts";

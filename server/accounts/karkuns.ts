@@ -1,7 +1,7 @@
 // Worker accounts and the user-details object of login, registration and profile update.
 import { nowIso, type Db } from "../sql/db.ts";
-import { districtWire, idName } from "../blockcodes/geography.ts";
-import { findVoterByNumber, voterToWire } from "../voters/voterWire.ts";
+import { districtWire, idName } from "../blockcodes/index.ts";
+import { findVoterByNumber, voterToWire } from "../voters/index.ts";
 
 export interface KarkunRow {
   id: number;

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import { announcementPage, MAX_PAGE_SIZE, MAX_SEARCH_LENGTH, visibleAnnouncement } from "./announcements.ts";
 import { ApiError, badRequest } from "../http/errors.ts";
-import type { KarkunRow } from "../accounts/karkuns.ts";
+import type { KarkunRow } from "../accounts/index.ts";
 import { fitsInteger, intParam } from "../http/params.ts";
 
 const countText = { anyOf: [{ type: "string", maxLength: 9 }, { type: "integer" }] };

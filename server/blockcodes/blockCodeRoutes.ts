@@ -15,7 +15,7 @@ import {
   type FavouriteChange,
 } from "./blockCodes.ts";
 import { ApiError, validationError } from "../http/errors.ts";
-import type { KarkunRow } from "../accounts/karkuns.ts";
+import type { KarkunRow } from "../accounts/index.ts";
 import { requestParams } from "../http/params.ts";
 
 /** One save may name every block code of the city. */

@@ -4,9 +4,8 @@ import multipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { ApiError, forbidden, validationError } from "../http/errors.ts";
 import { activeType, listBanners, listTypes, sniffImage, storeComplaint, type NewImage } from "./helpdesk.ts";
-import type { KarkunRow } from "../accounts/karkuns.ts";
+import { checkComplaintQuota, type KarkunRow } from "../accounts/index.ts";
 import { intParam } from "../http/params.ts";
-import { checkComplaintQuota } from "../accounts/quotas.ts";
 
 export const MAX_IMAGES = 10;
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;

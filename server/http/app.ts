@@ -2,13 +2,21 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from "fastify";
 import fs from "node:fs";
 import path from "node:path";
-import { checkKarkunId, DEFAULT_TOKEN_POLICY, pruneTokensPeriodically, requireToken, type TokenPolicy } from "../accounts/auth.ts";
-import { isSeeded, openDatabase, type Db } from "../sql/db.ts";
-import { downloadPageRoute } from "../accounts/downloadPage.ts";
+import {
+  checkKarkunId,
+  DEFAULT_TOKEN_POLICY,
+  downloadPageRoute,
+  LoginLimiter,
+  pruneTokensPeriodically,
+  requireToken,
+  type LoginLimitSettings,
+  type TokenPolicy,
+} from "../accounts/index.ts";
+import { announcementImageRoute } from "../announcements/index.ts";
+import { openDatabase, type Db } from "../sql/db.ts";
 import { errorBody, handleError } from "./errors.ts";
 import { ReadPool } from "../sql/readPool.ts";
-import { LoginLimiter, type LoginLimitSettings } from "../accounts/loginLimits.ts";
-import { announcementImageRoute } from "../announcements/announcements.ts";
+import { READ_WORKER, type ReadTasks } from "../voters/index.ts";
 import { accountRoutes, securedAccountRoutes } from "../accounts/accountRoutes.ts";
 import { announcementRoutes } from "../announcements/announcementRoutes.ts";
 import { blockCodeRoutes } from "../blockcodes/blockCodeRoutes.ts";
@@ -23,7 +31,6 @@ import { voterRoutes } from "../voters/voterRoutes.ts";
 import { briefRequestLog, productionLogger } from "./requestLog.ts";
 import { parsePublicUrl } from "./publicUrl.ts";
 import { appOrigins, readAppConfig, securityHeaders } from "./securityHeaders.ts";
-import { seedDatabase, type SeedOptions } from "../seed/seed.ts";
 import { compressAnswers, serveBuild } from "./static.ts";
 
 export const APP_API = "/app/api";
@@ -55,8 +62,6 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** Registers the /__test/ routes. Never on by default. */
   testControl?: boolean;
-  /** Seeds an empty database with these options before serving. */
-  seed?: SeedOptions;
   logger?: FastifyServerOptions["logger"];
   /** Worker threads for heavy reads (default 0: every read on the main connection; never for ":memory:"). */
   readWorkers?: number;
@@ -83,7 +88,7 @@ declare module "fastify" {
     db: Db;
     settings: ServerSettings;
     /** null: heavy reads run in-process. */
-    reads: ReadPool | null;
+    reads: ReadPool<ReadTasks> | null;
     loginLimiter: LoginLimiter;
   }
 }
@@ -110,7 +115,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const onPostgres = options.databaseUrl !== undefined;
   const db = await openDatabase(options.databaseUrl ?? options.dbPath, { readUrls: options.readUrls });
-  if (options.seed && !(await isSeeded(db))) await seedDatabase(db, options.seed);
   app.decorate("db", db);
   app.decorate("settings", {
     autoApprove: options.autoApprove ?? false,
@@ -123,7 +127,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // the reads in its own processes.
   const reads =
     !onPostgres && options.dbPath !== ":memory:" && (options.readWorkers ?? 0) > 0
-      ? new ReadPool({ dbPath: options.dbPath, size: options.readWorkers, onError: (err) => app.log.error({ err }, "read thread stopped") })
+      ? new ReadPool<ReadTasks>({
+          dbPath: options.dbPath,
+          size: options.readWorkers,
+          script: READ_WORKER,
+          onError: (err) => app.log.error({ err }, "read thread stopped"),
+        })
       : null;
   app.decorate("reads", reads);
   app.decorate("loginLimiter", new LoginLimiter(options.loginLimits));

@@ -3,7 +3,7 @@
 import { randomUUID } from "node:crypto";
 import { nowIso, type Db } from "../sql/db.ts";
 import { placeholders, type SqlParam } from "../sql/types.ts";
-import { phoneKey } from "../voters/voterWire.ts";
+import { phoneKey } from "../voters/index.ts";
 
 export interface MemberRow {
   id: number;

@@ -3,12 +3,11 @@
 // member the first request stored (edited to the repeat's body), so a retried upload never makes
 // a second member.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { favouriteCodes } from "../blockcodes/blockCodes.ts";
+import { favouriteCodes } from "../blockcodes/index.ts";
 import type { Db } from "../sql/db.ts";
 import { forbidden } from "../http/errors.ts";
 import { isUniqueViolation } from "../sql/types.ts";
-import type { KarkunRow } from "../accounts/karkuns.ts";
-import { checkMemberQuota } from "../accounts/quotas.ts";
+import { checkMemberQuota, type KarkunRow } from "../accounts/index.ts";
 import {
   memberByGuid,
   memberByKey,

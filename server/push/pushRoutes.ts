@@ -2,9 +2,8 @@
 // registered device token: an EventSource cannot send the bearer header, and the bearer never goes
 // in an address).
 import type { FastifyInstance } from "fastify";
-import { checkKarkunId, requireToken } from "../accounts/auth.ts";
+import { checkKarkunId, type KarkunRow, requireToken } from "../accounts/index.ts";
 import { ApiError } from "../http/errors.ts";
-import type { KarkunRow } from "../accounts/karkuns.ts";
 import { textParam } from "../http/params.ts";
 import { DEV_CHANNEL_TOKEN, deliverOutbox, hubOf, MAX_DEVICE_TOKEN, OUTBOX_POLL_MS, saveDeviceToken, workerOfDevice } from "./push.ts";
 

@@ -1,10 +1,9 @@
 // Voter search, lookup by card or phone number, and tag assignment (voter API).
 import type { FastifyInstance } from "fastify";
-import { codesOutsideScope, favouriteCodes, scopeOf } from "../blockcodes/blockCodes.ts";
+import { codesOutsideScope, favouriteCodes, scopeOf } from "../blockcodes/index.ts";
 import { ApiError, errorObject, validationError } from "../http/errors.ts";
-import type { KarkunRow } from "../accounts/karkuns.ts";
+import { type KarkunRow, takeTagWrite } from "../accounts/index.ts";
 import { boundedRequest, requestParams, textParam } from "../http/params.ts";
-import { takeTagWrite } from "../accounts/quotas.ts";
 import { canonicalEntries, MAX_TAG_COLOR_LENGTH, MAX_TAG_LENGTH, setVoterTags, voterTagNames } from "./tags.ts";
 import { READ_TASKS } from "./readTasks.ts";
 import { parseVoterSearch, MAX_NUMBER_TEXT, MAX_TAGS, SEARCH_SCHEMA } from "./voterSearch.ts";
