@@ -80,7 +80,18 @@ const fixtures: Fixture[] = [
     filePath: "src/members/lintFixture.ts",
     code: 'import { VoterProvider } from "../voters";\nexport const v = VoterProvider;\n',
   },
-  // Server layers: a layer break inside server/ (one row).
+  // Server layers.
+  {
+    case: "a server layer break: sql/ imports a domain's routes",
+    filePath: "server/sql/lintFixture.ts",
+    code: 'import { voterRoutes } from "../voters/voterRoutes.ts";\nexport const r = voterRoutes;\n',
+    refusedBy: "import-x/no-restricted-paths",
+  },
+  {
+    case: "a domain takes another through its public file",
+    filePath: "server/members/lintFixture.ts",
+    code: 'import { requireToken } from "../accounts/index.ts";\nexport const r = requireToken;\n',
+  },
 ];
 
 const root = path.resolve(import.meta.dirname, "..");

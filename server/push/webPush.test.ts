@@ -9,9 +9,9 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { commandPayload, outboxRow, queuePush } from "../push.ts";
-import { DEMO_ACCOUNTS } from "../seed.ts";
-import { removeTestFiles, testServer, tokenFor } from "../testing.ts";
+import { commandPayload, outboxRow, queuePush } from "./push.ts";
+import { DEMO_ACCOUNTS } from "../seed/seed.ts";
+import { removeTestFiles, testServer, tokenFor } from "../testing/support.ts";
 import { resolveVapidKeys, webPushSubscription } from "./webPush.ts";
 
 const ME = DEMO_ACCOUNTS.approvedMale.phone;

@@ -7,8 +7,8 @@ import { createECDH } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { generateRequestDetails, generateVAPIDKeys, type PushSubscription } from "web-push";
-import type { Db } from "../db.ts";
-import type { PushPayload } from "../push.ts";
+import type { Db } from "../sql/db.ts";
+import type { PushPayload } from "./push.ts";
 
 export interface VapidKeys {
   /** The P-256 public key, uncompressed, base64url: what the browser's subscribe() is given. */

@@ -1,0 +1,24 @@
+// Option lists of the city's geography and the server's default values.
+import type { FastifyInstance } from "fastify";
+import { districtsWire, towns, ucs } from "./geography.ts";
+
+export function geographyRoutes(app: FastifyInstance): void {
+  // Lists that only change with a new seed: a replica's copy will do.
+  const db = app.db.reader;
+
+  app.get("/v1/district", async () => ({ status: 1, data: await districtsWire(db) }));
+
+  app.get("/v1/town", async () => ({ status: 1, data: await towns(db) }));
+
+  app.get("/v1/uc", async () => ({ status: 1, data: await ucs(db) }));
+
+  // The app requires these values as JSON texts holding decimal integers.
+  app.get("/v1/default-values", async () => ({
+    status: 1,
+    data: {
+      offline_blockcode_limit: app.settings.offlineBlockcodeLimit,
+      profile_update_id: "1",
+      default_status_id: "1",
+    },
+  }));
+}

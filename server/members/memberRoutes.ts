@@ -1,0 +1,154 @@
+// The worker's members (app API): his own list, the members met in his favourite block codes,
+// add and update. An add may carry an "Idempotency-Key": a repeated key is answered with the
+// member the first request stored (edited to the repeat's body), so a retried upload never makes
+// a second member.
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { favouriteCodes } from "../blockcodes/index.ts";
+import type { Db } from "../sql/db.ts";
+import { forbidden } from "../http/errors.ts";
+import { isUniqueViolation } from "../sql/types.ts";
+import { checkMemberQuota, type KarkunRow } from "../accounts/index.ts";
+import {
+  memberByGuid,
+  memberByKey,
+  membersMetIn,
+  membersOf,
+  phoneTaken,
+  writeMember,
+  type MemberFields,
+  type MemberRow,
+} from "./memberQueries.ts";
+
+export const MEMBER_MESSAGES = {
+  added: "Member added successfully",
+  updated: "Member updated successfully",
+  duplicate: "A member with this phone number is already registered.",
+  notFound: "This member was not found.",
+};
+export const MAX_IDEMPOTENCY_KEY = 100;
+
+const text = (maxLength: number) => ({ type: ["string", "null"], maxLength });
+
+const identifierSchema = {
+  type: "object",
+  required: ["karkun_identifier"],
+  properties: { karkun_identifier: { type: "string", minLength: 1, maxLength: 20 } },
+};
+
+const memberSchema = {
+  type: "object",
+  required: ["name", "phone", "karkun_identifier"],
+  properties: {
+    member_guid: text(64),
+    loacl_id: { type: ["integer", "null"] },
+    name: { type: "string", minLength: 1, maxLength: 100 },
+    gender: text(20),
+    phone: { type: "string", pattern: "^[0-9]{10,15}$" },
+    age_group: text(50),
+    profession: text(100),
+    country: text(100),
+    city: text(100),
+    contribution: { type: ["array", "null"], maxItems: 50, items: { type: "string", maxLength: 100 } },
+    message: text(500),
+    karkun_identifier: { type: "string", minLength: 1, maxLength: 20 },
+    campaign_id: text(64),
+  },
+};
+
+interface MemberBody extends MemberFields {
+  member_guid?: string | null;
+  loacl_id?: number | null;
+  message?: string | null;
+  karkun_identifier: string;
+}
+
+function toWire(row: MemberRow): Record<string, unknown> {
+  return {
+    member_guid: row.member_guid,
+    name: row.name,
+    gender: row.gender,
+    phone: row.phone,
+    age_group: row.age_group,
+    profession: row.profession,
+    country: row.country,
+    city: row.city,
+    contribution: row.contribution === null ? null : (JSON.parse(row.contribution) as unknown),
+  };
+}
+
+/** The token's worker; the identifier the app sends must be his own phone. */
+function owner(request: FastifyRequest<{ Body: { karkun_identifier: string } }>): KarkunRow {
+  const self = request.karkun as KarkunRow;
+  if (request.body.karkun_identifier !== self.phone) throw forbidden("karkun_identifier does not belong to this session");
+  return self;
+}
+
+function conflict(body: MemberBody) {
+  const { karkun_identifier: _k, ...member } = body;
+  return { status: 409, message: MEMBER_MESSAGES.duplicate, data: { ...member, message: MEMBER_MESSAGES.duplicate } };
+}
+
+function idempotencyKey(request: FastifyRequest): string | null {
+  const raw = request.headers["idempotency-key"];
+  const key = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? "";
+  return key && key.length <= MAX_IDEMPOTENCY_KEY ? key : null;
+}
+
+/**
+ * Runs a write that an idempotency key guards. Two requests with one key at once: the transactions
+ * keep them apart, and where the engine lets both insert the unique key refuses the second, which
+ * then runs again and finds the first's member.
+ */
+async function keyed<T>(db: Db, fn: (tx: Db) => Promise<T>): Promise<T> {
+  try {
+    return await db.transaction(fn);
+  } catch (e) {
+    if (!isUniqueViolation(e)) throw e;
+    return db.transaction(fn);
+  }
+}
+
+export function memberRoutes(app: FastifyInstance): void {
+  const db = app.db;
+
+  app.post<{ Body: { karkun_identifier: string } }>("/v1/member/karkun", { schema: { body: identifierSchema } }, async (request) => {
+    const self = owner(request);
+    return { status: 1, data: (await membersOf(db, self.id)).map(toWire) };
+  });
+
+  // Every worker's members whose phone belongs to a voter of one of this worker's favourite block codes.
+  app.post<{ Body: { karkun_identifier: string } }>(
+    "/v1/member/karkun/favourite/blockcode",
+    { schema: { body: identifierSchema } },
+    async (request) => {
+      const self = owner(request);
+      const codes = await favouriteCodes(db, self.id);
+      if (codes.length === 0) return { status: 1, data: [] };
+      return { status: 1, data: (await membersMetIn(db, codes)).map(toWire) };
+    },
+  );
+
+  // An add that names one of the worker's members (an edit queued offline) updates it.
+  app.post<{ Body: MemberBody }>("/v1/member", { schema: { body: memberSchema } }, async (request) => {
+    const self = owner(request);
+    const key = idempotencyKey(request);
+    return keyed(db, async (tx) => {
+      const first = key ? await memberByKey(tx, self.id, key) : undefined;
+      // A repeat of a stored add (its answer was lost) is that member, brought up to this body.
+      const existing = first ?? (await memberByGuid(tx, self.id, request.body.member_guid));
+      if (await phoneTaken(tx, self.id, request.body.phone, existing?.id ?? null)) return conflict(request.body);
+      if (!existing) await checkMemberQuota(tx, self.id);
+      return { status: 1, message: MEMBER_MESSAGES.added, data: toWire(await writeMember(tx, self.id, request.body, existing, key)) };
+    });
+  });
+
+  app.put<{ Body: MemberBody }>("/v1/member", { schema: { body: memberSchema } }, async (request) => {
+    const self = owner(request);
+    return db.transaction(async (tx) => {
+      const existing = await memberByGuid(tx, self.id, request.body.member_guid);
+      if (!existing) return { status: 0, message: MEMBER_MESSAGES.notFound, data: { message: MEMBER_MESSAGES.notFound } };
+      if (await phoneTaken(tx, self.id, request.body.phone, existing.id)) return conflict(request.body);
+      return { status: 1, message: MEMBER_MESSAGES.updated, data: toWire(await writeMember(tx, self.id, request.body, existing, null)) };
+    });
+  });
+}
