@@ -162,6 +162,10 @@ async function main(): Promise<void> {
     readWorkers,
     publicUrl,
     vapid,
+    // A comma list of push service hosts, for a browser whose service is not among the defaults.
+    pushServiceHosts: process.env.PUSH_SERVICE_HOSTS?.split(",")
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
     trustProxy: v["behind-proxy"] ?? false,
     ...(v["no-login-limits"] ? { loginLimits: NO_LOGIN_LIMITS } : {}),
     // In production each request is one line (method, path, status, time); otherwise warnings only.

@@ -77,6 +77,8 @@ export interface ServerOptions {
   vapid?: VapidKeys;
   /** Tests only: Web Push to a push service of their own on plain HTTP. */
   pushEndpointsOverHttp?: boolean;
+  /** Hosts a Web Push subscription may name (default: the browsers' push services). */
+  pushServiceHosts?: readonly string[];
 }
 
 /** Settings that can change while the server runs (through the test control surface). */
@@ -147,6 +149,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     "webPush",
     new WebPushSender(checkVapidKeys(options.vapid ?? { ...generateVAPIDKeys(), subject: DEFAULT_VAPID_SUBJECT }), {
       allowHttpEndpoints: options.pushEndpointsOverHttp ?? false,
+      serviceHosts: options.pushServiceHosts,
       onFailure: (origin, reason) => app.log.warn({ origin, reason }, "web push not delivered"),
     }),
   );

@@ -95,7 +95,7 @@ let service: Awaited<ReturnType<typeof pushService>>;
 
 beforeEach(async () => {
   service = await pushService();
-  app = await testServer({ testControl: true, pushEndpointsOverHttp: true });
+  app = await testServer({ testControl: true, pushEndpointsOverHttp: true, pushServiceHosts: ["127.0.0.1"] });
   me = await tokenFor(app, ME);
 });
 afterEach(async () => {
@@ -161,11 +161,14 @@ describe("Web Push", () => {
 describe("webPushSubscription", () => {
   const keys = { p256dh: browserSubscription("https://x").ecdh.getPublicKey("base64url"), auth: randomBytes(16).toString("base64url") };
   it.each([
-    ["a subscription over https", { endpoint: "https://push.example.org/a", keys }, true],
-    ["an endpoint over plain http", { endpoint: "http://push.example.org/a", keys }, false],
+    ["a subscription of a browser's push service", { endpoint: "https://fcm.googleapis.com/fcm/send/a", keys }, true],
+    ["a push service's subdomain", { endpoint: "https://web.push.apple.com/a", keys }, true],
+    ["a host that is no push service", { endpoint: "https://push.example.org/a", keys }, false],
+    ["a host that only ends like one", { endpoint: "https://notfcm.googleapis.com/a", keys }, false],
+    ["an endpoint over plain http", { endpoint: "http://fcm.googleapis.com/a", keys }, false],
     ["an address that is not one", { endpoint: "push", keys }, false],
-    ["a short auth secret", { endpoint: "https://push.example.org/a", keys: { ...keys, auth: "YWJj" } }, false],
-    ["no keys", { endpoint: "https://push.example.org/a" }, false],
+    ["a short auth secret", { endpoint: "https://fcm.googleapis.com/a", keys: { ...keys, auth: "YWJj" } }, false],
+    ["no keys", { endpoint: "https://fcm.googleapis.com/a" }, false],
   ])("%s → %s", (_name, json, accepted) => {
     expect(webPushSubscription(JSON.stringify(json)) !== null).toBe(accepted);
   });

@@ -86,8 +86,32 @@ export function resolveVapidKeys(source: VapidKeySource): VapidKeys {
   }
 }
 
+/**
+ * The browsers' push services. A subscription names the address the server posts to, so a worker
+ * could otherwise make the server post anywhere; other hosts come only from configuration.
+ */
+export const DEFAULT_PUSH_SERVICE_HOSTS: readonly string[] = [
+  "fcm.googleapis.com",
+  "android.googleapis.com",
+  "push.services.mozilla.com",
+  "push.apple.com",
+  "notify.windows.com",
+];
+
+export interface EndpointRules {
+  /** Tests only: a push service of their own on plain HTTP. */
+  allowHttp?: boolean;
+  /** Hosts a subscription may name, each with its subdomains. */
+  hosts?: readonly string[];
+}
+
+function listedHost(hostname: string, hosts: readonly string[]): boolean {
+  return hosts.some((h) => hostname === h || hostname.endsWith(`.${h}`));
+}
+
 /** The subscription a device token holds, or null (the development channel's tokens are none). */
-export function webPushSubscription(token: string, allowHttp = false): PushSubscription | null {
+export function webPushSubscription(token: string, rules: EndpointRules = {}): PushSubscription | null {
+  const allowHttp = rules.allowHttp ?? false;
   if (!token.startsWith("{")) return null;
   let value: unknown;
   try {
@@ -105,6 +129,7 @@ export function webPushSubscription(token: string, allowHttp = false): PushSubsc
   }
   // Only push services over TLS; plain HTTP only for a stand-in service in tests.
   if (url.protocol !== "https:" && !(allowHttp && url.protocol === "http:")) return null;
+  if (!listedHost(url.hostname, rules.hosts ?? DEFAULT_PUSH_SERVICE_HOSTS)) return null;
   return { endpoint: url.href, keys: { p256dh: v.keys!.p256dh as string, auth: v.keys!.auth as string } };
 }
 
@@ -113,6 +138,8 @@ export type SendOutcome = "sent" | "gone" | "failed";
 export interface WebPushOptions {
   /** Tests only: a push service of their own on plain HTTP. */
   allowHttpEndpoints?: boolean;
+  /** The push services' hosts; DEFAULT_PUSH_SERVICE_HOSTS unless configured. */
+  serviceHosts?: readonly string[];
   timeoutMs?: number;
   /** A send that failed; the endpoint is a capability, so only its origin is given. */
   onFailure?: (origin: string, reason: string) => void;
@@ -165,9 +192,9 @@ export class WebPushSender {
     const rows = await db.all<{ token: string }>("SELECT token FROM device_tokens WHERE karkun_id = ? AND token LIKE '{%' ORDER BY id", [
       karkunId,
     ]);
-    const allowHttp = this._options.allowHttpEndpoints ?? false;
+    const rules = { allowHttp: this._options.allowHttpEndpoints ?? false, hosts: this._options.serviceHosts };
     const targets = rows.flatMap((r) => {
-      const subscription = webPushSubscription(r.token, allowHttp);
+      const subscription = webPushSubscription(r.token, rules);
       return subscription ? [{ token: r.token, subscription }] : [];
     });
     const outcomes = await Promise.all(targets.map((t) => this.send(t.subscription, payload)));
