@@ -28,6 +28,12 @@ export interface SignUpParams {
   phone: string;
 }
 
+declare module "../core/routePaths" {
+  interface RouteParamMap {
+    [RoutePaths.signUp]: SignUpParams;
+  }
+}
+
 /** A screen's "still shown" flag for the state holders. */
 export function useScreenRef(): ScreenRef {
   const alive = useRef(true);
@@ -91,7 +97,7 @@ function AuthGateView() {
       if (!screen.mounted) return;
       const status = result.data?.status;
       if (status === UNKNOWN_PHONE_STATUS) {
-        void navigation.push<boolean>(RoutePaths.signUp, { phone } satisfies SignUpParams);
+        void navigation.push(RoutePaths.signUp, { phone } satisfies SignUpParams);
       } else if (status === LOGIN_SUCCESS_STATUS) {
         navigation.clear(RoutePaths.home);
       }

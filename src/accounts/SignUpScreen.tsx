@@ -13,7 +13,7 @@ import { CusToast } from "../ui/CusToast";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
 import { missingPick, pickKey, registrationBody, type AccountForm } from "./accountForm";
 import { AccountFormBody } from "./accountFormBody";
-import { useScreenRef, type SignUpParams } from "./AuthGate";
+import { useScreenRef } from "./AuthGate";
 import { AuthProvider } from "./AuthProvider";
 import { defaultBirthYear, deviceYear, yearChoices } from "./yearList";
 import { useScreenOpening } from "./useScreenOpening";
@@ -25,7 +25,7 @@ export const SIGN_UP_TITLE = "Register as new Karkun";
 export const SIGN_UP_HEADING = "Insert Your Details";
 
 function initialPhone(): string {
-  const params = navigation.context?.params as Partial<SignUpParams> | undefined;
+  const params = navigation.paramsOf(RoutePaths.signUp);
   return typeof params?.phone === "string" ? params.phone : "";
 }
 

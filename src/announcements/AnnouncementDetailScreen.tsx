@@ -21,6 +21,12 @@ import { cleanForDisplay } from "./displayText";
 import { format } from "date-fns";
 import "./announcements.css";
 
+declare module "../core/routePaths" {
+  interface RouteParamMap {
+    [RoutePaths.announcementDetail]: AnnouncementDetailArgs;
+  }
+}
+
 export const NOT_FOUND = "Announcement detail nahi mili";
 export const FETCH_ERROR = "Kuch galat ho gaya. Internet check karen";
 
@@ -63,7 +69,7 @@ const EMPTY_ARGS: AnnouncementDetailArgs = { id: 0, title: "", dateText: "", des
 function DetailView() {
   const holder = useProvider(AnnouncementProvider);
   const auth = useProvider(AuthProvider);
-  const [args] = useState(() => (navigation.context?.params as AnnouncementDetailArgs | undefined) ?? EMPTY_ARGS);
+  const [args] = useState(() => navigation.paramsOf(RoutePaths.announcementDetail) ?? EMPTY_ARGS);
   const [loading, setLoading] = useState(true);
   const [shown, setShown] = useState<Shown | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);

@@ -24,8 +24,6 @@ export interface AppConfig {
   /** Base address of the image server. */
   imageServerBase: string;
   push: PushConfig;
-  /** Exposes window.__app in production builds too (off by default). */
-  testHooks: boolean;
 }
 
 function sameOrigin(path: string): string {
@@ -42,7 +40,6 @@ export function defaultConfig(): AppConfig {
     appDownloadPage: sameOrigin("/download"),
     imageServerBase: sameOrigin("/images/"),
     push: { provider: "dev", devChannelUrl: sameOrigin("/app/api/dev/push") },
-    testHooks: false,
   };
 }
 
@@ -71,7 +68,6 @@ export function resolveConfig(raw: unknown): AppConfig {
       vapidKey: push.vapidKey,
       devChannelUrl: typeof push.devChannelUrl === "string" ? sameOrigin(push.devChannelUrl) : d.push.devChannelUrl,
     },
-    testHooks: r.testHooks === true,
   };
 }
 
