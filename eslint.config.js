@@ -124,7 +124,19 @@ const nodeBuiltins = builtinModules.filter((name) => !name.startsWith("_"));
 const nodeOnly = "App code runs in the browser: Node's modules are for tests, test support (src/testing/) and the server.";
 
 export default tseslint.config(
-  { ignores: ["dist/**", "vendor/**", "dist-test/**", "dev-dist/**", "node_modules/**", "data/**", "coverage/**", ".tmp/**", "test-results/**"] },
+  {
+    ignores: [
+      "dist/**",
+      "vendor/**",
+      "dist-test/**",
+      "dev-dist/**",
+      "node_modules/**",
+      "data/**",
+      "coverage/**",
+      ".tmp/**",
+      "test-results/**",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

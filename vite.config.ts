@@ -82,9 +82,47 @@ function stylesAfterSplash(): Plugin {
   };
 }
 
+const APP_ENTRY = "/src/app/entry.tsx";
+const TEST_ENTRY = "/src/app/testEntry.tsx";
+const TEST_HOOK_MODULES = [TEST_ENTRY, "/src/app/testHooks.ts"];
+
+/**
+ * The test build (`--mode test`) and the development server load the test entry, which installs
+ * the browser tests' page hooks; every other build loads the app's entry, and fails should any
+ * of its chunks still hold a module of the hooks.
+ */
+function testEntry(): Plugin {
+  let withHooks = false;
+  return {
+    name: "test-entry",
+    configResolved(c) {
+      withHooks = c.command === "serve" || c.mode === "test";
+    },
+    transformIndexHtml: {
+      order: "pre",
+      handler(html) {
+        if (!withHooks) return html;
+        const script = `<script type="module" src="${APP_ENTRY}"></script>`;
+        if (!html.includes(script)) throw new Error(`index.html no longer loads ${APP_ENTRY}: the test entry has nothing to replace`);
+        return html.replace(script, `<script type="module" src="${TEST_ENTRY}"></script>`);
+      },
+    },
+    generateBundle(_, bundle) {
+      if (withHooks) return;
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== "chunk") continue;
+        const hook = chunk.moduleIds.find((id) => TEST_HOOK_MODULES.some((m) => id.endsWith(m)));
+        if (hook)
+          this.error(`${chunk.fileName} contains ${path.relative(process.cwd(), hook)}: the test hooks must stay out of this build`);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    testEntry(),
     stylesAfterSplash(),
     VitePWA({
       registerType: "autoUpdate",

@@ -130,9 +130,7 @@ describe("login and sign-up", () => {
     // Name, phone, gender, year, then district, area, town, UC.
     await expect(labels()).resolves.toEqual(["left", "left", "left", "left", "left", "left", "left", "left"]);
 
-    await page.evaluate(() =>
-      (window.__app!.preferences as { setString(k: string, v: string): Promise<boolean> }).setString("currentLanguageCode", "ur"),
-    );
+    await page.evaluate(() => window.__app!.preferences.setString("currentLanguageCode", "ur"));
     await page.reload();
     await waitForStart(page);
     await submitLogin(page, "923009999999");
@@ -304,7 +302,7 @@ describe("refused sessions", () => {
     await page.locator(".home-screen .image-button[data-tile=announcements]").click();
     await shown(page, ".login-screen");
     await expect.poll(async () => others(await toastMessages(page)), { timeout: 15_000 }).toContain("Please log in again.");
-    const loggedIn = await page.evaluate(() => (window.__app!.preferences as { getBoolean(k: string): boolean }).getBoolean("isLogin"));
+    const loggedIn = await page.evaluate(() => window.__app!.preferences.getBoolean("isLogin"));
     expect(loggedIn).toBe(false);
     expect((await storedSession(page)).hasToken).toBe(false);
     // A new login starts a new session.

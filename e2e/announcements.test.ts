@@ -30,11 +30,7 @@ const tileNamed = (page: Page, name: string) =>
   page.locator(".home-screen").getByRole("button", { name, exact: true }).getAttribute("data-tile");
 const holderState = (page: Page) =>
   page.evaluate(() => {
-    const h = window.__app!.holder("AnnouncementProvider") as unknown as {
-      unreadCount: number;
-      isLoading: boolean;
-      announcements: { id: number }[];
-    };
+    const h = window.__app!.holder("AnnouncementProvider");
     return { unread: h.unreadCount, loading: h.isLoading, ids: h.announcements.map((a) => a.id) };
   });
 const cards = (page: Page) =>
@@ -71,11 +67,7 @@ describe("announcements", () => {
     await expect.poll(() => badge(page).textContent()).toBe("10");
     await expect(tileNamed(page, "Announcements 10 unread")).resolves.toBe("announcements");
     const [a, b] = (await holderState(page)).ids;
-    await page.evaluate(
-      (ids) =>
-        (window.__app!.preferences as { setStringList(k: string, v: string[]): Promise<boolean> }).setStringList("readAnnouncements", ids),
-      [String(a), String(b)],
-    );
+    await page.evaluate((ids) => window.__app!.preferences.setStringList("readAnnouncements", ids), [String(a), String(b)]);
 
     // The page is held back, so the cleared count is seen before it arrives.
     await control("faults", "POST", { path: LIST, delayMs: 1500, count: 1 });
@@ -183,9 +175,7 @@ describe("announcements", () => {
     };
     const { context, page, errors } = await openPhone(browser);
     await loginAs(page, MALE);
-    await page.evaluate(() =>
-      (window.__app!.preferences as { setString(k: string, v: string): Promise<boolean> }).setString("currentLanguageCode", "ur"),
-    );
+    await page.evaluate(() => window.__app!.preferences.setString("currentLanguageCode", "ur"));
     await page.reload();
     await waitForStart(page);
     await shown(page, ".home-screen");

@@ -35,7 +35,7 @@ async function openVoterList(page: Page): Promise<void> {
 /** The first card of a male voter with a number (a male worker may contact only those). */
 async function maleCardMenu(page: Page): Promise<void> {
   const cnic = await page.evaluate(() => {
-    const voters = (window.__app!.holder("VoterProvider") as unknown as { voters: { toJson(): Record<string, unknown> }[] }).voters;
+    const voters = window.__app!.holder("VoterProvider").voters;
     for (const v of voters) {
       const j = v.toJson() as { personalDetail?: { gender?: string; cnic?: string }; contactDetails?: { contactNo?: string }[] };
       if (j.personalDetail?.gender?.toLowerCase() === "male" && (j.contactDetails?.[0]?.contactNo ?? "") !== "")

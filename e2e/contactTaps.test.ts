@@ -88,7 +88,7 @@ describe("the member share, with the voter lookup answering in 6 s", () => {
     await page.locator(".home-screen .image-button[data-tile=members]").click();
     await shown(page, ".member-screen .my-members .app-pagination-bar");
     // the members fetched at login would replace this one
-    await page.waitForFunction(() => !(window.__app!.holder("MemberProvider") as unknown as { isLoading: boolean }).isLoading);
+    await page.waitForFunction(() => !window.__app!.holder("MemberProvider").isLoading);
     await showMembers(page, "members", [MEMBER]);
     await shown(page, ".member-screen .my-members .member-card .member-card-phone");
   }

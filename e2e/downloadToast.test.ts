@@ -33,11 +33,11 @@ afterEach(async () => {
 /** The first voter of the block code, by card number. */
 async function firstVoter(page: Page, blockCode: string): Promise<string> {
   return page.evaluate(async (code) => {
-    const vp = window.__app!.holder("VoterProvider") as unknown as {
-      voterListByBlockCode(...a: unknown[]): Promise<{ data?: { data: { items: { personalDetail: { cnic: string } }[] } } }>;
-    };
+    const vp = window.__app!.holder("VoterProvider");
     const r = await vp.voterListByBlockCode(null, null, "", 1, 50, null, code, null, false);
-    return r.data!.data.items[0]!.personalDetail.cnic;
+    const cnic = r.data?.data?.items?.[0]?.personalDetail?.cnic;
+    if (!cnic) throw new Error(`no voter in ${code}`);
+    return cnic;
   }, blockCode);
 }
 
@@ -96,7 +96,7 @@ describe("download toasts", () => {
     // and one whose second page is lost
     await page.evaluate(() => window.__app!.toasts.release());
     await page.evaluate(async (c) => {
-      const vp = window.__app!.holder("VoterProvider") as unknown as { deleteDownloadedBlockCode(c: string): Promise<void> };
+      const vp = window.__app!.holder("VoterProvider");
       await vp.deleteDownloadedBlockCode(c);
     }, code);
     await page.evaluate(() => window.__app!.toasts.hold());

@@ -94,9 +94,7 @@ describe("favourite block codes", () => {
     await page.locator(`${SCREEN} .fav-add-save`).click();
     await page.locator(SCREEN).waitFor({ state: "hidden" });
     expect(await serverFavourites()).toEqual(chosen);
-    const held = await page.evaluate(() =>
-      (window.__app!.holder("BlockCodeProvider") as unknown as { blockcodes: { blockCode: string }[] }).blockcodes.map((b) => b.blockCode),
-    );
+    const held = await page.evaluate(() => window.__app!.holder("BlockCodeProvider").blockcodes.map((b) => b.blockCode));
     expect(held).toEqual(chosen);
 
     // a search: too short is refused with a message, the full code finds it, ticked

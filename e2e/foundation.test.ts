@@ -26,7 +26,7 @@ describe("app shell in Chromium", () => {
     await expect(page.title()).resolves.toBe("Zorvan Morvesh");
     await page.locator(".login-screen").waitFor();
     const tables = await page.evaluate(async () => {
-      const db = await (window.__app!.database as { database: Promise<{ query(sql: string): Promise<{ name: string }[]> }> }).database;
+      const db = await window.__app!.database.database;
       const rows = await db.query("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid");
       return rows.map((r) => r.name);
     });
@@ -75,12 +75,10 @@ describe("app shell in Chromium", () => {
     const button = page.locator(".login-screen .login-continue");
     await button.click();
     await button.click();
-    await expect.poll(() => page.evaluate(() => (window.__app!.toasts as { history: readonly unknown[] }).history.length)).toBe(2);
+    await expect.poll(() => page.evaluate(() => window.__app!.toasts.history.length)).toBe(2);
     await expect(bodies.count()).resolves.toBe(1);
     // A plain toast takes the animated one's place at once.
-    await page.evaluate(() =>
-      (window.__app!.toasts as { show(kind: string, message: string): void }).show("primary", "Connection timeout"),
-    );
+    await page.evaluate(() => window.__app!.toasts.show("primary", "Connection timeout"));
     await expect(bodies.count()).resolves.toBe(1);
     await expect(page.locator(".app-plain-toast").textContent()).resolves.toBe("Connection timeout");
     expect(errors).toEqual([]);
@@ -105,9 +103,7 @@ describe("app shell in Chromium", () => {
     await expect.poll(isDark).toBe(true);
 
     // A theme chosen (light) wins over the phone's dark, at the next start and as the phone changes.
-    await page.evaluate(() =>
-      (window.__app!.preferences as { setBoolean(k: string, v: boolean): Promise<void> }).setBoolean("darkMode", false),
-    );
+    await page.evaluate(() => window.__app!.preferences.setBoolean("darkMode", false));
     await page.reload();
     await waitForStart(page);
     await page.locator(".login-screen").waitFor();
@@ -125,17 +121,17 @@ describe("app shell in Chromium", () => {
     await openApp(page);
     await page.evaluate(async () => {
       const app = window.__app!;
-      const prefs = app.preferences as { setString(k: string, v: string): Promise<boolean> };
+      const prefs = app.preferences;
       await prefs.setString("whatsappContent", "سلام");
-      const db = app.tables.tags as { insertTag(t: unknown): Promise<void> };
-      await db.insertTag({ phone: "", title: "survives-reload", type: "system", color: "0xFF1E88E5", priority: 1 });
+      const db = app.tables.tags;
+      await db.insertTag(app.models.tag({ phone: "", title: "survives-reload", type: "system", color: "0xFF1E88E5", priority: 1 }));
     });
     await page.reload();
     await waitForStart(page);
     const after = await page.evaluate(async () => {
       const app = window.__app!;
-      const prefs = app.preferences as { getString(k: string): string };
-      const db = app.tables.tags as { getTags(): Promise<{ title: string }[]> };
+      const prefs = app.preferences;
+      const db = app.tables.tags;
       return { text: prefs.getString("whatsappContent"), tags: (await db.getTags()).map((t) => t.title) };
     });
     expect(after.text).toBe("سلام");

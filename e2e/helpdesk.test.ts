@@ -100,7 +100,7 @@ describe("banners", () => {
     const image = drawBanner([120, 20, 120], [240, 200, 240], 2).toString("base64");
     await control("banners", "PUT", { banners: [{ id: 7, image, redirectUrl: "https://example.org/one", priority: 5 }] });
     await page.locator(".home-screen .home-content").evaluate(async () => {
-      const holder = window.__app!.holder("HomeProvider") as unknown as { getBanners(): Promise<unknown> };
+      const holder = window.__app!.holder("HomeProvider");
       await holder.getBanners();
     });
     await expect.poll(() => banners(page).getAttribute("data-banner-order")).toBe("7");

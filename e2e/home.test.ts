@@ -1,6 +1,5 @@
 // Home screen, drawer, preferences and sign-out of an approved worker in Chromium.
 import type { Browser, Page } from "playwright-core";
-import type { ConnectivityProvider } from "../src/network/ConnectivityProvider";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   control,
@@ -144,7 +143,7 @@ describe("home screen and drawer", () => {
     await expect(disabled(), "the tiles with the banner").resolves.toEqual([]);
 
     // As in the background, the 5-second checks stop: only the return to home checks now.
-    await page.evaluate(() => (window.__app!.holder("ConnectivityProvider") as ConnectivityProvider).didChangeAppLifecycleState("paused"));
+    await page.evaluate(() => window.__app!.holder("ConnectivityProvider").didChangeAppLifecycleState("paused"));
     await unreachable();
     await page.locator(".home-screen .image-button[data-tile=my_profile]").click();
     await shown(page, ".profile-screen");
@@ -161,7 +160,7 @@ describe("home screen and drawer", () => {
   it("stores the message type and sends the WhatsApp content from the preferences screen", async () => {
     const { context, page, errors } = await openPhone(browser);
     await loginAs(page, MALE);
-    const karkunId = await page.evaluate(() => (window.__app!.preferences as { getInt(k: string): number }).getInt("id"));
+    const karkunId = await page.evaluate(() => window.__app!.preferences.getInt("id"));
     await openDrawerEntry(page, "preferences");
     await shown(page, ".preferences-screen .preferences-main[data-message-type=voterDetails]");
 
@@ -200,14 +199,11 @@ describe("sign-out", () => {
     await loginAs(page, MALE);
     await waitForLoginWrites(page);
     await page.evaluate(async () => {
-      const p = window.__app!.preferences as {
-        setString(k: string, v: string): Promise<boolean>;
-        setStringList(k: string, v: string[]): Promise<boolean>;
-      };
+      const p = window.__app!.preferences;
       await p.setString("sendWhatsappContentType", "myMessage");
       await p.setStringList("readAnnouncements", ["4", "9"]);
     });
-    const karkunId = await page.evaluate(() => (window.__app!.preferences as { getInt(k: string): number }).getInt("id"));
+    const karkunId = await page.evaluate(() => window.__app!.preferences.getInt("id"));
     const before = await storedSession(page);
     expect(before.hasToken).toBe(true);
     for (const key of [
@@ -249,11 +245,7 @@ describe("sign-out", () => {
     expect(after.persisted).toEqual(after.keys);
     expect(after.hasToken).toBe(false);
     const kept = await page.evaluate(() => {
-      const p = window.__app!.preferences as {
-        getBoolean(k: string): boolean;
-        getString(k: string): string;
-        getStringList(k: string): string[];
-      };
+      const p = window.__app!.preferences;
       return {
         isLogin: p.getBoolean("isLogin"),
         appVersion: p.getString("appVersion"),

@@ -252,10 +252,7 @@ describe("language choice", () => {
 
       const { context, page, errors } = await openPhone(browser);
       await openApp(page);
-      await page.evaluate(
-        (c) => (window.__app!.preferences as { setString(k: string, v: string): Promise<boolean> }).setString("currentLanguageCode", c),
-        code,
-      );
+      await page.evaluate((c) => window.__app!.preferences.setString("currentLanguageCode", c), code);
       await page.reload();
       await waitForStart(page);
       await shown(page, ".login-screen");

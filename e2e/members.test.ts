@@ -5,6 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { baseUrl, control, goOffline, launchBrowser, loginAs, openPhone, shown, lastToast } from "../src/testing/browser";
 import { showMembers } from "../src/testing/screenStates";
+import type { MemberFields } from "../src/app/testHooks";
 
 const MALE = "923001234567";
 const OTHER = "923011234567";
@@ -19,8 +20,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function openForm(page: Page, member?: Record<string, unknown>): Promise<void> {
-  await page.evaluate((m) => void window.__app!.navigation.push("/members/form", m ? { member: m } : {}), member);
+async function openForm(page: Page, member?: MemberFields): Promise<void> {
+  await page.evaluate(
+    (m) => void window.__app!.navigation.push("/members/form", m ? { member: window.__app!.models.member(m) } : {}),
+    member,
+  );
   await shown(page, `${FORM} .member-submit`);
 }
 
@@ -130,7 +134,7 @@ describe("member lists", () => {
 
     await page.locator(".member-screen button[name=tab-fav-members]").click();
     await shown(page, ".member-screen .fav-members .app-pagination-bar");
-    await page.waitForFunction(() => !(window.__app!.holder("MemberProvider") as unknown as { isFavLoading: boolean }).isFavLoading);
+    await page.waitForFunction(() => !window.__app!.holder("MemberProvider").isFavLoading);
     await showMembers(page, "favBlockcodesMembers", SAMPLE);
     await expect.poll(() => cardTexts(page, ".fav-members")).toEqual(["******12233", "******34567", "******76543"]);
     await page.locator(".member-screen .fav-members input[name=search-fav-members]").fill("35-50");
@@ -150,8 +154,8 @@ describe("member lists", () => {
     // The download a login starts, run again with its answer held back, as the worker types on.
     await control("faults", "POST", { path: "/app/api/v1/member/karkun", delayMs: 3000, count: 1 });
     await page.evaluate(() => {
-      const holder = window.__app!.holder("MemberProvider") as unknown as { getMembers(phone: string): Promise<unknown> };
-      void holder.getMembers((window.__app!.preferences as { getString(k: string): string }).getString("phone"));
+      const holder = window.__app!.holder("MemberProvider");
+      void holder.getMembers(window.__app!.preferences.getString("phone"));
     });
     await page.locator(".member-screen .app-loading-overlay").waitFor({ state: "attached" });
     await mine.pressSequentially("na", { delay: 40 });
@@ -169,9 +173,7 @@ describe("member lists", () => {
 async function favouritePhones(page: Page, count: number): Promise<string[]> {
   const codes = ((await control(`favourites?phone=${MALE}`, "GET")) as { blockCodes: string[] }).blockCodes;
   const numbers = await page.evaluate(async (code) => {
-    const vp = window.__app!.holder("VoterProvider") as unknown as {
-      voterListByBlockCode(...a: unknown[]): Promise<{ data?: { data: { items: { toJson(): unknown }[] | null } | null } }>;
-    };
+    const vp = window.__app!.holder("VoterProvider");
     const r = await vp.voterListByBlockCode(null, null, "", 1, 100, null, code, null, false);
     return (r.data?.data?.items ?? []).flatMap((v) =>
       ((v.toJson() as { contactDetails?: { contactNo: string | null }[] }).contactDetails ?? []).map((c) => c.contactNo ?? ""),
@@ -301,7 +303,7 @@ describe("members on the server", () => {
 
       // A refresh from the server shows that one member.
       await page.evaluate(async (me) => {
-        await (window.__app!.holder("MemberProvider") as unknown as { getMembers(k: string): Promise<unknown> }).getMembers(me);
+        await window.__app!.holder("MemberProvider").getMembers(me);
       }, MALE);
       await expect.poll(() => cardTexts(page, ".my-members")).toEqual(["92" + phone]);
       await expect(cards.first().locator(".member-card-row").first().textContent()).resolves.toBe(`Name : ${name}`);

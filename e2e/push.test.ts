@@ -148,9 +148,7 @@ describe("push messages", () => {
     await send({ type: "announcement", announcementId: "44", title: "Late" });
     await expect.poll(async () => (await shownNotifications()).map((n) => n.title), { timeout: 15_000 }).toEqual(["Late"]);
     const before = await current();
-    await page.evaluate(() =>
-      (window.__app!.preferences as { setBoolean(k: string, v: boolean): Promise<boolean> }).setBoolean("isLogin", false),
-    );
+    await page.evaluate(() => window.__app!.preferences.setBoolean("isLogin", false));
     await tapShown();
     await expect.poll(() => logLines.includes("User not logged in, ignoring notification tap"), { timeout: 15_000 }).toBe(true);
     expect(await current()).toEqual(before);
@@ -158,9 +156,7 @@ describe("push messages", () => {
   });
 
   it("a tap with no window open launches the app with the tap in its address, handled after the start", async () => {
-    await page.evaluate(() =>
-      (window.__app!.preferences as { setBoolean(k: string, v: boolean): Promise<boolean> }).setBoolean("isLogin", true),
-    );
+    await page.evaluate(() => window.__app!.preferences.setBoolean("isLogin", true));
     await page.close();
     // What the service worker opens: the app's own address with the tap.
     const tap = { kind: "local", payload: JSON.stringify({ type: "announcement", announcement_id: "45", title: "Launch" }) };

@@ -56,9 +56,7 @@ const isMale = (v: Voter) => v.personalDetail.gender === "Male";
 async function favouriteVoters(page: Page): Promise<Voter[]> {
   const codes = ((await control(`favourites?phone=${MALE}`, "GET")) as { blockCodes: string[] }).blockCodes;
   const json = await page.evaluate(async (codes) => {
-    const vp = window.__app!.holder("VoterProvider") as unknown as {
-      voterListByBlockCode(...a: unknown[]): Promise<{ data?: { data: { items: { toJson(): unknown }[] | null } | null } }>;
-    };
+    const vp = window.__app!.holder("VoterProvider");
     const all: unknown[] = [];
     // pages of 100, the most the server sends
     for (const c of codes) {
@@ -85,10 +83,9 @@ const householdOf = (v: Voter, all: readonly Voter[]) =>
 
 /** The record the app's lookup gives for a number. */
 async function lookUp(page: Page, number: string): Promise<Voter> {
-  const json = await page.evaluate(async (n) => {
-    const vp = window.__app!.holder("VoterProvider") as unknown as {
-      getVoterByNumber(n: string): Promise<{ data?: { data: { toJson(): unknown } | null } }>;
-    };
+  // JSON as the server sent it, read as the seed's shape.
+  const json = await page.evaluate(async (n): Promise<unknown> => {
+    const vp = window.__app!.holder("VoterProvider");
     return (await vp.getVoterByNumber(n)).data?.data?.toJson() ?? null;
   }, number);
   if (!json) throw new Error(`no voter under ${number}`);
@@ -224,7 +221,7 @@ describe("voter details", () => {
     const depth = await page.evaluate(() => window.__app!.navigation.stack.length);
     await page.locator(`${entry} .voter-household-open`).click();
     await page.waitForFunction(
-      (cnic) => (window.__app!.navigation.context?.params as { cnic?: string } | undefined)?.cnic === cnic,
+      (cnic) => window.__app!.navigation.paramsOf("/voters/details/:opening")?.cnic === cnic,
       member.personalDetail.cnic,
     );
     expect(await page.evaluate(() => window.__app!.navigation.stack.length)).toBe(depth + 1);
@@ -370,11 +367,7 @@ describe("voter details", () => {
     await sheet.locator(".tag-sheet-save").click();
     await sheet.waitFor({ state: "hidden" });
 
-    const stored = await page.evaluate(async () =>
-      (await (window.__app!.tables.tags as { getTags(): Promise<{ title: string; color: string }[]> }).getTags()).map(
-        (t) => [t.title, t.color] as const,
-      ),
-    );
+    const stored = await page.evaluate(async () => (await window.__app!.tables.tags.getTags()).map((t) => [t.title, t.color] as const));
     const colors = new Map(stored);
     expect(colors.get(titles[0]!)).toMatch(/^#[0-9A-F]{6}$/);
     expect(colors.get(titles[1]!)).toMatch(/^\d{10}$/);
@@ -412,11 +405,7 @@ describe("voter details", () => {
 
   it("shows the worker's own record in the profile's Voter Info tab, without a lookup or a log", async () => {
     const { page, close, errors } = await signedIn();
-    const own = JSON.parse(
-      await page.evaluate(() =>
-        JSON.stringify((window.__app!.preferences as { getObject(k: string): unknown }).getObject("userVoteDetails")),
-      ),
-    ) as Voter;
+    const own = JSON.parse(await page.evaluate(() => JSON.stringify(window.__app!.preferences.getObject("userVoteDetails")))) as Voter;
     await control("activity", "DELETE");
     const lookups: string[] = [];
     page.on("request", (r) => {
@@ -442,9 +431,9 @@ describe("voter details", () => {
     const { page, close } = await signedIn();
     // A worker without a voter record, under a number the roll does not know.
     await page.evaluate(() => {
-      const auth = window.__app!.holder("AuthProvider") as unknown as { currentUser: { phone?: string; userVoteDetails?: unknown } };
-      auth.currentUser.phone = "923009990001";
-      auth.currentUser.userVoteDetails = undefined;
+      const user = window.__app!.holder("AuthProvider").currentUser!;
+      user.phone = "923009990001";
+      user.userVoteDetails = undefined;
     });
     await page.locator(".home-screen .image-button[data-tile=my_profile]").click();
     await shown(page, ".profile-screen .edit-profile-screen");

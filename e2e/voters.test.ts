@@ -60,7 +60,7 @@ async function seededCounts(): Promise<Map<string, number>> {
 /** Starts the download of a block code; completes once its first page is done. */
 function startDownload(page: Page, blockCode: string): Promise<void> {
   return page.evaluate(async (code) => {
-    const vp = window.__app!.holder("VoterProvider") as unknown as { voterListByBlockCodeoffline(c: string): Promise<unknown> };
+    const vp = window.__app!.holder("VoterProvider");
     await vp.voterListByBlockCodeoffline(code);
   }, blockCode);
 }
@@ -68,7 +68,7 @@ function startDownload(page: Page, blockCode: string): Promise<void> {
 /** Waits until no download loop runs, then gives the block code's status. */
 function settledStatus(page: Page, blockCode: string): Promise<string> {
   return page.evaluate(async (code) => {
-    const vp = window.__app!.holder("VoterProvider") as unknown as { settled(): Promise<void>; getDownloadStatus(c: string): string };
+    const vp = window.__app!.holder("VoterProvider");
     await vp.settled();
     return vp.getDownloadStatus(code);
   }, blockCode);
@@ -96,9 +96,7 @@ async function download(page: Page, blockCode: string): Promise<string> {
 /** What the store holds for a block code: the voters readers see, every row under it, the distinct cards seen and the download record. */
 async function stored(page: Page, blockCode: string) {
   return page.evaluate(async (code) => {
-    const db = await (
-      window.__app!.database as { database: Promise<{ query(sql: string, p?: unknown[]): Promise<Record<string, unknown>[]> }> }
-    ).database;
+    const db = await window.__app!.database.database;
     const live = "SELECT copy_id FROM voter_copies WHERE block_code = ? AND live = 1";
     const [counts] = await db.query(
       `SELECT (SELECT COUNT(*) FROM voters_index WHERE copy_id = (${live})) AS live,
@@ -118,12 +116,7 @@ async function stored(page: Page, blockCode: string) {
 async function search(page: Page, f: Filter, pageNumber: number, pageSize: number, blockCode: string | null): Promise<SearchPage> {
   const r = await page.evaluate(
     async ({ f, pageNumber, pageSize, blockCode }) => {
-      type Json = Record<string, unknown>;
-      const vp = window.__app!.holder("VoterProvider") as unknown as {
-        voterListByBlockCode(
-          ...a: unknown[]
-        ): Promise<{ data?: { status: boolean; data: { totalCount: number | null; items: { toJson(): Json }[] | null } | null } }>;
-      };
+      const vp = window.__app!.holder("VoterProvider");
       const r = await vp.voterListByBlockCode(
         f.cnic ?? null,
         f.ageGroup ?? null,
@@ -247,10 +240,7 @@ describe("block-code download", () => {
     await waitForStart(page);
     await control("faults", "DELETE");
     const status = await page.evaluate(async (c) => {
-      const vp = window.__app!.holder("VoterProvider") as unknown as {
-        loadDownloadedStatus(): Promise<void>;
-        getDownloadStatus(c: string): string;
-      };
+      const vp = window.__app!.holder("VoterProvider");
       await vp.loadDownloadedStatus();
       return vp.getDownloadStatus(c);
     }, code);
@@ -273,9 +263,7 @@ describe("block-code download while the roll changes", () => {
   /** The cards of the block code's live copy, in storage order. */
   function storedCards(page: Page, blockCode: string): Promise<string[]> {
     return page.evaluate(async (code) => {
-      const db = await (
-        window.__app!.database as { database: Promise<{ query(sql: string, p?: unknown[]): Promise<Record<string, unknown>[]> }> }
-      ).database;
+      const db = await window.__app!.database.database;
       const rows = await db.query(
         `SELECT json_extract(d.data, '$.personalDetail.cnic') AS cnic FROM voters_index i JOIN voters_data d ON d.id = i.voter_id
          WHERE i.copy_id = (SELECT copy_id FROM voter_copies WHERE block_code = ? AND live = 1) ORDER BY d.id`,
@@ -331,11 +319,9 @@ describe("offline search and lookup", () => {
     await waitForLoginWrites(page);
     await page.evaluate(async (c) => {
       const app = window.__app!;
-      await (app.holder("BlockCodeProvider") as unknown as { getFavBlockCode(): Promise<unknown> }).getFavBlockCode();
+      await app.holder("BlockCodeProvider").getFavBlockCode();
       // The login's own-voter lookup may have kept the worker under his first block code.
-      await (app.holder("VoterProvider") as unknown as { deleteDownloadedBlockCode(c: string): Promise<void> }).deleteDownloadedBlockCode(
-        c,
-      );
+      await app.holder("VoterProvider").deleteDownloadedBlockCode(c);
     }, skipped);
     await Promise.all(downloaded.map((c) => startDownload(page, c)));
     for (const c of downloaded) await expect(settledStatus(page, c)).resolves.toBe("completed");
@@ -392,10 +378,8 @@ describe("offline search and lookup", () => {
       .filter((v) => v.electionDetail.blockCode === downloaded[1])
       .find((v, _, list) => list.filter((o) => o.electionDetail.gharana === v.electionDetail.gharana).length >= 3)!;
     const members = await page.evaluate(
-      async ({ gharana, cnic, code }) => {
-        const vp = window.__app!.holder("VoterProvider") as unknown as {
-          getGharanaDetailsOffline(g: string, c: string, b: string): Promise<{ toJson(): unknown }[]>;
-        };
+      async ({ gharana, cnic, code }): Promise<unknown> => {
+        const vp = window.__app!.holder("VoterProvider");
         return (await vp.getGharanaDetailsOffline(gharana, cnic, code)).map((v) => v.toJson());
       },
       { gharana: household.electionDetail.gharana, cnic: household.personalDetail.cnic, code: downloaded[1] },
@@ -412,9 +396,7 @@ describe("offline search and lookup", () => {
     );
     for (const number of [card, phone]) {
       const found = await page.evaluate(async (n) => {
-        const vp = window.__app!.holder("VoterProvider") as unknown as {
-          getVoterByNumber(n: string): Promise<{ data?: { status: boolean; data: { personalDetail: { cnic: string } | null } | null } }>;
-        };
+        const vp = window.__app!.holder("VoterProvider");
         const r = await vp.getVoterByNumber(n);
         return { status: r.data?.status, cnic: r.data?.data?.personalDetail?.cnic ?? null };
       }, number);
@@ -452,15 +434,15 @@ describe("several tabs", () => {
 
     // The first tab still owns the database meanwhile.
     await first.evaluate(async () => {
-      const db = window.__app!.tables.tags as { insertTag(t: unknown): Promise<number> };
-      await db.insertTag({ phone: "", title: "written-by-first-tab", type: "system", color: "0xFF1E88E5", priority: 1 });
+      const db = window.__app!.tables.tags;
+      await db.insertTag(
+        window.__app!.models.tag({ phone: "", title: "written-by-first-tab", type: "system", color: "0xFF1E88E5", priority: 1 }),
+      );
     });
     await first.close();
     await notice.waitFor({ state: "detached", timeout: 30_000 });
     await waitForStart(second);
-    const tags = await second.evaluate(async () =>
-      (await (window.__app!.tables.tags as { getTags(): Promise<{ title: string }[]> }).getTags()).map((t) => t.title),
-    );
+    const tags = await second.evaluate(async () => (await window.__app!.tables.tags.getTags()).map((t) => t.title));
     expect(tags).toContain("written-by-first-tab");
     await context.close();
   });

@@ -4,7 +4,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { control, launchBrowser, loginAs, openPhone, shown, toastMessages, waitForLoginWrites, lastToast } from "../src/testing/browser";
-import type { JsonObject } from "../src/core/json";
 import { VoterData } from "../src/voters/VoterData";
 import { cardMessage, formatPhoneNumber } from "../src/voters/voterMessage";
 
@@ -164,18 +163,13 @@ describe("voters list", () => {
     await openVoterList(page);
     const code = (await favourites())[0]!;
     await page.evaluate(async (c) => {
-      const vp = window.__app!.holder("VoterProvider") as unknown as {
-        voterListByBlockCodeoffline(c: string): Promise<unknown>;
-        settled(): Promise<void>;
-      };
+      const vp = window.__app!.holder("VoterProvider");
       await vp.voterListByBlockCodeoffline(c);
       await vp.settled();
     }, code);
     // a voter of that block code with a phone, as the app stored it
     const voter = await page.evaluate(async (c) => {
-      const db = await (
-        window.__app!.database as { database: Promise<{ query(sql: string, p?: unknown[]): Promise<Record<string, unknown>[]> }> }
-      ).database;
+      const db = await window.__app!.database.database;
       const rows = await db.query("SELECT data FROM voters_data WHERE block_code = ?", [c]);
       type V = { personalDetail: { cnic: string }; contactDetails?: { contactNo: string | null }[] };
       const v = rows.map((r) => JSON.parse(String(r.data)) as V).find((x) => (x.contactDetails?.[0]?.contactNo ?? "") !== "")!;
@@ -207,10 +201,7 @@ describe("voters list", () => {
       window.open = (url?: string | URL) => (w.__opened.push(String(url)), {} as Window);
     });
     await openVoterList(page);
-    const shownVoters = () =>
-      page.evaluate(() =>
-        (window.__app!.holder("VoterProvider") as unknown as { voters: { toJson(): unknown }[] }).voters.map((v) => v.toJson()),
-      ) as Promise<JsonObject[]>;
+    const shownVoters = () => page.evaluate(() => window.__app!.holder("VoterProvider").voters.map((v) => v.toJson()));
     const onPage = (await shownVoters()).map((j) => VoterData.fromJson(j));
     const male = onPage.find((v) => v.personalDetail?.gender?.toLowerCase() === "male" && (v.contactDetails?.[0]?.contactNo ?? "") !== "")!;
     const female = onPage.find((v) => v.personalDetail?.gender?.toLowerCase() === "female")!;
@@ -244,7 +235,7 @@ describe("voters list", () => {
     const opened = () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
     await expect.poll(opened).toHaveLength(1);
     const choice = await page.evaluate(() => {
-      const p = window.__app!.preferences as { getString(k: string): string };
+      const p = window.__app!.preferences;
       return { messageType: p.getString("sendWhatsappContentType"), customText: p.getString("whatsappContent") };
     });
     const number = male.contactDetails![0]!.contactNo!;
@@ -272,9 +263,7 @@ describe("voters list", () => {
       await row.locator(".fav-download[data-status=completed]").waitFor({ timeout: 30_000 });
       const storedRows = () =>
         page.evaluate(async (c) => {
-          const db = await (
-            window.__app!.database as { database: Promise<{ query(sql: string, p?: unknown[]): Promise<Record<string, unknown>[]> }> }
-          ).database;
+          const db = await window.__app!.database.database;
           return Number((await db.query("SELECT COUNT(*) AS n FROM voters_data WHERE block_code = ?", [c]))[0]!.n);
         }, code);
       expect(await storedRows()).toBeGreaterThan(0);
@@ -302,7 +291,7 @@ describe("voters list", () => {
       // Back among the favourites, it can be downloaded again.
       await control("favourites", "PUT", { phone: MALE, blockCodes: before });
       await page.evaluate(async () => {
-        await (window.__app!.holder("BlockCodeProvider") as unknown as { getFavBlockCode(): Promise<unknown> }).getFavBlockCode();
+        await window.__app!.holder("BlockCodeProvider").getFavBlockCode();
       });
       await row.locator(".fav-download[data-status=none]").waitFor();
       const logged = (await control("activity?activityType=blockcode%20remove", "GET")) as { activities: { description: string }[] };
@@ -347,9 +336,7 @@ describe("voters list", () => {
     await expect.poll(statuses, { timeout: 30_000 }).toEqual(codes.map(() => "completed"));
     await all.waitFor({ state: "detached" });
     const stored = await page.evaluate(async () => {
-      const db = await (
-        window.__app!.database as { database: Promise<{ query(sql: string, p?: unknown[]): Promise<Record<string, unknown>[]> }> }
-      ).database;
+      const db = await window.__app!.database.database;
       return Number((await db.query("SELECT COUNT(*) AS n FROM voters_data"))[0]!.n);
     });
     expect(stored).toBe(await votersIn(codes));

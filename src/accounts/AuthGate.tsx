@@ -29,6 +29,12 @@ export interface SignUpParams {
   phone: string;
 }
 
+declare module "../core/routePaths" {
+  interface RouteParamMap {
+    [RoutePaths.signUp]: SignUpParams;
+  }
+}
+
 function log(line: string): void {
   platform().logger.log(line);
 }
@@ -73,7 +79,7 @@ function AuthGateView() {
       if (!screen.mounted) return;
       const status = result.data?.status;
       if (status === UNKNOWN_PHONE_STATUS) {
-        void navigation.push<boolean>(RoutePaths.signUp, { phone } satisfies SignUpParams);
+        void navigation.push(RoutePaths.signUp, { phone } satisfies SignUpParams);
       } else if (status === LOGIN_SUCCESS_STATUS) {
         navigation.clear(RoutePaths.home);
       }

@@ -14,6 +14,12 @@ export interface MyProfileParams {
   fromDrawer?: boolean;
 }
 
+declare module "../core/routePaths" {
+  interface RouteParamMap {
+    [RoutePaths.profile]: MyProfileParams | undefined;
+  }
+}
+
 type ProfileTab = "personal" | "voter";
 
 /**
@@ -41,7 +47,7 @@ export function MyProfileScreen({ drawer, voterInfo }: MyProfileScreenProps) {
 
 function MyProfileView({ drawer, voterInfo }: MyProfileScreenProps) {
   const t = useTranslated();
-  const [fromDrawer] = useState(() => (navigation.context?.params as MyProfileParams | undefined)?.fromDrawer === true);
+  const [fromDrawer] = useState(() => navigation.paramsOf(RoutePaths.profile)?.fromDrawer === true);
   const [tab, setTab] = useState<ProfileTab>("personal");
   const ids = useId().replace(/[^a-zA-Z0-9_-]/g, "");
   const menuId = `profile-drawer-${ids}`;

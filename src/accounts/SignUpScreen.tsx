@@ -13,7 +13,6 @@ import { CusToast } from "../ui/CusToast";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
 import { missingPick, registrationBody, type AccountForm } from "./accountForm";
 import { AccountFormBody } from "./accountFormBody";
-import type { SignUpParams } from "./AuthGate";
 import { useScreenRef } from "../ui/useScreenRef";
 import { AuthProvider } from "./AuthProvider";
 import { defaultBirthYear, deviceYear, yearChoices } from "./yearList";
@@ -21,7 +20,7 @@ import { useScreenOpening } from "../ui/useScreenOpening";
 import "./accounts.css";
 
 function initialPhone(): string {
-  const params = navigation.context?.params as Partial<SignUpParams> | undefined;
+  const params = navigation.paramsOf(RoutePaths.signUp);
   return typeof params?.phone === "string" ? params.phone : "";
 }
 

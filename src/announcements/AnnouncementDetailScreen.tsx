@@ -20,6 +20,12 @@ import { cleanForDisplay } from "./displayText";
 import { format } from "date-fns";
 import "./announcements.css";
 
+declare module "../core/routePaths" {
+  interface RouteParamMap {
+    [RoutePaths.announcementDetail]: AnnouncementDetailArgs;
+  }
+}
+
 export function AnnouncementDetailScreen() {
   const opening = useScreenOpening(RoutePaths.announcementDetail);
   return <IonPage className="announcement-detail-screen">{opening.open && <DetailView key={opening.key} />}</IonPage>;
@@ -59,7 +65,7 @@ const EMPTY_ARGS: AnnouncementDetailArgs = { id: 0, title: "", dateText: "", des
 function DetailView() {
   const holder = useProvider(AnnouncementProvider);
   const auth = useProvider(AuthProvider);
-  const [args] = useState(() => (navigation.context?.params as AnnouncementDetailArgs | undefined) ?? EMPTY_ARGS);
+  const [args] = useState(() => navigation.paramsOf(RoutePaths.announcementDetail) ?? EMPTY_ARGS);
   const [loading, setLoading] = useState(true);
   const [shown, setShown] = useState<Shown | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);

@@ -24,6 +24,12 @@ export interface AnnouncementScreenParams {
   fromDrawer?: boolean;
 }
 
+declare module "../core/routePaths" {
+  interface RouteParamMap {
+    [RoutePaths.announcements]: AnnouncementScreenParams | undefined;
+  }
+}
+
 export function AnnouncementScreen({ drawer }: { drawer?: DrawerSlot }) {
   const opening = useScreenOpening(RoutePaths.announcements);
   return <IonPage className="announcement-screen">{opening.open && <AnnouncementView key={opening.key} drawer={drawer} />}</IonPage>;
@@ -43,7 +49,7 @@ function AnnouncementView({ drawer }: { drawer?: DrawerSlot }) {
   const t = useTranslated();
   const rtl = isRightToLeft(useLocale().languageCode);
   const holder = useProvider(AnnouncementProvider);
-  const [fromDrawer] = useState(() => (navigation.context?.params as AnnouncementScreenParams | undefined)?.fromDrawer === true);
+  const [fromDrawer] = useState(() => navigation.paramsOf(RoutePaths.announcements)?.fromDrawer === true);
   const [search, setSearch] = useState("");
   const ids = useId().replace(/[^a-zA-Z0-9_-]/g, "");
   const menuId = `announcements-drawer-${ids}`;

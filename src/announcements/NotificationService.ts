@@ -5,7 +5,7 @@ import { format } from "date-fns";
 import { FcmTokenResponse } from "../accounts";
 import type { NavigationService } from "../core/NavigationService";
 import type { PushMessage, PushWiring } from "../core/PushWiring";
-import { RoutePaths } from "../core/routePaths";
+import { RoutePaths, type RouteAddress, type RouteArgs } from "../core/routePaths";
 import { getTranslated } from "../i18n/LanguageLocalization";
 import type { ApiServices } from "../network/ApiServices";
 import { MASK } from "../platform/maskSecrets";
@@ -307,8 +307,8 @@ export class NotificationService implements PushWiring {
   }
 
   /** Nothing opens while no screen is mounted. */
-  private _push(path: string, args: unknown): void {
+  private _push<A extends RouteAddress>(path: A, ...args: RouteArgs<A>): void {
     if (!this._deps.navigation.context) return;
-    void this._deps.navigation.push(path, args);
+    void this._deps.navigation.push(path, ...args);
   }
 }

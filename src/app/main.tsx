@@ -10,6 +10,7 @@ import { loadConfig } from "../core/AppConfig";
 import { MyApp } from "./MyApp";
 import { navigation } from "../core/NavigationService";
 import { createInertPushWiring, type PushWiring } from "../core/PushWiring";
+import type { ProvidersRegistry } from "../core/ProvidersRegistry";
 import { AnnouncementProvider } from "../announcements/AnnouncementProvider";
 import { NotificationService } from "../announcements/NotificationService";
 import { createPushClient } from "../announcements/push/createPushClient";
@@ -26,7 +27,6 @@ import { TagTable } from "../voters/tags/TagTable";
 import { createProviders } from "./providers";
 import { appRoutes, preloadRoute } from "./routes";
 import { browserIdle, firstScreenShown, registerServiceWorker } from "./serviceWorker";
-import { holderByName, recordLaunches, testHooksEnabled } from "./testHooks";
 import { DatabaseHelper } from "../db/DatabaseHelper";
 import { setPlatform } from "../platform/Platform";
 import { WebSqliteDriver } from "../platform/sqlite/WebSqliteDriver";
@@ -101,7 +101,8 @@ function createPush(platform: Platform, services: HolderServices, refreshAnnounc
   });
 }
 
-async function main(): Promise<void> {
+/** Builds the app's parts and wires them; `show` then puts the app on the page. */
+export async function startApp() {
   const config = await loadConfig();
   let hideNotice: (() => void) | undefined;
   const sqlite = new WebSqliteDriver({
@@ -144,19 +145,22 @@ async function main(): Promise<void> {
     );
   void navigator.storage?.persist?.().catch(() => false);
 
-  if (testHooksEnabled(config.testHooks)) {
-    window.__app = {
-      providers: () => registry,
-      holder: (name) => holderByName(registry, name),
-      navigation,
-      database: DatabaseHelper.instance,
-      preferences: SharedPreferenceHelper,
-      toasts: ToastBus,
-      tables: { tags: TagTable },
-      ...recordLaunches(platform),
-    };
-  }
+  return {
+    platform,
+    registry,
+    navigation,
+    database: DatabaseHelper.instance,
+    preferences: SharedPreferenceHelper,
+    toasts: ToastBus,
+    tables: { tags: TagTable },
+    show: () => showApp(registry, push),
+  };
+}
 
+/** What the entries get of the started app (the test entry hands its parts to the page hooks). */
+export type StartedApp = Awaited<ReturnType<typeof startApp>>;
+
+async function showApp(registry: ProvidersRegistry, push: PushWiring): Promise<void> {
   // Every start goes through the splash, which alone decides where the worker lands.
   if (location.pathname !== "/") history.replaceState(null, "", "/");
   const root = document.getElementById("root")!;
@@ -164,5 +168,3 @@ async function main(): Promise<void> {
   await styleSheetsLoaded();
   createRoot(root).render(<MyApp registry={registry} push={push} />);
 }
-
-void main();

@@ -40,9 +40,19 @@ const MESSAGE_TYPE_KEYS: Record<MessageType, TranslationKey> = {
 };
 export const WHATSAPP_PICTURE = "assets/app/whatsApp.png";
 
+export interface PreferencesScreenParams {
+  fromDrawer?: boolean;
+}
+
+declare module "../core/routePaths" {
+  interface RouteParamMap {
+    [RoutePaths.preferences]: PreferencesScreenParams | undefined;
+  }
+}
+
 /** Only an explicit `fromDrawer: true` gives the drawer; anything else (a direct address) the back button. */
 export function isFromDrawer(params: unknown): boolean {
-  return typeof params === "object" && params !== null && (params as Record<string, unknown>).fromDrawer === true;
+  return typeof params === "object" && params !== null && "fromDrawer" in params && params.fromDrawer === true;
 }
 
 export interface PreferencesScreenProps {
@@ -87,7 +97,7 @@ interface Showing {
 }
 
 function openedNow(key: number): Showing {
-  return { key, fromDrawer: isFromDrawer(navigation.context?.params), depth: navigation.stack.length, open: true };
+  return { key, fromDrawer: isFromDrawer(navigation.paramsOf(RoutePaths.preferences)), depth: navigation.stack.length, open: true };
 }
 
 /** Whether the screen opened at this depth is still on the stack (a screen on top leaves it there). */

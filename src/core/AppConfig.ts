@@ -22,8 +22,6 @@ export interface AppConfig {
   /** Base address of the image server. */
   imageServerBase: string;
   push: PushConfig;
-  /** Exposes window.__app in production builds too (off by default). */
-  testHooks: boolean;
 }
 
 function sameOrigin(path: string): string {
@@ -40,7 +38,6 @@ export function defaultConfig(): AppConfig {
     appDownloadPage: sameOrigin("/download"),
     imageServerBase: sameOrigin("/images/"),
     push: { provider: "dev", devChannelUrl: sameOrigin("/app/api/dev/push") },
-    testHooks: false,
   };
 }
 
@@ -67,7 +64,6 @@ export function resolveConfig(raw: unknown): AppConfig {
       provider: push.provider === "webpush" || push.provider === "none" ? push.provider : "dev",
       devChannelUrl: typeof push.devChannelUrl === "string" ? sameOrigin(push.devChannelUrl) : d.push.devChannelUrl,
     },
-    testHooks: r.testHooks === true,
   };
 }
 

@@ -1,5 +1,6 @@
 // The root navigator reachable from code outside screens (state holders, notification
 // handlers, toasts): push, replace, clear, pop with a result, and the current screen.
+import { isAddressOf, type ParamsAt, type RouteAddress, type RouteArgs } from "./routePaths";
 
 export interface RouteEntry {
   /** Route path, e.g. "/home". */
@@ -66,17 +67,28 @@ export class NavigationService {
     return () => this._listeners.delete(listener);
   }
 
+  /**
+   * What the current screen was opened with, when it is the screen at `address` (a route path, whose
+   * ":name" segments stand for any); undefined otherwise, or when it was opened without any (by its
+   * address alone).
+   */
+  paramsOf<A extends RouteAddress>(address: A): ParamsAt<A> | undefined {
+    const top = this.context;
+    // Pushes are typed by the route map, so what sits at an address is of that address's type.
+    return top && isAddressOf(address, top.path) ? (top.params as ParamsAt<A> | undefined) : undefined;
+  }
+
   /** Opens a screen on top; resolves with what it is closed with (undefined by a plain back). */
-  push<T = unknown>(path: string, params?: unknown): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      this._stack.push({ key: this._nextKey++, path, params, resolve: resolve as (r: unknown) => void });
+  push<A extends RouteAddress>(path: A, ...[params]: RouteArgs<A>): Promise<unknown> {
+    return new Promise<unknown>((resolve) => {
+      this._stack.push({ key: this._nextKey++, path, params, resolve });
       this._adapter?.push({ path, params });
       this._changed();
     });
   }
 
   /** Replaces the current screen. */
-  replace(path: string, params?: unknown): void {
+  replace<A extends RouteAddress>(path: A, ...[params]: RouteArgs<A>): void {
     const old = this._stack.pop();
     this._stack.push({ key: this._nextKey++, path, params, resolve: old?.resolve });
     this._adapter?.replace({ path, params });
@@ -87,7 +99,7 @@ export class NavigationService {
    * Removes every screen and shows this one alone. The removed screens' pending pushes never
    * complete: whoever waited for them is gone too, and must not act (refresh, fetch) any more.
    */
-  clear(path: string, params?: unknown): void {
+  clear<A extends RouteAddress>(path: A, ...[params]: RouteArgs<A>): void {
     this._stack.splice(0);
     this._stack.push({ key: this._nextKey++, path, params });
     this._adapter?.clear({ path, params });
@@ -121,7 +133,7 @@ export class NavigationService {
     if (n > 1 && this._stack[n - 1]!.path !== path && this._stack[n - 2]!.path === path) this.syncBack();
   }
 
-  /** Seeds the stack with the first screen without telling the adapter (already shown). */
+  /** Seeds the stack with the first screen without telling the adapter (already shown): the router's address, as it is. */
   reset(path: string, params?: unknown): void {
     this._stack = [{ key: this._nextKey++, path, params }];
     this._changed();

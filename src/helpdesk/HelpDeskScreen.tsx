@@ -28,6 +28,12 @@ export interface HelpDeskScreenParams {
   fromDrawer?: boolean;
 }
 
+declare module "../core/routePaths" {
+  interface RouteParamMap {
+    [RoutePaths.helpdesk]: HelpDeskScreenParams | undefined;
+  }
+}
+
 interface Picked {
   id: number;
   file: File;
@@ -44,7 +50,7 @@ function HelpDeskView({ drawer }: { drawer?: DrawerSlot }) {
   const dir = useScreenDir();
   const home = useProvider(HomeProvider);
   const auth = useProvider(AuthProvider);
-  const [fromDrawer] = useState(() => (navigation.context?.params as HelpDeskScreenParams | undefined)?.fromDrawer === true);
+  const [fromDrawer] = useState(() => navigation.paramsOf(RoutePaths.helpdesk)?.fromDrawer === true);
   const ids = useId().replace(/[^a-zA-Z0-9_-]/g, "");
   const menuId = `helpdesk-drawer-${ids}`;
   const contentId = `helpdesk-main-${ids}`;

@@ -27,9 +27,15 @@ export interface AddMemberParams {
   member?: Member;
 }
 
+declare module "../core/routePaths" {
+  interface RouteParamMap {
+    [RoutePaths.memberForm]: AddMemberParams | undefined;
+  }
+}
+
 /** Opens the form; completes with true when it closed after a save (or by its back button). */
 export function openMemberForm(member?: Member): Promise<boolean> {
-  return navigation.push<boolean>(RoutePaths.memberForm, { member } satisfies AddMemberParams).then((r) => r === true);
+  return navigation.push(RoutePaths.memberForm, { member } satisfies AddMemberParams).then((r) => r === true);
 }
 
 const PHONE_FORMAT = { inputFormatter: (digits: string) => formatPhoneNumber(digits, 0).text, maxLength: PHONE_FIELD_LENGTH };
@@ -45,7 +51,7 @@ function AddMemberView() {
   const holder = useProvider(MemberProvider);
   const auth = useProvider(AuthProvider);
   const screen = useScreenRef();
-  const [editing] = useState(() => (navigation.context?.params as AddMemberParams | undefined)?.member);
+  const [editing] = useState(() => navigation.paramsOf(RoutePaths.memberForm)?.member);
   const [name, setName] = useState(() => editing?.name ?? "");
   const [phone, setPhone] = useState(() => (editing ? phoneFieldText(editing.phone) : ""));
   const [male, setMale] = useState(() => isMaleMember(editing));

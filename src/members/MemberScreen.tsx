@@ -16,6 +16,12 @@ export interface MemberScreenParams {
   fromDrawer?: boolean;
 }
 
+declare module "../core/routePaths" {
+  interface RouteParamMap {
+    [RoutePaths.members]: MemberScreenParams | undefined;
+  }
+}
+
 export function MemberScreen({ drawer }: { drawer?: DrawerSlot }) {
   const opening = useScreenOpening(RoutePaths.members);
   return <IonPage className="member-screen">{opening.open && <MemberView key={opening.key} drawer={drawer} />}</IonPage>;
@@ -29,7 +35,7 @@ const TABS = [
 function MemberView({ drawer }: { drawer?: DrawerSlot }) {
   const t = useTranslated();
   const rtl = isRightToLeft(useLocale().languageCode);
-  const [fromDrawer] = useState(() => (navigation.context?.params as MemberScreenParams | undefined)?.fromDrawer === true);
+  const [fromDrawer] = useState(() => navigation.paramsOf(RoutePaths.members)?.fromDrawer === true);
   const ids = useId().replace(/[^a-zA-Z0-9_-]/g, "");
   const menuId = `members-drawer-${ids}`;
   const contentId = `members-main-${ids}`;

@@ -4,7 +4,7 @@ import { useState } from "react";
 import { AuthProvider } from "../accounts";
 import { navigation } from "../core/NavigationService";
 import { useProvider } from "../core/useProvider";
-import { RoutePaths } from "../core/routePaths";
+import { RoutePaths, type DrawerDestination } from "../core/routePaths";
 import { CusToast } from "../ui/CusToast";
 import { DrawerListTile } from "./DrawerListTile";
 import { useTranslated } from "../i18n/useTranslated";
@@ -28,7 +28,7 @@ export interface DrawerEntry {
   /** The English label; it names the current entry. */
   label: string;
   icon: string;
-  path: string;
+  path: DrawerDestination;
   onlineOnly: boolean;
   /** Also the translation key of the label. */
   key: TranslationKey;

@@ -19,7 +19,7 @@ import { APP_TITLE } from "../core/appVersion";
 import { navigation } from "../core/NavigationService";
 import { useProvider, useProviders } from "../core/useProvider";
 import type { ProvidersRegistry } from "../core/ProvidersRegistry";
-import { RoutePaths } from "../core/routePaths";
+import { RoutePaths, type DrawerDestination } from "../core/routePaths";
 import { AnnouncementProvider } from "../announcements";
 import { BannerCarousel } from "../helpdesk/views";
 import { HomeProvider } from "../helpdesk";
@@ -49,7 +49,7 @@ interface Tile {
   image: string;
   /** A translation key, or a fixed label. */
   label: { key: TranslationKey } | { text: string };
-  path: string;
+  path: DrawerDestination;
   onlineOnly: boolean;
 }
 

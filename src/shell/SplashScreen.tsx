@@ -2,7 +2,7 @@ import { IonContent, IonPage, useIonToast } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { navigation } from "../core/NavigationService";
 import { useProviders } from "../core/useProvider";
-import { RoutePaths } from "../core/routePaths";
+import { RoutePaths, type RoutePath } from "../core/routePaths";
 import { useNotifier } from "../core/useNotifier";
 import { assetUrl } from "../core/assetUrl";
 import { platform } from "../platform/Platform";
@@ -12,7 +12,7 @@ import { VersionText } from "../ui/VersionText";
 import type { SplashDestination } from "./splashRouting";
 import "./shell.css";
 
-const destinations: Record<SplashDestination, string> = {
+const destinations: Record<SplashDestination, RoutePath> = {
   version: RoutePaths.appVersion,
   home: RoutePaths.home,
   login: RoutePaths.login,

@@ -116,7 +116,7 @@ export async function waitForStart(page: Page): Promise<void> {
   await page.waitForSelector(".splash-screen[data-state=routed]", { state: "attached", timeout: 30_000 });
   await page.waitForFunction(() => !!window.__app, undefined, { timeout: 30_000 });
   await page.evaluate(async () => {
-    await (window.__app!.database as { database: Promise<unknown> }).database;
+    await window.__app!.database.database;
   });
 }
 
@@ -182,10 +182,7 @@ export interface StoredSession {
 /** What the preference stores hold now. */
 export async function storedSession(page: Page): Promise<StoredSession> {
   return page.evaluate(() => {
-    type Handle = { preferences: { keys(): string[] }; secureStore: { get(k: string): string | undefined } };
-    const helper = window.__app!.preferences as { _handle?: Handle };
-    const h = helper._handle;
-    if (!h) throw new Error("preferences not initialised");
+    const h = window.__app!.stores;
     const persisted: string[] = [];
     for (let i = 0; i < localStorage.length; i++) {
       const k = localStorage.key(i);
@@ -201,16 +198,12 @@ export async function storedSession(page: Page): Promise<StoredSession> {
 
 /** Reads a preference as text ("N/A" when absent) through the app's helper. */
 export async function prefString(page: Page, key: string): Promise<string> {
-  return page.evaluate((k) => (window.__app!.preferences as { getString(k: string): string }).getString(k), key);
+  return page.evaluate((k) => window.__app!.preferences.getString(k), key);
 }
 
 /** Waits until the preference has the text. */
 export async function waitForPref(page: Page, key: string, value: string, timeout = 15_000): Promise<void> {
-  await page.waitForFunction(
-    ([k, v]) => (window.__app!.preferences as { getString(k: string): string }).getString(k) === v,
-    [key, value] as const,
-    { timeout },
-  );
+  await page.waitForFunction(([k, v]) => window.__app!.preferences.getString(k) === v, [key, value] as const, { timeout });
 }
 
 /** The app's own text for a key in a language, as its translation table has it. */
@@ -238,17 +231,13 @@ export async function lastToast(page: Page): Promise<string | undefined> {
 
 /** The toasts the app has asked for so far. */
 export async function toastMessages(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window.__app!.toasts as { history: readonly { message: string }[] }).history.map((t) => t.message));
+  return page.evaluate(() => window.__app!.toasts.history.map((t) => t.message));
 }
 
 /** Downloads a block code's voters onto the device, as its button does; answers its status once no download runs. */
 export async function downloadBlockCode(page: Page, blockCode: string): Promise<string> {
   return page.evaluate(async (code) => {
-    const vp = window.__app!.holder("VoterProvider") as unknown as {
-      voterListByBlockCodeoffline(c: string): Promise<unknown>;
-      settled(): Promise<void>;
-      getDownloadStatus(c: string): string;
-    };
+    const vp = window.__app!.holder("VoterProvider");
     await vp.voterListByBlockCodeoffline(code);
     await vp.settled();
     return vp.getDownloadStatus(code);
@@ -259,7 +248,7 @@ export async function downloadBlockCode(page: Page, blockCode: string): Promise<
 export async function waitForLoginWrites(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
-      const p = window.__app!.preferences as { getString(k: string): string; getObject(k: string): unknown };
+      const p = window.__app!.preferences;
       return p.getString("whatsappContent") !== "N/A" && p.getObject("userVoteDetails") !== null;
     },
     undefined,
@@ -276,7 +265,7 @@ export interface ToastSeen {
 /** The toasts the app has asked for so far, with their kind and whether they show an error. */
 export async function toastRequests(page: Page): Promise<ToastSeen[]> {
   return page.evaluate(() =>
-    (window.__app!.toasts as { history: readonly { kind: string; message: string; isError: boolean }[] }).history.map((t) => ({
+    window.__app!.toasts.history.map((t) => ({
       kind: t.kind,
       message: t.message,
       isError: t.isError,

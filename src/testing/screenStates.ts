@@ -2,6 +2,8 @@
 // tests that look at each of them (cut glyphs, accessibility, screenshots).
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { drawBanner } from "../../server/helpdesk/helpdesk.ts";
+import type { MemberFields, MemberList } from "../app/testHooks";
+import type { VoterData } from "../voters/VoterData";
 import { appText, control, openApp, shown, submitLogin, waitForStart, watchPolicy } from "./browser";
 
 export type Lang = "en" | "ur" | "ar";
@@ -572,25 +574,17 @@ export async function forEachState(
 async function voterDetails(page: Page): Promise<void> {
   await home(page);
   const cnic = await page.evaluate(async () => {
-    type Voter = {
-      personalDetail: { cnic: string; gender: string } | null;
-      electionDetail: { gharana: string | null } | null;
-      contactDetails: { contactNo: string | null }[] | null;
-    };
     const app = window.__app!;
-    const own = (app.preferences as { getObject(k: string): { electionDetail?: { blockCode?: string } } | null }).getObject(
-      "userVoteDetails",
-    );
-    const vp = app.holder("VoterProvider") as unknown as {
-      voterListByBlockCode(...a: unknown[]): Promise<{ data?: { data: { items: Voter[] | null } | null } }>;
-    };
+    // The stored record as the server sent it.
+    const own = app.preferences.getObject("userVoteDetails") as { electionDetail?: { blockCode?: string } } | null;
+    const vp = app.holder("VoterProvider");
     // The server pages at most 100: the block code's first pages are plenty.
-    const voters: Voter[] = [];
+    const voters: VoterData[] = [];
     for (let p = 1; p <= 3; p++) {
       const r = await vp.voterListByBlockCode(null, null, "", p, 100, null, own?.electionDetail?.blockCode ?? null, null, false);
       voters.push(...(r.data?.data?.items ?? []));
     }
-    const size = (v: Voter) => voters.filter((o) => o.electionDetail?.gharana === v.electionDetail?.gharana).length;
+    const size = (v: VoterData) => voters.filter((o) => o.electionDetail?.gharana === v.electionDetail?.gharana).length;
     const found = voters.find(
       (v) => v.personalDetail?.gender === "Male" && (v.contactDetails ?? []).some((c) => c.contactNo) && size(v) >= 3,
     );
@@ -615,19 +609,8 @@ const SAMPLE_MEMBERS = [
 ];
 
 /** Shows sample members in one of the member holder's lists (the seed's members are the server's). */
-export async function showMembers(
-  page: Page,
-  list: "members" | "favBlockcodesMembers",
-  members: readonly Record<string, unknown>[] = SAMPLE_MEMBERS,
-): Promise<void> {
-  await page.evaluate(
-    ([key, members]) => {
-      const holder = window.__app!.holder("MemberProvider") as unknown as Record<string, unknown> & { notifyListeners(): void };
-      holder[key] = members;
-      holder.notifyListeners();
-    },
-    [list, members] as const,
-  );
+export async function showMembers(page: Page, list: MemberList, members: readonly MemberFields[] = SAMPLE_MEMBERS): Promise<void> {
+  await page.evaluate(([key, members]) => window.__app!.showMembers(key, members), [list, members] as const);
 }
 
 async function memberForm(page: Page): Promise<void> {
@@ -645,7 +628,7 @@ async function memberScreen(page: Page): Promise<void> {
 async function myMembers(page: Page): Promise<void> {
   await memberScreen(page);
   // the members fetched at login would replace the sample ones
-  await page.waitForFunction(() => !(window.__app!.holder("MemberProvider") as unknown as { isLoading: boolean }).isLoading);
+  await page.waitForFunction(() => !window.__app!.holder("MemberProvider").isLoading);
   await showMembers(page, "members");
   await page.locator(".member-screen .my-members .member-card").first().waitFor({ state: "visible" });
 }
@@ -654,7 +637,7 @@ async function favMembers(page: Page): Promise<void> {
   await memberScreen(page);
   await page.locator(".member-screen button[name=tab-fav-members]").click();
   await page.locator(".member-screen .fav-members .app-pagination-bar").waitFor({ state: "visible" });
-  await page.waitForFunction(() => !(window.__app!.holder("MemberProvider") as unknown as { isFavLoading: boolean }).isFavLoading);
+  await page.waitForFunction(() => !window.__app!.holder("MemberProvider").isFavLoading);
   await showMembers(page, "favBlockcodesMembers");
   await page.locator(".member-screen .fav-members .member-card").first().waitFor({ state: "visible" });
 }
@@ -662,9 +645,7 @@ async function favMembers(page: Page): Promise<void> {
 async function favMembersConfirm(page: Page): Promise<void> {
   await memberScreen(page);
   // the favourites changed since the list was last fetched
-  await page.evaluate(() =>
-    (window.__app!.holder("FavouriteMembersLink") as unknown as { markFavBlockcodesChanged(): void }).markFavBlockcodesChanged(),
-  );
+  await page.evaluate(() => window.__app!.holder("FavouriteMembersLink").markFavBlockcodesChanged());
   await page.locator(".member-screen button[name=tab-fav-members]").click();
   await page.locator(".fetch-members-dialog .cus-dialog-confirm").waitFor({ state: "visible" });
 }

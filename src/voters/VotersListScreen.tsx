@@ -37,6 +37,12 @@ export interface VotersListParams {
   fromDrawer?: boolean;
 }
 
+declare module "../core/routePaths" {
+  interface RouteParamMap {
+    [RoutePaths.voters]: VotersListParams | undefined;
+  }
+}
+
 export const PAGE_SIZE = 50;
 const CNIC_LENGTH = 13;
 const PHONE_LENGTH = 11;
@@ -56,7 +62,7 @@ function offlineToast(): void {
 function VotersListView({ drawer }: { drawer?: DrawerSlot }) {
   const t = useTranslated();
   const language = useLocale().languageCode;
-  const [fromDrawer] = useState(() => (navigation.context?.params as VotersListParams | undefined)?.fromDrawer === true);
+  const [fromDrawer] = useState(() => navigation.paramsOf(RoutePaths.voters)?.fromDrawer === true);
   const blockCodes = useProvider(BlockCodeProvider);
   const voters = useProvider(VoterProvider);
   const auth = useProvider(AuthProvider);

@@ -5,7 +5,7 @@ import { AuthProvider } from "../../accounts";
 import { useScreenOpening } from "../../ui/useScreenOpening";
 import { OFFLINE_ACTION_KEY } from "../../core/messages";
 import { navigation } from "../../core/NavigationService";
-import { RoutePaths } from "../../core/routePaths";
+import { routeAddress, RoutePaths, type RouteAddress } from "../../core/routePaths";
 import { useProvider, useProviders } from "../../core/useProvider";
 import { isRightToLeft } from "../../i18n/LanguageLocalization";
 import { useLocale, useTranslated } from "../../i18n/useTranslated";
@@ -30,6 +30,13 @@ export interface VoterDetailsParams {
   number: string;
   /** A card number, or "-"; may be absent. */
   cnic?: string | null;
+}
+
+declare module "../../core/routePaths" {
+  interface RouteParamMap {
+    [RoutePaths.voterDetails]: VoterDetailsParams;
+    [RoutePaths.voterDetailsOnTop]: VoterDetailsParams;
+  }
 }
 
 export interface VoterDetailsProps extends VoterDetailsParams {
@@ -348,9 +355,9 @@ function readParams(raw: unknown): VoterDetailsParams {
 let onTopOpenings = 0;
 
 /** A fresh address for a voter details screen opened on top of one. */
-function nextOnTopPath(): string {
+function nextOnTopPath(): RouteAddress<typeof RoutePaths.voterDetailsOnTop> {
   onTopOpenings += 1;
-  return RoutePaths.voterDetailsOnTop.replace(":opening", String(onTopOpenings));
+  return routeAddress(RoutePaths.voterDetailsOnTop, { opening: String(onTopOpenings) });
 }
 
 /** The address this page was opened at: the details screen's own, or one on top of it. */
