@@ -1,5 +1,11 @@
 // The reference server: the built app, its config.json, the app API and the voter API in one process.
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  type onRouteHookHandler,
+} from "fastify";
 import fs from "node:fs";
 import path from "node:path";
 import { checkKarkunId, DEFAULT_TOKEN_POLICY, pruneTokensPeriodically, requireToken, type TokenPolicy } from "./auth.ts";
@@ -68,6 +74,8 @@ export interface ServerOptions {
   loginLimits?: Partial<LoginLimitSettings>;
   /** Token lifetime, renewal and the live tokens per worker (defaults in auth.ts). */
   tokenPolicy?: Partial<TokenPolicy>;
+  /** Sees every route as it is registered, with its schemas (the wire contract's test). */
+  onRoute?: onRouteHookHandler;
 }
 
 /** Settings that can change while the server runs (through the test control surface). */
@@ -110,6 +118,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // type (a text or a number) to its handler, so Ajv is not asked to warn about that.
     ajv: { customOptions: { coerceTypes: false, strictTypes: false } },
   });
+  if (options.onRoute) app.addHook("onRoute", options.onRoute);
 
   const onPostgres = options.databaseUrl !== undefined;
   const db = await openDatabase(options.databaseUrl ?? options.dbPath, { readUrls: options.readUrls });
