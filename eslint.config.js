@@ -90,7 +90,7 @@ export default tseslint.config(
   },
   {
     // Tests read JSON answers whose shape the assertions check.
-    files: ["**/*.test.{ts,tsx}", "server/testing.ts"],
+    files: ["**/*.test.{ts,tsx}", "server/testing/**"],
     rules: { "@typescript-eslint/no-explicit-any": "off" },
   },
   {

@@ -41,7 +41,7 @@ export async function startServer({ staticDir, voters, args = [], databaseUrl })
   const child = spawn(
     "node_modules/.bin/tsx",
     [
-      "server/main.ts",
+      "server/cli/main.ts",
       "--static",
       staticDir,
       "--port",

@@ -2,7 +2,7 @@
 // reference server (complaints read back through its test control).
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { drawBanner } from "../server/helpdesk.ts";
+import { drawBanner } from "../server/helpdesk/helpdesk.ts";
 import { control, goOffline, launchBrowser, loginAs, phoneContext, shown, toastMessages, watchErrors } from "../src/testing/browser";
 
 const MALE = "923001234567";

@@ -32,7 +32,7 @@ process.on("SIGTERM", () => stopAll(143));
 const server = spawn(
   "node_modules/.bin/tsx",
   [
-    "server/main.ts",
+    "server/cli/main.ts",
     ...["--port", "0", "--db", "data/dev.db"],
     // links the server writes (the download page) lead through the app's address
     ...["--public-url", `http://localhost:${appPort}`],

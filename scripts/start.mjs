@@ -9,7 +9,7 @@ run("node_modules/.bin/vite build --logLevel warn");
 
 const args = process.argv.slice(2);
 if (process.env.PORT && !args.includes("--port")) args.push("--port", process.env.PORT);
-const server = spawn("node_modules/.bin/tsx", ["server/main.ts", "--static", "dist", ...args], {
+const server = spawn("node_modules/.bin/tsx", ["server/cli/main.ts", "--static", "dist", ...args], {
   cwd: root,
   stdio: "inherit",
 });

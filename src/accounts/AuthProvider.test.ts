@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { DEMO_ACCOUNTS, DEMO_UNKNOWN_PHONE } from "../../server/seed.ts";
-import { removeTestFiles } from "../../server/testing.ts";
+import { DEMO_ACCOUNTS, DEMO_UNKNOWN_PHONE } from "../../server/seed/seed.ts";
+import { removeTestFiles } from "../../server/testing/support.ts";
 import { createInertPushWiring, type PushWiring } from "../core/PushWiring";
 import { ToastBus } from "../core/ToastBus";
 import { BaseModel } from "../network/BaseModel";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DEMO_ACCOUNTS } from "../../server/seed.ts";
-import { removeTestFiles } from "../../server/testing.ts";
+import { DEMO_ACCOUNTS } from "../../server/seed/seed.ts";
+import { removeTestFiles } from "../../server/testing/support.ts";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { startMemoryApp, startReferenceServer, toastMessages, type MemoryApp, type ReferenceServer } from "../testing/memoryApp";
 import { Announcement } from "./Announcement";

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DEMO_ACCOUNTS } from "../../server/seed.ts";
-import { testServer } from "../../server/testing.ts";
+import { DEMO_ACCOUNTS } from "../../server/seed/seed.ts";
+import { testServer } from "../../server/testing/support.ts";
 import { createInertPushWiring, type PushMessage } from "../core/PushWiring";
 import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { startMemoryApp, type MemoryApp } from "../testing/memoryApp";

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { DEMO_ACCOUNTS } from "../../server/seed.ts";
-import { removeTestFiles } from "../../server/testing.ts";
+import { DEMO_ACCOUNTS } from "../../server/seed/seed.ts";
+import { removeTestFiles } from "../../server/testing/support.ts";
 import { startMemoryApp, startReferenceServer, type MemoryApp, type ReferenceServer } from "../testing/memoryApp";
 import { startTestServer, type TestServer } from "../testing/testServer";
 import { ToastBus } from "../core/ToastBus";

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { drawBanner } from "../../server/helpdesk.ts";
-import { DEMO_ACCOUNTS } from "../../server/seed.ts";
-import { removeTestFiles } from "../../server/testing.ts";
+import { drawBanner } from "../../server/helpdesk/helpdesk.ts";
+import { DEMO_ACCOUNTS } from "../../server/seed/seed.ts";
+import { removeTestFiles } from "../../server/testing/support.ts";
 import { startMemoryApp, startReferenceServer, toastMessages, type MemoryApp, type ReferenceServer } from "../testing/memoryApp";
 import type { Banner } from "./Banner";
 import { BannerTable } from "./BannerTable";

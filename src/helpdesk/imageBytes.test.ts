@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { drawBanner } from "../../server/helpdesk.ts";
+import { drawBanner } from "../../server/helpdesk/helpdesk.ts";
 import { MAX_IMAGE_BYTES, imageMime, pickedImageProblem } from "./imageBytes";
 
 const bytes = (...parts: (string | number[])[]) =>

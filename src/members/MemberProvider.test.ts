@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DEMO_ACCOUNTS } from "../../server/seed.ts";
-import { removeTestFiles } from "../../server/testing.ts";
+import { DEMO_ACCOUNTS } from "../../server/seed/seed.ts";
+import { removeTestFiles } from "../../server/testing/support.ts";
 import { UserDetails } from "../accounts/UserDetails";
 import { navigation } from "../core/NavigationService";
 import { DatabaseHelper } from "../db/DatabaseHelper";

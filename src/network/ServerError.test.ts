@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { DEMO_ACCOUNTS } from "../../server/seed.ts";
+import { DEMO_ACCOUNTS } from "../../server/seed/seed.ts";
 import { ToastBus } from "../core/ToastBus";
 import type { JsonObject } from "../core/json";
 import { startMemoryApp, startReferenceServer, toastMessages, type ReferenceServer } from "../testing/memoryApp";
 import type { ApiServices } from "./ApiServices";
 import { serverErrorReporter } from "./HolderServices";
 import { HttpError, type HttpErrorResponse, type HttpErrorType } from "./HttpError";
-import { errorBody } from "../../server/errors.ts";
+import { errorBody } from "../../server/http/errors.ts";
 import { ServerError } from "./ServerError";
 
 function err(type: HttpErrorType, response?: HttpErrorResponse): HttpError {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { testServer, removeTestFiles } from "../../server/testing.ts";
+import { testServer, removeTestFiles } from "../../server/testing/support.ts";
 import { AuthProvider } from "../accounts/AuthProvider";
 import { OptionsProvider } from "../accounts/OptionsProvider";
 import { ProvidersRegistry } from "../core/ProvidersRegistry";

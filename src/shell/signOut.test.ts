@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { DEMO_ACCOUNTS } from "../../server/seed.ts";
-import { removeTestFiles, testServer } from "../../server/testing.ts";
+import { DEMO_ACCOUNTS } from "../../server/seed/seed.ts";
+import { removeTestFiles, testServer } from "../../server/testing/support.ts";
 import { AuthProvider } from "../accounts/AuthProvider";
 import { createInertPushWiring } from "../core/PushWiring";
 import { MemoryPreferences, MemorySecureStore } from "../platform/memory/createMemoryPlatform";

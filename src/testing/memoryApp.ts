@@ -5,7 +5,7 @@ import fs from "node:fs";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { testServer as referenceServer, tokenFor } from "../../server/testing.ts";
+import { testServer as referenceServer, tokenFor } from "../../server/testing/support.ts";
 import { ToastBus } from "../core/ToastBus";
 import type { Toaster } from "../core/operation";
 import { DatabaseHelper } from "../db/DatabaseHelper";

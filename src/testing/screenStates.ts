@@ -1,7 +1,7 @@
 // Every screen and dialog of the app, reached the way a worker reaches it, for the browser
 // tests that look at each of them (cut glyphs, accessibility, screenshots).
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { drawBanner } from "../../server/helpdesk.ts";
+import { drawBanner } from "../../server/helpdesk/helpdesk.ts";
 import { appText, control, openApp, shown, submitLogin, waitForStart, watchPolicy } from "./browser";
 
 export type Lang = "en" | "ur" | "ar";

@@ -91,7 +91,7 @@ export async function startServer(extraArgs: string[] = []): Promise<RunningServ
   const child = spawn(
     "node_modules/.bin/tsx",
     [
-      "server/main.ts",
+      "server/cli/main.ts",
       "--static",
       "dist-test",
       "--port",

@@ -1,7 +1,7 @@
 // Test support for screens over the real state holders: the memory app against the in-process
 // reference server, a demo worker signed in (session keys stored, current user loaded) and the
 // app's own registry of state holders.
-import { DEMO_ACCOUNTS } from "../../server/seed.ts";
+import { DEMO_ACCOUNTS } from "../../server/seed/seed.ts";
 import { createProviders } from "../app/providers";
 import { AuthProvider } from "../accounts/AuthProvider";
 import { navigation } from "../core/NavigationService";

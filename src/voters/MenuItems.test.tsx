@@ -3,7 +3,7 @@
 import { setupIonicReact } from "@ionic/react";
 import { act } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { removeTestFiles } from "../../server/testing.ts";
+import { removeTestFiles } from "../../server/testing/support.ts";
 import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";

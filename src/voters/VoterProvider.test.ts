@@ -1,7 +1,7 @@
 import { checkmarkCircle } from "ionicons/icons";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { DEMO_ACCOUNTS } from "../../server/seed.ts";
-import { addFixtureBlock, removeTestFiles, type FixtureVoter } from "../../server/testing.ts";
+import { DEMO_ACCOUNTS } from "../../server/seed/seed.ts";
+import { addFixtureBlock, removeTestFiles, type FixtureVoter } from "../../server/testing/support.ts";
 import { UserDetails } from "../accounts/UserDetails";
 import { BlockCode } from "../blockcodes/BlockCode";
 import { BlockCodeTable } from "../blockcodes/BlockCodeTable";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from "vitest";
-import { DEMO_ACCOUNTS, SYSTEM_TAGS } from "../../../server/seed.ts";
-import { removeTestFiles } from "../../../server/testing.ts";
+import { DEMO_ACCOUNTS, SYSTEM_TAGS } from "../../../server/seed/seed.ts";
+import { removeTestFiles } from "../../../server/testing/support.ts";
 import { DatabaseHelper } from "../../db/DatabaseHelper";
 import { startMemoryApp, startReferenceServer, toastMessages, type MemoryApp, type ReferenceServer } from "../../testing/memoryApp";
 import { TagData } from "./TagData";

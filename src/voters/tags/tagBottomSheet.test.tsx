@@ -3,9 +3,9 @@
 import { setupIonicReact } from "@ionic/react";
 import { act } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { voterTagNames } from "../../../server/tags.ts";
-import { voterToWire, type VoterRow } from "../../../server/voterWire.ts";
-import { removeTestFiles } from "../../../server/testing.ts";
+import { voterTagNames } from "../../../server/voters/tags.ts";
+import { voterToWire, type VoterRow } from "../../../server/voters/voterWire.ts";
+import { removeTestFiles } from "../../../server/testing/support.ts";
 import { DatabaseHelper } from "../../db/DatabaseHelper";
 import { en_US, LanguageLocalization, localeState } from "../../i18n/LanguageLocalization";
 import { startReferenceServer, toastMessages, type ReferenceServer } from "../../testing/memoryApp";

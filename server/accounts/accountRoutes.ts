@@ -1,0 +1,339 @@
+// Login, registration, profile update, app version and the activity log.
+import { randomUUID } from "node:crypto";
+import type { FastifyInstance, FastifySchemaValidationError } from "fastify";
+import { issueToken, revokeToken } from "./auth.ts";
+import { nowIso, type Db } from "../sql/db.ts";
+import { DOWNLOAD_PATH } from "./downloadPage.ts";
+import { ApiError, errorObject, forbidden, validationError } from "../http/errors.ts";
+import { karkunByPhone, normalisePhone, userDetails, type KarkunRow } from "./karkuns.ts";
+import { sendTooMany } from "./loginLimits.ts";
+import { fitsInteger, intParam, requestParams, textParam, type Params } from "../http/params.ts";
+import { publicLink } from "../http/publicUrl.ts";
+import { isUniqueViolation } from "../sql/types.ts";
+
+export const LOGIN_MESSAGES = {
+  unknown: "No karkun is registered with this phone number.",
+  pending: "Your account is awaiting approval.",
+  ok: "Login successful",
+};
+
+// Bounds of every key these routes read, in the body and in the query string (the app sends some
+// keys in both). Longer or wrongly typed values are refused with 400 before anything is looked up.
+/** A key's longest text; `numbers`: a JSON integer is accepted too. */
+interface Bound {
+  max: number;
+  numbers?: boolean;
+}
+const text = (max: number): Bound => ({ max });
+const textOrNumber = (max: number): Bound => ({ max, numbers: true });
+const ID = textOrNumber(15);
+
+const PROFILE_KEYS = {
+  name: text(100),
+  gender: text(10),
+  year_of_birth: textOrNumber(10),
+  phone: textOrNumber(20),
+  districtId: ID,
+  areaId: ID,
+  townId: ID,
+  ucId: ID,
+  ucName: text(100),
+  karkun_guid: text(64),
+  campaign_id: text(64),
+  id: ID,
+};
+const LOGIN_KEYS = { phone: textOrNumber(20) };
+const ACTIVITY_KEYS = {
+  karkunId: ID,
+  activityType: text(100),
+  description: text(5000),
+  deviceType: text(64),
+  areaId: ID,
+};
+
+function bodyProperty(b: Bound) {
+  return b.numbers
+    ? { anyOf: [{ type: "string", maxLength: b.max }, { type: ["integer", "null"] }] }
+    : { type: ["string", "null"], maxLength: b.max };
+}
+
+/** The same bounds for the body (a JSON object) and the query string (texts only). */
+function boundedKeys(keys: Record<string, Bound>) {
+  const entries = Object.entries(keys);
+  return {
+    schema: {
+      body: { type: "object", properties: Object.fromEntries(entries.map(([k, b]) => [k, bodyProperty(b)])) },
+      querystring: { type: "object", properties: Object.fromEntries(entries.map(([k, b]) => [k, { type: "string", maxLength: b.max }])) },
+    },
+    schemaErrorFormatter: (errors: FastifySchemaValidationError[], dataVar: string) => {
+      const e = errors[0];
+      const where = e?.instancePath ? e.instancePath.slice(1) : dataVar;
+      return new ApiError(400, "BadRequest", `${where} ${e?.message ?? "is not valid"}`, dataVar);
+    },
+  };
+}
+
+/** Whether the ids name a row; ids beyond the engines' INTEGER name none (rather than fail the statement). */
+async function rowExists(db: Db, sql: string, ids: readonly number[]): Promise<boolean> {
+  if (!ids.every(fitsInteger)) return false;
+  return (await db.get(sql, ids)) !== undefined;
+}
+
+interface ProfileInput {
+  name: string;
+  gender: "male" | "female";
+  yearOfBirth: string;
+  districtId: number;
+  areaId: number;
+  townId: number;
+  ucId: number | null;
+  ucName: string;
+}
+
+/** The fields shared by registration and profile update; every problem is reported at once. */
+async function readProfile(app: FastifyInstance, p: Params, errors: Record<string, string[]>): Promise<ProfileInput | null> {
+  const add = (key: string, message: string) => (errors[key] ??= []).push(message);
+  const name = textParam(p.name)?.trim() ?? "";
+  if (!name) add("name", "Please enter your name");
+  else if (name.length > 100) add("name", "The name is too long");
+
+  const genderText = (textParam(p.gender) ?? "").trim().toLowerCase();
+  if (genderText !== "male" && genderText !== "female") add("gender", "Gender must be male or female");
+
+  const year = (textParam(p.year_of_birth) ?? "").trim();
+  const thisYear = new Date().getUTCFullYear();
+  if (!/^\d{4}$/.test(year) || Number(year) < thisYear - 130 || Number(year) > thisYear)
+    add("year_of_birth", "Enter a valid year of birth");
+
+  // The city's geography only changes with a new seed: a replica's copy will do.
+  const exists = (sql: string, ids: number[]) => rowExists(app.db.reader, sql, ids);
+  const districtId = intParam(p.districtId);
+  const areaId = intParam(p.areaId);
+  const townId = intParam(p.townId);
+  if (typeof districtId !== "number" || !(await exists("SELECT 1 FROM districts WHERE id = ?", [districtId])))
+    add("districtId", "Select District");
+  if (typeof areaId !== "number") add("areaId", "Select Area");
+  else if (
+    typeof districtId === "number" &&
+    !(await exists("SELECT 1 FROM areas WHERE id = ? AND district_id = ?", [areaId, districtId]))
+  ) {
+    add("areaId", "The area is not in the chosen district");
+  }
+  if (typeof townId !== "number" || !(await exists("SELECT 1 FROM towns WHERE id = ?", [townId]))) add("townId", "Select Town");
+
+  const ucId = intParam(p.ucId);
+  if (ucId === undefined) add("ucId", "Invalid UC");
+  else if (ucId !== null && !(await exists("SELECT 1 FROM ucs WHERE id = ?", [ucId]))) add("ucId", "Unknown UC");
+  const ucName = textParam(p.ucName)?.trim() ?? "";
+  if (!ucName) add("ucName", "Please enter uc");
+
+  if (Object.keys(errors).length > 0) return null;
+  return {
+    name,
+    gender: genderText as "male" | "female",
+    yearOfBirth: year,
+    districtId: districtId as number,
+    areaId: areaId as number,
+    townId: townId as number,
+    ucId: ucId ?? null,
+    ucName,
+  };
+}
+
+/** The stored worker was registered with exactly these details and has not changed since. */
+function sameRegistration(k: KarkunRow, input: ProfileInput, campaignId: string | null): boolean {
+  return (
+    k.created_at === k.updated_at &&
+    k.name === input.name &&
+    k.gender === input.gender &&
+    k.year_of_birth === input.yearOfBirth &&
+    k.district_id === input.districtId &&
+    k.area_id === input.areaId &&
+    k.town_id === input.townId &&
+    k.uc_id === input.ucId &&
+    k.uc_name === input.ucName &&
+    k.campaign_id === campaignId
+  );
+}
+
+export function accountRoutes(app: FastifyInstance): void {
+  const db = app.db;
+  const registrationAnswer = async (karkun: KarkunRow) => ({
+    status: 1,
+    message: karkun.is_approved ? "Registration successful" : "Registration received. Awaiting approval.",
+    data: await userDetails(db, karkun),
+  });
+
+  const limiter = app.loginLimiter;
+
+  app.post("/v2/karkun/login", boundedKeys(LOGIN_KEYS), async (request, reply) => {
+    // Every attempt counts against the address; only failed ones against the number, so a
+    // worker is never locked out by his own logins.
+    const addressWait = limiter.addresses.hit(request.ip);
+    if (addressWait > 0) return sendTooMany(reply, addressWait, "Too many logins from this address");
+    const p = requestParams(request);
+    const phone = normalisePhone(p.phone);
+    if (!phone) throw validationError({ phone_no: ["Enter a valid mobile number (92 and ten digits)."] });
+    const phoneWait = limiter.phones.blockedFor(phone);
+    if (phoneWait > 0) return sendTooMany(reply, phoneWait, "Too many failed logins with this number");
+    const karkun = await karkunByPhone(db, phone);
+    if (!karkun || karkun.is_approved !== 1) {
+      // Counted only now, after the lookup: failures that were looked up at once may have used the
+      // number's attempts meanwhile, and this one then gets the wait as well.
+      const wait = limiter.phones.hit(phone);
+      if (wait > 0) return sendTooMany(reply, wait, "Too many failed logins with this number");
+    } else limiter.phones.reset(phone);
+    // Refusals travel in the body with HTTP 200: the app reads "status" 404 as "open sign-up".
+    if (!karkun) {
+      return { status: 404, data: { message: LOGIN_MESSAGES.unknown }, error: errorObject(404, "NotFound", LOGIN_MESSAGES.unknown) };
+    }
+    if (karkun.is_approved !== 1) {
+      return {
+        status: 401,
+        data: { message: LOGIN_MESSAGES.pending },
+        error: errorObject(401, "AwaitingApproval", LOGIN_MESSAGES.pending),
+      };
+    }
+    const voterToken = await issueToken(db, karkun.id, app.tokenPolicy);
+    return { status: 200, message: LOGIN_MESSAGES.ok, data: await userDetails(db, karkun, { voterToken, withVoter: true }) };
+  });
+
+  app.post("/v1/karkun", boundedKeys(PROFILE_KEYS), async (request, reply) => {
+    const wait = limiter.registrations.hit(request.ip);
+    if (wait > 0) return sendTooMany(reply, wait, "Too many registrations from this address");
+    const p = requestParams(request);
+    const phone = normalisePhone(p.phone);
+    const campaignId = textParam(p.campaign_id);
+    const givenGuid = textParam(p.karkun_guid)?.trim() ?? "";
+    const fieldErrors: Record<string, string[]> = {};
+    const input = await readProfile(app, p, fieldErrors);
+
+    // The number's check and the insert in one transaction: registrations of one number at once
+    // make one worker, and the others hear that the number is taken (or, sent alike, the same answer).
+    const register = () =>
+      db.transaction(async (tx): Promise<{ karkun: KarkunRow } | { errors: Record<string, string[]> }> => {
+        const errors: Record<string, string[]> = {};
+        const existing = phone ? await karkunByPhone(tx, phone) : undefined;
+        if (!phone) errors.phone_no = ["Insert Valid Phone Number"];
+        else if (existing) errors.phone_no = ["This phone number is already registered."];
+        // A retry of a registration whose answer was lost gets that answer again.
+        if (existing && input && sameRegistration(existing, input, campaignId)) return { karkun: existing };
+        Object.assign(errors, fieldErrors);
+        if (!input || !phone || existing) return { errors };
+
+        let guid = givenGuid;
+        if (!/^[0-9a-f-]{8,64}$/i.test(guid) || (await tx.get("SELECT 1 FROM karkuns WHERE karkun_guid = ?", [guid]))) guid = randomUUID();
+        const now = nowIso();
+        const karkun = await tx.get<KarkunRow>(
+          `INSERT INTO karkuns (name, gender, year_of_birth, phone, district_id, area_id, town_id, uc_id, uc_name, karkun_guid,
+             campaign_id, is_approved, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+          [
+            input.name,
+            input.gender,
+            input.yearOfBirth,
+            phone,
+            input.districtId,
+            input.areaId,
+            input.townId,
+            input.ucId,
+            input.ucName,
+            guid,
+            campaignId,
+            app.settings.autoApprove ? 1 : 0,
+            now,
+            now,
+          ],
+        );
+        return { karkun: karkun as KarkunRow };
+      });
+    let outcome;
+    try {
+      outcome = await register();
+    } catch (e) {
+      // The unique number (or worker id) was taken by a registration the engine did not see in time:
+      // once more, now seeing it.
+      if (!isUniqueViolation(e)) throw e;
+      outcome = await register();
+    }
+    if ("errors" in outcome) throw validationError(outcome.errors);
+    return registrationAnswer(outcome.karkun);
+  });
+
+  app.get("/v1/version-control", async () => ({
+    status: 1,
+    data: { version: app.settings.latestVersion, link: app.settings.downloadLink ?? publicLink(app, DOWNLOAD_PATH) },
+  }));
+}
+
+/** Routes of this module that need a worker's token. */
+export function securedAccountRoutes(app: FastifyInstance): void {
+  const db = app.db;
+
+  app.put("/v1/karkun", boundedKeys(PROFILE_KEYS), async (request) => {
+    const self = request.karkun as KarkunRow;
+    const p = requestParams(request);
+    const id = intParam(p.id);
+    if (id !== null && id !== self.id) throw forbidden("id does not belong to this session");
+    const errors: Record<string, string[]> = {};
+    const phone = textParam(p.phone);
+    // The phone number is the login identifier: a profile update cannot move the account to another one.
+    if (phone && normalisePhone(phone) !== self.phone) errors.phone_no = ["The phone number cannot be changed."];
+    const input = await readProfile(app, p, errors);
+    if (!input) throw validationError(errors);
+    const approved = app.settings.autoApprove ? 1 : 0;
+    // The update and the details it answers with, as one state.
+    const data = await db.transaction(async (tx) => {
+      const karkun = await tx.get<KarkunRow>(
+        `UPDATE karkuns SET name = ?, gender = ?, year_of_birth = ?, district_id = ?, area_id = ?, town_id = ?, uc_id = ?, uc_name = ?,
+           campaign_id = COALESCE(CAST(? AS TEXT), campaign_id), is_approved = ?, updated_at = ? WHERE id = ? RETURNING *`,
+        [
+          input.name,
+          input.gender,
+          input.yearOfBirth,
+          input.districtId,
+          input.areaId,
+          input.townId,
+          input.ucId,
+          input.ucName,
+          textParam(p.campaign_id),
+          approved,
+          nowIso(),
+          self.id,
+        ],
+      );
+      // Waiting for approval again: the worker's tokens are refused (but for the activity log) until then.
+      return userDetails(tx, karkun as KarkunRow);
+    });
+    return {
+      status: 1,
+      message: approved ? "Profile updated" : "Profile updated. Awaiting approval.",
+      data,
+    };
+  });
+
+  // Sign-out: the caller's token stops working at once. A worker awaiting approval may sign out too.
+  app.post("/v1/karkun/logout", { config: { allowPending: true } }, async (request) => {
+    await revokeToken(db, request.headers.authorization);
+    return { status: 1, data: { message: "Logged out" } };
+  });
+
+  app.post("/v1/activity/log", { config: { allowPending: true }, ...boundedKeys(ACTIVITY_KEYS) }, async (request) => {
+    const self = request.karkun as KarkunRow;
+    const p = requestParams(request);
+    const activityType = textParam(p.activityType)?.trim() ?? "";
+    const errors: Record<string, string[]> = {};
+    if (!activityType) errors.activityType = ["activityType is required"];
+    const description = textParam(p.description);
+    const areaId = intParam(p.areaId);
+    if (areaId === undefined) errors.areaId = ["areaId must be an integer or null"];
+    else if (areaId !== null && !(await rowExists(db.reader, "SELECT 1 FROM areas WHERE id = ?", [areaId])))
+      errors.areaId = ["Unknown area"];
+    if (Object.keys(errors).length > 0) throw validationError(errors);
+    const deviceType = textParam(p.deviceType);
+    await db.run(
+      "INSERT INTO activity_log (karkun_id, activity_type, description, device_type, area_id, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+      [self.id, activityType, description, deviceType, areaId ?? null, nowIso()],
+    );
+    return { status: 1, data: { message: "Activity logged" } };
+  });
+}

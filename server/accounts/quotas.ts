@@ -1,0 +1,59 @@
+// Per-worker limits on what one account may store: members in all, complaints and tag writes a day.
+// A worker in the field never comes near them; a script with a worker's token stops at them.
+import type { Db } from "../sql/db.ts";
+import { limitReached } from "../http/errors.ts";
+
+export const MAX_MEMBERS = 5000;
+export const MAX_COMPLAINTS_PER_DAY = 50;
+export const MAX_TAG_WRITES_PER_DAY = 5000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export const QUOTA_MESSAGES = {
+  members: `You have registered the most members one worker may (${MAX_MEMBERS}).`,
+  complaints: `You have sent the most complaints one worker may in a day (${MAX_COMPLAINTS_PER_DAY}). Please try again tomorrow.`,
+  tagWrites: `You have changed the most voters' tags one worker may in a day (${MAX_TAG_WRITES_PER_DAY}). Please try again tomorrow.`,
+};
+
+/** Only when and by whom: the tags themselves live with the voter. */
+export const QUOTA_SCHEMA = `
+CREATE TABLE IF NOT EXISTS tag_writes (
+  karkun_id INTEGER NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tag_writes_karkun ON tag_writes(karkun_id, created_at);
+`;
+
+const dayAgo = () => new Date(Date.now() - DAY_MS).toISOString();
+
+/**
+ * Refuses a member beyond the worker's limit. The count is only a guard when the caller runs it
+ * and the insert it guards in one transaction (pass the transaction).
+ */
+export async function checkMemberQuota(db: Db, karkunId: number): Promise<void> {
+  const row = await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM members WHERE karkun_id = ?", [karkunId]);
+  if (row!.n >= MAX_MEMBERS) throw limitReached(QUOTA_MESSAGES.members);
+}
+
+/** Refuses a complaint beyond the worker's day; as above, in one transaction with the insert. */
+export async function checkComplaintQuota(db: Db, karkunId: number): Promise<void> {
+  const row = await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM helpdesk_complaints WHERE karkun_id = ? AND created_at > ?", [
+    karkunId,
+    dayAgo(),
+  ]);
+  if (row!.n >= MAX_COMPLAINTS_PER_DAY) throw limitReached(QUOTA_MESSAGES.complaints);
+}
+
+/** Counts one tag write of the worker, or refuses it when his day's writes are used up. */
+export async function takeTagWrite(db: Db, karkunId: number): Promise<void> {
+  const since = dayAgo();
+  const now = new Date().toISOString();
+  // Count and insert in one transaction: writes at once never take more than the day's number.
+  const taken = await db.transaction(async (tx) => {
+    await tx.run("DELETE FROM tag_writes WHERE karkun_id = ? AND created_at <= ?", [karkunId, since]);
+    const row = await tx.get<{ n: number }>("SELECT COUNT(*) AS n FROM tag_writes WHERE karkun_id = ?", [karkunId]);
+    if (row!.n >= MAX_TAG_WRITES_PER_DAY) return false;
+    await tx.run("INSERT INTO tag_writes (karkun_id, created_at) VALUES (?, ?)", [karkunId, now]);
+    return true;
+  });
+  if (!taken) throw limitReached(QUOTA_MESSAGES.tagWrites);
+}

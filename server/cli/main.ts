@@ -1,0 +1,190 @@
+// Command line of the reference server: seeds the database when missing, serves, stops cleanly.
+import fs from "node:fs";
+import os from "node:os";
+import { parseArgs } from "node:util";
+import { buildServer } from "../http/app.ts";
+import { isSeeded, openDatabase, redactedUrl, resetDatabase } from "../sql/db.ts";
+import { isPostgresUrl, replicaUrls } from "../sql/open.ts";
+import { NO_LOGIN_LIMITS } from "../accounts/loginLimits.ts";
+import { demoLoginLines } from "../seed/demoLogins.ts";
+import { parsePublicUrl, publicLink } from "../http/publicUrl.ts";
+import { seedDatabase } from "../seed/seed.ts";
+
+const USAGE = `Usage: tsx server/cli/main.ts [options]
+
+  --port N              port to listen on (default 8080; 0 picks a free one)
+  --host H              address to listen on (default 127.0.0.1, this machine only;
+                        --host 0.0.0.0 exposes the server to phones on the LAN)
+  --db FILE             database file (default data/server.db); created and seeded when missing
+  --database URL        a PostgreSQL database instead of the file (default: $DATABASE_URL),
+                        e.g. postgres://user:password@host:5432/name; seeded when empty.
+                        Replicas for searches and lookups: $DATABASE_READ_URL (one address or
+                        several separated by commas)
+  --voters N            voters to seed (default 100000)
+  --seed N              seed of the generator (default 1)
+  --reseed              delete the database (the file, or every table of the PostgreSQL
+                        database) and seed it again
+  --auto-approve        approve new registrations and profile updates at once
+  --latest-version X    app version reported by v1/version-control (default 1.4)
+  --offline-limit N     "offline_blockcode_limit" of v1/default-values (default 10)
+  --static DIR          the built app to serve (default dist)
+  --read-workers N      threads for heavy reads such as the voter search (default 2; 0: all
+                        on the main thread)
+  --public-url URL      the address phones reach the server at, for the links it builds
+                        (default: $PUBLIC_URL, else the address it listens on)
+  --test-control        enable the test-only /__test/ routes (never for real use)
+  --no-login-limits     no attempt limits on login and registration (test runs only;
+                        with --test-control, /__test/login-limits sets them)
+  --behind-proxy        behind a reverse proxy: take the client's address and protocol from
+                        X-Forwarded-* (HSTS is sent when the proxy says https; only behind a
+                        proxy that sets them, else anyone could pick his address)
+  --help                this text
+`;
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n\n${USAGE}`);
+  process.exit(2);
+}
+
+function intOption(value: string | undefined, name: string, fallback: number, min: number, max: number): number {
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) fail(`--${name} must be an integer from ${min} to ${max}`);
+  return Number(value);
+}
+
+async function main(): Promise<void> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      options: {
+        port: { type: "string" },
+        host: { type: "string" },
+        db: { type: "string" },
+        database: { type: "string" },
+        voters: { type: "string" },
+        seed: { type: "string" },
+        reseed: { type: "boolean" },
+        "auto-approve": { type: "boolean" },
+        "latest-version": { type: "string" },
+        "offline-limit": { type: "string" },
+        static: { type: "string" },
+        "public-url": { type: "string" },
+        "test-control": { type: "boolean" },
+        "read-workers": { type: "string" },
+        "no-login-limits": { type: "boolean" },
+        "behind-proxy": { type: "boolean" },
+        help: { type: "boolean" },
+      },
+      strict: true,
+      allowPositionals: false,
+    });
+  } catch (e) {
+    fail((e as Error).message);
+  }
+  const v = parsed.values;
+  if (v.help) {
+    process.stdout.write(USAGE);
+    return;
+  }
+  const port = intOption(v.port, "port", 8080, 0, 65535);
+  const host = v.host ?? "127.0.0.1";
+  const dbPath = v.db ?? "data/server.db";
+  const databaseUrl = v.database ?? (process.env.DATABASE_URL?.trim() || undefined);
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) fail("--database must be a postgres:// or postgresql:// address");
+  if (databaseUrl !== undefined && v.db !== undefined) fail("give --db or --database, not both");
+  const readUrls = replicaUrls(process.env.DATABASE_READ_URL);
+  if (readUrls.some((u) => !isPostgresUrl(u))) fail("DATABASE_READ_URL must list postgres:// addresses");
+  if (readUrls.length > 0 && databaseUrl === undefined) fail("DATABASE_READ_URL needs a PostgreSQL database (--database or DATABASE_URL)");
+  const target = databaseUrl ?? dbPath;
+  // The address may hold a password: it is shown without it.
+  const shown = databaseUrl ? redactedUrl(databaseUrl) : dbPath;
+  const voters = intOption(v.voters, "voters", 100_000, 1, 9_999_999);
+  const seed = intOption(v.seed, "seed", 1, 0, 2 ** 32 - 1);
+  const offlineLimit = intOption(v["offline-limit"], "offline-limit", 10, 0, 1_000_000);
+  const staticDir = v.static ?? "dist";
+  const readWorkers = intOption(v["read-workers"], "read-workers", 2, 0, 16);
+  const publicUrl = v["public-url"] ?? (process.env.PUBLIC_URL?.trim() || undefined);
+  if (publicUrl !== undefined) {
+    try {
+      parsePublicUrl(publicUrl);
+    } catch (e) {
+      fail(`--public-url: ${(e as Error).message}`);
+    }
+  }
+
+  if (v.reseed) await resetDatabase(target);
+  const db = await openDatabase(target);
+  if (!(await isSeeded(db))) {
+    process.stdout.write(`Seeding ${shown} with ${voters} voters ...\n`);
+    const s = await seedDatabase(db, { voters, seed });
+    process.stdout.write(
+      `Seeded ${s.voters} voters in ${s.households} households, ${s.blockCodes} block codes, ` +
+        `${s.pollingStations} polling stations (${(s.ms / 1000).toFixed(1)} s).\n`,
+    );
+  } else {
+    const n = (await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM voters"))!;
+    process.stdout.write(`Using ${shown} (${n.n} voters; --reseed rebuilds it).\n`);
+  }
+  // Read now: an earlier run may have approved, changed or registered these workers.
+  const logins = await demoLoginLines(db);
+  await db.close();
+  if (!fs.existsSync(staticDir)) process.stdout.write(`Note: ${staticDir}/ does not exist; only the API is served (run npm run build).\n`);
+
+  const app = await buildServer({
+    dbPath,
+    databaseUrl,
+    readUrls,
+    staticDir,
+    autoApprove: v["auto-approve"] ?? false,
+    latestVersion: v["latest-version"] ?? "1.4",
+    offlineBlockcodeLimit: offlineLimit,
+    testControl: v["test-control"] ?? false,
+    readWorkers,
+    publicUrl,
+    trustProxy: v["behind-proxy"] ?? false,
+    ...(v["no-login-limits"] ? { loginLimits: NO_LOGIN_LIMITS } : {}),
+    // In production each request is one line (method, path, status, time); otherwise warnings only.
+    production: process.env.NODE_ENV === "production",
+    logger: { level: process.env.NODE_ENV === "production" ? "info" : "warn" },
+  });
+
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    process.stdout.write(`${signal}: stopping\n`);
+    app.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        process.stderr.write(`close failed: ${String(e)}\n`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGTERM", () => stop("SIGTERM"));
+  process.on("SIGINT", () => stop("SIGINT"));
+
+  await app.listen({ port, host });
+  const address = app.server.address();
+  const actualPort = typeof address === "object" && address ? address.port : port;
+  const anyHost = host === "0.0.0.0" || host === "::";
+  const shownHost = host === "127.0.0.1" || anyHost ? "localhost" : host;
+  const lanAddresses = Object.values(os.networkInterfaces()).flatMap((list) =>
+    (list ?? []).filter((a) => a.family === "IPv4" && !a.internal).map((a) => `http://${a.address}:${actualPort}`),
+  );
+  // Listening on every interface: the LAN address is the one a phone can reach.
+  if (anyHost && lanAddresses[0]) app.settings.publicUrl ??= lanAddresses[0];
+  const lines = [
+    `Zorvan Morvesh reference server at http://${shownHost}:${actualPort}/` +
+      (host === "127.0.0.1" ? ` (http://127.0.0.1:${actualPort}/)` : ""),
+  ];
+  if (anyHost) for (const a of lanAddresses) lines.push(`  on the LAN: ${a}/`);
+  lines.push(`  app API   /app/api/    voter API /voter/api/`, `  links built on ${publicLink(app, "/")}`, ...logins);
+  if (v["test-control"]) lines.push(`Test control routes enabled under /__test/`);
+  process.stdout.write(lines.join("\n") + "\n");
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,215 @@
+// The reference server: the built app, its config.json, the app API and the voter API in one process.
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  type onRouteHookHandler,
+} from "fastify";
+import fs from "node:fs";
+import path from "node:path";
+import { checkKarkunId, DEFAULT_TOKEN_POLICY, pruneTokensPeriodically, requireToken, type TokenPolicy } from "../accounts/auth.ts";
+import { isSeeded, openDatabase, type Db } from "../sql/db.ts";
+import { downloadPageRoute } from "../accounts/downloadPage.ts";
+import { errorBody, handleError } from "./errors.ts";
+import { FaultStore } from "../testing/faults.ts";
+import { ReadPool } from "../sql/readPool.ts";
+import { LoginLimiter, type LoginLimitSettings } from "../accounts/loginLimits.ts";
+import { announcementImageRoute } from "../announcements/announcements.ts";
+import { accountRoutes, securedAccountRoutes } from "../accounts/accountRoutes.ts";
+import { announcementRoutes } from "../announcements/announcementRoutes.ts";
+import { blockCodeRoutes } from "../blockcodes/blockCodeRoutes.ts";
+import { geographyRoutes } from "../blockcodes/geographyRoutes.ts";
+import { helpdeskRoutes, helpdeskTestControl } from "../helpdesk/helpdeskRoutes.ts";
+import { memberRoutes } from "../members/memberRoutes.ts";
+import { preferenceRoutes } from "../accounts/preferenceRoutes.ts";
+import { pushRoutes, pushTestControlRoutes } from "../push/pushRoutes.ts";
+import { systemTagRoutes } from "../voters/systemTagRoutes.ts";
+import { testControlRoutes } from "../testing/testControlRoutes.ts";
+import { voterRoutes } from "../voters/voterRoutes.ts";
+import { briefRequestLog, productionLogger } from "./requestLog.ts";
+import { parsePublicUrl } from "./publicUrl.ts";
+import { appOrigins, cspTestControlRoutes, readAppConfig, securityHeaders } from "./securityHeaders.ts";
+import { seedDatabase, type SeedOptions } from "../seed/seed.ts";
+import { compressAnswers, serveBuild } from "./static.ts";
+
+export const APP_API = "/app/api";
+export const VOTER_API = "/voter/api";
+export const TEST_CONTROL = "/__test";
+export const JSON_BODY_LIMIT = 1024 * 1024;
+// Several app requests repeat their body in the URL (a WhatsApp text among them).
+export const MAX_HEADER_SIZE = 64 * 1024;
+
+export interface ServerOptions {
+  /** The SQLite file (":memory:" too); ignored when databaseUrl is set. */
+  dbPath: string;
+  /** A postgres:// address: the server keeps everything in PostgreSQL instead. */
+  databaseUrl?: string;
+  /** PostgreSQL replicas for searches and lookups. */
+  readUrls?: string[];
+  /** The built app (default "dist"). */
+  staticDir?: string;
+  /** New registrations and profile updates are approved at once. */
+  autoApprove?: boolean;
+  /** Reported by the version endpoint (default "1.4"). */
+  latestVersion?: string;
+  /** The default values' "offline_blockcode_limit" (default 10). */
+  offlineBlockcodeLimit?: number | string;
+  /** Where the version endpoint says the app can be downloaded (default: /download on the public address). */
+  downloadLink?: string;
+  /** The address phones reach the server at, for the links it builds (default: the address it listens on). */
+  publicUrl?: string;
+  /** Behind a reverse proxy: take the client's protocol and address from its X-Forwarded-* headers. */
+  trustProxy?: boolean;
+  /** Registers the /__test/ routes. Never on by default. */
+  testControl?: boolean;
+  /** Seeds an empty database with these options before serving. */
+  seed?: SeedOptions;
+  logger?: FastifyServerOptions["logger"];
+  /** Worker threads for heavy reads (default 0: every read on the main connection; never for ":memory:"). */
+  readWorkers?: number;
+  /** Logs each request's method, path, status and time only (no query, headers or bodies). */
+  production?: boolean;
+  /** Attempt limits of login and registration (defaults in loginLimits.ts). */
+  loginLimits?: Partial<LoginLimitSettings>;
+  /** Token lifetime, renewal and the live tokens per worker (defaults in auth.ts). */
+  tokenPolicy?: Partial<TokenPolicy>;
+  /** Sees every route as it is registered, with its schemas (the wire contract's test). */
+  onRoute?: onRouteHookHandler;
+}
+
+/** Settings that can change while the server runs (through the test control surface). */
+export interface ServerSettings {
+  autoApprove: boolean;
+  latestVersion: string;
+  offlineBlockcodeLimit: string;
+  downloadLink: string | null;
+  /** Normalised: origin and path prefix, no trailing slash. */
+  publicUrl: string | null;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    db: Db;
+    settings: ServerSettings;
+    faults: FaultStore;
+    /** null: heavy reads run in-process. */
+    reads: ReadPool | null;
+    loginLimiter: LoginLimiter;
+  }
+}
+
+function isApiPath(p: string): boolean {
+  return p.startsWith(APP_API + "/") || p === APP_API || p.startsWith(VOTER_API + "/") || p === VOTER_API || p.startsWith(TEST_CONTROL);
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const limit = String(options.offlineBlockcodeLimit ?? 10).trim();
+  if (!/^\d+$/.test(limit)) throw new Error(`offline block-code limit must be a non-negative integer, got "${limit}"`);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    ...(options.production ? productionLogger(options.logger) : {}),
+    bodyLimit: JSON_BODY_LIMIT,
+    http: { maxHeaderSize: MAX_HEADER_SIZE },
+    forceCloseConnections: true,
+    trustProxy: options.trustProxy ?? false,
+    // Route schemas check types as sent: a number is no name. Length bounds may leave a key's
+    // type (a text or a number) to its handler, so Ajv is not asked to warn about that.
+    ajv: { customOptions: { coerceTypes: false, strictTypes: false } },
+  });
+  if (options.onRoute) app.addHook("onRoute", options.onRoute);
+
+  const onPostgres = options.databaseUrl !== undefined;
+  const db = await openDatabase(options.databaseUrl ?? options.dbPath, { readUrls: options.readUrls });
+  if (options.seed && !(await isSeeded(db))) await seedDatabase(db, options.seed);
+  app.decorate("db", db);
+  app.decorate("settings", {
+    autoApprove: options.autoApprove ?? false,
+    latestVersion: options.latestVersion ?? "1.4",
+    offlineBlockcodeLimit: limit,
+    downloadLink: options.downloadLink ?? null,
+    publicUrl: options.publicUrl === undefined ? null : parsePublicUrl(options.publicUrl),
+  } satisfies ServerSettings);
+  app.decorate("faults", new FaultStore());
+  // A database in memory belongs to its one connection: no other thread can read it. PostgreSQL runs
+  // the reads in its own processes.
+  const reads =
+    !onPostgres && options.dbPath !== ":memory:" && (options.readWorkers ?? 0) > 0
+      ? new ReadPool({ dbPath: options.dbPath, size: options.readWorkers, onError: (err) => app.log.error({ err }, "read thread stopped") })
+      : null;
+  app.decorate("reads", reads);
+  app.decorate("loginLimiter", new LoginLimiter(options.loginLimits));
+  app.decorate("tokenPolicy", { ...DEFAULT_TOKEN_POLICY, ...options.tokenPolicy });
+  app.decorateRequest("karkun", null);
+  app.addHook("onClose", async () => {
+    await reads?.close();
+    await db.close();
+  });
+  await pruneTokensPeriodically(app);
+
+  app.setErrorHandler(handleError);
+  if (options.production) briefRequestLog(app);
+
+  const staticRoot = path.resolve(options.staticDir ?? "dist");
+  securityHeaders(app, appOrigins(readAppConfig(staticRoot)), options.testControl ?? false);
+
+  if (options.testControl) {
+    app.addHook("onRequest", app.faults.hook());
+    app.addHook("onSend", app.faults.sendHook());
+    app.register(async (t) => testControlRoutes(t), { prefix: TEST_CONTROL });
+    app.register(async (t) => pushTestControlRoutes(t), { prefix: TEST_CONTROL });
+    app.register(async (t) => helpdeskTestControl(t), { prefix: TEST_CONTROL });
+    app.register(async (t) => cspTestControlRoutes(t), { prefix: TEST_CONTROL });
+  }
+
+  app.register(
+    async (api) => {
+      await compressAnswers(api);
+      accountRoutes(api);
+      geographyRoutes(api);
+      pushRoutes(api);
+      api.register(async (secured) => {
+        secured.addHook("onRequest", requireToken(db));
+        secured.addHook("preHandler", async (request) => checkKarkunId(request));
+        securedAccountRoutes(secured);
+        preferenceRoutes(secured);
+        systemTagRoutes(secured);
+        memberRoutes(secured);
+        announcementRoutes(secured);
+        helpdeskRoutes(secured);
+      });
+    },
+    { prefix: APP_API },
+  );
+
+  app.register(
+    async (voter) => {
+      await compressAnswers(voter);
+      voter.addHook("onRequest", requireToken(db));
+      voter.addHook("preHandler", async (request) => checkKarkunId(request));
+      blockCodeRoutes(voter);
+      voterRoutes(voter);
+    },
+    { prefix: VOTER_API },
+  );
+
+  downloadPageRoute(app);
+  announcementImageRoute(app);
+
+  const hasStatic = fs.existsSync(staticRoot);
+  if (hasStatic) serveBuild(app, staticRoot);
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const urlPath = request.url.split("?")[0];
+    const lastSegment = urlPath.slice(urlPath.lastIndexOf("/") + 1);
+    // Client-side routes get the app; API paths and missing files (anything with an extension) get a 404.
+    const spaRoute = (request.method === "GET" || request.method === "HEAD") && !isApiPath(urlPath) && !lastSegment.includes(".");
+    if (spaRoute && hasStatic && fs.existsSync(path.join(staticRoot, "index.html"))) {
+      return reply.sendFile("index.html");
+    }
+    return reply.code(404).send(errorBody(404, "NotFound", "Not found", `${request.method} ${urlPath}`));
+  });
+
+  return app;
+}

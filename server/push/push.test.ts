@@ -1,0 +1,210 @@
+import type { FastifyInstance } from "fastify";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { commandPayload, deliverOutbox, hubOf, MAX_DEVICE_TOKEN, MAX_DEVICES_PER_WORKER, outboxRow, queuePush } from "./push.ts";
+import { DEMO_ACCOUNTS } from "../seed/seed.ts";
+import { removeTestFiles, testServer, tokenFor } from "../testing/support.ts";
+
+const ME = DEMO_ACCOUNTS.approvedMale.phone;
+const OTHER = DEMO_ACCOUNTS.approvedFemale.phone;
+const DEVICE = "dGhpcy1pcy1hLWRldmljZS10b2tlbg";
+
+let app: FastifyInstance;
+let origin: string;
+let me: { token: string; id: number };
+let other: { token: string; id: number };
+
+beforeEach(async () => {
+  app = await testServer({ testControl: true });
+  me = await tokenFor(app, ME);
+  other = await tokenFor(app, OTHER);
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+});
+afterEach(() => app.close());
+afterAll(removeTestFiles);
+
+function saveToken(bearer: string | null, body: Record<string, unknown>) {
+  return app.inject({
+    method: "POST",
+    url: "/app/api/v1/karkun/save-device-token",
+    headers: bearer ? { authorization: `Bearer ${bearer}` } : {},
+    payload: body,
+  });
+}
+
+async function devices(phone: string): Promise<string[]> {
+  const res = await app.inject({ method: "GET", url: `/__test/push/devices?phone=${phone}` });
+  return (res.json().devices as { token: string }[]).map((d) => d.token);
+}
+
+/** An open development channel: its frames as they arrive, parsed. */
+async function openChannel(token: string) {
+  const abort = new AbortController();
+  const res = await fetch(`${origin}/app/api/dev/push?token=${token}`, { signal: abort.signal });
+  const frames: unknown[] = [];
+  let text = "";
+  const waiters: (() => void)[] = [];
+  if (res.ok && res.body) {
+    void (async () => {
+      const decoder = new TextDecoder();
+      try {
+        for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+          text += decoder.decode(chunk, { stream: true });
+          let end;
+          while ((end = text.indexOf("\n\n")) >= 0) {
+            const frame = text.slice(0, end);
+            text = text.slice(end + 2);
+            const data = frame.split("\n").find((l) => l.startsWith("data: "));
+            if (data) frames.push(JSON.parse(data.slice(6)));
+          }
+          waiters.splice(0).forEach((w) => w());
+        }
+      } catch {
+        /* aborted */
+      }
+    })();
+  }
+  return {
+    status: res.status,
+    contentType: res.headers.get("content-type"),
+    frames,
+    async next(): Promise<unknown> {
+      while (frames.length === 0) await new Promise<void>((r) => waiters.push(r));
+      return frames.shift();
+    },
+    close: () => abort.abort(),
+  };
+}
+
+async function waitForChannels(phone: string, n: number): Promise<void> {
+  for (;;) {
+    const res = await app.inject({ method: "GET", url: `/__test/push/channels?phone=${phone}` });
+    if (res.json().open === n) return;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe("save-device-token", () => {
+  it.each([
+    ["own worker", 200, () => me.token, () => ({ karkunId: me.id, fcmToken: DEVICE, deviceType: "android" })],
+    ["another worker's id", 403, () => me.token, () => ({ karkunId: other.id, fcmToken: DEVICE, deviceType: "android" })],
+    ["no bearer", 401, () => null, () => ({ karkunId: me.id, fcmToken: DEVICE, deviceType: "android" })],
+    ["empty token", 400, () => me.token, () => ({ karkunId: me.id, fcmToken: "", deviceType: "android" })],
+    ["token too long", 400, () => me.token, () => ({ karkunId: me.id, fcmToken: "x".repeat(MAX_DEVICE_TOKEN + 1) })],
+    ["id as text", 400, () => me.token, () => ({ karkunId: String(me.id), fcmToken: DEVICE })],
+  ])("%s → HTTP %i, stored only when accepted", async (_name, status, bearer, body) => {
+    const res = await saveToken(bearer(), body());
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(res.json()).toMatchObject({ status: 1, data: { karkunId: me.id, deviceType: "android" } });
+    else expect(res.json().status).toBe(0);
+    expect(await devices(ME)).toEqual(status === 200 ? [DEVICE] : []);
+  });
+
+  it("keeps several devices per worker, the newest ones, and moves a token to the worker who registers it last", async () => {
+    const tokens = Array.from({ length: MAX_DEVICES_PER_WORKER + 2 }, (_, i) => `${DEVICE}-${String(i).padStart(2, "0")}`);
+    for (const t of tokens) expect((await saveToken(me.token, { karkunId: me.id, fcmToken: t })).statusCode).toBe(200);
+    expect(await devices(ME)).toEqual(tokens.slice(2));
+    await saveToken(other.token, { karkunId: other.id, fcmToken: tokens[5] });
+    expect(await devices(ME)).not.toContain(tokens[5]);
+    expect(await devices(OTHER)).toEqual([tokens[5]]);
+  });
+});
+
+describe("development channel", () => {
+  it.each([
+    ["no token", "", 400],
+    ["a token too short to be random", "abc", 400],
+    ["an unregistered token", "unregistered-device-token-0000", 403],
+  ])("refuses %s", async (_name, token, status) => {
+    const channel = await openChannel(token);
+    expect(channel.status).toBe(status);
+  });
+
+  it("streams a worker's messages to his registered devices only, and answers how many got them", async () => {
+    await saveToken(me.token, { karkunId: me.id, fcmToken: DEVICE });
+    await saveToken(other.token, { karkunId: other.id, fcmToken: `${DEVICE}-other` });
+    const mine = await openChannel(DEVICE);
+    const theirs = await openChannel(`${DEVICE}-other`);
+    expect(mine.status).toBe(200);
+    expect(mine.contentType).toMatch(/^text\/event-stream/);
+    await waitForChannels(ME, 1);
+    await waitForChannels(OTHER, 1);
+
+    const sent = await app.inject({
+      method: "POST",
+      url: "/__test/push",
+      payload: { phone: ME, notification: { title: "Rally" }, data: { type: "announcement", announcementId: 7, image_urls: ["a.png"] } },
+    });
+    expect(sent.json()).toEqual({ ok: true, karkunId: me.id, delivered: 1 });
+    // Data values arrive as text, as the push services send them.
+    expect(await mine.next()).toEqual({
+      notification: { title: "Rally" },
+      data: { type: "announcement", announcementId: "7", image_urls: '["a.png"]' },
+    });
+    expect(theirs.frames).toEqual([]);
+
+    // The token now registered by the other worker stops streaming to the first.
+    await saveToken(other.token, { karkunId: other.id, fcmToken: DEVICE });
+    await waitForChannels(ME, 0);
+    mine.close();
+    theirs.close();
+  });
+
+  it("delivers what the push command queued in the database, once", async () => {
+    await saveToken(me.token, { karkunId: me.id, fcmToken: DEVICE });
+    const channel = await openChannel(DEVICE);
+    await waitForChannels(ME, 1);
+    const id = await queuePush(app.db, me.id, commandPayload({ announcement: "12", title: "New" }));
+    expect(await channel.next()).toEqual({
+      notification: { title: "New" },
+      data: { type: "announcement", announcementId: "12", title: "New" },
+    });
+    // The count is written just after the message went out.
+    await expect.poll(() => outboxRow(app.db, id)).toMatchObject({ deliveredTo: 1 });
+    channel.close();
+  });
+
+  it("sends a queued message once when deliveries run at the same time", async () => {
+    await saveToken(me.token, { karkunId: me.id, fcmToken: DEVICE });
+    const channel = await openChannel(DEVICE);
+    await waitForChannels(ME, 1);
+    const hub = hubOf(app.db);
+    // Connections opened beforehand, so the deliveries' first statements go out together.
+    await Promise.all([1, 2, 3].map(() => app.db.get("SELECT 1 AS one")));
+    await queuePush(app.db, me.id, commandPayload({ title: "One" }));
+    await Promise.all([deliverOutbox(app.db, hub), deliverOutbox(app.db, hub), deliverOutbox(app.db, hub)]);
+    await queuePush(app.db, me.id, commandPayload({ title: "Two" }));
+    await deliverOutbox(app.db, hub);
+    // A second copy of the first would arrive before the second message.
+    expect(await channel.next()).toMatchObject({ notification: { title: "One" } });
+    expect(await channel.next()).toMatchObject({ notification: { title: "Two" } });
+    channel.close();
+  });
+
+  it.each([
+    ["no such worker", { phone: "923009999999", data: {} }, 404],
+    ["an id beyond 32 bits", { karkunId: 99_999_999_999, data: {} }, 404],
+    ["data as a list", { phone: ME, data: ["x"] }, 400],
+    ["a message over the size limit", { phone: ME, data: { body: "x".repeat(5000) } }, 400],
+  ])("the test send refuses %s", async (_name, payload, status) => {
+    expect((await app.inject({ method: "POST", url: "/__test/push", payload })).statusCode).toBe(status);
+  });
+});
+
+describe("commandPayload", () => {
+  it.each([
+    [{ announcement: "5" }, { data: { type: "announcement", announcementId: "5" } }],
+    [
+      { title: "T", body: "B" },
+      { notification: { title: "T", body: "B" }, data: { title: "T", body: "B" } },
+    ],
+    [{ data: '{"type":"news","n":3}' }, { data: { type: "news", n: "3" } }],
+  ])("%j → %j", (options, expected) => {
+    expect(commandPayload(options)).toEqual(expected);
+  });
+
+  it("refuses data that is not JSON", () => {
+    expect(() => commandPayload({ data: "{nope" })).toThrow(/JSON object/);
+  });
+});

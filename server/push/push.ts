@@ -1,0 +1,200 @@
+// Push messaging of the reference server: device tokens per worker, the development channel's
+// open streams (Server-Sent Events) and the outbox that the push command fills.
+import type { ServerResponse } from "node:http";
+import { nowIso, type Db } from "../sql/db.ts";
+import { ApiError } from "../http/errors.ts";
+
+/** What one push carries, as the app reads it: an optional notification part and text data. */
+export interface PushPayload {
+  notification?: { title?: string; body?: string };
+  data: Record<string, string>;
+}
+
+export const MAX_DEVICE_TOKEN = 4096;
+/** A worker's newest devices are kept; older registrations are dropped. */
+export const MAX_DEVICES_PER_WORKER = 10;
+/** The push services' own limit for a message's data. */
+export const MAX_PAYLOAD_CHARS = 4096;
+/** Tokens of the development channel: generated on the device, 128 bits or more in base64url. */
+export const DEV_CHANNEL_TOKEN = /^[A-Za-z0-9_-]{22,256}$/;
+export const HEARTBEAT_MS = 15_000;
+export const OUTBOX_POLL_MS = 500;
+
+function badPayload(message: string): ApiError {
+  return new ApiError(400, "BadRequest", message);
+}
+
+function optionalText(value: unknown, what: string): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== "string") throw badPayload(`${what} must be a text`);
+  return value;
+}
+
+/** Checks a message given by a test or the command; data values become text, as push services send them. */
+export function pushPayload(notification: unknown, data: unknown): PushPayload {
+  const out: PushPayload = { data: {} };
+  if (notification !== undefined && notification !== null) {
+    if (typeof notification !== "object" || Array.isArray(notification)) throw badPayload("notification must be an object");
+    const n = notification as Record<string, unknown>;
+    out.notification = { title: optionalText(n.title, "notification.title"), body: optionalText(n.body, "notification.body") };
+  }
+  if (data !== undefined && data !== null) {
+    if (typeof data !== "object" || Array.isArray(data)) throw badPayload("data must be an object");
+    for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
+      if (v === null || v === undefined) continue;
+      out.data[k] = typeof v === "string" ? v : JSON.stringify(v);
+    }
+  }
+  if (JSON.stringify(out).length > MAX_PAYLOAD_CHARS) throw badPayload(`the message is longer than ${MAX_PAYLOAD_CHARS} characters`);
+  return out;
+}
+
+/** The message the options describe; undefined options add nothing. */
+export function commandPayload(o: { announcement?: string; title?: string; body?: string; data?: string }): PushPayload {
+  let extra: unknown = {};
+  if (o.data !== undefined) {
+    try {
+      extra = JSON.parse(o.data);
+    } catch {
+      throw new Error("--data must be a JSON object");
+    }
+  }
+  const data: Record<string, unknown> = { ...(extra as Record<string, unknown>) };
+  if (o.announcement !== undefined) {
+    data.type = "announcement";
+    data.announcementId = o.announcement;
+  }
+  if (o.title !== undefined) data.title = o.title;
+  if (o.body !== undefined) data.body = o.body;
+  const notification = o.title !== undefined || o.body !== undefined ? { title: o.title, body: o.body } : undefined;
+  return pushPayload(notification, data);
+}
+
+/** Registers a device for the worker (a token moves to the worker who registered it last). */
+export async function saveDeviceToken(db: Db, karkunId: number, token: string, deviceType: string | null): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run(
+      `INSERT INTO device_tokens (token, karkun_id, device_type, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (token) DO UPDATE SET karkun_id = excluded.karkun_id, device_type = excluded.device_type, updated_at = excluded.updated_at`,
+      [token, karkunId, deviceType, nowIso()],
+    );
+    // The upsert keeps a token's id: ties of updated_at go by first registration.
+    await tx.run(
+      `DELETE FROM device_tokens WHERE karkun_id = ? AND token NOT IN
+         (SELECT token FROM device_tokens WHERE karkun_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?)`,
+      [karkunId, karkunId, MAX_DEVICES_PER_WORKER],
+    );
+  });
+}
+
+/** The approved worker a device token is registered to. */
+export async function workerOfDevice(db: Db, token: string): Promise<number | undefined> {
+  const row = await db.get<{ id: number }>(
+    "SELECT d.karkun_id AS id FROM device_tokens d JOIN karkuns k ON k.id = d.karkun_id WHERE d.token = ? AND k.is_approved = 1",
+    [token],
+  );
+  return row?.id;
+}
+
+interface Channel {
+  token: string;
+  karkunId: number;
+  out: ServerResponse;
+}
+
+/** The open development channels, by worker; each gets every message sent to its worker. */
+export class PushHub {
+  private readonly _channels = new Set<Channel>();
+  private readonly _heartbeat: NodeJS.Timeout;
+
+  constructor() {
+    // A comment line now and then, so proxies and phones keep an idle stream open.
+    this._heartbeat = setInterval(() => {
+      for (const c of this._channels) c.out.write(": ping\n\n");
+    }, HEARTBEAT_MS);
+    this._heartbeat.unref();
+  }
+
+  open(token: string, karkunId: number, out: ServerResponse): void {
+    const channel = { token, karkunId, out };
+    this._channels.add(channel);
+    out.on("close", () => this._channels.delete(channel));
+    // The browser waits this long before it reconnects after a drop.
+    out.write("retry: 3000\n\n");
+  }
+
+  /** Sends to the worker's open channels; answers how many got it. */
+  send(karkunId: number, payload: PushPayload): number {
+    let sent = 0;
+    const frame = `data: ${JSON.stringify(payload)}\n\n`;
+    for (const c of this._channels) {
+      if (c.karkunId !== karkunId) continue;
+      c.out.write(frame);
+      sent++;
+    }
+    return sent;
+  }
+
+  openCount(karkunId: number): number {
+    let n = 0;
+    for (const c of this._channels) if (c.karkunId === karkunId) n++;
+    return n;
+  }
+
+  /** Ends the channels of a token that now belongs to someone else. */
+  closeToken(token: string, exceptKarkunId: number): void {
+    for (const c of [...this._channels]) if (c.token === token && c.karkunId !== exceptKarkunId) c.out.end();
+  }
+
+  close(): void {
+    clearInterval(this._heartbeat);
+    for (const c of [...this._channels]) c.out.end();
+    this._channels.clear();
+  }
+}
+
+const hubs = new WeakMap<Db, PushHub>();
+
+/** The one hub of a server (its routes live in several scopes; they share the database object). */
+export function hubOf(db: Db): PushHub {
+  let hub = hubs.get(db);
+  if (!hub) {
+    hub = new PushHub();
+    hubs.set(db, hub);
+  }
+  return hub;
+}
+
+/** Queues a message for a worker; the server delivers it to his open channels. */
+export async function queuePush(db: Db, karkunId: number, payload: PushPayload): Promise<number> {
+  const row = await db.get<{ id: number }>("INSERT INTO push_outbox (karkun_id, message, created_at) VALUES (?, ?, ?) RETURNING id", [
+    karkunId,
+    JSON.stringify(payload),
+    nowIso(),
+  ]);
+  return row!.id;
+}
+
+export interface OutboxState {
+  deliveredAt: string | null;
+  deliveredTo: number | null;
+}
+
+export async function outboxRow(db: Db, id: number): Promise<OutboxState | undefined> {
+  return db.get<OutboxState>(`SELECT delivered_at AS "deliveredAt", delivered_to AS "deliveredTo" FROM push_outbox WHERE id = ?`, [id]);
+}
+
+/**
+ * Delivers every queued message once, oldest first. One statement claims the messages (a second
+ * delivery running at the same time, here or in another server on the database, finds them taken);
+ * how many apps got each is written after it went out.
+ */
+export async function deliverOutbox(db: Db, hub: PushHub): Promise<void> {
+  const claimed = await db.all<{ id: number; karkunId: number; message: string }>(
+    `UPDATE push_outbox SET delivered_at = ? WHERE delivered_at IS NULL RETURNING id, karkun_id AS "karkunId", message`,
+    [nowIso()],
+  );
+  claimed.sort((a, b) => a.id - b.id);
+  const sent = claimed.map((r) => [hub.send(r.karkunId, JSON.parse(r.message) as PushPayload), r.id] as const);
+  for (const [to, id] of sent) await db.run("UPDATE push_outbox SET delivered_to = ? WHERE id = ?", [to, id]);
+}

@@ -1,0 +1,108 @@
+// Push routes: a worker's device tokens (bearer), the development channel (Server-Sent Events to a
+// registered device token: an EventSource cannot send the bearer header, and the bearer never goes
+// in an address), and the test control's send.
+import type { FastifyInstance } from "fastify";
+import { checkKarkunId, requireToken } from "../accounts/auth.ts";
+import { ApiError } from "../http/errors.ts";
+import type { KarkunRow } from "../accounts/karkuns.ts";
+import { requestParams, textParam } from "../http/params.ts";
+import {
+  DEV_CHANNEL_TOKEN,
+  deliverOutbox,
+  hubOf,
+  MAX_DEVICE_TOKEN,
+  OUTBOX_POLL_MS,
+  pushPayload,
+  saveDeviceToken,
+  workerOfDevice,
+} from "./push.ts";
+import { worker } from "../testing/testControlRoutes.ts";
+
+export const DEVICE_TOKEN_SAVED = "Device token saved";
+
+const deviceTokenSchema = {
+  type: "object",
+  required: ["karkunId", "fcmToken"],
+  properties: {
+    karkunId: { type: "integer" },
+    fcmToken: { type: "string", minLength: 1, maxLength: MAX_DEVICE_TOKEN },
+    deviceType: { type: ["string", "null"], maxLength: 64 },
+  },
+};
+
+interface DeviceTokenBody {
+  karkunId: number;
+  fcmToken: string;
+  deviceType?: string | null;
+}
+
+/** Under the app API prefix. */
+export function pushRoutes(api: FastifyInstance): void {
+  const db = api.db;
+  const hub = hubOf(db);
+  // Messages the push command queued in the database go out within a second. A look that is slow
+  // is not overlapped by the next; a failed one goes to the log and the next look tries again.
+  let looking: Promise<void> | null = null;
+  const poll = setInterval(() => {
+    looking ??= deliverOutbox(db, hub)
+      .catch((err: unknown) => api.log.warn({ err }, "push outbox delivery failed"))
+      .finally(() => (looking = null));
+  }, OUTBOX_POLL_MS);
+  poll.unref();
+  api.addHook("onClose", async () => {
+    clearInterval(poll);
+    await looking;
+    hub.close();
+  });
+
+  api.register(async (secured) => {
+    secured.addHook("onRequest", requireToken(db));
+    secured.addHook("preHandler", async (request) => checkKarkunId(request));
+    secured.post<{ Body: DeviceTokenBody }>("/v1/karkun/save-device-token", { schema: { body: deviceTokenSchema } }, async (request) => {
+      const self = request.karkun as KarkunRow;
+      const deviceType = request.body.deviceType ?? null;
+      await saveDeviceToken(db, self.id, request.body.fcmToken, deviceType);
+      hub.closeToken(request.body.fcmToken, self.id);
+      return { status: 1, message: DEVICE_TOKEN_SAVED, data: { karkunId: self.id, deviceType } };
+    });
+  });
+
+  api.get("/dev/push", async (request, reply) => {
+    const token = textParam((request.query as Record<string, unknown>).token);
+    if (!token || !DEV_CHANNEL_TOKEN.test(token)) throw new ApiError(400, "BadRequest", "A device token is required.");
+    const karkunId = await workerOfDevice(db, token);
+    if (karkunId === undefined) throw new ApiError(403, "Forbidden", "This device is not registered.");
+    reply.hijack();
+    reply.raw.writeHead(200, {
+      "content-type": "text/event-stream; charset=utf-8",
+      "cache-control": "no-cache, no-transform",
+      connection: "keep-alive",
+      "x-accel-buffering": "no",
+    });
+    hub.open(token, karkunId, reply.raw);
+    return reply;
+  });
+}
+
+/** Under the test control prefix. */
+export function pushTestControlRoutes(app: FastifyInstance): void {
+  const hub = hubOf(app.db);
+  app.post("/push", async (request) => {
+    const p = requestParams(request);
+    const karkun = await worker(app, p);
+    const delivered = hub.send(karkun.id, pushPayload(p.notification, p.data));
+    return { ok: true, karkunId: karkun.id, delivered };
+  });
+  app.get("/push/channels", async (request) => {
+    const karkun = await worker(app, request.query as Record<string, unknown>);
+    return { karkunId: karkun.id, open: hub.openCount(karkun.id) };
+  });
+  app.get("/push/devices", async (request) => {
+    const karkun = await worker(app, request.query as Record<string, unknown>);
+    const rows = await app.db.all(
+      `SELECT token, device_type AS "deviceType" FROM device_tokens WHERE karkun_id = ? ORDER BY updated_at, id`,
+      [karkun.id],
+    );
+    return { karkunId: karkun.id, devices: rows };
+  });
+}

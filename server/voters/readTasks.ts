@@ -1,0 +1,20 @@
+// The reads a worker thread of the read pool answers; the server runs the same functions in-process
+// when it has no pool, so both paths answer alike.
+import { favouriteCodes } from "../blockcodes/blockCodes.ts";
+import type { Db } from "../sql/db.ts";
+import { searchVoters, type VoterSearch } from "./voterSearch.ts";
+
+export interface ReadTasks {
+  /** One page of the voter search for a worker (his favourites mark "blockCodeFav"), as the JSON body. */
+  search(db: Db, input: { search: VoterSearch; karkunId: number }): Promise<string>;
+}
+
+export const READ_TASKS: ReadTasks = {
+  async search(db, { search, karkunId }) {
+    const favourites = new Set(await favouriteCodes(db, karkunId));
+    return JSON.stringify({ status: 1, data: await searchVoters(db, search, favourites) });
+  },
+};
+
+export type ReadTaskName = keyof ReadTasks;
+export type ReadTaskInput<K extends ReadTaskName> = Parameters<ReadTasks[K]>[1];
