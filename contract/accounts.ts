@@ -1,5 +1,5 @@
 // Login, registration, profile update, sign-out, the app version and the activity log.
-import { Type } from "@sinclair/typebox";
+import { Type, type Static } from "@sinclair/typebox";
 import { answer, answers, IdName, MessageData, Nullable, textOrInteger, textOrNull, ErrorObject } from "./wire.ts";
 import { Voter } from "./voters.ts";
 
@@ -48,6 +48,7 @@ function boundedKeys<K extends string>(keys: Record<K, Bound>) {
 }
 
 export const District = Type.Object({ id: Type.Integer(), name: Type.String(), areas: Type.Array(IdName) });
+export type District = Static<typeof District>;
 
 /** The worker as the app's user details; the token and his own voter record only at login. */
 export const UserDetails = Type.Object({
@@ -66,6 +67,7 @@ export const UserDetails = Type.Object({
   voterToken: Type.Optional(Type.String()),
   userVoteDetails: Type.Optional(Nullable(Voter)),
 });
+export type UserDetails = Static<typeof UserDetails>;
 
 // Refusals travel in the body with HTTP 200: "status" 404 (no such worker) or 401 (awaiting
 // approval), the message as the data, and the error object.

@@ -27,7 +27,9 @@ export const announcementList = {
     karkunId: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 20 }), Type.Null()])),
   }),
   response: answers(
-    answer(Type.Object({ items: Type.Array(Announcement), pageNumber: Type.Integer(), totalPages: Type.Integer(), totalCount: Type.Integer() })),
+    answer(
+      Type.Object({ items: Type.Array(Announcement), pageNumber: Type.Integer(), totalPages: Type.Integer(), totalCount: Type.Integer() }),
+    ),
   ),
 };
 

@@ -35,6 +35,8 @@ export const COMPLAINT_FIELDS = Object.keys(ComplaintForm.properties) as (keyof 
 
 export const complaint = {
   response: answers(
-    answer(Type.Object({ IssueText: Type.String(), FeedbackType: Type.String(), UserId: Type.String(), Images: Type.Array(Type.String()) })),
+    answer(
+      Type.Object({ IssueText: Type.String(), FeedbackType: Type.String(), UserId: Type.String(), Images: Type.Array(Type.String()) }),
+    ),
   ),
 };

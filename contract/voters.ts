@@ -16,6 +16,7 @@ const text = Type.String();
 const textOrNull = Nullable(Type.String());
 
 export const ContactDetail = Type.Object({ cnic: textOrNull, contactNo: textOrNull, address: textOrNull });
+export type ContactDetail = Static<typeof ContactDetail>;
 
 const voterFields = {
   personalDetail: Type.Object({
@@ -87,9 +88,7 @@ export const search = {
 /** A card or phone number as typed, dashes and spaces included. "Not on the roll" is status 0 with HTTP 200. */
 export const byNumber = {
   params: Type.Unsafe<{ number: string }>(Type.Object({ number: Type.Optional(Type.String({ maxLength: MAX_NUMBER_TEXT })) })),
-  response: answers(
-    Type.Object({ status: Type.Integer(), data: Nullable(Voter), error: Type.Optional(ErrorObject) }),
-  ),
+  response: answers(Type.Object({ status: Type.Integer(), data: Nullable(Voter), error: Type.Optional(ErrorObject) })),
 };
 
 /** "colors" (optional): the colour text of each tag, in the order of "tags". Answers the voter's tags. */

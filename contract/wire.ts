@@ -56,8 +56,7 @@ export const ErrorBody = Type.Object({
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
 /** An answer: a numeric "status" (1 is success), an optional "message" and the "data". */
-export const answer = <T extends TSchema>(data: T) =>
-  Type.Object({ status: Type.Integer(), message: Type.Optional(Type.String()), data });
+export const answer = <T extends TSchema>(data: T) => Type.Object({ status: Type.Integer(), message: Type.Optional(Type.String()), data });
 
 /** The answers of one route: its success and its refusals. */
 export const answers = <T extends TSchema>(ok: T) => ({ 200: ok, "4xx": ErrorBody });
@@ -66,3 +65,4 @@ export const answers = <T extends TSchema>(ok: T) => ({ 200: ok, "4xx": ErrorBod
 export const MessageData = Type.Object({ message: Type.String() });
 
 export const IdName = Type.Object({ id: Type.Integer(), name: Type.String() });
+export type IdName = Static<typeof IdName>;

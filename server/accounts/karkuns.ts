@@ -1,4 +1,6 @@
 // Worker accounts and the user-details object of login, registration and profile update.
+import type { District, UserDetails } from "../../contract/accounts.ts";
+import type { IdName } from "../../contract/wire.ts";
 import type { Db } from "../sql/db.ts";
 import { findVoterByNumber, voterToWire } from "../voters/voterWire.ts";
 
@@ -41,17 +43,17 @@ export function normalisePhone(value: unknown): string | null {
   return /^3\d{9}$/.test(ten) ? "92" + ten : null;
 }
 
-export async function districtWire(db: Db, id: number | null): Promise<Record<string, unknown> | null> {
+export async function districtWire(db: Db, id: number | null): Promise<District | null> {
   if (id === null) return null;
   const d = await db.get<{ id: number; name: string }>("SELECT id, name FROM districts WHERE id = ?", [id]);
   if (!d) return null;
-  const areas = await db.all("SELECT id, name FROM areas WHERE district_id = ? ORDER BY id", [id]);
+  const areas = await db.all<IdName>("SELECT id, name FROM areas WHERE district_id = ? ORDER BY id", [id]);
   return { id: d.id, name: d.name, areas };
 }
 
-async function idName(db: Db, table: "areas" | "towns", id: number | null): Promise<Record<string, unknown> | null> {
+async function idName(db: Db, table: "areas" | "towns", id: number | null): Promise<IdName | null> {
   if (id === null) return null;
-  return (await db.get(`SELECT id, name FROM ${table} WHERE id = ?`, [id])) ?? null;
+  return (await db.get<IdName>(`SELECT id, name FROM ${table} WHERE id = ?`, [id])) ?? null;
 }
 
 /** The worker as the app's user details; the token only at login. */
@@ -59,13 +61,13 @@ export async function userDetails(
   db: Db,
   k: KarkunRow,
   extra: { voterToken?: string; withVoter?: boolean } = {},
-): Promise<Record<string, unknown>> {
+): Promise<UserDetails> {
   const blockcodes = (
     await db.all<{ block_code: string }>("SELECT block_code FROM karkun_blockcodes WHERE karkun_id = ? ORDER BY position, block_code", [
       k.id,
     ])
   ).map((r) => r.block_code);
-  const out: Record<string, unknown> = {
+  const out: UserDetails = {
     id: k.id,
     name: k.name,
     gender: k.gender,

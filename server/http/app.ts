@@ -118,6 +118,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // type (a text or a number) to its handler, so Ajv is not asked to warn about that.
     ajv: { customOptions: { coerceTypes: false, strictTypes: false } },
   });
+  // Answers go out as their handlers build them: the contract's response schemas type the handlers
+  // and say what each answer holds, but never reshape one.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   if (options.onRoute) app.addHook("onRoute", options.onRoute);
 
   const onPostgres = options.databaseUrl !== undefined;
