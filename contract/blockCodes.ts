@@ -31,9 +31,14 @@ const blockCodeList = answers(answer(Type.Array(BlockCode)));
 export const favourites = { response: blockCodeList };
 
 export const updateFavourites = {
-  // Bounds only: the handler reads the entries and says what is wrong with one.
+  // Bounds only: the handler reads the entries ("blockCodeFav" true, false or absent) and says what is wrong with one.
   body: Type.Unsafe<{ blockCodes?: unknown }>({
-    properties: { blockCodes: { maxItems: MAX_FAVOURITE_CHANGES, items: { properties: { blockCode: { maxLength: MAX_BLOCK_CODE } } } } },
+    properties: {
+      blockCodes: {
+        maxItems: MAX_FAVOURITE_CHANGES,
+        items: { properties: { blockCode: { maxLength: MAX_BLOCK_CODE }, blockCodeFav: {} } },
+      },
+    },
   }),
   response: blockCodeList,
 };

@@ -57,11 +57,7 @@ async function idName(db: Db, table: "areas" | "towns", id: number | null): Prom
 }
 
 /** The worker as the app's user details; the token only at login. */
-export async function userDetails(
-  db: Db,
-  k: KarkunRow,
-  extra: { voterToken?: string; withVoter?: boolean } = {},
-): Promise<UserDetails> {
+export async function userDetails(db: Db, k: KarkunRow, extra: { voterToken?: string; withVoter?: boolean } = {}): Promise<UserDetails> {
   const blockcodes = (
     await db.all<{ block_code: string }>("SELECT block_code FROM karkun_blockcodes WHERE karkun_id = ? ORDER BY position, block_code", [
       k.id,

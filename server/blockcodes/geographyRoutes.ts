@@ -17,7 +17,10 @@ export function geographyRoutes(app: FastifyInstance): void {
     return { status: 1, data: (await Promise.all(ids.map((d) => districtWire(db, d.id)))) as District[] };
   });
 
-  api.get("/v1/town", { schema: wire.towns }, async () => ({ status: 1, data: await db.all<IdName>("SELECT id, name FROM towns ORDER BY id") }));
+  api.get("/v1/town", { schema: wire.towns }, async () => ({
+    status: 1,
+    data: await db.all<IdName>("SELECT id, name FROM towns ORDER BY id"),
+  }));
 
   api.get("/v1/uc", { schema: wire.ucs }, async () => ({ status: 1, data: await db.all<IdName>("SELECT id, name FROM ucs ORDER BY id") }));
 

@@ -11,7 +11,7 @@ import { retryAfterMinutes } from "../network/ServerError";
 import { StatusResponse } from "../network/StatusResponse";
 import { NOT_AVAILABLE, PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { getTranslated } from "../i18n/LanguageLocalization";
-import { ActivityLogResponse } from "./ActivityLogResponse";
+import { activityBody, ActivityLogResponse } from "./ActivityLogResponse";
 import { ActivityType } from "./ActivityType";
 import { AppVersionResponse } from "./AppVersionResponse";
 import { Area, District, Town } from "./GeographyModels";
@@ -217,8 +217,7 @@ export class AuthProvider extends ChangeNotifier {
   async logActivity(karkunId: number | null | undefined, activityType: string, description?: string | null): Promise<void> {
     if (karkunId === null || karkunId === undefined) return;
     try {
-      const body = { karkunId, activityType, description: description ?? null, deviceType: "Android", areaId: null };
-      const response = await this._services.api().logActivity(body, ActivityLogResponse);
+      const response = await this._services.api().logActivity(activityBody(karkunId, activityType, description), ActivityLogResponse);
       if (!response.success) this._services.log(`Activity log failed: status ${String(response.status)}`);
     } catch (e) {
       this._services.log(`Activity log failed: ${String(e)}`);

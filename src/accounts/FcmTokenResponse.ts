@@ -29,3 +29,8 @@ export class FcmTokenResponse {
     return { status: this.status ?? null, error: this.error?.toJson() ?? null };
   }
 }
+
+/** The body of the push-token upload. */
+export function deviceTokenBody(karkunId: number, token: string): JsonObject {
+  return { karkunId, fcmToken: token, deviceType: "android" };
+}

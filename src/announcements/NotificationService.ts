@@ -2,7 +2,7 @@
 // four message paths (foreground, opened from the background, launch, and the service worker's
 // background part in public/sw-push.js) and where a tapped notification leads.
 import { format } from "date-fns";
-import { FcmTokenResponse } from "../accounts/FcmTokenResponse";
+import { deviceTokenBody, FcmTokenResponse } from "../accounts/FcmTokenResponse";
 import type { NavigationService } from "../core/NavigationService";
 import type { PushMessage, PushWiring } from "../core/PushWiring";
 import { RoutePaths } from "../core/routePaths";
@@ -134,9 +134,7 @@ export class NotificationService implements PushWiring {
       return;
     }
     try {
-      await this._deps
-        .api()
-        .updatefcmtoken({ karkunId: this._deps.preferences.getInt(PrefKeys.id), fcmToken: token, deviceType: "android" }, FcmTokenResponse);
+      await this._deps.api().updatefcmtoken(deviceTokenBody(this._deps.preferences.getInt(PrefKeys.id), token), FcmTokenResponse);
       this._log("FCM token synced successfully");
       this._deps.client.tokenSynced(token);
     } catch (e) {

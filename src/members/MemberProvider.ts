@@ -9,7 +9,7 @@ import { NetworkHelper } from "../network/NetworkHelper";
 import type { FavouriteMembersLink } from "../voters/FavouriteMembersLink";
 import { AddMemberResponse } from "./AddMemberResponse";
 import type { Member } from "./Member";
-import { MembersListResponse } from "./MembersListResponse";
+import { memberListBody, MembersListResponse } from "./MembersListResponse";
 import { MemberTable } from "./MemberTable";
 
 export interface MemberProviderDeps {
@@ -142,9 +142,7 @@ export class MemberProvider extends ChangeNotifier {
       let result = new BaseModel<MembersListResponse>();
       if (await this._onWifiOrMobile()) {
         await this.uploadUnsyncedMembers(karkunIdentifier);
-        const answer = await this._services
-          .api()
-          .getMembers({ karkun_identifier: karkunIdentifier }, OWN_MEMBERS_PATH, MembersListResponse);
+        const answer = await this._services.api().getMembers(memberListBody(karkunIdentifier), OWN_MEMBERS_PATH, MembersListResponse);
         result = new BaseModel(answer);
         if (answer.success) {
           const fromServer = [...answer.data].reverse();
@@ -179,7 +177,7 @@ export class MemberProvider extends ChangeNotifier {
         this._services.log("No internet connection");
         return new BaseModel();
       }
-      const answer = await this._services.api().getMembers({ karkun_identifier: karkunIdentifier }, FAV_MEMBERS_PATH, MembersListResponse);
+      const answer = await this._services.api().getMembers(memberListBody(karkunIdentifier), FAV_MEMBERS_PATH, MembersListResponse);
       if (answer.success) {
         this.favBlockcodesMembers = [...answer.data].reverse();
         this._deps.favourites.favBlockcodesChanged = false;
