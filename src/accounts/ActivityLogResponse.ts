@@ -47,8 +47,3 @@ export class ActivityLogResponse {
     return { status: this.status ?? null, data: this.data?.toJson() ?? null, error: this.error?.toJson() ?? null };
   }
 }
-
-/** The body of one activity-log entry. */
-export function activityBody(karkunId: number, activityType: string, description?: string | null): JsonObject {
-  return { karkunId, activityType, description: description ?? null, deviceType: "Android", areaId: null };
-}

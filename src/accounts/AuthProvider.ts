@@ -11,7 +11,7 @@ import { retryAfterMinutes } from "../network/ServerError";
 import { StatusResponse } from "../network/StatusResponse";
 import { NOT_AVAILABLE, PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { getTranslated } from "../i18n/LanguageLocalization";
-import { activityBody, ActivityLogResponse } from "./ActivityLogResponse";
+import { ActivityLogResponse } from "./ActivityLogResponse";
 import { ActivityType } from "./ActivityType";
 import { AppVersionResponse } from "./AppVersionResponse";
 import { Area, District, Town } from "./GeographyModels";
@@ -52,6 +52,11 @@ export interface AuthProviderDeps {
   postLoginDownloads?: readonly PostLoginDownload[];
   /** How login finds the worker's own voter record; the server lookup when none is given. */
   lookUpOwnVoter?: OwnVoterLookup;
+}
+
+/** The body of one activity-log entry. */
+export function activityBody(karkunId: number, activityType: string, description?: string | null): JsonObject {
+  return { karkunId, activityType, description: description ?? null, deviceType: "Android", areaId: null };
 }
 
 /** A registration's answer, and the login an approved registration ran. */

@@ -29,8 +29,3 @@ export class FcmTokenResponse {
     return { status: this.status ?? null, error: this.error?.toJson() ?? null };
   }
 }
-
-/** The body of the push-token upload. */
-export function deviceTokenBody(karkunId: number, token: string): JsonObject {
-  return { karkunId, fcmToken: token, deviceType: "android" };
-}

@@ -2,7 +2,7 @@
 // four message paths (foreground, opened from the background, launch, and the service worker's
 // background part in public/sw-push.js) and where a tapped notification leads.
 import { format } from "date-fns";
-import { deviceTokenBody, FcmTokenResponse } from "../accounts/FcmTokenResponse";
+import { FcmTokenResponse } from "../accounts/FcmTokenResponse";
 import type { NavigationService } from "../core/NavigationService";
 import type { PushMessage, PushWiring } from "../core/PushWiring";
 import { RoutePaths } from "../core/routePaths";
@@ -74,6 +74,11 @@ function imageList(value: unknown): string[] | undefined {
     }
   }
   return Array.isArray(list) ? list.map((v) => String(v)) : undefined;
+}
+
+/** The body of the push-token upload. */
+export function deviceTokenBody(karkunId: number, token: string): JsonObject {
+  return { karkunId, fcmToken: token, deviceType: "android" };
 }
 
 export class NotificationService implements PushWiring {

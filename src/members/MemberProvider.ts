@@ -9,7 +9,7 @@ import { NetworkHelper } from "../network/NetworkHelper";
 import type { FavouriteMembersLink } from "../voters/FavouriteMembersLink";
 import { AddMemberResponse } from "./AddMemberResponse";
 import type { Member } from "./Member";
-import { memberListBody, MembersListResponse } from "./MembersListResponse";
+import { MembersListResponse } from "./MembersListResponse";
 import { MemberTable } from "./MemberTable";
 
 export interface MemberProviderDeps {
@@ -31,6 +31,11 @@ const body = (m: Member): JsonObject => ({ ...m.toJson() });
 
 function newClientRef(): string {
   return globalThis.crypto.randomUUID();
+}
+
+/** The body of either member list: whose list it is. */
+export function memberListBody(karkunIdentifier: string): JsonObject {
+  return { karkun_identifier: karkunIdentifier };
 }
 
 export class MemberProvider extends ChangeNotifier {

@@ -17,8 +17,3 @@ export class MembersListResponse extends statusResponseWithError(ErrorResponse) 
     return this.status === undefined || this.status === 1;
   }
 }
-
-/** The body of either member list: whose list it is. */
-export function memberListBody(karkunIdentifier: string): JsonObject {
-  return { karkun_identifier: karkunIdentifier };
-}
