@@ -40,6 +40,62 @@ function layerZones() {
   return zones;
 }
 
+// The server: domains side by side, each owning its routes, queries and DDL; http/ and sql/ below
+// them; seed/, cli/ and the test control (testing/) on top. docs/architecture.md draws the same.
+const serverDomains = ["accounts", "blockcodes", "voters", "members", "announcements", "helpdesk", "push"];
+const serverTop = ["seed", "cli", "testing"];
+
+function serverZones() {
+  const under = (folder) => `./server/${folder}/**`;
+  const domains = serverDomains.map(under);
+  const zones = [];
+  for (const domain of serverDomains) {
+    for (const other of serverDomains.filter((d) => d !== domain)) {
+      zones.push({
+        target: under(domain),
+        from: under(other),
+        except: ["**/index.ts"],
+        message: `server/${domain}/ takes server/${other}/ through its public file index.ts only (docs/architecture.md).`,
+      });
+    }
+    zones.push({ target: under(domain), from: serverTop.map(under), message: `server/${domain}/ sits below seed/, cli/ and testing/.` });
+  }
+  zones.push(
+    {
+      target: ["./server/http/!(app).ts", "./server/sql/!(catalogue).ts"],
+      from: [...domains, ...serverTop.map(under)],
+      message: "server/http/ and server/sql/ sit below the domains and import none of them.",
+    },
+    {
+      target: "./server/http/app.ts",
+      from: domains,
+      except: ["**/index.ts", "**/*Routes.ts"],
+      message: "The app assembly takes a domain's route plugins and its public file index.ts only.",
+    },
+    {
+      target: "./server/http/app.ts",
+      from: ["./server/seed/**", "./server/cli/**", "./server/testing/**"],
+      except: ["**/testing/testControl.ts"],
+      message: "The app assembly mounts the test control plugin (behind its flag) and imports nothing else above it.",
+    },
+    {
+      target: "./server/sql/catalogue.ts",
+      from: [...domains, ...serverTop.map(under)],
+      except: ["**/schema.ts"],
+      message: "The schema catalogue takes the domains' DDL (schema.ts) only.",
+    },
+    {
+      target: "./server/*/schema.ts",
+      from: "./server/**",
+      except: ["**/sql/schema.ts", "**/sql/types.ts"],
+      message: "A domain's schema.ts holds DDL only and imports nothing but sql/ types.",
+    },
+    { target: ["./server/seed/**", "./server/cli/**"], from: "./server/testing/**", message: "Test support is for tests only." },
+    { target: "./server/seed/**", from: "./server/cli/**", message: "The seed sits below the command-line entries." },
+  );
+  return zones;
+}
+
 const appCode = ["src/**/*.{ts,tsx}"];
 const testCode = ["src/**/*.test.{ts,tsx}", "src/testing/**"];
 
@@ -108,6 +164,11 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ["server/**/*.ts"],
+    ignores: ["server/**/*.test.ts"],
+    rules: { "import-x/no-restricted-paths": ["error", { zones: serverZones() }] },
   },
   {
     // The wire contract sits below both sides: it imports neither.

@@ -4,12 +4,22 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifySchemaValidationError } from "fastify";
 import * as wire from "../../contract/accounts.ts";
 import { issueToken, revokeToken } from "./auth.ts";
-import { nowIso, type Db } from "../sql/db.ts";
 import { DOWNLOAD_PATH } from "./downloadPage.ts";
 import { ApiError, errorObject, forbidden, validationError } from "../http/errors.ts";
-import { karkunByPhone, normalisePhone, userDetails, type KarkunRow } from "./karkuns.ts";
+import {
+  guidTaken,
+  insertKarkun,
+  karkunByPhone,
+  logActivity,
+  normalisePhone,
+  updateProfile,
+  userDetails,
+  type KarkunRow,
+  type ProfileInput,
+} from "./karkuns.ts";
+import { areaExists, areaInDistrict, districtExists, townExists, ucExists } from "../blockcodes/index.ts";
 import { sendTooMany } from "./loginLimits.ts";
-import { fitsInteger, intParam, requestParams, textParam, type Params } from "../http/params.ts";
+import { intParam, requestParams, textParam, type Params } from "../http/params.ts";
 import { publicLink } from "../http/publicUrl.ts";
 import { isUniqueViolation } from "../sql/types.ts";
 
@@ -24,23 +34,6 @@ function boundsRefused(errors: FastifySchemaValidationError[], dataVar: string):
   const e = errors[0];
   const where = e?.instancePath ? e.instancePath.slice(1) : dataVar;
   return new ApiError(400, "BadRequest", `${where} ${e?.message ?? "is not valid"}`, dataVar);
-}
-
-/** Whether the ids name a row; ids beyond the engines' INTEGER name none (rather than fail the statement). */
-async function rowExists(db: Db, sql: string, ids: readonly number[]): Promise<boolean> {
-  if (!ids.every(fitsInteger)) return false;
-  return (await db.get(sql, ids)) !== undefined;
-}
-
-interface ProfileInput {
-  name: string;
-  gender: "male" | "female";
-  yearOfBirth: string;
-  districtId: number;
-  areaId: number;
-  townId: number;
-  ucId: number | null;
-  ucName: string;
 }
 
 /** The fields shared by registration and profile update; every problem is reported at once. */
@@ -59,24 +52,20 @@ async function readProfile(app: FastifyInstance, p: Params, errors: Record<strin
     add("year_of_birth", "Enter a valid year of birth");
 
   // The city's geography only changes with a new seed: a replica's copy will do.
-  const exists = (sql: string, ids: number[]) => rowExists(app.db.reader, sql, ids);
+  const geo = app.db.reader;
   const districtId = intParam(p.districtId);
   const areaId = intParam(p.areaId);
   const townId = intParam(p.townId);
-  if (typeof districtId !== "number" || !(await exists("SELECT 1 FROM districts WHERE id = ?", [districtId])))
-    add("districtId", "Select District");
+  if (typeof districtId !== "number" || !(await districtExists(geo, districtId))) add("districtId", "Select District");
   if (typeof areaId !== "number") add("areaId", "Select Area");
-  else if (
-    typeof districtId === "number" &&
-    !(await exists("SELECT 1 FROM areas WHERE id = ? AND district_id = ?", [areaId, districtId]))
-  ) {
+  else if (typeof districtId === "number" && !(await areaInDistrict(geo, areaId, districtId))) {
     add("areaId", "The area is not in the chosen district");
   }
-  if (typeof townId !== "number" || !(await exists("SELECT 1 FROM towns WHERE id = ?", [townId]))) add("townId", "Select Town");
+  if (typeof townId !== "number" || !(await townExists(geo, townId))) add("townId", "Select Town");
 
   const ucId = intParam(p.ucId);
   if (ucId === undefined) add("ucId", "Invalid UC");
-  else if (ucId !== null && !(await exists("SELECT 1 FROM ucs WHERE id = ?", [ucId]))) add("ucId", "Unknown UC");
+  else if (ucId !== null && !(await ucExists(geo, ucId))) add("ucId", "Unknown UC");
   const ucName = textParam(p.ucName)?.trim() ?? "";
   if (!ucName) add("ucName", "Please enter uc");
 
@@ -176,29 +165,8 @@ export function accountRoutes(app: FastifyInstance): void {
         if (!input || !phone || existing) return { errors };
 
         let guid = givenGuid;
-        if (!/^[0-9a-f-]{8,64}$/i.test(guid) || (await tx.get("SELECT 1 FROM karkuns WHERE karkun_guid = ?", [guid]))) guid = randomUUID();
-        const now = nowIso();
-        const karkun = await tx.get<KarkunRow>(
-          `INSERT INTO karkuns (name, gender, year_of_birth, phone, district_id, area_id, town_id, uc_id, uc_name, karkun_guid,
-             campaign_id, is_approved, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-          [
-            input.name,
-            input.gender,
-            input.yearOfBirth,
-            phone,
-            input.districtId,
-            input.areaId,
-            input.townId,
-            input.ucId,
-            input.ucName,
-            guid,
-            campaignId,
-            app.settings.autoApprove ? 1 : 0,
-            now,
-            now,
-          ],
-        );
-        return { karkun: karkun as KarkunRow };
+        if (!/^[0-9a-f-]{8,64}$/i.test(guid) || (await guidTaken(tx, guid))) guid = randomUUID();
+        return { karkun: await insertKarkun(tx, input, { phone, guid, campaignId, approved: app.settings.autoApprove }) };
       });
     let outcome;
     try {
@@ -235,29 +203,12 @@ export function securedAccountRoutes(app: FastifyInstance): void {
     if (phone && normalisePhone(phone) !== self.phone) errors.phone_no = ["The phone number cannot be changed."];
     const input = await readProfile(app, p, errors);
     if (!input) throw validationError(errors);
-    const approved = app.settings.autoApprove ? 1 : 0;
+    const approved = app.settings.autoApprove;
     // The update and the details it answers with, as one state.
     const data = await db.transaction(async (tx) => {
-      const karkun = await tx.get<KarkunRow>(
-        `UPDATE karkuns SET name = ?, gender = ?, year_of_birth = ?, district_id = ?, area_id = ?, town_id = ?, uc_id = ?, uc_name = ?,
-           campaign_id = COALESCE(CAST(? AS TEXT), campaign_id), is_approved = ?, updated_at = ? WHERE id = ? RETURNING *`,
-        [
-          input.name,
-          input.gender,
-          input.yearOfBirth,
-          input.districtId,
-          input.areaId,
-          input.townId,
-          input.ucId,
-          input.ucName,
-          textParam(p.campaign_id),
-          approved,
-          nowIso(),
-          self.id,
-        ],
-      );
+      const karkun = await updateProfile(tx, self.id, input, textParam(p.campaign_id), approved);
       // Waiting for approval again: the worker's tokens are refused (but for the activity log) until then.
-      return userDetails(tx, karkun as KarkunRow);
+      return userDetails(tx, karkun);
     });
     return {
       status: 1,
@@ -284,14 +235,10 @@ export function securedAccountRoutes(app: FastifyInstance): void {
       const description = textParam(p.description);
       const areaId = intParam(p.areaId);
       if (areaId === undefined) errors.areaId = ["areaId must be an integer or null"];
-      else if (areaId !== null && !(await rowExists(db.reader, "SELECT 1 FROM areas WHERE id = ?", [areaId])))
-        errors.areaId = ["Unknown area"];
+      else if (areaId !== null && !(await areaExists(db.reader, areaId))) errors.areaId = ["Unknown area"];
       if (Object.keys(errors).length > 0) throw validationError(errors);
       const deviceType = textParam(p.deviceType);
-      await db.run(
-        "INSERT INTO activity_log (karkun_id, activity_type, description, device_type, area_id, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-        [self.id, activityType, description, deviceType, areaId ?? null, nowIso()],
-      );
+      await logActivity(db, self.id, { activityType, description, deviceType, areaId: areaId ?? null });
       return { status: 1, data: { message: "Activity logged" } };
     },
   );

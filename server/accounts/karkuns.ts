@@ -1,8 +1,8 @@
 // Worker accounts and the user-details object of login, registration and profile update.
-import type { District, UserDetails } from "../../contract/accounts.ts";
-import type { IdName } from "../../contract/wire.ts";
-import type { Db } from "../sql/db.ts";
-import { findVoterByNumber, voterToWire } from "../voters/voterWire.ts";
+import type { UserDetails } from "../../contract/accounts.ts";
+import { nowIso, type Db } from "../sql/db.ts";
+import { districtWire, idName } from "../blockcodes/index.ts";
+import { findVoterByNumber, voterToWire } from "../voters/index.ts";
 
 export interface KarkunRow {
   id: number;
@@ -43,19 +43,6 @@ export function normalisePhone(value: unknown): string | null {
   return /^3\d{9}$/.test(ten) ? "92" + ten : null;
 }
 
-export async function districtWire(db: Db, id: number | null): Promise<District | null> {
-  if (id === null) return null;
-  const d = await db.get<{ id: number; name: string }>("SELECT id, name FROM districts WHERE id = ?", [id]);
-  if (!d) return null;
-  const areas = await db.all<IdName>("SELECT id, name FROM areas WHERE district_id = ? ORDER BY id", [id]);
-  return { id: d.id, name: d.name, areas };
-}
-
-async function idName(db: Db, table: "areas" | "towns", id: number | null): Promise<IdName | null> {
-  if (id === null) return null;
-  return (await db.get<IdName>(`SELECT id, name FROM ${table} WHERE id = ?`, [id])) ?? null;
-}
-
 /** The worker as the app's user details; the token only at login. */
 export async function userDetails(db: Db, k: KarkunRow, extra: { voterToken?: string; withVoter?: boolean } = {}): Promise<UserDetails> {
   const blockcodes = (
@@ -83,4 +70,105 @@ export async function userDetails(db: Db, k: KarkunRow, extra: { voterToken?: st
     out.userVoteDetails = voter ? await voterToWire(db, voter) : null;
   }
   return out;
+}
+
+/** A worker's details as registration and profile update take them. */
+export interface ProfileInput {
+  name: string;
+  gender: "male" | "female";
+  yearOfBirth: string;
+  districtId: number;
+  areaId: number;
+  townId: number;
+  ucId: number | null;
+  ucName: string;
+}
+
+export async function guidTaken(db: Db, guid: string): Promise<boolean> {
+  return (await db.get("SELECT 1 FROM karkuns WHERE karkun_guid = ?", [guid])) !== undefined;
+}
+
+export async function insertKarkun(
+  db: Db,
+  input: ProfileInput,
+  registration: { phone: string; guid: string; campaignId: string | null; approved: boolean },
+): Promise<KarkunRow> {
+  const now = nowIso();
+  const karkun = await db.get<KarkunRow>(
+    `INSERT INTO karkuns (name, gender, year_of_birth, phone, district_id, area_id, town_id, uc_id, uc_name, karkun_guid,
+       campaign_id, is_approved, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+    [
+      input.name,
+      input.gender,
+      input.yearOfBirth,
+      registration.phone,
+      input.districtId,
+      input.areaId,
+      input.townId,
+      input.ucId,
+      input.ucName,
+      registration.guid,
+      registration.campaignId,
+      registration.approved ? 1 : 0,
+      now,
+      now,
+    ],
+  );
+  return karkun as KarkunRow;
+}
+
+/** A null campaign id keeps the stored one. */
+export async function updateProfile(
+  db: Db,
+  id: number,
+  input: ProfileInput,
+  campaignId: string | null,
+  approved: boolean,
+): Promise<KarkunRow> {
+  const karkun = await db.get<KarkunRow>(
+    `UPDATE karkuns SET name = ?, gender = ?, year_of_birth = ?, district_id = ?, area_id = ?, town_id = ?, uc_id = ?, uc_name = ?,
+       campaign_id = COALESCE(CAST(? AS TEXT), campaign_id), is_approved = ?, updated_at = ? WHERE id = ? RETURNING *`,
+    [
+      input.name,
+      input.gender,
+      input.yearOfBirth,
+      input.districtId,
+      input.areaId,
+      input.townId,
+      input.ucId,
+      input.ucName,
+      campaignId,
+      approved ? 1 : 0,
+      nowIso(),
+      id,
+    ],
+  );
+  return karkun as KarkunRow;
+}
+
+export interface Activity {
+  activityType: string;
+  description: string | null;
+  deviceType: string | null;
+  areaId: number | null;
+}
+
+export async function logActivity(db: Db, karkunId: number, a: Activity): Promise<void> {
+  await db.run(
+    "INSERT INTO activity_log (karkun_id, activity_type, description, device_type, area_id, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+    [karkunId, a.activityType, a.description, a.deviceType, a.areaId, nowIso()],
+  );
+}
+
+/** Keeps every text the worker saved and makes this one his current text, as one change. */
+export async function saveWhatsappContent(db: Db, karkunId: number, content: string, event: number | null): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run("INSERT INTO whatsapp_contents (karkun_id, content, event, created_at) VALUES (?, ?, ?, ?)", [
+      karkunId,
+      content,
+      event,
+      nowIso(),
+    ]);
+    await tx.run("UPDATE karkuns SET whatsapp_content = ? WHERE id = ?", [content, karkunId]);
+  });
 }

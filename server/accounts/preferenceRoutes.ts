@@ -2,9 +2,8 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import * as wire from "../../contract/preferences.ts";
-import { nowIso } from "../sql/db.ts";
 import { validationError } from "../http/errors.ts";
-import type { KarkunRow } from "./karkuns.ts";
+import { saveWhatsappContent, type KarkunRow } from "./karkuns.ts";
 import { fitsInteger, intParam, requestParams } from "../http/params.ts";
 
 export { MAX_WHATSAPP_CONTENT } from "../../contract/preferences.ts";
@@ -24,15 +23,7 @@ export function preferenceRoutes(app: FastifyInstance): void {
     const event = intParam(p.event);
     if (event === undefined || (event !== null && !fitsInteger(event))) errors.event = ["event must be an integer"];
     if (Object.keys(errors).length > 0) throw validationError(errors);
-    await db.transaction(async (tx) => {
-      await tx.run("INSERT INTO whatsapp_contents (karkun_id, content, event, created_at) VALUES (?, ?, ?, ?)", [
-        self.id,
-        content as string,
-        event ?? null,
-        nowIso(),
-      ]);
-      await tx.run("UPDATE karkuns SET whatsapp_content = ? WHERE id = ?", [content as string, self.id]);
-    });
+    await saveWhatsappContent(db, self.id, content as string, event ?? null);
     return { status: 1, message: "WhatsApp content saved", data: { userId: self.id } };
   });
 }

@@ -14,15 +14,6 @@ export const QUOTA_MESSAGES = {
   tagWrites: `You have changed the most voters' tags one worker may in a day (${MAX_TAG_WRITES_PER_DAY}). Please try again tomorrow.`,
 };
 
-/** Only when and by whom: the tags themselves live with the voter. */
-export const QUOTA_SCHEMA = `
-CREATE TABLE IF NOT EXISTS tag_writes (
-  karkun_id INTEGER NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS tag_writes_karkun ON tag_writes(karkun_id, created_at);
-`;
-
 const dayAgo = () => new Date(Date.now() - DAY_MS).toISOString();
 
 /**

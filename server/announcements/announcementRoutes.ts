@@ -1,11 +1,11 @@
 // The worker's announcements (app API): a page of those he may see, newest first and searchable
-// by title, and one of them in full. The test control adds one.
+// by title, and one of them in full.
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import * as wire from "../../contract/announcements.ts";
-import { addAnnouncement, announcementPage, MAX_PAGE_SIZE, removeAnnouncement, visibleAnnouncement } from "./announcements.ts";
+import { announcementPage, MAX_PAGE_SIZE, visibleAnnouncement } from "./announcements.ts";
 import { ApiError, badRequest } from "../http/errors.ts";
-import type { KarkunRow } from "../accounts/karkuns.ts";
+import type { KarkunRow } from "../accounts/index.ts";
 import { fitsInteger, intParam } from "../http/params.ts";
 
 const notFound = () => new ApiError(404, "NotFound", "Announcement not found");
@@ -38,32 +38,5 @@ export function announcementRoutes(fastify: FastifyInstance): void {
     const found = await visibleAnnouncement(db, self.district_id, Number(request.params.id));
     if (!found) throw notFound();
     return { status: 1, data: found };
-  });
-}
-
-const addSchema = {
-  type: "object",
-  required: ["title"],
-  properties: {
-    title: { type: "string", maxLength: 500 },
-    description: { type: "string", maxLength: 20_000 },
-    imagePaths: { type: "array", maxItems: 10, items: { type: "string", maxLength: 300 } },
-    srcLink: { type: "string", maxLength: 1000 },
-    districtId: { type: ["integer", "null"] },
-    announcementDate: { type: "string", maxLength: 40 },
-  },
-};
-
-/** POST /__test/announcements adds one and answers its id; DELETE /__test/announcements/<id> takes it back. */
-export function announcementTestRoutes(app: FastifyInstance): void {
-  app.post<{ Body: Parameters<typeof addAnnouncement>[1] }>("/announcements", { schema: { body: addSchema } }, async (request) => ({
-    ok: true,
-    id: await addAnnouncement(app.db, request.body),
-  }));
-  app.delete<{ Params: { id: string } }>("/announcements/:id", async (request, reply) => {
-    const id = intParam(request.params.id);
-    return typeof id === "number" && fitsInteger(id) && (await removeAnnouncement(app.db, id))
-      ? { ok: true }
-      : reply.code(404).send({ ok: false });
   });
 }

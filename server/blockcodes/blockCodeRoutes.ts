@@ -17,7 +17,7 @@ import {
   type FavouriteChange,
 } from "./blockCodes.ts";
 import { ApiError, validationError } from "../http/errors.ts";
-import type { KarkunRow } from "../accounts/karkuns.ts";
+import type { KarkunRow } from "../accounts/index.ts";
 import { requestParams } from "../http/params.ts";
 
 export { MAX_BLOCK_CODE, MAX_FAVOURITE_CHANGES } from "../../contract/blockCodes.ts";

@@ -2,30 +2,21 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import * as wire from "../../contract/geography.ts";
-import type { District } from "../../contract/accounts.ts";
-import type { IdName } from "../../contract/wire.ts";
-import { districtWire } from "../accounts/karkuns.ts";
+import { districtsWire, towns, ucs } from "./geography.ts";
 
-export function geographyRoutes(app: FastifyInstance): void {
-  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+export function geographyRoutes(fastify: FastifyInstance): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   // Lists that only change with a new seed: a replica's copy will do.
   const db = app.db.reader;
 
-  api.get("/v1/district", { schema: wire.districts }, async () => {
-    const ids = await db.all<{ id: number }>("SELECT id FROM districts ORDER BY id");
-    // Every id names a row: none of them is null.
-    return { status: 1, data: (await Promise.all(ids.map((d) => districtWire(db, d.id)))) as District[] };
-  });
+  app.get("/v1/district", { schema: wire.districts }, async () => ({ status: 1, data: await districtsWire(db) }));
 
-  api.get("/v1/town", { schema: wire.towns }, async () => ({
-    status: 1,
-    data: await db.all<IdName>("SELECT id, name FROM towns ORDER BY id"),
-  }));
+  app.get("/v1/town", { schema: wire.towns }, async () => ({ status: 1, data: await towns(db) }));
 
-  api.get("/v1/uc", { schema: wire.ucs }, async () => ({ status: 1, data: await db.all<IdName>("SELECT id, name FROM ucs ORDER BY id") }));
+  app.get("/v1/uc", { schema: wire.ucs }, async () => ({ status: 1, data: await ucs(db) }));
 
   // The app requires these values as JSON texts holding decimal integers.
-  api.get("/v1/default-values", { schema: wire.defaultValues }, async () => ({
+  app.get("/v1/default-values", { schema: wire.defaultValues }, async () => ({
     status: 1,
     data: {
       offline_blockcode_limit: app.settings.offlineBlockcodeLimit,

@@ -1,39 +1,7 @@
-// Banners and the help desk on the server: their tables, the seed (banner pictures drawn here),
+// Banners and the help desk on the server: the seed (banner pictures drawn here),
 // the judging of uploaded images by their bytes, and the storing of complaints.
 import zlib from "node:zlib";
-// Not from db.ts, which creates these tables with its own.
-import type { SqlDb as Db } from "../sql/types.ts";
-
-export const HELPDESK_SCHEMA = `
-CREATE TABLE IF NOT EXISTS banners (
-  id INTEGER PRIMARY KEY,
-  image TEXT,
-  redirect_url TEXT,
-  priority INTEGER
-);
-CREATE TABLE IF NOT EXISTS helpdesk_types (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  is_active INTEGER NOT NULL DEFAULT 1
-);
-CREATE TABLE IF NOT EXISTS helpdesk_complaints (
-  id INTEGER PRIMARY KEY,
-  karkun_id INTEGER NOT NULL REFERENCES karkuns(id),
-  type_id INTEGER NOT NULL REFERENCES helpdesk_types(id),
-  issue_text TEXT NOT NULL,
-  created_at TEXT NOT NULL
-);
--- stored_name is made here (never the client's file name); the bytes live in the row.
-CREATE TABLE IF NOT EXISTS helpdesk_images (
-  id INTEGER PRIMARY KEY,
-  complaint_id INTEGER NOT NULL REFERENCES helpdesk_complaints(id),
-  stored_name TEXT NOT NULL UNIQUE,
-  mime TEXT NOT NULL,
-  size INTEGER NOT NULL,
-  bytes BLOB NOT NULL
-);
-CREATE INDEX IF NOT EXISTS helpdesk_complaints_karkun ON helpdesk_complaints(karkun_id, id);
-`;
+import type { Db } from "../sql/db.ts";
 
 export interface BannerRow {
   id: number;

@@ -5,22 +5,9 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import * as wire from "../../contract/helpdesk.ts";
 import { ApiError, forbidden, validationError } from "../http/errors.ts";
-import {
-  activeType,
-  complaintsOf,
-  listBanners,
-  listTypes,
-  removeComplaintsOf,
-  replaceBanners,
-  seedBanners,
-  sniffImage,
-  storeComplaint,
-  type BannerRow,
-  type NewImage,
-} from "./helpdesk.ts";
-import { karkunByPhone, normalisePhone, type KarkunRow } from "../accounts/karkuns.ts";
-import { intParam, textParam } from "../http/params.ts";
-import { checkComplaintQuota } from "../accounts/quotas.ts";
+import { activeType, listBanners, listTypes, sniffImage, storeComplaint, type NewImage } from "./helpdesk.ts";
+import { checkComplaintQuota, type KarkunRow } from "../accounts/index.ts";
+import { intParam } from "../http/params.ts";
 
 export { MAX_COMPLAINT_BYTES, MAX_IMAGE_BYTES, MAX_IMAGES, MAX_ISSUE_TEXT } from "../../contract/helpdesk.ts";
 const { MAX_COMPLAINT_BYTES, MAX_IMAGE_BYTES, MAX_IMAGES, MAX_ISSUE_TEXT } = wire;
@@ -135,40 +122,5 @@ export function helpdeskRoutes(fastify: FastifyInstance): void {
       });
       return { status: 1, data: { IssueText: text, FeedbackType: type.name, UserId: String(self.id), Images: names } };
     });
-  });
-}
-
-function bannerRows(body: unknown): BannerRow[] {
-  const list = (body as { banners?: unknown } | null)?.banners;
-  if (!Array.isArray(list)) throw new ApiError(400, "BadRequest", "banners must be a list");
-  return list.map((b: Record<string, unknown>, i) => ({
-    id: intParam(b.id) ?? i + 1,
-    image: textParam(b.image),
-    redirectUrl: textParam(b.redirectUrl),
-    priority: intParam(b.priority) ?? null,
-  }));
-}
-
-/** Test control: a worker's stored complaints, and the banners replaced or set back to the seed's. */
-export function helpdeskTestControl(app: FastifyInstance): void {
-  const db = app.db;
-  const worker = async (q: unknown): Promise<KarkunRow> => {
-    const phone = normalisePhone((q as Record<string, unknown>).phone);
-    const k = phone ? await karkunByPhone(db, phone) : undefined;
-    if (!k) throw new ApiError(404, "NotFound", "No karkun with this phone number");
-    return k;
-  };
-  app.get("/complaints", async (request) => ({ complaints: await complaintsOf(db, (await worker(request.query)).id) }));
-  app.delete("/complaints", async (request) => {
-    await removeComplaintsOf(db, (await worker(request.query)).id);
-    return { ok: true };
-  });
-  app.put("/banners", async (request) => {
-    await replaceBanners(db, bannerRows(request.body));
-    return { ok: true, banners: (await listBanners(db)).map((b) => ({ id: b.id, redirectUrl: b.redirectUrl, priority: b.priority })) };
-  });
-  app.delete("/banners", async () => {
-    await replaceBanners(db, seedBanners());
-    return { ok: true };
   });
 }

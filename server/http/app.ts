@@ -8,34 +8,39 @@ import Fastify, {
 } from "fastify";
 import fs from "node:fs";
 import path from "node:path";
-import { checkKarkunId, DEFAULT_TOKEN_POLICY, pruneTokensPeriodically, requireToken, type TokenPolicy } from "../accounts/auth.ts";
-import { isSeeded, openDatabase, type Db } from "../sql/db.ts";
-import { downloadPageRoute } from "../accounts/downloadPage.ts";
+import {
+  checkKarkunId,
+  DEFAULT_TOKEN_POLICY,
+  downloadPageRoute,
+  LoginLimiter,
+  pruneTokensPeriodically,
+  requireToken,
+  type LoginLimitSettings,
+  type TokenPolicy,
+} from "../accounts/index.ts";
+import { announcementImageRoute } from "../announcements/index.ts";
+import { openDatabase, type Db } from "../sql/db.ts";
 import { errorBody, handleError } from "./errors.ts";
-import { FaultStore } from "../testing/faults.ts";
 import { ReadPool } from "../sql/readPool.ts";
-import { LoginLimiter, type LoginLimitSettings } from "../accounts/loginLimits.ts";
-import { announcementImageRoute } from "../announcements/announcements.ts";
+import { READ_WORKER, type ReadTasks } from "../voters/index.ts";
 import { accountRoutes, securedAccountRoutes } from "../accounts/accountRoutes.ts";
 import { announcementRoutes } from "../announcements/announcementRoutes.ts";
 import { blockCodeRoutes } from "../blockcodes/blockCodeRoutes.ts";
 import { geographyRoutes } from "../blockcodes/geographyRoutes.ts";
-import { helpdeskRoutes, helpdeskTestControl } from "../helpdesk/helpdeskRoutes.ts";
+import { helpdeskRoutes } from "../helpdesk/helpdeskRoutes.ts";
 import { memberRoutes } from "../members/memberRoutes.ts";
 import { preferenceRoutes } from "../accounts/preferenceRoutes.ts";
-import { pushRoutes, pushTestControlRoutes } from "../push/pushRoutes.ts";
+import { pushRoutes } from "../push/pushRoutes.ts";
 import { systemTagRoutes } from "../voters/systemTagRoutes.ts";
-import { testControlRoutes } from "../testing/testControlRoutes.ts";
+import { mountTestControl, TEST_CONTROL } from "../testing/testControl.ts";
 import { voterRoutes } from "../voters/voterRoutes.ts";
 import { briefRequestLog, productionLogger } from "./requestLog.ts";
 import { parsePublicUrl } from "./publicUrl.ts";
-import { appOrigins, cspTestControlRoutes, readAppConfig, securityHeaders } from "./securityHeaders.ts";
-import { seedDatabase, type SeedOptions } from "../seed/seed.ts";
+import { appOrigins, readAppConfig, securityHeaders } from "./securityHeaders.ts";
 import { compressAnswers, serveBuild } from "./static.ts";
 
 export const APP_API = "/app/api";
 export const VOTER_API = "/voter/api";
-export const TEST_CONTROL = "/__test";
 export const JSON_BODY_LIMIT = 1024 * 1024;
 // Several app requests repeat their body in the URL (a WhatsApp text among them).
 export const MAX_HEADER_SIZE = 64 * 1024;
@@ -63,8 +68,6 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** Registers the /__test/ routes. Never on by default. */
   testControl?: boolean;
-  /** Seeds an empty database with these options before serving. */
-  seed?: SeedOptions;
   logger?: FastifyServerOptions["logger"];
   /** Worker threads for heavy reads (default 0: every read on the main connection; never for ":memory:"). */
   readWorkers?: number;
@@ -92,9 +95,8 @@ declare module "fastify" {
   interface FastifyInstance {
     db: Db;
     settings: ServerSettings;
-    faults: FaultStore;
     /** null: heavy reads run in-process. */
-    reads: ReadPool | null;
+    reads: ReadPool<ReadTasks> | null;
     loginLimiter: LoginLimiter;
   }
 }
@@ -125,7 +127,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const onPostgres = options.databaseUrl !== undefined;
   const db = await openDatabase(options.databaseUrl ?? options.dbPath, { readUrls: options.readUrls });
-  if (options.seed && !(await isSeeded(db))) await seedDatabase(db, options.seed);
   app.decorate("db", db);
   app.decorate("settings", {
     autoApprove: options.autoApprove ?? false,
@@ -134,12 +135,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     downloadLink: options.downloadLink ?? null,
     publicUrl: options.publicUrl === undefined ? null : parsePublicUrl(options.publicUrl),
   } satisfies ServerSettings);
-  app.decorate("faults", new FaultStore());
   // A database in memory belongs to its one connection: no other thread can read it. PostgreSQL runs
   // the reads in its own processes.
   const reads =
     !onPostgres && options.dbPath !== ":memory:" && (options.readWorkers ?? 0) > 0
-      ? new ReadPool({ dbPath: options.dbPath, size: options.readWorkers, onError: (err) => app.log.error({ err }, "read thread stopped") })
+      ? new ReadPool<ReadTasks>({
+          dbPath: options.dbPath,
+          size: options.readWorkers,
+          script: READ_WORKER,
+          onError: (err) => app.log.error({ err }, "read thread stopped"),
+        })
       : null;
   app.decorate("reads", reads);
   app.decorate("loginLimiter", new LoginLimiter(options.loginLimits));
@@ -157,14 +162,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const staticRoot = path.resolve(options.staticDir ?? "dist");
   securityHeaders(app, appOrigins(readAppConfig(staticRoot)), options.testControl ?? false);
 
-  if (options.testControl) {
-    app.addHook("onRequest", app.faults.hook());
-    app.addHook("onSend", app.faults.sendHook());
-    app.register(async (t) => testControlRoutes(t), { prefix: TEST_CONTROL });
-    app.register(async (t) => pushTestControlRoutes(t), { prefix: TEST_CONTROL });
-    app.register(async (t) => helpdeskTestControl(t), { prefix: TEST_CONTROL });
-    app.register(async (t) => cspTestControlRoutes(t), { prefix: TEST_CONTROL });
-  }
+  if (options.testControl) mountTestControl(app);
 
   app.register(
     async (api) => {

@@ -176,12 +176,3 @@ export function securityHeaders(app: FastifyInstance, origins: AppOrigins, keepR
     });
   });
 }
-
-/** /__test/csp-reports: the kept violations (GET) and their clearing (DELETE). */
-export function cspTestControlRoutes(app: FastifyInstance): void {
-  app.get("/csp-reports", async () => ({ reports: app.cspReports?.list() ?? [] }));
-  app.delete("/csp-reports", async (_request, reply) => {
-    app.cspReports?.clear();
-    return reply.code(204).send();
-  });
-}

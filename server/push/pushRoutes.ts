@@ -1,15 +1,13 @@
 // Push routes: a worker's device tokens (bearer), the development channel (Server-Sent Events to a
 // registered device token: an EventSource cannot send the bearer header, and the bearer never goes
-// in an address), and the test control's send.
+// in an address).
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import * as wire from "../../contract/push.ts";
-import { checkKarkunId, requireToken } from "../accounts/auth.ts";
+import { checkKarkunId, type KarkunRow, requireToken } from "../accounts/index.ts";
 import { ApiError } from "../http/errors.ts";
-import type { KarkunRow } from "../accounts/karkuns.ts";
-import { requestParams, textParam } from "../http/params.ts";
-import { DEV_CHANNEL_TOKEN, deliverOutbox, hubOf, OUTBOX_POLL_MS, pushPayload, saveDeviceToken, workerOfDevice } from "./push.ts";
-import { worker } from "../testing/testControlRoutes.ts";
+import { textParam } from "../http/params.ts";
+import { DEV_CHANNEL_TOKEN, deliverOutbox, hubOf, OUTBOX_POLL_MS, saveDeviceToken, workerOfDevice } from "./push.ts";
 
 export const DEVICE_TOKEN_SAVED = "Device token saved";
 
@@ -60,28 +58,5 @@ export function pushRoutes(api: FastifyInstance): void {
     });
     hub.open(token, karkunId, reply.raw);
     return reply;
-  });
-}
-
-/** Under the test control prefix. */
-export function pushTestControlRoutes(app: FastifyInstance): void {
-  const hub = hubOf(app.db);
-  app.post("/push", async (request) => {
-    const p = requestParams(request);
-    const karkun = await worker(app, p);
-    const delivered = hub.send(karkun.id, pushPayload(p.notification, p.data));
-    return { ok: true, karkunId: karkun.id, delivered };
-  });
-  app.get("/push/channels", async (request) => {
-    const karkun = await worker(app, request.query as Record<string, unknown>);
-    return { karkunId: karkun.id, open: hub.openCount(karkun.id) };
-  });
-  app.get("/push/devices", async (request) => {
-    const karkun = await worker(app, request.query as Record<string, unknown>);
-    const rows = await app.db.all(
-      `SELECT token, device_type AS "deviceType" FROM device_tokens WHERE karkun_id = ? ORDER BY updated_at, id`,
-      [karkun.id],
-    );
-    return { karkunId: karkun.id, devices: rows };
   });
 }

@@ -1,10 +1,12 @@
 // Deterministic synthetic city: the same options always give the same rows.
 import { seedAnnouncements } from "../announcements/announcements.ts";
-import { INDEXES, nowIso, type Db } from "../sql/db.ts";
+import { INDEXES } from "../sql/catalogue.ts";
+import { nowIso, type Db } from "../sql/db.ts";
 import { seedHelpdesk } from "../helpdesk/helpdesk.ts";
 import { bulkInsert } from "../sql/bulk.ts";
 import { advanceIdentities } from "../sql/schema.ts";
 import type { SqlParam } from "../sql/types.ts";
+import { phoneKey } from "../voters/voterWire.ts";
 import { FEMALE_GIVEN_NAMES, LOCALITIES, MALE_GIVEN_NAMES, MALE_SECOND_NAMES, SURNAMES } from "./urduNames.ts";
 
 export const CAMPAIGN_ID = "5b1e7a20-4c9d-4e3f-8a61-2d7c0f93b4e8";
@@ -104,12 +106,6 @@ export const SYSTEM_TAGS = [
 // Household sizes and their weights.
 const HOUSEHOLD_SIZES = [1, 2, 3, 4, 5, 6, 7, 8, 9];
 const HOUSEHOLD_WEIGHTS = [5, 10, 15, 20, 20, 14, 8, 5, 3];
-
-/** The last ten digits of a Pakistani mobile number: the key phone lookups meet on. */
-export function phoneKey(phone: string): string {
-  const digits = phone.replace(/\D/g, "");
-  return digits.length >= 10 ? digits.slice(-10) : digits;
-}
 
 /** Gender by the card number's last digit: odd male, even female. */
 export function genderFromCnic(cnic: string): "Male" | "Female" | null {

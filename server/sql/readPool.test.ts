@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { busy, ReadPool } from "./readPool.ts";
-import { READ_TASKS } from "../voters/readTasks.ts";
+import { READ_TASKS, READ_WORKER } from "../voters/readTasks.ts";
 import { DEMO_ACCOUNTS } from "../seed/seed.ts";
 import type { SqliteDb } from "./sqlite.ts";
 import { addFixtureBlock, removeTestFiles, testEngine, testServer, tokenFor, type FixtureVoter } from "../testing/support.ts";
@@ -107,7 +107,7 @@ describe.skipIf(!onSqlite)("the read pool", () => {
 
   it("takes waiting reads one worker at a time, so one worker's many pages do not hold another's", async () => {
     const { app } = await server(0);
-    const pool = new ReadPool({ dbPath: fileOf(app), size: 1 });
+    const pool = new ReadPool<typeof READ_TASKS>({ dbPath: fileOf(app), size: 1, script: READ_WORKER });
     try {
       const input = { search: await parseVoterSearch(app.db, { blockcodes: ["110100001"], pageSize: 50 }), karkunId: 1 };
       const done: string[] = [];
@@ -131,7 +131,7 @@ describe.skipIf(!onSqlite)("a read thread that dies", () => {
     const { app } = await server(0);
     const search = await parseVoterSearch(app.db, { blockcodes: [A, B] });
     const expected = await READ_TASKS.search(app.db, { search, karkunId: 1 });
-    const pool = new ReadPool({ dbPath: fileOf(app), size: 2, script });
+    const pool = new ReadPool<typeof READ_TASKS>({ dbPath: fileOf(app), size: 2, script });
     try {
       const crashOnce = new SharedArrayBuffer(4);
       expect(await pool.run("search", { search, karkunId: 1, crashOnce } as never, "w")).toBe(expected);
@@ -154,7 +154,7 @@ describe.skipIf(!onSqlite)("a read thread that dies", () => {
   it("stops with the server: its threads end, and a read after that is refused", async () => {
     const { app, search } = await server(2);
     expect((await search({ blockcodes: [A] })).statusCode).toBe(200);
-    const pool = app.reads as ReadPool;
+    const pool = app.reads as ReadPool<typeof READ_TASKS>;
     expect(pool.live).toBe(2);
     open.splice(open.indexOf(app), 1);
     await app.close();

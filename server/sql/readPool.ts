@@ -3,22 +3,32 @@
 import { Worker } from "node:worker_threads";
 import { ApiError } from "../http/errors.ts";
 import { TenantTurns } from "./tenantTurns.ts";
-import type { ReadTaskInput, ReadTaskName } from "../voters/readTasks.ts";
-import type { ReadReply, ReadRequest } from "./readWorker.ts";
 
 export interface ReadPoolOptions {
   dbPath: string;
   /** Threads (default 2). */
   size?: number;
-  /** The thread's script (tests give one that fails). */
-  script?: URL;
+  /** The thread's script: it calls answerReads (readThread.ts) with the tasks (tests give one that fails). */
+  script: URL;
   /** Hears what stopped a thread. */
   onError?: (error: Error) => void;
 }
 
+/** What the pool asks of a thread, and its answer. */
+export interface ReadRequest {
+  id: number;
+  task: string;
+  input: unknown;
+}
+
+export type ReadReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
+
+/** The input a task takes after the thread's connection. */
+type InputOf<F> = F extends (db: never, input: infer I) => unknown ? I : never;
+
 interface Job {
   id: number;
-  task: ReadTaskName;
+  task: string;
   input: unknown;
   tenant: string;
   /** Threads this job was on when they died. */
@@ -37,11 +47,10 @@ const MAX_CRASHES = 2;
 /** Threads that die before answering anything this many times in a row are not started again. */
 const MAX_FAILED_STARTS = 3;
 
-const DEFAULT_SCRIPT = new URL("./readWorker.mjs", import.meta.url);
-
 export const busy = () => new ApiError(503, "ServiceUnavailable", "The server is busy. Please try again.", "read worker stopped");
 
-export class ReadPool {
+/** `Tasks`: the table of reads the threads answer, each `(db, input) => Promise<answer>`. */
+export class ReadPool<Tasks extends object> {
   private readonly slots: Slot[] = [];
   private readonly waiting = new TenantTurns<Job>();
   private nextId = 1;
@@ -65,7 +74,7 @@ export class ReadPool {
     return this.exits.size;
   }
 
-  run<K extends ReadTaskName>(task: K, input: ReadTaskInput<K>, tenant: string): Promise<unknown> {
+  run<K extends keyof Tasks & string>(task: K, input: InputOf<Tasks[K]>, tenant: string): Promise<unknown> {
     if (this.closed || this.slots.length === 0) return Promise.reject(busy());
     return new Promise((resolve, reject) => {
       const job: Job = { id: this.nextId++, task, input, tenant, crashes: 0, resolve, reject };
@@ -93,7 +102,7 @@ export class ReadPool {
   }
 
   private spawn(): Slot {
-    const worker = new Worker(this.options.script ?? DEFAULT_SCRIPT, { workerData: { dbPath: this.options.dbPath } });
+    const worker = new Worker(this.options.script, { workerData: { dbPath: this.options.dbPath } });
     this.started++;
     const slot: Slot = { worker, job: null };
     let answered = false;

@@ -1,6 +1,20 @@
 // Schema text is written once, in SQLite's words; these are the few that PostgreSQL spells otherwise.
 import type { Dialect, SqlDb } from "./types.ts";
 
+/** A domain's part of the schema catalogue (sql/catalogue.ts). */
+export interface DomainSchema {
+  /** Tables, and the indexes made with them, in SQLite's words. */
+  tables: string;
+  /** Indexes that a bulk load may set aside and build again afterwards. */
+  indexes?: string;
+  /** Statements for when every table exists (triggers), in each engine's own words. */
+  after?: (dialect: Dialect) => string;
+  /** Columns that came after their table: [table, column, type]. Their rows of an earlier version get null. */
+  laterColumns?: readonly (readonly [string, string, string])[];
+  /** Tables that an earlier version kept in rowid order and that now have an id column. */
+  rowidTables?: readonly string[];
+}
+
 /** The schema text for an engine: row ids become identity columns, blobs become bytea. */
 export function schemaFor(dialect: Dialect, ddl: string): string {
   if (dialect === "sqlite") return ddl;

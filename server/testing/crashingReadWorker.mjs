@@ -15,4 +15,4 @@ parentPort.on = (event, listener) =>
     dieWhenAsked(m);
     listener(m);
   });
-await import("../sql/readWorker.mjs");
+await import("../voters/readWorker.mjs");

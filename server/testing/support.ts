@@ -7,7 +7,8 @@ import type { FastifyInstance } from "fastify";
 import { buildServer, type ServerOptions } from "../http/app.ts";
 import { openDatabase, type Db } from "../sql/db.ts";
 import { openSql } from "../sql/open.ts";
-import { phoneKey, seedDatabase } from "../seed/seed.ts";
+import { seedDatabase } from "../seed/seed.ts";
+import { phoneKey } from "../voters/voterWire.ts";
 
 const TEMPLATE_VOTERS = 2000;
 let templateDir: string | null = null;

@@ -1,6 +1,6 @@
 // The reads a worker thread of the read pool answers; the server runs the same functions in-process
 // when it has no pool, so both paths answer alike.
-import { favouriteCodes } from "../blockcodes/blockCodes.ts";
+import { favouriteCodes } from "../blockcodes/index.ts";
 import type { Db } from "../sql/db.ts";
 import { searchVoters, type VoterSearch } from "./voterSearch.ts";
 
@@ -16,5 +16,5 @@ export const READ_TASKS: ReadTasks = {
   },
 };
 
-export type ReadTaskName = keyof ReadTasks;
-export type ReadTaskInput<K extends ReadTaskName> = Parameters<ReadTasks[K]>[1];
+/** The script of a read-pool thread that answers these tasks. */
+export const READ_WORKER = new URL("./readWorker.mjs", import.meta.url);

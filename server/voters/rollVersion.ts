@@ -1,34 +1,6 @@
 // A number that grows with every change of the roll (voters, their phones and tags), kept by
-// triggers so that every writer (routes, test control, scripts) moves it, on any connection.
+// triggers (see schema.ts) so that every writer (routes, test control, scripts) moves it, on any connection.
 import type { Db } from "../sql/db.ts";
-import type { Dialect } from "../sql/types.ts";
-
-const WATCHED = ["voters", "voter_phones", "voter_tags"] as const;
-
-const TABLE = `CREATE TABLE IF NOT EXISTS roll_version (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
-INSERT INTO roll_version (id, n) VALUES (1, 0) ON CONFLICT DO NOTHING;`;
-
-/** The counter and its triggers, in each engine's own trigger words. */
-export function rollVersionSchema(dialect: Dialect): string {
-  if (dialect === "postgres") {
-    return `${TABLE}
-CREATE OR REPLACE FUNCTION roll_version_bump() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN UPDATE roll_version SET n = n + 1 WHERE id = 1; RETURN NULL; END $$;
-${WATCHED.map(
-  (table) => `CREATE OR REPLACE TRIGGER ${table}_roll AFTER INSERT OR UPDATE OR DELETE ON ${table}
-  FOR EACH STATEMENT EXECUTE FUNCTION roll_version_bump();`,
-).join("\n")}
-`;
-  }
-  return `${TABLE}
-${WATCHED.flatMap((table) =>
-  ["INSERT", "UPDATE", "DELETE"].map(
-    (op) => `CREATE TRIGGER IF NOT EXISTS ${table}_${op.toLowerCase()}_roll AFTER ${op} ON ${table}
-  BEGIN UPDATE roll_version SET n = n + 1 WHERE id = 1; END;`,
-  ),
-).join("\n")}
-`;
-}
 
 export async function rollVersion(db: Db): Promise<number> {
   return (await db.get<{ n: number }>("SELECT n FROM roll_version WHERE id = 1"))?.n ?? 0;

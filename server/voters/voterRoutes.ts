@@ -2,15 +2,14 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import * as wire from "../../contract/voters.ts";
-import { codesOutsideScope, favouriteCodes, scopeOf } from "../blockcodes/blockCodes.ts";
+import { codesOutsideScope, favouriteCodes, scopeOf } from "../blockcodes/index.ts";
 import { ApiError, errorObject, validationError } from "../http/errors.ts";
-import type { KarkunRow } from "../accounts/karkuns.ts";
+import { type KarkunRow, takeTagWrite } from "../accounts/index.ts";
 import { requestParams, textParam } from "../http/params.ts";
-import { takeTagWrite } from "../accounts/quotas.ts";
 import { canonicalEntries, setVoterTags, voterTagNames } from "./tags.ts";
 import { READ_TASKS } from "./readTasks.ts";
 import { parseVoterSearch } from "./voterSearch.ts";
-import { cnicKey, findVoterByNumber, voterToWire, type VoterRow } from "./voterWire.ts";
+import { cnicKey, findVoterByNumber, voterByCnic, voterToWire } from "./voterWire.ts";
 import { DEFAULT_CONNECTIONS } from "../sql/postgres.ts";
 import { FairGate } from "../sql/tenantTurns.ts";
 
@@ -76,7 +75,7 @@ export function voterRoutes(fastify: FastifyInstance): void {
     const names = await canonicalEntries(db, given);
     // The scope check, the day's count and the new tags stand or fall together.
     const data = await db.transaction(async (tx) => {
-      const voter = await tx.get<VoterRow>("SELECT * FROM voters WHERE cnic = ?", [cnic]);
+      const voter = await voterByCnic(tx, cnic);
       if (!voter) throw new ApiError(404, "NotFound", VOTER_NOT_FOUND, cnic);
       if ((await codesOutsideScope(tx, scopeOf(self), [voter.block_code])).length > 0) {
         throw new ApiError(403, "OutsideDistrict", TAGS_OUTSIDE_DISTRICT, voter.block_code);

@@ -1,7 +1,6 @@
 // Voter rows in the wire shape the app reads ("personalDetail", "electionDetail", contacts, household).
 import type { ContactDetail, Voter } from "../../contract/voters.ts";
 import type { Db } from "../sql/db.ts";
-import { phoneKey } from "../seed/seed.ts";
 import { placeholders } from "../sql/types.ts";
 import { DEFAULT_TAG_COLOR } from "./tags.ts";
 
@@ -142,6 +141,16 @@ export async function voterToWire(db: Db, row: VoterRow, withHousehold = false, 
   const [one, ...members] = await votersToWire(db, [row, ...household], favourites);
   if (withHousehold) one.individualGharanaDetails = members;
   return one;
+}
+
+/** The last ten digits of a Pakistani mobile number: the key phone lookups meet on. */
+export function phoneKey(phone: string): string {
+  const digits = phone.replace(/\D/g, "");
+  return digits.length >= 10 ? digits.slice(-10) : digits;
+}
+
+export function voterByCnic(db: Db, cnic: string): Promise<VoterRow | undefined> {
+  return db.get<VoterRow>("SELECT * FROM voters WHERE cnic = ?", [cnic]);
 }
 
 /** A card number as stored: spaces and dashes dropped. */

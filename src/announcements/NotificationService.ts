@@ -77,7 +77,7 @@ function imageList(value: unknown): string[] | undefined {
 }
 
 /** The body of the push-token upload. */
-export function deviceTokenBody(karkunId: number, token: string): JsonObject {
+export function deviceTokenBody(karkunId: number, token: string): { karkunId: number; fcmToken: string; deviceType: string } {
   return { karkunId, fcmToken: token, deviceType: "android" };
 }
 

@@ -1,6 +1,9 @@
 // Tables of push messaging: the devices each worker registered, and the outbox the push command
 // writes into and the running server delivers from.
-export const PUSH_SCHEMA = `
+import type { DomainSchema } from "../sql/schema.ts";
+
+export const PUSH_SCHEMA: DomainSchema = {
+  tables: `
 CREATE TABLE IF NOT EXISTS device_tokens (
   id INTEGER PRIMARY KEY,
   token TEXT NOT NULL UNIQUE,
@@ -18,4 +21,6 @@ CREATE TABLE IF NOT EXISTS push_outbox (
   delivered_to INTEGER
 );
 CREATE INDEX IF NOT EXISTS push_outbox_pending ON push_outbox(id) WHERE delivered_at IS NULL;
-`;
+`,
+  rowidTables: ["device_tokens"],
+};

@@ -1,12 +1,36 @@
-// Test-only control surface under /__test/: registered only when the server is started with it.
+// Test-only control surface under /__test/: mounted only when the server is started with it. It
+// holds every test route and the fault hooks that make chosen requests fail.
 import type { FastifyInstance } from "fastify";
+import { FaultStore } from "./faults.ts";
+import { announcementTestRoutes, cspTestControlRoutes, helpdeskTestControl, pushTestControlRoutes, worker } from "./dataControls.ts";
 import { revokeTokens } from "../accounts/auth.ts";
 import type { LoginLimitSettings, WindowLimit } from "../accounts/loginLimits.ts";
 import { favouriteCodes, setFavourites, unknownBlockCodes } from "../blockcodes/blockCodes.ts";
 import { ApiError } from "../http/errors.ts";
-import { announcementTestRoutes } from "../announcements/announcementRoutes.ts";
-import { karkunById, karkunByPhone, normalisePhone, type KarkunRow } from "../accounts/karkuns.ts";
-import { fitsInteger, intParam, requestParams, textParam } from "../http/params.ts";
+import { karkunByPhone, normalisePhone } from "../accounts/karkuns.ts";
+import { intParam, requestParams, textParam } from "../http/params.ts";
+
+export const TEST_CONTROL = "/__test";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    faults: FaultStore;
+  }
+}
+
+/**
+ * The fault hooks on every request and the routes under /__test/. Called on the root instance (not
+ * registered as a plugin), so the hooks see every route.
+ */
+export function mountTestControl(app: FastifyInstance): void {
+  app.decorate("faults", new FaultStore());
+  app.addHook("onRequest", app.faults.hook());
+  app.addHook("onSend", app.faults.sendHook());
+  app.register(async (t) => testControlRoutes(t), { prefix: TEST_CONTROL });
+  app.register(async (t) => pushTestControlRoutes(t), { prefix: TEST_CONTROL });
+  app.register(async (t) => helpdeskTestControl(t), { prefix: TEST_CONTROL });
+  app.register(async (t) => cspTestControlRoutes(t), { prefix: TEST_CONTROL });
+}
 
 function badRequest(message: string): ApiError {
   return new ApiError(400, "BadRequest", message);
@@ -22,19 +46,6 @@ function limitText(value: unknown): string {
   const n = intParam(value);
   if (typeof n !== "number" || n < 0) throw badRequest("offlineBlockcodeLimit must be a non-negative integer");
   return String(n);
-}
-
-/** The worker named by "phone" or "karkunId". */
-export async function worker(app: FastifyInstance, p: Record<string, unknown>): Promise<KarkunRow> {
-  const phone = normalisePhone(p.phone);
-  const id = intParam(p.karkunId);
-  const karkun = phone
-    ? await karkunByPhone(app.db, phone)
-    : typeof id === "number" && fitsInteger(id)
-      ? await karkunById(app.db, id)
-      : undefined;
-  if (!karkun) throw new ApiError(404, "NotFound", "No karkun with this phone number or id");
-  return karkun;
 }
 
 const LIMIT_NAMES = ["perPhone", "perAddress", "registrationsPerAddress"] as const;
@@ -94,7 +105,7 @@ function sessionTestRoutes(app: FastifyInstance): void {
   });
 }
 
-export function testControlRoutes(app: FastifyInstance): void {
+function testControlRoutes(app: FastifyInstance): void {
   sessionTestRoutes(app);
   const db = app.db;
   announcementTestRoutes(app);
