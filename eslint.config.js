@@ -225,4 +225,39 @@ export default tseslint.config(
     ignores: ["server/**/*.test.ts"],
     rules: { "import-x/no-restricted-paths": ["error", { zones: serverZones() }] },
   },
+  {
+    // The wire contract sits below both sides: it imports neither.
+    files: ["contract/**/*.ts"],
+    ignores: ["contract/**/*.test.ts"],
+    rules: {
+      "import-x/no-restricted-paths": [
+        "error",
+        {
+          zones: [
+            { target: "./contract", from: "./src", message: "The wire contract sits below the app and the server." },
+            { target: "./contract", from: "./server", message: "The wire contract sits below the app and the server." },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // App code takes only types from the contract: no schema object lands in the bundle.
+    files: appCode,
+    ignores: testCode,
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/contract", "**/contract/*"],
+              allowTypeImports: true,
+              message: "App code takes only types from the wire contract (import type).",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -1,6 +1,8 @@
 // Login, registration, profile update, app version and the activity log.
 import { randomUUID } from "node:crypto";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifySchemaValidationError } from "fastify";
+import * as wire from "../../contract/accounts.ts";
 import { issueToken, revokeToken } from "./auth.ts";
 import { DOWNLOAD_PATH } from "./downloadPage.ts";
 import { ApiError, errorObject, forbidden, validationError } from "../http/errors.ts";
@@ -27,60 +29,11 @@ export const LOGIN_MESSAGES = {
   ok: "Login successful",
 };
 
-// Bounds of every key these routes read, in the body and in the query string (the app sends some
-// keys in both). Longer or wrongly typed values are refused with 400 before anything is looked up.
-/** A key's longest text; `numbers`: a JSON integer is accepted too. */
-interface Bound {
-  max: number;
-  numbers?: boolean;
-}
-const text = (max: number): Bound => ({ max });
-const textOrNumber = (max: number): Bound => ({ max, numbers: true });
-const ID = textOrNumber(15);
-
-const PROFILE_KEYS = {
-  name: text(100),
-  gender: text(10),
-  year_of_birth: textOrNumber(10),
-  phone: textOrNumber(20),
-  districtId: ID,
-  areaId: ID,
-  townId: ID,
-  ucId: ID,
-  ucName: text(100),
-  karkun_guid: text(64),
-  campaign_id: text(64),
-  id: ID,
-};
-const LOGIN_KEYS = { phone: textOrNumber(20) };
-const ACTIVITY_KEYS = {
-  karkunId: ID,
-  activityType: text(100),
-  description: text(5000),
-  deviceType: text(64),
-  areaId: ID,
-};
-
-function bodyProperty(b: Bound) {
-  return b.numbers
-    ? { anyOf: [{ type: "string", maxLength: b.max }, { type: ["integer", "null"] }] }
-    : { type: ["string", "null"], maxLength: b.max };
-}
-
-/** The same bounds for the body (a JSON object) and the query string (texts only). */
-function boundedKeys(keys: Record<string, Bound>) {
-  const entries = Object.entries(keys);
-  return {
-    schema: {
-      body: { type: "object", properties: Object.fromEntries(entries.map(([k, b]) => [k, bodyProperty(b)])) },
-      querystring: { type: "object", properties: Object.fromEntries(entries.map(([k, b]) => [k, { type: "string", maxLength: b.max }])) },
-    },
-    schemaErrorFormatter: (errors: FastifySchemaValidationError[], dataVar: string) => {
-      const e = errors[0];
-      const where = e?.instancePath ? e.instancePath.slice(1) : dataVar;
-      return new ApiError(400, "BadRequest", `${where} ${e?.message ?? "is not valid"}`, dataVar);
-    },
-  };
+/** Refusals of the route schemas' bounds, worded as the app's other refusals. */
+function boundsRefused(errors: FastifySchemaValidationError[], dataVar: string): ApiError {
+  const e = errors[0];
+  const where = e?.instancePath ? e.instancePath.slice(1) : dataVar;
+  return new ApiError(400, "BadRequest", `${where} ${e?.message ?? "is not valid"}`, dataVar);
 }
 
 /** The fields shared by registration and profile update; every problem is reported at once. */
@@ -146,6 +99,7 @@ function sameRegistration(k: KarkunRow, input: ProfileInput, campaignId: string 
 }
 
 export function accountRoutes(app: FastifyInstance): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.db;
   const registrationAnswer = async (karkun: KarkunRow) => ({
     status: 1,
@@ -155,7 +109,7 @@ export function accountRoutes(app: FastifyInstance): void {
 
   const limiter = app.loginLimiter;
 
-  app.post("/v2/karkun/login", boundedKeys(LOGIN_KEYS), async (request, reply) => {
+  api.post("/v2/karkun/login", { schema: wire.login, schemaErrorFormatter: boundsRefused }, async (request, reply) => {
     // Every attempt counts against the address; only failed ones against the number, so a
     // worker is never locked out by his own logins.
     const addressWait = limiter.addresses.hit(request.ip);
@@ -187,7 +141,7 @@ export function accountRoutes(app: FastifyInstance): void {
     return { status: 200, message: LOGIN_MESSAGES.ok, data: await userDetails(db, karkun, { voterToken, withVoter: true }) };
   });
 
-  app.post("/v1/karkun", boundedKeys(PROFILE_KEYS), async (request, reply) => {
+  api.post("/v1/karkun", { schema: wire.register, schemaErrorFormatter: boundsRefused }, async (request, reply) => {
     const wait = limiter.registrations.hit(request.ip);
     if (wait > 0) return sendTooMany(reply, wait, "Too many registrations from this address");
     const p = requestParams(request);
@@ -227,7 +181,7 @@ export function accountRoutes(app: FastifyInstance): void {
     return registrationAnswer(outcome.karkun);
   });
 
-  app.get("/v1/version-control", async () => ({
+  api.get("/v1/version-control", { schema: wire.appVersion }, async () => ({
     status: 1,
     data: { version: app.settings.latestVersion, link: app.settings.downloadLink ?? publicLink(app, DOWNLOAD_PATH) },
   }));
@@ -235,9 +189,10 @@ export function accountRoutes(app: FastifyInstance): void {
 
 /** Routes of this module that need a worker's token. */
 export function securedAccountRoutes(app: FastifyInstance): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.db;
 
-  app.put("/v1/karkun", boundedKeys(PROFILE_KEYS), async (request) => {
+  api.put("/v1/karkun", { schema: wire.updateProfile, schemaErrorFormatter: boundsRefused }, async (request) => {
     const self = request.karkun as KarkunRow;
     const p = requestParams(request);
     const id = intParam(p.id);
@@ -263,24 +218,28 @@ export function securedAccountRoutes(app: FastifyInstance): void {
   });
 
   // Sign-out: the caller's token stops working at once. A worker awaiting approval may sign out too.
-  app.post("/v1/karkun/logout", { config: { allowPending: true } }, async (request) => {
+  api.post("/v1/karkun/logout", { schema: wire.logout, config: { allowPending: true } }, async (request) => {
     await revokeToken(db, request.headers.authorization);
     return { status: 1, data: { message: "Logged out" } };
   });
 
-  app.post("/v1/activity/log", { config: { allowPending: true }, ...boundedKeys(ACTIVITY_KEYS) }, async (request) => {
-    const self = request.karkun as KarkunRow;
-    const p = requestParams(request);
-    const activityType = textParam(p.activityType)?.trim() ?? "";
-    const errors: Record<string, string[]> = {};
-    if (!activityType) errors.activityType = ["activityType is required"];
-    const description = textParam(p.description);
-    const areaId = intParam(p.areaId);
-    if (areaId === undefined) errors.areaId = ["areaId must be an integer or null"];
-    else if (areaId !== null && !(await areaExists(db.reader, areaId))) errors.areaId = ["Unknown area"];
-    if (Object.keys(errors).length > 0) throw validationError(errors);
-    const deviceType = textParam(p.deviceType);
-    await logActivity(db, self.id, { activityType, description, deviceType, areaId: areaId ?? null });
-    return { status: 1, data: { message: "Activity logged" } };
-  });
+  api.post(
+    "/v1/activity/log",
+    { schema: wire.activityLog, schemaErrorFormatter: boundsRefused, config: { allowPending: true } },
+    async (request) => {
+      const self = request.karkun as KarkunRow;
+      const p = requestParams(request);
+      const activityType = textParam(p.activityType)?.trim() ?? "";
+      const errors: Record<string, string[]> = {};
+      if (!activityType) errors.activityType = ["activityType is required"];
+      const description = textParam(p.description);
+      const areaId = intParam(p.areaId);
+      if (areaId === undefined) errors.areaId = ["areaId must be an integer or null"];
+      else if (areaId !== null && !(await areaExists(db.reader, areaId))) errors.areaId = ["Unknown area"];
+      if (Object.keys(errors).length > 0) throw validationError(errors);
+      const deviceType = textParam(p.deviceType);
+      await logActivity(db, self.id, { activityType, description, deviceType, areaId: areaId ?? null });
+      return { status: 1, data: { message: "Activity logged" } };
+    },
+  );
 }

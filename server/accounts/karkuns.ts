@@ -1,4 +1,5 @@
 // Worker accounts and the user-details object of login, registration and profile update.
+import type { UserDetails } from "../../contract/accounts.ts";
 import { nowIso, type Db } from "../sql/db.ts";
 import { districtWire, idName } from "../blockcodes/index.ts";
 import { findVoterByNumber, voterToWire } from "../voters/index.ts";
@@ -43,17 +44,13 @@ export function normalisePhone(value: unknown): string | null {
 }
 
 /** The worker as the app's user details; the token only at login. */
-export async function userDetails(
-  db: Db,
-  k: KarkunRow,
-  extra: { voterToken?: string; withVoter?: boolean } = {},
-): Promise<Record<string, unknown>> {
+export async function userDetails(db: Db, k: KarkunRow, extra: { voterToken?: string; withVoter?: boolean } = {}): Promise<UserDetails> {
   const blockcodes = (
     await db.all<{ block_code: string }>("SELECT block_code FROM karkun_blockcodes WHERE karkun_id = ? ORDER BY position, block_code", [
       k.id,
     ])
   ).map((r) => r.block_code);
-  const out: Record<string, unknown> = {
+  const out: UserDetails = {
     id: k.id,
     name: k.name,
     gender: k.gender,

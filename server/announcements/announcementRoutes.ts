@@ -1,29 +1,12 @@
 // The worker's announcements (app API): a page of those he may see, newest first and searchable
 // by title, and one of them in full.
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import { announcementPage, MAX_PAGE_SIZE, MAX_SEARCH_LENGTH, visibleAnnouncement } from "./announcements.ts";
+import * as wire from "../../contract/announcements.ts";
+import { announcementPage, MAX_PAGE_SIZE, visibleAnnouncement } from "./announcements.ts";
 import { ApiError, badRequest } from "../http/errors.ts";
 import type { KarkunRow } from "../accounts/index.ts";
 import { fitsInteger, intParam } from "../http/params.ts";
-
-const countText = { anyOf: [{ type: "string", maxLength: 9 }, { type: "integer" }] };
-
-const listSchema = {
-  type: "object",
-  properties: {
-    pageNumber: countText,
-    pageSize: countText,
-    sortBy: { type: ["string", "null"], maxLength: 50 },
-    search: { type: ["string", "null"], maxLength: MAX_SEARCH_LENGTH },
-    karkunId: { anyOf: [{ type: "integer" }, { type: "string", maxLength: 20 }, { type: "null" }] },
-  },
-};
-
-interface ListBody {
-  pageNumber?: string | number;
-  pageSize?: string | number;
-  search?: string | null;
-}
 
 const notFound = () => new ApiError(404, "NotFound", "Announcement not found");
 
@@ -35,11 +18,12 @@ function positive(value: unknown, name: string, fallback: number): number {
   return n;
 }
 
-export function announcementRoutes(app: FastifyInstance): void {
+export function announcementRoutes(fastify: FastifyInstance): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   // Announcements are written by the organisation, never by a worker's request: a replica may answer.
   const db = app.db.reader;
 
-  app.post<{ Body: ListBody }>("/v1/announcement/for-karkun", { schema: { body: listSchema } }, async (request) => {
+  app.post("/v1/announcement/for-karkun", { schema: wire.announcementList }, async (request) => {
     const self = request.karkun as KarkunRow;
     const body = request.body ?? {};
     const page = positive(body.pageNumber, "pageNumber", 1);
@@ -48,7 +32,7 @@ export function announcementRoutes(app: FastifyInstance): void {
     return { status: 1, data: await announcementPage(db, self.district_id, { page, size, search }) };
   });
 
-  app.get<{ Params: { id: string } }>("/v1/announcement/:id", async (request) => {
+  app.get<{ Params: { id: string } }>("/v1/announcement/:id", { schema: wire.announcementDetail }, async (request) => {
     const self = request.karkun as KarkunRow;
     if (!/^\d{1,12}$/.test(request.params.id) || !fitsInteger(Number(request.params.id))) throw notFound();
     const found = await visibleAnnouncement(db, self.district_id, Number(request.params.id));

@@ -4,10 +4,10 @@ import type { FastifyInstance } from "fastify";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import type { Announcement } from "../../contract/announcements.ts";
 import type { Db } from "../sql/db.ts";
 
 export const MAX_PAGE_SIZE = 50;
-export const MAX_SEARCH_LENGTH = 100;
 
 export interface AnnouncementInput {
   title: string;
@@ -31,7 +31,7 @@ interface AnnouncementRow {
 }
 
 /** One announcement as the app reads it. */
-export function announcementWire(row: AnnouncementRow): Record<string, unknown> {
+export function announcementWire(row: AnnouncementRow): Announcement {
   return {
     id: row.id,
     title: row.title,
@@ -74,7 +74,7 @@ function likePattern(search: string): string {
 }
 
 export interface AnnouncementPage {
-  items: Record<string, unknown>[];
+  items: Announcement[];
   pageNumber: number;
   totalPages: number;
   totalCount: number;
@@ -102,7 +102,7 @@ export async function announcementPage(
   return { items: rows.map(announcementWire), pageNumber: query.page, totalPages: Math.max(1, Math.ceil(n / query.size)), totalCount: n };
 }
 
-export async function visibleAnnouncement(db: Db, districtId: number | null, id: number): Promise<Record<string, unknown> | undefined> {
+export async function visibleAnnouncement(db: Db, districtId: number | null, id: number): Promise<Announcement | undefined> {
   const row = await db.get<AnnouncementRow>(`SELECT * FROM announcements WHERE id = ? AND ${VISIBLE}`, [id, districtId]);
   return row && announcementWire(row);
 }

@@ -1,5 +1,7 @@
 // Favourite block codes, the election-area hierarchies and the constituency names (voter API).
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
+import * as wire from "../../contract/blockCodes.ts";
 import {
   codesOutsideScope,
   favouriteBlockCodes,
@@ -18,17 +20,9 @@ import { ApiError, validationError } from "../http/errors.ts";
 import type { KarkunRow } from "../accounts/index.ts";
 import { requestParams } from "../http/params.ts";
 
-/** One save may name every block code of the city. */
-export const MAX_FAVOURITE_CHANGES = 10_000;
-export const MAX_BLOCK_CODE = 20;
+export { MAX_BLOCK_CODE, MAX_FAVOURITE_CHANGES } from "../../contract/blockCodes.ts";
+const { MAX_BLOCK_CODE, MAX_FAVOURITE_CHANGES } = wire;
 export const OUTSIDE_DISTRICT = "You can choose only block codes of your own district.";
-
-const updateSchema = {
-  body: {
-    properties: { blockCodes: { maxItems: MAX_FAVOURITE_CHANGES, items: { properties: { blockCode: { maxLength: MAX_BLOCK_CODE } } } } },
-  },
-};
-const electionParams = { type: "object", properties: { election: { type: "string", maxLength: 64 } } };
 
 function readChanges(value: unknown): FavouriteChange[] {
   const bad = (message: string) => validationError({ blockCodes: [message] });
@@ -46,16 +40,17 @@ function readChanges(value: unknown): FavouriteChange[] {
   });
 }
 
-export function blockCodeRoutes(app: FastifyInstance): void {
+export function blockCodeRoutes(fastify: FastifyInstance): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.db;
   const favouritesOf = async (k: KarkunRow) => new Set(await favouriteCodes(db, k.id));
 
-  app.get("/v1/zv/generalelection/favBlockCodes", async (request) => ({
+  app.get("/v1/zv/generalelection/favBlockCodes", { schema: wire.favourites }, async (request) => ({
     status: 1,
     data: await favouriteBlockCodes(db, (request.karkun as KarkunRow).id),
   }));
 
-  app.post("/v1/zv/updateFavBlockCodes", { schema: updateSchema }, async (request) => {
+  app.post("/v1/zv/updateFavBlockCodes", { schema: wire.updateFavourites }, async (request) => {
     const self = request.karkun as KarkunRow;
     const changes = readChanges(requestParams(request).blockCodes);
     const added = changes.filter((c) => c.blockCodeFav).map((c) => c.blockCode);
@@ -75,29 +70,25 @@ export function blockCodeRoutes(app: FastifyInstance): void {
     return { status: 1, message: "Favourite block codes updated", data: result.data };
   });
 
-  app.get("/v1/zv/generalelection/detailed/groupbyNa", async (request) => ({
+  app.get("/v1/zv/generalelection/detailed/groupbyNa", { schema: wire.naHierarchy }, async (request) => ({
     status: 1,
     data: await naHierarchy(db.reader, scopeOf(request.karkun as KarkunRow), await favouritesOf(request.karkun as KarkunRow)),
   }));
 
-  app.get("/v1/zv/generalelection/detailed/groupbyPS", async (request) => ({
+  app.get("/v1/zv/generalelection/detailed/groupbyPS", { schema: wire.psHierarchy }, async (request) => ({
     status: 1,
     data: await psHierarchy(db.reader, scopeOf(request.karkun as KarkunRow), await favouritesOf(request.karkun as KarkunRow)),
   }));
 
-  app.get<{ Params: { election: string } }>(
-    "/v1/zv/localbodies/detailed/groupedByCT/:election",
-    { schema: { params: electionParams } },
-    async (request) => ({
-      status: 1,
-      data: await localBodyHierarchy(
-        db.reader,
-        request.params.election,
-        scopeOf(request.karkun as KarkunRow),
-        await favouritesOf(request.karkun as KarkunRow),
-      ),
-    }),
-  );
+  app.get("/v1/zv/localbodies/detailed/groupedByCT/:election", { schema: wire.localBodyHierarchy }, async (request) => ({
+    status: 1,
+    data: await localBodyHierarchy(
+      db.reader,
+      request.params.election,
+      scopeOf(request.karkun as KarkunRow),
+      await favouritesOf(request.karkun as KarkunRow),
+    ),
+  }));
 
-  app.get("/v1/zv/na_ps", async () => ({ status: 1, data: await naPsLists(db.reader) }));
+  app.get("/v1/zv/na_ps", { schema: wire.naPsLists }, async () => ({ status: 1, data: await naPsLists(db.reader) }));
 }

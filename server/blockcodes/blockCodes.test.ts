@@ -1,23 +1,9 @@
 import type { FastifyInstance } from "fastify";
+import { BLOCK_CODE_KEYS } from "../../contract/blockCodes.ts";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { OUTSIDE_DISTRICT } from "./blockCodeRoutes.ts";
 import { DEMO_ACCOUNTS, LOCAL_ELECTIONS } from "../seed/seed.ts";
 import { addFixtureBlock, removeTestFiles, testServer, tokenFor } from "../testing/support.ts";
-
-const BLOCK_CODE_KEYS = [
-  "blockCode",
-  "na",
-  "ps",
-  "area",
-  "blockCodeFav",
-  "status",
-  "blockCodeName",
-  "pollingStationName",
-  "district",
-  "town",
-  "constitutionType",
-  "constitutionTypeName",
-];
 
 let app: FastifyInstance;
 let auth: Record<string, string>;

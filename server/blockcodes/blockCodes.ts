@@ -1,22 +1,10 @@
 // Block codes on the wire, the three election-area hierarchies and each worker's favourites.
+import type { BlockCode } from "../../contract/blockCodes.ts";
 import type { Db } from "../sql/db.ts";
 import { placeholders } from "../sql/types.ts";
 
 /** A block code in the twelve keys the app reads, in the app's own order. */
-export interface BlockCodeWire {
-  blockCode: string;
-  na: string;
-  ps: string;
-  area: string;
-  blockCodeFav: boolean;
-  status: number;
-  blockCodeName: string;
-  pollingStationName: string;
-  district: string;
-  town: string;
-  constitutionType: number;
-  constitutionTypeName: string;
-}
+export type BlockCodeWire = BlockCode;
 
 interface BlockRow {
   code: string;

@@ -1,16 +1,16 @@
 // Banners and the help desk (app API): the banner list, the complaint types, and a complaint sent
 // as a multipart form with up to ten screenshots. A refused complaint stores nothing.
 import multipart from "@fastify/multipart";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import * as wire from "../../contract/helpdesk.ts";
 import { ApiError, forbidden, validationError } from "../http/errors.ts";
 import { activeType, listBanners, listTypes, sniffImage, storeComplaint, type NewImage } from "./helpdesk.ts";
 import { checkComplaintQuota, type KarkunRow } from "../accounts/index.ts";
 import { intParam } from "../http/params.ts";
 
-export const MAX_IMAGES = 10;
-export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
-export const MAX_COMPLAINT_BYTES = 25 * 1024 * 1024;
-export const MAX_ISSUE_TEXT = 2000;
+export { MAX_COMPLAINT_BYTES, MAX_IMAGE_BYTES, MAX_IMAGES, MAX_ISSUE_TEXT } from "../../contract/helpdesk.ts";
+const { MAX_COMPLAINT_BYTES, MAX_IMAGE_BYTES, MAX_IMAGES, MAX_ISSUE_TEXT } = wire;
 
 export const HELPDESK_MESSAGES = {
   notImage: "Only pictures (PNG, JPEG, WebP or GIF) can be attached.",
@@ -91,22 +91,24 @@ async function checkedComplaint(request: FastifyRequest, form: ComplaintForm) {
   return { self, type, text };
 }
 
-export function helpdeskRoutes(api: FastifyInstance): void {
+export function helpdeskRoutes(fastify: FastifyInstance): void {
+  const api = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = api.db;
 
   // Banners and types are the organisation's: a replica may answer.
-  api.get("/v1/banner", async () => ({
+  api.get("/v1/banner", { schema: wire.banners }, async () => ({
     status: 1,
     data: (await listBanners(db.reader)).map((b) => ({ id: b.id, image: b.image, redirectUrl: b.redirectUrl, priority: b.priority })),
   }));
 
-  api.get("/v1/helpdesktype", async () => ({ status: 1, data: await listTypes(db.reader) }));
+  api.get("/v1/helpdesktype", { schema: wire.helpdeskTypes }, async () => ({ status: 1, data: await listTypes(db.reader) }));
 
-  api.register(async (scope) => {
+  api.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     await scope.register(multipart, {
       limits: { fileSize: MAX_IMAGE_BYTES, files: MAX_IMAGES, fields: 10, fieldSize: MAX_ISSUE_TEXT * 4 + 64, parts: MAX_IMAGES + 10 },
     });
-    scope.post("/v1/helpdesk", { bodyLimit: MAX_COMPLAINT_BYTES }, async (request) => {
+    scope.post("/v1/helpdesk", { schema: wire.complaint, bodyLimit: MAX_COMPLAINT_BYTES }, async (request) => {
       if (!request.isMultipart()) throw refused(415, "UnsupportedMediaType", HELPDESK_MESSAGES.notMultipart);
       if (Number(request.headers["content-length"] ?? 0) > MAX_COMPLAINT_BYTES) {
         throw refused(413, "PayloadTooLarge", HELPDESK_MESSAGES.requestTooBig);

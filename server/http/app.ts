@@ -1,5 +1,11 @@
 // The reference server: the built app, its config.json, the app API and the voter API in one process.
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  type onRouteHookHandler,
+} from "fastify";
 import fs from "node:fs";
 import path from "node:path";
 import {
@@ -79,6 +85,8 @@ export interface ServerOptions {
   pushEndpointsOverHttp?: boolean;
   /** Hosts a Web Push subscription may name (default: the browsers' push services). */
   pushServiceHosts?: readonly string[];
+  /** Sees every route as it is registered, with its schemas (the wire contract's test). */
+  onRoute?: onRouteHookHandler;
 }
 
 /** Settings that can change while the server runs (through the test control surface). */
@@ -121,6 +129,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // type (a text or a number) to its handler, so Ajv is not asked to warn about that.
     ajv: { customOptions: { coerceTypes: false, strictTypes: false } },
   });
+  // Answers go out as their handlers build them: the contract's response schemas type the handlers
+  // and say what each answer holds, but never reshape one.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  if (options.onRoute) app.addHook("onRoute", options.onRoute);
 
   const onPostgres = options.databaseUrl !== undefined;
   const db = await openDatabase(options.databaseUrl ?? options.dbPath, { readUrls: options.readUrls });

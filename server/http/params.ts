@@ -32,28 +32,3 @@ export function intParam(value: unknown): number | null | undefined {
 export function fitsInteger(n: number): boolean {
   return n >= -2_147_483_648 && n <= 2_147_483_647;
 }
-
-/** A field's bound: the longest text, or for a list also its longest entry and most entries. */
-export type TextBound = number | { maxLength?: number; maxItems?: number; items?: number };
-
-/**
- * A body or query schema that bounds the texts it names and leaves their types to the handler
- * (a bound on a text says nothing of a number in the same key).
- */
-export function boundedTexts(bounds: Record<string, TextBound>): Record<string, unknown> {
-  const field = (b: TextBound) => {
-    if (typeof b === "number") return { maxLength: b };
-    const out: Record<string, unknown> = {};
-    if (b.maxLength !== undefined) out.maxLength = b.maxLength;
-    if (b.maxItems !== undefined) out.maxItems = b.maxItems;
-    if (b.items !== undefined) out.items = { maxLength: b.items };
-    return out;
-  };
-  return { properties: Object.fromEntries(Object.entries(bounds).map(([key, b]) => [key, field(b)])) };
-}
-
-/** The same bounds on the body and the query string (the app sends some keys in both). */
-export function boundedRequest(bounds: Record<string, TextBound>): { body: Record<string, unknown>; querystring: Record<string, unknown> } {
-  const schema = boundedTexts(bounds);
-  return { body: schema, querystring: schema };
-}

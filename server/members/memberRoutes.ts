@@ -2,22 +2,16 @@
 // add and update. An add may carry an "Idempotency-Key": a repeated key is answered with the
 // member the first request stored (edited to the repeat's body), so a retried upload never makes
 // a second member.
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import * as wire from "../../contract/members.ts";
+import type { Member, MemberRequest } from "../../contract/members.ts";
 import { favouriteCodes } from "../blockcodes/index.ts";
 import type { Db } from "../sql/db.ts";
 import { forbidden } from "../http/errors.ts";
 import { isUniqueViolation } from "../sql/types.ts";
 import { checkMemberQuota, type KarkunRow } from "../accounts/index.ts";
-import {
-  memberByGuid,
-  memberByKey,
-  membersMetIn,
-  membersOf,
-  phoneTaken,
-  writeMember,
-  type MemberFields,
-  type MemberRow,
-} from "./memberQueries.ts";
+import { memberByGuid, memberByKey, membersMetIn, membersOf, phoneTaken, writeMember, type MemberRow } from "./memberQueries.ts";
 
 export const MEMBER_MESSAGES = {
   added: "Member added successfully",
@@ -27,42 +21,9 @@ export const MEMBER_MESSAGES = {
 };
 export const MAX_IDEMPOTENCY_KEY = 100;
 
-const text = (maxLength: number) => ({ type: ["string", "null"], maxLength });
+type MemberBody = MemberRequest;
 
-const identifierSchema = {
-  type: "object",
-  required: ["karkun_identifier"],
-  properties: { karkun_identifier: { type: "string", minLength: 1, maxLength: 20 } },
-};
-
-const memberSchema = {
-  type: "object",
-  required: ["name", "phone", "karkun_identifier"],
-  properties: {
-    member_guid: text(64),
-    loacl_id: { type: ["integer", "null"] },
-    name: { type: "string", minLength: 1, maxLength: 100 },
-    gender: text(20),
-    phone: { type: "string", pattern: "^[0-9]{10,15}$" },
-    age_group: text(50),
-    profession: text(100),
-    country: text(100),
-    city: text(100),
-    contribution: { type: ["array", "null"], maxItems: 50, items: { type: "string", maxLength: 100 } },
-    message: text(500),
-    karkun_identifier: { type: "string", minLength: 1, maxLength: 20 },
-    campaign_id: text(64),
-  },
-};
-
-interface MemberBody extends MemberFields {
-  member_guid?: string | null;
-  loacl_id?: number | null;
-  message?: string | null;
-  karkun_identifier: string;
-}
-
-function toWire(row: MemberRow): Record<string, unknown> {
+function toWire(row: MemberRow): Member {
   return {
     member_guid: row.member_guid,
     name: row.name,
@@ -72,7 +33,7 @@ function toWire(row: MemberRow): Record<string, unknown> {
     profession: row.profession,
     country: row.country,
     city: row.city,
-    contribution: row.contribution === null ? null : (JSON.parse(row.contribution) as unknown),
+    contribution: row.contribution === null ? null : (JSON.parse(row.contribution) as string[]),
   };
 }
 
@@ -108,28 +69,25 @@ async function keyed<T>(db: Db, fn: (tx: Db) => Promise<T>): Promise<T> {
   }
 }
 
-export function memberRoutes(app: FastifyInstance): void {
+export function memberRoutes(fastify: FastifyInstance): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.db;
 
-  app.post<{ Body: { karkun_identifier: string } }>("/v1/member/karkun", { schema: { body: identifierSchema } }, async (request) => {
+  app.post("/v1/member/karkun", { schema: wire.memberList }, async (request) => {
     const self = owner(request);
     return { status: 1, data: (await membersOf(db, self.id)).map(toWire) };
   });
 
   // Every worker's members whose phone belongs to a voter of one of this worker's favourite block codes.
-  app.post<{ Body: { karkun_identifier: string } }>(
-    "/v1/member/karkun/favourite/blockcode",
-    { schema: { body: identifierSchema } },
-    async (request) => {
-      const self = owner(request);
-      const codes = await favouriteCodes(db, self.id);
-      if (codes.length === 0) return { status: 1, data: [] };
-      return { status: 1, data: (await membersMetIn(db, codes)).map(toWire) };
-    },
-  );
+  app.post("/v1/member/karkun/favourite/blockcode", { schema: wire.memberList }, async (request) => {
+    const self = owner(request);
+    const codes = await favouriteCodes(db, self.id);
+    if (codes.length === 0) return { status: 1, data: [] };
+    return { status: 1, data: (await membersMetIn(db, codes)).map(toWire) };
+  });
 
   // An add that names one of the worker's members (an edit queued offline) updates it.
-  app.post<{ Body: MemberBody }>("/v1/member", { schema: { body: memberSchema } }, async (request) => {
+  app.post("/v1/member", { schema: wire.saveMember }, async (request) => {
     const self = owner(request);
     const key = idempotencyKey(request);
     return keyed(db, async (tx) => {
@@ -142,7 +100,7 @@ export function memberRoutes(app: FastifyInstance): void {
     });
   });
 
-  app.put<{ Body: MemberBody }>("/v1/member", { schema: { body: memberSchema } }, async (request) => {
+  app.put("/v1/member", { schema: wire.saveMember }, async (request) => {
     const self = owner(request);
     return db.transaction(async (tx) => {
       const existing = await memberByGuid(tx, self.id, request.body.member_guid);

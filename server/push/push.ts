@@ -12,7 +12,7 @@ export interface PushPayload {
   data: Record<string, string>;
 }
 
-export const MAX_DEVICE_TOKEN = 4096;
+export { MAX_DEVICE_TOKEN } from "../../contract/push.ts";
 /** A worker's newest devices are kept; older registrations are dropped. */
 export const MAX_DEVICES_PER_WORKER = 10;
 /** The push services' own limit for a message's data. */

@@ -1,29 +1,15 @@
 // Push routes: a worker's device tokens (bearer), the development channel (Server-Sent Events to a
 // registered device token: an EventSource cannot send the bearer header, and the bearer never goes
 // in an address), and the server's Web Push public key.
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
+import * as wire from "../../contract/push.ts";
 import { checkKarkunId, type KarkunRow, requireToken } from "../accounts/index.ts";
 import { ApiError } from "../http/errors.ts";
 import { textParam } from "../http/params.ts";
-import { DEV_CHANNEL_TOKEN, deliverOutbox, hubOf, MAX_DEVICE_TOKEN, OUTBOX_POLL_MS, saveDeviceToken, workerOfDevice } from "./push.ts";
+import { DEV_CHANNEL_TOKEN, deliverOutbox, hubOf, OUTBOX_POLL_MS, saveDeviceToken, workerOfDevice } from "./push.ts";
 
 export const DEVICE_TOKEN_SAVED = "Device token saved";
-
-const deviceTokenSchema = {
-  type: "object",
-  required: ["karkunId", "fcmToken"],
-  properties: {
-    karkunId: { type: "integer" },
-    fcmToken: { type: "string", minLength: 1, maxLength: MAX_DEVICE_TOKEN },
-    deviceType: { type: ["string", "null"], maxLength: 64 },
-  },
-};
-
-interface DeviceTokenBody {
-  karkunId: number;
-  fcmToken: string;
-  deviceType?: string | null;
-}
 
 /** Under the app API prefix. */
 export function pushRoutes(api: FastifyInstance): void {
@@ -47,17 +33,22 @@ export function pushRoutes(api: FastifyInstance): void {
   api.register(async (secured) => {
     secured.addHook("onRequest", requireToken(db));
     secured.addHook("preHandler", async (request) => checkKarkunId(request));
-    secured.post<{ Body: DeviceTokenBody }>("/v1/karkun/save-device-token", { schema: { body: deviceTokenSchema } }, async (request) => {
-      const self = request.karkun as KarkunRow;
-      const deviceType = request.body.deviceType ?? null;
-      await saveDeviceToken(db, self.id, request.body.fcmToken, deviceType);
-      hub.closeToken(request.body.fcmToken, self.id);
-      return { status: 1, message: DEVICE_TOKEN_SAVED, data: { karkunId: self.id, deviceType } };
-    });
+    secured
+      .withTypeProvider<TypeBoxTypeProvider>()
+      .post("/v1/karkun/save-device-token", { schema: wire.saveDeviceToken }, async (request) => {
+        const self = request.karkun as KarkunRow;
+        const deviceType = request.body.deviceType ?? null;
+        await saveDeviceToken(db, self.id, request.body.fcmToken, deviceType);
+        hub.closeToken(request.body.fcmToken, self.id);
+        return { status: 1, message: DEVICE_TOKEN_SAVED, data: { karkunId: self.id, deviceType } };
+      });
   });
 
   // What the browser's pushManager.subscribe() is given; the key is public, like the app itself.
-  api.get("/v1/web-push/public-key", async () => ({ status: 1, data: { publicKey: api.webPush.keys.publicKey } }));
+  api.withTypeProvider<TypeBoxTypeProvider>().get("/v1/web-push/public-key", { schema: wire.webPushPublicKey }, async () => ({
+    status: 1,
+    data: { publicKey: api.webPush.keys.publicKey },
+  }));
 
   api.get("/dev/push", async (request, reply) => {
     const token = textParam((request.query as Record<string, unknown>).token);

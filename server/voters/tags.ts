@@ -2,9 +2,6 @@
 // A worker's own tags also keep the colour chosen on the device, which every voter answer carries.
 import type { Db } from "../sql/db.ts";
 
-export const MAX_TAG_LENGTH = 100;
-/** A colour text: "#RRGGBB", or the decimal text of a 32-bit ARGB value, with room to spare. */
-export const MAX_TAG_COLOR_LENGTH = 32;
 /** The colour answered for a tag that has none. */
 export const DEFAULT_TAG_COLOR = "#e7e7e7";
 

@@ -1,36 +1,33 @@
 // Voter search, lookup by card or phone number, and tag assignment (voter API).
-import type { FastifyInstance } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import * as wire from "../../contract/voters.ts";
 import { codesOutsideScope, favouriteCodes, scopeOf } from "../blockcodes/index.ts";
 import { ApiError, errorObject, validationError } from "../http/errors.ts";
 import { type KarkunRow, takeTagWrite } from "../accounts/index.ts";
-import { boundedRequest, requestParams, textParam } from "../http/params.ts";
-import { canonicalEntries, MAX_TAG_COLOR_LENGTH, MAX_TAG_LENGTH, setVoterTags, voterTagNames } from "./tags.ts";
+import { requestParams, textParam } from "../http/params.ts";
+import { canonicalEntries, setVoterTags, voterTagNames } from "./tags.ts";
 import { READ_TASKS } from "./readTasks.ts";
-import { parseVoterSearch, MAX_NUMBER_TEXT, MAX_TAGS, SEARCH_SCHEMA } from "./voterSearch.ts";
+import { parseVoterSearch } from "./voterSearch.ts";
 import { cnicKey, findVoterByNumber, voterByCnic, voterToWire } from "./voterWire.ts";
 import { DEFAULT_CONNECTIONS } from "../sql/postgres.ts";
 import { FairGate } from "../sql/tenantTurns.ts";
 
 export const VOTER_NOT_FOUND = "No voter found for this number.";
 export const TAGS_OUTSIDE_DISTRICT = "You can tag only voters of your own district.";
-/** A card or phone number as typed, dashes and spaces included. */
-const numberParams = { type: "object", properties: { number: { type: "string", maxLength: MAX_NUMBER_TEXT } } };
-const TAGS_SCHEMA = boundedRequest({
-  cnic: MAX_NUMBER_TEXT,
-  tags: { maxItems: MAX_TAGS, items: MAX_TAG_LENGTH },
-  colors: { maxItems: MAX_TAGS, items: MAX_TAG_COLOR_LENGTH },
-});
+const { MAX_TAG_COLOR_LENGTH, MAX_TAG_LENGTH, MAX_TAGS } = wire;
 
 const SEARCHES_AT_ONCE = DEFAULT_CONNECTIONS - 2;
 
-export function voterRoutes(app: FastifyInstance): void {
+export function voterRoutes(fastify: FastifyInstance): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.db;
   // PostgreSQL hands out its connections first come, first served; searches take turns by worker, as
   // on the read threads, and leave a few connections for everything else.
   const gate = db.dialect === "postgres" ? new FairGate(SEARCHES_AT_ONCE) : null;
   const favouritesOf = async (request: { karkun: KarkunRow | null }) => new Set(await favouriteCodes(db, (request.karkun as KarkunRow).id));
 
-  app.post("/v1/zv/individualsbyParams", { schema: SEARCH_SCHEMA }, async (request, reply) => {
+  app.post("/v1/zv/individualsbyParams", { schema: wire.search }, async (request, reply) => {
     const search = await parseVoterSearch(db.reader, requestParams(request));
     const karkunId = (request.karkun as KarkunRow).id;
     // A page reads a few hundred rows: off the event loop when the server has read threads.
@@ -43,17 +40,18 @@ export function voterRoutes(app: FastifyInstance): void {
         : gate
           ? await gate.run(String(karkunId), inProcess)
           : await inProcess();
-    return reply.type("application/json; charset=utf-8").send(body);
+    // The page comes as its JSON text (written where it was read), so it goes out untyped.
+    return (reply as FastifyReply).type("application/json; charset=utf-8").send(body);
   });
 
   // "Not on the roll" is an ordinary answer (login asks for every worker's own number): HTTP 200, status 0.
-  app.get<{ Params: { number: string } }>("/v1/zv/individual/cnic/:number", { schema: { params: numberParams } }, async (request) => {
+  app.get("/v1/zv/individual/cnic/:number", { schema: wire.byNumber }, async (request) => {
     const voter = await findVoterByNumber(db.reader, request.params.number);
     if (!voter) return { status: 0, data: null, error: errorObject(404, "NotFound", VOTER_NOT_FOUND) };
     return { status: 1, data: await voterToWire(db.reader, voter, true, await favouritesOf(request)) };
   });
 
-  app.put("/v1/zv/individual/updatetags", { schema: TAGS_SCHEMA }, async (request) => {
+  app.put("/v1/zv/individual/updatetags", { schema: wire.updateTags }, async (request) => {
     const p = requestParams(request);
     const errors: Record<string, string[]> = {};
     const cnic = cnicKey(textParam(p.cnic)?.trim() ?? "");

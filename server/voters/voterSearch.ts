@@ -1,8 +1,9 @@
 // The voter search: its request values, the SQL that answers them through indexes, and one page.
+import { MAX_BLOCK_CODE_LENGTH, MAX_BLOCK_CODES, MAX_TAGS } from "../../contract/voters.ts";
 import type { Db } from "../sql/db.ts";
 import { placeholders, type Dialect } from "../sql/types.ts";
 import { badRequest, validationError } from "../http/errors.ts";
-import { boundedRequest, intParam, textParam, type Params } from "../http/params.ts";
+import { intParam, textParam, type Params } from "../http/params.ts";
 import { canonicalTags } from "./tags.ts";
 import { RollCache } from "./rollVersion.ts";
 import { cnicKey, typedPhoneKey, votersToWire, type VoterRow, type VoterWire } from "./voterWire.ts";
@@ -10,29 +11,6 @@ import { cnicKey, typedPhoneKey, votersToWire, type VoterRow, type VoterWire } f
 export const DEFAULT_PAGE_SIZE = 50;
 /** Larger pages are refused: a page of the roll is a few dozen voters. */
 export const MAX_PAGE_SIZE = 100;
-export const MAX_BLOCK_CODES = 1000;
-export const MAX_BLOCK_CODE_LENGTH = 20;
-export const MAX_TAGS = 50;
-/** Longest typed card or phone number, age range and tag list a search takes. */
-export const MAX_NUMBER_TEXT = 30;
-export const MAX_TAGS_TEXT = 5000;
-
-/** The search's texts, bounded in the body and in the query string alike. */
-export const SEARCH_SCHEMA = boundedRequest({
-  pageNumber: 9,
-  pageSize: 9,
-  cnic: MAX_NUMBER_TEXT,
-  phone: MAX_NUMBER_TEXT,
-  ageGroup: MAX_NUMBER_TEXT,
-  gender: 4,
-  withOnlyPhoneNo: 5,
-  tags: { maxLength: MAX_TAGS_TEXT, maxItems: MAX_TAGS, items: MAX_TAGS_TEXT },
-  blockcodes: {
-    maxLength: MAX_BLOCK_CODES * (MAX_BLOCK_CODE_LENGTH + 1),
-    maxItems: MAX_BLOCK_CODES,
-    items: MAX_BLOCK_CODES * (MAX_BLOCK_CODE_LENGTH + 1),
-  },
-});
 
 export const SEARCH_MESSAGES = {
   unscoped: "Choose block codes, or search by card or phone number.",

@@ -1,4 +1,5 @@
 // Voter rows in the wire shape the app reads ("personalDetail", "electionDetail", contacts, household).
+import type { ContactDetail, Voter } from "../../contract/voters.ts";
 import type { Db } from "../sql/db.ts";
 import { placeholders } from "../sql/types.ts";
 import { DEFAULT_TAG_COLOR } from "./tags.ts";
@@ -28,18 +29,7 @@ interface BlockInfo {
   station_name: string;
 }
 
-export interface ContactDetail {
-  cnic: string | null;
-  contactNo: string | null;
-  address: string | null;
-}
-
-export interface VoterWire {
-  personalDetail: Record<string, unknown>;
-  electionDetail: Record<string, unknown>;
-  contactDetails: ContactDetail[];
-  individualGharanaDetails?: VoterWire[];
-}
+export type VoterWire = Voter;
 
 const BLOCK_INFO = `SELECT b.code, b.address, b.na, b.ps, p.number AS station_number, p.name AS station_name
   FROM block_codes b JOIN polling_stations p ON p.id = b.polling_station_id`;

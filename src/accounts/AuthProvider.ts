@@ -44,6 +44,11 @@ export interface AuthProviderDeps {
   lookUpOwnVoter?: OwnVoterLookup;
 }
 
+/** The body of one activity-log entry. */
+export function activityBody(karkunId: number, activityType: string, description?: string | null): JsonObject {
+  return { karkunId, activityType, description: description ?? null, deviceType: "Android", areaId: null };
+}
+
 /** A registration's answer, and the login an approved registration ran. */
 export class RegistrationResult extends BaseModel<RegisterResponse> {
   constructor(
@@ -207,8 +212,7 @@ export class AuthProvider extends ChangeNotifier {
   async logActivity(karkunId: number | null | undefined, activityType: string, description?: string | null): Promise<void> {
     if (karkunId === null || karkunId === undefined) return;
     try {
-      const body = { karkunId, activityType, description: description ?? null, deviceType: "Android", areaId: null };
-      const response = await this._services.api().logActivity(body, ActivityLogResponse);
+      const response = await this._services.api().logActivity(activityBody(karkunId, activityType, description), ActivityLogResponse);
       if (!response.success) this._services.log(`Activity log failed: status ${String(response.status)}`);
     } catch (e) {
       this._services.log(`Activity log failed: ${String(e)}`);

@@ -76,6 +76,11 @@ function imageList(value: unknown): string[] | undefined {
   return Array.isArray(list) ? list.map((v) => String(v)) : undefined;
 }
 
+/** The body of the push-token upload. */
+export function deviceTokenBody(karkunId: number, token: string): { karkunId: number; fcmToken: string; deviceType: string } {
+  return { karkunId, fcmToken: token, deviceType: "android" };
+}
+
 export class NotificationService implements PushWiring {
   private _tapsRegistered = false;
 
@@ -134,9 +139,7 @@ export class NotificationService implements PushWiring {
       return;
     }
     try {
-      await this._deps
-        .api()
-        .updatefcmtoken({ karkunId: this._deps.preferences.getInt(PrefKeys.id), fcmToken: token, deviceType: "android" }, FcmTokenResponse);
+      await this._deps.api().updatefcmtoken(deviceTokenBody(this._deps.preferences.getInt(PrefKeys.id), token), FcmTokenResponse);
       this._log("FCM token synced successfully");
       this._deps.client.tokenSynced(token);
     } catch (e) {

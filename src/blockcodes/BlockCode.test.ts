@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { BLOCK_CODE_KEYS } from "../../contract/blockCodes.ts";
 import type { JsonObject } from "../core/json";
 import { BlockCode, BlockCodeEntry } from "./BlockCode";
 import { BlockCodeListResponse } from "./BlockCodeListResponse";
@@ -7,21 +8,6 @@ import { GenElecBlockCodePSListResponse } from "./GenElecBlockCodePSListResponse
 import { LocElecBlockCodeUCListResponse, UCDistrict } from "./LocElecBlockCodeUCListResponse";
 import { SearchBlockCodeListResponse } from "./SearchBlockCodeListResponse";
 import { UpdateBlockcodesRequest } from "./UpdateBlockcodesRequest";
-
-const TWELVE_KEYS = [
-  "blockCode",
-  "na",
-  "ps",
-  "area",
-  "blockCodeFav",
-  "status",
-  "blockCodeName",
-  "pollingStationName",
-  "district",
-  "town",
-  "constitutionType",
-  "constitutionTypeName",
-];
 
 const full = {
   blockCode: "190010101",
@@ -64,14 +50,14 @@ describe("BlockCode", () => {
     const b = BlockCode.fromJson({ ...full, area: undefined, blockAdress: "Old spelling" });
     b.selected = true;
     const json = b.toJson();
-    expect(Object.keys(json)).toEqual(TWELVE_KEYS);
+    expect(Object.keys(json)).toEqual(BLOCK_CODE_KEYS);
     expect(json.area).toBe("Old spelling");
     const back = BlockCode.fromJson(JSON.parse(JSON.stringify(json)));
     expect(back).toEqual(new BlockCode({ ...full, area: "Old spelling" }));
     expect(back.selected).toBeNull();
 
     const empty = new BlockCode().toJson();
-    expect(Object.keys(empty)).toEqual(TWELVE_KEYS);
+    expect(Object.keys(empty)).toEqual(BLOCK_CODE_KEYS);
     expect(Object.values(empty).every((v) => v === null)).toBe(true);
   });
 

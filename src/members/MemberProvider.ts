@@ -32,6 +32,11 @@ function newClientRef(): string {
   return globalThis.crypto.randomUUID();
 }
 
+/** The body of either member list: whose list it is. */
+export function memberListBody(karkunIdentifier: string): JsonObject {
+  return { karkun_identifier: karkunIdentifier };
+}
+
 export class MemberProvider extends ChangeNotifier {
   /** The worker's members as last read from the local table, newest first. */
   members: Member[] = [];
@@ -141,9 +146,7 @@ export class MemberProvider extends ChangeNotifier {
       let result = new BaseModel<MembersListResponse>();
       if (await this._onWifiOrMobile()) {
         await this.uploadUnsyncedMembers(karkunIdentifier);
-        const answer = await this._services
-          .api()
-          .getMembers({ karkun_identifier: karkunIdentifier }, OWN_MEMBERS_PATH, MembersListResponse);
+        const answer = await this._services.api().getMembers(memberListBody(karkunIdentifier), OWN_MEMBERS_PATH, MembersListResponse);
         result = new BaseModel(answer);
         if (answer.success) {
           const fromServer = [...answer.data].reverse();
@@ -178,7 +181,7 @@ export class MemberProvider extends ChangeNotifier {
         this._services.log("No internet connection");
         return new BaseModel();
       }
-      const answer = await this._services.api().getMembers({ karkun_identifier: karkunIdentifier }, FAV_MEMBERS_PATH, MembersListResponse);
+      const answer = await this._services.api().getMembers(memberListBody(karkunIdentifier), FAV_MEMBERS_PATH, MembersListResponse);
       if (answer.success) {
         this.favBlockcodesMembers = [...answer.data].reverse();
         this._deps.favourites.favBlockcodesChanged = false;
