@@ -3,9 +3,9 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { navigation } from "../core/NavigationService";
 import { useProvider } from "../core/useProvider";
 import { RoutePaths } from "../core/routePaths";
-import { platform } from "../platform/Platform";
+import { useAppServices } from "../ui/AppServices";
 import { useTranslated } from "../i18n/useTranslated";
-import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { PrefKeys } from "../platform/SharedPreferenceHelper";
 import { AppButtonStyle } from "../ui/theme/AppButtonStyle";
 import { assetUrl } from "../core/assetUrl";
 import { CusToast } from "../ui/CusToast";
@@ -47,10 +47,6 @@ export function useScreenRef(): ScreenRef {
   );
 }
 
-function log(line: string): void {
-  platform().logger.log(line);
-}
-
 /** The login screen: a mobile number, and the server says whether it belongs to a worker. */
 export function AuthGate() {
   const opening = useScreenOpening(RoutePaths.login);
@@ -59,6 +55,8 @@ export function AuthGate() {
 
 function AuthGateView() {
   const t = useTranslated();
+  const { platform, preferences } = useAppServices();
+  const log = (line: string) => platform.logger.log(line);
   const auth = useProvider(AuthProvider);
   const screen = useScreenRef();
   const [phone, setPhone] = useState("");
@@ -66,10 +64,10 @@ function AuthGateView() {
   const running = useRef(false);
 
   useEffect(() => {
-    void SharedPreferenceHelper.init().then(() => {
-      if (screen.mounted) setAppVersion(SharedPreferenceHelper.getString(PrefKeys.appVersion));
+    void preferences.init().then(() => {
+      if (screen.mounted) setAppVersion(preferences.getString(PrefKeys.appVersion));
     });
-  }, [screen]);
+  }, [screen, preferences]);
 
   const login = async () => {
     if (phone === "" || phone.length < PHONE_TEXT_LENGTH) {

@@ -4,10 +4,10 @@ import { navigation } from "../core/NavigationService";
 import { useProvider } from "../core/useProvider";
 import { RoutePaths } from "../core/routePaths";
 import { OptionsProvider } from "./OptionsProvider";
-import { platform } from "../platform/Platform";
+import { useAppServices } from "../ui/AppServices";
 import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../core/messages";
 import { useTranslated } from "../i18n/useTranslated";
-import { SharedPreferenceHelper, SIGN_OUT_KEYS } from "../platform/SharedPreferenceHelper";
+import { SIGN_OUT_KEYS } from "../platform/SharedPreferenceHelper";
 import { AppButtonStyle } from "../ui/theme/AppButtonStyle";
 import { useScreenOnline } from "../ui/useScreenOnline";
 import { AppBarBack } from "../ui/AppBarBack";
@@ -33,12 +33,13 @@ export const PROFILE_TITLE = "My Profile";
 /** The worker's own profile as an edit form; a saved change waits for approval and signs the worker out. */
 export function EditProfileScreen() {
   const t = useTranslated();
+  const { platform, preferences } = useAppServices();
   const auth = useProvider(AuthProvider);
   const options = useProvider(OptionsProvider);
   const screen = useScreenRef();
   const { online } = useScreenOnline();
   const formRef = useRef<CusFormHandle>(null);
-  const [years] = useState(() => yearChoices(deviceYear()));
+  const [years] = useState(() => yearChoices(deviceYear(platform.clock)));
   const [form, setForm] = useState<AccountForm>(() => profileFormFromUser(auth.currentUser));
   const [districtRefreshPending, setDistrictRefreshPending] = useState(true);
   const [confirmOpen, setConfirmOpen] = useState(false);
@@ -48,13 +49,13 @@ export function EditProfileScreen() {
     // The stored district carries the areas of the last login; the fresh list may know more.
     void options
       .getDistricts()
-      .catch((e: unknown) => platform().logger.log(`Refreshing districts failed: ${String(e)}`))
+      .catch((e: unknown) => platform.logger.log(`Refreshing districts failed: ${String(e)}`))
       .then(() => {
         if (!screen.mounted) return;
         setForm((f) => ({ ...f, district: refreshedDistrict(f.district, options.districts) }));
         setDistrictRefreshPending(false);
       });
-  }, [options, screen]);
+  }, [options, screen, platform]);
 
   const save = () => {
     if (!profileChanged(form, auth.currentUser)) return;
@@ -83,13 +84,13 @@ export function EditProfileScreen() {
         const user = auth.currentUser;
         void auth.logActivity(user?.id, ActivityType.myProfileUpdate, ActivityDescription.myProfileUpdate(user?.name));
         // Signed out until the organisation approves the change.
-        await SharedPreferenceHelper.removeKeys(SIGN_OUT_KEYS);
+        await preferences.removeKeys(SIGN_OUT_KEYS);
         navigation.clear(RoutePaths.login);
       } else {
         void CusToast.showToast(t("no_changes_made", NO_CHANGES_MESSAGE), true);
       }
     } catch (e) {
-      platform().logger.log(`Error: ${String(e)}`);
+      platform.logger.log(`Error: ${String(e)}`);
     } finally {
       running.current = false;
     }

@@ -4,7 +4,7 @@ import { navigation } from "../core/NavigationService";
 import { useProvider } from "../core/useProvider";
 import { RoutePaths } from "../core/routePaths";
 import { OptionsProvider } from "./OptionsProvider";
-import { platform } from "../platform/Platform";
+import { useAppServices } from "../ui/AppServices";
 import { useTranslated } from "../i18n/useTranslated";
 import { AppButtonStyle } from "../ui/theme/AppButtonStyle";
 import { AppBarBack } from "../ui/AppBarBack";
@@ -37,17 +37,18 @@ export function SignUpScreen() {
 
 function SignUpView() {
   const t = useTranslated();
+  const { platform } = useAppServices();
   const auth = useProvider(AuthProvider);
   const options = useProvider(OptionsProvider);
   const screen = useScreenRef();
   const formRef = useRef<CusFormHandle>(null);
-  const [years] = useState(() => yearChoices(deviceYear()));
+  const [years] = useState(() => yearChoices(deviceYear(platform.clock)));
   const [phoneEditable] = useState(() => initialPhone() === "");
   const [form, setForm] = useState<AccountForm>(() => ({
     name: "",
     phone: initialPhone(),
     male: true,
-    yearOfBirth: defaultBirthYear(deviceYear()),
+    yearOfBirth: defaultBirthYear(deviceYear(platform.clock)),
     ucName: "",
   }));
   const running = useRef(false);
@@ -79,7 +80,7 @@ function SignUpView() {
         void CusToast.showToast(t("something_went_wrong", SOMETHING_WENT_WRONG), true);
       }
     } catch (e) {
-      platform().logger.log(`Error: ${String(e)}`);
+      platform.logger.log(`Error: ${String(e)}`);
     } finally {
       running.current = false;
     }

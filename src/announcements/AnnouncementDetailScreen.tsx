@@ -9,7 +9,7 @@ import { RoutePaths } from "../core/routePaths";
 import { useProvider } from "../core/useProvider";
 import { getTranslated, isRightToLeft } from "../i18n/LanguageLocalization";
 import { useLocale, useTranslated } from "../i18n/useTranslated";
-import { platform } from "../platform/Platform";
+import { useAppServices } from "../ui/AppServices";
 import { AppBarBack } from "../ui/AppBarBack";
 import { PulsingGrid } from "../ui/LoadingOverlay";
 import { canOpen } from "../voters/contactActions";
@@ -48,11 +48,11 @@ function fromArgs(a: AnnouncementDetailArgs): Shown {
   };
 }
 
-function fromAnnouncement(a: Announcement): Shown {
+function fromAnnouncement(a: Announcement, imageServerBase: string): Shown {
   return {
     title: a.title,
     description: a.description,
-    imageUrl: a.firstImageFullUrl(platform().config.imageServerBase),
+    imageUrl: a.firstImageFullUrl(imageServerBase),
     sourceLink: a.sourceLink,
     date: a.announcementDate,
   };
@@ -61,6 +61,7 @@ function fromAnnouncement(a: Announcement): Shown {
 const EMPTY_ARGS: AnnouncementDetailArgs = { id: 0, title: "", dateText: "", description: "" };
 
 function DetailView() {
+  const { platform } = useAppServices();
   const holder = useProvider(AnnouncementProvider);
   const auth = useProvider(AuthProvider);
   const [args] = useState(() => (navigation.context?.params as AnnouncementDetailArgs | undefined) ?? EMPTY_ARGS);
@@ -70,7 +71,7 @@ function DetailView() {
 
   useEffect(() => {
     let alive = true;
-    const log = (line: string) => platform().logger.log(line);
+    const log = (line: string) => platform.logger.log(line);
     holder.markAsReadById(args.id).catch((e: unknown) => log(`Read mark failed: ${String(e)}`));
     auth
       .logActivity(auth.currentUser?.id ?? null, ActivityType.announcementView, ActivityDescription.announcementView(args.title))
@@ -85,7 +86,7 @@ function DetailView() {
       (a) => {
         if (!alive) return;
         if (a) {
-          setShown(fromAnnouncement(a));
+          setShown(fromAnnouncement(a, platform.config.imageServerBase));
           setError(undefined);
         } else {
           setError(getTranslated("announcement_detail_not_found", NOT_FOUND));
@@ -102,7 +103,7 @@ function DetailView() {
     return () => {
       alive = false;
     };
-  }, [holder, auth, args]);
+  }, [holder, auth, args, platform]);
 
   if (loading) {
     return (
@@ -129,10 +130,10 @@ function DetailView() {
 
 function DetailPage({ shown }: { shown: Shown }) {
   const t = useTranslated();
+  const { platform: p } = useAppServices();
   const rtl = isRightToLeft(useLocale().languageCode);
   const empty = t("no_description_available");
   const openLink = () => {
-    const p = platform();
     if (!canOpen(p, shown.sourceLink)) return;
     p.launcher.launch(shown.sourceLink, "external").catch((e: unknown) => p.logger.log(`Source link failed: ${String(e)}`));
   };

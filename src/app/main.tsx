@@ -8,7 +8,7 @@ import "../ui/theme/theme.css";
 import "./app.css";
 import { loadConfig } from "../core/AppConfig";
 import { MyApp } from "./MyApp";
-import { navigation } from "../core/NavigationService";
+import { navigation, type NavigationService } from "../core/NavigationService";
 import { createInertPushWiring, type PushWiring } from "../core/PushWiring";
 import { AnnouncementProvider } from "../announcements/AnnouncementProvider";
 import { NotificationService } from "../announcements/NotificationService";
@@ -21,16 +21,15 @@ import { createHolderServices } from "../network/HolderServices";
 import { CusToast } from "../ui/CusToast";
 import { endRefusedSessions } from "../shell/signOut";
 import { installThemeVariables } from "../ui/theme/CustomTheme";
-import { TagTable } from "../voters/tags/TagTable";
-import { createProviders } from "./providers";
+import { createProviders, createTables } from "./providers";
 import { appRoutes, preloadRoute } from "./routes";
 import { browserIdle, firstScreenShown, registerServiceWorker } from "./serviceWorker";
 import { holderByName, recordLaunches, testHooksEnabled } from "./testHooks";
 import { DatabaseHelper } from "../db/DatabaseHelper";
-import { setPlatform } from "../platform/Platform";
 import { WebSqliteDriver } from "../platform/sqlite/WebSqliteDriver";
 import { createWebPlatform } from "../platform/web/createWebPlatform";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { appServicesOf } from "../ui/AppServices";
 import { RoutePaths } from "../core/routePaths";
 import { getLocale, getTranslated, LanguageLocalization, resolveLocale, supportedLocales } from "../i18n/LanguageLocalization";
 
@@ -81,7 +80,12 @@ function takeLaunchTap() {
 }
 
 /** The notification service over the configured push client; the inert wiring when push is off. */
-function createPush(platform: Platform, services: HolderServices, refreshAnnouncements: () => Promise<unknown>): PushWiring {
+function createPush(
+  platform: Platform,
+  services: HolderServices,
+  navigation: NavigationService,
+  refreshAnnouncements: () => Promise<unknown>,
+): PushWiring {
   const client = createPushClient(platform.config.push, {
     preferences: platform.preferences,
     clock: platform.clock,
@@ -91,7 +95,7 @@ function createPush(platform: Platform, services: HolderServices, refreshAnnounc
   });
   if (!client) return createInertPushWiring((line) => platform.logger.log(line));
   return new NotificationService(platform, {
-    preferences: SharedPreferenceHelper,
+    preferences: services.preferences,
     api: services.api,
     navigation,
     client,
@@ -113,23 +117,25 @@ async function main(): Promise<void> {
     },
   });
   const platform = await createWebPlatform(config, sqlite);
-  setPlatform(platform);
-  await SharedPreferenceHelper.init();
+  const preferences = new SharedPreferenceHelper(platform, platform.logger);
+  await preferences.init();
+  const database = new DatabaseHelper(platform.sqlite, platform.clock);
   // The screens wait for the translation table: it goes out before anything else is asked for.
-  void getLocale()
+  void getLocale(preferences)
     .then((l) => LanguageLocalization.load(resolveLocale(l, supportedLocales)))
     .catch(() => undefined);
   // The splash moves on after a second; the screen it goes to is fetched meanwhile.
-  void preloadRoute(SharedPreferenceHelper.getBoolean(PrefKeys.isLogin) ? RoutePaths.home : RoutePaths.login);
-  const services = createHolderServices(platform, CusToast);
+  void preloadRoute(preferences.getBoolean(PrefKeys.isLogin) ? RoutePaths.home : RoutePaths.login);
+  const services = createHolderServices(platform, CusToast, preferences);
+  const tables = createTables(database, services.log);
   // A pushed message reloads the announcement list (and with it the unread count and the badge).
-  const push = createPush(platform, services, () => registry.of(AnnouncementProvider).getAnnouncements());
-  const registry = createProviders({ services, push, navigation });
+  const push = createPush(platform, services, navigation, () => registry.of(AnnouncementProvider).getAnnouncements());
+  const registry = createProviders({ services, tables, push, navigation });
   // The palette goes on the page before the first paint, not with the first render.
   installThemeVariables(document);
   navigation.setRoutes(appRoutes.map((r) => r.path));
   // A token the server no longer takes (revoked, expired) ends the session on the device too.
-  endRefusedSessions({ push, toaster: CusToast, openLogin: () => navigation.clear(RoutePaths.login) });
+  endRefusedSessions({ push, toaster: CusToast, preferences, log: services.log, openLogin: () => navigation.clear(RoutePaths.login) });
   void firstScreenShown(navigation)
     .then(() => browserIdle())
     // Straight to the bus, not CusToast.showToast: the notice comes at no moment of the worker's
@@ -147,10 +153,11 @@ async function main(): Promise<void> {
       providers: () => registry,
       holder: (name) => holderByName(registry, name),
       navigation,
-      database: DatabaseHelper.instance,
-      preferences: SharedPreferenceHelper,
+      database,
+      preferences,
       toasts: ToastBus,
-      tables: { tags: TagTable },
+      tables: { tags: tables.tags, voters: tables.voters, members: tables.members },
+      platform,
       ...recordLaunches(platform),
     };
   }
@@ -160,7 +167,7 @@ async function main(): Promise<void> {
   const root = document.getElementById("root")!;
   removeShellSplashOnFirstScreen(root);
   await styleSheetsLoaded();
-  createRoot(root).render(<MyApp registry={registry} push={push} />);
+  createRoot(root).render(<MyApp registry={registry} push={push} services={appServicesOf(services, navigation, database)} />);
 }
 
 void main();

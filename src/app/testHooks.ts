@@ -16,6 +16,8 @@ export interface AppTestHooks {
   toasts: typeof ToastBus;
   /** Feature tables the tests seed directly. */
   tables: Record<string, unknown>;
+  /** The platform services in use (the benchmarks send their own requests over them). */
+  platform: unknown;
   /** Every address handed to the platform's launcher, in order (it still opens them). */
   launched: readonly string[];
   /** For each of `launched`: whether the browser still counted the worker's tap then (a window may open). */

@@ -3,7 +3,7 @@ import { AuthProvider } from "../accounts/AuthProvider";
 import { createInertPushWiring } from "../core/PushWiring";
 import { startMemoryApp, toastMessages, type MemoryApp } from "../testing/memoryApp";
 import { startTestServer, type TestServer } from "../testing/testServer";
-import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { PrefKeys } from "../platform/SharedPreferenceHelper";
 import { loadInitialWhatsAppText, saveWhatsAppText } from "./openTextFieldDialog";
 import { PreferencesProvider } from "./PreferencesProvider";
 import { whatsAppContentBody } from "./WhatsAppContentResponse";
@@ -27,7 +27,7 @@ beforeEach(async () => {
 afterEach(() => app.close());
 
 const toasts = toastMessages;
-const stored = () => SharedPreferenceHelper.getString(PrefKeys.whatsappContent);
+const stored = () => app.prefs.getString(PrefKeys.whatsappContent);
 const saved = { kind: "json", body: { status: 1, data: { userId: 7 } } } as const;
 
 describe("PreferencesProvider.addWhatsAppContent", () => {
@@ -98,14 +98,14 @@ describe("PreferencesProvider.addWhatsAppContent", () => {
 describe("WhatsApp content dialog", () => {
   let auth: AuthProvider;
   beforeEach(async () => {
-    await SharedPreferenceHelper.setInt(PrefKeys.id, 7);
+    await app.prefs.setInt(PrefKeys.id, 7);
     auth = newAuth();
     await auth.setUserDetails();
   });
 
   it('starts with the stored message, or empty when the store answers "N/A"', async () => {
     expect(await loadInitialWhatsAppText(auth)).toBe("");
-    await SharedPreferenceHelper.setString(PrefKeys.whatsappContent, "my text");
+    await app.prefs.setString(PrefKeys.whatsappContent, "my text");
     expect(await loadInitialWhatsAppText(auth)).toBe("my text");
   });
 

@@ -17,10 +17,10 @@ import { ActivityDescription, ActivityType } from "../accounts/ActivityType";
 import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
 import { useProvider, useProviders } from "../core/useProvider";
-import { platform } from "../platform/Platform";
+import { useAppServices } from "../ui/AppServices";
 import { useTranslated } from "../i18n/useTranslated";
 import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../core/messages";
-import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { PrefKeys, type SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { storedThemeChoice, ThemeProvider } from "../ui/theme/ThemeProvider";
 import { useScreenOnline } from "../ui/useScreenOnline";
 import { BackOrMenuButton } from "../ui/AppBarBack";
@@ -66,18 +66,18 @@ export interface StoredPreferences {
 }
 
 /** What the screen shows from the store when it opens. */
-export async function readStoredPreferences(): Promise<StoredPreferences> {
-  await SharedPreferenceHelper.init();
+export async function readStoredPreferences(store: SharedPreferenceHelper): Promise<StoredPreferences> {
+  await store.init();
   return {
-    messageType: readMessageType(),
-    appVersion: SharedPreferenceHelper.getString(PrefKeys.appVersion),
-    darkMode: storedThemeChoice(),
+    messageType: readMessageType(store),
+    appVersion: store.getString(PrefKeys.appVersion),
+    darkMode: storedThemeChoice(store),
   };
 }
 
 /** Stores the choice, then records it against the worker (nothing is sent without user details). */
-export async function changeMessageType(type: MessageType, auth: AuthProvider): Promise<void> {
-  await storeMessageType(type);
+export async function changeMessageType(store: SharedPreferenceHelper, type: MessageType, auth: AuthProvider): Promise<void> {
+  await storeMessageType(store, type);
   await auth.logActivity(
     auth.currentUser?.id ?? null,
     ActivityType.preferenceChangeSendOnWhatsapp,
@@ -126,6 +126,8 @@ export function PreferencesScreen({ drawer }: PreferencesScreenProps) {
 function PreferencesView({ fromDrawer, drawer }: { fromDrawer: boolean } & PreferencesScreenProps) {
   const t = useTranslated();
   const providers = useProviders();
+  const services = useAppServices();
+  const { platform } = services;
   const theme = providers.of(ThemeProvider);
   const auth = useProvider(AuthProvider);
   const preferences = useProvider(PreferencesProvider);
@@ -143,12 +145,12 @@ function PreferencesView({ fromDrawer, drawer }: { fromDrawer: boolean } & Prefe
 
   useEffect(() => {
     let alive = true;
-    const log = platform().logger;
+    const log = platform.logger;
     // The lists are not shown here; a failed request is reported like any other.
-    const naps = platform().clock.setTimeout(() => {
+    const naps = platform.clock.setTimeout(() => {
       void options.getNAPS().catch((e: unknown) => log.log(`NA/PS lists failed: ${String(e)}`));
     }, 0);
-    void readStoredPreferences().then((stored) => {
+    void readStoredPreferences(services.preferences).then((stored) => {
       if (!alive) return;
       theme.setChoice(stored.darkMode);
       setMessageType(stored.messageType);
@@ -156,15 +158,17 @@ function PreferencesView({ fromDrawer, drawer }: { fromDrawer: boolean } & Prefe
     });
     return () => {
       alive = false;
-      platform().clock.clearTimeout(naps);
+      platform.clock.clearTimeout(naps);
     };
-  }, [options, theme]);
+  }, [options, theme, platform, services.preferences]);
 
   const choose = (value: unknown) => {
     if (value !== MessageType.voterDetails && value !== MessageType.myMessage) return;
     if (value === messageType) return;
     setMessageType(value);
-    void changeMessageType(value, auth).catch((e: unknown) => platform().logger.log(`Message type not stored: ${String(e)}`));
+    void changeMessageType(services.preferences, value, auth).catch((e: unknown) =>
+      platform.logger.log(`Message type not stored: ${String(e)}`),
+    );
   };
 
   const openWhatsAppContent = () => {
@@ -175,8 +179,8 @@ function PreferencesView({ fromDrawer, drawer }: { fromDrawer: boolean } & Prefe
     // A second tap while the dialog is up must not open another one.
     if (dialogOpen.current) return;
     dialogOpen.current = true;
-    void openTextFieldDialog(providers)
-      .catch((e: unknown) => platform().logger.log(`WhatsApp content dialog failed: ${String(e)}`))
+    void openTextFieldDialog(providers, services)
+      .catch((e: unknown) => platform.logger.log(`WhatsApp content dialog failed: ${String(e)}`))
       .finally(() => {
         dialogOpen.current = false;
       });

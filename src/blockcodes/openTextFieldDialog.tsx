@@ -7,7 +7,7 @@ import { AuthProvider } from "../accounts/AuthProvider";
 import { ActivityDescription, ActivityType } from "../accounts/ActivityType";
 import type { ProvidersRegistry } from "../core/ProvidersRegistry";
 import { useNotifier } from "../core/useNotifier";
-import { platform } from "../platform/Platform";
+import { useAppServices, type AppServices } from "../ui/AppServices";
 import { NOT_AVAILABLE } from "../platform/SharedPreferenceHelper";
 import { useTranslated } from "../i18n/useTranslated";
 import { getTranslated } from "../i18n/LanguageLocalization";
@@ -70,6 +70,7 @@ function WhatsAppContentDialog(props: {
   onClosed: (sent: boolean) => void;
 }) {
   const t = useTranslated();
+  const { platform } = useAppServices();
   const preferences = useNotifier(props.preferences);
   const [text, setText] = useState(props.initialText);
   const [open, setOpen] = useState(true);
@@ -88,7 +89,7 @@ function WhatsAppContentDialog(props: {
       }
     } catch (e) {
       // already logged by the state holder; the dialog stays open for another try
-      platform().logger.log(`WhatsApp content not saved: ${String(e)}`);
+      platform.logger.log(`WhatsApp content not saved: ${String(e)}`);
     } finally {
       sending.current = false;
     }
@@ -146,12 +147,12 @@ function WhatsAppContentDialog(props: {
  * `providers` (a screen's `useProviders()`); completes with true when the text was sent (the
  * dialog closed after "save"), false when it was closed otherwise.
  */
-export async function openTextFieldDialog(providers: ProvidersRegistry): Promise<boolean> {
+export async function openTextFieldDialog(providers: ProvidersRegistry, services: AppServices): Promise<boolean> {
   const auth = providers.of(AuthProvider);
   const preferences = providers.of(PreferencesProvider);
   const initialText = await loadInitialWhatsAppText(auth);
 
-  return openOverlay<boolean>(providers, (close) => (
+  return openOverlay<boolean>(providers, services, (close) => (
     <WhatsAppContentDialog initialText={initialText} auth={auth} preferences={preferences} onClosed={close} />
   ));
 }

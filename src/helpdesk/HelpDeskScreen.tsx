@@ -11,7 +11,8 @@ import { RoutePaths } from "../core/routePaths";
 import { useProvider } from "../core/useProvider";
 import { getTranslated } from "../i18n/LanguageLocalization";
 import { fillIn, useScreenDir, useTranslated } from "../i18n/useTranslated";
-import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { PrefKeys } from "../platform/SharedPreferenceHelper";
+import { useAppServices } from "../ui/AppServices";
 import { BackOrMenuButton } from "../ui/AppBarBack";
 import { CusToast } from "../ui/CusToast";
 import { CustomDropdown } from "../ui/CustomDropdown";
@@ -44,6 +45,7 @@ export function HelpDeskScreen({ drawer }: { drawer?: DrawerSlot }) {
 
 function HelpDeskView({ drawer }: { drawer?: DrawerSlot }) {
   const t = useTranslated();
+  const { preferences } = useAppServices();
   const dir = useScreenDir();
   const home = useProvider(HomeProvider);
   const auth = useProvider(AuthProvider);
@@ -141,8 +143,8 @@ function HelpDeskView({ drawer }: { drawer?: DrawerSlot }) {
       void CusToast.showToast(fillIn(t("helpdesk_please_enter", "Please enter your {0}"), typeName), true, EMPTY_TEXT_TOAST_MS);
       return;
     }
-    await SharedPreferenceHelper.init();
-    const userId = SharedPreferenceHelper.getInt(PrefKeys.id);
+    await preferences.init();
+    const userId = preferences.getInt(PrefKeys.id);
     const reply = await home.createComplain({
       UserId: String(userId),
       HelpdeskTypeId: selected.id ?? "",

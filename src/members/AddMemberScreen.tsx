@@ -10,7 +10,7 @@ import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
 import { useProvider } from "../core/useProvider";
 import { useLocale, useTranslated } from "../i18n/useTranslated";
-import { platform } from "../platform/Platform";
+import { useAppServices } from "../ui/AppServices";
 import { AppBarBack } from "../ui/AppBarBack";
 import { CusForm, CusTextField, type CusFormHandle } from "../ui/CusTextField";
 import { CusToast } from "../ui/CusToast";
@@ -41,6 +41,7 @@ export function AddMemberScreen() {
 
 function AddMemberView() {
   const t = useTranslated();
+  const { platform } = useAppServices();
   const urdu = useLocale().languageCode === "ur";
   const holder = useProvider(MemberProvider);
   const auth = useProvider(AuthProvider);
@@ -78,10 +79,10 @@ function AddMemberView() {
         return;
       }
       const member = buildFormMember(editing, { name, male, phone });
-      const saved = await createMemberDirectly(holder, member, auth.currentUser?.phone ?? "");
+      const saved = await createMemberDirectly(holder, member, auth.currentUser?.phone ?? "", (line) => platform.logger.log(line));
       if (saved && screen.mounted) navigation.pop(true);
     } catch (e) {
-      platform().logger.log(`Error: ${String(e)}`);
+      platform.logger.log(`Error: ${String(e)}`);
       void CusToast.showToast(t("unexpected_error", "An unexpected error occurred"), true);
     }
   };

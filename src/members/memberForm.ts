@@ -3,7 +3,6 @@ import { isObject } from "../core/json";
 import type { BaseModel } from "../network/BaseModel";
 import type { AddMemberResponse } from "./AddMemberResponse";
 import { getTranslated } from "../i18n/LanguageLocalization";
-import { platform } from "../platform/Platform";
 import { CusToast } from "../ui/CusToast";
 import { Member } from "./Member";
 import type { MemberProvider } from "./MemberProvider";
@@ -51,6 +50,7 @@ export async function createMemberDirectly(
   holder: Pick<MemberProvider, "addMember" | "updateMember">,
   member: Member,
   karkunIdentifier: string,
+  log: (line: string) => void,
 ): Promise<boolean> {
   const adding = member.memberGuid === undefined;
   try {
@@ -63,7 +63,7 @@ export async function createMemberDirectly(
     );
     return true;
   } catch (e) {
-    platform().logger.log(`Create member error: ${String(e)}`);
+    log(`Create member error: ${String(e)}`);
     void CusToast.showToast(getTranslated("saving_member_failed", "Something went wrong while saving member"), true);
     return false;
   }

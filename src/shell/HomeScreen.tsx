@@ -24,7 +24,7 @@ import { AnnouncementProvider } from "../announcements/AnnouncementProvider";
 import { BannerCarousel } from "../helpdesk/BannerCarousel";
 import { HomeProvider } from "../helpdesk/HomeProvider";
 import { ConnectivityProvider } from "../network/ConnectivityProvider";
-import { platform } from "../platform/Platform";
+import { useAppServices } from "../ui/AppServices";
 import { assetUrl } from "../core/assetUrl";
 import { CusToast } from "../ui/CusToast";
 import { ImageButton } from "../ui/ImageButton";
@@ -34,7 +34,7 @@ import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../core/messages";
 import { CustomDrawer } from "./CustomDrawer";
 import { appHomeHooks, type HomeScreenHooks } from "./homeHooks";
 import { fillIn, useTranslated } from "../i18n/useTranslated";
-import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { PrefKeys } from "../platform/SharedPreferenceHelper";
 import { SignOutDialog } from "./SignOutDialog";
 import { useScreenOnline } from "../ui/useScreenOnline";
 import { useScreenBackGuard } from "../ui/backButton";
@@ -74,11 +74,12 @@ export const HOME_TILES: readonly Tile[] = [
 /** Whether any state holder that covers the home screen is loading; re-renders when one changes. */
 function useHomeLoading(providers: ProvidersRegistry, homeHooks: HomeScreenHooks): boolean {
   const [, bump] = useReducer((n: number) => n + 1, 0);
+  const { platform } = useAppServices();
   const [sources] = useState(() => {
     try {
       return homeHooks.loadingSources?.(providers) ?? [];
     } catch (e) {
-      platform().logger.log(`Home loading sources unavailable: ${String(e)}`);
+      platform.logger.log(`Home loading sources unavailable: ${String(e)}`);
       return [];
     }
   });
@@ -95,6 +96,7 @@ function useHomeLoading(providers: ProvidersRegistry, homeHooks: HomeScreenHooks
 export function HomeScreen({ hooks: homeHooks = appHomeHooks }: { hooks?: HomeScreenHooks }) {
   const t = useTranslated();
   const providers = useProviders();
+  const { platform, preferences } = useAppServices();
   const connectivity = useProvider(ConnectivityProvider);
   const unread = useProvider(AnnouncementProvider).unreadCount;
   const home = useProvider(HomeProvider);
@@ -111,18 +113,18 @@ export function HomeScreen({ hooks: homeHooks = appHomeHooks }: { hooks?: HomeSc
     alive.current = true;
     try {
       void Promise.resolve(homeHooks.onFirstShown?.(providers)).catch((e: unknown) =>
-        platform().logger.log(`Home start-up failed: ${String(e)}`),
+        platform.logger.log(`Home start-up failed: ${String(e)}`),
       );
     } catch (e) {
-      platform().logger.log(`Home start-up failed: ${String(e)}`);
+      platform.logger.log(`Home start-up failed: ${String(e)}`);
     }
-    void SharedPreferenceHelper.init().then(() => {
-      if (alive.current) setAppVersion(SharedPreferenceHelper.getString(PrefKeys.appVersion));
+    void preferences.init().then(() => {
+      if (alive.current) setAppVersion(preferences.getString(PrefKeys.appVersion));
     });
     return () => {
       alive.current = false;
     };
-  }, [providers, homeHooks]);
+  }, [providers, homeHooks, platform, preferences]);
 
   const askSignOut = () => {
     if (connectivity.online) setSignOutOpen(true);

@@ -2,6 +2,7 @@ import { IonRadio, IonRadioGroup } from "@ionic/react";
 import { useState } from "react";
 import { chooseLanguage, LANGUAGE_CHOICES } from "../i18n/LanguageLocalization";
 import { useLocale, useTranslated } from "../i18n/useTranslated";
+import { useAppServices } from "./AppServices";
 import { CusToast } from "./CusToast";
 import "./LanguageChoice.css";
 
@@ -23,6 +24,7 @@ export interface LanguageChoiceProps {
  */
 export function LanguageChoice({ headingClassName, className, textClassName }: LanguageChoiceProps) {
   const t = useTranslated();
+  const { services } = useAppServices();
   const language = useLocale().languageCode;
   // Drawn afresh after a failed switch, so the group shows the language in effect, not the tapped one.
   const [generation, setGeneration] = useState(0);
@@ -31,7 +33,7 @@ export function LanguageChoice({ headingClassName, className, textClassName }: L
   const pick = (value: unknown) => {
     const choice = LANGUAGE_CHOICES.find((c) => c.code === value);
     if (!choice || choice.code === language) return;
-    void chooseLanguage(choice.code).then((switched) => {
+    void chooseLanguage(services, choice.code).then((switched) => {
       if (switched) return;
       setGeneration((n) => n + 1);
       void CusToast.showToast(t("language_not_loaded", LANGUAGE_NOT_LOADED), true);

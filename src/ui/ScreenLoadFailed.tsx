@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from 
 import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../core/messages";
 import { navigation } from "../core/NavigationService";
 import { NetworkHelper } from "../network/NetworkHelper";
-import { platform } from "../platform/Platform";
+import { useAppServices } from "./AppServices";
 import { CusToast } from "./CusToast";
 import { useTranslated } from "../i18n/useTranslated";
 import { AppBarBack } from "./AppBarBack";
@@ -19,8 +19,9 @@ export const SCREEN_NOT_LOADED =
  */
 export function ScreenLoadFailed() {
   const t = useTranslated();
+  const { platform } = useAppServices();
   const retry = async () => {
-    if (await NetworkHelper.isInternetAvailable(platform())) window.location.reload();
+    if (await NetworkHelper.isInternetAvailable(platform)) window.location.reload();
     else void CusToast.showToast(t(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
   };
   return (

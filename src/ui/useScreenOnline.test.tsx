@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from "react";
+import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NavigationService } from "../core/NavigationService";
 import { ProvidersRegistry } from "../core/ProvidersRegistry";
@@ -30,7 +31,12 @@ beforeEach(async () => {
   registry = new ProvidersRegistry().register(
     ConnectivityProvider,
     () =>
-      new ConnectivityProvider(createHolderServices(mp.platform, { showToast: async () => {} }), { navigation: new NavigationService() }),
+      new ConnectivityProvider(
+        createHolderServices(mp.platform, { showToast: async () => {} }, new SharedPreferenceHelper(mp.platform, mp.logger)),
+        {
+          navigation: new NavigationService(),
+        },
+      ),
   );
   dom = mountTestRoot();
 });

@@ -3,7 +3,7 @@ import { call, chatbubble } from "ionicons/icons";
 import { useRef } from "react";
 import { assetUrl } from "../core/assetUrl";
 import { useTranslated } from "../i18n/useTranslated";
-import { platform } from "../platform/Platform";
+import { useAppServices } from "../ui/AppServices";
 import { CusDialog } from "../ui/CusDialog";
 import { CusToast } from "../ui/CusToast";
 import { runContactAction, type ContactAction, type LoggedContact } from "./contactActions";
@@ -33,6 +33,7 @@ function ActionIcon({ action }: { action: ContactAction }) {
 export function ContactPickerDialog({ isOpen, action, numbers, message, logged, onClose }: ContactPickerDialogProps) {
   const t = useTranslated();
   const running = useRef(false);
+  const { platform } = useAppServices();
 
   // Runs inside the row's tap: the action opens its address before it waits for anything.
   const pick = async (number: string) => {
@@ -41,7 +42,7 @@ export function ContactPickerDialog({ isOpen, action, numbers, message, logged, 
     try {
       // An address that cannot be opened leaves the picker as it is; a refused window is said, and
       // another tap on the row tries again.
-      const outcome = await runContactAction(platform(), { action, number, message, logged });
+      const outcome = await runContactAction(platform, { action, number, message, logged });
       if (outcome === "opened") onClose();
       else if (outcome === "blocked") void CusToast.showToast(t("window_blocked"), true);
     } finally {

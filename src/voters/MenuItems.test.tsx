@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { removeTestFiles } from "../../server/testing.ts";
 import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
-import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { PrefKeys } from "../platform/SharedPreferenceHelper";
 import { ToastBus } from "../core/ToastBus";
 import { ProvidersContext } from "../core/useProvider";
 import { startReferenceServer, type ReferenceServer } from "../testing/memoryApp";
@@ -46,7 +46,7 @@ const TEXTS = {
 
 const start = async (worker: "approvedMale" | "approvedFemale" = "approvedMale") => {
   app = await startSignedInApp(server, worker);
-  dom = mountTestRoot(TEXTS);
+  dom = mountTestRoot(TEXTS, app.appServices);
 };
 afterEach(async () => {
   await act(async () => {
@@ -200,8 +200,8 @@ describe("the member card menu", () => {
 
   it("a share of the worker's own text opens within the item's tap", async () => {
     await start();
-    await SharedPreferenceHelper.setString(PrefKeys.sendWhatsappContentType, "myMessage");
-    await SharedPreferenceHelper.setString(PrefKeys.whatsappContent, "سلام");
+    await app.prefs.setString(PrefKeys.sendWhatsappContentType, "myMessage");
+    await app.prefs.setString(PrefKeys.whatsappContent, "سلام");
     await inApp(<MemberMenuButton {...memberProps()} />);
     await openMenu();
     let inTap: string[] = [];

@@ -11,11 +11,11 @@ import type { HolderServices } from "../network/HolderServices";
 import { SOMETHING_WENT_WRONG } from "../network/ServerError";
 import { BlockCodeDownloader, voterSaveMessage, type DownloadProgress } from "./BlockCodeDownloader";
 import { GetVoterByNumberResponse } from "./GetVoterByNumberResponse";
-import { TagTable } from "./tags/TagTable";
+import type { TagTable } from "./tags/TagTable";
 import type { VoterData } from "./VoterData";
 import { VoterListResponse } from "./VoterListResponse";
 import { DOWNLOAD_PAGE_SIZE, pageResponse, searchBody } from "./voterSearch";
-import { VoterTable } from "./VoterTable";
+import type { VoterTable } from "./VoterTable";
 import { VoterTagCatalogue } from "./VoterTagCatalogue";
 
 /** What the voter state holder uses of the other holders. */
@@ -24,6 +24,10 @@ export interface VoterProviderDeps {
   auth: Pick<AuthProvider, "currentUser" | "logActivity">;
   /** The worker's favourite block codes, and where a completed download is recorded. */
   blockCodes: Pick<BlockCodeProvider, "blockcodes" | "storedFavouriteBlockCodes" | "markDownloaded">;
+  /** The offline store. */
+  voters: VoterTable;
+  /** The tag catalogue the voter cards show. */
+  tags: TagTable;
 }
 
 function codesOf(list: readonly { blockCode: string | null }[]): string[] {
@@ -49,6 +53,7 @@ export class VoterProvider extends ChangeNotifier {
     super();
     this._downloads = new BlockCodeDownloader(
       _services,
+      _deps.voters,
       {
         storedFavouriteBlockCodes: () => this._storedFavouriteBlockCodes(),
         markDownloaded: (blockCode) => _deps.blockCodes.markDownloaded(blockCode),
@@ -87,7 +92,7 @@ export class VoterProvider extends ChangeNotifier {
   /** Tag names in answers resolve against the catalogue as stored now. */
   private async _refreshTagCatalogue(): Promise<void> {
     try {
-      VoterTagCatalogue.set(await TagTable.getTags());
+      VoterTagCatalogue.set(await this._deps.tags.getTags());
     } catch (e) {
       this._services.log(`Tag catalogue not readable: ${errorText(e)}`);
     }
@@ -122,7 +127,7 @@ export class VoterProvider extends ChangeNotifier {
       }
       const stored = await this._storedFavouriteBlockCodes();
       if (stored.length === 0) return none();
-      const page = await VoterTable.locallySearchVoters(
+      const page = await this._deps.voters.locallySearchVoters(
         blockCode !== null ? [blockCode] : stored,
         { cnic, phone, ageGroup, gender, tags, withOnlyPhoneNo },
         pageSize,
@@ -143,14 +148,14 @@ export class VoterProvider extends ChangeNotifier {
       { busy, failed: () => new BaseModel<GetVoterByNumberResponse>(), reporter: this._services.reporter },
       async () => {
         if (!(await this._services.hasConnection())) {
-          const voter = await VoterTable.locallyGetVoterByNumber(number);
+          const voter = await this._deps.voters.locallyGetVoterByNumber(number);
           return new BaseModel(new GetVoterByNumberResponse({ status: voter !== null, data: voter }));
         }
         await this._refreshTagCatalogue();
         const result = await this._services.api().getVoterByNumber(number, GetVoterByNumberResponse);
         const voter = result.data;
         const code = voter?.electionDetail?.blockCode ?? "";
-        if (result.status && voter?.personalDetail && code !== "") await VoterTable.locallyAppendVoter(voter, code);
+        if (result.status && voter?.personalDetail && code !== "") await this._deps.voters.locallyAppendVoter(voter, code);
         return new BaseModel(result);
       },
     );
@@ -161,7 +166,7 @@ export class VoterProvider extends ChangeNotifier {
     const house = gharana.trim();
     const code = blockCode.trim();
     if (house === "") return [];
-    const matched = (await VoterTable.locallyGetHousehold(code, house)).filter((v) => {
+    const matched = (await this._deps.voters.locallyGetHousehold(code, house)).filter((v) => {
       const e = v.electionDetail;
       const p = v.personalDetail;
       if (!e || !p || p.cnic === null) return false;
@@ -202,7 +207,7 @@ export class VoterProvider extends ChangeNotifier {
   async primeOfflineStore(): Promise<void> {
     try {
       const codes = await this._storedFavouriteBlockCodes();
-      if (codes.length > 0) await VoterTable.locallySearchVoters(codes, {}, DOWNLOAD_PAGE_SIZE, 0); // the list pages by 50 too
+      if (codes.length > 0) await this._deps.voters.locallySearchVoters(codes, {}, DOWNLOAD_PAGE_SIZE, 0); // the list pages by 50 too
     } catch (e) {
       this._services.log(`Priming the offline store failed: ${errorText(e)}`);
     }

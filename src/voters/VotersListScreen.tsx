@@ -11,7 +11,7 @@ import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../core/messages";
 import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
 import { useProvider } from "../core/useProvider";
-import { platform } from "../platform/Platform";
+import { useAppServices } from "../ui/AppServices";
 import { useLocale, useTranslated } from "../i18n/useTranslated";
 import { getTranslated, isRightToLeft } from "../i18n/LanguageLocalization";
 import { BackOrMenuButton } from "../ui/AppBarBack";
@@ -56,6 +56,7 @@ function offlineToast(): void {
 
 function VotersListView({ drawer }: { drawer?: DrawerSlot }) {
   const t = useTranslated();
+  const { platform } = useAppServices();
   const language = useLocale().languageCode;
   const [fromDrawer] = useState(() => (navigation.context?.params as VotersListParams | undefined)?.fromDrawer === true);
   const blockCodes = useProvider(BlockCodeProvider);
@@ -85,8 +86,8 @@ function VotersListView({ drawer }: { drawer?: DrawerSlot }) {
   const phoneInput = useRef<HTMLInputElement>(null);
 
   const deps = useMemo<VotersListDeps>(
-    () => ({ voters, blockCodes, auth, members, filterLog: new FilterLogGate(() => platform().clock.now()) }),
-    [voters, blockCodes, auth, members],
+    () => ({ voters, blockCodes, auth, members, filterLog: new FilterLogGate(() => platform.clock.now()) }),
+    [voters, blockCodes, auth, members, platform],
   );
 
   /** New filters; with `reload` the list starts again at page 1 with them. */

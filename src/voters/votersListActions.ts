@@ -3,7 +3,6 @@
 import type { AuthProvider } from "../accounts/AuthProvider";
 import { ActivityDescription, ActivityType } from "../accounts/ActivityType";
 import type { BlockCodeProvider } from "../blockcodes/BlockCodeProvider";
-import { BlockCodeTable } from "../blockcodes/BlockCodeTable";
 import { UpdateBlockcodesRequest } from "../blockcodes/UpdateBlockcodesRequest";
 import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../core/messages";
 import { getTranslated } from "../i18n/LanguageLocalization";
@@ -73,7 +72,7 @@ export async function removeSelectedFavourites(deps: VotersListDeps): Promise<bo
   void auth.logActivity(auth.currentUser?.id ?? null, ActivityType.blockcodeRemove, ActivityDescription.blockcodeRemove(removed));
   const gone = new Set(removed);
   blockCodes.blockcodes = blockCodes.blockcodes.filter((b) => !gone.has(b.blockCode ?? ""));
-  await BlockCodeTable.locallyUpdateFavBlockCodes(blockCodes.blockcodes);
+  await blockCodes.storeFavouriteBlockCodes();
   for (const code of removed) {
     // deletes the stored voters and puts the status back to none, notifying
     await voters.deleteDownloadedBlockCode(code);

@@ -10,6 +10,7 @@ import { useProvider, useProviders } from "../../core/useProvider";
 import { isRightToLeft } from "../../i18n/LanguageLocalization";
 import { useLocale, useTranslated } from "../../i18n/useTranslated";
 import { AppBarBack } from "../../ui/AppBarBack";
+import { useAppServices } from "../../ui/AppServices";
 import { CusToast } from "../../ui/CusToast";
 import { LoadingOverlay } from "../../ui/LoadingOverlay";
 import { useScreenOnline } from "../../ui/useScreenOnline";
@@ -174,6 +175,7 @@ function HouseholdEntry({ member, index, onOpen, onAction, onSlid }: EntryProps)
 export function VoterDetails({ number, cnic, ownProfile = false, onNotFound }: VoterDetailsProps) {
   const t = useTranslated();
   const providers = useProviders();
+  const services = useAppServices();
   const auth = useProvider(AuthProvider);
   const voters = useProvider(VoterProvider);
   const { online } = useScreenOnline();
@@ -233,7 +235,7 @@ export function VoterDetails({ number, cnic, ownProfile = false, onNotFound }: V
       void CusToast.showToast(t(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
       return;
     }
-    void tagBottomSheet(providers, p?.cnic ?? "", e?.tags ?? [], () => void reload());
+    void tagBottomSheet(providers, services, p?.cnic ?? "", e?.tags ?? [], () => void reload());
   };
 
   const toggleHousehold = async () => {
@@ -289,7 +291,9 @@ export function VoterDetails({ number, cnic, ownProfile = false, onNotFound }: V
               <TagsRow label={t("tags", "Tags")} tags={e?.tags ?? []} />
             </dl>
             <ContactButtons
-              onAction={(action) => pick(action, p?.gender, contactNumbers(voter), () => fullMessage(voter, storedMessageChoice()))}
+              onAction={(action) =>
+                pick(action, p?.gender, contactNumbers(voter), () => fullMessage(voter, storedMessageChoice(services.preferences)))
+              }
             />
           </section>
           <button

@@ -6,7 +6,7 @@ import type { BlockCode } from "../../blockcodes/BlockCode";
 import { useProvider } from "../../core/useProvider";
 import { useLocale, useScreenDir, useTranslated } from "../../i18n/useTranslated";
 import { DevelopmentHelper } from "../../network/DevelopmentHelper";
-import { platform } from "../../platform/Platform";
+import { useAppServices } from "../../ui/AppServices";
 import { CusTextField } from "../../ui/CusTextField";
 import { CusToast } from "../../ui/CusToast";
 import { CustomDropdown } from "../../ui/CustomDropdown";
@@ -90,6 +90,7 @@ export function BlockCodeFilterSheet({
   const t = useTranslated();
   const lang = useLocale().languageCode;
   const provider = useProvider(BlockCodeProvider);
+  const { platform } = useAppServices();
   const [typeLoading, setTypeLoading] = useState(false);
   const [version, setVersion] = useState(0);
   const applying = useRef(false);
@@ -141,7 +142,7 @@ export function BlockCodeFilterSheet({
       if (results) markFavourites(results, provider.blockcodes);
       onApplied(results);
     } catch (e) {
-      platform().logger.log(`Block-code filter failed: ${errorText(e)}`);
+      platform.logger.log(`Block-code filter failed: ${errorText(e)}`);
     } finally {
       applying.current = false;
     }

@@ -6,7 +6,7 @@ import { DownloadStatus } from "../../blockcodes/DownloadStatus";
 import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../../core/messages";
 import { useProvider } from "../../core/useProvider";
 import { fillIn, useLocale, useTranslated } from "../../i18n/useTranslated";
-import { platform } from "../../platform/Platform";
+import { useAppServices } from "../../ui/AppServices";
 import { CusToast } from "../../ui/CusToast";
 import type { DownloadProgress } from "../BlockCodeDownloader";
 import { VoterProvider } from "../VoterProvider";
@@ -36,6 +36,7 @@ export function useDownloadAction(online: boolean): (blockCode: string) => void 
   const limitText = useLimitText();
   const blockCodes = useProvider(BlockCodeProvider);
   const voters = useProvider(VoterProvider);
+  const { platform } = useAppServices();
   return useCallback(
     (blockCode: string) => {
       if (!online) {
@@ -45,9 +46,9 @@ export function useDownloadAction(online: boolean): (blockCode: string) => void 
       // The download reports its own failures; what escapes it only goes to the log.
       void blockCodes
         .downloadBlockCode(blockCode, voters, limitText)
-        .catch((e: unknown) => platform().logger.log(`Download of ${blockCode} failed: ${String(e)}`));
+        .catch((e: unknown) => platform.logger.log(`Download of ${blockCode} failed: ${String(e)}`));
     },
-    [online, t, limitText, blockCodes, voters],
+    [online, t, limitText, blockCodes, voters, platform],
   );
 }
 
@@ -58,6 +59,7 @@ export function DownloadAllButton({ online }: { online: boolean }) {
   const limitText = useLimitText();
   const blockCodes = useProvider(BlockCodeProvider);
   const voters = useProvider(VoterProvider);
+  const { platform } = useAppServices();
   const progress = blockCodes.downloadAllProgress;
   if (progress) {
     const label = fillIn(
@@ -83,7 +85,7 @@ export function DownloadAllButton({ online }: { online: boolean }) {
     }
     void blockCodes
       .downloadAll(voters, { limit: limitText, offline })
-      .catch((e: unknown) => platform().logger.log(`Download all failed: ${String(e)}`));
+      .catch((e: unknown) => platform.logger.log(`Download all failed: ${String(e)}`));
   };
   return (
     <button type="button" className="fav-download fav-download-all" onClick={start}>

@@ -9,7 +9,7 @@ import type { ProvidersRegistry } from "../../core/ProvidersRegistry";
 import { useNotifier } from "../../core/useNotifier";
 import { getTranslated, isRightToLeft } from "../../i18n/LanguageLocalization";
 import { useLocale, useTranslated } from "../../i18n/useTranslated";
-import { platform } from "../../platform/Platform";
+import { useAppServices, type AppServices } from "../../ui/AppServices";
 import { CusCheckBox } from "../../ui/CusCheckBox";
 import { CusToast } from "../../ui/CusToast";
 import { openOverlay } from "../../ui/openOverlay";
@@ -70,6 +70,7 @@ interface TagSheetProps {
 
 function TagSheet({ tagProvider, auth, cnic, voterTags, onSaved, onClosed }: TagSheetProps) {
   const t = useTranslated();
+  const { platform } = useAppServices();
   const dir = isRightToLeft(useLocale().languageCode) ? "rtl" : "ltr";
   const tags = useNotifier(tagProvider);
   const [open, setOpen] = useState(true);
@@ -132,7 +133,7 @@ function TagSheet({ tagProvider, auth, cnic, voterTags, onSaved, onClosed }: Tag
       else toast("tags_unassigned_successfully", TAGS_UNASSIGNED);
       setOpen(false);
     } catch (e) {
-      platform().logger.log(`Tags not saved: ${String(e)}`);
+      platform.logger.log(`Tags not saved: ${String(e)}`);
       toast("failed_to_save_tags", SAVE_TAGS_FAILED);
     } finally {
       working.current = false;
@@ -233,10 +234,16 @@ function TagSheet({ tagProvider, auth, cnic, voterTags, onSaved, onClosed }: Tag
  * state holders of `providers` (a screen's `useProviders()`); `onSaved` runs after a save
  * succeeded. Completes when the sheet has closed.
  */
-export function tagBottomSheet(providers: ProvidersRegistry, cnic: string, tags: readonly VoterTag[], onSaved: () => void): Promise<void> {
+export function tagBottomSheet(
+  providers: ProvidersRegistry,
+  services: AppServices,
+  cnic: string,
+  tags: readonly VoterTag[],
+  onSaved: () => void,
+): Promise<void> {
   const tagProvider = providers.of(TagProvider);
   const auth = providers.of(AuthProvider);
-  return openOverlay<void>(providers, (closed) => (
+  return openOverlay<void>(providers, services, (closed) => (
     <TagSheet tagProvider={tagProvider} auth={auth} cnic={cnic} voterTags={tags} onSaved={onSaved} onClosed={() => closed()} />
   ));
 }
