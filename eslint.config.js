@@ -89,6 +89,26 @@ export default tseslint.config(
     },
   },
   {
+    // No global way to the platform services: the entry point builds them and hands them on.
+    files: appCode,
+    ignores: ["src/app/**", "src/testing/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/platform/Platform"],
+              importNames: ["platform", "setPlatform", "hasPlatform"],
+              message:
+                "Platform services come through constructors or useAppServices(); only src/app/ and src/testing/ may reach them globally.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Tests read JSON answers whose shape the assertions check.
     files: ["**/*.test.{ts,tsx}", "server/testing.ts"],
     rules: { "@typescript-eslint/no-explicit-any": "off" },

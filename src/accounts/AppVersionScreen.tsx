@@ -5,7 +5,6 @@ import { useAppServices } from "../ui/AppServices";
 import { PrefKeys } from "../platform/SharedPreferenceHelper";
 import { AppButtonStyle } from "../ui/theme/AppButtonStyle";
 import { assetUrl } from "../core/assetUrl";
-import { CusToast } from "../ui/CusToast";
 import { VersionText } from "../ui/VersionText";
 import { useTranslated } from "../i18n/useTranslated";
 import { LOGO_IMAGE, useScreenRef } from "./AuthGate";
@@ -30,7 +29,7 @@ export function AppVersionScreen() {
 
 function AppVersionView() {
   const t = useTranslated();
-  const { platform: p, preferences } = useAppServices();
+  const { platform: p, preferences, toaster } = useAppServices();
   const auth = useProvider(AuthProvider);
   const screen = useScreenRef();
   const [appVersion, setAppVersion] = useState("");
@@ -55,7 +54,7 @@ function AppVersionView() {
     } else {
       p.logger.log(`Refused to open the download page: ${p.config.appDownloadPage}`);
     }
-    if (!opened) void CusToast.showToast(t("link_not_found", LINK_NOT_FOUND), true);
+    if (!opened) void toaster.showToast(t("link_not_found", LINK_NOT_FOUND), true);
   };
 
   return (

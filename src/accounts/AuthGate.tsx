@@ -1,6 +1,5 @@
 import { IonButton, IonContent, IonFooter, IonPage } from "@ionic/react";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { navigation } from "../core/NavigationService";
 import { useProvider } from "../core/useProvider";
 import { RoutePaths } from "../core/routePaths";
 import { useAppServices } from "../ui/AppServices";
@@ -8,7 +7,6 @@ import { useTranslated } from "../i18n/useTranslated";
 import { PrefKeys } from "../platform/SharedPreferenceHelper";
 import { AppButtonStyle } from "../ui/theme/AppButtonStyle";
 import { assetUrl } from "../core/assetUrl";
-import { CusToast } from "../ui/CusToast";
 import { LanguageChoice } from "../ui/LanguageChoice";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
 import { VersionText } from "../ui/VersionText";
@@ -55,7 +53,7 @@ export function AuthGate() {
 
 function AuthGateView() {
   const t = useTranslated();
-  const { platform, preferences } = useAppServices();
+  const { platform, preferences, toaster, navigation } = useAppServices();
   const log = (line: string) => platform.logger.log(line);
   const auth = useProvider(AuthProvider);
   const screen = useScreenRef();
@@ -71,7 +69,7 @@ function AuthGateView() {
 
   const login = async () => {
     if (phone === "" || phone.length < PHONE_TEXT_LENGTH) {
-      void CusToast.showToast(t("please_insert_your_valid_number"), true);
+      void toaster.showToast(t("please_insert_your_valid_number"), true);
       return;
     }
     // The overlay appears only once the request starts; a second tap before that is ignored.

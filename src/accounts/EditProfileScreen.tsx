@@ -1,6 +1,5 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
-import { navigation } from "../core/NavigationService";
 import { useProvider } from "../core/useProvider";
 import { RoutePaths } from "../core/routePaths";
 import { OptionsProvider } from "./OptionsProvider";
@@ -13,7 +12,6 @@ import { useScreenOnline } from "../ui/useScreenOnline";
 import { AppBarBack } from "../ui/AppBarBack";
 import { CusDialog } from "../ui/CusDialog";
 import { CusForm, type CusFormHandle } from "../ui/CusTextField";
-import { CusToast } from "../ui/CusToast";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
 import { missingPick, pickKey, profileBody, profileChanged, profileFormFromUser, refreshedDistrict, type AccountForm } from "./accountForm";
 import { AccountFormBody } from "./accountFormBody";
@@ -33,7 +31,7 @@ export const PROFILE_TITLE = "My Profile";
 /** The worker's own profile as an edit form; a saved change waits for approval and signs the worker out. */
 export function EditProfileScreen() {
   const t = useTranslated();
-  const { platform, preferences } = useAppServices();
+  const { platform, preferences, toaster, navigation } = useAppServices();
   const auth = useProvider(AuthProvider);
   const options = useProvider(OptionsProvider);
   const screen = useScreenRef();
@@ -60,7 +58,7 @@ export function EditProfileScreen() {
   const save = () => {
     if (!profileChanged(form, auth.currentUser)) return;
     if (!online) {
-      void CusToast.showToast(t(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
+      void toaster.showToast(t(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
       return;
     }
     setConfirmOpen(true);
@@ -74,7 +72,7 @@ export function EditProfileScreen() {
       if (!formRef.current?.validate()) return;
       const missing = missingPick(form);
       if (missing) {
-        void CusToast.showToast(t(pickKey(missing), missing), true);
+        void toaster.showToast(t(pickKey(missing), missing), true);
         return;
       }
       const { district, area, town } = form;
@@ -87,7 +85,7 @@ export function EditProfileScreen() {
         await preferences.removeKeys(SIGN_OUT_KEYS);
         navigation.clear(RoutePaths.login);
       } else {
-        void CusToast.showToast(t("no_changes_made", NO_CHANGES_MESSAGE), true);
+        void toaster.showToast(t("no_changes_made", NO_CHANGES_MESSAGE), true);
       }
     } catch (e) {
       platform.logger.log(`Error: ${String(e)}`);

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { useRef, useState } from "react";
-import { navigation } from "../core/NavigationService";
+import type { NavigationService } from "../core/NavigationService";
 import { useProvider } from "../core/useProvider";
 import { RoutePaths } from "../core/routePaths";
 import { OptionsProvider } from "./OptionsProvider";
@@ -9,7 +9,6 @@ import { useTranslated } from "../i18n/useTranslated";
 import { AppButtonStyle } from "../ui/theme/AppButtonStyle";
 import { AppBarBack } from "../ui/AppBarBack";
 import { CusForm, type CusFormHandle } from "../ui/CusTextField";
-import { CusToast } from "../ui/CusToast";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
 import { missingPick, pickKey, registrationBody, type AccountForm } from "./accountForm";
 import { AccountFormBody } from "./accountFormBody";
@@ -24,7 +23,7 @@ export const SOMETHING_WENT_WRONG = "something went wrong";
 export const SIGN_UP_TITLE = "Register as new Karkun";
 export const SIGN_UP_HEADING = "Insert Your Details";
 
-function initialPhone(): string {
+function initialPhone(navigation: NavigationService): string {
   const params = navigation.context?.params as Partial<SignUpParams> | undefined;
   return typeof params?.phone === "string" ? params.phone : "";
 }
@@ -37,16 +36,16 @@ export function SignUpScreen() {
 
 function SignUpView() {
   const t = useTranslated();
-  const { platform } = useAppServices();
+  const { platform, toaster, navigation } = useAppServices();
   const auth = useProvider(AuthProvider);
   const options = useProvider(OptionsProvider);
   const screen = useScreenRef();
   const formRef = useRef<CusFormHandle>(null);
   const [years] = useState(() => yearChoices(deviceYear(platform.clock)));
-  const [phoneEditable] = useState(() => initialPhone() === "");
+  const [phoneEditable] = useState(() => initialPhone(navigation) === "");
   const [form, setForm] = useState<AccountForm>(() => ({
     name: "",
-    phone: initialPhone(),
+    phone: initialPhone(navigation),
     male: true,
     yearOfBirth: defaultBirthYear(deviceYear(platform.clock)),
     ucName: "",
@@ -59,12 +58,12 @@ function SignUpView() {
     try {
       if (!formRef.current?.validate()) return;
       if (form.phone === "" || form.phone.length <= 10) {
-        void CusToast.showToast(t("insert_valid_phone_number", INVALID_PHONE_MESSAGE), true);
+        void toaster.showToast(t("insert_valid_phone_number", INVALID_PHONE_MESSAGE), true);
         return;
       }
       const missing = missingPick(form);
       if (missing) {
-        void CusToast.showToast(t(pickKey(missing), missing), true);
+        void toaster.showToast(t(pickKey(missing), missing), true);
         return;
       }
       const { district, area, town } = form;
@@ -77,7 +76,7 @@ function SignUpView() {
         if (response.data?.isApproved === true && result.login?.data?.success) navigation.clear(RoutePaths.home);
         else navigation.clear(RoutePaths.login);
       } else if (!result.throttled) {
-        void CusToast.showToast(t("something_went_wrong", SOMETHING_WENT_WRONG), true);
+        void toaster.showToast(t("something_went_wrong", SOMETHING_WENT_WRONG), true);
       }
     } catch (e) {
       platform.logger.log(`Error: ${String(e)}`);

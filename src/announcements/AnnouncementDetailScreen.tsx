@@ -4,7 +4,6 @@ import { useEffect, useState } from "react";
 import { ActivityDescription, ActivityType } from "../accounts/ActivityType";
 import { AuthProvider } from "../accounts/AuthProvider";
 import { useScreenOpening } from "../accounts/useScreenOpening";
-import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
 import { useProvider } from "../core/useProvider";
 import { getTranslated, isRightToLeft } from "../i18n/LanguageLocalization";
@@ -61,7 +60,7 @@ function fromAnnouncement(a: Announcement, imageServerBase: string): Shown {
 const EMPTY_ARGS: AnnouncementDetailArgs = { id: 0, title: "", dateText: "", description: "" };
 
 function DetailView() {
-  const { platform } = useAppServices();
+  const { platform, navigation } = useAppServices();
   const holder = useProvider(AnnouncementProvider);
   const auth = useProvider(AuthProvider);
   const [args] = useState(() => (navigation.context?.params as AnnouncementDetailArgs | undefined) ?? EMPTY_ARGS);

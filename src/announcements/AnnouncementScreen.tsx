@@ -3,7 +3,6 @@ import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from "@
 import { search as searchIcon } from "ionicons/icons";
 import { useEffect, useId, useState } from "react";
 import { useScreenOpening } from "../accounts/useScreenOpening";
-import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
 import { useProvider } from "../core/useProvider";
 import { isRightToLeft } from "../i18n/LanguageLocalization";
@@ -41,7 +40,7 @@ function quietly(log: (line: string) => void, work: Promise<unknown>): void {
 
 function AnnouncementView({ drawer }: { drawer?: DrawerSlot }) {
   const t = useTranslated();
-  const { platform } = useAppServices();
+  const { platform, navigation } = useAppServices();
   const log = (line: string) => platform.logger.log(line);
   const rtl = isRightToLeft(useLocale().languageCode);
   const holder = useProvider(AnnouncementProvider);

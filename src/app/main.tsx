@@ -8,7 +8,7 @@ import "../ui/theme/theme.css";
 import "./app.css";
 import { loadConfig } from "../core/AppConfig";
 import { MyApp } from "./MyApp";
-import { navigation, type NavigationService } from "../core/NavigationService";
+import { NavigationService } from "../core/NavigationService";
 import { createInertPushWiring, type PushWiring } from "../core/PushWiring";
 import { AnnouncementProvider } from "../announcements/AnnouncementProvider";
 import { NotificationService } from "../announcements/NotificationService";
@@ -18,7 +18,7 @@ import type { HolderServices } from "../network/HolderServices";
 import { NOTIFICATION_TAP, readLaunchTap } from "../platform/web/notificationTaps";
 import { ToastBus } from "../core/ToastBus";
 import { createHolderServices } from "../network/HolderServices";
-import { CusToast } from "../ui/CusToast";
+import { createCusToast } from "../ui/CusToast";
 import { endRefusedSessions } from "../shell/signOut";
 import { installThemeVariables } from "../ui/theme/CustomTheme";
 import { createProviders, createTables } from "./providers";
@@ -120,13 +120,16 @@ async function main(): Promise<void> {
   const preferences = new SharedPreferenceHelper(platform, platform.logger);
   await preferences.init();
   const database = new DatabaseHelper(platform.sqlite, platform.clock);
+  // The one navigation of the app: screens reach it through AppServices, holders through their constructors.
+  const navigation = new NavigationService();
   // The screens wait for the translation table: it goes out before anything else is asked for.
   void getLocale(preferences)
     .then((l) => LanguageLocalization.load(resolveLocale(l, supportedLocales)))
     .catch(() => undefined);
   // The splash moves on after a second; the screen it goes to is fetched meanwhile.
   void preloadRoute(preferences.getBoolean(PrefKeys.isLogin) ? RoutePaths.home : RoutePaths.login);
-  const services = createHolderServices(platform, CusToast, preferences);
+  const toaster = createCusToast(platform.clock);
+  const services = createHolderServices(platform, toaster, preferences);
   const tables = createTables(database, services.log);
   // A pushed message reloads the announcement list (and with it the unread count and the badge).
   const push = createPush(platform, services, navigation, () => registry.of(AnnouncementProvider).getAnnouncements());
@@ -135,10 +138,10 @@ async function main(): Promise<void> {
   installThemeVariables(document);
   navigation.setRoutes(appRoutes.map((r) => r.path));
   // A token the server no longer takes (revoked, expired) ends the session on the device too.
-  endRefusedSessions({ push, toaster: CusToast, preferences, log: services.log, openLogin: () => navigation.clear(RoutePaths.login) });
+  endRefusedSessions({ push, toaster, preferences, log: services.log, openLogin: () => navigation.clear(RoutePaths.login) });
   void firstScreenShown(navigation)
     .then(() => browserIdle())
-    // Straight to the bus, not CusToast.showToast: the notice comes at no moment of the worker's
+    // Straight to the bus, not the toaster: the notice comes at no moment of the worker's
     // choosing and must not take the focus from a field being typed into.
     .then(() =>
       registerServiceWorker(

@@ -110,14 +110,14 @@ describe("WhatsApp content dialog", () => {
   });
 
   it("refuses an empty field and sends nothing", async () => {
-    expect(await saveWhatsAppText("", auth, preferences)).toBe("empty");
+    expect(await saveWhatsAppText("", auth, preferences, app.services.toaster)).toBe("empty");
     expect(toasts()).toEqual(["Content cannot be empty!"]);
     expect(server.requests).toEqual([]);
   });
 
   it("sends whitespace-only text and records the activity", async () => {
     server.next(saved);
-    expect(await saveWhatsAppText("   ", auth, preferences)).toBe("sent");
+    expect(await saveWhatsAppText("   ", auth, preferences, app.services.toaster)).toBe("sent");
     expect(JSON.parse((await server.arrived()).body)).toEqual({ content: "   ", karkunId: 7, event: 1 });
     const log = await server.arrived();
     expect(log.path).toBe("/app/api/v1/activity/log");
@@ -131,14 +131,14 @@ describe("WhatsApp content dialog", () => {
   it("offline: the toast, the activity log is still sent, and the dialog closes", async () => {
     app.connectivity.type = "none";
     // the log request itself is not subject to the connection check
-    expect(await saveWhatsAppText("hello", auth, preferences)).toBe("sent");
+    expect(await saveWhatsAppText("hello", auth, preferences, app.services.toaster)).toBe("sent");
     expect(toasts()).toEqual(["No internet connection"]);
     expect((await server.arrived()).path).toBe("/app/api/v1/activity/log");
   });
 
   it("an unreadable reply keeps the dialog open and records nothing", async () => {
     server.next({ kind: "json", body: { status: 1, data: { userId: "seven" } } });
-    await expect(saveWhatsAppText("hello", auth, preferences)).rejects.toThrow(TypeError);
+    await expect(saveWhatsAppText("hello", auth, preferences, app.services.toaster)).rejects.toThrow(TypeError);
     expect(server.requests.map((r) => r.path)).toEqual(["/app/api/v1/whatsappcontent"]);
     expect(stored()).toBe("N/A");
     expect(preferences.isLoading).toBe(false);

@@ -5,7 +5,7 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthProvider } from "../accounts/AuthProvider";
-import { navigation } from "../core/NavigationService";
+import { NavigationService } from "../core/NavigationService";
 import { createInertPushWiring } from "../core/PushWiring";
 import { ProvidersContext } from "../core/useProvider";
 import { ProvidersRegistry } from "../core/ProvidersRegistry";
@@ -23,6 +23,7 @@ import type { DrawerIds } from "../ui/DrawerSlot";
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let server: TestServer;
+const navigation = new NavigationService();
 let app: MemoryApp;
 
 beforeAll(async () => {

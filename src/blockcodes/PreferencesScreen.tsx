@@ -11,10 +11,10 @@ import {
   useIonViewWillEnter,
 } from "@ionic/react";
 import { create } from "ionicons/icons";
+import type { NavigationService } from "../core/NavigationService";
 import { useEffect, useId, useRef, useState } from "react";
 import { AuthProvider } from "../accounts/AuthProvider";
 import { ActivityDescription, ActivityType } from "../accounts/ActivityType";
-import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
 import { useProvider, useProviders } from "../core/useProvider";
 import { useAppServices } from "../ui/AppServices";
@@ -27,7 +27,6 @@ import { BackOrMenuButton } from "../ui/AppBarBack";
 import { ImageAsIcon } from "../ui/ImageAsIcon";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
 import { VersionText } from "../ui/VersionText";
-import { CusToast } from "../ui/CusToast";
 import { LanguageChoice } from "../ui/LanguageChoice";
 import { MessageType, readMessageType, storeMessageType } from "./MessageType";
 import { openTextFieldDialog } from "./openTextFieldDialog";
@@ -94,12 +93,12 @@ interface Showing {
   open: boolean;
 }
 
-function openedNow(key: number): Showing {
+function openedNow(navigation: NavigationService, key: number): Showing {
   return { key, fromDrawer: isFromDrawer(navigation.context?.params), depth: navigation.stack.length, open: true };
 }
 
 /** Whether the screen opened at this depth is still on the stack (a screen on top leaves it there). */
-function stillOnStack(depth: number): boolean {
+function stillOnStack(navigation: NavigationService, depth: number): boolean {
   const stack = navigation.stack;
   return stack.length >= depth && stack[depth - 1]?.path === RoutePaths.preferences;
 }
@@ -111,11 +110,12 @@ function stillOnStack(depth: number): boolean {
  * `fromDrawer`, its own first-shown work), and a closed one is taken down once it has left.
  */
 export function PreferencesScreen({ drawer }: PreferencesScreenProps) {
+  const { navigation } = useAppServices();
   const theme = useProvider(ThemeProvider);
-  const [showing, setShowing] = useState<Showing>(() => openedNow(1));
+  const [showing, setShowing] = useState<Showing>(() => openedNow(navigation, 1));
   // Back from a screen on top finds the stack as this opening left it; anything else is a new opening.
-  useIonViewWillEnter(() => setShowing((s) => (s.open && navigation.stack.length === s.depth ? s : openedNow(s.key + 1))));
-  useIonViewDidLeave(() => setShowing((s) => (s.open && !stillOnStack(s.depth) ? { ...s, open: false } : s)));
+  useIonViewWillEnter(() => setShowing((s) => (s.open && navigation.stack.length === s.depth ? s : openedNow(navigation, s.key + 1))));
+  useIonViewDidLeave(() => setShowing((s) => (s.open && !stillOnStack(navigation, s.depth) ? { ...s, open: false } : s)));
   return (
     <IonPage className={theme.darkMode ? "preferences-screen is-dark" : "preferences-screen"} data-from-drawer={showing.fromDrawer}>
       {showing.open && <PreferencesView key={showing.key} fromDrawer={showing.fromDrawer} drawer={drawer} />}
@@ -173,7 +173,7 @@ function PreferencesView({ fromDrawer, drawer }: { fromDrawer: boolean } & Prefe
 
   const openWhatsAppContent = () => {
     if (!online) {
-      void CusToast.showToast(t(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
+      void services.toaster.showToast(t(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
       return;
     }
     // A second tap while the dialog is up must not open another one.

@@ -12,7 +12,7 @@ import { NOT_AVAILABLE } from "../platform/SharedPreferenceHelper";
 import { useTranslated } from "../i18n/useTranslated";
 import { getTranslated } from "../i18n/LanguageLocalization";
 import { AppColors, readableTextOn } from "../ui/theme/AppColors";
-import { CusToast } from "../ui/CusToast";
+import type { Toaster } from "../core/operation";
 import { openOverlay } from "../ui/openOverlay";
 import "../ui/controls.css";
 import { PreferencesProvider } from "./PreferencesProvider";
@@ -32,9 +32,14 @@ export async function loadInitialWhatsAppText(auth: AuthProvider): Promise<strin
  * one, as offline), the activity is recorded ("sent", the dialog closes). A send that fails
  * otherwise throws, so the dialog stays open and nothing is recorded.
  */
-export async function saveWhatsAppText(text: string, auth: AuthProvider, preferences: PreferencesProvider): Promise<"empty" | "sent"> {
+export async function saveWhatsAppText(
+  text: string,
+  auth: AuthProvider,
+  preferences: PreferencesProvider,
+  toaster: Toaster,
+): Promise<"empty" | "sent"> {
   if (text === "") {
-    void CusToast.showToast(getTranslated("content_cannot_be_empty", CONTENT_EMPTY_MESSAGE), true);
+    void toaster.showToast(getTranslated("content_cannot_be_empty", CONTENT_EMPTY_MESSAGE), true);
     return "empty";
   }
   const karkunId = auth.currentUser?.id ?? null;
@@ -70,7 +75,7 @@ function WhatsAppContentDialog(props: {
   onClosed: (sent: boolean) => void;
 }) {
   const t = useTranslated();
-  const { platform } = useAppServices();
+  const { platform, toaster } = useAppServices();
   const preferences = useNotifier(props.preferences);
   const [text, setText] = useState(props.initialText);
   const [open, setOpen] = useState(true);
@@ -83,7 +88,7 @@ function WhatsAppContentDialog(props: {
     if (busy || sending.current) return;
     sending.current = true;
     try {
-      if ((await saveWhatsAppText(text, props.auth, preferences)) === "sent") {
+      if ((await saveWhatsAppText(text, props.auth, preferences, toaster)) === "sent") {
         sent.current = true;
         setOpen(false);
       }

@@ -6,7 +6,6 @@ import { useEffect, useId, useRef, useState, type ChangeEvent, type CSSPropertie
 import { ActivityType } from "../accounts/ActivityType";
 import { AuthProvider } from "../accounts/AuthProvider";
 import { useScreenOpening } from "../accounts/useScreenOpening";
-import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
 import { useProvider } from "../core/useProvider";
 import { getTranslated } from "../i18n/LanguageLocalization";
@@ -14,7 +13,6 @@ import { fillIn, useScreenDir, useTranslated } from "../i18n/useTranslated";
 import { PrefKeys } from "../platform/SharedPreferenceHelper";
 import { useAppServices } from "../ui/AppServices";
 import { BackOrMenuButton } from "../ui/AppBarBack";
-import { CusToast } from "../ui/CusToast";
 import { CustomDropdown } from "../ui/CustomDropdown";
 import type { DrawerSlot } from "../ui/DrawerSlot";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
@@ -45,7 +43,7 @@ export function HelpDeskScreen({ drawer }: { drawer?: DrawerSlot }) {
 
 function HelpDeskView({ drawer }: { drawer?: DrawerSlot }) {
   const t = useTranslated();
-  const { preferences } = useAppServices();
+  const { preferences, toaster, navigation } = useAppServices();
   const dir = useScreenDir();
   const home = useProvider(HomeProvider);
   const auth = useProvider(AuthProvider);
@@ -95,7 +93,7 @@ function HelpDeskView({ drawer }: { drawer?: DrawerSlot }) {
     if (!gone) return;
     URL.revokeObjectURL(gone.url);
     setPicked(picked.filter((_, i) => i !== index));
-    void CusToast.showToast(t("helpdesk_image_removed", "Image removed"), false);
+    void toaster.showToast(t("helpdesk_image_removed", "Image removed"), false);
   };
 
   const clearAll = () => {
@@ -113,7 +111,7 @@ function HelpDeskView({ drawer }: { drawer?: DrawerSlot }) {
     for (const file of files) {
       const problem = await pickedImageProblem(file);
       if (problem === "notImage") {
-        void CusToast.showToast(
+        void toaster.showToast(
           fillIn(
             getTranslated("helpdesk_not_image", "{0} is not a picture. Only PNG, JPEG, WebP or GIF pictures can be attached."),
             file.name,
@@ -121,7 +119,7 @@ function HelpDeskView({ drawer }: { drawer?: DrawerSlot }) {
           true,
         );
       } else if (problem === "tooBig") {
-        void CusToast.showToast(
+        void toaster.showToast(
           fillIn(getTranslated("helpdesk_image_too_big", "{0} is larger than 5 MB and cannot be attached."), file.name),
           true,
         );
@@ -140,7 +138,7 @@ function HelpDeskView({ drawer }: { drawer?: DrawerSlot }) {
     if (home.isSubmitting || !selected) return;
     const trimmed = text.trim();
     if (trimmed === "") {
-      void CusToast.showToast(fillIn(t("helpdesk_please_enter", "Please enter your {0}"), typeName), true, EMPTY_TEXT_TOAST_MS);
+      void toaster.showToast(fillIn(t("helpdesk_please_enter", "Please enter your {0}"), typeName), true, EMPTY_TEXT_TOAST_MS);
       return;
     }
     await preferences.init();
@@ -156,12 +154,12 @@ function HelpDeskView({ drawer }: { drawer?: DrawerSlot }) {
     if (!answer) return;
     if (answer.status === 1) {
       void auth.logActivity(userId, ActivityType.helpdeskSubmit, complaintActivityDescription(typeName, trimmed));
-      void CusToast.showToast(fillIn(t("helpdesk_submitted", "{0} submitted successfully."), typeName), false);
+      void toaster.showToast(fillIn(t("helpdesk_submitted", "{0} submitted successfully."), typeName), false);
       if (!alive.current) return;
       clearAll();
       navigation.pop(true);
     } else {
-      void CusToast.showToast(answer.error?.errorMessage || t("helpdesk_submit_failed", SUBMIT_FAILED), true);
+      void toaster.showToast(answer.error?.errorMessage || t("helpdesk_submit_failed", SUBMIT_FAILED), true);
     }
   };
 

@@ -1,19 +1,18 @@
 // The one form for registering a member and for editing one: name, gender and a Pakistani
 // mobile number. Offline saving is the member holder's business; the form only reports.
 import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
+import type { NavigationService } from "../core/NavigationService";
 import { useLayoutEffect, useRef, useState } from "react";
 import { FieldLabel, GenderSwitch, PhoneEntry } from "../accounts/accountFields";
 import { AuthProvider } from "../accounts/AuthProvider";
 import { useScreenRef } from "../accounts/AuthGate";
 import { useScreenOpening } from "../accounts/useScreenOpening";
-import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
 import { useProvider } from "../core/useProvider";
 import { useLocale, useTranslated } from "../i18n/useTranslated";
 import { useAppServices } from "../ui/AppServices";
 import { AppBarBack } from "../ui/AppBarBack";
 import { CusForm, CusTextField, type CusFormHandle } from "../ui/CusTextField";
-import { CusToast } from "../ui/CusToast";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
 import { AppButtonStyle } from "../ui/theme/AppButtonStyle";
 import type { Member } from "./Member";
@@ -28,7 +27,7 @@ export interface AddMemberParams {
 }
 
 /** Opens the form; completes with true when it closed after a save (or by its back button). */
-export function openMemberForm(member?: Member): Promise<boolean> {
+export function openMemberForm(navigation: NavigationService, member?: Member): Promise<boolean> {
   return navigation.push<boolean>(RoutePaths.memberForm, { member } satisfies AddMemberParams).then((r) => r === true);
 }
 
@@ -41,7 +40,7 @@ export function AddMemberScreen() {
 
 function AddMemberView() {
   const t = useTranslated();
-  const { platform } = useAppServices();
+  const { platform, toaster, services, navigation } = useAppServices();
   const urdu = useLocale().languageCode === "ur";
   const holder = useProvider(MemberProvider);
   const auth = useProvider(AuthProvider);
@@ -75,15 +74,15 @@ function AddMemberView() {
       const problem = phoneFieldProblem(phone);
       if (problem !== null) {
         const english = problem === "please_insert_your_number" ? undefined : "Please enter a valid phone number";
-        void CusToast.showToast(t(problem, english), true);
+        void toaster.showToast(t(problem, english), true);
         return;
       }
       const member = buildFormMember(editing, { name, male, phone });
-      const saved = await createMemberDirectly(holder, member, auth.currentUser?.phone ?? "", (line) => platform.logger.log(line));
+      const saved = await createMemberDirectly(holder, member, auth.currentUser?.phone ?? "", services);
       if (saved && screen.mounted) navigation.pop(true);
     } catch (e) {
       platform.logger.log(`Error: ${String(e)}`);
-      void CusToast.showToast(t("unexpected_error", "An unexpected error occurred"), true);
+      void toaster.showToast(t("unexpected_error", "An unexpected error occurred"), true);
     }
   };
 

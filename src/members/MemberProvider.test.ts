@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_ACCOUNTS } from "../../server/seed.ts";
 import { removeTestFiles } from "../../server/testing.ts";
 import { UserDetails } from "../accounts/UserDetails";
-import { navigation } from "../core/NavigationService";
 import { ConnectivityProvider, POLL_INTERVAL_MS } from "../network/ConnectivityProvider";
 import { startMemoryApp, startReferenceServer, toastMessages, type MemoryApp, type ReferenceServer } from "../testing/memoryApp";
 import { startSignedInApp } from "../testing/signedInApp";
@@ -212,7 +211,7 @@ describe("the queue", () => {
     expect(await table()).toEqual([["Probe Lost", false]]);
     const queued = members.members[0]!;
     const edit = buildFormMember(viaForm ? queued : queued.copyWith({ clientRef: undefined }), { name, male: true, phone });
-    expect(await createMemberDirectly(members, edit, ME, app.services.log)).toBe(true);
+    expect(await createMemberDirectly(members, edit, ME, app.services)).toBe(true);
     expect(adds).toHaveLength(2);
     expect(adds[1]).toBe(adds[0]);
     const want = { name, phone: "92" + phone.replace("-", "") };
@@ -325,8 +324,8 @@ describe("in the app's wiring", () => {
   it("the return to online uploads the signed-in worker's queued members", async () => {
     const signed = await startSignedInApp(real);
     try {
-      navigation.attach({ push() {}, replace() {}, clear() {}, pop() {} });
-      navigation.reset("/home");
+      signed.navigation.attach({ push() {}, replace() {}, clear() {}, pop() {} });
+      signed.navigation.reset("/home");
       const registry = signed.registry;
       signed.reachability.setReachable(false);
       const connectivity = registry.of(ConnectivityProvider);

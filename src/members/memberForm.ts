@@ -3,7 +3,7 @@ import { isObject } from "../core/json";
 import type { BaseModel } from "../network/BaseModel";
 import type { AddMemberResponse } from "./AddMemberResponse";
 import { getTranslated } from "../i18n/LanguageLocalization";
-import { CusToast } from "../ui/CusToast";
+import type { HolderServices } from "../network/HolderServices";
 import { Member } from "./Member";
 import type { MemberProvider } from "./MemberProvider";
 import { storedPhone } from "./memberPhone";
@@ -50,21 +50,21 @@ export async function createMemberDirectly(
   holder: Pick<MemberProvider, "addMember" | "updateMember">,
   member: Member,
   karkunIdentifier: string,
-  log: (line: string) => void,
+  report: Pick<HolderServices, "toaster" | "log">,
 ): Promise<boolean> {
   const adding = member.memberGuid === undefined;
   try {
     const reply = adding ? await holder.addMember(member, karkunIdentifier) : await holder.updateMember(member, karkunIdentifier);
     if (serverRemark(reply) !== undefined) return false;
-    void CusToast.showToast(
+    void report.toaster.showToast(
       adding
         ? getTranslated("member_created_successfully", "Member created successfully")
         : getTranslated("member_updated_successfully", "Member updated successfully"),
     );
     return true;
   } catch (e) {
-    log(`Create member error: ${String(e)}`);
-    void CusToast.showToast(getTranslated("saving_member_failed", "Something went wrong while saving member"), true);
+    report.log(`Create member error: ${String(e)}`);
+    void report.toaster.showToast(getTranslated("saving_member_failed", "Something went wrong while saving member"), true);
     return false;
   }
 }

@@ -16,7 +16,6 @@ import {
 import { power } from "ionicons/icons";
 import { useEffect, useId, useReducer, useRef, useState } from "react";
 import { APP_TITLE } from "../core/appVersion";
-import { navigation } from "../core/NavigationService";
 import { useProvider, useProviders } from "../core/useProvider";
 import type { ProvidersRegistry } from "../core/ProvidersRegistry";
 import { RoutePaths } from "../core/routePaths";
@@ -26,7 +25,6 @@ import { HomeProvider } from "../helpdesk/HomeProvider";
 import { ConnectivityProvider } from "../network/ConnectivityProvider";
 import { useAppServices } from "../ui/AppServices";
 import { assetUrl } from "../core/assetUrl";
-import { CusToast } from "../ui/CusToast";
 import { ImageButton } from "../ui/ImageButton";
 import { VersionText } from "../ui/VersionText";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
@@ -96,7 +94,7 @@ function useHomeLoading(providers: ProvidersRegistry, homeHooks: HomeScreenHooks
 export function HomeScreen({ hooks: homeHooks = appHomeHooks }: { hooks?: HomeScreenHooks }) {
   const t = useTranslated();
   const providers = useProviders();
-  const { platform, preferences } = useAppServices();
+  const { platform, preferences, toaster, navigation } = useAppServices();
   const connectivity = useProvider(ConnectivityProvider);
   const unread = useProvider(AnnouncementProvider).unreadCount;
   const home = useProvider(HomeProvider);
@@ -128,7 +126,7 @@ export function HomeScreen({ hooks: homeHooks = appHomeHooks }: { hooks?: HomeSc
 
   const askSignOut = () => {
     if (connectivity.online) setSignOutOpen(true);
-    else void CusToast.showToast(t(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
+    else void toaster.showToast(t(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
   };
   // The home screen never closes by going back.
   useScreenBackGuard(RoutePaths.home, askSignOut);
@@ -140,17 +138,17 @@ export function HomeScreen({ hooks: homeHooks = appHomeHooks }: { hooks?: HomeSc
       if (isOnline) {
         await Promise.all((homeHooks.refreshTasks ?? []).map((task) => task(providers)));
       } else {
-        void CusToast.showToast(t("offline_cant_refresh", OFFLINE_REFRESH_MESSAGE), true);
+        void toaster.showToast(t("offline_cant_refresh", OFFLINE_REFRESH_MESSAGE), true);
       }
     } catch (e) {
-      void CusToast.showToast(t("failed_to_refresh", FAILED_TO_REFRESH) + (e instanceof Error ? e.message : String(e)), true);
+      void toaster.showToast(t("failed_to_refresh", FAILED_TO_REFRESH) + (e instanceof Error ? e.message : String(e)), true);
     }
   };
 
   const openTile = (tile: Tile) => {
-    const access = tileAccess(tile, online);
+    const access = tileAccess(navigation, tile, online);
     if (access !== "open") {
-      explainClosedTile(access);
+      explainClosedTile(toaster, access);
       return;
     }
     void navigation.push(tile.path, { fromDrawer: false }).then(() => {
@@ -204,7 +202,7 @@ export function HomeScreen({ hooks: homeHooks = appHomeHooks }: { hooks?: HomeSc
                         ) : undefined
                       }
                       badgeText={badged ? fillIn(t("unread_count"), unread) : undefined}
-                      disabled={tileAccess(tile, online) !== "open"}
+                      disabled={tileAccess(navigation, tile, online) !== "open"}
                       onTap={() => openTile(tile)}
                     />
                   );

@@ -1,6 +1,5 @@
 import { useRef, useState } from "react";
 import { AuthProvider } from "../accounts/AuthProvider";
-import { navigation } from "../core/NavigationService";
 import { useProvider } from "../core/useProvider";
 import { RoutePaths } from "../core/routePaths";
 import { useAppServices } from "../ui/AppServices";
@@ -15,7 +14,7 @@ export const LOGOUT_RED = "#ff4d4f";
 export function SignOutDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
   const t = useTranslated();
   const auth = useProvider(AuthProvider);
-  const { platform, preferences } = useAppServices();
+  const { platform, preferences, navigation } = useAppServices();
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
 

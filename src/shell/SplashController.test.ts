@@ -60,6 +60,7 @@ function startSplash(hooks: SplashStartupHooks = {}, push = { enableNotification
     providers: registry,
     platform: mp.platform,
     preferences: mp.prefs,
+    toaster: mp.services.toaster,
     openDatabase: () => mp.database.database,
     navigate: (d) => moves.push(d),
     showSnack: (s) => snacks.push(s),

@@ -8,9 +8,9 @@ import type { ProvidersRegistry } from "../core/ProvidersRegistry";
 import { AuthProvider } from "../accounts/AuthProvider";
 import type { PushWiring } from "../core/PushWiring";
 import { OptionsProvider } from "../accounts/OptionsProvider";
+import type { Toaster } from "../core/operation";
 import type { Platform } from "../platform/Platform";
 import type { ConnectionType, TimerHandle } from "../platform/types";
-import { CusToast } from "../ui/CusToast";
 import { getTranslated } from "../i18n/LanguageLocalization";
 import { PrefKeys, type SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { appStartupSteps, type SplashStartupHooks } from "./splashHooks";
@@ -34,6 +34,7 @@ export interface SplashEnvironment {
   providers: ProvidersRegistry;
   platform: Platform;
   preferences: SharedPreferenceHelper;
+  toaster: Toaster;
   /** Replaces the splash screen with the destination. */
   navigate: (destination: SplashDestination) => void;
   /** Shows the connectivity notice (a snack bar). */
@@ -187,7 +188,7 @@ export class SplashController extends ChangeNotifier {
       this._setLatest(result.data?.data?.version ?? NO_VERSION);
     } catch (e) {
       this._log(`Version check failed: ${String(e)}`);
-      void CusToast.showToast(getTranslated("failed_to_fetch_app_version", FETCH_VERSION_FAILED), true);
+      void this._env.toaster.showToast(getTranslated("failed_to_fetch_app_version", FETCH_VERSION_FAILED), true);
     }
   }
 

@@ -1,6 +1,5 @@
 import { IonContent, IonPage, useIonToast } from "@ionic/react";
 import { useEffect, useState } from "react";
-import { navigation } from "../core/NavigationService";
 import { useProviders } from "../core/useProvider";
 import { RoutePaths } from "../core/routePaths";
 import { useNotifier } from "../core/useNotifier";
@@ -22,6 +21,7 @@ const destinations: Record<SplashDestination, string> = {
 export function SplashScreen() {
   const providers = useProviders();
   const app = useAppServices();
+  const { navigation } = app;
   const [presentToast, dismissToast] = useIonToast();
   const [controller] = useState(
     () =>
@@ -29,6 +29,7 @@ export function SplashScreen() {
         providers,
         platform: app.services.platform,
         preferences: app.preferences,
+        toaster: app.toaster,
         openDatabase: app.openDatabase,
         navigate: (d) => {
           // The next screen has its own offline banner; the splash's notice goes with the splash.

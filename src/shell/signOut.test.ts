@@ -9,7 +9,6 @@ import { PrefKeys, SIGN_OUT_KEYS } from "../platform/SharedPreferenceHelper";
 import { startMemoryApp, toastMessages, type MemoryApp } from "../testing/memoryApp";
 import { ToastBus } from "../core/ToastBus";
 import { StatusResponse } from "../network/StatusResponse";
-import { CusToast } from "../ui/CusToast";
 import { endRefusedSessions, signOut } from "./signOut";
 
 /** Stores that note the order of removals across both. */
@@ -153,7 +152,7 @@ describe("a session the server refused", () => {
     const stop = endRefusedSessions({
       ...session(),
       push: { disableNotifications: async () => {} },
-      toaster: CusToast,
+      toaster: mp.services.toaster,
       openLogin: () => opened++,
     });
     try {

@@ -17,7 +17,7 @@ import type { Platform } from "../platform/Platform";
 import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { NodeSqliteDriver } from "../platform/sqlite/NodeSqliteDriver";
 import { appServicesOf, type AppServices } from "../ui/AppServices";
-import { CusToast } from "../ui/CusToast";
+import { createCusToast } from "../ui/CusToast";
 import { NavigationService } from "../core/NavigationService";
 
 export interface MemoryApp extends MemoryPlatform {
@@ -61,7 +61,7 @@ export async function startMemoryApp(options: MemoryAppOptions = {}): Promise<Me
   await prefs.init();
   ToastBus.clearHistory();
   const database = new DatabaseHelper(mp.platform.sqlite, mp.platform.clock);
-  const services = createHolderServices(mp.platform, options.toaster ?? CusToast, prefs);
+  const services = createHolderServices(mp.platform, options.toaster ?? createCusToast(mp.platform.clock), prefs);
   return {
     ...mp,
     services,

@@ -4,7 +4,7 @@
 import { DEMO_ACCOUNTS } from "../../server/seed.ts";
 import { createProviders } from "../app/providers";
 import { AuthProvider } from "../accounts/AuthProvider";
-import { navigation } from "../core/NavigationService";
+import { NavigationService } from "../core/NavigationService";
 import type { ProvidersRegistry } from "../core/ProvidersRegistry";
 import { createInertPushWiring } from "../core/PushWiring";
 import { PrefKeys } from "../platform/SharedPreferenceHelper";
@@ -13,6 +13,8 @@ import { startMemoryApp, type MemoryApp, type MemoryAppOptions, type ReferenceSe
 
 export interface SignedInApp extends MemoryApp {
   registry: ProvidersRegistry;
+  /** The app's navigation (attached to nothing until a test does). */
+  navigation: NavigationService;
   /** What the screens get from the root view, over this app's parts. */
   appServices: AppServices;
   worker: (typeof DEMO_ACCOUNTS)[keyof typeof DEMO_ACCOUNTS];
@@ -29,11 +31,13 @@ export async function startSignedInApp(
   await server.signIn(account.phone, app.prefs);
   await app.prefs.setString(PrefKeys.phone, account.phone);
   await app.prefs.setString(PrefKeys.gender, account.gender);
+  const navigation = new NavigationService();
   const registry = createProviders({ services: app.services, tables: app.tables, push: createInertPushWiring(() => {}), navigation });
   await registry.of(AuthProvider).setUserDetails();
   return {
     ...app,
     registry,
+    navigation,
     appServices: appServicesOf(app.services, navigation, app.database),
     worker: account,
     async close() {

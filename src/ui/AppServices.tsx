@@ -34,6 +34,12 @@ export function useAppServices(): AppServices {
   return value;
 }
 
+/** The app's log; nothing is logged outside the root view's provider (a control shown on its own). */
+export function useAppLog(): (line: string) => void {
+  const logger = useContext(AppServicesContext)?.platform.logger;
+  return (line) => logger?.log(line);
+}
+
 /** The services of the holders' wiring, as screens get them. */
 export function appServicesOf(
   services: HolderServices,

@@ -3,7 +3,6 @@ import { useState } from "react";
 import { chooseLanguage, LANGUAGE_CHOICES } from "../i18n/LanguageLocalization";
 import { useLocale, useTranslated } from "../i18n/useTranslated";
 import { useAppServices } from "./AppServices";
-import { CusToast } from "./CusToast";
 import "./LanguageChoice.css";
 
 export const LANGUAGE_NOT_LOADED = "The language could not be loaded. Please check your connection and try again.";
@@ -24,7 +23,7 @@ export interface LanguageChoiceProps {
  */
 export function LanguageChoice({ headingClassName, className, textClassName }: LanguageChoiceProps) {
   const t = useTranslated();
-  const { services } = useAppServices();
+  const { services, toaster } = useAppServices();
   const language = useLocale().languageCode;
   // Drawn afresh after a failed switch, so the group shows the language in effect, not the tapped one.
   const [generation, setGeneration] = useState(0);
@@ -36,7 +35,7 @@ export function LanguageChoice({ headingClassName, className, textClassName }: L
     void chooseLanguage(services, choice.code).then((switched) => {
       if (switched) return;
       setGeneration((n) => n + 1);
-      void CusToast.showToast(t("language_not_loaded", LANGUAGE_NOT_LOADED), true);
+      void toaster.showToast(t("language_not_loaded", LANGUAGE_NOT_LOADED), true);
     });
   };
 

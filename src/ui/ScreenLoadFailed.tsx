@@ -1,9 +1,7 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../core/messages";
-import { navigation } from "../core/NavigationService";
 import { NetworkHelper } from "../network/NetworkHelper";
 import { useAppServices } from "./AppServices";
-import { CusToast } from "./CusToast";
 import { useTranslated } from "../i18n/useTranslated";
 import { AppBarBack } from "./AppBarBack";
 import "./ui.css";
@@ -19,10 +17,10 @@ export const SCREEN_NOT_LOADED =
  */
 export function ScreenLoadFailed() {
   const t = useTranslated();
-  const { platform } = useAppServices();
+  const { platform, toaster, navigation } = useAppServices();
   const retry = async () => {
     if (await NetworkHelper.isInternetAvailable(platform)) window.location.reload();
-    else void CusToast.showToast(t(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
+    else void toaster.showToast(t(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
   };
   return (
     <IonPage className="screen-load-failed">

@@ -8,7 +8,6 @@ import { ProvidersContext } from "../core/useProvider";
 import { ConnectivityProvider } from "../network/ConnectivityProvider";
 import { createHolderServices } from "../network/HolderServices";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";
-import { setPlatform } from "../platform/Platform";
 import { mountTestRoot, type TestRoot } from "../testing/domRoot";
 import { useScreenOnline } from "./useScreenOnline";
 
@@ -27,7 +26,6 @@ const settle = () => act(() => mp.clock.flush());
 
 beforeEach(async () => {
   mp = createMemoryPlatform();
-  setPlatform(mp.platform);
   registry = new ProvidersRegistry().register(
     ConnectivityProvider,
     () =>

@@ -5,13 +5,11 @@ import { ellipsisVertical } from "ionicons/icons";
 import { useState, type MouseEvent, type ReactNode, type SyntheticEvent } from "react";
 import { AuthProvider } from "../accounts/AuthProvider";
 import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../core/messages";
-import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
 import { useProvider, useProviders } from "../core/useProvider";
 import { isRightToLeft } from "../i18n/LanguageLocalization";
 import { useLocale, useTranslated } from "../i18n/useTranslated";
 import { useAppServices } from "../ui/AppServices";
-import { CusToast } from "../ui/CusToast";
 import { useScreenOnline } from "../ui/useScreenOnline";
 import type { ContactAction } from "./contactActions";
 import { ContactPickerDialog } from "./ContactPickerDialog";
@@ -122,7 +120,7 @@ function VoterMenuItems(props: VoterMenuProps & { close: () => void; pick: (acti
   };
   const addTags = () => {
     if (!online) {
-      void CusToast.showToast(t(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
+      void services.toaster.showToast(t(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
       return;
     }
     props.close();
@@ -171,6 +169,7 @@ function MemberMenuItems(props: MemberMenuProps & { close: () => void }) {
   const t = useTranslated();
   const providers = useProviders();
   const services = useAppServices();
+  const { navigation } = services;
   const log = (line: string) => services.platform.logger.log(line);
   const { phone, canEdit, onEdit, openMemberForm, close } = props;
 

@@ -1,4 +1,3 @@
-import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
 import { useTranslated } from "../i18n/useTranslated";
 import { useAppServices } from "../ui/AppServices";
@@ -25,7 +24,7 @@ export interface VoterCardProps {
 /** One voter of the list: four rows, the menu, the tags; a tap opens the voter. */
 export function VoterCard({ voter, onReload }: VoterCardProps) {
   const t = useTranslated();
-  const { preferences } = useAppServices();
+  const { preferences, navigation } = useAppServices();
   const { contactNo, cnic } = cardNumbers(voter);
   const p = voter.personalDetail;
   const e = voter.electionDetail;

@@ -94,7 +94,14 @@ describe("voters list against the reference server", () => {
       voterStore: { countVoters: (c) => app.tables.voters.countVoters(c) },
     });
     voters = new VoterProvider(app.services, { auth, blockCodes, voters: app.tables.voters, tags: app.tables.tags });
-    deps = { voters, blockCodes, auth, members: new FavouriteMembersLink(), filterLog: new FilterLogGate(() => app.clock.now()) };
+    deps = {
+      voters,
+      blockCodes,
+      auth,
+      members: new FavouriteMembersLink(),
+      filterLog: new FilterLogGate(() => app.clock.now()),
+      toaster: app.services.toaster,
+    };
   });
   afterEach(async () => {
     await app.close();

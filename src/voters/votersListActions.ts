@@ -6,7 +6,7 @@ import type { BlockCodeProvider } from "../blockcodes/BlockCodeProvider";
 import { UpdateBlockcodesRequest } from "../blockcodes/UpdateBlockcodesRequest";
 import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../core/messages";
 import { getTranslated } from "../i18n/LanguageLocalization";
-import { CusToast } from "../ui/CusToast";
+import type { Toaster } from "../core/operation";
 import type { FetchData } from "../ui/FetchData";
 import type { FavouriteMembersLink } from "./FavouriteMembersLink";
 import type { VoterData } from "./VoterData";
@@ -21,6 +21,7 @@ export interface VotersListDeps {
   auth: Pick<AuthProvider, "currentUser" | "logActivity">;
   members: FavouriteMembersLink;
   filterLog: FilterLogGate;
+  toaster: Toaster;
 }
 
 /** One page of voters for the filters; nothing is asked of the server when there is nothing to search. */
@@ -60,15 +61,15 @@ export async function fetchVoterPage(
  * Completes with whether they were removed.
  */
 export async function removeSelectedFavourites(deps: VotersListDeps): Promise<boolean> {
-  const { blockCodes, voters, members, auth } = deps;
+  const { blockCodes, voters, members, auth, toaster } = deps;
   const removed = blockCodes.blockcodes.filter((b) => b.selected === true).map((b) => b.blockCode ?? "");
   if (removed.length === 0) return false;
   const reply = await blockCodes.updateFavBlockCodes(removed.map((code) => new UpdateBlockcodesRequest(code, false)));
   if (!reply.data?.success) {
-    void CusToast.showToast(getTranslated(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
+    void toaster.showToast(getTranslated(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
     return false;
   }
-  void CusToast.showToast(getTranslated("removed", REMOVED_MESSAGE));
+  void toaster.showToast(getTranslated("removed", REMOVED_MESSAGE));
   void auth.logActivity(auth.currentUser?.id ?? null, ActivityType.blockcodeRemove, ActivityDescription.blockcodeRemove(removed));
   const gone = new Set(removed);
   blockCodes.blockcodes = blockCodes.blockcodes.filter((b) => !gone.has(b.blockCode ?? ""));

@@ -1,17 +1,16 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { call, chatbubble } from "ionicons/icons";
+import type { NavigationService } from "../../core/NavigationService";
 import { useCallback, useEffect, useId, useRef, useState, type CSSProperties, type MouseEvent } from "react";
 import { AuthProvider } from "../../accounts/AuthProvider";
 import { useScreenOpening } from "../../accounts/useScreenOpening";
 import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../../core/messages";
-import { navigation } from "../../core/NavigationService";
 import { RoutePaths } from "../../core/routePaths";
 import { useProvider, useProviders } from "../../core/useProvider";
 import { isRightToLeft } from "../../i18n/LanguageLocalization";
 import { useLocale, useTranslated } from "../../i18n/useTranslated";
 import { AppBarBack } from "../../ui/AppBarBack";
 import { useAppServices } from "../../ui/AppServices";
-import { CusToast } from "../../ui/CusToast";
 import { LoadingOverlay } from "../../ui/LoadingOverlay";
 import { useScreenOnline } from "../../ui/useScreenOnline";
 import { assetUrl } from "../../core/assetUrl";
@@ -176,6 +175,7 @@ export function VoterDetails({ number, cnic, ownProfile = false, onNotFound }: V
   const t = useTranslated();
   const providers = useProviders();
   const services = useAppServices();
+  const { navigation } = services;
   const auth = useProvider(AuthProvider);
   const voters = useProvider(VoterProvider);
   const { online } = useScreenOnline();
@@ -201,7 +201,7 @@ export function VoterDetails({ number, cnic, ownProfile = false, onNotFound }: V
     setVoter(found);
     setLoad(found ? "shown" : "not-found");
     if (!found) {
-      void CusToast.showToast(t("voter_details_not_found", VOTER_NOT_FOUND));
+      void services.toaster.showToast(t("voter_details_not_found", VOTER_NOT_FOUND));
       notFound.current?.();
     }
     // Looked up once per opening: the arguments and the worker do not change while it is shown.
@@ -232,7 +232,7 @@ export function VoterDetails({ number, cnic, ownProfile = false, onNotFound }: V
 
   const addTags = () => {
     if (!online) {
-      void CusToast.showToast(t(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
+      void services.toaster.showToast(t(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
       return;
     }
     void tagBottomSheet(providers, services, p?.cnic ?? "", e?.tags ?? [], () => void reload());
@@ -246,7 +246,7 @@ export function VoterDetails({ number, cnic, ownProfile = false, onNotFound }: V
       setOfflineHousehold(found);
       if (found.length === 0) {
         setHousehold("hidden");
-        void CusToast.showToast(t("no_gharana_found", NO_GHARANA_FOUND), true);
+        void services.toaster.showToast(t("no_gharana_found", NO_GHARANA_FOUND), true);
         return;
       }
       count = found.length;
@@ -367,7 +367,7 @@ function nextOnTopPath(): string {
 }
 
 /** The address this page was opened at: the details screen's own, or one on top of it. */
-function openedPath(): string {
+function openedPath(navigation: NavigationService): string {
   const path = navigation.context?.path ?? "";
   return path.startsWith(`${RoutePaths.voterDetails}/`) ? path : RoutePaths.voterDetails;
 }
@@ -378,6 +378,7 @@ function openedPath(): string {
  * opened again) hands its new arguments to this page. A screen opened on top has its own address.
  */
 function useOpeningParams(path: string): { params: VoterDetailsParams; version: number } {
+  const { navigation } = useAppServices();
   const [depth] = useState(() => navigation.stack.length);
   const [shown, setShown] = useState(() => ({ raw: navigation.context?.params, version: 0 }));
   useEffect(
@@ -387,7 +388,7 @@ function useOpeningParams(path: string): { params: VoterDetailsParams; version: 
         if (top?.path !== path || navigation.stack.length !== depth) return;
         setShown((s) => (s.raw === top.params ? s : { raw: top.params, version: s.version + 1 }));
       }),
-    [depth, path],
+    [depth, path, navigation],
   );
   return { params: readParams(shown.raw), version: shown.version };
 }
@@ -412,7 +413,8 @@ function VoterDetailsPage({ path }: { path: string }) {
 
 /** The voter details screen, opened with `VoterDetailsParams` as its route's params. */
 export function VoterDetailsScreen() {
-  const [path] = useState(openedPath);
+  const { navigation } = useAppServices();
+  const [path] = useState(() => openedPath(navigation));
   const opening = useScreenOpening(path);
   return <IonPage className="voter-details-screen">{opening.open && <VoterDetailsPage key={opening.key} path={path} />}</IonPage>;
 }

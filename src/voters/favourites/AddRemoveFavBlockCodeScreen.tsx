@@ -4,14 +4,12 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { useScreenOpening } from "../../accounts/useScreenOpening";
 import type { BlockCode } from "../../blockcodes/BlockCode";
 import { BlockCodeProvider } from "../../blockcodes/BlockCodeProvider";
-import { navigation } from "../../core/NavigationService";
 import { RoutePaths } from "../../core/routePaths";
 import { useProvider } from "../../core/useProvider";
 import { fillIn, useScreenDir, useTranslated } from "../../i18n/useTranslated";
 import { useAppServices } from "../../ui/AppServices";
 import { AppBarBack } from "../../ui/AppBarBack";
 import { CusCheckBox } from "../../ui/CusCheckBox";
-import { CusToast } from "../../ui/CusToast";
 import { LoadingOverlay, PulsingGrid } from "../../ui/LoadingOverlay";
 import { Pagination } from "../../ui/Pagination";
 import { AppColors, readableTextOn } from "../../ui/theme/AppColors";
@@ -74,7 +72,7 @@ function ResultRow({ blockCode: b, online, onChanged }: { blockCode: BlockCode; 
 
 function AddRemoveView() {
   const t = useTranslated();
-  const { platform } = useAppServices();
+  const { platform, toaster, navigation } = useAppServices();
   const blockCodes = useProvider(BlockCodeProvider);
   const link = useProvider(FavouriteMembersLink);
   const { online } = useScreenOnline();
@@ -169,7 +167,7 @@ function AddRemoveView() {
     } catch (e) {
       // Not a network failure (those are reported and end in an empty result): the screen stays for another try.
       platform.logger.log(`Favourite block codes not saved: ${String(e)}`);
-      void CusToast.showToast(t("favourites_not_saved", "The favourites could not be saved. Please try again."), true);
+      void toaster.showToast(t("favourites_not_saved", "The favourites could not be saved. Please try again."), true);
     } finally {
       saving.current = false;
     }

@@ -8,7 +8,6 @@ import { useLocale, useScreenDir, useTranslated } from "../../i18n/useTranslated
 import { DevelopmentHelper } from "../../network/DevelopmentHelper";
 import { useAppServices } from "../../ui/AppServices";
 import { CusTextField } from "../../ui/CusTextField";
-import { CusToast } from "../../ui/CusToast";
 import { CustomDropdown } from "../../ui/CustomDropdown";
 import { LoadingOverlay } from "../../ui/LoadingOverlay";
 import { AppColors, readableTextOn } from "../../ui/theme/AppColors";
@@ -90,7 +89,7 @@ export function BlockCodeFilterSheet({
   const t = useTranslated();
   const lang = useLocale().languageCode;
   const provider = useProvider(BlockCodeProvider);
-  const { platform } = useAppServices();
+  const { platform, toaster } = useAppServices();
   const [typeLoading, setTypeLoading] = useState(false);
   const [version, setVersion] = useState(0);
   const applying = useRef(false);
@@ -104,7 +103,7 @@ export function BlockCodeFilterSheet({
   };
   const choose = <L extends FilterLevel>(level: L, value: FilterSelection[L]) => change(chooseLevel(latest.current, level, value));
 
-  const loadFailed = (e: unknown) => void CusToast.showToast(t("failed_to_load_data", FAILED_TO_LOAD_DATA) + errorText(e), true);
+  const loadFailed = (e: unknown) => void toaster.showToast(t("failed_to_load_data", FAILED_TO_LOAD_DATA) + errorText(e), true);
 
   const chooseElection = async (type: string) => {
     if (typeLoading) return;

@@ -7,7 +7,6 @@ import { OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE } from "../../core/messages"
 import { useProvider } from "../../core/useProvider";
 import { fillIn, useLocale, useTranslated } from "../../i18n/useTranslated";
 import { useAppServices } from "../../ui/AppServices";
-import { CusToast } from "../../ui/CusToast";
 import type { DownloadProgress } from "../BlockCodeDownloader";
 import { VoterProvider } from "../VoterProvider";
 import "./favourites.css";
@@ -36,11 +35,11 @@ export function useDownloadAction(online: boolean): (blockCode: string) => void 
   const limitText = useLimitText();
   const blockCodes = useProvider(BlockCodeProvider);
   const voters = useProvider(VoterProvider);
-  const { platform } = useAppServices();
+  const { platform, toaster } = useAppServices();
   return useCallback(
     (blockCode: string) => {
       if (!online) {
-        void CusToast.showToast(t(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
+        void toaster.showToast(t(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE), true);
         return;
       }
       // The download reports its own failures; what escapes it only goes to the log.
@@ -48,7 +47,7 @@ export function useDownloadAction(online: boolean): (blockCode: string) => void 
         .downloadBlockCode(blockCode, voters, limitText)
         .catch((e: unknown) => platform.logger.log(`Download of ${blockCode} failed: ${String(e)}`));
     },
-    [online, t, limitText, blockCodes, voters, platform],
+    [online, t, limitText, blockCodes, voters, platform, toaster],
   );
 }
 
@@ -59,7 +58,7 @@ export function DownloadAllButton({ online }: { online: boolean }) {
   const limitText = useLimitText();
   const blockCodes = useProvider(BlockCodeProvider);
   const voters = useProvider(VoterProvider);
-  const { platform } = useAppServices();
+  const { platform, toaster } = useAppServices();
   const progress = blockCodes.downloadAllProgress;
   if (progress) {
     const label = fillIn(
@@ -80,7 +79,7 @@ export function DownloadAllButton({ online }: { online: boolean }) {
   const start = () => {
     const offline = t(OFFLINE_ACTION_KEY, OFFLINE_ACTION_MESSAGE);
     if (!online) {
-      void CusToast.showToast(offline, true);
+      void toaster.showToast(offline, true);
       return;
     }
     void blockCodes

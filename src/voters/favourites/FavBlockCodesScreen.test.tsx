@@ -11,20 +11,21 @@ import { ProvidersContext } from "../../core/useProvider";
 import { mountTestRoot, type TestRoot } from "../../testing/domRoot";
 import { screenServicesOf, startMemoryApp, type MemoryApp } from "../../testing/memoryApp";
 import { ThemeProvider } from "../../ui/theme/ThemeProvider";
-import { navigation } from "../../core/NavigationService";
+import { NavigationService } from "../../core/NavigationService";
 import { ConnectivityProvider } from "../../network/ConnectivityProvider";
 import { VoterProvider } from "../VoterProvider";
 import { FavBlockCodesScreen } from "./FavBlockCodesScreen";
 
 let app: MemoryApp;
 let dom: TestRoot;
+const navigation = new NavigationService();
 let blockCodes: BlockCodeProvider;
 let tapped: (string | null)[];
 let registry: ProvidersRegistry | undefined;
 
 beforeEach(async () => {
   app = await startMemoryApp({ database: false });
-  dom = mountTestRoot({}, screenServicesOf(app));
+  dom = mountTestRoot({}, screenServicesOf(app, navigation));
   tapped = [];
   blockCodes = new BlockCodeProvider(app.services, { tables: blockCodeTablesOf(app.tables), voterStore: { countVoters: async () => 0 } });
 });

@@ -11,7 +11,6 @@ import { getTranslated, isRightToLeft } from "../../i18n/LanguageLocalization";
 import { useLocale, useTranslated } from "../../i18n/useTranslated";
 import { useAppServices, type AppServices } from "../../ui/AppServices";
 import { CusCheckBox } from "../../ui/CusCheckBox";
-import { CusToast } from "../../ui/CusToast";
 import { openOverlay } from "../../ui/openOverlay";
 import { AppColors, argbToCss, readableTextOn } from "../../ui/theme/AppColors";
 import type { VoterTag } from "../VoterElectionDetail";
@@ -50,8 +49,6 @@ export function initialSelection(voterTags: readonly VoterTag[], catalogue: read
   return out;
 }
 
-const toast = (key: string, english: string) => void CusToast.showToast(getTranslated(key, english), false);
-
 const saveStyle = {
   "--background": AppColors.primaryFill,
   color: readableTextOn(AppColors.primaryFill),
@@ -70,7 +67,8 @@ interface TagSheetProps {
 
 function TagSheet({ tagProvider, auth, cnic, voterTags, onSaved, onClosed }: TagSheetProps) {
   const t = useTranslated();
-  const { platform } = useAppServices();
+  const { platform, toaster } = useAppServices();
+  const toast = (key: string, english: string) => void toaster.showToast(getTranslated(key, english), false);
   const dir = isRightToLeft(useLocale().languageCode) ? "rtl" : "ltr";
   const tags = useNotifier(tagProvider);
   const [open, setOpen] = useState(true);
