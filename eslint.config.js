@@ -123,6 +123,15 @@ const testCode = ["src/**/*.test.{ts,tsx}", "src/testing/**"];
 const nodeBuiltins = builtinModules.filter((name) => !name.startsWith("_"));
 const nodeOnly = "App code runs in the browser: Node's modules are for tests, test support (src/testing/) and the server.";
 
+// What app code may not import: Node's modules, and a global way to the platform services.
+const nodeImports = nodeBuiltins.map((name) => ({ name, message: nodeOnly }));
+const nodePattern = { group: ["node:*"], message: nodeOnly };
+const platformPattern = {
+  group: ["**/platform/Platform"],
+  importNames: ["platform", "setPlatform", "hasPlatform"],
+  message: "Platform services come through constructors or useAppServices(); only src/app/ and src/testing/ may reach them globally.",
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -203,17 +212,18 @@ export default tseslint.config(
     },
   },
   {
-    // Node's modules stay out of the app (tsconfig.app.json has no Node types either). Another
-    // restriction of app code's imports joins these lists: a later block's no-restricted-imports
-    // for the same files would replace this one.
+    // Node's modules stay out of the app (tsconfig.app.json has no Node types either).
     files: appCode,
     ignores: testCode,
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        { paths: nodeBuiltins.map((name) => ({ name, message: nodeOnly })), patterns: [{ group: ["node:*"], message: nodeOnly }] },
-      ],
-    },
+    rules: { "no-restricted-imports": ["error", { paths: nodeImports, patterns: [nodePattern] }] },
+  },
+  {
+    // No global way to the platform services: the entry point builds them and hands them on. A
+    // later block's no-restricted-imports replaces an earlier one's for the same files, so this
+    // one repeats the Node rule.
+    files: appCode,
+    ignores: [...testCode, "src/app/**"],
+    rules: { "no-restricted-imports": ["error", { paths: nodeImports, patterns: [nodePattern, platformPattern] }] },
   },
   {
     // A disable comment names the rules it silences, so it silences no other.

@@ -2,18 +2,18 @@
 // timed loops run here, inside the page, so that no round trip to the driver is part of a figure.
 import type { ProvidersRegistry } from "../src/core/ProvidersRegistry";
 import { BlockCodeProvider } from "../src/blockcodes/BlockCodeProvider";
-import { DatabaseHelper } from "../src/db/DatabaseHelper";
+import type { DatabaseHelper } from "../src/db/DatabaseHelper";
 import { Member } from "../src/members/Member";
 import { MemberProvider } from "../src/members/MemberProvider";
-import { MemberTable } from "../src/members/MemberTable";
+import type { MemberTable } from "../src/members/MemberTable";
 import { ApiHeader } from "../src/network/ApiHeader";
 import { ApiServices } from "../src/network/ApiServices";
-import { platform } from "../src/platform/Platform";
-import { SharedPreferenceHelper } from "../src/platform/SharedPreferenceHelper";
+import type { Platform } from "../src/platform/Platform";
+import type { SharedPreferenceHelper } from "../src/platform/SharedPreferenceHelper";
 import { VoterData } from "../src/voters/VoterData";
 import { VoterListResponse } from "../src/voters/VoterListResponse";
 import { VoterProvider } from "../src/voters/VoterProvider";
-import { VoterTable } from "../src/voters/VoterTable";
+import type { VoterTable } from "../src/voters/VoterTable";
 import { dataRows, sideRowStatements } from "../src/voters/voterQuery";
 import { searchBody } from "../src/voters/voterSearch";
 import type { JsonObject } from "../src/core/json";
@@ -34,6 +34,19 @@ function providers(): ProvidersRegistry {
   if (!registry) throw new Error("The app's providers registry is not up yet");
   return registry;
 }
+
+/** The running app's parts, as its page hooks hand them out. */
+function hooks() {
+  const app = window.__app;
+  if (!app) throw new Error("The app's page hooks are not up yet");
+  return app;
+}
+const platform = () => hooks().platform as Platform;
+const database = () => hooks().database as DatabaseHelper;
+const preferences = () => hooks().preferences as SharedPreferenceHelper;
+const voterTable = () => hooks().tables.voters as VoterTable;
+const memberTable = () => hooks().tables.members as MemberTable;
+const clientEnv = () => ({ platform: platform(), preferences: preferences() });
 
 const voters = () => providers().of(VoterProvider);
 const blockCodes = () => providers().of(BlockCodeProvider);
@@ -57,7 +70,7 @@ async function fetchPage(pageNumber: number, pageSize: number, blockcodes: strin
     headers: {
       Accept: "application/json",
       "Content-Type": "application/json",
-      Authorization: `Bearer ${SharedPreferenceHelper.getString("zorvanServerVoterToken")}`,
+      Authorization: `Bearer ${preferences().getString("zorvanServerVoterToken")}`,
     },
     body: body(pageNumber, pageSize, blockcodes),
   });
@@ -87,15 +100,15 @@ let held: unknown[] = [];
 
 const bench = {
   async ready(): Promise<void> {
-    await DatabaseHelper.instance.database;
-    await SharedPreferenceHelper.init();
+    await database().database;
+    await preferences().init();
   },
 
   async signIn(token: string, id: number, phone: string): Promise<void> {
-    await SharedPreferenceHelper.setString("zorvanServerVoterToken", token);
-    await SharedPreferenceHelper.setBoolean("isLogin", true);
-    await SharedPreferenceHelper.setInt("id", id);
-    await SharedPreferenceHelper.setString("phone", phone);
+    await preferences().setString("zorvanServerVoterToken", token);
+    await preferences().setBoolean("isLogin", true);
+    await preferences().setInt("id", id);
+    await preferences().setString("phone", phone);
   },
 
   async connection(): Promise<string> {
@@ -144,7 +157,7 @@ const bench = {
     const ms = performance.now() - t0;
     await vp.settled();
     const results = [];
-    for (const code of codes) results.push({ code, status: vp.getDownloadStatus(code), stored: await VoterTable.countVoters(code) });
+    for (const code of codes) results.push({ code, status: vp.getDownloadStatus(code), stored: await voterTable().countVoters(code) });
     return { ms, limit: bp.offlineBlockcodeLimit, results };
   },
 
@@ -157,7 +170,7 @@ const bench = {
     let n = 0;
     let totalPages = 1;
     for (let p = 1; p <= totalPages; p++) {
-      const page = await new ApiServices(ApiHeader.buildClient()).voterListByBlockCode(
+      const page = await new ApiServices(ApiHeader.buildClient(clientEnv()), clientEnv()).voterListByBlockCode(
         JSON.parse(body(p, pageSize, [code])) as JsonObject,
         VoterListResponse,
       );
@@ -201,7 +214,7 @@ const bench = {
     });
     const ms = end - t0;
     await vp.settled();
-    return { ms, firstPageMs, status, stored: await VoterTable.countVoters(code) };
+    return { ms, firstPageMs, status, stored: await voterTable().countVoters(code) };
   },
 
   /**
@@ -217,7 +230,7 @@ const bench = {
       if (p === 1) totalPages = page.totalPages;
       for (const json of page.items) texts.push(VoterData.fromJson(json).toStoredText());
     }
-    const db = await DatabaseHelper.instance.database;
+    const db = await database().database;
     await db.exec("DROP TABLE IF EXISTS bench_floor");
     await db.exec(
       "CREATE TABLE bench_floor (id INTEGER PRIMARY KEY, block_code TEXT NOT NULL, data TEXT NOT NULL, updated_at INTEGER NOT NULL)",
@@ -245,7 +258,7 @@ const bench = {
 
   /** Every stored block code and its rows, download records included. */
   async storeSummary(): Promise<{ rows: number; codes: number; downloads: number; indexRows: number; keys: number }> {
-    const db = await DatabaseHelper.instance.database;
+    const db = await database().database;
     const one = async (sql: string) => Number((await db.query(sql))[0]?.n ?? 0);
     return {
       rows: await one("SELECT COUNT(*) AS n FROM voters_data"),
@@ -259,8 +272,8 @@ const bench = {
   async clearStore(): Promise<void> {
     const vp = voters();
     await vp.settled();
-    for (const code of await VoterTable.getAllDownloadedBlockCodes()) await vp.deleteDownloadedBlockCode(code);
-    for (const record of await VoterTable.locallyGetDownloads()) await VoterTable.deleteVotersByBlockCode(record.blockCode);
+    for (const code of await voterTable().getAllDownloadedBlockCodes()) await vp.deleteDownloadedBlockCode(code);
+    for (const record of await voterTable().locallyGetDownloads()) await voterTable().deleteVotersByBlockCode(record.blockCode);
   },
 
   /**
@@ -278,7 +291,7 @@ const bench = {
     // The server pages at most 100 and only by block codes: every code of the city, in roll order.
     const pageSize = 100;
     const runId = `bench-${Date.now()}`;
-    for (const s of slots) await VoterTable.locallyStartDownload(s.code, runId);
+    for (const s of slots) await voterTable().locallyStartDownload(s.code, runId);
     let slot = 0;
     let leftInSlot = slots[0]?.count ?? 0;
     const staged = new Map<string, number>();
@@ -308,7 +321,7 @@ const bench = {
         });
         const n = (staged.get(code) ?? 0) + 1;
         staged.set(code, n);
-        const write = VoterTable.locallyStageVoterPage(code, runId, {
+        const write = voterTable().locallyStageVoterPage(code, runId, {
           pageNumber: n,
           totalPages: Math.ceil(count / pageSize),
           totalCount: count,
@@ -320,7 +333,7 @@ const bench = {
         leftInSlot -= take.length;
         if (leftInSlot === 0) {
           await inFlight;
-          if (!(await VoterTable.locallyCompleteDownload(code, runId))) throw new Error(`the store refused to complete ${code}`);
+          if (!(await voterTable().locallyCompleteDownload(code, runId))) throw new Error(`the store refused to complete ${code}`);
           slot++;
           leftInSlot = slots[slot]?.count ?? 0;
         }
@@ -356,7 +369,7 @@ const bench = {
 
   /** The unindexed lookup: the LIKE scan over the stored JSON text, phone pattern first, decoded like a hit of the store. */
   async likeScans(numbers: string[]): Promise<Timed & { found: number }> {
-    const db = await DatabaseHelper.instance.database;
+    const db = await database().database;
     const ms: number[] = [];
     let found = 0;
     for (const n of numbers) {
@@ -443,6 +456,7 @@ const bench = {
           ids,
           code,
           pageData(json).items.map((item) => VoterData.fromJson(item)),
+          platform().clock.now(),
         );
         held.push([...data.statements, ...sideRowStatements(1, data.entries)]);
       }
@@ -467,7 +481,7 @@ const bench = {
   },
 
   async localMembers(): Promise<{ name: string | null; synced: boolean; guid: string | null }[]> {
-    return (await MemberTable.getMembers()).map((m) => ({ name: m.name ?? null, synced: m.synced, guid: m.memberGuid ?? null }));
+    return (await memberTable().getMembers()).map((m) => ({ name: m.name ?? null, synced: m.synced, guid: m.memberGuid ?? null }));
   },
 };
 

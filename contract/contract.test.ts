@@ -45,6 +45,7 @@ import { Member } from "../src/members/Member";
 import { FAV_MEMBERS_PATH, memberListBody, OWN_MEMBERS_PATH } from "../src/members/MemberProvider";
 import { MembersListResponse } from "../src/members/MembersListResponse";
 import { ApiServices, ENDPOINTS, type OperationName } from "../src/network/ApiServices";
+import type { ClientEnv } from "../src/network/ApiHeader";
 import { HttpClient, type HttpRequest, type HttpResponse } from "../src/network/HttpClient";
 import { StatusResponse } from "../src/network/StatusResponse";
 import { startMemoryApp } from "../src/testing/memoryApp";
@@ -85,7 +86,8 @@ beforeAll(async () => {
   });
   await app.ready();
   await app.close();
-  await startMemoryApp({ database: false });
+  const mem = await startMemoryApp({ database: false });
+  env = { platform: mem.platform, preferences: mem.prefs };
 });
 
 /** The members of a union, or the schema itself; null types dropped. */
@@ -153,13 +155,23 @@ function recordingSample(schema: Schema, reads: Set<string>, at = "", overrides:
   return "1";
 }
 
+/** The services the client is built over (the memory platform's). */
+let env: ClientEnv;
+
 /** An HTTP client that keeps the request and answers it with the sample of the route's answers. */
 class RecordingClient extends HttpClient {
   sent: HttpRequest | null = null;
   answer: unknown = {};
 
   constructor() {
-    super({ baseUrl: "", headers: {}, connectTimeoutMs: 1, receiveTimeoutMs: 1, followRedirects: false, validateStatus: () => true });
+    super(env.platform, {
+      baseUrl: "",
+      headers: {},
+      connectTimeoutMs: 1,
+      receiveTimeoutMs: 1,
+      followRedirects: false,
+      validateStatus: () => true,
+    });
   }
 
   override async request<T>(req: HttpRequest): Promise<HttpResponse<T>> {
@@ -276,7 +288,7 @@ const CASES: Record<string, Case> = {
 /** The operation's request, and the server route it reaches. */
 async function sentRequest(c: Case): Promise<{ req: HttpRequest; url: URL; route: Route | undefined; client: RecordingClient }> {
   const client = new RecordingClient();
-  await c.send(new ApiServices(client, `${ORIGIN}/voter/api/`, `${ORIGIN}/app/api/`));
+  await c.send(new ApiServices(client, env, `${ORIGIN}/voter/api/`, `${ORIGIN}/app/api/`));
   const req = client.sent!;
   const url = new URL(req.url);
   const route = routes.find((r) => r.method === req.method && r.pattern.test(url.pathname));
@@ -321,7 +333,7 @@ describe("the client's endpoint catalogue against the server", () => {
       const reads = new Set<string>();
       const client = new RecordingClient();
       client.answer = recordingSample(answers, reads, "", status === undefined ? {} : { status });
-      await c.send(new ApiServices(client, `${ORIGIN}/voter/api/`, `${ORIGIN}/app/api/`));
+      await c.send(new ApiServices(client, env, `${ORIGIN}/voter/api/`, `${ORIGIN}/app/api/`));
       expect(
         [...reads].filter((k) => !c.notSent?.includes(k)),
         `keys the client's reader takes that ${route!.method} ${route!.url} does not answer`,

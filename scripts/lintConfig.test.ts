@@ -50,6 +50,24 @@ const fixtures: Fixture[] = [
     filePath: "src/voters/lintFixture.test.ts",
     code: 'import { readFileSync } from "node:fs";\nexport const read = readFileSync;\n',
   },
+  // No global way to the platform services.
+  {
+    case: "a global platform accessor outside app/",
+    filePath: "src/voters/lintFixture.ts",
+    code: 'import { platform } from "../platform/Platform";\nexport const p = platform;\n',
+    refusedBy: "no-restricted-imports",
+  },
+  {
+    case: "a node: import beside a platform import, both in the one rule outside app/",
+    filePath: "src/shell/lintFixture.ts",
+    code: 'import { readFileSync } from "node:fs";\nexport const read = readFileSync;\n',
+    refusedBy: "no-restricted-imports",
+  },
+  {
+    case: "the platform's types, which any layer may name",
+    filePath: "src/voters/lintFixture.ts",
+    code: 'import type { Platform } from "../platform/Platform";\nexport type P = Platform;\n',
+  },
   // Disable comments.
   {
     case: "a disable comment that names no rule",

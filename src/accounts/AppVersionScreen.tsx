@@ -1,11 +1,10 @@
 import { IonButton, IonContent, IonFooter, IonPage } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { useProvider } from "../core/useProvider";
-import { platform } from "../platform/Platform";
-import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { useAppServices } from "../ui/AppServices";
+import { PrefKeys } from "../platform/SharedPreferenceHelper";
 import { AppButtonStyle } from "../ui/theme/AppButtonStyle";
 import { assetUrl } from "../core/assetUrl";
-import { CusToast } from "../ui/CusToast";
 import { VersionText } from "../ui/VersionText";
 import { useTranslated } from "../i18n/useTranslated";
 import { LOGO_IMAGE } from "./AuthGate";
@@ -26,20 +25,20 @@ export function AppVersionScreen() {
 
 function AppVersionView() {
   const t = useTranslated();
+  const { platform: p, preferences, toaster } = useAppServices();
   const auth = useProvider(AuthProvider);
   const screen = useScreenRef();
   const [appVersion, setAppVersion] = useState("");
 
   useEffect(() => {
-    void SharedPreferenceHelper.init().then(() => {
-      if (screen.mounted) setAppVersion(SharedPreferenceHelper.getString(PrefKeys.appVersion));
+    void preferences.init().then(() => {
+      if (screen.mounted) setAppVersion(preferences.getString(PrefKeys.appVersion));
     });
     // Asked again for the server's records; the answer changes nothing here.
-    void auth.checkAppLatestVersion().catch((e: unknown) => platform().logger.log(`Version check failed: ${String(e)}`));
-  }, [auth, screen]);
+    void auth.checkAppLatestVersion().catch((e: unknown) => p.logger.log(`Version check failed: ${String(e)}`));
+  }, [auth, screen, preferences, p]);
 
   const updateNow = async () => {
-    const p = platform();
     const url = downloadPageUrl(p.config);
     let opened = false;
     if (url) {
@@ -51,7 +50,7 @@ function AppVersionView() {
     } else {
       p.logger.log(`Refused to open the download page: ${p.config.appDownloadPage}`);
     }
-    if (!opened) void CusToast.showToast(t("link_not_found"), true);
+    if (!opened) void toaster.showToast(t("link_not_found"), true);
   };
 
   return (

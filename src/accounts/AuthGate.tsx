@@ -1,14 +1,12 @@
 import { IonButton, IonContent, IonFooter, IonPage } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
-import { navigation } from "../core/NavigationService";
 import { useProvider } from "../core/useProvider";
 import { RoutePaths } from "../core/routePaths";
-import { platform } from "../platform/Platform";
+import { useAppServices } from "../ui/AppServices";
 import { useTranslated } from "../i18n/useTranslated";
-import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { PrefKeys } from "../platform/SharedPreferenceHelper";
 import { AppButtonStyle } from "../ui/theme/AppButtonStyle";
 import { assetUrl } from "../core/assetUrl";
-import { CusToast } from "../ui/CusToast";
 import { LanguageChoice } from "../ui/LanguageChoice";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
 import { VersionText } from "../ui/VersionText";
@@ -35,10 +33,6 @@ declare module "../core/routePaths" {
   }
 }
 
-function log(line: string): void {
-  platform().logger.log(line);
-}
-
 /** The login screen: a mobile number, and the server says whether it belongs to a worker. */
 export function AuthGate() {
   const opening = useScreenOpening(RoutePaths.login);
@@ -47,6 +41,8 @@ export function AuthGate() {
 
 function AuthGateView() {
   const t = useTranslated();
+  const { platform, preferences, toaster, navigation } = useAppServices();
+  const log = (line: string) => platform.logger.log(line);
   const auth = useProvider(AuthProvider);
   const screen = useScreenRef();
   const [phone, setPhone] = useState("");
@@ -54,14 +50,14 @@ function AuthGateView() {
   const running = useRef(false);
 
   useEffect(() => {
-    void SharedPreferenceHelper.init().then(() => {
-      if (screen.mounted) setAppVersion(SharedPreferenceHelper.getString(PrefKeys.appVersion));
+    void preferences.init().then(() => {
+      if (screen.mounted) setAppVersion(preferences.getString(PrefKeys.appVersion));
     });
-  }, [screen]);
+  }, [screen, preferences]);
 
   const login = async () => {
     if (phone === "" || phone.length < PHONE_TEXT_LENGTH) {
-      void CusToast.showToast(t("please_insert_your_valid_number"), true);
+      void toaster.showToast(t("please_insert_your_valid_number"), true);
       return;
     }
     // The overlay appears only once the request starts; a second tap before that is ignored.

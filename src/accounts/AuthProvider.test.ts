@@ -5,7 +5,6 @@ import { createInertPushWiring, type PushWiring } from "../core/PushWiring";
 import { ToastBus } from "../core/ToastBus";
 import { BaseModel } from "../network/BaseModel";
 import { memoryTestConfig } from "../platform/memory/createMemoryPlatform";
-import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { startMemoryApp, startReferenceServer, toastMessages, type MemoryApp, type ReferenceServer } from "../testing/memoryApp";
 import { registration } from "../testing/fixtures";
 import { startTestServer, type TestServer } from "../testing/testServer";
@@ -30,7 +29,7 @@ function recordingPush(): PushWiring {
   return {
     ...createInertPushWiring(() => {}),
     handleInitialToken: async () => {
-      pushUploads.push(SharedPreferenceHelper.getString("zorvanServerVoterToken"));
+      pushUploads.push(mp.prefs.getString("zorvanServerVoterToken"));
     },
   };
 }
@@ -426,10 +425,10 @@ describe("checkAppLatestVersion", () => {
 
 describe("stored session and WhatsApp text", () => {
   it("rebuilds the user from the store, treating the text null as no record", async () => {
-    await SharedPreferenceHelper.setString("zila", "null");
-    await SharedPreferenceHelper.setString("town", JSON.stringify({ id: 4, name: "Qila" }));
-    await SharedPreferenceHelper.setString("userVoteDetails", "null");
-    await SharedPreferenceHelper.setInt("id", 9);
+    await mp.prefs.setString("zila", "null");
+    await mp.prefs.setString("town", JSON.stringify({ id: 4, name: "Qila" }));
+    await mp.prefs.setString("userVoteDetails", "null");
+    await mp.prefs.setInt("id", 9);
     const p = auth();
     await p.setUserDetails();
     expect(p.currentUser).toMatchObject({ id: 9, name: "N/A", district: undefined, area: undefined, userVoteDetails: undefined });

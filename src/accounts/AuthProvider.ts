@@ -10,7 +10,7 @@ import { BaseModel } from "../network/BaseModel";
 import { loggingReporter, type HolderServices } from "../network/HolderServices";
 import { retryAfterMinutes } from "../network/ServerError";
 import { StatusResponse } from "../network/StatusResponse";
-import { NOT_AVAILABLE, PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { NOT_AVAILABLE, PrefKeys } from "../platform/SharedPreferenceHelper";
 import { getTranslated } from "../i18n/LanguageLocalization";
 import { ActivityLogResponse } from "./ActivityLogResponse";
 import { ActivityType } from "./ActivityType";
@@ -129,7 +129,7 @@ export class AuthProvider extends ChangeNotifier {
     return runOperation(this, options, async () => {
       let response: LoginResponse;
       try {
-        await SharedPreferenceHelper.init();
+        await this._services.preferences.init();
         response = await this._services.api().callLogin(phone, LoginResponse);
         if (response.success) {
           const user = response.data;
@@ -197,7 +197,7 @@ export class AuthProvider extends ChangeNotifier {
       reporter: loggingReporter((line) => this._services.log(line), "Profile update"),
     };
     return runOperation(this, options, async () => {
-      await SharedPreferenceHelper.init();
+      await this._services.preferences.init();
       const response = await this._services.api().updateProfile(body, RegisterResponse);
       if (response.success) {
         this._toast(getTranslated("profile_updated_awaiting_approval"), false);
@@ -261,8 +261,8 @@ export class AuthProvider extends ChangeNotifier {
   /** Rebuilds the current user from the stored session. */
   async setUserDetails(): Promise<void> {
     this.notifyListeners();
-    await SharedPreferenceHelper.init();
-    const P = SharedPreferenceHelper;
+    await this._services.preferences.init();
+    const P = this._services.preferences;
     this.currentUser = new UserDetails({
       id: P.getInt(PrefKeys.id),
       name: P.getString(PrefKeys.name),
@@ -282,7 +282,7 @@ export class AuthProvider extends ChangeNotifier {
 
   /** A record stored as JSON text; exactly "null", an absent key or a damaged entry read as none. */
   private _readStoredRecord<T>(key: string, reader: (json: JsonObject) => T): T | undefined {
-    const text = SharedPreferenceHelper.getString(key);
+    const text = this._services.preferences.getString(key);
     if (text === "null" || text === NOT_AVAILABLE) return undefined;
     try {
       const json: unknown = JSON.parse(text);
@@ -295,9 +295,9 @@ export class AuthProvider extends ChangeNotifier {
 
   /** With `save`, stores the text (the default invitation when none is given); then reloads the stored one. */
   async setWhatsAppMsg(text: string | null | undefined, save: boolean): Promise<void> {
-    await SharedPreferenceHelper.init();
-    if (save) await SharedPreferenceHelper.setString(PrefKeys.whatsappContent, text ?? DEFAULT_WHATSAPP_MESSAGE);
-    this.whatsAppMessage = SharedPreferenceHelper.getString(PrefKeys.whatsappContent);
+    await this._services.preferences.init();
+    if (save) await this._services.preferences.setString(PrefKeys.whatsappContent, text ?? DEFAULT_WHATSAPP_MESSAGE);
+    this.whatsAppMessage = this._services.preferences.getString(PrefKeys.whatsappContent);
     this.notifyListeners();
   }
 
@@ -317,7 +317,7 @@ export class AuthProvider extends ChangeNotifier {
 
   /** The session keys, fired one after another without waiting (reads see them at once). */
   private _writeUser(user: UserDetails | undefined, withServerIds: boolean): void {
-    const P = SharedPreferenceHelper;
+    const P = this._services.preferences;
     const w = (p: Promise<unknown>) => this._run(p, "Preference write");
     w(P.setBoolean(PrefKeys.isLogin, true));
     w(P.setInt(PrefKeys.id, user?.id ?? -1));
@@ -339,8 +339,8 @@ export class AuthProvider extends ChangeNotifier {
     const result = await this._lookUpOwnVoter(phone);
     const response = result.data;
     if (!response || response.status !== true) return;
-    await SharedPreferenceHelper.setObject(PrefKeys.userVoteDetails, voterRecordOf(response));
-    if (!SharedPreferenceHelper.getObject(PrefKeys.userVoteDetails)) this._services.log("No voter data found");
+    await this._services.preferences.setObject(PrefKeys.userVoteDetails, voterRecordOf(response));
+    if (!this._services.preferences.getObject(PrefKeys.userVoteDetails)) this._services.log("No voter data found");
     await this.setUserDetails();
   }
 }

@@ -1,19 +1,17 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
-import { navigation } from "../core/NavigationService";
 import { useProvider } from "../core/useProvider";
 import { RoutePaths } from "../core/routePaths";
 import { OptionsProvider } from "./OptionsProvider";
-import { platform } from "../platform/Platform";
+import { useAppServices } from "../ui/AppServices";
 import { OFFLINE_ACTION_KEY } from "../core/messages";
 import { useTranslated } from "../i18n/useTranslated";
-import { SharedPreferenceHelper, SIGN_OUT_KEYS } from "../platform/SharedPreferenceHelper";
+import { SIGN_OUT_KEYS } from "../platform/SharedPreferenceHelper";
 import { AppButtonStyle } from "../ui/theme/AppButtonStyle";
 import { useScreenOnline } from "../ui/useScreenOnline";
 import { AppBarBack } from "../ui/AppBarBack";
 import { CusDialog } from "../ui/CusDialog";
 import { CusForm, type CusFormHandle } from "../ui/CusTextField";
-import { CusToast } from "../ui/CusToast";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
 import { missingPick, profileBody, profileChanged, profileFormFromUser, refreshedDistrict, type AccountForm } from "./accountForm";
 import { AccountFormBody } from "./accountFormBody";
@@ -27,12 +25,13 @@ import "./accounts.css";
 /** The worker's own profile as an edit form; a saved change waits for approval and signs the worker out. */
 export function EditProfileScreen() {
   const t = useTranslated();
+  const { platform, preferences, toaster, navigation } = useAppServices();
   const auth = useProvider(AuthProvider);
   const options = useProvider(OptionsProvider);
   const screen = useScreenRef();
   const { online } = useScreenOnline();
   const formRef = useRef<CusFormHandle>(null);
-  const [years] = useState(() => yearChoices(deviceYear()));
+  const [years] = useState(() => yearChoices(deviceYear(platform.clock)));
   const [form, setForm] = useState<AccountForm>(() => profileFormFromUser(auth.currentUser));
   const [districtRefreshPending, setDistrictRefreshPending] = useState(true);
   const [confirmOpen, setConfirmOpen] = useState(false);
@@ -42,18 +41,18 @@ export function EditProfileScreen() {
     // The stored district carries the areas of the last login; the fresh list may know more.
     void options
       .getDistricts()
-      .catch((e: unknown) => platform().logger.log(`Refreshing districts failed: ${String(e)}`))
+      .catch((e: unknown) => platform.logger.log(`Refreshing districts failed: ${String(e)}`))
       .then(() => {
         if (!screen.mounted) return;
         setForm((f) => ({ ...f, district: refreshedDistrict(f.district, options.districts) }));
         setDistrictRefreshPending(false);
       });
-  }, [options, screen]);
+  }, [options, screen, platform]);
 
   const save = () => {
     if (!profileChanged(form, auth.currentUser)) return;
     if (!online) {
-      void CusToast.showToast(t(OFFLINE_ACTION_KEY), true);
+      void toaster.showToast(t(OFFLINE_ACTION_KEY), true);
       return;
     }
     setConfirmOpen(true);
@@ -67,7 +66,7 @@ export function EditProfileScreen() {
       if (!formRef.current?.validate()) return;
       const missing = missingPick(form);
       if (missing) {
-        void CusToast.showToast(t(missing), true);
+        void toaster.showToast(t(missing), true);
         return;
       }
       const { district, area, town } = form;
@@ -77,13 +76,13 @@ export function EditProfileScreen() {
         const user = auth.currentUser;
         void auth.logActivity(user?.id, ActivityType.myProfileUpdate, ActivityDescription.myProfileUpdate(user?.name));
         // Signed out until the organisation approves the change.
-        await SharedPreferenceHelper.removeKeys(SIGN_OUT_KEYS);
+        await preferences.removeKeys(SIGN_OUT_KEYS);
         navigation.clear(RoutePaths.login);
       } else {
-        void CusToast.showToast(t("no_changes_made"), true);
+        void toaster.showToast(t("no_changes_made"), true);
       }
     } catch (e) {
-      platform().logger.log(`Error: ${String(e)}`);
+      platform.logger.log(`Error: ${String(e)}`);
     } finally {
       running.current = false;
     }

@@ -1,8 +1,7 @@
 // The stored geography option lists: one row per district (its areas as JSON text), town and
 // union council, written and read with the models' own JSON. The last list the server sent
 // is kept whole, for offline use and for a failed request.
-import { DatabaseHelper } from "../db/DatabaseHelper";
-import { platform } from "../platform/Platform";
+import type { DatabaseHelper } from "../db/DatabaseHelper";
 import type { SqlRow, SqlStatement, SqlValue } from "../platform/types";
 import { District, Town, UC } from "./GeographyModels";
 
@@ -15,8 +14,8 @@ const COLUMNS: Record<GeographyTable, readonly string[]> = {
   ucs: ["id", "name"],
 };
 
-async function readRows<T>(table: GeographyTable, read: (row: SqlRow) => T): Promise<T[]> {
-  const db = await DatabaseHelper.instance.database;
+async function readRows<T>(helper: DatabaseHelper, table: GeographyTable, read: (row: SqlRow) => T): Promise<T[]> {
+  const db = await helper.database;
   return (await db.query(`SELECT * FROM ${table}`)).map(read);
 }
 
@@ -25,10 +24,12 @@ async function readRows<T>(table: GeographyTable, read: (row: SqlRow) => T): Pro
  * sees the new rows. Delete and inserts go in one transaction, so a failure keeps the old rows;
  * it is logged, as no caller waits for it.
  */
-async function replaceRows(table: GeographyTable, records: readonly { toJson(): Record<string, SqlValue> }[]): Promise<void> {
-  // The log of the services whose database this is.
-  const log = platform().logger;
-  const helper = DatabaseHelper.instance;
+async function replaceRows(
+  helper: DatabaseHelper,
+  log: (line: string) => void,
+  table: GeographyTable,
+  records: readonly { toJson(): Record<string, SqlValue> }[],
+): Promise<void> {
   const columns = COLUMNS[table];
   const insert = `INSERT INTO ${table} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`;
   const statements: SqlStatement[] = [{ sql: `DELETE FROM ${table}` }];
@@ -38,32 +39,38 @@ async function replaceRows(table: GeographyTable, records: readonly { toJson(): 
   }
   const db = await helper.database;
   db.transaction(statements).catch((e: unknown) => {
-    log.log(`Error replacing ${table}: ${e instanceof Error ? e.message : String(e)}`);
+    log(`Error replacing ${table}: ${e instanceof Error ? e.message : String(e)}`);
   });
 }
 
 export class GeographyTables {
-  static getDistricts(): Promise<District[]> {
-    return readRows("districts", (row) => District.fromJson(row));
+  /** `log` takes the failures of the writes no caller waits for. */
+  constructor(
+    private readonly _db: DatabaseHelper,
+    private readonly _log: (line: string) => void,
+  ) {}
+
+  getDistricts(): Promise<District[]> {
+    return readRows(this._db, "districts", (row) => District.fromJson(row));
   }
 
-  static getTowns(): Promise<Town[]> {
-    return readRows("towns", (row) => Town.fromJson(row));
+  getTowns(): Promise<Town[]> {
+    return readRows(this._db, "towns", (row) => Town.fromJson(row));
   }
 
-  static getUCs(): Promise<UC[]> {
-    return readRows("ucs", (row) => UC.fromJson(row));
+  getUCs(): Promise<UC[]> {
+    return readRows(this._db, "ucs", (row) => UC.fromJson(row));
   }
 
-  static updateDistricts(list: readonly District[]): Promise<void> {
-    return replaceRows("districts", list);
+  updateDistricts(list: readonly District[]): Promise<void> {
+    return replaceRows(this._db, this._log, "districts", list);
   }
 
-  static updateTowns(list: readonly Town[]): Promise<void> {
-    return replaceRows("towns", list);
+  updateTowns(list: readonly Town[]): Promise<void> {
+    return replaceRows(this._db, this._log, "towns", list);
   }
 
-  static updateUCs(list: readonly UC[]): Promise<void> {
-    return replaceRows("ucs", list);
+  updateUCs(list: readonly UC[]): Promise<void> {
+    return replaceRows(this._db, this._log, "ucs", list);
   }
 }

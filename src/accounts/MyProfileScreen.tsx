@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { useId, useState, type ReactNode } from "react";
+import { useAppServices } from "../ui/AppServices";
 import type { DrawerSlot } from "../ui/DrawerSlot";
-import { navigation } from "../core/NavigationService";
 import { BackOrMenuButton } from "../ui/AppBarBack";
 import { EditProfileScreen } from "./EditProfileScreen";
 import { useTranslated } from "../i18n/useTranslated";
@@ -46,6 +46,7 @@ export function MyProfileScreen({ drawer, voterInfo }: MyProfileScreenProps) {
 }
 
 function MyProfileView({ drawer, voterInfo }: MyProfileScreenProps) {
+  const { navigation } = useAppServices();
   const t = useTranslated();
   const [fromDrawer] = useState(() => navigation.paramsOf(RoutePaths.profile)?.fromDrawer === true);
   const [tab, setTab] = useState<ProfileTab>("personal");

@@ -1,9 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { DatabaseHelper } from "../db/DatabaseHelper";
 import { startMemoryApp, toastMessages, type MemoryApp } from "../testing/memoryApp";
 import { startTestServer, type TestServer } from "../testing/testServer";
 import { Area, District, Town, UC } from "./GeographyModels";
-import { GeographyTables } from "./GeographyTables";
 import { OptionsProvider } from "./OptionsProvider";
 
 let server: TestServer;
@@ -18,13 +16,13 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.reset();
   app = await startMemoryApp({ origin: server.origin });
-  options = new OptionsProvider(app.services);
+  options = new OptionsProvider(app.services, app.tables.geography);
 });
 afterEach(() => app.close());
 
 const offline = () => (app.connectivity.type = "none");
 const summary = (list: District[]) => list.map((d) => [d.id, d.name, d.areas.map((a) => [a.id, a.name])]);
-const rows = async (table: string) => (await DatabaseHelper.instance.database).query(`SELECT * FROM ${table}`);
+const rows = async (table: string) => (await app.database.database).query(`SELECT * FROM ${table}`);
 
 describe("district list, read leniently from the wire", () => {
   it.each([
@@ -58,7 +56,7 @@ describe("district list, read leniently from the wire", () => {
 
 describe("option lists: server first, the tables when offline or failing", () => {
   it("online success fills the list and replaces the table (areas as JSON text); offline reads it back", async () => {
-    await GeographyTables.updateDistricts([new District(9, "Old")]);
+    await app.tables.geography.updateDistricts([new District(9, "Old")]);
     server.next({
       kind: "json",
       body: {
@@ -107,7 +105,7 @@ describe("option lists: server first, the tables when offline or failing", () =>
   });
 
   it("a reply with status 0: list empty, table untouched", async () => {
-    await GeographyTables.updateTowns([new Town(3, "Kept")]);
+    await app.tables.geography.updateTowns([new Town(3, "Kept")]);
     server.next({ kind: "json", body: { status: 0, data: [{ id: 1, name: "New" }] } });
     const result = await options.getTowns();
     expect(result.data?.success).toBe(false);
@@ -125,9 +123,9 @@ describe("option lists: server first, the tables when offline or failing", () =>
     { list: "towns", get: (o: OptionsProvider) => o.getTowns(), read: (o: OptionsProvider) => o.towns, want: [new Town(3, "Kept")] },
     { list: "ucs", get: (o: OptionsProvider) => o.getUCs(), read: (o: OptionsProvider) => o.ucs, want: [new UC(4, "Kept")] },
   ])("a success without data ($list) falls back to the table, which stays", async ({ list, get, read, want }) => {
-    await GeographyTables.updateDistricts([new District(9, "Stored", [new Area(1, "A")])]);
-    await GeographyTables.updateTowns([new Town(3, "Kept")]);
-    await GeographyTables.updateUCs([new UC(4, "Kept")]);
+    await app.tables.geography.updateDistricts([new District(9, "Stored", [new Area(1, "A")])]);
+    await app.tables.geography.updateTowns([new Town(3, "Kept")]);
+    await app.tables.geography.updateUCs([new UC(4, "Kept")]);
     const before = await rows(list);
     server.next({ kind: "json", body: { status: 1 } });
     const result = await get(options);
@@ -139,7 +137,7 @@ describe("option lists: server first, the tables when offline or failing", () =>
   });
 
   it("an HTTP failure falls back to the table, is reported once and completes empty", async () => {
-    await GeographyTables.updateDistricts([new District(9, "Stored", [new Area(1, "A")])]);
+    await app.tables.geography.updateDistricts([new District(9, "Stored", [new Area(1, "A")])]);
     server.next({ kind: "json", status: 500, statusMessage: "Internal Server Error", body: { error: { errorMessage: "Server Down" } } });
     const result = await options.getDistricts();
     expect(result.data).toBeUndefined();
@@ -149,7 +147,7 @@ describe("option lists: server first, the tables when offline or failing", () =>
   });
 
   it("an unreadable reply falls back to the table and fails the operation", async () => {
-    await GeographyTables.updateUCs([new UC(2, "Stored")]);
+    await app.tables.geography.updateUCs([new UC(2, "Stored")]);
     server.next({ kind: "json", body: { status: 1, data: { not: "a list" } } });
     await expect(options.getUCs()).rejects.toThrow(TypeError);
     expect(options.ucs).toEqual([new UC(2, "Stored")]);

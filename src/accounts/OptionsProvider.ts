@@ -9,7 +9,7 @@ import { BaseModel } from "../network/BaseModel";
 import type { HolderServices } from "../network/HolderServices";
 import { DistrictListResponse } from "./DistrictListResponse";
 import type { Area, District, Town, UC } from "./GeographyModels";
-import { GeographyTables } from "./GeographyTables";
+import type { GeographyTables } from "./GeographyTables";
 import { NAPSListResponse } from "./NAPSListResponse";
 import { TownListResponse } from "./TownListResponse";
 import { UCListResponse } from "./UCListResponse";
@@ -35,7 +35,11 @@ export class OptionsProvider extends ChangeNotifier {
   towns: Town[] = [];
   ucs: UC[] = [];
 
-  constructor(private readonly _services: HolderServices) {
+  /** `geography` keeps the last lists for offline use. */
+  constructor(
+    private readonly _services: HolderServices,
+    private readonly _geography: GeographyTables,
+  ) {
     super();
   }
 
@@ -44,8 +48,8 @@ export class OptionsProvider extends ChangeNotifier {
       {
         name: "districts",
         request: (api) => api.getDistricts(DistrictListResponse),
-        store: (list) => GeographyTables.updateDistricts(list),
-        load: () => GeographyTables.getDistricts(),
+        store: (list) => this._geography.updateDistricts(list),
+        load: () => this._geography.getDistricts(),
         set: (list) => (this.districts = list),
       },
       true,
@@ -57,8 +61,8 @@ export class OptionsProvider extends ChangeNotifier {
       {
         name: "towns",
         request: (api) => api.getTowns(TownListResponse),
-        store: (list) => GeographyTables.updateTowns(list),
-        load: () => GeographyTables.getTowns(),
+        store: (list) => this._geography.updateTowns(list),
+        load: () => this._geography.getTowns(),
         set: (list) => (this.towns = list),
       },
       false,
@@ -70,8 +74,8 @@ export class OptionsProvider extends ChangeNotifier {
       {
         name: "ucs",
         request: (api) => api.getUCs(UCListResponse),
-        store: (list) => GeographyTables.updateUCs(list),
-        load: () => GeographyTables.getUCs(),
+        store: (list) => this._geography.updateUCs(list),
+        load: () => this._geography.getUCs(),
         set: (list) => (this.ucs = list),
       },
       false,

@@ -1,15 +1,14 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { useRef, useState } from "react";
-import { navigation } from "../core/NavigationService";
+import type { NavigationService } from "../core/NavigationService";
 import { useProvider } from "../core/useProvider";
 import { RoutePaths } from "../core/routePaths";
 import { OptionsProvider } from "./OptionsProvider";
-import { platform } from "../platform/Platform";
+import { useAppServices } from "../ui/AppServices";
 import { useTranslated } from "../i18n/useTranslated";
 import { AppButtonStyle } from "../ui/theme/AppButtonStyle";
 import { AppBarBack } from "../ui/AppBarBack";
 import { CusForm, type CusFormHandle } from "../ui/CusTextField";
-import { CusToast } from "../ui/CusToast";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
 import { missingPick, registrationBody, type AccountForm } from "./accountForm";
 import { AccountFormBody } from "./accountFormBody";
@@ -19,7 +18,7 @@ import { defaultBirthYear, deviceYear, yearChoices } from "./yearList";
 import { useScreenOpening } from "../ui/useScreenOpening";
 import "./accounts.css";
 
-function initialPhone(): string {
+function initialPhone(navigation: NavigationService): string {
   const params = navigation.paramsOf(RoutePaths.signUp);
   return typeof params?.phone === "string" ? params.phone : "";
 }
@@ -32,17 +31,18 @@ export function SignUpScreen() {
 
 function SignUpView() {
   const t = useTranslated();
+  const { platform, toaster, navigation } = useAppServices();
   const auth = useProvider(AuthProvider);
   const options = useProvider(OptionsProvider);
   const screen = useScreenRef();
   const formRef = useRef<CusFormHandle>(null);
-  const [years] = useState(() => yearChoices(deviceYear()));
-  const [phoneEditable] = useState(() => initialPhone() === "");
+  const [years] = useState(() => yearChoices(deviceYear(platform.clock)));
+  const [phoneEditable] = useState(() => initialPhone(navigation) === "");
   const [form, setForm] = useState<AccountForm>(() => ({
     name: "",
-    phone: initialPhone(),
+    phone: initialPhone(navigation),
     male: true,
-    yearOfBirth: defaultBirthYear(deviceYear()),
+    yearOfBirth: defaultBirthYear(deviceYear(platform.clock)),
     ucName: "",
   }));
   const running = useRef(false);
@@ -53,12 +53,12 @@ function SignUpView() {
     try {
       if (!formRef.current?.validate()) return;
       if (form.phone === "" || form.phone.length <= 10) {
-        void CusToast.showToast(t("insert_valid_phone_number"), true);
+        void toaster.showToast(t("insert_valid_phone_number"), true);
         return;
       }
       const missing = missingPick(form);
       if (missing) {
-        void CusToast.showToast(t(missing), true);
+        void toaster.showToast(t(missing), true);
         return;
       }
       const { district, area, town } = form;
@@ -71,10 +71,10 @@ function SignUpView() {
         if (response.data?.isApproved === true && result.login?.data?.success) navigation.clear(RoutePaths.home);
         else navigation.clear(RoutePaths.login);
       } else if (!result.throttled) {
-        void CusToast.showToast(t("something_went_wrong"), true);
+        void toaster.showToast(t("something_went_wrong"), true);
       }
     } catch (e) {
-      platform().logger.log(`Error: ${String(e)}`);
+      platform.logger.log(`Error: ${String(e)}`);
     } finally {
       running.current = false;
     }

@@ -1,6 +1,6 @@
 // Year-of-birth choices of the sign-up and profile forms.
 
-import { platform } from "../platform/Platform";
+import type { Clock } from "../platform/types";
 
 /** Oldest and youngest ages offered. */
 const OLDEST = 114;
@@ -20,6 +20,6 @@ export function defaultBirthYear(currentYear: number): string {
 }
 
 /** The device's current year, on the app's clock. */
-export function deviceYear(): number {
-  return new Date(platform().clock.now()).getFullYear();
+export function deviceYear(clock: Pick<Clock, "now">): number {
+  return new Date(clock.now()).getFullYear();
 }

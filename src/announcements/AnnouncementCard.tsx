@@ -1,8 +1,8 @@
 // One announcement in the list: its picture, date and title; a tap opens its detail screen.
 import { IonIcon } from "@ionic/react";
+import { useAppServices } from "../ui/AppServices";
 import { imageOutline } from "ionicons/icons";
 import { useState, type ReactNode } from "react";
-import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
 import { useTranslated } from "../i18n/useTranslated";
 import type { AnnouncementDetailArgs } from "./AnnouncementDetailArgs";
@@ -52,6 +52,7 @@ export function AnnouncementPicture({
 }
 
 export function AnnouncementCard({ read, onClosed, ...args }: AnnouncementCardProps) {
+  const { navigation } = useAppServices();
   const image = args.images?.[0];
   const open = () => {
     void navigation.push(RoutePaths.announcementDetail, args satisfies AnnouncementDetailArgs).then(() => onClosed(args.id));

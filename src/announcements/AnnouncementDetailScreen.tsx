@@ -3,12 +3,11 @@ import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from
 import { useEffect, useState } from "react";
 import { ActivityDescription, ActivityType, AuthProvider } from "../accounts";
 import { useScreenOpening } from "../ui/useScreenOpening";
-import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
 import { useProvider } from "../core/useProvider";
 import { getTranslated, isRightToLeft } from "../i18n/LanguageLocalization";
 import { useLocale, useTranslated } from "../i18n/useTranslated";
-import { platform } from "../platform/Platform";
+import { useAppServices } from "../ui/AppServices";
 import { AppBarBack } from "../ui/AppBarBack";
 import { PulsingGrid } from "../ui/LoadingOverlay";
 import { canOpen } from "../voters/views";
@@ -50,11 +49,11 @@ function fromArgs(a: AnnouncementDetailArgs): Shown {
   };
 }
 
-function fromAnnouncement(a: Announcement): Shown {
+function fromAnnouncement(a: Announcement, imageServerBase: string): Shown {
   return {
     title: a.title,
     description: a.description,
-    imageUrl: a.firstImageFullUrl(platform().config.imageServerBase),
+    imageUrl: a.firstImageFullUrl(imageServerBase),
     sourceLink: a.sourceLink,
     date: a.announcementDate,
   };
@@ -63,6 +62,7 @@ function fromAnnouncement(a: Announcement): Shown {
 const EMPTY_ARGS: AnnouncementDetailArgs = { id: 0, title: "", dateText: "", description: "" };
 
 function DetailView() {
+  const { platform, navigation } = useAppServices();
   const holder = useProvider(AnnouncementProvider);
   const auth = useProvider(AuthProvider);
   const [args] = useState(() => navigation.paramsOf(RoutePaths.announcementDetail) ?? EMPTY_ARGS);
@@ -72,7 +72,7 @@ function DetailView() {
 
   useEffect(() => {
     let alive = true;
-    const log = (line: string) => platform().logger.log(line);
+    const log = (line: string) => platform.logger.log(line);
     holder.markAsReadById(args.id).catch((e: unknown) => log(`Read mark failed: ${String(e)}`));
     auth
       .logActivity(auth.currentUser?.id ?? null, ActivityType.announcementView, ActivityDescription.announcementView(args.title))
@@ -87,7 +87,7 @@ function DetailView() {
       (a) => {
         if (!alive) return;
         if (a) {
-          setShown(fromAnnouncement(a));
+          setShown(fromAnnouncement(a, platform.config.imageServerBase));
           setError(undefined);
         } else {
           setError(getTranslated("announcement_detail_not_found"));
@@ -104,7 +104,7 @@ function DetailView() {
     return () => {
       alive = false;
     };
-  }, [holder, auth, args]);
+  }, [holder, auth, args, platform]);
 
   if (loading) {
     return (
@@ -131,10 +131,10 @@ function DetailView() {
 
 function DetailPage({ shown }: { shown: Shown }) {
   const t = useTranslated();
+  const { platform: p } = useAppServices();
   const rtl = isRightToLeft(useLocale().languageCode);
   const empty = t("no_description_available");
   const openLink = () => {
-    const p = platform();
     if (!canOpen(p, shown.sourceLink)) return;
     p.launcher.launch(shown.sourceLink, "external").catch((e: unknown) => p.logger.log(`Source link failed: ${String(e)}`));
   };

@@ -2,7 +2,7 @@ import { ENGLISH } from "../core/english";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_ACCOUNTS } from "../../server/seed/seed.ts";
 import { removeTestFiles } from "../../server/testing/support.ts";
-import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { PrefKeys } from "../platform/SharedPreferenceHelper";
 import { startMemoryApp, startReferenceServer, toastMessages, type MemoryApp, type ReferenceServer } from "../testing/memoryApp";
 import { Announcement } from "./Announcement";
 import { AnnouncementProvider } from "./AnnouncementProvider";
@@ -22,7 +22,7 @@ async function fault(rule: Record<string, unknown>) {
 async function addOnServer(payload: Record<string, unknown>): Promise<number> {
   return ((await real.app.inject({ method: "POST", url: "/__test/announcements", payload })).json() as { id: number }).id;
 }
-const stored = () => SharedPreferenceHelper.getStringList(PrefKeys.readAnnouncements);
+const stored = () => app.prefs.getStringList(PrefKeys.readAnnouncements);
 
 beforeEach(async () => {
   real = await startReferenceServer();
@@ -33,7 +33,7 @@ beforeEach(async () => {
     return fetch(request);
   };
   app = await startMemoryApp({ origin: real.origin, overrides: { fetch: watching }, database: false });
-  await real.signIn(DEMO_ACCOUNTS.approvedMale.phone);
+  await real.signIn(DEMO_ACCOUNTS.approvedMale.phone, app.prefs);
   cancelled = 0;
   holder = new AnnouncementProvider(app.services, { cancelAllNotifications: async () => void cancelled++ });
 });
@@ -48,7 +48,7 @@ describe("the list", () => {
   it("is empty from the call on, then the first page with the stored read marks, counted on the badge", async () => {
     const first = await holder.getAnnouncements();
     const [a, b] = holder.announcements;
-    await SharedPreferenceHelper.setStringList(PrefKeys.readAnnouncements, [String(a!.id), String(b!.id), "999999"]);
+    await app.prefs.setStringList(PrefKeys.readAnnouncements, [String(a!.id), String(b!.id), "999999"]);
 
     const pending = holder.getAnnouncements({ search: "" });
     expect([holder.announcements, holder.isLoading]).toEqual([[], true]);
@@ -131,7 +131,7 @@ describe("read marks", () => {
 
   it("an id not in the list still rewrites the stored list and recounts", async () => {
     await holder.getAnnouncements();
-    await SharedPreferenceHelper.setStringList(PrefKeys.readAnnouncements, ["5000"]);
+    await app.prefs.setStringList(PrefKeys.readAnnouncements, ["5000"]);
     app.badge.count = -1;
     await holder.markAsReadById(424242);
     expect([stored(), holder.unreadCount, app.badge.count]).toEqual([["5000"], 10, 10]);

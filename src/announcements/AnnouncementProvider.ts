@@ -7,7 +7,7 @@ import { getTranslated } from "../i18n/LanguageLocalization";
 import { BaseModel } from "../network/BaseModel";
 import type { HolderServices } from "../network/HolderServices";
 import { HttpError } from "../network/HttpError";
-import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { PrefKeys } from "../platform/SharedPreferenceHelper";
 import type { Announcement } from "./Announcement";
 import { AnnouncementDetailResponse } from "./AnnouncementDetailResponse";
 import { AnnouncementListResponse } from "./AnnouncementListResponse";
@@ -66,7 +66,7 @@ export class AnnouncementProvider extends ChangeNotifier {
         // A reply to a search typed over since is not shown: the list follows the newest text.
         if (request !== this._latest) return new BaseModel(reply);
         if (reply.success) {
-          const read = new Set(SharedPreferenceHelper.getStringList(PrefKeys.readAnnouncements));
+          const read = new Set(this._services.preferences.getStringList(PrefKeys.readAnnouncements));
           this.announcements = reply.data?.items ?? [];
           for (const a of this.announcements) a.read = read.has(String(a.id));
           this._updateUnreadCount();
@@ -116,9 +116,9 @@ export class AnnouncementProvider extends ChangeNotifier {
    */
   async saveReadAnnouncementsLocally(): Promise<void> {
     const inList = new Set(this.announcements.map((a) => String(a.id)));
-    const kept = SharedPreferenceHelper.getStringList(PrefKeys.readAnnouncements).filter((id) => !inList.has(id));
+    const kept = this._services.preferences.getStringList(PrefKeys.readAnnouncements).filter((id) => !inList.has(id));
     const readNow = this.announcements.filter((a) => a.read).map((a) => String(a.id));
-    await SharedPreferenceHelper.setStringList(PrefKeys.readAnnouncements, [...kept, ...new Set(readNow)]);
+    await this._services.preferences.setStringList(PrefKeys.readAnnouncements, [...kept, ...new Set(readNow)]);
   }
 
   _updateUnreadCount(): void {

@@ -3,12 +3,11 @@ import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from "@
 import { search as searchIcon } from "ionicons/icons";
 import { useEffect, useId, useState } from "react";
 import { useScreenOpening } from "../ui/useScreenOpening";
-import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
 import { useProvider } from "../core/useProvider";
 import { isRightToLeft } from "../i18n/LanguageLocalization";
 import { useLocale, useTranslated } from "../i18n/useTranslated";
-import { platform } from "../platform/Platform";
+import { useAppServices } from "../ui/AppServices";
 import { BackOrMenuButton } from "../ui/AppBarBack";
 import { CusTextField } from "../ui/CusTextField";
 import type { DrawerSlot } from "../ui/DrawerSlot";
@@ -36,17 +35,19 @@ export function AnnouncementScreen({ drawer }: { drawer?: DrawerSlot }) {
 }
 
 /** The first picture's address, when there is one that is not blank. */
-function cardImages(a: Announcement): string[] | undefined {
-  const url = a.firstImageFullUrl(platform().config.imageServerBase);
+function cardImages(a: Announcement, imageServerBase: string): string[] | undefined {
+  const url = a.firstImageFullUrl(imageServerBase);
   return url !== undefined && url.trim() !== "" ? [url] : undefined;
 }
 
-function quietly(work: Promise<unknown>): void {
-  work.catch((e: unknown) => platform().logger.log(`Announcements fetch failed: ${String(e)}`));
+function quietly(log: (line: string) => void, work: Promise<unknown>): void {
+  work.catch((e: unknown) => log(`Announcements fetch failed: ${String(e)}`));
 }
 
 function AnnouncementView({ drawer }: { drawer?: DrawerSlot }) {
   const t = useTranslated();
+  const { platform, navigation } = useAppServices();
+  const log = (line: string) => platform.logger.log(line);
   const rtl = isRightToLeft(useLocale().languageCode);
   const holder = useProvider(AnnouncementProvider);
   const [fromDrawer] = useState(() => navigation.paramsOf(RoutePaths.announcements)?.fromDrawer === true);
@@ -56,13 +57,13 @@ function AnnouncementView({ drawer }: { drawer?: DrawerSlot }) {
   const contentId = `announcements-main-${ids}`;
 
   useEffect(() => {
-    quietly(holder.getAnnouncements());
+    quietly((line) => platform.logger.log(line), holder.getAnnouncements());
     void holder.resetBadge();
-  }, [holder]);
+  }, [holder, platform]);
 
   const onSearch = (text: string) => {
     setSearch(text);
-    quietly(holder.getAnnouncements({ search: text }));
+    quietly(log, holder.getAnnouncements({ search: text }));
   };
   const list = holder.announcements;
 
@@ -107,11 +108,11 @@ function AnnouncementView({ drawer }: { drawer?: DrawerSlot }) {
                       id={a.id}
                       title={a.title}
                       dateText={datePart(a.announcementDate)}
-                      images={cardImages(a)}
+                      images={cardImages(a, platform.config.imageServerBase)}
                       description={a.description}
                       sourceLink={a.sourceLink}
                       read={a.read}
-                      onClosed={(id) => quietly(holder.markAsReadById(id))}
+                      onClosed={(id) => quietly(log, holder.markAsReadById(id))}
                     />
                   ))}
                 </div>

@@ -3,7 +3,6 @@ import { NavigationService } from "../core/NavigationService";
 import type { PushMessage } from "../core/PushWiring";
 import { RoutePaths } from "../core/routePaths";
 import { initializeNotifications } from "../app/appStart";
-import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import type { NotificationTap } from "../platform/web/notificationTaps";
 import { startMemoryApp, startReferenceServer, type MemoryApp, type ReferenceServer } from "../testing/memoryApp";
 import { NotificationService, TAP_DELAY_MS } from "./NotificationService";
@@ -57,7 +56,7 @@ let service: NotificationService;
 function build(launchTap: NotificationTap | null = null, nav = navigation) {
   client = new TestPushClient(launchTap);
   service = new NotificationService(app.platform, {
-    preferences: SharedPreferenceHelper,
+    preferences: app.prefs,
     api: app.services.api,
     navigation: nav,
     client,
@@ -71,8 +70,8 @@ beforeEach(async () => {
   // A server per test: the devices registered by one are not seen by the next.
   server = await startReferenceServer();
   app = await startMemoryApp({ origin: server.origin, database: false });
-  await server.signIn(WORKER);
-  await SharedPreferenceHelper.setBoolean("isLogin", true);
+  await server.signIn(WORKER, app.prefs);
+  await app.prefs.setBoolean("isLogin", true);
   navigation = new NavigationService();
   navigation.attach({ push: () => {}, replace: () => {}, clear: () => {}, pop: () => {} });
   navigation.reset(RoutePaths.home);
@@ -89,7 +88,7 @@ afterEach(async () => {
 const opened = () => (navigation.stack.length > 1 ? navigation.context : null);
 const list = { path: RoutePaths.announcements, params: { fromDrawer: false } };
 const detail = (params: Record<string, unknown>) => ({ path: RoutePaths.announcementDetail, params });
-const signOut = () => SharedPreferenceHelper.setBoolean("isLogin", false);
+const signOut = () => app.prefs.setBoolean("isLogin", false);
 
 async function tapPayload(payload: string | undefined) {
   await service.showNotification("t", "b");
@@ -226,7 +225,7 @@ describe("a message while the app is open", () => {
     expect([app.notifications.shown.size, refreshes]).toEqual([0, 0]);
     expect(app.logger.lines).toContain("User not logged in → skipping everything");
 
-    await SharedPreferenceHelper.setBoolean("isLogin", true);
+    await app.prefs.setBoolean("isLogin", true);
     build(null, new NavigationService());
     await service.handleForegroundMessage({ data: { title: "T" } });
     expect([app.notifications.shown.size, refreshes]).toEqual([1, 0]);
@@ -250,7 +249,7 @@ describe("messages that open the app", () => {
   ])("the launch tap is handled 2 s after the first frame: %s", async (_name, signOutMeanwhile, expected) => {
     build({ kind: "local", payload: JSON.stringify(message.data) });
     let firstFrame!: () => void;
-    await initializeNotifications(service, () => new Promise<void>((r) => (firstFrame = r)));
+    await initializeNotifications(app.services, service, () => new Promise<void>((r) => (firstFrame = r)));
     expect(app.logger.lines).toContain("App opened from TERMINATED state");
     await app.clock.advance(5000);
     expect(opened()).toBeNull();
@@ -292,7 +291,7 @@ describe("the device token", () => {
   });
 
   it("a refused sync is only logged", async () => {
-    await SharedPreferenceHelper.setString("zorvanServerVoterToken", "not-a-session");
+    await app.prefs.setString("zorvanServerVoterToken", "not-a-session");
     await service.handleInitialToken();
     expect(await serverDevices()).toEqual([]);
     expect(client.synced).toEqual([]);

@@ -4,7 +4,6 @@ import { useEffect, useState, type PointerEvent as ReactPointerEvent } from "rea
 import { Route } from "react-router-dom";
 import { appRoutes } from "./routes";
 import { ConnectivityProvider } from "../network/ConnectivityProvider";
-import { platform } from "../platform/Platform";
 import { getLocale, loadTranslations, resolveLocale, supportedLocales, type AppLocale } from "../i18n/LanguageLocalization";
 import { storedThemeChoice, ThemeProvider } from "../ui/theme/ThemeProvider";
 import type { ProvidersRegistry } from "../core/ProvidersRegistry";
@@ -13,7 +12,7 @@ import { OfflineBanner } from "../ui/OfflineBanner";
 import { ToastHost } from "../ui/ToastHost";
 import { checkAndLogAppOpen, initializeNotifications } from "./appStart";
 import { ProvidersContext } from "../core/useProvider";
-import { navigation } from "../core/NavigationService";
+import { AppServicesProvider, useAppServices, type AppServices } from "../ui/AppServices";
 import { useNotifier } from "../core/useNotifier";
 import { APP_TITLE } from "../core/appVersion";
 import { backStack, watchIonicOverlays } from "../ui/backButton";
@@ -23,6 +22,7 @@ setupIonicReact({ mode: "md" });
 /** Plugs the Ionic router under the navigation service, so non-screen code can navigate. */
 function NavigatorBridge() {
   const router = useIonRouter();
+  const { navigation } = useAppServices();
   useEffect(() => {
     navigation.reset(router.routeInfo?.pathname ?? "/");
     const offOverlays = watchIonicOverlays(document);
@@ -44,7 +44,7 @@ function NavigatorBridge() {
   const shown = router.routeInfo?.pathname;
   useEffect(() => {
     if (shown !== undefined) navigation.followRouter(shown);
-  }, [shown]);
+  }, [shown, navigation]);
   return null;
 }
 
@@ -59,24 +59,24 @@ function dropFocusOnBareTap(e: ReactPointerEvent) {
   if (active && active !== document.body) active.blur();
 }
 
-function Shell({ registry, push }: { registry: ProvidersRegistry; push: PushWiring }) {
+function Shell({ registry, push, services }: { registry: ProvidersRegistry; push: PushWiring; services: AppServices }) {
   const theme = useNotifier(registry.of(ThemeProvider));
   const connectivity = useNotifier(registry.of(ConnectivityProvider));
   const [locale, setLocale] = useState<AppLocale | null>(null);
 
   useEffect(() => {
     document.title = APP_TITLE;
-    const logger = platform().logger;
-    void initializeNotifications(push, () => new Promise((r) => requestAnimationFrame(() => r()))).catch((e) =>
+    const logger = services.platform.logger;
+    void initializeNotifications(services.services, push, () => new Promise((r) => requestAnimationFrame(() => r()))).catch((e) =>
       logger.log(`Notification start-up failed: ${String(e)}`),
     );
-    const offLifecycle = platform().lifecycle.onChange((state) => {
-      if (state === "resumed") void checkAndLogAppOpen();
+    const offLifecycle = services.platform.lifecycle.onChange((state) => {
+      if (state === "resumed") void checkAndLogAppOpen(services.services);
     });
     let cancelled = false;
-    void getLocale().then(async (requested) => {
+    void getLocale(services.preferences).then(async (requested) => {
       // The preferences are read by now: a theme the worker chose wins over the device's.
-      registry.of(ThemeProvider).setChoice(storedThemeChoice());
+      registry.of(ThemeProvider).setChoice(storedThemeChoice(services.preferences));
       const resolved = resolveLocale(requested, supportedLocales);
       await loadTranslations(resolved).catch((e) => logger.log(`Translations for ${resolved.languageCode} failed: ${String(e)}`));
       if (!cancelled) setLocale(resolved);
@@ -85,7 +85,7 @@ function Shell({ registry, push }: { registry: ProvidersRegistry; push: PushWiri
       cancelled = true;
       offLifecycle();
     };
-  }, [push, registry]);
+  }, [push, registry, services]);
 
   useEffect(() => {
     document.documentElement.classList.toggle("dark", theme.darkMode);
@@ -102,30 +102,32 @@ function Shell({ registry, push }: { registry: ProvidersRegistry; push: PushWiri
   const offline = !connectivity.online;
   return (
     <ProvidersContext.Provider value={registry}>
-      <div className="app-column" onPointerDown={dropFocusOnBareTap}>
-        <OfflineBanner online={!offline} />
-        {/* The banner takes the top while offline, so the screen drops its top inset. */}
-        <div className={offline ? "app-screen app-screen--offline" : "app-screen"}>
-          <IonReactRouter>
-            <NavigatorBridge />
-            <IonRouterOutlet>
-              {appRoutes.map((r) => (
-                <Route key={r.path} path={r.path} element={r.element} />
-              ))}
-            </IonRouterOutlet>
-          </IonReactRouter>
+      <AppServicesProvider value={services}>
+        <div className="app-column" onPointerDown={dropFocusOnBareTap}>
+          <OfflineBanner online={!offline} />
+          {/* The banner takes the top while offline, so the screen drops its top inset. */}
+          <div className={offline ? "app-screen app-screen--offline" : "app-screen"}>
+            <IonReactRouter>
+              <NavigatorBridge />
+              <IonRouterOutlet>
+                {appRoutes.map((r) => (
+                  <Route key={r.path} path={r.path} element={r.element} />
+                ))}
+              </IonRouterOutlet>
+            </IonReactRouter>
+          </div>
         </div>
-      </div>
+      </AppServicesProvider>
     </ProvidersContext.Provider>
   );
 }
 
 /** The root view over the app's state holders (built by the entry point, alive as long as the page). */
-export function MyApp({ registry, push }: { registry: ProvidersRegistry; push: PushWiring }) {
+export function MyApp({ registry, push, services }: { registry: ProvidersRegistry; push: PushWiring; services: AppServices }) {
   return (
     <IonApp>
-      <Shell registry={registry} push={push} />
-      <ToastHost />
+      <Shell registry={registry} push={push} services={services} />
+      <ToastHost clock={services.platform.clock} />
     </IonApp>
   );
 }

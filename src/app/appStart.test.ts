@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "../../server/seed/seed.ts";
 import { testServer } from "../../server/testing/support.ts";
 import { createInertPushWiring, type PushMessage } from "../core/PushWiring";
-import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { startMemoryApp, type MemoryApp } from "../testing/memoryApp";
 import { checkAndLogAppOpen, initializeNotifications } from "./appStart";
 
@@ -32,10 +31,10 @@ afterEach(() => server.close());
 describe("resume logging", () => {
   it("logs OpenedApp for a signed-in worker with an id", async () => {
     const { id, token } = await login(DEMO_ACCOUNTS.approvedMale.phone);
-    await SharedPreferenceHelper.setString("zorvanServerVoterToken", token);
-    await SharedPreferenceHelper.setBoolean("isLogin", true);
-    await SharedPreferenceHelper.setInt("id", id);
-    await checkAndLogAppOpen();
+    await mp.prefs.setString("zorvanServerVoterToken", token);
+    await mp.prefs.setBoolean("isLogin", true);
+    await mp.prefs.setInt("id", id);
+    await checkAndLogAppOpen(mp.services);
     const logged = (await activities()).filter((a) => a.activityType === "OpenedApp");
     expect(logged).toEqual([expect.objectContaining({ karkunId: id, description: "App resumed/opened" })]);
     expect(mp.logger.lines).toContain("App Open Activity Logged");
@@ -45,16 +44,16 @@ describe("resume logging", () => {
     ["signed out", false, 7],
     ["signed in with id 0", true, 0],
   ])("writes nothing when %s", async (_name, isLogin, id) => {
-    await SharedPreferenceHelper.setBoolean("isLogin", isLogin);
-    if (id) await SharedPreferenceHelper.setInt("id", id);
-    await checkAndLogAppOpen();
+    await mp.prefs.setBoolean("isLogin", isLogin);
+    if (id) await mp.prefs.setInt("id", id);
+    await checkAndLogAppOpen(mp.services);
     expect((await activities()).filter((a) => a.activityType === "OpenedApp")).toEqual([]);
   });
 
   it("only logs a refused request, never throws", async () => {
-    await SharedPreferenceHelper.setBoolean("isLogin", true);
-    await SharedPreferenceHelper.setInt("id", 42);
-    await expect(checkAndLogAppOpen()).resolves.toBeUndefined();
+    await mp.prefs.setBoolean("isLogin", true);
+    await mp.prefs.setInt("id", 42);
+    await expect(checkAndLogAppOpen(mp.services)).resolves.toBeUndefined();
     expect(mp.logger.lines.some((l) => l.startsWith("Activity log failed: "))).toBe(true);
   });
 });
@@ -73,8 +72,8 @@ describe("notification start-up", () => {
       getInitialMessage: async () => launch,
       handleLaunchMessage: async (m: PushMessage) => void calls.push(`launch ${m.data.announcementId}`),
     };
-    await SharedPreferenceHelper.setBoolean("isLogin", true);
-    await initializeNotifications(wiring, async () => {});
+    await mp.prefs.setBoolean("isLogin", true);
+    await initializeNotifications(mp.services, wiring, async () => {});
     expect(calls).toEqual(["permission", "init", "token", "enable", "refresh"]);
     await mp.clock.advance(1999);
     expect(calls).not.toContain("launch 3");
@@ -82,8 +81,8 @@ describe("notification start-up", () => {
     expect(calls).toContain("launch 3");
 
     calls.length = 0;
-    await SharedPreferenceHelper.setBoolean("isLogin", false);
-    await initializeNotifications({ ...wiring, getInitialMessage: async () => null }, async () => {});
+    await mp.prefs.setBoolean("isLogin", false);
+    await initializeNotifications(mp.services, { ...wiring, getInitialMessage: async () => null }, async () => {});
     expect(calls).toEqual(["permission", "init", "refresh"]);
   });
 });

@@ -1,23 +1,21 @@
 import { ActivityLogResponse } from "../accounts/ActivityLogResponse";
-import { ApiHeader } from "../network/ApiHeader";
-import { ApiServices } from "../network/ApiServices";
-import { platform } from "../platform/Platform";
-import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import type { HolderServices } from "../network/HolderServices";
 import type { PushWiring } from "../core/PushWiring";
-
-function log(line: string): void {
-  platform().logger.log(line);
-}
 
 /**
  * Push start-up wiring; each step waits for the one before. Runs beside the first frames:
  * nobody waits for it.
  */
-export async function initializeNotifications(push: PushWiring, afterFirstFrame: () => Promise<void>): Promise<void> {
+export async function initializeNotifications(
+  services: HolderServices,
+  push: PushWiring,
+  afterFirstFrame: () => Promise<void>,
+): Promise<void> {
+  const { preferences, log } = services;
   await push.requestPermission();
   await push.init();
-  await SharedPreferenceHelper.init();
-  if (SharedPreferenceHelper.getBoolean("isLogin")) {
+  await preferences.init();
+  if (preferences.getBoolean("isLogin")) {
     await push.handleInitialToken();
     await push.enableNotifications();
   }
@@ -25,7 +23,7 @@ export async function initializeNotifications(push: PushWiring, afterFirstFrame:
   const initial = await push.getInitialMessage();
   if (initial) {
     void afterFirstFrame()
-      .then(() => platform().clock.delay(2000))
+      .then(() => services.platform.clock.delay(2000))
       .then(() => push.handleLaunchMessage(initial))
       .catch((e) => log(`Launch notification failed: ${String(e)}`));
   }
@@ -34,16 +32,18 @@ export async function initializeNotifications(push: PushWiring, afterFirstFrame:
 }
 
 /** On every return to the foreground: log "OpenedApp" for a signed-in worker. */
-export async function checkAndLogAppOpen(): Promise<void> {
-  await SharedPreferenceHelper.init();
-  if (!SharedPreferenceHelper.getBoolean("isLogin")) return;
-  const id = SharedPreferenceHelper.getInt("id");
-  if (id > 0) await logAppResumeActivity(id);
+export async function checkAndLogAppOpen(services: HolderServices): Promise<void> {
+  const { preferences } = services;
+  await preferences.init();
+  if (!preferences.getBoolean("isLogin")) return;
+  const id = preferences.getInt("id");
+  if (id > 0) await logAppResumeActivity(services, id);
 }
 
-async function logAppResumeActivity(id: number): Promise<void> {
+async function logAppResumeActivity(services: HolderServices, id: number): Promise<void> {
+  const { log } = services;
   try {
-    await new ApiServices(ApiHeader.buildClient()).logActivity(
+    await services.api().logActivity(
       {
         karkunId: id,
         activityType: "OpenedApp",

@@ -8,7 +8,7 @@ import "../ui/theme/theme.css";
 import "./app.css";
 import { loadConfig } from "../core/AppConfig";
 import { MyApp } from "./MyApp";
-import { navigation } from "../core/NavigationService";
+import { NavigationService } from "../core/NavigationService";
 import { createInertPushWiring, type PushWiring } from "../core/PushWiring";
 import type { ProvidersRegistry } from "../core/ProvidersRegistry";
 import { AnnouncementProvider } from "../announcements/AnnouncementProvider";
@@ -20,18 +20,17 @@ import type { HolderServices } from "../network/HolderServices";
 import { NOTIFICATION_TAP, readLaunchTap } from "../platform/web/notificationTaps";
 import { ToastBus } from "../core/ToastBus";
 import { createHolderServices } from "../network/HolderServices";
-import { CusToast } from "../ui/CusToast";
+import { createCusToast } from "../ui/CusToast";
 import { endRefusedSessions } from "../shell/signOut";
 import { installThemeVariables } from "../ui/theme/CustomTheme";
-import { TagTable } from "../voters/tags/TagTable";
-import { createProviders } from "./providers";
+import { createProviders, createTables } from "./providers";
 import { appRoutes, preloadRoute } from "./routes";
 import { browserIdle, firstScreenShown, registerServiceWorker } from "./serviceWorker";
 import { DatabaseHelper } from "../db/DatabaseHelper";
-import { setPlatform } from "../platform/Platform";
 import { WebSqliteDriver } from "../platform/sqlite/WebSqliteDriver";
 import { createWebPlatform } from "../platform/web/createWebPlatform";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { appServicesOf, type AppServices } from "../ui/AppServices";
 import { RoutePaths } from "../core/routePaths";
 import { getLocale, getTranslated, LanguageLocalization, resolveLocale, supportedLocales } from "../i18n/LanguageLocalization";
 
@@ -82,7 +81,12 @@ function takeLaunchTap() {
 }
 
 /** The notification service over the configured push client; the inert wiring when push is off. */
-function createPush(platform: Platform, services: HolderServices, refreshAnnouncements: () => Promise<unknown>): PushWiring {
+function createPush(
+  platform: Platform,
+  services: HolderServices,
+  navigation: NavigationService,
+  refreshAnnouncements: () => Promise<unknown>,
+): PushWiring {
   const client = createPushClient(platform.config.push, {
     preferences: platform.preferences,
     clock: platform.clock,
@@ -93,7 +97,7 @@ function createPush(platform: Platform, services: HolderServices, refreshAnnounc
   });
   if (!client) return createInertPushWiring((line) => platform.logger.log(line));
   return new NotificationService(platform, {
-    preferences: SharedPreferenceHelper,
+    preferences: services.preferences,
     api: services.api,
     navigation,
     client,
@@ -116,26 +120,31 @@ export async function startApp() {
     },
   });
   const platform = await createWebPlatform(config, sqlite);
-  setPlatform(platform);
-  await SharedPreferenceHelper.init();
+  const preferences = new SharedPreferenceHelper(platform, platform.logger);
+  await preferences.init();
+  const database = new DatabaseHelper(platform.sqlite, platform.clock);
+  // The one navigation of the app: screens reach it through AppServices, holders through their constructors.
+  const navigation = new NavigationService();
   // The screens wait for the translation table: it goes out before anything else is asked for.
-  void getLocale()
+  void getLocale(preferences)
     .then((l) => LanguageLocalization.load(resolveLocale(l, supportedLocales)))
     .catch(() => undefined);
   // The splash moves on after a second; the screen it goes to is fetched meanwhile.
-  void preloadRoute(SharedPreferenceHelper.getBoolean(PrefKeys.isLogin) ? RoutePaths.home : RoutePaths.login);
-  const services = createHolderServices(platform, CusToast);
+  void preloadRoute(preferences.getBoolean(PrefKeys.isLogin) ? RoutePaths.home : RoutePaths.login);
+  const toaster = createCusToast(platform.clock);
+  const services = createHolderServices(platform, toaster, preferences);
+  const tables = createTables(database, services.log);
   // A pushed message reloads the announcement list (and with it the unread count and the badge).
-  const push = createPush(platform, services, () => registry.of(AnnouncementProvider).getAnnouncements());
-  const registry = createProviders({ services, push, navigation });
+  const push = createPush(platform, services, navigation, () => registry.of(AnnouncementProvider).getAnnouncements());
+  const registry = createProviders({ services, tables, push, navigation });
   // The palette goes on the page before the first paint, not with the first render.
   installThemeVariables(document);
   navigation.setRoutes(appRoutes.map((r) => r.path));
   // A token the server no longer takes (revoked, expired) ends the session on the device too.
-  endRefusedSessions({ push, toaster: CusToast, openLogin: () => navigation.clear(RoutePaths.login) });
+  endRefusedSessions({ push, toaster, preferences, log: services.log, openLogin: () => navigation.clear(RoutePaths.login) });
   void firstScreenShown(navigation)
     .then(() => browserIdle())
-    // Straight to the bus, not CusToast.showToast: the notice comes at no moment of the worker's
+    // Straight to the bus, not the toaster: the notice comes at no moment of the worker's
     // choosing and must not take the focus from a field being typed into.
     .then(() =>
       registerServiceWorker(
@@ -149,22 +158,22 @@ export async function startApp() {
     platform,
     registry,
     navigation,
-    database: DatabaseHelper.instance,
-    preferences: SharedPreferenceHelper,
+    database,
+    preferences,
     toasts: ToastBus,
-    tables: { tags: TagTable },
-    show: () => showApp(registry, push),
+    tables: { tags: tables.tags, voters: tables.voters, members: tables.members },
+    show: () => showApp(registry, push, appServicesOf(services, navigation, database)),
   };
 }
 
 /** What the entries get of the started app (the test entry hands its parts to the page hooks). */
 export type StartedApp = Awaited<ReturnType<typeof startApp>>;
 
-async function showApp(registry: ProvidersRegistry, push: PushWiring): Promise<void> {
+async function showApp(registry: ProvidersRegistry, push: PushWiring, services: AppServices): Promise<void> {
   // Every start goes through the splash, which alone decides where the worker lands.
   if (location.pathname !== "/") history.replaceState(null, "", "/");
   const root = document.getElementById("root")!;
   removeShellSplashOnFirstScreen(root);
   await styleSheetsLoaded();
-  createRoot(root).render(<MyApp registry={registry} push={push} />);
+  createRoot(root).render(<MyApp registry={registry} push={push} services={services} />);
 }

@@ -1,9 +1,9 @@
 import { IonPage } from "@ionic/react";
 import { lazy, Suspense, useEffect, type ComponentType, type ReactElement, type ReactNode } from "react";
 import { matchPath } from "react-router-dom";
-import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
-import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { PrefKeys } from "../platform/SharedPreferenceHelper";
+import { useAppServices } from "../ui/AppServices";
 import { SplashScreen } from "../shell/SplashScreen";
 import type { DrawerSlot } from "../ui/DrawerSlot";
 import { ScreenLoadFailed } from "../ui/ScreenLoadFailed";
@@ -92,10 +92,11 @@ export const PUBLIC_PATHS: ReadonlySet<string> = new Set([RoutePaths.splash, Rou
  * screen: nothing of the last worker is drawn, from memory or from the device's store.
  */
 function SignedInOnly({ path, children }: { path: string; children: ReactNode }) {
-  const signedIn = SharedPreferenceHelper.getBoolean(PrefKeys.isLogin);
+  const { navigation, preferences } = useAppServices();
+  const signedIn = preferences.getBoolean(PrefKeys.isLogin);
   useEffect(() => {
     if (!signedIn && matchPath({ path, end: true }, window.location.pathname)) navigation.clear(RoutePaths.login);
-  }, [signedIn, path]);
+  }, [signedIn, path, navigation]);
   return signedIn ? children : <IonPage className="signed-out-screen" />;
 }
 

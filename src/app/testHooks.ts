@@ -39,6 +39,8 @@ export interface AppTestHooks {
   };
   /** Shows these members in one of the member holder's lists, as a fetch would leave them. */
   showMembers: (list: MemberList, members: readonly MemberFields[]) => void;
+  /** The platform services in use (the benchmarks send their own requests over them). */
+  platform: StartedApp["platform"];
   /** Every address handed to the platform's launcher, in order (it still opens them). */
   launched: readonly string[];
   /** For each of `launched`: whether the browser still counted the worker's tap then (a window may open). */
@@ -85,6 +87,7 @@ export function createTestHooks(app: StartedApp): AppTestHooks {
     stores: { preferences: platform.preferences, secureStore: platform.secureStore },
     toasts: app.toasts,
     tables: app.tables,
+    platform,
     models: { member: (fields) => new Member(fields), tag: (fields) => new TagData(fields) },
     showMembers: (list, members) => {
       const holder = registry.of(MemberProvider);

@@ -1,13 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_ACCOUNTS } from "../../server/seed/seed.ts";
+import { blockCodeTablesOf } from "../app/providers";
 import { removeTestFiles } from "../../server/testing/support.ts";
 import { startMemoryApp, startReferenceServer, type MemoryApp, type ReferenceServer } from "../testing/memoryApp";
 import { startTestServer, type TestServer } from "../testing/testServer";
 import { ToastBus } from "../core/ToastBus";
-import { BlockCodeTable } from "./BlockCodeTable";
-import { GenElecNABlockCodeTable } from "./GenElecNABlockCodeTable";
-import { GenElecPSBlockCodeTable } from "./GenElecPSBlockCodeTable";
-import { LocElecBlockCodeTable } from "./LocElecBlockCodeTable";
 import type { DownloadStatus } from "./DownloadStatus";
 import { BlockCode } from "./BlockCode";
 import { BlockCodeProvider, DEFAULT_LOCAL_ELECTION, type OfflineDownloads } from "./BlockCodeProvider";
@@ -36,8 +33,8 @@ afterAll(async () => {
 async function useVoterServer(origin: string) {
   await app?.close();
   app = await startMemoryApp({ origin });
-  await real.signIn(DEMO_ACCOUNTS.approvedMale.phone);
-  provider = new BlockCodeProvider(app.services, { voterStore });
+  await real.signIn(DEMO_ACCOUNTS.approvedMale.phone, app.prefs);
+  provider = new BlockCodeProvider(app.services, { tables: blockCodeTablesOf(app.tables), voterStore });
 }
 
 beforeEach(async () => {
@@ -103,17 +100,17 @@ describe("favourites", () => {
 
   it("a reply with status 0 leaves the list empty and the table as it was", async () => {
     await useVoterServer(fake.origin);
-    await BlockCodeTable.locallyUpdateFavBlockCodes([fav("1")]);
+    await app!.tables.favouriteBlockCodes.locallyUpdateFavBlockCodes([fav("1")]);
     fake.next({ kind: "json", body: { status: 0, data: [fav("2").toJson()] } });
     const result = await provider.getFavBlockCode();
     expect(result.data?.success).toBe(false);
     expect(provider.blockcodes).toEqual([]);
-    expect(codes(await BlockCodeTable.locallyGetFavBlockCodesOnly())).toEqual(["1"]);
+    expect(codes(await app!.tables.favouriteBlockCodes.locallyGetFavBlockCodesOnly())).toEqual(["1"]);
   });
 
   it("an HTTP failure falls back to the table and is reported; an unreadable reply falls back and fails", async () => {
     await useVoterServer(fake.origin);
-    await BlockCodeTable.locallyUpdateFavBlockCodes([fav("1"), fav("2")]);
+    await app!.tables.favouriteBlockCodes.locallyUpdateFavBlockCodes([fav("1"), fav("2")]);
     fake.next({ kind: "json", status: 503, statusMessage: "Service Unavailable", body: { error: { errorMessage: "Maintenance" } } });
     expect((await provider.getFavBlockCode()).data).toBeUndefined();
     expect(codes(provider.blockcodes)).toEqual(["1", "2"]);
@@ -133,13 +130,13 @@ describe("general-election hierarchies", () => {
       kind: "NA",
       get: (p: BlockCodeProvider) => p.getGenElecBlockCodeForNA(),
       list: (p: BlockCodeProvider) => p.naDistricts,
-      store: () => GenElecNABlockCodeTable.locallyUpdateNADistricts([new NADistrict("Stored", [])]),
+      store: () => app!.tables.naDistricts.locallyUpdateNADistricts([new NADistrict("Stored", [])]),
     },
     {
       kind: "PS",
       get: (p: BlockCodeProvider) => p.getGenElecBlockCodeForPS(),
       list: (p: BlockCodeProvider) => p.psDistricts,
-      store: () => GenElecPSBlockCodeTable.locallyUpdatePSDistricts([new PSDistrict("Stored", [])]),
+      store: () => app!.tables.psDistricts.locallyUpdatePSDistricts([new PSDistrict("Stored", [])]),
     },
   ];
 
@@ -190,7 +187,7 @@ describe("local-body hierarchy", () => {
     expect(seen).toEqual([true, false]);
     expect(provider.ucDistricts.length).toBeGreaterThan(0);
     expect(provider.ucDistricts).toEqual(result.data?.data);
-    expect(await LocElecBlockCodeTable.locallyGetUCElectionData()).toEqual(provider.ucDistricts);
+    expect(await app!.tables.ucDistricts.locallyGetUCElectionData()).toEqual(provider.ucDistricts);
     expect(logs()).toContain("UC Election Block Codes fetched from API and stored locally");
 
     offline();
@@ -200,7 +197,7 @@ describe("local-body hierarchy", () => {
 
   it("a successful empty reply empties the table; a failure falls back to the table", async () => {
     await useVoterServer(fake.origin);
-    await LocElecBlockCodeTable.locallyUpdateUCElectionData([new UCDistrict("Stored", [])]);
+    await app!.tables.ucDistricts.locallyUpdateUCElectionData([new UCDistrict("Stored", [])]);
     fake.next({ kind: "drop" });
     expect((await provider.getLocElecBlockCodeForUC(DEFAULT_LOCAL_ELECTION)).data).toBeUndefined();
     expect(provider.ucDistricts.map((d) => d.district)).toEqual(["Stored"]);
@@ -210,7 +207,7 @@ describe("local-body hierarchy", () => {
     fake.next({ kind: "json", body: { status: 1, data: [] } });
     await provider.getLocElecBlockCodeForUC(DEFAULT_LOCAL_ELECTION);
     expect(provider.ucDistricts).toEqual([]);
-    expect(await LocElecBlockCodeTable.locallyGetUCElectionData()).toEqual([]);
+    expect(await app!.tables.ucDistricts.locallyGetUCElectionData()).toEqual([]);
     expect(provider.isUCLoading).toBe(false);
   });
 });

@@ -9,7 +9,7 @@ import { BaseModel } from "../network/BaseModel";
 import type { HolderServices } from "../network/HolderServices";
 import type { BlockCode } from "./BlockCode";
 import { BlockCodeListResponse } from "./BlockCodeListResponse";
-import { BlockCodeTable } from "./BlockCodeTable";
+import type { BlockCodeTable } from "./BlockCodeTable";
 import { DefaultValuesResponse, type DefaultValuesData } from "./DefaultValuesResponse";
 import { ENGLISH } from "../core/english";
 import { fillIn } from "../i18n/useTranslated";
@@ -17,9 +17,9 @@ import { OFFLINE_ACTION_KEY } from "../core/messages";
 import { DownloadStatus } from "./DownloadStatus";
 import { GenElecBlockCodeNAListResponse, type NADistrict } from "./GenElecBlockCodeNAListResponse";
 import { GenElecBlockCodePSListResponse, type PSDistrict } from "./GenElecBlockCodePSListResponse";
-import { GenElecNABlockCodeTable } from "./GenElecNABlockCodeTable";
-import { GenElecPSBlockCodeTable } from "./GenElecPSBlockCodeTable";
-import { LocElecBlockCodeTable } from "./LocElecBlockCodeTable";
+import type { GenElecNABlockCodeTable } from "./GenElecNABlockCodeTable";
+import type { GenElecPSBlockCodeTable } from "./GenElecPSBlockCodeTable";
+import type { LocElecBlockCodeTable } from "./LocElecBlockCodeTable";
 import { LocElecBlockCodeUCListResponse, UCDistrict } from "./LocElecBlockCodeUCListResponse";
 import { SearchBlockCodeListResponse } from "./SearchBlockCodeListResponse";
 import type { UpdateBlockcodesRequest } from "./UpdateBlockcodesRequest";
@@ -49,8 +49,17 @@ export interface StoredVoterCounts {
   countVoters(blockCode: string): Promise<number>;
 }
 
+/** Where the favourites and the election hierarchies are kept for offline use. */
+export interface BlockCodeTables {
+  favourites: BlockCodeTable;
+  naDistricts: GenElecNABlockCodeTable;
+  psDistricts: GenElecPSBlockCodeTable;
+  ucDistricts: LocElecBlockCodeTable;
+}
+
 export interface BlockCodeProviderDeps {
   voterStore: StoredVoterCounts;
+  tables: BlockCodeTables;
 }
 
 export function offlineLimitMessage(limit: number): string {
@@ -131,7 +140,7 @@ export class BlockCodeProvider extends ChangeNotifier {
           // A successful reply without a list says nothing about the favourites: the stored ones stay.
           if (reply.success && reply.data) {
             this.blockcodes = reply.data;
-            await BlockCodeTable.locallyUpdateFavBlockCodes(reply.data);
+            await this._deps.tables.favourites.locallyUpdateFavBlockCodes(reply.data);
           }
           return reply;
         } catch (e) {
@@ -185,8 +194,8 @@ export class BlockCodeProvider extends ChangeNotifier {
         this._generalElection(
           "NA",
           () => this._services.api().getGenElecBlockCodeForNA(GenElecBlockCodeNAListResponse),
-          (list) => GenElecNABlockCodeTable.locallyUpdateNADistricts(list),
-          () => GenElecNABlockCodeTable.locallyGetNADistricts(),
+          (list) => this._deps.tables.naDistricts.locallyUpdateNADistricts(list),
+          () => this._deps.tables.naDistricts.locallyGetNADistricts(),
           (list) => (this.naDistricts = list),
         ),
     );
@@ -198,8 +207,8 @@ export class BlockCodeProvider extends ChangeNotifier {
       this._generalElection(
         "PS",
         () => this._services.api().getGenElecBlockCodeForPS(GenElecBlockCodePSListResponse),
-        (list) => GenElecPSBlockCodeTable.locallyUpdatePSDistricts(list),
-        () => GenElecPSBlockCodeTable.locallyGetPSDistricts(),
+        (list) => this._deps.tables.psDistricts.locallyUpdatePSDistricts(list),
+        () => this._deps.tables.psDistricts.locallyGetPSDistricts(),
         (list) => (this.psDistricts = list),
       ),
     );
@@ -259,15 +268,15 @@ export class BlockCodeProvider extends ChangeNotifier {
             reply = await this._services.api().getLocElecBlockCodeForUC(constitutionType, LocElecBlockCodeUCListResponse);
             if (reply.success) {
               this.ucDistricts = reply.data;
-              await LocElecBlockCodeTable.locallyUpdateUCElectionData(reply.data);
+              await this._deps.tables.ucDistricts.locallyUpdateUCElectionData(reply.data);
               this._services.log("UC Election Block Codes fetched from API and stored locally");
             }
           }
-          this.ucDistricts = await LocElecBlockCodeTable.locallyGetUCElectionData();
+          this.ucDistricts = await this._deps.tables.ucDistricts.locallyGetUCElectionData();
           return reply;
         } catch (e) {
           try {
-            this.ucDistricts = await LocElecBlockCodeTable.locallyGetUCElectionData();
+            this.ucDistricts = await this._deps.tables.ucDistricts.locallyGetUCElectionData();
             this._services.log("Loaded UC Election Block Codes from local storage due to error");
           } catch (readError) {
             this._services.log(`Failed to load from local storage: ${errorText(readError)}`);
@@ -414,7 +423,12 @@ export class BlockCodeProvider extends ChangeNotifier {
 
   /** The favourites kept on the device, for work without a connection. */
   storedFavouriteBlockCodes(): Promise<BlockCode[]> {
-    return BlockCodeTable.locallyGetFavBlockCodesOnly();
+    return this._deps.tables.favourites.locallyGetFavBlockCodesOnly();
+  }
+
+  /** Keeps the favourites list as it is now on the device, in place of the stored one. */
+  storeFavouriteBlockCodes(): Promise<void> {
+    return this._deps.tables.favourites.locallyUpdateFavBlockCodes(this.blockcodes);
   }
 
   /** The offline download stored every voter of the block code. */

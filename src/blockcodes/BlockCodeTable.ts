@@ -1,7 +1,7 @@
 // The worker's favourite block codes, kept for offline use: one row per block code, the twelve
 // fields of the block code as columns, the favourite flag as 1, 0 or NULL.
 import type { JsonObject } from "../core/json";
-import { DatabaseHelper } from "../db/DatabaseHelper";
+import type { DatabaseHelper } from "../db/DatabaseHelper";
 import type { SqlRow, SqlStatement, SqlValue } from "../platform/types";
 import { BlockCode } from "./BlockCode";
 
@@ -40,20 +40,22 @@ function rowToJson(row: SqlRow): JsonObject {
 }
 
 export class BlockCodeTable {
+  constructor(private readonly _db: DatabaseHelper) {}
+
   /**
    * Replaces the stored favourites with these, in order. One transaction, so a failed write
    * keeps the previous favourites rather than part of them.
    */
-  static async locallyUpdateFavBlockCodes(blockCodes: readonly BlockCode[]): Promise<void> {
-    const db = await DatabaseHelper.instance.database;
+  async locallyUpdateFavBlockCodes(blockCodes: readonly BlockCode[]): Promise<void> {
+    const db = await this._db.database;
     const statements: SqlStatement[] = [{ sql: "DELETE FROM block_codes" }];
     for (const b of blockCodes) statements.push({ sql: INSERT_SQL, params: rowValues(b) });
     await db.transaction(statements);
   }
 
   /** The stored rows marked favourite (1), in storage order; rows with 0 or NULL never come back. */
-  static async locallyGetFavBlockCodesOnly(): Promise<BlockCode[]> {
-    const db = await DatabaseHelper.instance.database;
+  async locallyGetFavBlockCodesOnly(): Promise<BlockCode[]> {
+    const db = await this._db.database;
     const rows = await db.query("SELECT * FROM block_codes WHERE blockCodeFav = ? ORDER BY rowid", [1]);
     return rows.map((r) => BlockCode.fromJson(rowToJson(r)));
   }

@@ -1,15 +1,18 @@
 // The general-election hierarchy by NA, kept for offline use: one row per district.
 import { NADistrict } from "./GenElecBlockCodeNAListResponse";
+import type { DatabaseHelper } from "../db/DatabaseHelper";
 import { readDistricts, replaceDistricts } from "./electionAreaRows";
 
 export class GenElecNABlockCodeTable {
+  constructor(private readonly _db: DatabaseHelper) {}
+
   static readonly tableName = "gen_elec_na_districts";
 
-  static locallyUpdateNADistricts(districts: readonly NADistrict[]): Promise<void> {
-    return replaceDistricts(GenElecNABlockCodeTable.tableName, districts);
+  locallyUpdateNADistricts(districts: readonly NADistrict[]): Promise<void> {
+    return replaceDistricts(this._db, GenElecNABlockCodeTable.tableName, districts);
   }
 
-  static locallyGetNADistricts(): Promise<NADistrict[]> {
-    return readDistricts(GenElecNABlockCodeTable.tableName, (j) => NADistrict.fromJson(j));
+  locallyGetNADistricts(): Promise<NADistrict[]> {
+    return readDistricts(this._db, GenElecNABlockCodeTable.tableName, (j) => NADistrict.fromJson(j));
   }
 }

@@ -1,6 +1,6 @@
 // What the WhatsApp action on a voter sends: the voter's details or the worker's own message.
 
-import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { PrefKeys, type SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 
 export const MessageType = {
   voterDetails: "voterDetails",
@@ -15,10 +15,10 @@ export function messageTypeFromStored(stored: string | null | undefined): Messag
 }
 
 /** The stored choice (the preferences store must be initialised). */
-export function readMessageType(): MessageType {
-  return messageTypeFromStored(SharedPreferenceHelper.getString(PrefKeys.sendWhatsappContentType));
+export function readMessageType(preferences: SharedPreferenceHelper): MessageType {
+  return messageTypeFromStored(preferences.getString(PrefKeys.sendWhatsappContentType));
 }
 
-export function storeMessageType(type: MessageType): Promise<boolean> {
-  return SharedPreferenceHelper.setString(PrefKeys.sendWhatsappContentType, type);
+export function storeMessageType(preferences: SharedPreferenceHelper, type: MessageType): Promise<boolean> {
+  return preferences.setString(PrefKeys.sendWhatsappContentType, type);
 }

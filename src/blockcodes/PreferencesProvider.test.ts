@@ -3,7 +3,7 @@ import { AuthProvider } from "../accounts/AuthProvider";
 import { createInertPushWiring } from "../core/PushWiring";
 import { startMemoryApp, toastMessages, type MemoryApp } from "../testing/memoryApp";
 import { startTestServer, type TestServer } from "../testing/testServer";
-import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { PrefKeys } from "../platform/SharedPreferenceHelper";
 import { loadInitialWhatsAppText, saveWhatsAppText } from "./openTextFieldDialog";
 import { PreferencesProvider } from "./PreferencesProvider";
 import { whatsAppContentBody } from "./WhatsAppContentResponse";
@@ -27,7 +27,7 @@ beforeEach(async () => {
 afterEach(() => app.close());
 
 const toasts = toastMessages;
-const stored = () => SharedPreferenceHelper.getString(PrefKeys.whatsappContent);
+const stored = () => app.prefs.getString(PrefKeys.whatsappContent);
 const saved = { kind: "json", body: { status: 1, data: { userId: 7 } } } as const;
 
 describe("PreferencesProvider.addWhatsAppContent", () => {
@@ -98,26 +98,26 @@ describe("PreferencesProvider.addWhatsAppContent", () => {
 describe("WhatsApp content dialog", () => {
   let auth: AuthProvider;
   beforeEach(async () => {
-    await SharedPreferenceHelper.setInt(PrefKeys.id, 7);
+    await app.prefs.setInt(PrefKeys.id, 7);
     auth = newAuth();
     await auth.setUserDetails();
   });
 
   it('starts with the stored message, or empty when the store answers "N/A"', async () => {
     expect(await loadInitialWhatsAppText(auth)).toBe("");
-    await SharedPreferenceHelper.setString(PrefKeys.whatsappContent, "my text");
+    await app.prefs.setString(PrefKeys.whatsappContent, "my text");
     expect(await loadInitialWhatsAppText(auth)).toBe("my text");
   });
 
   it("refuses an empty field and sends nothing", async () => {
-    expect(await saveWhatsAppText("", auth, preferences)).toBe("empty");
+    expect(await saveWhatsAppText("", auth, preferences, app.services.toaster)).toBe("empty");
     expect(toasts()).toEqual(["Content cannot be empty!"]);
     expect(server.requests).toEqual([]);
   });
 
   it("sends whitespace-only text and records the activity", async () => {
     server.next(saved);
-    expect(await saveWhatsAppText("   ", auth, preferences)).toBe("sent");
+    expect(await saveWhatsAppText("   ", auth, preferences, app.services.toaster)).toBe("sent");
     expect(JSON.parse((await server.arrived()).body)).toEqual({ content: "   ", karkunId: 7, event: 1 });
     const log = await server.arrived();
     expect(log.path).toBe("/app/api/v1/activity/log");
@@ -131,14 +131,14 @@ describe("WhatsApp content dialog", () => {
   it("offline: the toast, the activity log is still sent, and the dialog closes", async () => {
     app.connectivity.type = "none";
     // the log request itself is not subject to the connection check
-    expect(await saveWhatsAppText("hello", auth, preferences)).toBe("sent");
+    expect(await saveWhatsAppText("hello", auth, preferences, app.services.toaster)).toBe("sent");
     expect(toasts()).toEqual(["No internet connection"]);
     expect((await server.arrived()).path).toBe("/app/api/v1/activity/log");
   });
 
   it("an unreadable reply keeps the dialog open and records nothing", async () => {
     server.next({ kind: "json", body: { status: 1, data: { userId: "seven" } } });
-    await expect(saveWhatsAppText("hello", auth, preferences)).rejects.toThrow(TypeError);
+    await expect(saveWhatsAppText("hello", auth, preferences, app.services.toaster)).rejects.toThrow(TypeError);
     expect(server.requests.map((r) => r.path)).toEqual(["/app/api/v1/whatsappcontent"]);
     expect(stored()).toBe("N/A");
     expect(preferences.isLoading).toBe(false);

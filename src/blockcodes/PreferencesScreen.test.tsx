@@ -5,13 +5,14 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthProvider } from "../accounts/AuthProvider";
-import { navigation } from "../core/NavigationService";
+import { NavigationService } from "../core/NavigationService";
 import { createInertPushWiring } from "../core/PushWiring";
 import { ProvidersContext } from "../core/useProvider";
 import { ProvidersRegistry } from "../core/ProvidersRegistry";
 import { startMemoryApp, type MemoryApp } from "../testing/memoryApp";
 import { startTestServer, type TestServer } from "../testing/testServer";
-import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { PrefKeys } from "../platform/SharedPreferenceHelper";
+import { AppServicesProvider, appServicesOf } from "../ui/AppServices";
 import { ThemeProvider } from "../ui/theme/ThemeProvider";
 import { ConnectivityProvider } from "../network/ConnectivityProvider";
 import { OptionsProvider } from "../accounts/OptionsProvider";
@@ -22,6 +23,7 @@ import type { DrawerIds } from "../ui/DrawerSlot";
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let server: TestServer;
+const navigation = new NavigationService();
 let app: MemoryApp;
 
 beforeAll(async () => {
@@ -63,25 +65,25 @@ describe("readStoredPreferences", () => {
     ["MyMessage", "voterDetails"],
     ["", "voterDetails"],
   ])("stored message type %j reads as %s", async (stored, expected) => {
-    if (stored !== undefined) await SharedPreferenceHelper.setString(PrefKeys.sendWhatsappContentType, stored);
-    expect((await readStoredPreferences()).messageType).toBe(expected);
+    if (stored !== undefined) await app.prefs.setString(PrefKeys.sendWhatsappContentType, stored);
+    expect((await readStoredPreferences(app.prefs)).messageType).toBe(expected);
   });
 
   it("reads the version text and the chosen theme (none until one is stored)", async () => {
-    expect(await readStoredPreferences()).toEqual({ messageType: "voterDetails", appVersion: "N/A", darkMode: null });
-    await SharedPreferenceHelper.setString(PrefKeys.appVersion, "1.4");
-    await SharedPreferenceHelper.setBoolean(PrefKeys.darkMode, true);
-    expect(await readStoredPreferences()).toMatchObject({ appVersion: "1.4", darkMode: true });
+    expect(await readStoredPreferences(app.prefs)).toEqual({ messageType: "voterDetails", appVersion: "N/A", darkMode: null });
+    await app.prefs.setString(PrefKeys.appVersion, "1.4");
+    await app.prefs.setBoolean(PrefKeys.darkMode, true);
+    expect(await readStoredPreferences(app.prefs)).toMatchObject({ appVersion: "1.4", darkMode: true });
   });
 });
 
 describe("changeMessageType", () => {
   it("stores the choice and records it with the worker's id", async () => {
-    await SharedPreferenceHelper.setInt(PrefKeys.id, 42);
+    await app.prefs.setInt(PrefKeys.id, 42);
     const auth = newAuth();
     await auth.setUserDetails();
-    await changeMessageType("myMessage", auth);
-    expect(SharedPreferenceHelper.getString(PrefKeys.sendWhatsappContentType)).toBe("myMessage");
+    await changeMessageType(app.prefs, "myMessage", auth);
+    expect(app.prefs.getString(PrefKeys.sendWhatsappContentType)).toBe("myMessage");
     expect(activityLogs()).toEqual([
       expect.objectContaining({
         karkunId: 42,
@@ -89,14 +91,14 @@ describe("changeMessageType", () => {
         description: "WhatsApp message type changed to: myMessage",
       }),
     ]);
-    await changeMessageType("voterDetails", auth);
-    expect(SharedPreferenceHelper.getString(PrefKeys.sendWhatsappContentType)).toBe("voterDetails");
+    await changeMessageType(app.prefs, "voterDetails", auth);
+    expect(app.prefs.getString(PrefKeys.sendWhatsappContentType)).toBe("voterDetails");
     expect(activityLogs()[1]).toMatchObject({ description: "WhatsApp message type changed to: voterDetails" });
   });
 
   it("still stores the choice when no user details are loaded, and logs nothing", async () => {
-    await changeMessageType("myMessage", newAuth());
-    expect(SharedPreferenceHelper.getString(PrefKeys.sendWhatsappContentType)).toBe("myMessage");
+    await changeMessageType(app.prefs, "myMessage", newAuth());
+    expect(app.prefs.getString(PrefKeys.sendWhatsappContentType)).toBe("myMessage");
     expect(activityLogs()).toEqual([]);
   });
 });
@@ -120,7 +122,7 @@ describe("PreferencesScreen", () => {
       .register(ThemeProvider, () => new ThemeProvider(null))
       .register(AuthProvider, newAuth)
       .register(PreferencesProvider, (r) => new PreferencesProvider(app.services, { auth: r.of(AuthProvider) }))
-      .register(OptionsProvider, () => new OptionsProvider(app.services))
+      .register(OptionsProvider, () => new OptionsProvider(app.services, app.tables.geography))
       .register(ConnectivityProvider, () => new ConnectivityProvider(app.services, { navigation }));
     detach = navigation.attach({ push() {}, replace() {}, clear() {}, pop() {} });
     navigation.reset("/preferences", params);
@@ -132,7 +134,9 @@ describe("PreferencesScreen", () => {
     await act(async () =>
       root!.render(
         <ProvidersContext.Provider value={registry}>
-          <PreferencesScreen drawer={drawer} />
+          <AppServicesProvider value={appServicesOf(app.services, navigation, app.database)}>
+            <PreferencesScreen drawer={drawer} />
+          </AppServicesProvider>
         </ProvidersContext.Provider>,
       ),
     );
@@ -150,9 +154,9 @@ describe("PreferencesScreen", () => {
   });
 
   it("opened from home: back button, no drawer; the stored choice, version and dark mode are shown", async () => {
-    await SharedPreferenceHelper.setString(PrefKeys.sendWhatsappContentType, "myMessage");
-    await SharedPreferenceHelper.setString(PrefKeys.appVersion, "1.4");
-    await SharedPreferenceHelper.setBoolean(PrefKeys.darkMode, true);
+    await app.prefs.setString(PrefKeys.sendWhatsappContentType, "myMessage");
+    await app.prefs.setString(PrefKeys.appVersion, "1.4");
+    await app.prefs.setBoolean(PrefKeys.darkMode, true);
     const screen = await show({ fromDrawer: false });
     expect(screen.querySelector(".app-bar-back")).not.toBeNull();
     expect(screen.querySelector("ion-menu-button, ion-menu, .test-drawer")).toBeNull();

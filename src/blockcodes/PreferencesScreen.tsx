@@ -11,23 +11,22 @@ import {
   useIonViewWillEnter,
 } from "@ionic/react";
 import { create } from "ionicons/icons";
+import type { NavigationService } from "../core/NavigationService";
 import { useEffect, useId, useRef, useState } from "react";
 import { AuthProvider, ActivityDescription, ActivityType, OptionsProvider } from "../accounts";
-import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
 import { useProvider, useProviders } from "../core/useProvider";
-import { platform } from "../platform/Platform";
+import { useAppServices } from "../ui/AppServices";
 import { useTranslated } from "../i18n/useTranslated";
 import type { TranslationKey } from "../core/english";
 import { OFFLINE_ACTION_KEY } from "../core/messages";
-import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { PrefKeys, type SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { storedThemeChoice, ThemeProvider } from "../ui/theme/ThemeProvider";
 import { useScreenOnline } from "../ui/useScreenOnline";
 import { BackOrMenuButton } from "../ui/AppBarBack";
 import { ImageAsIcon } from "../ui/ImageAsIcon";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
 import { VersionText } from "../ui/VersionText";
-import { CusToast } from "../ui/CusToast";
 import { LanguageChoice } from "../ui/LanguageChoice";
 import { MessageType, readMessageType, storeMessageType } from "./MessageType";
 import { openTextFieldDialog } from "./openTextFieldDialog";
@@ -68,18 +67,18 @@ export interface StoredPreferences {
 }
 
 /** What the screen shows from the store when it opens. */
-export async function readStoredPreferences(): Promise<StoredPreferences> {
-  await SharedPreferenceHelper.init();
+export async function readStoredPreferences(store: SharedPreferenceHelper): Promise<StoredPreferences> {
+  await store.init();
   return {
-    messageType: readMessageType(),
-    appVersion: SharedPreferenceHelper.getString(PrefKeys.appVersion),
-    darkMode: storedThemeChoice(),
+    messageType: readMessageType(store),
+    appVersion: store.getString(PrefKeys.appVersion),
+    darkMode: storedThemeChoice(store),
   };
 }
 
 /** Stores the choice, then records it against the worker (nothing is sent without user details). */
-export async function changeMessageType(type: MessageType, auth: AuthProvider): Promise<void> {
-  await storeMessageType(type);
+export async function changeMessageType(store: SharedPreferenceHelper, type: MessageType, auth: AuthProvider): Promise<void> {
+  await storeMessageType(store, type);
   await auth.logActivity(
     auth.currentUser?.id ?? null,
     ActivityType.preferenceChangeSendOnWhatsapp,
@@ -96,12 +95,12 @@ interface Showing {
   open: boolean;
 }
 
-function openedNow(key: number): Showing {
+function openedNow(navigation: NavigationService, key: number): Showing {
   return { key, fromDrawer: isFromDrawer(navigation.paramsOf(RoutePaths.preferences)), depth: navigation.stack.length, open: true };
 }
 
 /** Whether the screen opened at this depth is still on the stack (a screen on top leaves it there). */
-function stillOnStack(depth: number): boolean {
+function stillOnStack(navigation: NavigationService, depth: number): boolean {
   const stack = navigation.stack;
   return stack.length >= depth && stack[depth - 1]?.path === RoutePaths.preferences;
 }
@@ -113,11 +112,12 @@ function stillOnStack(depth: number): boolean {
  * `fromDrawer`, its own first-shown work), and a closed one is taken down once it has left.
  */
 export function PreferencesScreen({ drawer }: PreferencesScreenProps) {
+  const { navigation } = useAppServices();
   const theme = useProvider(ThemeProvider);
-  const [showing, setShowing] = useState<Showing>(() => openedNow(1));
+  const [showing, setShowing] = useState<Showing>(() => openedNow(navigation, 1));
   // Back from a screen on top finds the stack as this opening left it; anything else is a new opening.
-  useIonViewWillEnter(() => setShowing((s) => (s.open && navigation.stack.length === s.depth ? s : openedNow(s.key + 1))));
-  useIonViewDidLeave(() => setShowing((s) => (s.open && !stillOnStack(s.depth) ? { ...s, open: false } : s)));
+  useIonViewWillEnter(() => setShowing((s) => (s.open && navigation.stack.length === s.depth ? s : openedNow(navigation, s.key + 1))));
+  useIonViewDidLeave(() => setShowing((s) => (s.open && !stillOnStack(navigation, s.depth) ? { ...s, open: false } : s)));
   return (
     <IonPage className={theme.darkMode ? "preferences-screen is-dark" : "preferences-screen"} data-from-drawer={showing.fromDrawer}>
       {showing.open && <PreferencesView key={showing.key} fromDrawer={showing.fromDrawer} drawer={drawer} />}
@@ -128,6 +128,8 @@ export function PreferencesScreen({ drawer }: PreferencesScreenProps) {
 function PreferencesView({ fromDrawer, drawer }: { fromDrawer: boolean } & PreferencesScreenProps) {
   const t = useTranslated();
   const providers = useProviders();
+  const services = useAppServices();
+  const { platform } = services;
   const theme = providers.of(ThemeProvider);
   const auth = useProvider(AuthProvider);
   const preferences = useProvider(PreferencesProvider);
@@ -145,12 +147,12 @@ function PreferencesView({ fromDrawer, drawer }: { fromDrawer: boolean } & Prefe
 
   useEffect(() => {
     let alive = true;
-    const log = platform().logger;
+    const log = platform.logger;
     // The lists are not shown here; a failed request is reported like any other.
-    const naps = platform().clock.setTimeout(() => {
+    const naps = platform.clock.setTimeout(() => {
       void options.getNAPS().catch((e: unknown) => log.log(`NA/PS lists failed: ${String(e)}`));
     }, 0);
-    void readStoredPreferences().then((stored) => {
+    void readStoredPreferences(services.preferences).then((stored) => {
       if (!alive) return;
       theme.setChoice(stored.darkMode);
       setMessageType(stored.messageType);
@@ -158,27 +160,29 @@ function PreferencesView({ fromDrawer, drawer }: { fromDrawer: boolean } & Prefe
     });
     return () => {
       alive = false;
-      platform().clock.clearTimeout(naps);
+      platform.clock.clearTimeout(naps);
     };
-  }, [options, theme]);
+  }, [options, theme, platform, services.preferences]);
 
   const choose = (value: unknown) => {
     if (value !== MessageType.voterDetails && value !== MessageType.myMessage) return;
     if (value === messageType) return;
     setMessageType(value);
-    void changeMessageType(value, auth).catch((e: unknown) => platform().logger.log(`Message type not stored: ${String(e)}`));
+    void changeMessageType(services.preferences, value, auth).catch((e: unknown) =>
+      platform.logger.log(`Message type not stored: ${String(e)}`),
+    );
   };
 
   const openWhatsAppContent = () => {
     if (!online) {
-      void CusToast.showToast(t(OFFLINE_ACTION_KEY), true);
+      void services.toaster.showToast(t(OFFLINE_ACTION_KEY), true);
       return;
     }
     // A second tap while the dialog is up must not open another one.
     if (dialogOpen.current) return;
     dialogOpen.current = true;
-    void openTextFieldDialog(providers)
-      .catch((e: unknown) => platform().logger.log(`WhatsApp content dialog failed: ${String(e)}`))
+    void openTextFieldDialog(providers, services)
+      .catch((e: unknown) => platform.logger.log(`WhatsApp content dialog failed: ${String(e)}`))
       .finally(() => {
         dialogOpen.current = false;
       });

@@ -5,21 +5,28 @@ import { PSDistrict, PSGroup } from "./GenElecBlockCodePSListResponse";
 import { UCDistrict } from "./LocElecBlockCodeUCListResponse";
 import { PollingStation } from "./PollingStation";
 import { startMemoryApp, type MemoryApp } from "../testing/memoryApp";
-import { BlockCodeTable } from "./BlockCodeTable";
-import { DatabaseHelper } from "../db/DatabaseHelper";
-import { GenElecNABlockCodeTable } from "./GenElecNABlockCodeTable";
-import { GenElecPSBlockCodeTable } from "./GenElecPSBlockCodeTable";
-import { LocElecBlockCodeTable } from "./LocElecBlockCodeTable";
+import type { BlockCodeTable } from "./BlockCodeTable";
+import type { GenElecNABlockCodeTable } from "./GenElecNABlockCodeTable";
+import type { GenElecPSBlockCodeTable } from "./GenElecPSBlockCodeTable";
+import type { LocElecBlockCodeTable } from "./LocElecBlockCodeTable";
 
 let app: MemoryApp;
+let ucTable: LocElecBlockCodeTable;
+let psTable: GenElecPSBlockCodeTable;
+let naTable: GenElecNABlockCodeTable;
+let favourites: BlockCodeTable;
 
 beforeEach(async () => {
   app = await startMemoryApp();
+  ucTable = app.tables.ucDistricts;
+  psTable = app.tables.psDistricts;
+  naTable = app.tables.naDistricts;
+  favourites = app.tables.favouriteBlockCodes;
 });
 
 afterEach(() => app.close());
 
-const db = () => DatabaseHelper.instance.database;
+const db = () => app.database.database;
 const rows = async (table: string) => (await db()).query(`SELECT * FROM ${table} ORDER BY rowid`);
 /** Makes every insert into `table` of a row named `name` fail, as a full disk would. */
 const failInsertsNamed = async (table: string, column: string, name: string) =>
@@ -31,7 +38,7 @@ const code = (c: string, extra: ConstructorParameters<typeof BlockCode>[0] = {})
 
 describe("BlockCodeTable", () => {
   it("stores the twelve fields with the flag as 1/0/NULL and returns only the favourites, in order", async () => {
-    await BlockCodeTable.locallyUpdateFavBlockCodes([
+    await favourites.locallyUpdateFavBlockCodes([
       code("3", { area: "Street 3", blockCodeFav: true, status: 1, constitutionType: 7, constitutionTypeName: "UC-7" }),
       code("1", { blockCodeFav: false }),
       code("2", { blockCodeFav: null }),
@@ -46,7 +53,7 @@ describe("BlockCodeTable", () => {
     ]);
     expect(stored[0]).toMatchObject({ area: "Street 3", status: 1, constitutionType: 7, constitutionTypeName: "UC-7", na: null });
 
-    const favs = await BlockCodeTable.locallyGetFavBlockCodesOnly();
+    const favs = await favourites.locallyGetFavBlockCodesOnly();
     expect(favs).toEqual([
       code("3", { area: "Street 3", blockCodeFav: true, status: 1, constitutionType: 7, constitutionTypeName: "UC-7" }),
       code("0", { blockCodeFav: true }),
@@ -54,16 +61,16 @@ describe("BlockCodeTable", () => {
   });
 
   it("an empty list empties the table; a failed write keeps the previous favourites whole", async () => {
-    await BlockCodeTable.locallyUpdateFavBlockCodes([code("1", { blockCodeFav: true }), code("2", { blockCodeFav: true })]);
+    await favourites.locallyUpdateFavBlockCodes([code("1", { blockCodeFav: true }), code("2", { blockCodeFav: true })]);
     await failInsertsNamed("block_codes", "blockCode", "bad");
     await expect(
-      BlockCodeTable.locallyUpdateFavBlockCodes([code("9", { blockCodeFav: true }), code("bad", { blockCodeFav: true })]),
+      favourites.locallyUpdateFavBlockCodes([code("9", { blockCodeFav: true }), code("bad", { blockCodeFav: true })]),
     ).rejects.toThrow(/disk full/);
-    expect((await BlockCodeTable.locallyGetFavBlockCodesOnly()).map((b) => b.blockCode)).toEqual(["1", "2"]);
+    expect((await favourites.locallyGetFavBlockCodesOnly()).map((b) => b.blockCode)).toEqual(["1", "2"]);
 
-    await BlockCodeTable.locallyUpdateFavBlockCodes([]);
+    await favourites.locallyUpdateFavBlockCodes([]);
     expect(await rows("block_codes")).toEqual([]);
-    expect(await BlockCodeTable.locallyGetFavBlockCodesOnly()).toEqual([]);
+    expect(await favourites.locallyGetFavBlockCodesOnly()).toEqual([]);
   });
 });
 
@@ -88,7 +95,7 @@ describe("hierarchy tables", () => {
     });
     await app.clock.advance(1234);
     const before = app.clock.now();
-    await GenElecNABlockCodeTable.locallyUpdateNADistricts(wire.data);
+    await naTable.locallyUpdateNADistricts(wire.data);
 
     const stored = await rows("gen_elec_na_districts");
     expect(stored.map((r) => r.name)).toEqual(["East", "West"]);
@@ -98,17 +105,17 @@ describe("hierarchy tables", () => {
     );
     expect(String(stored[0].data)).toContain('"blockCodes":[{"localBodies":[{"blockCode":"11","na":null,"ps":null,"area":"Old key",');
 
-    const back = await GenElecNABlockCodeTable.locallyGetNADistricts();
+    const back = await naTable.locallyGetNADistricts();
     expect(back).toEqual(wire.data);
     expect(back[0].naGroups?.[0].pollingStations?.[0].blockCodes?.[0].area).toBe("Old key");
   });
 
   it("NA: a missing group list is stored as [] and reads back empty; an empty list empties the table", async () => {
-    await GenElecNABlockCodeTable.locallyUpdateNADistricts([new NADistrict(null, null)]);
+    await naTable.locallyUpdateNADistricts([new NADistrict(null, null)]);
     expect((await rows("gen_elec_na_districts"))[0]).toMatchObject({ name: "", data: '{"district":null,"naGroups":[]}' });
-    expect(await GenElecNABlockCodeTable.locallyGetNADistricts()).toEqual([new NADistrict(null, [])]);
-    await GenElecNABlockCodeTable.locallyUpdateNADistricts([]);
-    expect(await GenElecNABlockCodeTable.locallyGetNADistricts()).toEqual([]);
+    expect(await naTable.locallyGetNADistricts()).toEqual([new NADistrict(null, [])]);
+    await naTable.locallyUpdateNADistricts([]);
+    expect(await naTable.locallyGetNADistricts()).toEqual([]);
   });
 
   it('PS: null texts are stored as "", missing lists as [] so the copy stays readable', async () => {
@@ -116,13 +123,13 @@ describe("hierarchy tables", () => {
       new PSDistrict(null, [new PSGroup(null, [new PollingStation(null, null)]), new PSGroup("PS-2", null)]),
       new PSDistrict("North", [new PSGroup("PS-3", [new PollingStation("P", [bc("31")])])]),
     ];
-    await GenElecPSBlockCodeTable.locallyUpdatePSDistricts(districts);
+    await psTable.locallyUpdatePSDistricts(districts);
     const stored = await rows("gen_elec_ps_block_data");
     expect(stored[0]).toMatchObject({
       name: "",
       data: '{"district":"","psGroups":[{"ps":"","pollingStations":[{"pollingStationName":"","blockCodes":[]}]},{"ps":"PS-2","pollingStations":[]}]}',
     });
-    expect(await GenElecPSBlockCodeTable.locallyGetPSDistricts()).toEqual([
+    expect(await psTable.locallyGetPSDistricts()).toEqual([
       new PSDistrict("", [new PSGroup("", [new PollingStation("", [])]), new PSGroup("PS-2", [])]),
       districts[1],
     ]);
@@ -148,9 +155,9 @@ describe("hierarchy tables", () => {
         },
       ],
     });
-    await LocElecBlockCodeTable.locallyUpdateUCElectionData([new UCDistrict("Empty", null), full]);
+    await ucTable.locallyUpdateUCElectionData([new UCDistrict("Empty", null), full]);
     expect((await rows("uc_election_data"))[0]).toMatchObject({ name: "Empty", data: '{"district":"Empty","towns":[]}' });
-    expect(await LocElecBlockCodeTable.locallyGetUCElectionData()).toEqual([new UCDistrict("Empty", []), full]);
+    expect(await ucTable.locallyGetUCElectionData()).toEqual([new UCDistrict("Empty", []), full]);
 
     await (
       await db()
@@ -159,25 +166,25 @@ describe("hierarchy tables", () => {
       '{"district":"Old","towns":[{"town":"T"}]}',
       0,
     ]);
-    const [, , old] = await LocElecBlockCodeTable.locallyGetUCElectionData();
+    const [, , old] = await ucTable.locallyGetUCElectionData();
     expect(old.towns?.[0].constitutionTypes).toBeNull();
   });
 
   it.each([
     {
       table: "gen_elec_na_districts",
-      write: () => GenElecNABlockCodeTable.locallyUpdateNADistricts([new NADistrict("A", []), new NADistrict("Bad", [])]),
-      read: () => GenElecNABlockCodeTable.locallyGetNADistricts(),
+      write: () => naTable.locallyUpdateNADistricts([new NADistrict("A", []), new NADistrict("Bad", [])]),
+      read: () => naTable.locallyGetNADistricts(),
     },
     {
       table: "gen_elec_ps_block_data",
-      write: () => GenElecPSBlockCodeTable.locallyUpdatePSDistricts([new PSDistrict("A", []), new PSDistrict("Bad", [])]),
-      read: () => GenElecPSBlockCodeTable.locallyGetPSDistricts(),
+      write: () => psTable.locallyUpdatePSDistricts([new PSDistrict("A", []), new PSDistrict("Bad", [])]),
+      read: () => psTable.locallyGetPSDistricts(),
     },
     {
       table: "uc_election_data",
-      write: () => LocElecBlockCodeTable.locallyUpdateUCElectionData([new UCDistrict("A", []), new UCDistrict("Bad", [])]),
-      read: () => LocElecBlockCodeTable.locallyGetUCElectionData(),
+      write: () => ucTable.locallyUpdateUCElectionData([new UCDistrict("A", []), new UCDistrict("Bad", [])]),
+      read: () => ucTable.locallyGetUCElectionData(),
     },
   ])("$table: a write failing halfway keeps the previous copy whole", async ({ table, write, read }) => {
     await (
@@ -194,6 +201,6 @@ describe("hierarchy tables", () => {
 
   it("a stored row that is not a JSON object fails the read", async () => {
     await (await db()).run("INSERT INTO gen_elec_na_districts (name, data, updated_at) VALUES ('X', '[1]', 0)");
-    await expect(GenElecNABlockCodeTable.locallyGetNADistricts()).rejects.toThrow(TypeError);
+    await expect(naTable.locallyGetNADistricts()).rejects.toThrow(TypeError);
   });
 });

@@ -6,12 +6,12 @@ import { useRef, useState, type CSSProperties } from "react";
 import { AuthProvider, ActivityDescription, ActivityType } from "../accounts";
 import type { ProvidersRegistry } from "../core/ProvidersRegistry";
 import { useNotifier } from "../core/useNotifier";
-import { platform } from "../platform/Platform";
+import { useAppServices, type AppServices } from "../ui/AppServices";
 import { NOT_AVAILABLE } from "../platform/SharedPreferenceHelper";
 import { useTranslated } from "../i18n/useTranslated";
 import { getTranslated } from "../i18n/LanguageLocalization";
 import { AppColors, readableTextOn } from "../ui/theme/AppColors";
-import { CusToast } from "../ui/CusToast";
+import type { Toaster } from "../core/operation";
 import { openOverlay } from "../ui/openOverlay";
 import "../ui/controls.css";
 import { PreferencesProvider } from "./PreferencesProvider";
@@ -29,9 +29,14 @@ export async function loadInitialWhatsAppText(auth: AuthProvider): Promise<strin
  * one, as offline), the activity is recorded ("sent", the dialog closes). A send that fails
  * otherwise throws, so the dialog stays open and nothing is recorded.
  */
-export async function saveWhatsAppText(text: string, auth: AuthProvider, preferences: PreferencesProvider): Promise<"empty" | "sent"> {
+export async function saveWhatsAppText(
+  text: string,
+  auth: AuthProvider,
+  preferences: PreferencesProvider,
+  toaster: Toaster,
+): Promise<"empty" | "sent"> {
   if (text === "") {
-    void CusToast.showToast(getTranslated("content_cannot_be_empty"), true);
+    void toaster.showToast(getTranslated("content_cannot_be_empty"), true);
     return "empty";
   }
   const karkunId = auth.currentUser?.id ?? null;
@@ -67,6 +72,7 @@ function WhatsAppContentDialog(props: {
   onClosed: (sent: boolean) => void;
 }) {
   const t = useTranslated();
+  const { platform, toaster } = useAppServices();
   const preferences = useNotifier(props.preferences);
   const [text, setText] = useState(props.initialText);
   const [open, setOpen] = useState(true);
@@ -79,13 +85,13 @@ function WhatsAppContentDialog(props: {
     if (busy || sending.current) return;
     sending.current = true;
     try {
-      if ((await saveWhatsAppText(text, props.auth, preferences)) === "sent") {
+      if ((await saveWhatsAppText(text, props.auth, preferences, toaster)) === "sent") {
         sent.current = true;
         setOpen(false);
       }
     } catch (e) {
       // already logged by the state holder; the dialog stays open for another try
-      platform().logger.log(`WhatsApp content not saved: ${String(e)}`);
+      platform.logger.log(`WhatsApp content not saved: ${String(e)}`);
     } finally {
       sending.current = false;
     }
@@ -143,12 +149,12 @@ function WhatsAppContentDialog(props: {
  * `providers` (a screen's `useProviders()`); completes with true when the text was sent (the
  * dialog closed after "save"), false when it was closed otherwise.
  */
-export async function openTextFieldDialog(providers: ProvidersRegistry): Promise<boolean> {
+export async function openTextFieldDialog(providers: ProvidersRegistry, services: AppServices): Promise<boolean> {
   const auth = providers.of(AuthProvider);
   const preferences = providers.of(PreferencesProvider);
   const initialText = await loadInitialWhatsAppText(auth);
 
-  return openOverlay<boolean>(providers, (close) => (
+  return openOverlay<boolean>(providers, services, (close) => (
     <WhatsAppContentDialog initialText={initialText} auth={auth} preferences={preferences} onClosed={close} />
   ));
 }

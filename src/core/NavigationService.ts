@@ -143,5 +143,3 @@ export class NavigationService {
     for (const l of [...this._listeners]) l();
   }
 }
-
-export const navigation = new NavigationService();

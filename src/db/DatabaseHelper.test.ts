@@ -4,11 +4,10 @@ import path from "node:path";
 import zlib from "node:zlib";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createMemoryPlatform } from "../platform/memory/createMemoryPlatform";
-import { setPlatform } from "../platform/Platform";
 import { NodeSqliteDriver } from "../testing/NodeSqliteDriver";
 import type { SqlStatement, SqlValue, SqliteConnection, SqliteDriver } from "../platform/types";
 import { TagTable } from "../voters/tags/TagTable";
+import { FakeClock } from "../platform/memory/FakeClock";
 import { DatabaseHelper } from "./DatabaseHelper";
 import { migrate, schemaVersion, type Migration } from "./migration";
 import { catalogueIndexes, createTableSql, databaseFileName, tableCatalogue } from "./tableCatalogue";
@@ -36,7 +35,9 @@ class RecordingDriver implements SqliteDriver {
 let dir: string;
 let driver: RecordingDriver;
 const file = () => path.join(dir, databaseFileName);
-const helper = () => DatabaseHelper.instance;
+let db: DatabaseHelper;
+const helper = () => db;
+const tags = () => new TagTable(db);
 
 /** What the repair reads, and what frames every migration step around the repair's own writes. */
 const inspection = (sql: string) => sql.startsWith("SELECT name FROM sqlite_master") || sql.startsWith("PRAGMA table_info");
@@ -69,10 +70,10 @@ function rawRows(sql: string): Record<string, unknown>[] {
 }
 
 beforeEach(async () => {
-  // New platform services get a helper of their own, with nothing of an earlier test.
+  // Each test opens its own file through a helper of its own.
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "dbhelper-"));
   driver = new RecordingDriver(new NodeSqliteDriver(dir));
-  setPlatform(createMemoryPlatform({ sqlite: driver }).platform);
+  db = new DatabaseHelper(driver, new FakeClock());
 });
 
 afterEach(async () => {
@@ -82,7 +83,7 @@ afterEach(async () => {
 
 describe("opening", () => {
   it("creates all fifteen tables in catalogue order on a new file, and nothing else", async () => {
-    await Promise.all([helper().database, helper().database, TagTable.getTags()]);
+    await Promise.all([helper().database, helper().database, tags().getTags()]);
     expect(driver.statements.slice(0, tableCatalogue.length + catalogueIndexes.length + 1)).toEqual([
       ...tableCatalogue.map(createTableSql),
       ...catalogueIndexes,
@@ -143,14 +144,14 @@ describe("opening", () => {
       writes[0]?.startsWith("CREATE") ? tableCatalogue.length - 1 : tableCatalogue.length,
     );
     // the connection works afterwards; a tag row without title reads with an empty one
-    expect((await TagTable.getTags()).map((t) => t.title)).toEqual(edit.some((s) => s.includes("INTO tags")) ? [""] : []);
+    expect((await tags().getTags()).map((t) => t.title)).toEqual(edit.some((s) => s.includes("INTO tags")) ? [""] : []);
   });
 
   it("a failed opening reaches the caller and the next call tries again", async () => {
     fs.writeFileSync(file(), "this is not a database file, just text that is long enough to be read");
     await expect(helper().database).rejects.toThrow();
     fs.rmSync(file());
-    await expect(TagTable.getTags()).resolves.toEqual([]);
+    await expect(tags().getTags()).resolves.toEqual([]);
   });
 });
 

@@ -1,33 +1,23 @@
 // Owner of the app's one SQLite connection: opening, creation and migration of the file. The
 // features' tables run their SQL over this connection; table names in SQL come from the catalogue
 // only, every value is a bound parameter.
-import { platform, type Platform } from "../platform/Platform";
-import type { SqliteConnection } from "../platform/types";
+import type { Clock, SqliteConnection, SqliteDriver } from "../platform/types";
 import { createSchema, migrate } from "./migration";
 import { SerialConnection } from "./SerialConnection";
 import { catalogueIndexes, databaseFileName, tableCatalogue, type TableDef } from "./tableCatalogue";
 
+/** Built once by the app's wiring (and by each test) over the platform's SQLite driver. */
 export class DatabaseHelper {
-  // One helper per set of platform services: new services (another test) open their own file.
-  private static readonly _instances = new WeakMap<Platform, DatabaseHelper>();
-
   /** The ordered table catalogue of this build. */
   readonly tables: readonly TableDef[];
   private _opening: Promise<SqliteConnection> | undefined;
 
-  private constructor(private readonly _platform: Platform) {
+  /** `clock` stamps the rows the tables write. */
+  constructor(
+    private readonly _sqlite: SqliteDriver,
+    readonly clock: Clock,
+  ) {
     this.tables = tableCatalogue;
-  }
-
-  /** The helper of the platform services in use. */
-  static get instance(): DatabaseHelper {
-    const p = platform();
-    let helper = DatabaseHelper._instances.get(p);
-    if (!helper) {
-      helper = new DatabaseHelper(p);
-      DatabaseHelper._instances.set(p, helper);
-    }
-    return helper;
   }
 
   /** Closes the connection; the next use opens the file afresh. */
@@ -56,7 +46,7 @@ export class DatabaseHelper {
   }
 
   private async _open(): Promise<SqliteConnection> {
-    const driver = this._platform.sqlite;
+    const driver = this._sqlite;
     const existed = await driver.exists(databaseFileName);
     const db = new SerialConnection(await driver.open(databaseFileName));
     try {

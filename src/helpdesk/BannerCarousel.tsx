@@ -6,7 +6,8 @@ import { Swiper, SwiperSlide } from "swiper/react";
 import type { Swiper as SwiperInstance } from "swiper";
 import "swiper/css";
 import { fillIn, useTranslated } from "../i18n/useTranslated";
-import { platform } from "../platform/Platform";
+import type { UrlLauncher } from "../platform/types";
+import { useAppServices } from "../ui/AppServices";
 import type { Banner } from "./Banner";
 import { imageMime } from "./imageBytes";
 import "./helpdesk.css";
@@ -48,11 +49,9 @@ function prefersReducedMotion(): boolean {
 }
 
 /** Opens the banner's address through the platform's launcher, which refuses unsafe ones. */
-function openBanner(banner: Banner): void {
+function openBanner(launcher: UrlLauncher, banner: Banner): void {
   if (banner.redirectUrl === "") return;
-  void platform()
-    .launcher.launch(banner.redirectUrl, "external")
-    .catch(() => false);
+  void launcher.launch(banner.redirectUrl, "external").catch(() => false);
 }
 
 function BannerPicture({ url, label, className }: { url: string | undefined; label: string; className: string }) {
@@ -77,10 +76,16 @@ function BannerPage({
   hidden?: boolean;
   fit: string;
 }) {
+  const { platform } = useAppServices();
   const picture = <BannerPicture url={url} label={label} className={`banner-picture ${fit}`} />;
   if (banner.redirectUrl === "") return <div className="banner-page">{picture}</div>;
   return (
-    <button type="button" className="banner-page banner-link" tabIndex={hidden ? -1 : undefined} onClick={() => openBanner(banner)}>
+    <button
+      type="button"
+      className="banner-page banner-link"
+      tabIndex={hidden ? -1 : undefined}
+      onClick={() => openBanner(platform.launcher, banner)}
+    >
       {picture}
     </button>
   );

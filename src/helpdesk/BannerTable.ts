@@ -1,13 +1,15 @@
 // The `banners` table: the home-screen banners kept for offline use, read with the banner's
 // own reader.
-import { DatabaseHelper } from "../db/DatabaseHelper";
+import type { DatabaseHelper } from "../db/DatabaseHelper";
 import type { SqlStatement } from "../platform/types";
 import { Banner } from "./Banner";
 
 export class BannerTable {
+  constructor(private readonly _db: DatabaseHelper) {}
+
   /** The stored banners, in storage order. */
-  static async getBannerData(): Promise<Banner[]> {
-    const db = await DatabaseHelper.instance.database;
+  async getBannerData(): Promise<Banner[]> {
+    const db = await this._db.database;
     const rows = await db.query("SELECT * FROM banners");
     return rows.map((r) => Banner.fromJson(r));
   }
@@ -17,8 +19,8 @@ export class BannerTable {
    * an unreadable one is kept as 0 (where the home screen places it anyway); a picture-less banner
    * keeps an empty image.
    */
-  static async replaceBanners(banners: readonly Banner[]): Promise<void> {
-    const db = await DatabaseHelper.instance.database;
+  async replaceBanners(banners: readonly Banner[]): Promise<void> {
+    const db = await this._db.database;
     const statements: SqlStatement[] = [{ sql: "DELETE FROM banners" }];
     for (const b of banners) {
       const row = b.toJson();

@@ -5,14 +5,13 @@ import { close as closeIcon, images as imagesIcon } from "ionicons/icons";
 import { useEffect, useId, useRef, useState, type ChangeEvent, type CSSProperties } from "react";
 import { ActivityType, AuthProvider } from "../accounts";
 import { useScreenOpening } from "../ui/useScreenOpening";
-import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
 import { useProvider } from "../core/useProvider";
 import { getTranslated } from "../i18n/LanguageLocalization";
 import { fillIn, useScreenDir, useTranslated } from "../i18n/useTranslated";
-import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { PrefKeys } from "../platform/SharedPreferenceHelper";
+import { useAppServices } from "../ui/AppServices";
 import { BackOrMenuButton } from "../ui/AppBarBack";
-import { CusToast } from "../ui/CusToast";
 import { CustomDropdown } from "../ui/CustomDropdown";
 import type { DrawerSlot } from "../ui/DrawerSlot";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
@@ -47,6 +46,7 @@ export function HelpDeskScreen({ drawer }: { drawer?: DrawerSlot }) {
 
 function HelpDeskView({ drawer }: { drawer?: DrawerSlot }) {
   const t = useTranslated();
+  const { preferences, toaster, navigation } = useAppServices();
   const dir = useScreenDir();
   const home = useProvider(HomeProvider);
   const auth = useProvider(AuthProvider);
@@ -96,7 +96,7 @@ function HelpDeskView({ drawer }: { drawer?: DrawerSlot }) {
     if (!gone) return;
     URL.revokeObjectURL(gone.url);
     setPicked(picked.filter((_, i) => i !== index));
-    void CusToast.showToast(t("helpdesk_image_removed"), false);
+    void toaster.showToast(t("helpdesk_image_removed"), false);
   };
 
   const clearAll = () => {
@@ -114,9 +114,9 @@ function HelpDeskView({ drawer }: { drawer?: DrawerSlot }) {
     for (const file of files) {
       const problem = await pickedImageProblem(file);
       if (problem === "notImage") {
-        void CusToast.showToast(fillIn(getTranslated("helpdesk_not_image"), file.name), true);
+        void toaster.showToast(fillIn(getTranslated("helpdesk_not_image"), file.name), true);
       } else if (problem === "tooBig") {
-        void CusToast.showToast(fillIn(getTranslated("helpdesk_image_too_big"), file.name), true);
+        void toaster.showToast(fillIn(getTranslated("helpdesk_image_too_big"), file.name), true);
       } else {
         accepted.push({ id: nextId.current++, file, url: URL.createObjectURL(file) });
       }
@@ -132,11 +132,11 @@ function HelpDeskView({ drawer }: { drawer?: DrawerSlot }) {
     if (home.isSubmitting || !selected) return;
     const trimmed = text.trim();
     if (trimmed === "") {
-      void CusToast.showToast(fillIn(t("helpdesk_please_enter"), typeName), true, EMPTY_TEXT_TOAST_MS);
+      void toaster.showToast(fillIn(t("helpdesk_please_enter"), typeName), true, EMPTY_TEXT_TOAST_MS);
       return;
     }
-    await SharedPreferenceHelper.init();
-    const userId = SharedPreferenceHelper.getInt(PrefKeys.id);
+    await preferences.init();
+    const userId = preferences.getInt(PrefKeys.id);
     const reply = await home.createComplain({
       UserId: String(userId),
       HelpdeskTypeId: selected.id ?? "",
@@ -148,12 +148,12 @@ function HelpDeskView({ drawer }: { drawer?: DrawerSlot }) {
     if (!answer) return;
     if (answer.status === 1) {
       void auth.logActivity(userId, ActivityType.helpdeskSubmit, complaintActivityDescription(typeName, trimmed));
-      void CusToast.showToast(fillIn(t("helpdesk_submitted"), typeName), false);
+      void toaster.showToast(fillIn(t("helpdesk_submitted"), typeName), false);
       if (!alive.current) return;
       clearAll();
       navigation.pop(true);
     } else {
-      void CusToast.showToast(answer.error?.errorMessage || t("helpdesk_submit_failed"), true);
+      void toaster.showToast(answer.error?.errorMessage || t("helpdesk_submit_failed"), true);
     }
   };
 

@@ -4,7 +4,6 @@ import { DEMO_ACCOUNTS } from "../../server/seed/seed.ts";
 import { removeTestFiles } from "../../server/testing/support.ts";
 import { startMemoryApp, startReferenceServer, toastMessages, type MemoryApp, type ReferenceServer } from "../testing/memoryApp";
 import type { Banner } from "./Banner";
-import { BannerTable } from "./BannerTable";
 import { ENGLISH } from "../core/english";
 import { HomeProvider } from "./HomeProvider";
 
@@ -33,12 +32,12 @@ beforeEach(async () => {
     return fetch(input, init);
   };
   app = await startMemoryApp({ origin: server.origin, overrides: { fetch: counting } });
-  myId = (await server.signIn(ME)).id;
+  myId = (await server.signIn(ME, app.prefs)).id;
   server.app.faults.clear();
   await server.app.inject({ method: "DELETE", url: "/__test/banners" });
   await server.app.inject({ method: "DELETE", url: `/__test/complaints?phone=${ME}` });
   hits.length = 0;
-  provider = new HomeProvider(app.services);
+  provider = new HomeProvider(app.services, app.tables.banners);
 });
 afterEach(() => app.close());
 
@@ -65,7 +64,7 @@ describe("getBanners", () => {
     ]);
     expect(online.every(([, , , size]) => Number(size) > 1000)).toBe(true);
     expect(flags).toEqual([true, false]);
-    expect(summary(await BannerTable.getBannerData())).toEqual(online);
+    expect(summary(await app.tables.banners.getBannerData())).toEqual(online);
 
     app.connectivity.type = "none";
     hits.length = 0;
@@ -80,13 +79,13 @@ describe("getBanners", () => {
     const image = drawBanner([0, 0, 0], [9, 9, 9], 1, 16, 9).toString("base64");
     fault(BANNERS, { status: 200, body: { status: 1, data: [{ id: "8", image, redirectUrl: null, priority: "x" }] } });
     await provider.getBanners();
-    expect(summary(await BannerTable.getBannerData())).toEqual([[8, 0, "", summary(provider.banners)[0]?.[3]]]);
+    expect(summary(await app.tables.banners.getBannerData())).toEqual([[8, 0, "", summary(provider.banners)[0]?.[3]]]);
 
     fault(BANNERS, { status: 200, body: { status: 0 } });
     const reply = await provider.getBanners();
     expect(reply.data?.success).toBe(false);
     expect(provider.banners).toEqual([]);
-    expect(await BannerTable.getBannerData()).toHaveLength(1);
+    expect(await app.tables.banners.getBannerData()).toHaveLength(1);
   });
 
   it("after a failed request shows the stored banners, reports the failure and answers an empty wrapper", async () => {

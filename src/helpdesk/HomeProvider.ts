@@ -10,7 +10,7 @@ import type { HolderServices } from "../network/HolderServices";
 import { HttpError } from "../network/HttpError";
 import type { Banner } from "./Banner";
 import { BannerResponse } from "./BannerResponse";
-import { BannerTable } from "./BannerTable";
+import type { BannerTable } from "./BannerTable";
 import { ComplainResponse } from "./ComplainResponse";
 import type { HelpdeskType } from "./HelpdeskType";
 import { HelpdeskTypeResponse } from "./HelpdeskTypeResponse";
@@ -54,7 +54,11 @@ export class HomeProvider extends ChangeNotifier {
   helpdeskTypes: HelpdeskType[] = [];
   isSubmitting = false;
 
-  constructor(private readonly _services: HolderServices) {
+  /** `banners` keeps the last banners for offline use. */
+  constructor(
+    private readonly _services: HolderServices,
+    private readonly _banners: BannerTable,
+  ) {
     super();
   }
 
@@ -68,7 +72,7 @@ export class HomeProvider extends ChangeNotifier {
 
   private async _readStoredBanners(): Promise<void> {
     try {
-      this.banners = await BannerTable.getBannerData();
+      this.banners = await this._banners.getBannerData();
     } catch (e) {
       this._services.log(`Error reading stored banners: ${String(e)}`);
     }
@@ -90,7 +94,9 @@ export class HomeProvider extends ChangeNotifier {
           if (reply.success) {
             this.banners = reply.data;
             // The list shown stays the server's even when the offline copy cannot be written.
-            await BannerTable.replaceBanners(reply.data).catch((e: unknown) => this._services.log(`Storing banners failed: ${String(e)}`));
+            await this._banners
+              .replaceBanners(reply.data)
+              .catch((e: unknown) => this._services.log(`Storing banners failed: ${String(e)}`));
           }
           return new BaseModel(reply);
         } catch (e) {

@@ -1,7 +1,6 @@
 import { ChangeNotifier } from "../core/ChangeNotifier";
 import { ENGLISH, isTranslationKey, type TranslationKey } from "../core/english";
-import { hasPlatform, platform } from "../platform/Platform";
-import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { PrefKeys, type SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { loadTranslationTable, type LoadOptions, type TranslationTable } from "./TranslationLoader";
 
 export interface AppLocale {
@@ -38,9 +37,9 @@ export function _locale(code: string): AppLocale {
 }
 
 /** The locale stored in the preference `currentLanguageCode`. */
-export async function getLocale(): Promise<AppLocale> {
-  await SharedPreferenceHelper.init();
-  return _locale(SharedPreferenceHelper.getString("currentLanguageCode"));
+export async function getLocale(preferences: SharedPreferenceHelper): Promise<AppLocale> {
+  await preferences.init();
+  return _locale(preferences.getString("currentLanguageCode"));
 }
 
 /** The requested locale when one supported locale matches it in language and country, else the first supported. */
@@ -127,13 +126,13 @@ export async function loadTranslations(locale: AppLocale, opts?: LoadOptions): P
   }
 }
 
-/** `loadTranslations` that logs a failure and answers whether the table loaded. */
-export async function applyLocale(locale: AppLocale, opts?: LoadOptions): Promise<boolean> {
+/** `loadTranslations` that logs a failure (to `log`, when given) and answers whether the table loaded. */
+export async function applyLocale(locale: AppLocale, opts?: LoadOptions, log?: (line: string) => void): Promise<boolean> {
   try {
     await loadTranslations(locale, opts);
     return true;
   } catch (e) {
-    if (hasPlatform()) platform().logger.log(`Loading translations for ${localeTag(locale)} failed: ${String(e)}`);
+    log?.(`Loading translations for ${localeTag(locale)} failed: ${String(e)}`);
     return false;
   }
 }
@@ -166,20 +165,26 @@ export const LANGUAGE_CHOICES = Object.freeze([
 
 export type LanguageCode = (typeof LANGUAGE_CHOICES)[number]["code"];
 
+/** Where a chosen language is kept, and where a failed load is logged. */
+export interface LanguageStore {
+  preferences: SharedPreferenceHelper;
+  log(line: string): void;
+}
+
 /**
  * Switches every screen to the language at once and stores it for the next start. A table
  * that cannot be loaded leaves the language as it was (screens would otherwise read "null"):
  * the answer is then false.
  */
-export async function chooseLanguage(code: LanguageCode, opts?: LoadOptions): Promise<boolean> {
+export async function chooseLanguage(store: LanguageStore, code: LanguageCode, opts?: LoadOptions): Promise<boolean> {
   const locale = _locale(code);
   try {
     await LanguageLocalization.load(locale, opts);
   } catch (e) {
-    if (hasPlatform()) platform().logger.log(`Loading translations for ${localeTag(locale)} failed: ${String(e)}`);
+    store.log(`Loading translations for ${localeTag(locale)} failed: ${String(e)}`);
     return false;
   }
-  await SharedPreferenceHelper.init();
-  await Promise.all([loadTranslations(locale, opts), SharedPreferenceHelper.setString(PrefKeys.currentLanguageCode, code)]);
+  await store.preferences.init();
+  await Promise.all([loadTranslations(locale, opts), store.preferences.setString(PrefKeys.currentLanguageCode, code)]);
   return true;
 }

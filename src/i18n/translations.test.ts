@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createMemoryPlatform } from "../platform/memory/createMemoryPlatform";
-import { setPlatform } from "../platform/Platform";
+import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { ENGLISH, isTranslationKey, type TranslationKey } from "../core/english";
 import { loadTranslationTable } from "./TranslationLoader";
 import { KNOWN_MESSAGE_KEYS, shownMessage } from "./knownMessages";
@@ -82,9 +82,8 @@ describe("locale selection", () => {
     ["ar", ar_AE],
   ])("getLocale with currentLanguageCode %j stored", async (stored, expected) => {
     const mem = createMemoryPlatform();
-    setPlatform(mem.platform);
     if (stored !== undefined) mem.preferences.values.set("currentLanguageCode", stored);
-    expect(await getLocale()).toEqual(expected);
+    expect(await getLocale(new SharedPreferenceHelper(mem.platform, mem.logger))).toEqual(expected);
   });
 
   it.each([
@@ -153,19 +152,19 @@ describe("loading a table over HTTP", () => {
 
   it("chooseLanguage switches and stores a language whose table loads, and leaves one that fails as it was", async () => {
     const mem = createMemoryPlatform();
-    setPlatform(mem.platform);
+    const store = { preferences: new SharedPreferenceHelper(mem.platform, mem.logger), log: (line: string) => mem.logger.log(line) };
     expect(await applyLocale(en_US, { baseUrl: base })).toBe(true);
     // No Arabic table on this server.
-    expect(await chooseLanguage("ar", { baseUrl: base })).toBe(false);
+    expect(await chooseLanguage(store, "ar", { baseUrl: base })).toBe(false);
     expect(currentLanguageCode()).toBe("en");
     expect(getTranslated("records")).toBe("records");
     expect(mem.preferences.values.has("currentLanguageCode")).toBe(false);
 
-    expect(await chooseLanguage("ur", { baseUrl: base })).toBe(true);
+    expect(await chooseLanguage(store, "ur", { baseUrl: base })).toBe(true);
     expect(currentLanguageCode()).toBe("ur");
     expect(getTranslated("records")).toBe(read("ur").records);
     expect(mem.preferences.values.get("currentLanguageCode")).toBe("ur");
-    expect(await getLocale()).toEqual(ur_PK);
+    expect(await getLocale(store.preferences)).toEqual(ur_PK);
   });
 
   it("the lower layers' fixed toast texts show in the chosen language; the server's own texts pass unchanged", async () => {

@@ -1,19 +1,18 @@
 // The one form for registering a member and for editing one: name, gender and a Pakistani
 // mobile number. Offline saving is the member holder's business; the form only reports.
 import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
+import type { NavigationService } from "../core/NavigationService";
 import { useLayoutEffect, useRef, useState } from "react";
 import { FieldLabel, GenderSwitch, PhoneEntry } from "../ui/accountFields";
 import { AuthProvider } from "../accounts";
 import { useScreenRef } from "../ui/useScreenRef";
 import { useScreenOpening } from "../ui/useScreenOpening";
-import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
 import { useProvider } from "../core/useProvider";
 import { useLocale, useTranslated } from "../i18n/useTranslated";
-import { platform } from "../platform/Platform";
+import { useAppServices } from "../ui/AppServices";
 import { AppBarBack } from "../ui/AppBarBack";
 import { CusForm, CusTextField, type CusFormHandle } from "../ui/CusTextField";
-import { CusToast } from "../ui/CusToast";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
 import { AppButtonStyle } from "../ui/theme/AppButtonStyle";
 import type { Member } from "./Member";
@@ -34,7 +33,7 @@ declare module "../core/routePaths" {
 }
 
 /** Opens the form; completes with true when it closed after a save (or by its back button). */
-export function openMemberForm(member?: Member): Promise<boolean> {
+export function openMemberForm(navigation: NavigationService, member?: Member): Promise<boolean> {
   return navigation.push(RoutePaths.memberForm, { member } satisfies AddMemberParams).then((r) => r === true);
 }
 
@@ -47,6 +46,7 @@ export function AddMemberScreen() {
 
 function AddMemberView() {
   const t = useTranslated();
+  const { platform, toaster, services, navigation } = useAppServices();
   const urdu = useLocale().languageCode === "ur";
   const holder = useProvider(MemberProvider);
   const auth = useProvider(AuthProvider);
@@ -79,15 +79,15 @@ function AddMemberView() {
       if (!formRef.current?.validate()) return;
       const problem = phoneFieldProblem(phone);
       if (problem !== null) {
-        void CusToast.showToast(t(problem), true);
+        void toaster.showToast(t(problem), true);
         return;
       }
       const member = buildFormMember(editing, { name, male, phone });
-      const saved = await createMemberDirectly(holder, member, auth.currentUser?.phone ?? "");
+      const saved = await createMemberDirectly(holder, member, auth.currentUser?.phone ?? "", services);
       if (saved && screen.mounted) navigation.pop(true);
     } catch (e) {
-      platform().logger.log(`Error: ${String(e)}`);
-      void CusToast.showToast(t("unexpected_error"), true);
+      platform.logger.log(`Error: ${String(e)}`);
+      void toaster.showToast(t("unexpected_error"), true);
     }
   };
 

@@ -4,7 +4,8 @@ import { useEffect, useState } from "react";
 import { BlockCodeProvider } from "../blockcodes";
 import { useProvider } from "../core/useProvider";
 import { useTranslated } from "../i18n/useTranslated";
-import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { PrefKeys } from "../platform/SharedPreferenceHelper";
+import { useAppServices } from "../ui/AppServices";
 import { CusDialog } from "../ui/CusDialog";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
 import { AppColors } from "../ui/theme/AppColors";
@@ -14,6 +15,7 @@ import { MemberProvider } from "./MemberProvider";
 
 export function FavBlockcodesMembersListScreen() {
   const t = useTranslated();
+  const { preferences } = useAppServices();
   const holder = useProvider(MemberProvider);
   const blockCodes = useProvider(BlockCodeProvider);
   const list = useMemberList(holder.favBlockcodesMembers, FAV_MEMBERS_FIELDS);
@@ -23,7 +25,7 @@ export function FavBlockcodesMembersListScreen() {
   useResetOnNotify(holder, reset);
 
   const fetchMembers = async () => {
-    const reply = await holder.getFavBlockcodesMembers(SharedPreferenceHelper.getString(PrefKeys.phone));
+    const reply = await holder.getFavBlockcodesMembers(preferences.getString(PrefKeys.phone));
     if (reply.data?.success) {
       setSearch("");
       reset();

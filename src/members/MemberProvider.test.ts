@@ -2,8 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_ACCOUNTS } from "../../server/seed/seed.ts";
 import { removeTestFiles } from "../../server/testing/support.ts";
 import { UserDetails } from "../accounts/UserDetails";
-import { navigation } from "../core/NavigationService";
-import { DatabaseHelper } from "../db/DatabaseHelper";
 import { ConnectivityProvider, POLL_INTERVAL_MS } from "../network/ConnectivityProvider";
 import { startMemoryApp, startReferenceServer, toastMessages, type MemoryApp, type ReferenceServer } from "../testing/memoryApp";
 import { startSignedInApp } from "../testing/signedInApp";
@@ -11,7 +9,6 @@ import { FavouriteMembersLink } from "../voters/FavouriteMembersLink";
 import { Member } from "./Member";
 import { ADD_CONFLICT_FALLBACK, MemberProvider, UPDATE_CONFLICT_FALLBACK } from "./MemberProvider";
 import { buildFormMember, createMemberDirectly } from "./memberForm";
-import { MemberTable } from "./MemberTable";
 
 const ME = DEMO_ACCOUNTS.approvedMale.phone;
 const ADD = "/app/api/v1/member";
@@ -37,7 +34,7 @@ async function addAll(list: string[][], online = true) {
   for (const [name, phone] of list) await members.addMember(form(name!, phone!), ME);
   app.reachability.setReachable(true);
 }
-const table = async () => (await MemberTable.getMembers()).map((m) => [m.name, m.synced]);
+const table = async () => (await app.tables.members.getMembers()).map((m) => [m.name, m.synced]);
 
 beforeEach(async () => {
   real = await startReferenceServer();
@@ -50,7 +47,7 @@ beforeEach(async () => {
     return fetch(request);
   };
   app = await startMemoryApp({ origin: real.origin, overrides: { fetch: watching } });
-  const { id } = await real.signIn(ME);
+  const { id } = await real.signIn(ME, app.prefs);
   logs = [];
   link = new FavouriteMembersLink();
   const auth = {
@@ -58,7 +55,7 @@ beforeEach(async () => {
     logActivity: async (_id: number | null | undefined, type: string, description?: string | null) =>
       void logs.push(`${type}: ${description}`),
   };
-  members = new MemberProvider(app.services, { auth, favourites: link });
+  members = new MemberProvider(app.services, { auth, favourites: link, table: app.tables.members });
 });
 afterEach(async () => {
   await app.close();
@@ -117,7 +114,7 @@ describe("adding a member", () => {
 
   it("a 409 shows the server's message and stores nothing; an accepted add holds the server's guid", async () => {
     await members.addMember(form("Sana", "923331112233"), ME);
-    const [stored] = await MemberTable.getMembers();
+    const [stored] = await app.tables.members.getMembers();
     expect(stored?.memberGuid).toMatch(/-/);
     await members.addMember(form("Other", "923331112233"), ME);
     expect(toastMessages().at(-1)).toBe("A member with this phone number is already registered.");
@@ -214,7 +211,7 @@ describe("the queue", () => {
     expect(await table()).toEqual([["Probe Lost", false]]);
     const queued = members.members[0]!;
     const edit = buildFormMember(viaForm ? queued : queued.copyWith({ clientRef: undefined }), { name, male: true, phone });
-    expect(await createMemberDirectly(members, edit, ME)).toBe(true);
+    expect(await createMemberDirectly(members, edit, ME, app.services)).toBe(true);
     expect(adds).toHaveLength(2);
     expect(adds[1]).toBe(adds[0]);
     const want = { name, phone: "92" + phone.replace("-", "") };
@@ -268,7 +265,7 @@ describe("the queue", () => {
   });
 
   it("an older file gains the reference column and its queued rows still go up", async () => {
-    const db = await DatabaseHelper.instance.database;
+    const db = await app.database.database;
     await db.run(
       "INSERT INTO members (name, gender, phone, age_group, contribution, synced) VALUES ('Legacy', 'Male', '923330000009', '-', '[]', 0)",
     );
@@ -327,8 +324,8 @@ describe("in the app's wiring", () => {
   it("the return to online uploads the signed-in worker's queued members", async () => {
     const signed = await startSignedInApp(real);
     try {
-      navigation.attach({ push() {}, replace() {}, clear() {}, pop() {} });
-      navigation.reset("/home");
+      signed.navigation.attach({ push() {}, replace() {}, clear() {}, pop() {} });
+      signed.navigation.reset("/home");
       const registry = signed.registry;
       signed.reachability.setReachable(false);
       const connectivity = registry.of(ConnectivityProvider);

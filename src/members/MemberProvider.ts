@@ -9,12 +9,14 @@ import type { FavouriteMembersLink } from "../voters";
 import { AddMemberResponse } from "./AddMemberResponse";
 import type { Member } from "./Member";
 import { MembersListResponse } from "./MembersListResponse";
-import { MemberTable } from "./MemberTable";
+import type { MemberTable } from "./MemberTable";
 
 export interface MemberProviderDeps {
   auth: Pick<AuthProvider, "currentUser" | "logActivity">;
   /** Where the voter screens say that the favourites changed; this holder keeps it current. */
   favourites: FavouriteMembersLink;
+  /** The members kept on the device, with those waiting for upload. */
+  table: MemberTable;
 }
 
 export const OWN_MEMBERS_PATH = "v1/member/karkun";
@@ -92,7 +94,7 @@ export class MemberProvider extends ChangeNotifier {
   }
 
   private async _reload(): Promise<void> {
-    this.members = await MemberTable.getMembers();
+    this.members = await this._deps.table.getMembers();
   }
 
   private _log(type: string, description: string): void {
@@ -131,11 +133,11 @@ export class MemberProvider extends ChangeNotifier {
   private async _keepQueued(member: Member, putOnTopWhenMissing: boolean): Promise<void> {
     const queued = member.copyWith({ synced: false });
     if (queued.localId === undefined) {
-      queued.localId = await MemberTable.insertMember(queued, { synced: false });
+      queued.localId = await this._deps.table.insertMember(queued, { synced: false });
       this.members.unshift(queued);
       return;
     }
-    await MemberTable.updateMember(queued);
+    await this._deps.table.updateMember(queued);
     this._replaceInList(queued, putOnTopWhenMissing);
   }
 
@@ -151,9 +153,11 @@ export class MemberProvider extends ChangeNotifier {
         if (answer.success) {
           const fromServer = [...answer.data].reverse();
           // A queued edit of a member the server knows stands in for the server's copy until it is accepted.
-          const queuedGuids = new Set((await MemberTable.getMembers()).filter((m) => !m.synced && m.memberGuid).map((m) => m.memberGuid));
+          const queuedGuids = new Set(
+            (await this._deps.table.getMembers()).filter((m) => !m.synced && m.memberGuid).map((m) => m.memberGuid),
+          );
           this.members = fromServer;
-          await MemberTable.updateMembersData(fromServer.filter((m) => !queuedGuids.has(m.memberGuid)));
+          await this._deps.table.updateMembersData(fromServer.filter((m) => !queuedGuids.has(m.memberGuid)));
         }
       } else {
         this._services.log("No internet connection");
@@ -211,7 +215,7 @@ export class MemberProvider extends ChangeNotifier {
     // a stored member keeps its row's, also when it is handed over without it (an edit).
     let sent = member;
     const outcome = await this._attempt(async () => {
-      const ref = member.clientRef ?? (member.localId !== undefined ? await MemberTable.clientRefOf(member.localId) : undefined);
+      const ref = member.clientRef ?? (member.localId !== undefined ? await this._deps.table.clientRefOf(member.localId) : undefined);
       sent = member.copyWith({ clientRef: ref ?? newClientRef() });
       if (!(await this._isOnline())) return undefined;
       return this._services.api().addMember(body(sent), karkunIdentifier, AddMemberResponse, sent.clientRef);
@@ -227,11 +231,11 @@ export class MemberProvider extends ChangeNotifier {
         const accepted = (answer.member ?? sent).copyWith({ synced: true, clientRef: sent.clientRef });
         this._log(ActivityType.memberAdd, ActivityDescription.memberAdd(accepted.name, accepted.phone));
         if (sent.localId === undefined) {
-          accepted.localId = await MemberTable.insertMember(accepted, { synced: true });
+          accepted.localId = await this._deps.table.insertMember(accepted, { synced: true });
           if (!uploadOnly) this.members.unshift(accepted);
         } else {
           accepted.localId = sent.localId;
-          await MemberTable.updateMember(accepted);
+          await this._deps.table.updateMember(accepted);
           this._replaceInList(accepted, false);
         }
       } else if (answer?.status === 409) {
@@ -253,7 +257,7 @@ export class MemberProvider extends ChangeNotifier {
       this.notifyListeners();
     };
     const keepQueued = async () => {
-      await MemberTable.updateMember(member.copyWith({ synced: false }));
+      await this._deps.table.updateMember(member.copyWith({ synced: false }));
       await this._reload();
     };
     const outcome = await this._attempt(async () => {
@@ -273,7 +277,7 @@ export class MemberProvider extends ChangeNotifier {
           localId: member.localId,
           clientRef: member.clientRef,
         });
-        await MemberTable.updateMember(accepted);
+        await this._deps.table.updateMember(accepted);
         await this._reload();
         this.notifyListeners();
       } else if (answer?.status === 409 || answer?.status === 0) {
@@ -309,13 +313,13 @@ export class MemberProvider extends ChangeNotifier {
 
   private async _drainOnce(karkunIdentifier: string): Promise<void> {
     try {
-      for (const member of await MemberTable.getMembers()) {
+      for (const member of await this._deps.table.getMembers()) {
         if (member.synced) continue;
         // Rows made before the reference existed get theirs now, kept for every retry.
         let queued = member;
         if (!queued.clientRef) {
           queued = member.copyWith({ clientRef: newClientRef() });
-          await MemberTable.updateMember(queued);
+          await this._deps.table.updateMember(queued);
         }
         await this.addMember(queued, karkunIdentifier, { uploadOnly: true });
       }

@@ -1,8 +1,8 @@
 // The members: the worker's own in one tab, those of the favourite block codes in the other.
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { useAppServices } from "../ui/AppServices";
 import { useId, useState } from "react";
 import { useScreenOpening } from "../ui/useScreenOpening";
-import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
 import { isRightToLeft } from "../i18n/LanguageLocalization";
 import { useLocale, useTranslated } from "../i18n/useTranslated";
@@ -33,6 +33,7 @@ const TABS = [
 ] as const;
 
 function MemberView({ drawer }: { drawer?: DrawerSlot }) {
+  const { navigation } = useAppServices();
   const t = useTranslated();
   const rtl = isRightToLeft(useLocale().languageCode);
   const [fromDrawer] = useState(() => navigation.paramsOf(RoutePaths.members)?.fromDrawer === true);

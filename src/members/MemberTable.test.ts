@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DatabaseHelper } from "../db/DatabaseHelper";
 import { startMemoryApp, type MemoryApp } from "../testing/memoryApp";
 import { Member } from "./Member";
-import { MemberTable } from "./MemberTable";
+import type { MemberTable } from "./MemberTable";
 
 let app: MemoryApp;
+let table: MemberTable;
 
 beforeEach(async () => {
   app = await startMemoryApp();
+  table = app.tables.members;
 });
 afterEach(() => app.close());
 
@@ -25,28 +26,28 @@ const member = (name: string, extra: Partial<Member> = {}) =>
   });
 
 async function rows(sql: string): Promise<Record<string, unknown>[]> {
-  return (await DatabaseHelper.instance.database).query(sql);
+  return (await app.database.database).query(sql);
 }
 
 describe("members table", () => {
   it("insert, read newest first, update", async () => {
-    const a = await MemberTable.insertMember(member("A"));
-    const b = await MemberTable.insertMember(member("B", { memberGuid: "g-b" }), { synced: true });
+    const a = await table.insertMember(member("A"));
+    const b = await table.insertMember(member("B", { memberGuid: "g-b" }), { synced: true });
     expect(b).toBeGreaterThan(a);
-    const list = await MemberTable.getMembers();
+    const list = await table.getMembers();
     expect(list.map((m) => [m.name, m.localId, m.memberGuid, m.synced])).toEqual([
       ["B", b, "g-b", true],
       ["A", a, undefined, false],
     ]);
-    expect(await MemberTable.updateMember(list[1]!.copyWith({ memberGuid: "g-a", synced: true, city: "Elsewhere" }))).toBe(true);
-    const [, updatedA] = await MemberTable.getMembers();
+    expect(await table.updateMember(list[1]!.copyWith({ memberGuid: "g-a", synced: true, city: "Elsewhere" }))).toBe(true);
+    const [, updatedA] = await table.getMembers();
     expect([updatedA.localId, updatedA.memberGuid, updatedA.synced, updatedA.city]).toEqual([a, "g-a", true, "Elsewhere"]);
   });
 
   it("updateMember keeps the row's client reference when the member carries none", async () => {
-    const id = await MemberTable.insertMember(member("A", { clientRef: "ref-a" }));
-    await MemberTable.updateMember(member("A edited", { localId: id }));
-    expect((await MemberTable.getMembers()).map((m) => [m.name, m.clientRef])).toEqual([["A edited", "ref-a"]]);
+    const id = await table.insertMember(member("A", { clientRef: "ref-a" }));
+    await table.updateMember(member("A edited", { localId: id }));
+    expect((await table.getMembers()).map((m) => [m.name, m.clientRef])).toEqual([["A edited", "ref-a"]]);
   });
 
   it.each([
@@ -54,43 +55,39 @@ describe("members table", () => {
     { case: "no local id", m: () => member("X") },
     { case: "a NOT NULL column left empty", m: () => member("X", { localId: 1, name: undefined }) },
   ])("updateMember is false and writes nothing: $case", async ({ m }) => {
-    await MemberTable.insertMember(member("A"));
+    await table.insertMember(member("A"));
     const before = await rows("SELECT * FROM members");
-    expect(await MemberTable.updateMember(m())).toBe(false);
+    expect(await table.updateMember(m())).toBe(false);
     expect(await rows("SELECT * FROM members")).toEqual(before);
   });
 
   it("updateMembersData replaces the accepted rows, keeps the queued ones", async () => {
-    await MemberTable.insertMember(member("old accepted"), true);
-    await MemberTable.insertMember(member("queued"));
-    await MemberTable.updateMembersData([
-      member("C", { memberGuid: "c" }),
-      member("B", { memberGuid: "b" }),
-      member("A", { memberGuid: "a" }),
-    ]);
-    expect((await MemberTable.getMembers()).map((m) => [m.name, m.synced])).toEqual([
+    await table.insertMember(member("old accepted"), true);
+    await table.insertMember(member("queued"));
+    await table.updateMembersData([member("C", { memberGuid: "c" }), member("B", { memberGuid: "b" }), member("A", { memberGuid: "a" })]);
+    expect((await table.getMembers()).map((m) => [m.name, m.synced])).toEqual([
       ["A", true],
       ["B", true],
       ["C", true],
       ["queued", false],
     ]);
-    await MemberTable.updateMembersData([]);
-    expect((await MemberTable.getMembers()).map((m) => m.name)).toEqual(["queued"]);
+    await table.updateMembersData([]);
+    expect((await table.getMembers()).map((m) => m.name)).toEqual(["queued"]);
   });
 
   it("contribution: insert and update store the text null, the rebuild SQL NULL; all read as no list", async () => {
-    const id = await MemberTable.insertMember(member("I", { contribution: undefined }));
-    await MemberTable.insertMember(member("U", { contribution: ["x"] }));
-    const [u] = await MemberTable.getMembers();
-    await MemberTable.updateMember(u.copyWith({ contribution: undefined }));
-    await MemberTable.updateMembersData([member("R", { contribution: undefined }), member("L", { contribution: ["food", "time"] })]);
+    const id = await table.insertMember(member("I", { contribution: undefined }));
+    await table.insertMember(member("U", { contribution: ["x"] }));
+    const [u] = await table.getMembers();
+    await table.updateMember(u.copyWith({ contribution: undefined }));
+    await table.updateMembersData([member("R", { contribution: undefined }), member("L", { contribution: ["food", "time"] })]);
     expect(await rows("SELECT name, contribution FROM members ORDER BY local_id")).toEqual([
       { name: "I", contribution: "null" },
       { name: "U", contribution: "null" },
       { name: "R", contribution: null },
       { name: "L", contribution: '["food","time"]' },
     ]);
-    const read = await MemberTable.getMembers();
+    const read = await table.getMembers();
     expect(read.map((m) => [m.name, m.contribution])).toEqual([
       ["L", ["food", "time"]],
       ["R", undefined],

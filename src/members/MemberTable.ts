@@ -1,6 +1,6 @@
 // The `members` table: the members the worker registered, with the flag of those still waiting
 // for upload. Read with the member's own reader; every value is a bound parameter.
-import { DatabaseHelper } from "../db/DatabaseHelper";
+import type { DatabaseHelper } from "../db/DatabaseHelper";
 import type { SqlStatement, SqlValue } from "../platform/types";
 import { Member } from "./Member";
 
@@ -29,10 +29,12 @@ function contributionText(m: Member): string {
 }
 
 export class MemberTable {
+  constructor(private readonly _db: DatabaseHelper) {}
+
   /** Inserts a member; completes with the new `local_id`. */
-  static async insertMember(member: Member, synced: boolean | { synced?: boolean } = false): Promise<number> {
+  async insertMember(member: Member, synced: boolean | { synced?: boolean } = false): Promise<number> {
     const flag = typeof synced === "boolean" ? synced : (synced.synced ?? false);
-    const db = await DatabaseHelper.instance.database;
+    const db = await this._db.database;
     const r = await db.run(insertMemberSql, memberValues(member, contributionText(member), flag));
     return r.lastInsertRowid;
   }
@@ -42,9 +44,9 @@ export class MemberTable {
    * the row's: the reference names the member to the server for as long as the row lives.
    * False when there is no such row or anything fails.
    */
-  static async updateMember(member: Member): Promise<boolean> {
+  async updateMember(member: Member): Promise<boolean> {
     try {
-      const db = await DatabaseHelper.instance.database;
+      const db = await this._db.database;
       const id = member.localId ?? null;
       const found = await db.query("SELECT local_id FROM members WHERE local_id = ?", [id]);
       if (found.length === 0) return false;
@@ -60,15 +62,15 @@ export class MemberTable {
   }
 
   /** The client reference stored with the row of this local id, if any. */
-  static async clientRefOf(localId: number): Promise<string | undefined> {
-    const db = await DatabaseHelper.instance.database;
+  async clientRefOf(localId: number): Promise<string | undefined> {
+    const db = await this._db.database;
     const [row] = await db.query("SELECT client_ref FROM members WHERE local_id = ?", [localId]);
     return typeof row?.client_ref === "string" ? row.client_ref : undefined;
   }
 
   /** All members, newest first. */
-  static async getMembers(): Promise<Member[]> {
-    const db = await DatabaseHelper.instance.database;
+  async getMembers(): Promise<Member[]> {
+    const db = await this._db.database;
     const rows = await db.query("SELECT * FROM members ORDER BY local_id DESC");
     return rows.map((r) => Member.fromJson(r));
   }
@@ -77,8 +79,8 @@ export class MemberTable {
    * Rebuilds the accepted rows from the server's list: rows still waiting for upload stay.
    * One transaction, so a failure leaves the old rows rather than a half-rebuilt table.
    */
-  static async updateMembersData(members: readonly Member[]): Promise<void> {
-    const db = await DatabaseHelper.instance.database;
+  async updateMembersData(members: readonly Member[]): Promise<void> {
+    const db = await this._db.database;
     const statements: SqlStatement[] = [{ sql: "DELETE FROM members WHERE synced = 1" }];
     for (const m of members) {
       const contribution = m.contribution ? JSON.stringify(m.contribution) : null;

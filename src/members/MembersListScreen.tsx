@@ -1,11 +1,11 @@
 // "My Members": the worker's own members, searchable and paged; each card's menu edits it.
 import { IonFab, IonFabButton, IonIcon } from "@ionic/react";
+import { useAppServices } from "../ui/AppServices";
 import { add } from "ionicons/icons";
 import type { SyntheticEvent } from "react";
 import { OFFLINE_ACTION_KEY } from "../core/messages";
 import { useProvider } from "../core/useProvider";
 import { useTranslated } from "../i18n/useTranslated";
-import { CusToast } from "../ui/CusToast";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
 import { useScreenOnline } from "../ui/useScreenOnline";
 import { VoterProvider } from "../voters";
@@ -15,6 +15,7 @@ import { MemberCard, MemberPager, MemberSearch, useMemberList, useResetOnNotify 
 import { MemberProvider } from "./MemberProvider";
 
 export function MembersListScreen() {
+  const { toaster, navigation } = useAppServices();
   const t = useTranslated();
   const holder = useProvider(MemberProvider);
   const voters = useProvider(VoterProvider);
@@ -26,9 +27,9 @@ export function MembersListScreen() {
   const guardMenu = (e: SyntheticEvent) => {
     if (online || !(e.target as Element).closest(".card-menu-button")) return;
     e.stopPropagation();
-    void CusToast.showToast(t(OFFLINE_ACTION_KEY), true);
+    void toaster.showToast(t(OFFLINE_ACTION_KEY), true);
   };
-  const openForm = () => void openMemberForm().then((saved) => saved && list.restart());
+  const openForm = () => void openMemberForm(navigation).then((saved) => saved && list.restart());
 
   return (
     <LoadingOverlay loading={holder.isLoading || voters.isLoading}>
@@ -42,7 +43,7 @@ export function MembersListScreen() {
         />
         <MemberPager
           list={list}
-          card={(m) => <MemberCard member={m} own openMemberForm={() => openMemberForm(m)} onEdit={list.restart} />}
+          card={(m) => <MemberCard member={m} own openMemberForm={() => openMemberForm(navigation, m)} onEdit={list.restart} />}
         />
       </div>
       <IonFab vertical="bottom" horizontal="end" slot="fixed">

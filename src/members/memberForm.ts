@@ -3,8 +3,7 @@ import { isObject } from "../core/json";
 import type { BaseModel } from "../network/BaseModel";
 import type { AddMemberResponse } from "./AddMemberResponse";
 import { getTranslated } from "../i18n/LanguageLocalization";
-import { platform } from "../platform/Platform";
-import { CusToast } from "../ui/CusToast";
+import type { HolderServices } from "../network/HolderServices";
 import { Member } from "./Member";
 import type { MemberProvider } from "./MemberProvider";
 import { storedPhone } from "./memberPhone";
@@ -51,16 +50,17 @@ export async function createMemberDirectly(
   holder: Pick<MemberProvider, "addMember" | "updateMember">,
   member: Member,
   karkunIdentifier: string,
+  report: Pick<HolderServices, "toaster" | "log">,
 ): Promise<boolean> {
   const adding = member.memberGuid === undefined;
   try {
     const reply = adding ? await holder.addMember(member, karkunIdentifier) : await holder.updateMember(member, karkunIdentifier);
     if (serverRemark(reply) !== undefined) return false;
-    void CusToast.showToast(adding ? getTranslated("member_created_successfully") : getTranslated("member_updated_successfully"));
+    void report.toaster.showToast(adding ? getTranslated("member_created_successfully") : getTranslated("member_updated_successfully"));
     return true;
   } catch (e) {
-    platform().logger.log(`Create member error: ${String(e)}`);
-    void CusToast.showToast(getTranslated("saving_member_failed"), true);
+    report.log(`Create member error: ${String(e)}`);
+    void report.toaster.showToast(getTranslated("saving_member_failed"), true);
     return false;
   }
 }

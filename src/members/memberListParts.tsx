@@ -6,7 +6,7 @@ import { AuthProvider } from "../accounts";
 import { useProvider, useProviders } from "../core/useProvider";
 import { isRightToLeft } from "../i18n/LanguageLocalization";
 import { useLocale, useTranslated } from "../i18n/useTranslated";
-import { platform } from "../platform/Platform";
+import { useAppServices } from "../ui/AppServices";
 import { CusTextField } from "../ui/CusTextField";
 import { PulsingGrid } from "../ui/LoadingOverlay";
 import { Pagination, type PaginationHandle } from "../ui/Pagination";
@@ -127,13 +127,14 @@ export function MemberCard({ member, own, openMemberForm, onEdit }: MemberCardPr
   const auth = useProvider(AuthProvider);
   const voters = useProvider(VoterProvider);
   const providers = useProviders();
+  const services = useAppServices();
   const phone = member.phone ?? "";
   const shown = own ? phone || "-" : maskedPhone(member.phone);
   const genderText = genderKey(member.gender);
   const share = () => {
-    const deps = { auth, voters, providers, genderRule: !own };
+    const deps = { auth, voters, providers, services, genderRule: !own };
     shareMemberOnWhatsApp({ phone, gender: member.gender ?? "" }, deps).catch((e: unknown) =>
-      platform().logger.log(`Member share failed: ${String(e)}`),
+      services.platform.logger.log(`Member share failed: ${String(e)}`),
     );
   };
   return (

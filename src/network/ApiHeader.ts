@@ -1,18 +1,25 @@
 // Builds the HTTP client for one server call. A new client every time, so each request
 // carries the bearer token stored at that moment.
 
-import { NOT_AVAILABLE, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import type { Platform } from "../platform/Platform";
+import { NOT_AVAILABLE, type SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { HttpClient, type HttpClientOptions } from "./HttpClient";
 import { refusedSessionInterceptor } from "./RefusedSession";
 
 export const CONNECT_TIMEOUT_MS = 120_000;
 export const RECEIVE_TIMEOUT_MS = 120_000;
 
+/** What a REST client is built over: the platform's services and the stored token. */
+export interface ClientEnv {
+  readonly platform: Platform;
+  readonly preferences: SharedPreferenceHelper;
+}
+
 export class ApiHeader {
   /** `overrides` exist for tests (time-outs in milliseconds); the app passes none. */
-  static buildClient(overrides: Partial<HttpClientOptions> = {}): HttpClient {
-    const token = SharedPreferenceHelper.getString("zorvanServerVoterToken");
-    const client = new HttpClient({
+  static buildClient(env: ClientEnv, overrides: Partial<HttpClientOptions> = {}): HttpClient {
+    const token = env.preferences.getString("zorvanServerVoterToken");
+    const client = new HttpClient(env.platform, {
       baseUrl: "",
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: RECEIVE_TIMEOUT_MS,

@@ -3,7 +3,6 @@ import type { JsonObject } from "../core/json";
 import type { Platform } from "../platform/Platform";
 import { RealClock } from "../platform/web/RealClock";
 import type { Logger } from "../platform/types";
-import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { ApiHeader } from "./ApiHeader";
 import { ApiServices, CAMPAIGN_ID } from "./ApiServices";
 import { HttpError } from "./HttpError";
@@ -36,7 +35,9 @@ beforeEach(async () => {
   await usePlatform();
 });
 
-const api = () => new ApiServices(ApiHeader.buildClient());
+/** The services a client is built over: the test's platform and preferences. */
+const env = () => ({ platform: mp.platform, preferences: mp.prefs });
+const api = () => new ApiServices(ApiHeader.buildClient(env()), env());
 const echoOf = (res: Echo) => res.json.echo as ReceivedRequest;
 const rawPath = (r: ReceivedRequest) => r.url.split("?")[0];
 
@@ -68,9 +69,9 @@ describe("request rules", () => {
   });
 
   it("takes the token stored when the client is built", async () => {
-    await SharedPreferenceHelper.setString("zorvanServerVoterToken", "tok-1");
+    await mp.prefs.setString("zorvanServerVoterToken", "tok-1");
     const first = api();
-    await SharedPreferenceHelper.setString("zorvanServerVoterToken", "tok-2");
+    await mp.prefs.setString("zorvanServerVoterToken", "tok-2");
     expect(echoOf(await first.getTags(Echo)).headers.authorization).toBe("Bearer tok-1");
     expect(echoOf(await api().getTags(Echo)).headers.authorization).toBe("Bearer tok-2");
   });
@@ -106,7 +107,7 @@ describe("request rules", () => {
     const empty = JSON.parse(echoOf(await api().getAnnouncements({}, Echo)).body);
     expect(empty).toEqual({ pageNumber: 1, pageSize: 10, sortBy: "", search: "", karkunId: 0 });
 
-    await SharedPreferenceHelper.setInt("id", 77);
+    await mp.prefs.setInt("id", 77);
     const given = echoOf(await api().getAnnouncements({ pageNumber: "2", pageSize: "20", search: "rally" }, Echo));
     expect(given.body).toBe('{"pageNumber":"2","pageSize":"20","sortBy":"","search":"rally","karkunId":77}');
     expect(given.query).toEqual([]);
@@ -145,7 +146,7 @@ describe("request rules", () => {
   });
 
   it("collapses doubled slashes after the scheme and uses an absolute endpoint base unchanged", async () => {
-    const a = new ApiServices(ApiHeader.buildClient(), `${server.origin}//voter//api//`, `${server.origin}/other/api/`);
+    const a = new ApiServices(ApiHeader.buildClient(env()), env(), `${server.origin}//voter//api//`, `${server.origin}/other/api/`);
     expect(rawPath(echoOf(await a.getNAPS(Echo)))).toBe("/voter/api/v1/zv/na_ps");
     expect(rawPath(echoOf(await a.getTags(Echo)))).toBe("/other/api/v1/systemtags");
   });
@@ -213,7 +214,7 @@ describe("failures", () => {
   });
 
   it("a refused connection is a connection error without a response", async () => {
-    const a = new ApiServices(ApiHeader.buildClient(), "http://127.0.0.1:1/voter/api/", "http://127.0.0.1:1/app/api/");
+    const a = new ApiServices(ApiHeader.buildClient(env()), env(), "http://127.0.0.1:1/voter/api/", "http://127.0.0.1:1/app/api/");
     const e = await failure(a.getTags(Echo));
     expect(e.type).toBe("connectionError");
     expect(e.response).toBeUndefined();
@@ -260,7 +261,7 @@ describe("time-outs", () => {
   it("a body that stops flowing fails with receiveTimeout", async () => {
     server.next({ kind: "stallBody" });
     // the header wait is bound by the (long) connect budget, so only the body's gap can fire
-    const a = new ApiServices(ApiHeader.buildClient({ connectTimeoutMs: 10_000_000 }));
+    const a = new ApiServices(ApiHeader.buildClient(env(), { connectTimeoutMs: 10_000_000 }), env());
     const s = track(a.getBanners(Echo));
     await server.arrived();
     for (let i = 0; i < 10; i++) await mp.clock.flush();
@@ -272,22 +273,22 @@ describe("time-outs", () => {
   it("takes millisecond time-outs per client; a longer send budget names the failure sendTimeout", async () => {
     await usePlatform({ clock: new RealClock() });
     server.next({ kind: "hold" });
-    const get = new ApiServices(ApiHeader.buildClient({ connectTimeoutMs: 20, receiveTimeoutMs: 30 }));
+    const get = new ApiServices(ApiHeader.buildClient(env(), { connectTimeoutMs: 20, receiveTimeoutMs: 30 }), env());
     expect((await failure(get.getTags(Echo))).type).toBe("receiveTimeout");
 
     server.next({ kind: "hold" });
-    const post = new ApiServices(ApiHeader.buildClient({ connectTimeoutMs: 10, receiveTimeoutMs: 10, sendTimeoutMs: 40 }));
+    const post = new ApiServices(ApiHeader.buildClient(env(), { connectTimeoutMs: 10, receiveTimeoutMs: 10, sendTimeoutMs: 40 }), env());
     expect((await failure(post.callLogin("0300", Echo))).type).toBe("sendTimeout");
 
     server.next({ kind: "hold" });
-    const slowConnect = new ApiServices(ApiHeader.buildClient({ connectTimeoutMs: 40, receiveTimeoutMs: 10 }));
+    const slowConnect = new ApiServices(ApiHeader.buildClient(env(), { connectTimeoutMs: 40, receiveTimeoutMs: 10 }), env());
     expect((await failure(slowConnect.getTags(Echo))).type).toBe("connectionTimeout");
   });
 
   it("a caller's abort is a cancel", async () => {
     server.next({ kind: "hold" });
     const controller = new AbortController();
-    const client = ApiHeader.buildClient();
+    const client = ApiHeader.buildClient(env());
     const p = client.request({ method: "GET", url: `${server.origin}/app/api/v1/banner`, signal: controller.signal });
     await server.arrived();
     controller.abort();
@@ -305,10 +306,10 @@ describe("request log", () => {
       logLater: (line) => lines.push(line()),
     };
     await usePlatform({ logger: raw });
-    await SharedPreferenceHelper.setString("zorvanServerVoterToken", "tok-SECRET-1");
-    const client = ApiHeader.buildClient();
-    if (mode) client.interceptors.push(new LogInterceptor(mode));
-    const services = new ApiServices(client);
+    await mp.prefs.setString("zorvanServerVoterToken", "tok-SECRET-1");
+    const client = ApiHeader.buildClient(env());
+    if (mode) client.interceptors.push(new LogInterceptor(mp.platform, mode));
+    const services = new ApiServices(client, env());
 
     server.next({ kind: "json", body: { status: 200, data: { name: "Ali", voterToken: "tok-SECRET-2" } } });
     await services.callLogin("03001234567", Echo);

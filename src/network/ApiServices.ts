@@ -1,8 +1,7 @@
 // The REST client: one operation per endpoint of the organisation's two servers. Each call
 // site builds a fresh ApiServices over a fresh ApiHeader client.
 
-import { platform } from "../platform/Platform";
-import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import type { ClientEnv } from "./ApiHeader";
 import type { HttpClient, HttpRequest, ResponseType } from "./HttpClient";
 import { LogInterceptor } from "./LogInterceptor";
 import { isObject, type JsonObject, type ModelReader } from "../core/json";
@@ -144,12 +143,18 @@ export class ApiServices {
   readonly voterDataBaseUrl: string;
   readonly appBaseUrl: string;
 
-  constructor(client: HttpClient, voterDataBaseUrl?: string, appBaseUrl?: string) {
+  /** The base URLs are the configured ones unless given. */
+  constructor(
+    client: HttpClient,
+    private readonly _env: ClientEnv,
+    voterDataBaseUrl?: string,
+    appBaseUrl?: string,
+  ) {
     this._client = client;
-    const config = platform().config;
+    const config = _env.platform.config;
     this.voterDataBaseUrl = voterDataBaseUrl ?? config.voterDataBaseUrl;
     this.appBaseUrl = appBaseUrl ?? config.appBaseUrl;
-    if (!client.interceptors.some((i) => i instanceof LogInterceptor)) client.interceptors.push(new LogInterceptor());
+    if (!client.interceptors.some((i) => i instanceof LogInterceptor)) client.interceptors.push(new LogInterceptor(_env.platform));
   }
 
   /**
@@ -312,7 +317,7 @@ export class ApiServices {
         pageSize: params.pageSize ?? 10,
         sortBy: params.sortBy ?? "",
         search: params.search ?? "",
-        karkunId: SharedPreferenceHelper.getInt("id"),
+        karkunId: this._env.preferences.getInt("id"),
       },
     });
   }

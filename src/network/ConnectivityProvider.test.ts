@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NavigationService } from "../core/NavigationService";
+import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";
 import type { ConnectionType } from "../platform/types";
 import { ConnectivityProvider } from "./ConnectivityProvider";
@@ -14,7 +15,7 @@ let uploads = 0;
 let onConnectionRestored: () => void;
 
 function start(): ConnectivityProvider {
-  const services = createHolderServices(mp.platform, { showToast: async () => {} });
+  const services = createHolderServices(mp.platform, { showToast: async () => {} }, new SharedPreferenceHelper(mp.platform, mp.logger));
   provider = new ConnectivityProvider(services, { navigation, onConnectionRestored: () => onConnectionRestored() });
   provider.addListener(() => notifications++);
   return provider;

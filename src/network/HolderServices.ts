@@ -3,6 +3,7 @@
 import type { FailureReporter, Toaster } from "../core/operation";
 import { isConnected } from "../platform/connectionType";
 import type { Platform } from "../platform/Platform";
+import type { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { ApiHeader } from "./ApiHeader";
 import { ApiServices } from "./ApiServices";
 import { HttpError } from "./HttpError";
@@ -10,6 +11,8 @@ import { ServerError } from "./ServerError";
 
 export interface HolderServices {
   readonly platform: Platform;
+  /** The preferences over this platform's stores, loaded by the app's start. */
+  readonly preferences: SharedPreferenceHelper;
   /** A REST client carrying the bearer token stored at this moment. */
   api(): ApiServices;
   /** The server-error reporting: a toast for the HTTP client's failures, nothing else taken. */
@@ -40,10 +43,12 @@ export function loggingReporter(log: (line: string) => void, what: string): Fail
   };
 }
 
-export function createHolderServices(platform: Platform, toaster: Toaster): HolderServices {
+export function createHolderServices(platform: Platform, toaster: Toaster, preferences: SharedPreferenceHelper): HolderServices {
+  const env = { platform, preferences };
   return {
     platform,
-    api: () => new ApiServices(ApiHeader.buildClient()),
+    preferences,
+    api: () => new ApiServices(ApiHeader.buildClient(env), env),
     reporter: serverErrorReporter,
     toaster,
     log: (line) => platform.logger.log(line),

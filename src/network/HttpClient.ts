@@ -2,7 +2,7 @@
 // headers and time-outs, no redirects followed, interceptors (the masked log hooks in here).
 
 import type { JsonObject } from "../core/json";
-import { platform } from "../platform/Platform";
+import type { Platform } from "../platform/Platform";
 import type { TimerHandle } from "../platform/types";
 import { HttpError, type HttpErrorResponse, type HttpErrorType, type HttpRequestInfo } from "./HttpError";
 
@@ -129,12 +129,16 @@ export class HttpClient {
   readonly options: HttpClientOptions;
   readonly interceptors: HttpInterceptor[] = [];
 
-  constructor(options: HttpClientOptions) {
+  /** `transport` is read at each request: its clock times the request, its fetch sends it. */
+  constructor(
+    private readonly _transport: Pick<Platform, "clock" | "fetch">,
+    options: HttpClientOptions,
+  ) {
     this.options = { ...options, headers: { ...options.headers } };
   }
 
   async request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>> {
-    const p = platform();
+    const p = this._transport;
     const clock = p.clock;
     const method = req.method.toUpperCase();
     const info: HttpRequestInfo = { method, url: req.url };

@@ -3,7 +3,7 @@
 // A production build writes one line per request instead: method, path, status and time, no
 // query (some requests repeat their body there), no headers and no bodies.
 
-import { platform } from "../platform/Platform";
+import type { Platform } from "../platform/Platform";
 import { maskClipped, maskedJson, maskSecrets, maskText } from "../platform/maskSecrets";
 import type { HttpError } from "./HttpError";
 import type { HttpInterceptor, HttpOutgoing, HttpResponse } from "./HttpClient";
@@ -48,28 +48,31 @@ export class LogInterceptor implements HttpInterceptor {
   /** When each request went out, by method and URL (a repeat of the same request times from its own start). */
   private readonly _started = new Map<string, number[]>();
 
-  constructor(readonly mode: RequestLogMode = BUILD_LOG_MODE) {}
+  constructor(
+    private readonly _platform: Pick<Platform, "clock" | "logger">,
+    readonly mode: RequestLogMode = BUILD_LOG_MODE,
+  ) {}
 
   private _log(line: string): void {
-    platform().logger.log(maskText(line));
+    this._platform.logger.log(maskText(line));
   }
 
   private _elapsed(method: string, url: string): string {
     const starts = this._started.get(`${method} ${url}`);
     const start = starts?.shift();
     if (starts?.length === 0) this._started.delete(`${method} ${url}`);
-    return start === undefined ? "" : ` ${Math.round(platform().clock.now() - start)} ms`;
+    return start === undefined ? "" : ` ${Math.round(this._platform.clock.now() - start)} ms`;
   }
 
   /** An answer's body is written out after the caller has it: a page of voters takes a while. */
   private _logBodyLater(data: unknown): void {
-    platform().logger.logLater(() => `body: ${describeBody(data)}`);
+    this._platform.logger.logLater(() => `body: ${describeBody(data)}`);
   }
 
   onRequest(r: HttpOutgoing): void {
     if (this.mode === "brief") {
       const key = `${r.method} ${r.url}`;
-      this._started.set(key, [...(this._started.get(key) ?? []), platform().clock.now()]);
+      this._started.set(key, [...(this._started.get(key) ?? []), this._platform.clock.now()]);
       return;
     }
     this._log(`--> ${r.method} ${r.url}`);

@@ -6,7 +6,7 @@ export const PROBE_TIMEOUT_MS = 3000;
 
 export class NetworkHelper {
   /** Online: a connection is reported and the probe answers in time. Network trouble gives false. */
-  static async isInternetAvailable(p: Platform): Promise<boolean> {
+  static async isInternetAvailable(p: Pick<Platform, "connectivity" | "reachability">): Promise<boolean> {
     try {
       const type = await p.connectivity.checkConnectivity();
       if (!isConnected(type)) return false;

@@ -185,7 +185,7 @@ describe("the reference server's refusals over HTTP", () => {
   ];
   it.each(cases)("%s shows the server's reason", async (_label, phone, call, toast) => {
     const app = await startMemoryApp({ origin: real.origin, database: false });
-    if (phone) await real.signIn(phone);
+    if (phone) await real.signIn(phone, app.prefs);
     const failure = await call(app.services.api()).then(
       () => undefined,
       (e: unknown) => e,

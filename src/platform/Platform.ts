@@ -14,7 +14,7 @@ import type {
   UrlLauncher,
 } from "./types";
 
-/** Every platform service the app uses, injected once at start-up (web) or per test (memory). */
+/** Every platform service the app uses: built once by the entry point (web) or per test (memory), and handed on. */
 export interface Platform {
   config: AppConfig;
   preferences: PreferencesStore;
@@ -31,19 +31,4 @@ export interface Platform {
   notifications: LocalNotifications;
   /** The HTTP transport; the REST client calls nothing else. */
   fetch: typeof fetch;
-}
-
-let current: Platform | undefined;
-
-export function setPlatform(p: Platform): void {
-  current = p;
-}
-
-export function platform(): Platform {
-  if (!current) throw new Error("Platform services used before setPlatform()");
-  return current;
-}
-
-export function hasPlatform(): boolean {
-  return current !== undefined;
 }

@@ -1,14 +1,16 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createMemoryPlatform, type MemoryPlatform } from "./memory/createMemoryPlatform";
-import { setPlatform } from "./Platform";
-import { PrefKeys, SharedPreferenceHelper as Prefs, SIGN_OUT_KEYS } from "./SharedPreferenceHelper";
+import { PrefKeys, SharedPreferenceHelper, SIGN_OUT_KEYS } from "./SharedPreferenceHelper";
 
 let mem: MemoryPlatform;
+let Prefs: SharedPreferenceHelper;
 
-// Fresh services per test: the helper belongs to them, so each test starts before init.
+const helperOver = (p: MemoryPlatform["platform"]) => new SharedPreferenceHelper(p, p.logger);
+
+// Fresh services and helper per test: each test starts before init.
 beforeEach(() => {
   mem = createMemoryPlatform();
-  setPlatform(mem.platform);
+  Prefs = helperOver(mem.platform);
 });
 
 describe("SharedPreferenceHelper", () => {
@@ -19,18 +21,18 @@ describe("SharedPreferenceHelper", () => {
     expect(Prefs.getString("phone")).toBe("03001234567");
   });
 
-  it("belongs to the platform services in use: new services start before init, over the same stores they read what was written", async () => {
+  it("a new helper starts before init; over the same stores it reads what was written", async () => {
     await Prefs.init();
     await Prefs.setString("phone", "03001234567");
     await Prefs.setString(PrefKeys.zorvanServerVoterToken, "tok-1");
     // an app restart: new services over the same stores
-    setPlatform(createMemoryPlatform({ preferences: mem.preferences, secureStore: mem.secureStore }).platform);
+    Prefs = helperOver(createMemoryPlatform({ preferences: mem.preferences, secureStore: mem.secureStore }).platform);
     expect(Prefs.getString("phone")).toBe("N/A");
     await Prefs.init();
     expect(Prefs.getString("phone")).toBe("03001234567");
     expect(Prefs.getString(PrefKeys.zorvanServerVoterToken)).toBe("tok-1");
     // other stores: nothing of the first run is seen
-    setPlatform(createMemoryPlatform().platform);
+    Prefs = helperOver(createMemoryPlatform().platform);
     await Prefs.init();
     expect(Prefs.getString("phone")).toBe("N/A");
   });

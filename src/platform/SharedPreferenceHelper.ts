@@ -2,8 +2,7 @@
 // under its own key, through the same operations as every other key.
 
 import type { JsonObject } from "../core/json";
-import { hasPlatform, platform, type Platform } from "./Platform";
-import type { PreferencesStore, PrefValue, SecureStore } from "./types";
+import type { Logger, PreferencesStore, PrefValue, SecureStore } from "./types";
 
 export const PrefKeys = {
   isLogin: "isLogin",
@@ -57,115 +56,102 @@ export interface PreferenceHandle {
   secureStore: SecureStore;
 }
 
-/** The stores of one platform, loaded once. */
-interface Binding {
-  platform: Platform;
-  pending?: Promise<PreferenceHandle>;
-  handle?: PreferenceHandle;
-}
-
 /**
  * Typed access over the platform stores. A getter whose stored value has another type answers
- * the absent value of its type. Reads are synchronous from the stores' in-memory copies. The
- * helper belongs to the platform services in use: new services (another test) start before init.
+ * the absent value of its type. Reads are synchronous from the stores' in-memory copies. Built
+ * once by the app's wiring (and by each test) over one platform's stores.
  */
 export class SharedPreferenceHelper {
-  private static _binding: Binding | undefined;
+  private _pending: Promise<PreferenceHandle> | undefined;
+  private _handle: PreferenceHandle | undefined;
 
-  private static _current(): Binding | undefined {
-    if (!hasPlatform()) return undefined;
-    const p = platform();
-    const b = SharedPreferenceHelper._binding;
-    if (b?.platform === p) return b;
-    return (SharedPreferenceHelper._binding = { platform: p });
-  }
-
-  private static get _handle(): PreferenceHandle | undefined {
-    return SharedPreferenceHelper._current()?.handle;
-  }
+  constructor(
+    private readonly _stores: PreferenceHandle,
+    private readonly _logger: Logger,
+  ) {}
 
   /** Loads both stores once; later calls get the same handle without a new load. */
-  static init(): Promise<PreferenceHandle> {
-    const b = SharedPreferenceHelper._current() ?? { platform: platform() };
-    if (!b.pending) {
-      const { preferences, secureStore } = b.platform;
-      b.pending = Promise.all([preferences.init(), secureStore.init()]).then(
-        () => (b.handle = { preferences, secureStore }),
+  init(): Promise<PreferenceHandle> {
+    if (!this._pending) {
+      const { preferences, secureStore } = this._stores;
+      const pending = Promise.all([preferences.init(), secureStore.init()]).then(
+        () => (this._handle = { preferences, secureStore }),
         (e: unknown) => {
           // let a later call try again rather than keep a failed load forever
-          b.pending = undefined;
+          this._pending = undefined;
           throw e;
         },
       );
+      this._pending = pending;
     }
-    return b.pending;
+    return this._pending;
   }
 
-  static get isInitialised(): boolean {
-    return SharedPreferenceHelper._handle !== undefined;
+  get isInitialised(): boolean {
+    return this._handle !== undefined;
   }
 
-  private static _read(key: string): PrefValue | undefined {
-    const h = SharedPreferenceHelper._handle;
+  private _read(key: string): PrefValue | undefined {
+    const h = this._handle;
     if (!h) return undefined;
     return SECURE_KEYS.has(key) ? h.secureStore.get(key) : h.preferences.get(key);
   }
 
-  private static _write(key: string, value: PrefValue): Promise<boolean> {
-    const h = SharedPreferenceHelper._handle;
-    if (!h) return SharedPreferenceHelper._beforeInit("write", key);
+  private _write(key: string, value: PrefValue): Promise<boolean> {
+    const h = this._handle;
+    if (!h) return this._beforeInit("write", key);
     if (SECURE_KEYS.has(key)) {
       return typeof value === "string" ? h.secureStore.set(key, value) : Promise.resolve(false);
     }
     return h.preferences.set(key, value);
   }
 
-  private static _beforeInit(op: string, key: string): Promise<boolean> {
-    platform().logger.log(`SharedPreferenceHelper: ${op} of "${key}" before init was ignored`);
+  private _beforeInit(op: string, key: string): Promise<boolean> {
+    this._logger.log(`SharedPreferenceHelper: ${op} of "${key}" before init was ignored`);
     return Promise.resolve(false);
   }
 
-  static getString(key: string): string {
-    const v = SharedPreferenceHelper._read(key);
+  getString(key: string): string {
+    const v = this._read(key);
     return typeof v === "string" ? v : NOT_AVAILABLE;
   }
 
-  static setString(key: string, value: string): Promise<boolean> {
-    return SharedPreferenceHelper._write(key, value);
+  setString(key: string, value: string): Promise<boolean> {
+    return this._write(key, value);
   }
 
-  static getInt(key: string): number {
-    const v = SharedPreferenceHelper._read(key);
+  getInt(key: string): number {
+    const v = this._read(key);
     return typeof v === "number" && Number.isInteger(v) ? v : 0;
   }
 
-  static setInt(key: string, value: number): Promise<boolean> {
+  setInt(key: string, value: number): Promise<boolean> {
     if (!Number.isInteger(value)) return Promise.resolve(false);
-    return SharedPreferenceHelper._write(key, value);
+    return this._write(key, value);
   }
 
-  static getBoolean(key: string): boolean {
-    const v = SharedPreferenceHelper._read(key);
+  getBoolean(key: string): boolean {
+    const v = this._read(key);
     return typeof v === "boolean" ? v : false;
   }
 
   /** The stored boolean, or null when none is stored (a setting left to its default). */
-  static getOptionalBoolean(key: string): boolean | null {
-    const v = SharedPreferenceHelper._read(key);
+  getOptionalBoolean(key: string): boolean | null {
+    const v = this._read(key);
     return typeof v === "boolean" ? v : null;
   }
 
-  static setBoolean(key: string, value: boolean): Promise<boolean> {
-    return SharedPreferenceHelper._write(key, value);
+  setBoolean(key: string, value: boolean): Promise<boolean> {
+    return this._write(key, value);
   }
 
-  static getStringList(key: string): string[] {
-    const v = SharedPreferenceHelper._read(key);
+  getStringList(key: string): string[] {
+    const v = this._read(key);
     return Array.isArray(v) ? [...v] : [];
   }
 
-  static setStringList(key: string, list: readonly string[]): Promise<boolean> {
-    return SharedPreferenceHelper._write(key, [...list]);
+  setStringList(key: string, list: readonly string[]): Promise<boolean> {
+    return this._write(key, [...list]);
   }
 
   /**
@@ -173,8 +159,8 @@ export class SharedPreferenceHelper {
    * JSON, and JSON that is not an object (array, number ...) all read as null: a damaged entry
    * must not crash the screens that read it.
    */
-  static getObject(key: string): JsonObject | null {
-    const v = SharedPreferenceHelper._read(key);
+  getObject(key: string): JsonObject | null {
+    const v = this._read(key);
     if (typeof v !== "string" || v === "null") return null;
     try {
       const parsed: unknown = JSON.parse(v);
@@ -185,19 +171,19 @@ export class SharedPreferenceHelper {
   }
 
   /** Stores the JSON text of the object; null is stored as the text "null". */
-  static setObject(key: string, object: JsonObject | null): Promise<boolean> {
-    return SharedPreferenceHelper._write(key, JSON.stringify(object));
+  setObject(key: string, object: JsonObject | null): Promise<boolean> {
+    return this._write(key, JSON.stringify(object));
   }
 
-  static remove(key: string): Promise<boolean> {
-    const h = SharedPreferenceHelper._handle;
-    if (!h) return SharedPreferenceHelper._beforeInit("remove", key);
+  remove(key: string): Promise<boolean> {
+    const h = this._handle;
+    if (!h) return this._beforeInit("remove", key);
     return SECURE_KEYS.has(key) ? h.secureStore.remove(key) : h.preferences.remove(key);
   }
 
   /** Removes the keys in the order given (the copies change at once); true when all were removed. */
-  static async removeKeys(keys: readonly string[]): Promise<boolean> {
-    const results = keys.map((k) => SharedPreferenceHelper.remove(k));
+  async removeKeys(keys: readonly string[]): Promise<boolean> {
+    const results = keys.map((k) => this.remove(k));
     return (await Promise.all(results)).every(Boolean);
   }
 }

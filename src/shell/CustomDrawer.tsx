@@ -1,11 +1,10 @@
 import { IonContent, IonMenu, IonMenuToggle } from "@ionic/react";
 import { headset, home, logOut, notifications, people, person, settings } from "ionicons/icons";
+import { useAppServices } from "../ui/AppServices";
 import { useState } from "react";
 import { AuthProvider } from "../accounts";
-import { navigation } from "../core/NavigationService";
 import { useProvider } from "../core/useProvider";
 import { RoutePaths, type DrawerDestination } from "../core/routePaths";
-import { CusToast } from "../ui/CusToast";
 import { DrawerListTile } from "./DrawerListTile";
 import { useTranslated } from "../i18n/useTranslated";
 import type { TranslationKey } from "../core/english";
@@ -55,6 +54,7 @@ export interface CustomDrawerProps {
 
 /** The side drawer: the worker's name, the destinations and the logout entry. */
 export function CustomDrawer({ current: initialCurrent, menuId, contentId }: CustomDrawerProps) {
+  const { toaster, navigation } = useAppServices();
   const t = useTranslated();
   const auth = useProvider(AuthProvider);
   const { online } = useScreenOnline();
@@ -63,9 +63,9 @@ export function CustomDrawer({ current: initialCurrent, menuId, contentId }: Cus
   const name = auth.currentUser?.name ?? "";
 
   const open = (entry: DrawerEntry) => {
-    const access = tileAccess(entry, online);
+    const access = tileAccess(navigation, entry, online);
     if (access !== "open") {
-      explainClosedTile(access);
+      explainClosedTile(toaster, access);
       return;
     }
     setCurrent(entry.label);
@@ -76,7 +76,7 @@ export function CustomDrawer({ current: initialCurrent, menuId, contentId }: Cus
 
   const logout = () => {
     if (online) setSignOutOpen(true);
-    else void CusToast.showToast(t(OFFLINE_ACTION_KEY), true);
+    else void toaster.showToast(t(OFFLINE_ACTION_KEY), true);
   };
 
   return (
@@ -88,7 +88,7 @@ export function CustomDrawer({ current: initialCurrent, menuId, contentId }: Cus
             <div className="custom-drawer-divider" />
             <nav className="custom-drawer-entries" aria-label={t("drawer")}>
               {DRAWER_ENTRIES.map((e) => {
-                const opens = tileAccess(e, online) === "open";
+                const opens = tileAccess(navigation, e, online) === "open";
                 const tile = (
                   <DrawerListTile
                     key={e.key}

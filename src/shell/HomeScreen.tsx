@@ -16,7 +16,6 @@ import {
 import { power } from "ionicons/icons";
 import { useEffect, useId, useReducer, useRef, useState } from "react";
 import { APP_TITLE } from "../core/appVersion";
-import { navigation } from "../core/NavigationService";
 import { useProvider, useProviders } from "../core/useProvider";
 import type { ProvidersRegistry } from "../core/ProvidersRegistry";
 import { RoutePaths, type DrawerDestination } from "../core/routePaths";
@@ -24,9 +23,8 @@ import { AnnouncementProvider } from "../announcements";
 import { BannerCarousel } from "../helpdesk/views";
 import { HomeProvider } from "../helpdesk";
 import { ConnectivityProvider } from "../network/ConnectivityProvider";
-import { platform } from "../platform/Platform";
+import { useAppServices } from "../ui/AppServices";
 import { assetUrl } from "../core/assetUrl";
-import { CusToast } from "../ui/CusToast";
 import { ImageButton } from "../ui/ImageButton";
 import { VersionText } from "../ui/VersionText";
 import { LoadingOverlay } from "../ui/LoadingOverlay";
@@ -36,7 +34,7 @@ import { appHomeHooks, type HomeScreenHooks } from "./homeHooks";
 import { fillIn, useTranslated } from "../i18n/useTranslated";
 import type { TranslationKey } from "../core/english";
 
-import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { PrefKeys } from "../platform/SharedPreferenceHelper";
 import { SignOutDialog } from "./SignOutDialog";
 import { useScreenOnline } from "../ui/useScreenOnline";
 import { useScreenBackGuard } from "../ui/backButton";
@@ -73,11 +71,12 @@ export const HOME_TILES: readonly Tile[] = [
 /** Whether any state holder that covers the home screen is loading; re-renders when one changes. */
 function useHomeLoading(providers: ProvidersRegistry, homeHooks: HomeScreenHooks): boolean {
   const [, bump] = useReducer((n: number) => n + 1, 0);
+  const { platform } = useAppServices();
   const [sources] = useState(() => {
     try {
       return homeHooks.loadingSources?.(providers) ?? [];
     } catch (e) {
-      platform().logger.log(`Home loading sources unavailable: ${String(e)}`);
+      platform.logger.log(`Home loading sources unavailable: ${String(e)}`);
       return [];
     }
   });
@@ -94,6 +93,7 @@ function useHomeLoading(providers: ProvidersRegistry, homeHooks: HomeScreenHooks
 export function HomeScreen({ hooks: homeHooks = appHomeHooks }: { hooks?: HomeScreenHooks }) {
   const t = useTranslated();
   const providers = useProviders();
+  const { platform, preferences, toaster, navigation } = useAppServices();
   const connectivity = useProvider(ConnectivityProvider);
   const unread = useProvider(AnnouncementProvider).unreadCount;
   const home = useProvider(HomeProvider);
@@ -110,22 +110,22 @@ export function HomeScreen({ hooks: homeHooks = appHomeHooks }: { hooks?: HomeSc
     alive.current = true;
     try {
       void Promise.resolve(homeHooks.onFirstShown?.(providers)).catch((e: unknown) =>
-        platform().logger.log(`Home start-up failed: ${String(e)}`),
+        platform.logger.log(`Home start-up failed: ${String(e)}`),
       );
     } catch (e) {
-      platform().logger.log(`Home start-up failed: ${String(e)}`);
+      platform.logger.log(`Home start-up failed: ${String(e)}`);
     }
-    void SharedPreferenceHelper.init().then(() => {
-      if (alive.current) setAppVersion(SharedPreferenceHelper.getString(PrefKeys.appVersion));
+    void preferences.init().then(() => {
+      if (alive.current) setAppVersion(preferences.getString(PrefKeys.appVersion));
     });
     return () => {
       alive.current = false;
     };
-  }, [providers, homeHooks]);
+  }, [providers, homeHooks, platform, preferences]);
 
   const askSignOut = () => {
     if (connectivity.online) setSignOutOpen(true);
-    else void CusToast.showToast(t(OFFLINE_ACTION_KEY), true);
+    else void toaster.showToast(t(OFFLINE_ACTION_KEY), true);
   };
   // The home screen never closes by going back.
   useScreenBackGuard(RoutePaths.home, askSignOut);
@@ -137,17 +137,17 @@ export function HomeScreen({ hooks: homeHooks = appHomeHooks }: { hooks?: HomeSc
       if (isOnline) {
         await Promise.all((homeHooks.refreshTasks ?? []).map((task) => task(providers)));
       } else {
-        void CusToast.showToast(t("offline_cant_refresh"), true);
+        void toaster.showToast(t("offline_cant_refresh"), true);
       }
     } catch (e) {
-      void CusToast.showToast(t("failed_to_refresh") + (e instanceof Error ? e.message : String(e)), true);
+      void toaster.showToast(t("failed_to_refresh") + (e instanceof Error ? e.message : String(e)), true);
     }
   };
 
   const openTile = (tile: Tile) => {
-    const access = tileAccess(tile, online);
+    const access = tileAccess(navigation, tile, online);
     if (access !== "open") {
-      explainClosedTile(access);
+      explainClosedTile(toaster, access);
       return;
     }
     void navigation.push(tile.path, { fromDrawer: false }).then(() => {
@@ -201,7 +201,7 @@ export function HomeScreen({ hooks: homeHooks = appHomeHooks }: { hooks?: HomeSc
                         ) : undefined
                       }
                       badgeText={badged ? fillIn(t("unread_count"), unread) : undefined}
-                      disabled={tileAccess(tile, online) !== "open"}
+                      disabled={tileAccess(navigation, tile, online) !== "open"}
                       onTap={() => openTile(tile)}
                     />
                   );

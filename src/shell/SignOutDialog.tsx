@@ -1,9 +1,8 @@
 import { useRef, useState } from "react";
 import { AuthProvider } from "../accounts";
-import { navigation } from "../core/NavigationService";
 import { useProvider } from "../core/useProvider";
 import { RoutePaths } from "../core/routePaths";
-import { platform } from "../platform/Platform";
+import { useAppServices } from "../ui/AppServices";
 import { CusDialog } from "../ui/CusDialog";
 import { useTranslated } from "../i18n/useTranslated";
 import { signOut } from "./signOut";
@@ -15,6 +14,7 @@ export const LOGOUT_RED = "#ff4d4f";
 export function SignOutDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
   const t = useTranslated();
   const auth = useProvider(AuthProvider);
+  const { platform, preferences, navigation } = useAppServices();
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
 
@@ -27,13 +27,15 @@ export function SignOutDialog({ isOpen, onClose }: { isOpen: boolean; onClose: (
       await signOut({
         auth,
         push: auth.push,
+        preferences,
+        log: (line) => platform.logger.log(line),
         openLogin: () => {
           onClose();
           navigation.clear(RoutePaths.login);
         },
       });
     } catch (e) {
-      platform().logger.log(`Sign-out failed: ${String(e)}`);
+      platform.logger.log(`Sign-out failed: ${String(e)}`);
     } finally {
       running.current = false;
       setBusy(false);

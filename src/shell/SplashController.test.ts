@@ -39,7 +39,7 @@ beforeEach(async () => {
   const services = mp.services;
   registry = new ProvidersRegistry()
     .register(AuthProvider, () => new AuthProvider(services, { push: createInertPushWiring(() => {}) }))
-    .register(OptionsProvider, () => new OptionsProvider(services));
+    .register(OptionsProvider, () => new OptionsProvider(services, mp.tables.geography));
   versionRequests.length = 0;
   app.settings.latestVersion = "1.4";
   app.faults.clear();
@@ -59,6 +59,9 @@ function startSplash(hooks: SplashStartupHooks = {}, push = { enableNotification
   controller = new SplashController({
     providers: registry,
     platform: mp.platform,
+    preferences: mp.prefs,
+    toaster: mp.services.toaster,
+    openDatabase: () => mp.database.database,
     navigate: (d) => moves.push(d),
     showSnack: (s) => snacks.push(s),
     hooks,

@@ -7,12 +7,11 @@ import { APP_VERSION } from "../core/appVersion";
 import type { ProvidersRegistry } from "../core/ProvidersRegistry";
 import { AuthProvider, OptionsProvider } from "../accounts";
 import type { PushWiring } from "../core/PushWiring";
-import { DatabaseHelper } from "../db/DatabaseHelper";
+import type { Toaster } from "../core/operation";
 import type { Platform } from "../platform/Platform";
 import type { ConnectionType, TimerHandle } from "../platform/types";
-import { CusToast } from "../ui/CusToast";
 import { getTranslated } from "../i18n/LanguageLocalization";
-import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { PrefKeys, type SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { appStartupSteps, type SplashStartupHooks } from "./splashHooks";
 import { decideSplashRoute, NO_VERSION, OFFLINE_VERSION, type SplashDestination } from "./splashRouting";
 
@@ -30,6 +29,8 @@ export interface SplashSnack {
 export interface SplashEnvironment {
   providers: ProvidersRegistry;
   platform: Platform;
+  preferences: SharedPreferenceHelper;
+  toaster: Toaster;
   /** Replaces the splash screen with the destination. */
   navigate: (destination: SplashDestination) => void;
   /** Shows the connectivity notice (a snack bar). */
@@ -38,7 +39,8 @@ export interface SplashEnvironment {
   hooks?: SplashStartupHooks;
   /** The push client; the signed-in worker's (AuthProvider.push) by default. */
   push?: Pick<PushWiring, "enableNotifications">;
-  openDatabase?: () => Promise<unknown>;
+  /** Opens the device's database (a failure is reported at the splash). */
+  openDatabase: () => Promise<unknown>;
 }
 
 export type SplashPhase = "starting" | "ready" | "routed";
@@ -129,14 +131,14 @@ export class SplashController extends ChangeNotifier {
   }
 
   private async _initializeSharedPreferences(): Promise<void> {
-    await SharedPreferenceHelper.init();
-    await SharedPreferenceHelper.setString(PrefKeys.appVersion, APP_VERSION);
-    this.currentVersion = SharedPreferenceHelper.getString(PrefKeys.appVersion);
-    if (SharedPreferenceHelper.getString(PrefKeys.sendWhatsappContentType) === "myMessage") {
-      const text = SharedPreferenceHelper.getString(PrefKeys.whatsappContent);
+    await this._env.preferences.init();
+    await this._env.preferences.setString(PrefKeys.appVersion, APP_VERSION);
+    this.currentVersion = this._env.preferences.getString(PrefKeys.appVersion);
+    if (this._env.preferences.getString(PrefKeys.sendWhatsappContentType) === "myMessage") {
+      const text = this._env.preferences.getString(PrefKeys.whatsappContent);
       this._startUnawaited("Restoring the WhatsApp text", () => this._auth.setWhatsAppMsg(text, true));
     }
-    if (SharedPreferenceHelper.getBoolean(PrefKeys.isLogin) && this._hooks.startBlockCodeDownloads) {
+    if (this._env.preferences.getBoolean(PrefKeys.isLogin) && this._hooks.startBlockCodeDownloads) {
       const start = this._hooks.startBlockCodeDownloads;
       this._startUnawaited("Block-code downloads", () => start(this._env.providers));
     }
@@ -182,7 +184,7 @@ export class SplashController extends ChangeNotifier {
       this._setLatest(result.data?.data?.version ?? NO_VERSION);
     } catch (e) {
       this._log(`Version check failed: ${String(e)}`);
-      void CusToast.showToast(getTranslated("failed_to_fetch_app_version"), true);
+      void this._env.toaster.showToast(getTranslated("failed_to_fetch_app_version"), true);
     }
   }
 
@@ -204,7 +206,7 @@ export class SplashController extends ChangeNotifier {
   private _go(): void {
     // The first move replaced the splash; a later timer has no screen to replace.
     if (this._closed || this.routed) return;
-    const isLogin = SharedPreferenceHelper.getBoolean(PrefKeys.isLogin);
+    const isLogin = this._env.preferences.getBoolean(PrefKeys.isLogin);
     // The version is read back long before a second has passed; the constant covers a slow store.
     const current = this.currentVersion || APP_VERSION;
     const decision = decideSplashRoute(current, this.latestVersion, isLogin);
@@ -220,9 +222,9 @@ export class SplashController extends ChangeNotifier {
   }
 
   private async _initializeProviders(): Promise<void> {
-    await SharedPreferenceHelper.init();
+    await this._env.preferences.init();
     try {
-      await (this._env.openDatabase ?? (() => DatabaseHelper.instance.database))();
+      await this._env.openDatabase();
       this.databaseReady = true;
       this.notifyListeners();
     } catch (e) {
@@ -233,7 +235,7 @@ export class SplashController extends ChangeNotifier {
     this._startUnawaited("Districts", () => options.getDistricts());
     this._startUnawaited("Towns", () => options.getTowns());
     this._startUnawaited("Union councils", () => options.getUCs());
-    if (!SharedPreferenceHelper.getBoolean(PrefKeys.isLogin)) return;
+    if (!this._env.preferences.getBoolean(PrefKeys.isLogin)) return;
     this._startUnawaited("User details", () => this._auth.setUserDetails());
     const push = this._env.push ?? this._auth.push;
     await this._step("Enabling notifications", () => push.enableNotifications());
@@ -241,7 +243,7 @@ export class SplashController extends ChangeNotifier {
     const providers = this._env.providers;
     if (h.getMembers) {
       const getMembers = h.getMembers;
-      await this._step("Members", () => getMembers(providers, SharedPreferenceHelper.getString(PrefKeys.phone)));
+      await this._step("Members", () => getMembers(providers, this._env.preferences.getString(PrefKeys.phone)));
     }
     if (h.getBanners) {
       const getBanners = h.getBanners;

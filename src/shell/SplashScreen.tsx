@@ -1,11 +1,10 @@
 import { IonContent, IonPage, useIonToast } from "@ionic/react";
 import { useEffect, useState } from "react";
-import { navigation } from "../core/NavigationService";
 import { useProviders } from "../core/useProvider";
 import { RoutePaths, type RoutePath } from "../core/routePaths";
 import { useNotifier } from "../core/useNotifier";
 import { assetUrl } from "../core/assetUrl";
-import { platform } from "../platform/Platform";
+import { useAppServices } from "../ui/AppServices";
 import { SplashController, type SplashSnack } from "./SplashController";
 import { SplashPainter } from "./SplashPainter";
 import { VersionText } from "../ui/VersionText";
@@ -21,12 +20,17 @@ const destinations: Record<SplashDestination, RoutePath> = {
 /** The first screen of every start: the app's mark and version while start-up runs. */
 export function SplashScreen() {
   const providers = useProviders();
+  const app = useAppServices();
+  const { navigation } = app;
   const [presentToast, dismissToast] = useIonToast();
   const [controller] = useState(
     () =>
       new SplashController({
         providers,
-        platform: platform(),
+        platform: app.services.platform,
+        preferences: app.preferences,
+        toaster: app.toaster,
+        openDatabase: app.openDatabase,
         navigate: (d) => {
           // The next screen has its own offline banner; the splash's notice goes with the splash.
           void dismissToast().catch(() => {});

@@ -5,11 +5,10 @@ import { removeTestFiles, testServer } from "../../server/testing/support.ts";
 import { AuthProvider } from "../accounts/AuthProvider";
 import { createInertPushWiring } from "../core/PushWiring";
 import { MemoryPreferences, MemorySecureStore } from "../platform/memory/createMemoryPlatform";
-import { PrefKeys, SharedPreferenceHelper, SIGN_OUT_KEYS } from "../platform/SharedPreferenceHelper";
+import { PrefKeys, SIGN_OUT_KEYS } from "../platform/SharedPreferenceHelper";
 import { startMemoryApp, toastMessages, type MemoryApp } from "../testing/memoryApp";
 import { ToastBus } from "../core/ToastBus";
 import { StatusResponse } from "../network/StatusResponse";
-import { CusToast } from "../ui/CusToast";
 import { endRefusedSessions, signOut } from "./signOut";
 
 /** Stores that note the order of removals across both. */
@@ -43,6 +42,8 @@ let preferences: NotingPreferences;
 let secureStore: NotingSecureStore;
 let mp: MemoryApp;
 const newAuth = () => new AuthProvider(mp.services, { push: createInertPushWiring(() => {}) });
+/** Where the sign-out finds the session keys and logs. */
+const session = () => ({ preferences: mp.prefs, log: mp.services.log });
 
 beforeEach(async () => {
   removed.length = 0;
@@ -58,11 +59,11 @@ describe("signOut", () => {
     const login = await auth.callLogin(phone, null);
     expect(login.data?.success).toBe(true);
     await auth.settled();
-    await SharedPreferenceHelper.setString(PrefKeys.appVersion, "1.4");
-    await SharedPreferenceHelper.setStringList(PrefKeys.readAnnouncements, ["a1", "a2"]);
-    await SharedPreferenceHelper.setString(PrefKeys.sendWhatsappContentType, "myMessage");
-    const id = SharedPreferenceHelper.getInt(PrefKeys.id);
-    const guid = SharedPreferenceHelper.getString(PrefKeys.zorvanServerUserId);
+    await mp.prefs.setString(PrefKeys.appVersion, "1.4");
+    await mp.prefs.setStringList(PrefKeys.readAnnouncements, ["a1", "a2"]);
+    await mp.prefs.setString(PrefKeys.sendWhatsappContentType, "myMessage");
+    const id = mp.prefs.getInt(PrefKeys.id);
+    const guid = mp.prefs.getString(PrefKeys.zorvanServerUserId);
     expect(id).toBeGreaterThan(0);
     expect(secureStore.values.get(PrefKeys.zorvanServerVoterToken)).toBeTruthy();
     await app.inject({ method: "DELETE", url: "/__test/activity" });
@@ -70,6 +71,7 @@ describe("signOut", () => {
 
     const steps: string[] = [];
     await signOut({
+      ...session(),
       auth,
       push: {
         disableNotifications: async () => {
@@ -98,17 +100,18 @@ describe("signOut", () => {
   });
 
   it("finishes the sign-out when the push client cannot be stopped", async () => {
-    await SharedPreferenceHelper.init();
-    await SharedPreferenceHelper.setBoolean(PrefKeys.isLogin, true);
-    await SharedPreferenceHelper.setInt(PrefKeys.id, 0);
+    await mp.prefs.init();
+    await mp.prefs.setBoolean(PrefKeys.isLogin, true);
+    await mp.prefs.setInt(PrefKeys.id, 0);
     let opened = false;
     await signOut({
+      ...session(),
       auth: newAuth(),
       push: { disableNotifications: () => Promise.reject(new Error("no push client")) },
       openLogin: () => (opened = true),
     });
     expect(opened).toBe(true);
-    expect(SharedPreferenceHelper.getBoolean(PrefKeys.isLogin)).toBe(false);
+    expect(mp.prefs.getBoolean(PrefKeys.isLogin)).toBe(false);
     expect(preferences.values.has(PrefKeys.id)).toBe(false);
   });
 
@@ -124,17 +127,17 @@ describe("signOut", () => {
     const auth = newAuth();
     await auth.callLogin(DEMO_ACCOUNTS.approvedFemale.phone, null);
     await auth.settled();
-    const token = SharedPreferenceHelper.getString(PrefKeys.zorvanServerVoterToken);
+    const token = mp.prefs.getString(PrefKeys.zorvanServerVoterToken);
     if (fault) await app.inject({ method: "POST", url: "/__test/faults", payload: { path: "/app/api/v1/karkun/logout", ...fault } });
     let opened = false;
-    const done = signOut({ auth, push: inertPush, openLogin: () => (opened = true) });
+    const done = signOut({ ...session(), auth, push: inertPush, openLogin: () => (opened = true) });
     // Only the wait for a slow server moves the clock; the others finish without it.
     if (fault && "delayMs" in fault) {
       while (!opened) await mp.clock.advance(500);
     }
     await done;
     expect(opened).toBe(true);
-    expect(SharedPreferenceHelper.getBoolean(PrefKeys.isLogin)).toBe(false);
+    expect(mp.prefs.getBoolean(PrefKeys.isLogin)).toBe(false);
     expect((await tagsWith(token)).statusCode).toBe(fault ? 200 : 401);
     await app.inject({ method: "DELETE", url: "/__test/faults" });
   });
@@ -146,7 +149,12 @@ describe("a session the server refused", () => {
     await auth.callLogin(DEMO_ACCOUNTS.approvedMale.phone, null);
     await auth.settled();
     let opened = 0;
-    const stop = endRefusedSessions({ push: { disableNotifications: async () => {} }, toaster: CusToast, openLogin: () => opened++ });
+    const stop = endRefusedSessions({
+      ...session(),
+      push: { disableNotifications: async () => {} },
+      toaster: mp.services.toaster,
+      openLogin: () => opened++,
+    });
     try {
       ToastBus.clearHistory();
       await app.inject({ method: "POST", url: "/__test/tokens/revoke", payload: { phone: DEMO_ACCOUNTS.approvedMale.phone } });
@@ -154,7 +162,7 @@ describe("a session the server refused", () => {
       await Promise.allSettled([api.getTags(StatusResponse), api.getTags(StatusResponse)]);
       await expect.poll(() => opened).toBe(1);
       await expect.poll(() => toastMessages()).toEqual(["Please log in again."]);
-      expect(SharedPreferenceHelper.getBoolean(PrefKeys.isLogin)).toBe(false);
+      expect(mp.prefs.getBoolean(PrefKeys.isLogin)).toBe(false);
       expect(preferences.values.has(PrefKeys.id)).toBe(false);
       // Signed out, no token goes out; a refusal then changes nothing.
       await mp.services

@@ -5,14 +5,16 @@ import type { Toaster } from "../core/operation";
 import type { PushWiring } from "../core/PushWiring";
 import { RefusedSession } from "../network/RefusedSession";
 import { ENGLISH } from "../core/english";
-import { platform } from "../platform/Platform";
-import { PrefKeys, SharedPreferenceHelper, SIGN_OUT_KEYS } from "../platform/SharedPreferenceHelper";
+import { PrefKeys, SIGN_OUT_KEYS, type SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 
 export interface SignOutDeps {
   auth: Pick<AuthProvider, "logActivity" | "revokeSession">;
   push: Pick<PushWiring, "disableNotifications">;
   /** Shows the login screen alone. */
   openLogin: () => void;
+  /** Where the session keys are kept. */
+  preferences: SharedPreferenceHelper;
+  log(line: string): void;
 }
 
 /**
@@ -20,24 +22,24 @@ export interface SignOutDeps {
  * keys in their order, turns notifications off, clears the login flag and leaves for the login
  * screen. The in-memory current user stays until the next login replaces it.
  */
-export async function signOut({ auth, push, openLogin }: SignOutDeps): Promise<void> {
-  await SharedPreferenceHelper.init();
-  const id = SharedPreferenceHelper.getInt(PrefKeys.id);
+export async function signOut({ auth, ...deps }: SignOutDeps): Promise<void> {
+  await deps.preferences.init();
+  const id = deps.preferences.getInt(PrefKeys.id);
   await auth.logActivity(id, ActivityType.logout, ActivityDescription.logout());
   await auth.revokeSession();
-  await forgetSession({ push, openLogin });
+  await forgetSession(deps);
 }
 
 /** The device's half of a sign-out: the session keys, notifications, the login flag, the login screen. */
-async function forgetSession({ push, openLogin }: Omit<SignOutDeps, "auth">): Promise<void> {
-  await SharedPreferenceHelper.removeKeys(SIGN_OUT_KEYS);
+async function forgetSession({ push, openLogin, preferences, log }: Omit<SignOutDeps, "auth">): Promise<void> {
+  await preferences.removeKeys(SIGN_OUT_KEYS);
   try {
     await push.disableNotifications();
   } catch (e) {
     // The session is gone already; a push client that cannot be stopped must not keep the worker in.
-    platform().logger.log(`Disabling notifications failed: ${String(e)}`);
+    log(`Disabling notifications failed: ${String(e)}`);
   }
-  await SharedPreferenceHelper.setBoolean(PrefKeys.isLogin, false);
+  await preferences.setBoolean(PrefKeys.isLogin, false);
   openLogin();
 }
 
@@ -49,11 +51,11 @@ export function endRefusedSessions(deps: Omit<SignOutDeps, "auth"> & { toaster: 
   let ending = false;
   return RefusedSession.subscribe(() => {
     // Several requests may be refused at once, and none matters once the worker is signed out.
-    if (ending || !SharedPreferenceHelper.getBoolean(PrefKeys.isLogin)) return;
+    if (ending || !deps.preferences.getBoolean(PrefKeys.isLogin)) return;
     ending = true;
     void forgetSession(deps)
       .then(() => deps.toaster.showToast(ENGLISH.please_log_in_again, true))
-      .catch((e: unknown) => platform().logger.log(`Ending the refused session failed: ${String(e)}`))
+      .catch((e: unknown) => deps.log(`Ending the refused session failed: ${String(e)}`))
       .finally(() => (ending = false));
   });
 }

@@ -1,8 +1,9 @@
 // A React root for component tests in a DOM environment: a fresh container, a translation table
-// in effect, and one call that unmounts and clears both.
-import { act, type ReactElement } from "react";
+// in effect, the app's services when given, and one call that unmounts and clears both.
+import { act, createElement, type ReactElement } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { en_US, LanguageLocalization, localeState } from "../i18n/LanguageLocalization";
+import { AppServicesProvider, type AppServices } from "../ui/AppServices";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -13,7 +14,8 @@ export interface TestRoot {
   close(): Promise<void>;
 }
 
-export function mountTestRoot(texts: Record<string, string> = {}): TestRoot {
+/** `services`: what the rendered screens get from the root view (see AppServicesProvider). */
+export function mountTestRoot(texts: Record<string, string> = {}, services?: AppServices): TestRoot {
   localeState.localization = new LanguageLocalization(en_US, new Map(Object.entries(texts)));
   const container = document.createElement("div");
   document.body.appendChild(container);
@@ -21,7 +23,8 @@ export function mountTestRoot(texts: Record<string, string> = {}): TestRoot {
   return {
     container,
     root,
-    render: (element) => act(async () => root.render(element)),
+    render: (element) =>
+      act(async () => root.render(services ? createElement(AppServicesProvider, { value: services, children: element }) : element)),
     async close() {
       await act(async () => root.unmount());
       container.remove();

@@ -1,5 +1,6 @@
 // Test support: the app's lower layers on in-memory platform services, a real SQLite file in a
-// temp folder, and the reference server in-process on loopback.
+// temp folder, and the reference server in-process on loopback. Each test builds its own parts
+// (platform, database, tables, preferences, services): nothing is shared between tests.
 import type { FastifyInstance } from "fastify";
 import fs from "node:fs";
 import type { AddressInfo } from "node:net";
@@ -8,17 +9,26 @@ import path from "node:path";
 import { testServer as referenceServer, tokenFor } from "../../server/testing/support.ts";
 import { ToastBus } from "../core/ToastBus";
 import type { Toaster } from "../core/operation";
+import { createTables, type AppTables } from "../app/providers";
 import { DatabaseHelper } from "../db/DatabaseHelper";
 import { createHolderServices, type HolderServices } from "../network/HolderServices";
 import { createMemoryPlatform, memoryTestConfig, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";
-import { setPlatform, type Platform } from "../platform/Platform";
+import type { Platform } from "../platform/Platform";
 import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { NodeSqliteDriver } from "./NodeSqliteDriver";
-import { CusToast } from "../ui/CusToast";
+import { appServicesOf, type AppServices } from "../ui/AppServices";
+import { createCusToast } from "../ui/CusToast";
+import { NavigationService } from "../core/NavigationService";
 
 export interface MemoryApp extends MemoryPlatform {
   /** What the wiring hands every state holder, over these services. */
   services: HolderServices;
+  /** The preferences over the memory stores (also `services.preferences`), loaded. */
+  prefs: SharedPreferenceHelper;
+  /** The database over the platform's SQLite driver (failing on use without one). */
+  database: DatabaseHelper;
+  /** The features' tables over `database`. */
+  tables: AppTables;
   /** The SQLite folder, when the app has a database. */
   dir?: string;
   /** Closes the database and removes its folder. */
@@ -37,8 +47,8 @@ export interface MemoryAppOptions {
 }
 
 /**
- * Installs fresh memory services (the preferences store and database belong to them, so nothing
- * of an earlier test is seen), loads the preferences and clears the toast history.
+ * Builds fresh memory services with their own preferences and database (so nothing of an
+ * earlier test is seen), loads the preferences and clears the toast history.
  */
 export async function startMemoryApp(options: MemoryAppOptions = {}): Promise<MemoryApp> {
   const dir = options.database === false ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), "app-test-"));
@@ -47,26 +57,35 @@ export async function startMemoryApp(options: MemoryAppOptions = {}): Promise<Me
     ...(dir ? { sqlite: new NodeSqliteDriver(dir) } : {}),
     ...options.overrides,
   });
-  setPlatform(mp.platform);
-  await SharedPreferenceHelper.init();
+  const prefs = new SharedPreferenceHelper(mp.platform, mp.platform.logger);
+  await prefs.init();
   ToastBus.clearHistory();
-  const database = dir ? DatabaseHelper.instance : undefined;
+  const database = new DatabaseHelper(mp.platform.sqlite, mp.platform.clock);
+  const services = createHolderServices(mp.platform, options.toaster ?? createCusToast(mp.platform.clock), prefs);
   return {
     ...mp,
-    services: createHolderServices(mp.platform, options.toaster ?? CusToast),
+    services,
+    prefs,
+    database,
+    tables: createTables(database, services.log),
     dir,
     async close() {
-      await database?.close();
+      if (dir) await database.close();
       if (dir) fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }
 
+/** What the screens get from the root view, over the app's parts (a navigation of its own unless given). */
+export function screenServicesOf(app: MemoryApp, navigation: NavigationService = new NavigationService()): AppServices {
+  return appServicesOf(app.services, navigation, app.database);
+}
+
 export interface ReferenceServer {
   app: FastifyInstance;
   origin: string;
-  /** A worker's bearer token, stored in the preferences the way a login stores it. */
-  signIn(phone: string): Promise<{ token: string; id: number }>;
+  /** A worker's bearer token, stored in `prefs` the way a login stores it. */
+  signIn(phone: string, prefs: SharedPreferenceHelper): Promise<{ token: string; id: number }>;
   close(): Promise<void>;
 }
 
@@ -78,10 +97,10 @@ export async function startReferenceServer(options: Parameters<typeof referenceS
   return {
     app,
     origin,
-    async signIn(phone) {
+    async signIn(phone, prefs) {
       const t = await tokenFor(app, phone);
-      await SharedPreferenceHelper.setString("zorvanServerVoterToken", t.token);
-      await SharedPreferenceHelper.setInt("id", t.id);
+      await prefs.setString("zorvanServerVoterToken", t.token);
+      await prefs.setInt("id", t.id);
       return t;
     },
     close: () => app.close(),

@@ -1,10 +1,11 @@
 import { IonButton, IonButtons, IonIcon, IonMenuButton } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
-import { navigation } from "../core/NavigationService";
+import { useAppServices } from "./AppServices";
 import { useTranslated } from "../i18n/useTranslated";
 
 /** The title bar's back button: closes the current screen with the result true. */
 export function AppBarBack() {
+  const { navigation } = useAppServices();
   const t = useTranslated();
   return (
     <IonButtons slot="start">

@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";
-import { setPlatform } from "../platform/Platform";
-import { CusToast, toastTop } from "./CusToast";
+import type { Toaster } from "../core/operation";
+import { createCusToast, toastTop } from "./CusToast";
 import { ToastBus, type ToastRequest } from "../core/ToastBus";
 
 let mem: MemoryPlatform;
+let CusToast: Toaster;
 let detach: (() => void) | undefined;
 
 beforeEach(() => {
   mem = createMemoryPlatform();
-  setPlatform(mem.platform);
+  CusToast = createCusToast(mem.clock);
   ToastBus.clearHistory();
 });
 afterEach(() => {

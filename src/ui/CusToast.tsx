@@ -1,7 +1,7 @@
 import { IonIcon } from "@ionic/react";
 import { useLayoutEffect, useRef } from "react";
 import type { Toaster } from "../core/operation";
-import { hasPlatform, platform } from "../platform/Platform";
+import type { Clock } from "../platform/types";
 import { AppColors } from "./theme/AppColors";
 import { bounceIn, bounceOut, cssLinearEasing } from "./curves";
 import { ToastBus, type ToastRequest, type ToastText } from "../core/ToastBus";
@@ -10,19 +10,14 @@ import { getTranslated } from "../i18n/LanguageLocalization";
 import { fillIn } from "../i18n/useTranslated";
 import "./ui.css";
 
-/** Waits on the app's clock (fake in tests), or on the browser's without platform services. */
-export function waitMs(ms: number): Promise<void> {
-  if (hasPlatform()) return platform().clock.delay(ms);
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 function dropFocus(): void {
   if (typeof document === "undefined") return;
   const el = document.activeElement;
   if (el instanceof HTMLElement && el !== document.body) el.blur();
 }
 
-export const CusToast: Toaster = {
+/** The app's toast, timed on `clock` (fake in tests); built once by the app's wiring. */
+export const createCusToast = (clock: Pick<Clock, "delay">): Toaster => ({
   /**
    * Shows the app's toast and completes once it is gone, so callers can chain an action (a
    * navigation) after it: after `durationMs`, or as soon as a newer toast replaces it. A chained
@@ -36,12 +31,12 @@ export const CusToast: Toaster = {
       const hadHost = ToastBus.hasHost;
       const toast = ToastBus.show("cus", message, isError, durationMs, shown);
       if (!hadHost) return;
-      await Promise.race([waitMs(durationMs).then(() => ToastBus.released()), ToastBus.replaced(toast)]);
+      await Promise.race([clock.delay(durationMs).then(() => ToastBus.released()), ToastBus.replaced(toast)]);
     } catch {
       // nothing to report to
     }
   },
-};
+});
 
 let bounceInEasing: string | undefined;
 let bounceOutEasing: string | undefined;

@@ -2,7 +2,7 @@ import { IonRadio, IonRadioGroup } from "@ionic/react";
 import { useState } from "react";
 import { chooseLanguage, LANGUAGE_CHOICES } from "../i18n/LanguageLocalization";
 import { useLocale, useTranslated } from "../i18n/useTranslated";
-import { CusToast } from "./CusToast";
+import { useAppServices } from "./AppServices";
 import "./LanguageChoice.css";
 
 export interface LanguageChoiceProps {
@@ -21,6 +21,7 @@ export interface LanguageChoiceProps {
  */
 export function LanguageChoice({ headingClassName, className, textClassName }: LanguageChoiceProps) {
   const t = useTranslated();
+  const { services, toaster } = useAppServices();
   const language = useLocale().languageCode;
   // Drawn afresh after a failed switch, so the group shows the language in effect, not the tapped one.
   const [generation, setGeneration] = useState(0);
@@ -29,10 +30,10 @@ export function LanguageChoice({ headingClassName, className, textClassName }: L
   const pick = (value: unknown) => {
     const choice = LANGUAGE_CHOICES.find((c) => c.code === value);
     if (!choice || choice.code === language) return;
-    void chooseLanguage(choice.code).then((switched) => {
+    void chooseLanguage(services, choice.code).then((switched) => {
       if (switched) return;
       setGeneration((n) => n + 1);
-      void CusToast.showToast(t("language_not_loaded"), true);
+      void toaster.showToast(t("language_not_loaded"), true);
     });
   };
 

@@ -1,5 +1,6 @@
 import { Fragment, useEffect, useImperativeHandle, useState, type Key, type ReactNode, type Ref } from "react";
 import { useNotifier } from "../core/useNotifier";
+import { useAppLog } from "./AppServices";
 import { useTranslated } from "../i18n/useTranslated";
 import type { FetchData } from "./FetchData";
 import { PaginationController, type PageFetcher } from "./PaginationController";
@@ -29,7 +30,8 @@ export interface PaginationProps<T> {
 
 /** A paged list: summary line, the page's items, and the page-button bar. */
 export function Pagination<T>({ itemBuilder, itemKey, fetch, pageSize, loadingWidget, ref }: PaginationProps<T>) {
-  const [controller] = useState(() => new PaginationController<T>(fetch, pageSize));
+  const log = useAppLog();
+  const [controller] = useState(() => new PaginationController<T>(fetch, pageSize, log));
   controller.setFetcher(fetch);
   useNotifier(controller);
   const t = useTranslated();

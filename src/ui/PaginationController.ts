@@ -1,5 +1,4 @@
 import { ChangeNotifier } from "../core/ChangeNotifier";
-import { hasPlatform, platform } from "../platform/Platform";
 import type { FetchData } from "./FetchData";
 
 export type PageFetcher<T> = (page: number, pageSize: number) => Promise<FetchData<T>>;
@@ -13,9 +12,11 @@ export class PaginationController<T> extends ChangeNotifier {
   data: FetchData<T> | null = null;
   private _seq = 0;
 
+  /** `log` takes a fetch's failure (none are logged without it). */
   constructor(
     private _fetcher: PageFetcher<T>,
     readonly pageSize: number,
+    private readonly _log?: (line: string) => void,
   ) {
     super();
   }
@@ -34,7 +35,7 @@ export class PaginationController<T> extends ChangeNotifier {
     try {
       result = await this._fetcher(this.page, this.pageSize);
     } catch (e) {
-      if (hasPlatform()) platform().logger.log(`Page ${this.page} could not be fetched: ${String(e)}`);
+      this._log?.(`Page ${this.page} could not be fetched: ${String(e)}`);
     }
     if (seq !== this._seq || this.isDisposed) return;
     if (result) {

@@ -1,9 +1,7 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { OFFLINE_ACTION_KEY } from "../core/messages";
-import { navigation } from "../core/NavigationService";
 import { NetworkHelper } from "../network/NetworkHelper";
-import { platform } from "../platform/Platform";
-import { CusToast } from "./CusToast";
+import { useAppServices } from "./AppServices";
 import { useTranslated } from "../i18n/useTranslated";
 import { AppBarBack } from "./AppBarBack";
 import "./ui.css";
@@ -16,9 +14,10 @@ import "./ui.css";
  */
 export function ScreenLoadFailed() {
   const t = useTranslated();
+  const { platform, toaster, navigation } = useAppServices();
   const retry = async () => {
-    if (await NetworkHelper.isInternetAvailable(platform())) window.location.reload();
-    else void CusToast.showToast(t(OFFLINE_ACTION_KEY), true);
+    if (await NetworkHelper.isInternetAvailable(platform)) window.location.reload();
+    else void toaster.showToast(t(OFFLINE_ACTION_KEY), true);
   };
   return (
     <IonPage className="screen-load-failed">

@@ -1,16 +1,18 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
 import { AppColors } from "./theme/AppColors";
-import { CusToastBody, waitMs } from "./CusToast";
+import type { Clock } from "../platform/types";
+import { CusToastBody } from "./CusToast";
 import { ToastBus, type ToastRequest } from "../core/ToastBus";
 import { shownMessage } from "../i18n/knownMessages";
 import "./ui.css";
 
 /**
  * Draws the toasts: the app's animated ones and the two plain short ones. Mounted once by the
- * root view. One toast at a time: a newer request replaces the one shown, which goes at once.
+ * root view; a toast stays for its time on `clock`. One toast at a time: a newer request replaces
+ * the one shown, which goes at once.
  */
-export function ToastHost() {
+export function ToastHost({ clock }: { clock: Pick<Clock, "delay"> }) {
   const [toast, setToast] = useState<ToastRequest | undefined>(undefined);
   const held = useSyncExternalStore(ToastBus.onHoldChange, () => ToastBus.held);
 
@@ -18,11 +20,12 @@ export function ToastHost() {
     () =>
       ToastBus.attach((t) => {
         setToast(t);
-        void waitMs(t.durationMs)
+        void clock
+          .delay(t.durationMs)
           .then(() => ToastBus.released())
           .then(() => setToast((shown) => (shown?.id === t.id ? undefined : shown)));
       }),
-    [],
+    [clock],
   );
 
   if (typeof document === "undefined" || !toast) return null;

@@ -2,8 +2,8 @@
 // by Ionic's overlays and menus through their events, by the app's own overlays through a hook,
 // and read by a screen that keeps the back key for itself (the home screen).
 import { useEffect, useRef, useState } from "react";
+import { useAppServices } from "./AppServices";
 import { BackStack, type BackLayer, type HistoryPort } from "../core/BackStack";
-import { navigation } from "../core/NavigationService";
 
 const browserHistory: HistoryPort = {
   state: () => (typeof window === "undefined" ? null : window.history.state),
@@ -127,6 +127,7 @@ function pushGuard(): void {
  * screen's address on top of its own takes the browser's back, and is put back after each.
  */
 export function useScreenBackGuard(path: string, onBack: () => void): void {
+  const { navigation } = useAppServices();
   const cb = useRef(onBack);
   cb.current = onBack;
   const isTop = () => navigation.context?.path === path;

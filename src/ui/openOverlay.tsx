@@ -4,12 +4,17 @@ import type { ReactElement } from "react";
 import { createRoot } from "react-dom/client";
 import type { ProvidersRegistry } from "../core/ProvidersRegistry";
 import { ProvidersContext } from "../core/useProvider";
+import { AppServicesProvider, type AppServices } from "./AppServices";
 
 /**
- * Renders `render(close)` over the current screen with the registry of `providers`; completes
- * with the value the overlay hands to `close`.
+ * Renders `render(close)` over the current screen with the registry of `providers` and the app's
+ * services; completes with the value the overlay hands to `close`.
  */
-export function openOverlay<T>(providers: ProvidersRegistry, render: (close: (result: T) => void) => ReactElement): Promise<T> {
+export function openOverlay<T>(
+  providers: ProvidersRegistry,
+  services: AppServices,
+  render: (close: (result: T) => void) => ReactElement,
+): Promise<T> {
   const host = document.createElement("div");
   (document.querySelector("ion-app") ?? document.body).appendChild(host);
   const root = createRoot(host);
@@ -22,7 +27,11 @@ export function openOverlay<T>(providers: ProvidersRegistry, render: (close: (re
         host.remove();
       }, 0);
     };
-    // A root of its own: the registry is handed on for whatever inside reaches a state holder.
-    root.render(<ProvidersContext.Provider value={providers}>{render(close)}</ProvidersContext.Provider>);
+    // A root of its own: the registry and the services are handed on for whatever inside uses them.
+    root.render(
+      <ProvidersContext.Provider value={providers}>
+        <AppServicesProvider value={services}>{render(close)}</AppServicesProvider>
+      </ProvidersContext.Provider>,
+    );
   });
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from "react";
+import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NavigationService } from "../core/NavigationService";
 import { ProvidersRegistry } from "../core/ProvidersRegistry";
@@ -7,7 +8,6 @@ import { ProvidersContext } from "../core/useProvider";
 import { ConnectivityProvider } from "../network/ConnectivityProvider";
 import { createHolderServices } from "../network/HolderServices";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";
-import { setPlatform } from "../platform/Platform";
 import { mountTestRoot, type TestRoot } from "../testing/domRoot";
 import { useScreenOnline } from "./useScreenOnline";
 
@@ -26,11 +26,15 @@ const settle = () => act(() => mp.clock.flush());
 
 beforeEach(async () => {
   mp = createMemoryPlatform();
-  setPlatform(mp.platform);
   registry = new ProvidersRegistry().register(
     ConnectivityProvider,
     () =>
-      new ConnectivityProvider(createHolderServices(mp.platform, { showToast: async () => {} }), { navigation: new NavigationService() }),
+      new ConnectivityProvider(
+        createHolderServices(mp.platform, { showToast: async () => {} }, new SharedPreferenceHelper(mp.platform, mp.logger)),
+        {
+          navigation: new NavigationService(),
+        },
+      ),
   );
   dom = mountTestRoot();
 });

@@ -8,7 +8,6 @@ import type { JsonObject } from "../core/json";
 import type { ToastText } from "../core/ToastBus";
 import { ENGLISH, type TranslationKey } from "../core/english";
 import { OFFLINE_ACTION_KEY } from "../core/messages";
-import { DatabaseHelper } from "../db/DatabaseHelper";
 import { fillIn } from "../i18n/useTranslated";
 import { BaseModel } from "../network/BaseModel";
 import type { HolderServices } from "../network/HolderServices";
@@ -18,7 +17,7 @@ import type { StagedPage } from "./VoterDownloadCopies";
 import type { VoterData } from "./VoterData";
 import { VoterListResponse } from "./VoterListResponse";
 import { DOWNLOAD_PAGE_SIZE, downloadBody, pageResponse } from "./voterSearch";
-import { VoterTable } from "./VoterTable";
+import type { VoterTable } from "./VoterTable";
 
 export const SAVE_TOAST_MS = 10_000;
 /** A change of the roll during a download starts it again from page 1 this often; the next change interrupts it. */
@@ -144,6 +143,7 @@ export class BlockCodeDownloader {
 
   constructor(
     private readonly _services: HolderServices,
+    private readonly _table: VoterTable,
     private readonly _links: DownloadLinks,
     private readonly _view: DownloadView,
   ) {}
@@ -178,7 +178,7 @@ export class BlockCodeDownloader {
   async loadDownloadedStatus(): Promise<void> {
     this.downloadStatuses.clear();
     for (const code of this._runs.keys()) this.downloadStatuses.set(code, DownloadStatus.downloading);
-    for (const record of await VoterTable.locallyGetDownloads()) {
+    for (const record of await this._table.locallyGetDownloads()) {
       if (this._runs.has(record.blockCode)) continue;
       this.downloadStatuses.set(
         record.blockCode,
@@ -228,7 +228,7 @@ export class BlockCodeDownloader {
         this._view.notifyListeners();
         return new BaseModel(result);
       }
-      const db = await DatabaseHelper.instance.database;
+      const db = await this._table.connection();
       const first = await this._firstAnswer(run, db, mayResume);
       if (run.cancelled) return new BaseModel();
       if (!first.response.status) {
@@ -272,7 +272,7 @@ export class BlockCodeDownloader {
     const page1 = mayResume ? null : this._request(run, 1);
     // Settled here if the read below fails, so its failure is not left unhandled.
     page1?.catch(() => {});
-    const record = await VoterTable.locallyGetDownload(blockCode, db);
+    const record = await this._table.locallyGetDownload(blockCode, db);
     const resumable =
       page1 === null &&
       record !== null &&
@@ -283,7 +283,7 @@ export class BlockCodeDownloader {
     let pageNumber = resumable ? record.pagesStored + 1 : 1;
     let response = await allDone(
       page1 ?? this._request(run, pageNumber),
-      resumable ? VoterTable.locallyResumeDownload(blockCode, runId, db) : VoterTable.locallyStartDownload(blockCode, runId, db),
+      resumable ? this._table.locallyResumeDownload(blockCode, runId, db) : this._table.locallyStartDownload(blockCode, runId, db),
     );
     if (
       resumable &&
@@ -292,7 +292,7 @@ export class BlockCodeDownloader {
     ) {
       // The server's list changed since the interrupted run: start over.
       pageNumber = 1;
-      response = await allDone(this._request(run, pageNumber), VoterTable.locallyStartDownload(blockCode, runId, db));
+      response = await allDone(this._request(run, pageNumber), this._table.locallyStartDownload(blockCode, runId, db));
     }
     if (response.status) {
       // Pages before a resumed run's first one were stored whole.
@@ -357,7 +357,7 @@ export class BlockCodeDownloader {
   private async _restart(run: DownloadRun, db: SqliteConnection): Promise<boolean> {
     const runId = newRunId();
     try {
-      if (run.cancelled || !(await VoterTable.locallyRestartDownload(run.blockCode, run.runId, runId, db))) return false;
+      if (run.cancelled || !(await this._table.locallyRestartDownload(run.blockCode, run.runId, runId, db))) return false;
     } catch (e) {
       if (run.cancelled) return false;
       this._services.log(`Starting the download of ${run.blockCode} again failed: ${errorText(e)}`);
@@ -387,7 +387,7 @@ export class BlockCodeDownloader {
     const { blockCode, runId } = run;
     const writer = new DownloadPageWriter(async (pages) => {
       try {
-        await VoterTable.locallyStageVoterPages(blockCode, runId, pages, db);
+        await this._table.locallyStageVoterPages(blockCode, runId, pages, db);
         this._stored(
           run,
           pages.reduce((n, p) => n + p.items.length, 0),
@@ -478,7 +478,7 @@ export class BlockCodeDownloader {
    */
   private async _finishDownload(run: DownloadRun, db: SqliteConnection, last: StagedPage): Promise<void> {
     const { blockCode, runId } = run;
-    const completed = await VoterTable.locallyCompleteDownload(blockCode, runId, db, [last]);
+    const completed = await this._table.locallyCompleteDownload(blockCode, runId, db, [last]);
     this._stored(run, last.items.length);
     run.markFirstStored();
     if (!completed) {
@@ -486,7 +486,7 @@ export class BlockCodeDownloader {
       this._setStatus(run, DownloadStatus.none);
       return;
     }
-    const count = await VoterTable.countVoters(blockCode, db);
+    const count = await this._table.countVoters(blockCode, db);
     if (run.cancelled) return;
     if (count > 0) this._links.markDownloaded(blockCode);
     this._setStatus(run, DownloadStatus.completed);
@@ -498,9 +498,9 @@ export class BlockCodeDownloader {
   /** Offline at the start of a download: the first stored page of the block code, as a search would give it. */
   private async _storedFirstPage(blockCode: string): Promise<VoterListResponse | undefined> {
     if ((await this._links.storedFavouriteBlockCodes()).length === 0) return undefined;
-    const items = await VoterTable.locallyGetVoters(blockCode, "", DOWNLOAD_PAGE_SIZE, 0, "");
+    const items = await this._table.locallyGetVoters(blockCode, "", DOWNLOAD_PAGE_SIZE, 0, "");
     this._view.voters = items;
-    return pageResponse(items, await VoterTable.countVoters(blockCode), DOWNLOAD_PAGE_SIZE);
+    return pageResponse(items, await this._table.countVoters(blockCode), DOWNLOAD_PAGE_SIZE);
   }
 
   /**
@@ -510,7 +510,7 @@ export class BlockCodeDownloader {
    */
   async remove(blockCode: string): Promise<void> {
     this._cancel(blockCode);
-    const removal = VoterTable.deleteVotersByBlockCode(blockCode);
+    const removal = this._table.deleteVotersByBlockCode(blockCode);
     this._removals.set(blockCode, removal);
     try {
       await removal;

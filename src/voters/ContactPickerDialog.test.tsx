@@ -3,29 +3,33 @@ import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ProvidersRegistry } from "../core/ProvidersRegistry";
 import { ProvidersContext } from "../core/useProvider";
-import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";
-import { setPlatform } from "../platform/Platform";
 import { mountTestRoot, type TestRoot } from "../testing/domRoot";
+import { screenServicesOf, startMemoryApp, type MemoryApp } from "../testing/memoryApp";
 import { ToastBus } from "../core/ToastBus";
 import { ThemeProvider } from "../ui/theme/ThemeProvider";
 import { ContactPickerDialog, type ContactPickerDialogProps } from "./ContactPickerDialog";
 
 let dom: TestRoot;
-let mp: MemoryPlatform;
+let mp: MemoryApp;
 let closed: number;
 
-beforeEach(() => {
-  mp = createMemoryPlatform();
-  setPlatform(mp.platform);
-  dom = mountTestRoot({
-    select_a_contact: "Select a contact",
-    no_contact_available: "No contact available",
-    cancel: "Cancel",
-    window_blocked: "The browser did not let the app open this.",
-  });
+beforeEach(async () => {
+  mp = await startMemoryApp({ database: false });
+  dom = mountTestRoot(
+    {
+      select_a_contact: "Select a contact",
+      no_contact_available: "No contact available",
+      cancel: "Cancel",
+      window_blocked: "The browser did not let the app open this.",
+    },
+    screenServicesOf(mp),
+  );
   closed = 0;
 });
-afterEach(() => dom.close());
+afterEach(async () => {
+  await dom.close();
+  await mp.close();
+});
 
 const registry = new ProvidersRegistry().register(ThemeProvider, () => new ThemeProvider(null));
 const render = (props: Partial<ContactPickerDialogProps>) =>

@@ -3,9 +3,8 @@ import { call, chatbubble } from "ionicons/icons";
 import { useRef } from "react";
 import { assetUrl } from "../core/assetUrl";
 import { useTranslated } from "../i18n/useTranslated";
-import { platform } from "../platform/Platform";
+import { useAppServices } from "../ui/AppServices";
 import { CusDialog } from "../ui/CusDialog";
-import { CusToast } from "../ui/CusToast";
 import { runContactAction, type ContactAction, type LoggedContact } from "./contactActions";
 import { maskContactNumber } from "./voterMessage";
 import "./voters.css";
@@ -33,6 +32,7 @@ function ActionIcon({ action }: { action: ContactAction }) {
 export function ContactPickerDialog({ isOpen, action, numbers, message, logged, onClose }: ContactPickerDialogProps) {
   const t = useTranslated();
   const running = useRef(false);
+  const { platform, toaster } = useAppServices();
 
   // Runs inside the row's tap: the action opens its address before it waits for anything.
   const pick = async (number: string) => {
@@ -41,9 +41,9 @@ export function ContactPickerDialog({ isOpen, action, numbers, message, logged, 
     try {
       // An address that cannot be opened leaves the picker as it is; a refused window is said, and
       // another tap on the row tries again.
-      const outcome = await runContactAction(platform(), { action, number, message, logged });
+      const outcome = await runContactAction(platform, { action, number, message, logged });
       if (outcome === "opened") onClose();
-      else if (outcome === "blocked") void CusToast.showToast(t("window_blocked"), true);
+      else if (outcome === "blocked") void toaster.showToast(t("window_blocked"), true);
     } finally {
       running.current = false;
     }

@@ -4,9 +4,8 @@ import { setupIonicReact } from "@ionic/react";
 import { act } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { removeTestFiles } from "../../server/testing/support.ts";
-import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
-import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { PrefKeys } from "../platform/SharedPreferenceHelper";
 import { ToastBus } from "../core/ToastBus";
 import { ProvidersContext } from "../core/useProvider";
 import { startReferenceServer, type ReferenceServer } from "../testing/memoryApp";
@@ -46,7 +45,7 @@ const TEXTS = {
 
 const start = async (worker: "approvedMale" | "approvedFemale" = "approvedMale") => {
   app = await startSignedInApp(server, worker);
-  dom = mountTestRoot(TEXTS);
+  dom = mountTestRoot(TEXTS, app.appServices);
 };
 afterEach(async () => {
   await act(async () => {
@@ -184,7 +183,7 @@ describe("the member card menu", () => {
   ])("a share $case, closing only its menu", async ({ base, opened }) => {
     await start();
     if (base) app.platform.config = { ...app.platform.config, clickToChatBase: base };
-    navigation.reset(RoutePaths.home);
+    app.navigation.reset(RoutePaths.home);
     await inApp(<MemberMenuButton {...memberProps()} />);
     await openMenu();
     await tap("Send WhatsApp");
@@ -195,13 +194,13 @@ describe("the member card menu", () => {
     if (opened) expect(decodeURIComponent(app.launcher.launched[0]!.url.split("?text=")[1]!)).toContain("اپنے اور اپنی فیملی");
     expect(toasts("cus")).toEqual(opened ? [] : [["Can't share this on WhatsApp", true]]);
     expect(menuOpen()).toBe(false);
-    expect(navigation.stack.map((e) => e.path)).toEqual([RoutePaths.home]);
+    expect(app.navigation.stack.map((e) => e.path)).toEqual([RoutePaths.home]);
   });
 
   it("a share of the worker's own text opens within the item's tap", async () => {
     await start();
-    await SharedPreferenceHelper.setString(PrefKeys.sendWhatsappContentType, "myMessage");
-    await SharedPreferenceHelper.setString(PrefKeys.whatsappContent, "سلام");
+    await app.prefs.setString(PrefKeys.sendWhatsappContentType, "myMessage");
+    await app.prefs.setString(PrefKeys.whatsappContent, "سلام");
     await inApp(<MemberMenuButton {...memberProps()} />);
     await openMenu();
     let inTap: string[] = [];
@@ -258,11 +257,11 @@ describe("the member card menu", () => {
 
   it("voter details opens the details screen for the member's phone", async () => {
     await start();
-    navigation.reset(RoutePaths.home);
+    app.navigation.reset(RoutePaths.home);
     await inApp(<MemberMenuButton {...memberProps()} />);
     await openMenu();
     await tap("Voter Details");
-    expect(navigation.stack.map((e) => [e.path, e.params])).toEqual([
+    expect(app.navigation.stack.map((e) => [e.path, e.params])).toEqual([
       [RoutePaths.home, undefined],
       [RoutePaths.voterDetails, { number: "923001234567" }],
     ]);

@@ -5,13 +5,11 @@ import { ellipsisVertical } from "ionicons/icons";
 import { useState, type MouseEvent, type ReactNode, type SyntheticEvent } from "react";
 import { AuthProvider } from "../accounts";
 import { OFFLINE_ACTION_KEY } from "../core/messages";
-import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
 import { useProvider, useProviders } from "../core/useProvider";
 import { isRightToLeft } from "../i18n/LanguageLocalization";
 import { useLocale, useTranslated } from "../i18n/useTranslated";
-import { platform } from "../platform/Platform";
-import { CusToast } from "../ui/CusToast";
+import { useAppServices } from "../ui/AppServices";
 import { useScreenOnline } from "../ui/useScreenOnline";
 import type { ContactAction } from "./contactActions";
 import { ContactPickerDialog } from "./ContactPickerDialog";
@@ -112,6 +110,7 @@ function MenuList({ items }: { items: readonly MenuItemSpec[] }) {
 function VoterMenuItems(props: VoterMenuProps & { close: () => void; pick: (action: ContactAction) => void }) {
   const t = useTranslated();
   const providers = useProviders();
+  const services = useAppServices();
   const auth = useProvider(AuthProvider);
   const { online } = useScreenOnline();
 
@@ -121,11 +120,11 @@ function VoterMenuItems(props: VoterMenuProps & { close: () => void; pick: (acti
   };
   const addTags = () => {
     if (!online) {
-      void CusToast.showToast(t(OFFLINE_ACTION_KEY), true);
+      void services.toaster.showToast(t(OFFLINE_ACTION_KEY), true);
       return;
     }
     props.close();
-    void tagBottomSheet(providers, props.cnic, props.tags, props.onReload);
+    void tagBottomSheet(providers, services, props.cnic, props.tags, props.onReload);
   };
 
   return (
@@ -162,13 +161,16 @@ export function VoterMenuButton(props: VoterMenuProps) {
 }
 
 /** Work started from a menu item: a failure is logged, the menu is gone already. */
-function quietly(what: string, work: Promise<unknown>): void {
-  work.catch((e: unknown) => platform().logger.log(`${what} failed: ${String(e)}`));
+function quietly(log: (line: string) => void, what: string, work: Promise<unknown>): void {
+  work.catch((e: unknown) => log(`${what} failed: ${String(e)}`));
 }
 
 function MemberMenuItems(props: MemberMenuProps & { close: () => void }) {
   const t = useTranslated();
   const providers = useProviders();
+  const services = useAppServices();
+  const { navigation } = services;
+  const log = (line: string) => services.platform.logger.log(line);
   const { phone, canEdit, onEdit, openMemberForm, close } = props;
 
   const items: MenuItemSpec[] = [];
@@ -179,6 +181,7 @@ function MemberMenuItems(props: MemberMenuProps & { close: () => void }) {
       run: () => {
         close();
         quietly(
+          log,
           "Member form",
           openMemberForm().then((saved) => saved && onEdit?.()),
         );
@@ -193,8 +196,9 @@ function MemberMenuItems(props: MemberMenuProps & { close: () => void }) {
         // Only this menu closes; the screen under it stays.
         close();
         quietly(
+          log,
           "Member share",
-          shareMemberOnWhatsApp(props, { auth: providers.of(AuthProvider), voters: providers.of(VoterProvider), providers }),
+          shareMemberOnWhatsApp(props, { auth: providers.of(AuthProvider), voters: providers.of(VoterProvider), providers, services }),
         );
       },
     },

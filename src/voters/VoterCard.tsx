@@ -1,6 +1,6 @@
-import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
 import { useTranslated } from "../i18n/useTranslated";
+import { useAppServices } from "../ui/AppServices";
 import type { VoterDetailsParams } from "./details/VoterDetails";
 import { VoterMenuButton } from "./MenuItems";
 import { TagWidget } from "./tags/TagWidget";
@@ -24,6 +24,7 @@ export interface VoterCardProps {
 /** One voter of the list: four rows, the menu, the tags; a tap opens the voter. */
 export function VoterCard({ voter, onReload }: VoterCardProps) {
   const t = useTranslated();
+  const { preferences, navigation } = useAppServices();
   const { contactNo, cnic } = cardNumbers(voter);
   const p = voter.personalDetail;
   const e = voter.electionDetail;
@@ -53,7 +54,7 @@ export function VoterCard({ voter, onReload }: VoterCardProps) {
           contacts={(voter.contactDetails ?? []).map((c) => c.contactNo ?? "")}
           tags={tags}
           gender={p?.gender ?? null}
-          message={() => cardMessage(voter, storedMessageChoice())}
+          message={() => cardMessage(voter, storedMessageChoice(preferences))}
           onReload={onReload}
         />
       </div>

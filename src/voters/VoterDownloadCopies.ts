@@ -4,7 +4,7 @@
 // a mix. The download's state (run, pages stored, the server's totals) is kept beside it, so an
 // interrupted run can be resumed.
 import { DownloadStatus } from "../blockcodes";
-import { platform } from "../platform/Platform";
+import type { DatabaseHelper } from "../db/DatabaseHelper";
 import type { SqlRow, SqlStatement, SqliteConnection } from "../platform/types";
 import { VoterData } from "./VoterData";
 import { cnicKey } from "./voterKeys";
@@ -58,13 +58,20 @@ function readRecord(r: SqlRow): DownloadRecord {
 }
 
 export class VoterDownloadCopies {
-  static async locallyGetDownloads(db?: SqliteConnection): Promise<DownloadRecord[]> {
-    const c = await storeConnection(db);
+  constructor(protected readonly _db: DatabaseHelper) {}
+
+  /** The app's connection, for a download that keeps the one it started with. */
+  connection(): Promise<SqliteConnection> {
+    return this._db.database;
+  }
+
+  async locallyGetDownloads(db?: SqliteConnection): Promise<DownloadRecord[]> {
+    const c = await storeConnection(this._db, db);
     return (await c.db.query("SELECT * FROM voter_downloads ORDER BY rowid")).map(readRecord);
   }
 
-  static async locallyGetDownload(blockCode: string, db?: SqliteConnection): Promise<DownloadRecord | null> {
-    const c = await storeConnection(db);
+  async locallyGetDownload(blockCode: string, db?: SqliteConnection): Promise<DownloadRecord | null> {
+    const c = await storeConnection(this._db, db);
     const [row] = await c.db.query("SELECT * FROM voter_downloads WHERE block_code = ?", [blockCode]);
     return row ? readRecord(row) : null;
   }
@@ -73,8 +80,8 @@ export class VoterDownloadCopies {
    * A new download run with a copy of its own; pages left by an earlier run are dropped, the live
    * copy stays readable. Need not survive a power cut, as the pages after it need not.
    */
-  static async locallyStartDownload(blockCode: string, runId: string, db?: SqliteConnection): Promise<void> {
-    const c = await storeConnection(db);
+  async locallyStartDownload(blockCode: string, runId: string, db?: SqliteConnection): Promise<void> {
+    const c = await storeConnection(this._db, db);
     const copyId = c.ids.nextCopyId++;
     await c.db.transaction(
       [
@@ -85,7 +92,7 @@ export class VoterDownloadCopies {
         },
         {
           sql: "INSERT OR REPLACE INTO voter_downloads (block_code, status, run_id, pages_stored, total_pages, total_count, updated_at) VALUES (?, ?, ?, 0, NULL, NULL, ?)",
-          params: [blockCode, DownloadStatus.downloading, runId, platform().clock.now()],
+          params: [blockCode, DownloadStatus.downloading, runId, c.now()],
         },
       ],
       { durable: false },
@@ -99,8 +106,8 @@ export class VoterDownloadCopies {
    * dropped, the live copy stays readable). Nothing happens when the run is no longer the block
    * code's download (it was removed meanwhile); completes with whether the run goes on.
    */
-  static async locallyRestartDownload(blockCode: string, runId: string, newRunId: string, db?: SqliteConnection): Promise<boolean> {
-    const c = await storeConnection(db);
+  async locallyRestartDownload(blockCode: string, runId: string, newRunId: string, db?: SqliteConnection): Promise<boolean> {
+    const c = await storeConnection(this._db, db);
     const guard = runGuard(blockCode, runId);
     c.ids.runCopies.delete(runKeyOf(blockCode, runId));
     const results = await c.db.transaction([
@@ -111,21 +118,21 @@ export class VoterDownloadCopies {
       },
       {
         sql: "UPDATE voter_downloads SET run_id = ?, pages_stored = 0, total_pages = NULL, total_count = NULL, updated_at = ? WHERE block_code = ? AND run_id = ?",
-        params: [newRunId, platform().clock.now(), blockCode, runId],
+        params: [newRunId, c.now(), blockCode, runId],
       },
     ]);
     return (results.at(-1)?.changes ?? 0) > 0;
   }
 
   /** A run that goes on after the pages an interrupted run stored, in that run's copy (need not survive a power cut either). */
-  static async locallyResumeDownload(blockCode: string, runId: string, db?: SqliteConnection): Promise<void> {
-    const c = await storeConnection(db);
+  async locallyResumeDownload(blockCode: string, runId: string, db?: SqliteConnection): Promise<void> {
+    const c = await storeConnection(this._db, db);
     await c.db.transaction(
       [
         { sql: "UPDATE voter_copies SET run_id = ? WHERE block_code = ? AND live = 0", params: [runId, blockCode] },
         {
           sql: "UPDATE voter_downloads SET status = ?, run_id = ?, updated_at = ? WHERE block_code = ?",
-          params: [DownloadStatus.downloading, runId, platform().clock.now(), blockCode],
+          params: [DownloadStatus.downloading, runId, c.now(), blockCode],
         },
       ],
       { durable: false },
@@ -133,22 +140,17 @@ export class VoterDownloadCopies {
   }
 
   /** Stores one page of a download run, and that it is stored, in one transaction. */
-  static locallyStageVoterPage(blockCode: string, runId: string, page: StagedPage, db?: SqliteConnection): Promise<void> {
-    return VoterDownloadCopies.locallyStageVoterPages(blockCode, runId, [page], db);
+  locallyStageVoterPage(blockCode: string, runId: string, page: StagedPage, db?: SqliteConnection): Promise<void> {
+    return this.locallyStageVoterPages(blockCode, runId, [page], db);
   }
 
   /**
    * Stores pages of a download run (in page order) and that they are stored, in one
    * transaction: each page is stored whole or not at all.
    */
-  static async locallyStageVoterPages(
-    blockCode: string,
-    runId: string,
-    pages: readonly StagedPage[],
-    db?: SqliteConnection,
-  ): Promise<void> {
+  async locallyStageVoterPages(blockCode: string, runId: string, pages: readonly StagedPage[], db?: SqliteConnection): Promise<void> {
     if (pages.length === 0) return;
-    const c = await storeConnection(db);
+    const c = await storeConnection(this._db, db);
     const staged = await stagedPageStatements(c, blockCode, runId, pages);
     // Need not survive a power cut: a lost page is fetched again, and the count of stored
     // pages is lost with it. The switch at the end is durable, and so makes the pages durable.
@@ -161,13 +163,13 @@ export class VoterDownloadCopies {
    * the run ends with). Nothing happens when the run is no longer the block code's download (its
    * record was deleted or a newer run took over); completes with whether the switch was made.
    */
-  static async locallyCompleteDownload(
+  async locallyCompleteDownload(
     blockCode: string,
     runId: string,
     db?: SqliteConnection,
     lastPages: readonly StagedPage[] = [],
   ): Promise<boolean> {
-    const c = await storeConnection(db);
+    const c = await storeConnection(this._db, db);
     const guard = runGuard(blockCode, runId);
     const runCopy = "SELECT copy_id FROM voter_copies WHERE block_code = ? AND live = 0 AND run_id = ?";
     let staged: StagedStatements = {
@@ -202,7 +204,7 @@ export class VoterDownloadCopies {
         },
         {
           sql: "UPDATE voter_downloads SET status = ?, updated_at = ? WHERE block_code = ? AND run_id = ?",
-          params: [DownloadStatus.completed, platform().clock.now(), blockCode, runId],
+          params: [DownloadStatus.completed, c.now(), blockCode, runId],
         },
       ])
       .catch((e: unknown) => {
@@ -258,7 +260,7 @@ async function stagedPageStatements(
   }
   const voters = pages.flatMap((p) => p.items);
   const replacedRows = await sameCardVoters(c, copyId, voters);
-  const data = dataRows(c.ids, blockCode, voters);
+  const data = dataRows(c.ids, blockCode, voters, c.now());
   return {
     statements: [
       // Fails (a NULL into a NOT NULL column) when the run's copy is gone, so nothing is stored.
@@ -272,7 +274,7 @@ async function stagedPageStatements(
       ...sideRowStatements(copyId, data.entries),
       {
         sql: "UPDATE voter_downloads SET pages_stored = ?, total_pages = ?, total_count = ?, updated_at = ? WHERE block_code = ? AND run_id = ?",
-        params: [last.pageNumber, last.totalPages, last.totalCount, platform().clock.now(), blockCode, runId],
+        params: [last.pageNumber, last.totalPages, last.totalCount, c.now(), blockCode, runId],
       },
     ],
     failed: (e: unknown): never => {

@@ -4,18 +4,15 @@ import { DEMO_ACCOUNTS } from "../../server/seed/seed.ts";
 import { addFixtureBlock, removeTestFiles, type FixtureVoter } from "../../server/testing/support.ts";
 import { UserDetails } from "../accounts/UserDetails";
 import { BlockCode } from "../blockcodes/BlockCode";
-import { BlockCodeTable } from "../blockcodes/BlockCodeTable";
 import { ENGLISH } from "../core/english";
 import { ToastBus } from "../core/ToastBus";
-import { DatabaseHelper } from "../db/DatabaseHelper";
 import { memoryTestConfig } from "../platform/memory/createMemoryPlatform";
 import { startMemoryApp, startReferenceServer, type MemoryApp, type ReferenceServer } from "../testing/memoryApp";
 import { startTestServer, type TestServer } from "../testing/testServer";
 import { downloadInterruptedMessage } from "./BlockCodeDownloader";
 import { TagData } from "./tags/TagData";
-import { TagTable } from "./tags/TagTable";
 import { VoterProvider, type VoterProviderDeps } from "./VoterProvider";
-import { VoterTable } from "./VoterTable";
+
 import { CAMPAIGN_LINE, constructVoterWhatsAppDetails, fullMessage, getMessageContent } from "./voterMessage";
 
 const MALE = DEMO_ACCOUNTS.approvedMale;
@@ -100,7 +97,7 @@ beforeEach(async () => {
   block120 = (await real.app.db.get<{ b: string }>("SELECT block_code AS b FROM voters GROUP BY block_code HAVING COUNT(*) = 120 LIMIT 1"))!
     .b;
   await startApp(real.origin);
-  karkunId = (await real.signIn(MALE.phone)).id;
+  karkunId = (await real.signIn(MALE.phone, app.prefs)).id;
   favouriteCodes = [];
   downloaded = new Set();
   logged = [];
@@ -125,9 +122,11 @@ function deps(): VoterProviderDeps {
       get blockcodes() {
         return favouriteCodes;
       },
-      storedFavouriteBlockCodes: () => BlockCodeTable.locallyGetFavBlockCodesOnly(),
+      storedFavouriteBlockCodes: () => app.tables.favouriteBlockCodes.locallyGetFavBlockCodesOnly(),
       markDownloaded: (blockCode) => void downloaded.add(blockCode),
     },
+    voters: app.tables.voters,
+    tags: app.tables.tags,
   };
 }
 
@@ -144,7 +143,7 @@ async function serverCount(code: string): Promise<number> {
   return (await real.app.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM voters WHERE block_code = ?", [code]))!.n;
 }
 async function distinctStored(code: string): Promise<number> {
-  const all = await VoterTable.locallyGetVoters(code, "", 100_000, 0, "");
+  const all = await app.tables.voters.locallyGetVoters(code, "", 100_000, 0, "");
   return new Set(cnics(all)).size;
 }
 
@@ -191,7 +190,7 @@ describe("search body", () => {
   });
 
   it("tag names in an answer take the stored catalogue's spelling and colour", async () => {
-    await TagTable.insertTag(new TagData({ title: "Supporter", type: "system", color: "#123456", priority: 1 }));
+    await app.tables.tags.insertTag(new TagData({ title: "Supporter", type: "system", color: "#123456", priority: 1 }));
     fake.next({ kind: "json", body: { status: 1, data: { items: [{ electionDetail: { tags: ["supporter", "Other"] } }] } } });
     const p = newProvider();
     await p.voterListByBlockCode(null, null, "", 1, 50, null, "B9", null, false);
@@ -285,7 +284,7 @@ describe("search and lookup", () => {
     expect((await p.getVoterByNumber(row.cnic)).data?.status).toBe(true);
     expect((await p.getVoterByNumber(row.phone)).data?.data?.personalDetail?.cnic).toBe(row.cnic);
     expect(loading).toEqual([true, false, true, false]);
-    expect(await VoterTable.countVoters(row.b)).toBe(1);
+    expect(await app.tables.voters.countVoters(row.b)).toBe(1);
 
     offline();
     for (const number of [row.cnic, row.phone]) expect((await p.getVoterByNumber(number)).data?.data?.personalDetail?.cnic).toBe(row.cnic);
@@ -341,12 +340,12 @@ describe("offline download", () => {
     expect(p.getDownloadStatus(block120)).toBe("downloading");
     expect(p.activeSyncs.has(block120)).toBe(true);
     // with no older copy to keep, the pages stored so far are read at once
-    expect(await VoterTable.countVoters(block120)).toBe(50);
+    expect(await app.tables.voters.countVoters(block120)).toBe(50);
 
     await p.settled();
     expect(p.getDownloadStatus(block120)).toBe("completed");
     expect(p.activeSyncs.size).toBe(0);
-    expect(await VoterTable.countVoters(block120)).toBe(120);
+    expect(await app.tables.voters.countVoters(block120)).toBe(120);
     expect(await distinctStored(block120)).toBe(120);
     expect(downloaded.has(block120)).toBe(true);
     expect(toasts()).toEqual([
@@ -398,7 +397,7 @@ describe("offline download", () => {
       block120,
     ]))!;
     await p.getVoterByNumber(one.cnic);
-    expect(await VoterTable.countVoters(block120)).toBe(1);
+    expect(await app.tables.voters.countVoters(block120)).toBe(1);
 
     await fault({ count: 1 });
     await fault({ drop: true, count: 1 });
@@ -407,20 +406,20 @@ describe("offline download", () => {
     expect(p.getDownloadStatus(block120)).toBe("failed");
     expect(toasts()).toEqual([{ message: downloadInterruptedMessage(block120), isError: true, durationMs: 4000 }]);
     expect(downloadInterruptedMessage(block120)).toBe(`Download interrupted for ${block120}. Tap retry.`);
-    expect(await VoterTable.countVoters(block120)).toBe(1);
+    expect(await app.tables.voters.countVoters(block120)).toBe(1);
 
     await p.voterListByBlockCodeoffline(block120);
     await p.settled();
     expect(p.getDownloadStatus(block120)).toBe("completed");
-    expect(await VoterTable.countVoters(block120)).toBe(await serverCount(block120));
+    expect(await app.tables.voters.countVoters(block120)).toBe(await serverCount(block120));
     expect(await distinctStored(block120)).toBe(120);
 
     // downloading again replaces the copy as a whole
     await p.voterListByBlockCodeoffline(block120);
     await p.settled();
-    expect(await VoterTable.countVoters(block120)).toBe(120);
+    expect(await app.tables.voters.countVoters(block120)).toBe(120);
     await p.getVoterByNumber(one.cnic);
-    expect(await VoterTable.countVoters(block120)).toBe(120);
+    expect(await app.tables.voters.countVoters(block120)).toBe(120);
   });
 
   it("a first download interrupted after page 1: its 50 voters are read offline, the status stays failed and the retry goes on from page 2", async () => {
@@ -475,12 +474,12 @@ describe("offline download", () => {
       [block120, ...serverOrder.slice(50, 100)],
     ))!;
     expect((await p.getVoterByNumber(later.cnic)).data?.data?.personalDetail?.cnic).toBe(later.cnic);
-    expect(await VoterTable.countVoters(block120)).toBe(51);
+    expect(await app.tables.voters.countVoters(block120)).toBe(51);
 
     await p.voterListByBlockCodeoffline(block120);
     await p.settled();
     expect(p.getDownloadStatus(block120)).toBe("completed");
-    expect(await VoterTable.countVoters(block120)).toBe(120);
+    expect(await app.tables.voters.countVoters(block120)).toBe(120);
 
     favourites(block120);
     offline();
@@ -507,8 +506,8 @@ describe("offline download", () => {
     // the first write waits until the test lets it go
     let releaseWrite = () => {};
     const writeHeld = new Promise<void>((resolve) => (releaseWrite = resolve));
-    const stage = VoterTable.locallyStageVoterPages;
-    const staging = vi.spyOn(VoterTable, "locallyStageVoterPages").mockImplementationOnce(async (...args) => {
+    const stage = app.tables.voters.locallyStageVoterPages.bind(app.tables.voters);
+    const staging = vi.spyOn(app.tables.voters, "locallyStageVoterPages").mockImplementationOnce(async (...args) => {
       await writeHeld;
       return stage(...args);
     });
@@ -531,7 +530,7 @@ describe("offline download", () => {
     expect(p.getDownloadStatus(code)).toBe("failed");
     expect(toasts()).toEqual([{ message: downloadInterruptedMessage(code), isError: true, durationMs: 4000 }]);
     expect(pageRequests.maxOut).toBeLessThanOrEqual(2);
-    expect((await VoterTable.locallyGetDownload(code))?.pagesStored).toBe(3);
+    expect((await app.tables.voters.locallyGetDownload(code))?.pagesStored).toBe(3);
 
     failing = null;
     pageRequests = { log: [], out: 0, maxOut: 0 };
@@ -539,7 +538,7 @@ describe("offline download", () => {
     await p.settled();
     expect(pageRequests.log).toEqual(["request 4", "request 5", "request 6"]);
     expect(p.getDownloadStatus(code)).toBe("completed");
-    expect(await VoterTable.countVoters(code)).toBe(n);
+    expect(await app.tables.voters.countVoters(code)).toBe(n);
     expect(await distinctStored(code)).toBe(n);
   });
 
@@ -551,7 +550,7 @@ describe("offline download", () => {
     expect(a.getDownloadStatus(block120)).toBe("downloading");
 
     // the app ends: its connection goes; the next start opens the file again
-    await DatabaseHelper.instance.close();
+    await app.database.close();
     const b = newProvider();
     await b.loadDownloadedStatus();
     expect(b.getDownloadStatus(block120)).toBe("failed");
@@ -560,7 +559,7 @@ describe("offline download", () => {
     await b.voterListByBlockCodeoffline(block120);
     await b.settled();
     expect(b.getDownloadStatus(block120)).toBe("completed");
-    expect(await VoterTable.countVoters(block120)).toBe(120);
+    expect(await app.tables.voters.countVoters(block120)).toBe(120);
     expect(await distinctStored(block120)).toBe(120);
 
     const c = newProvider();
@@ -578,7 +577,7 @@ describe("offline download", () => {
     }
     const serverCnics = async (code: string) =>
       (await real.app.db.all<{ cnic: string }>("SELECT cnic FROM voters WHERE block_code = ? ORDER BY id", [code])).map((r) => r.cnic);
-    const storedCnics = async (code: string) => cnics(await VoterTable.locallyGetVoters(code, "", 100_000, 0, ""));
+    const storedCnics = async (code: string) => cnics(await app.tables.voters.locallyGetVoters(code, "", 100_000, 0, ""));
     /** Holds the next request of page 2, applies the change while it waits, then lets it go. */
     async function changeBeforePage2(change: () => Promise<void>): Promise<void> {
       const held = new HeldRequest((body) => body.pageNumber === "2");
@@ -629,7 +628,7 @@ describe("offline download", () => {
       expect(toasts()).toEqual([{ message: downloadInterruptedMessage(block120), isError: true, durationMs: 4000 }]);
       expect(app.logger.lines).toContain(`The voters of ${block120} changed again during its download`);
       expect(await storedCnics(block120)).toEqual(oldCopy);
-      expect((await VoterTable.locallyGetDownload(block120))?.status).not.toBe("completed");
+      expect((await app.tables.voters.locallyGetDownload(block120))?.status).not.toBe("completed");
 
       await p.voterListByBlockCodeoffline(block120);
       await p.settled();
@@ -701,7 +700,7 @@ describe("offline download", () => {
 
     await next.deleteDownloadedBlockCode(block120);
     expect(next.getDownloadStatus(block120)).toBe("none");
-    expect(await VoterTable.countVoters(block120)).toBe(0);
+    expect(await app.tables.voters.countVoters(block120)).toBe(0);
   });
 
   it.each([
@@ -729,7 +728,7 @@ describe("offline download", () => {
       await started;
       await p.settled();
       expect(p.getDownloadStatus(block120)).toBe("completed");
-      expect(await VoterTable.countVoters(block120)).toBe(120);
+      expect(await app.tables.voters.countVoters(block120)).toBe(120);
       expect(await distinctStored(block120)).toBe(120);
       expect(toasts()).toEqual([
         { message: `✅ 120 voters saved for Block Code ${block120} (Offline).`, isError: false, durationMs: 10_000 },

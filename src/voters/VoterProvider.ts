@@ -10,11 +10,11 @@ import type { HolderServices } from "../network/HolderServices";
 import { ENGLISH } from "../core/english";
 import { BlockCodeDownloader, voterSaveMessage, type DownloadProgress } from "./BlockCodeDownloader";
 import { GetVoterByNumberResponse } from "./GetVoterByNumberResponse";
-import { TagTable } from "./tags/TagTable";
+import type { TagTable } from "./tags/TagTable";
 import type { VoterData } from "./VoterData";
 import { VoterListResponse } from "./VoterListResponse";
 import { DOWNLOAD_PAGE_SIZE, pageResponse, searchBody } from "./voterSearch";
-import { VoterTable } from "./VoterTable";
+import type { VoterTable } from "./VoterTable";
 import { VoterTagCatalogue } from "./VoterTagCatalogue";
 
 /** What the voter state holder uses of the other holders. */
@@ -23,6 +23,10 @@ export interface VoterProviderDeps {
   auth: Pick<AuthProvider, "currentUser" | "logActivity">;
   /** The worker's favourite block codes, and where a completed download is recorded. */
   blockCodes: Pick<BlockCodeProvider, "blockcodes" | "storedFavouriteBlockCodes" | "markDownloaded">;
+  /** The offline store. */
+  voters: VoterTable;
+  /** The tag catalogue the voter cards show. */
+  tags: TagTable;
 }
 
 function codesOf(list: readonly { blockCode: string | null }[]): string[] {
@@ -48,6 +52,7 @@ export class VoterProvider extends ChangeNotifier {
     super();
     this._downloads = new BlockCodeDownloader(
       _services,
+      _deps.voters,
       {
         storedFavouriteBlockCodes: () => this._storedFavouriteBlockCodes(),
         markDownloaded: (blockCode) => _deps.blockCodes.markDownloaded(blockCode),
@@ -86,7 +91,7 @@ export class VoterProvider extends ChangeNotifier {
   /** Tag names in answers resolve against the catalogue as stored now. */
   private async _refreshTagCatalogue(): Promise<void> {
     try {
-      VoterTagCatalogue.set(await TagTable.getTags());
+      VoterTagCatalogue.set(await this._deps.tags.getTags());
     } catch (e) {
       this._services.log(`Tag catalogue not readable: ${errorText(e)}`);
     }
@@ -121,7 +126,7 @@ export class VoterProvider extends ChangeNotifier {
       }
       const stored = await this._storedFavouriteBlockCodes();
       if (stored.length === 0) return none();
-      const page = await VoterTable.locallySearchVoters(
+      const page = await this._deps.voters.locallySearchVoters(
         blockCode !== null ? [blockCode] : stored,
         { cnic, phone, ageGroup, gender, tags, withOnlyPhoneNo },
         pageSize,
@@ -142,14 +147,14 @@ export class VoterProvider extends ChangeNotifier {
       { busy, failed: () => new BaseModel<GetVoterByNumberResponse>(), reporter: this._services.reporter },
       async () => {
         if (!(await this._services.hasConnection())) {
-          const voter = await VoterTable.locallyGetVoterByNumber(number);
+          const voter = await this._deps.voters.locallyGetVoterByNumber(number);
           return new BaseModel(new GetVoterByNumberResponse({ status: voter !== null, data: voter }));
         }
         await this._refreshTagCatalogue();
         const result = await this._services.api().getVoterByNumber(number, GetVoterByNumberResponse);
         const voter = result.data;
         const code = voter?.electionDetail?.blockCode ?? "";
-        if (result.status && voter?.personalDetail && code !== "") await VoterTable.locallyAppendVoter(voter, code);
+        if (result.status && voter?.personalDetail && code !== "") await this._deps.voters.locallyAppendVoter(voter, code);
         return new BaseModel(result);
       },
     );
@@ -160,7 +165,7 @@ export class VoterProvider extends ChangeNotifier {
     const house = gharana.trim();
     const code = blockCode.trim();
     if (house === "") return [];
-    const matched = (await VoterTable.locallyGetHousehold(code, house)).filter((v) => {
+    const matched = (await this._deps.voters.locallyGetHousehold(code, house)).filter((v) => {
       const e = v.electionDetail;
       const p = v.personalDetail;
       if (!e || !p || p.cnic === null) return false;
@@ -201,7 +206,7 @@ export class VoterProvider extends ChangeNotifier {
   async primeOfflineStore(): Promise<void> {
     try {
       const codes = await this._storedFavouriteBlockCodes();
-      if (codes.length > 0) await VoterTable.locallySearchVoters(codes, {}, DOWNLOAD_PAGE_SIZE, 0); // the list pages by 50 too
+      if (codes.length > 0) await this._deps.voters.locallySearchVoters(codes, {}, DOWNLOAD_PAGE_SIZE, 0); // the list pages by 50 too
     } catch (e) {
       this._services.log(`Priming the offline store failed: ${errorText(e)}`);
     }

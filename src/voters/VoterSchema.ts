@@ -1,6 +1,6 @@
 // The ids the offline voter store hands out itself (so the rows of one transaction can refer to
 // each other), read once per connection. Its tables and indexes come with the file (db/migration).
-import { DatabaseHelper } from "../db/DatabaseHelper";
+import type { DatabaseHelper } from "../db/DatabaseHelper";
 import type { SqliteConnection } from "../platform/types";
 
 export interface Counters {
@@ -14,24 +14,26 @@ export interface Counters {
 export interface StoreConnection {
   db: SqliteConnection;
   ids: Counters;
+  /** The time stamp of rows written now. */
+  now(): number;
 }
 
 const prepared = new WeakMap<SqliteConnection, Promise<Counters>>();
 
 /**
- * The given connection, or the app's from DatabaseHelper, prepared for the store (a download
+ * The given connection, or the helper's, prepared for the store (a download
  * keeps the connection it started with: when that one is closed, its writes fail instead of
  * landing in a file opened later).
  */
-export async function storeConnection(db?: SqliteConnection): Promise<StoreConnection> {
-  const c = db ?? (await DatabaseHelper.instance.database);
+export async function storeConnection(helper: DatabaseHelper, db?: SqliteConnection): Promise<StoreConnection> {
+  const c = db ?? (await helper.database);
   let ready = prepared.get(c);
   if (!ready) {
     ready = prepare(c);
     prepared.set(c, ready);
     ready.catch(() => prepared.delete(c));
   }
-  return { db: c, ids: await ready };
+  return { db: c, ids: await ready, now: () => helper.clock.now() };
 }
 
 async function maxOf(db: SqliteConnection, sql: string): Promise<number> {

@@ -34,15 +34,18 @@ function decode(rows: SqlRow[]): VoterData[] {
   return rows.map((r) => VoterData.fromStoredText(String(r.data)));
 }
 
-/** Every operation takes the app's connection from DatabaseHelper unless one is given (see storeConnection). */
-export class VoterTable {
+/**
+ * Every operation takes the helper's connection unless one is given (see storeConnection); the
+ * download operations are those of VoterDownloadCopies.
+ */
+export class VoterTable extends VoterDownloadCopies {
   // ---- writing ----
 
   /** Adds the voters to the block code's copy readers see (see readAppendStatements), in list order, in one transaction. */
-  static async locallyAppendVoters(blockCode: string, voters: readonly VoterData[], db?: SqliteConnection): Promise<void> {
+  async locallyAppendVoters(blockCode: string, voters: readonly VoterData[], db?: SqliteConnection): Promise<void> {
     if (voters.length === 0) return;
-    const c = await storeConnection(db);
-    const data = dataRows(c.ids, blockCode, voters);
+    const c = await storeConnection(this._db, db);
+    const data = dataRows(c.ids, blockCode, voters, c.now());
     await c.db.transaction([...data.statements, ...readAppendStatements(c.ids, blockCode, data.entries)]);
   }
 
@@ -50,8 +53,8 @@ export class VoterTable {
    * Adds one looked-up voter under the block code, unless a voter with the same card number is
    * stored there already. Completes with whether a row was added.
    */
-  static async locallyAppendVoter(voter: VoterData, blockCode: string, db?: SqliteConnection): Promise<boolean> {
-    const c = await storeConnection(db);
+  async locallyAppendVoter(voter: VoterData, blockCode: string, db?: SqliteConnection): Promise<boolean> {
+    const c = await storeConnection(this._db, db);
     const cnic = voter.personalDetail?.cnic?.trim() ?? "";
     if (cnic !== "") {
       const found = await c.db.query(
@@ -60,13 +63,13 @@ export class VoterTable {
       );
       if (found.length > 0) return false;
     }
-    await VoterTable.locallyAppendVoters(blockCode, [voter], c.db);
+    await this.locallyAppendVoters(blockCode, [voter], c.db);
     return true;
   }
 
   /** Removes every stored voter of the block code, its unfinished download and its download record. */
-  static async deleteVotersByBlockCode(blockCode: string, db?: SqliteConnection): Promise<void> {
-    const c = await storeConnection(db);
+  async deleteVotersByBlockCode(blockCode: string, db?: SqliteConnection): Promise<void> {
+    const c = await storeConnection(this._db, db);
     await c.db.transaction([
       ...deleteCopyStatements(allCopiesOf(blockCode)),
       { sql: "DELETE FROM voter_downloads WHERE block_code = ?", params: [blockCode] },
@@ -80,7 +83,7 @@ export class VoterTable {
    * number keeps only voters whose record holds it (the voter's own, a contact's or a household
    * member's), compared as a value, never as a pattern.
    */
-  static async locallyGetVoters(
+  async locallyGetVoters(
     blockCode: string,
     cnic: string,
     limit: number,
@@ -88,7 +91,7 @@ export class VoterTable {
     phone: string,
     db?: SqliteConnection,
   ): Promise<VoterData[]> {
-    return (await VoterTable.locallySearchVoters([blockCode], { cnic, phone }, limit, offset, db)).items;
+    return (await this.locallySearchVoters([blockCode], { cnic, phone }, limit, offset, db)).items;
   }
 
   /**
@@ -96,7 +99,7 @@ export class VoterTable {
    * within each, that match every filter; at most `limit` of them after skipping `offset`, and
    * the number of all matches.
    */
-  static async locallySearchVoters(
+  async locallySearchVoters(
     blockCodes: readonly string[],
     filter: VoterFilter,
     limit: number,
@@ -105,7 +108,7 @@ export class VoterTable {
   ): Promise<OfflinePage> {
     const codes = [...new Set(blockCodes)];
     if (codes.length === 0) return { items: [], totalCount: 0 };
-    const c = await storeConnection(db);
+    const c = await storeConnection(this._db, db);
     const copies = await c.db.query(
       `SELECT c.block_code AS b, c.copy_id AS id, c.live FROM voter_copies c WHERE ${READ_COPY_OF_C} AND c.block_code IN (${placeholders(codes)})`,
       codes,
@@ -145,16 +148,16 @@ export class VoterTable {
     return { items, totalCount };
   }
 
-  static async countVoters(blockCode: string, db?: SqliteConnection): Promise<number> {
-    const c = await storeConnection(db);
+  async countVoters(blockCode: string, db?: SqliteConnection): Promise<number> {
+    const c = await storeConnection(this._db, db);
     const rows = await c.db.query(`SELECT COUNT(*) AS n FROM voters_index WHERE copy_id = (${READ_COPY})`, [blockCode]);
     const n = Number(rows[0]?.n);
     return Number.isFinite(n) ? n : 0;
   }
 
   /** The block codes that have voters stored, in the order they were first stored (downloads still running not counted). */
-  static async getAllDownloadedBlockCodes(db?: SqliteConnection): Promise<string[]> {
-    const c = await storeConnection(db);
+  async getAllDownloadedBlockCodes(db?: SqliteConnection): Promise<string[]> {
+    const c = await storeConnection(this._db, db);
     const rows = await c.db.query(
       "SELECT c.block_code FROM voter_copies c WHERE c.live = 1 AND EXISTS (SELECT 1 FROM voters_index i WHERE i.copy_id = c.copy_id) ORDER BY c.copy_id",
     );
@@ -162,13 +165,13 @@ export class VoterTable {
   }
 
   /** The same list, under the name the block-code side uses. */
-  static locallyGetDownloadedBlockCodes(db?: SqliteConnection): Promise<string[]> {
-    return VoterTable.getAllDownloadedBlockCodes(db);
+  locallyGetDownloadedBlockCodes(db?: SqliteConnection): Promise<string[]> {
+    return this.getAllDownloadedBlockCodes(db);
   }
 
   /** Every stored voter readers see, in storage order. */
-  static async getAllVotersLocally(db?: SqliteConnection): Promise<VoterData[]> {
-    const c = await storeConnection(db);
+  async getAllVotersLocally(db?: SqliteConnection): Promise<VoterData[]> {
+    const c = await storeConnection(this._db, db);
     return decode(
       await c.db.query(
         `SELECT d.data FROM voters_index i JOIN voter_copies c ON c.copy_id = i.copy_id AND ${READ_COPY_OF_C} JOIN voters_data d ON d.id = i.voter_id ORDER BY i.voter_id`,
@@ -180,9 +183,9 @@ export class VoterTable {
    * The voter with this phone or card number: a voter's own number before one found only inside
    * another voter's household list, then the first stored.
    */
-  static async locallyGetVoterByNumber(number: string, db?: SqliteConnection): Promise<VoterData | null> {
+  async locallyGetVoterByNumber(number: string, db?: SqliteConnection): Promise<VoterData | null> {
     if (number.trim() === "") return null;
-    const c = await storeConnection(db);
+    const c = await storeConnection(this._db, db);
     // The keys are indexed by copy: one look per live copy and kind of key. CROSS JOIN keeps that
     // order whatever the planner guesses.
     const matches = (kind: "c" | "p") => keysOfReadCopies("k.voter_id, k.own", `k.kind = '${kind}' AND k.key = ?`);
@@ -197,8 +200,8 @@ export class VoterTable {
   }
 
   /** The stored voters of one household of one block code, in storage order. */
-  static async locallyGetHousehold(blockCode: string, gharana: string, db?: SqliteConnection): Promise<VoterData[]> {
-    const c = await storeConnection(db);
+  async locallyGetHousehold(blockCode: string, gharana: string, db?: SqliteConnection): Promise<VoterData[]> {
+    const c = await storeConnection(this._db, db);
     return decode(
       await c.db.query(
         `SELECT d.data FROM voters_index i JOIN voters_data d ON d.id = i.voter_id WHERE i.copy_id = (${READ_COPY}) AND i.gharana = ? ORDER BY i.voter_id`,
@@ -206,15 +209,4 @@ export class VoterTable {
       ),
     );
   }
-
-  // ---- downloads (the copies they fill: VoterDownloadCopies) ----
-
-  static readonly locallyGetDownloads = VoterDownloadCopies.locallyGetDownloads;
-  static readonly locallyGetDownload = VoterDownloadCopies.locallyGetDownload;
-  static readonly locallyStartDownload = VoterDownloadCopies.locallyStartDownload;
-  static readonly locallyRestartDownload = VoterDownloadCopies.locallyRestartDownload;
-  static readonly locallyResumeDownload = VoterDownloadCopies.locallyResumeDownload;
-  static readonly locallyStageVoterPage = VoterDownloadCopies.locallyStageVoterPage;
-  static readonly locallyStageVoterPages = VoterDownloadCopies.locallyStageVoterPages;
-  static readonly locallyCompleteDownload = VoterDownloadCopies.locallyCompleteDownload;
 }

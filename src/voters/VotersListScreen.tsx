@@ -7,16 +7,15 @@ import { AuthProvider } from "../accounts";
 import { useScreenOpening } from "../ui/useScreenOpening";
 import { BlockCodeProvider, type BlockCode } from "../blockcodes";
 import { OFFLINE_ACTION_KEY } from "../core/messages";
-import { navigation } from "../core/NavigationService";
 import { RoutePaths } from "../core/routePaths";
 import { useProvider } from "../core/useProvider";
-import { platform } from "../platform/Platform";
+import { useAppServices } from "../ui/AppServices";
 import { useLocale, useTranslated } from "../i18n/useTranslated";
 import { getTranslated, isRightToLeft } from "../i18n/LanguageLocalization";
 import { BackOrMenuButton } from "../ui/AppBarBack";
 import { CusDialog } from "../ui/CusDialog";
 import { CusTextField } from "../ui/CusTextField";
-import { CusToast } from "../ui/CusToast";
+import type { Toaster } from "../core/operation";
 import type { DrawerSlot } from "../ui/DrawerSlot";
 import { LoadingOverlay, PulsingGrid } from "../ui/LoadingOverlay";
 import { Pagination, type PaginationHandle } from "../ui/Pagination";
@@ -55,12 +54,13 @@ export function VotersListScreen({ drawer }: { drawer?: DrawerSlot }) {
   return <IonPage className="voters-list-screen">{opening.open && <VotersListView key={opening.key} drawer={drawer} />}</IonPage>;
 }
 
-function offlineToast(): void {
-  void CusToast.showToast(getTranslated(OFFLINE_ACTION_KEY), true);
+function offlineToast(toaster: Toaster): void {
+  void toaster.showToast(getTranslated(OFFLINE_ACTION_KEY), true);
 }
 
 function VotersListView({ drawer }: { drawer?: DrawerSlot }) {
   const t = useTranslated();
+  const { platform, toaster, navigation } = useAppServices();
   const language = useLocale().languageCode;
   const [fromDrawer] = useState(() => navigation.paramsOf(RoutePaths.voters)?.fromDrawer === true);
   const blockCodes = useProvider(BlockCodeProvider);
@@ -90,8 +90,8 @@ function VotersListView({ drawer }: { drawer?: DrawerSlot }) {
   const phoneInput = useRef<HTMLInputElement>(null);
 
   const deps = useMemo<VotersListDeps>(
-    () => ({ voters, blockCodes, auth, members, filterLog: new FilterLogGate(() => platform().clock.now()) }),
-    [voters, blockCodes, auth, members],
+    () => ({ voters, blockCodes, auth, members, filterLog: new FilterLogGate(() => platform.clock.now()), toaster }),
+    [voters, blockCodes, auth, members, platform, toaster],
   );
 
   /** New filters; with `reload` the list starts again at page 1 with them. */
@@ -161,12 +161,12 @@ function VotersListView({ drawer }: { drawer?: DrawerSlot }) {
   const applySheet = () => {
     if (cardText !== "" && cardText.length < CNIC_LENGTH) {
       cardInput.current?.focus();
-      void CusToast.showToast(t("please_enter_valid_cnic"));
+      void toaster.showToast(t("please_enter_valid_cnic"));
       return;
     }
     if (phoneText !== "" && phoneText.length < PHONE_LENGTH) {
       phoneInput.current?.focus();
-      void CusToast.showToast(t("please_enter_valid_phone_number"));
+      void toaster.showToast(t("please_enter_valid_phone_number"));
       return;
     }
     setSheetOpen(false);
@@ -350,7 +350,8 @@ function VoterListFabs(props: {
   onRemove: () => void;
 }) {
   const t = useTranslated();
-  const needsServer = (action: () => void) => () => (props.online ? action() : offlineToast());
+  const { toaster } = useAppServices();
+  const needsServer = (action: () => void) => () => (props.online ? action() : offlineToast(toaster));
   if (props.tab === 1) {
     if (!props.hasFavourites) return null;
     return (

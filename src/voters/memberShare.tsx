@@ -8,9 +8,8 @@ import type { AuthProvider } from "../accounts";
 import type { ProvidersRegistry } from "../core/ProvidersRegistry";
 import { getTranslated } from "../i18n/LanguageLocalization";
 import { useTranslated } from "../i18n/useTranslated";
-import { platform } from "../platform/Platform";
 import { CusDialog } from "../ui/CusDialog";
-import { CusToast } from "../ui/CusToast";
+import type { AppServices } from "../ui/AppServices";
 import { openOverlay } from "../ui/openOverlay";
 import { canOpen } from "./contactActions";
 import { allowContact, getMessageContent, ownText, storedMessageChoice, whatsAppLink } from "./voterMessage";
@@ -21,13 +20,15 @@ export interface MemberShareDeps {
   voters: Pick<VoterProvider, "getVoterByNumber">;
   /** Shows the request for the second tap. */
   providers: ProvidersRegistry;
+  /** The launcher, the preferences and the toasts. */
+  services: AppServices;
   /** False where the worker's own members are messaged: the gender rule is not asked. */
   genderRule?: boolean;
 }
 
 /** Opens the link now; false when it could not be opened (already logged). */
-async function openLink(url: string): Promise<boolean> {
-  const p = platform();
+async function openLink(services: AppServices, url: string): Promise<boolean> {
+  const p = services.platform;
   try {
     return await p.launcher.launch(url, "external");
   } catch (e) {
@@ -36,7 +37,7 @@ async function openLink(url: string): Promise<boolean> {
   }
 }
 
-const blocked = () => void CusToast.showToast(getTranslated("window_blocked"), true);
+const blocked = (services: AppServices) => void services.toaster.showToast(getTranslated("window_blocked"), true);
 
 /**
  * Shares the voter details of the member's phone on WhatsApp, to the phone as stored. Completes
@@ -45,36 +46,37 @@ const blocked = () => void CusToast.showToast(getTranslated("window_blocked"), t
  */
 export async function shareMemberOnWhatsApp(member: { phone: string; gender: string }, deps: MemberShareDeps): Promise<boolean> {
   if (deps.genderRule !== false && !allowContact(deps.auth.currentUser, member.gender)) return false;
-  const choice = storedMessageChoice();
+  const { services } = deps;
+  const choice = storedMessageChoice(services.preferences);
   const own = ownText(choice);
   // The worker's own text needs no lookup: opened within this very tap.
   const message = own ?? (await getMessageContent(member.phone, { choice, lookUp: (n) => deps.voters.getVoterByNumber(n) }));
   if (message === null) return false;
-  const url = whatsAppLink(platform().config.clickToChatBase, member.phone, message, false);
-  if (!canOpen(platform(), url)) {
-    void CusToast.showToast(getTranslated("cant_share_this_whatsapp"), true);
+  const url = whatsAppLink(services.platform.config.clickToChatBase, member.phone, message, false);
+  if (!canOpen(services.platform, url)) {
+    void services.toaster.showToast(getTranslated("cant_share_this_whatsapp"), true);
     return false;
   }
-  if (await openLink(url)) return true;
+  if (await openLink(services, url)) return true;
   if (own !== null) {
     // Refused inside the tap: the browser forbids this app's windows.
-    blocked();
+    blocked(services);
     return false;
   }
-  return askForTap(deps.providers, url);
+  return askForTap(deps.providers, services, url);
 }
 
 /** The message is ready but the tap has run out: "Open WhatsApp" opens the chat in its own tap. */
-function askForTap(providers: ProvidersRegistry, url: string): Promise<boolean> {
+function askForTap(providers: ProvidersRegistry, services: AppServices, url: string): Promise<boolean> {
   let opening = false;
-  return openOverlay<boolean>(providers, (close) => (
+  return openOverlay<boolean>(providers, services, (close) => (
     <OpenChatDialog
       onOpen={() => {
         if (opening) return;
         opening = true;
         // Called straight from the button's click: the launcher opens the window before any wait.
-        void openLink(url).then((opened) => {
-          if (!opened) blocked();
+        void openLink(services, url).then((opened) => {
+          if (!opened) blocked(services);
           close(opened);
         });
       }}

@@ -7,7 +7,7 @@ import { isObject } from "../core/json";
 import type { BaseModel } from "../network/BaseModel";
 import { DevelopmentHelper } from "../network/DevelopmentHelper";
 import { DeviceUtils } from "../network/DeviceUtils";
-import { NOT_AVAILABLE, PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { NOT_AVAILABLE, PrefKeys, type SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import type { GetVoterByNumberResponse } from "./GetVoterByNumberResponse";
 import type { VoterData } from "./VoterData";
 
@@ -63,9 +63,9 @@ export interface MessageChoice {
 }
 
 /** The choice as the preferences store holds it now (the store must be initialised); no own text stored is an empty one. */
-export function storedMessageChoice(): MessageChoice {
-  const text = SharedPreferenceHelper.getString(PrefKeys.whatsappContent);
-  return { messageType: readMessageType(), customText: text === NOT_AVAILABLE ? "" : text };
+export function storedMessageChoice(preferences: SharedPreferenceHelper): MessageChoice {
+  const text = preferences.getString(PrefKeys.whatsappContent);
+  return { messageType: readMessageType(preferences), customText: text === NOT_AVAILABLE ? "" : text };
 }
 
 /** The worker's own text when the choice says so: a message known without a lookup. */

@@ -1,7 +1,6 @@
 // The SQL of the offline voter store: multi-row inserts kept under SQLite's limit of bound
 // values, the rows a voter gets (data, index, lookup keys), the deletion of copies and the
 // search filters. Every typed value is bound; only numbers this store made are written inline.
-import { platform } from "../platform/Platform";
 import type { SqlStatement, SqlValue } from "../platform/types";
 import type { VoterData } from "./VoterData";
 import type { Counters } from "./VoterSchema";
@@ -124,13 +123,13 @@ export function readAppendStatements(ids: Counters, blockCode: string, entries: 
   ];
 }
 
-/** The voters_data rows of these voters, with ids from the counter, under the block code. */
+/** The voters_data rows of these voters, with ids from the counter, under the block code, stamped `now`. */
 export function dataRows(
   ids: Counters,
   blockCode: string,
   voters: readonly VoterData[],
+  now: number,
 ): { statements: SqlStatement[]; entries: StoredVoter[] } {
-  const now = platform().clock.now();
   const rows: SqlValue[][] = [];
   const entries: StoredVoter[] = [];
   for (const voter of voters) {

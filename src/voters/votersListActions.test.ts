@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "../../server/seed/seed.ts";
+import { blockCodeTablesOf } from "../app/providers";
 import { removeTestFiles } from "../../server/testing/support.ts";
 import { UserDetails } from "../accounts/UserDetails";
 import { BlockCodeProvider } from "../blockcodes/BlockCodeProvider";
-import { BlockCodeTable } from "../blockcodes/BlockCodeTable";
 import { ENGLISH } from "../core/english";
 import { startMemoryApp, startReferenceServer, toastMessages, type MemoryApp, type ReferenceServer } from "../testing/memoryApp";
 import { ageGroups } from "./ageGroups";
@@ -11,7 +11,6 @@ import { FavouriteMembersLink } from "./FavouriteMembersLink";
 import { FilterLogGate, NO_FILTERS, searchArgs, toggleJoined, type VoterFilters } from "./voterListFilters";
 import { VoterProvider } from "./VoterProvider";
 import { fetchVoterPage, REMOVED_MESSAGE, removeSelectedFavourites, type VotersListDeps } from "./votersListActions";
-import { VoterTable } from "./VoterTable";
 
 describe("the page request for the filters", () => {
   const f = (over: Partial<VoterFilters>): VoterFilters => ({ ...NO_FILTERS, ...over });
@@ -83,16 +82,26 @@ describe("voters list against the reference server", () => {
       return fetch(input, init);
     };
     app = await startMemoryApp({ origin: real.origin, overrides: { fetch: counting } });
-    const { id } = await real.signIn(DEMO_ACCOUNTS.approvedMale.phone);
+    const { id } = await real.signIn(DEMO_ACCOUNTS.approvedMale.phone, app.prefs);
     logs = [];
     const auth = {
       currentUser: new UserDetails({ id }),
       logActivity: async (_id: number | null | undefined, type: string, description?: string | null) =>
         void logs.push({ type, description }),
     };
-    const blockCodes = new BlockCodeProvider(app.services, { voterStore: { countVoters: (c) => VoterTable.countVoters(c) } });
-    voters = new VoterProvider(app.services, { auth, blockCodes });
-    deps = { voters, blockCodes, auth, members: new FavouriteMembersLink(), filterLog: new FilterLogGate(() => app.clock.now()) };
+    const blockCodes = new BlockCodeProvider(app.services, {
+      tables: blockCodeTablesOf(app.tables),
+      voterStore: { countVoters: (c) => app.tables.voters.countVoters(c) },
+    });
+    voters = new VoterProvider(app.services, { auth, blockCodes, voters: app.tables.voters, tags: app.tables.tags });
+    deps = {
+      voters,
+      blockCodes,
+      auth,
+      members: new FavouriteMembersLink(),
+      filterLog: new FilterLogGate(() => app.clock.now()),
+      toaster: app.services.toaster,
+    };
   });
   afterEach(async () => {
     await app.close();
@@ -125,8 +134,8 @@ describe("voters list against the reference server", () => {
     expect(toastMessages()).toContain(REMOVED_MESSAGE);
     expect(logs.at(-1)).toEqual({ type: "blockcode remove", description: `Block Codes: ${gone!.blockCode} removed` });
     expect(blockCodes.blockcodes.map((b) => b.blockCode)).not.toContain(gone!.blockCode);
-    expect((await BlockCodeTable.locallyGetFavBlockCodesOnly()).map((b) => b.blockCode)).not.toContain(gone!.blockCode);
-    expect(await VoterTable.countVoters(gone!.blockCode!)).toBe(0);
+    expect((await app.tables.favouriteBlockCodes.locallyGetFavBlockCodesOnly()).map((b) => b.blockCode)).not.toContain(gone!.blockCode);
+    expect(await app.tables.voters.countVoters(gone!.blockCode!)).toBe(0);
     expect(voters.getDownloadStatus(gone!.blockCode!)).toBe("none");
     expect(deps.members.favBlockcodesChanged).toBe(true);
     const onServer = await real.app.db.all<{ b: string }>("SELECT block_code AS b FROM karkun_favourites");

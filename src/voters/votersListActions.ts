@@ -1,10 +1,10 @@
 // What the voters list does beyond drawing: one page of voters for the filters, and the removal
 // of the selected favourite block codes with everything that hangs on it.
 import { type AuthProvider, ActivityDescription, ActivityType } from "../accounts";
-import { type BlockCodeProvider, BlockCodeTable, UpdateBlockcodesRequest } from "../blockcodes";
+import { type BlockCodeProvider, UpdateBlockcodesRequest } from "../blockcodes";
 import { OFFLINE_ACTION_KEY } from "../core/messages";
 import { getTranslated } from "../i18n/LanguageLocalization";
-import { CusToast } from "../ui/CusToast";
+import type { Toaster } from "../core/operation";
 import type { FetchData } from "../ui/FetchData";
 import type { FavouriteMembersLink } from "./FavouriteMembersLink";
 import type { VoterData } from "./VoterData";
@@ -19,6 +19,7 @@ export interface VotersListDeps {
   auth: Pick<AuthProvider, "currentUser" | "logActivity">;
   members: FavouriteMembersLink;
   filterLog: FilterLogGate;
+  toaster: Toaster;
 }
 
 /** One page of voters for the filters; nothing is asked of the server when there is nothing to search. */
@@ -58,19 +59,19 @@ export async function fetchVoterPage(
  * Completes with whether they were removed.
  */
 export async function removeSelectedFavourites(deps: VotersListDeps): Promise<boolean> {
-  const { blockCodes, voters, members, auth } = deps;
+  const { blockCodes, voters, members, auth, toaster } = deps;
   const removed = blockCodes.blockcodes.filter((b) => b.selected === true).map((b) => b.blockCode ?? "");
   if (removed.length === 0) return false;
   const reply = await blockCodes.updateFavBlockCodes(removed.map((code) => new UpdateBlockcodesRequest(code, false)));
   if (!reply.data?.success) {
-    void CusToast.showToast(getTranslated(OFFLINE_ACTION_KEY), true);
+    void toaster.showToast(getTranslated(OFFLINE_ACTION_KEY), true);
     return false;
   }
-  void CusToast.showToast(getTranslated("removed"));
+  void toaster.showToast(getTranslated("removed"));
   void auth.logActivity(auth.currentUser?.id ?? null, ActivityType.blockcodeRemove, ActivityDescription.blockcodeRemove(removed));
   const gone = new Set(removed);
   blockCodes.blockcodes = blockCodes.blockcodes.filter((b) => !gone.has(b.blockCode ?? ""));
-  await BlockCodeTable.locallyUpdateFavBlockCodes(blockCodes.blockcodes);
+  await blockCodes.storeFavouriteBlockCodes();
   for (const code of removed) {
     // deletes the stored voters and puts the status back to none, notifying
     await voters.deleteDownloadedBlockCode(code);

@@ -54,7 +54,7 @@ const noSqlite: SqliteDriver = {
 /**
  * A full set of in-memory services. `overrides` replace services in `platform`; the returned
  * handles are always the memory instances (unused where overridden). Nothing global is set:
- * the caller does `setPlatform(result.platform)`.
+ * the caller builds what it uses over `result.platform`.
  */
 export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryPlatform {
   const clock = new FakeClock();

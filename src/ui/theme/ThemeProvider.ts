@@ -1,5 +1,5 @@
 import { ChangeNotifier } from "../../core/ChangeNotifier";
-import { PrefKeys, SharedPreferenceHelper } from "../../platform/SharedPreferenceHelper";
+import { PrefKeys, type SharedPreferenceHelper } from "../../platform/SharedPreferenceHelper";
 import { installThemeVariables } from "./CustomTheme";
 import type { SystemColorScheme } from "./systemColorScheme";
 
@@ -56,6 +56,6 @@ export class ThemeProvider extends ChangeNotifier {
 }
 
 /** The theme stored in the preferences: true or false when one was chosen, null when none was. */
-export function storedThemeChoice(): boolean | null {
-  return SharedPreferenceHelper.getOptionalBoolean(PrefKeys.darkMode);
+export function storedThemeChoice(preferences: SharedPreferenceHelper): boolean | null {
+  return preferences.getOptionalBoolean(PrefKeys.darkMode);
 }

@@ -1,16 +1,16 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { call, chatbubble } from "ionicons/icons";
+import type { NavigationService } from "../../core/NavigationService";
 import { useCallback, useEffect, useId, useRef, useState, type CSSProperties, type MouseEvent } from "react";
 import { AuthProvider } from "../../accounts";
 import { useScreenOpening } from "../../ui/useScreenOpening";
 import { OFFLINE_ACTION_KEY } from "../../core/messages";
-import { navigation } from "../../core/NavigationService";
 import { routeAddress, RoutePaths, type RouteAddress } from "../../core/routePaths";
 import { useProvider, useProviders } from "../../core/useProvider";
 import { isRightToLeft } from "../../i18n/LanguageLocalization";
 import { useLocale, useTranslated } from "../../i18n/useTranslated";
 import { AppBarBack } from "../../ui/AppBarBack";
-import { CusToast } from "../../ui/CusToast";
+import { useAppServices } from "../../ui/AppServices";
 import { LoadingOverlay } from "../../ui/LoadingOverlay";
 import { useScreenOnline } from "../../ui/useScreenOnline";
 import { assetUrl } from "../../core/assetUrl";
@@ -172,6 +172,8 @@ function HouseholdEntry({ member, index, onOpen, onAction, onSlid }: EntryProps)
 export function VoterDetails({ number, cnic, ownProfile = false, onNotFound }: VoterDetailsProps) {
   const t = useTranslated();
   const providers = useProviders();
+  const services = useAppServices();
+  const { navigation } = services;
   const auth = useProvider(AuthProvider);
   const voters = useProvider(VoterProvider);
   const { online } = useScreenOnline();
@@ -197,7 +199,7 @@ export function VoterDetails({ number, cnic, ownProfile = false, onNotFound }: V
     setVoter(found);
     setLoad(found ? "shown" : "not-found");
     if (!found) {
-      void CusToast.showToast(t("voter_details_not_found"));
+      void services.toaster.showToast(t("voter_details_not_found"));
       notFound.current?.();
     }
     // Looked up once per opening: the arguments and the worker do not change while it is shown.
@@ -228,10 +230,10 @@ export function VoterDetails({ number, cnic, ownProfile = false, onNotFound }: V
 
   const addTags = () => {
     if (!online) {
-      void CusToast.showToast(t(OFFLINE_ACTION_KEY), true);
+      void services.toaster.showToast(t(OFFLINE_ACTION_KEY), true);
       return;
     }
-    void tagBottomSheet(providers, p?.cnic ?? "", e?.tags ?? [], () => void reload());
+    void tagBottomSheet(providers, services, p?.cnic ?? "", e?.tags ?? [], () => void reload());
   };
 
   const toggleHousehold = async () => {
@@ -242,7 +244,7 @@ export function VoterDetails({ number, cnic, ownProfile = false, onNotFound }: V
       setOfflineHousehold(found);
       if (found.length === 0) {
         setHousehold("hidden");
-        void CusToast.showToast(t("no_gharana_found"), true);
+        void services.toaster.showToast(t("no_gharana_found"), true);
         return;
       }
       count = found.length;
@@ -287,7 +289,9 @@ export function VoterDetails({ number, cnic, ownProfile = false, onNotFound }: V
               <TagsRow label={t("tags")} tags={e?.tags ?? []} />
             </dl>
             <ContactButtons
-              onAction={(action) => pick(action, p?.gender, contactNumbers(voter), () => fullMessage(voter, storedMessageChoice()))}
+              onAction={(action) =>
+                pick(action, p?.gender, contactNumbers(voter), () => fullMessage(voter, storedMessageChoice(services.preferences)))
+              }
             />
           </section>
           <button
@@ -361,7 +365,7 @@ function nextOnTopPath(): RouteAddress<typeof RoutePaths.voterDetailsOnTop> {
 }
 
 /** The address this page was opened at: the details screen's own, or one on top of it. */
-function openedPath(): string {
+function openedPath(navigation: NavigationService): string {
   const path = navigation.context?.path ?? "";
   return path.startsWith(`${RoutePaths.voterDetails}/`) ? path : RoutePaths.voterDetails;
 }
@@ -372,6 +376,7 @@ function openedPath(): string {
  * opened again) hands its new arguments to this page. A screen opened on top has its own address.
  */
 function useOpeningParams(path: string): { params: VoterDetailsParams; version: number } {
+  const { navigation } = useAppServices();
   const [depth] = useState(() => navigation.stack.length);
   const [shown, setShown] = useState(() => ({ raw: navigation.context?.params, version: 0 }));
   useEffect(
@@ -381,7 +386,7 @@ function useOpeningParams(path: string): { params: VoterDetailsParams; version: 
         if (top?.path !== path || navigation.stack.length !== depth) return;
         setShown((s) => (s.raw === top.params ? s : { raw: top.params, version: s.version + 1 }));
       }),
-    [depth, path],
+    [depth, path, navigation],
   );
   return { params: readParams(shown.raw), version: shown.version };
 }
@@ -406,7 +411,8 @@ function VoterDetailsPage({ path }: { path: string }) {
 
 /** The voter details screen, opened with `VoterDetailsParams` as its route's params. */
 export function VoterDetailsScreen() {
-  const [path] = useState(openedPath);
+  const { navigation } = useAppServices();
+  const [path] = useState(() => openedPath(navigation));
   const opening = useScreenOpening(path);
   return <IonPage className="voter-details-screen">{opening.open && <VoterDetailsPage key={opening.key} path={path} />}</IonPage>;
 }

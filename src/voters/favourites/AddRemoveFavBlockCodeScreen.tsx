@@ -3,14 +3,12 @@ import { filter, gridOutline } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useScreenOpening } from "../../ui/useScreenOpening";
 import { type BlockCode, BlockCodeProvider } from "../../blockcodes";
-import { navigation } from "../../core/NavigationService";
 import { RoutePaths } from "../../core/routePaths";
 import { useProvider } from "../../core/useProvider";
 import { fillIn, useScreenDir, useTranslated } from "../../i18n/useTranslated";
-import { platform } from "../../platform/Platform";
+import { useAppServices } from "../../ui/AppServices";
 import { AppBarBack } from "../../ui/AppBarBack";
 import { CusCheckBox } from "../../ui/CusCheckBox";
-import { CusToast } from "../../ui/CusToast";
 import { LoadingOverlay, PulsingGrid } from "../../ui/LoadingOverlay";
 import { Pagination } from "../../ui/Pagination";
 import { AppColors, readableTextOn } from "../../ui/theme/AppColors";
@@ -71,6 +69,7 @@ function ResultRow({ blockCode: b, online, onChanged }: { blockCode: BlockCode; 
 
 function AddRemoveView() {
   const t = useTranslated();
+  const { platform, toaster, navigation } = useAppServices();
   const blockCodes = useProvider(BlockCodeProvider);
   const link = useProvider(FavouriteMembersLink);
   const { online } = useScreenOnline();
@@ -109,7 +108,7 @@ function AddRemoveView() {
   // The sheet opens once the hierarchies fetched at start-up are in.
   useEffect(() => {
     alive.current = true;
-    const clock = platform().clock;
+    const clock = platform.clock;
     let listener: (() => void) | null = null;
     const timer = clock.setTimeout(() => {
       if (!blockCodes.isNALoading && !blockCodes.isUCLoading) return setSheetOpen(true);
@@ -127,15 +126,18 @@ function AddRemoveView() {
       clock.clearTimeout(timer);
       if (listener) blockCodes.removeListener(listener);
     };
-  }, [blockCodes]);
+  }, [blockCodes, platform]);
 
-  const fetchPage = useCallback(async (page: number, size: number) => {
-    const data = resultPage(resultsRef.current, page, size);
-    platform().clock.setTimeout(() => {
-      if (alive.current) setSelectAll(pageAllFavourite(resultsRef.current, page, size));
-    }, SELECT_ALL_DELAY_MS);
-    return data;
-  }, []);
+  const fetchPage = useCallback(
+    async (page: number, size: number) => {
+      const data = resultPage(resultsRef.current, page, size);
+      platform.clock.setTimeout(() => {
+        if (alive.current) setSelectAll(pageAllFavourite(resultsRef.current, page, size));
+      }, SELECT_ALL_DELAY_MS);
+      return data;
+    },
+    [platform],
+  );
 
   const applied = (next: BlockCode[] | null) => {
     if (next) {
@@ -161,8 +163,8 @@ function AddRemoveView() {
       navigation.pop(true);
     } catch (e) {
       // Not a network failure (those are reported and end in an empty result): the screen stays for another try.
-      platform().logger.log(`Favourite block codes not saved: ${String(e)}`);
-      void CusToast.showToast(t("favourites_not_saved"), true);
+      platform.logger.log(`Favourite block codes not saved: ${String(e)}`);
+      void toaster.showToast(t("favourites_not_saved"), true);
     } finally {
       saving.current = false;
     }

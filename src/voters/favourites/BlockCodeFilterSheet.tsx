@@ -5,9 +5,8 @@ import { useProvider } from "../../core/useProvider";
 import { useLocale, useScreenDir, useTranslated } from "../../i18n/useTranslated";
 import type { TranslationKey } from "../../core/english";
 import { DevelopmentHelper } from "../../network/DevelopmentHelper";
-import { platform } from "../../platform/Platform";
+import { useAppServices } from "../../ui/AppServices";
 import { CusTextField } from "../../ui/CusTextField";
-import { CusToast } from "../../ui/CusToast";
 import { CustomDropdown } from "../../ui/CustomDropdown";
 import { LoadingOverlay } from "../../ui/LoadingOverlay";
 import { AppColors, readableTextOn } from "../../ui/theme/AppColors";
@@ -86,6 +85,7 @@ export function BlockCodeFilterSheet({
   const t = useTranslated();
   const lang = useLocale().languageCode;
   const provider = useProvider(BlockCodeProvider);
+  const { platform, toaster } = useAppServices();
   const [typeLoading, setTypeLoading] = useState(false);
   const [version, setVersion] = useState(0);
   const applying = useRef(false);
@@ -99,7 +99,7 @@ export function BlockCodeFilterSheet({
   };
   const choose = <L extends FilterLevel>(level: L, value: FilterSelection[L]) => change(chooseLevel(latest.current, level, value));
 
-  const loadFailed = (e: unknown) => void CusToast.showToast(t("failed_to_load_data") + errorText(e), true);
+  const loadFailed = (e: unknown) => void toaster.showToast(t("failed_to_load_data") + errorText(e), true);
 
   const chooseElection = async (type: string) => {
     if (typeLoading) return;
@@ -137,7 +137,7 @@ export function BlockCodeFilterSheet({
       if (results) markFavourites(results, provider.blockcodes);
       onApplied(results);
     } catch (e) {
-      platform().logger.log(`Block-code filter failed: ${errorText(e)}`);
+      platform.logger.log(`Block-code filter failed: ${errorText(e)}`);
     } finally {
       applying.current = false;
     }

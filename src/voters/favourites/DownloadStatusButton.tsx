@@ -5,8 +5,7 @@ import { BlockCodeProvider, DownloadStatus } from "../../blockcodes";
 import { OFFLINE_ACTION_KEY } from "../../core/messages";
 import { useProvider } from "../../core/useProvider";
 import { fillIn, useLocale, useTranslated } from "../../i18n/useTranslated";
-import { platform } from "../../platform/Platform";
-import { CusToast } from "../../ui/CusToast";
+import { useAppServices } from "../../ui/AppServices";
 import type { DownloadProgress } from "../BlockCodeDownloader";
 import { VoterProvider } from "../VoterProvider";
 import "./favourites.css";
@@ -35,18 +34,19 @@ export function useDownloadAction(online: boolean): (blockCode: string) => void 
   const limitText = useLimitText();
   const blockCodes = useProvider(BlockCodeProvider);
   const voters = useProvider(VoterProvider);
+  const { platform, toaster } = useAppServices();
   return useCallback(
     (blockCode: string) => {
       if (!online) {
-        void CusToast.showToast(t(OFFLINE_ACTION_KEY), true);
+        void toaster.showToast(t(OFFLINE_ACTION_KEY), true);
         return;
       }
       // The download reports its own failures; what escapes it only goes to the log.
       void blockCodes
         .downloadBlockCode(blockCode, voters, limitText)
-        .catch((e: unknown) => platform().logger.log(`Download of ${blockCode} failed: ${String(e)}`));
+        .catch((e: unknown) => platform.logger.log(`Download of ${blockCode} failed: ${String(e)}`));
     },
-    [online, t, limitText, blockCodes, voters],
+    [online, t, limitText, blockCodes, voters, platform, toaster],
   );
 }
 
@@ -57,6 +57,7 @@ export function DownloadAllButton({ online }: { online: boolean }) {
   const limitText = useLimitText();
   const blockCodes = useProvider(BlockCodeProvider);
   const voters = useProvider(VoterProvider);
+  const { platform, toaster } = useAppServices();
   const progress = blockCodes.downloadAllProgress;
   if (progress) {
     const label = fillIn(t("download_all_progress"), formatCount(progress.ended, lang), formatCount(progress.total, lang));
@@ -73,12 +74,12 @@ export function DownloadAllButton({ online }: { online: boolean }) {
   const start = () => {
     const offline = t(OFFLINE_ACTION_KEY);
     if (!online) {
-      void CusToast.showToast(offline, true);
+      void toaster.showToast(offline, true);
       return;
     }
     void blockCodes
       .downloadAll(voters, { limit: limitText, offline })
-      .catch((e: unknown) => platform().logger.log(`Download all failed: ${String(e)}`));
+      .catch((e: unknown) => platform.logger.log(`Download all failed: ${String(e)}`));
   };
   return (
     <button type="button" className="fav-download fav-download-all" onClick={start}>

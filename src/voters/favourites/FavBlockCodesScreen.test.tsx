@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from "react";
+import { blockCodeTablesOf } from "../../app/providers";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { UserDetails } from "../../accounts/UserDetails";
 import { BlockCode } from "../../blockcodes/BlockCode";
@@ -8,24 +9,25 @@ import { ProvidersRegistry } from "../../core/ProvidersRegistry";
 import { ToastBus } from "../../core/ToastBus";
 import { ProvidersContext } from "../../core/useProvider";
 import { mountTestRoot, type TestRoot } from "../../testing/domRoot";
-import { startMemoryApp, type MemoryApp } from "../../testing/memoryApp";
+import { screenServicesOf, startMemoryApp, type MemoryApp } from "../../testing/memoryApp";
 import { ThemeProvider } from "../../ui/theme/ThemeProvider";
-import { navigation } from "../../core/NavigationService";
+import { NavigationService } from "../../core/NavigationService";
 import { ConnectivityProvider } from "../../network/ConnectivityProvider";
 import { VoterProvider } from "../VoterProvider";
 import { FavBlockCodesScreen } from "./FavBlockCodesScreen";
 
 let app: MemoryApp;
 let dom: TestRoot;
+const navigation = new NavigationService();
 let blockCodes: BlockCodeProvider;
 let tapped: (string | null)[];
 let registry: ProvidersRegistry | undefined;
 
 beforeEach(async () => {
   app = await startMemoryApp({ database: false });
-  dom = mountTestRoot();
+  dom = mountTestRoot({}, screenServicesOf(app, navigation));
   tapped = [];
-  blockCodes = new BlockCodeProvider(app.services, { voterStore: { countVoters: async () => 0 } });
+  blockCodes = new BlockCodeProvider(app.services, { tables: blockCodeTablesOf(app.tables), voterStore: { countVoters: async () => 0 } });
 });
 afterEach(async () => {
   await dom.close();
@@ -46,6 +48,8 @@ async function show(...favourites: { code: string; area?: string }[]): Promise<v
         new VoterProvider(app.services, {
           auth: { currentUser: new UserDetails({ id: 1 }), logActivity: async () => {} },
           blockCodes,
+          voters: app.tables.voters,
+          tags: app.tables.tags,
         }),
     );
   await dom.render(

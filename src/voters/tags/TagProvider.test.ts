@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS, SYSTEM_TAGS } from "../../../server/seed/seed.ts";
 import { removeTestFiles } from "../../../server/testing/support.ts";
-import { DatabaseHelper } from "../../db/DatabaseHelper";
 import { startMemoryApp, startReferenceServer, toastMessages, type MemoryApp, type ReferenceServer } from "../../testing/memoryApp";
 import { TagData } from "./TagData";
 import { TagProvider } from "./TagProvider";
-import { TagTable } from "./TagTable";
 
 const TAGS_PATH = "/app/api/v1/systemtags";
 const ASSIGN_PATH = "/voter/api/v1/zv/individual/updatetags";
@@ -32,10 +30,10 @@ beforeEach(async () => {
     return fetch(input, init);
   };
   app = await startMemoryApp({ origin: server.origin, overrides: { fetch: fetchAndCount } });
-  await server.signIn(DEMO_ACCOUNTS.approvedMale.phone);
+  await server.signIn(DEMO_ACCOUNTS.approvedMale.phone, app.prefs);
   server.app.faults.clear();
   hits.length = 0;
-  provider = new TagProvider(app.services);
+  provider = new TagProvider(app.services, { table: app.tables.tags });
 });
 afterEach(() => app.close());
 
@@ -52,8 +50,8 @@ function watch(): { loading: boolean; count: number }[] {
 }
 
 async function storeLocalTags(): Promise<void> {
-  await TagTable.insertTag(new TagData({ phone: "923001234567", title: "Own tag", type: "custom", color: "#80FFC0" }));
-  await TagTable.insertTag(new TagData({ title: "Supporter", type: "system", color: "#000000", priority: 9 }));
+  await app.tables.tags.insertTag(new TagData({ phone: "923001234567", title: "Own tag", type: "custom", color: "#80FFC0" }));
+  await app.tables.tags.insertTag(new TagData({ title: "Supporter", type: "system", color: "#000000", priority: 9 }));
 }
 
 describe("getTags", () => {
@@ -82,7 +80,7 @@ describe("getTags", () => {
     expect(hits).toEqual([TAGS_PATH]);
 
     await provider.getTags();
-    expect(summary(provider.tags)).toEqual(summary(await TagTable.getTags()));
+    expect(summary(provider.tags)).toEqual(summary(await app.tables.tags.getTags()));
     expect(provider.tags).toHaveLength(SYSTEM_TAGS.length + 2);
     expect(toasts()).toEqual([]);
   });
@@ -97,7 +95,7 @@ describe("getTags", () => {
     expect(result.data?.status).toBe(body.status === 1);
     expect(provider.tags).toEqual([]);
     expect(toasts()).toEqual(["Tags Fetched Failed"]);
-    expect(summary(await TagTable.getTags()).map((t) => t[1])).toEqual(["Supporter", "Own tag"]);
+    expect(summary(await app.tables.tags.getTags()).map((t) => t[1])).toEqual(["Supporter", "Own tag"]);
   });
 
   it("an HTTP failure falls back to the stored tags, is reported once and completes empty", async () => {
@@ -148,7 +146,7 @@ describe("addTag", () => {
   });
 
   it("completes with false and logs when storing fails", async () => {
-    await (await DatabaseHelper.instance.database).exec("DROP TABLE tags");
+    await (await app.database.database).exec("DROP TABLE tags");
     expect(await provider.addTag(provider.customTag("923001234567", "x", "decimal"))).toBe(false);
     expect(app.logger.lines.some((l) => l.startsWith("Error adding tag: "))).toBe(true);
   });

@@ -9,7 +9,7 @@ import { AssignTagToVoterResponse, type AssignTagsBody } from "./AssignTagToVote
 import { colorDecimalText, colorHexText, randomTagColor } from "./tagColors";
 import { TagData } from "./TagData";
 import { TagResponse } from "./TagResponse";
-import { TagTable } from "./TagTable";
+import type { TagTable } from "./TagTable";
 import { getTranslated } from "../../i18n/LanguageLocalization";
 
 export const NO_INTERNET_LOG = "No internet connection";
@@ -28,6 +28,8 @@ export function internalTag(): TagData {
 }
 
 export interface TagProviderOptions {
+  /** Where the catalogue is kept. */
+  table: TagTable;
   /** The source of new tags' random colours (0 ≤ value < 1); Math.random unless given. */
   random?: () => number;
 }
@@ -39,12 +41,14 @@ export class TagProvider extends ChangeNotifier {
   tags: TagData[] = [];
 
   private readonly _random: () => number;
+  private readonly _table: TagTable;
 
   constructor(
     private readonly _services: HolderServices,
-    options: TagProviderOptions = {},
+    options: TagProviderOptions,
   ) {
     super();
+    this._table = options.table;
     this._random = options.random ?? Math.random;
   }
 
@@ -89,9 +93,9 @@ export class TagProvider extends ChangeNotifier {
           const reply = await this._services.api().getTags(TagResponse);
           if (reply.status && reply.data.length > 0) {
             this.tags = reply.data;
-            await TagTable.insertTagList(reply.data);
-            if (!(await TagTable.getTagById(INTERNAL_TAG_ID))) await TagTable.insertTag(internalTag());
-            this.tags = await TagTable.getTags();
+            await this._table.insertTagList(reply.data);
+            if (!(await this._table.getTagById(INTERNAL_TAG_ID))) await this._table.insertTag(internalTag());
+            this.tags = await this._table.getTags();
           } else {
             void this._services.toaster.showToast(getTranslated("tags_fetch_failed"), false);
           }
@@ -107,7 +111,7 @@ export class TagProvider extends ChangeNotifier {
   /** After a failed fetch the catalogue is what the table holds; the fetch's failure is what the caller hears about. */
   private async _readStoredTags(): Promise<void> {
     try {
-      this.tags = await TagTable.getTags();
+      this.tags = await this._table.getTags();
     } catch (readError) {
       this._services.log(`Error reading stored tags: ${String(readError)}`);
     }
@@ -118,8 +122,8 @@ export class TagProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       // Always a new row: an id carried by the tag must not overwrite a stored tag.
-      await TagTable.insertTag(new TagData({ ...tag.toMap(), id: null }));
-      this.tags = await TagTable.getTags();
+      await this._table.insertTag(new TagData({ ...tag.toMap(), id: null }));
+      this.tags = await this._table.getTags();
       return true;
     } catch (e) {
       this._services.log("Error adding tag: " + String(e));

@@ -1,6 +1,6 @@
 // The `tags` table: the device's tag catalogue, read highest id first, and the merge of the
 // server's system tags by title. Every value is a bound parameter.
-import { DatabaseHelper } from "../../db/DatabaseHelper";
+import type { DatabaseHelper } from "../../db/DatabaseHelper";
 import type { SqlStatement, SqlValue } from "../../platform/types";
 import { TagData } from "./TagData";
 
@@ -8,22 +8,24 @@ const insertTagSql = "INSERT OR REPLACE INTO tags (id, phone, title, type, color
 const insertNewTagSql = "INSERT OR REPLACE INTO tags (phone, title, type, color, priority) VALUES (?, ?, ?, ?, ?)";
 
 export class TagTable {
+  constructor(private readonly _db: DatabaseHelper) {}
+
   /** All tags, highest id first. */
-  static async getTags(): Promise<TagData[]> {
-    const db = await DatabaseHelper.instance.database;
+  async getTags(): Promise<TagData[]> {
+    const db = await this._db.database;
     const rows = await db.query("SELECT * FROM tags ORDER BY id DESC");
     return rows.map((r) => TagData.fromMap(r));
   }
 
   /** Insert or replace by id; a tag without id gets a new one. Completes with the row id. */
-  static async insertTag(tag: TagData): Promise<number> {
-    const db = await DatabaseHelper.instance.database;
+  async insertTag(tag: TagData): Promise<number> {
+    const db = await this._db.database;
     const r = await db.run(insertTagSql, [tag.id ?? null, tag.phone, tag.title, tag.type, tag.color, tag.priority ?? null]);
     return r.lastInsertRowid;
   }
 
-  static async getTagById(id: number): Promise<TagData | null> {
-    const db = await DatabaseHelper.instance.database;
+  async getTagById(id: number): Promise<TagData | null> {
+    const db = await this._db.database;
     const rows = await db.query("SELECT * FROM tags WHERE id = ? LIMIT 1", [id]);
     const row = rows[0];
     return row ? TagData.fromMap(row) : null;
@@ -34,8 +36,8 @@ export class TagTable {
    * the new colour and priority; a new title is appended with a new id. Tags missing from the list
    * stay. All writes go in one transaction.
    */
-  static async insertTagList(tags: readonly TagData[]): Promise<void> {
-    const db = await DatabaseHelper.instance.database;
+  async insertTagList(tags: readonly TagData[]): Promise<void> {
+    const db = await this._db.database;
     const writes: SqlStatement[] = [];
     // A title given twice in one list is inserted once; the later entry's values win.
     const pending = new Map<string, SqlStatement>();

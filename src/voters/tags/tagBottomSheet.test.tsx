@@ -6,7 +6,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { voterTagNames } from "../../../server/voters/tags.ts";
 import { voterToWire, type VoterRow } from "../../../server/voters/voterWire.ts";
 import { removeTestFiles } from "../../../server/testing/support.ts";
-import { DatabaseHelper } from "../../db/DatabaseHelper";
 import { en_US, LanguageLocalization, localeState } from "../../i18n/LanguageLocalization";
 import { startReferenceServer, toastMessages, type ReferenceServer } from "../../testing/memoryApp";
 import { startSignedInApp, type SignedInApp } from "../../testing/signedInApp";
@@ -15,7 +14,6 @@ import type { VoterTag } from "../VoterElectionDetail";
 import { tagBottomSheet } from "./tagBottomSheet";
 import { sheetTagColor } from "./tagColors";
 import { TagProvider } from "./TagProvider";
-import { TagTable } from "./TagTable";
 
 const ASSIGN_PATH = "/voter/api/v1/zv/individual/updatetags";
 
@@ -54,7 +52,7 @@ afterEach(async () => {
 
 const tag = (name: string): VoterTag => ({ name, color: "#000000" });
 const open = async (voterTags: VoterTag[], cnic = voter.cnic) => {
-  sheet = tagBottomSheet(app.registry, cnic, voterTags, () => saved++);
+  sheet = tagBottomSheet(app.registry, app.appServices, cnic, voterTags, () => saved++);
   await vi.waitFor(() => expect(rows().length).toBeGreaterThan(0));
 };
 
@@ -159,7 +157,7 @@ describe("the add row", () => {
       await finish();
 
       await vi.waitFor(() => expect(titles()[0]).toBe("Met at rally"));
-      const stored = (await TagTable.getTags())[0]!;
+      const stored = (await app.tables.tags.getTags())[0]!;
       expect(stored).toMatchObject({ title: "Met at rally", type: "custom", phone: app.worker.phone });
       expect(stored.color).toMatch(form);
       expect(row("Met at rally").querySelector<HTMLElement>(".tag-sheet-label")!.style.color).toBe(argbToCss(sheetTagColor(stored.color)));
@@ -187,7 +185,7 @@ describe("the add row", () => {
     await confirm();
     expect(toastMessages()).toEqual(["Please enter tag name"]);
 
-    await (await DatabaseHelper.instance.database).exec("DROP TABLE tags");
+    await (await app.database.database).exec("DROP TABLE tags");
     await type("Lost");
     await confirm();
     await vi.waitFor(() => expect(toastMessages()).toEqual(["Please enter tag name", "Failed to add tag"]));

@@ -9,9 +9,8 @@ import { useNotifier } from "../../core/useNotifier";
 import { getTranslated, isRightToLeft } from "../../i18n/LanguageLocalization";
 import type { TranslationKey } from "../../core/english";
 import { useLocale, useTranslated } from "../../i18n/useTranslated";
-import { platform } from "../../platform/Platform";
+import { useAppServices, type AppServices } from "../../ui/AppServices";
 import { CusCheckBox } from "../../ui/CusCheckBox";
-import { CusToast } from "../../ui/CusToast";
 import { openOverlay } from "../../ui/openOverlay";
 import { AppColors, argbToCss, readableTextOn } from "../../ui/theme/AppColors";
 import type { VoterTag } from "../VoterElectionDetail";
@@ -44,8 +43,6 @@ export function initialSelection(voterTags: readonly VoterTag[], catalogue: read
   return out;
 }
 
-const toast = (key: TranslationKey) => void CusToast.showToast(getTranslated(key), false);
-
 const saveStyle = {
   "--background": AppColors.primaryFill,
   color: readableTextOn(AppColors.primaryFill),
@@ -64,6 +61,8 @@ interface TagSheetProps {
 
 function TagSheet({ tagProvider, auth, cnic, voterTags, onSaved, onClosed }: TagSheetProps) {
   const t = useTranslated();
+  const { platform, toaster } = useAppServices();
+  const toast = (key: TranslationKey) => void toaster.showToast(getTranslated(key), false);
   const dir = isRightToLeft(useLocale().languageCode) ? "rtl" : "ltr";
   const tags = useNotifier(tagProvider);
   const [open, setOpen] = useState(true);
@@ -126,7 +125,7 @@ function TagSheet({ tagProvider, auth, cnic, voterTags, onSaved, onClosed }: Tag
       else toast("tags_unassigned_successfully");
       setOpen(false);
     } catch (e) {
-      platform().logger.log(`Tags not saved: ${String(e)}`);
+      platform.logger.log(`Tags not saved: ${String(e)}`);
       toast("failed_to_save_tags");
     } finally {
       working.current = false;
@@ -227,10 +226,16 @@ function TagSheet({ tagProvider, auth, cnic, voterTags, onSaved, onClosed }: Tag
  * state holders of `providers` (a screen's `useProviders()`); `onSaved` runs after a save
  * succeeded. Completes when the sheet has closed.
  */
-export function tagBottomSheet(providers: ProvidersRegistry, cnic: string, tags: readonly VoterTag[], onSaved: () => void): Promise<void> {
+export function tagBottomSheet(
+  providers: ProvidersRegistry,
+  services: AppServices,
+  cnic: string,
+  tags: readonly VoterTag[],
+  onSaved: () => void,
+): Promise<void> {
   const tagProvider = providers.of(TagProvider);
   const auth = providers.of(AuthProvider);
-  return openOverlay<void>(providers, (closed) => (
+  return openOverlay<void>(providers, services, (closed) => (
     <TagSheet tagProvider={tagProvider} auth={auth} cnic={cnic} voterTags={tags} onSaved={onSaved} onClosed={() => closed()} />
   ));
 }

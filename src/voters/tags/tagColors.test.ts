@@ -30,7 +30,7 @@ describe("random colour of a new tag", () => {
   it("is light and opaque, stored as #RRGGBB (icon) or decimal ARGB (keyboard)", async () => {
     const sequence = [0, 0.9999999, 0.5, 0, 0.9999999, 0.5];
     const app = await startMemoryApp({ database: false });
-    const tags = new TagProvider(app.services, { random: () => sequence.shift()! });
+    const tags = new TagProvider(app.services, { table: app.tables.tags, random: () => sequence.shift()! });
     const icon = tags.customTag("923001234567", "Met at rally", "hex");
     const keyboard = tags.customTag("923001234567", "Met at rally", "decimal");
     expect(icon.toMap()).toEqual({
