@@ -127,7 +127,7 @@ export function MyApp({ registry, push, services }: { registry: ProvidersRegistr
   return (
     <IonApp>
       <Shell registry={registry} push={push} services={services} />
-      <ToastHost clock={services.platform.clock} />
+      <ToastHost clock={services.platform.clock} bus={services.toasts} />
     </IonApp>
   );
 }

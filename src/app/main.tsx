@@ -131,8 +131,10 @@ export async function startApp() {
     .catch(() => undefined);
   // The splash moves on after a second; the screen it goes to is fetched meanwhile.
   void preloadRoute(preferences.getBoolean(PrefKeys.isLogin) ? RoutePaths.home : RoutePaths.login);
-  const toaster = createCusToast(platform.clock);
-  const services = createHolderServices(platform, toaster, preferences);
+  // The app's one toast channel: the toast host draws it, the toaster and the plain toasts feed it.
+  const toasts = new ToastBus();
+  const toaster = createCusToast(platform.clock, toasts);
+  const services = createHolderServices(platform, { toaster, toasts }, preferences);
   const tables = createTables(database, services.log);
   // A pushed message reloads the announcement list (and with it the unread count and the badge).
   const push = createPush(platform, services, navigation, () => registry.of(AnnouncementProvider).getAnnouncements());
@@ -141,14 +143,21 @@ export async function startApp() {
   installThemeVariables(document);
   navigation.setRoutes(appRoutes.map((r) => r.path));
   // A token the server no longer takes (revoked, expired) ends the session on the device too.
-  endRefusedSessions({ push, toaster, preferences, log: services.log, openLogin: () => navigation.clear(RoutePaths.login) });
+  endRefusedSessions({
+    refusedSession: services.refusedSession,
+    push,
+    toaster,
+    preferences,
+    log: services.log,
+    openLogin: () => navigation.clear(RoutePaths.login),
+  });
   void firstScreenShown(navigation)
     .then(() => browserIdle())
-    // Straight to the bus, not the toaster: the notice comes at no moment of the worker's
+    // Straight to the channel, not the toaster: the notice comes at no moment of the worker's
     // choosing and must not take the focus from a field being typed into.
     .then(() =>
       registerServiceWorker(
-        () => ToastBus.show("cus", getTranslated("ready_offline")),
+        () => toasts.show("cus", getTranslated("ready_offline")),
         (line) => platform.logger.log(line),
       ),
     );
@@ -160,7 +169,7 @@ export async function startApp() {
     navigation,
     database,
     preferences,
-    toasts: ToastBus,
+    toasts,
     tables: { tags: tables.tags, voters: tables.voters, members: tables.members },
     show: () => showApp(registry, push, appServicesOf(services, navigation, database)),
   };

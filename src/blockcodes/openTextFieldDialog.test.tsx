@@ -56,7 +56,7 @@ describe("openTextFieldDialog", () => {
     await opened();
     expect(document.querySelector("ion-modal h2")?.textContent).toBe("WhatsApp Content");
     button("Save").click();
-    await vi.waitFor(() => expect(toastMessages()).toEqual(["Content cannot be empty!"]));
+    await vi.waitFor(() => expect(toastMessages(app)).toEqual(["Content cannot be empty!"]));
     expect(textarea()).not.toBeNull();
     button("Cancel").click();
     await expect(result).resolves.toBe(false);
@@ -71,6 +71,6 @@ describe("openTextFieldDialog", () => {
     button("Save").click();
     await expect(result).resolves.toBe(true);
     expect(JSON.parse(server.requests[0].body)).toMatchObject({ content: "old text ", event: 1 });
-    expect(toastMessages()).toEqual(["WhatsApp content added successfully"]);
+    expect(toastMessages(app)).toEqual(["WhatsApp content added successfully"]);
   });
 });

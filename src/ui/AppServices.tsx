@@ -4,6 +4,7 @@
 import { createContext, useContext, type ReactNode } from "react";
 import type { NavigationService } from "../core/NavigationService";
 import type { Toaster } from "../core/operation";
+import type { ToastBus } from "../core/ToastBus";
 import type { HolderServices } from "../network/HolderServices";
 import type { Platform } from "../platform/Platform";
 import type { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
@@ -17,6 +18,8 @@ export interface AppServices {
   readonly preferences: SharedPreferenceHelper;
   readonly navigation: NavigationService;
   readonly toaster: Toaster;
+  /** The toast channel under `toaster`: the plain short toasts go straight to it. */
+  readonly toasts: ToastBus;
   /** Opens the device's database; the splash does it first, so a failure shows there. */
   openDatabase(): Promise<unknown>;
 }
@@ -52,6 +55,7 @@ export function appServicesOf(
     preferences: services.preferences,
     navigation,
     toaster: services.toaster,
+    toasts: services.toasts,
     openDatabase: () => database.database,
   };
 }
