@@ -188,12 +188,24 @@ describe("search body", () => {
     expect(body).toMatchObject(want);
   });
 
-  it("tag names in an answer take the stored catalogue's spelling and colour", async () => {
+  const tagged = { electionDetail: { tags: ["supporter", "Other"] } };
+  it.each([
+    {
+      case: "a search",
+      data: { items: [tagged] },
+      read: async (p: VoterProvider) =>
+        (await p.voterListByBlockCode(null, null, "", 1, 50, null, "B9", null, false)).data?.data?.items?.[0],
+    },
+    { case: "a lookup", data: tagged, read: async (p: VoterProvider) => (await p.getVoterByNumber("4210112345671")).data?.data },
+    {
+      case: "a download's first page",
+      data: { items: [tagged], totalCount: 1, totalPages: 1 },
+      read: async (p: VoterProvider) => (await p.voterListByBlockCodeoffline("B9")).data?.data?.items?.[0],
+    },
+  ])("tag names in the answer of $case take the stored catalogue's spelling and colour", async ({ data, read }) => {
     await app.tables.tags.insertTag(new TagData({ title: "Supporter", type: "system", color: "#123456", priority: 1 }));
-    fake.next({ kind: "json", body: { status: 1, data: { items: [{ electionDetail: { tags: ["supporter", "Other"] } }] } } });
-    const p = newProvider();
-    await p.voterListByBlockCode(null, null, "", 1, 50, null, "B9", null, false);
-    expect(p.voters[0].electionDetail?.tags).toEqual([
+    fake.next({ kind: "json", body: { status: 1, data } });
+    expect((await read(newProvider()))?.electionDetail?.tags).toEqual([
       { name: "Supporter", color: "#123456" },
       { name: "Other", color: "#e7e7e7" },
     ]);
