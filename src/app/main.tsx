@@ -31,6 +31,7 @@ import { WebSqliteDriver } from "../platform/sqlite/WebSqliteDriver";
 import { createWebPlatform } from "../platform/web/createWebPlatform";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { appServicesOf, type AppServices } from "../ui/AppServices";
+import { createBrowserBackStack } from "../ui/backButton";
 import { RoutePaths } from "../core/routePaths";
 import { getLocale, getTranslated, LanguageLocalization, resolveLocale, supportedLocales } from "../i18n/LanguageLocalization";
 
@@ -125,6 +126,8 @@ export async function startApp() {
   const database = new DatabaseHelper(platform.sqlite, platform.clock);
   // The one navigation of the app: screens reach it through AppServices, holders through their constructors.
   const navigation = new NavigationService();
+  // The page's one back stack, over the browser's history: the overlays and the screens reach it through AppServices.
+  const backStack = createBrowserBackStack();
   // The screens wait for the translation table: it goes out before anything else is asked for.
   void getLocale(preferences)
     .then((l) => LanguageLocalization.load(resolveLocale(l, supportedLocales)))
@@ -171,7 +174,7 @@ export async function startApp() {
     preferences,
     toasts,
     tables: { tags: tables.tags, voters: tables.voters, members: tables.members },
-    show: () => showApp(registry, push, appServicesOf(services, navigation, database)),
+    show: () => showApp(registry, push, appServicesOf(services, navigation, database, backStack)),
   };
 }
 

@@ -18,6 +18,8 @@ import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { NodeSqliteDriver } from "./NodeSqliteDriver";
 import { appServicesOf, type AppServices } from "../ui/AppServices";
 import { createCusToast } from "../ui/CusToast";
+import { createBrowserBackStack } from "../ui/backButton";
+import type { BackStack } from "../core/BackStack";
 import { NavigationService } from "../core/NavigationService";
 
 export interface MemoryApp extends MemoryPlatform {
@@ -83,9 +85,13 @@ export async function startMemoryApp(options: MemoryAppOptions = {}): Promise<Me
   };
 }
 
-/** What the screens get from the root view, over the app's parts (a navigation of its own unless given). */
-export function screenServicesOf(app: MemoryApp, navigation: NavigationService = new NavigationService()): AppServices {
-  return appServicesOf(app.services, navigation, app.database);
+/** What the screens get from the root view, over the app's parts (a navigation and a back stack of their own unless given). */
+export function screenServicesOf(
+  app: MemoryApp,
+  navigation: NavigationService = new NavigationService(),
+  backStack: BackStack = createBrowserBackStack(),
+): AppServices {
+  return appServicesOf(app.services, navigation, app.database, backStack);
 }
 
 export interface ReferenceServer {

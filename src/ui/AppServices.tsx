@@ -2,6 +2,7 @@
 // preferences, navigation and the toasts. Set once by the root view; screens read it with
 // useAppServices instead of reaching a module global.
 import { createContext, useContext, type ReactNode } from "react";
+import type { BackStack } from "../core/BackStack";
 import type { NavigationService } from "../core/NavigationService";
 import type { Toaster } from "../core/operation";
 import type { ToastBus } from "../core/ToastBus";
@@ -17,6 +18,8 @@ export interface AppServices {
   readonly services: HolderServices;
   readonly preferences: SharedPreferenceHelper;
   readonly navigation: NavigationService;
+  /** The page's one back stack: the overlays' holds on the back key, and a screen's own back. */
+  readonly backStack: BackStack;
   readonly toaster: Toaster;
   /** The toast channel under `toaster`: the plain short toasts go straight to it. */
   readonly toasts: ToastBus;
@@ -48,12 +51,14 @@ export function appServicesOf(
   services: HolderServices,
   navigation: NavigationService,
   database: { readonly database: Promise<unknown> },
+  backStack: BackStack,
 ): AppServices {
   return {
     platform: services.platform,
     services,
     preferences: services.preferences,
     navigation,
+    backStack,
     toaster: services.toaster,
     toasts: services.toasts,
     openDatabase: () => database.database,
