@@ -226,6 +226,21 @@ export default tseslint.config(
     rules: { "no-restricted-imports": ["error", { paths: nodeImports, patterns: [nodePattern, platformPattern] }] },
   },
   {
+    // No module-level instance of the app's own classes: the entry point makes each one and hands
+    // it on. The built-in value types (a constant set, map or pattern) are no such instance.
+    files: appCode,
+    ignores: [...testCode, "src/app/**"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        ...["Program", "Program > ExportNamedDeclaration"].map((top) => ({
+          selector: `${top} > VariableDeclaration > VariableDeclarator > NewExpression.init:not([callee.name=/^(Map|Set|WeakMap|WeakSet|RegExp|TextEncoder|TextDecoder)$/])`,
+          message: "A module-level instance is a hidden global: make it in the entry point (src/app/) and hand it on.",
+        })),
+      ],
+    },
+  },
+  {
     // A disable comment names the rules it silences, so it silences no other.
     plugins: { "@eslint-community/eslint-comments": eslintComments },
     rules: { "@eslint-community/eslint-comments/no-unlimited-disable": "error" },

@@ -98,6 +98,18 @@ const fixtures: Fixture[] = [
     filePath: "src/members/lintFixture.ts",
     code: 'import { VoterProvider } from "../voters";\nexport const v = VoterProvider;\n',
   },
+  // Module-level instances.
+  {
+    case: "a module-level instance of an app class outside app/",
+    filePath: "src/ui/lintFixture.ts",
+    code: 'import { BackStack } from "../core/BackStack";\nexport const stack = new BackStack({} as never);\n',
+    refusedBy: "no-restricted-syntax",
+  },
+  {
+    case: "a module-level constant set, and an instance made in app/",
+    filePath: "src/app/lintFixture.ts",
+    code: 'import { BackStack } from "../core/BackStack";\nexport const KEYS = new Set(["a"]);\nexport const stack = new BackStack({} as never);\n',
+  },
   // Server layers.
   {
     case: "a server layer break: sql/ imports a domain's routes",

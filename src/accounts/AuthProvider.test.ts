@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { DEMO_ACCOUNTS, DEMO_UNKNOWN_PHONE } from "../../server/seed/seed.ts";
 import { removeTestFiles } from "../../server/testing/support.ts";
 import { createInertPushWiring, type PushWiring } from "../core/PushWiring";
-import { ToastBus } from "../core/ToastBus";
 import { BaseModel } from "../network/BaseModel";
 import { memoryTestConfig } from "../platform/memory/createMemoryPlatform";
 import { startMemoryApp, startReferenceServer, toastMessages, type MemoryApp, type ReferenceServer } from "../testing/memoryApp";
@@ -69,7 +68,7 @@ afterEach(async () => {
   await mp.close();
 });
 
-const toasts = toastMessages;
+const toasts = () => toastMessages(mp);
 const pref = (k: string) => mp.preferences.values.get(k);
 
 async function activities(): Promise<
@@ -315,7 +314,7 @@ describe("too many attempts", () => {
     await limit({ perPhone: { max: 1, windowSeconds: 600 } });
     const p = auth();
     await p.callLogin(DEMO_UNKNOWN_PHONE);
-    ToastBus.clearHistory();
+    mp.toasts.clearHistory();
     const result = await p.callLogin(DEMO_UNKNOWN_PHONE);
     expect(result.data).toBeUndefined();
     expect(toasts()).toEqual(["Too many attempts. Try again in 10 minutes."]);
@@ -327,7 +326,7 @@ describe("too many attempts", () => {
     await limit({ registrationsPerAddress: { max: 1, windowSeconds: 60 } });
     const { p, seen } = provider("registrationInProgress");
     expect((await p.getRegistered(null, registration("923331110001"))).throttled).toBe(false);
-    ToastBus.clearHistory();
+    mp.toasts.clearHistory();
     const result = await p.getRegistered(null, registration("923331110002"));
     expect(result.data).toBeUndefined();
     expect(result.throttled).toBe(true);
@@ -343,7 +342,7 @@ describe("updateProfile", () => {
     await p.settled();
     const before = p.currentUser!;
     const token = mp.secureStore.values.get("zorvanServerVoterToken");
-    ToastBus.clearHistory();
+    mp.toasts.clearHistory();
     const seen: boolean[] = [];
     p.addListener(() => seen.push(p.profileUpdateInProgress));
 

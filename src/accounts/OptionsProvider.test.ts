@@ -133,7 +133,7 @@ describe("option lists: server first, the tables when offline or failing", () =>
     expect(read(options)).toEqual(want);
     expect(options.isLoading).toBe(false);
     expect(await rows(list)).toEqual(before);
-    expect(toastMessages()).toEqual([]);
+    expect(toastMessages(app)).toEqual([]);
   });
 
   it("an HTTP failure falls back to the table, is reported once and completes empty", async () => {
@@ -143,7 +143,7 @@ describe("option lists: server first, the tables when offline or failing", () =>
     expect(result.data).toBeUndefined();
     expect(summary(options.districts)).toEqual([[9, "Stored", [[1, "A"]]]]);
     expect(options.isLoading).toBe(false);
-    expect(toastMessages()).toEqual(["Server Down"]);
+    expect(toastMessages(app)).toEqual(["Server Down"]);
   });
 
   it("an unreadable reply falls back to the table and fails the operation", async () => {
@@ -151,14 +151,14 @@ describe("option lists: server first, the tables when offline or failing", () =>
     server.next({ kind: "json", body: { status: 1, data: { not: "a list" } } });
     await expect(options.getUCs()).rejects.toThrow(TypeError);
     expect(options.ucs).toEqual([new UC(2, "Stored")]);
-    expect(toastMessages()).toEqual([]);
+    expect(toastMessages(app)).toEqual([]);
   });
 
   it("offline with empty tables: every list empty, nothing shown, nothing sent", async () => {
     offline();
     await Promise.all([options.getDistricts(), options.getTowns(), options.getUCs()]);
     expect([options.districts, options.towns, options.ucs]).toEqual([[], [], []]);
-    expect(toastMessages()).toEqual([]);
+    expect(toastMessages(app)).toEqual([]);
     expect(server.requests).toEqual([]);
   });
 });
@@ -181,6 +181,6 @@ describe("getNAPS", () => {
     await expect(options.getNAPS()).rejects.toThrow(TypeError);
     server.next({ kind: "json", status: 404, statusMessage: "Not Found", body: {} });
     expect((await options.getNAPS()).data).toBeUndefined();
-    expect(toastMessages()).toEqual(["Something went wrong!"]);
+    expect(toastMessages(app)).toEqual(["Something went wrong!"]);
   });
 });

@@ -76,13 +76,13 @@ describe("the list", () => {
       body.status === 1 ? 0 : 10,
       false,
     ]);
-    expect(toastMessages().at(-1)).toBe(toast);
+    expect(toastMessages(app).at(-1)).toBe(toast);
   });
 
   it("a failure of the HTTP client is reported and answers nothing; any other is passed on", async () => {
     await fault({ path: LIST, status: 500 });
     const reply = await holder.getAnnouncements();
-    expect([reply.data, holder.announcements, holder.isLoading, toastMessages()]).toEqual([undefined, [], false, [expect.any(String)]]);
+    expect([reply.data, holder.announcements, holder.isLoading, toastMessages(app)]).toEqual([undefined, [], false, [expect.any(String)]]);
 
     await fault({ path: LIST, status: 200, body: { status: 1, data: { items: [{ id: "seven" }] } } });
     await expect(holder.getAnnouncements()).rejects.toThrow(/id/);
@@ -188,7 +188,7 @@ describe("one announcement", () => {
   ])("$case: a toast and nothing", async ({ rule, toast, logged }) => {
     await fault({ path: "/app/api/v1/announcement/1", ...rule });
     expect(await holder.getAnnouncementDetailById(1)).toBeUndefined();
-    expect([toastMessages(), holder.isLoading, holder.announcements]).toEqual([[toast], false, []]);
+    expect([toastMessages(app), holder.isLoading, holder.announcements]).toEqual([[toast], false, []]);
     // What went wrong technically is for the log, never for the worker.
     if (logged) expect(app.logger.lines.find((l) => l.startsWith("Error fetching announcement 1:"))).toMatch(logged);
   });

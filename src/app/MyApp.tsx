@@ -15,17 +15,17 @@ import { ProvidersContext } from "../core/useProvider";
 import { AppServicesProvider, useAppServices, type AppServices } from "../ui/AppServices";
 import { useNotifier } from "../core/useNotifier";
 import { APP_TITLE } from "../core/appVersion";
-import { backStack, watchIonicOverlays } from "../ui/backButton";
+import { watchIonicOverlays } from "../ui/backButton";
 
 setupIonicReact({ mode: "md" });
 
 /** Plugs the Ionic router under the navigation service, so non-screen code can navigate. */
 function NavigatorBridge() {
   const router = useIonRouter();
-  const { navigation } = useAppServices();
+  const { navigation, backStack } = useAppServices();
   useEffect(() => {
     navigation.reset(router.routeInfo?.pathname ?? "/");
-    const offOverlays = watchIonicOverlays(document);
+    const offOverlays = watchIonicOverlays(document, backStack);
     // A move to another screen waits until the overlays over this one have closed and given
     // their history entries back.
     const offAdapter = navigation.attach({
@@ -127,7 +127,7 @@ export function MyApp({ registry, push, services }: { registry: ProvidersRegistr
   return (
     <IonApp>
       <Shell registry={registry} push={push} services={services} />
-      <ToastHost clock={services.platform.clock} />
+      <ToastHost clock={services.platform.clock} bus={services.toasts} />
     </IonApp>
   );
 }

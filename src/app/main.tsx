@@ -31,6 +31,7 @@ import { WebSqliteDriver } from "../platform/sqlite/WebSqliteDriver";
 import { createWebPlatform } from "../platform/web/createWebPlatform";
 import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { appServicesOf, type AppServices } from "../ui/AppServices";
+import { createBrowserBackStack } from "../ui/backButton";
 import { RoutePaths } from "../core/routePaths";
 import { getLocale, getTranslated, LanguageLocalization, resolveLocale, supportedLocales } from "../i18n/LanguageLocalization";
 
@@ -125,14 +126,18 @@ export async function startApp() {
   const database = new DatabaseHelper(platform.sqlite, platform.clock);
   // The one navigation of the app: screens reach it through AppServices, holders through their constructors.
   const navigation = new NavigationService();
+  // The page's one back stack, over the browser's history: the overlays and the screens reach it through AppServices.
+  const backStack = createBrowserBackStack();
   // The screens wait for the translation table: it goes out before anything else is asked for.
   void getLocale(preferences)
     .then((l) => LanguageLocalization.load(resolveLocale(l, supportedLocales)))
     .catch(() => undefined);
   // The splash moves on after a second; the screen it goes to is fetched meanwhile.
   void preloadRoute(preferences.getBoolean(PrefKeys.isLogin) ? RoutePaths.home : RoutePaths.login);
-  const toaster = createCusToast(platform.clock);
-  const services = createHolderServices(platform, toaster, preferences);
+  // The app's one toast channel: the toast host draws it, the toaster and the plain toasts feed it.
+  const toasts = new ToastBus();
+  const toaster = createCusToast(platform.clock, toasts);
+  const services = createHolderServices(platform, { toaster, toasts }, preferences);
   const tables = createTables(database, services.log);
   // A pushed message reloads the announcement list (and with it the unread count and the badge).
   const push = createPush(platform, services, navigation, () => registry.of(AnnouncementProvider).getAnnouncements());
@@ -141,14 +146,21 @@ export async function startApp() {
   installThemeVariables(document);
   navigation.setRoutes(appRoutes.map((r) => r.path));
   // A token the server no longer takes (revoked, expired) ends the session on the device too.
-  endRefusedSessions({ push, toaster, preferences, log: services.log, openLogin: () => navigation.clear(RoutePaths.login) });
+  endRefusedSessions({
+    refusedSession: services.refusedSession,
+    push,
+    toaster,
+    preferences,
+    log: services.log,
+    openLogin: () => navigation.clear(RoutePaths.login),
+  });
   void firstScreenShown(navigation)
     .then(() => browserIdle())
-    // Straight to the bus, not the toaster: the notice comes at no moment of the worker's
+    // Straight to the channel, not the toaster: the notice comes at no moment of the worker's
     // choosing and must not take the focus from a field being typed into.
     .then(() =>
       registerServiceWorker(
-        () => ToastBus.show("cus", getTranslated("ready_offline")),
+        () => toasts.show("cus", getTranslated("ready_offline")),
         (line) => platform.logger.log(line),
       ),
     );
@@ -160,9 +172,9 @@ export async function startApp() {
     navigation,
     database,
     preferences,
-    toasts: ToastBus,
+    toasts,
     tables: { tags: tables.tags, voters: tables.voters, members: tables.members },
-    show: () => showApp(registry, push, appServicesOf(services, navigation, database)),
+    show: () => showApp(registry, push, appServicesOf(services, navigation, database, backStack)),
   };
 }
 

@@ -4,7 +4,6 @@ import { blockCodeTablesOf } from "../app/providers";
 import { removeTestFiles } from "../../server/testing/support.ts";
 import { startMemoryApp, startReferenceServer, type MemoryApp, type ReferenceServer } from "../testing/memoryApp";
 import { startTestServer, type TestServer } from "../testing/testServer";
-import { ToastBus } from "../core/ToastBus";
 import type { DownloadStatus } from "./DownloadStatus";
 import { BlockCode } from "./BlockCode";
 import { BlockCodeProvider, DEFAULT_LOCAL_ELECTION, type OfflineDownloads } from "./BlockCodeProvider";
@@ -50,7 +49,7 @@ afterEach(async () => {
 });
 
 const offline = () => (app!.connectivity.type = "none");
-const toasts = () => ToastBus.history.map((t) => [t.message, t.isError]);
+const toasts = () => app!.toasts.history.map((t) => [t.message, t.isError]);
 /** The provider's own lines, without the request log. */
 const logs = () => app!.logger.lines.filter((l) => /^(GenElec|Loaded|Fallback|Error fetching|Failed|UC )/.test(l));
 const codes = (list: BlockCode[]) => list.map((b) => b.blockCode);
@@ -355,7 +354,7 @@ describe("download all", () => {
     const v = runningDownloads({});
     const all = provider.downloadAll(v);
     expect(toasts()).toEqual([["Offline limit reached (4 block codes)", true]]);
-    ToastBus.clearHistory();
+    app!.toasts.clearHistory();
     await vi.waitFor(() => expect(v.started).toEqual(["a", "b"]));
     // two taps take the room that c and d were queued for
     expect(await provider.downloadBlockCode("e", v)).toBe(true);

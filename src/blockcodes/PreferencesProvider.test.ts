@@ -26,7 +26,7 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
-const toasts = toastMessages;
+const toasts = () => toastMessages(app);
 const stored = () => app.prefs.getString(PrefKeys.whatsappContent);
 const saved = { kind: "json", body: { status: 1, data: { userId: 7 } } } as const;
 

@@ -9,10 +9,10 @@ import { NavigationService } from "../core/NavigationService";
 import { createInertPushWiring } from "../core/PushWiring";
 import { ProvidersContext } from "../core/useProvider";
 import { ProvidersRegistry } from "../core/ProvidersRegistry";
-import { startMemoryApp, type MemoryApp } from "../testing/memoryApp";
+import { screenServicesOf, startMemoryApp, type MemoryApp } from "../testing/memoryApp";
 import { startTestServer, type TestServer } from "../testing/testServer";
 import { PrefKeys } from "../platform/SharedPreferenceHelper";
-import { AppServicesProvider, appServicesOf } from "../ui/AppServices";
+import { AppServicesProvider } from "../ui/AppServices";
 import { ThemeProvider } from "../ui/theme/ThemeProvider";
 import { ConnectivityProvider } from "../network/ConnectivityProvider";
 import { OptionsProvider } from "../accounts/OptionsProvider";
@@ -134,7 +134,7 @@ describe("PreferencesScreen", () => {
     await act(async () =>
       root!.render(
         <ProvidersContext.Provider value={registry}>
-          <AppServicesProvider value={appServicesOf(app.services, navigation, app.database)}>
+          <AppServicesProvider value={screenServicesOf(app, navigation)}>
             <PreferencesScreen drawer={drawer} />
           </AppServicesProvider>
         </ProvidersContext.Provider>,

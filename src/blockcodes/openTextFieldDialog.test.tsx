@@ -1,13 +1,11 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options { "settings": { "fetch": { "disableSameOriginPolicy": true } } }
 import { setupIonicReact } from "@ionic/react";
-import { NavigationService } from "../core/NavigationService";
-import { appServicesOf } from "../ui/AppServices";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthProvider } from "../accounts/AuthProvider";
 import { ProvidersRegistry } from "../core/ProvidersRegistry";
 import { createInertPushWiring } from "../core/PushWiring";
-import { startMemoryApp, toastMessages, type MemoryApp } from "../testing/memoryApp";
+import { screenServicesOf, startMemoryApp, toastMessages, type MemoryApp } from "../testing/memoryApp";
 import { startTestServer, type TestServer } from "../testing/testServer";
 import { en_US, LanguageLocalization, localeState } from "../i18n/LanguageLocalization";
 import { PrefKeys } from "../platform/SharedPreferenceHelper";
@@ -52,11 +50,11 @@ const opened = () => vi.waitFor(() => expect(textarea()).not.toBeNull());
 
 describe("openTextFieldDialog", () => {
   it('starts empty when nothing is stored, refuses an empty save, and "Cancel" resolves false', async () => {
-    const result = openTextFieldDialog(registry, appServicesOf(app.services, new NavigationService(), app.database));
+    const result = openTextFieldDialog(registry, screenServicesOf(app));
     await opened();
     expect(document.querySelector("ion-modal h2")?.textContent).toBe("WhatsApp Content");
     button("Save").click();
-    await vi.waitFor(() => expect(toastMessages()).toEqual(["Content cannot be empty!"]));
+    await vi.waitFor(() => expect(toastMessages(app)).toEqual(["Content cannot be empty!"]));
     expect(textarea()).not.toBeNull();
     button("Cancel").click();
     await expect(result).resolves.toBe(false);
@@ -66,11 +64,11 @@ describe("openTextFieldDialog", () => {
   it("starts with the stored text, sends it on save and resolves true", async () => {
     await app.prefs.setString(PrefKeys.whatsappContent, "old text ");
     server.next({ kind: "json", body: { status: 1, data: { userId: 3 } } });
-    const result = openTextFieldDialog(registry, appServicesOf(app.services, new NavigationService(), app.database));
+    const result = openTextFieldDialog(registry, screenServicesOf(app));
     await opened();
     button("Save").click();
     await expect(result).resolves.toBe(true);
     expect(JSON.parse(server.requests[0].body)).toMatchObject({ content: "old text ", event: 1 });
-    expect(toastMessages()).toEqual(["WhatsApp content added successfully"]);
+    expect(toastMessages(app)).toEqual(["WhatsApp content added successfully"]);
   });
 });

@@ -1,5 +1,5 @@
-// Toasts requested from anywhere (state holders, ServerError) reach the one toast host
-// that the root view mounts. Without a host (Node tests) requests are only recorded.
+// Toasts requested by state holders, ServerError and screens reach the one toast host that the
+// root view mounts, through the channel the app's wiring hands them.
 // One toast is on screen at a time: each request replaces the one before.
 
 import type { TranslationKey } from "./english";
@@ -33,76 +33,90 @@ export interface ToastRequest {
 
 type Host = (t: ToastRequest) => void;
 
-let nextId = 1;
-let host: Host | undefined;
-const recorded: ToastRequest[] = [];
-/** The newest request, and how to tell its waiters that a newer one took its place. */
-let latest: { request: ToastRequest; replaced: Promise<void>; replace: () => void } | undefined;
-/** While held (a test seam), shown toasts stay until `release`; resolved when not held. */
-let hold: { released: Promise<void>; release: () => void } | undefined;
-const holdListeners = new Set<() => void>();
+/**
+ * The app's one toast channel, made by the app's wiring and handed to whatever shows toasts.
+ * Without a host (Node tests) requests are only recorded.
+ */
+export class ToastBus {
+  private _nextId = 1;
+  private _host: Host | undefined;
+  private readonly _recorded: ToastRequest[] = [];
+  /** The newest request, and how to tell its waiters that a newer one took its place. */
+  private _latest: { request: ToastRequest; replaced: Promise<void>; replace: () => void } | undefined;
+  /** While held (a test seam), shown toasts stay until `release`; resolved when not held. */
+  private _hold: { released: Promise<void>; release: () => void } | undefined;
+  private readonly _holdListeners = new Set<() => void>();
 
-export const ToastBus = {
   /** Mounts the host that draws toasts; returns the unmount function. */
   attach(h: Host): () => void {
-    host = h;
+    this._host = h;
     return () => {
-      if (host === h) host = undefined;
+      if (this._host === h) this._host = undefined;
     };
-  },
+  }
+
   get hasHost(): boolean {
-    return host !== undefined;
-  },
+    return this._host !== undefined;
+  }
+
   show(kind: ToastKind, message: string, isError = false, durationMs = 4000, shown?: ToastText): ToastRequest {
-    const t: ToastRequest = { id: nextId++, kind, message, isError, durationMs, ...(shown && { shown }) };
-    recorded.push(t);
-    if (recorded.length > 100) recorded.shift();
-    latest?.replace();
+    const t: ToastRequest = { id: this._nextId++, kind, message, isError, durationMs, ...(shown && { shown }) };
+    this._recorded.push(t);
+    if (this._recorded.length > 100) this._recorded.shift();
+    this._latest?.replace();
     let replace = () => {};
     const replaced = new Promise<void>((resolve) => (replace = resolve));
-    latest = { request: t, replaced, replace };
-    host?.(t);
+    this._latest = { request: t, replaced, replace };
+    this._host?.(t);
     return t;
-  },
+  }
+
   /** Completes once a newer toast has replaced `t` (at once when one already has). */
   replaced(t: ToastRequest): Promise<void> {
-    return latest?.request === t ? latest.replaced : Promise.resolve();
-  },
+    return this._latest?.request === t ? this._latest.replaced : Promise.resolve();
+  }
+
   /**
    * Test seam: the toast on screen, and any shown after it, stays (still, at its resting place)
    * until `release`, and so do the actions chained after it. Screen checks look at a toast this way
    * without racing its few seconds.
    */
   hold(): void {
-    if (hold) return;
+    if (this._hold) return;
     let release = () => {};
     const released = new Promise<void>((resolve) => (release = resolve));
-    hold = { released, release };
-    for (const l of holdListeners) l();
-  },
+    this._hold = { released, release };
+    for (const l of this._holdListeners) l();
+  }
+
   release(): void {
-    const h = hold;
-    hold = undefined;
+    const h = this._hold;
+    this._hold = undefined;
     h?.release();
-    for (const l of holdListeners) l();
-  },
+    for (const l of this._holdListeners) l();
+  }
+
   get held(): boolean {
-    return hold !== undefined;
-  },
+    return this._hold !== undefined;
+  }
+
   /** Completes when no hold is on (at once when none is). */
   released(): Promise<void> {
-    return hold?.released ?? Promise.resolve();
-  },
-  /** Calls `l` whenever a hold starts or ends; returns the unsubscribe function. */
-  onHoldChange(l: () => void): () => void {
-    holdListeners.add(l);
-    return () => holdListeners.delete(l);
-  },
-  /** Toasts shown so far (newest last); tests read and clear it. */
+    return this._hold?.released ?? Promise.resolve();
+  }
+
+  /** Calls `l` whenever a hold starts or ends; returns the unsubscribe function (bound: a store may take it alone). */
+  readonly onHoldChange = (l: () => void): (() => void) => {
+    this._holdListeners.add(l);
+    return () => this._holdListeners.delete(l);
+  };
+
+  /** Toasts shown so far (newest last, the last 100); tests read and clear it. */
   get history(): readonly ToastRequest[] {
-    return recorded;
-  },
+    return this._recorded;
+  }
+
   clearHistory(): void {
-    recorded.length = 0;
-  },
-};
+    this._recorded.length = 0;
+  }
+}

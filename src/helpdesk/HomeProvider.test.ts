@@ -120,7 +120,7 @@ describe("getHelpdeskTypes", () => {
     const before = provider.helpdeskTypes.length;
     fault(TYPES, rule);
     await provider.getHelpdeskTypes();
-    expect(toastMessages()[0]).toBe(message);
+    expect(toastMessages(app)[0]).toBe(message);
     expect(provider.helpdeskTypes).toHaveLength(before);
   });
 });
@@ -157,7 +157,7 @@ describe("createComplain", () => {
     const reply = await provider.createComplain({ UserId: String(myId), HelpdeskTypeId: "1", IssueText: "x", Images: [text] });
     expect(reply.data).toBeUndefined();
     expect(provider.isSubmitting).toBe(false);
-    expect(toastMessages()).toEqual(toasts);
+    expect(toastMessages(app)).toEqual(toasts);
     expect(hits).toEqual([COMPLAINT]);
     expect(await stored()).toEqual([]);
   });

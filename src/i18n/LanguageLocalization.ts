@@ -102,6 +102,9 @@ export class LocaleState extends ChangeNotifier {
   localization: LanguageLocalization | null = null;
 }
 
+// The one module-level instance left: the language in effect is the page's, and `t()` reads it
+// wherever it is called, outside React too.
+// eslint-disable-next-line no-restricted-syntax
 export const localeState = new LocaleState();
 
 function setCurrent(locale: AppLocale, localization: LanguageLocalization | null): void {

@@ -107,7 +107,7 @@ describe("adding a member", () => {
     expect(await table()).toEqual(rows);
     expect(members.members.map((m) => [m.name, m.synced])).toEqual(rows);
     expect(await onServer()).toHaveLength(server);
-    expect(toastMessages().at(-1)).toEqual(toast);
+    expect(toastMessages(app).at(-1)).toEqual(toast);
     expect([flags[0], flags.at(-1)]).toEqual([true, false]);
     expect(logs).toEqual(answer === 1 ? ["Member add: Member: Sana (923331112233) added"] : []);
   });
@@ -117,7 +117,7 @@ describe("adding a member", () => {
     const [stored] = await app.tables.members.getMembers();
     expect(stored?.memberGuid).toMatch(/-/);
     await members.addMember(form("Other", "923331112233"), ME);
-    expect(toastMessages().at(-1)).toBe("A member with this phone number is already registered.");
+    expect(toastMessages(app).at(-1)).toBe("A member with this phone number is already registered.");
     expect(await table()).toEqual([["Sana", true]]);
   });
 });
@@ -160,7 +160,7 @@ describe("updating a member", () => {
     await members.updateMember(sana.copyWith({ name: "Sana M.", synced: false }), ME);
     expect(members.members.map((m) => [m.name, m.synced, m.localId])).toEqual([[name, synced, sana.localId]]);
     expect((await onServer()).map((m) => m.name)).toEqual([server]);
-    expect(toastMessages().at(-1)).toEqual(toast);
+    expect(toastMessages(app).at(-1)).toEqual(toast);
     expect(members.isUpdating).toBe(false);
   });
 });

@@ -4,7 +4,7 @@
 import type { Platform } from "../platform/Platform";
 import { NOT_AVAILABLE, type SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { HttpClient, type HttpClientOptions } from "./HttpClient";
-import { refusedSessionInterceptor } from "./RefusedSession";
+import type { RefusedSession } from "./RefusedSession";
 
 export const CONNECT_TIMEOUT_MS = 120_000;
 export const RECEIVE_TIMEOUT_MS = 120_000;
@@ -13,6 +13,8 @@ export const RECEIVE_TIMEOUT_MS = 120_000;
 export interface ClientEnv {
   readonly platform: Platform;
   readonly preferences: SharedPreferenceHelper;
+  /** Told of a 401 to a request that carried a real token; none in tests that build clients alone. */
+  readonly refusedSession?: RefusedSession;
 }
 
 export class ApiHeader {
@@ -34,7 +36,7 @@ export class ApiHeader {
       },
     });
     // Without a session there is none to lose: a 401 then means nothing for it.
-    if (token !== "" && token !== NOT_AVAILABLE) client.interceptors.push(refusedSessionInterceptor);
+    if (env.refusedSession && token !== "" && token !== NOT_AVAILABLE) client.interceptors.push(env.refusedSession.interceptor);
     return client;
   }
 }

@@ -4,6 +4,7 @@ import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";
 import type { ConnectionType } from "../platform/types";
 import { ConnectivityProvider } from "./ConnectivityProvider";
+import { ToastBus } from "../core/ToastBus";
 import { createHolderServices } from "./HolderServices";
 import { NetworkHelper } from "./NetworkHelper";
 
@@ -15,7 +16,11 @@ let uploads = 0;
 let onConnectionRestored: () => void;
 
 function start(): ConnectivityProvider {
-  const services = createHolderServices(mp.platform, { showToast: async () => {} }, new SharedPreferenceHelper(mp.platform, mp.logger));
+  const services = createHolderServices(
+    mp.platform,
+    { toaster: { showToast: async () => {} }, toasts: new ToastBus() },
+    new SharedPreferenceHelper(mp.platform, mp.logger),
+  );
   provider = new ConnectivityProvider(services, { navigation, onConnectionRestored: () => onConnectionRestored() });
   provider.addListener(() => notifications++);
   return provider;

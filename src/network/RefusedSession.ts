@@ -6,28 +6,31 @@ import type { HttpError } from "./HttpError";
 import type { HttpInterceptor } from "./HttpClient";
 
 type Listener = () => void;
-const listeners = new Set<Listener>();
 
-export const RefusedSession = {
+/** The app's channel for refused sessions: made with the holders' services, heard by the sign-out. */
+export class RefusedSession {
+  private readonly _listeners = new Set<Listener>();
+
+  /** Put on clients that carry a real token: a 401 answer tells the listeners. */
+  readonly interceptor: HttpInterceptor = {
+    onError: (error: HttpError) => {
+      if (error.response?.statusCode === 401) this.notify();
+    },
+  };
+
   /** Answers the unsubscribe function. */
   subscribe(listener: Listener): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
   notify(): void {
-    for (const l of [...listeners]) {
+    for (const l of [...this._listeners]) {
       try {
         l();
       } catch {
         // one listener's fault must not keep the others from hearing
       }
     }
-  },
-};
-
-/** Put on clients that carry a real token: a 401 answer tells the listeners. */
-export const refusedSessionInterceptor: HttpInterceptor = {
-  onError(error: HttpError) {
-    if (error.response?.statusCode === 401) RefusedSession.notify();
-  },
-};
+  }
+}

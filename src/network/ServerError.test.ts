@@ -18,7 +18,10 @@ const res = (statusCode: number, statusMessage?: string, data: unknown = null): 
   data,
 });
 
-beforeEach(() => ToastBus.clearHistory());
+let toasts: ToastBus;
+beforeEach(() => {
+  toasts = new ToastBus();
+});
 
 describe("ServerError._handleError", () => {
   // error, expected toast as [kind, text], or null for none
@@ -146,8 +149,8 @@ describe("ServerError._handleError", () => {
   ];
 
   it.each(cases)("%s", async (_label, error, expected) => {
-    await expect(ServerError._handleError(error)).resolves.toBeUndefined();
-    const shown = ToastBus.history.map((t) => [t.kind, t.message]);
+    await expect(ServerError._handleError(error, toasts)).resolves.toBeUndefined();
+    const shown = toasts.history.map((t) => [t.kind, t.message]);
     expect(shown).toEqual(expected ? [expected] : []);
   });
 });
@@ -190,8 +193,8 @@ describe("the reference server's refusals over HTTP", () => {
       () => undefined,
       (e: unknown) => e,
     );
-    await expect(serverErrorReporter.report(failure)).resolves.toBe(true);
-    expect(toastMessages()).toEqual([toast]);
+    await expect(serverErrorReporter(app.toasts).report(failure)).resolves.toBe(true);
+    expect(toastMessages(app)).toEqual([toast]);
     await app.close();
   });
 });

@@ -2,6 +2,7 @@
 
 import { ENGLISH } from "../core/english";
 import { isObject } from "../core/json";
+import type { ToastBus } from "../core/ToastBus";
 import { DevelopmentHelper } from "./DevelopmentHelper";
 import { DeviceUtils } from "./DeviceUtils";
 import type { HttpErrorResponse, HttpErrorType } from "./HttpError";
@@ -109,8 +110,8 @@ function messageForType(type: HttpErrorType | undefined, r: HttpErrorResponse | 
 }
 
 export class ServerError {
-  /** Shows at most one toast for a failure of the HTTP client; never throws. */
-  static async _handleError(error: unknown): Promise<void> {
+  /** Shows at most one toast on `toasts` for a failure of the HTTP client; never throws. */
+  static async _handleError(error: unknown, toasts: ToastBus): Promise<void> {
     try {
       if (!isObject(error)) return;
       const response = isObject(error.response) ? (error.response as unknown as HttpErrorResponse) : undefined;
@@ -119,24 +120,24 @@ export class ServerError {
       const status = response.statusCode;
       const waitMinutes = retryAfterMinutes(error);
       if (waitMinutes !== undefined) {
-        DeviceUtils.toastMessage(tooManyAttemptsText(waitMinutes));
+        DeviceUtils.toastMessage(toasts, tooManyAttemptsText(waitMinutes));
         return;
       }
       if (status === 400) {
-        DevelopmentHelper.showDevelopmentErrors(reasonOrDefault(response));
+        DevelopmentHelper.showDevelopmentErrors(toasts, reasonOrDefault(response));
         return;
       }
       if (PLAIN_TOAST_STATUSES.has(status)) {
-        DeviceUtils.toastMessage(reasonOrDefault(response));
+        DeviceUtils.toastMessage(toasts, reasonOrDefault(response));
         return;
       }
       const fieldError = firstFieldError(response.data);
       if (fieldError !== undefined) {
-        DeviceUtils.toastMessage(fieldError);
+        DeviceUtils.toastMessage(toasts, fieldError);
         return;
       }
       const text = messageForType(error.type as HttpErrorType | undefined, response);
-      if (text !== undefined) DeviceUtils.toastMessage(text);
+      if (text !== undefined) DeviceUtils.toastMessage(toasts, text);
     } catch {
       // a toast that cannot be shown is not worth a failure of the caller
     }

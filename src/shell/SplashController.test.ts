@@ -5,7 +5,6 @@ import { AuthProvider } from "../accounts/AuthProvider";
 import { OptionsProvider } from "../accounts/OptionsProvider";
 import { ProvidersRegistry } from "../core/ProvidersRegistry";
 import { createInertPushWiring } from "../core/PushWiring";
-import { ToastBus } from "../core/ToastBus";
 import { startMemoryApp, type MemoryApp } from "../testing/memoryApp";
 import { NOT_CONNECTED_SNACK_MS, SplashController, type SplashSnack } from "./SplashController";
 import type { SplashStartupHooks } from "./splashHooks";
@@ -43,7 +42,6 @@ beforeEach(async () => {
   versionRequests.length = 0;
   app.settings.latestVersion = "1.4";
   app.faults.clear();
-  ToastBus.clearHistory();
   moves = [];
   snacks = [];
 });

@@ -7,7 +7,6 @@ import { createInertPushWiring } from "../core/PushWiring";
 import { MemoryPreferences, MemorySecureStore } from "../platform/memory/createMemoryPlatform";
 import { PrefKeys, SIGN_OUT_KEYS } from "../platform/SharedPreferenceHelper";
 import { startMemoryApp, toastMessages, type MemoryApp } from "../testing/memoryApp";
-import { ToastBus } from "../core/ToastBus";
 import { StatusResponse } from "../network/StatusResponse";
 import { endRefusedSessions, signOut } from "./signOut";
 
@@ -151,17 +150,18 @@ describe("a session the server refused", () => {
     let opened = 0;
     const stop = endRefusedSessions({
       ...session(),
+      refusedSession: mp.services.refusedSession,
       push: { disableNotifications: async () => {} },
       toaster: mp.services.toaster,
       openLogin: () => opened++,
     });
     try {
-      ToastBus.clearHistory();
+      mp.toasts.clearHistory();
       await app.inject({ method: "POST", url: "/__test/tokens/revoke", payload: { phone: DEMO_ACCOUNTS.approvedMale.phone } });
       const api = mp.services.api();
       await Promise.allSettled([api.getTags(StatusResponse), api.getTags(StatusResponse)]);
       await expect.poll(() => opened).toBe(1);
-      await expect.poll(() => toastMessages()).toEqual(["Please log in again."]);
+      await expect.poll(() => toastMessages(mp)).toEqual(["Please log in again."]);
       expect(mp.prefs.getBoolean(PrefKeys.isLogin)).toBe(false);
       expect(preferences.values.has(PrefKeys.id)).toBe(false);
       // Signed out, no token goes out; a refusal then changes nothing.

@@ -3,7 +3,7 @@
 import { type AuthProvider, ActivityDescription, ActivityType } from "../accounts";
 import type { Toaster } from "../core/operation";
 import type { PushWiring } from "../core/PushWiring";
-import { RefusedSession } from "../network/RefusedSession";
+import type { RefusedSession } from "../network/RefusedSession";
 import { ENGLISH } from "../core/english";
 import { PrefKeys, SIGN_OUT_KEYS, type SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 
@@ -47,9 +47,12 @@ async function forgetSession({ push, openLogin, preferences, log }: Omit<SignOut
  * Listens for sessions the server refused (a revoked or expired token): the worker is signed out
  * on the device and sees the login screen with "Please log in again.". Answers the unsubscribe.
  */
-export function endRefusedSessions(deps: Omit<SignOutDeps, "auth"> & { toaster: Toaster }): () => void {
+export function endRefusedSessions({
+  refusedSession,
+  ...deps
+}: Omit<SignOutDeps, "auth"> & { toaster: Toaster; refusedSession: RefusedSession }): () => void {
   let ending = false;
-  return RefusedSession.subscribe(() => {
+  return refusedSession.subscribe(() => {
     // Several requests may be refused at once, and none matters once the worker is signed out.
     if (ending || !deps.preferences.getBoolean(PrefKeys.isLogin)) return;
     ending = true;

@@ -18,6 +18,8 @@ import { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { NodeSqliteDriver } from "./NodeSqliteDriver";
 import { appServicesOf, type AppServices } from "../ui/AppServices";
 import { createCusToast } from "../ui/CusToast";
+import { createBrowserBackStack } from "../ui/backButton";
+import type { BackStack } from "../core/BackStack";
 import { NavigationService } from "../core/NavigationService";
 
 export interface MemoryApp extends MemoryPlatform {
@@ -27,6 +29,8 @@ export interface MemoryApp extends MemoryPlatform {
   prefs: SharedPreferenceHelper;
   /** The database over the platform's SQLite driver (failing on use without one). */
   database: DatabaseHelper;
+  /** The app's toast channel: what was shown (`history`), the hold seam. */
+  toasts: ToastBus;
   /** The features' tables over `database`. */
   tables: AppTables;
   /** The SQLite folder, when the app has a database. */
@@ -42,13 +46,13 @@ export interface MemoryAppOptions {
   overrides?: Partial<Platform>;
   /** A real SQLite file in a temp folder (default true). */
   database?: boolean;
-  /** How toasts are shown; the app's own toast by default (recorded in ToastBus.history). */
+  /** How toasts are shown; the app's own toast on `toasts` by default (recorded in its history). */
   toaster?: Toaster;
 }
 
 /**
  * Builds fresh memory services with their own preferences and database (so nothing of an
- * earlier test is seen), loads the preferences and clears the toast history.
+ * earlier test is seen), with a toast channel of their own, and loads the preferences.
  */
 export async function startMemoryApp(options: MemoryAppOptions = {}): Promise<MemoryApp> {
   const dir = options.database === false ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), "app-test-"));
@@ -59,14 +63,19 @@ export async function startMemoryApp(options: MemoryAppOptions = {}): Promise<Me
   });
   const prefs = new SharedPreferenceHelper(mp.platform, mp.platform.logger);
   await prefs.init();
-  ToastBus.clearHistory();
+  const toasts = new ToastBus();
   const database = new DatabaseHelper(mp.platform.sqlite, mp.platform.clock);
-  const services = createHolderServices(mp.platform, options.toaster ?? createCusToast(mp.platform.clock), prefs);
+  const services = createHolderServices(
+    mp.platform,
+    { toaster: options.toaster ?? createCusToast(mp.platform.clock, toasts), toasts },
+    prefs,
+  );
   return {
     ...mp,
     services,
     prefs,
     database,
+    toasts,
     tables: createTables(database, services.log),
     dir,
     async close() {
@@ -76,9 +85,13 @@ export async function startMemoryApp(options: MemoryAppOptions = {}): Promise<Me
   };
 }
 
-/** What the screens get from the root view, over the app's parts (a navigation of its own unless given). */
-export function screenServicesOf(app: MemoryApp, navigation: NavigationService = new NavigationService()): AppServices {
-  return appServicesOf(app.services, navigation, app.database);
+/** What the screens get from the root view, over the app's parts (a navigation and a back stack of their own unless given). */
+export function screenServicesOf(
+  app: MemoryApp,
+  navigation: NavigationService = new NavigationService(),
+  backStack: BackStack = createBrowserBackStack(),
+): AppServices {
+  return appServicesOf(app.services, navigation, app.database, backStack);
 }
 
 export interface ReferenceServer {
@@ -107,7 +120,7 @@ export async function startReferenceServer(options: Parameters<typeof referenceS
   };
 }
 
-/** The messages of the toasts shown so far. */
-export function toastMessages(): string[] {
-  return ToastBus.history.map((t) => t.message);
+/** The messages of the toasts shown so far on the app's channel. */
+export function toastMessages(app: { toasts: ToastBus }): string[] {
+  return app.toasts.history.map((t) => t.message);
 }

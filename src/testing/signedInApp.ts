@@ -9,6 +9,7 @@ import type { ProvidersRegistry } from "../core/ProvidersRegistry";
 import { createInertPushWiring } from "../core/PushWiring";
 import { PrefKeys } from "../platform/SharedPreferenceHelper";
 import { appServicesOf, type AppServices } from "../ui/AppServices";
+import { createBrowserBackStack } from "../ui/backButton";
 import { startMemoryApp, type MemoryApp, type MemoryAppOptions, type ReferenceServer } from "./memoryApp";
 
 export interface SignedInApp extends MemoryApp {
@@ -38,7 +39,7 @@ export async function startSignedInApp(
     ...app,
     registry,
     navigation,
-    appServices: appServicesOf(app.services, navigation, app.database),
+    appServices: appServicesOf(app.services, navigation, app.database, createBrowserBackStack()),
     worker: account,
     async close() {
       registry.dispose();

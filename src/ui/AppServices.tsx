@@ -2,8 +2,10 @@
 // preferences, navigation and the toasts. Set once by the root view; screens read it with
 // useAppServices instead of reaching a module global.
 import { createContext, useContext, type ReactNode } from "react";
+import type { BackStack } from "../core/BackStack";
 import type { NavigationService } from "../core/NavigationService";
 import type { Toaster } from "../core/operation";
+import type { ToastBus } from "../core/ToastBus";
 import type { HolderServices } from "../network/HolderServices";
 import type { Platform } from "../platform/Platform";
 import type { SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
@@ -16,7 +18,11 @@ export interface AppServices {
   readonly services: HolderServices;
   readonly preferences: SharedPreferenceHelper;
   readonly navigation: NavigationService;
+  /** The page's one back stack: the overlays' holds on the back key, and a screen's own back. */
+  readonly backStack: BackStack;
   readonly toaster: Toaster;
+  /** The toast channel under `toaster`: the plain short toasts go straight to it. */
+  readonly toasts: ToastBus;
   /** Opens the device's database; the splash does it first, so a failure shows there. */
   openDatabase(): Promise<unknown>;
 }
@@ -45,13 +51,16 @@ export function appServicesOf(
   services: HolderServices,
   navigation: NavigationService,
   database: { readonly database: Promise<unknown> },
+  backStack: BackStack,
 ): AppServices {
   return {
     platform: services.platform,
     services,
     preferences: services.preferences,
     navigation,
+    backStack,
     toaster: services.toaster,
+    toasts: services.toasts,
     openDatabase: () => database.database,
   };
 }

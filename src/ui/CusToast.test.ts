@@ -6,22 +6,23 @@ import { ToastBus, type ToastRequest } from "../core/ToastBus";
 
 let mem: MemoryPlatform;
 let CusToast: Toaster;
+let bus: ToastBus;
 let detach: (() => void) | undefined;
 
 beforeEach(() => {
   mem = createMemoryPlatform();
-  CusToast = createCusToast(mem.clock);
-  ToastBus.clearHistory();
+  bus = new ToastBus();
+  CusToast = createCusToast(mem.clock, bus);
 });
 afterEach(() => {
-  ToastBus.release();
+  bus.release();
   detach?.();
 });
 
 describe("CusToast.showToast", () => {
   it("completes only once its duration has passed, so a chained action runs after it", async () => {
     const drawn: ToastRequest[] = [];
-    detach = ToastBus.attach((t) => drawn.push(t));
+    detach = bus.attach((t) => drawn.push(t));
     let done = false;
     const p = CusToast.showToast("Member added", true, 3000).then(() => (done = true));
     expect(drawn.map((t) => [t.kind, t.message, t.isError, t.durationMs])).toEqual([["cus", "Member added", true, 3000]]);
@@ -33,7 +34,7 @@ describe("CusToast.showToast", () => {
   });
 
   it("completes as soon as a newer toast of any kind replaces it; the newer one keeps its own time; all are recorded", async () => {
-    detach = ToastBus.attach(() => {});
+    detach = bus.attach(() => {});
     const done: string[] = [];
     void CusToast.showToast("Member added", false, 3000).then(() => done.push("first"));
     await mem.clock.advance(1000);
@@ -42,7 +43,7 @@ describe("CusToast.showToast", () => {
     await mem.clock.flush();
     expect(done).toEqual(["first"]);
     // A plain toast replaces the app's toast as well.
-    ToastBus.show("primary", "Connection timeout", false, 2000);
+    bus.show("primary", "Connection timeout", false, 2000);
     await mem.clock.flush();
     expect(done).toEqual(["first", "second"]);
     void CusToast.showToast("Last", true, 3000).then(() => done.push("third"));
@@ -50,33 +51,41 @@ describe("CusToast.showToast", () => {
     expect(done).toEqual(["first", "second"]);
     await mem.clock.advance(1);
     expect(done).toEqual(["first", "second", "third"]);
-    expect(ToastBus.history.map((t) => t.message)).toEqual(["Member added", "Saved", "Connection timeout", "Last"]);
+    expect(bus.history.map((t) => t.message)).toEqual(["Member added", "Saved", "Connection timeout", "Last"]);
   });
 
   it("held, completes only after the release, however long that takes; a newer toast still replaces it", async () => {
-    detach = ToastBus.attach(() => {});
+    detach = bus.attach(() => {});
     const done: string[] = [];
     void CusToast.showToast("Member added", false, 3000).then(() => done.push("first"));
-    ToastBus.hold();
+    bus.hold();
     await mem.clock.advance(60_000);
     expect(done).toEqual([]);
-    ToastBus.release();
+    bus.release();
     await mem.clock.flush();
     expect(done).toEqual(["first"]);
 
-    ToastBus.hold();
+    bus.hold();
     void CusToast.showToast("Saved", false, 3000).then(() => done.push("second"));
     void CusToast.showToast("Last", false, 3000).then(() => done.push("third"));
     await mem.clock.advance(10_000);
     expect(done).toEqual(["first", "second"]);
-    ToastBus.release();
+    bus.release();
     await mem.clock.flush();
     expect(done).toEqual(["first", "second", "third"]);
   });
 
   it("defaults to a 4 second success toast; without a host it completes at once", async () => {
     await CusToast.showToast("Saved");
-    expect(ToastBus.history.map((t) => [t.kind, t.isError, t.durationMs])).toEqual([["cus", false, 4000]]);
+    expect(bus.history.map((t) => [t.kind, t.isError, t.durationMs])).toEqual([["cus", false, 4000]]);
+  });
+
+  it("each channel keeps its own record of the last 100 toasts", async () => {
+    const other = new ToastBus();
+    for (let i = 1; i <= 101; i++) await CusToast.showToast(`Toast ${i}`);
+    other.show("primary", "Elsewhere");
+    expect([bus.history.length, bus.history[0]?.message, bus.history.at(-1)?.message]).toEqual([100, "Toast 2", "Toast 101"]);
+    expect(other.history.map((t) => t.message)).toEqual(["Elsewhere"]);
   });
 });
 

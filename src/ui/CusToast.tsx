@@ -4,7 +4,7 @@ import type { Toaster } from "../core/operation";
 import type { Clock } from "../platform/types";
 import { AppColors } from "./theme/AppColors";
 import { bounceIn, bounceOut, cssLinearEasing } from "./curves";
-import { ToastBus, type ToastRequest, type ToastText } from "../core/ToastBus";
+import type { ToastBus, ToastRequest, ToastText } from "../core/ToastBus";
 import { shownMessage } from "../i18n/knownMessages";
 import { getTranslated } from "../i18n/LanguageLocalization";
 import { fillIn } from "../i18n/useTranslated";
@@ -16,8 +16,8 @@ function dropFocus(): void {
   if (el instanceof HTMLElement && el !== document.body) el.blur();
 }
 
-/** The app's toast, timed on `clock` (fake in tests); built once by the app's wiring. */
-export const createCusToast = (clock: Pick<Clock, "delay">): Toaster => ({
+/** The app's toast on the channel `bus`, timed on `clock` (fake in tests); built once by the app's wiring. */
+export const createCusToast = (clock: Pick<Clock, "delay">, bus: ToastBus): Toaster => ({
   /**
    * Shows the app's toast and completes once it is gone, so callers can chain an action (a
    * navigation) after it: after `durationMs`, or as soon as a newer toast replaces it. A chained
@@ -28,10 +28,10 @@ export const createCusToast = (clock: Pick<Clock, "delay">): Toaster => ({
   async showToast(message: string, isError = false, durationMs = 4000, shown?: ToastText): Promise<void> {
     try {
       dropFocus();
-      const hadHost = ToastBus.hasHost;
-      const toast = ToastBus.show("cus", message, isError, durationMs, shown);
+      const hadHost = bus.hasHost;
+      const toast = bus.show("cus", message, isError, durationMs, shown);
       if (!hadHost) return;
-      await Promise.race([clock.delay(durationMs).then(() => ToastBus.released()), ToastBus.replaced(toast)]);
+      await Promise.race([clock.delay(durationMs).then(() => bus.released()), bus.replaced(toast)]);
     } catch {
       // nothing to report to
     }

@@ -1,16 +1,15 @@
 // @vitest-environment happy-dom
 import { act, createRef } from "react";
-import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { mountTestRoot, type TestRoot } from "../testing/domRoot";
 import type { FetchData } from "./FetchData";
 import { Pagination, type PaginationHandle } from "./Pagination";
 import { ENGLISH } from "../core/english";
-import { ToastBus } from "../core/ToastBus";
+import { screenServicesOf, startMemoryApp, type MemoryApp } from "../testing/memoryApp";
 
+let app: MemoryApp;
 let dom: TestRoot;
 let container: HTMLDivElement;
-let root: Root;
 const calls: { page: number; resolve: (d: FetchData<number>) => void }[] = [];
 const fetcher = (page: number) => new Promise<FetchData<number>>((resolve) => calls.push({ page, resolve }));
 const answer = async (totalItems: number) => {
@@ -28,27 +27,19 @@ const text = (sel: string) => container.querySelector(sel)?.textContent ?? null;
 const buttons = () => [...container.querySelectorAll<HTMLButtonElement>(".app-pager-page")];
 const selected = () => container.querySelector(".app-pager-page.is-selected")?.textContent;
 
-beforeEach(() => {
-  dom = mountTestRoot({ records: "records", loading_pages: "Loading pages" });
-  ({ container, root } = dom);
+beforeEach(async () => {
+  app = await startMemoryApp({ database: false });
+  dom = mountTestRoot({ records: "records", loading_pages: "Loading pages" }, screenServicesOf(app));
+  ({ container } = dom);
   calls.length = 0;
-  ToastBus.clearHistory();
 });
 afterEach(() => dom.close());
 
 describe("Pagination", () => {
   it("pages through 120 items, refuses taps while loading, and reset returns to page 1", async () => {
     const ref = createRef<PaginationHandle>();
-    await act(async () =>
-      root.render(
-        <Pagination<number>
-          ref={ref}
-          pageSize={50}
-          fetch={fetcher}
-          loadingWidget={<i className="spin" />}
-          itemBuilder={(n) => <p>{n}</p>}
-        />,
-      ),
+    await dom.render(
+      <Pagination<number> ref={ref} pageSize={50} fetch={fetcher} loadingWidget={<i className="spin" />} itemBuilder={(n) => <p>{n}</p>} />,
     );
     expect(text(".app-pagination-loading-pages")).toBe("Loading pages ...");
     expect(container.querySelector(".spin")).not.toBeNull();
@@ -60,7 +51,7 @@ describe("Pagination", () => {
     expect(calls.map((c) => c.page)).toEqual([1, 3]);
     expect(text(".app-pagination-summary")).toBeNull();
     await act(async () => buttons()[0].click());
-    expect(ToastBus.history.map((t) => t.message)).toEqual([ENGLISH.please_wait_while_data_is_loading]);
+    expect(app.toasts.history.map((t) => t.message)).toEqual([ENGLISH.please_wait_while_data_is_loading]);
     expect(calls).toHaveLength(2);
     await answer(120);
     expect(text(".app-pagination-summary")).toBe("101 - 120 /120 records.");
@@ -72,9 +63,7 @@ describe("Pagination", () => {
   });
 
   it("shows No data found for an empty page and no bar buttons", async () => {
-    await act(async () =>
-      root.render(<Pagination<number> pageSize={50} fetch={fetcher} loadingWidget={null} itemBuilder={(n) => <p>{n}</p>} />),
-    );
+    await dom.render(<Pagination<number> pageSize={50} fetch={fetcher} loadingWidget={null} itemBuilder={(n) => <p>{n}</p>} />);
     await answer(0);
     expect(text(".app-pagination-empty")).toBe("No data found");
     expect(text(".app-pagination-summary")).toBeNull();

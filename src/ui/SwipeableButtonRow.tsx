@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
 import { DevelopmentHelper } from "../network/DevelopmentHelper";
+import { useAppServices } from "./AppServices";
 import {
   initialPagerBarState,
   isFirstPage,
@@ -50,6 +51,7 @@ export function SwipeableButtonRow({ pages, onPageSelected, loading, selectedInd
   const drag = useRef<DragTrack | null>(null);
   const suppressClick = useRef(false);
   const t = useTranslated();
+  const { toasts } = useAppServices();
 
   useEffect(() => {
     if (selectedIndex === undefined) return;
@@ -61,7 +63,7 @@ export function SwipeableButtonRow({ pages, onPageSelected, loading, selectedInd
   const act = (action: PagerAction) => {
     const out = pagerReduce(state, action, pages, loading);
     if (out.kind === "toast") {
-      DevelopmentHelper.showDevelopmentErrors(t(out.key));
+      DevelopmentHelper.showDevelopmentErrors(toasts, t(out.key));
     } else if (out.kind === "select") {
       setState(out.state);
       onPageSelected(out.state.selected);

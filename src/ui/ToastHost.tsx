@@ -3,29 +3,29 @@ import { createPortal } from "react-dom";
 import { AppColors } from "./theme/AppColors";
 import type { Clock } from "../platform/types";
 import { CusToastBody } from "./CusToast";
-import { ToastBus, type ToastRequest } from "../core/ToastBus";
+import type { ToastBus, ToastRequest } from "../core/ToastBus";
 import { shownMessage } from "../i18n/knownMessages";
 import "./ui.css";
 
 /**
- * Draws the toasts: the app's animated ones and the two plain short ones. Mounted once by the
- * root view; a toast stays for its time on `clock`. One toast at a time: a newer request replaces
+ * Draws the toasts of the channel `bus`: the app's animated ones and the two plain short ones.
+ * Mounted once by the root view; a toast stays for its time on `clock`. One toast at a time: a newer request replaces
  * the one shown, which goes at once.
  */
-export function ToastHost({ clock }: { clock: Pick<Clock, "delay"> }) {
+export function ToastHost({ clock, bus }: { clock: Pick<Clock, "delay">; bus: ToastBus }) {
   const [toast, setToast] = useState<ToastRequest | undefined>(undefined);
-  const held = useSyncExternalStore(ToastBus.onHoldChange, () => ToastBus.held);
+  const held = useSyncExternalStore(bus.onHoldChange, () => bus.held);
 
   useEffect(
     () =>
-      ToastBus.attach((t) => {
+      bus.attach((t) => {
         setToast(t);
         void clock
           .delay(t.durationMs)
-          .then(() => ToastBus.released())
+          .then(() => bus.released())
           .then(() => setToast((shown) => (shown?.id === t.id ? undefined : shown)));
       }),
-    [clock],
+    [clock, bus],
   );
 
   if (typeof document === "undefined" || !toast) return null;

@@ -16,18 +16,21 @@ const browserHistory: HistoryPort = {
   },
 };
 
-/** The page's one back stack. */
-export const backStack = new BackStack(browserHistory);
+/** The page's one back stack, over the browser's history; made once by the app's entry. */
+export function createBrowserBackStack(): BackStack {
+  return new BackStack(browserHistory);
+}
 
-/** While `open`, the overlay holds the back key; a back runs `close`. */
+/** While `open`, the overlay holds the back key of the app's back stack; a back runs `close`. */
 export function useBackLayer(open: boolean, close: () => void): void {
+  const { backStack } = useAppServices();
   const closeRef = useRef(close);
   closeRef.current = close;
   useEffect(() => {
     if (!open) return;
     const layer = backStack.open(() => closeRef.current());
     return () => layer.release();
-  }, [open]);
+  }, [open, backStack]);
 }
 
 interface IonOverlayElement extends HTMLElement {
@@ -56,7 +59,7 @@ const OVERLAY_KINDS = ["Modal", "Popover", "ActionSheet", "Alert", "Picker"] as 
  * Gives every Ionic overlay and menu of the page its place on the back stack: a back dismisses
  * it as a tap beside it would. Answers the unsubscribe.
  */
-export function watchIonicOverlays(doc: Document, stack: BackStack = backStack): () => void {
+export function watchIonicOverlays(doc: Document, stack: BackStack): () => void {
   const held = new Map<EventTarget, BackLayer>();
   const hold = (el: EventTarget, close: () => Promise<boolean>) => {
     if (held.has(el)) return;
@@ -127,7 +130,7 @@ function pushGuard(): void {
  * screen's address on top of its own takes the browser's back, and is put back after each.
  */
 export function useScreenBackGuard(path: string, onBack: () => void): void {
-  const { navigation } = useAppServices();
+  const { navigation, backStack } = useAppServices();
   const cb = useRef(onBack);
   cb.current = onBack;
   const isTop = () => navigation.context?.path === path;
@@ -169,5 +172,5 @@ export function useScreenBackGuard(path: string, onBack: () => void): void {
       document.removeEventListener("ionBackButton", onIonBack);
       off();
     };
-  }, [shown, path]);
+  }, [shown, path, backStack]);
 }

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ProvidersRegistry } from "../core/ProvidersRegistry";
 import { ProvidersContext } from "../core/useProvider";
 import { mountTestRoot, type TestRoot } from "../testing/domRoot";
+import { screenServicesOf, startMemoryApp } from "../testing/memoryApp";
 import { CusCheckBox } from "./CusCheckBox";
 import { CusDialog } from "./CusDialog";
 import { CusForm, CusTextField, filterFieldText, type CusFormHandle } from "./CusTextField";
@@ -14,9 +15,10 @@ import { ThemeProvider } from "./theme/ThemeProvider";
 let dom: TestRoot;
 let registry: ProvidersRegistry;
 
-beforeEach(() => {
+beforeEach(async () => {
   registry = new ProvidersRegistry().register(ThemeProvider, () => new ThemeProvider(null));
-  dom = mountTestRoot({ ok: "OK" });
+  // The dialogs and the dropdown hold the back key of the app's back stack.
+  dom = mountTestRoot({ ok: "OK" }, screenServicesOf(await startMemoryApp({ database: false })));
 });
 afterEach(() => dom.close());
 

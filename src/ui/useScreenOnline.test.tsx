@@ -6,6 +6,7 @@ import { NavigationService } from "../core/NavigationService";
 import { ProvidersRegistry } from "../core/ProvidersRegistry";
 import { ProvidersContext } from "../core/useProvider";
 import { ConnectivityProvider } from "../network/ConnectivityProvider";
+import { ToastBus } from "../core/ToastBus";
 import { createHolderServices } from "../network/HolderServices";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/createMemoryPlatform";
 import { mountTestRoot, type TestRoot } from "../testing/domRoot";
@@ -30,7 +31,11 @@ beforeEach(async () => {
     ConnectivityProvider,
     () =>
       new ConnectivityProvider(
-        createHolderServices(mp.platform, { showToast: async () => {} }, new SharedPreferenceHelper(mp.platform, mp.logger)),
+        createHolderServices(
+          mp.platform,
+          { toaster: { showToast: async () => {} }, toasts: new ToastBus() },
+          new SharedPreferenceHelper(mp.platform, mp.logger),
+        ),
         {
           navigation: new NavigationService(),
         },

@@ -4,7 +4,7 @@
 import { alertCircle, checkmarkCircle } from "ionicons/icons";
 import { ActivityDescription, ActivityType } from "../accounts";
 import { DownloadStatus } from "../blockcodes";
-import type { JsonObject } from "../core/json";
+import type { JsonObject, ModelReader } from "../core/json";
 import type { ToastText } from "../core/ToastBus";
 import { ENGLISH, type TranslationKey } from "../core/english";
 import { OFFLINE_ACTION_KEY } from "../core/messages";
@@ -57,6 +57,8 @@ export interface DownloadLinks {
   logActivity(activityType: string, description: string): Promise<void>;
   /** Tag names in the answers resolve against the catalogue as stored now. */
   refreshTagCatalogue(): Promise<void>;
+  /** Reads an answer's page, its tag names against the catalogue as it is then. */
+  readonly pageReader: ModelReader<VoterListResponse>;
 }
 
 /** Where the first page of a download is shown, and who is told of every change. */
@@ -200,7 +202,7 @@ export class BlockCodeDownloader {
   }
 
   private _request(run: DownloadRun, page: number): Promise<VoterListResponse> {
-    return this._services.api().voterListByBlockCode({ ...run.body, pageNumber: String(page) }, VoterListResponse);
+    return this._services.api().voterListByBlockCode({ ...run.body, pageNumber: String(page) }, this._links.pageReader);
   }
 
   /**

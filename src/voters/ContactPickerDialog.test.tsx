@@ -5,7 +5,6 @@ import { ProvidersRegistry } from "../core/ProvidersRegistry";
 import { ProvidersContext } from "../core/useProvider";
 import { mountTestRoot, type TestRoot } from "../testing/domRoot";
 import { screenServicesOf, startMemoryApp, type MemoryApp } from "../testing/memoryApp";
-import { ToastBus } from "../core/ToastBus";
 import { ThemeProvider } from "../ui/theme/ThemeProvider";
 import { ContactPickerDialog, type ContactPickerDialogProps } from "./ContactPickerDialog";
 
@@ -86,7 +85,7 @@ describe("the contact picker", () => {
     mp.launcher.blockWindows = true;
     await act(async () => rows()[0]!.click());
     expect(closed).toBe(0);
-    expect(ToastBus.history.at(-1)).toMatchObject({ message: "The browser did not let the app open this.", isError: true });
+    expect(mp.toasts.history.at(-1)).toMatchObject({ message: "The browser did not let the app open this.", isError: true });
     mp.launcher.blockWindows = false;
     await act(async () => rows()[0]!.click());
     expect(mp.launcher.launched.length).toBe(1);

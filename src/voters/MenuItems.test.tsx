@@ -6,7 +6,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { removeTestFiles } from "../../server/testing/support.ts";
 import { RoutePaths } from "../core/routePaths";
 import { PrefKeys } from "../platform/SharedPreferenceHelper";
-import { ToastBus } from "../core/ToastBus";
 import { ProvidersContext } from "../core/useProvider";
 import { startReferenceServer, type ReferenceServer } from "../testing/memoryApp";
 import { mountTestRoot, type TestRoot } from "../testing/domRoot";
@@ -70,7 +69,7 @@ const tap = (label: string) =>
       .click(),
   );
 const menuOpen = () => document.querySelector("ion-popover .card-menu-item") !== null;
-const toasts = (kind: string) => ToastBus.history.filter((t) => t.kind === kind).map((t) => [t.message, t.isError]);
+const toasts = (kind: string) => app.toasts.history.filter((t) => t.kind === kind).map((t) => [t.message, t.isError]);
 
 describe("the voter card menu", () => {
   const voterProps = (over: Partial<VoterMenuProps> = {}): VoterMenuProps => ({

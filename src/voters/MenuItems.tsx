@@ -116,7 +116,7 @@ function VoterMenuItems(props: VoterMenuProps & { close: () => void; pick: (acti
 
   const contact = (action: ContactAction) => () => {
     props.close();
-    if (allowContact(auth.currentUser, props.gender)) props.pick(action);
+    if (allowContact(auth.currentUser, props.gender, services.toasts)) props.pick(action);
   };
   const addTags = () => {
     if (!online) {

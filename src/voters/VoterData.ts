@@ -26,7 +26,7 @@ export class VoterData {
     this.contactDetails = f.contactDetails ?? null;
   }
 
-  /** `catalogue` is what tag names resolve against; the app's current catalogue by default. */
+  /** `catalogue` is what tag names resolve against; without one each name stands as it is, in the default colour. */
   static fromJson(json: JsonObject, catalogue?: readonly CatalogueTag[]): VoterData {
     const personal = optObject(json, "personalDetail");
     const election = optObject(json, "electionDetail");

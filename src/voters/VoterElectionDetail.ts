@@ -1,4 +1,4 @@
-import { VoterTagCatalogue, type CatalogueTag } from "./VoterTagCatalogue";
+import type { CatalogueTag } from "./VoterTagCatalogue";
 import { anyText, isObject, optBool, optString, type JsonObject } from "../core/json";
 
 /** The colour of a tag that has none. */
@@ -19,7 +19,7 @@ function textOr(v: unknown, fallback: string): string {
  * the catalogue (first title equal without letter case); a list of objects is taken as it is.
  * What the first element is decides which; elements of the other kind are left out.
  */
-export function normaliseTags(value: unknown, catalogue: readonly CatalogueTag[] = VoterTagCatalogue.tags): VoterTag[] {
+export function normaliseTags(value: unknown, catalogue: readonly CatalogueTag[] = []): VoterTag[] {
   if (!Array.isArray(value) || value.length === 0) return [];
   const first: unknown = value[0];
   if (typeof first === "string") {

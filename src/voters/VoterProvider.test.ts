@@ -5,7 +5,6 @@ import { addFixtureBlock, removeTestFiles, type FixtureVoter } from "../../serve
 import { UserDetails } from "../accounts/UserDetails";
 import { BlockCode } from "../blockcodes/BlockCode";
 import { ENGLISH } from "../core/english";
-import { ToastBus } from "../core/ToastBus";
 import { memoryTestConfig } from "../platform/memory/createMemoryPlatform";
 import { startMemoryApp, startReferenceServer, type MemoryApp, type ReferenceServer } from "../testing/memoryApp";
 import { startTestServer, type TestServer } from "../testing/testServer";
@@ -131,7 +130,7 @@ function deps(): VoterProviderDeps {
 }
 
 const newProvider = () => new VoterProvider(app.services, deps());
-const toasts = () => ToastBus.history.map((t) => ({ message: t.message, isError: t.isError, durationMs: t.durationMs }));
+const toasts = () => app.toasts.history.map((t) => ({ message: t.message, isError: t.isError, durationMs: t.durationMs }));
 const favourites = (...codes: string[]) => (favouriteCodes = codes.map((blockCode) => new BlockCode({ blockCode, blockCodeFav: true })));
 const offline = () => (app.connectivity.type = "none");
 const cnics = (list: { personalDetail: { cnic: string | null } | null }[]) => list.map((v) => v.personalDetail?.cnic ?? "");
@@ -189,12 +188,24 @@ describe("search body", () => {
     expect(body).toMatchObject(want);
   });
 
-  it("tag names in an answer take the stored catalogue's spelling and colour", async () => {
+  const tagged = { electionDetail: { tags: ["supporter", "Other"] } };
+  it.each([
+    {
+      case: "a search",
+      data: { items: [tagged] },
+      read: async (p: VoterProvider) =>
+        (await p.voterListByBlockCode(null, null, "", 1, 50, null, "B9", null, false)).data?.data?.items?.[0],
+    },
+    { case: "a lookup", data: tagged, read: async (p: VoterProvider) => (await p.getVoterByNumber("4210112345671")).data?.data },
+    {
+      case: "a download's first page",
+      data: { items: [tagged], totalCount: 1, totalPages: 1 },
+      read: async (p: VoterProvider) => (await p.voterListByBlockCodeoffline("B9")).data?.data?.items?.[0],
+    },
+  ])("tag names in the answer of $case take the stored catalogue's spelling and colour", async ({ data, read }) => {
     await app.tables.tags.insertTag(new TagData({ title: "Supporter", type: "system", color: "#123456", priority: 1 }));
-    fake.next({ kind: "json", body: { status: 1, data: { items: [{ electionDetail: { tags: ["supporter", "Other"] } }] } } });
-    const p = newProvider();
-    await p.voterListByBlockCode(null, null, "", 1, 50, null, "B9", null, false);
-    expect(p.voters[0].electionDetail?.tags).toEqual([
+    fake.next({ kind: "json", body: { status: 1, data } });
+    expect((await read(newProvider()))?.electionDetail?.tags).toEqual([
       { name: "Supporter", color: "#123456" },
       { name: "Other", color: "#e7e7e7" },
     ]);
@@ -300,15 +311,17 @@ describe("search and lookup", () => {
     const lookUp = (n: string) => p.getVoterByNumber(n);
     const voter = (await p.getVoterByNumber(row.cnic)).data?.data ?? null;
     expect(voter?.personalDetail?.cnic).toBe(row.cnic);
-    await expect(getMessageContent(row.phone, { choice, lookUp })).resolves.toBe(fullMessage(voter, choice));
-    await expect(getMessageContent("4299999999999", { choice, lookUp })).resolves.toBe(
+    await expect(getMessageContent(row.phone, { choice, lookUp, toasts: app.toasts })).resolves.toBe(fullMessage(voter, choice));
+    await expect(getMessageContent("4299999999999", { choice, lookUp, toasts: app.toasts })).resolves.toBe(
       constructVoterWhatsAppDetails(null) + CAMPAIGN_LINE + "\n\n",
     );
-    await expect(getMessageContent(row.phone, { choice: { messageType: "myMessage", customText: "سلام" }, lookUp })).resolves.toBe("سلام");
+    await expect(
+      getMessageContent(row.phone, { choice: { messageType: "myMessage", customText: "سلام" }, lookUp, toasts: app.toasts }),
+    ).resolves.toBe("سلام");
     expect(toasts()).toEqual([]);
 
     await real.close();
-    await expect(getMessageContent(row.phone, { choice, lookUp })).resolves.toBeNull();
+    await expect(getMessageContent(row.phone, { choice, lookUp, toasts: app.toasts })).resolves.toBeNull();
     expect(toasts().map((t) => t.message)).toContain("voter deatails not found !");
   });
 
@@ -352,7 +365,7 @@ describe("offline download", () => {
       { message: `✅ 120 voters saved for Block Code ${block120} (Offline).`, isError: false, durationMs: 10_000 },
     ]);
     // shown in the chosen language after the app's icon
-    expect(ToastBus.history.at(-1)?.shown).toEqual({
+    expect(app.toasts.history.at(-1)?.shown).toEqual({
       key: "voters_saved_offline",
       args: [120, block120],
       icon: checkmarkCircle,
@@ -616,7 +629,7 @@ describe("offline download", () => {
       await p.settled();
       const oldCopy = await storedCnics(block120);
       expect(oldCopy).toHaveLength(120);
-      ToastBus.clearHistory();
+      app.toasts.clearHistory();
 
       const pass1 = changeBeforePage2(async () => moveVoters({ count: 1, from: block120, to: await otherBlock() }));
       await p.voterListByBlockCodeoffline(block120);

@@ -44,6 +44,8 @@ export class VoterProvider extends ChangeNotifier {
   voters: VoterData[] = [];
 
   private readonly _downloads: BlockCodeDownloader;
+  /** What tag names in the server's voter answers resolve against. */
+  private readonly _tagCatalogue = new VoterTagCatalogue();
 
   constructor(
     private readonly _services: HolderServices,
@@ -58,6 +60,7 @@ export class VoterProvider extends ChangeNotifier {
         markDownloaded: (blockCode) => _deps.blockCodes.markDownloaded(blockCode),
         logActivity: (activityType, description) => _deps.auth.logActivity(_deps.auth.currentUser?.id ?? null, activityType, description),
         refreshTagCatalogue: () => this._refreshTagCatalogue(),
+        pageReader: this._tagCatalogue.readerOf(VoterListResponse),
       },
       this,
     );
@@ -91,7 +94,7 @@ export class VoterProvider extends ChangeNotifier {
   /** Tag names in answers resolve against the catalogue as stored now. */
   private async _refreshTagCatalogue(): Promise<void> {
     try {
-      VoterTagCatalogue.set(await this._deps.tags.getTags());
+      this._tagCatalogue.set(await this._deps.tags.getTags());
     } catch (e) {
       this._services.log(`Tag catalogue not readable: ${errorText(e)}`);
     }
@@ -119,7 +122,7 @@ export class VoterProvider extends ChangeNotifier {
     return runOperation(this, { failed: none, reporter: this._services.reporter }, async () => {
       if (await this._services.hasConnection()) {
         await this._refreshTagCatalogue();
-        const result = await this._services.api().voterListByBlockCode(body, VoterListResponse);
+        const result = await this._services.api().voterListByBlockCode(body, this._tagCatalogue.readerOf(VoterListResponse));
         if (!result.status) void this._services.toaster.showToast(result.error?.errorMessage ?? ENGLISH.server_something_went_wrong);
         else this.voters = result.data?.items ?? [];
         return new BaseModel(result);
@@ -151,7 +154,7 @@ export class VoterProvider extends ChangeNotifier {
           return new BaseModel(new GetVoterByNumberResponse({ status: voter !== null, data: voter }));
         }
         await this._refreshTagCatalogue();
-        const result = await this._services.api().getVoterByNumber(number, GetVoterByNumberResponse);
+        const result = await this._services.api().getVoterByNumber(number, this._tagCatalogue.readerOf(GetVoterByNumberResponse));
         const voter = result.data;
         const code = voter?.electionDetail?.blockCode ?? "";
         if (result.status && voter?.personalDetail && code !== "") await this._deps.voters.locallyAppendVoter(voter, code);

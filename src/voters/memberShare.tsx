@@ -45,12 +45,13 @@ const blocked = (services: AppServices) => void services.toaster.showToast(getTr
  * the worker declined the second tap, or the chat could not be opened (then said).
  */
 export async function shareMemberOnWhatsApp(member: { phone: string; gender: string }, deps: MemberShareDeps): Promise<boolean> {
-  if (deps.genderRule !== false && !allowContact(deps.auth.currentUser, member.gender)) return false;
+  if (deps.genderRule !== false && !allowContact(deps.auth.currentUser, member.gender, deps.services.toasts)) return false;
   const { services } = deps;
   const choice = storedMessageChoice(services.preferences);
   const own = ownText(choice);
   // The worker's own text needs no lookup: opened within this very tap.
-  const message = own ?? (await getMessageContent(member.phone, { choice, lookUp: (n) => deps.voters.getVoterByNumber(n) }));
+  const message =
+    own ?? (await getMessageContent(member.phone, { choice, lookUp: (n) => deps.voters.getVoterByNumber(n), toasts: services.toasts }));
   if (message === null) return false;
   const url = whatsAppLink(services.platform.config.clickToChatBase, member.phone, message, false);
   if (!canOpen(services.platform, url)) {

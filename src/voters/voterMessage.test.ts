@@ -135,9 +135,9 @@ describe("numbers and addresses", () => {
     ["a female worker", { gender: "female" }, "female", true],
     ["no gender on record", {}, "female", true],
   ])("the gender rule takes %s", (_, user, contactGender, allowed) => {
-    ToastBus.clearHistory();
-    expect(allowContact(user, contactGender)).toBe(allowed);
-    expect(ToastBus.history.map((t) => [t.kind, t.message])).toEqual(
+    const toasts = new ToastBus();
+    expect(allowContact(user, contactGender, toasts)).toBe(allowed);
+    expect(toasts.history.map((t) => [t.kind, t.message])).toEqual(
       allowed ? [] : [["development", "Viewing female contacts is not allowed."]],
     );
   });

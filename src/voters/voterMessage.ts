@@ -4,6 +4,7 @@
 import type { UserDetails } from "../accounts";
 import { readMessageType } from "../blockcodes";
 import { isObject } from "../core/json";
+import type { ToastBus } from "../core/ToastBus";
 import type { BaseModel } from "../network/BaseModel";
 import { DevelopmentHelper } from "../network/DevelopmentHelper";
 import { DeviceUtils } from "../network/DeviceUtils";
@@ -90,17 +91,17 @@ export const VOTER_DETAILS_NOT_FOUND = "voter deatails not found !";
 /**
  * The full message for the voter registered under a phone or card number, or null when the
  * lookup gave no answer at all (said in a toast). A number the server does not know still
- * gives a message, with "-" for every value.
+ * gives a message, with "-" for every value. The toast goes on `deps.toasts`.
  */
 export async function getMessageContent(
   number: string,
-  deps: { choice: MessageChoice; lookUp: (number: string) => Promise<BaseModel<GetVoterByNumberResponse>> },
+  deps: { choice: MessageChoice; lookUp: (number: string) => Promise<BaseModel<GetVoterByNumberResponse>>; toasts: ToastBus },
 ): Promise<string | null> {
   const own = ownText(deps.choice);
   if (own !== null) return own;
   const result = await deps.lookUp(number);
   if (!result.data) {
-    DeviceUtils.toastMessage(VOTER_DETAILS_NOT_FOUND);
+    DeviceUtils.toastMessage(deps.toasts, VOTER_DETAILS_NOT_FOUND);
     return null;
   }
   return fullMessage(result.data.data, deps.choice);
@@ -132,13 +133,14 @@ export function workerGender(user: Pick<UserDetails, "gender" | "userVoteDetails
   return fromRecord ?? user?.gender ?? null;
 }
 
-/** The gender rule before a contact is offered; a refusal is said in a toast. */
+/** The gender rule before a contact is offered; a refusal is said in a toast on `toasts`. */
 export function allowContact(
   user: Pick<UserDetails, "gender" | "userVoteDetails"> | undefined,
   contactGender: string | null | undefined,
+  toasts: ToastBus,
 ): boolean {
   if (mayContact(workerGender(user), contactGender)) return true;
-  DevelopmentHelper.showDevelopmentErrors(FEMALE_CONTACTS_REFUSED);
+  DevelopmentHelper.showDevelopmentErrors(toasts, FEMALE_CONTACTS_REFUSED);
   return false;
 }
 

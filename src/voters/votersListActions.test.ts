@@ -131,7 +131,7 @@ describe("voters list against the reference server", () => {
     gone!.selected = true;
 
     expect(await removeSelectedFavourites(deps)).toBe(true);
-    expect(toastMessages()).toContain(REMOVED_MESSAGE);
+    expect(toastMessages(app)).toContain(REMOVED_MESSAGE);
     expect(logs.at(-1)).toEqual({ type: "blockcode remove", description: `Block Codes: ${gone!.blockCode} removed` });
     expect(blockCodes.blockcodes.map((b) => b.blockCode)).not.toContain(gone!.blockCode);
     expect((await app.tables.favouriteBlockCodes.locallyGetFavBlockCodesOnly()).map((b) => b.blockCode)).not.toContain(gone!.blockCode);
@@ -149,7 +149,7 @@ describe("voters list against the reference server", () => {
     app.connectivity.type = "none";
     cut = true;
     expect(await removeSelectedFavourites(deps)).toBe(false);
-    expect(toastMessages().at(-1)).toBe(ENGLISH.offline_action_requires_internet);
+    expect(toastMessages(app).at(-1)).toBe(ENGLISH.offline_action_requires_internet);
     expect(deps.blockCodes.blockcodes.map((b) => b.blockCode)).toEqual(before);
   });
 });

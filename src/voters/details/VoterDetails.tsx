@@ -224,7 +224,7 @@ export function VoterDetails({ number, cnic, ownProfile = false, onNotFound }: V
 
   /** The gender rule first; then the picker with these numbers. */
   const pick = (action: ContactAction, gender: string | null | undefined, numbers: string[], message: () => string) => {
-    if (!allowContact(auth.currentUser, gender)) return;
+    if (!allowContact(auth.currentUser, gender, services.toasts)) return;
     setPicking({ action, numbers, message: action === "call" ? null : message() });
   };
 

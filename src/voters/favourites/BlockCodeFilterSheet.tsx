@@ -85,7 +85,7 @@ export function BlockCodeFilterSheet({
   const t = useTranslated();
   const lang = useLocale().languageCode;
   const provider = useProvider(BlockCodeProvider);
-  const { platform, toaster } = useAppServices();
+  const { platform, toaster, toasts } = useAppServices();
   const [typeLoading, setTypeLoading] = useState(false);
   const [version, setVersion] = useState(0);
   const applying = useRef(false);
@@ -121,7 +121,7 @@ export function BlockCodeFilterSheet({
     try {
       const plan = planFilter(latest.current, provider.ucDistricts);
       if (plan.kind === "tooShort") {
-        DevelopmentHelper.showDevelopmentErrors(t("block_code_min_5_characters"));
+        DevelopmentHelper.showDevelopmentErrors(toasts, t("block_code_min_5_characters"));
         return;
       }
       let results: BlockCode[] | null = null;

@@ -6,7 +6,6 @@ import { UserDetails } from "../../accounts/UserDetails";
 import { BlockCode } from "../../blockcodes/BlockCode";
 import { BlockCodeProvider } from "../../blockcodes/BlockCodeProvider";
 import { ProvidersRegistry } from "../../core/ProvidersRegistry";
-import { ToastBus } from "../../core/ToastBus";
 import { ProvidersContext } from "../../core/useProvider";
 import { mountTestRoot, type TestRoot } from "../../testing/domRoot";
 import { screenServicesOf, startMemoryApp, type MemoryApp } from "../../testing/memoryApp";
@@ -127,7 +126,7 @@ describe("the favourite block codes list", () => {
     // the screen's probe has answered
     await act(async () => {});
     await click(rows()[0]!.querySelector<HTMLElement>(".fav-download")!);
-    expect(ToastBus.history.map((t) => [t.message, t.isError])).toEqual([[toast, true]]);
+    expect(app.toasts.history.map((t) => [t.message, t.isError])).toEqual([[toast, true]]);
     expect(lastCells()).toEqual(["none"]);
   });
 });

@@ -37,7 +37,7 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
-const toasts = toastMessages;
+const toasts = () => toastMessages(app);
 const summary = (tags: TagData[]) => tags.map((t) => [t.id, t.title, t.type, t.color, t.priority]);
 const offline = () => (app.connectivity.type = "none");
 const answerNext = (p: string, body: unknown, status = 200) => server.app.faults.add({ path: p, status, body, count: 1 });

@@ -100,7 +100,7 @@ describe("selection and save", () => {
     await expect(sheet).resolves.toBeUndefined();
     expect(await voterTagNames(server.app.db, voter.id)).toEqual(sent);
     expect(saved).toBe(1);
-    expect(toastMessages()).toEqual([toast]);
+    expect(toastMessages(app)).toEqual([toast]);
     await vi.waitFor(async () =>
       expect(await activities()).toEqual([
         { type: "tag voter", description: `Tags updated for Voter CNIC: ${voter.cnic}. Tags: ${sent.join(", ")}` },
@@ -121,7 +121,7 @@ describe("selection and save", () => {
     await click(row("Elderly"));
     await save();
 
-    await vi.waitFor(() => expect(toastMessages()).toEqual([first, "Failed to save tags!"]));
+    await vi.waitFor(() => expect(toastMessages(app)).toEqual([first, "Failed to save tags!"]));
     expect(await sheetClosed()).toBe(false);
     expect(ticked()).toEqual(["Elderly", "Opposed"]);
     expect(saved).toBe(0);
@@ -166,7 +166,7 @@ describe("the add row", () => {
       expect(field()).toBeNull();
       await openAddRow();
       expect(field()!.value).toBe("");
-      expect(toastMessages()).toEqual([]);
+      expect(toastMessages(app)).toEqual([]);
 
       // Ticked and saved, the server answers the voter's tag in the colour chosen here.
       await click(row("Met at rally"));
@@ -181,14 +181,14 @@ describe("the add row", () => {
     await open([]);
     await openAddRow();
     await submit();
-    expect(toastMessages()).toEqual([]);
+    expect(toastMessages(app)).toEqual([]);
     await confirm();
-    expect(toastMessages()).toEqual(["Please enter tag name"]);
+    expect(toastMessages(app)).toEqual(["Please enter tag name"]);
 
     await (await app.database.database).exec("DROP TABLE tags");
     await type("Lost");
     await confirm();
-    await vi.waitFor(() => expect(toastMessages()).toEqual(["Please enter tag name", "Failed to add tag"]));
+    await vi.waitFor(() => expect(toastMessages(app)).toEqual(["Please enter tag name", "Failed to add tag"]));
     expect(field()!.value).toBe("Lost");
 
     await click(document.querySelector("ion-modal .tag-sheet-cancel"));
