@@ -122,6 +122,24 @@ const fixtures: Fixture[] = [
     filePath: "server/members/lintFixture.ts",
     code: 'import { requireToken } from "../accounts/index.ts";\nexport const r = requireToken;\n',
   },
+  // The wire contract, below both sides.
+  {
+    case: "the contract imports the app",
+    filePath: "contract/lintFixture.ts",
+    code: 'import { isObject } from "../src/core/json";\nexport const check = isObject;\n',
+    refusedBy: "import-x/no-restricted-paths",
+  },
+  {
+    case: "app code takes a schema from the contract",
+    filePath: "src/blockcodes/lintFixture.ts",
+    code: 'import { BlockCode } from "../../contract/blockCodes.ts";\nexport const schema = BlockCode;\n',
+    refusedBy: "@typescript-eslint/no-restricted-imports",
+  },
+  {
+    case: "app code takes a type from the contract",
+    filePath: "src/blockcodes/lintFixture.ts",
+    code: 'import type { BlockCode } from "../../contract/blockCodes.ts";\nexport type B = typeof BlockCode;\n',
+  },
 ];
 
 const root = path.resolve(import.meta.dirname, "..");
