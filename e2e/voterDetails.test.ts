@@ -4,7 +4,8 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { JsonObject } from "../src/core/json";
-import { FEMALE_CONTACTS_REFUSED, fullMessage, smsUri, whatsAppLink, type MessageChoice } from "../src/voters/voterMessage";
+import { ENGLISH } from "../src/core/english";
+import { fullMessage, smsUri, whatsAppLink, type MessageChoice } from "../src/voters/voterMessage";
 import { VoterData } from "../src/voters/VoterData";
 import { chipTagColor } from "../src/voters/tags/tagColors";
 import { argbChannels } from "../src/ui/theme/AppColors";
@@ -284,8 +285,8 @@ describe("voter details", () => {
     for (const action of ["call", "sms", "whatsapp"]) {
       await page.locator(`${screen} .voter-details-card .voter-contact-button[data-action=${action}]`).click();
     }
-    const refusals = (await toastRequests(page)).filter((t) => t.message === FEMALE_CONTACTS_REFUSED);
-    expect(refusals).toEqual(Array(3).fill({ kind: "development", message: FEMALE_CONTACTS_REFUSED, isError: false }));
+    const refusals = (await toastRequests(page)).filter((t) => t.message === ENGLISH.female_contacts_not_allowed);
+    expect(refusals).toEqual(Array(3).fill({ kind: "development", message: ENGLISH.female_contacts_not_allowed, isError: false }));
     await expect(page.locator(".contact-picker-row, .contact-picker-empty").count()).resolves.toBe(0);
 
     await page.evaluate(() => window.__app!.navigation.pop());

@@ -65,6 +65,8 @@ function showBlockingNotice(text: string): () => void {
   const el = document.createElement("div");
   el.className = "app-blocking-notice";
   el.setAttribute("role", "alert");
+  // Urdu and Arabic read right to left; the text itself says which.
+  el.dir = "auto";
   el.textContent = text;
   document.body.appendChild(el);
   return () => el.remove();
@@ -113,7 +115,7 @@ export async function startApp() {
   const sqlite = new WebSqliteDriver({
     // The database serves one tab at a time; a second tab waits and says why.
     onWaiting: () => {
-      hideNotice ??= showBlockingNotice("The app is open in another tab. Close it there to continue here.");
+      hideNotice ??= showBlockingNotice(getTranslated("app_open_in_another_tab"));
     },
     onAcquired: () => {
       hideNotice?.();

@@ -7,7 +7,8 @@ import { startMemoryApp, startReferenceServer, toastMessages, type MemoryApp, ty
 import { startSignedInApp } from "../testing/signedInApp";
 import { FavouriteMembersLink } from "../voters/FavouriteMembersLink";
 import { Member } from "./Member";
-import { ADD_CONFLICT_FALLBACK, MemberProvider, UPDATE_CONFLICT_FALLBACK } from "./MemberProvider";
+import { ENGLISH } from "../core/english";
+import { MemberProvider } from "./MemberProvider";
 import { buildFormMember, createMemberDirectly } from "./memberForm";
 
 const ME = DEMO_ACCOUNTS.approvedMale.phone;
@@ -96,7 +97,7 @@ describe("adding a member", () => {
       answer: 409,
       table: [],
       server: 0,
-      toast: ADD_CONFLICT_FALLBACK,
+      toast: ENGLISH.member_add_failed,
     },
   ])("$case", async ({ setup, answer, table: rows, server, toast }) => {
     await setup();
@@ -153,7 +154,7 @@ describe("updating a member", () => {
       name: "Sana",
       synced: true,
       server: "Sana",
-      toast: UPDATE_CONFLICT_FALLBACK,
+      toast: ENGLISH.member_update_failed,
     },
   ])("$case", async ({ setup, name, synced, server, toast }) => {
     await setup();

@@ -1,6 +1,7 @@
 // The worker's members and the offline queue of those not yet accepted by the server.
 import { type AuthProvider, ActivityDescription, ActivityType } from "../accounts";
 import { ChangeNotifier } from "../core/ChangeNotifier";
+import { getTranslated } from "../i18n/LanguageLocalization";
 import type { JsonObject } from "../core/json";
 import { BaseModel } from "../network/BaseModel";
 import type { HolderServices } from "../network/HolderServices";
@@ -21,8 +22,6 @@ export interface MemberProviderDeps {
 
 export const OWN_MEMBERS_PATH = "v1/member/karkun";
 export const FAV_MEMBERS_PATH = "v1/member/karkun/favourite/blockcode";
-export const ADD_CONFLICT_FALLBACK = "Something went wrong";
-export const UPDATE_CONFLICT_FALLBACK = "Something went wrong while adding";
 
 /** A failure that is no answer of the server: kept apart from the HTTP client's failures. */
 type Outcome<T> = { answer: T } | { failed: unknown };
@@ -239,7 +238,7 @@ export class MemberProvider extends ChangeNotifier {
           this._replaceInList(accepted, false);
         }
       } else if (answer?.status === 409) {
-        this._toast(answer.member?.message ?? ADD_CONFLICT_FALLBACK);
+        this._toast(answer.member?.message ?? getTranslated("member_add_failed"));
       } else if (!uploadOnly) {
         await this._keepQueued(sent, true);
       }
@@ -281,7 +280,7 @@ export class MemberProvider extends ChangeNotifier {
         await this._reload();
         this.notifyListeners();
       } else if (answer?.status === 409 || answer?.status === 0) {
-        this._toast(answer.member?.message ?? UPDATE_CONFLICT_FALLBACK);
+        this._toast(answer.member?.message ?? getTranslated("member_update_failed"));
       } else {
         await keepQueued();
       }

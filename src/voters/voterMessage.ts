@@ -8,6 +8,7 @@ import type { ToastBus } from "../core/ToastBus";
 import type { BaseModel } from "../network/BaseModel";
 import { DevelopmentHelper } from "../network/DevelopmentHelper";
 import { DeviceUtils } from "../network/DeviceUtils";
+import { getTranslated } from "../i18n/LanguageLocalization";
 import { NOT_AVAILABLE, PrefKeys, type SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import type { GetVoterByNumberResponse } from "./GetVoterByNumberResponse";
 import type { VoterData } from "./VoterData";
@@ -86,8 +87,6 @@ export function fullMessage(voter: VoterData | null | undefined, choice: Message
   return household === null ? block + CAMPAIGN_LINE + "\n\n" : block + "\n\n" + household + CAMPAIGN_LINE;
 }
 
-export const VOTER_DETAILS_NOT_FOUND = "voter deatails not found !";
-
 /**
  * The full message for the voter registered under a phone or card number, or null when the
  * lookup gave no answer at all (said in a toast). A number the server does not know still
@@ -101,7 +100,7 @@ export async function getMessageContent(
   if (own !== null) return own;
   const result = await deps.lookUp(number);
   if (!result.data) {
-    DeviceUtils.toastMessage(deps.toasts, VOTER_DETAILS_NOT_FOUND);
+    DeviceUtils.toastMessage(deps.toasts, getTranslated("voter_lookup_no_answer"));
     return null;
   }
   return fullMessage(result.data.data, deps.choice);
@@ -123,8 +122,6 @@ export function mayContact(workerGender: string | null | undefined, contactGende
   return (contactGender ?? "").toLowerCase() === "male";
 }
 
-export const FEMALE_CONTACTS_REFUSED = "Viewing female contacts is not allowed.";
-
 /** The worker's gender: the one of the worker's own voter record, else the account's. */
 export function workerGender(user: Pick<UserDetails, "gender" | "userVoteDetails"> | undefined): string | null {
   const record = user?.userVoteDetails;
@@ -140,7 +137,7 @@ export function allowContact(
   toasts: ToastBus,
 ): boolean {
   if (mayContact(workerGender(user), contactGender)) return true;
-  DevelopmentHelper.showDevelopmentErrors(toasts, FEMALE_CONTACTS_REFUSED);
+  DevelopmentHelper.showDevelopmentErrors(toasts, getTranslated("female_contacts_not_allowed"));
   return false;
 }
 
