@@ -15,8 +15,6 @@ const KNOWN_KEYS: readonly TranslationKey[] = [
   "connection_timeout",
   "receive_timeout",
   "send_timeout",
-  // The downloads' offline notice, given by the holders in English.
-  "offline_action_requires_internet",
 ];
 
 /** Each known English text with its key. */

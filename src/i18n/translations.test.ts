@@ -174,8 +174,6 @@ describe("loading a table over HTTP", () => {
       expect(ENGLISH[key], key).toBe(english);
       expect(shownMessage(english)).toBe(ur[key]);
     }
-    // The downloads' offline notice, which the holders give in English.
-    expect(shownMessage(ENGLISH.offline_action_requires_internet)).toBe(ur.offline_action_requires_internet);
     expect(shownMessage("Phone number already registered")).toBe("Phone number already registered");
     expect(await applyLocale(en_US, { baseUrl: base })).toBe(true);
     for (const [english] of KNOWN_MESSAGE_KEYS) expect(shownMessage(english)).toBe(english);

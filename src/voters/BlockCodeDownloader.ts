@@ -225,7 +225,7 @@ export class BlockCodeDownloader {
       await this._removals.get(blockCode)?.catch(() => {});
       if (!(await this._services.hasConnection())) {
         this._setStatus(run, DownloadStatus.failed);
-        this._toast(ENGLISH[OFFLINE_ACTION_KEY], true);
+        this._toast(ENGLISH[OFFLINE_ACTION_KEY], true, undefined, { key: OFFLINE_ACTION_KEY, args: [] });
         const result = await this._storedFirstPage(blockCode);
         this._view.notifyListeners();
         return new BaseModel(result);

@@ -692,6 +692,14 @@ describe("offline download", () => {
     expect(toasts()).toEqual([toast]);
   });
 
+  it("the offline toast is shown by its key, so it reads in the worker's language", async () => {
+    offline();
+    const p = newProvider();
+    await p.voterListByBlockCodeoffline(block120);
+    await p.settled();
+    expect(app.toasts.history.map((t) => t.shown?.key)).toEqual(["offline_action_requires_internet"]);
+  });
+
   it("a second start while one runs does nothing; statuses at start come from finished downloads only", async () => {
     const p = newProvider();
     await p.voterListByBlockCodeoffline(block120);
