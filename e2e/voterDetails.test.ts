@@ -97,6 +97,8 @@ async function openDetails(page: Page, params: { number: string; cnic?: string }
   await page.evaluate(([path, p]) => void window.__app!.navigation.push(path, p), [DETAILS, params] as const);
   const key = params.cnic && params.cnic !== "-" ? params.cnic : params.number;
   await shown(page, `.voter-details-screen .voter-details[data-lookup="${key}"]:not([data-load=loading])`);
+  // A screen just popped may still be leaving: read the card only once this one is alone.
+  await shownAlone(page, key);
 }
 
 const screen = ".voter-details-screen:not(.ion-page-hidden)";
