@@ -80,6 +80,11 @@ export const search = {
         totalCount: Type.Integer(),
         hasPreviousPage: Type.Boolean(),
         hasNextPage: Type.Boolean(),
+        /**
+         * Moves with every change of the searched block codes' voters; a download that sees it move
+         * between pages starts again. Null when the search names no block codes.
+         */
+        rollVersion: Nullable(Type.Integer()),
       }),
     ),
   ),

@@ -1,9 +1,24 @@
-// A number that grows with every change of the roll (voters, their phones and tags), kept by
-// triggers (see schema.ts) so that every writer (routes, test control, scripts) moves it, on any connection.
+// Numbers that grow with every change of the roll (voters, their phones and tags) and of each block
+// code's voters, kept by triggers (see schema.ts) so that every writer (routes, test control,
+// scripts) moves them, on any connection.
 import type { Db } from "../sql/db.ts";
+import { placeholders } from "../sql/types.ts";
 
 export async function rollVersion(db: Db): Promise<number> {
   return (await db.get<{ n: number }>("SELECT n FROM roll_version WHERE id = 1"))?.n ?? 0;
+}
+
+/**
+ * The version of these block codes' part of the roll: the sum of their counters, so any change of
+ * their voters gives another number. Read in the transaction of the page it goes with.
+ */
+export async function blockRollVersion(db: Db, codes: readonly string[]): Promise<number> {
+  if (codes.length === 0) return 0;
+  const row = await db.get<{ n: number | null }>(
+    `SELECT SUM(n) AS n FROM block_roll_versions WHERE block_code IN (${placeholders(codes.length)})`,
+    [...codes],
+  );
+  return row?.n ?? 0;
 }
 
 /** Answers to the same question, kept while the roll stays as it was; the least used go first. */

@@ -5,7 +5,7 @@ import { placeholders, type Dialect } from "../sql/types.ts";
 import { badRequest, validationError } from "../http/errors.ts";
 import { intParam, textParam, type Params } from "../http/params.ts";
 import { canonicalTags } from "./tags.ts";
-import { RollCache } from "./rollVersion.ts";
+import { blockRollVersion, RollCache } from "./rollVersion.ts";
 import { cnicKey, typedPhoneKey, votersToWire, type VoterRow, type VoterWire } from "./voterWire.ts";
 
 export const DEFAULT_PAGE_SIZE = 50;
@@ -43,6 +43,8 @@ export interface VoterPage {
   totalCount: number;
   hasPreviousPage: boolean;
   hasNextPage: boolean;
+  /** The block codes' roll version the page was read at (see blockRollVersion); null for a search of no block codes. */
+  rollVersion: number | null;
 }
 
 function texts(value: unknown): string[] | undefined {
@@ -208,9 +210,10 @@ function countOf(db: Db, sql: string, args: (string | number)[]): Promise<number
 }
 
 export function searchVoters(db: Db, s: VoterSearch, favourites: ReadonlySet<string>): Promise<VoterPage> {
-  // One read-only snapshot, so that the count, the page and its phones and tags see the same roll.
+  // One read-only snapshot, so that the version, the count, the page and its phones and tags see the same roll.
   return db.transaction(
     async (tx) => {
+      const version = s.blockCodes === null ? null : await blockRollVersion(tx, s.blockCodes);
       let total = 0;
       let rows: VoterRow[] = [];
       if (!s.matchesNothing && (s.blockCodes === null || s.blockCodes.length > 0)) {
@@ -227,6 +230,7 @@ export function searchVoters(db: Db, s: VoterSearch, favourites: ReadonlySet<str
         totalCount: total,
         hasPreviousPage: s.pageNumber > 1,
         hasNextPage: s.pageNumber < totalPages,
+        rollVersion: version,
       };
     },
     { readOnly: true },

@@ -156,9 +156,72 @@ describe("voter search", () => {
     expect(await found({ blockcodes: [A] })).toEqual(["a1", "a2", "a3", "a4", "a5"]);
   });
 
-  it("reports no pages for no match", async () => {
+  describe("block code roll versions", () => {
+    const C = "1999900003";
+    const version = async (blockcodes: string[]) => (await search({ blockcodes, pageSize: "2" })).json().data.rollVersion as number;
+    const copyOfA1 = (cnic: string, block: string) =>
+      app.db.run(
+        `INSERT INTO voters (cnic, name, gender, age, year_of_birth, block_code, household_id, gharana, silsila)
+         SELECT ?, name, gender, age, year_of_birth, ?, household_id, gharana, silsila FROM voters WHERE cnic = ?`,
+        [cnic, block, VOTERS.a1!.cnic],
+      );
+
+    // Written straight to the tables, as any writer of the roll would: the triggers move the versions.
+    it.each<[string, () => Promise<unknown>, string[]]>([
+      ["a voter added", () => copyOfA1("3520200000099", A), [A]],
+      ["a voter's name changed", () => app.db.run("UPDATE voters SET name = 'x' WHERE cnic = ?", [VOTERS.a3!.cnic]), [A]],
+      ["a voter removed", () => app.db.run("DELETE FROM voters WHERE cnic = ?", [VOTERS.b2!.cnic]), [B]],
+      ["a voter moved from A to B", () => app.db.run("UPDATE voters SET block_code = ? WHERE cnic = ?", [B, VOTERS.a5!.cnic]), [A, B]],
+      [
+        "voters of both moved in one statement",
+        () =>
+          app.db.run("UPDATE voters SET block_code = CASE block_code WHEN ? THEN ? ELSE ? END WHERE cnic IN (?, ?)", [
+            A,
+            B,
+            A,
+            VOTERS.a5!.cnic,
+            VOTERS.b2!.cnic,
+          ]),
+        [A, B],
+      ],
+      ["a tag given (the page order stays)", () => app.db.run("DELETE FROM voter_tags WHERE tag = 'Supporter'"), []],
+    ])("%s: the versions of %s advance, the others stay", async (_label, change, moved) => {
+      await addFixtureBlock(app.db, C, [{ cnic: "3520200000088", gender: "Male", age: 40 }]);
+      const codes = [A, B, C];
+      const before = await Promise.all(codes.map((c) => version([c])));
+      const both = await version([A, B]);
+      await change();
+      const after = await Promise.all(codes.map((c) => version([c])));
+      for (const [i, code] of codes.entries()) {
+        if (moved.includes(code)) expect(after[i], code).toBeGreaterThan(before[i]!);
+        else expect(after[i], code).toBe(before[i]);
+      }
+      // a search of several block codes moves with any of them
+      if (moved.length > 0) expect(await version([A, B])).toBeGreaterThan(both);
+    });
+
+    it("a count-preserving change (one voter out of A, another in) moves A's version; a block code never written has 0", async () => {
+      const before = await version([A]);
+      await app.db.run("UPDATE voters SET block_code = ? WHERE cnic = ?", [B, VOTERS.a1!.cnic]);
+      await copyOfA1("3520200000098", A);
+      const after = (await search({ blockcodes: [A] })).json().data;
+      expect(after.totalCount).toBe(5);
+      expect(after.rollVersion).toBeGreaterThan(before);
+      expect(await version(["NO-SUCH-BLOCK"])).toBe(0);
+    });
+  });
+
+  it("reports no pages for no match; a search of no block codes has no roll version", async () => {
     const res = await search({ cnic: "0000000000000", blockcodes: null });
-    expect(res.json().data).toEqual({ items: [], pageNumber: 1, totalPages: 0, totalCount: 0, hasPreviousPage: false, hasNextPage: false });
+    expect(res.json().data).toEqual({
+      items: [],
+      pageNumber: 1,
+      totalPages: 0,
+      totalCount: 0,
+      hasPreviousPage: false,
+      hasNextPage: false,
+      rollVersion: null,
+    });
   });
 
   it.each<[string, Record<string, unknown>, string]>([
