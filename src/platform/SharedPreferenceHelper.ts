@@ -24,6 +24,8 @@ export const PrefKeys = {
   readAnnouncements: "readAnnouncements",
   darkMode: "darkMode",
   currentLanguageCode: "currentLanguageCode",
+  /** The server's roll version of each unfinished download's stored pages, by block code. */
+  downloadRollVersions: "downloadRollVersions",
 } as const;
 
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];

@@ -11,6 +11,7 @@ import { OFFLINE_ACTION_KEY } from "../core/messages";
 import { fillIn } from "../i18n/useTranslated";
 import { BaseModel } from "../network/BaseModel";
 import type { HolderServices } from "../network/HolderServices";
+import { PrefKeys } from "../platform/SharedPreferenceHelper";
 import type { SqliteConnection } from "../platform/types";
 import { DownloadPageWriter } from "./DownloadPageWriter";
 import type { StagedPage } from "./VoterDownloadCopies";
@@ -87,11 +88,32 @@ function errorText(e: unknown): string {
 interface PageTotals {
   totalPages: number;
   totalCount: number | null;
+  /** The server's version of the block code's voters (null when it gives none). */
+  rollVersion: number | null;
 }
 
 function pageTotals(response: VoterListResponse): PageTotals {
-  return { totalPages: response.data?.totalPages ?? 1, totalCount: response.data?.totalCount ?? null };
+  return {
+    totalPages: response.data?.totalPages ?? 1,
+    totalCount: response.data?.totalCount ?? null,
+    rollVersion: response.data?.rollVersion ?? null,
+  };
 }
+
+/**
+ * Pages are fetched by offset: they fit together only while the roll stays as it was. A change
+ * that keeps the count (one voter out, another in) still moves the version.
+ */
+function sameRoll(a: PageTotals, b: PageTotals): boolean {
+  return a.totalPages === b.totalPages && a.totalCount === b.totalCount && a.rollVersion === b.rollVersion;
+}
+
+/**
+ * The roll version of the pages each unfinished download stored, by block code, kept beside the
+ * download's record. It is written before the first page of a pass is stored and versions only
+ * grow, so an entry that was lost or left behind is older than the pages and reads as a change.
+ */
+const ROLL_VERSIONS_KEY = PrefKeys.downloadRollVersions;
 
 /**
  * How one pass over the pages ended: all stored but the last one (which the final switch stores
@@ -209,7 +231,7 @@ export class BlockCodeDownloader {
    * Downloads one block code for offline use: the first page now, the others in a background
    * loop. The copy stored so far stays readable until the new one is complete. A retry of an
    * interrupted download goes on after the pages it stored, as long as the server still reports
-   * the same totals. Completes once the first page is stored (the next ones already requested).
+   * the same totals and roll version. Completes once the first page is stored (the next ones already requested).
    */
   async download(blockCode: string): Promise<BaseModel<VoterListResponse>> {
     if (this.isDownloading(blockCode) || this._runs.has(blockCode)) return new BaseModel();
@@ -290,7 +312,11 @@ export class BlockCodeDownloader {
     if (
       resumable &&
       response.status &&
-      (response.data?.totalPages !== record.totalPages || (response.data?.totalCount ?? null) !== record.totalCount)
+      !sameRoll(pageTotals(response), {
+        totalPages: record.totalPages!,
+        totalCount: record.totalCount,
+        rollVersion: this._storedRollVersion(blockCode),
+      })
     ) {
       // The server's list changed since the interrupted run: start over.
       pageNumber = 1;
@@ -312,8 +338,8 @@ export class BlockCodeDownloader {
 
   /**
    * Every page from the run's first answer on; stopped only by a failure or the removal of the
-   * block code. Pages are fetched by offset, so when the roll changes meanwhile (the totals a
-   * page reports differ from the first page's) the pages stored no longer fit together: the
+   * block code. Pages are fetched by offset, so when the roll changes meanwhile (the totals or the
+   * roll version a page reports differ from the first page's) the pages stored no longer fit together: the
    * download starts again from page 1 into a fresh copy, and a further change interrupts it.
    */
   private async _backgroundSyncAllPages(
@@ -449,7 +475,9 @@ export class BlockCodeDownloader {
       if (totals === null) {
         totals = reported;
         if (run.progress) run.progress.total = totals.totalCount;
-      } else if (reported.totalPages !== totals.totalPages || reported.totalCount !== totals.totalCount) {
+        // Before any page of the pass is stored: a resumed run checks the version its pages were read at.
+        await this._storeRollVersion(blockCode, totals.rollVersion);
+      } else if (!sameRoll(reported, totals)) {
         return (await written()) ? "changed" : "stopped";
       }
       if (writer.failure) {
@@ -466,6 +494,22 @@ export class BlockCodeDownloader {
     // Not reached (the pass ends at its last page); never leave the run looking busy.
     if (await written()) this._interrupted(run);
     return "stopped";
+  }
+
+  private _storedRollVersion(blockCode: string): number | null {
+    const v = this._services.preferences.getObject(ROLL_VERSIONS_KEY)?.[blockCode];
+    return typeof v === "number" ? v : null;
+  }
+
+  /** Keeps (or, with undefined, forgets) the roll version of a block code's stored pages. */
+  private async _storeRollVersion(blockCode: string, version: number | null | undefined): Promise<void> {
+    const prefs = this._services.preferences;
+    const versions = { ...prefs.getObject(ROLL_VERSIONS_KEY) };
+    if (version === undefined) {
+      if (!(blockCode in versions)) return;
+      delete versions[blockCode];
+    } else versions[blockCode] = version;
+    await prefs.setObject(ROLL_VERSIONS_KEY, versions);
   }
 
   private _interrupted(run: DownloadRun): void {
@@ -488,6 +532,8 @@ export class BlockCodeDownloader {
       this._setStatus(run, DownloadStatus.none);
       return;
     }
+    // Only an unfinished download is resumed.
+    await this._storeRollVersion(blockCode, undefined);
     const count = await this._table.countVoters(blockCode, db);
     if (run.cancelled) return;
     if (count > 0) this._links.markDownloaded(blockCode);
@@ -512,7 +558,9 @@ export class BlockCodeDownloader {
    */
   async remove(blockCode: string): Promise<void> {
     this._cancel(blockCode);
-    const removal = this._table.deleteVotersByBlockCode(blockCode);
+    const removal = Promise.all([this._table.deleteVotersByBlockCode(blockCode), this._storeRollVersion(blockCode, undefined)]).then(
+      () => {},
+    );
     this._removals.set(blockCode, removal);
     try {
       await removal;

@@ -9,6 +9,7 @@ export interface DataFields {
   totalCount?: number | null;
   hasPreviousPage?: boolean | null;
   hasNextPage?: boolean | null;
+  rollVersion?: number | null;
 }
 
 /** One page of a voter search. */
@@ -21,6 +22,8 @@ export class Data {
   totalCount: number | null;
   hasPreviousPage: boolean | null;
   hasNextPage: boolean | null;
+  /** The server's version of the searched block codes' voters when it read the page (null: none given). */
+  rollVersion: number | null;
 
   constructor(f: DataFields = {}) {
     this.items = f.items ?? null;
@@ -29,6 +32,7 @@ export class Data {
     this.totalCount = f.totalCount ?? null;
     this.hasPreviousPage = f.hasPreviousPage ?? null;
     this.hasNextPage = f.hasNextPage ?? null;
+    this.rollVersion = f.rollVersion ?? null;
   }
 
   static fromJson(json: JsonObject, catalogue?: readonly CatalogueTag[]): Data {
@@ -39,6 +43,7 @@ export class Data {
       totalCount: optInt(json, "totalCount"),
       hasPreviousPage: optBool(json, "hasPreviousPage"),
       hasNextPage: optBool(json, "hasNextPage"),
+      rollVersion: optInt(json, "rollVersion"),
     });
   }
 
@@ -50,6 +55,7 @@ export class Data {
     json.totalCount = this.totalCount;
     json.hasPreviousPage = this.hasPreviousPage;
     json.hasNextPage = this.hasNextPage;
+    if (this.rollVersion !== null) json.rollVersion = this.rollVersion;
     return json;
   }
 }

@@ -36,19 +36,24 @@ afterAll(async () => {
   await removeTestFiles();
 });
 
-/** A request of the app that the test holds back until it lets it go. */
+/** Requests of the app (`count` of them, one by default) that the test holds back until it lets them go. */
 class HeldRequest {
   private _arrive = () => {};
   private _release = () => {};
-  /** Resolves once the request is held. */
+  /** Resolves once all of them are held. */
   readonly arrived = new Promise<void>((resolve) => (this._arrive = resolve));
   readonly released = new Promise<void>((resolve) => (this._release = resolve));
 
-  constructor(readonly picks: (body: Record<string, unknown>) => boolean) {}
+  constructor(
+    readonly picks: (body: Record<string, unknown>) => boolean,
+    private _count = 1,
+  ) {}
 
-  hold(): Promise<void> {
-    this._arrive();
-    return this.released;
+  /** Holds one more; true when it was the last one to hold. */
+  hold(): { last: boolean; released: Promise<void> } {
+    const last = --this._count === 0;
+    if (last) this._arrive();
+    return { last, released: this.released };
   }
 
   release(): void {
@@ -73,8 +78,9 @@ const holdingFetch: typeof fetch = async (input, init) => {
   try {
     const held = holding;
     if (held && held.picks(body!)) {
-      holding = null;
-      await held.hold();
+      const { last, released } = held.hold();
+      if (last) holding = null;
+      await released;
     }
     const res = await fetch(input, init);
     return new Response(await res.text(), { status: res.status, headers: res.headers });
@@ -591,13 +597,23 @@ describe("offline download", () => {
     const serverCnics = async (code: string) =>
       (await real.app.db.all<{ cnic: string }>("SELECT cnic FROM voters WHERE block_code = ? ORDER BY id", [code])).map((r) => r.cnic);
     const storedCnics = async (code: string) => cnics(await app.tables.voters.locallyGetVoters(code, "", 100_000, 0, ""));
-    /** Holds the next request of page 2, applies the change while it waits, then lets it go. */
-    async function changeBeforePage2(change: () => Promise<void>): Promise<void> {
-      const held = new HeldRequest((body) => body.pageNumber === "2");
+    /** Holds the next requests of `pages` (both that a pass asks for after page 1, by default), applies the change while they wait, then lets them go. */
+    async function changeWhileHeld(change: () => Promise<void>, pages = ["2", "3"]): Promise<void> {
+      const held = new HeldRequest((body) => pages.includes(String(body.pageNumber)), pages.length);
       holding = held;
       await held.arrived;
       await change();
       held.release();
+    }
+    /** The count stays: the first voter of the block code moves out, and a voter of a later one (higher ids) moves in at its end. */
+    async function oneOutOneIn(): Promise<void> {
+      const later = (await real.app.db.get<{ code: string }>(
+        `SELECT block_code AS code FROM voters GROUP BY block_code
+         HAVING MIN(id) > (SELECT MAX(id) FROM voters WHERE block_code = ?) ORDER BY block_code LIMIT 1`,
+        [block120],
+      ))!.code;
+      await moveVoters({ count: 1, from: block120, to: await otherBlock() });
+      await moveVoters({ count: 1, from: later, to: block120 });
     }
 
     it.each([
@@ -607,9 +623,10 @@ describe("offline download", () => {
         change: async () => moveVoters({ count: 2, from: await otherBlock(), to: block120 }),
         final: 122,
       },
+      { case: "one voter moved out of page 1 and another in at the end (the count kept)", change: oneOutOneIn, final: 120 },
     ])("$case between pages 1 and 2: starts again from page 1 once and stores exactly the server's voters", async ({ change, final }) => {
       const p = newProvider();
-      const pass1 = changeBeforePage2(change);
+      const pass1 = changeWhileHeld(change);
       await p.voterListByBlockCodeoffline(block120);
       await pass1;
       await p.settled();
@@ -623,6 +640,46 @@ describe("offline download", () => {
       expect(activities().map((a) => a.description)).toEqual([`Block Code ${block120} downloaded (${final} voters)`]);
     });
 
+    it.each([
+      { case: "changed (the count kept) before the retry", during: null, change: oneOutOneIn },
+      { case: "changed (the count kept) while the retry's page 3 is held", during: "3", change: oneOutOneIn },
+      {
+        case: "the version of its stored pages lost",
+        during: null,
+        change: async () => void (await app.prefs.remove("downloadRollVersions")),
+      },
+    ])(
+      "a download interrupted after page 1, $case: the retry starts again from page 1 and stores exactly the server's voters",
+      async ({ during, change }) => {
+        const p = newProvider();
+        await fault({ count: 1 });
+        await fault({ drop: true, count: 1 });
+        await p.voterListByBlockCodeoffline(block120);
+        await p.settled();
+        expect(p.getDownloadStatus(block120)).toBe("failed");
+        expect((await app.tables.voters.locallyGetDownload(block120))?.pagesStored).toBe(1);
+        app.toasts.clearHistory();
+
+        pageRequests = { log: [], out: 0, maxOut: 0 };
+        if (during === null) await change();
+        const held = during === null ? null : changeWhileHeld(change, [during]);
+        await p.voterListByBlockCodeoffline(block120);
+        await held;
+        await p.settled();
+        expect(p.getDownloadStatus(block120)).toBe("completed");
+        expect(await storedCnics(block120)).toEqual(await serverCnics(block120));
+        expect(await serverCnics(block120)).toHaveLength(120);
+        // the retry went on from page 2 and met the change there, or on page 3
+        expect(pageRequests.log.slice(0, 2)).toEqual(during === null ? ["request 2", "request 1"] : ["request 2", "request 3"]);
+        expect(pageRequests.log.slice(-3)).toEqual(["request 1", "request 2", "request 3"]);
+        expect(toasts()).toEqual([
+          { message: `✅ 120 voters saved for Block Code ${block120} (Offline).`, isError: false, durationMs: 10_000 },
+        ]);
+        // a finished download leaves no resume point behind
+        expect(app.prefs.getObject("downloadRollVersions")).toEqual({});
+      },
+    );
+
     it("a second change: failed with the interrupted toast and the old copy whole; a retry on a steady roll completes", async () => {
       const p = newProvider();
       await p.voterListByBlockCodeoffline(block120);
@@ -631,11 +688,11 @@ describe("offline download", () => {
       expect(oldCopy).toHaveLength(120);
       app.toasts.clearHistory();
 
-      const pass1 = changeBeforePage2(async () => moveVoters({ count: 1, from: block120, to: await otherBlock() }));
+      const pass1 = changeWhileHeld(async () => moveVoters({ count: 1, from: block120, to: await otherBlock() }));
       await p.voterListByBlockCodeoffline(block120);
       await pass1;
       // the restarted pass meets another change
-      await changeBeforePage2(async () => moveVoters({ count: 1, from: block120, to: await otherBlock() }));
+      await changeWhileHeld(async () => moveVoters({ count: 1, from: block120, to: await otherBlock() }));
       await p.settled();
       expect(p.getDownloadStatus(block120)).toBe("failed");
       expect(toasts()).toEqual([{ message: downloadInterruptedMessage(block120), isError: true, durationMs: 4000 }]);
