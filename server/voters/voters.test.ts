@@ -184,7 +184,7 @@ describe("voter search", () => {
           ]),
         [A, B],
       ],
-      ["a tag given (the page order stays)", () => app.db.run("DELETE FROM voter_tags WHERE tag = 'Supporter'"), []],
+      ["tags removed (the page order stays)", () => app.db.run("DELETE FROM voter_tags WHERE tag = 'Supporter'"), []],
     ])("%s: the versions of %s advance, the others stay", async (_label, change, moved) => {
       await addFixtureBlock(app.db, C, [{ cnic: "3520200000088", gender: "Male", age: 40 }]);
       const codes = [A, B, C];

@@ -231,7 +231,8 @@ export class BlockCodeDownloader {
    * Downloads one block code for offline use: the first page now, the others in a background
    * loop. The copy stored so far stays readable until the new one is complete. A retry of an
    * interrupted download goes on after the pages it stored, as long as the server still reports
-   * the same totals and roll version. Completes once the first page is stored (the next ones already requested).
+   * the same totals and roll version. Completes once the first page is stored (the next ones
+   * already requested).
    */
   async download(blockCode: string): Promise<BaseModel<VoterListResponse>> {
     if (this.isDownloading(blockCode) || this._runs.has(blockCode)) return new BaseModel();
@@ -339,8 +340,9 @@ export class BlockCodeDownloader {
   /**
    * Every page from the run's first answer on; stopped only by a failure or the removal of the
    * block code. Pages are fetched by offset, so when the roll changes meanwhile (the totals or the
-   * roll version a page reports differ from the first page's) the pages stored no longer fit together: the
-   * download starts again from page 1 into a fresh copy, and a further change interrupts it.
+   * roll version a page reports differ from the first page's) the pages stored no longer fit
+   * together: the download starts again from page 1 into a fresh copy, and a further change
+   * interrupts it.
    */
   private async _backgroundSyncAllPages(
     run: DownloadRun,
@@ -501,7 +503,10 @@ export class BlockCodeDownloader {
     return typeof v === "number" ? v : null;
   }
 
-  /** Keeps (or, with undefined, forgets) the roll version of a block code's stored pages. */
+  /**
+   * Keeps (or, with undefined, forgets) the roll version of a block code's stored pages. The entries
+   * are read and written in one turn, so downloads running side by side keep each other's.
+   */
   private async _storeRollVersion(blockCode: string, version: number | null | undefined): Promise<void> {
     const prefs = this._services.preferences;
     const versions = { ...prefs.getObject(ROLL_VERSIONS_KEY) };
@@ -558,9 +563,7 @@ export class BlockCodeDownloader {
    */
   async remove(blockCode: string): Promise<void> {
     this._cancel(blockCode);
-    const removal = Promise.all([this._table.deleteVotersByBlockCode(blockCode), this._storeRollVersion(blockCode, undefined)]).then(
-      () => {},
-    );
+    const removal = this._table.deleteVotersByBlockCode(blockCode).then(() => this._storeRollVersion(blockCode, undefined));
     this._removals.set(blockCode, removal);
     try {
       await removal;
