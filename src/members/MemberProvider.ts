@@ -285,8 +285,7 @@ export class MemberProvider extends ChangeNotifier {
 
   /** Removes a member the server has not accepted from the phone (a refused one the worker gives up). */
   async discardQueuedMember(member: Member): Promise<void> {
-    if (member.localId === undefined) return;
-    await this._deps.table.deleteQueuedMember(member.localId);
+    if (member.localId === undefined || !(await this._deps.table.deleteQueuedMember(member.localId))) return;
     this.members = this.members.filter((m) => m.localId !== member.localId);
     this.notifyListeners();
   }
