@@ -194,8 +194,8 @@ describe("versions", () => {
     return {
       ...shot,
       schema: shot.schema.map((o) => (o.name === "members" ? { ...o, sql: String(o.sql).replace(mark, "") } : o)),
-      columns: { ...shot.columns, members: shot.columns.members!.filter((c) => c.name !== "already_registered") },
-      rows: { ...shot.rows, members: shot.rows.members!.map(({ already_registered: _mark, ...row }) => row) },
+      columns: { ...shot.columns, members: shot.columns.members!.filter((c: Record<string, unknown>) => c.name !== "already_registered") },
+      rows: { ...shot.rows, members: shot.rows.members!.map(({ already_registered: _mark, ...row }: Record<string, unknown>) => row) },
     };
   }
 

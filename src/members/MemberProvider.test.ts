@@ -167,7 +167,11 @@ describe("a member added online is on the phone first", () => {
     const again = new DatabaseHelper(app.platform.sqlite, app.platform.clock);
     try {
       const table = new MemberTable(again);
-      const restarted = new MemberProvider(app.services, { auth: { currentUser: null, logActivity: async () => {} }, favourites: link, table });
+      const restarted = new MemberProvider(app.services, {
+        auth: { currentUser: undefined, logActivity: async () => {} },
+        favourites: link,
+        table,
+      });
       expect(await queue(table)).toEqual([["Sana", false, adds[0], false]]);
       await restarted.uploadUnsyncedMembers(ME);
       expect(adds).toEqual([adds[0], adds[0]]);
