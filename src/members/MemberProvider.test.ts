@@ -24,8 +24,8 @@ let logs: string[];
 /** Every add request the app sent: its Idempotency-Key and whether the network was cut. */
 let adds: (string | null)[];
 let cut: boolean;
-/** Runs as each add request leaves, before it reaches the server. */
-let onAdd: ((request: Request) => Promise<Response | undefined>) | undefined;
+/** Runs as each add or update request leaves, before it reaches the server; may answer in its place. */
+let onSend: ((request: Request) => Promise<Response | undefined>) | undefined;
 
 const form = (name: string, phone: string) => Member.fromForm({ name, gender: "Male", phone });
 
@@ -45,13 +45,13 @@ beforeEach(async () => {
   real = await startReferenceServer();
   adds = [];
   cut = false;
-  onAdd = undefined;
+  onSend = undefined;
   const watching: typeof fetch = (input, init) => {
     const request = new Request(input, init);
     if (cut) return Promise.reject(new TypeError("Failed to fetch"));
-    if (request.method === "POST" && new URL(request.url).pathname === ADD) {
-      adds.push(request.headers.get("Idempotency-Key"));
-      if (onAdd) return onAdd(request).then((r) => r ?? fetch(request));
+    if (new URL(request.url).pathname === ADD) {
+      if (request.method === "POST") adds.push(request.headers.get("Idempotency-Key"));
+      if (onSend) return onSend(request).then((r) => r ?? fetch(request));
     }
     return fetch(request);
   };
@@ -137,7 +137,7 @@ describe("a member added online is on the phone first", () => {
 
   it("is queued with its reference before the request leaves, and one write takes it out on success", async () => {
     let atSend: unknown[] = [];
-    onAdd = async () => void (atSend = await queue());
+    onSend = async () => void (atSend = await queue());
     await members.addMember(form("Sana", "923331112233"), ME);
     expect(atSend).toEqual([["Sana", false, adds[0], false]]);
     expect(await queue()).toEqual([["Sana", true, adds[0], false]]);
@@ -145,24 +145,37 @@ describe("a member added online is on the phone first", () => {
     expect(await onServer()).toHaveLength(1);
   });
 
-  // The browser dies while the add is under way: this holder never hears back. The next start
+  /** Sana accepted online, then edited to "Sana M.": the edit's holder call. */
+  const editOfAccepted = async () => {
+    await members.addMember(form("Sana", "923331112233"), ME);
+    const sana = members.members[0]!;
+    return () => members.updateMember(buildFormMember(sana, { name: "Sana M.", male: true, phone: "333-1112233" }), ME);
+  };
+
+  // The browser dies while the request is under way: this holder never hears back. The next start
   // (another holder over the same file) finds the member queued; its drain sends it once more,
   // with the same reference, and the server holds it once.
   it.each([
-    { case: "the server stored it", reaches: true },
-    { case: "the request never reached the server", reaches: false },
-  ])("an add that never answers is sent by the next start's drain and is one member: $case", async ({ reaches }) => {
+    { case: "an add the server stored", reaches: true, edit: false },
+    { case: "an add that never reached the server", reaches: false, edit: false },
+    { case: "an edit the server stored", reaches: true, edit: true },
+    { case: "an edit that never reached the server", reaches: false, edit: true },
+  ])("a save that never answers is sent by the next start's drain and is one member: $case", async ({ reaches, edit }) => {
+    const save = edit ? await editOfAccepted() : () => members.addMember(form("Sana M.", "923331112233"), ME);
+    const before = adds.length;
     let stored!: () => void;
     const reached = new Promise<void>((r) => (stored = r));
-    onAdd = async (request) => {
+    onSend = async (request) => {
       if (reaches) await fetch(request);
       stored();
       return new Promise<Response>(() => {});
     };
-    void members.addMember(form("Sana", "923331112233"), ME);
+    void save();
     await reached;
-    onAdd = undefined;
-    expect(await onServer()).toHaveLength(reaches ? 1 : 0);
+    onSend = undefined;
+    const key = (await app.tables.members.getMembers())[0]!.clientRef;
+    expect(key).toBeTruthy();
+    expect((await onServer()).map((m) => m.name)).toEqual(reaches ? ["Sana M."] : edit ? ["Sana"] : []);
 
     const again = new DatabaseHelper(app.platform.sqlite, app.platform.clock);
     try {
@@ -172,16 +185,28 @@ describe("a member added online is on the phone first", () => {
         favourites: link,
         table,
       });
-      expect(await queue(table)).toEqual([["Sana", false, adds[0], false]]);
+      expect(await queue(table)).toEqual([["Sana M.", false, key, false]]);
       await restarted.uploadUnsyncedMembers(ME);
-      expect(adds).toEqual([adds[0], adds[0]]);
-      expect(await onServer()).toEqual([{ name: "Sana", phone: "923331112233" }]);
-      expect(await queue(table)).toEqual([["Sana", true, adds[0], false]]);
       await restarted.uploadUnsyncedMembers(ME);
-      expect(adds).toHaveLength(2);
+      expect(adds.slice(before)).toEqual(edit ? [key] : [key, key]);
+      expect(await onServer()).toEqual([{ name: "Sana M.", phone: "923331112233" }]);
+      expect(await queue(table)).toEqual([["Sana M.", true, key, false]]);
     } finally {
       await again.close();
     }
+  });
+
+  it("an edit is on the phone before its request leaves; a refusal puts the row back", async () => {
+    const edit = await editOfAccepted();
+    let atSend: unknown[] = [];
+    onSend = async (request) => {
+      atSend = await queue();
+      return request.method === "PUT" ? Response.json({ status: 409, data: { message: "taken" } }) : undefined;
+    };
+    await edit();
+    expect(atSend).toEqual([["Sana M.", false, adds[0], false]]);
+    expect(await queue()).toEqual([["Sana", true, adds[0], false]]);
+    expect(toastMessages(app).at(-1)).toBe("taken");
   });
 
   it("a database that refuses the write sends nothing and the form is told", async () => {

@@ -272,14 +272,20 @@ export class MemberProvider extends ChangeNotifier {
     return queued;
   }
 
-  /** One add request; the drain leaves the member alone while it is under way. */
-  private async _send(member: Member, karkunIdentifier: string): Promise<AddMemberResponse> {
-    const id = member.localId;
-    if (id !== undefined) this._sending.add(id);
+  /** One add request. */
+  private _send(member: Member, karkunIdentifier: string): Promise<AddMemberResponse> {
+    return this._whileSending(member.localId, () =>
+      this._services.api().addMember(body(member), karkunIdentifier, AddMemberResponse, member.clientRef),
+    );
+  }
+
+  /** Runs a request for the member's row; the drain leaves the row alone meanwhile. */
+  private async _whileSending<T>(localId: number | undefined, work: () => Promise<T>): Promise<T> {
+    if (localId !== undefined) this._sending.add(localId);
     try {
-      return await this._services.api().addMember(body(member), karkunIdentifier, AddMemberResponse, member.clientRef);
+      return await work();
     } finally {
-      if (id !== undefined) this._sending.delete(id);
+      if (localId !== undefined) this._sending.delete(localId);
     }
   }
 
@@ -295,6 +301,10 @@ export class MemberProvider extends ChangeNotifier {
     return this._deps.table.countUnsynced();
   }
 
+  /**
+   * Saves an edit of a member the server holds. The edit is on the phone, queued, before it is
+   * sent: a browser that dies meanwhile leaves it for the drain. A refusal puts the row back.
+   */
   async updateMember(member: Member, karkunIdentifier: string): Promise<BaseModel<AddMemberResponse>> {
     this.isUpdating = true;
     this.notifyListeners();
@@ -302,16 +312,21 @@ export class MemberProvider extends ChangeNotifier {
       this.isUpdating = false;
       this.notifyListeners();
     };
-    const keepQueued = async () => {
-      await this._deps.table.updateMember(member.copyWith({ synced: false }));
-      await this._reload();
-    };
+    const id = member.localId;
+    let before: Member | undefined;
+    try {
+      before = id !== undefined ? await this._deps.table.memberOf(id) : undefined;
+      await this._deps.table.updateMember(member.copyWith({ synced: false, alreadyRegistered: false }));
+    } catch (e) {
+      end();
+      return this._reportOrThrow(e);
+    }
     const outcome = await this._attempt(async () => {
       if (!(await this._isOnline())) return undefined;
-      return this._services.api().updateMember(body(member), karkunIdentifier, AddMemberResponse);
+      return this._whileSending(id, () => this._services.api().updateMember(body(member), karkunIdentifier, AddMemberResponse));
     });
     if ("failed" in outcome) {
-      await keepQueued();
+      await this._reload();
       end();
       return this._reportOrThrow(outcome.failed);
     }
@@ -328,8 +343,10 @@ export class MemberProvider extends ChangeNotifier {
         this.notifyListeners();
       } else if (answer?.status === 409 || answer?.status === 0) {
         this._toast(answer.member?.message ?? getTranslated("member_update_failed"));
+        // The form stays open with the edit; the row is what it was.
+        if (before) await this._deps.table.updateMember(before);
       } else {
-        await keepQueued();
+        await this._reload();
       }
     } finally {
       end();

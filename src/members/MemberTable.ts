@@ -83,6 +83,13 @@ export class MemberTable {
     return Number(row?.n ?? 0);
   }
 
+  /** The member of this row, if there is one. */
+  async memberOf(localId: number): Promise<Member | undefined> {
+    const db = await this._db.database;
+    const [row] = await db.query("SELECT * FROM members WHERE local_id = ?", [localId]);
+    return row ? Member.fromJson(row) : undefined;
+  }
+
   /** All members, newest first. */
   async getMembers(): Promise<Member[]> {
     const db = await this._db.database;
