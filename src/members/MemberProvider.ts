@@ -51,7 +51,7 @@ export class MemberProvider extends ChangeNotifier {
   /** The drain running now; a drain asked for meanwhile is folded into it as one more pass. */
   private _drain: Promise<void> | undefined;
   private _drainAgain = false;
-  /** Local ids of the members whose add request is under way. */
+  /** Local ids of the members whose add or update request is under way. */
   private readonly _sending = new Set<number>();
   /** Set while this holder itself writes to the link, so its notification is not read as a clear. */
   private _writingLink = false;
