@@ -210,8 +210,8 @@ interface Case {
   notSent?: string[];
 }
 
-/** The member model reads the members table's rows too: their sync flag, row id, remark and client reference. */
-const memberRowKeys = (at: string) => ["synced", "local_id", "message", "client_ref"].map((k) => `${at}.${k}`);
+/** The member model reads the members table's rows too: their sync flag, row id, remark, client reference and refusal mark. */
+const memberRowKeys = (at: string) => ["synced", "local_id", "message", "client_ref", "already_registered"].map((k) => `${at}.${k}`);
 /** One voter model reads every record, household members included; the server nests a household one level only. */
 const householdOfHousehold = (at: string) => [`${at}.individualGharanaDetails[].individualGharanaDetails`];
 

@@ -1,10 +1,25 @@
 // The member form and the member lists in Chromium against the reference server: the phone
 // field's formatting and cursor, the form's checks, an edit's fill-in, the lists' search and
-// the masked phones of the favourite block codes' members.
+// the masked phones of the favourite block codes' members; a member saved as the browser dies, and
+// a queued member the server refuses as already registered.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { baseUrl, control, goOffline, launchBrowser, loginAs, openPhone, shown, lastToast } from "../src/testing/browser";
-import { showMembers } from "../src/testing/screenStates";
+import {
+  baseUrl,
+  control,
+  goOffline,
+  launchBrowser,
+  loginAs,
+  openApp,
+  openPhone,
+  phoneContext,
+  shown,
+  lastToast,
+  toastMessages,
+} from "../src/testing/browser";
+import { findCutText } from "../src/testing/glyphCheck";
+import { smallTargets } from "../src/testing/a11yCheck";
+import { languageContext, showMembers } from "../src/testing/screenStates";
 import type { MemberFields } from "../src/app/testHooks";
 
 const MALE = "923001234567";
@@ -360,6 +375,153 @@ describe("members on the server", () => {
       expect(errors.filter((e) => !e.includes("ERR_INTERNET_DISCONNECTED"))).toEqual([]);
     } finally {
       await control(`members?phone=${MALE}`, "DELETE");
+      await context.close();
+    }
+  });
+
+  /** Opens my members once the load after the start is done. */
+  async function openMyMembers(page: Page): Promise<void> {
+    await page.locator(".home-screen .image-button[data-tile=members]").click();
+    await shown(page, ".member-screen .my-members .app-pagination-bar");
+    await page.waitForFunction(() => !window.__app!.holder("MemberProvider").isLoading);
+  }
+  function watchAdds(page: Page, keys: string[]): void {
+    page.on("request", (r) => {
+      if (r.method() === "POST" && new URL(r.url()).pathname === MEMBERS_PATH) keys.push(r.headers()["idempotency-key"] ?? "");
+    });
+  }
+
+  // The browser dies (the page is closed without its unload) once the save's reachability probe or
+  // its add has left; the next start of the same profile finds the member on the phone and sends it.
+  it.each([
+    { case: "the probe is slow", rule: { path: "/app/api/v1/version-control", delayMs: 2500, count: 5 } },
+    { case: "the add is slow", rule: { path: MEMBERS_PATH, method: "POST", delayMs: 6000, count: 1 } },
+  ])("a member saved just before the browser dies is on the server once after the next start: $case", async ({ rule }) => {
+    const context = await phoneContext(browser);
+    const keys: string[] = [];
+    try {
+      let page = await context.newPage();
+      watchAdds(page, keys);
+      await loginAs(page, MALE);
+      await openMyMembers(page);
+      await page.locator(".member-screen .member-add-fab").click();
+      await shown(page, `${FORM} .member-submit`);
+      await control("faults", "POST", rule);
+      // the save's own request, not a connectivity poll's
+      const leaving = page.waitForRequest(
+        async (r) =>
+          new URL(r.url()).pathname === rule.path && (await page.evaluate(() => window.__app!.holder("MemberProvider").isAdding)),
+      );
+      await save(page, "Kamran Killed", "03215550101");
+      await leaving;
+      await page.close();
+
+      page = await context.newPage();
+      watchAdds(page, keys);
+      await openApp(page);
+      await shown(page, ".home-screen");
+      await expect.poll(onServer, { timeout: 20_000 }).toEqual([expect.objectContaining({ name: "Kamran Killed", phone: "923215550101" })]);
+      await openMyMembers(page);
+      await expect.poll(() => cardTexts(page, ".my-members")).toEqual(["923215550101"]);
+      await expect.poll(() => page.locator(".member-screen .my-members .member-card").first().getAttribute("data-synced")).toBe("true");
+      // every add named the one member
+      expect(keys.length).toBeGreaterThan(0);
+      expect(new Set(keys).size).toBe(1);
+      await expect(onServer()).resolves.toHaveLength(1);
+    } finally {
+      await control("faults", "DELETE");
+      await control(`members?phone=${MALE}`, "DELETE");
+      await context.close();
+    }
+  });
+
+  it("queued members the server refuses as already registered are marked on their cards, not sent again, and edited or discarded", async () => {
+    const { context, page, errors } = await openPhone(browser);
+    const keys: string[] = [];
+    watchAdds(page, keys);
+    const cards = page.locator(".member-screen .my-members .member-card");
+    const refused = page.locator(".member-screen .my-members .member-card-refused");
+    const card = (name: string) => cards.filter({ hasText: name });
+    const alreadyRegistered = "A member with this phone number is already registered.";
+    try {
+      await loginAs(page, MALE);
+      await openMyMembers(page);
+      await page.locator(".member-screen .member-add-fab").click();
+      await shown(page, `${FORM} .member-submit`);
+      await save(page, "Nadia First", "03215550201");
+      await expect.poll(() => lastToast(page)).toBe("Member created successfully");
+
+      // Two more with the same phone, saved offline; back online, the drain meets the refusal.
+      await goOffline(page);
+      for (const name of ["Nadia Again", "Omar Same"]) {
+        await page.locator(".member-screen .member-add-fab").click();
+        await shown(page, `${FORM} .member-submit`);
+        await save(page, name, "03215550201");
+        await expect.poll(() => page.locator(`${FORM} .member-submit`).isVisible()).toBe(false);
+      }
+      await context.setOffline(false);
+      await expect.poll(() => refused.count(), { timeout: 20_000 }).toBe(2);
+      await expect(card("Omar Same").locator(".member-card-queued").textContent()).resolves.toBe("Already registered");
+      await expect(card("Omar Same").getAttribute("data-synced")).resolves.toBe("false");
+      const sent = keys.length;
+      const said = (await toastMessages(page)).filter((m) => m === alreadyRegistered).length;
+      expect(said).toBe(2);
+
+      // Another reconnect and a refresh send neither again, and say nothing.
+      await context.setOffline(true);
+      await shown(page, ".member-screen");
+      await context.setOffline(false);
+      await page.evaluate(async (me) => {
+        await window.__app!.holder("MemberProvider").getMembers(me);
+      }, MALE);
+      expect(keys).toHaveLength(sent);
+      expect((await toastMessages(page)).filter((m) => m === alreadyRegistered)).toHaveLength(said);
+      await expect.poll(() => refused.count()).toBe(2);
+
+      // Edited to a free phone: sent again and accepted.
+      await card("Omar Same").locator(".member-card-action[data-action=edit]").click();
+      await shown(page, `${FORM} .member-submit`);
+      await save(page, "Omar Same", "03215550202");
+      await expect.poll(() => lastToast(page)).toBe("Member created successfully");
+      await expect.poll(() => card("Omar Same").getAttribute("data-synced")).toBe("true");
+      await expect(refused.count()).resolves.toBe(1);
+
+      // Discard asks first: cancel keeps the member, confirm removes it from the phone.
+      const discard = card("Nadia Again").locator(".member-card-action[data-action=discard]");
+      await discard.click();
+      await page.locator(".discard-member-dialog .cus-dialog-cancel").click();
+      await page.locator(".discard-member-dialog .cus-dialog").waitFor({ state: "hidden" });
+      await expect(card("Nadia Again").count()).resolves.toBe(1);
+      await discard.click();
+      await page.locator(".discard-member-dialog .cus-dialog-confirm").click();
+      await expect.poll(() => card("Nadia Again").count()).toBe(0);
+      await expect.poll(() => page.evaluate(() => window.__app!.holder("MemberProvider").unsyncedMemberCount())).toBe(0);
+      await expect(onServer()).resolves.toEqual([
+        expect.objectContaining({ name: "Nadia First", phone: "923215550201" }),
+        expect.objectContaining({ name: "Omar Same", phone: "923215550202" }),
+      ]);
+      expect(errors.filter((e) => !e.includes("ERR_INTERNET_DISCONNECTED"))).toEqual([]);
+    } finally {
+      await control(`members?phone=${MALE}`, "DELETE");
+      await context.close();
+    }
+  });
+
+  it.each(["en", "ur"] as const)("the already-registered card's mark and actions are whole and big enough to tap (%s)", async (lang) => {
+    const context = await languageContext(browser, lang);
+    try {
+      const page = await context.newPage();
+      await loginAs(page, MALE);
+      await openMyMembers(page);
+      await showMembers(page, "members", [
+        { localId: 1, name: "Bilal Ahmed", gender: "Male", phone: "923331234567", ageGroup: "-", synced: false, alreadyRegistered: true },
+      ]);
+      const mark = page.locator(".member-screen .my-members .member-card-refused");
+      await mark.waitFor({ state: "visible" });
+      await expect(mark.locator(".member-card-action").count()).resolves.toBe(2);
+      expect(await findCutText(page)).toEqual([]);
+      expect((await smallTargets(page)).filter((t) => t.includes("member-card-action"))).toEqual([]);
+    } finally {
       await context.close();
     }
   });

@@ -7,9 +7,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NodeSqliteDriver } from "../testing/NodeSqliteDriver";
 import type { SqlStatement, SqlValue, SqliteConnection, SqliteDriver } from "../platform/types";
 import { TagTable } from "../voters/tags/TagTable";
+import { MemberTable } from "../members/MemberTable";
 import { FakeClock } from "../platform/memory/FakeClock";
 import { DatabaseHelper } from "./DatabaseHelper";
-import { migrate, schemaVersion, type Migration } from "./migration";
+import { migrate, migrations, schemaVersion, type Migration } from "./migration";
 import { catalogueIndexes, createTableSql, databaseFileName, tableCatalogue } from "./tableCatalogue";
 
 /** Records every statement that reaches the real driver. */
@@ -40,8 +41,15 @@ const helper = () => db;
 const tags = () => new TagTable(db);
 
 /** What the repair reads, and what frames every migration step around the repair's own writes. */
-const inspection = (sql: string) => sql.startsWith("SELECT name FROM sqlite_master") || sql.startsWith("PRAGMA table_info");
-const migrationFrame = new Set(["PRAGMA user_version", "BEGIN", `PRAGMA user_version = ${schemaVersion}`, "COMMIT", ...catalogueIndexes]);
+const inspection = (sql: string) =>
+  sql.startsWith("SELECT name FROM sqlite_master") || sql.startsWith("PRAGMA table_info") || sql.includes("FROM pragma_table_info(");
+const migrationFrame = new Set([
+  "PRAGMA user_version",
+  "BEGIN",
+  ...migrations.map((m) => `PRAGMA user_version = ${m.version}`),
+  "COMMIT",
+  ...catalogueIndexes,
+]);
 
 /** Builds an existing file: the full catalogue, with `edit` applied to it. */
 function writeExistingFile(edit: string[] = []): void {
@@ -172,19 +180,57 @@ describe("versions", () => {
   // offline store, a tag, a member waiting for upload and a favourite block code.
   const fixture = path.join(import.meta.dirname, "fixtures", "app-1.4.0.db.gz");
 
-  it("a file of the 1.4.0 build opens with its schema and rows unchanged, at the current version", async () => {
+  /** The 1.4.0 file as the build before the refusal mark left it: repaired, at version 2. */
+  function writeVersion2File(): void {
     fs.writeFileSync(file(), zlib.gunzipSync(fs.readFileSync(fixture)));
+    const raw = new Database(file());
+    raw.pragma("user_version = 2");
+    raw.close();
+  }
+
+  /** The snapshot with the members' refusal mark taken out: what the steps before it made. */
+  function withoutMark(shot: ReturnType<typeof snapshot>) {
+    const mark = ", already_registered INTEGER NOT NULL DEFAULT 0";
+    return {
+      ...shot,
+      schema: shot.schema.map((o) => (o.name === "members" ? { ...o, sql: String(o.sql).replace(mark, "") } : o)),
+      columns: { ...shot.columns, members: shot.columns.members!.filter((c: Record<string, unknown>) => c.name !== "already_registered") },
+      rows: { ...shot.rows, members: shot.rows.members!.map(({ already_registered: _mark, ...row }: Record<string, unknown>) => row) },
+    };
+  }
+
+  it.each([
+    { case: "of the 1.4.0 build (version 1)", write: () => fs.writeFileSync(file(), zlib.gunzipSync(fs.readFileSync(fixture))), from: 1 },
+    { case: "at version 2", write: writeVersion2File, from: 2 },
+  ])("a file $case opens with its schema and rows kept, its members gaining an unset refusal mark", async ({ write, from }) => {
+    write();
     const before = snapshot();
-    expect(before.version).toBe(1);
+    expect(before.version).toBe(from);
     expect(before.rows.voters_data).toHaveLength(2);
     expect(before.rows.members).toMatchObject([{ name: "Sana Iqbal", synced: 0 }]);
     await helper().database;
     await helper().close();
-    expect(snapshot()).toEqual({ ...before, version: schemaVersion });
+    const after = snapshot();
+    expect(after.rows.members).toMatchObject([{ name: "Sana Iqbal", synced: 0, already_registered: 0 }]);
+    expect(withoutMark(after)).toEqual({ ...before, version: schemaVersion });
+    // the queued member still goes up, unmarked
+    expect((await new MemberTable(db).getMembers()).map((m) => [m.name, m.synced, m.alreadyRegistered])).toEqual([
+      ["Sana Iqbal", false, false],
+    ]);
   });
 
-  it("a new file has the schema of a file of the 1.4.0 build", async () => {
+  it("a file at version 2 gets only the refusal mark's column", async () => {
+    writeVersion2File();
+    await helper().database;
+    expect(driver.statements.filter((s) => !inspection(s) && !migrationFrame.has(s))).toEqual([
+      "ALTER TABLE members ADD COLUMN already_registered INTEGER NOT NULL DEFAULT 0",
+    ]);
+  });
+
+  it("a new file has the schema of a file of the 1.4.0 build once opened", async () => {
     fs.writeFileSync(file(), zlib.gunzipSync(fs.readFileSync(fixture)));
+    await helper().database;
+    await helper().close();
     const old = snapshot();
     fs.rmSync(file());
     await helper().database;

@@ -24,7 +24,10 @@ export interface Migration {
  * the schema on every open and made the voter store's tables and indexes on first use, so such a
  * file may lack any of them; the repair brings it to the catalogue once.
  */
-export const migrations: readonly Migration[] = [{ version: 2, run: repairSchema }];
+export const migrations: readonly Migration[] = [
+  { version: 2, run: repairSchema },
+  { version: 3, run: addAlreadyRegistered },
+];
 
 /** The version of a file that holds the whole catalogue. */
 export const schemaVersion = migrations[migrations.length - 1]?.version ?? 1;
@@ -96,4 +99,13 @@ export async function repairSchema(db: SqliteConnection, schema: Schema = catalo
       // Over a column the repair could not add: the reads work without it, only slower.
     }
   }
+}
+
+/**
+ * The queue's mark of a member the server refused as already registered. A file repaired by step 2
+ * in this same build has the column already.
+ */
+async function addAlreadyRegistered(db: SqliteConnection): Promise<void> {
+  const found = await db.query("SELECT 1 FROM pragma_table_info('members') WHERE name = 'already_registered'");
+  if (found.length === 0) await db.exec("ALTER TABLE members ADD COLUMN already_registered INTEGER NOT NULL DEFAULT 0");
 }

@@ -117,6 +117,8 @@ export const tableCatalogue: readonly TableDef[] = [
       ["synced", "INTEGER NOT NULL DEFAULT 0"],
       // Added later: the self-healing repair gives older files the column.
       ["client_ref", "TEXT"],
+      // Version 3: 1 while the server refuses the queued member as already registered.
+      ["already_registered", "INTEGER NOT NULL DEFAULT 0"],
     ],
   },
   {

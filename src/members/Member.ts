@@ -16,6 +16,8 @@ export interface MemberFields {
   message?: string;
   /** This device's reference of the member, made when first stored; sent as the add's idempotency key. */
   clientRef?: string;
+  /** Queued and refused by the server as already registered: held back until the worker changes it. */
+  alreadyRegistered?: boolean;
 }
 
 /** The body sent to the server, keys in this order; the local id goes under "loacl_id". */
@@ -61,6 +63,7 @@ export class Member implements MemberFields {
   city?: string;
   message?: string;
   clientRef?: string;
+  alreadyRegistered: boolean;
 
   constructor(fields: MemberFields = {}) {
     this.memberGuid = fields.memberGuid;
@@ -76,6 +79,7 @@ export class Member implements MemberFields {
     this.city = fields.city;
     this.message = fields.message;
     this.clientRef = fields.clientRef;
+    this.alreadyRegistered = fields.alreadyRegistered ?? false;
   }
 
   /** A member as the add/edit form makes it: the fixed values for what the form does not ask. */
@@ -109,6 +113,7 @@ export class Member implements MemberFields {
       city: optString(json, "city"),
       message: optString(json, "message"),
       clientRef: optString(json, "client_ref"),
+      alreadyRegistered: json.already_registered === 1,
     });
   }
 
@@ -147,6 +152,7 @@ export class Member implements MemberFields {
       city: this.city,
       message: this.message,
       clientRef: this.clientRef,
+      alreadyRegistered: this.alreadyRegistered,
     };
   }
 }

@@ -6,7 +6,9 @@ import { ConnectivityProvider, POLL_INTERVAL_MS } from "../network/ConnectivityP
 import { startMemoryApp, startReferenceServer, toastMessages, type MemoryApp, type ReferenceServer } from "../testing/memoryApp";
 import { startSignedInApp } from "../testing/signedInApp";
 import { FavouriteMembersLink } from "../voters/FavouriteMembersLink";
+import { DatabaseHelper } from "../db/DatabaseHelper";
 import { Member } from "./Member";
+import { MemberTable } from "./MemberTable";
 import { ENGLISH } from "../core/english";
 import { MemberProvider } from "./MemberProvider";
 import { buildFormMember, createMemberDirectly } from "./memberForm";
@@ -22,6 +24,8 @@ let logs: string[];
 /** Every add request the app sent: its Idempotency-Key and whether the network was cut. */
 let adds: (string | null)[];
 let cut: boolean;
+/** Runs as each add or update request leaves, before it reaches the server; may answer in its place. */
+let onSend: ((request: Request) => Promise<Response | undefined>) | undefined;
 
 const form = (name: string, phone: string) => Member.fromForm({ name, gender: "Male", phone });
 
@@ -41,10 +45,14 @@ beforeEach(async () => {
   real = await startReferenceServer();
   adds = [];
   cut = false;
+  onSend = undefined;
   const watching: typeof fetch = (input, init) => {
     const request = new Request(input, init);
     if (cut) return Promise.reject(new TypeError("Failed to fetch"));
-    if (request.method === "POST" && new URL(request.url).pathname === ADD) adds.push(request.headers.get("Idempotency-Key"));
+    if (new URL(request.url).pathname === ADD) {
+      if (request.method === "POST") adds.push(request.headers.get("Idempotency-Key"));
+      if (onSend) return onSend(request).then((r) => r ?? fetch(request));
+    }
     return fetch(request);
   };
   app = await startMemoryApp({ origin: real.origin, overrides: { fetch: watching } });
@@ -120,6 +128,148 @@ describe("adding a member", () => {
     await members.addMember(form("Other", "923331112233"), ME);
     expect(toastMessages(app).at(-1)).toBe("A member with this phone number is already registered.");
     expect(await table()).toEqual([["Sana", true]]);
+  });
+});
+
+describe("a member added online is on the phone first", () => {
+  const queue = async (t: MemberTable = app.tables.members) =>
+    (await t.getMembers()).map((m) => [m.name, m.synced, m.clientRef, m.alreadyRegistered]);
+
+  it("is queued with its reference before the request leaves, and one write takes it out on success", async () => {
+    let atSend: unknown[] = [];
+    onSend = async () => void (atSend = await queue());
+    await members.addMember(form("Sana", "923331112233"), ME);
+    expect(atSend).toEqual([["Sana", false, adds[0], false]]);
+    expect(await queue()).toEqual([["Sana", true, adds[0], false]]);
+    expect(members.members.map((m) => [m.name, m.synced])).toEqual([["Sana", true]]);
+    expect(await onServer()).toHaveLength(1);
+  });
+
+  /** Sana accepted online, then edited to "Sana M.": the edit's holder call. */
+  const editOfAccepted = async () => {
+    await members.addMember(form("Sana", "923331112233"), ME);
+    const sana = members.members[0]!;
+    return () => members.updateMember(buildFormMember(sana, { name: "Sana M.", male: true, phone: "333-1112233" }), ME);
+  };
+
+  // The browser dies while the request is under way: this holder never hears back. The next start
+  // (another holder over the same file) finds the member queued; its drain sends it once more,
+  // with the same reference, and the server holds it once.
+  it.each([
+    { case: "an add the server stored", reaches: true, edit: false },
+    { case: "an add that never reached the server", reaches: false, edit: false },
+    { case: "an edit the server stored", reaches: true, edit: true },
+    { case: "an edit that never reached the server", reaches: false, edit: true },
+  ])("a save that never answers is sent by the next start's drain and is one member: $case", async ({ reaches, edit }) => {
+    const save = edit ? await editOfAccepted() : () => members.addMember(form("Sana M.", "923331112233"), ME);
+    const before = adds.length;
+    let stored!: () => void;
+    const reached = new Promise<void>((r) => (stored = r));
+    onSend = async (request) => {
+      if (reaches) await fetch(request);
+      stored();
+      return new Promise<Response>(() => {});
+    };
+    void save();
+    await reached;
+    onSend = undefined;
+    const key = (await app.tables.members.getMembers())[0]!.clientRef;
+    expect(key).toBeTruthy();
+    expect((await onServer()).map((m) => m.name)).toEqual(reaches ? ["Sana M."] : edit ? ["Sana"] : []);
+
+    const again = new DatabaseHelper(app.platform.sqlite, app.platform.clock);
+    try {
+      const table = new MemberTable(again);
+      const restarted = new MemberProvider(app.services, {
+        auth: { currentUser: undefined, logActivity: async () => {} },
+        favourites: link,
+        table,
+      });
+      expect(await queue(table)).toEqual([["Sana M.", false, key, false]]);
+      await restarted.uploadUnsyncedMembers(ME);
+      await restarted.uploadUnsyncedMembers(ME);
+      expect(adds.slice(before)).toEqual(edit ? [key] : [key, key]);
+      expect(await onServer()).toEqual([{ name: "Sana M.", phone: "923331112233" }]);
+      expect(await queue(table)).toEqual([["Sana M.", true, key, false]]);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it("an edit is on the phone before its request leaves; a refusal puts the row back", async () => {
+    const edit = await editOfAccepted();
+    let atSend: unknown[] = [];
+    onSend = async (request) => {
+      atSend = await queue();
+      return request.method === "PUT" ? Response.json({ status: 409, data: { message: "taken" } }) : undefined;
+    };
+    await edit();
+    expect(atSend).toEqual([["Sana M.", false, adds[0], false]]);
+    expect(await queue()).toEqual([["Sana", true, adds[0], false]]);
+    expect(toastMessages(app).at(-1)).toBe("taken");
+  });
+
+  it("a database that refuses the write sends nothing and the form is told", async () => {
+    const db = await app.database.database;
+    await db.exec("CREATE TRIGGER no_members BEFORE INSERT ON members BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await expect(members.addMember(form("Sana", "923331112233"), ME)).rejects.toThrow("disk full");
+    expect([adds, await onServer(), members.isAdding]).toEqual([[], [], false]);
+  });
+});
+
+describe("a queued member refused as already registered", () => {
+  /** Sana is on the server; a second Sana was queued offline with the same phone. */
+  async function refusedInQueue(): Promise<Member> {
+    await members.addMember(form("Sana", "923331112233"), ME);
+    await addAll([["Sana Again", "923331112233"]], false);
+    await members.uploadUnsyncedMembers(ME);
+    const queued = members.members.find((m) => !m.synced)!;
+    expect([queued.name, queued.alreadyRegistered]).toEqual(["Sana Again", true]);
+    return queued;
+  }
+  const marks = async () => (await app.tables.members.getMembers()).map((m) => [m.name, m.synced, m.alreadyRegistered]);
+
+  it("is marked in its row, said once, and not sent again by later drains or refreshes", async () => {
+    await refusedInQueue();
+    expect(toastMessages(app)).toEqual(["A member with this phone number is already registered."]);
+    adds = [];
+    await members.uploadUnsyncedMembers(ME);
+    await members.getMembers(ME);
+    expect(adds).toEqual([]);
+    expect(toastMessages(app)).toHaveLength(1);
+    expect(await marks()).toEqual([
+      ["Sana", true, false],
+      ["Sana Again", false, true],
+    ]);
+    expect(await members.unsyncedMemberCount()).toBe(1);
+  });
+
+  it.each([
+    { case: "online, to a free phone", online: true, phone: "321-1234567", synced: true, onServer: 2 },
+    { case: "offline, then the drain sends it", online: false, phone: "321-1234567", synced: true, onServer: 2 },
+    { case: "online, the same phone again", online: true, phone: "333-1112233", synced: false, onServer: 1 },
+  ])("an edit clears the mark and sends it again: $case", async ({ online, phone, synced, onServer: count }) => {
+    const queued = await refusedInQueue();
+    app.reachability.setReachable(online);
+    const edit = buildFormMember(queued, { name: "Sana Edited", male: false, phone });
+    await createMemberDirectly(members, edit, ME, app.services);
+    if (!online) {
+      expect(await marks()).toContainEqual(["Sana Edited", false, false]);
+      app.reachability.setReachable(true);
+      await members.uploadUnsyncedMembers(ME);
+    }
+    expect(await marks()).toContainEqual(["Sana Edited", synced, !synced]);
+    expect(members.members.map((m) => m.localId)).toContain(queued.localId);
+    expect(await onServer()).toHaveLength(count);
+  });
+
+  it("discarding removes it from the phone, and an accepted member cannot be discarded", async () => {
+    const queued = await refusedInQueue();
+    await members.discardQueuedMember(queued);
+    await members.discardQueuedMember(members.members[0]!);
+    expect(await marks()).toEqual([["Sana", true, false]]);
+    expect(members.members.map((m) => m.name)).toEqual(["Sana"]);
+    expect(await members.unsyncedMemberCount()).toBe(0);
   });
 });
 

@@ -51,6 +51,8 @@ export class MemberProvider extends ChangeNotifier {
   /** The drain running now; a drain asked for meanwhile is folded into it as one more pass. */
   private _drain: Promise<void> | undefined;
   private _drainAgain = false;
+  /** Local ids of the members whose add or update request is under way. */
+  private readonly _sending = new Set<number>();
   /** Set while this holder itself writes to the link, so its notification is not read as a clear. */
   private _writingLink = false;
 
@@ -128,18 +130,6 @@ export class MemberProvider extends ChangeNotifier {
     else if (orPutOnTop) this.members.unshift(member);
   }
 
-  /** Stores the member as queued: a new row at the top, or its own row rewritten. */
-  private async _keepQueued(member: Member, putOnTopWhenMissing: boolean): Promise<void> {
-    const queued = member.copyWith({ synced: false });
-    if (queued.localId === undefined) {
-      queued.localId = await this._deps.table.insertMember(queued, { synced: false });
-      this.members.unshift(queued);
-      return;
-    }
-    await this._deps.table.updateMember(queued);
-    this._replaceInList(queued, putOnTopWhenMissing);
-  }
-
   async getMembers(karkunIdentifier: string): Promise<BaseModel<MembersListResponse>> {
     this.isLoading = true;
     this.notifyListeners();
@@ -202,45 +192,65 @@ export class MemberProvider extends ChangeNotifier {
     }
   }
 
+  /**
+   * Adds a member, or sends a queued one again (`uploadOnly`, the drain). The form's member is
+   * written to the queue before anything is sent, with the reference the server knows it by, so a
+   * browser that dies before the answer leaves it queued for the next drain, which the server
+   * answers with the member it stored, if it did.
+   */
   async addMember(member: Member, karkunIdentifier: string, options: { uploadOnly?: boolean } = {}): Promise<BaseModel<AddMemberResponse>> {
     const uploadOnly = options.uploadOnly ?? false;
+    const isNew = member.localId === undefined;
     this.isAdding = true;
     this.notifyListeners();
     const end = () => {
       this.isAdding = false;
       this.notifyListeners();
     };
-    // The reference is made before the first send, so a lost answer and its retry name one member;
-    // a stored member keeps its row's, also when it is handed over without it (an edit).
-    let sent = member;
+    let sent: Member;
+    try {
+      sent = await this._withRef(member);
+      if (!uploadOnly) sent = await this._writeQueued(sent);
+    } catch (e) {
+      // Not on the phone: nothing is sent, and the form keeps what was typed.
+      end();
+      return this._reportOrThrow(e);
+    }
     const outcome = await this._attempt(async () => {
-      const ref = member.clientRef ?? (member.localId !== undefined ? await this._deps.table.clientRefOf(member.localId) : undefined);
-      sent = member.copyWith({ clientRef: ref ?? newClientRef() });
       if (!(await this._isOnline())) return undefined;
-      return this._services.api().addMember(body(sent), karkunIdentifier, AddMemberResponse, sent.clientRef);
+      return this._send(sent, karkunIdentifier);
     });
     if ("failed" in outcome) {
-      if (!uploadOnly) await this._keepQueued(sent, false);
+      if (!uploadOnly) this._replaceInList(sent, isNew);
       end();
       return this._reportOrThrow(outcome.failed);
     }
     const answer = outcome.answer;
     try {
       if (answer?.success) {
-        const accepted = (answer.member ?? sent).copyWith({ synced: true, clientRef: sent.clientRef });
+        const accepted = (answer.member ?? sent).copyWith({ synced: true, clientRef: sent.clientRef, alreadyRegistered: false });
         this._log(ActivityType.memberAdd, ActivityDescription.memberAdd(accepted.name, accepted.phone));
+        // One write takes the member out of the queue.
         if (sent.localId === undefined) {
           accepted.localId = await this._deps.table.insertMember(accepted, { synced: true });
-          if (!uploadOnly) this.members.unshift(accepted);
         } else {
           accepted.localId = sent.localId;
           await this._deps.table.updateMember(accepted);
-          this._replaceInList(accepted, false);
         }
+        if (!uploadOnly && isNew) this.members.unshift(accepted);
+        else this._replaceInList(accepted, false);
       } else if (answer?.status === 409) {
         this._toast(answer.member?.message ?? getTranslated("member_add_failed"));
+        if (!uploadOnly && isNew) {
+          // The form stays open with the input; the worker decides.
+          if (sent.localId !== undefined) await this._deps.table.deleteQueuedMember(sent.localId);
+        } else if (sent.localId !== undefined) {
+          const refused = sent.copyWith({ synced: false, alreadyRegistered: true });
+          await this._deps.table.updateMember(refused);
+          this._replaceInList(refused, false);
+        }
       } else if (!uploadOnly) {
-        await this._keepQueued(sent, true);
+        this._replaceInList(sent, true);
       }
     } finally {
       end();
@@ -248,6 +258,53 @@ export class MemberProvider extends ChangeNotifier {
     return new BaseModel(answer);
   }
 
+  /** The member with its client reference: its own, its row's (an edit handed without it), or a new one. */
+  private async _withRef(member: Member): Promise<Member> {
+    const ref = member.clientRef ?? (member.localId !== undefined ? await this._deps.table.clientRefOf(member.localId) : undefined);
+    return member.copyWith({ clientRef: ref ?? newClientRef() });
+  }
+
+  /** Writes the member to the queue: a new row, or its own row rewritten (which clears a refusal's mark). */
+  private async _writeQueued(member: Member): Promise<Member> {
+    const queued = member.copyWith({ synced: false, alreadyRegistered: false });
+    if (queued.localId === undefined) queued.localId = await this._deps.table.insertMember(queued, { synced: false });
+    else await this._deps.table.updateMember(queued);
+    return queued;
+  }
+
+  /** One add request. */
+  private _send(member: Member, karkunIdentifier: string): Promise<AddMemberResponse> {
+    return this._whileSending(member.localId, () =>
+      this._services.api().addMember(body(member), karkunIdentifier, AddMemberResponse, member.clientRef),
+    );
+  }
+
+  /** Runs a request for the member's row; the drain leaves the row alone meanwhile. */
+  private async _whileSending<T>(localId: number | undefined, work: () => Promise<T>): Promise<T> {
+    if (localId !== undefined) this._sending.add(localId);
+    try {
+      return await work();
+    } finally {
+      if (localId !== undefined) this._sending.delete(localId);
+    }
+  }
+
+  /** Removes a member the server has not accepted from the phone (a refused one the worker gives up). */
+  async discardQueuedMember(member: Member): Promise<void> {
+    if (member.localId === undefined || !(await this._deps.table.deleteQueuedMember(member.localId))) return;
+    this.members = this.members.filter((m) => m.localId !== member.localId);
+    this.notifyListeners();
+  }
+
+  /** How many members are on the phone only: queued, or refused as already registered. */
+  unsyncedMemberCount(): Promise<number> {
+    return this._deps.table.countUnsynced();
+  }
+
+  /**
+   * Saves an edit of a member the server holds. The edit is on the phone, queued, before it is
+   * sent: a browser that dies meanwhile leaves it for the drain. A refusal puts the row back.
+   */
   async updateMember(member: Member, karkunIdentifier: string): Promise<BaseModel<AddMemberResponse>> {
     this.isUpdating = true;
     this.notifyListeners();
@@ -255,16 +312,21 @@ export class MemberProvider extends ChangeNotifier {
       this.isUpdating = false;
       this.notifyListeners();
     };
-    const keepQueued = async () => {
-      await this._deps.table.updateMember(member.copyWith({ synced: false }));
-      await this._reload();
-    };
+    const id = member.localId;
+    let before: Member | undefined;
+    try {
+      before = id !== undefined ? await this._deps.table.memberOf(id) : undefined;
+      await this._deps.table.updateMember(member.copyWith({ synced: false, alreadyRegistered: false }));
+    } catch (e) {
+      end();
+      return this._reportOrThrow(e);
+    }
     const outcome = await this._attempt(async () => {
       if (!(await this._isOnline())) return undefined;
-      return this._services.api().updateMember(body(member), karkunIdentifier, AddMemberResponse);
+      return this._whileSending(id, () => this._services.api().updateMember(body(member), karkunIdentifier, AddMemberResponse));
     });
     if ("failed" in outcome) {
-      await keepQueued();
+      await this._reload();
       end();
       return this._reportOrThrow(outcome.failed);
     }
@@ -281,8 +343,10 @@ export class MemberProvider extends ChangeNotifier {
         this.notifyListeners();
       } else if (answer?.status === 409 || answer?.status === 0) {
         this._toast(answer.member?.message ?? getTranslated("member_update_failed"));
+        // The form stays open with the edit; the row is what it was.
+        if (before) await this._deps.table.updateMember(before);
       } else {
-        await keepQueued();
+        await this._reload();
       }
     } finally {
       end();
@@ -313,7 +377,8 @@ export class MemberProvider extends ChangeNotifier {
   private async _drainOnce(karkunIdentifier: string): Promise<void> {
     try {
       for (const member of await this._deps.table.getMembers()) {
-        if (member.synced) continue;
+        // A refused member waits for the worker's edit; one being sent already is not sent twice.
+        if (member.synced || member.alreadyRegistered || (member.localId !== undefined && this._sending.has(member.localId))) continue;
         // Rows made before the reference existed get theirs now, kept for every retry.
         let queued = member;
         if (!queued.clientRef) {

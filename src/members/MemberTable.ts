@@ -4,8 +4,9 @@ import type { DatabaseHelper } from "../db/DatabaseHelper";
 import type { SqlStatement, SqlValue } from "../platform/types";
 import { Member } from "./Member";
 
-const memberColumns = "member_guid, name, gender, phone, age_group, profession, country, city, contribution, synced, client_ref";
-const insertMemberSql = `INSERT INTO members (${memberColumns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const memberColumns =
+  "member_guid, name, gender, phone, age_group, profession, country, city, contribution, synced, client_ref, already_registered";
+const insertMemberSql = `INSERT INTO members (${memberColumns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 function memberValues(m: Member, contribution: string | null, synced: boolean): SqlValue[] {
   return [
@@ -20,6 +21,7 @@ function memberValues(m: Member, contribution: string | null, synced: boolean): 
     contribution,
     synced ? 1 : 0,
     m.clientRef ?? null,
+    !synced && m.alreadyRegistered ? 1 : 0,
   ];
 }
 
@@ -52,7 +54,7 @@ export class MemberTable {
       if (found.length === 0) return false;
       const r = await db.run(
         "UPDATE members SET local_id = ?, member_guid = ?, name = ?, gender = ?, phone = ?, age_group = ?, " +
-          "profession = ?, country = ?, city = ?, contribution = ?, synced = ?, client_ref = COALESCE(?, client_ref) WHERE local_id = ?",
+          "profession = ?, country = ?, city = ?, contribution = ?, synced = ?, client_ref = COALESCE(?, client_ref), already_registered = ? WHERE local_id = ?",
         [id, ...memberValues(member, contributionText(member), member.synced), id],
       );
       return r.changes > 0;
@@ -66,6 +68,26 @@ export class MemberTable {
     const db = await this._db.database;
     const [row] = await db.query("SELECT client_ref FROM members WHERE local_id = ?", [localId]);
     return typeof row?.client_ref === "string" ? row.client_ref : undefined;
+  }
+
+  /** Removes the row of a member the server has not accepted; false when there was none. */
+  async deleteQueuedMember(localId: number): Promise<boolean> {
+    const db = await this._db.database;
+    return (await db.run("DELETE FROM members WHERE local_id = ? AND synced = 0", [localId])).changes > 0;
+  }
+
+  /** How many members the server has not accepted yet, those refused as already registered included. */
+  async countUnsynced(): Promise<number> {
+    const db = await this._db.database;
+    const [row] = await db.query("SELECT COUNT(*) AS n FROM members WHERE synced = 0");
+    return Number(row?.n ?? 0);
+  }
+
+  /** The member of this row, if there is one. */
+  async memberOf(localId: number): Promise<Member | undefined> {
+    const db = await this._db.database;
+    const [row] = await db.query("SELECT * FROM members WHERE local_id = ?", [localId]);
+    return row ? Member.fromJson(row) : undefined;
   }
 
   /** All members, newest first. */

@@ -1,2 +1,3 @@
-// The face of members/ to the shell: the member holder. Screens are reached by route.
+// The face of members/ to the shell: the member holder (its `unsyncedMemberCount` says how many
+// members are on the phone only). Screens are reached by route.
 export { MemberProvider } from "./MemberProvider";

@@ -1,12 +1,13 @@
 // What the two member lists share: the search field with its count, the paged cards and the card.
 import { IonIcon } from "@ionic/react";
-import { cloudUploadOutline, search as searchIcon } from "ionicons/icons";
+import { alertCircleOutline, cloudUploadOutline, search as searchIcon } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { AuthProvider } from "../accounts";
 import { useProvider, useProviders } from "../core/useProvider";
 import { isRightToLeft } from "../i18n/LanguageLocalization";
 import { useLocale, useTranslated } from "../i18n/useTranslated";
 import { useAppServices } from "../ui/AppServices";
+import { CusDialog } from "../ui/CusDialog";
 import { CusTextField } from "../ui/CusTextField";
 import { PulsingGrid } from "../ui/LoadingOverlay";
 import { Pagination, type PaginationHandle } from "../ui/Pagination";
@@ -14,6 +15,7 @@ import { AppColors } from "../ui/theme/AppColors";
 import { shareMemberOnWhatsApp, MemberMenuButton } from "../voters/views";
 import { VoterProvider } from "../voters";
 import type { Member } from "./Member";
+import { MemberProvider } from "./MemberProvider";
 import { filterMembers, genderKey, maskedPhone, MEMBER_PAGE_SIZE, memberPage } from "./memberLists";
 import "./members.css";
 
@@ -157,7 +159,10 @@ export function MemberCard({ member, own, openMemberForm, onEdit }: MemberCardPr
           </dd>
         </div>
       </dl>
-      {own && !member.synced && (
+      {own && !member.synced && member.alreadyRegistered && (
+        <RefusedMember member={member} openMemberForm={openMemberForm} onEdit={onEdit} />
+      )}
+      {own && !member.synced && !member.alreadyRegistered && (
         // said in words and with an icon, not by colour alone
         <p className="member-card-queued">
           <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
@@ -168,5 +173,52 @@ export function MemberCard({ member, own, openMemberForm, onEdit }: MemberCardPr
         <MemberMenuButton phone={phone} gender={member.gender ?? ""} canEdit={own} onEdit={onEdit} openMemberForm={openMemberForm} />
       </div>
     </article>
+  );
+}
+
+/**
+ * A queued member the server refused as already registered: held on the phone until the worker
+ * edits it (which sends it again) or discards it. Both work offline, as the queue does.
+ */
+function RefusedMember({ member, openMemberForm, onEdit }: Pick<MemberCardProps, "member" | "openMemberForm" | "onEdit">) {
+  const t = useTranslated();
+  const holder = useProvider(MemberProvider);
+  const { platform } = useAppServices();
+  const [confirming, setConfirming] = useState(false);
+  const edit = () => void openMemberForm?.().then((saved) => saved && onEdit?.());
+  const discard = () => {
+    setConfirming(false);
+    holder.discardQueuedMember(member).catch((e: unknown) => platform.logger.log(`Member discard failed: ${String(e)}`));
+  };
+  return (
+    <div className="member-card-refused">
+      <p className="member-card-queued is-refused">
+        <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+        <span>{t("member_already_registered")}</span>
+      </p>
+      <p className="member-card-refused-help">{t("member_already_registered_help")}</p>
+      <div className="member-card-refused-actions">
+        <button type="button" className="member-card-action" data-action="edit" onClick={edit}>
+          {t("edit_member")}
+        </button>
+        <button type="button" className="member-card-action is-danger" data-action="discard" onClick={() => setConfirming(true)}>
+          {t("discard_member")}
+        </button>
+      </div>
+      <CusDialog
+        isOpen={confirming}
+        className="discard-member-dialog"
+        title={t("are_you_sure")}
+        message={t("discard_member_question")}
+        cancelText={t("cancel")}
+        onCancel={() => setConfirming(false)}
+        onDismiss={() => setConfirming(false)}
+        confirmText={t("discard_member")}
+        confirmColor={AppColors.warningHigh}
+        onConfirm={discard}
+      >
+        {null}
+      </CusDialog>
+    </div>
   );
 }

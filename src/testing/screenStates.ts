@@ -457,6 +457,13 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       await page.locator(".member-share-dialog .cus-dialog").waitFor({ state: "visible" });
     },
   },
+  afterTap(
+    "members-discard-confirm",
+    "in",
+    myMembers,
+    ".member-screen .my-members .member-card-action[data-action=discard] >> nth=0",
+    ".discard-member-dialog .cus-dialog",
+  ),
   { name: "members-fav-list", session: "in", reach: favMembers },
   { name: "members-fav-confirm", session: "in", reach: favMembersConfirm },
   { name: "announcements-list", session: "in", reach: announcementList },
@@ -606,6 +613,7 @@ async function voterDetailsHousehold(page: Page): Promise<void> {
 const SAMPLE_MEMBERS = [
   { localId: 2, name: "Ayesha Siddiqa", gender: "Female", phone: "923451234567", ageGroup: "18-25", synced: true },
   { localId: 1, name: "محمد عمران", gender: "Male", phone: "923001112233", ageGroup: "-", synced: false },
+  { localId: 3, name: "Bilal Ahmed", gender: "Male", phone: "923331234567", ageGroup: "-", synced: false, alreadyRegistered: true },
 ];
 
 /** Shows sample members in one of the member holder's lists (the seed's members are the server's). */
