@@ -9,8 +9,8 @@ import type { SqlStatement, SqlValue, SqliteConnection, SqliteDriver } from "../
 import { TagTable } from "../voters/tags/TagTable";
 import { FakeClock } from "../platform/memory/FakeClock";
 import { DatabaseHelper } from "./DatabaseHelper";
-import { migrate, schemaVersion, type Migration } from "./migration";
-import { catalogueIndexes, createTableSql, databaseFileName, tableCatalogue } from "./tableCatalogue";
+import { migrate, migrations, schemaVersion, type Migration } from "./migration";
+import { catalogueIndexes, columnList, createTableSql, databaseFileName, profileTable, tableCatalogue } from "./tableCatalogue";
 
 /** Records every statement that reaches the real driver. */
 class RecordingDriver implements SqliteDriver {
@@ -41,7 +41,15 @@ const tags = () => new TagTable(db);
 
 /** What the repair reads, and what frames every migration step around the repair's own writes. */
 const inspection = (sql: string) => sql.startsWith("SELECT name FROM sqlite_master") || sql.startsWith("PRAGMA table_info");
-const migrationFrame = new Set(["PRAGMA user_version", "BEGIN", `PRAGMA user_version = ${schemaVersion}`, "COMMIT", ...catalogueIndexes]);
+const migrationFrame = new Set([
+  "PRAGMA user_version",
+  "BEGIN",
+  ...migrations.map((m) => `PRAGMA user_version = ${m.version}`),
+  "COMMIT",
+  ...catalogueIndexes,
+  // The later steps' own statements, which find their work done by the repair.
+  `CREATE TABLE IF NOT EXISTS profile (${columnList(profileTable.columns)})`,
+]);
 
 /** Builds an existing file: the full catalogue, with `edit` applied to it. */
 function writeExistingFile(edit: string[] = []): void {
@@ -155,9 +163,9 @@ describe("opening", () => {
   });
 });
 
-/** Every table, index and row of the file, and its version. */
-function snapshot() {
-  const schema = rawRows("SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY rowid");
+/** Every table, index and row of the file, and its version; `without` leaves a table and its indexes out. */
+function snapshot(without?: string) {
+  const schema = rawRows("SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY rowid").filter((o) => o.tbl_name !== without);
   const rows = Object.fromEntries(
     schema.filter((o) => o.type === "table").map((t) => [t.name, rawRows(`SELECT * FROM "${String(t.name)}" ORDER BY rowid`)]),
   );
@@ -172,7 +180,7 @@ describe("versions", () => {
   // offline store, a tag, a member waiting for upload and a favourite block code.
   const fixture = path.join(import.meta.dirname, "fixtures", "app-1.4.0.db.gz");
 
-  it("a file of the 1.4.0 build opens with its schema and rows unchanged, at the current version", async () => {
+  it("a file of the 1.4.0 build opens with its schema and rows unchanged, at the current version, with an empty profile table", async () => {
     fs.writeFileSync(file(), zlib.gunzipSync(fs.readFileSync(fixture)));
     const before = snapshot();
     expect(before.version).toBe(1);
@@ -180,16 +188,18 @@ describe("versions", () => {
     expect(before.rows.members).toMatchObject([{ name: "Sana Iqbal", synced: 0 }]);
     await helper().database;
     await helper().close();
-    expect(snapshot()).toEqual({ ...before, version: schemaVersion });
+    expect(snapshot(profileTable.name)).toEqual({ ...before, version: schemaVersion });
+    expect(rawRows("SELECT * FROM profile")).toEqual([]);
   });
 
-  it("a new file has the schema of a file of the 1.4.0 build", async () => {
+  it("a new file has the schema of a file of the 1.4.0 build, and the profile table", async () => {
     fs.writeFileSync(file(), zlib.gunzipSync(fs.readFileSync(fixture)));
     const old = snapshot();
     fs.rmSync(file());
     await helper().database;
-    const made = snapshot();
+    const made = snapshot(profileTable.name);
     expect({ schema: made.schema, columns: made.columns }).toEqual({ schema: old.schema, columns: old.columns });
+    expect(columnsOf("profile")).toEqual(["key", "value"]);
   });
 
   it("a file at the current version is opened without touching its schema", async () => {

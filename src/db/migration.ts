@@ -1,5 +1,5 @@
 import type { SqlStatement, SqliteConnection } from "../platform/types";
-import { catalogueIndexes, createTableSql, tableCatalogue, type TableDef } from "./tableCatalogue";
+import { catalogueIndexes, columnList, createTableSql, profileTable, tableCatalogue, type TableDef } from "./tableCatalogue";
 
 /** The tables and indexes one file holds. */
 export interface Schema {
@@ -24,7 +24,11 @@ export interface Migration {
  * the schema on every open and made the voter store's tables and indexes on first use, so such a
  * file may lack any of them; the repair brings it to the catalogue once.
  */
-export const migrations: readonly Migration[] = [{ version: 2, run: repairSchema }];
+export const migrations: readonly Migration[] = [
+  { version: 2, run: repairSchema },
+  // The profile moves out of localStorage (ProfileStore moves the values on the first start).
+  { version: 4, run: (db) => db.exec(`CREATE TABLE IF NOT EXISTS ${profileTable.name} (${columnList(profileTable.columns)})`) },
+];
 
 /** The version of a file that holds the whole catalogue. */
 export const schemaVersion = migrations[migrations.length - 1]?.version ?? 1;

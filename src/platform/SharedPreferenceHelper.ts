@@ -46,6 +46,12 @@ export const SIGN_OUT_KEYS: readonly PrefKey[] = Object.freeze([
   PrefKeys.sendWhatsappContentType,
 ]);
 
+/**
+ * Settings of the device, not of a worker: they stay in localStorage and survive a change of
+ * worker. Every other key is the worker's and lives in the phone's database (see ProfileStore).
+ */
+export const DEVICE_KEYS: ReadonlySet<string> = new Set([PrefKeys.currentLanguageCode, PrefKeys.darkMode, PrefKeys.appVersion]);
+
 const SECURE_KEYS: ReadonlySet<string> = new Set([PrefKeys.zorvanServerVoterToken]);
 
 /** What `getString` answers for an absent key or before `init`; readers compare against it. */
