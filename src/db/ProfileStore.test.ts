@@ -106,7 +106,7 @@ describe("the profile in the database", () => {
     void first.prefs.setString(PrefKeys.phone, "923001111111");
     await first.prefs.remove(PrefKeys.phone);
     await first.prefs.setString(PrefKeys.currentLanguageCode, "ar");
-    await first.db.close();
+    await opened[0].close();
     const second = await start();
     expect([second.prefs.getString(PrefKeys.name), second.prefs.getString(PrefKeys.phone)]).toEqual(["Bilal", "N/A"]);
     expect([...storage.items.keys()]).toEqual(["zm:currentLanguageCode"]);
