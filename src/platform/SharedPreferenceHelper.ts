@@ -187,6 +187,11 @@ export class SharedPreferenceHelper {
     return SECURE_KEYS.has(key) ? h.secureStore.remove(key) : h.preferences.remove(key);
   }
 
+  /** The keys stored (the secure store's aside). */
+  keys(): string[] {
+    return this._handle?.preferences.keys() ?? [];
+  }
+
   /** Removes the keys in the order given (the copies change at once); true when all were removed. */
   async removeKeys(keys: readonly string[]): Promise<boolean> {
     const results = keys.map((k) => this.remove(k));
