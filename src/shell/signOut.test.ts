@@ -73,6 +73,9 @@ describe("signOut", () => {
       ...session(),
       auth,
       push: {
+        unregisterDevice: async () => {
+          steps.push(`device unregistered, token stored: ${String(secureStore.values.has(PrefKeys.zorvanServerVoterToken))}`);
+        },
         disableNotifications: async () => {
           steps.push(`push off, isLogin stored: ${String(preferences.values.has(PrefKeys.isLogin))}`);
         },
@@ -81,7 +84,7 @@ describe("signOut", () => {
     });
 
     expect(removed).toEqual([...SIGN_OUT_KEYS]);
-    expect(steps).toEqual(["push off, isLogin stored: false", "login opened, isLogin false"]);
+    expect(steps).toEqual(["device unregistered, token stored: true", "push off, isLogin stored: false", "login opened, isLogin false"]);
     expect(Object.fromEntries(preferences.values)).toEqual({
       [PrefKeys.isLogin]: false,
       [PrefKeys.appVersion]: "1.4",
@@ -106,7 +109,7 @@ describe("signOut", () => {
     await signOut({
       ...session(),
       auth: newAuth(),
-      push: { disableNotifications: () => Promise.reject(new Error("no push client")) },
+      push: { unregisterDevice: async () => {}, disableNotifications: () => Promise.reject(new Error("no push client")) },
       openLogin: () => (opened = true),
     });
     expect(opened).toBe(true);
@@ -114,7 +117,7 @@ describe("signOut", () => {
     expect(preferences.values.has(PrefKeys.id)).toBe(false);
   });
 
-  const inertPush = { disableNotifications: async () => {} };
+  const inertPush = { unregisterDevice: async () => {}, disableNotifications: async () => {} };
   const tagsWith = (token: string) =>
     app.inject({ method: "GET", url: "/app/api/v1/systemtags", headers: { authorization: `Bearer ${token}` } });
 

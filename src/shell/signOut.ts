@@ -9,7 +9,7 @@ import { PrefKeys, SIGN_OUT_KEYS, type SharedPreferenceHelper } from "../platfor
 
 export interface SignOutDeps {
   auth: Pick<AuthProvider, "logActivity" | "revokeSession">;
-  push: Pick<PushWiring, "disableNotifications">;
+  push: Pick<PushWiring, "disableNotifications" | "unregisterDevice">;
   /** Shows the login screen alone. */
   openLogin: () => void;
   /** Where the session keys are kept. */
@@ -18,20 +18,25 @@ export interface SignOutDeps {
 }
 
 /**
- * Logs "Logout", asks the server to revoke the token (best effort, briefly), removes the session
- * keys in their order, turns notifications off, clears the login flag and leaves for the login
- * screen. The in-memory current user stays until the next login replaces it.
+ * Logs "Logout", asks the server to forget the device's push token and to revoke the session's
+ * token (best effort, briefly each, in this order: the first needs the session), removes the
+ * session keys in their order, turns notifications off and drops the push subscription, clears
+ * the login flag and leaves for the login screen. The in-memory current user stays until the
+ * next login replaces it.
  */
 export async function signOut({ auth, ...deps }: SignOutDeps): Promise<void> {
   await deps.preferences.init();
   const id = deps.preferences.getInt(PrefKeys.id);
   await auth.logActivity(id, ActivityType.logout, ActivityDescription.logout());
+  await deps.push.unregisterDevice();
   await auth.revokeSession();
   await forgetSession(deps);
 }
 
+type DeviceSide = Omit<SignOutDeps, "auth" | "push"> & { push: Pick<PushWiring, "disableNotifications"> };
+
 /** The device's half of a sign-out: the session keys, notifications, the login flag, the login screen. */
-async function forgetSession({ push, openLogin, preferences, log }: Omit<SignOutDeps, "auth">): Promise<void> {
+async function forgetSession({ push, openLogin, preferences, log }: DeviceSide): Promise<void> {
   await preferences.removeKeys(SIGN_OUT_KEYS);
   try {
     await push.disableNotifications();
@@ -50,7 +55,7 @@ async function forgetSession({ push, openLogin, preferences, log }: Omit<SignOut
 export function endRefusedSessions({
   refusedSession,
   ...deps
-}: Omit<SignOutDeps, "auth"> & { toaster: Toaster; refusedSession: RefusedSession }): () => void {
+}: DeviceSide & { toaster: Toaster; refusedSession: RefusedSession }): () => void {
   let ending = false;
   return refusedSession.subscribe(() => {
     // Several requests may be refused at once, and none matters once the worker is signed out.
