@@ -290,6 +290,11 @@ export class MemberProvider extends ChangeNotifier {
     return new BaseModel(answer);
   }
 
+  /** How many members on the phone's queue the server has not accepted yet (sign-out warns of them). */
+  async unsentCount(): Promise<number> {
+    return (await this._deps.table.getMembers()).filter((m) => !m.synced).length;
+  }
+
   /** Sends the queued members one at a time, newest first. A call while one runs joins it. */
   uploadUnsyncedMembers(karkunIdentifier: string): Promise<void> {
     if (this._drain) {

@@ -17,6 +17,21 @@ export interface SignOutDeps {
   log(line: string): void;
 }
 
+/** The member queue as sign-out sees it (MemberProvider). */
+export interface QueuedMembers {
+  unsentCount(): Promise<number>;
+  uploadUnsyncedMembers(karkunIdentifier: string): Promise<void>;
+}
+
+/**
+ * The sign-out dialog's "Send now": the queued members go up for the signed-in worker (his phone
+ * number names him); answers how many are still unsent (those the server refused, or all offline).
+ */
+export async function sendQueuedMembers(members: QueuedMembers, workerPhone: string | undefined): Promise<number> {
+  if (workerPhone) await members.uploadUnsyncedMembers(workerPhone);
+  return members.unsentCount();
+}
+
 /**
  * Logs "Logout", asks the server to forget the device's push token and to revoke the session's
  * token (best effort, briefly each, in this order: the first needs the session), removes the
