@@ -223,6 +223,7 @@ const CASES: Record<string, Case> = {
     send: (a) => a.updateProfile(profileBody(accountForm(), new UserDetails({ id: 7, phone: PHONE, karkunGuid: "g" })), RegisterResponse),
   },
   updatefcmtoken: { send: (a) => a.updatefcmtoken(deviceTokenBody(7, "dev:token"), FcmTokenResponse) },
+  removeDeviceToken: { send: (a) => a.removeDeviceToken("dev:token", StatusResponse) },
   logActivity: { send: (a) => a.logActivity(activityBody(7, ActivityType.login, "Login"), ActivityLogResponse) },
   logout: { send: (a) => a.logout(StatusResponse) },
   webPushPublicKey: { send: (a) => a.webPushPublicKey(WebPushKeyResponse) },

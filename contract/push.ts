@@ -13,6 +13,12 @@ export const saveDeviceToken = {
   response: answers(answer(Type.Object({ karkunId: Type.Integer(), deviceType: Nullable(Type.String()) }))),
 };
 
+/** Sign-out of a device: the token stops receiving the worker's messages. */
+export const removeDeviceToken = {
+  body: Type.Object({ fcmToken: Type.String({ minLength: 1, maxLength: MAX_DEVICE_TOKEN }) }),
+  response: answers(answer(Type.Object({ removed: Type.Boolean() }))),
+};
+
 /** The key the browser's pushManager.subscribe() is given; public, like the app itself. */
 export const webPushPublicKey = {
   response: answers(answer(Type.Object({ publicKey: Type.String() }))),

@@ -238,7 +238,8 @@ describe("sign-out", () => {
     await page.locator(".sign-out-dialog .cus-dialog-confirm").click();
     await shown(page, ".login-screen");
 
-    const removed = SESSION_KEYS;
+    // The device's push token goes with its subscription: the next worker's login makes a new one.
+    const removed = [...SESSION_KEYS, "devicePushToken", "devicePushTokenWorker"];
     const after = await storedSession(page);
     // isLogin comes back as false; everything else not in the list stays.
     expect(after.keys).toEqual([...before.keys.filter((k) => !removed.includes(k)), "isLogin"].sort());

@@ -11,6 +11,8 @@ declare module "fastify" {
   interface FastifyRequest {
     /** The worker whose token authorised this request. */
     karkun: KarkunRow | null;
+    /** The id of the session (auth_tokens row) that authorised this request. */
+    sessionId: number | null;
   }
   interface FastifyInstance {
     tokenPolicy: TokenPolicy;
@@ -96,12 +98,21 @@ export async function workerForAuthorization(
   allowPending = false,
   policy: TokenPolicy = DEFAULT_TOKEN_POLICY,
 ): Promise<KarkunRow | null> {
+  return (await sessionForAuthorization(db, header, allowPending, policy))?.karkun ?? null;
+}
+
+async function sessionForAuthorization(
+  db: Db,
+  header: string | undefined,
+  allowPending: boolean,
+  policy: TokenPolicy,
+): Promise<{ karkun: KarkunRow; sessionId: number } | null> {
   const m = BEARER.exec(header ?? "");
   if (!m) return null;
   const presented = hashToken(m[1]);
   // The primary, not a replica: a token issued or revoked a moment ago counts at once.
-  const row = await db.get<{ token_hash: Buffer; karkun_id: number; expires_at: number }>(
-    "SELECT token_hash, karkun_id, expires_at FROM auth_tokens WHERE token_hash = ?",
+  const row = await db.get<{ id: number; token_hash: Buffer; karkun_id: number; expires_at: number }>(
+    "SELECT id, token_hash, karkun_id, expires_at FROM auth_tokens WHERE token_hash = ?",
     [presented],
   );
   if (!row || row.token_hash.length !== presented.length || !timingSafeEqual(row.token_hash, presented)) return null;
@@ -114,7 +125,7 @@ export async function workerForAuthorization(
     await db.run("UPDATE auth_tokens SET expires_at = ? WHERE token_hash = ?", [now + policy.lifetimeMs, presented]);
   }
   const karkun = await karkunById(db, row.karkun_id);
-  return karkun && (karkun.is_approved === 1 || allowPending) ? karkun : null;
+  return karkun && (karkun.is_approved === 1 || allowPending) ? { karkun, sessionId: Number(row.id) } : null;
 }
 
 /** onRequest hook of every protected route. */
@@ -123,9 +134,10 @@ export function requireToken(db: Db) {
     const policy = request.server.tokenPolicy ?? DEFAULT_TOKEN_POLICY;
     // Routes marked allowPending (the activity log) still hear a worker whose profile awaits approval.
     const allowPending = (request.routeOptions.config as { allowPending?: boolean } | undefined)?.allowPending === true;
-    const karkun = await workerForAuthorization(db, request.headers.authorization, allowPending, policy);
-    if (!karkun) throw unauthorized();
-    request.karkun = karkun;
+    const session = await sessionForAuthorization(db, request.headers.authorization, allowPending, policy);
+    if (!session) throw unauthorized();
+    request.karkun = session.karkun;
+    request.sessionId = session.sessionId;
   };
 }
 

@@ -167,6 +167,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   app.decorate("tokenPolicy", { ...DEFAULT_TOKEN_POLICY, ...options.tokenPolicy });
   app.decorateRequest("karkun", null);
+  app.decorateRequest("sessionId", null);
   app.addHook("onClose", async () => {
     await reads?.close();
     await db.close();

@@ -208,3 +208,68 @@ describe("commandPayload", () => {
     expect(() => commandPayload({ data: "{nope" })).toThrow(/JSON object/);
   });
 });
+
+describe("a device at sign-out", () => {
+  function removeToken(bearer: string | null, body: Record<string, unknown>) {
+    return app.inject({
+      method: "POST",
+      url: "/app/api/v1/karkun/remove-device-token",
+      headers: bearer ? { authorization: `Bearer ${bearer}` } : {},
+      payload: body,
+    });
+  }
+
+  it.each([
+    ["his own token", 200, () => me.token, { fcmToken: DEVICE }, { removed: true }, [], [`${DEVICE}-other`]],
+    ["another worker's token", 200, () => me.token, { fcmToken: `${DEVICE}-other` }, { removed: false }, [DEVICE], [`${DEVICE}-other`]],
+    ["no bearer", 401, () => null, { fcmToken: DEVICE }, undefined, [DEVICE], [`${DEVICE}-other`]],
+    ["an empty token", 400, () => me.token, { fcmToken: "" }, undefined, [DEVICE], [`${DEVICE}-other`]],
+  ])("removing %s → HTTP %i", async (_name, status, bearer, body, data, mine, theirs) => {
+    await saveToken(me.token, { karkunId: me.id, fcmToken: DEVICE });
+    await saveToken(other.token, { karkunId: other.id, fcmToken: `${DEVICE}-other` });
+    const res = await removeToken(bearer(), body);
+    expect(res.statusCode).toBe(status);
+    if (data) expect(res.json()).toMatchObject({ status: 1, data });
+    expect(await devices(ME)).toEqual(mine);
+    expect(await devices(OTHER)).toEqual(theirs);
+  });
+
+  it("ends the token's open channel when the worker removes it", async () => {
+    await saveToken(me.token, { karkunId: me.id, fcmToken: DEVICE });
+    const channel = await openChannel(DEVICE);
+    await waitForChannels(ME, 1);
+    expect((await removeToken(me.token, { fcmToken: DEVICE })).json().data).toEqual({ removed: true });
+    await waitForChannels(ME, 0);
+    channel.close();
+  });
+
+  const logout = (token: string) =>
+    app.inject({ method: "POST", url: "/app/api/v1/karkun/logout", headers: { authorization: `Bearer ${token}` } });
+  const expire = () =>
+    // The first session's last use long ago: it is refused from now on, though not pruned yet.
+    app.db.run("UPDATE auth_tokens SET expires_at = 1 WHERE id = (SELECT MIN(id) FROM auth_tokens WHERE karkun_id = ?)", [me.id]);
+
+  it.each([
+    ["signed out without removing it (offline)", logout, []],
+    ["expired", expire, [DEVICE]],
+  ])("a token whose session %s gets no push, and its channel cannot open again", async (_name, end, left) => {
+    // A second session of the same worker on another device stays.
+    const second = await tokenFor(app, ME);
+    await saveToken(second.token, { karkunId: me.id, fcmToken: `${DEVICE}-second` });
+    await saveToken(me.token, { karkunId: me.id, fcmToken: DEVICE });
+    const ended = await openChannel(DEVICE);
+    const kept = await openChannel(`${DEVICE}-second`);
+    await waitForChannels(ME, 2);
+
+    await end(me.token);
+    const sent = await app.inject({ method: "POST", url: "/__test/push", payload: { phone: ME, data: { title: "After" } } });
+    expect(sent.json()).toMatchObject({ delivered: 1 });
+    expect(await kept.next()).toEqual({ data: { title: "After" } });
+    expect(ended.frames).toEqual([]);
+    // A revoked session's device goes with it; an expired one's is only left out until pruned.
+    expect(await devices(ME)).toEqual([`${DEVICE}-second`, ...left]);
+    ended.close();
+    expect((await openChannel(DEVICE)).status).toBe(403);
+    kept.close();
+  });
+});

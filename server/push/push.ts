@@ -72,13 +72,23 @@ export function commandPayload(o: { announcement?: string; title?: string; body?
   return pushPayload(notification, data);
 }
 
-/** Registers a device for the worker (a token moves to the worker who registered it last). */
-export async function saveDeviceToken(db: Db, karkunId: number, token: string, deviceType: string | null): Promise<void> {
+/**
+ * Registers a device for the worker and the session that asked (a token moves to the worker who
+ * registered it last). The row goes with its session: sign-out, revocation or expiry ends it.
+ */
+export async function saveDeviceToken(
+  db: Db,
+  karkunId: number,
+  token: string,
+  deviceType: string | null,
+  sessionId: number | null,
+): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.run(
-      `INSERT INTO device_tokens (token, karkun_id, device_type, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (token) DO UPDATE SET karkun_id = excluded.karkun_id, device_type = excluded.device_type, updated_at = excluded.updated_at`,
-      [token, karkunId, deviceType, nowIso()],
+      `INSERT INTO device_tokens (token, karkun_id, device_type, updated_at, session_id) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (token) DO UPDATE SET karkun_id = excluded.karkun_id, device_type = excluded.device_type,
+         updated_at = excluded.updated_at, session_id = excluded.session_id`,
+      [token, karkunId, deviceType, nowIso(), sessionId],
     );
     // The upsert keeps a token's id: ties of updated_at go by first registration.
     await tx.run(
@@ -89,11 +99,31 @@ export async function saveDeviceToken(db: Db, karkunId: number, token: string, d
   });
 }
 
-/** The approved worker a device token is registered to. */
+/** Sign-out of a device: its token is the worker's no more; answers whether he had it. */
+export async function removeDeviceToken(db: Db, karkunId: number, token: string): Promise<boolean> {
+  return (await db.run("DELETE FROM device_tokens WHERE token = ? AND karkun_id = ?", [token, karkunId])).changes > 0;
+}
+
+/**
+ * The worker's device tokens whose session is still live. A token whose session was revoked has
+ * gone with it; one whose session expired but is not pruned yet, or from before sessions were
+ * recorded, is left out: it is registered again at the device's next start.
+ */
+export async function liveDeviceTokens(db: Db, karkunId: number): Promise<string[]> {
+  const rows = await db.all<{ token: string }>(
+    `SELECT d.token FROM device_tokens d JOIN auth_tokens a ON a.id = d.session_id
+     WHERE d.karkun_id = ? AND a.expires_at > ? ORDER BY d.id`,
+    [karkunId, Date.now()],
+  );
+  return rows.map((r) => r.token);
+}
+
+/** The approved worker a device token is registered to by a live session. */
 export async function workerOfDevice(db: Db, token: string): Promise<number | undefined> {
   const row = await db.get<{ id: number }>(
-    "SELECT d.karkun_id AS id FROM device_tokens d JOIN karkuns k ON k.id = d.karkun_id WHERE d.token = ? AND k.is_approved = 1",
-    [token],
+    `SELECT d.karkun_id AS id FROM device_tokens d JOIN karkuns k ON k.id = d.karkun_id JOIN auth_tokens a ON a.id = d.session_id
+     WHERE d.token = ? AND k.is_approved = 1 AND a.expires_at > ?`,
+    [token, Date.now()],
   );
   return row?.id;
 }
@@ -125,12 +155,12 @@ export class PushHub {
     out.write("retry: 3000\n\n");
   }
 
-  /** Sends to the worker's open channels; answers how many got it. */
-  send(karkunId: number, payload: PushPayload): number {
+  /** Sends to the worker's open channels (of the given tokens only, when given); answers how many got it. */
+  send(karkunId: number, payload: PushPayload, tokens?: ReadonlySet<string>): number {
     let sent = 0;
     const frame = `data: ${JSON.stringify(payload)}\n\n`;
     for (const c of this._channels) {
-      if (c.karkunId !== karkunId) continue;
+      if (c.karkunId !== karkunId || (tokens && !tokens.has(c.token))) continue;
       c.out.write(frame);
       sent++;
     }
@@ -202,7 +232,10 @@ export async function deliverOutbox(db: Db, hub: PushHub, webPush?: WebPushSende
   for (const [to, id] of sent) await db.run("UPDATE push_outbox SET delivered_to = ? WHERE id = ?", [to, id]);
 }
 
-/** Sends to the worker's open development channels and his Web Push subscriptions; answers how many got it. */
+/**
+ * Sends to the worker's open development channels and his Web Push subscriptions, of live sessions
+ * only (a channel opened before its session ended may still be open); answers how many got it.
+ */
 export async function deliverPush(
   db: Db,
   hub: PushHub,
@@ -210,6 +243,7 @@ export async function deliverPush(
   karkunId: number,
   payload: PushPayload,
 ): Promise<number> {
-  const streamed = hub.send(karkunId, payload);
-  return streamed + (webPush ? await webPush.sendToWorker(db, karkunId, payload) : 0);
+  const live = await liveDeviceTokens(db, karkunId);
+  const streamed = hub.send(karkunId, payload, new Set(live));
+  return streamed + (webPush ? await webPush.sendToTokens(db, karkunId, live, payload) : 0);
 }

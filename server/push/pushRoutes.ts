@@ -7,9 +7,10 @@ import * as wire from "../../contract/push.ts";
 import { checkKarkunId, type KarkunRow, requireToken } from "../accounts/index.ts";
 import { ApiError } from "../http/errors.ts";
 import { textParam } from "../http/params.ts";
-import { DEV_CHANNEL_TOKEN, deliverOutbox, hubOf, OUTBOX_POLL_MS, saveDeviceToken, workerOfDevice } from "./push.ts";
+import { DEV_CHANNEL_TOKEN, deliverOutbox, hubOf, OUTBOX_POLL_MS, removeDeviceToken, saveDeviceToken, workerOfDevice } from "./push.ts";
 
 export const DEVICE_TOKEN_SAVED = "Device token saved";
+export const DEVICE_TOKEN_REMOVED = "Device token removed";
 
 /** Under the app API prefix. */
 export function pushRoutes(api: FastifyInstance): void {
@@ -38,9 +39,20 @@ export function pushRoutes(api: FastifyInstance): void {
       .post("/v1/karkun/save-device-token", { schema: wire.saveDeviceToken }, async (request) => {
         const self = request.karkun as KarkunRow;
         const deviceType = request.body.deviceType ?? null;
-        await saveDeviceToken(db, self.id, request.body.fcmToken, deviceType);
+        await saveDeviceToken(db, self.id, request.body.fcmToken, deviceType, request.sessionId);
         hub.closeToken(request.body.fcmToken, self.id);
         return { status: 1, message: DEVICE_TOKEN_SAVED, data: { karkunId: self.id, deviceType } };
+      });
+    // Sign-out, before the session ends (a worker awaiting approval too): the token stops receiving
+    // this worker's messages at once.
+    secured
+      .withTypeProvider<TypeBoxTypeProvider>()
+      .post("/v1/karkun/remove-device-token", { schema: wire.removeDeviceToken, config: { allowPending: true } }, async (request) => {
+        const self = request.karkun as KarkunRow;
+        const removed = await removeDeviceToken(db, self.id, request.body.fcmToken);
+        // No worker has id 0: every open channel of the token ends.
+        if (removed) hub.closeToken(request.body.fcmToken, 0);
+        return { status: 1, message: DEVICE_TOKEN_REMOVED, data: { removed } };
       });
   });
 

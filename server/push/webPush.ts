@@ -187,15 +187,12 @@ export class WebPushSender {
     }
   }
 
-  /** Sends to every subscription the worker registered and forgets the gone ones; answers how many took it. */
-  async sendToWorker(db: Db, karkunId: number, payload: PushPayload): Promise<number> {
-    const rows = await db.all<{ token: string }>("SELECT token FROM device_tokens WHERE karkun_id = ? AND token LIKE '{%' ORDER BY id", [
-      karkunId,
-    ]);
+  /** Sends to the worker's subscriptions among the tokens and forgets the gone ones; answers how many took it. */
+  async sendToTokens(db: Db, karkunId: number, tokens: readonly string[], payload: PushPayload): Promise<number> {
     const rules = { allowHttp: this._options.allowHttpEndpoints ?? false, hosts: this._options.serviceHosts };
-    const targets = rows.flatMap((r) => {
-      const subscription = webPushSubscription(r.token, rules);
-      return subscription ? [{ token: r.token, subscription }] : [];
+    const targets = tokens.flatMap((token) => {
+      const subscription = webPushSubscription(token, rules);
+      return subscription ? [{ token, subscription }] : [];
     });
     const outcomes = await Promise.all(targets.map((t) => this.send(t.subscription, payload)));
     for (const [i, outcome] of outcomes.entries())

@@ -42,6 +42,8 @@ export interface AuthProviderDeps {
   postLoginDownloads?: readonly PostLoginDownload[];
   /** How login finds the worker's own voter record; the server lookup when none is given. */
   lookUpOwnVoter?: OwnVoterLookup;
+  /** Run after a successful login, before its session is stored: another worker's data goes (handover.ts). */
+  handOver?: (user: UserDetails) => Promise<unknown>;
 }
 
 /** The body of one activity-log entry. */
@@ -82,6 +84,7 @@ export class AuthProvider extends ChangeNotifier {
   readonly push: PushWiring;
   private readonly _postLoginDownloads: readonly PostLoginDownload[];
   private readonly _lookUpOwnVoter: OwnVoterLookup;
+  private readonly _handOver: (user: UserDetails) => Promise<unknown>;
 
   loginInProgress = false;
   registrationInProgress = false;
@@ -100,6 +103,7 @@ export class AuthProvider extends ChangeNotifier {
     this.push = deps.push;
     this._postLoginDownloads = deps.postLoginDownloads ?? [];
     this._lookUpOwnVoter = deps.lookUpOwnVoter ?? ((phone) => this.lookUpOwnVoterOnServer(phone));
+    this._handOver = deps.handOver ?? (async () => undefined);
   }
 
   private _toast(message: string, isError: boolean): void {
@@ -139,6 +143,7 @@ export class AuthProvider extends ChangeNotifier {
             this._toast(getTranslated("login_error"), true);
             return new BaseModel<LoginResponse>();
           }
+          await this._handOver(user);
           this._writeUser(user, true);
           await this.push.handleInitialToken();
           this._run(this.logActivity(user.id, ActivityType.login), "Login activity log");

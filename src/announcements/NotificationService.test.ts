@@ -15,6 +15,8 @@ const DEVICE = "dGVzdC1kZXZpY2UtdG9rZW4tMDEyMw";
 class TestPushClient extends BasePushClient {
   autoInit: boolean[] = [];
   synced: string[] = [];
+  /** The token the device holds; unsubscribing drops it. */
+  held: string | null = DEVICE;
   private readonly _taps = new Set<(tap: NotificationTap) => void>();
 
   constructor(launchTap: NotificationTap | null = null) {
@@ -28,6 +30,12 @@ class TestPushClient extends BasePushClient {
   }
   async getToken() {
     return DEVICE;
+  }
+  async currentToken() {
+    return this.held;
+  }
+  async unsubscribe() {
+    this.held = null;
   }
   async setAutoInitEnabled(enabled: boolean) {
     this.autoInit.push(enabled);
@@ -83,6 +91,12 @@ afterEach(async () => {
   await app.close();
   await server.close();
 });
+
+/** The device tokens the server holds for the worker. */
+async function serverDevices(): Promise<string[]> {
+  const res = await fetch(`${server.origin}/__test/push/devices?phone=${WORKER}`);
+  return ((await res.json()) as { devices: { token: string }[] }).devices.map((d) => d.token);
+}
 
 /** The screen on top after the home screen, if any. */
 const opened = () => (navigation.stack.length > 1 ? navigation.context : null);
@@ -263,11 +277,6 @@ describe("messages that open the app", () => {
 });
 
 describe("the device token", () => {
-  async function serverDevices(): Promise<string[]> {
-    const res = await fetch(`${server.origin}/__test/push/devices?phone=${WORKER}`);
-    return ((await res.json()) as { devices: { token: string }[] }).devices.map((d) => d.token);
-  }
-
   it("is sent for a signed-in worker, masked in the log, and the client told", async () => {
     await service.handleInitialToken();
     expect(await serverDevices()).toEqual([DEVICE]);
@@ -299,10 +308,40 @@ describe("the device token", () => {
   });
 });
 
-it("sign-out clears the notifications on display and turns the client off", async () => {
+it("sign-out clears the notifications on display, turns the client off and drops the device's subscription", async () => {
   await service.enableNotifications();
   await service.showNotification("t", "b");
   await service.disableNotifications();
   expect(app.notifications.shown.size).toBe(0);
   expect(client.autoInit).toEqual([true, false]);
+  expect(client.held).toBeNull();
+});
+
+describe("sign-out unregisters the device token", () => {
+  it.each([
+    ["the server answers", null, []],
+    ["the connection drops", { drop: true }, [DEVICE]],
+    ["the server takes longer than the wait", { delayMs: 20_000 }, [DEVICE]],
+  ])("and goes on however it goes: %s", async (_label, fault, left) => {
+    await service.handleInitialToken();
+    expect(await serverDevices()).toEqual([DEVICE]);
+    if (fault)
+      await server.app.inject({
+        method: "POST",
+        url: "/__test/faults",
+        payload: { path: "/app/api/v1/karkun/remove-device-token", ...fault },
+      });
+    let done = false;
+    const call = service.unregisterDevice().then(() => (done = true));
+    if (fault && "delayMs" in fault) while (!done) await app.clock.advance(500);
+    await call;
+    await server.app.inject({ method: "DELETE", url: "/__test/faults" });
+    expect(await serverDevices()).toEqual(left);
+  });
+
+  it("asks nothing of a device that holds no token", async () => {
+    client.held = null;
+    await service.unregisterDevice();
+    expect(app.logger.lines.filter((l) => l.includes("Device token"))).toEqual([]);
+  });
 });

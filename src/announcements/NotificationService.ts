@@ -8,6 +8,7 @@ import type { PushMessage, PushWiring } from "../core/PushWiring";
 import { RoutePaths, type RouteAddress, type RouteArgs } from "../core/routePaths";
 import { getTranslated } from "../i18n/LanguageLocalization";
 import type { ApiServices } from "../network/ApiServices";
+import { StatusResponse } from "../network/StatusResponse";
 import { MASK } from "../platform/maskSecrets";
 import { PrefKeys } from "../platform/SharedPreferenceHelper";
 import type { Clock, LocalNotifications, Logger } from "../platform/types";
@@ -18,6 +19,8 @@ import type { PushClient } from "./push/PushClient";
 export const NOTIFICATION_ID = 0;
 /** Pause between a tap on the app's notification and the screen it opens. */
 export const TAP_DELAY_MS = 500;
+/** How long sign-out waits for the server to forget the device token before it goes on without. */
+export const UNREGISTER_WAIT_MS = 3000;
 
 export interface NotificationPlatform {
   notifications: LocalNotifications;
@@ -151,9 +154,37 @@ export class NotificationService implements PushWiring {
     await this._deps.client.setAutoInitEnabled(true);
   }
 
+  async unregisterDevice(): Promise<void> {
+    let token: string | null = null;
+    try {
+      token = await this._deps.client.currentToken();
+    } catch (e) {
+      this._log(`Reading the device token failed: ${String(e)}`);
+    }
+    if (!token) return;
+    const clock = this._platform.clock;
+    let timer: ReturnType<typeof clock.setTimeout> | undefined;
+    const call = this._deps
+      .api()
+      .removeDeviceToken(token, StatusResponse)
+      .then(
+        () => this._log("Device token removed from the server"),
+        (e: unknown) => this._log(`Removing the device token failed: ${String(e)}`),
+      );
+    const waited = new Promise<void>((resolve) => {
+      timer = clock.setTimeout(() => {
+        this._log("Device token removal still running; signing out without it");
+        resolve();
+      }, UNREGISTER_WAIT_MS);
+    });
+    await Promise.race([call, waited]);
+    clock.clearTimeout(timer);
+  }
+
   async disableNotifications(): Promise<void> {
     await this.cancelAll();
     await this._deps.client.setAutoInitEnabled(false);
+    await this._deps.client.unsubscribe();
   }
 
   async cancelAll(): Promise<void> {

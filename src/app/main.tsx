@@ -29,7 +29,9 @@ import { browserIdle, firstScreenShown, registerServiceWorker } from "./serviceW
 import { DatabaseHelper } from "../db/DatabaseHelper";
 import { WebSqliteDriver } from "../platform/sqlite/WebSqliteDriver";
 import { createWebPlatform } from "../platform/web/createWebPlatform";
-import { PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { DEVICE_KEYS, PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
+import { SplitPreferences } from "../platform/SplitPreferences";
+import { ProfileStore } from "../db/ProfileStore";
 import { appServicesOf, type AppServices } from "../ui/AppServices";
 import { createBrowserBackStack } from "../ui/backButton";
 import { RoutePaths } from "../core/routePaths";
@@ -122,10 +124,13 @@ export async function startApp() {
       hideNotice = undefined;
     },
   });
-  const platform = await createWebPlatform(config, sqlite);
+  const webPlatform = await createWebPlatform(config, sqlite);
+  const database = new DatabaseHelper(webPlatform.sqlite, webPlatform.clock);
+  // localStorage keeps the device's settings only; the worker's profile goes to the database.
+  const profile = new ProfileStore(database, webPlatform.preferences, (key) => !DEVICE_KEYS.has(key), webPlatform.logger);
+  const platform: Platform = { ...webPlatform, preferences: new SplitPreferences(webPlatform.preferences, profile, DEVICE_KEYS) };
   const preferences = new SharedPreferenceHelper(platform, platform.logger);
   await preferences.init();
-  const database = new DatabaseHelper(platform.sqlite, platform.clock);
   // The one navigation of the app: screens reach it through AppServices, holders through their constructors.
   const navigation = new NavigationService();
   // The page's one back stack, over the browser's history: the overlays and the screens reach it through AppServices.

@@ -2,6 +2,7 @@
 // services and the other holders it uses.
 import { AuthProvider } from "../accounts/AuthProvider";
 import { GeographyTables } from "../accounts/GeographyTables";
+import { PhoneHandover } from "../accounts/handover";
 import { OptionsProvider } from "../accounts/OptionsProvider";
 import { AnnouncementProvider } from "../announcements/AnnouncementProvider";
 import { BlockCodeProvider, type BlockCodeTables } from "../blockcodes/BlockCodeProvider";
@@ -39,6 +40,8 @@ export interface AppTables {
   ucDistricts: LocElecBlockCodeTable;
   banners: BannerTable;
   geography: GeographyTables;
+  /** Removes the last worker's data when another one signs in. */
+  handover: PhoneHandover;
 }
 
 /** The block-code holder's tables. */
@@ -63,6 +66,7 @@ export function createTables(database: DatabaseHelper, log: (line: string) => vo
     ucDistricts: new LocElecBlockCodeTable(database),
     banners: new BannerTable(database),
     geography: new GeographyTables(database, log),
+    handover: new PhoneHandover(database, log),
   };
 }
 
@@ -71,6 +75,27 @@ export interface AppWiring {
   tables: AppTables;
   push: PushWiring;
   navigation: NavigationService;
+}
+
+/** What the holders keep in memory of the last worker, emptied when another one signs in. */
+function forgetLastWorker(r: ProvidersRegistry): void {
+  const voters = r.of(VoterProvider);
+  voters.voters = [];
+  const tags = r.of(TagProvider);
+  tags.tags = [];
+  const members = r.of(MemberProvider);
+  members.members = [];
+  members.favBlockcodesMembers = [];
+  const blockCodes = r.of(BlockCodeProvider);
+  blockCodes.blockcodes = [];
+  blockCodes.naDistricts = [];
+  blockCodes.psDistricts = [];
+  blockCodes.ucDistricts = [];
+  blockCodes.defaultValues = null;
+  const announcements = r.of(AnnouncementProvider);
+  announcements.announcements = [];
+  announcements.unreadCount = 0;
+  for (const holder of [voters, tags, members, blockCodes, announcements]) holder.notifyListeners();
 }
 
 /** Builds the registry of application-wide state holders. */
@@ -99,6 +124,9 @@ export function createProviders({ services, tables, push, navigation }: AppWirin
           ],
           // The worker's own voter record comes through the voter holder, which also keeps it offline.
           lookUpOwnVoter: (phone) => r.of(VoterProvider).getVoterByNumber(phone),
+          handOver: async (user) => {
+            if (await tables.handover.prepareFor(user, services.preferences)) forgetLastWorker(r);
+          },
         }),
     )
     .register(OptionsProvider, () => new OptionsProvider(services, tables.geography))

@@ -12,7 +12,15 @@ export interface PushWiring {
   init(): Promise<void>;
   handleInitialToken(): Promise<void>;
   enableNotifications(): Promise<void>;
-  /** Sign-out: cancels the shown notifications, then stops the push client starting on its own. */
+  /**
+   * Sign-out, while the session still holds: asks the server to stop sending to this device's
+   * token, waiting briefly. Never fails: offline, the server drops the token with the session.
+   */
+  unregisterDevice(): Promise<void>;
+  /**
+   * Sign-out: cancels the shown notifications, stops the push client starting on its own and
+   * drops this device's subscription, so nothing sent to it reaches the next worker.
+   */
   disableNotifications(): Promise<void>;
   /** Removes every notification the app is showing. */
   cancelAll(): Promise<void>;
@@ -36,6 +44,7 @@ export function createInertPushWiring(log: (line: string) => void): PushWiring {
     init: none,
     handleInitialToken: none,
     enableNotifications: none,
+    unregisterDevice: none,
     disableNotifications: none,
     cancelAll: none,
     listenForTokenRefresh: () => {},

@@ -11,7 +11,7 @@ import { MemberTable } from "../members/MemberTable";
 import { FakeClock } from "../platform/memory/FakeClock";
 import { DatabaseHelper } from "./DatabaseHelper";
 import { migrate, migrations, schemaVersion, type Migration } from "./migration";
-import { catalogueIndexes, createTableSql, databaseFileName, tableCatalogue } from "./tableCatalogue";
+import { catalogueIndexes, columnList, createTableSql, databaseFileName, profileTable, tableCatalogue } from "./tableCatalogue";
 
 /** Records every statement that reaches the real driver. */
 class RecordingDriver implements SqliteDriver {
@@ -49,6 +49,8 @@ const migrationFrame = new Set([
   ...migrations.map((m) => `PRAGMA user_version = ${m.version}`),
   "COMMIT",
   ...catalogueIndexes,
+  // The later steps' own statements, which find their work done by the repair.
+  `CREATE TABLE IF NOT EXISTS profile (${columnList(profileTable.columns)})`,
 ]);
 
 /** Builds an existing file: the full catalogue, with `edit` applied to it. */
@@ -163,9 +165,9 @@ describe("opening", () => {
   });
 });
 
-/** Every table, index and row of the file, and its version. */
-function snapshot() {
-  const schema = rawRows("SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY rowid");
+/** Every table, index and row of the file, and its version; `without` leaves a table and its indexes out. */
+function snapshot(without?: string) {
+  const schema = rawRows("SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY rowid").filter((o) => o.tbl_name !== without);
   const rows = Object.fromEntries(
     schema.filter((o) => o.type === "table").map((t) => [t.name, rawRows(`SELECT * FROM "${String(t.name)}" ORDER BY rowid`)]),
   );
@@ -210,9 +212,10 @@ describe("versions", () => {
     expect(before.rows.members).toMatchObject([{ name: "Sana Iqbal", synced: 0 }]);
     await helper().database;
     await helper().close();
-    const after = snapshot();
+    const after = snapshot(profileTable.name);
     expect(after.rows.members).toMatchObject([{ name: "Sana Iqbal", synced: 0, already_registered: 0 }]);
     expect(withoutMark(after)).toEqual({ ...before, version: schemaVersion });
+    expect(rawRows("SELECT * FROM profile")).toEqual([]);
     // the queued member still goes up, unmarked
     expect((await new MemberTable(db).getMembers()).map((m) => [m.name, m.synced, m.alreadyRegistered])).toEqual([
       ["Sana Iqbal", false, false],
@@ -227,15 +230,16 @@ describe("versions", () => {
     ]);
   });
 
-  it("a new file has the schema of a file of the 1.4.0 build once opened", async () => {
+  it("a new file has the schema of a file of the 1.4.0 build once opened, the profile table with it", async () => {
     fs.writeFileSync(file(), zlib.gunzipSync(fs.readFileSync(fixture)));
     await helper().database;
     await helper().close();
-    const old = snapshot();
+    const old = snapshot(profileTable.name);
     fs.rmSync(file());
     await helper().database;
-    const made = snapshot();
+    const made = snapshot(profileTable.name);
     expect({ schema: made.schema, columns: made.columns }).toEqual({ schema: old.schema, columns: old.columns });
+    expect(columnsOf("profile")).toEqual(["key", "value"]);
   });
 
   it("a file at the current version is opened without touching its schema", async () => {

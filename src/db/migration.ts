@@ -1,5 +1,5 @@
 import type { SqlStatement, SqliteConnection } from "../platform/types";
-import { catalogueIndexes, createTableSql, tableCatalogue, type TableDef } from "./tableCatalogue";
+import { catalogueIndexes, columnList, createTableSql, profileTable, tableCatalogue, type TableDef } from "./tableCatalogue";
 
 /** The tables and indexes one file holds. */
 export interface Schema {
@@ -27,6 +27,8 @@ export interface Migration {
 export const migrations: readonly Migration[] = [
   { version: 2, run: repairSchema },
   { version: 3, run: addAlreadyRegistered },
+  // The profile moves out of localStorage (ProfileStore moves the values on the first start).
+  { version: 4, run: (db) => db.exec(`CREATE TABLE IF NOT EXISTS ${profileTable.name} (${columnList(profileTable.columns)})`) },
 ];
 
 /** The version of a file that holds the whole catalogue. */

@@ -100,6 +100,18 @@ export const catalogueIndexes: readonly string[] = [
   "CREATE INDEX IF NOT EXISTS voter_lookup_keys_copy ON voter_lookup_keys(copy_id, kind, key)",
 ];
 
+/**
+ * The signed-in worker's profile and session state (phone, name, own voter record, ...), one JSON
+ * value per preference key: kept here rather than in localStorage, which holds device settings only.
+ */
+export const profileTable: TableDef = {
+  name: "profile",
+  columns: [
+    ["key", "TEXT PRIMARY KEY"],
+    ["value", "TEXT NOT NULL"],
+  ],
+};
+
 export const tableCatalogue: readonly TableDef[] = [
   {
     name: "members",
@@ -212,6 +224,7 @@ export const tableCatalogue: readonly TableDef[] = [
     ],
   },
   ...voterStoreTables,
+  profileTable,
 ];
 
 /** "name decl, name decl, ..." */

@@ -296,7 +296,7 @@ export class MemberProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** How many members are on the phone only: queued, or refused as already registered. */
+  /** How many members are on the phone only: queued, or refused as already registered (sign-out warns of them). */
   unsyncedMemberCount(): Promise<number> {
     return this._deps.table.countUnsynced();
   }

@@ -36,6 +36,7 @@ export const ENDPOINTS = {
   callRegister: { method: "POST", path: "v1/karkun", base: "A", queryFromBody: true, body: "json" },
   updateProfile: { method: "PUT", path: "v1/karkun", base: "A", queryFromBody: true, body: "json" },
   updatefcmtoken: { method: "POST", path: "v1/karkun/save-device-token", base: "A", queryFromBody: false, body: "json" },
+  removeDeviceToken: { method: "POST", path: "v1/karkun/remove-device-token", base: "A", queryFromBody: false, body: "json" },
   webPushPublicKey: { method: "GET", path: "v1/web-push/public-key", base: "A", queryFromBody: false, body: "none" },
   logActivity: { method: "POST", path: "v1/activity/log", base: "A", queryFromBody: true, body: "json" },
   logout: { method: "POST", path: "v1/karkun/logout", base: "A", queryFromBody: false, body: "json" },
@@ -196,6 +197,11 @@ export class ApiServices {
 
   updatefcmtoken<M>(body: JsonObject, model: ModelReader<M>): Promise<M> {
     return this._call("updatefcmtoken", model, { body });
+  }
+
+  /** Sign-out: the server stops sending this worker's messages to the device token. */
+  removeDeviceToken<M>(token: string, model: ModelReader<M>): Promise<M> {
+    return this._call("removeDeviceToken", model, { body: { fcmToken: token } });
   }
 
   /** The server's VAPID public key, which the browser's push subscription is made for. */

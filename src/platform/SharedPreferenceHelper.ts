@@ -48,6 +48,12 @@ export const SIGN_OUT_KEYS: readonly PrefKey[] = Object.freeze([
   PrefKeys.sendWhatsappContentType,
 ]);
 
+/**
+ * Settings of the device, not of a worker: they stay in localStorage and survive a change of
+ * worker. Every other key is the worker's and lives in the phone's database (see ProfileStore).
+ */
+export const DEVICE_KEYS: ReadonlySet<string> = new Set([PrefKeys.currentLanguageCode, PrefKeys.darkMode, PrefKeys.appVersion]);
+
 const SECURE_KEYS: ReadonlySet<string> = new Set([PrefKeys.zorvanServerVoterToken]);
 
 /** What `getString` answers for an absent key or before `init`; readers compare against it. */
@@ -181,6 +187,11 @@ export class SharedPreferenceHelper {
     const h = this._handle;
     if (!h) return this._beforeInit("remove", key);
     return SECURE_KEYS.has(key) ? h.secureStore.remove(key) : h.preferences.remove(key);
+  }
+
+  /** The keys stored (the secure store's aside). */
+  keys(): string[] {
+    return this._handle?.preferences.keys() ?? [];
   }
 
   /** Removes the keys in the order given (the copies change at once); true when all were removed. */

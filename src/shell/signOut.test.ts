@@ -8,7 +8,11 @@ import { MemoryPreferences, MemorySecureStore } from "../platform/memory/createM
 import { PrefKeys, SIGN_OUT_KEYS } from "../platform/SharedPreferenceHelper";
 import { startMemoryApp, toastMessages, type MemoryApp } from "../testing/memoryApp";
 import { StatusResponse } from "../network/StatusResponse";
-import { endRefusedSessions, signOut } from "./signOut";
+import { endRefusedSessions, sendQueuedMembers, signOut } from "./signOut";
+import { MemberProvider } from "../members";
+import { Member } from "../members/Member";
+import { UserDetails } from "../accounts/UserDetails";
+import { FavouriteMembersLink } from "../voters/FavouriteMembersLink";
 
 /** Stores that note the order of removals across both. */
 const removed: string[] = [];
@@ -73,6 +77,9 @@ describe("signOut", () => {
       ...session(),
       auth,
       push: {
+        unregisterDevice: async () => {
+          steps.push(`device unregistered, token stored: ${String(secureStore.values.has(PrefKeys.zorvanServerVoterToken))}`);
+        },
         disableNotifications: async () => {
           steps.push(`push off, isLogin stored: ${String(preferences.values.has(PrefKeys.isLogin))}`);
         },
@@ -81,7 +88,7 @@ describe("signOut", () => {
     });
 
     expect(removed).toEqual([...SIGN_OUT_KEYS]);
-    expect(steps).toEqual(["push off, isLogin stored: false", "login opened, isLogin false"]);
+    expect(steps).toEqual(["device unregistered, token stored: true", "push off, isLogin stored: false", "login opened, isLogin false"]);
     expect(Object.fromEntries(preferences.values)).toEqual({
       [PrefKeys.isLogin]: false,
       [PrefKeys.appVersion]: "1.4",
@@ -106,7 +113,7 @@ describe("signOut", () => {
     await signOut({
       ...session(),
       auth: newAuth(),
-      push: { disableNotifications: () => Promise.reject(new Error("no push client")) },
+      push: { unregisterDevice: async () => {}, disableNotifications: () => Promise.reject(new Error("no push client")) },
       openLogin: () => (opened = true),
     });
     expect(opened).toBe(true);
@@ -114,7 +121,7 @@ describe("signOut", () => {
     expect(preferences.values.has(PrefKeys.id)).toBe(false);
   });
 
-  const inertPush = { disableNotifications: async () => {} };
+  const inertPush = { unregisterDevice: async () => {}, disableNotifications: async () => {} };
   const tagsWith = (token: string) =>
     app.inject({ method: "GET", url: "/app/api/v1/systemtags", headers: { authorization: `Bearer ${token}` } });
 
@@ -139,6 +146,37 @@ describe("signOut", () => {
     expect(mp.prefs.getBoolean(PrefKeys.isLogin)).toBe(false);
     expect((await tagsWith(token)).statusCode).toBe(fault ? 200 : 401);
     await app.inject({ method: "DELETE", url: "/__test/faults" });
+  });
+});
+
+describe("the members sign-out warns of", () => {
+  it("counts the queued members only; sending them leaves those the server refused, and offline all", async () => {
+    const withDb = await startMemoryApp({ origin });
+    try {
+      const phone = DEMO_ACCOUNTS.approvedMale.phone;
+      const auth = new AuthProvider(withDb.services, { push: createInertPushWiring(() => {}) });
+      await auth.callLogin(phone, null);
+      await auth.settled();
+      const members = new MemberProvider(withDb.services, {
+        auth: { currentUser: new UserDetails({ id: withDb.prefs.getInt(PrefKeys.id), phone }), logActivity: async () => {} },
+        favourites: new FavouriteMembersLink(),
+        table: withDb.tables.members,
+      });
+      const add = (name: string, memberPhone: string) =>
+        members.addMember(Member.fromForm({ name, gender: "Male", phone: memberPhone }), phone);
+      await add("Sent", "923440000001");
+      withDb.reachability.setReachable(false);
+      await add("Queued", "923440000002");
+      await add("Duplicate", "923440000001");
+      expect(await members.unsyncedMemberCount()).toBe(2);
+      // Offline, nothing goes; online, the duplicate stays on the phone.
+      expect(await sendQueuedMembers(members, phone)).toBe(2);
+      withDb.reachability.setReachable(true);
+      expect(await sendQueuedMembers(members, phone)).toBe(1);
+      expect(await sendQueuedMembers(members, undefined)).toBe(1);
+    } finally {
+      await withDb.close();
+    }
   });
 });
 

@@ -175,23 +175,27 @@ export interface StoredSession {
   keys: string[];
   /** Whether the secure store holds the bearer token. */
   hasToken: boolean;
-  /** The keys of the persisted copy (localStorage), sorted. */
+  /** The keys of the persisted copies (the device's settings in localStorage, the rest in the database's profile table), sorted. */
   persisted: string[];
+  /** The keys in localStorage alone, sorted. */
+  inLocalStorage: string[];
 }
 
 /** What the preference stores hold now. */
 export async function storedSession(page: Page): Promise<StoredSession> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
     const h = window.__app!.stores;
-    const persisted: string[] = [];
+    const inLocalStorage: string[] = [];
     for (let i = 0; i < localStorage.length; i++) {
       const k = localStorage.key(i);
-      if (k?.startsWith("zm:")) persisted.push(k.slice(3));
+      if (k?.startsWith("zm:")) inLocalStorage.push(k.slice(3));
     }
+    const rows = await (await window.__app!.database.database).query("SELECT key FROM profile");
     return {
       keys: h.preferences.keys().sort(),
       hasToken: typeof h.secureStore.get("zorvanServerVoterToken") === "string",
-      persisted: persisted.sort(),
+      persisted: [...inLocalStorage, ...rows.map((r) => String(r.key))].sort(),
+      inLocalStorage: inLocalStorage.sort(),
     };
   });
 }

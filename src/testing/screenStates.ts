@@ -242,6 +242,25 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   { name: "home", session: "in", reach: home },
   { name: "home-drawer", session: "in", reach: homeDrawer },
   afterTap("sign-out-dialog", "in", home, ".home-screen .home-logout", ".sign-out-dialog .cus-dialog"),
+  {
+    // A member still on the phone's queue: the dialog says so and offers to send it first.
+    name: "sign-out-dialog-unsent",
+    session: "in",
+    reach: async (page) => {
+      await home(page);
+      await page.evaluate(() =>
+        window.__app!.tables.members.insertMember(
+          window.__app!.models.member({ name: "Sana Iqbal", gender: "Female", phone: "923331112233", ageGroup: "18-25" }),
+          false,
+        ),
+      );
+      await page.locator(".home-screen .home-logout").click();
+      await page.locator(".sign-out-dialog.has-unsent .sign-out-send-now").waitFor({ state: "visible" });
+    },
+    undo: async (page) => {
+      await page.evaluate(async () => void (await (await window.__app!.database.database).run("DELETE FROM members WHERE synced = 0")));
+    },
+  },
   { name: "profile", session: "in", reach: profile },
   {
     name: "profile-from-drawer",

@@ -51,6 +51,16 @@ export class DevPushClient extends BasePushClient {
     return token;
   }
 
+  async currentToken(): Promise<string | null> {
+    const stored = this._deps.preferences.get(DEVICE_TOKEN_KEY);
+    return typeof stored === "string" ? stored : null;
+  }
+
+  async unsubscribe(): Promise<void> {
+    this._disconnect();
+    await Promise.all([this._deps.preferences.remove(DEVICE_TOKEN_KEY), this._deps.preferences.remove(REGISTERED_FOR_KEY)]);
+  }
+
   async setAutoInitEnabled(enabled: boolean): Promise<void> {
     this._enabled = enabled;
     if (enabled) {

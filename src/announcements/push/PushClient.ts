@@ -5,6 +5,10 @@ import { onWorkerTap, type NotificationTap } from "../../platform/web/notificati
 
 export interface PushClient {
   getToken(): Promise<string | null>;
+  /** The token this device holds now, without making one; null when it has none. */
+  currentToken(): Promise<string | null>;
+  /** Drops this device's token: the push service forgets it, and the next getToken makes a new one. */
+  unsubscribe(): Promise<void>;
   onTokenRefresh(handler: (token: string) => void): () => void;
   /** Messages that arrive while the app is in the foreground. */
   onMessage(handler: (message: PushMessage) => void): () => void;
@@ -76,6 +80,8 @@ export abstract class BasePushClient implements PushClient {
   }
 
   abstract getToken(): Promise<string | null>;
+  abstract currentToken(): Promise<string | null>;
+  abstract unsubscribe(): Promise<void>;
   abstract setAutoInitEnabled(enabled: boolean): Promise<void>;
   tokenSynced(_token: string): void {}
 

@@ -90,6 +90,17 @@ describe("WebPushClient", () => {
     expect(calls).toEqual(["subscribe"]);
   });
 
+  it("answers the held token without subscribing; unsubscribed, it holds none and the next token is a new subscription", async () => {
+    const { client, calls } = setUp();
+    expect(await client.currentToken()).toBeNull();
+    const token = await client.getToken();
+    expect(await client.currentToken()).toBe(token);
+    await client.unsubscribe();
+    expect(await client.currentToken()).toBeNull();
+    expect(endpointOf(await client.getToken())).toBe("https://push.example.org/send/2");
+    expect(calls).toEqual(["subscribe", "unsubscribe 1", "subscribe"]);
+  });
+
   it("reports a new subscription as a token refresh: renewed by the browser, or made again for a new server key", async () => {
     const { client, manager, calls, refreshed, worker, setServerKey } = setUp();
     await client.getToken();

@@ -77,6 +77,17 @@ export class WebPushClient extends BasePushClient {
     return token;
   }
 
+  async currentToken(): Promise<string | null> {
+    const subscription = await (await this._deps.registration())?.pushManager.getSubscription();
+    return subscription ? JSON.stringify(subscription.toJSON()) : null;
+  }
+
+  async unsubscribe(): Promise<void> {
+    const subscription = await (await this._deps.registration())?.pushManager.getSubscription();
+    this._lastToken = null;
+    if (subscription && !(await subscription.unsubscribe())) this._deps.logger.log("The push subscription could not be dropped");
+  }
+
   /** The browser receives on its own; turning on checks that the subscription is still the one the server holds. */
   async setAutoInitEnabled(enabled: boolean): Promise<void> {
     if (enabled && this._lastToken !== null) await this._recheck();

@@ -98,6 +98,19 @@ describe("the development channel's connection", () => {
     expect(open()).toEqual([]);
   });
 
+  it("unsubscribed, closes its channel and forgets its token: the next worker's device gets a new one", async () => {
+    const { client, preferences, open, clock } = setUp();
+    await preferences.set("id", 5);
+    await client.setAutoInitEnabled(true);
+    const token = await client.getToken();
+    client.tokenSynced(token);
+    await clock.flush();
+    expect(await client.currentToken()).toBe(token);
+    await client.unsubscribe();
+    expect(open()).toEqual([]);
+    expect([await client.currentToken(), preferences.get("devicePushTokenWorker")]).toEqual([null, undefined]);
+  });
+
   it("tries again after a refusal, waiting longer each time, and hands on the messages", async () => {
     const { client, preferences, streams, open, clock } = setUp();
     await preferences.set("id", 5);

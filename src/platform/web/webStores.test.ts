@@ -6,31 +6,7 @@ import { FetchReachabilityProbe } from "./FetchReachabilityProbe";
 import { LocalStoragePreferences } from "./LocalStoragePreferences";
 import { WebLifecycle } from "./WebLifecycle";
 import { type KeyVault, WebSecureStore } from "./WebSecureStore";
-
-/** localStorage as the browser gives it, with an optional quota that makes setItem throw. */
-class FakeStorage implements Storage {
-  readonly items = new Map<string, string>();
-  full = false;
-  get length() {
-    return this.items.size;
-  }
-  key(i: number) {
-    return [...this.items.keys()][i] ?? null;
-  }
-  getItem(k: string) {
-    return this.items.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    if (this.full) throw new DOMException("quota", "QuotaExceededError");
-    this.items.set(k, String(v));
-  }
-  removeItem(k: string) {
-    this.items.delete(k);
-  }
-  clear() {
-    this.items.clear();
-  }
-}
+import { FakeStorage } from "../../testing/FakeStorage";
 
 class MapVault implements KeyVault {
   key: CryptoKey | undefined;
