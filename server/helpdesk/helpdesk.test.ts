@@ -1,10 +1,16 @@
 import type { FastifyInstance } from "fastify";
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import net from "node:net";
+import zlib from "node:zlib";
+import sharp from "sharp";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { drawBanner, sniffImage } from "./helpdesk.ts";
 import { MAX_COMPLAINTS_PER_DAY, QUOTA_MESSAGES } from "../accounts/quotas.ts";
 import { HELPDESK_MESSAGES, MAX_IMAGE_BYTES } from "./helpdeskRoutes.ts";
+import { MAX_PICTURE_SIDE } from "./pictures.ts";
 import { DEMO_ACCOUNTS } from "../seed/seed.ts";
-import { removeTestFiles, testServer, tokenFor } from "../testing/support.ts";
+import { openDatabase } from "../sql/db.ts";
+import { schemaFor } from "../sql/schema.ts";
+import { removeTestFiles, seededClusterDatabase, seededDbFile, testEngine, testServer, tokenFor } from "../testing/support.ts";
 
 const ME = DEMO_ACCOUNTS.approvedMale.phone;
 const OTHER = DEMO_ACCOUNTS.approvedFemale.phone;
@@ -22,7 +28,18 @@ afterEach(() => app.close());
 afterAll(removeTestFiles);
 
 const PNG = drawBanner([0, 0, 0], [255, 255, 255], 1, 16, 9);
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+let JPEG: Buffer;
+let GIF: Buffer;
+beforeAll(async () => {
+  // A photo as cameras write them: with metadata that must not be kept.
+  JPEG = await sharp({ create: { width: 24, height: 16, channels: 3, background: "#3060c0" } })
+    .jpeg()
+    .withExif({ IFD0: { Copyright: "owner-secret-exif" } })
+    .toBuffer();
+  GIF = await sharp({ create: { width: 12, height: 12, channels: 3, background: "#c03030" } })
+    .gif()
+    .toBuffer();
+});
 
 interface Part {
   name: string;
@@ -71,8 +88,14 @@ const stored = async (phone = ME) =>
     images: { name: string; mime: string; size: number }[];
   }[];
 
+/** A kept picture read back through the test control, as a client would fetch it. */
+async function kept(name: string) {
+  const res = await app.inject({ method: "GET", url: `/__test/complaints/picture?name=${encodeURIComponent(name)}` });
+  return { code: res.statusCode, type: res.headers["content-type"], nosniff: res.headers["x-content-type-options"], bytes: res.rawPayload };
+}
+
 describe("complaints", () => {
-  it("stores a complaint with two pictures under names of its own, judged by their bytes", async () => {
+  it("keeps each picture drawn again as a file under a random name; the database holds the names", async () => {
     // the JPEG arrives under a misleading name and type: its bytes decide
     const r = await send([...fields(), image(PNG, "../../etc/passwd"), image(JPEG, "a.txt", "text/plain")]);
     expect(r).toMatchObject({
@@ -80,17 +103,34 @@ describe("complaints", () => {
       body: { status: 1, data: { IssueText: "The voter list does not load", FeedbackType: "Technical Problem", UserId: String(me.id) } },
     });
     const [c] = await stored();
-    expect(c?.images.map((i) => [i.mime, i.size])).toEqual([
-      ["image/png", PNG.length],
-      ["image/jpeg", JPEG.length],
-    ]);
+    expect(c?.images.map((i) => i.mime)).toEqual(["image/png", "image/jpeg"]);
     expect(r.body.data.Images).toEqual(c?.images.map((i) => i.name));
-    expect(c?.images.every((i) => /^complaint-\d+-\d\.(png|jpg)$/.test(i.name))).toBe(true);
-    const kept = await app.db.all<{ bytes: Buffer }>(
-      "SELECT bytes FROM helpdesk_images WHERE stored_name IN (?, ?) ORDER BY id",
-      r.body.data.Images,
-    );
-    expect(kept.map((k) => Buffer.from(k.bytes).toString("hex"))).toEqual([PNG, JPEG].map((b) => b.toString("hex")));
+    expect(c?.images.every((i) => /^[0-9a-f]{32}\.(png|jpg)$/.test(i.name))).toBe(true);
+    for (const [i, [width, height]] of [
+      [16, 9],
+      [24, 16],
+    ].entries()) {
+      const picture = await kept(c!.images[i]!.name);
+      expect(picture).toMatchObject({ code: 200, type: c!.images[i]!.mime, nosniff: "nosniff" });
+      expect(picture.bytes.length).toBe(c!.images[i]!.size);
+      expect(await app.pictures.get(c!.images[i]!.name)).toEqual(picture.bytes);
+      const meta = await sharp(picture.bytes).metadata();
+      expect([meta.width, meta.height, meta.exif]).toEqual([width, height, undefined]);
+    }
+    expect(JPEG.includes("owner-secret-exif")).toBe(true);
+    expect((await kept(c!.images[1]!.name)).bytes.includes("owner-secret-exif")).toBe(false);
+    expect((await kept("../../etc/passwd")).code).toBe(404);
+  });
+
+  it("scales a picture down to its bounds and keeps a GIF as a PNG", async () => {
+    const wide = await sharp({ create: { width: 3000, height: 1000, channels: 3, background: "#208040" } })
+      .png()
+      .toBuffer();
+    expect((await send([...fields(), image(wide), image(GIF, "g.gif", "image/gif")])).code).toBe(200);
+    const [c] = await stored();
+    const [big, gif] = await Promise.all(c!.images.map(async (i) => sharp((await kept(i.name)).bytes).metadata()));
+    expect([big?.format, big?.width, big?.height]).toEqual(["png", MAX_PICTURE_SIDE, 683]);
+    expect([gif?.format, gif?.width, gif?.height]).toEqual(["png", 12, 12]);
   });
 
   it("lets only one of complaints sent together take the day's last place", async () => {
