@@ -77,8 +77,7 @@ function sendComplaint(port, { token, userId }) {
     Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="Images"; filename="${i}.png"\r\nContent-Type: image/png\r\n\r\n`);
   const fileTail = Buffer.from("\r\n");
   const end = Buffer.from(`--${BOUNDARY}--\r\n`);
-  const bodyLength =
-    head.length + PICTURES * (fileHead(0).length + PNG_SIGNATURE.length + PICTURE_BYTES + fileTail.length) + end.length;
+  const bodyLength = head.length + PICTURES * (fileHead(0).length + PNG_SIGNATURE.length + PICTURE_BYTES + fileTail.length) + end.length;
   const headers = [
     "POST /app/api/v1/helpdesk HTTP/1.1",
     "Host: 127.0.0.1",

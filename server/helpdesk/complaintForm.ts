@@ -127,6 +127,8 @@ export async function readComplaintForm<C>(
       throw e;
     }
   }
+  // An empty body under a form's type is read as a form without parts.
+  if (!checked && fields.size === 0) throw refused(400, FORM_MESSAGES.damaged);
   checked ??= { value: await check(fields) };
   return { checked: checked.value, pictures };
 }

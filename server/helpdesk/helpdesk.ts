@@ -180,13 +180,7 @@ export interface KeptImage {
 }
 
 /** Stores a complaint with the names of its pictures (already in the picture store). */
-export async function storeComplaint(
-  db: Db,
-  karkunId: number,
-  typeId: number,
-  text: string,
-  images: readonly KeptImage[],
-): Promise<void> {
+export async function storeComplaint(db: Db, karkunId: number, typeId: number, text: string, images: readonly KeptImage[]): Promise<void> {
   await db.transaction(async (tx) => {
     const complaint = await tx.get<{ id: number }>(
       "INSERT INTO helpdesk_complaints (karkun_id, type_id, issue_text, created_at) VALUES (?, ?, ?, ?) RETURNING id",

@@ -37,6 +37,9 @@ const TAKEN = new Set(["png", "jpeg", "webp", "gif"]);
 // Screenshots (PNG, GIF) stay lossless, so their text stays sharp; photos become JPEG.
 const LOSSLESS = new Set(["png", "gif"]);
 
+// libvips checks the header's size against limitInputPixels before it decodes anything.
+const overPixelLimit = (e: unknown) => e instanceof Error && /pixel limit/i.test(e.message);
+
 /**
  * The picture drawn again from its pixels alone: upright, at most MAX_PICTURE_SIDE on its longer
  * side, without metadata, as PNG or JPEG. The header is read first and a picture of more than
@@ -52,11 +55,13 @@ export async function cleanPicture(bytes: Buffer): Promise<CleanPicture> {
     if ((head.width ?? 0) * (head.height ?? 0) > MAX_PICTURE_PIXELS) throw new PictureRefusal(PICTURE_MESSAGES.tooManyPixels);
   } catch (e) {
     if (e instanceof PictureRefusal) throw e;
-    throw new PictureRefusal(PICTURE_MESSAGES.notImage);
+    throw new PictureRefusal(overPixelLimit(e) ? PICTURE_MESSAGES.tooManyPixels : PICTURE_MESSAGES.notImage);
   }
   try {
     const drawn = () =>
-      sharp(bytes, options).autoOrient().resize({ width: MAX_PICTURE_SIDE, height: MAX_PICTURE_SIDE, fit: "inside", withoutEnlargement: true });
+      sharp(bytes, options)
+        .autoOrient()
+        .resize({ width: MAX_PICTURE_SIDE, height: MAX_PICTURE_SIDE, fit: "inside", withoutEnlargement: true });
     if (LOSSLESS.has(format)) {
       const png = await drawn().png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
       if (png.length <= MAX_KEPT_PNG_BYTES) return { bytes: png, mime: "image/png", ext: "png" };
@@ -64,8 +69,7 @@ export async function cleanPicture(bytes: Buffer): Promise<CleanPicture> {
     const jpeg = await drawn().flatten({ background: "#ffffff" }).jpeg({ quality: 85, mozjpeg: true }).toBuffer();
     return { bytes: jpeg, mime: "image/jpeg", ext: "jpg" };
   } catch (e) {
-    const pixels = e instanceof Error && /pixel limit/i.test(e.message);
-    throw new PictureRefusal(pixels ? PICTURE_MESSAGES.tooManyPixels : PICTURE_MESSAGES.unreadable);
+    throw new PictureRefusal(overPixelLimit(e) ? PICTURE_MESSAGES.tooManyPixels : PICTURE_MESSAGES.unreadable);
   }
 }
 
@@ -139,7 +143,7 @@ export class FolderPictureStore implements PictureStore {
 export async function movePicturesToStore(db: Db, store: PictureStore): Promise<number> {
   if (!(await hasColumn(db, "helpdesk_images", "bytes"))) return 0;
   let moved = 0;
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     const rows = await db.all<{ id: number; name: string; bytes: Uint8Array | null }>(
       "SELECT id, stored_name AS name, bytes FROM helpdesk_images WHERE id > ? ORDER BY id LIMIT 20",
       [after],

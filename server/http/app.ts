@@ -141,7 +141,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db = await openDatabase(options.databaseUrl ?? options.dbPath, { readUrls: options.readUrls });
   app.decorate("db", db);
   const onFile = !onPostgres && options.dbPath !== ":memory:" && options.dbPath !== "";
-  const pictures = new FolderPictureStore(options.picturesDir ?? (onFile ? path.join(path.dirname(options.dbPath), "pictures") : undefined));
+  const pictures = new FolderPictureStore(
+    options.picturesDir ?? (onFile ? path.join(path.dirname(options.dbPath), "pictures") : undefined),
+  );
   await movePicturesToStore(db, pictures);
   app.decorate("pictures", pictures);
   app.decorate("settings", {
