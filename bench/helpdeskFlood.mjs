@@ -161,7 +161,7 @@ async function main() {
       const r = await flood(port, pid, count, { token: withToken ? worker.token : null, userId: String(worker.id) });
       console.log(
         `${label}: resident ${(idle / MB).toFixed(0)} MB before, peak ${(r.peak / MB).toFixed(0)} MB; answers ${JSON.stringify(r.statuses)}; ` +
-          `${(r.sent / MB).toFixed(0)} MB taken by the server of ${((count * PICTURES * PICTURE_BYTES) / MB).toFixed(0)} MB sent at it; ${r.seconds.toFixed(1)} s`,
+          `${(r.sent / MB).toFixed(0)} MB written before the server closed the connection (the kernel buffers a few MB of each) of ${((count * PICTURES * PICTURE_BYTES) / MB).toFixed(0)} MB sent at it; ${r.seconds.toFixed(1)} s`,
       );
     } finally {
       await server.stop();

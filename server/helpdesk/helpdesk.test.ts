@@ -1,5 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import { once } from "node:events";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import net from "node:net";
 import zlib from "node:zlib";
 import sharp from "sharp";
@@ -316,6 +318,16 @@ const fillDay = async (complaints: number) => {
   }
 };
 
+function drainedOrClosed(socket: net.Socket): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      socket.off("drain", done).off("close", done);
+      resolve();
+    };
+    socket.on("drain", done).on("close", done);
+  });
+}
+
 /**
  * A complaint over a real connection: its texts, then a picture of `claimed` bytes, sent
  * as fast as the connection takes it until the server closes it. Answers the status and the bytes
@@ -349,7 +361,7 @@ function sendOverTheWire(port: number, token: string | null, texts: Part[], clai
       socket.write(headers);
       socket.write(framed(Buffer.concat([texted, fileHead, PNG])));
       for (let left = claimed; left > 0 && !socket.destroyed; left -= 64 * 1024) {
-        if (!socket.write(filler)) await Promise.race([once(socket, "drain"), once(socket, "close")]);
+        if (!socket.write(filler)) await drainedOrClosed(socket);
       }
       socket.end("0\r\n\r\n");
     });
@@ -424,7 +436,9 @@ describe("pictures of an earlier version", () => {
       ]);
     }
     await db.close();
-    const where = testEngine() === "postgres" ? { dbPath: "", databaseUrl: target } : { dbPath: target };
+    // The same folder for both starts (on PostgreSQL a server's default one is its own and goes with it).
+    const picturesDir = fs.mkdtempSync(path.join(os.tmpdir(), "zv-old-pictures-"));
+    const where = { picturesDir, ...(testEngine() === "postgres" ? { dbPath: "", databaseUrl: target } : { dbPath: target }) };
 
     for (const start of [1, 2]) {
       app = await testServer({ testControl: true, ...where });
@@ -435,6 +449,8 @@ describe("pictures of an earlier version", () => {
       expect((await send([...fields(), image(PNG)], (await tokenFor(app, ME)).token)).code).toBe(200);
       await app.close();
     }
+    expect(fs.readdirSync(picturesDir)).toHaveLength(old.length + 2);
+    fs.rmSync(picturesDir, { recursive: true, force: true });
     app = await testServer({ testControl: true });
   });
 });
