@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -9,7 +10,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { drawBanner, sniffImage } from "./helpdesk.ts";
 import { MAX_COMPLAINTS_PER_DAY, QUOTA_MESSAGES } from "../accounts/quotas.ts";
 import { HELPDESK_MESSAGES, MAX_IMAGE_BYTES } from "./helpdeskRoutes.ts";
-import { MAX_PICTURE_SIDE } from "./pictures.ts";
+import { MAX_KEPT_BYTES, MAX_PICTURE_SIDE } from "./pictures.ts";
 import { DEMO_ACCOUNTS } from "../seed/seed.ts";
 import { openDatabase } from "../sql/db.ts";
 import { schemaFor } from "../sql/schema.ts";
@@ -125,15 +126,22 @@ describe("complaints", () => {
     expect((await kept("../../etc/passwd")).code).toBe(404);
   });
 
-  it("scales a picture down to its bounds and keeps a GIF as a PNG", async () => {
+  it("scales a picture down to its bounds, keeps a GIF as a PNG and a heavy PNG as a lighter JPEG", async () => {
     const wide = await sharp({ create: { width: 3000, height: 1000, channels: 3, background: "#208040" } })
       .png()
       .toBuffer();
-    expect((await send([...fields(), image(wide), image(GIF, "g.gif", "image/gif")])).code).toBe(200);
+    // Noise does not compress: as a PNG it stays over the kept bound.
+    const noise = await sharp(randomBytes(1200 * 1200 * 3), { raw: { width: 1200, height: 1200, channels: 3 } })
+      .png()
+      .toBuffer();
+    expect(noise.length).toBeGreaterThan(MAX_KEPT_BYTES);
+    expect((await send([...fields(), image(wide), image(GIF, "g.gif", "image/gif"), image(noise)])).code).toBe(200);
     const [c] = await stored();
-    const [big, gif] = await Promise.all(c!.images.map(async (i) => sharp((await kept(i.name)).bytes).metadata()));
+    const [big, gif, heavy] = await Promise.all(c!.images.map(async (i) => sharp((await kept(i.name)).bytes).metadata()));
     expect([big?.format, big?.width, big?.height]).toEqual(["png", MAX_PICTURE_SIDE, 683]);
     expect([gif?.format, gif?.width, gif?.height]).toEqual(["png", 12, 12]);
+    expect([heavy?.format, heavy?.width]).toEqual(["jpeg", 1200]);
+    expect(c!.images[2]!.size).toBeLessThanOrEqual(MAX_KEPT_BYTES);
   });
 
   it("lets only one of complaints sent together take the day's last place", async () => {

@@ -12,8 +12,15 @@ import { hasColumn } from "../sql/schema.ts";
 export const MAX_PICTURE_PIXELS = 40_000_000;
 /** The longest side of a kept picture; larger ones are scaled down. */
 export const MAX_PICTURE_SIDE = 2048;
-/** A kept lossless picture larger than this is kept as a JPEG instead. */
-export const MAX_KEPT_PNG_BYTES = 2 * 1024 * 1024;
+/** The most a kept picture weighs: a larger PNG is kept as a JPEG, a larger JPEG smaller. */
+export const MAX_KEPT_BYTES = 1024 * 1024;
+/** The JPEG's longest side and quality, tried in turn until it fits (random noise fits the last at 0.2 MB). */
+const JPEG_STEPS = [
+  [MAX_PICTURE_SIDE, 85],
+  [1600, 75],
+  [1280, 70],
+  [1024, 65],
+] as const;
 
 export const PICTURE_MESSAGES = {
   notImage: "Only pictures (PNG, JPEG, WebP or GIF) can be attached.",
@@ -42,7 +49,7 @@ const overPixelLimit = (e: unknown) => e instanceof Error && /pixel limit/i.test
 
 /**
  * The picture drawn again from its pixels alone: upright, at most MAX_PICTURE_SIDE on its longer
- * side, without metadata, as PNG or JPEG. The header is read first and a picture of more than
+ * side, without metadata, as PNG or JPEG of at most MAX_KEPT_BYTES. The header is read first and a picture of more than
  * MAX_PICTURE_PIXELS is refused before any pixel is decoded.
  */
 export async function cleanPicture(bytes: Buffer): Promise<CleanPicture> {
@@ -58,15 +65,17 @@ export async function cleanPicture(bytes: Buffer): Promise<CleanPicture> {
     throw new PictureRefusal(overPixelLimit(e) ? PICTURE_MESSAGES.tooManyPixels : PICTURE_MESSAGES.notImage);
   }
   try {
-    const drawn = () =>
-      sharp(bytes, options)
-        .autoOrient()
-        .resize({ width: MAX_PICTURE_SIDE, height: MAX_PICTURE_SIDE, fit: "inside", withoutEnlargement: true });
+    const drawn = (side: number) =>
+      sharp(bytes, options).autoOrient().resize({ width: side, height: side, fit: "inside", withoutEnlargement: true });
     if (LOSSLESS.has(format)) {
-      const png = await drawn().png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
-      if (png.length <= MAX_KEPT_PNG_BYTES) return { bytes: png, mime: "image/png", ext: "png" };
+      const png = await drawn(MAX_PICTURE_SIDE).png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
+      if (png.length <= MAX_KEPT_BYTES) return { bytes: png, mime: "image/png", ext: "png" };
     }
-    const jpeg = await drawn().flatten({ background: "#ffffff" }).jpeg({ quality: 85, mozjpeg: true }).toBuffer();
+    let jpeg = Buffer.alloc(0);
+    for (const [side, quality] of JPEG_STEPS) {
+      jpeg = await drawn(side).flatten({ background: "#ffffff" }).jpeg({ quality, mozjpeg: true }).toBuffer();
+      if (jpeg.length <= MAX_KEPT_BYTES) break;
+    }
     return { bytes: jpeg, mime: "image/jpeg", ext: "jpg" };
   } catch (e) {
     throw new PictureRefusal(overPixelLimit(e) ? PICTURE_MESSAGES.tooManyPixels : PICTURE_MESSAGES.unreadable);
