@@ -154,7 +154,7 @@ export async function movePicturesToStore(db: Db, store: PictureStore): Promise<
   let moved = 0;
   for (let after = 0; ;) {
     const rows = await db.all<{ id: number; name: string; bytes: Uint8Array | null }>(
-      "SELECT id, stored_name AS name, bytes FROM helpdesk_images WHERE id > ? ORDER BY id LIMIT 20",
+      "SELECT id, stored_name AS name, bytes FROM helpdesk_images WHERE id > ? ORDER BY id LIMIT 5",
       [after],
     );
     if (rows.length === 0) break;
