@@ -47,6 +47,8 @@ export async function startServer({ staticDir, voters, args = [], databaseUrl })
       "--port",
       "0",
       ...(databaseUrl ? ["--database", databaseUrl] : ["--db", join(dir, "server.db")]),
+      "--pictures-dir",
+      join(dir, "pictures"),
       "--voters",
       String(voters),
       "--test-control",

@@ -314,6 +314,8 @@ describe("the client's endpoint catalogue against the server", () => {
         fields.filter((f) => !(COMPLAINT_FIELDS as string[]).includes(f)),
         "form fields the server does not read",
       ).toEqual([]);
+      // The server reads the texts before any picture: the form keeps the contract's order.
+      expect(fields, "form fields out of the contract's order").toEqual(COMPLAINT_FIELDS.filter((f) => fields.includes(f)));
     } else if (req.body !== undefined) {
       expect(undeclaredKeys(req.body, schema.body as Schema), "body keys the route's schema does not declare").toEqual([]);
     }

@@ -22,8 +22,9 @@ export const helpdeskTypes = {
 };
 
 /**
- * The fields of the complaint form: texts, and "Images" once per picture. A multipart body has no
- * JSON schema for the server to check: the handler reads these names.
+ * The fields of the complaint form: texts, and "Images" once per picture, in this order (the server
+ * checks the texts before it reads a picture, and refuses a picture sent before them). A multipart
+ * body has no JSON schema for the server to check: the handler reads these names.
  */
 export const ComplaintForm = Type.Object({
   UserId: Type.String(),

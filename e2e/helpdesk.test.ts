@@ -1,6 +1,7 @@
 // The home screen's banners and the help desk of an approved worker in Chromium, against the
 // reference server (complaints read back through its test control).
 import type { Browser, Page } from "playwright-core";
+import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { drawBanner } from "../server/helpdesk/helpdesk.ts";
 import { control, goOffline, launchBrowser, loginAs, phoneContext, shown, toastMessages, watchErrors } from "../src/testing/browser";
@@ -110,9 +111,14 @@ describe("banners", () => {
   });
 });
 
-/** Small pictures made here: a PNG and a JPEG header are enough for the checks on both sides. */
+/** Small pictures made here: the server decodes each one and keeps it drawn again. */
 const PNG = drawBanner([10, 90, 200], [200, 220, 255], 1, 64, 36);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), Buffer.from("JFIF"), Buffer.alloc(200)]);
+let JPEG: Buffer;
+beforeAll(async () => {
+  JPEG = await sharp({ create: { width: 40, height: 30, channels: 3, background: "#c06020" } })
+    .jpeg()
+    .toBuffer();
+});
 
 async function openHelpDesk(page: Page): Promise<void> {
   await loginAs(page, MALE);
@@ -184,10 +190,8 @@ describe("help desk", () => {
     const [stored, ...more] = await complaints();
     expect(more).toEqual([]);
     expect(stored).toMatchObject({ type: "Technical Problem", issueText: "The list of block 1 does not open" });
-    expect(stored?.images.map((i) => [i.mime, i.size])).toEqual([
-      ["image/png", PNG.length],
-      ["image/jpeg", JPEG.length],
-    ]);
+    expect(stored?.images.map((i) => i.mime)).toEqual(["image/png", "image/jpeg"]);
+    expect(stored?.images.every((i) => i.size > 0)).toBe(true);
     const log = (await control("activity?activityType=Helpdesk%20submit", "GET")) as { activities: { description: string }[] };
     expect(log.activities.map((a) => a.description)).toContain("Submitted Technical Problem: The list of block 1 does not open");
     expect(errors).toEqual([]);

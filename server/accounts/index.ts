@@ -4,4 +4,4 @@ export { checkKarkunId, DEFAULT_TOKEN_POLICY, pruneTokensPeriodically, requireTo
 export { downloadPageRoute } from "./downloadPage.ts";
 export { karkunById, karkunByPhone, normalisePhone, type KarkunRow } from "./karkuns.ts";
 export { LoginLimiter, type LoginLimitSettings } from "./loginLimits.ts";
-export { checkComplaintQuota, checkMemberQuota, takeTagWrite } from "./quotas.ts";
+export { checkMemberQuota, settleComplaintPlace, takeComplaintPlace, takeTagWrite } from "./quotas.ts";

@@ -1,4 +1,5 @@
-// Per-worker limits on what one account may store: members in all, complaints and tag writes a day.
+// Per-worker limits on what one account may store: members in all, complaints (refused ones too) and
+// tag writes a day.
 // A worker in the field never comes near them; a script with a worker's token stops at them.
 import type { Db } from "../sql/db.ts";
 import { limitReached } from "../http/errors.ts";
@@ -25,13 +26,34 @@ export async function checkMemberQuota(db: Db, karkunId: number): Promise<void> 
   if (row!.n >= MAX_MEMBERS) throw limitReached(QUOTA_MESSAGES.members);
 }
 
-/** Refuses a complaint beyond the worker's day; as above, in one transaction with the insert. */
-export async function checkComplaintQuota(db: Db, karkunId: number): Promise<void> {
-  const row = await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM helpdesk_complaints WHERE karkun_id = ? AND created_at > ?", [
-    karkunId,
-    dayAgo(),
-  ]);
-  if (row!.n >= MAX_COMPLAINTS_PER_DAY) throw limitReached(QUOTA_MESSAGES.complaints);
+/**
+ * Takes one of the worker's complaint places of the day before his form is read, or refuses it when
+ * the day's complaints and refused attempts fill them. The place is the attempt's row: storing the
+ * complaint gives it back (the complaint counts itself, see `settleComplaintPlace`); a refused one
+ * keeps it, so refused uploads are bounded by the same number. Answers the place's id.
+ */
+export async function takeComplaintPlace(db: Db, karkunId: number): Promise<number> {
+  const since = dayAgo();
+  const place = await db.transaction(async (tx) => {
+    await tx.run("DELETE FROM complaint_attempts WHERE karkun_id = ? AND created_at <= ?", [karkunId, since]);
+    const row = await tx.get<{ n: number }>(
+      `SELECT (SELECT COUNT(*) FROM helpdesk_complaints WHERE karkun_id = ? AND created_at > ?)
+            + (SELECT COUNT(*) FROM complaint_attempts WHERE karkun_id = ?) AS n`,
+      [karkunId, since, karkunId],
+    );
+    if (Number(row!.n) >= MAX_COMPLAINTS_PER_DAY) return undefined;
+    return tx.get<{ id: number }>("INSERT INTO complaint_attempts (karkun_id, created_at) VALUES (?, ?) RETURNING id", [
+      karkunId,
+      new Date().toISOString(),
+    ]);
+  });
+  if (!place) throw limitReached(QUOTA_MESSAGES.complaints);
+  return place.id;
+}
+
+/** Gives the place back as its complaint is stored: call in the transaction that inserts the complaint. */
+export async function settleComplaintPlace(tx: Db, placeId: number): Promise<void> {
+  await tx.run("DELETE FROM complaint_attempts WHERE id = ?", [placeId]);
 }
 
 /** Counts one tag write of the worker, or refuses it when his day's writes are used up. */

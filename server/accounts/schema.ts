@@ -65,6 +65,13 @@ CREATE TABLE IF NOT EXISTS tag_writes (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS tag_writes_karkun ON tag_writes(karkun_id, created_at);
+-- A complaint's place of the day, taken before its form is read; kept when the complaint is refused.
+CREATE TABLE IF NOT EXISTS complaint_attempts (
+  id INTEGER PRIMARY KEY,
+  karkun_id INTEGER NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS complaint_attempts_karkun ON complaint_attempts(karkun_id, created_at);
 `,
   indexes: `
 CREATE INDEX IF NOT EXISTS auth_tokens_karkun ON auth_tokens(karkun_id);

@@ -1,6 +1,7 @@
 // Command line of the reference server: seeds the database when missing, serves, stops cleanly.
 import fs from "node:fs";
 import os from "node:os";
+import path from "node:path";
 import { parseArgs } from "node:util";
 import { buildServer } from "../http/app.ts";
 import { isSeeded, openDatabase, redactedUrl, resetDatabase } from "../sql/db.ts";
@@ -28,6 +29,9 @@ const USAGE = `Usage: tsx server/cli/main.ts [options]
   --auto-approve        approve new registrations and profile updates at once
   --latest-version X    app version reported by v1/version-control (default 1.4)
   --offline-limit N     "offline_blockcode_limit" of v1/default-values (default 10)
+  --pictures-dir DIR    where the help desk keeps its pictures (default: $PICTURES_DIR, else
+                        "pictures" beside the SQLite file, data/pictures; on PostgreSQL
+                        data/pictures)
   --static DIR          the built app to serve (default dist)
   --read-workers N      threads for heavy reads such as the voter search (default 2; 0: all
                         on the main thread)
@@ -74,6 +78,7 @@ async function main(): Promise<void> {
         "latest-version": { type: "string" },
         "offline-limit": { type: "string" },
         static: { type: "string" },
+        "pictures-dir": { type: "string" },
         "public-url": { type: "string" },
         "vapid-keys": { type: "string" },
         "vapid-subject": { type: "string" },
@@ -110,6 +115,8 @@ async function main(): Promise<void> {
   const seed = intOption(v.seed, "seed", 1, 0, 2 ** 32 - 1);
   const offlineLimit = intOption(v["offline-limit"], "offline-limit", 10, 0, 1_000_000);
   const staticDir = v.static ?? "dist";
+  const picturesDir =
+    v["pictures-dir"] ?? (process.env.PICTURES_DIR?.trim() || path.join(databaseUrl ? "data" : path.dirname(dbPath), "pictures"));
   const readWorkers = intOption(v["read-workers"], "read-workers", 2, 0, 16);
   const publicUrl = v["public-url"] ?? (process.env.PUBLIC_URL?.trim() || undefined);
   if (publicUrl !== undefined) {
@@ -155,6 +162,7 @@ async function main(): Promise<void> {
     databaseUrl,
     readUrls,
     staticDir,
+    picturesDir,
     autoApprove: v["auto-approve"] ?? false,
     latestVersion: v["latest-version"] ?? "1.4",
     offlineBlockcodeLimit: offlineLimit,

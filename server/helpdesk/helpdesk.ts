@@ -1,5 +1,5 @@
 // Banners and the help desk on the server: the seed (banner pictures drawn here),
-// the judging of uploaded images by their bytes, and the storing of complaints.
+// the judging of images by their first bytes, and the storing of complaints.
 import zlib from "node:zlib";
 import type { Db } from "../sql/db.ts";
 
@@ -172,40 +172,34 @@ export async function activeType(db: Db, id: number): Promise<TypeRow | undefine
   return (await listTypes(db)).find((t) => t.id === id && t.isActive);
 }
 
-export interface NewImage {
-  bytes: Buffer;
+export interface KeptImage {
+  /** The picture's name in the picture store. */
+  name: string;
   mime: string;
-  ext: string;
+  size: number;
 }
 
-/** Stores a complaint with its images in one transaction; answers the names given to the images. */
-export async function storeComplaint(
-  db: Db,
-  karkunId: number,
-  typeId: number,
-  text: string,
-  images: readonly NewImage[],
-): Promise<string[]> {
-  return db.transaction(async (tx) => {
+/** Stores a complaint with the names of its pictures (already in the picture store). */
+export async function storeComplaint(db: Db, karkunId: number, typeId: number, text: string, images: readonly KeptImage[]): Promise<void> {
+  await db.transaction(async (tx) => {
     const complaint = await tx.get<{ id: number }>(
       "INSERT INTO helpdesk_complaints (karkun_id, type_id, issue_text, created_at) VALUES (?, ?, ?, ?) RETURNING id",
       [karkunId, typeId, text, new Date().toISOString()],
     );
-    const complaintId = complaint!.id;
-    const names: string[] = [];
-    for (const [i, img] of images.entries()) {
-      const name = `complaint-${complaintId}-${i + 1}.${img.ext}`;
-      await tx.run("INSERT INTO helpdesk_images (complaint_id, stored_name, mime, size, bytes) VALUES (?, ?, ?, ?, ?)", [
-        complaintId,
-        name,
+    for (const img of images) {
+      await tx.run("INSERT INTO helpdesk_images (complaint_id, stored_name, mime, size) VALUES (?, ?, ?, ?)", [
+        complaint!.id,
+        img.name,
         img.mime,
-        img.bytes.length,
-        img.bytes,
+        img.size,
       ]);
-      names.push(name);
     }
-    return names;
   });
+}
+
+/** The kept type of a stored picture, or undefined when no complaint has one of this name. */
+export async function imageMime(db: Db, name: string): Promise<string | undefined> {
+  return (await db.get<{ mime: string }>("SELECT mime FROM helpdesk_images WHERE stored_name = ?", [name]))?.mime;
 }
 
 export interface StoredComplaint {
@@ -233,9 +227,15 @@ export async function complaintsOf(db: Db, karkunId: number): Promise<StoredComp
   return out;
 }
 
-export async function removeComplaintsOf(db: Db, karkunId: number): Promise<void> {
-  await db.transaction(async (tx) => {
-    await tx.run("DELETE FROM helpdesk_images WHERE complaint_id IN (SELECT id FROM helpdesk_complaints WHERE karkun_id = ?)", [karkunId]);
+/** Removes the worker's complaints and their pictures; answers the pictures' names, for the store. */
+export async function removeComplaintsOf(db: Db, karkunId: number): Promise<string[]> {
+  return db.transaction(async (tx) => {
+    const mine = "SELECT id FROM helpdesk_complaints WHERE karkun_id = ?";
+    const names = await tx.all<{ name: string }>(`SELECT stored_name AS name FROM helpdesk_images WHERE complaint_id IN (${mine})`, [
+      karkunId,
+    ]);
+    await tx.run(`DELETE FROM helpdesk_images WHERE complaint_id IN (${mine})`, [karkunId]);
     await tx.run("DELETE FROM helpdesk_complaints WHERE karkun_id = ?", [karkunId]);
+    return names.map((n) => n.name);
   });
 }

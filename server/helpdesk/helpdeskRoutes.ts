@@ -1,94 +1,62 @@
 // Banners and the help desk (app API): the banner list, the complaint types, and a complaint sent
-// as a multipart form with up to ten screenshots. A refused complaint stores nothing.
+// as a multipart form with up to ten screenshots. A refused complaint stores nothing but takes one
+// of the worker's complaint places of the day.
 import multipart from "@fastify/multipart";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import * as wire from "../../contract/helpdesk.ts";
 import { ApiError, forbidden, validationError } from "../http/errors.ts";
-import { activeType, listBanners, listTypes, sniffImage, storeComplaint, type NewImage } from "./helpdesk.ts";
-import { checkComplaintQuota, type KarkunRow } from "../accounts/index.ts";
+import { activeType, listBanners, listTypes, storeComplaint, type KeptImage } from "./helpdesk.ts";
+import { settleComplaintPlace, takeComplaintPlace, type KarkunRow } from "../accounts/index.ts";
 import { intParam } from "../http/params.ts";
+import { FORM_MESSAGES, MULTIPART_LIMITS, readComplaintForm } from "./complaintForm.ts";
+import { newPictureName, PICTURE_MESSAGES, type CleanPicture, type PictureStore } from "./pictures.ts";
 
 export { MAX_COMPLAINT_BYTES, MAX_IMAGE_BYTES, MAX_IMAGES, MAX_ISSUE_TEXT } from "../../contract/helpdesk.ts";
-const { MAX_COMPLAINT_BYTES, MAX_IMAGE_BYTES, MAX_IMAGES, MAX_ISSUE_TEXT } = wire;
+const { MAX_COMPLAINT_BYTES, MAX_ISSUE_TEXT } = wire;
 
 export const HELPDESK_MESSAGES = {
-  notImage: "Only pictures (PNG, JPEG, WebP or GIF) can be attached.",
-  tooBig: "Each picture may be at most 5 MB.",
-  tooMany: "At most 10 pictures can be attached.",
-  requestTooBig: "The complaint is too large to send.",
+  ...FORM_MESSAGES,
+  unreadable: PICTURE_MESSAGES.unreadable,
+  tooManyPixels: PICTURE_MESSAGES.tooManyPixels,
   noText: "Please write your complaint.",
-  textTooLong: `The complaint may be at most ${MAX_ISSUE_TEXT} characters.`,
   badType: "Please choose a valid complaint type.",
-  notMultipart: "The complaint must be sent as a form with its pictures.",
 };
 
-const refused = (status: number, type: string, message: string) => new ApiError(status, type, message);
-
-interface ComplaintForm {
-  fields: Map<string, string>;
-  images: NewImage[];
-  /** The first reason to refuse met while reading; the form is read to its end first. */
-  refusal?: ApiError;
-}
-
-/** Limit errors of the multipart reader as our own refusals. */
-function limitRefusal(e: unknown): ApiError | undefined {
-  const code = (e as { code?: unknown }).code;
-  if (code === "FST_REQ_FILE_TOO_LARGE") return refused(413, "PayloadTooLarge", HELPDESK_MESSAGES.tooBig);
-  if (code === "FST_FILES_LIMIT") return refused(413, "PayloadTooLarge", HELPDESK_MESSAGES.tooMany);
-  if (code === "FST_PARTS_LIMIT" || code === "FST_FIELDS_LIMIT") return refused(413, "PayloadTooLarge", HELPDESK_MESSAGES.requestTooBig);
-  return undefined;
-}
-
-async function readForm(request: FastifyRequest): Promise<ComplaintForm> {
-  const form: ComplaintForm = { fields: new Map(), images: [] };
-  const refuse = (e: ApiError) => (form.refusal ??= e);
-  let total = 0;
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === "field") {
-        if (part.valueTruncated) refuse(refused(413, "PayloadTooLarge", HELPDESK_MESSAGES.textTooLong));
-        form.fields.set(part.fieldname, typeof part.value === "string" ? part.value : String(part.value));
-        continue;
-      }
-      // Every file part is read to its end, so the answer reaches a client still sending.
-      let bytes: Buffer;
-      try {
-        bytes = await part.toBuffer();
-      } catch (e) {
-        const r = limitRefusal(e);
-        if (!r) throw e;
-        refuse(r);
-        continue;
-      }
-      total += bytes.length;
-      if (part.fieldname !== "Images") continue;
-      if (total > MAX_COMPLAINT_BYTES) refuse(refused(413, "PayloadTooLarge", HELPDESK_MESSAGES.requestTooBig));
-      const kind = sniffImage(bytes);
-      if (!kind) refuse(refused(400, "BadRequest", HELPDESK_MESSAGES.notImage));
-      else form.images.push({ bytes, ...kind });
-    }
-  } catch (e) {
-    const r = limitRefusal(e);
-    if (!r) throw e;
-    refuse(r);
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Where the help desk keeps its pictures. */
+    pictures: PictureStore;
   }
-  return form;
 }
 
-async function checkedComplaint(request: FastifyRequest, form: ComplaintForm) {
+/** The texts of the form, checked before any picture is read. */
+async function checkedFields(request: FastifyRequest, fields: ReadonlyMap<string, string>) {
   const self = request.karkun as KarkunRow;
-  const userId = form.fields.get("UserId")?.trim();
-  if (userId !== String(self.id)) throw forbidden("UserId does not belong to this session");
-  if (form.refusal) throw form.refusal;
-  const typeId = intParam(form.fields.get("HelpdeskTypeId"));
+  if (fields.get("UserId")?.trim() !== String(self.id)) throw forbidden("UserId does not belong to this session");
+  const typeId = intParam(fields.get("HelpdeskTypeId"));
   const type = typeof typeId === "number" ? await activeType(request.server.db, typeId) : undefined;
   if (!type) throw validationError({ HelpdeskTypeId: [HELPDESK_MESSAGES.badType] });
-  const text = (form.fields.get("IssueText") ?? "").trim();
+  const text = (fields.get("IssueText") ?? "").trim();
   if (text === "") throw validationError({ IssueText: [HELPDESK_MESSAGES.noText] });
   if (text.length > MAX_ISSUE_TEXT) throw validationError({ IssueText: [HELPDESK_MESSAGES.textTooLong] });
   return { self, type, text };
+}
+
+/** Puts the pictures in the store under new names; on a failure takes back those already put. */
+async function keepPictures(store: PictureStore, pictures: readonly CleanPicture[]): Promise<KeptImage[]> {
+  const kept: KeptImage[] = [];
+  try {
+    for (const p of pictures) {
+      const name = newPictureName(p.ext);
+      await store.put(name, p.bytes);
+      kept.push({ name, mime: p.mime, size: p.bytes.length });
+    }
+  } catch (e) {
+    await Promise.all(kept.map((k) => store.remove(k.name)));
+    throw e;
+  }
+  return kept;
 }
 
 export function helpdeskRoutes(fastify: FastifyInstance): void {
@@ -105,22 +73,37 @@ export function helpdeskRoutes(fastify: FastifyInstance): void {
 
   api.register(async (plain) => {
     const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
-    await scope.register(multipart, {
-      limits: { fileSize: MAX_IMAGE_BYTES, files: MAX_IMAGES, fields: 10, fieldSize: MAX_ISSUE_TEXT * 4 + 64, parts: MAX_IMAGES + 10 },
+    // A complaint is a multipart form and nothing else: another body is refused unread.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser("*", (_request, _payload, done) =>
+      done(new ApiError(415, "UnsupportedMediaType", HELPDESK_MESSAGES.notMultipart), undefined),
+    );
+    await scope.register(multipart, { limits: MULTIPART_LIMITS });
+    // An answer given before the whole body arrived (no token, a refusal) closes the connection, so
+    // the rest of the body is never read.
+    scope.addHook("onSend", async (request, reply) => {
+      if (!request.raw.complete) reply.header("connection", "close");
     });
     scope.post("/v1/helpdesk", { schema: wire.complaint, bodyLimit: MAX_COMPLAINT_BYTES }, async (request) => {
-      if (!request.isMultipart()) throw refused(415, "UnsupportedMediaType", HELPDESK_MESSAGES.notMultipart);
+      const self = request.karkun as KarkunRow;
       if (Number(request.headers["content-length"] ?? 0) > MAX_COMPLAINT_BYTES) {
-        throw refused(413, "PayloadTooLarge", HELPDESK_MESSAGES.requestTooBig);
+        throw new ApiError(413, "PayloadTooLarge", HELPDESK_MESSAGES.requestTooBig);
       }
-      const form = await readForm(request);
-      const { self, type, text } = await checkedComplaint(request, form);
-      // The day's count and the new complaint in one transaction, so two at once cannot pass the quota.
-      const names = await db.transaction(async (tx) => {
-        await checkComplaintQuota(tx, self.id);
-        return storeComplaint(tx, self.id, type.id, text, form.images);
-      });
-      return { status: 1, data: { IssueText: text, FeedbackType: type.name, UserId: String(self.id), Images: names } };
+      // The place is taken before the form is read: past the day's complaints nothing is read.
+      const place = await takeComplaintPlace(db, self.id);
+      const form = await readComplaintForm(request, (fields) => checkedFields(request, fields));
+      const { type, text } = form.checked;
+      const images = await keepPictures(api.pictures, form.pictures);
+      try {
+        await db.transaction(async (tx) => {
+          await settleComplaintPlace(tx, place);
+          await storeComplaint(tx, self.id, type.id, text, images);
+        });
+      } catch (e) {
+        await Promise.all(images.map((k) => api.pictures.remove(k.name)));
+        throw e;
+      }
+      return { status: 1, data: { IssueText: text, FeedbackType: type.name, UserId: String(self.id), Images: images.map((k) => k.name) } };
     });
   });
 }

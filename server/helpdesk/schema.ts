@@ -21,14 +21,14 @@ CREATE TABLE IF NOT EXISTS helpdesk_complaints (
   issue_text TEXT NOT NULL,
   created_at TEXT NOT NULL
 );
--- stored_name is made here (never the client's file name); the bytes live in the row.
+-- stored_name is made here (never the client's file name): the picture's name in the picture store,
+-- which holds its bytes (earlier versions kept them in a column "bytes", moved out at start-up).
 CREATE TABLE IF NOT EXISTS helpdesk_images (
   id INTEGER PRIMARY KEY,
   complaint_id INTEGER NOT NULL REFERENCES helpdesk_complaints(id),
   stored_name TEXT NOT NULL UNIQUE,
   mime TEXT NOT NULL,
-  size INTEGER NOT NULL,
-  bytes BLOB NOT NULL
+  size INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS helpdesk_complaints_karkun ON helpdesk_complaints(karkun_id, id);
 `,

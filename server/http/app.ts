@@ -19,6 +19,7 @@ import {
   type TokenPolicy,
 } from "../accounts/index.ts";
 import { announcementImageRoute } from "../announcements/index.ts";
+import { FolderPictureStore, movePicturesToStore } from "../helpdesk/index.ts";
 import { openDatabase, type Db } from "../sql/db.ts";
 import { errorBody, handleError } from "./errors.ts";
 import { ReadPool } from "../sql/readPool.ts";
@@ -85,6 +86,8 @@ export interface ServerOptions {
   pushEndpointsOverHttp?: boolean;
   /** Hosts a Web Push subscription may name (default: the browsers' push services). */
   pushServiceHosts?: readonly string[];
+  /** The folder of the help desk's pictures (default: "pictures" beside the SQLite file; a temp folder otherwise). */
+  picturesDir?: string;
   /** Sees every route as it is registered, with its schemas (the wire contract's test). */
   onRoute?: onRouteHookHandler;
 }
@@ -137,6 +140,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const onPostgres = options.databaseUrl !== undefined;
   const db = await openDatabase(options.databaseUrl ?? options.dbPath, { readUrls: options.readUrls });
   app.decorate("db", db);
+  const onFile = !onPostgres && options.dbPath !== ":memory:" && options.dbPath !== "";
+  const pictures = new FolderPictureStore(
+    options.picturesDir ?? (onFile ? path.join(path.dirname(options.dbPath), "pictures") : undefined),
+  );
+  await movePicturesToStore(db, pictures);
+  app.decorate("pictures", pictures);
   app.decorate("settings", {
     autoApprove: options.autoApprove ?? false,
     latestVersion: options.latestVersion ?? "1.4",
@@ -171,6 +180,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook("onClose", async () => {
     await reads?.close();
     await db.close();
+    await pictures.close();
   });
   await pruneTokensPeriodically(app);
 

@@ -1,9 +1,17 @@
 // The test control's routes over the domains' data: announcements added and taken back, stored
-// complaints and banners, pushes sent to open channels and subscriptions, and the kept CSP reports.
+// complaints (their pictures too) and banners, pushes sent to open channels and subscriptions, and the kept CSP reports.
 import type { FastifyInstance } from "fastify";
 import { addAnnouncement, removeAnnouncement } from "../announcements/announcements.ts";
 import { karkunById, karkunByPhone, normalisePhone, type KarkunRow } from "../accounts/karkuns.ts";
-import { complaintsOf, listBanners, removeComplaintsOf, replaceBanners, seedBanners, type BannerRow } from "../helpdesk/helpdesk.ts";
+import {
+  complaintsOf,
+  imageMime,
+  listBanners,
+  removeComplaintsOf,
+  replaceBanners,
+  seedBanners,
+  type BannerRow,
+} from "../helpdesk/helpdesk.ts";
 import { ApiError } from "../http/errors.ts";
 import { fitsInteger, intParam, requestParams, textParam } from "../http/params.ts";
 import { deliverPush, hubOf, pushPayload } from "../push/push.ts";
@@ -70,8 +78,17 @@ export function helpdeskTestControl(app: FastifyInstance): void {
   };
   app.get("/complaints", async (request) => ({ complaints: await complaintsOf(db, (await worker(request.query)).id) }));
   app.delete("/complaints", async (request) => {
-    await removeComplaintsOf(db, (await worker(request.query)).id);
+    const names = await removeComplaintsOf(db, (await worker(request.query)).id);
+    await Promise.all(names.map((n) => app.pictures.remove(n)));
     return { ok: true };
+  });
+  // A kept picture as the store holds it, with the type it was kept as.
+  app.get("/complaints/picture", async (request, reply) => {
+    const name = textParam((request.query as Record<string, unknown>).name) ?? "";
+    const mime = await imageMime(db, name);
+    const bytes = mime === undefined ? undefined : await app.pictures.get(name);
+    if (mime === undefined || bytes === undefined) throw new ApiError(404, "NotFound", "No stored picture of this name");
+    return reply.type(mime).header("x-content-type-options", "nosniff").send(bytes);
   });
   app.put("/banners", async (request) => {
     await replaceBanners(db, bannerRows(request.body));

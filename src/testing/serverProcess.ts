@@ -97,6 +97,8 @@ export async function startServer(extraArgs: string[] = []): Promise<RunningServ
       "--port",
       "0",
       ...database.args,
+      "--pictures-dir",
+      join(dir, "pictures"),
       "--voters",
       "3000",
       "--test-control",
