@@ -61,12 +61,8 @@ async function add(worker: { phone: string; token: string }, key: string): Promi
 }
 
 const stored = async (phone: string) =>
-  (
-    await app.db.get<{ n: number }>(
-      "SELECT COUNT(*) AS n FROM members m JOIN karkuns k ON k.id = m.karkun_id WHERE k.phone = ?",
-      [phone],
-    )
-  )?.n;
+  (await app.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM members m JOIN karkuns k ON k.id = m.karkun_id WHERE k.phone = ?", [phone]))
+    ?.n;
 
 describe("member adds at once", () => {
   it("workers each adding one member after another: every add stored", async () => {
