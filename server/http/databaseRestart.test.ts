@@ -69,54 +69,58 @@ describe.skipIf(testEngine() !== "postgres")("a PostgreSQL restart under a burst
     }
   }
 
-  it.each(["fast", "immediate"] as const)("pg_ctl restart -m %s: the server stays up and loses no acknowledged add", async (mode) => {
-    const sent = new Map<string, { phone: string; code: number; body: Record<string, any> }>();
-    let restarted = false;
-    let answeredAfterReturn = 0;
-    let inFlight = 0;
-    const lane = async (n: number) => {
-      // Each lane goes on until it has had a few adds stored after the engine came back.
-      for (let i = 0, mine = 0; mine < 3; i++) {
-        const key = `${mode}-${n}-${i}`;
-        const phone = `92333${String(++phones).padStart(7, "0")}`;
-        const after = restarted;
-        inFlight++;
-        const answer = await add(key, phone);
-        inFlight--;
-        sent.set(key, { phone, ...answer });
-        if (after && answer.code === 200) {
-          mine++;
-          answeredAfterReturn++;
+  it.each(["fast", "immediate"] as const)(
+    "pg_ctl restart -m %s: the server stays up and loses no acknowledged add",
+    async (mode) => {
+      const sent = new Map<string, { phone: string; code: number; body: Record<string, any> }>();
+      let restarted = false;
+      let answeredAfterReturn = 0;
+      let inFlight = 0;
+      const lane = async (n: number) => {
+        // Each lane goes on until it has had a few adds stored after the engine came back.
+        for (let i = 0, mine = 0; mine < 3; i++) {
+          const key = `${mode}-${n}-${i}`;
+          const phone = `92333${String(++phones).padStart(7, "0")}`;
+          const after = restarted;
+          inFlight++;
+          const answer = await add(key, phone);
+          inFlight--;
+          sent.set(key, { phone, ...answer });
+          if (after && answer.code === 200) {
+            mine++;
+            answeredAfterReturn++;
+          }
+          if (answer.code === 0) return;
         }
-        if (answer.code === 0) return;
+      };
+      const lanes = Array.from({ length: LANES }, (_, n) => lane(n));
+      // The engine goes down with the lanes' adds on their way.
+      while (sent.size < 4 * LANES) await new Promise((r) => setImmediate(r));
+      const inFlightAtRestart = inFlight;
+      await cluster.restart(mode);
+      restarted = true;
+      await Promise.all(lanes);
+
+      const answers = [...sent.values()];
+      expect(inFlightAtRestart).toBeGreaterThan(0);
+      // Every add was answered, and only as stored or as "try again later".
+      expect(answers.filter((a) => a.code !== 200 && a.code !== 503)).toEqual([]);
+      for (const a of answers.filter((a) => a.code === 503)) {
+        expect(a.body).toMatchObject({ status: 0, error: { errorMessage: UNAVAILABLE_MESSAGE } });
       }
-    };
-    const lanes = Array.from({ length: LANES }, (_, n) => lane(n));
-    // The engine goes down with the lanes' adds on their way.
-    while (sent.size < 4 * LANES) await new Promise((r) => setImmediate(r));
-    const inFlightAtRestart = inFlight;
-    await cluster.restart(mode);
-    restarted = true;
-    await Promise.all(lanes);
+      expect(answers.filter((a) => a.code === 200).every((a) => a.body.status === 1)).toBe(true);
+      expect(answeredAfterReturn).toBe(3 * LANES);
 
-    const answers = [...sent.values()];
-    expect(inFlightAtRestart).toBeGreaterThan(0);
-    // Every add was answered, and only as stored or as "try again later".
-    expect(answers.filter((a) => a.code !== 200 && a.code !== 503)).toEqual([]);
-    for (const a of answers.filter((a) => a.code === 503)) {
-      expect(a.body).toMatchObject({ status: 0, error: { errorMessage: UNAVAILABLE_MESSAGE } });
-    }
-    expect(answers.filter((a) => a.code === 200).every((a) => a.body.status === 1)).toBe(true);
-    expect(answeredAfterReturn).toBe(3 * LANES);
-
-    // The app sends what failed again under the same key; each is stored once.
-    const failed = [...sent].filter(([, a]) => a.code === 503);
-    for (const [key, a] of failed) expect((await add(key, a.phone)).body.status, key).toBe(1);
-    const stored = await app.db.all<{ idempotency_key: string; n: number }>(
-      "SELECT idempotency_key, COUNT(*) AS n FROM members WHERE idempotency_key LIKE ? GROUP BY idempotency_key",
-      [`${mode}-%`],
-    );
-    expect(stored.filter((r) => r.n !== 1)).toEqual([]);
-    expect(stored.map((r) => r.idempotency_key).sort()).toEqual([...sent.keys()].sort());
-  });
+      // The app sends what failed again under the same key; each is stored once.
+      const failed = [...sent].filter(([, a]) => a.code === 503);
+      for (const [key, a] of failed) expect((await add(key, a.phone)).body.status, key).toBe(1);
+      const stored = await app.db.all<{ idempotency_key: string; n: number }>(
+        "SELECT idempotency_key, COUNT(*) AS n FROM members WHERE idempotency_key LIKE ? GROUP BY idempotency_key",
+        [`${mode}-%`],
+      );
+      expect(stored.filter((r) => r.n !== 1)).toEqual([]);
+      expect(stored.map((r) => r.idempotency_key).sort()).toEqual([...sent.keys()].sort());
+    },
+    60_000,
+  );
 });
