@@ -31,7 +31,7 @@ describe.skipIf(testEngine() !== "postgres")("a PostgreSQL restart under a burst
     const db = await openDatabase(cluster.url);
     await seedDatabase(db, { voters: 200, referenceYear: 2025 });
     await db.close();
-    app = await buildServer({ dbPath: "", databaseUrl: cluster.url, staticDir: path.join(os.tmpdir(), "zv-no-static") });
+    app = await buildServer({ dbPath: "", databaseUrl: cluster.url, staticDir: path.join(os.tmpdir(), "zv-no-static"), testControl: true });
     await app.listen({ port: 0, host: "127.0.0.1" });
     base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
     token = (await tokenFor(app, ME)).token;

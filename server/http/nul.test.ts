@@ -23,8 +23,8 @@ interface Schema {
   allOf?: Schema[];
 }
 
-/** A value for each pattern a request schema of ours holds (a test fails here when one is added). */
-const PATTERN_SAMPLES: Record<string, string> = { "^[0-9]{10,15}$": "923331112233" };
+/** Texts tried, in turn, for a text with a pattern: phone numbers, codes, names. */
+const PATTERN_CANDIDATES = ["923331112233", "123456", "1", "a", "A1"];
 
 const firstType = (s: Schema) => [s.type ?? []].flat().find((t) => t !== "null");
 
@@ -41,8 +41,9 @@ function sample(s: Schema): unknown {
   if (type === "integer" || type === "number") return s.minimum ?? 1;
   if (type === "boolean") return true;
   if (s.pattern && s.pattern !== NO_NUL_PATTERN) {
-    const value = PATTERN_SAMPLES[s.pattern];
-    if (value === undefined) throw new Error(`no sample for the pattern ${s.pattern}`);
+    const pattern = new RegExp(s.pattern, "u");
+    const value = PATTERN_CANDIDATES.find((c) => pattern.test(c));
+    if (value === undefined) throw new Error(`none of the sample texts matches the pattern ${s.pattern}: add one`);
     return value;
   }
   return "a".repeat(Math.max(1, s.minLength ?? 1));

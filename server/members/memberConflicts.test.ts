@@ -16,7 +16,7 @@ let app: FastifyInstance;
 const workers: { phone: string; token: string }[] = [];
 
 beforeAll(async () => {
-  app = await testServer();
+  app = await testServer({ testControl: true });
   const template = DEMO_ACCOUNTS.approvedMale.phone;
   for (let w = 0; w < WORKERS; w++) {
     const phone = `9230055${String(w).padStart(5, "0")}`;
