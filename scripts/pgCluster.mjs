@@ -1,6 +1,8 @@
 // A throw-away PostgreSQL cluster for tests and benchmarks: its own folder, socket folder and port
 // on 127.0.0.1, no fsync (nothing in it outlives the run), stopped on exit, also on failure.
-import { execFileSync } from "node:child_process";
+// `durable`: every commit is written before it is acknowledged, so a restart of the engine (which
+// the answer's `restart` does) keeps each one; without it the last few may go with the restart.
+import { execFile, execFileSync } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
@@ -29,7 +31,7 @@ function asOwner(bin, args) {
  * Starts a cluster and answers its address (the "postgres" database, user "postgres", no password:
  * only this machine can reach it) and a stop function.
  */
-export async function startCluster() {
+export async function startCluster({ durable = false } = {}) {
   const initdb = postgresBin("initdb");
   const pgCtl = postgresBin("pg_ctl");
   if (!initdb || !pgCtl) throw new Error("PostgreSQL's initdb and pg_ctl were not found (Debian's postgresql package)");
@@ -62,7 +64,7 @@ export async function startCluster() {
       `-p ${port}`,
       "-c listen_addresses=127.0.0.1",
       "-c fsync=off",
-      "-c synchronous_commit=off",
+      `-c synchronous_commit=${durable ? "on" : "off"}`,
       "-c full_page_writes=off",
       "-c max_connections=300",
     ].join(" ");
@@ -73,5 +75,14 @@ export async function startCluster() {
     stop();
     throw new Error(`PostgreSQL did not start: ${e.stderr || e.message}\n${detail}`, { cause: e });
   }
-  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
+  /** `pg_ctl restart` with a shutdown mode ("fast", "immediate"), without holding the event loop. */
+  const restart = (mode) =>
+    new Promise((resolve, reject) => {
+      // The log file again, or the new engine would write to our pipe and hold it open.
+      const args = ["-D", data, "-m", mode, "-l", path.join(dir, "server.log"), "-w", "-t", "60", "restart"];
+      const asRoot = process.getuid?.() === 0;
+      const [cmd, argv] = asRoot ? ["runuser", ["-u", "postgres", "--", pgCtl, ...args]] : [pgCtl, args];
+      execFile(cmd, argv, (e, _out, err) => (e ? reject(new Error(`pg_ctl restart failed: ${err || e.message}`)) : resolve()));
+    });
+  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop, restart };
 }

@@ -1,15 +1,25 @@
-// npm run soak: 200 members added from the app in headless Chromium while the connection is cut
-// and restored at random every few seconds and the server answers the member adds with 500s,
-// slow answers, dropped connections and answers lost after the store. At the end it prints the
-// members lost and duplicated on the server (both must be 0) and whether every local row is
-// synced; the exit code is 1 when any of the three fails. Not part of npm test.
+// npm run soak [-- --postgres]: 200 members added from the app in headless Chromium while the
+// connection is cut and restored at random every few seconds and the server answers the member adds
+// with 500s, slow answers, dropped connections and answers lost after the store. At the end it prints
+// the members lost and duplicated on the server (both must be 0) and whether every local row is
+// synced. Then, the injected faults gone, adds at once through the API: 16 workers each adding
+// members one after another, and one worker keeping 16 adds in flight, with the answers that were
+// not stored counted by status (every one must be stored). The exit code is 1 when any of these
+// fails. `--postgres`: the server keeps its data in a throw-away PostgreSQL cluster. Not part of npm test.
 import { join } from "node:path";
 import * as harness from "../bench/harness.mjs";
+import { startCluster } from "./pgCluster.mjs";
 
 const MEMBERS = Number(process.env.SOAK_MEMBERS ?? 200);
 const ADD_PATH = "/app/api/v1/member";
 const OUT_DIR = join(".tmp", "soak-dist");
 const TIME_LIMIT_MS = 15 * 60_000;
+const ON_POSTGRES = process.argv.includes("--postgres");
+/** The adds at once: workers adding one after another, and one worker's adds in flight. */
+const WORKERS = 16;
+const ADDS_EACH = 100;
+const LANES = 16;
+const ADDS_PER_LANE = 300;
 
 const { cleanups, cleanup, watchdog } = harness.cleanUpOnExit("The soak", TIME_LIMIT_MS);
 
@@ -32,10 +42,17 @@ async function serverMembers(baseUrl, session) {
 }
 
 async function main() {
-  console.log("Building the app with the page hooks...");
+  console.log(`Building the app with the page hooks (server on ${ON_POSTGRES ? "PostgreSQL" : "SQLite"})...`);
   harness.buildApp(OUT_DIR);
   cleanups.push(() => harness.removeDir(OUT_DIR));
-  const server = await harness.startServer({ staticDir: OUT_DIR, voters: 2000 });
+  let databaseUrl;
+  if (ON_POSTGRES) {
+    const cluster = await startCluster();
+    cleanups.push(() => cluster.stop());
+    databaseUrl = cluster.url;
+  }
+  // Workers registered by the phase of adds at once, from this one address.
+  const server = await harness.startServer({ staticDir: OUT_DIR, voters: 2000, databaseUrl, args: ["--no-login-limits"] });
   cleanups.push(() => server.stop());
   const session = await harness.apiLogin(server.baseUrl, harness.DEMO_PHONE);
   const phone = session.phone;
@@ -114,7 +131,80 @@ async function main() {
     `Local rows: ${local.length}, missing ${expected.filter((n) => !localNames.has(n)).length}, unsynced ${unsynced.length} (target 0)`,
   );
   console.log(`Every local row synced: ${unsynced.length === 0 ? "yes" : "no"}`);
-  if (lost.length || duplicated.length || unsynced.length) process.exitCode = 1;
+  const refused = await addsAtOnce(server.baseUrl);
+  if (lost.length || duplicated.length || unsynced.length || refused > 0) process.exitCode = 1;
+}
+
+/** A new approved worker, signed in through the API. */
+async function newWorker(baseUrl, phone) {
+  const res = await fetch(`${baseUrl}/app/api/v1/karkun`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({
+      name: "Soak Worker",
+      gender: "male",
+      year_of_birth: "1990",
+      phone,
+      districtId: 2,
+      areaId: 5,
+      townId: 3,
+      ucId: null,
+      ucName: "UC-9",
+    }),
+  });
+  if (!res.ok) throw new Error(`registration of ${phone}: HTTP ${res.status} ${await res.text()}`);
+  await harness.control(baseUrl, "approve", "POST", { phone });
+  return harness.apiLogin(baseUrl, phone);
+}
+
+let apiPhones = 0;
+/** One add through the API: "stored", or what came instead (the HTTP status, the body's status, "no answer"). */
+async function apiAdd(baseUrl, worker, key) {
+  try {
+    const res = await fetch(`${baseUrl}${ADD_PATH}`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${worker.token}`, "idempotency-key": key },
+      body: JSON.stringify({
+        name: `At once ${key}`,
+        phone: `92336${String(++apiPhones).padStart(7, "0")}`,
+        contribution: [],
+        karkun_identifier: worker.phone,
+      }),
+    });
+    const json = await res.json().catch(() => ({}));
+    if (res.status !== 200) return `HTTP ${res.status}`;
+    return json.status === 1 ? "stored" : `status ${json.status}`;
+  } catch {
+    return "no answer";
+  }
+}
+
+async function addsAtOnce(baseUrl) {
+  const workers = [];
+  for (let w = 0; w <= WORKERS; w++) workers.push(await newWorker(baseUrl, `92300777${String(w).padStart(4, "0")}`));
+  const tally = async (label, runs) => {
+    const outcomes = (await Promise.all(runs)).flat();
+    const counts = {};
+    for (const o of outcomes) counts[o] = (counts[o] ?? 0) + 1;
+    const refused = outcomes.length - (counts.stored ?? 0);
+    console.log(`${label}: ${outcomes.length} adds, not stored ${refused} (target 0) ${JSON.stringify(counts)}`);
+    return refused;
+  };
+  const inTurn = async (worker, prefix, n) => {
+    const out = [];
+    for (let i = 0; i < n; i++) out.push(await apiAdd(baseUrl, worker, `${prefix}-${i}`));
+    return out;
+  };
+  const one = workers[WORKERS];
+  const a = await tally(
+    `${WORKERS} workers each adding one member after another`,
+    workers.slice(0, WORKERS).map((w, i) => inTurn(w, `w${i}`, ADDS_EACH)),
+  );
+  const b = await tally(
+    `one worker keeping ${LANES} adds in flight`,
+    Array.from({ length: LANES }, (_, l) => inTurn(one, `lane${l}`, ADDS_PER_LANE)),
+  );
+  return a + b;
 }
 
 main()

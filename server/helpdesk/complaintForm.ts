@@ -5,6 +5,7 @@ import type { MultipartFile, MultipartValue } from "@fastify/multipart";
 import type { FastifyRequest } from "fastify";
 import { COMPLAINT_FIELDS, MAX_COMPLAINT_BYTES, MAX_IMAGE_BYTES, MAX_IMAGES, MAX_ISSUE_TEXT } from "../../contract/helpdesk.ts";
 import { ApiError } from "../http/errors.ts";
+import { hasNul } from "../http/nul.ts";
 import { sniffImage } from "./helpdesk.ts";
 import { cleanPicture, PICTURE_MESSAGES, PictureRefusal, type CleanPicture } from "./pictures.ts";
 
@@ -55,7 +56,6 @@ async function parsed<T>(step: Promise<T>): Promise<T> {
 /** The texts every complaint carries, before its first picture. */
 const TEXT_FIELDS = COMPLAINT_FIELDS.filter((name) => name !== "Images");
 
-const hasNul = (text: string) => text.includes("\u0000");
 
 /** A file part's bytes, refused as soon as it passes its bound or the request's, or shows it is no picture. */
 async function pictureBytes(part: MultipartFile, budget: number): Promise<Buffer> {

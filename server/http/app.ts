@@ -22,6 +22,7 @@ import { announcementImageRoute } from "../announcements/index.ts";
 import { FolderPictureStore, movePicturesToStore } from "../helpdesk/index.ts";
 import { openDatabase, type Db } from "../sql/db.ts";
 import { errorBody, handleError } from "./errors.ts";
+import { refuseNul } from "./nul.ts";
 import { ReadPool } from "../sql/readPool.ts";
 import { READ_WORKER, type ReadTasks } from "../voters/index.ts";
 import { accountRoutes, securedAccountRoutes } from "../accounts/accountRoutes.ts";
@@ -135,6 +136,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Answers go out as their handlers build them: the contract's response schemas type the handlers
   // and say what each answer holds, but never reshape one.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  refuseNul(app);
   if (options.onRoute) app.addHook("onRoute", options.onRoute);
 
   const onPostgres = options.databaseUrl !== undefined;

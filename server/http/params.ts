@@ -1,6 +1,7 @@
 // Request keys: the JSON body first, the query string as fall-back (the app sends some keys in both).
 import type { FastifyRequest } from "fastify";
 import { ApiError } from "./errors.ts";
+import { hasNul, nulRefused } from "./nul.ts";
 
 export type Params = Record<string, unknown>;
 
@@ -13,8 +14,12 @@ export function requestParams(request: FastifyRequest): Params {
   return { ...query, ...((body as Params | null | undefined) ?? {}) };
 }
 
-/** A text value; numbers become their decimal text; null, absent and the query text "null" are null. */
+/**
+ * A text value; numbers become their decimal text; null, absent and the query text "null" are null.
+ * A text with a NUL is refused here too, for the keys no schema names.
+ */
 export function textParam(value: unknown): string | null {
+  if (typeof value === "string" && hasNul(value)) throw nulRefused("a text parameter");
   if (typeof value === "string") return value === "null" ? null : value;
   if (typeof value === "number" && Number.isFinite(value)) return String(value);
   return null;

@@ -3,10 +3,36 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import pg from "pg";
 import type { RunResult, SqlDb, SqlParam, TransactionOptions } from "./types.ts";
+import { asUnavailable, isConnectionLost, unavailable } from "./unavailable.ts";
 
-/** Times a transaction is tried when the engine refuses it for a concurrent one (serialization). */
-const TRANSACTION_ATTEMPTS = 8;
+/** Serialization failures and deadlocks: the engine undid the work, which may simply run again. */
 const RETRY_CODES = new Set(["40001", "40P01"]);
+/** How long work the engine keeps refusing for concurrent work is tried again before a 503. */
+const RETRY_DEADLINE_MS = 5000;
+/** The longest pause between two tries; they start at a few milliseconds and double. */
+const MAX_RETRY_PAUSE_MS = 100;
+
+const isRetryable = (e: unknown) => RETRY_CODES.has(String((e as { code?: unknown } | null)?.code ?? ""));
+
+/** A random pause below an exponentially growing bound, so the conflicting ones do not meet again. */
+function retryPause(attempt: number): Promise<void> {
+  const bound = Math.min(MAX_RETRY_PAUSE_MS, 2 ** Math.min(attempt, 10));
+  return new Promise((r) => setTimeout(r, Math.random() * bound));
+}
+
+/** Runs fn again while the engine refuses it for concurrent work, until RETRY_DEADLINE_MS has passed. */
+async function retried<T>(fn: () => Promise<T>): Promise<T> {
+  const deadline = Date.now() + RETRY_DEADLINE_MS;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await fn();
+    } catch (e) {
+      if (!isRetryable(e)) throw e;
+      if (Date.now() >= deadline) throw unavailable(`still conflicting after ${attempt} tries`);
+      await retryPause(attempt);
+    }
+  }
+}
 
 // Counts and sums come back as int8 and numeric, which node-postgres leaves as strings; booleans
 // (from comparisons such as EXISTS) come back as 1 and 0, as SQLite gives them.
@@ -52,6 +78,9 @@ export function numberedPlaceholders(sql: string): string {
   return out;
 }
 
+/** How long a request waits for a connection (the pool's all lent, or the engine slow to answer). */
+const CONNECT_TIMEOUT_MS = 10_000;
+
 /** Connections per pool unless configured. */
 export const DEFAULT_CONNECTIONS = 10;
 
@@ -75,10 +104,15 @@ const SNAPSHOT = "BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY";
 
 /** Runs fn in a transaction on one connection of pool, again when the engine asks for a retry. */
 async function inTransaction<T>(owner: SqlDb, pool: pg.Pool, begin: string, fn: () => Promise<T>): Promise<T> {
-  const client = await pool.connect();
-  let broken = false;
+  let client: pg.PoolClient;
   try {
-    for (let attempt = 1; ; attempt++) {
+    client = await pool.connect();
+  } catch (e) {
+    throw asUnavailable(e);
+  }
+  let broken: Error | undefined;
+  try {
+    return await retried(async () => {
       await client.query(begin);
       try {
         const result = await context.run({ owner, client }, fn);
@@ -87,15 +121,17 @@ async function inTransaction<T>(owner: SqlDb, pool: pg.Pool, begin: string, fn: 
       } catch (e) {
         try {
           await client.query("ROLLBACK");
-        } catch {
-          broken = true;
-          throw e;
+        } catch (rollback) {
+          broken = rollback as Error;
         }
-        const code = (e as { code?: string }).code;
-        if (!code || !RETRY_CODES.has(code) || attempt >= TRANSACTION_ATTEMPTS) throw e;
-        await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+        // Without a ROLLBACK the connection is gone: nothing more runs on it.
+        if (broken && isRetryable(e)) throw broken;
+        throw e;
       }
-    }
+    });
+  } catch (e) {
+    if (isConnectionLost(e)) broken ??= e as Error;
+    throw asUnavailable(e);
   } finally {
     client.release(broken);
   }
@@ -103,11 +139,24 @@ async function inTransaction<T>(owner: SqlDb, pool: pg.Pool, begin: string, fn: 
 
 const context = new AsyncLocalStorage<Context>();
 
+/** A statement inside a transaction: a lost connection becomes the 503, the rest as the engine says. */
+async function run<T>(fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (e) {
+    throw asUnavailable(e);
+  }
+}
+
 class Statements {
   constructor(private readonly target: () => Queryable) {}
 
+  /** A statement of its own (outside a transaction) that deadlocked was undone, so it may run again. */
   async query(sql: string, params: readonly SqlParam[]): Promise<pg.QueryResult> {
-    return this.target().query({ text: numberedPlaceholders(sql), values: params as unknown[] });
+    const query = { text: numberedPlaceholders(sql), values: params as unknown[] };
+    const target = this.target();
+    if (!(target instanceof pg.Pool)) return run(() => target.query(query));
+    return run(() => retried(() => target.query(query)));
   }
 }
 
@@ -122,9 +171,12 @@ export class PgDb implements SqlDb {
   constructor(options: PgOptions) {
     const max = options.max ?? DEFAULT_CONNECTIONS;
     const pool = (url: string) => {
-      const p = new pg.Pool({ connectionString: url, max, types: TYPES });
-      // An idle connection that breaks (the engine restarted) must not take the server down.
+      const p = new pg.Pool({ connectionString: url, max, types: TYPES, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true });
+      // A connection that breaks (the engine restarted) must not take the server down, idle in the
+      // pool or lent to a request: the request's statement fails, the connection is dropped when it
+      // comes back (node-postgres sees it is no longer queryable), and the pool opens new ones.
       p.on("error", () => undefined);
+      p.on("connect", (client) => client.on("error", () => undefined));
       return p;
     };
     this.pool = pool(options.url);
@@ -146,11 +198,15 @@ export class PgDb implements SqlDb {
   async connection<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const c = context.getStore();
     if (c?.owner === this) return fn(c.client);
-    const client = await this.pool.connect();
+    const client = await run(() => this.pool.connect());
+    let broken: Error | undefined;
     try {
       return await fn(client);
+    } catch (e) {
+      if (isConnectionLost(e)) broken = e as Error;
+      throw asUnavailable(e);
     } finally {
-      client.release();
+      client.release(broken);
     }
   }
 
@@ -173,7 +229,8 @@ export class PgDb implements SqlDb {
   }
 
   async exec(sql: string): Promise<void> {
-    await this.current().query(sql);
+    const target = this.current();
+    await run(() => target.query(sql));
   }
 
   async transaction<T>(fn: (tx: SqlDb) => Promise<T>, options: TransactionOptions = {}): Promise<T> {

@@ -5,6 +5,7 @@ import { IonButton, IonModal, IonTextarea } from "@ionic/react";
 import { useRef, useState, type CSSProperties } from "react";
 import { AuthProvider, ActivityDescription, ActivityType } from "../accounts";
 import type { ProvidersRegistry } from "../core/ProvidersRegistry";
+import { withoutNul } from "../core/text";
 import { useNotifier } from "../core/useNotifier";
 import { useAppServices, type AppServices } from "../ui/AppServices";
 import { NOT_AVAILABLE } from "../platform/SharedPreferenceHelper";
@@ -121,7 +122,7 @@ function WhatsAppContentDialog(props: {
         <div style={{ height: 12 }} />
         <IonTextarea
           value={text}
-          onIonInput={(e) => setText(e.detail.value ?? "")}
+          onIonInput={(e) => setText(withoutNul(e.detail.value ?? ""))}
           rows={10}
           autoGrow
           fill="outline"

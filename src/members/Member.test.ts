@@ -49,4 +49,9 @@ describe("Member reader", () => {
     ]);
     expect(body).toMatchObject({ member_guid: null, loacl_id: 4, name: "A", contribution: [], message: null });
   });
+
+  it("sends a member stored with a NUL character (queued before the fields dropped it) without it", () => {
+    const queued = Member.fromJson({ name: "Sana\u0000 Malik", city: "Mor\u0000vesh", contribution: ["ti\u0000me"], synced: 0 });
+    expect(queued.toJson()).toMatchObject({ name: "Sana Malik", city: "Morvesh", contribution: ["time"] });
+  });
 });

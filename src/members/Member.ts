@@ -1,5 +1,9 @@
 // A member registered by the worker. One reader serves both a server object and a `members` row.
 import { optInt, optString, type JsonObject } from "../core/json";
+import { withoutNul } from "../core/text";
+
+/** A text as sent: a NUL stored before the fields refused it would have the add refused for ever. */
+const sent = (text: string | undefined) => (text === undefined ? null : withoutNul(text));
 
 export interface MemberFields {
   memberGuid?: string;
@@ -121,15 +125,15 @@ export class Member implements MemberFields {
     return {
       member_guid: this.memberGuid ?? null,
       loacl_id: this.localId ?? null,
-      name: this.name ?? null,
-      gender: this.gender ?? null,
-      phone: this.phone ?? null,
-      age_group: this.ageGroup ?? null,
-      profession: this.profession ?? null,
-      country: this.country ?? null,
-      city: this.city ?? null,
-      contribution: this.contribution ? [...this.contribution] : null,
-      message: this.message ?? null,
+      name: sent(this.name),
+      gender: sent(this.gender),
+      phone: sent(this.phone),
+      age_group: sent(this.ageGroup),
+      profession: sent(this.profession),
+      country: sent(this.country),
+      city: sent(this.city),
+      contribution: this.contribution ? this.contribution.map(withoutNul) : null,
+      message: sent(this.message),
     };
   }
 

@@ -100,6 +100,27 @@ describe("adding a member", () => {
       toast: expect.any(String),
     },
     {
+      // The server's database went away mid-request: the member waits on the phone for the next try.
+      case: "a 503 from a server whose database is away",
+      setup: () =>
+        fault({
+          status: 503,
+          body: {
+            status: 0,
+            error: {
+              errorID: 503,
+              errorType: "ServiceUnavailable",
+              errorMessage: ENGLISH.server_unavailable_try_later,
+              additonalMessage: "",
+            },
+          },
+        }),
+      answer: undefined,
+      table: [["Sana", false]],
+      server: 0,
+      toast: ENGLISH.server_unavailable_try_later,
+    },
+    {
       case: "409 without a message",
       setup: () => fault({ status: 200, body: { status: 409, data: {} } }),
       answer: 409,

@@ -12,6 +12,7 @@ import {
   type ReactNode,
   type Ref,
 } from "react";
+import { withoutNul } from "../core/text";
 import { useProvider } from "../core/useProvider";
 import { AppColors } from "./theme/AppColors";
 import { ThemeProvider } from "./theme/ThemeProvider";
@@ -127,7 +128,7 @@ export function filterFieldText(
   previous: string,
   opts: Pick<CusTextFieldProps, "numeric" | "inputFormatter" | "maxLength">,
 ): string {
-  let text = opts.numeric ? raw.replace(/\D+/g, "") : raw.replace(/[\r\n]+/g, "");
+  let text = opts.numeric ? raw.replace(/\D+/g, "") : withoutNul(raw).replace(/[\r\n]+/g, "");
   if (opts.inputFormatter) text = opts.inputFormatter(text, previous);
   const max = opts.maxLength ?? (opts.numeric ? NUMERIC_MAX_LENGTH : undefined);
   if (max !== undefined && max >= 0) text = [...text].slice(0, max).join("");

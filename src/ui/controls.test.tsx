@@ -87,6 +87,7 @@ describe("CusTextField", () => {
     const dashes = (t: string) => t.replace(/^(\d{3})(\d)/, "$1-$2");
     expect(filterFieldText("3001234567x", "", { numeric: false, inputFormatter: dashes, maxLength: 11 })).toBe("300-1234567");
     expect(filterFieldText("line one\nline two", "", {})).toBe("line oneline two");
+    expect(filterFieldText("Sana\u0000 Malik", "", {})).toBe("Sana Malik");
     expect(filterFieldText("a".repeat(40), "", {})).toHaveLength(40);
   });
 

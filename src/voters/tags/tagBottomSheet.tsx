@@ -5,6 +5,7 @@ import { add, checkmark, close, pricetag } from "ionicons/icons";
 import { useEffect, useRef, useState, type CSSProperties, type FormEvent, type MouseEvent } from "react";
 import { ActivityDescription, ActivityType, AuthProvider } from "../../accounts";
 import type { ProvidersRegistry } from "../../core/ProvidersRegistry";
+import { withoutNul } from "../../core/text";
 import { useNotifier } from "../../core/useNotifier";
 import { getTranslated, isRightToLeft } from "../../i18n/LanguageLocalization";
 import type { TranslationKey } from "../../core/english";
@@ -160,7 +161,7 @@ function TagSheet({ tagProvider, auth, cnic, voterTags, onSaved, onClosed }: Tag
                 dir="auto"
                 enterKeyHint="done"
                 autoComplete="off"
-                onChange={(e) => setText(e.currentTarget.value)}
+                onChange={(e) => setText(withoutNul(e.currentTarget.value))}
               />
               <button type="button" className="round-icon-button tag-sheet-confirm" aria-label={t("add_tag")} onClick={confirm}>
                 <IonIcon icon={checkmark} aria-hidden="true" />
