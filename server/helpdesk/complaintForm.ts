@@ -56,7 +56,6 @@ async function parsed<T>(step: Promise<T>): Promise<T> {
 /** The texts every complaint carries, before its first picture. */
 const TEXT_FIELDS = COMPLAINT_FIELDS.filter((name) => name !== "Images");
 
-
 /** A file part's bytes, refused as soon as it passes its bound or the request's, or shows it is no picture. */
 async function pictureBytes(part: MultipartFile, budget: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
