@@ -4,4 +4,13 @@ export { checkKarkunId, DEFAULT_TOKEN_POLICY, pruneTokensPeriodically, requireTo
 export { downloadPageRoute } from "./downloadPage.ts";
 export { karkunById, karkunByPhone, normalisePhone, type KarkunRow } from "./karkuns.ts";
 export { LoginLimiter, type LoginLimitSettings } from "./loginLimits.ts";
-export { checkComplaintQuota, checkMemberQuota, takeTagWrite } from "./quotas.ts";
+export {
+  checkComplaintQuota,
+  checkMemberQuota,
+  checkVoterReads,
+  countVoterReads,
+  DEFAULT_READ_QUOTAS,
+  takeLookup,
+  takeTagWrite,
+  type ReadQuotas,
+} from "./quotas.ts";
