@@ -226,7 +226,7 @@ function testControlRoutes(app: FastifyInstance): void {
   // The block codes assigned to a worker (beyond his district's), in order; a PUT replaces them.
   app.get("/assignments", async (request) => {
     const karkun = await worker(app, request.query as Record<string, unknown>);
-    return { karkunId: karkun.id, blockCodes: await assignedCodes(db, karkun.id) };
+    return { karkunId: karkun.id, districtId: karkun.district_id, blockCodes: await assignedCodes(db, karkun.id) };
   });
   app.put("/assignments", async (request) => {
     const p = requestParams(request);
@@ -270,12 +270,12 @@ function testControlRoutes(app: FastifyInstance): void {
     return { ok: true, moved: cards, to };
   });
 
-  // Every block code with its number of voters and of voters with a phone, largest first.
+  // Every block code with its district and its number of voters and of voters with a phone, largest first.
   app.get("/blockcodes", async () => ({
     blockCodes: await db.all(
-      `SELECT b.code, COUNT(v.id) AS voters,
+      `SELECT b.code, b.district_id AS "districtId", COUNT(v.id) AS voters,
          COUNT(DISTINCT CASE WHEN EXISTS (SELECT 1 FROM voter_phones p WHERE p.voter_id = v.id) THEN v.id END) AS "withPhone"
-       FROM block_codes b LEFT JOIN voters v ON v.block_code = b.code GROUP BY b.code ORDER BY voters DESC, b.code`,
+       FROM block_codes b LEFT JOIN voters v ON v.block_code = b.code GROUP BY b.code, b.district_id ORDER BY voters DESC, b.code`,
     ),
   }));
 }
