@@ -52,6 +52,8 @@ export async function startServer({ staticDir, voters, args = [], databaseUrl })
       "--voters",
       String(voters),
       "--test-control",
+      // The benchmarks read far more than a worker's day (the whole city, pagers at full speed).
+      "--no-read-quotas",
       ...args,
     ],
     { stdio: ["ignore", "pipe", "pipe"], env },

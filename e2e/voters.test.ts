@@ -3,8 +3,10 @@
 import type { Browser, Page, Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
+  appText,
   baseUrl,
   control,
+  downloadBlockCode,
   launchBrowser,
   loginAs,
   openApp,
@@ -13,6 +15,8 @@ import {
   waitForLoginWrites,
   waitForStart,
 } from "../src/testing/browser";
+import { languageContext } from "../src/testing/screenStates";
+import { DEFAULT_VOTERS_PER_DAY } from "../contract/readLimits";
 
 const MALE = "923001234567";
 const SEARCH_PATH = "/voter/api/v1/zv/individualsbyParams";
@@ -419,6 +423,48 @@ describe("offline search and lookup", () => {
     expect(sent).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
+  });
+});
+
+describe("a worker's part of the roll", () => {
+  /** The toast on screen (held there), as the worker reads it. */
+  async function toastOnScreen(page: Page): Promise<string | null> {
+    return page.evaluate(() => document.querySelector(".app-plain-toast, .app-cus-toast-box")?.textContent?.trim() ?? null);
+  }
+
+  it("in Urdu: a block code not his is refused where he asked (search, download), and a download past the day's voters stops with why, its pages kept", async () => {
+    const context = await languageContext(browser, "ur");
+    const page = await context.newPage();
+    await openApp(page, baseUrl());
+    await page.waitForFunction((text) => window.__app!.toasts.history.some((t) => t.message === text), appText("ur", "ready_offline"));
+    await loginAs(page, MALE);
+    await waitForLoginWrites(page);
+    const mine = (await control(`assignments?phone=${MALE}`, "GET")) as { districtId: number; blockCodes: string[] };
+    const city = (await control("blockcodes", "GET")) as { blockCodes: { code: string; districtId: number; voters: number }[] };
+    const outside = city.blockCodes.find((b) => b.districtId !== mine.districtId && !mine.blockCodes.includes(b.code))!.code;
+    const refusal = appText("ur", "block_code_not_yours");
+    try {
+      await page.evaluate(() => window.__app!.toasts.hold());
+      await expect(search(page, {}, 1, 50, outside)).resolves.toMatchObject({ items: [] });
+      await expect.poll(() => toastOnScreen(page)).toBe(refusal);
+      await page.evaluate(() => window.__app!.toasts.show("primary", "-"));
+      await expect(downloadBlockCode(page, outside)).resolves.toBe("failed");
+      await expect.poll(() => toastOnScreen(page)).toBe(refusal);
+      expect((await stored(page, outside)).rows).toBe(0);
+
+      // The day's voters end after the first page of a 120-voter block code: what came stays, the retry waits.
+      const code = city.blockCodes.find((b) => b.voters === 120)!.code;
+      await control("read-counts", "DELETE");
+      await control("settings", "POST", { votersPerDay: 50 });
+      await expect(downloadBlockCode(page, code)).resolves.toBe("failed");
+      await expect.poll(() => toastOnScreen(page)).toBe(appText("ur", "voter_reads_used_up"));
+      expect((await stored(page, code)).record).toMatchObject({ pages_stored: 1, total_count: 120 });
+    } finally {
+      await page.evaluate(() => window.__app!.toasts.release());
+      await control("settings", "POST", { votersPerDay: DEFAULT_VOTERS_PER_DAY });
+      await control("read-counts", "DELETE");
+      await context.close();
+    }
   });
 });
 

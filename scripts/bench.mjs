@@ -87,6 +87,9 @@ async function main() {
   if (!block5000) throw new Error("the seed has no block code of 5,000 voters");
   const smaller = blockCodes.find((b) => b.voters < 5000);
   const session = await apiLogin(server.baseUrl, DEMO_PHONE);
+  // The benchmarks store and download block codes from all over the city: all of them are assigned to the worker.
+  const own = (await control(server.baseUrl, `assignments?phone=${DEMO_PHONE}`, "GET")).blockCodes;
+  await control(server.baseUrl, "assignments", "PUT", { phone: DEMO_PHONE, blockCodes: [...own, ...blockCodes.map((b) => b.code)] });
   const tags = await (
     await fetch(`${server.baseUrl}/app/api/v1/systemtags`, { headers: { authorization: `Bearer ${session.token}` } })
   ).json();

@@ -4,4 +4,14 @@ export { checkKarkunId, DEFAULT_TOKEN_POLICY, pruneTokensPeriodically, requireTo
 export { downloadPageRoute } from "./downloadPage.ts";
 export { karkunById, karkunByPhone, normalisePhone, type KarkunRow } from "./karkuns.ts";
 export { LoginLimiter, type LoginLimitSettings } from "./loginLimits.ts";
-export { checkMemberQuota, settleComplaintPlace, takeComplaintPlace, takeTagWrite } from "./quotas.ts";
+export {
+  checkMemberQuota,
+  checkVoterReads,
+  countVoterReads,
+  DEFAULT_READ_QUOTAS,
+  settleComplaintPlace,
+  takeComplaintPlace,
+  takeLookup,
+  takeTagWrite,
+  type ReadQuotas,
+} from "./quotas.ts";

@@ -1,5 +1,5 @@
 // Tables of the workers: their accounts, assigned and favourite block codes, token hashes, WhatsApp
-// texts, the activity log, and the times of their tag writes (the day's quota).
+// texts, the activity log, the times of their tag writes and their reads of the roll (the day's quotas).
 import type { DomainSchema } from "../sql/schema.ts";
 
 export const ACCOUNT_SCHEMA: DomainSchema = {
@@ -72,6 +72,14 @@ CREATE TABLE IF NOT EXISTS complaint_attempts (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS complaint_attempts_karkun ON complaint_attempts(karkun_id, created_at);
+-- Reads of the roll per worker and hour ("lookup": lookups across the city; "voters": voters served).
+CREATE TABLE IF NOT EXISTS read_counts (
+  karkun_id INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  hour INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (karkun_id, kind, hour)
+);
 `,
   indexes: `
 CREATE INDEX IF NOT EXISTS auth_tokens_karkun ON auth_tokens(karkun_id);

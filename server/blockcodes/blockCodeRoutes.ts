@@ -2,6 +2,7 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import * as wire from "../../contract/blockCodes.ts";
+import { READ_REFUSALS } from "../../contract/readLimits.ts";
 import {
   codesOutsideScope,
   favouriteBlockCodes,
@@ -22,7 +23,8 @@ import { requestParams } from "../http/params.ts";
 
 export { MAX_BLOCK_CODE, MAX_FAVOURITE_CHANGES } from "../../contract/blockCodes.ts";
 const { MAX_BLOCK_CODE, MAX_FAVOURITE_CHANGES } = wire;
-export const OUTSIDE_DISTRICT = "You can choose only block codes of your own district.";
+/** A favourite must be a block code the worker may read (the search's refusal, word for word). */
+export const OUTSIDE_SCOPE = READ_REFUSALS.outsideScope;
 
 function readChanges(value: unknown): FavouriteChange[] {
   const bad = (message: string) => validationError({ blockCodes: [message] });
@@ -66,7 +68,7 @@ export function blockCodeRoutes(fastify: FastifyInstance): void {
       return { data: await favouriteBlockCodes(tx, self.id) };
     });
     if ("unknown" in result) throw validationError({ blockCodes: [`Unknown block code: ${result.unknown.slice(0, 10).join(", ")}`] });
-    if ("outside" in result) throw new ApiError(403, "OutsideDistrict", OUTSIDE_DISTRICT, result.outside.slice(0, 10).join(", "));
+    if ("outside" in result) throw new ApiError(403, "OutsideScope", OUTSIDE_SCOPE, result.outside.slice(0, 10).join(", "));
     return { status: 1, message: "Favourite block codes updated", data: result.data };
   });
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { BLOCK_CODE_KEYS } from "../../contract/blockCodes.ts";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { OUTSIDE_DISTRICT } from "./blockCodeRoutes.ts";
+import { OUTSIDE_SCOPE } from "./blockCodeRoutes.ts";
 import { DEMO_ACCOUNTS, LOCAL_ELECTIONS } from "../seed/seed.ts";
 import { addFixtureBlock, removeTestFiles, testServer, tokenFor } from "../testing/support.ts";
 
@@ -134,7 +134,7 @@ describe("the worker's district", () => {
       { blockCode: outsideCodes[0], blockCodeFav: true },
     ]);
     expect(refused.statusCode).toBe(403);
-    expect(refused.json()).toMatchObject({ status: 0, error: { errorMessage: OUTSIDE_DISTRICT, additonalMessage: outsideCodes[0] } });
+    expect(refused.json()).toMatchObject({ status: 0, error: { errorMessage: OUTSIDE_SCOPE, additonalMessage: outsideCodes[0] } });
     expect(await favCodes()).toEqual(start);
 
     // one marked before the district was checked goes away like any other

@@ -1,5 +1,7 @@
 // Block codes on the wire, the three election-area hierarchies and each worker's favourites.
 import type { BlockCode } from "../../contract/blockCodes.ts";
+import { READ_REFUSALS } from "../../contract/readLimits.ts";
+import { ApiError } from "../http/errors.ts";
 import type { Db } from "../sql/db.ts";
 import { placeholders } from "../sql/types.ts";
 
@@ -72,8 +74,9 @@ export async function favouriteBlockCodes(db: Db, karkunId: number): Promise<Blo
 }
 
 /**
- * The block codes a worker may mark and tag: those of his district, and those the campaign assigned him
- * (an assignment may reach across a district line). Takes the district, then the worker.
+ * The block codes a worker may read, mark and tag: those of his district, and those the campaign
+ * assigned him (an assignment may reach across a district line). Every route that lists block codes or
+ * answers their voters keeps to it. Takes the district, then the worker.
  */
 const ALLOWED = `(b.district_id = ? OR b.code IN (SELECT block_code FROM karkun_blockcodes WHERE karkun_id = ?))`;
 
@@ -102,6 +105,15 @@ export function codesOutsideScope(db: Db, scope: Scope, codes: readonly string[]
       ...scopeArgs(scope),
     ]),
   );
+}
+
+/**
+ * Refuses (403, with the text the app shows) a read of block codes the worker may not read. An unknown
+ * code is refused alike, so that refusals never tell which codes exist.
+ */
+export async function checkReadable(db: Db, scope: Scope, codes: readonly string[]): Promise<void> {
+  const outside = await codesOutsideScope(db, scope, codes);
+  if (outside.length > 0) throw new ApiError(403, "OutsideScope", READ_REFUSALS.outsideScope, outside.slice(0, 10).join(", "));
 }
 
 export interface FavouriteChange {
@@ -160,6 +172,30 @@ export async function setFavourites(db: Db, karkunId: number, codes: readonly st
   await db.transaction(async (tx) => {
     await tx.run("DELETE FROM karkun_favourites WHERE karkun_id = ?", [karkunId]);
     await appendFavourites(tx, karkunId, [...new Set(codes)]);
+  });
+}
+
+/** The block codes assigned to a worker, in their order (the first is his default). */
+export async function assignedCodes(db: Db, karkunId: number): Promise<string[]> {
+  const rows = await db.all<{ block_code: string }>(
+    "SELECT block_code FROM karkun_blockcodes WHERE karkun_id = ? ORDER BY position, block_code",
+    [karkunId],
+  );
+  return rows.map((r) => r.block_code);
+}
+
+/** Replaces the block codes assigned to a worker, in this order (test control; later the campaign office). */
+export async function setAssignedCodes(db: Db, karkunId: number, codes: readonly string[]): Promise<void> {
+  const list = [...new Set(codes)];
+  await db.transaction(async (tx) => {
+    await tx.run("DELETE FROM karkun_blockcodes WHERE karkun_id = ?", [karkunId]);
+    for (let i = 0; i < list.length; i += INSERT_CHUNK) {
+      const chunk = list.slice(i, i + INSERT_CHUNK);
+      await tx.run(
+        `INSERT INTO karkun_blockcodes (karkun_id, block_code, position) VALUES ${chunk.map(() => "(?, ?, ?)").join(", ")}`,
+        chunk.flatMap((c, j) => [karkunId, c, i + j]),
+      );
+    }
   });
 }
 

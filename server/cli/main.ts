@@ -7,6 +7,7 @@ import { buildServer } from "../http/app.ts";
 import { isSeeded, openDatabase, redactedUrl, resetDatabase } from "../sql/db.ts";
 import { isPostgresUrl, replicaUrls } from "../sql/open.ts";
 import { NO_LOGIN_LIMITS } from "../accounts/loginLimits.ts";
+import { DEFAULT_LOOKUPS_PER_DAY, DEFAULT_VOTERS_PER_DAY } from "../../contract/readLimits.ts";
 import { demoLoginLines } from "../seed/demoLogins.ts";
 import { parsePublicUrl, publicLink } from "../http/publicUrl.ts";
 import { seedDatabase } from "../seed/seed.ts";
@@ -45,6 +46,11 @@ const USAGE = `Usage: tsx server/cli/main.ts [options]
   --test-control        enable the test-only /__test/ routes (never for real use)
   --no-login-limits     no attempt limits on login and registration (test runs only;
                         with --test-control, /__test/login-limits sets them)
+  --lookups-per-day N   lookups by card or phone number across the city one worker may make
+                        a day (default 500)
+  --voters-per-day N    voters one worker may read page by page a day (default 60000; a
+                        district's downloads fit several times over)
+  --no-read-quotas      neither of the two limits above (benchmarks only)
   --behind-proxy        behind a reverse proxy: take the client's address and protocol from
                         X-Forwarded-* (HSTS is sent when the proxy says https; only behind a
                         proxy that sets them, else anyone could pick his address)
@@ -85,6 +91,9 @@ async function main(): Promise<void> {
         "test-control": { type: "boolean" },
         "read-workers": { type: "string" },
         "no-login-limits": { type: "boolean" },
+        "lookups-per-day": { type: "string" },
+        "voters-per-day": { type: "string" },
+        "no-read-quotas": { type: "boolean" },
         "behind-proxy": { type: "boolean" },
         help: { type: "boolean" },
       },
@@ -118,6 +127,12 @@ async function main(): Promise<void> {
   const picturesDir =
     v["pictures-dir"] ?? (process.env.PICTURES_DIR?.trim() || path.join(databaseUrl ? "data" : path.dirname(dbPath), "pictures"));
   const readWorkers = intOption(v["read-workers"], "read-workers", 2, 0, 16);
+  const readQuotas = v["no-read-quotas"]
+    ? { lookupsPerDay: null, votersPerDay: null }
+    : {
+        lookupsPerDay: intOption(v["lookups-per-day"], "lookups-per-day", DEFAULT_LOOKUPS_PER_DAY, 0, 1_000_000_000),
+        votersPerDay: intOption(v["voters-per-day"], "voters-per-day", DEFAULT_VOTERS_PER_DAY, 0, 1_000_000_000),
+      };
   const publicUrl = v["public-url"] ?? (process.env.PUBLIC_URL?.trim() || undefined);
   if (publicUrl !== undefined) {
     try {
@@ -176,6 +191,7 @@ async function main(): Promise<void> {
       .filter(Boolean),
     trustProxy: v["behind-proxy"] ?? false,
     ...(v["no-login-limits"] ? { loginLimits: NO_LOGIN_LIMITS } : {}),
+    readQuotas,
     // In production each request is one line (method, path, status, time); otherwise warnings only.
     production: process.env.NODE_ENV === "production",
     logger: { level: process.env.NODE_ENV === "production" ? "info" : "warn" },

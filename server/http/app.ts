@@ -10,12 +10,14 @@ import fs from "node:fs";
 import path from "node:path";
 import {
   checkKarkunId,
+  DEFAULT_READ_QUOTAS,
   DEFAULT_TOKEN_POLICY,
   downloadPageRoute,
   LoginLimiter,
   pruneTokensPeriodically,
   requireToken,
   type LoginLimitSettings,
+  type ReadQuotas,
   type TokenPolicy,
 } from "../accounts/index.ts";
 import { announcementImageRoute } from "../announcements/index.ts";
@@ -79,6 +81,8 @@ export interface ServerOptions {
   production?: boolean;
   /** Attempt limits of login and registration (defaults in loginLimits.ts). */
   loginLimits?: Partial<LoginLimitSettings>;
+  /** Lookups and voters a worker may read a day (defaults in accounts/quotas.ts; null: no limit). */
+  readQuotas?: Partial<ReadQuotas>;
   /** Token lifetime, renewal and the live tokens per worker (defaults in auth.ts). */
   tokenPolicy?: Partial<TokenPolicy>;
   /** The Web Push keys (the command line keeps them beside the database); default: a new pair held in memory. */
@@ -101,6 +105,9 @@ export interface ServerSettings {
   downloadLink: string | null;
   /** Normalised: origin and path prefix, no trailing slash. */
   publicUrl: string | null;
+  /** Per worker per day; null: no limit. */
+  lookupsPerDay: number | null;
+  votersPerDay: number | null;
 }
 
 declare module "fastify" {
@@ -154,6 +161,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     offlineBlockcodeLimit: limit,
     downloadLink: options.downloadLink ?? null,
     publicUrl: options.publicUrl === undefined ? null : parsePublicUrl(options.publicUrl),
+    ...DEFAULT_READ_QUOTAS,
+    ...options.readQuotas,
   } satisfies ServerSettings);
   // A database in memory belongs to its one connection: no other thread can read it. PostgreSQL runs
   // the reads in its own processes.

@@ -41,6 +41,9 @@ export const forbidden = (what: string) => new ApiError(403, "Forbidden", "You m
 export const badRequest = (message: string, what = "") => new ApiError(400, "BadRequest", message, what);
 /** A per-worker limit reached: the message is shown to the worker as it is. */
 export const limitReached = (message: string) => new ApiError(403, "LimitReached", message);
+/** A 429: the wait goes out in Retry-After (seconds) and in the body's "retryAfterSeconds". */
+export const tooManyRequests = (message: string, seconds: number) =>
+  new ApiError(429, "TooManyRequests", message, "", { retryAfterSeconds: seconds });
 
 /**
  * A 422 whose "errors" object lists messages per field; the app shows the first "phone_no" message.
@@ -60,6 +63,7 @@ const CTP_ERRORS: Record<string, [number, string, string]> = {
 
 export function handleError(err: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply): void {
   if (err instanceof ApiError) {
+    if (typeof err.extra.retryAfterSeconds === "number") reply.header("Retry-After", String(err.extra.retryAfterSeconds));
     reply.code(err.httpStatus).send(errorBody(err.httpStatus, err.errorType, err.message, err.additional, err.extra));
     return;
   }

@@ -6,7 +6,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import * as wire from "../../contract/members.ts";
 import type { Member, MemberRequest } from "../../contract/members.ts";
-import { favouriteCodes } from "../blockcodes/index.ts";
+import { codesOutsideScope, favouriteCodes, scopeOf } from "../blockcodes/index.ts";
 import type { Db } from "../sql/db.ts";
 import { forbidden } from "../http/errors.ts";
 import { isUniqueViolation } from "../sql/types.ts";
@@ -81,7 +81,10 @@ export function memberRoutes(fastify: FastifyInstance): void {
   // Every worker's members whose phone belongs to a voter of one of this worker's favourite block codes.
   app.post("/v1/member/karkun/favourite/blockcode", { schema: wire.memberList }, async (request) => {
     const self = owner(request);
-    const codes = await favouriteCodes(db, self.id);
+    const favourites = await favouriteCodes(db, self.id);
+    // A favourite marked before it left his block codes reads nothing of that code.
+    const outside = new Set(await codesOutsideScope(db, scopeOf(self), favourites));
+    const codes = favourites.filter((c) => !outside.has(c));
     if (codes.length === 0) return { status: 1, data: [] };
     return { status: 1, data: (await membersMetIn(db, codes)).map(toWire) };
   });

@@ -159,8 +159,9 @@ describe("member endpoints", () => {
     const { favourite, elsewhere } = (await app.db.get<{ favourite: string; elsewhere: string }>(
       `SELECT (SELECT p.contact_no FROM voter_phones p JOIN voters v ON v.id = p.voter_id JOIN karkun_favourites f ON f.block_code = v.block_code
                JOIN karkuns k ON k.id = f.karkun_id WHERE k.phone = ? LIMIT 1) AS favourite,
-              (SELECT p.contact_no FROM voter_phones p JOIN voters v ON v.id = p.voter_id WHERE v.block_code NOT IN
-               (SELECT f.block_code FROM karkun_favourites f JOIN karkuns k ON k.id = f.karkun_id WHERE k.phone = ?) LIMIT 1) AS elsewhere`,
+              (SELECT p.contact_no FROM voter_phones p JOIN voters v ON v.id = p.voter_id JOIN block_codes b ON b.code = v.block_code
+               JOIN karkuns k ON k.phone = ? WHERE b.district_id <> k.district_id
+                 AND b.code NOT IN (SELECT block_code FROM karkun_blockcodes WHERE karkun_id = k.id) LIMIT 1) AS elsewhere`,
       [ME, ME],
     ))!;
     const digits = (p: string) => "92" + p.replace(/\D/g, "").slice(-10);
@@ -168,5 +169,13 @@ describe("member endpoints", () => {
     await add(member({ name: "Not in fav", phone: digits(elsewhere), karkun_identifier: OTHER }), undefined, OTHER);
     const fav = await call("POST", "v1/member/karkun/favourite/blockcode", { karkun_identifier: ME });
     expect(fav.body.data.map((m: { name: string }) => m.name)).toEqual(["In fav"]);
+
+    // A favourite outside his block codes (marked before it left them) shows none of its members.
+    const outside = (await app.db.get<{ code: string }>(
+      "SELECT v.block_code AS code FROM voter_phones p JOIN voters v ON v.id = p.voter_id WHERE p.contact_no = ?",
+      [elsewhere],
+    ))!.code;
+    await app.inject({ method: "PUT", url: "/__test/favourites", payload: { phone: ME, blockCodes: [outside] } });
+    expect((await call("POST", "v1/member/karkun/favourite/blockcode", { karkun_identifier: ME })).body.data).toEqual([]);
   });
 });

@@ -134,7 +134,7 @@ describe.skipIf(!onSqlite)("a read thread that dies", () => {
     const pool = new ReadPool<typeof READ_TASKS>({ dbPath: fileOf(app), size: 2, script });
     try {
       const crashOnce = new SharedArrayBuffer(4);
-      expect(await pool.run("search", { search, karkunId: 1, crashOnce } as never, "w")).toBe(expected);
+      expect(await pool.run("search", { search, karkunId: 1, crashOnce } as never, "w")).toEqual(expected);
       expect([pool.started, pool.live]).toEqual([3, 2]);
 
       await expect(pool.run("search", { search, karkunId: 1, crash: true } as never, "w")).rejects.toEqual(busy());

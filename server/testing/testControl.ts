@@ -5,7 +5,7 @@ import { FaultStore } from "./faults.ts";
 import { announcementTestRoutes, cspTestControlRoutes, helpdeskTestControl, pushTestControlRoutes, worker } from "./dataControls.ts";
 import { revokeTokens } from "../accounts/auth.ts";
 import type { LoginLimitSettings, WindowLimit } from "../accounts/loginLimits.ts";
-import { favouriteCodes, setFavourites, unknownBlockCodes } from "../blockcodes/blockCodes.ts";
+import { assignedCodes, favouriteCodes, setAssignedCodes, setFavourites, unknownBlockCodes } from "../blockcodes/blockCodes.ts";
 import { ApiError } from "../http/errors.ts";
 import { karkunByPhone, normalisePhone } from "../accounts/karkuns.ts";
 import { intParam, requestParams, textParam } from "../http/params.ts";
@@ -46,6 +46,14 @@ function limitText(value: unknown): string {
   const n = intParam(value);
   if (typeof n !== "number" || n < 0) throw badRequest("offlineBlockcodeLimit must be a non-negative integer");
   return String(n);
+}
+
+/** A day's read quota: a non-negative whole number, or null for none. */
+function quotaValue(value: unknown, name: string): number | null {
+  if (value === null) return null;
+  const n = intParam(value);
+  if (typeof n !== "number" || n < 0) throw badRequest(`${name} must be a non-negative integer or null`);
+  return n;
 }
 
 const LIMIT_NAMES = ["perPhone", "perAddress", "registrationsPerAddress"] as const;
@@ -156,6 +164,8 @@ function testControlRoutes(app: FastifyInstance): void {
       if (typeof p.autoApprove !== "boolean") throw badRequest("autoApprove must be a boolean");
       app.settings.autoApprove = p.autoApprove;
     }
+    for (const name of ["lookupsPerDay", "votersPerDay"] as const)
+      if (p[name] !== undefined) app.settings[name] = quotaValue(p[name], name);
     return { ok: true, settings: app.settings };
   });
 
@@ -213,6 +223,27 @@ function testControlRoutes(app: FastifyInstance): void {
     return { ok: true, karkunId: karkun.id, blockCodes: await favouriteCodes(db, karkun.id) };
   });
 
+  // The block codes assigned to a worker (beyond his district's), in order; a PUT replaces them.
+  app.get("/assignments", async (request) => {
+    const karkun = await worker(app, request.query as Record<string, unknown>);
+    return { karkunId: karkun.id, districtId: karkun.district_id, blockCodes: await assignedCodes(db, karkun.id) };
+  });
+  app.put("/assignments", async (request) => {
+    const p = requestParams(request);
+    const karkun = await worker(app, p);
+    const codes = p.blockCodes;
+    if (!Array.isArray(codes) || codes.some((c) => typeof c !== "string")) throw badRequest("blockCodes must be a list of texts");
+    const unknown = await unknownBlockCodes(db, codes as string[]);
+    if (unknown.length > 0) throw badRequest(`unknown block codes: ${unknown.join(", ")}`);
+    await setAssignedCodes(db, karkun.id, codes as string[]);
+    return { ok: true, karkunId: karkun.id, blockCodes: await assignedCodes(db, karkun.id) };
+  });
+  // Forgets the reads counted against the day's quotas (every worker's).
+  app.delete("/read-counts", async () => {
+    await db.run("DELETE FROM read_counts");
+    return { ok: true };
+  });
+
   // Moves voters to another block code, as a change of the roll: the listed card numbers, or the
   // first `count` voters of `from` in page order. Answers the card numbers moved, to move them back.
   app.post("/move-voters", async (request) => {
@@ -239,12 +270,12 @@ function testControlRoutes(app: FastifyInstance): void {
     return { ok: true, moved: cards, to };
   });
 
-  // Every block code with its number of voters and of voters with a phone, largest first.
+  // Every block code with its district and its number of voters and of voters with a phone, largest first.
   app.get("/blockcodes", async () => ({
     blockCodes: await db.all(
-      `SELECT b.code, COUNT(v.id) AS voters,
+      `SELECT b.code, b.district_id AS "districtId", COUNT(v.id) AS voters,
          COUNT(DISTINCT CASE WHEN EXISTS (SELECT 1 FROM voter_phones p WHERE p.voter_id = v.id) THEN v.id END) AS "withPhone"
-       FROM block_codes b LEFT JOIN voters v ON v.block_code = b.code GROUP BY b.code ORDER BY voters DESC, b.code`,
+       FROM block_codes b LEFT JOIN voters v ON v.block_code = b.code GROUP BY b.code, b.district_id ORDER BY voters DESC, b.code`,
     ),
   }));
 }

@@ -5,14 +5,15 @@ import type { Db } from "../sql/db.ts";
 import { searchVoters, type VoterSearch } from "./voterSearch.ts";
 
 export interface ReadTasks {
-  /** One page of the voter search for a worker (his favourites mark "blockCodeFav"), as the JSON body. */
-  search(db: Db, input: { search: VoterSearch; karkunId: number }): Promise<string>;
+  /** One page of the voter search for a worker (his favourites mark "blockCodeFav"): the JSON body, and the voters it holds. */
+  search(db: Db, input: { search: VoterSearch; karkunId: number }): Promise<{ body: string; served: number }>;
 }
 
 export const READ_TASKS: ReadTasks = {
   async search(db, { search, karkunId }) {
     const favourites = new Set(await favouriteCodes(db, karkunId));
-    return JSON.stringify({ status: 1, data: await searchVoters(db, search, favourites) });
+    const data = await searchVoters(db, search, favourites);
+    return { body: JSON.stringify({ status: 1, data }), served: data.items.length };
   },
 };
 

@@ -2,9 +2,9 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import * as wire from "../../contract/voters.ts";
-import { codesOutsideScope, favouriteCodes, scopeOf } from "../blockcodes/index.ts";
+import { checkReadable, codesOutsideScope, favouriteCodes, scopeOf } from "../blockcodes/index.ts";
 import { ApiError, errorObject, validationError } from "../http/errors.ts";
-import { type KarkunRow, takeTagWrite } from "../accounts/index.ts";
+import { checkVoterReads, countVoterReads, type KarkunRow, takeLookup, takeTagWrite } from "../accounts/index.ts";
 import { requestParams, textParam } from "../http/params.ts";
 import { canonicalEntries, setVoterTags, voterTagNames } from "./tags.ts";
 import { READ_TASKS } from "./readTasks.ts";
@@ -29,23 +29,30 @@ export function voterRoutes(fastify: FastifyInstance): void {
 
   app.post("/v1/zv/individualsbyParams", { schema: wire.search }, async (request, reply) => {
     const search = await parseVoterSearch(db.reader, requestParams(request));
-    const karkunId = (request.karkun as KarkunRow).id;
+    const self = request.karkun as KarkunRow;
+    const karkunId = self.id;
+    // A search names block codes of the worker's own, or looks up one number across the city (counted).
+    if (search.blockCodes === null) await takeLookup(db, karkunId, app.settings.lookupsPerDay);
+    else await checkReadable(db, scopeOf(self), search.blockCodes);
+    await checkVoterReads(db, karkunId, app.settings.votersPerDay);
     // A page reads a few hundred rows: off the event loop when the server has read threads.
     // Their connections see every write committed before the page was asked for.
     const pool = app.reads;
     const inProcess = () => READ_TASKS.search(db.reader, { search, karkunId });
-    const body =
+    const page =
       pool && pool.size > 0
-        ? await pool.run("search", { search, karkunId }, String(karkunId))
+        ? ((await pool.run("search", { search, karkunId }, String(karkunId))) as Awaited<ReturnType<typeof inProcess>>)
         : gate
           ? await gate.run(String(karkunId), inProcess)
           : await inProcess();
+    await countVoterReads(db, karkunId, page.served, app.settings.votersPerDay);
     // The page comes as its JSON text (written where it was read), so it goes out untyped.
-    return (reply as FastifyReply).type("application/json; charset=utf-8").send(body);
+    return (reply as FastifyReply).type("application/json; charset=utf-8").send(page.body);
   });
 
   // "Not on the roll" is an ordinary answer (login asks for every worker's own number): HTTP 200, status 0.
   app.get("/v1/zv/individual/cnic/:number", { schema: wire.byNumber }, async (request) => {
+    await takeLookup(db, (request.karkun as KarkunRow).id, app.settings.lookupsPerDay);
     const voter = await findVoterByNumber(db.reader, request.params.number);
     if (!voter) return { status: 0, data: null, error: errorObject(404, "NotFound", VOTER_NOT_FOUND) };
     return { status: 1, data: await voterToWire(db.reader, voter, true, await favouritesOf(request)) };

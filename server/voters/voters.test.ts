@@ -2,6 +2,8 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_ACCOUNTS } from "../seed/seed.ts";
 import { addFixtureBlock, removeTestFiles, testEngine, testServer, tokenFor, type FixtureVoter } from "../testing/support.ts";
+import { READ_REFUSALS } from "../../contract/readLimits.ts";
+import { blockRollVersion } from "./rollVersion.ts";
 import { TAGS_OUTSIDE_DISTRICT } from "./voterRoutes.ts";
 import type { SqlParam } from "../sql/types.ts";
 import { parseVoterSearch, searchStatements, SEARCH_MESSAGES, type VoterSearch } from "./voterSearch.ts";
@@ -101,8 +103,6 @@ describe("voter search", () => {
     ["phone with %", { phone: "0399%", blockcodes: null }, []],
     ["tag with %", { tags: "Sup%" }, []],
     ["tag with _", { tags: "_upporter" }, []],
-    ["block code with %", { blockcodes: ["1999%"] }, []],
-    ["block code with _", { blockcodes: ["199990000_"] }, []],
   ])("%s", async (_label, body, expected) => {
     expect(await found(body)).toEqual(expected);
   });
@@ -207,7 +207,7 @@ describe("voter search", () => {
       const after = (await search({ blockcodes: [A] })).json().data;
       expect(after.totalCount).toBe(5);
       expect(after.rollVersion).toBeGreaterThan(before);
-      expect(await version(["NO-SUCH-BLOCK"])).toBe(0);
+      expect(await blockRollVersion(app.db, ["NO-SUCH-BLOCK"])).toBe(0);
     });
   });
 
@@ -396,6 +396,112 @@ describe("tags", () => {
     expect(res.statusCode).toBe(403);
     expect(res.json().error.errorMessage).toBe(TAGS_OUTSIDE_DISTRICT);
     expect(await tagsOf()).toEqual(before);
+  });
+});
+
+describe("a worker's part of the roll", () => {
+  const put = (url: string, payload: object) => app.inject({ method: "PUT", url: `/__test/${url}`, payload });
+  const lookup = (number: string) =>
+    app.inject({ method: "GET", url: `/voter/api/v1/zv/individual/cnic/${encodeURIComponent(number)}`, headers: auth });
+  /** A block code of the city outside the worker's district and not assigned to him. */
+  const outsideCode = async () =>
+    (await app.db.get<{ code: string }>(
+      `SELECT b.code FROM block_codes b WHERE b.district_id <> (SELECT district_id FROM karkuns WHERE id = ?)
+         AND b.code NOT IN (SELECT block_code FROM karkun_blockcodes WHERE karkun_id = ?) ORDER BY b.code LIMIT 1`,
+      [me.id, me.id],
+    ))!.code;
+  const assigned = async () => (await app.inject({ method: "GET", url: `/__test/assignments?karkunId=${me.id}` })).json().blockCodes;
+
+  it.each<[string, (outside: string) => string[]]>([
+    ["another district's block code", (o) => [o]],
+    ["his own block codes with another district's", (o) => [A, o, B]],
+    // Unknown codes are refused alike, so a refusal never tells which codes exist; "%" and "_" match only themselves.
+    ["an unknown block code", () => ["1999900009"]],
+    ["a block code with %", () => ["1999%"]],
+    ["a block code with _", () => ["199990000_"]],
+  ])("refuses %s with 403, the text the app shows, and no voter", async (_label, codes) => {
+    const res = await search({ blockcodes: codes(await outsideCode()) });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({
+      status: 0,
+      error: { errorID: 403, errorType: "OutsideScope", errorMessage: READ_REFUSALS.outsideScope, additonalMessage: expect.any(String) },
+    });
+  });
+
+  it("a block code assigned to him is his to read and to find among his codes; taken away, it is refused again", async () => {
+    const outside = await outsideCode();
+    const own = await assigned();
+    const voters = (await app.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM voters WHERE block_code = ?", [outside]))!.n;
+    const naCodes = async () =>
+      JSON.stringify(
+        (await app.inject({ method: "GET", url: "/voter/api/v1/zv/generalelection/detailed/groupbyNa", headers: auth })).json(),
+      );
+    expect(await naCodes()).not.toContain(`"${outside}"`);
+
+    expect((await put("assignments", { karkunId: me.id, blockCodes: [...own, outside] })).json().blockCodes).toEqual([...own, outside]);
+    const page = await search({ blockcodes: [outside, A], pageSize: "100" });
+    expect(page.statusCode).toBe(200);
+    expect(page.json().data.totalCount).toBe(voters + 5);
+    // The block-code lists a worker picks from (and searches in) offer it now, and still no code he may not read.
+    expect(await naCodes()).toContain(`"${outside}"`);
+    const fav = await app.inject({
+      method: "POST",
+      url: "/voter/api/v1/zv/updateFavBlockCodes",
+      headers: auth,
+      payload: { blockCodes: [{ blockCode: outside, blockCodeFav: true }] },
+    });
+    expect(fav.statusCode).toBe(200);
+
+    await put("assignments", { karkunId: me.id, blockCodes: own });
+    expect((await search({ blockcodes: [outside] })).statusCode).toBe(403);
+  });
+
+  it("lookups across the city: the day's number, then 429 with Retry-After; sent at once they never pass it; an hour a day old no longer counts", async () => {
+    expect((await app.inject({ method: "POST", url: "/__test/settings", payload: { lookupsPerDay: 3 } })).json().settings).toMatchObject({
+      lookupsPerDay: 3,
+    });
+    // Both ways of looking up count: the lookup route and a search by card or phone number without block codes.
+    expect((await lookup(VOTERS.a1.cnic)).statusCode).toBe(200);
+    expect((await search({ cnic: VOTERS.a2.cnic, blockcodes: null })).statusCode).toBe(200);
+    expect((await search({ phone: "03991110004", blockcodes: null })).statusCode).toBe(200);
+    for (const refused of [await lookup(VOTERS.a1.cnic), await search({ cnic: VOTERS.a2.cnic, blockcodes: null })]) {
+      expect(refused.statusCode).toBe(429);
+      const wait = Number(refused.headers["retry-after"]);
+      expect(wait).toBeGreaterThan(0);
+      expect(wait).toBeLessThanOrEqual(24 * 60 * 60);
+      expect(refused.json()).toMatchObject({
+        status: 0,
+        error: { errorID: 429, errorMessage: READ_REFUSALS.lookups },
+        retryAfterSeconds: wait,
+      });
+    }
+    // Searches in his block codes are no lookups; another worker's day is his own.
+    expect((await search({ cnic: VOTERS.a2.cnic })).statusCode).toBe(200);
+    const other = await tokenFor(app, DEMO_ACCOUNTS.approvedFemale.phone);
+    const res = await app.inject({
+      method: "GET",
+      url: `/voter/api/v1/zv/individual/cnic/${VOTERS.a1.cnic}`,
+      headers: { authorization: `Bearer ${other.token}` },
+    });
+    expect(res.statusCode).toBe(200);
+
+    await app.db.run("UPDATE read_counts SET hour = hour - 24 WHERE karkun_id = ?", [me.id]);
+    const atOnce = await Promise.all(Array.from({ length: 6 }, () => lookup(VOTERS.a1.cnic)));
+    expect(atOnce.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 429, 429, 429]);
+  });
+
+  it("voters read page by page: past the day's number the next page gets 429 with Retry-After", async () => {
+    app.settings.votersPerDay = 6;
+    const pageOf = (pageNumber: string) => search({ pageNumber, pageSize: "5" });
+    expect((await pageOf("1")).json().data.items).toHaveLength(5);
+    // Below the number when asked: the page is served whole.
+    expect((await pageOf("2")).json().data.items).toHaveLength(2);
+    const refused = await pageOf("1");
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
+    expect(refused.json().error.errorMessage).toBe(READ_REFUSALS.voters);
+    app.settings.votersPerDay = null;
+    expect((await pageOf("1")).statusCode).toBe(200);
   });
 });
 

@@ -15,6 +15,10 @@ const KNOWN_KEYS: readonly TranslationKey[] = [
   "connection_timeout",
   "receive_timeout",
   "send_timeout",
+  // The server's refusals of reads beyond the worker's block codes and day.
+  "block_code_not_yours",
+  "lookups_used_up",
+  "voter_reads_used_up",
 ];
 
 /** Each known English text with its key. */

@@ -9,6 +9,7 @@ import { ENGLISH, isTranslationKey, type TranslationKey } from "../core/english"
 import { loadTranslationTable } from "./TranslationLoader";
 import { KNOWN_MESSAGE_KEYS, shownMessage } from "./knownMessages";
 import { tooManyAttemptsText } from "../network/ServerError";
+import { READ_REFUSALS } from "../../contract/readLimits.ts";
 import {
   _locale,
   applyLocale,
@@ -174,6 +175,8 @@ describe("loading a table over HTTP", () => {
       expect(ENGLISH[key], key).toBe(english);
       expect(shownMessage(english)).toBe(ur[key]);
     }
+    // The server's refusals of reads are among them, word for word.
+    for (const text of Object.values(READ_REFUSALS)) expect(KNOWN_MESSAGE_KEYS.has(text), text).toBe(true);
     expect(shownMessage("Phone number already registered")).toBe("Phone number already registered");
     expect(await applyLocale(en_US, { baseUrl: base })).toBe(true);
     for (const [english] of KNOWN_MESSAGE_KEYS) expect(shownMessage(english)).toBe(english);

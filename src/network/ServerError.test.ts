@@ -7,6 +7,7 @@ import type { ApiServices } from "./ApiServices";
 import { serverErrorReporter } from "./HolderServices";
 import { HttpError, type HttpErrorResponse, type HttpErrorType } from "./HttpError";
 import { errorBody } from "../../server/http/errors.ts";
+import { READ_REFUSALS } from "../../contract/readLimits.ts";
 import { ServerError } from "./ServerError";
 
 function err(type: HttpErrorType, response?: HttpErrorResponse): HttpError {
@@ -142,6 +143,19 @@ describe("ServerError._handleError", () => {
       }),
       ["primary", `Too many attempts. Try again in ${minutes} minutes.`],
     ]),
+    ...[READ_REFUSALS.lookups, READ_REFUSALS.voters].map((text): [string, unknown, [string, string]] => [
+      `429 of a day's reads: its own words, not minutes (${text.slice(0, 30)}...)`,
+      err("badResponse", {
+        ...res(429, "Too Many Requests", refusal(429, text, { retryAfterSeconds: 7200 })),
+        headers: { "retry-after": "7200" },
+      }),
+      ["primary", text],
+    ]),
+    [
+      "403 of a block code not his: the server's words",
+      err("badResponse", res(403, "Forbidden", refusal(403, READ_REFUSALS.outsideScope))),
+      ["primary", READ_REFUSALS.outsideScope],
+    ],
     ["another type", { type: "somethingElse", response: res(409) }, null],
     ["not an HTTP error at all", new Error("boom"), null],
     ["nothing", undefined, null],

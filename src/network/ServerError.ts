@@ -33,6 +33,9 @@ export function retryAfterMinutes(error: unknown): number | undefined {
   return Number.isFinite(seconds) ? Math.max(1, Math.ceil(seconds / 60)) : 1;
 }
 
+/** The 429s of a worker's day of reads: their own words say what to do, not a number of minutes. */
+const DAY_LIMIT_TEXTS: ReadonlySet<string> = new Set([ENGLISH.lookups_used_up, ENGLISH.voter_reads_used_up]);
+
 const PLAIN_TOAST_STATUSES = new Set([401, 404, 414, 415, 500, 501, 502, 503, 504, 505]);
 /** Field errors looked for in the body's "errors" object, in this order. */
 const FIELD_ERROR_KEYS = ["old_password", "password", "phone_no", "email"] as const;
@@ -118,6 +121,11 @@ export class ServerError {
       // No answer from the server (offline, DNS failure, time-out): nothing to say here.
       if (!response) return;
       const status = response.statusCode;
+      const reason = serverReason(response);
+      if (status === 429 && reason !== undefined && DAY_LIMIT_TEXTS.has(reason)) {
+        DeviceUtils.toastMessage(toasts, reason);
+        return;
+      }
       const waitMinutes = retryAfterMinutes(error);
       if (waitMinutes !== undefined) {
         DeviceUtils.toastMessage(toasts, tooManyAttemptsText(waitMinutes));

@@ -11,6 +11,7 @@ import { OFFLINE_ACTION_KEY } from "../core/messages";
 import { fillIn } from "../i18n/useTranslated";
 import { BaseModel } from "../network/BaseModel";
 import type { HolderServices } from "../network/HolderServices";
+import { HttpError } from "../network/HttpError";
 import { PrefKeys } from "../platform/SharedPreferenceHelper";
 import type { SqliteConnection } from "../platform/types";
 import { DownloadPageWriter } from "./DownloadPageWriter";
@@ -82,6 +83,12 @@ function newRunId(): string {
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/** The server refused the page for this worker (403, 429): a retry at once would be refused alike. */
+function refusedToGoOn(e: unknown): boolean {
+  const status = HttpError.is(e) ? e.response?.statusCode : undefined;
+  return status === 403 || status === 429;
 }
 
 /** What every page of one pass over a block code reports, as its first page did. */
@@ -464,7 +471,11 @@ export class BlockCodeDownloader {
         // Pages already fetched are stored, so a retry goes on after them.
         if (!(await written())) return "stopped";
         this._services.log(`Download of ${blockCode} failed at page ${page}: ${errorText(answer.error)}`);
-        this._interrupted(run);
+        if (refusedToGoOn(answer.error)) {
+          // The server will serve no more now (the day's reads are used up, the code is no longer his): its own words say so.
+          this._setStatus(run, DownloadStatus.failed);
+          if (!run.cancelled) await this._services.reporter.report(answer.error);
+        } else this._interrupted(run);
         return "stopped";
       }
       const response = answer.response;

@@ -8,6 +8,7 @@ import { ENGLISH } from "../core/english";
 import { memoryTestConfig } from "../platform/memory/createMemoryPlatform";
 import { startMemoryApp, startReferenceServer, type MemoryApp, type ReferenceServer } from "../testing/memoryApp";
 import { startTestServer, type TestServer } from "../testing/testServer";
+import { READ_REFUSALS } from "../../contract/readLimits.ts";
 import { downloadInterruptedMessage } from "./BlockCodeDownloader";
 import { TagData } from "./tags/TagData";
 import { VoterProvider, type VoterProviderDeps } from "./VoterProvider";
@@ -561,6 +562,27 @@ describe("offline download", () => {
     expect(await distinctStored(code)).toBe(n);
   });
 
+  it("the day's voters used up in the middle (429): the pages before stay, failed with the server's words, and a later retry goes on", async () => {
+    const p = newProvider();
+    // Page 1 fills the day; page 2 is asked for once page 1 has been answered (and counted).
+    real.app.settings.votersPerDay = 50;
+    await p.voterListByBlockCodeoffline(block120);
+    await p.settled();
+    expect(p.getDownloadStatus(block120)).toBe("failed");
+    expect(p.downloadProgress(block120)).toBeUndefined();
+    expect(toasts().map((t) => t.message)).toEqual([READ_REFUSALS.voters]);
+    expect((await app.tables.voters.locallyGetDownload(block120))?.pagesStored).toBe(1);
+    expect(await distinctStored(block120)).toBe(50);
+
+    real.app.settings.votersPerDay = null;
+    pageRequests = { log: [], out: 0, maxOut: 0 };
+    await p.voterListByBlockCodeoffline(block120);
+    await p.settled();
+    expect(pageRequests.log).toEqual(["request 2", "request 3"]);
+    expect(p.getDownloadStatus(block120)).toBe("completed");
+    expect(await distinctStored(block120)).toBe(120);
+  });
+
   it("a restart in the middle comes back failed, and the retry completes", async () => {
     const a = newProvider();
     await fault({ count: 1 });
@@ -718,10 +740,19 @@ describe("offline download", () => {
     },
     {
       case: "no pages at all: completed with 0 voters",
+      setUp: async () => {
+        await addFixtureBlock(real.app.db, "FX-EMPTY", []);
+      },
+      code: () => "FX-EMPTY",
+      status: "completed",
+      toast: { message: "✅ 0 voters saved for Block Code FX-EMPTY (Offline).", isError: false, durationMs: 10_000 },
+    },
+    {
+      case: "a block code not his (403): failed, with the server's refusal",
       setUp: async () => {},
       code: () => "NO-SUCH-BLOCK",
-      status: "completed",
-      toast: { message: "✅ 0 voters saved for Block Code NO-SUCH-BLOCK (Offline).", isError: false, durationMs: 10_000 },
+      status: "failed",
+      toast: { message: READ_REFUSALS.outsideScope, isError: false, durationMs: 2000 },
     },
     {
       case: "a refused first page: failed, with the server's message",
