@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { AddressInfo } from "node:net";
+import net, { type AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   commandPayload,
@@ -25,7 +25,8 @@ let me: { token: string; id: number };
 let other: { token: string; id: number };
 
 beforeEach(async () => {
-  app = await testServer({ testControl: true });
+  // Kept-alive connections wait long: a connection the server should close stays open in a test.
+  app = await testServer({ testControl: true, connections: { keepAliveTimeoutMs: 10 * 60_000 } });
   me = await tokenFor(app, ME);
   other = await tokenFor(app, OTHER);
   await app.listen({ host: "127.0.0.1", port: 0 });
@@ -218,14 +219,23 @@ describe("channel caps", () => {
     return res.json().delivered as number;
   }
 
-  it("a fourth channel on one device token closes the oldest; the newest three keep streaming", async () => {
+  /** A channel on a connection of its own; resolves once the server has closed the connection. */
+  async function rawChannel(token: string): Promise<{ closed: Promise<void> }> {
+    const socket = net.connect({ host: "127.0.0.1", port: Number(new URL(origin).port) });
+    const closed = new Promise<void>((r) => socket.once("close", () => r()));
+    socket.on("error", () => {});
+    socket.write(`GET /app/api/dev/push?token=${token} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    await new Promise((r) => socket.once("data", r));
+    return { closed };
+  }
+
+  it("a fourth channel on one device token closes the oldest and its connection; the newest three keep streaming", async () => {
     await saveToken(me.token, { karkunId: me.id, fcmToken: DEVICE });
-    const channels = await openMany(DEVICE, MAX_CHANNELS_PER_TOKEN + 1);
-    await channels[0].ended;
-    await waitForChannels(ME, MAX_CHANNELS_PER_TOKEN);
+    const oldest = await rawChannel(DEVICE);
+    const channels = await openMany(DEVICE, MAX_CHANNELS_PER_TOKEN);
+    await oldest.closed;
     expect(await pushToMe("Still here")).toBe(MAX_CHANNELS_PER_TOKEN);
-    for (const c of channels.slice(1)) expect(await c.next()).toMatchObject({ notification: { title: "Still here" } });
-    expect(channels[0].frames).toEqual([]);
+    for (const c of channels) expect(await c.next()).toMatchObject({ notification: { title: "Still here" } });
     channels.forEach((c) => c.close());
   });
 

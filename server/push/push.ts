@@ -166,7 +166,9 @@ export class PushHub {
   /** Ends the stream and its connection: a closed channel holds no socket. */
   private _end(c: Channel): void {
     this._forget(c);
-    c.out.end(() => c.out.socket?.destroy());
+    // Once the response is finished it lets go of its socket: keep hold of it here.
+    const socket = c.out.socket;
+    c.out.end(() => socket?.destroy());
   }
 
   /** Sends to the worker's open channels; answers how many got it. */
