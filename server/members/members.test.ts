@@ -117,17 +117,14 @@ describe("member endpoints", () => {
   it.each([
     [MAX_IDEMPOTENCY_KEY, 200, 1],
     [MAX_IDEMPOTENCY_KEY + 1, 400, 0],
-  ])(
-    "an Idempotency-Key of %i characters is answered %i; after a retry with an edit members kept: %i",
-    async (length, code, members) => {
-      const key = "k".repeat(length);
-      const first = await add(member(), key);
-      const retry = await add(member({ name: "Sana Edited", phone: "923331112299" }), key);
-      for (const r of [first, retry]) expect(r.code).toBe(code);
-      if (code === 400) expect(retry.body).toMatchObject({ status: 0, error: { errorType: "BadRequest" } });
-      expect(await list()).toHaveLength(members);
-    },
-  );
+  ])("an Idempotency-Key of %i characters is answered %i; after a retry with an edit members kept: %i", async (length, code, members) => {
+    const key = "k".repeat(length);
+    const first = await add(member(), key);
+    const retry = await add(member({ name: "Sana Edited", phone: "923331112299" }), key);
+    for (const r of [first, retry]) expect(r.code).toBe(code);
+    if (code === 400) expect(retry.body).toMatchObject({ status: 0, error: { errorType: "BadRequest" } });
+    expect(await list()).toHaveLength(members);
+  });
 
   // Adds sent together, as a phone coming back online sends its queue twice over a flaky line.
   it.each([
