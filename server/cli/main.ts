@@ -45,8 +45,9 @@ const USAGE = `Usage: tsx server/cli/main.ts [options]
                         X-Forwarded-* (HSTS is sent when the proxy says https; only behind a
                         proxy that sets them, else anyone could pick his address)
   --headers-timeout S   seconds a request's headers may take to arrive (default 10)
-  --body-timeout S      seconds a whole request, body included, may take to arrive; then it
+  --body-timeout S      seconds a request's body may take to arrive after its headers; then it
                         is answered 408 and the connection closed (default 30)
+  --upload-timeout S    the same for a multipart body, pictures over slow data (default 120)
   --idle-timeout S      seconds a connection may pass with no byte either way while a request
                         is handled (default 60; the push channel has its own heartbeat)
   --keep-alive-timeout S  seconds a kept-alive connection waits for its next request (default 10)
@@ -93,6 +94,7 @@ async function main(): Promise<void> {
         "behind-proxy": { type: "boolean" },
         "headers-timeout": { type: "string" },
         "body-timeout": { type: "string" },
+        "upload-timeout": { type: "string" },
         "idle-timeout": { type: "string" },
         "keep-alive-timeout": { type: "string" },
         "max-connections-per-address": { type: "string" },
@@ -127,11 +129,12 @@ async function main(): Promise<void> {
   const offlineLimit = intOption(v["offline-limit"], "offline-limit", 10, 0, 1_000_000);
   const staticDir = v.static ?? "dist";
   const readWorkers = intOption(v["read-workers"], "read-workers", 2, 0, 16);
-  const seconds = (name: "headers-timeout" | "body-timeout" | "idle-timeout" | "keep-alive-timeout", fallback: number) =>
+  const seconds = (name: "headers-timeout" | "body-timeout" | "upload-timeout" | "idle-timeout" | "keep-alive-timeout", fallback: number) =>
     intOption(v[name], name, fallback, 1, 3600) * 1000;
   const connections = {
     headersTimeoutMs: seconds("headers-timeout", 10),
     requestTimeoutMs: seconds("body-timeout", 30),
+    uploadTimeoutMs: seconds("upload-timeout", 120),
     idleTimeoutMs: seconds("idle-timeout", 60),
     keepAliveTimeoutMs: seconds("keep-alive-timeout", 10),
     maxConnectionsPerAddress: intOption(

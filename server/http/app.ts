@@ -40,7 +40,7 @@ import { appOrigins, readAppConfig, securityHeaders } from "./securityHeaders.ts
 import { checkVapidKeys, DEFAULT_VAPID_SUBJECT, WebPushSender, type VapidKeys } from "../push/index.ts";
 import { generateVAPIDKeys } from "web-push";
 import { compressAnswers, serveBuild } from "./static.ts";
-import { capConnections, connectionLimits, serverTimeouts, type ConnectionLimits } from "./connections.ts";
+import { bodyDeadline, capConnections, connectionLimits, serverTimeouts, type ConnectionLimits } from "./connections.ts";
 
 export const APP_API = "/app/api";
 export const VOTER_API = "/voter/api";
@@ -139,6 +139,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // and say what each answer holds, but never reshape one.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   capConnections(app.server, limits);
+  bodyDeadline(app, limits);
   if (options.onRoute) app.addHook("onRoute", options.onRoute);
 
   const onPostgres = options.databaseUrl !== undefined;

@@ -65,6 +65,16 @@ describe("timeouts", () => {
     if (rest) expect(unsent).toBeGreaterThan(0);
   });
 
+  it("a multipart body (pictures on slow data) has the longer upload timeout", async () => {
+    await start({ headersTimeoutMs: 300, requestTimeoutMs: 300, uploadTimeoutMs: 5000, keepAliveTimeoutMs: 300 });
+    const head =
+      "POST /app/api/v1/helpdesk HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 20\r\n\r\n";
+    // A second's trickle, past the request timeout: all of it sent, the route's answer (no token) not a 408.
+    const { answer, unsent } = await trickle(head, "x".repeat(20));
+    expect(unsent).toBe(0);
+    expect(answer).toMatch(/^HTTP\/1\.1 401 /);
+  });
+
   it("a request sent in time is served as before", async () => {
     await start({ headersTimeoutMs: 300, requestTimeoutMs: 500 });
     const res = await fetch(`http://127.0.0.1:${port}/app/api/v2/karkun/login`, {

@@ -2,6 +2,7 @@
 // take, how long a connection may sit idle, and how many connections one address and all clients
 // together may keep open. Without these, bodies trickled a byte at a time hold a socket each until
 // the open-file limit is spent and every other request is refused.
+import type { FastifyInstance } from "fastify";
 import fs from "node:fs";
 import type { Server } from "node:http";
 import type { Socket } from "node:net";
@@ -9,8 +10,10 @@ import type { Socket } from "node:net";
 export interface ConnectionLimits {
   /** From a connection's first byte (or a kept-alive one's next request) until its headers are in. */
   headersTimeoutMs: number;
-  /** From a request's first byte until its whole body is in; then the socket is answered 408 and closed. */
+  /** From a request's headers until its whole body is in; then the socket is answered 408 and closed. */
   requestTimeoutMs: number;
+  /** The same for a multipart body (pictures sent over a phone's slow data). */
+  uploadTimeoutMs: number;
   /** A kept-alive connection waiting for its next request. */
   keepAliveTimeoutMs: number;
   /** No byte either way for this long while a request is handled: the socket is closed. */
@@ -24,6 +27,8 @@ export interface ConnectionLimits {
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
+  // The app gives a send this long before it calls it failed.
+  uploadTimeoutMs: 120_000,
   keepAliveTimeoutMs: 10_000,
   idleTimeoutMs: 60_000,
   maxConnectionsPerAddress: 64,
@@ -58,22 +63,27 @@ export function connectionLimits(given: Partial<ConnectionLimits> = {}): Connect
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...given };
   for (const [key, value] of Object.entries(limits))
     if (!Number.isInteger(value) || value < 0) throw new Error(`${key} must be a non-negative integer, got ${String(value)}`);
-  for (const key of ["headersTimeoutMs", "requestTimeoutMs", "keepAliveTimeoutMs", "idleTimeoutMs"] as const)
+  for (const key of ["headersTimeoutMs", "requestTimeoutMs", "uploadTimeoutMs", "keepAliveTimeoutMs", "idleTimeoutMs"] as const)
     if (limits[key] === 0) throw new Error(`${key} must be above 0`);
   limits.headersTimeoutMs = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
   if (limits.maxConnections === 0) limits.maxConnections = defaultMaxConnections(openFileLimit());
   return limits;
 }
 
-/** Fastify's own options for the timeouts; `http` goes into Node's server options beside the rest. */
+/**
+ * Fastify's own options for the timeouts; `http` goes into Node's server options beside the rest.
+ * Node's request timeout is one for all requests: it is set to the longer of the two, and
+ * `bodyDeadline` holds every other body to the shorter.
+ */
 export function serverTimeouts(limits: ConnectionLimits) {
+  const outer = Math.max(limits.requestTimeoutMs, limits.uploadTimeoutMs);
   return {
-    requestTimeout: limits.requestTimeoutMs,
+    requestTimeout: outer,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
     http: {
       headersTimeout: limits.headersTimeoutMs,
-      requestTimeout: limits.requestTimeoutMs,
+      requestTimeout: outer,
       // Node looks for overdue requests this often: a timeout is kept to within a quarter of it.
       connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
     },
@@ -108,5 +118,29 @@ export function capConnections(server: Server, limits: ConnectionLimits): void {
       if (left > 0) open.set(key, left);
       else open.delete(key);
     });
+  });
+}
+
+const REQUEST_TIMEOUT_ANSWER = "HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n";
+
+/**
+ * A body that is not multipart must be in within the request timeout of its headers (Node's own
+ * timeout, set to the upload's, ends the rest). Past it the connection is answered 408 when no
+ * answer has begun, and closed.
+ */
+export function bodyDeadline(app: FastifyInstance, limits: ConnectionLimits): void {
+  if (limits.uploadTimeoutMs <= limits.requestTimeoutMs) return;
+  app.addHook("onRequest", async (request, reply) => {
+    const raw = request.raw;
+    if (raw.complete || /^multipart\//i.test(request.headers["content-type"] ?? "")) return;
+    const timer = setTimeout(() => {
+      if (raw.complete) return;
+      const socket = raw.socket;
+      if (!reply.raw.headersSent && socket.writable) socket.write(REQUEST_TIMEOUT_ANSWER);
+      socket.destroy();
+    }, limits.requestTimeoutMs);
+    const done = () => clearTimeout(timer);
+    raw.once("end", done);
+    raw.once("close", done);
   });
 }
