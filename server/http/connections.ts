@@ -132,7 +132,9 @@ export function bodyDeadline(app: FastifyInstance, limits: ConnectionLimits): vo
   if (limits.uploadTimeoutMs <= limits.requestTimeoutMs) return;
   app.addHook("onRequest", async (request, reply) => {
     const raw = request.raw;
-    if (raw.complete || /^multipart\//i.test(request.headers["content-type"] ?? "")) return;
+    const { headers } = request;
+    const hasBody = headers["transfer-encoding"] !== undefined || Number(headers["content-length"] ?? 0) > 0;
+    if (!hasBody || raw.complete || /^multipart\//i.test(headers["content-type"] ?? "")) return;
     const timer = setTimeout(() => {
       if (raw.complete) return;
       const socket = raw.socket;
