@@ -1,4 +1,4 @@
-// npm run bench [-- firstload load restart download memory page lookup]: the first load on a slow link, then the
+// npm run bench [-- firstload load restart slowclients download memory page lookup]: the first load on a slow link, then the
 // offline-store benchmarks in headless Chromium against the reference server on loopback. Each
 // benchmark prints its figures with their targets. Not part of npm test; targets are reported,
 // never enforced.
@@ -21,9 +21,10 @@ import * as lookup from "../bench/lookup.mjs";
 import * as memory from "../bench/memory.mjs";
 import * as offlinePage from "../bench/page.mjs";
 import * as restart from "../bench/restart.mjs";
+import * as slowClients from "../bench/slowClients.mjs";
 
 // These bring their own build, server and browser; they run first, before the big store is seeded.
-const STANDALONE = [firstload, load, restart];
+const STANDALONE = [firstload, load, restart, slowClients];
 // The page benchmark reads the 50-block-code store; lookup then also refiles it over 150.
 const ALL = [...STANDALONE, download, memory, offlinePage, lookup];
 const SERVER_VOTERS = 100_000;

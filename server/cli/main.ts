@@ -54,6 +54,17 @@ const USAGE = `Usage: tsx server/cli/main.ts [options]
   --behind-proxy        behind a reverse proxy: take the client's address and protocol from
                         X-Forwarded-* (HSTS is sent when the proxy says https; only behind a
                         proxy that sets them, else anyone could pick his address)
+  --headers-timeout S   seconds a request's headers may take to arrive (default 10)
+  --body-timeout S      seconds a request's body may take to arrive after its headers; then it
+                        is answered 408 and the connection closed (default 30)
+  --upload-timeout S    the same for a multipart body, pictures over slow data (default 120)
+  --idle-timeout S      seconds a connection may pass with no byte either way while a request
+                        is handled (default 60; the push channel has its own heartbeat)
+  --keep-alive-timeout S  seconds a kept-alive connection waits for its next request (default 10)
+  --max-connections-per-address N  open connections per client address; 0: no cap (default 64;
+                        with --behind-proxy 0: every connection then comes from the proxy,
+                        which must cap its own clients)
+  --max-connections N   open connections in all (default: the open-file limit less a reserve)
   --help                this text
 `;
 
@@ -95,6 +106,13 @@ async function main(): Promise<void> {
         "voters-per-day": { type: "string" },
         "no-read-quotas": { type: "boolean" },
         "behind-proxy": { type: "boolean" },
+        "headers-timeout": { type: "string" },
+        "body-timeout": { type: "string" },
+        "upload-timeout": { type: "string" },
+        "idle-timeout": { type: "string" },
+        "keep-alive-timeout": { type: "string" },
+        "max-connections-per-address": { type: "string" },
+        "max-connections": { type: "string" },
         help: { type: "boolean" },
       },
       strict: true,
@@ -133,6 +151,23 @@ async function main(): Promise<void> {
         lookupsPerDay: intOption(v["lookups-per-day"], "lookups-per-day", DEFAULT_LOOKUPS_PER_DAY, 0, 1_000_000_000),
         votersPerDay: intOption(v["voters-per-day"], "voters-per-day", DEFAULT_VOTERS_PER_DAY, 0, 1_000_000_000),
       };
+  const seconds = (name: "headers-timeout" | "body-timeout" | "upload-timeout" | "idle-timeout" | "keep-alive-timeout", fallback: number) =>
+    intOption(v[name], name, fallback, 1, 3600) * 1000;
+  const connections = {
+    headersTimeoutMs: seconds("headers-timeout", 10),
+    requestTimeoutMs: seconds("body-timeout", 30),
+    uploadTimeoutMs: seconds("upload-timeout", 120),
+    idleTimeoutMs: seconds("idle-timeout", 60),
+    keepAliveTimeoutMs: seconds("keep-alive-timeout", 10),
+    maxConnectionsPerAddress: intOption(
+      v["max-connections-per-address"],
+      "max-connections-per-address",
+      v["behind-proxy"] ? 0 : 64,
+      0,
+      1_000_000,
+    ),
+    maxConnections: intOption(v["max-connections"], "max-connections", 0, 0, 10_000_000),
+  };
   const publicUrl = v["public-url"] ?? (process.env.PUBLIC_URL?.trim() || undefined);
   if (publicUrl !== undefined) {
     try {
@@ -190,6 +225,7 @@ async function main(): Promise<void> {
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
     trustProxy: v["behind-proxy"] ?? false,
+    connections,
     ...(v["no-login-limits"] ? { loginLimits: NO_LOGIN_LIMITS } : {}),
     readQuotas,
     // In production each request is one line (method, path, status, time); otherwise warnings only.

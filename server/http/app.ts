@@ -44,6 +44,7 @@ import { appOrigins, readAppConfig, securityHeaders } from "./securityHeaders.ts
 import { checkVapidKeys, DEFAULT_VAPID_SUBJECT, WebPushSender, type VapidKeys } from "../push/index.ts";
 import { generateVAPIDKeys } from "web-push";
 import { compressAnswers, serveBuild } from "./static.ts";
+import { bodyDeadline, capConnections, connectionLimits, serverTimeouts, type ConnectionLimits } from "./connections.ts";
 
 export const APP_API = "/app/api";
 export const VOTER_API = "/voter/api";
@@ -95,6 +96,8 @@ export interface ServerOptions {
   picturesDir?: string;
   /** Sees every route as it is registered, with its schemas (the wire contract's test). */
   onRoute?: onRouteHookHandler;
+  /** Timeouts and connection caps (defaults in connections.ts). */
+  connections?: Partial<ConnectionLimits>;
 }
 
 /** Settings that can change while the server runs (through the test control surface). */
@@ -129,11 +132,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const limit = String(options.offlineBlockcodeLimit ?? 10).trim();
   if (!/^\d+$/.test(limit)) throw new Error(`offline block-code limit must be a non-negative integer, got "${limit}"`);
 
+  const limits = connectionLimits(options.connections);
+  const { http: httpTimeouts, ...timeouts } = serverTimeouts(limits);
   const app = Fastify({
     logger: options.logger ?? false,
     ...(options.production ? productionLogger(options.logger) : {}),
     bodyLimit: JSON_BODY_LIMIT,
-    http: { maxHeaderSize: MAX_HEADER_SIZE },
+    ...timeouts,
+    http: { maxHeaderSize: MAX_HEADER_SIZE, ...httpTimeouts },
     forceCloseConnections: true,
     trustProxy: options.trustProxy ?? false,
     // Route schemas check types as sent: a number is no name. Length bounds may leave a key's
@@ -144,6 +150,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // and say what each answer holds, but never reshape one.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   refuseNul(app);
+  capConnections(app.server, limits);
+  bodyDeadline(app, limits);
   if (options.onRoute) app.addHook("onRoute", options.onRoute);
 
   const onPostgres = options.databaseUrl !== undefined;

@@ -4,7 +4,9 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parsePublicUrl } from "./publicUrl.ts";
-import { CSP_REPORT_PATH, HSTS } from "./securityHeaders.ts";
+import { CSP_REPORT_PATH, HSTS, REPORT_FIELD_CHARS } from "./securityHeaders.ts";
+import { CSP_LOGGED_PER_MINUTE, CSP_REPORTS_PER_ADDRESS, CSP_VIOLATIONS_PER_REPORT, CSP_WINDOW_MS, CspLimits } from "./cspLimits.ts";
+import { Writable } from "node:stream";
 import { removeTestFiles, testServer } from "../testing/support.ts";
 import type { ServerOptions } from "./app.ts";
 
@@ -191,6 +193,62 @@ describe("violation reports", () => {
       payload: JSON.stringify(huge),
     });
     expect(res.statusCode).toBe(413);
+  });
+
+  const report = (to: FastifyInstance, remoteAddress: string, body: unknown = { "csp-report": violation }) =>
+    to.inject({
+      method: "POST",
+      url: CSP_REPORT_PATH,
+      remoteAddress,
+      headers: { "content-type": "application/csp-report" },
+      payload: JSON.stringify(body),
+    });
+
+  it("are limited per client address: past the limit 429 with Retry-After, while another address is taken", async () => {
+    const fresh = await server();
+    for (let i = 0; i < CSP_REPORTS_PER_ADDRESS; i++) expect((await report(fresh, "10.0.0.1")).statusCode).toBe(204);
+    const over = await report(fresh, "10.0.0.1");
+    expect(over.statusCode).toBe(429);
+    expect(Number(over.headers["retry-after"])).toBeGreaterThan(0);
+    expect((await report(fresh, "10.0.0.2")).statusCode).toBe(204);
+  });
+
+  it("are logged a few a minute over all addresses, each line cut short", async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(
+          ...chunk
+            .toString("utf8")
+            .split("\n")
+            .filter((l) => l.includes("content security policy")),
+        );
+        done();
+      },
+    });
+    const logged = await server({ logger: { level: "warn", stream } });
+    // Reporting API batches, longer than a report may be taken whole, from many addresses.
+    const batch = Array.from({ length: CSP_VIOLATIONS_PER_REPORT + 3 }, () => ({
+      type: "csp-violation",
+      body: { documentURL: "http://127.0.0.1/" + "p".repeat(1500), blockedURL: "inline" },
+    }));
+    const senders = Math.ceil((CSP_LOGGED_PER_MINUTE * 2) / CSP_VIOLATIONS_PER_REPORT);
+    for (let i = 0; i < senders; i++) expect((await report(logged, `10.0.1.${i}`, batch)).statusCode).toBe(204);
+    expect(lines).toHaveLength(CSP_LOGGED_PER_MINUTE);
+    for (const l of lines) expect(l.length).toBeLessThan(REPORT_FIELD_CHARS + 500);
+  });
+
+  it("not logged in one minute are counted, and the count said once in the next", () => {
+    let now = 0;
+    const limits = new CspLimits(() => now);
+    const taken = Array.from({ length: CSP_LOGGED_PER_MINUTE + 7 }, () => limits.mayLog());
+    expect(taken.filter((t) => t.log)).toHaveLength(CSP_LOGGED_PER_MINUTE);
+    expect(taken.every((t) => t.missed === 0)).toBe(true);
+    now += CSP_WINDOW_MS;
+    expect([limits.mayLog(), limits.mayLog()]).toEqual([
+      { log: true, missed: 7 },
+      { log: true, missed: 0 },
+    ]);
   });
 
   it("are not kept, nor readable, without the test control surface", async () => {

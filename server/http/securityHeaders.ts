@@ -5,14 +5,16 @@ import fastifyHelmet from "@fastify/helmet";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fs from "node:fs";
 import path from "node:path";
+import { CSP_VIOLATIONS_PER_REPORT, CspLimits } from "./cspLimits.ts";
+import { errorBody } from "./errors.ts";
 
 export const CSP_REPORT_PATH = "/__csp-report";
 /** A browser's report is well under a kilobyte; anything far larger is not one. */
 export const CSP_REPORT_BODY_LIMIT = 16 * 1024;
 /** Reports kept for the test control surface; older ones go first. */
 const KEPT_REPORTS = 200;
-/** Each reported text is cut to this length before it is logged or kept. */
-const REPORT_FIELD_CHARS = 500;
+/** Each reported text is cut to this length before it is logged or kept: a line stays near a kilobyte. */
+export const REPORT_FIELD_CHARS = 200;
 /** 180 days. No includeSubDomains: this server cannot speak for its domain's other hosts. */
 export const HSTS = "max-age=15552000";
 
@@ -163,10 +165,20 @@ export function securityHeaders(app: FastifyInstance, origins: AppOrigins, keepR
         }
       },
     );
+    const limits = new CspLimits();
+    // Counted before the body is read: a flood costs a few bytes of parsing per report.
+    scope.addHook("onRequest", async (request, reply) => {
+      const wait = limits.admit(request.ip);
+      if (wait === 0) return;
+      reply.header("Retry-After", String(wait));
+      return reply.code(429).send(errorBody(429, "TooManyRequests", "Too many reports.", "", { retryAfterSeconds: wait }));
+    });
     scope.post(CSP_REPORT_PATH, { bodyLimit: CSP_REPORT_BODY_LIMIT }, async (request, reply) => {
-      for (const v of violationsOf(request.body)) {
-        request.log.warn({ cspViolation: v }, "content security policy violation");
+      for (const v of violationsOf(request.body).slice(0, CSP_VIOLATIONS_PER_REPORT)) {
         app.cspReports?.add(v);
+        const { log, missed } = limits.mayLog();
+        if (missed > 0) request.log.warn({ notLogged: missed }, "content security policy violations not logged (too many a minute)");
+        if (log) request.log.warn({ cspViolation: v }, "content security policy violation");
       }
       return reply.code(204).send();
     });

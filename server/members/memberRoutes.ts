@@ -8,7 +8,7 @@ import * as wire from "../../contract/members.ts";
 import type { Member, MemberRequest } from "../../contract/members.ts";
 import { codesOutsideScope, favouriteCodes, scopeOf } from "../blockcodes/index.ts";
 import type { Db } from "../sql/db.ts";
-import { forbidden } from "../http/errors.ts";
+import { badRequest, forbidden } from "../http/errors.ts";
 import { isUniqueViolation } from "../sql/types.ts";
 import { checkMemberQuota, type KarkunRow } from "../accounts/index.ts";
 import { memberByGuid, memberByKey, membersMetIn, membersOf, phoneTaken, writeMember, type MemberRow } from "./memberQueries.ts";
@@ -49,10 +49,13 @@ function conflict(body: MemberBody) {
   return { status: 409, message: MEMBER_MESSAGES.duplicate, data: { ...member, message: MEMBER_MESSAGES.duplicate } };
 }
 
+/** The add's key; one too long to store is refused, since ignoring it would let its retry add a second member. */
 function idempotencyKey(request: FastifyRequest): string | null {
   const raw = request.headers["idempotency-key"];
   const key = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? "";
-  return key && key.length <= MAX_IDEMPOTENCY_KEY ? key : null;
+  if (key.length > MAX_IDEMPOTENCY_KEY)
+    throw badRequest(`The Idempotency-Key header is longer than ${MAX_IDEMPOTENCY_KEY} characters.`, "Idempotency-Key");
+  return key || null;
 }
 
 /**

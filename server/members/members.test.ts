@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { MEMBER_MESSAGES } from "./memberRoutes.ts";
+import { MAX_IDEMPOTENCY_KEY, MEMBER_MESSAGES } from "./memberRoutes.ts";
 import { DEMO_ACCOUNTS } from "../seed/seed.ts";
 import { removeTestFiles, testServer, tokenFor } from "../testing/support.ts";
 
@@ -112,6 +112,18 @@ describe("member endpoints", () => {
     expect(await list()).toHaveLength(1);
     // Without the key the same member is a conflict, never a second row.
     expect((await add(member({ phone: "923331112299" }))).body.status).toBe(409);
+  });
+
+  it.each([
+    [MAX_IDEMPOTENCY_KEY, 200, 1],
+    [MAX_IDEMPOTENCY_KEY + 1, 400, 0],
+  ])("an Idempotency-Key of %i characters is answered %i; after a retry with an edit members kept: %i", async (length, code, members) => {
+    const key = "k".repeat(length);
+    const first = await add(member(), key);
+    const retry = await add(member({ name: "Sana Edited", phone: "923331112299" }), key);
+    for (const r of [first, retry]) expect(r.code).toBe(code);
+    if (code === 400) expect(retry.body).toMatchObject({ status: 0, error: { errorType: "BadRequest" } });
+    expect(await list()).toHaveLength(members);
   });
 
   // Adds sent together, as a phone coming back online sends its queue twice over a flaky line.

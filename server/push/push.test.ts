@@ -1,7 +1,17 @@
 import type { FastifyInstance } from "fastify";
-import type { AddressInfo } from "node:net";
+import net, { type AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { commandPayload, deliverOutbox, hubOf, MAX_DEVICE_TOKEN, MAX_DEVICES_PER_WORKER, outboxRow, queuePush } from "./push.ts";
+import {
+  commandPayload,
+  deliverOutbox,
+  hubOf,
+  MAX_CHANNELS_PER_TOKEN,
+  MAX_CHANNELS_PER_WORKER,
+  MAX_DEVICE_TOKEN,
+  MAX_DEVICES_PER_WORKER,
+  outboxRow,
+  queuePush,
+} from "./push.ts";
 import { DEMO_ACCOUNTS } from "../seed/seed.ts";
 import { removeTestFiles, testServer, tokenFor } from "../testing/support.ts";
 
@@ -15,7 +25,8 @@ let me: { token: string; id: number };
 let other: { token: string; id: number };
 
 beforeEach(async () => {
-  app = await testServer({ testControl: true });
+  // Kept-alive connections wait long: a connection the server should close stays open in a test.
+  app = await testServer({ testControl: true, connections: { keepAliveTimeoutMs: 10 * 60_000 } });
   me = await tokenFor(app, ME);
   other = await tokenFor(app, OTHER);
   await app.listen({ host: "127.0.0.1", port: 0 });
@@ -45,8 +56,9 @@ async function openChannel(token: string) {
   const frames: unknown[] = [];
   let text = "";
   const waiters: (() => void)[] = [];
+  let ended: Promise<void> = Promise.resolve();
   if (res.ok && res.body) {
-    void (async () => {
+    ended = (async () => {
       const decoder = new TextDecoder();
       try {
         for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
@@ -67,6 +79,8 @@ async function openChannel(token: string) {
   }
   return {
     status: res.status,
+    /** Settles when the server ends the stream (or it is aborted). */
+    ended,
     contentType: res.headers.get("content-type"),
     frames,
     async next(): Promise<unknown> {
@@ -189,6 +203,54 @@ describe("development channel", () => {
     ["a message over the size limit", { phone: ME, data: { body: "x".repeat(5000) } }, 400],
   ])("the test send refuses %s", async (_name, payload, status) => {
     expect((await app.inject({ method: "POST", url: "/__test/push", payload })).statusCode).toBe(status);
+  });
+});
+
+describe("channel caps", () => {
+  async function openMany(token: string, n: number) {
+    const list = [];
+    // One after another: each is open on the server before the next is asked.
+    for (let i = 0; i < n; i++) list.push(await openChannel(token));
+    return list;
+  }
+
+  async function pushToMe(title: string): Promise<number> {
+    const res = await app.inject({ method: "POST", url: "/__test/push", payload: { phone: ME, notification: { title } } });
+    return res.json().delivered as number;
+  }
+
+  /** A channel on a connection of its own; resolves once the server has closed the connection. */
+  async function rawChannel(token: string): Promise<{ closed: Promise<void> }> {
+    const socket = net.connect({ host: "127.0.0.1", port: Number(new URL(origin).port) });
+    const closed = new Promise<void>((r) => socket.once("close", () => r()));
+    socket.on("error", () => {});
+    socket.write(`GET /app/api/dev/push?token=${token} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    await new Promise((r) => socket.once("data", r));
+    return { closed };
+  }
+
+  it("a fourth channel on one device token closes the oldest and its connection; the newest three keep streaming", async () => {
+    await saveToken(me.token, { karkunId: me.id, fcmToken: DEVICE });
+    const oldest = await rawChannel(DEVICE);
+    const channels = await openMany(DEVICE, MAX_CHANNELS_PER_TOKEN);
+    await oldest.closed;
+    expect(await pushToMe("Still here")).toBe(MAX_CHANNELS_PER_TOKEN);
+    for (const c of channels) expect(await c.next()).toMatchObject({ notification: { title: "Still here" } });
+    channels.forEach((c) => c.close());
+  });
+
+  it("a worker keeps his newest channels over all his devices, up to the cap", async () => {
+    const tokens = ["a", "b", "c", "d"].map((t) => `${DEVICE}-${t}`);
+    for (const t of tokens) await saveToken(me.token, { karkunId: me.id, fcmToken: t });
+    const channels = [];
+    // 3 + 3 + 3 + 2: one over the worker's cap, none over a token's.
+    for (const [i, t] of tokens.entries()) channels.push(...(await openMany(t, i < 3 ? MAX_CHANNELS_PER_TOKEN : 2)));
+    expect(channels).toHaveLength(MAX_CHANNELS_PER_WORKER + 1);
+    await channels[0].ended;
+    await waitForChannels(ME, MAX_CHANNELS_PER_WORKER);
+    expect(await pushToMe("Ten")).toBe(MAX_CHANNELS_PER_WORKER);
+    expect(await channels.at(-1)!.next()).toMatchObject({ notification: { title: "Ten" } });
+    channels.forEach((c) => c.close());
   });
 });
 

@@ -134,54 +134,95 @@ interface Channel {
   out: ServerResponse;
 }
 
-/** The open development channels, by worker; each gets every message sent to its worker. */
+/** Open channels per device token: a phone that reconnects before its old stream is noticed gone. */
+export const MAX_CHANNELS_PER_TOKEN = 3;
+/** Open channels per worker, over all his devices. */
+export const MAX_CHANNELS_PER_WORKER = 10;
+/** A channel whose heartbeats cannot go out for this long is closed (the server's idle timeout is not its rule). */
+export const CHANNEL_IDLE_MS = 3 * HEARTBEAT_MS;
+
+/** Adds to a list in a map of lists, keeping the lists in the order their items came. */
+function listOf<K>(map: Map<K, Channel[]>, key: K): Channel[] {
+  let list = map.get(key);
+  if (!list) map.set(key, (list = []));
+  return list;
+}
+
+function drop<K>(map: Map<K, Channel[]>, key: K, channel: Channel): void {
+  const list = map.get(key);
+  if (!list) return;
+  const i = list.indexOf(channel);
+  if (i >= 0) list.splice(i, 1);
+  if (list.length === 0) map.delete(key);
+}
+
+/**
+ * The open development channels, by worker; each gets every message sent to its worker. A new
+ * channel over a cap closes that token's or worker's oldest: the newest is the one a phone uses,
+ * and nobody can keep a worker's phone out by holding channels first.
+ */
 export class PushHub {
-  private readonly _channels = new Set<Channel>();
+  private readonly _byToken = new Map<string, Channel[]>();
+  private readonly _byWorker = new Map<number, Channel[]>();
   private readonly _heartbeat: NodeJS.Timeout;
 
   constructor() {
     // A comment line now and then, so proxies and phones keep an idle stream open.
     this._heartbeat = setInterval(() => {
-      for (const c of this._channels) c.out.write(": ping\n\n");
+      for (const list of this._byWorker.values()) for (const c of list) c.out.write(": ping\n\n");
     }, HEARTBEAT_MS);
     this._heartbeat.unref();
   }
 
   open(token: string, karkunId: number, out: ServerResponse): void {
     const channel = { token, karkunId, out };
-    this._channels.add(channel);
-    out.on("close", () => this._channels.delete(channel));
+    const ofToken = listOf(this._byToken, token);
+    const ofWorker = listOf(this._byWorker, karkunId);
+    ofToken.push(channel);
+    ofWorker.push(channel);
+    out.on("close", () => this._forget(channel));
+    out.socket?.setTimeout(CHANNEL_IDLE_MS);
     // The browser waits this long before it reconnects after a drop.
     out.write("retry: 3000\n\n");
+    while (ofToken.length > MAX_CHANNELS_PER_TOKEN) this._end(ofToken[0]);
+    while (ofWorker.length > MAX_CHANNELS_PER_WORKER) this._end(ofWorker[0]);
+  }
+
+  private _forget(c: Channel): void {
+    drop(this._byToken, c.token, c);
+    drop(this._byWorker, c.karkunId, c);
+  }
+
+  /** Ends the stream and its connection: a closed channel holds no socket. */
+  private _end(c: Channel): void {
+    this._forget(c);
+    // Once the response is finished it lets go of its socket: keep hold of it here.
+    const socket = c.out.socket;
+    c.out.end(() => socket?.destroy());
   }
 
   /** Sends to the worker's open channels (of the given tokens only, when given); answers how many got it. */
   send(karkunId: number, payload: PushPayload, tokens?: ReadonlySet<string>): number {
-    let sent = 0;
-    const frame = `data: ${JSON.stringify(payload)}\n\n`;
-    for (const c of this._channels) {
-      if (c.karkunId !== karkunId || (tokens && !tokens.has(c.token))) continue;
-      c.out.write(frame);
-      sent++;
-    }
-    return sent;
+    const frame = `data: ${JSON.stringify(payload)}
+
+`;
+    const list = (this._byWorker.get(karkunId) ?? []).filter((c) => !tokens || tokens.has(c.token));
+    for (const c of list) c.out.write(frame);
+    return list.length;
   }
 
   openCount(karkunId: number): number {
-    let n = 0;
-    for (const c of this._channels) if (c.karkunId === karkunId) n++;
-    return n;
+    return this._byWorker.get(karkunId)?.length ?? 0;
   }
 
   /** Ends the channels of a token that now belongs to someone else. */
   closeToken(token: string, exceptKarkunId: number): void {
-    for (const c of [...this._channels]) if (c.token === token && c.karkunId !== exceptKarkunId) c.out.end();
+    for (const c of [...(this._byToken.get(token) ?? [])]) if (c.karkunId !== exceptKarkunId) this._end(c);
   }
 
   close(): void {
     clearInterval(this._heartbeat);
-    for (const c of [...this._channels]) c.out.end();
-    this._channels.clear();
+    for (const list of [...this._byWorker.values()]) for (const c of [...list]) this._end(c);
   }
 }
 

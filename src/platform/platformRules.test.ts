@@ -48,6 +48,10 @@ describe("URL policy", () => {
     ["mailto:a@b.c", false],
     ["intent://scan/#Intent;end", false],
     ["not a url", false],
+    ["https://user:pw@wa.me/923001234567", false],
+    ["https://user@wa.me/923001234567", false],
+    ["https://:pw@wa.me/923001234567", false],
+    ["http://user:pw@localhost:8080/download", false],
   ])("%s → %s", (url, allowed) => {
     expect(isAllowedUrl(url, origins)).toBe(allowed);
   });
@@ -73,6 +77,16 @@ describe("URL policy", () => {
     expect(opened).toEqual([["https://wa.me/923001234567?text=x", "_blank"]]);
     if (window) expect(window.opener).toBeNull();
     expect(logger.lines).toEqual(result ? [] : ["The browser refused a window for: https://wa.me"]);
+  });
+
+  it("the web launcher refuses an address with a user name or password and logs it without them", async () => {
+    const logger = new MemoryLogger();
+    const opened: unknown[] = [];
+    const fakeWindow = { open: (...a: unknown[]) => opened.push(a), location: { href: "" } } as unknown as Window;
+    const launcher = new WebUrlLauncher({ appBaseUrl: "/app/api/", voterDataBaseUrl: "/voter/api/" }, logger, fakeWindow);
+    await expect(launcher.launch("https://campaign.example:secret@evil.example/x")).resolves.toBe(false);
+    expect(opened).toEqual([]);
+    expect(logger.lines).toEqual(["Refused to open address: https://evil.example/x"]);
   });
 });
 

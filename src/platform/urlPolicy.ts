@@ -23,6 +23,9 @@ export function isAllowedUrl(url: string, httpOrigins: readonly string[]): boole
   } catch {
     return false;
   }
+  // "https://user:pw@host/" shows a trusted-looking name before the real host, and would hand the
+  // password to whoever runs that host.
+  if (parsed.username || parsed.password) return false;
   switch (parsed.protocol) {
     case "tel:":
     case "sms:":
@@ -32,5 +35,18 @@ export function isAllowedUrl(url: string, httpOrigins: readonly string[]): boole
       return httpOrigins.includes(parsed.origin);
     default:
       return false;
+  }
+}
+
+/** The address as it may be logged: without a user name or password. */
+export function loggableUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (!parsed.username && !parsed.password) return url;
+    parsed.username = "";
+    parsed.password = "";
+    return parsed.href;
+  } catch {
+    return url;
   }
 }

@@ -1,6 +1,6 @@
 import type { AppConfig } from "../../core/AppConfig";
 import type { LaunchMode, Logger, UrlLauncher } from "../types";
-import { configuredOrigins, isAllowedUrl } from "../urlPolicy";
+import { configuredOrigins, isAllowedUrl, loggableUrl } from "../urlPolicy";
 
 type WindowLike = Pick<Window, "open" | "location">;
 
@@ -15,7 +15,7 @@ export class WebUrlLauncher implements UrlLauncher {
   // Both modes open a separate browsing context: a web page cannot embed another site's view.
   async launch(url: string, _mode: LaunchMode = "external"): Promise<boolean> {
     if (!isAllowedUrl(url, configuredOrigins(this._config))) {
-      this._logger.log("Refused to open address:", url);
+      this._logger.log("Refused to open address:", loggableUrl(url));
       return false;
     }
     try {
