@@ -77,7 +77,10 @@ export interface AppWiring {
   navigation: NavigationService;
 }
 
-/** What the holders keep in memory of the last worker, emptied when another one signs in. */
+/**
+ * What the holders keep in memory of the last worker, emptied when another one signs in. The default
+ * values stay: they are the server's, read before any login.
+ */
 function forgetLastWorker(r: ProvidersRegistry): void {
   const voters = r.of(VoterProvider);
   voters.voters = [];
@@ -91,7 +94,6 @@ function forgetLastWorker(r: ProvidersRegistry): void {
   blockCodes.naDistricts = [];
   blockCodes.psDistricts = [];
   blockCodes.ucDistricts = [];
-  blockCodes.defaultValues = null;
   const announcements = r.of(AnnouncementProvider);
   announcements.announcements = [];
   announcements.unreadCount = 0;
