@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parsePublicUrl } from "./publicUrl.ts";
 import { CSP_REPORT_PATH, HSTS } from "./securityHeaders.ts";
-import { removeTestFiles, testServer } from "../testing/support.ts";
+import { removeTestFiles, testServer, tokenFor } from "../testing/support.ts";
 import type { ServerOptions } from "./app.ts";
 
 const VERSION = "/app/api/v1/version-control";
@@ -40,8 +40,7 @@ let app: FastifyInstance;
 let token: string;
 beforeAll(async () => {
   app = await server({ testControl: true });
-  const login = await app.inject({ method: "POST", url: "/app/api/v2/karkun/login", payload: { phone: "923001234567" } });
-  token = login.json().data.voterToken;
+  token = (await tokenFor(app, "923001234567")).token;
 });
 afterAll(async () => {
   await Promise.all(apps.map((a) => a.close()));
