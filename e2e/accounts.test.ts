@@ -103,7 +103,7 @@ describe("the login code", () => {
     await codeInput(page).fill(code);
     await page.locator(".login-screen .code-step-verify").click();
     await shown(page, ".home-screen");
-    await expect(prefString(page, "isLogin")).resolves.toBe("true");
+    await expect(page.evaluate(() => window.__app!.preferences.getBoolean("isLogin"))).resolves.toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });
