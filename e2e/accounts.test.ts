@@ -104,6 +104,10 @@ describe("the login code", () => {
     await page.locator(".login-screen .code-step-verify").click();
     await shown(page, ".home-screen");
     await expect(page.evaluate(() => window.__app!.preferences.getBoolean("isLogin"))).resolves.toBe(true);
+    // The device holds a valid token now: opened again, it goes straight in.
+    await openApp(page, origin());
+    await shown(page, ".home-screen");
+    await expect(codeInput(page).count()).resolves.toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -89,6 +89,7 @@ export function CodeStep({ idPrefix, phoneShown, sent, clock, onSubmit, onResend
     else onSubmit(code);
   };
   const id = `${idPrefix}-code`;
+  const [before = "", after = ""] = t("login_code_sent_to").split("{0}");
 
   return (
     <form
@@ -98,7 +99,14 @@ export function CodeStep({ idPrefix, phoneShown, sent, clock, onSubmit, onResend
         submit();
       }}
     >
-      <p className="code-step-sent">{fillIn(t("login_code_sent_to"), phoneShown)}</p>
+      <p className="code-step-sent">
+        {before}
+        {/* Digits and "+" keep their order inside Urdu and Arabic text. */}
+        <bdi dir="ltr" className="code-step-phone">
+          {phoneShown}
+        </bdi>
+        {after}
+      </p>
       <label className="account-label" htmlFor={id}>
         {t("login_code_label")}
       </label>
