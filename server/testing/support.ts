@@ -125,6 +125,16 @@ export function lastLoginCode(app: FastifyInstance, phone: string): string | und
   return sender instanceof ConsoleCodeSender && number ? sender.lastCode(number) : undefined;
 }
 
+/**
+ * The helper's logins come from addresses of their own: a login is two requests now, and tests
+ * that log in often on one server would otherwise meet the per-address limit the limit tests check.
+ */
+let helperLogins = 0;
+function helperAddress(): string {
+  helperLogins += 1;
+  return `127.1.${(helperLogins >> 8) & 255}.${helperLogins & 255}`;
+}
+
 /** Logins of one number, one after another: only a number's newest code is good. */
 const loginQueues = new WeakMap<FastifyInstance, Map<string, Promise<unknown>>>();
 
@@ -143,8 +153,9 @@ function queued<T>(app: FastifyInstance, phone: string, work: () => Promise<T>):
  */
 export async function login(app: FastifyInstance, phone: string): Promise<{ status: number; body: Record<string, any> }> {
   return queued(app, phone, async () => {
+    const remoteAddress = helperAddress();
     const send = async (payload: Record<string, string>) => {
-      const res = await app.inject({ method: "POST", url: "/app/api/v2/karkun/login", payload });
+      const res = await app.inject({ method: "POST", url: "/app/api/v2/karkun/login", payload, remoteAddress });
       return { status: res.statusCode, body: res.json() };
     };
     const asked = await send({ phone });

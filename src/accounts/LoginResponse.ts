@@ -47,7 +47,11 @@ export class LoginResponse {
     }
     const message = data && optString(data, "message");
     if (status === CODE_SENT_STATUS) {
-      return new LoginResponse(json, { status, message, resendAfterSeconds: (data && optInt(data, "resendAfterSeconds")) ?? DEFAULT_RESEND_SECONDS });
+      return new LoginResponse(json, {
+        status,
+        message,
+        resendAfterSeconds: (data && optInt(data, "resendAfterSeconds")) ?? DEFAULT_RESEND_SECONDS,
+      });
     }
     return new LoginResponse(json, { status, message });
   }
