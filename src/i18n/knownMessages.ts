@@ -15,6 +15,7 @@ const KNOWN_KEYS: readonly TranslationKey[] = [
   "connection_timeout",
   "receive_timeout",
   "send_timeout",
+  "login_code_not_sent",
 ];
 
 /** Each known English text with its key. */
