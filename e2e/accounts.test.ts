@@ -135,6 +135,13 @@ describe("the login code", () => {
     await page.locator(".login-screen .code-step-back").click();
     await expect(phoneInput(page, ".login-screen").inputValue()).resolves.toBe("300-1234567");
     await expect(codeInput(page).count()).resolves.toBe(0);
+    // The phone's back key does the same.
+    await page.locator(".login-screen .login-continue").click();
+    await codeInput(page).waitFor({ state: "visible" });
+    await page.goBack();
+    await phoneInput(page, ".login-screen").waitFor({ state: "visible" });
+    await expect(codeInput(page).count()).resolves.toBe(0);
+    await expect(page.locator(".login-screen").isVisible()).resolves.toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });

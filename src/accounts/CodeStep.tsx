@@ -1,8 +1,9 @@
 import { IonButton } from "@ionic/react";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { Clock } from "../platform/types";
 import { useTranslated, fillIn } from "../i18n/useTranslated";
 import { AppButtonStyle } from "../ui/theme/AppButtonStyle";
+import { useAppServices } from "../ui/AppServices";
 
 export const CODE_LENGTH = 6;
 
@@ -63,7 +64,16 @@ function useWebOtp(onCode: (code: string) => void): void {
 /** The code step of login and sign-up: the six digits of the SMS, a new code after the wait, back to the number. */
 export function CodeStep({ idPrefix, phoneShown, sent, clock, onSubmit, onResend, onBack, onIncomplete }: CodeStepProps) {
   const t = useTranslated();
+  const { backStack } = useAppServices();
   const [code, setCode] = useState("");
+
+  // The back key, like "Change number", returns to the number.
+  const back = useRef(onBack);
+  back.current = onBack;
+  useEffect(() => {
+    const layer = backStack.open(() => back.current());
+    return () => layer.release();
+  }, [backStack]);
   const [now, setNow] = useState(() => clock.now());
   const left = resendSecondsLeft(sent, now);
 
