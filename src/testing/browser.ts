@@ -159,6 +159,23 @@ export async function sentLoginCode(phone: string, origin = baseUrl()): Promise<
   return ((await control(`login-codes?phone=${encodeURIComponent(phone)}`, "GET", undefined, origin)) as { code: string }).code;
 }
 
+/** A worker's token, logged in through the API as his own phone would (the number, then the code). */
+export async function apiToken(phone: string, origin = baseUrl()): Promise<string> {
+  const login = async (body: Record<string, string>) =>
+    (await (
+      await fetch(`${origin}/app/api/v2/karkun/login`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+      })
+    ).json()) as { status: number; data: { voterToken?: string } };
+  const asked = await login({ phone });
+  if (asked.status !== 202) throw new Error(`login of ${phone} answered ${asked.status}`);
+  const answer = await login({ phone, code: await sentLoginCode(phone, origin) });
+  if (!answer.data.voterToken) throw new Error(`login code of ${phone} answered ${answer.status}`);
+  return answer.data.voterToken;
+}
+
 /** Waits for the code step on the screen, types the code the server sent to the number and taps Verify. */
 export async function enterLoginCode(page: Page, phone: string, screen = ".login-screen", origin = baseUrl()): Promise<void> {
   const input = page.locator(`${screen} .code-step-input`);
