@@ -142,10 +142,12 @@ function AuthGateView() {
                 </>
               )}
             </div>
-            {/* Before a login too, and offline: the tables are in the app's own cache. */}
-            <div className="login-language">
-              <LanguageChoice headingClassName="login-language-heading" className="login-language-choice" />
-            </div>
+            {/* Before a login too, and offline: the tables are in the app's own cache. Chosen with the number, not over the code. */}
+            {!sent && (
+              <div className="login-language">
+                <LanguageChoice headingClassName="login-language-heading" className="login-language-choice" />
+              </div>
+            )}
           </div>
         </LoadingOverlay>
       </IonContent>
