@@ -98,6 +98,8 @@ describe("the login code", () => {
     await expect
       .poll(() => newToasts(page, before))
       .toEqual(["Enter the 6 digits of the code.", "The code is not correct. Check the SMS and try again."]);
+    // Emptied for the next try.
+    await expect.poll(() => codeInput(page).inputValue()).toBe("");
     await expect(prefString(page, "isLogin")).resolves.toBe("N/A");
 
     await codeInput(page).fill(code);

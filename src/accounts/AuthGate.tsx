@@ -120,7 +120,7 @@ function AuthGateView() {
                   phoneShown={`+92 ${phone}`}
                   sent={sent}
                   clock={platform.clock}
-                  onSubmit={(code) => void verify(code)}
+                  onSubmit={verify}
                   onResend={() => void login()}
                   onBack={() => setSent(null)}
                   onIncomplete={() => void toaster.showToast(t("login_code_six_digits"), true)}

@@ -20,7 +20,8 @@ export interface CodeStepProps {
   phoneShown: string;
   sent: CodeSent;
   clock: Clock;
-  onSubmit: (code: string) => void;
+  /** Sends the code; once it has answered and the step still shows, the field is emptied for the next try. */
+  onSubmit: (code: string) => Promise<void>;
   /** Asks for a new code; enabled once the wait since the last one has passed. */
   onResend: () => void;
   /** Back to the number. */
@@ -89,14 +90,25 @@ export function CodeStep({ idPrefix, phoneShown, sent, clock, onSubmit, onResend
     if (filled === null) return;
     const digits = filled.replace(/\D/g, "").slice(0, CODE_LENGTH);
     setCode(digits);
-    if (digits.length === CODE_LENGTH) onSubmit(digits);
+    if (digits.length === CODE_LENGTH) send(digits);
     // Only a new code from the SMS sends.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [filled]);
 
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const send = (digits: string) =>
+    void onSubmit(digits).finally(() => {
+      if (mounted.current) setCode("");
+    });
   const submit = () => {
     if (code.length !== CODE_LENGTH) onIncomplete();
-    else onSubmit(code);
+    else send(code);
   };
   const id = `${idPrefix}-code`;
   const [before = "", after = ""] = t("login_code_sent_to").split("{0}");

@@ -131,7 +131,7 @@ function SignUpView() {
                 phoneShown={`+92 ${form.phone}`}
                 sent={sent}
                 clock={platform.clock}
-                onSubmit={(code) => void verify(code)}
+                onSubmit={verify}
                 onResend={() => void resend()}
                 onBack={() => setSent(null)}
                 onIncomplete={() => void toaster.showToast(t("login_code_six_digits"), true)}
