@@ -182,15 +182,22 @@ export async function control(baseUrl, path, method, body) {
   return text ? JSON.parse(text) : undefined;
 }
 
+/** Logs in as the app does: the number, then the code the server sent to it (read through the test control). */
 export async function apiLogin(baseUrl, phone) {
-  const res = await fetch(`${baseUrl}/app/api/v2/karkun/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ phone }),
-  });
-  const json = await res.json();
+  const send = async (body) => {
+    const res = await fetch(`${baseUrl}/app/api/v2/karkun/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    return res.json();
+  };
+  const asked = await send({ phone });
+  if (asked.status !== 202) throw new Error(`login code for ${phone}: ${JSON.stringify(asked).slice(0, 300)}`);
+  const { code } = await control(baseUrl, `login-codes?phone=${phone}`, "GET");
+  const json = await send({ phone, code });
   if (json.status !== 200 || !json.data?.voterToken) throw new Error(`login of ${phone}: ${JSON.stringify(json).slice(0, 300)}`);
-  return { token: json.data.voterToken, id: json.data.id, phone: json.data.phone ?? phone };
+  return { token: json.data.voterToken, id: json.data.id, phone: json.data.phone ?? phone, blockcodes: json.data.blockcodes };
 }
 
 async function waitForHooks(page) {

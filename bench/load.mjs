@@ -8,7 +8,7 @@ import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import { startCluster } from "../scripts/pgCluster.mjs";
 import { postgresBin } from "../scripts/setup.mjs";
-import { DEMO_PHONE, median, ms, quantile, startServer, verdict } from "./harness.mjs";
+import { apiLogin, DEMO_PHONE, median, ms, quantile, startServer, verdict } from "./harness.mjs";
 
 export const name = "load";
 const VOTERS = 100_000;
@@ -75,12 +75,8 @@ function pager(baseUrl, session, blockCodes, pages, seconds) {
 
 /** A signed-in worker with his block codes and how many pages of them there are. */
 async function session(baseUrl, phone) {
-  const res = await fetch(`${baseUrl}/app/api/v2/karkun/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ phone }),
-  });
-  const login = (await res.json()).data;
+  const signedIn = await apiLogin(baseUrl, phone);
+  const login = { voterToken: signedIn.token, blockcodes: signedIn.blockcodes };
   const first = await fetch(baseUrl + SEARCH, {
     method: "POST",
     headers: { authorization: `Bearer ${login.voterToken}`, "content-type": "application/json" },

@@ -27,7 +27,7 @@ const PROFILE_KEYS = {
   campaign_id: text(64),
   id: ID,
 };
-const LOGIN_KEYS = { phone: textOrNumber(20) };
+const LOGIN_KEYS = { phone: textOrNumber(20), code: text(10) };
 const ACTIVITY_KEYS = {
   karkunId: ID,
   activityType: text(100),
@@ -69,15 +69,25 @@ export const UserDetails = Type.Object({
 });
 export type UserDetails = Static<typeof UserDetails>;
 
-// Refusals travel in the body with HTTP 200: "status" 404 (no such worker) or 401 (awaiting
-// approval), the message as the data, and the error object.
+/** "status" 202: a login code went to the number; the app may ask for another after the wait. */
+export const CodeSent = Type.Object({
+  message: Type.String(),
+  resendAfterSeconds: Type.Integer(),
+  expiresInSeconds: Type.Integer(),
+});
+export type CodeSent = Static<typeof CodeSent>;
+
+// Login is two calls: the number alone sends a code ("status" 202), the number with the code gets
+// the token ("status" 200). Refusals travel in the body with HTTP 200: "status" 404 (no such
+// worker), 401 (awaiting approval), 403 (wrong code), 410 (expired or no code) or 423 (too many
+// wrong codes), the message as the data, and the error object.
 export const login = {
   ...boundedKeys(LOGIN_KEYS),
   response: answers(
     Type.Object({
       status: Type.Integer(),
       message: Type.Optional(Type.String()),
-      data: Type.Union([UserDetails, MessageData]),
+      data: Type.Union([UserDetails, CodeSent, MessageData]),
       error: Type.Optional(ErrorObject),
     }),
   ),

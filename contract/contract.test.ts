@@ -217,7 +217,8 @@ const householdOfHousehold = (at: string) => [`${at}.individualGharanaDetails[].
 
 // The label's first word is the operation.
 const CASES: Record<string, Case> = {
-  callLogin: { send: (a) => a.callLogin(PHONE, LoginResponse), statuses: [200, 404] },
+  callLogin: { send: (a) => a.callLogin(PHONE, LoginResponse), statuses: [200, 202, 404] },
+  "callLogin (with the code)": { send: (a) => a.callLogin(PHONE, LoginResponse, "123456"), statuses: [200, 403] },
   callRegister: { send: (a) => a.callRegister(registrationBody(accountForm(), "5d0c1f4e-guid"), RegisterResponse) },
   updateProfile: {
     send: (a) => a.updateProfile(profileBody(accountForm(), new UserDetails({ id: 7, phone: PHONE, karkunGuid: "g" })), RegisterResponse),

@@ -12,6 +12,8 @@ import {
   SESSION_KEYS,
   shown,
   storedSession,
+  enterLoginCode,
+  sentLoginCode,
   submitLogin,
   toastMessages,
   waitForLoginWrites,
@@ -54,6 +56,123 @@ async function fillSignUp(page: Page, name: string): Promise<void> {
   await pickFirst(page, "town");
   await page.locator(".signup-screen input[name=uc]").pressSequentially("UC 7");
 }
+
+describe("the login code", () => {
+  const WORKER = "923001234567";
+  const codeInput = (page: Page) => page.locator(".login-screen .code-step-input");
+  const resend = (page: Page) => page.locator(".login-screen .code-step-resend");
+  /** A code that is not the one sent. */
+  const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, "0");
+  const newToasts = async (page: Page, before: number) =>
+    (await toastMessages(page)).slice(before).filter((t) => t !== "Ready to work offline.");
+
+  /** The number typed and Continue tapped, on a page whose clock the test moves. */
+  async function atCodeStep(page: Page, lang?: "ur"): Promise<void> {
+    await page.clock.install();
+    await openApp(page, origin());
+    if (lang) {
+      await page.evaluate((l) => window.__app!.preferences.setString("currentLanguageCode", l), lang);
+      await page.reload();
+      await waitForStart(page);
+    }
+    await shown(page, ".login-screen");
+    await phoneInput(page, ".login-screen").pressSequentially("3001234567");
+    await page.locator(".login-screen .login-continue").click();
+    await codeInput(page).waitFor({ state: "visible" });
+  }
+
+  it("asks for the code sent to the number, says a wrong one and lets the right one in", async () => {
+    const { context, page, errors } = await openPhone(browser);
+    await atCodeStep(page);
+    await expect(page.locator(".login-screen .code-step-sent").textContent()).resolves.toContain("+92 300-1234567");
+    await expect(codeInput(page).getAttribute("autocomplete")).resolves.toBe("one-time-code");
+    await expect(codeInput(page).getAttribute("inputmode")).resolves.toBe("numeric");
+    await expect(prefString(page, "isLogin")).resolves.toBe("N/A");
+    const code = await sentLoginCode(WORKER, origin());
+
+    const before = (await toastMessages(page)).length;
+    await codeInput(page).fill("12");
+    await page.locator(".login-screen .code-step-verify").click();
+    await codeInput(page).fill(wrong(code));
+    await page.locator(".login-screen .code-step-verify").click();
+    await expect
+      .poll(() => newToasts(page, before))
+      .toEqual(["Enter the 6 digits of the code.", "The code is not correct. Check the SMS and try again."]);
+    // Emptied for the next try.
+    await expect.poll(() => codeInput(page).inputValue()).toBe("");
+    await expect(prefString(page, "isLogin")).resolves.toBe("N/A");
+
+    await codeInput(page).fill(code);
+    await page.locator(".login-screen .code-step-verify").click();
+    await shown(page, ".home-screen");
+    await expect(page.evaluate(() => window.__app!.preferences.getBoolean("isLogin"))).resolves.toBe(true);
+    // The device holds a valid token now: opened again, it goes straight in.
+    await openApp(page, origin());
+    await shown(page, ".home-screen");
+    await expect(codeInput(page).count()).resolves.toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("offers a new code only after 60 s, and the old one then no longer works; back returns to the number", async () => {
+    const { context, page, errors } = await openPhone(browser);
+    await atCodeStep(page);
+    const first = await sentLoginCode(WORKER, origin());
+    await expect(resend(page).getAttribute("disabled")).resolves.not.toBeNull();
+    await expect(resend(page).textContent()).resolves.toMatch(/Send a new code in (60|59) s/);
+    await page.clock.fastForward(30_000);
+    await expect.poll(() => resend(page).textContent()).toMatch(/Send a new code in (30|29) s/);
+    await page.clock.fastForward(31_000);
+    await expect.poll(() => resend(page).getAttribute("disabled")).toBeNull();
+    await expect(resend(page).textContent()).resolves.toBe("Send a new code");
+
+    await resend(page).click();
+    await expect.poll(() => sentLoginCode(WORKER, origin())).not.toBe(first);
+    await expect.poll(() => resend(page).getAttribute("disabled")).not.toBeNull();
+    const before = (await toastMessages(page)).length;
+    await codeInput(page).fill(first);
+    await page.locator(".login-screen .code-step-verify").click();
+    await expect.poll(() => newToasts(page, before)).toEqual([expect.stringMatching(/^The code (is not correct|has expired)/)]);
+
+    await page.locator(".login-screen .code-step-back").click();
+    await expect(phoneInput(page, ".login-screen").inputValue()).resolves.toBe("300-1234567");
+    await expect(codeInput(page).count()).resolves.toBe(0);
+    // The phone's back key does the same.
+    await page.locator(".login-screen .login-continue").click();
+    await codeInput(page).waitFor({ state: "visible" });
+    await page.goBack();
+    await phoneInput(page, ".login-screen").waitFor({ state: "visible" });
+    await expect(codeInput(page).count()).resolves.toBe(0);
+    await expect(page.locator(".login-screen").isVisible()).resolves.toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("says an expired code and too many wrong ones in the worker's language", async () => {
+    const { context, page, errors } = await openPhone(browser);
+    await atCodeStep(page, "ur");
+    const code = await sentLoginCode(WORKER, origin());
+    await ctl("login-codes/age", "POST", { phone: WORKER, seconds: 5 * 60 });
+    let before = (await toastMessages(page)).length;
+    await codeInput(page).fill(code);
+    await page.locator(".login-screen .code-step-verify").click();
+    await expect.poll(() => newToasts(page, before)).toEqual(["کوڈ کی مدت ختم ہو گئی ہے۔ نیا کوڈ منگوائیں۔"]);
+
+    await page.clock.fastForward(61_000);
+    await resend(page).click();
+    await expect.poll(() => sentLoginCode(WORKER, origin())).not.toBe(code);
+    const next = await sentLoginCode(WORKER, origin());
+    before = (await toastMessages(page)).length;
+    for (let i = 0; i < 5; i++) {
+      await codeInput(page).fill(wrong(next));
+      await page.locator(".login-screen .code-step-verify").click();
+      await expect.poll(async () => (await newToasts(page, before)).length).toBe(i + 1);
+    }
+    await expect(newToasts(page, before).then((t) => t.at(-1))).resolves.toBe("بہت زیادہ غلط کوڈ درج ہوئے۔ نیا کوڈ منگوائیں۔");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
 
 describe("login and sign-up", () => {
   it("masks the number as 3XX-XXXXXXX and refuses a first digit other than 3", async () => {
@@ -100,20 +219,23 @@ describe("login and sign-up", () => {
     await submitLogin(page, phone);
     await fillSignUp(page, `New Karkun ${phone}`);
     await page.locator(".signup-screen .signup-proceed").click();
+    // An approved worker proves his number with the code sent to it.
+    if (approved) await enterLoginCode(page, `92${phone}`, ".signup-screen");
     await shown(page, lands);
     await expect(page.locator(".signup-screen").isVisible()).resolves.toBe(false);
-    // The server has the worker, as a pending or a logged-in account.
+    // The server has the worker, as a pending or a logged-in account (a code for him, or the refusal).
     const login = (await (
       await fetch(`${origin()}/app/api/v2/karkun/login`, {
         method: "POST",
         headers: { "content-type": "application/json" },
         body: JSON.stringify({ phone: `92${phone}` }),
       })
-    ).json()) as { status: number; data: { gender?: string; name?: string } };
-    expect(login.status).toBe(approved ? 200 : 401);
+    ).json()) as { status: number };
+    expect(login.status).toBe(approved ? 202 : 401);
     if (approved) {
-      expect(login.data).toMatchObject({ name: `New Karkun ${phone}`, gender: "female" });
       await expect(prefString(page, "phone")).resolves.toBe(`92${phone}`);
+      await expect(prefString(page, "name")).resolves.toBe(`New Karkun ${phone}`);
+      await expect(prefString(page, "gender")).resolves.toBe("female");
     } else {
       await expect(prefString(page, "isLogin")).resolves.toBe("N/A");
     }

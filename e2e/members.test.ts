@@ -5,6 +5,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  apiToken,
   baseUrl,
   control,
   goOffline,
@@ -200,16 +201,10 @@ async function favouritePhones(page: Page, count: number): Promise<string[]> {
 
 /** Another worker registers a member through the server's API, as his own phone would. */
 async function registerAsOther(phone: string, name: string): Promise<void> {
-  const login = (await (
-    await fetch(`${baseUrl()}/app/api/v2/karkun/login`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ phone: OTHER }),
-    })
-  ).json()) as { data: { voterToken: string } };
+  const token = await apiToken(OTHER);
   const res = await fetch(`${baseUrl()}/app/api/v1/member`, {
     method: "POST",
-    headers: { "content-type": "application/json", authorization: `Bearer ${login.data.voterToken}` },
+    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
     body: JSON.stringify({ name, gender: "Male", phone, karkun_identifier: OTHER }),
   });
   expect(((await res.json()) as { status: number }).status).toBe(1);

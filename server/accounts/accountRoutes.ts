@@ -19,6 +19,7 @@ import {
 } from "./karkuns.ts";
 import { areaExists, areaInDistrict, districtExists, townExists, ucExists } from "../blockcodes/index.ts";
 import { sendTooMany } from "./loginLimits.ts";
+import { CODE_LIFETIME_MS, CODE_RESEND_SECONDS } from "./loginCodes.ts";
 import { intParam, requestParams, textParam, type Params } from "../http/params.ts";
 import { publicLink } from "../http/publicUrl.ts";
 import { isUniqueViolation } from "../sql/types.ts";
@@ -27,7 +28,18 @@ export const LOGIN_MESSAGES = {
   unknown: "No karkun is registered with this phone number.",
   pending: "Your account is awaiting approval.",
   ok: "Login successful",
+  codeSent: "A login code was sent to your phone by SMS.",
+  notSent: "The login code could not be sent. Try again in a few minutes.",
 };
+
+/** The refusals of a login code, in the body with HTTP 200 like the other login refusals. */
+const CODE_REFUSALS = {
+  wrong: { status: 403, type: "WrongCode", message: "The code is not correct." },
+  expired: { status: 410, type: "CodeExpired", message: "The code has expired. Ask for a new code." },
+  tooManyTries: { status: 423, type: "CodeLocked", message: "Too many wrong codes. Ask for a new code." },
+} as const;
+
+export const CODE_SENT_STATUS = 202;
 
 /** Refusals of the route schemas' bounds, worded as the app's other refusals. */
 function boundsRefused(errors: FastifySchemaValidationError[], dataVar: string): ApiError {
@@ -136,6 +148,28 @@ export function accountRoutes(app: FastifyInstance): void {
         data: { message: LOGIN_MESSAGES.pending },
         error: errorObject(401, "AwaitingApproval", LOGIN_MESSAGES.pending),
       };
+    }
+    // The number is proved by the code sent to it: without one a code goes out, with one it is checked.
+    const code = textParam(p.code)?.trim() ?? "";
+    if (code === "") {
+      const codeWait = limiter.takeCode(phone, request.ip);
+      if (codeWait > 0) return sendTooMany(reply, codeWait, "Too many login codes for this number or address");
+      try {
+        await app.loginCodes.issue(phone, new URL(publicLink(app, "/")).hostname);
+      } catch (err) {
+        request.log.error({ err: (err as Error).message }, "login code not sent");
+        throw new ApiError(503, "ServiceUnavailable", LOGIN_MESSAGES.notSent);
+      }
+      return {
+        status: CODE_SENT_STATUS,
+        message: LOGIN_MESSAGES.codeSent,
+        data: { message: LOGIN_MESSAGES.codeSent, resendAfterSeconds: CODE_RESEND_SECONDS, expiresInSeconds: CODE_LIFETIME_MS / 1000 },
+      };
+    }
+    const check = await app.loginCodes.check(phone, code);
+    if (check !== "ok") {
+      const r = CODE_REFUSALS[check];
+      return { status: r.status, data: { message: r.message }, error: errorObject(r.status, r.type, r.message) };
     }
     const voterToken = await issueToken(db, karkun.id, app.tokenPolicy);
     return { status: 200, message: LOGIN_MESSAGES.ok, data: await userDetails(db, karkun, { voterToken, withVoter: true }) };

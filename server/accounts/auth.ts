@@ -163,16 +163,17 @@ export function checkKarkunId(request: FastifyRequest, key = "karkunId"): void {
 export const TOKEN_PRUNE_INTERVAL_MS = 60 * 60 * 1000;
 
 /**
- * Expired tokens go at start (awaited, with the table made ready) and then every hour, until the
+ * Expired tokens (and login codes) go at start (awaited, with the table made ready) and then every hour, until the
  * server closes. A round never starts while another runs, and its failure goes to the log.
  */
 export async function pruneTokensPeriodically(app: FastifyInstance): Promise<void> {
   await prepareTokenTable(app.db, app.tokenPolicy);
   await pruneExpiredTokens(app.db);
+  await app.loginCodes.prune();
   let running: Promise<void> | null = null;
   const round = () => {
     running ??= pruneExpiredTokens(app.db)
-      .then(() => undefined)
+      .then(() => app.loginCodes.prune())
       .catch((err: unknown) => app.log.error({ err }, "pruning expired tokens failed"))
       .finally(() => (running = null));
   };

@@ -16,12 +16,21 @@ export interface LoginLimitSettings {
   perAddress: WindowLimit;
   /** Registrations per client address. */
   registrationsPerAddress: WindowLimit;
+  /** Login codes sent to one number: max 1 is the wait before the next one may be asked for. */
+  codeResend: WindowLimit;
+  /** Login codes sent to one number. */
+  codesPerPhone: WindowLimit;
+  /** Login codes asked for from one client address. */
+  codesPerAddress: WindowLimit;
 }
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimitSettings = {
   perPhone: { max: 5, windowSeconds: 15 * 60 },
   perAddress: { max: 30, windowSeconds: 60 },
   registrationsPerAddress: { max: 10, windowSeconds: 10 * 60 },
+  codeResend: { max: 1, windowSeconds: 60 },
+  codesPerPhone: { max: 5, windowSeconds: 60 * 60 },
+  codesPerAddress: { max: 20, windowSeconds: 60 * 60 },
 };
 
 /** Every limit off (browser test runs, which log in many times from one address). */
@@ -29,6 +38,9 @@ export const NO_LOGIN_LIMITS: LoginLimitSettings = {
   perPhone: { max: 0, windowSeconds: 60 },
   perAddress: { max: 0, windowSeconds: 60 },
   registrationsPerAddress: { max: 0, windowSeconds: 60 },
+  codeResend: { max: 0, windowSeconds: 60 },
+  codesPerPhone: { max: 0, windowSeconds: 60 },
+  codesPerAddress: { max: 0, windowSeconds: 60 },
 };
 
 /** Keys a counter table holds at most; beyond that the expired go first, then the oldest. */
@@ -112,26 +124,50 @@ export class AttemptCounter {
   }
 }
 
-/** The three counters of the account routes, all reading the same (changeable) settings. */
+/** The counters of the account routes, all reading the same (changeable) settings. */
 export class LoginLimiter {
   settings: LoginLimitSettings;
   readonly phones: AttemptCounter;
   readonly addresses: AttemptCounter;
   readonly registrations: AttemptCounter;
+  readonly codeResends: AttemptCounter;
+  readonly codePhones: AttemptCounter;
+  readonly codeAddresses: AttemptCounter;
 
   constructor(settings: Partial<LoginLimitSettings> = {}, now: () => number = Date.now) {
     this.settings = { ...DEFAULT_LOGIN_LIMITS, ...settings };
-    this.phones = new AttemptCounter(() => this.settings.perPhone, now);
-    this.addresses = new AttemptCounter(() => this.settings.perAddress, now);
-    this.registrations = new AttemptCounter(() => this.settings.registrationsPerAddress, now);
+    const counter = (name: keyof LoginLimitSettings) => new AttemptCounter(() => this.settings[name], now);
+    this.phones = counter("perPhone");
+    this.addresses = counter("perAddress");
+    this.registrations = counter("registrationsPerAddress");
+    this.codeResends = counter("codeResend");
+    this.codePhones = counter("codesPerPhone");
+    this.codeAddresses = counter("codesPerAddress");
+  }
+
+  private get all(): AttemptCounter[] {
+    return [this.phones, this.addresses, this.registrations, this.codeResends, this.codePhones, this.codeAddresses];
+  }
+
+  /**
+   * Seconds before another code may go to the number from the address, or 0 (and the code is
+   * counted): the wait since the last one, the number's and the address's allowances.
+   */
+  takeCode(phone: string, address: string): number {
+    const wait = Math.max(this.codeResends.blockedFor(phone), this.codePhones.blockedFor(phone), this.codeAddresses.blockedFor(address));
+    if (wait > 0) return wait;
+    this.codeResends.record(phone);
+    this.codePhones.record(phone);
+    this.codeAddresses.record(address);
+    return 0;
   }
 
   clear(): void {
-    for (const c of [this.phones, this.addresses, this.registrations]) c.clear();
+    for (const c of this.all) c.clear();
   }
 
   prune(): void {
-    for (const c of [this.phones, this.addresses, this.registrations]) c.prune();
+    for (const c of this.all) c.prune();
   }
 }
 

@@ -1,5 +1,6 @@
-// Tables of the workers: their accounts, assigned and favourite block codes, token hashes, WhatsApp
-// texts, the activity log, the times of their tag writes and their reads of the roll (the day's quotas).
+// Tables of the workers: their accounts, assigned and favourite block codes, token and login-code
+// hashes, WhatsApp texts, the activity log, the times of their tag writes and their reads of the roll
+// (the day's quotas).
 import type { DomainSchema } from "../sql/schema.ts";
 
 export const ACCOUNT_SCHEMA: DomainSchema = {
@@ -41,6 +42,13 @@ CREATE TABLE IF NOT EXISTS auth_tokens (
   token_hash BLOB NOT NULL UNIQUE,
   karkun_id INTEGER NOT NULL REFERENCES karkuns(id),
   created_at TEXT NOT NULL
+);
+-- The live login code of a number: only the SHA-256 of number and code, its expiry (ms) and tries used.
+CREATE TABLE IF NOT EXISTS login_codes (
+  phone TEXT PRIMARY KEY,
+  code_hash BLOB NOT NULL,
+  expires_at BIGINT NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0
 );
 -- Every WhatsApp text a worker saved, latest last ("event" as the app sent it).
 CREATE TABLE IF NOT EXISTS whatsapp_contents (

@@ -3,6 +3,8 @@ import type { FastifyInstance } from "fastify";
 import type { ServerOptions } from "../http/app.ts";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { AttemptCounter } from "./loginLimits.ts";
+import { CODE_SENT_STATUS } from "./accountRoutes.ts";
+import { issueToken } from "./auth.ts";
 import { DEMO_ACCOUNTS, DEMO_UNKNOWN_PHONE } from "../seed/seed.ts";
 import { registration as newWorker } from "../../src/testing/fixtures.ts";
 import { openSql } from "../sql/open.ts";
@@ -87,17 +89,17 @@ describe("login limits", () => {
       expect(res.json().status).not.toBe(200);
     }
     expectTooMany(await loginFrom(app, phone, "10.0.2.1"), 15 * 60);
-    // Other numbers are not held up.
-    expect((await loginFrom(app, MALE, "10.0.2.1")).json().status).toBe(200);
+    // Other numbers are not held up: a code goes to the worker.
+    expect((await loginFrom(app, MALE, "10.0.2.1")).json().status).toBe(CODE_SENT_STATUS);
   });
 
   it("never locks out an approved worker, and a success resets the number's count", async () => {
     const app = await server();
-    for (let i = 0; i < 10; i++) expect((await loginFrom(app, MALE, `10.0.3.${i}`)).json().status).toBe(200);
+    for (let i = 0; i < 10; i++) expect((await loginFrom(app, MALE, `10.0.3.${i}`)).json().status).toBe(CODE_SENT_STATUS);
     await app.inject({ method: "POST", url: "/__test/approve", payload: { phone: MALE, approved: false } });
     for (let i = 0; i < 4; i++) expect((await loginFrom(app, MALE, `10.0.4.${i}`)).json().status).toBe(401);
     await app.inject({ method: "POST", url: "/__test/approve", payload: { phone: MALE } });
-    expect((await loginFrom(app, MALE)).json().status).toBe(200);
+    expect((await loginFrom(app, MALE)).json().status).toBe(CODE_SENT_STATUS);
     await app.inject({ method: "POST", url: "/__test/approve", payload: { phone: MALE, approved: false } });
     // Four more failures after the success are still within the limit.
     for (let i = 0; i < 4; i++) expect((await loginFrom(app, MALE, `10.0.5.${i}`)).statusCode).toBe(200);
@@ -111,7 +113,7 @@ describe("login limits", () => {
       expect((await loginFrom(app, phone, "10.0.6.1")).statusCode).toBe(200);
     }
     expectTooMany(await loginFrom(app, MALE, "10.0.6.1"), 60);
-    expect((await loginFrom(app, MALE, "10.0.6.2")).json().status).toBe(200);
+    expect((await loginFrom(app, MALE, "10.0.6.2")).json().status).toBe(CODE_SENT_STATUS);
   });
 
   it("keeps the 404 and 401 bodies of login as they were", async () => {
@@ -221,7 +223,9 @@ describe("tokens", () => {
 
   it("are kept five per worker when he logs in on many devices at once", async () => {
     const app = await server();
-    const tokens = await Promise.all(Array.from({ length: 8 }, () => tokenFor(app, MALE)));
+    const { id } = await tokenFor(app, MALE);
+    // Issued at once (each login's code step comes before; only a number's newest code is good).
+    const tokens = await Promise.all(Array.from({ length: 8 }, async () => ({ token: await issueToken(app.db, id, app.tokenPolicy) })));
     expect(await expiries(app)).toHaveLength(5);
     const codes = await Promise.all(tokens.map(async (t) => (await tags(app, t.token)).statusCode));
     expect(codes.filter((c) => c === 200)).toHaveLength(5);

@@ -8,6 +8,7 @@ import { isSeeded, openDatabase, redactedUrl, resetDatabase } from "../sql/db.ts
 import { isPostgresUrl, replicaUrls } from "../sql/open.ts";
 import { NO_LOGIN_LIMITS } from "../accounts/loginLimits.ts";
 import { DEFAULT_LOOKUPS_PER_DAY, DEFAULT_VOTERS_PER_DAY } from "../../contract/readLimits.ts";
+import { ConsoleCodeSender, HttpSmsSender, type CodeSender } from "../accounts/loginCodes.ts";
 import { demoLoginLines } from "../seed/demoLogins.ts";
 import { parsePublicUrl, publicLink } from "../http/publicUrl.ts";
 import { seedDatabase } from "../seed/seed.ts";
@@ -65,6 +66,12 @@ const USAGE = `Usage: tsx server/cli/main.ts [options]
                         with --behind-proxy 0: every connection then comes from the proxy,
                         which must cap its own clients)
   --max-connections N   open connections in all (default: the open-file limit less a reserve)
+  --trusted-proxies N   with --behind-proxy: how many proxies stand in front (default 1); the
+                        client's address is the entry of X-Forwarded-For that many from its
+                        right end, never one the client wrote to the left of it
+  --sms-gateway-url URL the HTTP SMS gateway login codes go through (default: $SMS_GATEWAY_URL;
+                        its key in $SMS_GATEWAY_KEY). Without one the codes are printed on this
+                        console (development only; refused when NODE_ENV=production)
   --help                this text
 `;
 
@@ -77,6 +84,24 @@ function intOption(value: string | undefined, name: string, fallback: number, mi
   if (value === undefined) return fallback;
   if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) fail(`--${name} must be an integer from ${min} to ${max}`);
   return Number(value);
+}
+
+/** The gateway when one is set (its key from the environment, never printed), else the console. */
+function smsSender(url: string | undefined): CodeSender {
+  if (url === undefined) {
+    if (process.env.NODE_ENV === "production") fail("NODE_ENV=production needs an SMS gateway for the login codes (--sms-gateway-url)");
+    return new ConsoleCodeSender();
+  }
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    fail("--sms-gateway-url must be an absolute http(s) address");
+  }
+  if (parsed.protocol !== "https:" && parsed.protocol !== "http:") fail("--sms-gateway-url must be an http(s) address");
+  const key = process.env.SMS_GATEWAY_KEY?.trim();
+  if (!key) fail("SMS_GATEWAY_KEY must hold the SMS gateway's key");
+  return new HttpSmsSender({ url: parsed.toString(), key });
 }
 
 async function main(): Promise<void> {
@@ -113,6 +138,8 @@ async function main(): Promise<void> {
         "keep-alive-timeout": { type: "string" },
         "max-connections-per-address": { type: "string" },
         "max-connections": { type: "string" },
+        "trusted-proxies": { type: "string" },
+        "sms-gateway-url": { type: "string" },
         help: { type: "boolean" },
       },
       strict: true,
@@ -177,6 +204,10 @@ async function main(): Promise<void> {
     }
   }
 
+  if (v["trusted-proxies"] !== undefined && !v["behind-proxy"]) fail("--trusted-proxies needs --behind-proxy");
+  const trustedProxies = intOption(v["trusted-proxies"], "trusted-proxies", 1, 1, 10);
+  const codeSender = smsSender(v["sms-gateway-url"] ?? (process.env.SMS_GATEWAY_URL?.trim() || undefined));
+
   let vapid;
   try {
     vapid = resolveVapidKeys({
@@ -203,7 +234,7 @@ async function main(): Promise<void> {
     process.stdout.write(`Using ${shown} (${n.n} voters; --reseed rebuilds it).\n`);
   }
   // Read now: an earlier run may have approved, changed or registered these workers.
-  const logins = await demoLoginLines(db);
+  const logins = await demoLoginLines(db, codeSender instanceof ConsoleCodeSender);
   await db.close();
   if (!fs.existsSync(staticDir)) process.stdout.write(`Note: ${staticDir}/ does not exist; only the API is served (run npm run build).\n`);
 
@@ -224,8 +255,9 @@ async function main(): Promise<void> {
     pushServiceHosts: process.env.PUSH_SERVICE_HOSTS?.split(",")
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
-    trustProxy: v["behind-proxy"] ?? false,
+    trustProxy: v["behind-proxy"] ? trustedProxies : false,
     connections,
+    codeSender,
     ...(v["no-login-limits"] ? { loginLimits: NO_LOGIN_LIMITS } : {}),
     readQuotas,
     // In production each request is one line (method, path, status, time); otherwise warnings only.

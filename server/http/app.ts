@@ -11,11 +11,14 @@ import path from "node:path";
 import {
   checkKarkunId,
   DEFAULT_READ_QUOTAS,
+  ConsoleCodeSender,
   DEFAULT_TOKEN_POLICY,
   downloadPageRoute,
+  LoginCodes,
   LoginLimiter,
   pruneTokensPeriodically,
   requireToken,
+  type CodeSender,
   type LoginLimitSettings,
   type ReadQuotas,
   type TokenPolicy,
@@ -71,8 +74,11 @@ export interface ServerOptions {
   downloadLink?: string;
   /** The address phones reach the server at, for the links it builds (default: the address it listens on). */
   publicUrl?: string;
-  /** Behind a reverse proxy: take the client's protocol and address from its X-Forwarded-* headers. */
-  trustProxy?: boolean;
+  /**
+   * Behind reverse proxies: how many (true: one). The client's address is the right-most entry of
+   * X-Forwarded-For not added by them, never one the client wrote; the protocol comes from them too.
+   */
+  trustProxy?: boolean | number;
   /** Registers the /__test/ routes. Never on by default. */
   testControl?: boolean;
   logger?: FastifyServerOptions["logger"];
@@ -84,6 +90,10 @@ export interface ServerOptions {
   loginLimits?: Partial<LoginLimitSettings>;
   /** Lookups and voters a worker may read a day (defaults in accounts/quotas.ts; null: no limit). */
   readQuotas?: Partial<ReadQuotas>;
+  /** Tests only: the time of the login limits and codes (default Date.now). */
+  now?: () => number;
+  /** How login codes reach the workers (default: printed on the console, the development channel). */
+  codeSender?: CodeSender;
   /** Token lifetime, renewal and the live tokens per worker (defaults in auth.ts). */
   tokenPolicy?: Partial<TokenPolicy>;
   /** The Web Push keys (the command line keeps them beside the database); default: a new pair held in memory. */
@@ -120,8 +130,19 @@ declare module "fastify" {
     /** null: heavy reads run in-process. */
     reads: ReadPool<ReadTasks> | null;
     loginLimiter: LoginLimiter;
+    loginCodes: LoginCodes;
     webPush: WebPushSender;
   }
+}
+
+/**
+ * Trust of the N hops nearest the server (the peer, then X-Forwarded-For from its right end): the
+ * client's address is the next entry. `true` would trust the whole header, whose left end the
+ * client writes; Fastify's own hop count trusts nothing.
+ */
+export function proxyHops(trust: boolean | number | undefined): ((address: string, hop: number) => boolean) | false {
+  const hops = trust === true ? 1 : typeof trust === "number" ? trust : 0;
+  return hops > 0 ? (_address, hop) => hop < hops : false;
 }
 
 function isApiPath(p: string): boolean {
@@ -141,7 +162,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...timeouts,
     http: { maxHeaderSize: MAX_HEADER_SIZE, ...httpTimeouts },
     forceCloseConnections: true,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: proxyHops(options.trustProxy),
     // Route schemas check types as sent: a number is no name. Length bounds may leave a key's
     // type (a text or a number) to its handler, so Ajv is not asked to warn about that.
     ajv: { customOptions: { coerceTypes: false, strictTypes: false } },
@@ -184,7 +205,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         })
       : null;
   app.decorate("reads", reads);
-  app.decorate("loginLimiter", new LoginLimiter(options.loginLimits));
+  app.decorate("loginLimiter", new LoginLimiter(options.loginLimits, options.now));
+  app.decorate("loginCodes", new LoginCodes(db, options.codeSender ?? new ConsoleCodeSender(), options.now));
   app.decorate(
     "webPush",
     new WebPushSender(checkVapidKeys(options.vapid ?? { ...generateVAPIDKeys(), subject: DEFAULT_VAPID_SUBJECT }), {

@@ -85,7 +85,8 @@ describe("timeouts", () => {
       headers: { "content-type": "application/json" },
       body: BODY,
     });
-    expect((await res.json()).status).toBe(200);
+    // The number alone: a code is sent.
+    expect((await res.json()).status).toBe(202);
   });
 
   it("the push channel outlives the request and idle timeouts and still streams", async () => {

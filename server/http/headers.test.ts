@@ -7,7 +7,7 @@ import { parsePublicUrl } from "./publicUrl.ts";
 import { CSP_REPORT_PATH, HSTS, REPORT_FIELD_CHARS } from "./securityHeaders.ts";
 import { CSP_LOGGED_PER_MINUTE, CSP_REPORTS_PER_ADDRESS, CSP_VIOLATIONS_PER_REPORT, CSP_WINDOW_MS, CspLimits } from "./cspLimits.ts";
 import { Writable } from "node:stream";
-import { removeTestFiles, testServer } from "../testing/support.ts";
+import { removeTestFiles, testServer, tokenFor } from "../testing/support.ts";
 import type { ServerOptions } from "./app.ts";
 
 const VERSION = "/app/api/v1/version-control";
@@ -42,8 +42,7 @@ let app: FastifyInstance;
 let token: string;
 beforeAll(async () => {
   app = await server({ testControl: true });
-  const login = await app.inject({ method: "POST", url: "/app/api/v2/karkun/login", payload: { phone: "923001234567" } });
-  token = login.json().data.voterToken;
+  token = (await tokenFor(app, "923001234567")).token;
 });
 afterAll(async () => {
   await Promise.all(apps.map((a) => a.close()));

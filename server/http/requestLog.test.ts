@@ -28,6 +28,8 @@ describe("the production request log", () => {
 
       const requests = lines.filter((l) => l.msg === "request");
       expect(requests.map(({ method, path, status }) => ({ method, path, status }))).toEqual([
+        // The number, then the code.
+        { method: "POST", path: "/app/api/v2/karkun/login", status: 200 },
         { method: "POST", path: "/app/api/v2/karkun/login", status: 200 },
         { method: "POST", path: "/app/api/v1/whatsappcontent", status: 200 },
         { method: "GET", path: "/voter/api/v1/zv/generalelection/favBlockCodes", status: 401 },

@@ -15,7 +15,9 @@ describe("demo logins printed at start", () => {
       "  3011234567  approved           Ayesha Siddiqui (female)",
       "  3021234567  awaiting approval  Bilal Ahmed (male)",
       "  3009999999  no account, opens sign-up",
+      '  then the 6-digit login code, printed on this console as "[login code] to 92...: ..."',
     ]);
+    expect((await demoLoginLines(db, false)).at(-1)).toBe("  then the 6-digit login code the SMS gateway sends");
 
     // A later run: one worker approved, another waiting after a profile change.
     const approve = (approved: number, phone: string) => db.run("UPDATE karkuns SET is_approved = ? WHERE phone = ?", [approved, phone]);

@@ -24,11 +24,15 @@ export function demoLogins(db: Db): Promise<DemoLogin[]> {
   );
 }
 
-export async function demoLoginLines(db: Db): Promise<string[]> {
+/** `codesOnConsole`: the login codes are printed here (no SMS gateway is set), and the lines say so. */
+export async function demoLoginLines(db: Db, codesOnConsole = true): Promise<string[]> {
   const rows = await demoLogins(db);
   const width = Math.max(0, ...rows.filter((r) => r.who).map((r) => r.state.length));
   return [
     `Demo logins (type the ten digits after +92):`,
     ...rows.map((r) => `  ${r.typed}  ${r.who ? `${r.state.padEnd(width)}  ${r.who}` : r.state}`),
+    codesOnConsole
+      ? `  then the 6-digit login code, printed on this console as "[login code] to 92...: ..."`
+      : `  then the 6-digit login code the SMS gateway sends`,
   ];
 }

@@ -51,7 +51,8 @@ describe("fault injection", () => {
     expect(hit.statusMessage).toBe("Unprocessable");
     expect(hit.json()).toEqual({ errors: { phone_no: ["taken"] } });
     const next = await app.inject({ method: "POST", url: "/app/api/v2/karkun/login", payload: { phone: "923001234567" } });
-    expect(next.json().status).toBe(200);
+    // The login's own answer again: a code went to the number.
+    expect(next.json().status).toBe(202);
   });
 
   it("holds a delayed request until its delay has passed", async () => {

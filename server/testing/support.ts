@@ -9,6 +9,9 @@ import { openDatabase, type Db } from "../sql/db.ts";
 import { openSql } from "../sql/open.ts";
 import { seedDatabase } from "../seed/seed.ts";
 import { phoneKey } from "../voters/voterWire.ts";
+import { ConsoleCodeSender } from "../accounts/loginCodes.ts";
+import { CODE_SENT_STATUS } from "../accounts/accountRoutes.ts";
+import { normalisePhone } from "../accounts/karkuns.ts";
 
 const TEMPLATE_VOTERS = 2000;
 let templateDir: string | null = null;
@@ -94,16 +97,71 @@ export function testEngine(): "sqlite" | "postgres" {
   return process.env.TEST_DATABASE_URL ? "postgres" : "sqlite";
 }
 
+/** Limits on sending login codes, off unless a test sets them: tests log one worker in many times a minute. */
+const NO_CODE_LIMITS = {
+  codeResend: { max: 0, windowSeconds: 60 },
+  codesPerPhone: { max: 0, windowSeconds: 60 },
+  codesPerAddress: { max: 0, windowSeconds: 60 },
+};
+
 export async function testServer(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const admin = process.env.TEST_DATABASE_URL;
   const where =
     admin && !options.dbPath ? { dbPath: "", databaseUrl: await seededClusterDatabase(admin) } : { dbPath: await seededDbFile() };
-  return buildServer({ ...where, staticDir: path.join(os.tmpdir(), "zv-no-static"), ...options });
+  return buildServer({
+    ...where,
+    staticDir: path.join(os.tmpdir(), "zv-no-static"),
+    // Keeps the codes for lastLoginCode, printing nothing.
+    codeSender: new ConsoleCodeSender(() => {}),
+    ...options,
+    loginLimits: { ...NO_CODE_LIMITS, ...options.loginLimits },
+  });
 }
 
+/** The last login code the server sent to a number (through its console sender). */
+export function lastLoginCode(app: FastifyInstance, phone: string): string | undefined {
+  const sender = app.loginCodes.sender;
+  const number = normalisePhone(phone);
+  return sender instanceof ConsoleCodeSender && number ? sender.lastCode(number) : undefined;
+}
+
+/**
+ * The helper's logins come from addresses of their own: a login is two requests now, and tests
+ * that log in often on one server would otherwise meet the per-address limit the limit tests check.
+ */
+let helperLogins = 0;
+function helperAddress(): string {
+  helperLogins += 1;
+  return `127.1.${(helperLogins >> 8) & 255}.${helperLogins & 255}`;
+}
+
+/** Logins of one number, one after another: only a number's newest code is good. */
+const loginQueues = new WeakMap<FastifyInstance, Map<string, Promise<unknown>>>();
+
+function queued<T>(app: FastifyInstance, phone: string, work: () => Promise<T>): Promise<T> {
+  const queues = loginQueues.get(app) ?? new Map<string, Promise<unknown>>();
+  loginQueues.set(app, queues);
+  const key = normalisePhone(phone) ?? phone;
+  const next = (queues.get(key) ?? Promise.resolve()).then(work, work);
+  queues.set(key, next);
+  return next;
+}
+
+/**
+ * Logs in as the app does: the number, then the code the server sent to it. The answer is the
+ * last call's (a refusal of the number, or the token).
+ */
 export async function login(app: FastifyInstance, phone: string): Promise<{ status: number; body: Record<string, any> }> {
-  const res = await app.inject({ method: "POST", url: "/app/api/v2/karkun/login", payload: { phone } });
-  return { status: res.statusCode, body: res.json() };
+  return queued(app, phone, async () => {
+    const remoteAddress = helperAddress();
+    const send = async (payload: Record<string, string>) => {
+      const res = await app.inject({ method: "POST", url: "/app/api/v2/karkun/login", payload, remoteAddress });
+      return { status: res.statusCode, body: res.json() };
+    };
+    const asked = await send({ phone });
+    if (asked.body.status !== CODE_SENT_STATUS) return asked;
+    return send({ phone, code: lastLoginCode(app, phone) ?? "" });
+  });
 }
 
 export async function tokenFor(app: FastifyInstance, phone: string): Promise<{ token: string; id: number }> {

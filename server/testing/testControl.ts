@@ -4,6 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { FaultStore } from "./faults.ts";
 import { announcementTestRoutes, cspTestControlRoutes, helpdeskTestControl, pushTestControlRoutes, worker } from "./dataControls.ts";
 import { revokeTokens } from "../accounts/auth.ts";
+import { ConsoleCodeSender } from "../accounts/loginCodes.ts";
 import type { LoginLimitSettings, WindowLimit } from "../accounts/loginLimits.ts";
 import { assignedCodes, favouriteCodes, setAssignedCodes, setFavourites, unknownBlockCodes } from "../blockcodes/blockCodes.ts";
 import { ApiError } from "../http/errors.ts";
@@ -56,7 +57,7 @@ function quotaValue(value: unknown, name: string): number | null {
   return n;
 }
 
-const LIMIT_NAMES = ["perPhone", "perAddress", "registrationsPerAddress"] as const;
+const LIMIT_NAMES = ["perPhone", "perAddress", "registrationsPerAddress", "codeResend", "codesPerPhone", "codesPerAddress"] as const;
 
 function windowLimit(value: unknown, current: WindowLimit, name: string): WindowLimit {
   if (typeof value !== "object" || value === null) throw badRequest(`${name} must be {max?, windowSeconds?}`);
@@ -86,6 +87,27 @@ function sessionTestRoutes(app: FastifyInstance): void {
   app.delete("/login-limits", async () => {
     limiter.clear();
     return { ok: true };
+  });
+
+  // The last login code sent to a number (the console sender keeps it), and its ageing.
+  app.get("/login-codes", async (request) => {
+    const phone = normalisePhone((request.query as Record<string, unknown>).phone);
+    const sender = app.loginCodes.sender;
+    const code = phone && sender instanceof ConsoleCodeSender ? sender.lastCode(phone) : undefined;
+    if (!code) throw new ApiError(404, "NotFound", "No login code was sent to this number");
+    return { phone, code };
+  });
+  // Brings the expiry of a number's live code `seconds` closer, as if that long had passed.
+  app.post("/login-codes/age", async (request) => {
+    const p = requestParams(request);
+    const phone = normalisePhone(p.phone);
+    const seconds = Number(p.seconds);
+    if (!phone || !Number.isFinite(seconds) || seconds < 0) throw badRequest("phone and a non-negative number of seconds are required");
+    const { changes } = await db.run("UPDATE login_codes SET expires_at = expires_at - ? WHERE phone = ?", [
+      Math.round(seconds * 1000),
+      phone,
+    ]);
+    return { ok: true, changed: changes };
   });
 
   app.get("/tokens", async (request) => {

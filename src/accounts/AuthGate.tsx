@@ -12,7 +12,8 @@ import { LoadingOverlay } from "../ui/LoadingOverlay";
 import { VersionText } from "../ui/VersionText";
 import { PhoneEntry } from "../ui/accountFields";
 import { AuthProvider, UNKNOWN_PHONE_STATUS } from "./AuthProvider";
-import { LOGIN_SUCCESS_STATUS } from "./LoginResponse";
+import { DEFAULT_RESEND_SECONDS, LOGIN_SUCCESS_STATUS } from "./LoginResponse";
+import { CodeStep, type CodeSent } from "./CodeStep";
 import { phoneForServer, PHONE_TEXT_LENGTH } from "../ui/phoneMask";
 import { useScreenOpening } from "../ui/useScreenOpening";
 import { useScreenRef } from "../ui/useScreenRef";
@@ -33,7 +34,7 @@ declare module "../core/routePaths" {
   }
 }
 
-/** The login screen: a mobile number, and the server says whether it belongs to a worker. */
+/** The login screen: a mobile number, the server says whether it belongs to a worker, then the code sent to it. */
 export function AuthGate() {
   const opening = useScreenOpening(RoutePaths.login);
   return <IonPage className="login-screen">{opening.open && <AuthGateView key={opening.key} />}</IonPage>;
@@ -47,7 +48,22 @@ function AuthGateView() {
   const screen = useScreenRef();
   const [phone, setPhone] = useState("");
   const [appVersion, setAppVersion] = useState("");
+  /** Set once a code went to the number: the code step shows. */
+  const [sent, setSent] = useState<CodeSent | null>(null);
   const running = useRef(false);
+
+  /** One request at a time; a second tap before the overlay shows is ignored. */
+  const once = async (work: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      await work();
+    } catch (e) {
+      log(`Error: ${String(e)}`);
+    } finally {
+      running.current = false;
+    }
+  };
 
   useEffect(() => {
     void preferences.init().then(() => {
@@ -55,15 +71,12 @@ function AuthGateView() {
     });
   }, [screen, preferences]);
 
-  const login = async () => {
+  const login = () => {
     if (phone === "" || phone.length < PHONE_TEXT_LENGTH) {
       void toaster.showToast(t("please_insert_your_valid_number"), true);
       return;
     }
-    // The overlay appears only once the request starts; a second tap before that is ignored.
-    if (running.current) return;
-    running.current = true;
-    try {
+    return once(async () => {
       try {
         await auth.push.enableNotifications();
         await auth.push.requestPermission();
@@ -73,18 +86,22 @@ function AuthGateView() {
       }
       const result = await auth.callLogin(phoneForServer(phone), screen);
       if (!screen.mounted) return;
-      const status = result.data?.status;
-      if (status === UNKNOWN_PHONE_STATUS) {
+      const answer = result.data;
+      if (answer?.status === UNKNOWN_PHONE_STATUS) {
         void navigation.push(RoutePaths.signUp, { phone } satisfies SignUpParams);
-      } else if (status === LOGIN_SUCCESS_STATUS) {
+      } else if (answer?.codeSent) {
+        setSent({ at: platform.clock.now(), resendAfterSeconds: answer.resendAfterSeconds ?? DEFAULT_RESEND_SECONDS });
+      } else if (answer?.status === LOGIN_SUCCESS_STATUS) {
         navigation.clear(RoutePaths.home);
       }
-    } catch (e) {
-      log(`Error: ${String(e)}`);
-    } finally {
-      running.current = false;
-    }
+    });
   };
+
+  const verify = (code: string) =>
+    once(async () => {
+      const result = await auth.callLogin(phoneForServer(phone), screen, code);
+      if (screen.mounted && result.data?.success) navigation.clear(RoutePaths.home);
+    });
 
   return (
     <>
@@ -97,23 +114,40 @@ function AuthGateView() {
               {LOGIN_GREETING}
             </p>
             <div className="login-form">
-              <label className="account-label login-label" htmlFor="login-phone">
-                {t("phone_number")}
-              </label>
-              <PhoneEntry id="login-phone" value={phone} onChange={setPhone} enabled hint={t("please_insert_your_number")} />
-              <IonButton
-                expand="block"
-                className="account-wide-button login-continue"
-                style={AppButtonStyle.filledLarge}
-                onClick={() => void login()}
-              >
-                {t("continue")}
-              </IonButton>
+              {sent ? (
+                <CodeStep
+                  idPrefix="login"
+                  phoneShown={`+92 ${phone}`}
+                  sent={sent}
+                  clock={platform.clock}
+                  onSubmit={verify}
+                  onResend={() => void login()}
+                  onBack={() => setSent(null)}
+                  onIncomplete={() => void toaster.showToast(t("login_code_six_digits"), true)}
+                />
+              ) : (
+                <>
+                  <label className="account-label login-label" htmlFor="login-phone">
+                    {t("phone_number")}
+                  </label>
+                  <PhoneEntry id="login-phone" value={phone} onChange={setPhone} enabled hint={t("please_insert_your_number")} />
+                  <IonButton
+                    expand="block"
+                    className="account-wide-button login-continue"
+                    style={AppButtonStyle.filledLarge}
+                    onClick={() => void login()}
+                  >
+                    {t("continue")}
+                  </IonButton>
+                </>
+              )}
             </div>
-            {/* Before a login too, and offline: the tables are in the app's own cache. */}
-            <div className="login-language">
-              <LanguageChoice headingClassName="login-language-heading" className="login-language-choice" />
-            </div>
+            {/* Before a login too, and offline: the tables are in the app's own cache. Chosen with the number, not over the code. */}
+            {!sent && (
+              <div className="login-language">
+                <LanguageChoice headingClassName="login-language-heading" className="login-language-choice" />
+              </div>
+            )}
           </div>
         </LoadingOverlay>
       </IonContent>

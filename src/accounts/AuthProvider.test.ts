@@ -4,7 +4,15 @@ import { removeTestFiles } from "../../server/testing/support.ts";
 import { createInertPushWiring, type PushWiring } from "../core/PushWiring";
 import { BaseModel } from "../network/BaseModel";
 import { memoryTestConfig } from "../platform/memory/createMemoryPlatform";
-import { startMemoryApp, startReferenceServer, toastMessages, type MemoryApp, type ReferenceServer } from "../testing/memoryApp";
+import {
+  logInWithCode,
+  startMemoryApp,
+  startReferenceServer,
+  toastMessages,
+  type MemoryApp,
+  type ReferenceServer,
+} from "../testing/memoryApp";
+import type { ScreenRef } from "../core/ScreenRef";
 import { registration } from "../testing/fixtures";
 import { startTestServer, type TestServer } from "../testing/testServer";
 import { GetVoterByNumberResponse } from "../voters/GetVoterByNumberResponse";
@@ -92,7 +100,33 @@ function provider(
   return { p, seen };
 }
 
+/** Logs in as the login screen does: the number, then the code the reference server sent to it. */
+const logIn = (p: AuthProvider, phone: string, screen?: ScreenRef | null) => logInWithCode(p, real.app, phone, screen);
+
 describe("callLogin", () => {
+  it.each([
+    [
+      "a wrong code",
+      (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, "0"),
+      "The code is not correct. Check the SMS and try again.",
+    ],
+    ["a code used up", (code: string) => code, "The code has expired. Ask for a new code."],
+  ])("without a code asks for one and starts no session; %s is said", async (_label, second, message) => {
+    const { p, seen } = provider("loginInProgress", { lookUpOwnVoter: noVoter });
+    const asked = await p.callLogin(MALE.phone);
+    expect(asked.data).toMatchObject({ status: 202, codeSent: true, resendAfterSeconds: 60 });
+    expect(toasts()).toEqual([]);
+    expect(pref("isLogin")).toBeUndefined();
+    const code = real.lastCode(MALE.phone)!;
+    if (second(code) === code) await p.callLogin(MALE.phone, null, code);
+    await p.settled();
+    mp.toasts.clearHistory();
+    const refused = await p.callLogin(MALE.phone, null, second(code));
+    expect(refused.data?.success).toBe(false);
+    expect(toasts()).toEqual([message]);
+    expect(seen.at(-1)).toBe(false);
+  });
+
   it("stores the session, hands over the push token, logs in the activity log and starts the downloads", async () => {
     const voter = { personalDetail: { name: "عمران قریشی", cnic: "4510112345671" }, electionDetail: { blockCode: "101" } };
     fake.next({ kind: "json", body: { status: 1, data: voter } });
@@ -102,7 +136,7 @@ describe("callLogin", () => {
       lookUpOwnVoter: throughVoterModel,
     });
 
-    const result = await p.callLogin(MALE.phone, { mounted: true });
+    const result = await logIn(p, MALE.phone, { mounted: true });
     await p.settled();
 
     expect(result.data?.success).toBe(true);
@@ -195,7 +229,7 @@ describe("callLogin", () => {
   ] as const)("without a lookup given, asks the voter server with the new token: $case", async ({ answer, stored, shown }) => {
     fake.next(answer);
     const p = auth();
-    const result = await p.callLogin(MALE.phone);
+    const result = await logIn(p, MALE.phone);
     await p.settled();
     const lookup = fake.requests.find((r) => r.path.startsWith("/voter/api/"))!;
     expect(lookup.path).toBe(`/voter/api/v1/zv/individual/cnic/${MALE.phone}`);
@@ -209,7 +243,7 @@ describe("callLogin", () => {
   it("leaves the downloads alone when the screen has gone", async () => {
     let started = 0;
     const p = auth({ postLoginDownloads: [() => started++], lookUpOwnVoter: noVoter });
-    expect((await p.callLogin(MALE.phone, { mounted: false })).data?.success).toBe(true);
+    expect((await logIn(p, MALE.phone, { mounted: false })).data?.success).toBe(true);
     expect(started).toBe(0);
   });
 
@@ -267,7 +301,7 @@ describe("callLogin", () => {
 });
 
 describe("getRegistered", () => {
-  it("logs an approved worker in at once with the phone from the answer", async () => {
+  it("asks an approved worker's code at once with the phone from the answer, and his code logs him in", async () => {
     await real.close();
     real = await startReferenceServer({ autoApprove: true });
     await usePlatform(real.origin);
@@ -278,8 +312,11 @@ describe("getRegistered", () => {
 
     expect(result.data?.success).toBe(true);
     expect(result.data?.data?.isApproved).toBe(true);
-    expect(result.login?.data?.success).toBe(true);
+    expect(result.login?.data?.codeSent).toBe(true);
     expect(toasts()).toEqual(["Your registration has been successfull"]);
+    expect(pref("isLogin")).toBeUndefined();
+    expect((await p.callLogin(NEW_PHONE, { mounted: true }, real.lastCode(NEW_PHONE))).data?.success).toBe(true);
+    await p.settled();
     expect(pref("isLogin")).toBe(true);
     expect(pref("phone")).toBe(NEW_PHONE);
     expect(p.currentUser?.name).toBe("Naveed Akhtar");
@@ -338,7 +375,7 @@ describe("too many attempts", () => {
 describe("updateProfile", () => {
   it("stores the new profile, keeps the token and global id, and awaits approval", async () => {
     const p = auth({ lookUpOwnVoter: noVoter });
-    await p.callLogin(MALE.phone);
+    await logIn(p, MALE.phone);
     await p.settled();
     const before = p.currentUser!;
     const token = mp.secureStore.values.get("zorvanServerVoterToken");
@@ -387,7 +424,7 @@ describe("updateProfile", () => {
 describe("logActivity", () => {
   it("sends the activity with the device type, and nothing without a worker id", async () => {
     const p = auth({ lookUpOwnVoter: noVoter });
-    await p.callLogin(MALE.phone);
+    await logIn(p, MALE.phone);
     await p.settled();
     await real.app.inject({ method: "DELETE", url: "/__test/activity" });
 

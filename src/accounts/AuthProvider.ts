@@ -16,7 +16,7 @@ import { ActivityLogResponse } from "./ActivityLogResponse";
 import { ActivityType } from "./ActivityType";
 import { AppVersionResponse } from "./AppVersionResponse";
 import { Area, District, Town } from "./GeographyModels";
-import { LoginResponse } from "./LoginResponse";
+import { CODE_REFUSAL_KEYS, LoginResponse } from "./LoginResponse";
 import { OwnVoterResponse, type OwnVoterAnswer } from "./OwnVoterResponse";
 import { RegisterResponse } from "./RegisterResponse";
 import { UserDetails } from "./UserDetails";
@@ -55,7 +55,7 @@ export function activityBody(karkunId: number, activityType: string, description
 export class RegistrationResult extends BaseModel<RegisterResponse> {
   constructor(
     data?: RegisterResponse,
-    /** Present when the registration was approved and a login was tried; the session exists only when it succeeded. */
+    /** Present when the registration was approved and a login was tried: a code was sent to the number when it succeeded. */
     readonly login?: BaseModel<LoginResponse>,
     /** The server refused it for too many attempts (the worker has been told how long to wait). */
     readonly throttled = false,
@@ -124,7 +124,11 @@ export class AuthProvider extends ChangeNotifier {
     while (this._background.size > 0) await Promise.all([...this._background]);
   }
 
-  callLogin(phone: string, screen?: ScreenRef | null): Promise<BaseModel<LoginResponse>> {
+  /**
+   * Without a code, asks the server to send one to the number (an answer with `codeSent`); with
+   * the code, logs in. A refused code is told in the worker's language.
+   */
+  callLogin(phone: string, screen?: ScreenRef | null, code?: string): Promise<BaseModel<LoginResponse>> {
     const options = {
       busy: (on: boolean) => (this.loginInProgress = on),
       failed: () => new BaseModel<LoginResponse>(),
@@ -134,7 +138,7 @@ export class AuthProvider extends ChangeNotifier {
       let response: LoginResponse;
       try {
         await this._services.preferences.init();
-        response = await this._services.api().callLogin(phone, LoginResponse);
+        response = await this._services.api().callLogin(phone, LoginResponse, code);
         if (response.success) {
           const user = response.data;
           if (!user) {
@@ -157,8 +161,13 @@ export class AuthProvider extends ChangeNotifier {
         if (retryAfterMinutes(e) === undefined) this._toast(getTranslated("login_error"), true);
         throw e;
       }
+      const codeRefusal = CODE_REFUSAL_KEYS[response.status as keyof typeof CODE_REFUSAL_KEYS];
       if (response.success) {
         if (isMounted(screen)) this.loadDefaultData(screen);
+      } else if (response.codeSent) {
+        // The screen shows the code step.
+      } else if (codeRefusal !== undefined) {
+        this._toast(getTranslated(codeRefusal), true);
       } else if (response.status !== UNKNOWN_PHONE_STATUS) {
         this._toast(response.message ?? getTranslated("login_failed"), true);
       }

@@ -16,6 +16,9 @@ import { useScreenRef } from "../ui/useScreenRef";
 import { AuthProvider } from "./AuthProvider";
 import { defaultBirthYear, deviceYear, yearChoices } from "./yearList";
 import { useScreenOpening } from "../ui/useScreenOpening";
+import { phoneForServer } from "../ui/phoneMask";
+import { CodeStep, type CodeSent } from "./CodeStep";
+import { DEFAULT_RESEND_SECONDS, type LoginResponse } from "./LoginResponse";
 import "./accounts.css";
 
 function initialPhone(navigation: NavigationService): string {
@@ -23,7 +26,7 @@ function initialPhone(navigation: NavigationService): string {
   return typeof params?.phone === "string" ? params.phone : "";
 }
 
-/** Registration of a new worker; an approved one is logged in at once. */
+/** Registration of a new worker; an approved one logs in with the code sent to his number. */
 export function SignUpScreen() {
   const opening = useScreenOpening(RoutePaths.signUp);
   return <IonPage className="signup-screen">{opening.open && <SignUpView key={opening.key} />}</IonPage>;
@@ -46,6 +49,36 @@ function SignUpView() {
     ucName: "",
   }));
   const running = useRef(false);
+  /** Set once an approved registration's login sent a code: the code step shows. */
+  const [sent, setSent] = useState<CodeSent | null>(null);
+
+  const showCodeStep = (answer: LoginResponse | undefined) =>
+    setSent({ at: platform.clock.now(), resendAfterSeconds: answer?.resendAfterSeconds ?? DEFAULT_RESEND_SECONDS });
+
+  /** One request at a time; a second tap before the overlay shows is ignored. */
+  const once = async (work: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      await work();
+    } catch (e) {
+      platform.logger.log(`Error: ${String(e)}`);
+    } finally {
+      running.current = false;
+    }
+  };
+
+  const resend = () =>
+    once(async () => {
+      const result = await auth.callLogin(phoneForServer(form.phone), screen);
+      if (screen.mounted && result.data?.codeSent) showCodeStep(result.data);
+    });
+
+  const verify = (code: string) =>
+    once(async () => {
+      const result = await auth.callLogin(phoneForServer(form.phone), screen, code);
+      if (screen.mounted && result.data?.success) navigation.clear(RoutePaths.home);
+    });
 
   const proceed = async () => {
     if (running.current) return;
@@ -67,8 +100,9 @@ function SignUpView() {
       if (!screen.mounted) return;
       const response = result.data;
       if (response?.success) {
-        // Home only when the follow-up login really started a session.
-        if (response.data?.isApproved === true && result.login?.data?.success) navigation.clear(RoutePaths.home);
+        // An approved worker proves his number with the code sent to it; home only once a session started.
+        if (response.data?.isApproved === true && result.login?.data?.codeSent) showCodeStep(result.login.data);
+        else if (response.data?.isApproved === true && result.login?.data?.success) navigation.clear(RoutePaths.home);
         else navigation.clear(RoutePaths.login);
       } else if (!result.throttled) {
         void toaster.showToast(t("something_went_wrong"), true);
@@ -89,35 +123,50 @@ function SignUpView() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="account-form-content">
-        <LoadingOverlay loading={auth.registrationInProgress || options.isLoading}>
-          <CusForm ref={formRef} className="account-form">
-            <h2 className="account-heading">{t("insert_your_details")}</h2>
+        <LoadingOverlay loading={auth.registrationInProgress || auth.loginInProgress || options.isLoading}>
+          {sent ? (
+            <div className="account-form">
+              <CodeStep
+                idPrefix="signup"
+                phoneShown={`+92 ${form.phone}`}
+                sent={sent}
+                clock={platform.clock}
+                onSubmit={verify}
+                onResend={() => void resend()}
+                onBack={() => setSent(null)}
+                onIncomplete={() => void toaster.showToast(t("login_code_six_digits"), true)}
+              />
+            </div>
+          ) : (
+            <CusForm ref={formRef} className="account-form">
+              <h2 className="account-heading">{t("insert_your_details")}</h2>
 
-            <AccountFormBody
-              form={form}
-              setForm={setForm}
-              idPrefix="signup"
-              years={years}
-              districts={options.districts}
-              towns={options.towns}
-              labels={{ name: t("name"), gender: t("gender"), yearOfBirth: t("year_of_birth"), male: t("male"), female: t("female") }}
-              phone={{
-                required: false,
-                enabled: phoneEditable,
-                hint: t("please_insert_your_number"),
-                validator: phoneEditable ? (text) => (text.length > 10 ? null : t("please_insert_your_valid_number")) : undefined,
-              }}
-            />
+              <AccountFormBody
+                form={form}
+                setForm={setForm}
+                idPrefix="signup"
+                years={years}
+                districts={options.districts}
+                towns={options.towns}
+                labels={{ name: t("name"), gender: t("gender"), yearOfBirth: t("year_of_birth"), male: t("male"), female: t("female") }}
+                phone={{
+                  required: false,
+                  enabled: phoneEditable,
+                  hint: t("please_insert_your_number"),
+                  validator: phoneEditable ? (text) => (text.length > 10 ? null : t("please_insert_your_valid_number")) : undefined,
+                }}
+              />
 
-            <IonButton
-              expand="block"
-              className="account-wide-button signup-proceed"
-              style={AppButtonStyle.filledLarge}
-              onClick={() => void proceed()}
-            >
-              {t("proceed")}
-            </IonButton>
-          </CusForm>
+              <IonButton
+                expand="block"
+                className="account-wide-button signup-proceed"
+                style={AppButtonStyle.filledLarge}
+                onClick={() => void proceed()}
+              >
+                {t("proceed")}
+              </IonButton>
+            </CusForm>
+          )}
         </LoadingOverlay>
       </IonContent>
     </>

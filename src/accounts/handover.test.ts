@@ -4,7 +4,7 @@ import { DEMO_ACCOUNTS } from "../../server/seed/seed.ts";
 import { removeTestFiles, testServer } from "../../server/testing/support.ts";
 import { createInertPushWiring } from "../core/PushWiring";
 import { PrefKeys, SIGN_OUT_KEYS } from "../platform/SharedPreferenceHelper";
-import { startMemoryApp, type MemoryApp } from "../testing/memoryApp";
+import { logInWithCode, startMemoryApp, type MemoryApp } from "../testing/memoryApp";
 import { AuthProvider } from "./AuthProvider";
 import { LAST_WORKER_KEY } from "./handover";
 
@@ -56,7 +56,7 @@ function auth(): AuthProvider {
 
 async function loginAs(phone: string): Promise<void> {
   const a = auth();
-  expect((await a.callLogin(phone, null)).data?.success).toBe(true);
+  expect((await logInWithCode(a, server, phone, null)).data?.success).toBe(true);
   await a.settled();
 }
 

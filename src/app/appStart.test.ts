@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "../../server/seed/seed.ts";
-import { testServer } from "../../server/testing/support.ts";
+import { testServer, tokenFor } from "../../server/testing/support.ts";
 import { createInertPushWiring, type PushMessage } from "../core/PushWiring";
 import { startMemoryApp, type MemoryApp } from "../testing/memoryApp";
 import { checkAndLogAppOpen, initializeNotifications } from "./appStart";
@@ -10,11 +10,7 @@ import { checkAndLogAppOpen, initializeNotifications } from "./appStart";
 let server: FastifyInstance;
 let mp: MemoryApp;
 
-async function login(phone: string): Promise<{ id: number; token: string }> {
-  const res = await server.inject({ method: "POST", url: "/app/api/v2/karkun/login", payload: { phone } });
-  const data = res.json().data;
-  return { id: data.id, token: data.voterToken };
-}
+const login = (phone: string): Promise<{ id: number; token: string }> => tokenFor(server, phone);
 
 async function activities(): Promise<{ karkunId: number; activityType: string; description: string }[]> {
   return (await server.inject({ method: "GET", url: "/__test/activity" })).json().activities;

@@ -19,6 +19,8 @@ const KNOWN_KEYS: readonly TranslationKey[] = [
   "block_code_not_yours",
   "lookups_used_up",
   "voter_reads_used_up",
+  // The login code that could not be sent.
+  "login_code_not_sent",
 ];
 
 /** Each known English text with its key. */

@@ -183,8 +183,9 @@ export class ApiServices {
 
   // --- accounts ---
 
-  callLogin<M>(phone: string, model: ModelReader<M>): Promise<M> {
-    return this._call("callLogin", model, { body: { phone } });
+  /** The number alone asks for a login code; with the code it logs in. */
+  callLogin<M>(phone: string, model: ModelReader<M>, code?: string): Promise<M> {
+    return this._call("callLogin", model, { body: code === undefined ? { phone } : { phone, code } });
   }
 
   callRegister<M>(body: JsonObject, model: ModelReader<M>): Promise<M> {

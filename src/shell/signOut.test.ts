@@ -6,7 +6,7 @@ import { AuthProvider } from "../accounts/AuthProvider";
 import { createInertPushWiring } from "../core/PushWiring";
 import { MemoryPreferences, MemorySecureStore } from "../platform/memory/createMemoryPlatform";
 import { PrefKeys, SIGN_OUT_KEYS } from "../platform/SharedPreferenceHelper";
-import { startMemoryApp, toastMessages, type MemoryApp } from "../testing/memoryApp";
+import { logInWithCode, startMemoryApp, toastMessages, type MemoryApp } from "../testing/memoryApp";
 import { StatusResponse } from "../network/StatusResponse";
 import { endRefusedSessions, sendQueuedMembers, signOut } from "./signOut";
 import { MemberProvider } from "../members";
@@ -59,7 +59,7 @@ describe("signOut", () => {
   it("logs the logout, removes exactly the session keys in order, disables push and opens the login screen", async () => {
     const auth = newAuth();
     const phone = DEMO_ACCOUNTS.approvedMale.phone;
-    const login = await auth.callLogin(phone, null);
+    const login = await logInWithCode(auth, app, phone, null);
     expect(login.data?.success).toBe(true);
     await auth.settled();
     await mp.prefs.setString(PrefKeys.appVersion, "1.4");
@@ -131,7 +131,7 @@ describe("signOut", () => {
     ["the server takes longer than the wait", { delayMs: 20_000 }],
   ])("asks the server to revoke the token and signs out however it goes: %s", async (_label, fault) => {
     const auth = newAuth();
-    await auth.callLogin(DEMO_ACCOUNTS.approvedFemale.phone, null);
+    await logInWithCode(auth, app, DEMO_ACCOUNTS.approvedFemale.phone, null);
     await auth.settled();
     const token = mp.prefs.getString(PrefKeys.zorvanServerVoterToken);
     if (fault) await app.inject({ method: "POST", url: "/__test/faults", payload: { path: "/app/api/v1/karkun/logout", ...fault } });
@@ -155,7 +155,7 @@ describe("the members sign-out warns of", () => {
     try {
       const phone = DEMO_ACCOUNTS.approvedMale.phone;
       const auth = new AuthProvider(withDb.services, { push: createInertPushWiring(() => {}) });
-      await auth.callLogin(phone, null);
+      expect((await logInWithCode(auth, app, phone, null)).data?.success).toBe(true);
       await auth.settled();
       const members = new MemberProvider(withDb.services, {
         auth: { currentUser: new UserDetails({ id: withDb.prefs.getInt(PrefKeys.id), phone }), logActivity: async () => {} },
@@ -183,7 +183,7 @@ describe("the members sign-out warns of", () => {
 describe("a session the server refused", () => {
   it("takes the worker to the login screen with the message, once, and only while signed in", async () => {
     const auth = new AuthProvider(mp.services, { push: createInertPushWiring(() => {}) });
-    await auth.callLogin(DEMO_ACCOUNTS.approvedMale.phone, null);
+    await logInWithCode(auth, app, DEMO_ACCOUNTS.approvedMale.phone, null);
     await auth.settled();
     let opened = 0;
     const stop = endRefusedSessions({

@@ -154,19 +154,62 @@ export function typedDigits(phone: string): string {
   return phone.length === 12 && phone.startsWith("92") ? phone.slice(2) : phone;
 }
 
-/** Types the number into the shown login screen and taps Continue. */
-export async function submitLogin(page: Page, phone: string): Promise<void> {
+/** The login code the server last sent to the number, read through the test control. */
+export async function sentLoginCode(phone: string, origin = baseUrl()): Promise<string> {
+  return ((await control(`login-codes?phone=${encodeURIComponent(phone)}`, "GET", undefined, origin)) as { code: string }).code;
+}
+
+/** A worker's token, logged in through the API as his own phone would (the number, then the code). */
+export async function apiToken(phone: string, origin = baseUrl()): Promise<string> {
+  const login = async (body: Record<string, string>) =>
+    (await (
+      await fetch(`${origin}/app/api/v2/karkun/login`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+      })
+    ).json()) as { status: number; data: { voterToken?: string } };
+  const asked = await login({ phone });
+  if (asked.status !== 202) throw new Error(`login of ${phone} answered ${asked.status}`);
+  const answer = await login({ phone, code: await sentLoginCode(phone, origin) });
+  if (!answer.data.voterToken) throw new Error(`login code of ${phone} answered ${answer.status}`);
+  return answer.data.voterToken;
+}
+
+/** Waits for the code step on the screen, types the code the server sent to the number and taps Verify. */
+export async function enterLoginCode(page: Page, phone: string, screen = ".login-screen", origin = baseUrl()): Promise<void> {
+  const input = page.locator(`${screen} .code-step-input`);
+  await input.waitFor({ state: "visible", timeout: 30_000 });
+  await input.fill(await sentLoginCode(phone, origin));
+  await page.locator(`${screen} .code-step-verify`).click();
+}
+
+/** Answers of the login request (the number alone, or with the code). */
+export function loginAnswer(page: Page, timeout = 30_000): Promise<Record<string, unknown> | null> {
+  return page
+    .waitForResponse((r) => r.request().method() === "POST" && new URL(r.url()).pathname.endsWith("/v2/karkun/login"), { timeout })
+    .then((r) => r.json() as Promise<Record<string, unknown>>)
+    .catch(() => null);
+}
+
+/**
+ * Types the number into the shown login screen and taps Continue; when the server sends a code,
+ * enters it as the worker would from the SMS (read through the test control).
+ */
+export async function submitLogin(page: Page, phone: string, origin = baseUrl()): Promise<void> {
   await shown(page, ".login-screen");
   const input = page.locator(".login-screen input[name=phone]");
   await input.fill("");
   await input.pressSequentially(typedDigits(phone));
+  const answer = loginAnswer(page);
   await page.locator(".login-screen .login-continue").click();
+  if ((await answer)?.status === 202) await enterLoginCode(page, phone, ".login-screen", origin);
 }
 
 /** Opens the app, logs in with the number and waits for the home screen. */
 export async function loginAs(page: Page, phone: string, origin = baseUrl()): Promise<void> {
   await openApp(page, origin);
-  await submitLogin(page, phone);
+  await submitLogin(page, phone, origin);
   await shown(page, ".home-screen");
 }
 

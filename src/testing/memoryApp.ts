@@ -6,7 +6,7 @@ import fs from "node:fs";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { testServer as referenceServer, tokenFor } from "../../server/testing/support.ts";
+import { lastLoginCode, testServer as referenceServer, tokenFor } from "../../server/testing/support.ts";
 import { ToastBus } from "../core/ToastBus";
 import type { Toaster } from "../core/operation";
 import { createTables, type AppTables } from "../app/providers";
@@ -21,6 +21,10 @@ import { createCusToast } from "../ui/CusToast";
 import { createBrowserBackStack } from "../ui/backButton";
 import type { BackStack } from "../core/BackStack";
 import { NavigationService } from "../core/NavigationService";
+import type { AuthProvider } from "../accounts/AuthProvider";
+import type { LoginResponse } from "../accounts/LoginResponse";
+import type { ScreenRef } from "../core/ScreenRef";
+import type { BaseModel } from "../network/BaseModel";
 
 export interface MemoryApp extends MemoryPlatform {
   /** What the wiring hands every state holder, over these services. */
@@ -99,6 +103,8 @@ export interface ReferenceServer {
   origin: string;
   /** A worker's bearer token, stored in `prefs` the way a login stores it. */
   signIn(phone: string, prefs: SharedPreferenceHelper): Promise<{ token: string; id: number }>;
+  /** The last login code the server sent to the number. */
+  lastCode(phone: string): string | undefined;
   close(): Promise<void>;
 }
 
@@ -116,8 +122,21 @@ export async function startReferenceServer(options: Parameters<typeof referenceS
       await prefs.setInt("id", t.id);
       return t;
     },
+    lastCode: (phone) => lastLoginCode(app, phone),
     close: () => app.close(),
   };
+}
+
+/** Logs in as the login screen does: the number, then the code the server sent to it. */
+export async function logInWithCode(
+  auth: AuthProvider,
+  server: FastifyInstance,
+  phone: string,
+  screen?: ScreenRef | null,
+): Promise<BaseModel<LoginResponse>> {
+  const asked = await auth.callLogin(phone, screen);
+  if (!asked.data?.codeSent) return asked;
+  return auth.callLogin(phone, screen, lastLoginCode(server, phone) ?? "");
 }
 
 /** The messages of the toasts shown so far on the app's channel. */

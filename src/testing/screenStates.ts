@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { drawBanner } from "../../server/helpdesk/helpdesk.ts";
 import type { MemberFields, MemberList } from "../app/testHooks";
 import type { VoterData } from "../voters/VoterData";
-import { appText, control, openApp, shown, submitLogin, waitForStart, watchPolicy } from "./browser";
+import { appText, control, openApp, sentLoginCode, shown, submitLogin, typedDigits, waitForStart, watchPolicy } from "./browser";
 
 export type Lang = "en" | "ur" | "ar";
 export const LANGS: readonly Lang[] = ["en", "ur", "ar"];
@@ -123,8 +123,16 @@ async function homeDrawer(page: Page): Promise<void> {
   await openDrawer(page, ".home-screen");
 }
 
-async function signUp(page: Page): Promise<void> {
-  await submitLogin(page, UNKNOWN);
+/** The code step, after the demo worker's number. */
+async function loginCode(page: Page): Promise<void> {
+  await shown(page, ".login-screen");
+  await page.locator(".login-screen input[name=phone]").pressSequentially(typedDigits(WORKER));
+  await page.locator(".login-screen .login-continue").click();
+  await shown(page, ".login-screen .code-step-input");
+}
+
+async function signUp(page: Page, origin?: string): Promise<void> {
+  await submitLogin(page, UNKNOWN, origin);
   await shown(page, ".signup-screen");
 }
 
@@ -224,6 +232,19 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     reach: async (page) => {
       await shown(page, ".login-screen");
       await page.locator(".login-screen .login-continue").click();
+      await holdToast(page);
+    },
+  },
+  { name: "login-code", session: "out", reach: loginCode },
+  {
+    name: "login-code-wrong",
+    session: "out",
+    heldToast: true,
+    reach: async (page, origin) => {
+      await loginCode(page);
+      const code = await sentLoginCode(WORKER, origin);
+      await page.locator(".login-screen .code-step-input").fill(code === "000000" ? "111111" : "000000");
+      await page.locator(".login-screen .code-step-verify").click();
       await holdToast(page);
     },
   },
@@ -564,7 +585,7 @@ export async function forEachState(
       await step(where, "opening the app", () => openApp(page, origin));
       if (state.session === "in" && !loggedIn) {
         await step(where, "logging in as the demo worker", async () => {
-          await submitLogin(page, WORKER);
+          await submitLogin(page, WORKER, origin);
           await shown(page, ".home-screen");
           await openApp(page, origin);
         });
