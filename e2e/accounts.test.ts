@@ -2,6 +2,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
+  appText,
   baseUrl,
   control,
   launchBrowser,
@@ -63,8 +64,9 @@ describe("the login code", () => {
   const resend = (page: Page) => page.locator(".login-screen .code-step-resend");
   /** A code that is not the one sent. */
   const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, "0");
-  const newToasts = async (page: Page, before: number) =>
-    (await toastMessages(page)).slice(before).filter((t) => t !== "Ready to work offline.");
+  // The service worker's notice comes whenever its caching ends, in any language.
+  const READY_OFFLINE = new Set((["en", "ur"] as const).map((lang) => appText(lang, "ready_offline")));
+  const newToasts = async (page: Page, before: number) => (await toastMessages(page)).slice(before).filter((t) => !READY_OFFLINE.has(t));
 
   /** The number typed and Continue tapped, on a page whose clock the test moves. */
   async function atCodeStep(page: Page, lang?: "ur"): Promise<void> {
