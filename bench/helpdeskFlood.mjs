@@ -70,8 +70,12 @@ function drained(socket) {
   });
 }
 
-/** One complaint, its fields first as the app sends them, then the pictures, written as the socket takes them. */
-function sendComplaint(port, { token, userId }) {
+/**
+ * One complaint, its fields first as the app sends them, then the pictures, written as the socket
+ * takes them; from a loopback address of its own, so the server's cap of connections per address
+ * does not refuse them before the help desk sees them.
+ */
+function sendComplaint(port, { token, userId }, localAddress) {
   const head = Buffer.concat([field("UserId", userId), field("HelpdeskTypeId", INACTIVE_TYPE), field("IssueText", "Flood")]);
   const fileHead = (i) =>
     Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="Images"; filename="${i}.png"\r\nContent-Type: image/png\r\n\r\n`);
@@ -89,7 +93,7 @@ function sendComplaint(port, { token, userId }) {
   ].join("\r\n");
 
   return new Promise((resolve) => {
-    const socket = net.connect(port, "127.0.0.1");
+    const socket = net.connect({ port, host: "127.0.0.1", localAddress });
     let answer = "";
     let done = false;
     const finish = () => {
@@ -135,7 +139,9 @@ function sendComplaint(port, { token, userId }) {
 async function flood(port, pid, count, who) {
   const stop = sampleRss(pid);
   const t0 = Date.now();
-  const results = await Promise.all(Array.from({ length: count }, () => sendComplaint(port, who)));
+  const results = await Promise.all(
+    Array.from({ length: count }, (_, i) => sendComplaint(port, who, `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`)),
+  );
   const peak = stop();
   const statuses = {};
   for (const r of results) statuses[r.status] = (statuses[r.status] ?? 0) + 1;
