@@ -5,6 +5,7 @@ import zlib from "node:zlib";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../platform/memory/FakeClock";
+import type { SqliteConnection } from "../platform/types";
 import { MemoryLogger } from "../platform/memory/MemoryServices";
 import { DEVICE_KEYS, PrefKeys, SharedPreferenceHelper } from "../platform/SharedPreferenceHelper";
 import { SplitPreferences } from "../platform/SplitPreferences";
@@ -88,7 +89,7 @@ describe("the profile in the database", () => {
     expect(prefs.getString(PrefKeys.currentLanguageCode)).toBe("ur");
     await profile.init();
     // localStorage keeps nothing of the worker: no phone, name or voter record in any entry.
-    expect([...storage.items.keys()].sort()).toEqual(["zm:currentLanguageCode", "zm:darkMode"]);
+    expect([...storage.items.keys()].sort()).toEqual(["zm:currentLanguageCode", "zm:darkMode", "zm:profileInDatabase"]);
     expect([...storage.items.values()].join(" ")).not.toMatch(/9230|Ali|4210/);
     expect(rows("PRAGMA user_version")[0].user_version).toBe(schemaVersion);
     expect(Object.fromEntries(rows("SELECT key, value FROM profile").map((r) => [r.key, JSON.parse(String(r.value))]))).toMatchObject({
@@ -109,7 +110,24 @@ describe("the profile in the database", () => {
     await opened[0].close();
     const second = await start();
     expect([second.prefs.getString(PrefKeys.name), second.prefs.getString(PrefKeys.phone)]).toEqual(["Bilal", "N/A"]);
-    expect([...storage.items.keys()]).toEqual(["zm:currentLanguageCode"]);
+    expect([...storage.items.keys()].sort()).toEqual(["zm:currentLanguageCode", "zm:profileInDatabase"]);
+  });
+
+  it("a phone that never held a profile starts without waiting for the database; once one is written, starts read it first", async () => {
+    let open!: (db: Promise<SqliteConnection>) => void;
+    const file = new DatabaseHelper(new NodeSqliteDriver(dir), new FakeClock());
+    opened.push(file);
+    const slow = { database: new Promise<SqliteConnection>((resolve) => (open = resolve)) };
+    // the start is done while the database is still opening (the engine still on its way)
+    const first = await start(slow as { database: Promise<never> });
+    expect(first.prefs.getBoolean(PrefKeys.isLogin)).toBe(false);
+    const written = first.prefs.setBoolean(PrefKeys.isLogin, true);
+    open(file.database);
+    await expect(written).resolves.toBe(true);
+    expect(first.prefs.getBoolean(PrefKeys.isLogin)).toBe(true);
+
+    const second = await start(slow as { database: Promise<never> });
+    expect(second.prefs.getBoolean(PrefKeys.isLogin)).toBe(true);
   });
 
   it("without a database keeps the profile for this run and leaves localStorage as it was", async () => {

@@ -5,6 +5,9 @@ import { profileTable } from "./tableCatalogue";
 
 const TABLE = profileTable.name;
 
+/** In the legacy store: a profile was written to the database, so a start reads it first. */
+export const PROFILE_IN_DATABASE_KEY = "profileInDatabase";
+
 function isPrefValue(v: unknown): v is PrefValue {
   if (typeof v === "string" || typeof v === "boolean") return true;
   if (typeof v === "number") return Number.isFinite(v);
@@ -22,10 +25,15 @@ export interface ProfileDatabase {
  * what an earlier build left in the legacy store (localStorage) for the keys `isProfileKey`
  * takes: written here first, then removed there, so a stop in between loses nothing. Without a
  * database (it failed to open) the values live for this run only and the legacy ones stay put.
+ *
+ * A phone that never held a profile starts without waiting for the database: opening it fetches
+ * the SQLite engine, seconds on slow data before the login could show. A flag in the legacy store
+ * (no personal data: only that a profile was written) says when the start must wait for it.
  */
 export class ProfileStore implements PreferencesStore {
   private _copy = new Map<string, PrefValue>();
   private _ready: Promise<void> | undefined;
+  private _loading: Promise<void> | undefined;
   private _db: SqliteConnection | undefined;
   private _writes: Promise<unknown> = Promise.resolve();
 
@@ -37,13 +45,29 @@ export class ProfileStore implements PreferencesStore {
   ) {}
 
   init(): Promise<void> {
-    this._ready ??= this._load();
+    this._ready ??= this._start();
     return this._ready;
+  }
+
+  private async _start(): Promise<void> {
+    await this._legacy.init();
+    const legacyProfile = this._legacyKeys().length > 0;
+    if (legacyProfile || this._legacy.get(PROFILE_IN_DATABASE_KEY) === true) await this._loaded();
+  }
+
+  private _legacyKeys(): string[] {
+    return this._legacy.keys().filter((key) => key !== PROFILE_IN_DATABASE_KEY && this._isProfileKey(key));
+  }
+
+  /** The database's values in the copy; started by a start that needs them or by the first write. */
+  private _loaded(): Promise<void> {
+    this._loading ??= this._load();
+    return this._loading;
   }
 
   private async _load(): Promise<void> {
     await this._legacy.init();
-    const legacy = this._legacy.keys().filter(this._isProfileKey);
+    const legacy = this._legacyKeys();
     try {
       this._db = await this._database.database;
       for (const row of await this._db.query(`SELECT key, value FROM ${TABLE}`)) {
@@ -70,6 +94,7 @@ export class ProfileStore implements PreferencesStore {
         params: [key, JSON.stringify(this._copy.get(key))],
       })),
     );
+    await this._legacy.set(PROFILE_IN_DATABASE_KEY, true);
     await Promise.all(legacy.map((key) => this._legacy.remove(key)));
     this._logger.log(`Profile store: ${moved.length} values moved out of localStorage`);
   }
@@ -107,10 +132,11 @@ export class ProfileStore implements PreferencesStore {
   /** Writes in the order made, each after the load (a remove never overtaken by an earlier set). */
   private _enqueue(sql: string, params: string[]): Promise<boolean> {
     const run = this._writes
-      .then(() => this.init())
+      .then(() => this._loaded())
       .then(async () => {
         if (!this._db) return false;
         await this._db.run(sql, params);
+        if (this._legacy.get(PROFILE_IN_DATABASE_KEY) !== true) await this._legacy.set(PROFILE_IN_DATABASE_KEY, true);
         return true;
       })
       .catch((e: unknown) => {

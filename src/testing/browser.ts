@@ -231,7 +231,8 @@ export async function storedSession(page: Page): Promise<StoredSession> {
     const inLocalStorage: string[] = [];
     for (let i = 0; i < localStorage.length; i++) {
       const k = localStorage.key(i);
-      if (k?.startsWith("zm:")) inLocalStorage.push(k.slice(3));
+      // The profile store's own flag (a profile was written) is no preference.
+      if (k?.startsWith("zm:") && k !== "zm:profileInDatabase") inLocalStorage.push(k.slice(3));
     }
     const rows = await (await window.__app!.database.database).query("SELECT key FROM profile");
     return {
