@@ -37,8 +37,9 @@ export default defineConfig({
     environment: "node",
     testTimeout: 60_000,
     hookTimeout: 120_000,
-    // A poll waits on the app's state; with many files side by side the app answers in seconds, not the default one.
-    expect: { poll: { timeout: 15_000 } },
+    // A poll waits on the app's state; with many files side by side the app answers in seconds, not the
+    // default one. As long as the page waits (`shown`): a loaded machine slows both alike.
+    expect: { poll: { timeout: 30_000 } },
     maxWorkers: workers(),
     sequence: { shuffle: { files: true, tests: false } },
     globalSetup: ["e2e/globalSetup.ts"],
