@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonFooter, IonPage } from "@ionic/react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { useProvider } from "../core/useProvider";
 import { RoutePaths } from "../core/routePaths";
 import { useAppServices } from "../ui/AppServices";
@@ -12,8 +12,9 @@ import { LoadingOverlay } from "../ui/LoadingOverlay";
 import { VersionText } from "../ui/VersionText";
 import { PhoneEntry } from "../ui/accountFields";
 import { AuthProvider, UNKNOWN_PHONE_STATUS } from "./AuthProvider";
-import { DEFAULT_RESEND_SECONDS, LOGIN_SUCCESS_STATUS } from "./LoginResponse";
-import { CodeStep, type CodeSent } from "./CodeStep";
+import { LOGIN_SUCCESS_STATUS } from "./LoginResponse";
+import { CodeStep } from "./CodeStep";
+import { useCodeLogin } from "./useCodeLogin";
 import { phoneForServer, PHONE_TEXT_LENGTH } from "../ui/phoneMask";
 import { useScreenOpening } from "../ui/useScreenOpening";
 import { useScreenRef } from "../ui/useScreenRef";
@@ -48,22 +49,7 @@ function AuthGateView() {
   const screen = useScreenRef();
   const [phone, setPhone] = useState("");
   const [appVersion, setAppVersion] = useState("");
-  /** Set once a code went to the number: the code step shows. */
-  const [sent, setSent] = useState<CodeSent | null>(null);
-  const running = useRef(false);
-
-  /** One request at a time; a second tap before the overlay shows is ignored. */
-  const once = async (work: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    try {
-      await work();
-    } catch (e) {
-      log(`Error: ${String(e)}`);
-    } finally {
-      running.current = false;
-    }
-  };
+  const { once, sent, showCodeStep, stepProps } = useCodeLogin(screen, phone);
 
   useEffect(() => {
     void preferences.init().then(() => {
@@ -90,18 +76,12 @@ function AuthGateView() {
       if (answer?.status === UNKNOWN_PHONE_STATUS) {
         void navigation.push(RoutePaths.signUp, { phone } satisfies SignUpParams);
       } else if (answer?.codeSent) {
-        setSent({ at: platform.clock.now(), resendAfterSeconds: answer.resendAfterSeconds ?? DEFAULT_RESEND_SECONDS });
+        showCodeStep(answer);
       } else if (answer?.status === LOGIN_SUCCESS_STATUS) {
         navigation.clear(RoutePaths.home);
       }
     });
   };
-
-  const verify = (code: string) =>
-    once(async () => {
-      const result = await auth.callLogin(phoneForServer(phone), screen, code);
-      if (screen.mounted && result.data?.success) navigation.clear(RoutePaths.home);
-    });
 
   return (
     <>
@@ -115,16 +95,7 @@ function AuthGateView() {
             </p>
             <div className="login-form">
               {sent ? (
-                <CodeStep
-                  idPrefix="login"
-                  phoneShown={`+92 ${phone}`}
-                  sent={sent}
-                  clock={platform.clock}
-                  onSubmit={verify}
-                  onResend={() => void login()}
-                  onBack={() => setSent(null)}
-                  onIncomplete={() => void toaster.showToast(t("login_code_six_digits"), true)}
-                />
+                <CodeStep idPrefix="login" {...stepProps(sent, () => void login())} />
               ) : (
                 <>
                   <label className="account-label login-label" htmlFor="login-phone">

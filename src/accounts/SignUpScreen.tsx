@@ -17,8 +17,8 @@ import { AuthProvider } from "./AuthProvider";
 import { defaultBirthYear, deviceYear, yearChoices } from "./yearList";
 import { useScreenOpening } from "../ui/useScreenOpening";
 import { phoneForServer } from "../ui/phoneMask";
-import { CodeStep, type CodeSent } from "./CodeStep";
-import { DEFAULT_RESEND_SECONDS, type LoginResponse } from "./LoginResponse";
+import { CodeStep } from "./CodeStep";
+import { useCodeLogin } from "./useCodeLogin";
 import "./accounts.css";
 
 function initialPhone(navigation: NavigationService): string {
@@ -48,36 +48,12 @@ function SignUpView() {
     yearOfBirth: defaultBirthYear(deviceYear(platform.clock)),
     ucName: "",
   }));
-  const running = useRef(false);
-  /** Set once an approved registration's login sent a code: the code step shows. */
-  const [sent, setSent] = useState<CodeSent | null>(null);
-
-  const showCodeStep = (answer: LoginResponse | undefined) =>
-    setSent({ at: platform.clock.now(), resendAfterSeconds: answer?.resendAfterSeconds ?? DEFAULT_RESEND_SECONDS });
-
-  /** One request at a time; a second tap before the overlay shows is ignored. */
-  const once = async (work: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    try {
-      await work();
-    } catch (e) {
-      platform.logger.log(`Error: ${String(e)}`);
-    } finally {
-      running.current = false;
-    }
-  };
+  const { running, once, sent, showCodeStep, stepProps } = useCodeLogin(screen, form.phone);
 
   const resend = () =>
     once(async () => {
       const result = await auth.callLogin(phoneForServer(form.phone), screen);
       if (screen.mounted && result.data?.codeSent) showCodeStep(result.data);
-    });
-
-  const verify = (code: string) =>
-    once(async () => {
-      const result = await auth.callLogin(phoneForServer(form.phone), screen, code);
-      if (screen.mounted && result.data?.success) navigation.clear(RoutePaths.home);
     });
 
   const proceed = async () => {
@@ -126,16 +102,7 @@ function SignUpView() {
         <LoadingOverlay loading={auth.registrationInProgress || auth.loginInProgress || options.isLoading}>
           {sent ? (
             <div className="account-form">
-              <CodeStep
-                idPrefix="signup"
-                phoneShown={`+92 ${form.phone}`}
-                sent={sent}
-                clock={platform.clock}
-                onSubmit={verify}
-                onResend={() => void resend()}
-                onBack={() => setSent(null)}
-                onIncomplete={() => void toaster.showToast(t("login_code_six_digits"), true)}
-              />
+              <CodeStep idPrefix="signup" {...stepProps(sent, () => void resend())} />
             </div>
           ) : (
             <CusForm ref={formRef} className="account-form">
