@@ -1,6 +1,6 @@
 // Test-only control surface under /__test/: mounted only when the server is started with it. It
 // holds every test route and the fault hooks that make chosen requests fail.
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { FaultStore } from "./faults.ts";
 import { announcementTestRoutes, cspTestControlRoutes, helpdeskTestControl, pushTestControlRoutes, worker } from "./dataControls.ts";
 import { revokeTokens } from "../accounts/auth.ts";
@@ -230,18 +230,24 @@ function testControlRoutes(app: FastifyInstance): void {
     return { ok: true };
   });
 
-  app.get("/favourites", async (request) => {
-    const karkun = await worker(app, request.query as Record<string, unknown>);
-    return { karkunId: karkun.id, blockCodes: await favouriteCodes(db, karkun.id) };
-  });
-  app.put("/favourites", async (request) => {
+  /** The worker a PUT names and its block codes, every one of them known. */
+  const workerAndCodes = async (request: FastifyRequest) => {
     const p = requestParams(request);
     const karkun = await worker(app, p);
     const codes = p.blockCodes;
     if (!Array.isArray(codes) || codes.some((c) => typeof c !== "string")) throw badRequest("blockCodes must be a list of texts");
     const unknown = await unknownBlockCodes(db, codes as string[]);
     if (unknown.length > 0) throw badRequest(`unknown block codes: ${unknown.join(", ")}`);
-    await setFavourites(db, karkun.id, codes as string[]);
+    return { karkun, codes: codes as string[] };
+  };
+
+  app.get("/favourites", async (request) => {
+    const karkun = await worker(app, request.query as Record<string, unknown>);
+    return { karkunId: karkun.id, blockCodes: await favouriteCodes(db, karkun.id) };
+  });
+  app.put("/favourites", async (request) => {
+    const { karkun, codes } = await workerAndCodes(request);
+    await setFavourites(db, karkun.id, codes);
     return { ok: true, karkunId: karkun.id, blockCodes: await favouriteCodes(db, karkun.id) };
   });
 
@@ -251,13 +257,8 @@ function testControlRoutes(app: FastifyInstance): void {
     return { karkunId: karkun.id, districtId: karkun.district_id, blockCodes: await assignedCodes(db, karkun.id) };
   });
   app.put("/assignments", async (request) => {
-    const p = requestParams(request);
-    const karkun = await worker(app, p);
-    const codes = p.blockCodes;
-    if (!Array.isArray(codes) || codes.some((c) => typeof c !== "string")) throw badRequest("blockCodes must be a list of texts");
-    const unknown = await unknownBlockCodes(db, codes as string[]);
-    if (unknown.length > 0) throw badRequest(`unknown block codes: ${unknown.join(", ")}`);
-    await setAssignedCodes(db, karkun.id, codes as string[]);
+    const { karkun, codes } = await workerAndCodes(request);
+    await setAssignedCodes(db, karkun.id, codes);
     return { ok: true, karkunId: karkun.id, blockCodes: await assignedCodes(db, karkun.id) };
   });
   // Forgets the reads counted against the day's quotas (every worker's).
