@@ -302,6 +302,9 @@ export async function waitForLoginWrites(page: Page): Promise<void> {
     undefined,
     { timeout: 15_000 },
   );
+  // The stored values are read back into the signed-in worker once they are on disk: a test that
+  // changes the worker goes on only after that.
+  await page.evaluate(() => window.__app!.holder("AuthProvider").settled());
 }
 
 export interface ToastSeen {
