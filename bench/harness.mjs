@@ -7,6 +7,8 @@ import { join } from "node:path";
 import { chromium } from "playwright-core";
 
 export const DEMO_PHONE = "923001234567";
+/** The campaign the app registers workers for. */
+export const CAMPAIGN_ID = "5b1e7a20-4c9d-4e3f-8a61-2d7c0f93b4e8";
 
 /** Debian's Chromium, quiet: no shared-memory limits, no background traffic of its own. */
 export const BROWSER_ARGS = [
@@ -182,6 +184,42 @@ export async function control(baseUrl, path, method, body) {
   return text ? JSON.parse(text) : undefined;
 }
 
+/** A registration's body as the sign-up screen sends it, for a new worker with this phone. */
+export function registrationBody(phone, name = "Bench Worker") {
+  return {
+    name,
+    gender: "male",
+    year_of_birth: "1990",
+    phone,
+    districtId: 2,
+    areaId: 5,
+    townId: 3,
+    ucId: null,
+    ucName: "UC-1",
+    karkun_guid: "",
+    campaign_id: CAMPAIGN_ID,
+  };
+}
+
+/** A member add's body as the app sends it, for the worker with this phone; `over` replaces keys. */
+export function memberBody(workerPhone, over = {}) {
+  return {
+    member_guid: null,
+    loacl_id: 1,
+    name: "Bench Member",
+    gender: "Female",
+    phone: "923331112233",
+    age_group: "-",
+    profession: "-",
+    country: "Pakistan",
+    city: "Morvesh",
+    contribution: [],
+    message: null,
+    karkun_identifier: workerPhone,
+    campaign_id: "c",
+    ...over,
+  };
+}
 /** Logs in as the app does: the number, then the code the server sent to it (read through the test control). */
 export async function apiLogin(baseUrl, phone) {
   const send = async (body) => {

@@ -10,7 +10,7 @@
 import { pathToFileURL } from "node:url";
 import { startCluster } from "../scripts/pgCluster.mjs";
 import { postgresBin } from "../scripts/setup.mjs";
-import { apiLogin, DEMO_PHONE, ms, startServer, verdict } from "./harness.mjs";
+import { apiLogin, DEMO_PHONE, memberBody, ms, startServer, verdict } from "./harness.mjs";
 
 export const name = "restart";
 const LANES = 16;
@@ -18,30 +18,12 @@ const LANES = 16;
 const AFTER_RETURN = 8;
 const TARGET_BACK_MS = 5000;
 
-function memberBody(key, phone) {
-  return {
-    member_guid: null,
-    loacl_id: 1,
-    name: `Restart ${key}`,
-    gender: "Female",
-    phone,
-    age_group: "-",
-    profession: "-",
-    country: "Pakistan",
-    city: "Morvesh",
-    contribution: [],
-    message: null,
-    karkun_identifier: DEMO_PHONE,
-    campaign_id: "c",
-  };
-}
-
 async function add(baseUrl, token, key, phone) {
   try {
     const res = await fetch(`${baseUrl}/app/api/v1/member`, {
       method: "POST",
       headers: { "content-type": "application/json", authorization: `Bearer ${token}`, "idempotency-key": key },
-      body: JSON.stringify(memberBody(key, phone)),
+      body: JSON.stringify(memberBody(DEMO_PHONE, { name: `Restart ${key}`, phone })),
     });
     const json = await res.json().catch(() => ({}));
     return res.status === 200 && json.status !== 1 ? -json.status : res.status;

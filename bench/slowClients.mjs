@@ -8,7 +8,7 @@ import { readFileSync } from "node:fs";
 import net from "node:net";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
-import { apiLogin, DEMO_PHONE, ms, quantile, startServer, verdict } from "./harness.mjs";
+import { apiLogin, DEMO_PHONE, ms, quantile, registrationBody, startServer, verdict } from "./harness.mjs";
 
 export const name = "slowclients";
 const SLOW_BODIES = 5000;
@@ -21,7 +21,6 @@ const CHANNEL_WORKERS = Math.ceil(CHANNELS / 10);
 const NORMAL_CLIENTS = 8;
 const TARGET_P99_MS = 100;
 const BYTE_EVERY_MS = 5000;
-const CAMPAIGN_ID = "5b1e7a20-4c9d-4e3f-8a61-2d7c0f93b4e8";
 
 // The normal workers' client runs in a thread of its own, so the slow clients' timers do not delay
 // its clock. Keep-alive connections from 127.0.0.1, one request after another on each.
@@ -96,19 +95,7 @@ async function channelWorkers(port, baseUrl) {
     const batch = Array.from({ length: Math.min(20, CHANNEL_WORKERS - start) }, async (_, k) => {
       const i = start + k;
       const phone = `9234${String(i).padStart(8, "0")}`;
-      await json(port, "POST", "/app/api/v1/karkun", {
-        name: "Bench Worker",
-        gender: "male",
-        year_of_birth: "1990",
-        phone,
-        districtId: 2,
-        areaId: 5,
-        townId: 3,
-        ucId: null,
-        ucName: "UC-1",
-        karkun_guid: "",
-        campaign_id: CAMPAIGN_ID,
-      });
+      await json(port, "POST", "/app/api/v1/karkun", registrationBody(phone));
       const session = await apiLogin(baseUrl, phone);
       const tokens = CHANNEL_PLAN.map((_, d) => `bench-device-${String(i).padStart(5, "0")}-${d}-padding-0000`);
       for (const t of tokens)

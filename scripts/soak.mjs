@@ -140,17 +140,7 @@ async function newWorker(baseUrl, phone) {
   const res = await fetch(`${baseUrl}/app/api/v1/karkun`, {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify({
-      name: "Soak Worker",
-      gender: "male",
-      year_of_birth: "1990",
-      phone,
-      districtId: 2,
-      areaId: 5,
-      townId: 3,
-      ucId: null,
-      ucName: "UC-9",
-    }),
+    body: JSON.stringify(harness.registrationBody(phone, "Soak Worker")),
   });
   if (!res.ok) throw new Error(`registration of ${phone}: HTTP ${res.status} ${await res.text()}`);
   await harness.control(baseUrl, "approve", "POST", { phone });

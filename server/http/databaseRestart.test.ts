@@ -12,7 +12,7 @@ import { DEMO_ACCOUNTS } from "../seed/seed.ts";
 import { seedDatabase } from "../seed/seed.ts";
 import { openDatabase } from "../sql/db.ts";
 import { UNAVAILABLE_MESSAGE } from "../sql/unavailable.ts";
-import { testEngine, tokenFor } from "../testing/support.ts";
+import { memberBody, testEngine, tokenFor } from "../testing/support.ts";
 import { buildServer } from "./app.ts";
 
 const ME = DEMO_ACCOUNTS.approvedMale.phone;
@@ -47,21 +47,7 @@ describe.skipIf(testEngine() !== "postgres")("a PostgreSQL restart under a burst
       const res = await fetch(`${base}/app/api/v1/member`, {
         method: "POST",
         headers: { "content-type": "application/json", authorization: `Bearer ${token}`, "idempotency-key": key },
-        body: JSON.stringify({
-          member_guid: null,
-          loacl_id: 1,
-          name: `Burst ${key}`,
-          gender: "Female",
-          phone,
-          age_group: "-",
-          profession: "-",
-          country: "Pakistan",
-          city: "Morvesh",
-          contribution: [],
-          message: null,
-          karkun_identifier: ME,
-          campaign_id: "c",
-        }),
+        body: JSON.stringify(memberBody(ME, { loacl_id: 1, name: `Burst ${key}`, phone })),
       });
       return { code: res.status, body: (await res.json()) as Record<string, any> };
     } catch {

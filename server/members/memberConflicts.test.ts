@@ -4,7 +4,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "../seed/seed.ts";
-import { removeTestFiles, testServer, tokenFor } from "../testing/support.ts";
+import { memberBody, removeTestFiles, testServer, tokenFor } from "../testing/support.ts";
 
 const WORKERS = 16;
 const ADDS_EACH = 20;
@@ -41,21 +41,12 @@ async function add(worker: { phone: string; token: string }, key: string): Promi
     method: "POST",
     url: "/app/api/v1/member",
     headers: { authorization: `Bearer ${worker.token}`, "idempotency-key": key },
-    payload: {
-      member_guid: null,
+    payload: memberBody(worker.phone, {
       loacl_id: 1,
       name: `Member ${key}`,
       gender: "Male",
       phone: `92334${String(++phones).padStart(7, "0")}`,
-      age_group: "-",
-      profession: "-",
-      country: "Pakistan",
-      city: "Morvesh",
-      contribution: [],
-      message: null,
-      karkun_identifier: worker.phone,
-      campaign_id: "c",
-    },
+    }),
   });
   return res.statusCode === 200 ? (res.json() as { status: number }).status : res.statusCode;
 }

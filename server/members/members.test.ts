@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MAX_IDEMPOTENCY_KEY, MEMBER_MESSAGES } from "./memberRoutes.ts";
 import { DEMO_ACCOUNTS } from "../seed/seed.ts";
-import { removeTestFiles, testServer, tokenFor } from "../testing/support.ts";
+import { memberBody, removeTestFiles, testServer, tokenFor } from "../testing/support.ts";
 
 const ME = DEMO_ACCOUNTS.approvedMale.phone;
 const OTHER = DEMO_ACCOUNTS.approvedFemale.phone;
@@ -17,22 +17,7 @@ beforeEach(async () => {
 afterEach(() => app.close());
 afterAll(removeTestFiles);
 
-const member = (over: Record<string, unknown> = {}) => ({
-  member_guid: null,
-  loacl_id: 7,
-  name: "Sana Malik",
-  gender: "Female",
-  phone: "923331112233",
-  age_group: "-",
-  profession: "-",
-  country: "Pakistan",
-  city: "Morvesh",
-  contribution: [],
-  message: null,
-  karkun_identifier: ME,
-  campaign_id: "c",
-  ...over,
-});
+const member = (over: Record<string, unknown> = {}) => memberBody(ME, over);
 
 async function call(
   method: "POST" | "PUT",

@@ -170,6 +170,26 @@ export async function tokenFor(app: FastifyInstance, phone: string): Promise<{ t
   return { token: body.data.voterToken, id: body.data.id };
 }
 
+/** A member add's body as the app sends it, for the worker with this phone; `over` replaces keys. */
+export function memberBody(workerPhone: string, over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    member_guid: null,
+    loacl_id: 7,
+    name: "Sana Malik",
+    gender: "Female",
+    phone: "923331112233",
+    age_group: "-",
+    profession: "-",
+    country: "Pakistan",
+    city: "Morvesh",
+    contribution: [],
+    message: null,
+    karkun_identifier: workerPhone,
+    campaign_id: "c",
+    ...over,
+  };
+}
+
 export interface FixtureVoter {
   cnic: string;
   gender: "Male" | "Female";
